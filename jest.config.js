@@ -1,0 +1,28 @@
+/** Unit and component tests (jest-expo). The server tests run in their own project. */
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src', '<rootDir>/tests/unit'],
+      setupFiles: ['<rootDir>/tests/setup/env.js'],
+      setupFilesAfterEnv: ['<rootDir>/tests/setup/after-env.ts'],
+      moduleNameMapper: {
+        // Platform facilities resolve to their deterministic fakes under test.
+        '^@/core/platform/([a-z_]+)$': '<rootDir>/src/core/platform/$1/fake.ts',
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|jotai|@supabase/.*))',
+      ],
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server', '<rootDir>/tests/server'],
+      transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      testTimeout: 60000,
+    },
+  ],
+};

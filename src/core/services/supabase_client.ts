@@ -1,0 +1,72 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { openBox } from '@/core/platform/box';
+import { envValue } from './env';
+
+let client: SupabaseClient | null = null;
+
+/** Keeps the auth session in our own box so a sign-in survives relaunches. */
+export const boxAuthStorage = {
+  async getItem(key: string): Promise<string | null> {
+    const v = await (await openBox('supabase_auth')).get(key);
+    return typeof v === 'string' ? v : null;
+  },
+  async setItem(key: string, value: string): Promise<void> {
+    await (await openBox('supabase_auth')).put(key, value);
+  },
+  async removeItem(key: string): Promise<void> {
+    await (await openBox('supabase_auth')).delete(key);
+  },
+};
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'https:' || u.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Initialises the backend client only when both keys are present. A malformed URL would
+ * make the client throw before the app mounts, so it leaves the backend unconfigured.
+ */
+export function initSupabase(): void {
+  const url = envValue('SUPABASE_URL');
+  const anonKey = envValue('SUPABASE_ANON_KEY');
+  if (!url || !anonKey || !isHttpUrl(url)) return;
+  try {
+    client = createClient(url, anonKey, {
+      auth: {
+        storage: boxAuthStorage,
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: false,
+      },
+    });
+  } catch {
+    client = null;
+  }
+}
+
+/** The backend client, or null when the backend is not configured. Never throws. */
+export function supabaseOrNull(): SupabaseClient | null {
+  return client;
+}
+
+/** Installs a client directly (tests against the local server). */
+export function setSupabaseClientForTests(c: SupabaseClient | null): void {
+  client = c;
+}
+
+/** The signed-in user's id, or null when signed out or unconfigured. */
+export async function currentUserId(): Promise<string | null> {
+  const c = supabaseOrNull();
+  if (!c) return null;
+  try {
+    const { data } = await c.auth.getSession();
+    return data.session?.user?.id ?? null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,5 @@
+import { resetBoxes } from '@/core/platform/box/fake';
+
+beforeEach(() => {
+  resetBoxes();
+});
