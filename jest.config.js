@@ -1,3 +1,6 @@
+// Local-time rules (the 04:00 app day) are tested in one fixed zone; workers inherit it.
+process.env.TZ = "Asia/Seoul";
+
 /** Unit and component tests (jest-expo). The server tests run in their own project. */
 module.exports = {
   projects: [
@@ -5,7 +8,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src', '<rootDir>/tests/unit'],
-      setupFiles: ['<rootDir>/tests/setup/env.js'],
+      setupFiles: ['<rootDir>/tests/setup/websocket.js'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/after-env.ts'],
       moduleNameMapper: {
         // Platform facilities resolve to their deterministic fakes under test.
@@ -19,10 +22,10 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
+      setupFiles: ['<rootDir>/tests/setup/websocket.js'],
       roots: ['<rootDir>/server', '<rootDir>/tests/server'],
       transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      testTimeout: 60000,
     },
   ],
 };

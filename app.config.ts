@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ExpoConfig } from 'expo/config';
+
+/**
+ * The `.env` file ships inside the app: its raw text is embedded here and parsed at start-up
+ * (src/core/services/env.ts). `BYEOLSOM_ENV_FILE` points at another file (the dev start script
+ * uses it to add the local backend's URL and anon key without touching the user's `.env`).
+ */
+function readEnvText(): string | null {
+  const file = process.env.BYEOLSOM_ENV_FILE || path.join(__dirname, '.env');
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+function envFromText(text: string | null, key: string): string | undefined {
+  if (!text) return undefined;
+  const m = new RegExp(`^\\s*(?:export\\s+)?${key}\\s*=\\s*(.*)$`, 'm').exec(text);
+  const v = m?.[1]?.trim().replace(/^(['"])(.*)\1$/, '$2');
+  return v ? v : undefined;
+}
+
+const envText = readEnvText();
+
+// Build settings (never literals in code): the built-in Kakao native app key used when `.env`
+// has none, and the AdMob app ids the native SDK needs in the manifest.
+const kakaoKey =
+  envFromText(envText, 'KAKAO_NATIVE_APP_KEY') ??
+  process.env.KAKAO_BUILTIN_NATIVE_APP_KEY ??
+  '00000000000000000000000000000000';
+const admobAndroidAppId = process.env.ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
+const admobIosAppId = process.env.ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511';
+
+const config: ExpoConfig = {
+  name: '별솜',
+  slug: 'byeolsom',
+  scheme: 'byeolsom',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0F172A',
+  icon: './assets/images/icon.png',
+  android: {
+    package: 'com.lullon.byeolsom',
+    adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#0F172A' },
+    permissions: [
+      'RECORD_AUDIO',
+      'WAKE_LOCK',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      'FOREGROUND_SERVICE_MICROPHONE',
+      'POST_NOTIFICATIONS',
+      'SCHEDULE_EXACT_ALARM',
+      'USE_FULL_SCREEN_INTENT',
+      'VIBRATE',
+      'MODIFY_AUDIO_SETTINGS',
+    ],
+  },
+  ios: { bundleIdentifier: 'com.lullon.byeolsom', supportsTablet: false },
+  web: { output: 'single', bundler: 'metro', favicon: './assets/images/favicon.png' },
+  plugins: [
+    'expo-router',
+    'expo-sqlite',
+    'expo-font',
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+    ['expo-audio', { microphonePermission: '수면 중 소리(코골이·소음)를 분석하려면 마이크가 필요해요.' }],
+    ['react-native-google-mobile-ads', { androidAppId: admobAndroidAppId, iosAppId: admobIosAppId }],
+    ['@react-native-seoul/kakao-login', { kakaoAppKey: kakaoKey }],
+  ],
+  experiments: { typedRoutes: true },
+  extra: {
+    envText,
+    kakaoBuiltinKey: kakaoKey,
+  },
+};
+
+export default config;

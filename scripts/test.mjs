@@ -1,0 +1,91 @@
+// Every check of the project, in order: lint, types, jest (app + server on PGlite), the server
+// suite again on a throwaway PostgreSQL, then the end-to-end flows in Chromium on the web build.
+// Prints one closing line "N passed, N failed" over all test runners.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => path.join(root, 'node_modules/.bin', name);
+const env = { ...process.env, TZ: 'Asia/Seoul', CI: '1', FORCE_COLOR: '0' };
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const failures = [];
+
+function run(title, cmd, args, extraEnv = {}) {
+  console.log(`\n=== ${title} ===`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...env, ...extraEnv } });
+  if (r.status !== 0) failures.push(title);
+  return r.status === 0;
+}
+
+function countJest(file) {
+  try {
+    const j = JSON.parse(fs.readFileSync(file, 'utf8'));
+    totals.passed += j.numPassedTests;
+    totals.failed += j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0);
+    totals.skipped += j.numPendingTests + j.numTodoTests;
+  } catch {
+    totals.failed += 1;
+  }
+}
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'byeolsom-test-'));
+const only = process.argv[2];
+
+if (!only || only === 'lint') {
+  run('lint', bin('eslint'), ['.', '--max-warnings=1000']);
+  run('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
+  run('types', bin('tsc'), ['--noEmit', '-p', '.']);
+}
+
+if (!only || only === 'unit') {
+  const out = path.join(tmp, 'jest.json');
+  run('jest (app, server on PGlite)', bin('jest'), ['--ci', '--json', `--outputFile=${out}`]);
+  countJest(out);
+}
+
+if ((!only || only === 'postgres') && fs.existsSync(path.join(root, 'scripts/with-postgres.mjs'))) {
+  const out = path.join(tmp, 'jest-pg.json');
+  run('server on PostgreSQL', process.execPath, [
+    'scripts/with-postgres.mjs',
+    bin('jest'),
+    '--ci',
+    '--selectProjects',
+    'server',
+    '--json',
+    `--outputFile=${out}`,
+  ]);
+  countJest(out);
+}
+
+if (!only || only === 'e2e') {
+  const out = path.join(tmp, 'e2e.json');
+  if (run('web build', process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist'])) {
+    const ok = run('end-to-end (Chromium)', process.execPath, [
+      '--test',
+      '--test-concurrency=1',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${out}`,
+      ...fs
+        .readdirSync(path.join(root, 'tests/e2e'))
+        .filter((f) => f.endsWith('.test.mjs'))
+        .map((f) => path.join('tests/e2e', f)),
+    ]);
+    const tap = fs.existsSync(out) ? fs.readFileSync(out, 'utf8') : '';
+    const pass = /^# pass (\d+)/m.exec(tap);
+    const fail = /^# fail (\d+)/m.exec(tap);
+    totals.passed += pass ? Number(pass[1]) : 0;
+    totals.failed += fail ? Number(fail[1]) : ok ? 0 : 1;
+  } else {
+    totals.failed += 1;
+  }
+}
+
+console.log('');
+if (failures.length) console.log(`Failed steps: ${failures.join(', ')}`);
+console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failures.length || totals.failed ? 1 : 0);

@@ -1,0 +1,1 @@
+export { LullonApp as default } from '@/core/app/lullon_app';

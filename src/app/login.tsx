@@ -1,0 +1,5 @@
+import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+
+export default function Route() {
+  return <PreparingRoute title="로그인" />;
+}

@@ -1,0 +1,50 @@
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useFonts } from 'expo-font';
+import { Provider } from 'jotai';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { appStore } from '@/shared/store';
+import { buildDarkTheme } from './theme';
+import { pretendardFonts } from './fonts';
+import { main } from './main';
+
+const theme = buildDarkTheme();
+
+/** The app root: state container, theme and the router's one flat stack. Title "별솜". */
+export function LullonApp() {
+  const [ready, setReady] = useState(false);
+  const [fontsLoaded, fontError] = useFonts(pretendardFonts);
+
+  useEffect(() => {
+    let alive = true;
+    main().finally(() => alive && setReady(true));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const fontsSettled = fontsLoaded || fontError !== null;
+  return (
+    <Provider store={appStore}>
+      <SafeAreaProvider>
+        <ThemeProvider value={theme.navigation}>
+          <StatusBar style="light" />
+          {ready && fontsSettled ? (
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                title: '별솜',
+                contentStyle: { backgroundColor: theme.colors.background },
+                animation: 'fade',
+              }}
+            />
+          ) : (
+            <View style={{ flex: 1, backgroundColor: theme.colors.background }} />
+          )}
+        </ThemeProvider>
+      </SafeAreaProvider>
+    </Provider>
+  );
+}

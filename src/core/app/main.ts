@@ -1,0 +1,28 @@
+import { orientation } from '@/core/platform/orientation';
+import { _loadEnv } from '@/core/services/env';
+import { initSupabase } from '@/core/services/supabase_client';
+import { initKakao } from '@/core/services/kakao_init';
+
+let started: Promise<void> | null = null;
+
+/**
+ * Prepares the process before the first screen. Runs once; the root layout waits for it.
+ * Failures of the optional steps are contained so that the app always mounts.
+ */
+export function main(): Promise<void> {
+  if (!started) started = runStartup();
+  return started;
+}
+
+async function runStartup(): Promise<void> {
+  // 1. Portrait only. Not awaited past a failure: a device that refuses still gets the app.
+  orientation.lockPortraitUp().catch(() => undefined);
+  // 2. Configuration; every failure means "all keys absent".
+  _loadEnv();
+  // 3. The local store needs no set-up: each box opens on first use.
+  // 4. Korean date formatting comes from the engine's Intl data; nothing to load.
+  // 5–6. Backend client (only with both keys) and the Kakao key.
+  initSupabase();
+  initKakao();
+  // 7–9. Background audio, the audio session and the ad service.
+}

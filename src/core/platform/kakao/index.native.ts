@@ -1,0 +1,2 @@
+export * from './types';
+export { kakaoSdk } from './key_holder';

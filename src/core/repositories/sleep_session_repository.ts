@@ -1,0 +1,379 @@
+import { openBox, type Box, type BoxValue } from '@/core/platform/box';
+import { SleepSession } from '@/core/models/sleep_session';
+import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
+
+/** Nights, keyed by session id; each value is the session's JSON text. */
+const SESSIONS_BOX = 'sleep_sessions';
+/**
+ * One small entry per stored night (times, score, onset), so that listing, averaging and
+ * choosing nights to upload never decode the ~300 KB nights they do not return. Derived
+ * data only: anything missing or stale here is rebuilt from `sleep_sessions`.
+ */
+const INDEX_BOX = 'sleep_sessions_index';
+/** id → user id whose backup is known to hold this exact night (a push that succeeded, or a pull). */
+const SYNCED_BOX = 'sleep_sessions_synced';
+
+const INDEX_VERSION = 1;
+const WEEK_MS = 604800 * 1000;
+
+/** What the store knows about one night without decoding it. */
+export interface SessionSummary {
+  readonly id: string;
+  readonly startedAtMs: number;
+  readonly endedAtMs: number;
+  readonly score: number;
+  readonly plannedDurationSec: number;
+  readonly fellAsleepOffsetSec: number | null;
+}
+
+/** Time asleep of a summarised night, in ms: zero without an onset, never negative. */
+export function summaryActualSleepMs(s: SessionSummary): number {
+  if (s.fellAsleepOffsetSec === null) return 0;
+  return Math.max(0, s.endedAtMs - s.startedAtMs - s.fellAsleepOffsetSec * 1000);
+}
+
+type IndexEntry = { kind: 'ok'; summary: SessionSummary } | { kind: 'bad' };
+
+function summaryOf(id: string, s: SleepSession): SessionSummary {
+  return {
+    id,
+    startedAtMs: s.startedAt.getTime(),
+    endedAtMs: s.endedAt.getTime(),
+    score: s.score,
+    plannedDurationSec: s.plannedDurationSec,
+    fellAsleepOffsetSec: s.fellAsleepOffsetSec,
+  };
+}
+
+function entryToBox(id: string, e: IndexEntry): BoxValue {
+  if (e.kind === 'bad') return { v: INDEX_VERSION, id, bad: true };
+  const s = e.summary;
+  return { v: INDEX_VERSION, id, s: s.startedAtMs, e: s.endedAtMs, sc: s.score, p: s.plannedDurationSec, f: s.fellAsleepOffsetSec };
+}
+
+const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+
+/** Reads a stored index entry; anything unexpected counts as missing, so it is rebuilt. */
+function entryFromBox(v: BoxValue | undefined): [string, IndexEntry] | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  if (v.v !== INDEX_VERSION || typeof v.id !== 'string') return null;
+  if (v.bad === true) return [v.id, { kind: 'bad' }];
+  if (!isNum(v.s) || !isNum(v.e) || !isNum(v.sc) || !isNum(v.p) || !(v.f === null || isNum(v.f))) return null;
+  return [
+    v.id,
+    {
+      kind: 'ok',
+      summary: { id: v.id, startedAtMs: v.s, endedAtMs: v.e, score: v.sc, plannedDurationSec: v.p, fellAsleepOffsetSec: v.f },
+    },
+  ];
+}
+
+/** Decodes one stored value; null when it is not a readable night. */
+function decodeStored(v: BoxValue | undefined): SleepSession | null {
+  if (v === undefined) return null;
+  try {
+    return typeof v === 'string' ? SleepSession.decode(v) : SleepSession.fromJson(v);
+  } catch {
+    return null;
+  }
+}
+
+/** Serialises the store's writes across all handles on the same box. */
+class Queue {
+  #tail: Promise<unknown> = Promise.resolve();
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const next = this.#tail.then(job, job);
+    this.#tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+/** The shared state of one opened `sleep_sessions` box: its index and its write queue. */
+class Store {
+  readonly queue = new Queue();
+  #index = new Map<string, IndexEntry>();
+  #sorted: SessionSummary[] | null = null;
+  #ready: Promise<void> | null = null;
+
+  constructor(
+    readonly sessions: Box,
+    readonly indexBox: Box,
+    readonly synced: Box,
+  ) {}
+
+  /** Loads the index and reconciles it with the box's keys (cheap: no night is read unless unindexed). */
+  ready(): Promise<void> {
+    if (!this.#ready) {
+      this.#ready = this.queue.run(() => this.#load());
+      this.#ready.catch(() => (this.#ready = null));
+    }
+    return this.#ready;
+  }
+
+  async #load(): Promise<void> {
+    const [keys, stored] = await Promise.all([this.sessions.keys(), this.indexBox.values()]);
+    const known = new Map<string, IndexEntry>();
+    for (const v of stored) {
+      const e = entryFromBox(v);
+      if (e) known.set(e[0], e[1]);
+    }
+    const index = new Map<string, IndexEntry>();
+    for (const id of keys) {
+      let e = known.get(id);
+      if (!e) {
+        // Read one night at a time so a rebuild never holds them all.
+        const s = decodeStored(await this.sessions.get(id));
+        e = s ? { kind: 'ok', summary: summaryOf(id, s) } : { kind: 'bad' };
+        await this.indexBox.put(id, entryToBox(id, e));
+      }
+      index.set(id, e);
+    }
+    const stale = [...known.keys()].filter((id) => !index.has(id));
+    for (const id of stale) await this.indexBox.delete(id);
+    this.#index = index;
+    this.#sorted = null;
+  }
+
+  /** Readable nights, newest first (stable for equal start times). */
+  sorted(): SessionSummary[] {
+    if (!this.#sorted) {
+      const list: SessionSummary[] = [];
+      for (const e of this.#index.values()) if (e.kind === 'ok') list.push(e.summary);
+      this.#sorted = list.sort((a, b) => b.startedAtMs - a.startedAtMs);
+    }
+    return this.#sorted;
+  }
+
+  ids(): string[] {
+    return [...this.#index.keys()];
+  }
+
+  isBad(id: string): boolean {
+    return this.#index.get(id)?.kind === 'bad';
+  }
+
+  async setEntry(id: string, e: IndexEntry): Promise<void> {
+    await this.indexBox.put(id, entryToBox(id, e));
+    this.#index.set(id, e);
+    this.#sorted = null;
+  }
+
+  async dropEntry(id: string): Promise<void> {
+    await this.indexBox.delete(id);
+    this.#index.delete(id);
+    this.#sorted = null;
+  }
+
+  async clearAll(): Promise<void> {
+    await this.sessions.clear();
+    await this.indexBox.clear();
+    await this.synced.clear();
+    this.#index = new Map();
+    this.#sorted = null;
+  }
+}
+
+// The mark carries its own id so that all marks load with one `values()` read.
+const syncMark = (id: string, user: string): BoxValue => ({ id, user });
+
+async function syncMarks(st: Store): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const v of await st.synced.values()) {
+    if (v && typeof v === 'object' && !Array.isArray(v) && typeof v.id === 'string' && typeof v.user === 'string') {
+      out.set(v.id, v.user);
+    }
+  }
+  return out;
+}
+
+// Keyed by the opened box so that every handle on the same box shares one index.
+const stores = new WeakMap<Box, Store>();
+
+async function storeFor(): Promise<Store> {
+  const [sessions, indexBox, synced] = await Promise.all([openBox(SESSIONS_BOX), openBox(INDEX_BOX), openBox(SYNCED_BOX)]);
+  let s = stores.get(sessions);
+  if (!s) {
+    s = new Store(sessions, indexBox, synced);
+    stores.set(sessions, s);
+  }
+  await s.ready();
+  return s;
+}
+
+/**
+ * The nights on this phone. Cheap to create; every handle shares the opened box and its index.
+ *
+ * A stored value that cannot be decoded is skipped by listing and look-up (and left stored
+ * untouched), so one damaged night never hides all the others.
+ */
+export class SleepSessionRepository {
+  #store: Promise<Store> | null = null;
+
+  #ensure(): Promise<Store> {
+    if (!this.#store) {
+      this.#store = storeFor();
+      this.#store.catch(() => (this.#store = null));
+    }
+    return this.#store;
+  }
+
+  /**
+   * Stores the session under its id, replacing any night with that id. `syncedFor` marks it as
+   * already held by that user's backup (a pulled night); otherwise any earlier mark is cleared,
+   * since the backup may hold a different version.
+   */
+  async save(session: SleepSession, opts: { syncedFor?: string } = {}): Promise<void> {
+    const st = await this.#ensure();
+    const text = session.encode();
+    await st.queue.run(async () => {
+      await st.sessions.put(session.id, text);
+      await st.setEntry(session.id, { kind: 'ok', summary: summaryOf(session.id, session) });
+      if (opts.syncedFor) await st.synced.put(session.id, syncMark(session.id, opts.syncedFor));
+      else await st.synced.delete(session.id);
+    });
+  }
+
+  /** The most recent `limit` readable nights, newest first. Decodes only the nights it returns. */
+  async listRecent({ limit = 30 }: { limit?: number } = {}): Promise<SleepSession[]> {
+    const st = await this.#ensure();
+    const out: SleepSession[] = [];
+    if (limit <= 0) return out;
+    // Copy: a night found unreadable below changes the sorted list under the loop.
+    for (const summary of [...st.sorted()]) {
+      const s = await this.#read(st, summary.id);
+      if (s) out.push(s);
+      if (out.length >= limit) break;
+    }
+    return out;
+  }
+
+  async getById(id: string): Promise<SleepSession | null> {
+    const st = await this.#ensure();
+    if (st.isBad(id)) return null;
+    return this.#read(st, id);
+  }
+
+  /** Summaries of the most recent `limit` readable nights, newest first, without decoding any. */
+  async recentSummaries({ limit = 30 }: { limit?: number } = {}): Promise<SessionSummary[]> {
+    const st = await this.#ensure();
+    return st.sorted().slice(0, Math.max(0, limit));
+  }
+
+  /** Ids of every stored night (readable or not), in the box's order. */
+  async storedIds(): Promise<string[]> {
+    const st = await this.#ensure();
+    return st.sessions.keys();
+  }
+
+  /** Whether a stored value is known to be unreadable (so backup and export can pass it by). */
+  async isUnreadable(id: string): Promise<boolean> {
+    return (await this.#ensure()).isBad(id);
+  }
+
+  /** The stored JSON maps, undecoded, in the box's key order. Loads every night: not for routine paths. */
+  async rawAll(): Promise<Record<string, unknown>[]> {
+    const st = await this.#ensure();
+    const out: Record<string, unknown>[] = [];
+    for (const v of await st.sessions.values()) {
+      let parsed: unknown = v;
+      if (typeof v === 'string') {
+        try {
+          parsed = JSON.parse(v);
+        } catch {
+          continue;
+        }
+      }
+      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) out.push(parsed as Record<string, unknown>);
+    }
+    return out;
+  }
+
+  /** Empties the store. Nights not yet in the backup are lost; see `deleteConfirmed`. */
+  async deleteAll(): Promise<void> {
+    const st = await this.#ensure();
+    await st.queue.run(() => st.clearAll());
+  }
+
+  /** Records that `userId`'s backup now holds this night as stored. */
+  async markSynced(id: string, userId: string): Promise<void> {
+    const st = await this.#ensure();
+    await st.queue.run(async () => {
+      // A night deleted meanwhile must not leave a mark behind.
+      if (await st.sessions.containsKey(id)) await st.synced.put(id, syncMark(id, userId));
+    });
+  }
+
+  /** Ids of the stored nights that `userId`'s backup is confirmed to hold. */
+  async confirmedIds(userId: string): Promise<string[]> {
+    const st = await this.#ensure();
+    const marks = await syncMarks(st);
+    return (await st.sessions.keys()).filter((id) => marks.get(id) === userId);
+  }
+
+  /** Ids of the stored nights that `userId`'s backup is not confirmed to hold, in the box's order. */
+  async unsyncedIds(userId: string): Promise<string[]> {
+    const st = await this.#ensure();
+    const marks = await syncMarks(st);
+    return (await st.sessions.keys()).filter((id) => marks.get(id) !== userId);
+  }
+
+  /**
+   * Deletes only the nights confirmed in `userId`'s backup (for sign-out without losing data);
+   * returns how many were deleted. Nights not yet backed up stay on the phone.
+   */
+  async deleteConfirmed(userId: string): Promise<number> {
+    const st = await this.#ensure();
+    return st.queue.run(async () => {
+      let n = 0;
+      const marks = await syncMarks(st);
+      for (const id of await st.sessions.keys()) {
+        if (marks.get(id) !== userId) continue;
+        await st.sessions.delete(id);
+        await st.synced.delete(id);
+        await st.dropEntry(id);
+        n++;
+      }
+      return n;
+    });
+  }
+
+  /**
+   * Mean score of the last 7 days' valid nights (one per sleep day) among the 30 most recent,
+   * or null when none qualifies. Worked out from the index; no night is decoded.
+   */
+  async last7DaysAverageScore(now: Date = new Date()): Promise<number | null> {
+    const recent = await this.recentSummaries({ limit: 30 });
+    const since = now.getTime() - WEEK_MS;
+    // Skeleton sessions carry exactly the fields the statistics rules look at.
+    const candidates = recent
+      .filter((s) => s.startedAtMs > since)
+      .map(
+        (s) =>
+          new SleepSession({
+            id: s.id,
+            startedAt: new Date(s.startedAtMs),
+            endedAt: new Date(s.endedAtMs),
+            plannedDurationSec: s.plannedDurationSec,
+            score: s.score,
+            fellAsleepOffsetSec: s.fellAsleepOffsetSec,
+          }),
+      )
+      .filter((s) => SleepMetricsAnalyzer.isValidForStats(s));
+    const kept = SleepMetricsAnalyzer.dedupByDay(candidates);
+    if (kept.length === 0) return null;
+    return kept.reduce((sum, s) => sum + s.score, 0) / kept.length;
+  }
+
+  /** Reads and decodes one night; an unreadable one is flagged in the index and skipped. */
+  async #read(st: Store, id: string): Promise<SleepSession | null> {
+    const v = await st.sessions.get(id);
+    if (v === undefined) return null;
+    const s = decodeStored(v);
+    if (s) return s;
+    await st.queue.run(async () => {
+      // Re-check under the queue: a save may have replaced the value meanwhile.
+      if ((await st.sessions.get(id)) === v) await st.setEntry(id, { kind: 'bad' });
+    });
+    return null;
+  }
+}

@@ -1,0 +1,48 @@
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+import { tracking } from '@/core/platform/tracking';
+import { ConsentRepository } from '@/core/repositories/consent_repository';
+import { useAppRouter, type AppRouter } from '@/core/app/router';
+
+export const SPLASH_DELAY_MS = 700;
+
+/** Asks for app-tracking authorisation only while it is undetermined; every error is ignored. */
+export async function _requestTrackingIfNeeded(): Promise<void> {
+  try {
+    if ((await tracking.status()) === 'notDetermined') await tracking.request();
+  } catch {
+    // The move goes ahead whatever the platform answered.
+  }
+}
+
+/** Home when the required consents are stored, else the login screen. */
+export async function _routeNext(router: AppRouter, consents = new ConsentRepository()): Promise<void> {
+  let accepted = false;
+  try {
+    accepted = await consents.hasAcceptedAllRequired();
+  } catch {
+    // A consent box that cannot be read counts as "not given": the user is asked again.
+  }
+  router.go(accepted ? '/home' : '/login');
+}
+
+/** An empty screen in the background colour; routes on after 700 ms. */
+export function SplashScreen() {
+  const router = useAppRouter();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const timer = setTimeout(async () => {
+      if (!mounted.current) return;
+      await _requestTrackingIfNeeded();
+      if (mounted.current) await _routeNext(router);
+    }, SPLASH_DELAY_MS);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+    };
+  }, [router]);
+
+  return <View testID="splash" style={{ flex: 1, backgroundColor: '#0F172A' }} />;
+}

@@ -1,0 +1,7 @@
+/**
+ * Dialogs the main shell may show on entry: onboarding once ever, then attendance once a day.
+ * Each owner fills in its body; until then they show nothing.
+ */
+export async function maybeShowOnboarding(): Promise<void> {}
+
+export async function maybeShowAttendanceDialog(): Promise<void> {}

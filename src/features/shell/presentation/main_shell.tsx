@@ -1,0 +1,96 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'jotai';
+import { SleepHomeScreen } from '@/features/sleep_engine/presentation/sleep_home_screen';
+import { AnalysisScreen } from '@/features/analysis/presentation/analysis_screen';
+import { RewardsScreen } from '@/features/rewards/presentation/rewards_screen';
+import { ProfileScreen } from '@/features/profile/presentation/profile_screen';
+import { AdmobBanner } from '@/features/monetization/admob_banner';
+import { maybeShowAttendanceDialog, maybeShowOnboarding } from '../launch_dialogs';
+import { syncServerData } from '../server_sync';
+import { TabBar } from './tab_bar';
+
+export type TabScrollRef = RefObject<ScrollView | null>;
+
+/**
+ * "/home": four tabs kept alive in an indexed stack, the tab bar and the banner slot.
+ * Made anew on every entry to "/home", so the launch dialogs and the sync run once per entry.
+ */
+export function MainShell() {
+  const store = useStore();
+  const insets = useSafeAreaInsets();
+  const [index, setIndex] = useState(0);
+  const indexRef = useRef(0);
+  const mounted = useRef(true);
+  // One scroll handle each for the analysis, rewards and profile tabs.
+  const analysisScroll = useRef<ScrollView | null>(null);
+  const rewardsScroll = useRef<ScrollView | null>(null);
+  const profileScroll = useRef<ScrollView | null>(null);
+
+  const tabs = useMemo(
+    () => [
+      <SleepHomeScreen key="sleep" />,
+      <AnalysisScreen key="analysis" scrollRef={analysisScroll} />,
+      <RewardsScreen key="rewards" scrollRef={rewardsScroll} />,
+      <ProfileScreen key="profile" scrollRef={profileScroll} />,
+    ],
+    [],
+  );
+
+  const _onTab = useCallback((i: number) => {
+    indexRef.current = i;
+    setIndex(i);
+    const ref = [null, analysisScroll, rewardsScroll, profileScroll][i];
+    // A tap always shows the tab from its top, also when it was already selected.
+    ref?.current?.scrollTo({ y: 0, animated: false });
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const isMounted = () => mounted.current;
+    const _showLaunchDialogs = async () => {
+      if (!isMounted()) return;
+      await maybeShowOnboarding();
+      if (isMounted()) await maybeShowAttendanceDialog();
+    };
+    void _showLaunchDialogs().catch(() => undefined);
+    void syncServerData({ isMounted, store }).catch(() => undefined);
+    return () => {
+      mounted.current = false;
+    };
+  }, [store]);
+
+  useEffect(() => {
+    // Back on another tab returns to the sleep tab; on tab 0 the shell pops normally.
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (indexRef.current !== 0) {
+        _onTab(0);
+        return true;
+      }
+      return false;
+    });
+    return () => sub.remove();
+  }, [_onTab]);
+
+  return (
+    <View style={styles.root} testID="main-shell">
+      <View style={styles.body}>
+        {tabs.map((tab, i) => (
+          <View key={i} style={[StyleSheet.absoluteFill, i !== index && styles.hidden]} testID={`tab-page-${i}`}>
+            {tab}
+          </View>
+        ))}
+      </View>
+      <TabBar index={index} onTab={_onTab} />
+      <AdmobBanner />
+      <View style={{ height: insets.bottom }} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#0B1020' },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+});

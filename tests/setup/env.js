@@ -1,2 +1,0 @@
-// Tests run in a fixed zone so local-time rules (the 04:00 day) are deterministic.
-process.env.TZ = 'Asia/Seoul';

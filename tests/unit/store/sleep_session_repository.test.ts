@@ -1,0 +1,176 @@
+import { openBox } from '@/core/platform/box';
+import { SleepSession } from '@/core/models/sleep_session';
+import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
+import { night } from './fixtures';
+
+const repo = () => new SleepSessionRepository();
+
+describe('store semantics', () => {
+  test.each([
+    {
+      name: 'saving the same id twice keeps one entry, the later one',
+      saves: [night('a', '2025-03-01T23:00:00+09:00', { score: 40 }), night('a', '2025-03-01T23:00:00+09:00', { score: 90 })],
+      limit: 30,
+      want: [['a', 90]],
+    },
+    {
+      name: 'limit 1 returns the newest night even when it was stored first',
+      saves: [night('new', '2025-03-05T23:00:00+09:00'), night('old', '2025-03-01T23:00:00+09:00')],
+      limit: 1,
+      want: [['new', 70]],
+    },
+    {
+      name: 'nights come newest first',
+      saves: [
+        night('b', '2025-03-02T23:00:00+09:00'),
+        night('c', '2025-03-03T23:00:00+09:00'),
+        night('a', '2025-03-01T23:00:00+09:00'),
+      ],
+      limit: 30,
+      want: [
+        ['c', 70],
+        ['b', 70],
+        ['a', 70],
+      ],
+    },
+    { name: 'an empty store lists nothing', saves: [], limit: 30, want: [] },
+  ])('$name', async ({ saves, limit, want }) => {
+    for (const s of saves) await repo().save(s);
+    const got = await repo().listRecent({ limit });
+    expect(got.map((s) => [s.id, s.score])).toEqual(want);
+  });
+
+  test('an unknown id and an empty store give null and no average', async () => {
+    expect(await repo().getById('nope')).toBeNull();
+    expect(await repo().last7DaysAverageScore()).toBeNull();
+    await repo().save(night('a', '2025-03-01T23:00:00+09:00'));
+    expect(await repo().getById('nope')).toBeNull();
+    expect((await repo().getById('a'))?.toJson()).toEqual(night('a', '2025-03-01T23:00:00+09:00').toJson());
+  });
+
+  test('values are stored as the session JSON text under the id', async () => {
+    const s = night('a', '2025-03-01T23:00:00+09:00');
+    await repo().save(s);
+    expect(await (await openBox('sleep_sessions')).get('a')).toBe(s.encode());
+    expect(await repo().rawAll()).toEqual([s.toJson()]);
+  });
+});
+
+describe('a damaged stored night', () => {
+  test.each([
+    ['not JSON', '{"id": "bad", "started_at'],
+    ['a required key missing', JSON.stringify({ id: 'bad', started_at: '2025-03-02T14:00:00Z' })],
+  ])('(%s) is skipped by list and look-up and kept stored untouched', async (_why, value) => {
+    // Stored before any handle opened the store, as from an older version of the app.
+    const box = await openBox('sleep_sessions');
+    await box.put('old', night('old', '2025-03-01T23:00:00+09:00').encode());
+    await box.put('bad', value);
+    await box.put('new', night('new', '2025-03-03T23:00:00+09:00').encode());
+
+    expect((await repo().listRecent()).map((s) => s.id)).toEqual(['new', 'old']);
+    expect(await repo().getById('bad')).toBeNull();
+    expect(await box.get('bad')).toBe(value);
+    expect(await repo().storedIds()).toContain('bad');
+  });
+
+  test('a value damaged after it was indexed is skipped and the list still fills up', async () => {
+    for (let d = 1; d <= 3; d++) await repo().save(night(`n${d}`, `2025-03-0${d}T23:00:00+09:00`));
+    await (await openBox('sleep_sessions')).put('n3', 'garbage');
+    expect((await repo().listRecent({ limit: 2 })).map((s) => s.id)).toEqual(['n2', 'n1']);
+    expect(await repo().getById('n3')).toBeNull();
+  });
+});
+
+describe('the index', () => {
+  test('is rebuilt from the nights when it is missing, and drops entries of deleted nights', async () => {
+    const sessions = await openBox('sleep_sessions');
+    await sessions.put('a', night('a', '2025-03-01T23:00:00+09:00', { score: 60 }).encode());
+    await sessions.put('b', night('b', '2025-03-02T23:00:00+09:00', { score: 80 }).encode());
+    const index = await openBox('sleep_sessions_index');
+    await index.put('ghost', { v: 1, id: 'ghost', s: Date.now(), e: Date.now(), sc: 99, p: 0, f: null });
+
+    expect((await repo().listRecent()).map((s) => s.id)).toEqual(['b', 'a']);
+    expect(await index.containsKey('ghost')).toBe(false);
+    expect((await index.keys()).sort()).toEqual(['a', 'b']);
+  });
+
+  test('listRecent(30) over many nights decodes only the nights it returns; the average decodes none', async () => {
+    const start = Date.parse('2025-01-01T23:00:00+09:00');
+    for (let d = 0; d < 80; d++) await repo().save(night(`n${d}`, new Date(start + d * 86400000)));
+    const decodes = jest.spyOn(SleepSession, 'fromJson');
+    try {
+      const list = await repo().listRecent({ limit: 30 });
+      expect(list[0].id).toBe('n79');
+      expect(decodes).toHaveBeenCalledTimes(30);
+      decodes.mockClear();
+      await repo().last7DaysAverageScore(new Date(start + 80 * 86400000));
+      expect(decodes).not.toHaveBeenCalled();
+    } finally {
+      decodes.mockRestore();
+    }
+  });
+});
+
+describe('last7DaysAverageScore', () => {
+  const now = new Date('2025-03-10T12:00:00+09:00');
+  test.each([
+    {
+      name: 'averages the valid nights of the last 7 days',
+      nights: [night('a', '2025-03-09T23:00:00+09:00', { score: 80 }), night('b', '2025-03-08T23:00:00+09:00', { score: 60 })],
+      want: 70,
+    },
+    {
+      name: 'ignores nights started 7 days ago or earlier',
+      nights: [night('a', '2025-03-09T23:00:00+09:00', { score: 80 }), night('old', '2025-03-03T12:00:00+09:00', { score: 10 })],
+      want: 80,
+    },
+    {
+      name: 'ignores a night under an hour in bed and a zero score',
+      nights: [
+        night('a', '2025-03-09T23:00:00+09:00', { score: 80 }),
+        night('nap', '2025-03-09T14:00:00+09:00', { score: 20, hours: 59 / 60 }),
+        night('zero', '2025-03-07T23:00:00+09:00', { score: 0 }),
+      ],
+      want: 80,
+    },
+    {
+      name: 'keeps the longest night of a sleep day (02:00 belongs to the day before)',
+      nights: [
+        night('long', '2025-03-08T23:00:00+09:00', { score: 90, hours: 7 }),
+        night('short', '2025-03-09T02:00:00+09:00', { score: 30, hours: 2 }),
+      ],
+      want: 90,
+    },
+    { name: 'gives null when nothing qualifies', nights: [night('old', '2025-02-01T23:00:00+09:00')], want: null },
+  ])('$name', async ({ nights, want }) => {
+    for (const s of nights) await repo().save(s);
+    expect(await repo().last7DaysAverageScore(now)).toBe(want);
+  });
+});
+
+describe('backup marks', () => {
+  test('deleteConfirmed removes only the nights confirmed for that user', async () => {
+    const r = repo();
+    await r.save(night('mine', '2025-03-01T23:00:00+09:00'));
+    await r.save(night('pulled', '2025-03-02T23:00:00+09:00'), { syncedFor: 'u1' });
+    await r.save(night('theirs', '2025-03-03T23:00:00+09:00'));
+    await r.save(night('unsent', '2025-03-04T23:00:00+09:00'));
+    await r.markSynced('mine', 'u1');
+    await r.markSynced('theirs', 'u2');
+
+    expect((await r.confirmedIds('u1')).sort()).toEqual(['mine', 'pulled']);
+    expect(await r.deleteConfirmed('u1')).toBe(2);
+    expect((await r.listRecent()).map((s) => s.id)).toEqual(['unsent', 'theirs']);
+    expect(await r.unsyncedIds('u1')).toEqual(['theirs', 'unsent']);
+  });
+
+  test('saving a night again clears its mark; a mark for a deleted night is not kept', async () => {
+    const r = repo();
+    await r.save(night('a', '2025-03-01T23:00:00+09:00'), { syncedFor: 'u1' });
+    await r.save(night('a', '2025-03-01T23:00:00+09:00', { score: 12 }));
+    expect(await r.confirmedIds('u1')).toEqual([]);
+    await r.deleteAll();
+    await r.markSynced('a', 'u1');
+    expect(await (await openBox('sleep_sessions_synced')).keys()).toEqual([]);
+  });
+});
