@@ -7,7 +7,7 @@ import { Provider } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appStore } from '@/shared/store';
 import { buildDarkTheme } from './theme';
-import { pretendardFonts } from './fonts';
+import { appFonts } from '@/core/platform/fonts';
 import { main } from './main';
 
 const theme = buildDarkTheme();
@@ -15,7 +15,7 @@ const theme = buildDarkTheme();
 /** The app root: state container, theme and the router's one flat stack. Title "별솜". */
 export function LullonApp() {
   const [ready, setReady] = useState(false);
-  const [fontsLoaded, fontError] = useFonts(pretendardFonts);
+  const [fontsLoaded, fontError] = useFonts(appFonts.faces);
 
   useEffect(() => {
     let alive = true;
@@ -25,7 +25,7 @@ export function LullonApp() {
     };
   }, []);
 
-  const fontsSettled = fontsLoaded || fontError !== null;
+  const fontsSettled = fontsLoaded || fontError !== null || !appFonts.waitBeforeFirstScreen;
   return (
     <Provider store={appStore}>
       <SafeAreaProvider>

@@ -14,6 +14,11 @@ const INDEX_BOX = 'sleep_sessions_index';
 const SYNCED_BOX = 'sleep_sessions_synced';
 
 const INDEX_VERSION = 1;
+/**
+ * Decoded nights kept for reuse (the history's 30 plus a few look-ups). A decode costs a few
+ * ms per night; sessions are immutable, so the cache only has to follow saves and deletes.
+ */
+const DECODED_CACHE_SIZE = 40;
 const WEEK_MS = 604800 * 1000;
 
 /** What the store knows about one night without decoding it. */
@@ -45,10 +50,29 @@ function summaryOf(id: string, s: SleepSession): SessionSummary {
   };
 }
 
+function skeletonOf(s: SessionSummary): SleepSession {
+  return new SleepSession({
+    id: s.id,
+    startedAt: new Date(s.startedAtMs),
+    endedAt: new Date(s.endedAtMs),
+    plannedDurationSec: s.plannedDurationSec,
+    score: s.score,
+    fellAsleepOffsetSec: s.fellAsleepOffsetSec,
+  });
+}
+
 function entryToBox(id: string, e: IndexEntry): BoxValue {
   if (e.kind === 'bad') return { v: INDEX_VERSION, id, bad: true };
   const s = e.summary;
-  return { v: INDEX_VERSION, id, s: s.startedAtMs, e: s.endedAtMs, sc: s.score, p: s.plannedDurationSec, f: s.fellAsleepOffsetSec };
+  return {
+    v: INDEX_VERSION,
+    id,
+    s: s.startedAtMs,
+    e: s.endedAtMs,
+    sc: s.score,
+    p: s.plannedDurationSec,
+    f: s.fellAsleepOffsetSec,
+  };
 }
 
 const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
@@ -63,7 +87,14 @@ function entryFromBox(v: BoxValue | undefined): [string, IndexEntry] | null {
     v.id,
     {
       kind: 'ok',
-      summary: { id: v.id, startedAtMs: v.s, endedAtMs: v.e, score: v.sc, plannedDurationSec: v.p, fellAsleepOffsetSec: v.f },
+      summary: {
+        id: v.id,
+        startedAtMs: v.s,
+        endedAtMs: v.e,
+        score: v.sc,
+        plannedDurationSec: v.p,
+        fellAsleepOffsetSec: v.f,
+      },
     },
   ];
 }
@@ -94,6 +125,9 @@ class Store {
   #index = new Map<string, IndexEntry>();
   #sorted: SessionSummary[] | null = null;
   #ready: Promise<void> | null = null;
+  readonly #decoded = new Map<string, SleepSession>();
+  /** Bumped by every change, so a read that raced one does not cache what it read. */
+  generation = 0;
 
   constructor(
     readonly sessions: Box,
@@ -144,8 +178,25 @@ class Store {
     return this.#sorted;
   }
 
-  ids(): string[] {
-    return [...this.#index.keys()];
+  cached(id: string): SleepSession | undefined {
+    const s = this.#decoded.get(id);
+    if (s) {
+      this.#decoded.delete(id);
+      this.#decoded.set(id, s);
+    }
+    return s;
+  }
+
+  remember(id: string, s: SleepSession | null): void {
+    this.generation++;
+    this.#decoded.delete(id);
+    if (!s) return;
+    this.#decoded.set(id, s);
+    if (this.#decoded.size > DECODED_CACHE_SIZE) this.#decoded.delete(this.#decoded.keys().next().value as string);
+  }
+
+  isIndexed(id: string): boolean {
+    return this.#index.get(id)?.kind === 'ok';
   }
 
   isBad(id: string): boolean {
@@ -161,6 +212,8 @@ class Store {
   async dropEntry(id: string): Promise<void> {
     await this.indexBox.delete(id);
     this.#index.delete(id);
+    this.#decoded.delete(id);
+    this.generation++;
     this.#sorted = null;
   }
 
@@ -169,6 +222,8 @@ class Store {
     await this.indexBox.clear();
     await this.synced.clear();
     this.#index = new Map();
+    this.#decoded.clear();
+    this.generation++;
     this.#sorted = null;
   }
 }
@@ -190,7 +245,11 @@ async function syncMarks(st: Store): Promise<Map<string, string>> {
 const stores = new WeakMap<Box, Store>();
 
 async function storeFor(): Promise<Store> {
-  const [sessions, indexBox, synced] = await Promise.all([openBox(SESSIONS_BOX), openBox(INDEX_BOX), openBox(SYNCED_BOX)]);
+  const [sessions, indexBox, synced] = await Promise.all([
+    openBox(SESSIONS_BOX),
+    openBox(INDEX_BOX),
+    openBox(SYNCED_BOX),
+  ]);
   let s = stores.get(sessions);
   if (!s) {
     s = new Store(sessions, indexBox, synced);
@@ -227,6 +286,7 @@ export class SleepSessionRepository {
     const text = session.encode();
     await st.queue.run(async () => {
       await st.sessions.put(session.id, text);
+      st.remember(session.id, session);
       await st.setEntry(session.id, { kind: 'ok', summary: summaryOf(session.id, session) });
       if (opts.syncedFor) await st.synced.put(session.id, syncMark(session.id, opts.syncedFor));
       else await st.synced.delete(session.id);
@@ -283,7 +343,8 @@ export class SleepSessionRepository {
           continue;
         }
       }
-      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) out.push(parsed as Record<string, unknown>);
+      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed))
+        out.push(parsed as Record<string, unknown>);
     }
     return out;
   }
@@ -342,34 +403,30 @@ export class SleepSessionRepository {
    * or null when none qualifies. Worked out from the index; no night is decoded.
    */
   async last7DaysAverageScore(now: Date = new Date()): Promise<number | null> {
-    const recent = await this.recentSummaries({ limit: 30 });
     const since = now.getTime() - WEEK_MS;
-    // Skeleton sessions carry exactly the fields the statistics rules look at.
-    const candidates = recent
+    // Sample-less stand-ins carry every field the statistics rules look at.
+    const recent = (await this.recentSummaries({ limit: 30 }))
       .filter((s) => s.startedAtMs > since)
-      .map(
-        (s) =>
-          new SleepSession({
-            id: s.id,
-            startedAt: new Date(s.startedAtMs),
-            endedAt: new Date(s.endedAtMs),
-            plannedDurationSec: s.plannedDurationSec,
-            score: s.score,
-            fellAsleepOffsetSec: s.fellAsleepOffsetSec,
-          }),
-      )
+      .map(skeletonOf)
       .filter((s) => SleepMetricsAnalyzer.isValidForStats(s));
-    const kept = SleepMetricsAnalyzer.dedupByDay(candidates);
+    const kept = SleepMetricsAnalyzer.dedupByDay(recent);
     if (kept.length === 0) return null;
     return kept.reduce((sum, s) => sum + s.score, 0) / kept.length;
   }
 
   /** Reads and decodes one night; an unreadable one is flagged in the index and skipped. */
   async #read(st: Store, id: string): Promise<SleepSession | null> {
+    const hit = st.cached(id);
+    if (hit) return hit;
+    const gen = st.generation;
     const v = await st.sessions.get(id);
     if (v === undefined) return null;
     const s = decodeStored(v);
-    if (s) return s;
+    if (s) {
+      // Not when a save or delete happened meanwhile: what was read may be the older value.
+      if (gen === st.generation && st.isIndexed(id)) st.remember(id, s);
+      return s;
+    }
     await st.queue.run(async () => {
       // Re-check under the queue: a save may have replaced the value meanwhile.
       if ((await st.sessions.get(id)) === v) await st.setEntry(id, { kind: 'bad' });

@@ -9,7 +9,10 @@ describe('store semantics', () => {
   test.each([
     {
       name: 'saving the same id twice keeps one entry, the later one',
-      saves: [night('a', '2025-03-01T23:00:00+09:00', { score: 40 }), night('a', '2025-03-01T23:00:00+09:00', { score: 90 })],
+      saves: [
+        night('a', '2025-03-01T23:00:00+09:00', { score: 40 }),
+        night('a', '2025-03-01T23:00:00+09:00', { score: 90 }),
+      ],
       limit: 30,
       want: [['a', 90]],
     },
@@ -74,10 +77,19 @@ describe('a damaged stored night', () => {
   });
 
   test('a value damaged after it was indexed is skipped and the list still fills up', async () => {
-    for (let d = 1; d <= 3; d++) await repo().save(night(`n${d}`, `2025-03-0${d}T23:00:00+09:00`));
-    await (await openBox('sleep_sessions')).put('n3', 'garbage');
+    // As found at launch: the index from an earlier run still describes n3 as a good night.
+    const box = await openBox('sleep_sessions');
+    const index = await openBox('sleep_sessions_index');
+    for (let d = 1; d <= 3; d++) {
+      const s = night(`n${d}`, `2025-03-0${d}T23:00:00+09:00`);
+      await box.put(s.id, s.encode());
+      const t = (x: Date) => x.getTime();
+      await index.put(s.id, { v: 1, id: s.id, s: t(s.startedAt), e: t(s.endedAt), sc: 70, p: 28800, f: 600 });
+    }
+    await box.put('n3', 'garbage');
     expect((await repo().listRecent({ limit: 2 })).map((s) => s.id)).toEqual(['n2', 'n1']);
     expect(await repo().getById('n3')).toBeNull();
+    expect(await box.get('n3')).toBe('garbage');
   });
 });
 
@@ -94,15 +106,18 @@ describe('the index', () => {
     expect((await index.keys()).sort()).toEqual(['a', 'b']);
   });
 
-  test('listRecent(30) over many nights decodes only the nights it returns; the average decodes none', async () => {
+  test('listRecent(30) over many stored nights decodes at most the 30 it returns; the average none', async () => {
     const start = Date.parse('2025-01-01T23:00:00+09:00');
-    for (let d = 0; d < 80; d++) await repo().save(night(`n${d}`, new Date(start + d * 86400000)));
+    const box = await openBox('sleep_sessions');
+    for (let d = 0; d < 80; d++) await box.put(`n${d}`, night(`n${d}`, new Date(start + d * 86400000)).encode());
+    await repo().storedIds(); // builds the index
     const decodes = jest.spyOn(SleepSession, 'fromJson');
     try {
       const list = await repo().listRecent({ limit: 30 });
-      expect(list[0].id).toBe('n79');
+      expect(list.map((s) => s.id)).toEqual(Array.from({ length: 30 }, (_, k) => `n${79 - k}`));
       expect(decodes).toHaveBeenCalledTimes(30);
       decodes.mockClear();
+      await repo().listRecent({ limit: 30 });
       await repo().last7DaysAverageScore(new Date(start + 80 * 86400000));
       expect(decodes).not.toHaveBeenCalled();
     } finally {
@@ -116,12 +131,18 @@ describe('last7DaysAverageScore', () => {
   test.each([
     {
       name: 'averages the valid nights of the last 7 days',
-      nights: [night('a', '2025-03-09T23:00:00+09:00', { score: 80 }), night('b', '2025-03-08T23:00:00+09:00', { score: 60 })],
+      nights: [
+        night('a', '2025-03-09T23:00:00+09:00', { score: 80 }),
+        night('b', '2025-03-08T23:00:00+09:00', { score: 60 }),
+      ],
       want: 70,
     },
     {
       name: 'ignores nights started 7 days ago or earlier',
-      nights: [night('a', '2025-03-09T23:00:00+09:00', { score: 80 }), night('old', '2025-03-03T12:00:00+09:00', { score: 10 })],
+      nights: [
+        night('a', '2025-03-09T23:00:00+09:00', { score: 80 }),
+        night('old', '2025-03-03T12:00:00+09:00', { score: 10 }),
+      ],
       want: 80,
     },
     {

@@ -33,6 +33,7 @@ export function TabBar({ index, onTab }: { index: number; onTab: (i: number) => 
             testID={`tab-${i}`}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             style={styles.button}
             onPress={() => onTab(i)}
           >

@@ -45,4 +45,3 @@ export const previousSessionProvider = perId<SleepSession | null>((id) =>
 
 /** Session ids whose detailed analysis was unlocked on the detail screen; memory only. */
 export const doubledSessionsProvider = atom<ReadonlySet<string>>(new Set<string>());
-

@@ -1,0 +1,385 @@
+import type { Db, Queryable } from './db.ts';
+import type { Claims } from './jwt.ts';
+
+/**
+ * The subset of PostgREST that supabase-js uses, over the `public` schema. Table, column and
+ * function names are checked against the live catalogue and quoted; values are always bound
+ * parameters. Every statement runs as the caller's role with the caller's claims set, so the
+ * migrations' grants and row-level security decide what is visible and writable.
+ */
+
+export const MAX_ROWS = 1000;
+
+export class RestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+  }
+  body() {
+    return { code: this.code, details: this.details, hint: this.hint, message: this.message };
+  }
+}
+
+interface Catalogue {
+  tables: Map<string, { columns: Set<string>; pk: string[] }>;
+  functions: Map<string, Set<string>>;
+}
+
+export async function loadCatalogue(db: Db): Promise<Catalogue> {
+  const cols = await db.query<{ table_name: string; column_name: string }>(
+    `select c.table_name, c.column_name from information_schema.columns c
+       join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
+      where c.table_schema = 'public' and t.table_type in ('BASE TABLE', 'VIEW')`,
+  );
+  const pks = await db.query<{ table_name: string; column_name: string }>(
+    `select tc.table_name, kcu.column_name from information_schema.table_constraints tc
+       join information_schema.key_column_usage kcu on kcu.constraint_name = tc.constraint_name and kcu.table_schema = tc.table_schema
+      where tc.table_schema = 'public' and tc.constraint_type = 'PRIMARY KEY' order by kcu.ordinal_position`,
+  );
+  const fns = await db.query<{ name: string; args: string[] | string | null }>(
+    `select p.proname as name, p.proargnames as args from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = 'public' and p.prokind = 'f'`,
+  );
+  const tables = new Map<string, { columns: Set<string>; pk: string[] }>();
+  for (const r of cols) {
+    if (!tables.has(r.table_name)) tables.set(r.table_name, { columns: new Set(), pk: [] });
+    tables.get(r.table_name)!.columns.add(r.column_name);
+  }
+  for (const r of pks) tables.get(r.table_name)?.pk.push(r.column_name);
+  const functions = new Map<string, Set<string>>();
+  for (const f of fns) {
+    const args = Array.isArray(f.args) ? f.args : typeof f.args === 'string' ? f.args.replace(/^\{|\}$/g, '').split(',').filter(Boolean) : [];
+    functions.set(f.name, new Set(args));
+  }
+  return { tables, functions };
+}
+
+const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** Splits a PostgREST list "(a,b,\"c,d\")" into its values. */
+function parseList(text: string): string[] {
+  if (!text.startsWith('(') || !text.endsWith(')')) throw new RestError(400, 'PGRST100', `failed to parse filter (${text})`);
+  const inner = text.slice(1, -1);
+  const out: string[] = [];
+  let cur = '';
+  let quoted = false;
+  for (let i = 0; i < inner.length; i++) {
+    const ch = inner[i];
+    if (quoted) {
+      if (ch === '\\' && i + 1 < inner.length) cur += inner[++i];
+      else if (ch === '"') quoted = false;
+      else cur += ch;
+    } else if (ch === '"') quoted = true;
+    else if (ch === ',') {
+      out.push(cur);
+      cur = '';
+    } else cur += ch;
+  }
+  if (inner.length > 0) out.push(cur);
+  return out;
+}
+
+const OPS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+
+class Sql {
+  params: unknown[] = [];
+  bind(v: unknown): string {
+    this.params.push(v);
+    return `$${this.params.length}`;
+  }
+}
+
+function whereClause(q: URLSearchParams, columns: Set<string>, sql: Sql): string {
+  const parts: string[] = [];
+  for (const [key, raw] of q) {
+    if (RESERVED.has(key)) continue;
+    if (!columns.has(key)) throw new RestError(400, '42703', `column ${key} does not exist`);
+    let value = raw;
+    let negate = false;
+    if (value.startsWith('not.')) {
+      negate = true;
+      value = value.slice(4);
+    }
+    const dot = value.indexOf('.');
+    if (dot < 0) throw new RestError(400, 'PGRST100', `failed to parse filter (${raw})`);
+    const op = value.slice(0, dot);
+    const operand = value.slice(dot + 1);
+    let cond: string;
+    if (op in OPS) cond = `${ident(key)} ${OPS[op]} ${sql.bind(operand)}`;
+    else if (op === 'is') {
+      const lit = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' }[operand.toLowerCase()];
+      if (!lit) throw new RestError(400, 'PGRST100', `failed to parse filter (${raw})`);
+      cond = `${ident(key)} is ${lit}`;
+    } else if (op === 'in') {
+      const items = parseList(operand);
+      cond = items.length === 0 ? 'false' : `${ident(key)} in (${items.map((v) => sql.bind(v)).join(', ')})`;
+    } else throw new RestError(400, 'PGRST100', `failed to parse filter (${raw})`);
+    parts.push(negate ? `not (${cond})` : cond);
+  }
+  return parts.length ? ` where ${parts.join(' and ')}` : '';
+}
+
+function selectList(q: URLSearchParams, columns: Set<string>): string {
+  const raw = q.get('select');
+  if (raw === null || raw.trim() === '' || raw.trim() === '*') return '*';
+  return raw
+    .split(',')
+    .map((c) => c.trim())
+    .map((c) => {
+      if (c === '*') return '*';
+      if (!columns.has(c)) throw new RestError(400, '42703', `column ${c} does not exist`);
+      return ident(c);
+    })
+    .join(', ');
+}
+
+function orderClause(q: URLSearchParams, columns: Set<string>): string {
+  const raw = q.get('order');
+  if (!raw) return '';
+  const terms = raw.split(',').map((term) => {
+    const [col, ...mods] = term.trim().split('.');
+    if (!columns.has(col)) throw new RestError(400, '42703', `column ${col} does not exist`);
+    let dir = 'asc';
+    let nulls = '';
+    for (const m of mods) {
+      if (m === 'asc' || m === 'desc') dir = m;
+      else if (m === 'nullsfirst') nulls = ' nulls first';
+      else if (m === 'nullslast') nulls = ' nulls last';
+      else throw new RestError(400, 'PGRST100', `failed to parse order (${raw})`);
+    }
+    return `${ident(col)} ${dir}${nulls}`;
+  });
+  return ` order by ${terms.join(', ')}`;
+}
+
+function nonNegInt(q: URLSearchParams, key: string): number | null {
+  const raw = q.get(key);
+  if (raw === null) return null;
+  if (!/^\d{1,9}$/.test(raw)) throw new RestError(400, 'PGRST100', `failed to parse ${key} (${raw})`);
+  return Number(raw);
+}
+
+function preferences(headers: Headers) {
+  const prefer = headers.get('prefer') ?? '';
+  return {
+    returnRepresentation: /return=representation/.test(prefer),
+    resolution: /resolution=merge-duplicates/.test(prefer) ? 'merge' : /resolution=ignore-duplicates/.test(prefer) ? 'ignore' : null,
+    count: /count=(exact|planned|estimated)/.test(prefer),
+  };
+}
+
+export interface RestResult {
+  status: number;
+  body: string | null;
+  headers?: Record<string, string>;
+}
+
+export type Role = 'anon' | 'authenticated' | 'service_role';
+
+export class RestApi {
+  private catalogue: Catalogue | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  async reload(): Promise<void> {
+    this.catalogue = await loadCatalogue(this.db);
+  }
+
+  private async asCaller<T>(role: Role, claims: Claims, method: string, fn: (q: Queryable) => Promise<T>): Promise<T> {
+    return this.db.tx(async (q) => {
+      // Same settings PostgREST makes; `role` is from a fixed set, never from the request.
+      await q.query(
+        "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true)",
+        [role, JSON.stringify(claims), method],
+      );
+      return fn(q);
+    });
+  }
+
+  async handle(method: string, path: string, url: URL, headers: Headers, bodyText: string, role: Role, claims: Claims): Promise<RestResult> {
+    if (!this.catalogue) await this.reload();
+    const cat = this.catalogue!;
+    const segments = path.split('/').filter(Boolean);
+    try {
+      if (segments[0] === 'rpc' && segments.length === 2) {
+        if (method !== 'POST' && method !== 'GET') throw new RestError(405, 'PGRST117', 'Unsupported HTTP method');
+        return await this.rpc(cat, segments[1], method === 'GET' ? Object.fromEntries(url.searchParams) : parseBody(bodyText), role, claims, method);
+      }
+      if (segments.length !== 1) throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+      const table = cat.tables.get(segments[0]);
+      if (!table) throw new RestError(404, 'PGRST205', `Could not find the table 'public.${segments[0]}' in the schema cache`);
+      const name = `public.${ident(segments[0])}`;
+      const q = url.searchParams;
+      const prefs = preferences(headers);
+      const single = (headers.get('accept') ?? '').includes('application/vnd.pgrst.object+json');
+      if (method === 'GET' || method === 'HEAD') return await this.select(name, table.columns, q, role, claims, single, prefs.count, method === 'HEAD');
+      if (method === 'POST') return await this.insert(name, table, q, parseBody(bodyText), prefs, role, claims, single);
+      if (method === 'PATCH') return await this.mutate('update', name, table.columns, q, parseBody(bodyText), prefs, role, claims, single);
+      if (method === 'DELETE') return await this.mutate('delete', name, table.columns, q, null, prefs, role, claims, single);
+      throw new RestError(405, 'PGRST117', 'Unsupported HTTP method');
+    } catch (e) {
+      const err = toRestError(e, role);
+      return { status: err.status, body: JSON.stringify(err.body()) };
+    }
+  }
+
+  private async select(name: string, columns: Set<string>, q: URLSearchParams, role: Role, claims: Claims, single: boolean, count: boolean, head: boolean): Promise<RestResult> {
+    const sql = new Sql();
+    const where = whereClause(q, columns, sql);
+    const limit = Math.min(nonNegInt(q, 'limit') ?? MAX_ROWS, MAX_ROWS);
+    const offset = nonNegInt(q, 'offset') ?? 0;
+    const text = `select coalesce(json_agg(_r), '[]')::text as body from (select ${selectList(q, columns)} from ${name}${where}${orderClause(q, columns)} limit ${limit} offset ${offset}) _r`;
+    const { body, total } = await this.asCaller(role, claims, 'GET', async (tx) => {
+      const [row] = await tx.query<{ body: string }>(text, sql.params);
+      const t = count ? (await tx.query<{ n: number }>(`select count(*)::int as n from ${name}${where}`, sql.params))[0].n : null;
+      return { body: row.body, total: t };
+    });
+    return this.shape(body, single, head, offset, total);
+  }
+
+  private shape(body: string, single: boolean, head: boolean, offset: number, total: number | null): RestResult {
+    const rows = JSON.parse(body) as unknown[];
+    const headers: Record<string, string> = {
+      'Content-Range': `${rows.length ? `${offset}-${offset + rows.length - 1}` : '*'}/${total ?? '*'}`,
+    };
+    if (single) {
+      if (rows.length !== 1) {
+        throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows.length} rows`);
+      }
+      return { status: 200, body: head ? null : JSON.stringify(rows[0]), headers };
+    }
+    return { status: 200, body: head ? null : body, headers };
+  }
+
+  private async insert(
+    name: string,
+    table: { columns: Set<string>; pk: string[] },
+    q: URLSearchParams,
+    payload: unknown,
+    prefs: ReturnType<typeof preferences>,
+    role: Role,
+    claims: Claims,
+    single: boolean,
+  ): Promise<RestResult> {
+    const rows = Array.isArray(payload) ? payload : [payload];
+    if (rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
+      throw new RestError(400, 'PGRST102', 'All object keys must match');
+    }
+    const colsParam = q.get('columns');
+    const keys = colsParam
+      ? colsParam.split(',').map((c) => c.trim().replace(/^"|"$/g, ''))
+      : [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
+    for (const k of keys) if (!table.columns.has(k)) throw new RestError(400, 'PGRST204', `Could not find the '${k}' column of '${name}' in the schema cache`);
+    if (keys.length === 0) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    const sql = new Sql();
+    const cols = keys.map(ident).join(', ');
+    let text = `insert into ${name} (${cols}) select ${cols} from jsonb_populate_recordset(null::${name}, ${sql.bind(JSON.stringify(rows))}::jsonb)`;
+    if (prefs.resolution) {
+      const target = (q.get('on_conflict') ?? table.pk.join(','))
+        .split(',')
+        .map((c) => c.trim())
+        .filter(Boolean);
+      for (const c of target) if (!table.columns.has(c)) throw new RestError(400, '42703', `column ${c} does not exist`);
+      if (target.length === 0) throw new RestError(400, 'PGRST100', 'on_conflict needs columns');
+      const updates = keys.filter((k) => !target.includes(k));
+      text +=
+        prefs.resolution === 'ignore' || updates.length === 0
+          ? ` on conflict (${target.map(ident).join(', ')}) do nothing`
+          : ` on conflict (${target.map(ident).join(', ')}) do update set ${updates.map((k) => `${ident(k)} = excluded.${ident(k)}`).join(', ')}`;
+    }
+    const returning = prefs.returnRepresentation ? q.get('select') : null;
+    const body = await this.asCaller(role, claims, 'POST', async (tx) => {
+      if (!prefs.returnRepresentation) {
+        await tx.query(text, sql.params);
+        return null;
+      }
+      const [row] = await tx.query<{ body: string }>(
+        `with _w as (${text} returning ${returning ? selectList(q, table.columns) : '*'}) select coalesce(json_agg(_w), '[]')::text as body from _w`,
+        sql.params,
+      );
+      return row.body;
+    });
+    if (body === null) return { status: 201, body: null };
+    const res = this.shape(body, single, false, 0, null);
+    return { ...res, status: 201 };
+  }
+
+  private async mutate(
+    kind: 'update' | 'delete',
+    name: string,
+    columns: Set<string>,
+    q: URLSearchParams,
+    payload: unknown,
+    prefs: ReturnType<typeof preferences>,
+    role: Role,
+    claims: Claims,
+    single: boolean,
+  ): Promise<RestResult> {
+    const sql = new Sql();
+    let head: string;
+    if (kind === 'update') {
+      if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      const keys = Object.keys(payload);
+      if (keys.length === 0) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      for (const k of keys) if (!columns.has(k)) throw new RestError(400, 'PGRST204', `Could not find the '${k}' column of '${name}' in the schema cache`);
+      const rec = sql.bind(JSON.stringify(payload));
+      head = `update ${name} set ${keys.map((k) => `${ident(k)} = (jsonb_populate_record(null::${name}, ${rec}::jsonb)).${ident(k)}`).join(', ')}`;
+    } else head = `delete from ${name}`;
+    const text = `${head}${whereClause(q, columns, sql)}`;
+    const body = await this.asCaller(role, claims, kind === 'update' ? 'PATCH' : 'DELETE', async (tx) => {
+      const [row] = await tx.query<{ body: string }>(`with _w as (${text} returning *) select coalesce(json_agg(_w), '[]')::text as body from _w`, sql.params);
+      return row.body;
+    });
+    if (!prefs.returnRepresentation) return { status: 204, body: null };
+    return this.shape(body, single, false, 0, null);
+  }
+
+  private async rpc(cat: Catalogue, fn: string, args: unknown, role: Role, claims: Claims, method: string): Promise<RestResult> {
+    const known = cat.functions.get(fn);
+    if (!known) throw new RestError(404, 'PGRST202', `Could not find the function public.${fn} in the schema cache`);
+    if (args === null || typeof args !== 'object' || Array.isArray(args)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    const sql = new Sql();
+    const named = Object.entries(args as Record<string, unknown>).map(([k, v]) => {
+      if (!known.has(k)) throw new RestError(404, 'PGRST202', `Could not find the function public.${fn}(${k}) in the schema cache`);
+      const value = v !== null && typeof v === 'object' ? JSON.stringify(v) : v;
+      return `${ident(k)} => ${sql.bind(value)}`;
+    });
+    const body = await this.asCaller(role, claims, method, async (tx) => {
+      const [row] = await tx.query<{ body: string | null }>(`select to_json(public.${ident(fn)}(${named.join(', ')}))::text as body`, sql.params);
+      return row.body ?? 'null';
+    });
+    return { status: 200, body };
+  }
+}
+
+function parseBody(text: string): unknown {
+  if (text.trim() === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+/** Database errors in PostgREST's shape and status. */
+export function toRestError(e: unknown, role: Role): RestError {
+  if (e instanceof RestError) return e;
+  const pg = e as { code?: string; message?: string; detail?: string; hint?: string };
+  const code = typeof pg.code === 'string' ? pg.code : '';
+  const message = pg.message ?? 'internal error';
+  const status = (() => {
+    if (code === '42501') return role === 'anon' ? 401 : 403;
+    if (code === '23505' || code === '23503' || code === '40001' || code === '40P01') return 409;
+    if (code === '42883' || code === '42P01') return 404;
+    if (code === '42703') return 400;
+    if (/^(22|23)/.test(code) || code === 'P0001') return 400;
+    return 500;
+  })();
+  return new RestError(status, code || 'PGRST000', status === 500 && !code ? 'internal error' : message, pg.detail ?? null, pg.hint ?? null);
+}

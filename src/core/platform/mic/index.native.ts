@@ -1,0 +1,136 @@
+import { LegacyEventEmitter } from 'expo-modules-core';
+import { AudioStudioModule } from '@siteed/audio-studio';
+import type { PcmRecorder, PcmRecorderConfig } from './types';
+import { MicInterruptedError } from './types';
+import { base64ToBytes, Pcm16ByteAligner } from './pcm';
+import { PcmStreamHub } from './stream_hub';
+
+export * from './types';
+
+type Subscription = { remove(): void };
+interface AudioEvent {
+  encoded?: string;
+  deltaSize?: number;
+}
+interface InterruptionEvent {
+  reason: string;
+  isPaused?: boolean;
+}
+
+// Interruptions that leave the night without sound until the system gives the mic back.
+const FATAL_REASONS = new Set(['phoneCall', 'recordingStopped', 'deviceDisconnected', 'deviceSwitchFailed']);
+
+/** Chunk interval: 500 ms keeps the bridge quiet over an 8-hour night. */
+const INTERVAL_MS = 500;
+
+/**
+ * The microphone on @siteed/audio-studio: 16 kHz mono PCM16 streamed as base64 events, no
+ * file written (an 8-hour WAV would be close to a gigabyte). `keepAwake` and
+ * `showNotification` run the library's foreground service (type microphone) with a partial
+ * wake lock, so recording goes on with the screen off; audio focus stays with the night
+ * ("background"), since our own music must not pause the recorder.
+ */
+export function createPcmRecorder(): PcmRecorder {
+  const emitter = new LegacyEventEmitter(AudioStudioModule);
+  let subs: Subscription[] = [];
+  let hub: PcmStreamHub | null = null;
+  let recording = false;
+
+  const detach = () => {
+    subs.forEach((s) => s.remove());
+    subs = [];
+  };
+
+  const stop = async () => {
+    detach();
+    hub?.close();
+    hub = null;
+    if (!recording) return;
+    recording = false;
+    try {
+      await AudioStudioModule.stopRecording();
+    } catch {
+      // already stopped by the system
+    }
+  };
+
+  return {
+    async hasPermission() {
+      try {
+        const current = await AudioStudioModule.getPermissionsAsync();
+        if (current?.granted) return true;
+        if (current && current.canAskAgain === false) return false;
+        const asked = await AudioStudioModule.requestPermissionsAsync();
+        return asked?.granted === true;
+      } catch {
+        return false;
+      }
+    },
+
+    async startStream(config: PcmRecorderConfig) {
+      await stop();
+      const stream = new PcmStreamHub();
+      const aligner = new Pcm16ByteAligner();
+      hub = stream;
+      // Listeners first: no chunk may arrive before we can take it.
+      subs.push(
+        emitter.addListener('AudioData', async (e: AudioEvent) => {
+          if (!e?.encoded || e.deltaSize === 0) return;
+          stream.emitChunk(aligner.push(base64ToBytes(e.encoded)));
+        }),
+        emitter.addListener('onRecordingInterrupted', (e: InterruptionEvent) => {
+          if (FATAL_REASONS.has(e?.reason) || (e?.reason === 'audioFocusLoss' && e.isPaused)) {
+            stream.emitError(new MicInterruptedError(e.reason));
+          }
+        }),
+      );
+      try {
+        await AudioStudioModule.startRecording({
+          sampleRate: config.sampleRate,
+          channels: config.channels,
+          encoding: 'pcm_16bit',
+          interval: INTERVAL_MS,
+          streamFormat: 'raw',
+          enableProcessing: false,
+          output: { primary: { enabled: false } },
+          keepAwake: true,
+          showNotification: true,
+          showWaveformInNotification: false,
+          notification: {
+            title: '별솜이 수면 중 소리를 기록하고 있어요',
+            text: '아침에 코골이·소음 분석을 보여드릴게요.',
+            android: {
+              channelId: 'byeolsom.night',
+              channelName: '수면 기록',
+              channelDescription: '수면 중 소리 기록 알림',
+              priority: 'low',
+              showPauseResumeActions: false,
+            },
+          },
+          autoResumeAfterInterruption: true,
+          android: { audioFocusStrategy: 'background' },
+        });
+        recording = true;
+      } catch (e) {
+        detach();
+        hub = null;
+        throw e;
+      }
+      return stream;
+    },
+
+    async isRecording() {
+      try {
+        return Boolean(AudioStudioModule.status()?.isRecording);
+      } catch {
+        return recording;
+      }
+    },
+
+    stop,
+
+    async dispose() {
+      await stop();
+    },
+  };
+}

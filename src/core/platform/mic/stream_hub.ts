@@ -1,0 +1,56 @@
+import type { PcmStream, Unsubscribe } from './types';
+
+interface Listener {
+  onChunk(bytes: Uint8Array): void;
+  onError?(e: unknown): void;
+}
+
+/** Chunks arriving before the first listener are kept, up to this many. */
+const EARLY_CHUNKS = 64;
+
+/**
+ * Fans one recorder's chunks and errors out to its listeners. Chunks from before the first
+ * `listen` are held so the start of a recording is not lost; an error is replayed to
+ * listeners that come after it, so nobody keeps waiting on a dead stream.
+ */
+export class PcmStreamHub implements PcmStream {
+  #listeners = new Set<Listener>();
+  #early: Uint8Array[] = [];
+  #error: { e: unknown } | null = null;
+  #everListened = false;
+
+  listen(onChunk: (bytes: Uint8Array) => void, onError?: (e: unknown) => void): Unsubscribe {
+    const l: Listener = { onChunk, onError };
+    this.#listeners.add(l);
+    if (!this.#everListened) {
+      this.#everListened = true;
+      const early = this.#early.splice(0);
+      early.forEach((b) => onChunk(b));
+    }
+    const err = this.#error;
+    if (err && onError) queueMicrotask(() => this.#listeners.has(l) && onError(err.e));
+    return () => {
+      this.#listeners.delete(l);
+    };
+  }
+
+  emitChunk(bytes: Uint8Array): void {
+    if (bytes.length === 0) return;
+    if (!this.#everListened) {
+      if (this.#early.length >= EARLY_CHUNKS) this.#early.shift();
+      this.#early.push(bytes);
+      return;
+    }
+    [...this.#listeners].forEach((l) => l.onChunk(bytes));
+  }
+
+  emitError(e: unknown): void {
+    this.#error = { e };
+    [...this.#listeners].forEach((l) => l.onError?.(e));
+  }
+
+  close(): void {
+    this.#listeners.clear();
+    this.#early = [];
+  }
+}

@@ -1,0 +1,1 @@
+export type { AccelerationReading, AccelerationSource, Unsubscribe } from '@/core/services/sensor_types';

@@ -1,0 +1,426 @@
+import { SoundSample } from '@/core/models/sleep_session';
+import {
+  Clock,
+  PcmRecorder,
+  PcmRecorderConfig,
+  PcmStream,
+  systemClock,
+  systemTimers,
+  TimerHandle,
+  Timers,
+  Unsubscribe,
+} from './sensor_types';
+
+export interface AmbientSoundLoggerOptions {
+  recorder: PcmRecorder;
+  clock?: Clock;
+  timers?: Timers;
+  /**
+   * Waits before each automatic attempt to get the microphone back after the stream failed
+   * (e.g. a phone call took it). After the last one the logger stays interrupted until
+   * `resume()` is called.
+   */
+  reconnectDelaysMs?: readonly number[];
+}
+
+const WINDOW_MS = 10_000;
+const SAMPLE_RATE = 16_000;
+const SILENCE_DB = -160;
+const FULL_SCALE = 32768;
+
+export const SOUND_RECORDER_CONFIG: PcmRecorderConfig = Object.freeze({
+  sampleRate: SAMPLE_RATE,
+  channels: 1,
+  encoding: 'pcm16le',
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+});
+
+const DEFAULT_RECONNECT_DELAYS_MS: readonly number[] = [5_000, 15_000, 30_000, 60_000, 120_000];
+
+/** Same guard as the motion logger's: `t` never runs backwards when the wall clock is set back. */
+class NightClock {
+  #clock: Clock;
+  #start = 0;
+  #last = 0;
+
+  constructor(clock: Clock) {
+    this.#clock = clock;
+  }
+
+  #read(): number {
+    const now = this.#clock.now();
+    return Number.isFinite(now) ? now : this.#last;
+  }
+
+  begin(): void {
+    this.#start = this.#last = this.#read();
+  }
+
+  elapsedSeconds(): number {
+    const now = this.#read();
+    if (now < this.#last) this.#start -= this.#last - now;
+    this.#last = now;
+    return Math.trunc((now - this.#start) / 1000);
+  }
+}
+
+/**
+ * Listens to the microphone and keeps, per 10-second window, only the loudest 100 ms-ish chunk
+ * level and two cheap spectral features (zero-crossing rate and high-band ratio). No audio is
+ * kept or sent.
+ */
+export class AmbientSoundLogger {
+  static readonly windowMs = WINDOW_MS;
+
+  #recorder: PcmRecorder;
+  #timers: Timers;
+  #nightClock: NightClock;
+  #reconnectDelays: readonly number[];
+
+  /** Bumped by every start and stop; an async step that sees another value has been overtaken. */
+  #run = 0;
+  #starting: Promise<boolean> | null = null;
+  #running = false;
+  #disposed = false;
+  #unsubscribe: Unsubscribe | null = null;
+  #timer: TimerHandle | null = null;
+  #samples: SoundSample[] = [];
+
+  // Interruption handling.
+  #interrupted = false;
+  #chunkSinceTick = false;
+  #stalled = false;
+  #retryTimer: TimerHandle | null = null;
+  #retryAttempt = 0;
+  #restarting: Promise<boolean> | null = null;
+  #streamId = 0;
+
+  // Window state.
+  #level = SILENCE_DB;
+  #hasLevel = false;
+  #crossings = 0;
+  #diffEnergy = 0;
+  #signalEnergy = 0;
+  #count = 0;
+
+  // Carried across chunks and windows of one stream.
+  #hasLast = false;
+  #last = 0;
+  /** Low byte of a sample split across two chunks, or −1. */
+  #pendingByte = -1;
+
+  constructor(options: AmbientSoundLoggerOptions) {
+    this.#recorder = options.recorder;
+    this.#timers = options.timers ?? systemTimers;
+    this.#nightClock = new NightClock(options.clock ?? systemClock);
+    this.#reconnectDelays = options.reconnectDelaysMs ?? DEFAULT_RECONNECT_DELAYS_MS;
+  }
+
+  get isRunning(): boolean {
+    return this.#running;
+  }
+
+  /** True while the microphone is lost (stream failed, or no audio arrived in the last window). */
+  get isInterrupted(): boolean {
+    return this.#running && (this.#interrupted || this.#stalled);
+  }
+
+  get samples(): readonly SoundSample[] {
+    return this.#samples;
+  }
+
+  /**
+   * Resolves true when recording runs, false without microphone permission (or when the
+   * recorder cannot start, or `stop()` came first). A second call while starting or running
+   * shares the first one's recording.
+   */
+  start(): Promise<boolean> {
+    if (this.#running) return Promise.resolve(true);
+    if (this.#disposed) return Promise.resolve(false);
+    if (this.#starting) return this.#starting;
+    const run = ++this.#run;
+    const starting = this.#begin(run);
+    this.#starting = starting;
+    void starting.then(() => {
+      if (this.#starting === starting) this.#starting = null;
+    });
+    return starting;
+  }
+
+  async #begin(run: number): Promise<boolean> {
+    let allowed = false;
+    try {
+      allowed = await this.#recorder.hasPermission();
+    } catch {
+      allowed = false;
+    }
+    // stop() during the permission prompt: the user left, so no microphone may start now.
+    if (run !== this.#run || !allowed) return false;
+    this.#samples = [];
+    this.#resetWindow();
+    this.#resetStreamCarry();
+    let stream: PcmStream;
+    try {
+      stream = await this.#recorder.startStream(SOUND_RECORDER_CONFIG);
+    } catch {
+      return false; // the night goes on with motion only
+    }
+    if (run !== this.#run) {
+      // Stopped while the stream was opening: the recorder must not stay on.
+      await this.#stopRecorderQuietly();
+      return false;
+    }
+    this.#nightClock.begin();
+    this.#running = true;
+    this.#interrupted = false;
+    this.#stalled = false;
+    this.#chunkSinceTick = false;
+    this.#retryAttempt = 0;
+    this.#listen(stream, run);
+    this.#timer = this.#timers.setInterval(() => this.#onTick(), WINDOW_MS);
+    return true;
+  }
+
+  async stop(): Promise<readonly SoundSample[]> {
+    this.#run++;
+    this.#starting = null;
+    this.#restarting = null;
+    this.#cancelRetry();
+    const unsubscribe = this.#unsubscribe;
+    this.#unsubscribe = null;
+    if (this.#timer !== null) {
+      this.#timers.clearInterval(this.#timer);
+      this.#timer = null;
+    }
+    if (unsubscribe) {
+      try {
+        await unsubscribe();
+      } catch {
+        // A failing cancellation must not cost the night's samples.
+      }
+    }
+    await this.#stopRecorderQuietly();
+    this.#flushWindow();
+    this.#running = false;
+    this.#interrupted = false;
+    this.#stalled = false;
+    return Object.freeze(this.#samples.slice());
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    this.#disposed = true;
+    try {
+      await this.#recorder.dispose();
+    } catch {
+      // Nothing left to do with a recorder that cannot be released.
+    }
+  }
+
+  /**
+   * Gets the microphone back after an interruption (the night screen calls this when the app
+   * returns to the foreground). Resolves true when chunks are flowing or a new stream started.
+   */
+  resume(): Promise<boolean> {
+    if (!this.#running) return Promise.resolve(false);
+    if (!this.#interrupted && !this.#stalled) return Promise.resolve(true);
+    this.#cancelRetry();
+    this.#retryAttempt = 0;
+    this.#interrupted = true;
+    return this.#restartStream(this.#run);
+  }
+
+  #listen(stream: PcmStream, run: number): void {
+    // Errors of a stream already replaced must not interrupt its successor.
+    const id = ++this.#streamId;
+    try {
+      this.#unsubscribe = stream.listen(this.#onChunk, () => this.#onStreamError(run, id));
+    } catch {
+      this.#onStreamError(run, id);
+    }
+  }
+
+  #onStreamError(run: number, streamId: number): void {
+    if (run !== this.#run || streamId !== this.#streamId || !this.#running || this.#interrupted) {
+      return;
+    }
+    this.#interrupted = true;
+    this.#dropSubscription();
+    this.#scheduleRetry(run);
+  }
+
+  #dropSubscription(): void {
+    const unsubscribe = this.#unsubscribe;
+    this.#unsubscribe = null;
+    try {
+      unsubscribe?.();
+    } catch {
+      // The stream is already broken.
+    }
+  }
+
+  #scheduleRetry(run: number): void {
+    if (this.#retryAttempt >= this.#reconnectDelays.length) return; // give up until resume()
+    const delay = this.#reconnectDelays[this.#retryAttempt++];
+    this.#retryTimer = this.#timers.setTimeout(() => {
+      this.#retryTimer = null;
+      void this.#restartStream(run);
+    }, delay);
+  }
+
+  #cancelRetry(): void {
+    if (this.#retryTimer !== null) {
+      this.#timers.clearTimeout(this.#retryTimer);
+      this.#retryTimer = null;
+    }
+  }
+
+  #restartStream(run: number): Promise<boolean> {
+    if (this.#restarting) return this.#restarting;
+    const restarting = (async () => {
+      this.#dropSubscription();
+      await this.#stopRecorderQuietly();
+      if (run !== this.#run) return false;
+      let stream: PcmStream;
+      try {
+        stream = await this.#recorder.startStream(SOUND_RECORDER_CONFIG);
+      } catch {
+        if (run === this.#run) this.#scheduleRetry(run);
+        return false;
+      }
+      if (run !== this.#run) {
+        await this.#stopRecorderQuietly();
+        return false;
+      }
+      // A new stream starts byte-aligned, and its first value is not adjacent to the last one
+      // heard before the gap.
+      this.#resetStreamCarry();
+      this.#interrupted = false;
+      this.#stalled = false;
+      this.#retryAttempt = 0;
+      this.#listen(stream, run);
+      return !this.#interrupted;
+    })();
+    this.#restarting = restarting;
+    void restarting.then(() => {
+      if (this.#restarting === restarting) this.#restarting = null;
+    });
+    return restarting;
+  }
+
+  async #stopRecorderQuietly(): Promise<void> {
+    try {
+      if (await this.#recorder.isRecording()) await this.#recorder.stop();
+    } catch {
+      // Recorder errors while stopping are not worth losing the samples over.
+    }
+  }
+
+  #onTick(): void {
+    this.#stalled = !this.#chunkSinceTick && !this.#interrupted;
+    this.#chunkSinceTick = false;
+    this.#flushWindow();
+  }
+
+  #resetWindow(): void {
+    this.#level = SILENCE_DB;
+    this.#hasLevel = false;
+    this.#crossings = 0;
+    this.#diffEnergy = 0;
+    this.#signalEnergy = 0;
+    this.#count = 0;
+  }
+
+  #resetStreamCarry(): void {
+    this.#hasLast = false;
+    this.#last = 0;
+    this.#pendingByte = -1;
+  }
+
+  #onChunk = (bytes: Uint8Array): void => {
+    if (!this.#running || bytes == null) return;
+    const len = bytes.length;
+    if (!len) return;
+    this.#chunkSinceTick = true;
+    this.#stalled = false;
+
+    let crossings = this.#crossings;
+    let diff = this.#diffEnergy;
+    let signal = this.#signalEnergy;
+    let hasPrev = this.#hasLast;
+    let p = this.#last;
+    let sumSq = 0;
+    let count = 0;
+    let k = 0;
+
+    // An odd-length chunk leaves the low byte of a sample for the next chunk; dropping it would
+    // shift every later sample by one byte and turn the rest of the night into noise.
+    if (this.#pendingByte >= 0) {
+      let x = this.#pendingByte | (bytes[0] << 8);
+      if (x > 32767) x -= 65536;
+      if (hasPrev) {
+        if ((x ^ p) < 0) crossings++;
+        const d = x - p;
+        diff += d * d;
+      }
+      const sq = x * x;
+      signal += sq;
+      sumSq += sq;
+      count++;
+      p = x;
+      hasPrev = true;
+      this.#pendingByte = -1;
+      k = 1;
+    }
+    const end = k + ((len - k) & ~1);
+    for (; k < end; k += 2) {
+      let x = bytes[k] | (bytes[k + 1] << 8);
+      if (x > 32767) x -= 65536;
+      if (hasPrev) {
+        // Sign bits differ ⇔ (x ≥ 0) ≠ (p ≥ 0).
+        if ((x ^ p) < 0) crossings++;
+        const d = x - p;
+        diff += d * d;
+      }
+      const sq = x * x;
+      signal += sq;
+      sumSq += sq;
+      count++;
+      p = x;
+      hasPrev = true;
+    }
+    if (end < len) this.#pendingByte = bytes[end];
+
+    this.#crossings = crossings;
+    this.#diffEnergy = diff;
+    this.#signalEnergy = signal;
+    this.#count += count;
+    this.#hasLast = hasPrev;
+    this.#last = p;
+
+    // A one-byte chunk holds no whole sample: it has no level (0/0 would be NaN).
+    if (count === 0) return;
+    const rms = Math.sqrt(sumSq / count);
+    const level = rms <= 1 ? SILENCE_DB : 20 * Math.log10(rms / FULL_SCALE);
+    if (!this.#hasLevel || level > this.#level) {
+      this.#level = level;
+      this.#hasLevel = true;
+    }
+  };
+
+  #flushWindow(): void {
+    if (!this.#hasLevel || !this.#running) return;
+    const t = this.#nightClock.elapsedSeconds();
+    let z: number | null = null;
+    let h: number | null = null;
+    if (this.#count >= 2) {
+      z = (this.#crossings * SAMPLE_RATE) / this.#count;
+      h =
+        this.#signalEnergy > 0 ? Math.min(4, Math.max(0, this.#diffEnergy / this.#signalEnergy)) : 0;
+    }
+    this.#samples.push(new SoundSample({ t, db: this.#level, z, h }));
+    this.#resetWindow();
+  }
+}

@@ -1,0 +1,54 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import { Provider, createStore } from 'jotai';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { routerProvider, type AppRouter } from '@/core/app/router';
+import { MainShell } from './main_shell';
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function renderShell() {
+  const store = createStore();
+  const router: AppRouter = { go: jest.fn(), push: jest.fn(), pop: jest.fn(), canPop: () => false };
+  store.set(routerProvider, router);
+  render(
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <MainShell />
+      </SafeAreaProvider>
+    </Provider>,
+  );
+}
+
+const selected = (i: number) => screen.getByTestId(`tab-${i}`).props.accessibilityState?.selected;
+
+test('starts on the sleep tab with all four tabs alive', () => {
+  renderShell();
+  expect(selected(0)).toBe(true);
+  for (const i of [0, 1, 2, 3]) expect(screen.getByTestId(`tab-page-${i}`, { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel ?? '')).toHaveLength(4);
+  for (const [i, label] of ['수면', '분석', '혜택', '프로필'].entries()) {
+    expect(screen.getByTestId(`tab-${i}`)).toHaveTextContent(label);
+  }
+});
+
+test('back on another tab returns to the sleep tab; back on the sleep tab is not consumed', () => {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    handlers.push(handler);
+    return { remove: () => undefined };
+  });
+  renderShell();
+  const pressBack = () => {
+    let consumed = false;
+    act(() => {
+      consumed = handlers.some((h) => h() === true);
+    });
+    return consumed;
+  };
+  fireEvent.press(screen.getByTestId('tab-2'));
+  expect(selected(2)).toBe(true);
+  expect(pressBack()).toBe(true);
+  expect(selected(0)).toBe(true);
+  expect(pressBack()).toBe(false);
+});

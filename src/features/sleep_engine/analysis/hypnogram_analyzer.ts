@@ -1,0 +1,389 @@
+// Sleep/wake and depth of a finished night from its 10-second windows.
+//
+// Each motion window is one epoch. Activity is an actigraphy-style weighted sum over ±3 epochs,
+// rescored with Webster's rules (adapted to 10-second epochs); depth comes from how still the
+// ~5 minutes around each sleep epoch were relative to the rest of the night.
+import { MotionSample, SoundSample, StageEvent } from '@/core/models/sleep_session';
+import type { SleepStage } from '@/core/models/sleep_stage';
+import { normalizeIntensities, MIN_ANALYSABLE_EPOCHS } from './sleep_analyzer';
+import { inTimeOrder, isDigitalSilence, percentileSorted, sortedCopy } from './stats';
+
+export interface Hypnogram {
+  /** One event at the first epoch and at every change of stage; `t` is the epoch's time. */
+  readonly stages: readonly StageEvent[];
+  readonly fellAsleepOffsetSec: number | null;
+  readonly awakeningCount: number;
+  /** Deep epochs ÷ sleep epochs (light, deep, rem); 0 without sleep. */
+  readonly deepRatio: number;
+  /** False only for a night too short to analyse. */
+  readonly valid: boolean;
+  readonly flags: readonly string[];
+  /** Scored on motion alone although the motion signal was flat. */
+  readonly lowConfidence: boolean;
+}
+
+const WEIGHTS = [0.5, 0.5, 0.8, 1.0, 0.8, 0.5, 0.5] as const;
+
+/** Breathing rhythm counts as calm this often or more (share of epochs). */
+const CALM_BREATH_SHARE = 0.3;
+
+/** Series of booleans: true = asleep. Plain array so the steps can rewrite it in place. */
+type SleepSeries = boolean[];
+
+/** Percentiles of one list, sorted once. */
+function p10p50p90(values: ArrayLike<number>): { p10: number; p50: number; p90: number } {
+  const sorted = sortedCopy(values);
+  return {
+    p10: percentileSorted(sorted, 10),
+    p50: percentileSorted(sorted, 50),
+    p90: percentileSorted(sorted, 90),
+  };
+}
+
+/**
+ * Sound levels that describe the room. Guard: windows of digital silence (−160 dBFS, the
+ * platform muting a background microphone) are left out, else a tenth of muted windows drags the
+ * quiet floor to −160 and every real window reads as loud.
+ */
+function _audibleLevels(sound: readonly SoundSample[]): number[] {
+  const out: number[] = [];
+  for (const s of sound) if (!isDigitalSilence(s.db)) out.push(s.db);
+  return out;
+}
+
+/** Per epoch: calm breathing detected (smoothed over 5 epochs), or null when too few readings. */
+function _breathOkSeries(motion: readonly MotionSample[]): boolean[] | null {
+  const n = motion.length;
+  const ok = new Array<boolean>(n);
+  let measured = 0;
+  for (let k = 0; k < n; k++) {
+    const { be, bf } = motion[k];
+    if (be !== null && bf !== null) {
+      measured++;
+      ok[k] = be >= 0.3 && bf >= 0.12 && bf <= 0.45;
+    } else {
+      ok[k] = false;
+    }
+  }
+  if (measured < 0.5 * n) return null;
+  const out = new Array<boolean>(n);
+  for (let k = 0; k < n; k++) {
+    const lo = Math.max(0, k - 2);
+    const hi = Math.min(n - 1, k + 2);
+    let okCount = 0;
+    for (let j = lo; j <= hi; j++) if (ok[j]) okCount++;
+    out[k] = 2 * okCount >= hi - lo + 1;
+  }
+  return out;
+}
+
+/**
+ * Per epoch: dB above the night's quiet floor of the nearest sound window (the earlier one on a
+ * tie). Both lists are in time order, so a binary search replaces the scan over every window.
+ */
+function _alignedLoudness(sound: readonly SoundSample[], motion: readonly MotionSample[]): Float64Array {
+  const audible = _audibleLevels(sound);
+  const floor = percentileSorted(sortedCopy(audible), 10);
+  const out = new Float64Array(motion.length);
+  const m = sound.length;
+  for (let k = 0; k < motion.length; k++) {
+    const t = motion[k].t;
+    let lo = 0;
+    let hi = m; // first index with sound.t >= t
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (sound[mid].t < t) lo = mid + 1;
+      else hi = mid;
+    }
+    let pick: number;
+    if (lo === m) pick = m - 1;
+    else if (lo === 0) pick = 0;
+    else pick = t - sound[lo - 1].t <= sound[lo].t - t ? lo - 1 : lo;
+    // Among windows with the same time the first in order wins.
+    while (pick > 0 && sound[pick - 1].t === sound[pick].t) pick--;
+    const db = sound[pick].db;
+    // A muted window has no loudness to report (and is never below a real floor).
+    out[k] = isDigitalSilence(db) ? 0 : Math.max(0, db - floor);
+  }
+  return out;
+}
+
+function _normalizeFrom(values: ArrayLike<number>): Float64Array {
+  return normalizeIntensities(values);
+}
+
+function _classifySleepWake(a: ArrayLike<number>, loud: ArrayLike<number> | null): SleepSeries {
+  const n = a.length;
+  const out: SleepSeries = new Array<boolean>(n);
+  for (let k = 0; k < n; k++) {
+    let s = 0;
+    for (let j = -3; j <= 3; j++) {
+      const idx = k + j < 0 ? 0 : k + j > n - 1 ? n - 1 : k + j;
+      s += WEIGHTS[j + 3] * a[idx];
+    }
+    let sum = 0.2 * s;
+    if (loud !== null && loud[k] > 12.0) sum += 0.4;
+    out[k] = sum < 1.0;
+  }
+  return out;
+}
+
+interface Run {
+  start: number;
+  end: number; // exclusive
+}
+
+function sleepRuns(s: SleepSeries): Run[] {
+  const runs: Run[] = [];
+  let k = 0;
+  while (k < s.length) {
+    if (!s[k]) {
+      k++;
+      continue;
+    }
+    const start = k;
+    while (k < s.length && s[k]) k++;
+    runs.push({ start, end: k });
+  }
+  return runs;
+}
+
+function _applyWebsterRescoring(s: SleepSeries): void {
+  const n = s.length;
+  let wake = 0;
+  let k = 0;
+  while (k < n) {
+    if (!s[k]) {
+      wake++;
+      k++;
+      continue;
+    }
+    const start = k;
+    while (k < n && s[k]) k++;
+    const r = k - start;
+    const cut = wake >= 90 ? 24 : wake >= 60 ? 18 : wake >= 24 ? 6 : 0;
+    for (let j = start; j < start + Math.min(r, cut); j++) s[j] = false;
+    wake = 0; // rescored epochs do not count toward the next run's wake
+  }
+
+  const runs = sleepRuns(s);
+  for (let r = 0; r < runs.length; r++) {
+    const { start, end } = runs[r];
+    const len = end - start;
+    const before = r === 0 ? start : start - runs[r - 1].end;
+    const after = r === runs.length - 1 ? n - end : runs[r + 1].start - end;
+    const isolated =
+      (len <= 36 && before >= 90 && after >= 90) || (len <= 60 && before >= 120 && after >= 120);
+    if (isolated) for (let j = start; j < end; j++) s[j] = false;
+  }
+}
+
+/** Onset = first epoch opening 30 asleep epochs (5 min); fills 1–2 epoch wake gaps after it. */
+function _rescore(s: SleepSeries): number | null {
+  const n = s.length;
+  let onset: number | null = null;
+  let streak = 0;
+  for (let k = 0; k < n; k++) {
+    streak = s[k] ? streak + 1 : 0;
+    if (streak === 30) {
+      onset = k - 29;
+      break;
+    }
+  }
+  if (onset === null) {
+    s.fill(false);
+    return null;
+  }
+  for (let k = 0; k < onset; k++) s[k] = false;
+  let k = onset;
+  while (k < n) {
+    if (s[k]) {
+      k++;
+      continue;
+    }
+    const start = k;
+    while (k < n && !s[k]) k++;
+    if (k < n && k - start <= 2) for (let j = start; j < k; j++) s[j] = true;
+  }
+  return onset;
+}
+
+function _enforceMinDeep(stages: SleepStage[]): void {
+  let k = 0;
+  while (k < stages.length) {
+    if (stages[k] !== 'deep') {
+      k++;
+      continue;
+    }
+    const start = k;
+    while (k < stages.length && stages[k] === 'deep') k++;
+    if (k - start < 10) for (let j = start; j < k; j++) stages[j] = 'light';
+  }
+}
+
+function _assignDepth(a: ArrayLike<number>, s: SleepSeries, onset: number | null): SleepStage[] {
+  const n = s.length;
+  if (onset === null) return new Array<SleepStage>(n).fill('wake');
+  // Summed directly per window (31 terms), in index order, so equal stretches give equal values.
+  const smooth = new Float64Array(n);
+  const sleepSmooth: number[] = [];
+  for (let k = 0; k < n; k++) {
+    if (!s[k]) continue;
+    let sum = 0;
+    let count = 0;
+    const hi = Math.min(n - 1, k + 15);
+    for (let j = Math.max(0, k - 15); j <= hi; j++) {
+      if (s[j]) {
+        sum += a[j];
+        count++;
+      }
+    }
+    smooth[k] = sum / count; // count ≥ 1: epoch k itself is asleep
+    sleepSmooth.push(smooth[k]);
+  }
+  const threshold = percentileSorted(sortedCopy(sleepSmooth), 30);
+  const stages = new Array<SleepStage>(n);
+  for (let k = 0; k < n; k++) {
+    if (k < onset) stages[k] = 'falling';
+    else if (!s[k]) stages[k] = 'wake';
+    else stages[k] = smooth[k] <= threshold ? 'deep' : 'light';
+  }
+  _enforceMinDeep(stages);
+  return stages;
+}
+
+/** Epochs within 10 s of a moment the phone was used become wake. */
+function _applyAwakeMarks(stages: SleepStage[], motion: readonly MotionSample[], marks: readonly number[]): SleepStage[] {
+  // Guard: a non-finite mark cannot match any epoch and is skipped.
+  const sorted = marks.filter(Number.isFinite).sort((x, y) => x - y);
+  if (sorted.length === 0) return stages;
+  let m = 0;
+  for (let k = 0; k < stages.length; k++) {
+    const t = motion[k].t;
+    while (m < sorted.length && sorted[m] < t - 10) m++;
+    if (m < sorted.length && sorted[m] <= t + 10) stages[k] = 'wake';
+  }
+  return stages;
+}
+
+function _aggregate(
+  stages: readonly SleepStage[],
+  onset: number | null,
+  motion: readonly MotionSample[],
+  flags: string[],
+  lowConfidence: boolean,
+): Hypnogram {
+  const events: StageEvent[] = [];
+  let deep = 0;
+  let sleep = 0;
+  for (let k = 0; k < stages.length; k++) {
+    if (k === 0 || stages[k] !== stages[k - 1]) events.push(new StageEvent(motion[k].t, stages[k]));
+    if (stages[k] === 'deep') deep++;
+    if (stages[k] === 'light' || stages[k] === 'deep' || stages[k] === 'rem') sleep++;
+  }
+  let awakenings = 0;
+  if (onset !== null) {
+    for (let k = onset; k < stages.length - 1; k++) {
+      if (stages[k] === 'wake' && stages[k + 1] !== 'wake') awakenings++;
+    }
+  }
+  return {
+    stages: events,
+    fellAsleepOffsetSec: onset === null ? null : motion[onset].t,
+    awakeningCount: awakenings,
+    deepRatio: sleep === 0 ? 0 : deep / sleep,
+    valid: true,
+    flags,
+    lowConfidence,
+  };
+}
+
+export class HypnogramAnalyzer {
+  /**
+   * Scores a finished night. `awakeMarks` are seconds since the start at which the app came back
+   * to the foreground. Pure: the inputs are not changed.
+   */
+  static analyze(
+    motionSamples: readonly MotionSample[],
+    soundSamples: readonly SoundSample[],
+    awakeMarks: readonly number[] = [],
+  ): Hypnogram {
+    const n = motionSamples.length;
+    if (n < MIN_ANALYSABLE_EPOCHS) {
+      return {
+        stages: [],
+        fellAsleepOffsetSec: null,
+        awakeningCount: 0,
+        deepRatio: 0.0,
+        valid: false,
+        flags: ['short_session'],
+        lowConfidence: false,
+      };
+    }
+    // Guard: out-of-order windows (a merged or edited record) are read in time order; runs,
+    // onset and the nearest-window search all depend on it.
+    const motion = inTimeOrder(motionSamples);
+    const sound = inTimeOrder(soundSamples);
+    const flags: string[] = [];
+    const intensities = motion.map((m) => m.i);
+
+    const breath = _breathOkSeries(motion);
+    let breathOk = 0;
+    if (breath !== null) for (const b of breath) if (b) breathOk++;
+    const calmBreathing = breath !== null && breathOk >= CALM_BREATH_SHARE * n;
+
+    const ip = p10p50p90(intensities);
+    const motionFlat = ip.p50 - ip.p10 < 0.005;
+
+    let activity: Float64Array;
+    let loud: Float64Array | null = null;
+    let lowConfidence = false;
+    if (motionFlat) {
+      flags.push('motion_flat');
+      const audible = _audibleLevels(sound);
+      const dp = p10p50p90(audible);
+      const spread = audible.length === 0 ? 0 : dp.p90 - dp.p10;
+      if (spread >= 6.0) {
+        activity = _normalizeFrom(_alignedLoudness(sound, motion));
+        flags.push('mic_primary');
+      } else if (calmBreathing) {
+        activity = _normalizeFrom(intensities);
+        flags.push('breath_present_calm');
+      } else {
+        activity = _normalizeFrom(intensities);
+        flags.push('low_confidence');
+        lowConfidence = true;
+      }
+    } else {
+      activity = _normalizeFrom(intensities);
+      if (sound.length > 0) loud = _alignedLoudness(sound, motion);
+      else flags.push('mic_off');
+      if (breath !== null) flags.push('breath_gated');
+    }
+
+    const asleep = _classifySleepWake(activity, loud);
+    _applyWebsterRescoring(asleep);
+    const onset = _rescore(asleep);
+    flags.push(onset !== null ? 'webster_rescored' : 'no_sleep_detected');
+
+    let stages = _assignDepth(activity, asleep, onset);
+    if (awakeMarks.length > 0) {
+      stages = _applyAwakeMarks(stages, motion, awakeMarks);
+      flags.push('phone_used');
+    }
+    return _aggregate(stages, onset, motion, flags, lowConfidence);
+  }
+}
+
+/** Internal steps, exposed for tests of the individual rules. */
+export const _hypnogramSteps = {
+  _breathOkSeries,
+  _alignedLoudness,
+  _classifySleepWake,
+  _applyWebsterRescoring,
+  _rescore,
+  _assignDepth,
+  _enforceMinDeep,
+  _applyAwakeMarks,
+  _aggregate,
+};

@@ -1,0 +1,119 @@
+// Statistics shared by the morning analyses. Pure functions; no platform code.
+import type { SleepSession, StageEvent } from '@/core/models/sleep_session';
+import { AppConstants } from '@/shared/constants';
+
+/** The level the sound logger writes for a window of digital silence (all-zero PCM). */
+export const SILENCE_DB = -160;
+
+/**
+ * A window of digital silence: the platform muted the microphone (or nothing was captured).
+ * Such a window says nothing about the room, so level summaries leave it out.
+ */
+export function isDigitalSilence(db: number): boolean {
+  return db <= SILENCE_DB;
+}
+
+export function clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+/** Percentile of an already ascending list; same interpolation as `percentile`. */
+export function percentileSorted(sorted: ArrayLike<number>, p: number): number {
+  const n = sorted.length;
+  if (n === 0) return 0;
+  if (n === 1) return sorted[0];
+  const x = (p / 100) * (n - 1);
+  const c = Math.floor(x);
+  const d = Math.ceil(x);
+  if (c === d) return sorted[c];
+  return sorted[c] * (1 - (x - c)) + sorted[d] * (x - c);
+}
+
+/** An ascending copy (numeric order; typed-array sort compares numbers, not text). */
+export function sortedCopy(values: ArrayLike<number>): Float64Array {
+  return Float64Array.from(values as ArrayLike<number>).sort();
+}
+
+/**
+ * Percentile with linear interpolation between sorted values: 0 for an empty list, the only
+ * value for a list of one.
+ */
+export function percentile(values: ArrayLike<number>, p: number): number {
+  if (values.length < 2) return values.length === 0 ? 0 : values[0];
+  return percentileSorted(sortedCopy(values), p);
+}
+
+export function mean(values: ArrayLike<number>): number {
+  const n = values.length;
+  if (n === 0) return 0;
+  let s = 0;
+  for (let k = 0; k < n; k++) s += values[k];
+  return s / n;
+}
+
+/** Population standard deviation; 0 for fewer than two values. */
+export function stddev(values: ArrayLike<number>): number {
+  const n = values.length;
+  if (n < 2) return 0;
+  const m = mean(values);
+  let s = 0;
+  for (let k = 0; k < n; k++) s += (values[k] - m) * (values[k] - m);
+  return Math.sqrt(s / n);
+}
+
+/** Whole seconds of a millisecond span, truncated toward zero. */
+export function wholeSeconds(ms: number): number {
+  return Math.trunc(ms / 1000);
+}
+
+/** Whole minutes of a millisecond span, truncated toward zero. */
+export function wholeMinutes(ms: number): number {
+  return Math.trunc(ms / 60000);
+}
+
+/** A night counts for statistics with a score of at least 1 and an hour or more in bed. */
+export function isValidForStats(session: SleepSession): boolean {
+  return session.score >= 1 && wholeMinutes(session.totalDurationMs) >= 60;
+}
+
+/**
+ * One night per app day (04:00 to 04:00): the longest; on equal length the one met first.
+ * Newest first.
+ */
+export function dedupByDay(sessions: readonly SleepSession[]): SleepSession[] {
+  const byDay = new Map<number, SleepSession>();
+  for (const s of sessions) {
+    const day = AppConstants.appDay(s.startedAt).getTime();
+    const kept = byDay.get(day);
+    if (kept === undefined || s.totalDurationMs > kept.totalDurationMs) byDay.set(day, s);
+  }
+  return [...byDay.values()].sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime());
+}
+
+/**
+ * The list itself when its `t` values never decrease, else a stably sorted copy. The loggers
+ * write in time order; a merged or hand-edited record may not, and every rule below (runs,
+ * nearest-sample search, stage lookup) assumes time order.
+ */
+export function inTimeOrder<T extends { readonly t: number }>(items: readonly T[]): readonly T[] {
+  for (let k = 1; k < items.length; k++) {
+    if (items[k].t < items[k - 1].t) return [...items].sort((a, b) => a.t - b.t);
+  }
+  return items;
+}
+
+/**
+ * Stage at `s` seconds into the night over a time-ordered history: `falling` before the first
+ * event, then the stage of the last event with `t` ≤ s. Binary search (the history of an
+ * analysed night holds hundreds of changes and this runs once per sound sample).
+ */
+export function stageAt(history: readonly StageEvent[], s: number): StageEvent['stage'] {
+  let lo = 0;
+  let hi = history.length; // first index with t > s
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (history[mid].t <= s) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo === 0 ? 'falling' : history[lo - 1].stage;
+}

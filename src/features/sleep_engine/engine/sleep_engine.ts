@@ -1,0 +1,152 @@
+import { SleepStage } from '@/core/models/sleep_stage';
+import { Clock, systemClock, systemTimers, TimerHandle, Timers } from '@/core/services/sensor_types';
+
+export type StageChangeCallback = (previous: SleepStage, next: SleepStage) => void;
+export type WakeCallback = () => void;
+export type EngineListener = () => void;
+
+export interface SleepEngineOptions {
+  clock?: Clock;
+  timers?: Timers;
+}
+
+const TICK_INTERVAL_MS = 1000;
+
+/**
+ * The stage the night's schedule puts at `elapsedMs` of a `plannedMs` plan (both in whole
+ * milliseconds): falling for the first 6.25 %, light to 37.5 %, rem to 62.5 %, deep to 87.5 %,
+ * then wake. A plan under 1 ms stays `falling`.
+ */
+export function determineStageByTime(elapsedMs: number, plannedMs: number): SleepStage {
+  const planned = Math.trunc(plannedMs);
+  if (!(planned >= 1)) return 'falling';
+  const elapsed = Number.isFinite(elapsedMs) ? Math.trunc(elapsedMs) : 0;
+  const x = elapsed / planned;
+  if (x < 0.0625) return 'falling';
+  if (x < 0.375) return 'light';
+  if (x < 0.625) return 'rem';
+  if (x < 0.875) return 'deep';
+  return 'wake';
+}
+
+/**
+ * The clock of a night in progress: ticks once a second on the wall clock, announces the
+ * scheduled stage (a schedule for the music, not a measurement) and calls `onWake` once when
+ * the planned length has passed. A late tick jumps straight to the present stage.
+ */
+export class SleepEngine {
+  static readonly tickIntervalMs = TICK_INTERVAL_MS;
+
+  readonly plannedDurationMs: number;
+  #onWake: WakeCallback;
+  #onStageChanged: StageChangeCallback;
+  #clock: Clock;
+  #timers: Timers;
+  #listeners = new Set<EngineListener>();
+  #startTime: number | null = null;
+  #stage: SleepStage = 'falling';
+  #finished = false;
+  #timer: TimerHandle | null = null;
+  #disposed = false;
+
+  /**
+   * `plannedDurationMs` is truncated to whole milliseconds; NaN or a negative length counts as
+   * 0 (a plan that ends on the first tick) so `remaining` can never become NaN.
+   */
+  constructor(
+    onWake: WakeCallback,
+    onStageChanged: StageChangeCallback,
+    plannedDurationMs: number,
+    options: SleepEngineOptions = {},
+  ) {
+    this.#onWake = onWake;
+    this.#onStageChanged = onStageChanged;
+    this.plannedDurationMs =
+      plannedDurationMs > 0 && Number.isFinite(plannedDurationMs) ? Math.trunc(plannedDurationMs) : 0;
+    this.#clock = options.clock ?? systemClock;
+    this.#timers = options.timers ?? systemTimers;
+  }
+
+  get currentStage(): SleepStage {
+    return this.#stage;
+  }
+
+  get startTime(): Date | null {
+    return this.#startTime === null ? null : new Date(this.#startTime);
+  }
+
+  get isFinished(): boolean {
+    return this.#finished;
+  }
+
+  get isTicking(): boolean {
+    return this.#timer !== null;
+  }
+
+  /** Milliseconds since start; 0 before start and when the clock was set back before it. */
+  get elapsed(): number {
+    if (this.#startTime === null) return 0;
+    const d = this.#clock.now() - this.#startTime;
+    return d > 0 ? d : 0; // also maps a NaN clock reading to 0
+  }
+
+  /** Milliseconds left of the plan, never below 0. */
+  get remaining(): number {
+    const r = this.plannedDurationMs - this.elapsed;
+    return r > 0 ? r : 0;
+  }
+
+  addListener(listener: EngineListener): () => void {
+    if (!this.#disposed) this.#listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: EngineListener): void {
+    this.#listeners.delete(listener);
+  }
+
+  start(): void {
+    if (this.#timer !== null || this.#disposed) return;
+    this.#startTime = this.#clock.now();
+    this.#stage = 'falling';
+    this.#finished = false;
+    this.#onStageChanged('falling', 'falling');
+    this.#timer = this.#timers.setInterval(() => this.#evaluate(), TICK_INTERVAL_MS);
+    this.#notify();
+  }
+
+  stop(): void {
+    if (this.#timer !== null) {
+      this.#timers.clearInterval(this.#timer);
+      this.#timer = null;
+    }
+  }
+
+  dispose(): void {
+    this.stop();
+    this.#listeners.clear();
+    this.#disposed = true;
+  }
+
+  #evaluate(): void {
+    if (this.#finished) return;
+    const elapsed = Math.trunc(this.elapsed);
+    if (elapsed < this.plannedDurationMs) {
+      const next = determineStageByTime(elapsed, this.plannedDurationMs);
+      if (next !== this.#stage) {
+        const previous = this.#stage;
+        this.#stage = next;
+        this.#onStageChanged(previous, next);
+      }
+    } else {
+      this.#finished = true;
+      this.stop();
+      this.#onWake();
+    }
+    this.#notify();
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}

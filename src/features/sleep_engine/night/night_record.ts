@@ -1,0 +1,75 @@
+import { MotionSample, SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
+import { HypnogramAnalyzer, type Hypnogram } from '@/features/sleep_engine/analysis/hypnogram_analyzer';
+import { SleepAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
+
+/**
+ * Everything measured during one night, before any analysis: what a checkpoint holds and what
+ * completion turns into a `SleepSession`. Plain data so it survives a trip through a box.
+ */
+export interface RawNight {
+  id: string;
+  startedAtMs: number;
+  /** Last moment the night is known to have run (the end, or the last checkpoint). */
+  endedAtMs: number;
+  plannedMs: number;
+  /** Alarm sound member name, or null for a night without an alarm. */
+  alarmSound: string | null;
+  micEnabled: boolean;
+  motion: readonly MotionSample[];
+  sound: readonly SoundSample[];
+  stageEvents: readonly StageEvent[];
+  awakeMarks: readonly number[];
+}
+
+export interface AnalysedNight {
+  session: SleepSession;
+  /** Moon pieces the night earns: whole 30-minute blocks of actual sleep. */
+  moonPieces: number;
+}
+
+const HALF_HOUR_MIN = 30;
+
+/**
+ * Analyses and scores a raw night and builds its session. A fault inside the analysis must not
+ * cost the night: the session is then built from the live stage events with no onset (score 0),
+ * so the samples are still kept and can be analysed again later.
+ */
+export function analyseNight(raw: RawNight): AnalysedNight {
+  const endedAtMs = Math.max(raw.endedAtMs, raw.startedAtMs);
+  let hyp: Hypnogram | null = null;
+  try {
+    hyp = HypnogramAnalyzer.analyze(raw.motion, raw.sound, raw.awakeMarks);
+  } catch {
+    hyp = null;
+  }
+  const fellAsleep = hyp?.fellAsleepOffsetSec ?? null;
+  const actualSleepMs =
+    fellAsleep === null ? 0 : Math.max(0, endedAtMs - raw.startedAtMs - fellAsleep * 1000);
+  let score = 0;
+  if (hyp) {
+    try {
+      score = SleepAnalyzer.score(actualSleepMs, hyp.awakeningCount, raw.plannedMs, hyp.deepRatio);
+    } catch {
+      score = 0;
+    }
+  }
+  const stageHistory =
+    hyp && hyp.valid && hyp.stages.length > 0 ? hyp.stages : Object.freeze([...raw.stageEvents]);
+  const session = new SleepSession({
+    id: raw.id,
+    startedAt: new Date(raw.startedAtMs),
+    endedAt: new Date(endedAtMs),
+    plannedDurationSec: Math.max(0, Math.trunc(raw.plannedMs / 1000)),
+    score,
+    fellAsleepOffsetSec: fellAsleep,
+    awakeningCount: hyp?.awakeningCount ?? 0,
+    deepSleepRatio: hyp?.deepRatio ?? 0,
+    motionSamples: raw.motion,
+    soundSamples: raw.sound,
+    stageHistory,
+    micEnabled: raw.micEnabled,
+    lowConfidence: hyp?.lowConfidence ?? false,
+  });
+  const moonPieces = Math.floor(Math.floor(actualSleepMs / 60_000) / HALF_HOUR_MIN);
+  return { session, moonPieces };
+}

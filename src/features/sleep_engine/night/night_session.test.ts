@@ -1,0 +1,343 @@
+import { systemClock, systemTimers, type PcmRecorder } from '@/core/services/sensor_types';
+import { createPcmRecorder, micFake } from '@/core/platform/mic/fake';
+import {
+  ALARM_GUARD_MS,
+  CHECKPOINT_PERIOD_MS,
+  NightSession,
+  SAVE_FAILED_RETRY_TEXT,
+  type NightSetup,
+} from './night_session';
+import { breathingBed, makeKit } from './night_test_kit';
+
+const MIN = 60_000;
+const START = new Date('2026-03-02T23:00:00+09:00').getTime();
+
+const ALARM = { sound: 'dawnMarimba', assetPaths: ['a/dawn.mp3', 'a/box.mp3', 'a/bird.mp3'] };
+
+function setup(over: Partial<NightSetup> = {}): NightSetup {
+  return { id: 'night-1', plannedMs: 20 * MIN, alarm: ALARM, micOptIn: false, sound: 'aiMusic', ...over };
+}
+
+let opened: NightSession[] = [];
+
+function startNight(over: Partial<NightSetup> = {}, recorder?: PcmRecorder, bedPeriodMs = 100) {
+  const source = breathingBed(systemClock, systemTimers, bedPeriodMs);
+  const kit = makeKit({ clock: systemClock, timers: systemTimers, recorder, source });
+  const night = new NightSession(kit.deps, kit.host, setup(over));
+  night.open();
+  opened.push(night);
+  return { ...kit, night };
+}
+
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: START });
+  micFake.reset();
+});
+afterEach(() => {
+  opened.forEach((n) => n.dispose());
+  opened = [];
+  jest.useRealTimers();
+});
+
+describe('a nap with an alarm', () => {
+  test('rings at the planned end, and dismissal stores, pays, then opens the result', async () => {
+    const { night, audio, store, host, device } = startNight();
+    await advance(20 * MIN + 1000);
+    expect(night.view.alarmRinging).toBe(true);
+    expect(audio.calls).toContainEqual(['playAlarm', 'a/dawn.mp3']);
+    expect(device.log).toContainEqual(['hapticHeavy']);
+
+    const done = night.dismissAlarm();
+    await advance(600);
+    await done;
+
+    const session = store.sessions.get('night-1')!;
+    expect(session.plannedDurationSec).toBe(1200);
+    expect(session.motionSamples.length).toBeGreaterThanOrEqual(119);
+    expect(session.micEnabled).toBe(false);
+    expect(session.endedAt.getTime() - session.startedAt.getTime()).toBeGreaterThanOrEqual(20 * MIN);
+    // The raw night is kept first; the checkpoint goes only once the session is stored.
+    const order = store.log.filter((e) => e !== 'checkpoint' || true);
+    expect(order.lastIndexOf('checkpoint')).toBeLessThan(order.indexOf('save'));
+    expect(order.indexOf('save')).toBeLessThan(order.indexOf('deleteCheckpoint'));
+    expect(order.indexOf('save')).toBeLessThan(order.indexOf('backup'));
+    expect(order.indexOf('save')).toBeLessThan(order.indexOf('credit'));
+    expect(store.log).toContain('invalidate');
+    expect(store.checkpoints.size).toBe(0);
+    expect(audio.names()).toContain('fadeOutAndStop');
+    expect(host.locations).toEqual(['/result/night-1']);
+    expect(device.log).toContainEqual(['keepAwake', true]);
+    expect(device.log).toContainEqual(['backstop', START + 20 * MIN]);
+    expect(device.log).toContainEqual(['backstop', null]);
+  });
+
+  test('an unattended alarm stops after 15 minutes and the night completes', async () => {
+    const { night, audio, host } = startNight();
+    await advance(20 * MIN + 1000);
+    expect(night.view.alarmRinging).toBe(true);
+    await advance(ALARM_GUARD_MS - 1000);
+    expect(host.locations).toEqual([]);
+    await advance(1000 + 600);
+    expect(audio.names()).toContain('stopAlarm');
+    expect(night.view.ending).toBe(true);
+    expect(host.locations).toEqual(['/result/night-1']);
+  });
+
+  test('the guard runs even when the player never answers', async () => {
+    const { night, audio, host } = startNight();
+    audio.hangAlarm = true;
+    await advance(20 * MIN + 1000);
+    await advance(ALARM_GUARD_MS + 600);
+    expect(night.view.ending).toBe(true);
+    expect(host.locations).toEqual(['/result/night-1']);
+  });
+
+  test.each([
+    ['the chosen sound fails: the next one rings', ['a/dawn.mp3'], ['a/dawn.mp3', 'a/box.mp3'], false],
+    ['every sound fails: the phone vibrates', ['a/dawn.mp3', 'a/box.mp3', 'a/bird.mp3'], ['a/dawn.mp3', 'a/box.mp3', 'a/bird.mp3'], true],
+  ])('%s', async (_name, failing, tried, vibrates) => {
+    const { night, audio, device } = startNight();
+    failing.forEach((p) => audio.failAlarm.add(p));
+    await advance(20 * MIN + 1000);
+    expect(audio.calls.filter((c) => c[0] === 'playAlarm').map((c) => c[1])).toEqual(tried);
+    expect(device.log.some((c) => c[0] === 'vibrate')).toBe(vibrates);
+    const done = night.dismissAlarm();
+    await advance(600);
+    await done;
+    if (vibrates) expect(device.log).toContainEqual(['stopVibrate']);
+  });
+
+  test('the back gesture while ringing completes the night without a question', async () => {
+    const { night, host } = startNight();
+    await advance(20 * MIN + 1000);
+    expect(night.back()).toBe('dismissed');
+    await advance(600);
+    expect(host.locations).toEqual(['/result/night-1']);
+  });
+});
+
+describe('returns to the app', () => {
+  test.each([
+    [20, []],
+    [30, []],
+    [31, [31]],
+  ])('at %i s the awake marks are %j', async (sec, marks) => {
+    const { night, device } = startNight({ plannedMs: 8 * 60 * MIN });
+    await advance(sec * 1000);
+    device.emit('resumed');
+    expect(night.awakeMarks).toEqual(marks);
+  });
+
+  test.each([
+    ['with an alarm it rings at once', ALARM, true],
+    ['without an alarm the night completes', null, false],
+  ])('after the planned end passed in the background: %s', async (_n, alarm, rings) => {
+    const { night, device, host } = startNight({ alarm });
+    // The process was frozen: no ticks ran, but the wall clock moved on.
+    jest.setSystemTime(START + 25 * MIN);
+    device.emit('resumed');
+    expect(night.view.alarmRinging).toBe(rings);
+    expect(night.view.ending).toBe(!rings);
+    if (!rings) {
+      await advance(600);
+      expect(host.locations).toEqual(['/result/night-1']);
+    }
+  });
+
+  test('going to the background writes a checkpoint', async () => {
+    const { device, store } = startNight({ plannedMs: 8 * 60 * MIN });
+    await advance(3 * MIN);
+    device.emit('background');
+    await advance(0);
+    expect(store.checkpoints.get('night-1')!.motion.length).toBeGreaterThanOrEqual(17);
+  });
+});
+
+describe('early stop and completion faults', () => {
+  test('a night stopped after a few seconds is stored with score 0 and pays nothing', async () => {
+    const { night, store, host, device } = startNight({ plannedMs: 8 * 60 * MIN });
+    await advance(5000);
+    expect(night.beginStopQuestion()).toBe(true);
+    expect(device.log).toContainEqual(['hapticLight']);
+    const done = night.complete();
+    await advance(600);
+    await done;
+    const s = store.sessions.get('night-1')!;
+    expect(s.score).toBe(0);
+    expect(s.fellAsleepOffsetSec).toBeNull();
+    expect(s.stageHistory.map((e) => [e.t, e.stage])).toEqual([[0, 'falling']]);
+    expect(store.pieces).toEqual([0]);
+    expect(host.locations).toEqual(['/result/night-1']);
+  });
+
+  test('completion runs once even when wake, guard and stop race', async () => {
+    const { night, store, host } = startNight({ alarm: null });
+    await advance(MIN);
+    void night.complete();
+    void night.complete();
+    night.wakeReached();
+    await advance(600);
+    expect(store.log.filter((e) => e === 'save')).toHaveLength(1);
+    expect(host.locations).toHaveLength(1);
+  });
+
+  test('a failed save is reported, keeps the raw night for the next launch and goes home', async () => {
+    const { night, store, host } = startNight({ plannedMs: 8 * 60 * MIN });
+    store.failSave = true;
+    await advance(10 * MIN);
+    const done = night.complete();
+    await advance(600);
+    await done;
+    expect(host.messages).toEqual([SAVE_FAILED_RETRY_TEXT]);
+    expect(store.checkpoints.get('night-1')!.motion.length).toBeGreaterThanOrEqual(59);
+    expect(store.log).not.toContain('credit');
+    expect(host.locations).toEqual(['/home']);
+  });
+
+  test('a failing backup and credit cost nothing of the stored night', async () => {
+    const { night, store, host } = startNight({ plannedMs: 8 * 60 * MIN });
+    store.failBackup = store.failCredit = true;
+    await advance(10 * MIN);
+    const done = night.complete();
+    await advance(600);
+    await done;
+    expect(store.sessions.has('night-1')).toBe(true);
+    expect(host.messages).toEqual([]);
+    expect(host.locations).toEqual(['/result/night-1']);
+  });
+
+  test('a screen gone during completion still stores the night but does not navigate', async () => {
+    const { night, store, host } = startNight({ plannedMs: 8 * 60 * MIN });
+    await advance(MIN);
+    const done = night.complete();
+    host.alive = false;
+    await advance(600);
+    await done;
+    expect(store.sessions.has('night-1')).toBe(true);
+    expect(host.locations).toEqual([]);
+  });
+});
+
+describe('a whole night', () => {
+  test('checkpoints every few minutes, stage music at the schedule, 16 pieces after 8 hours', async () => {
+    const { night, audio, store } = startNight({ plannedMs: 8 * 60 * MIN, alarm: null }, undefined, 500);
+    await advance(CHECKPOINT_PERIOD_MS + 1000);
+    expect(store.checkpoints.get('night-1')!.motion.length).toBeGreaterThanOrEqual(29);
+    await advance(8 * 60 * MIN - CHECKPOINT_PERIOD_MS - 2000);
+    expect(night.view.moonCount).toBe(15);
+    await advance(1000);
+    expect(night.view.moonCount).toBe(16);
+    expect(night.stageEvents.map((e) => [e.t, e.stage])).toEqual([
+      [0, 'falling'],
+      [1800, 'light'],
+      [10800, 'rem'],
+      [18000, 'deep'],
+      [25200, 'wake'],
+    ]);
+    expect(audio.calls.filter((c) => c[0] === 'playSequence' || c[0] === 'transitionToStage')).toEqual([
+      ['playSequence', ['falling-a', 'falling-c']],
+      ['transitionToStage', ['light-a', 'light-c']],
+      ['transitionToStage', ['rem-a', 'rem-c']],
+      ['transitionToStage', ['deep-a', 'deep-c']],
+      ['transitionToStage', ['wake-a', 'wake-c']],
+    ]);
+    await advance(2000 + 600);
+    expect(night.view.moonCount).toBe(16);
+    const s = store.sessions.get('night-1')!;
+    expect(s.motionSamples.length).toBeGreaterThanOrEqual(2879);
+    expect(s.score).toBeGreaterThan(0);
+  }, 120_000);
+
+  test('the clock set back an hour mid-night changes neither the alarm time nor the order of marks', async () => {
+    const { night, device, store } = startNight({ plannedMs: 2 * 60 * MIN }, undefined, 500);
+    await advance(30 * MIN);
+    jest.setSystemTime(Date.now() - 60 * MIN);
+    await advance(10 * MIN);
+    device.emit('resumed');
+    // The jump is absorbed: 40 minutes have passed, not 40 − 60.
+    expect(night.awakeMarks).toHaveLength(1);
+    expect(night.awakeMarks[0]).toBeGreaterThanOrEqual(40 * 60 - 2);
+    expect(night.awakeMarks[0]).toBeLessThanOrEqual(40 * 60);
+    await advance(80 * MIN - 2000);
+    expect(night.view.alarmRinging).toBe(false);
+    await advance(3000);
+    expect(night.view.alarmRinging).toBe(true);
+    const done = night.dismissAlarm();
+    await advance(600);
+    await done;
+    const s = store.sessions.get('night-1')!;
+    expect(s.endedAt.getTime() - s.startedAt.getTime()).toBeGreaterThanOrEqual(120 * MIN);
+    const ts = s.motionSamples.map((m) => m.t);
+    expect([...ts].sort((a, b) => a - b)).toEqual(ts);
+  });
+});
+
+describe('sound', () => {
+  test('switching to none stops the music; back to AI music starts the current stage', async () => {
+    const { night, audio, selected } = startNight({ plannedMs: 8 * 60 * MIN });
+    await advance(40 * MIN);
+    await night.changeSound('none');
+    expect(audio.calls.at(-1)).toEqual(['stop']);
+    await advance(10 * 60 * 1000);
+    expect(audio.calls.at(-1)).toEqual(['stop']); // no stage music while silent
+    await night.changeSound('aiMusic');
+    await advance(0);
+    expect(audio.calls.at(-1)).toEqual(['playSequence', ['light-a', 'light-c']]);
+    expect(selected).toEqual(['none', 'aiMusic']);
+    expect(night.stageEvents).toHaveLength(2);
+  });
+
+  test('a playlist sound plays its sequence and no stage music', async () => {
+    const { audio } = startNight({ plannedMs: 8 * 60 * MIN, sound: 'piano' });
+    await advance(60 * MIN);
+    expect(audio.calls).toEqual([['playSequence', ['piano-1', 'piano-2']]]);
+  });
+});
+
+describe('microphone', () => {
+  const chunk = (amp: number) => {
+    const b = new Uint8Array(3200);
+    const v = new DataView(b.buffer);
+    for (let i = 0; i < 1600; i++) v.setInt16(i * 2, Math.round(amp * Math.sin(i / 3)), true);
+    return b;
+  };
+
+  test('refused: the night completes from motion alone with no sound samples', async () => {
+    micFake.deny();
+    const { night, store } = startNight({ micOptIn: true }, createPcmRecorder());
+    await advance(20 * MIN + 1000);
+    const done = night.dismissAlarm();
+    await advance(600);
+    await done;
+    const s = store.sessions.get('night-1')!;
+    expect(s.micEnabled).toBe(false);
+    expect(s.soundSamples).toEqual([]);
+    expect(s.motionSamples.length).toBeGreaterThan(100);
+  });
+
+  test('taken by a call: motion goes on, and the microphone is back after returning', async () => {
+    const { night, device, store } = startNight({ micOptIn: true, plannedMs: 8 * 60 * MIN }, createPcmRecorder());
+    await advance(0);
+    expect(night.view.micEnabled).toBe(true);
+    const feed = setInterval(() => micFake.push(chunk(2000)), 100);
+    await advance(2 * MIN);
+    micFake.fail();
+    micFake.startError = new Error('in a call');
+    await advance(3 * MIN);
+    micFake.startError = null;
+    device.emit('resumed');
+    await advance(2 * MIN);
+    clearInterval(feed);
+    const done = night.complete();
+    await advance(600);
+    await done;
+    const s = store.sessions.get('night-1')!;
+    expect(s.micEnabled).toBe(true);
+    expect(s.motionSamples.length).toBeGreaterThanOrEqual(41);
+    // Windows from before the call and after the return are both there.
+    expect(s.soundSamples.some((x) => x.t < 120)).toBe(true);
+    expect(s.soundSamples.some((x) => x.t > 300 && x.db > -60)).toBe(true);
+  });
+});

@@ -1,0 +1,590 @@
+import { MotionSample, SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
+import type { SleepStage } from '@/core/models/sleep_stage';
+import type { Clock, TimerHandle, Timers } from '@/core/services/sensor_types';
+import { analyseNight, type RawNight } from './night_record';
+import { SteadyClock } from './steady_clock';
+
+/** The sleep sounds a night can play (the selectable members). */
+export type NightSound = 'aiMusic' | 'piano' | 'gugak' | 'none';
+
+/** A packaged track as far as the night needs it. */
+export interface NightTrack {
+  readonly id: string;
+}
+
+/** The playback operations a night uses (one shared player). */
+export interface NightAudio<T extends NightTrack = NightTrack> {
+  playSequence(tracks: readonly T[]): Promise<void>;
+  /** Fades to the stage's tracks and plays them one after another, repeating. */
+  transitionToStage(tracks: readonly T[]): Promise<void>;
+  stop(): Promise<void>;
+  fadeOutAndStop(): Promise<void>;
+  playAlarm(assetPath: string): Promise<void>;
+  stopAlarm(): Promise<void>;
+}
+
+export interface NightEngine {
+  start(): void;
+  stop(): void;
+  dispose(): void;
+  readonly remaining: number;
+  readonly currentStage: SleepStage;
+  addListener(listener: () => void): () => void;
+}
+
+export interface NightMotionLogger {
+  start(): void;
+  stop(): readonly MotionSample[];
+  readonly isRunning: boolean;
+  readonly samples: readonly MotionSample[];
+}
+
+export interface NightSoundLogger {
+  start(): Promise<boolean>;
+  stop(): Promise<readonly SoundSample[]>;
+  dispose(): Promise<void>;
+  resume(): Promise<boolean>;
+  readonly samples: readonly SoundSample[];
+}
+
+/** What the night needs from the device beyond sensors and sound. */
+export interface NightDevice {
+  hapticLight(): void;
+  hapticHeavy(): void;
+  /** Starts a repeating alarm vibration (the last resort when no alarm sound plays). */
+  startAlarmVibration(): void;
+  stopAlarmVibration(): void;
+  keepAwake(on: boolean): void;
+  /** OS alarm-clock backstop at `atMs` (null cancels). */
+  scheduleAlarmBackstop(atMs: number | null): void;
+  /** Ends the foreground service that keeps the night alive with the screen off. */
+  stopNightService(): void;
+  /** Listens to the app coming back (`resumed`) and going away (`background`). */
+  onLifecycle(listener: (state: 'resumed' | 'background') => void): () => void;
+}
+
+/** Where a finished night goes. All may fail; the night copes. */
+export interface NightStore {
+  writeCheckpoint(raw: RawNight): Promise<void>;
+  deleteCheckpoint(id: string): Promise<void>;
+  writeAwakeMarks(id: string, marks: readonly number[]): Promise<void>;
+  saveSession(session: SleepSession): Promise<void>;
+  pushBackup(session: SleepSession): Promise<void>;
+  addMoonPieces(n: number): Promise<unknown>;
+  invalidateHistory(): void;
+}
+
+/** The screen the night runs in. */
+export interface NightHost {
+  isAlive(): boolean;
+  go(location: string): void;
+  showMessage(text: string): void;
+}
+
+export interface NightSetup {
+  id: string;
+  plannedMs: number;
+  /** Alarm asset paths to try in order (the chosen sound first), or null for no alarm. */
+  alarm: { sound: string; assetPaths: readonly string[] } | null;
+  micOptIn: boolean;
+  sound: NightSound;
+}
+
+export interface NightDeps<T extends NightTrack = NightTrack> {
+  clock: Clock;
+  timers: Timers;
+  createEngine(onWake: () => void, onStage: (p: SleepStage, n: SleepStage) => void, plannedMs: number, clock: Clock): NightEngine;
+  createMotionLogger(clock: Clock): NightMotionLogger;
+  createSoundLogger(clock: Clock): NightSoundLogger;
+  audio: NightAudio<T>;
+  fetchByStage(stage: SleepStage): Promise<readonly T[]>;
+  /** A freshly shuffled playlist for `piano`/`gugak`; null for the other sounds. */
+  playlistFor(sound: NightSound): readonly T[] | null;
+  selectSound(sound: NightSound): Promise<void>;
+  device: NightDevice;
+  store: NightStore;
+}
+
+export interface NightView {
+  readonly elapsedMs: number;
+  readonly stage: SleepStage;
+  readonly moonCount: number;
+  readonly sound: NightSound;
+  readonly ending: boolean;
+  readonly alarmRinging: boolean;
+  readonly micEnabled: boolean;
+}
+
+export const ALARM_GUARD_MS = 900_000;
+export const COUNTER_PERIOD_MS = 50;
+/** 50 ms ticks per moon piece: one piece per 30 minutes of screen time. */
+const TICKS_PER_PIECE = 36_000;
+const MAX_COUNTER = 16;
+export const CHECKPOINT_PERIOD_MS = 5 * 60_000;
+export const LEAVE_DELAY_MS = 600;
+const AWAKE_MARK_MIN_SEC = 30;
+
+export const SAVE_FAILED_RETRY_TEXT = '수면 기록을 저장하지 못했어요. 앱을 다시 열면 다시 저장할게요.';
+export const SAVE_FAILED_TEXT = '수면 기록을 저장하지 못했어요.';
+
+/** Nights running in this process; start-up recovery leaves their checkpoints alone. */
+export const liveNightIds = new Set<string>();
+
+/**
+ * One night from the opening of the in-progress screen to its result: the engine, the loggers,
+ * the music, the alarm, the awake marks, checkpoints and completion. The screen is a view over
+ * it; everything runs on injected clock and timers so it also runs without a screen.
+ */
+export class NightSession<T extends NightTrack = NightTrack> {
+  readonly id: string;
+  readonly plannedMs: number;
+  #deps: NightDeps<T>;
+  #host: NightHost;
+  #setup: NightSetup;
+  #clock: SteadyClock;
+  #engine: NightEngine | null = null;
+  #motion: NightMotionLogger | null = null;
+  #soundLogger: NightSoundLogger | null = null;
+  #unsubs: (() => void)[] = [];
+
+  #startedAt: number | null = null;
+  #stageEvents: StageEvent[] = [];
+  #awakeMarks: number[] = [];
+  #micEnabled = false;
+  #sound: NightSound;
+  #playlist: readonly T[] | null = null;
+  #silent = false;
+  #ticks = 0;
+  #ending = false;
+  #alarmRinging = false;
+  #vibrating = false;
+  #disposed = false;
+
+  #guard: TimerHandle | null = null;
+  #counter: TimerHandle | null = null;
+  #checkpointTimer: TimerHandle | null = null;
+  #checkpointChain: Promise<void> = Promise.resolve();
+  #completion: Promise<void> | null = null;
+
+  #view: NightView;
+  #listeners = new Set<() => void>();
+
+  constructor(deps: NightDeps<T>, host: NightHost, setup: NightSetup) {
+    this.#deps = deps;
+    this.#host = host;
+    this.#setup = setup;
+    this.id = setup.id;
+    this.plannedMs = Math.max(0, Number.isFinite(setup.plannedMs) ? Math.trunc(setup.plannedMs) : 0);
+    this.#sound = setup.sound;
+    this.#clock = new SteadyClock(deps.clock);
+    this.#view = this.#makeView(0, 'falling');
+  }
+
+  // ---- view ----
+
+  get view(): NightView {
+    return this.#view;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  get startedAtMs(): number | null {
+    return this.#startedAt;
+  }
+
+  get awakeMarks(): readonly number[] {
+    return this.#awakeMarks;
+  }
+
+  get stageEvents(): readonly StageEvent[] {
+    return this.#stageEvents;
+  }
+
+  #makeView(elapsedMs: number, stage: SleepStage): NightView {
+    return Object.freeze({
+      elapsedMs,
+      stage,
+      moonCount: Math.floor(Math.min(MAX_COUNTER, this.#ticks / TICKS_PER_PIECE)),
+      sound: this.#sound,
+      ending: this.#ending,
+      alarmRinging: this.#alarmRinging,
+      micEnabled: this.#micEnabled,
+    });
+  }
+
+  #refresh(): void {
+    const engine = this.#engine;
+    const elapsed = engine ? Math.max(0, this.plannedMs - engine.remaining) : 0;
+    const stage = engine ? engine.currentStage : 'falling';
+    const next = this.#makeView(elapsed, stage);
+    const v = this.#view;
+    if (
+      v.elapsedMs === next.elapsedMs &&
+      v.stage === next.stage &&
+      v.moonCount === next.moonCount &&
+      v.sound === next.sound &&
+      v.ending === next.ending &&
+      v.alarmRinging === next.alarmRinging &&
+      v.micEnabled === next.micEnabled
+    ) {
+      return;
+    }
+    this.#view = next;
+    for (const l of [...this.#listeners]) l();
+  }
+
+  #alive(): boolean {
+    return !this.#disposed && this.#host.isAlive();
+  }
+
+  #seconds(): number {
+    return Math.trunc((this.#clock.now() - (this.#startedAt ?? 0)) / 1000);
+  }
+
+  // ---- opening ----
+
+  open(): void {
+    const d = this.#deps;
+    liveNightIds.add(this.id);
+    this.#engine = d.createEngine(
+      () => this.wakeReached(),
+      (p, n) => this.#onStageChanged(p, n),
+      this.plannedMs,
+      this.#clock,
+    );
+    this.#unsubs.push(this.#engine.addListener(() => this.#refresh()));
+    this.#startedAt = this.#clock.now();
+    this.#unsubs.push(d.device.onLifecycle((s) => (s === 'resumed' ? this.onResume() : this.onBackground())));
+    d.device.keepAwake(true);
+    if (this.#setup.alarm) d.device.scheduleAlarmBackstop(this.#startedAt + this.plannedMs);
+
+    this.#motion = d.createMotionLogger(this.#clock);
+    this.#motion.start();
+
+    if (this.#setup.micOptIn) {
+      const logger = d.createSoundLogger(this.#clock);
+      this.#soundLogger = logger;
+      logger.start().then(
+        (ok) => {
+          if (!this.#disposed) {
+            this.#micEnabled = ok;
+            this.#refresh();
+          }
+        },
+        () => undefined,
+      );
+    }
+
+    this.#silent = this.#sound === 'none';
+    this.#playlist = d.playlistFor(this.#sound);
+    this.#engine.start();
+    if (this.#playlist) d.audio.playSequence(this.#playlist).catch(() => undefined);
+
+    this.#counter = d.timers.setInterval(() => this.#countTick(), COUNTER_PERIOD_MS);
+    this.#checkpointTimer = d.timers.setInterval(() => void this.checkpoint(), CHECKPOINT_PERIOD_MS);
+    void this.checkpoint();
+    this.#refresh();
+  }
+
+  #countTick(): void {
+    if (this.#ending) return;
+    if (this.#ticks < MAX_COUNTER * TICKS_PER_PIECE) this.#ticks++;
+    // Only whole pieces are shown: the view changes once per 30 minutes.
+    if (this.#ticks % TICKS_PER_PIECE === 0) this.#refresh();
+  }
+
+  // ---- stage music ----
+
+  #onStageChanged(previous: SleepStage, next: SleepStage): void {
+    if (this.#ending) return;
+    if (this.#startedAt !== null && (previous !== next || this.#stageEvents.length === 0)) {
+      this.#stageEvents.push(new StageEvent(Math.max(0, this.#seconds()), next));
+    }
+    if (!this.#silent && !this.#playlist) void this.#playStage(previous, next);
+  }
+
+  async #playStage(previous: SleepStage, next: SleepStage): Promise<void> {
+    try {
+      const tracks = await this.#deps.fetchByStage(next);
+      if (tracks.length === 0 || !this.#alive() || this.#ending) return;
+      if (previous === next) await this.#deps.audio.playSequence(tracks);
+      else await this.#deps.audio.transitionToStage(tracks);
+    } catch {
+      // The night goes on without music.
+    }
+  }
+
+  async changeSound(sound: NightSound): Promise<void> {
+    try {
+      await this.#deps.selectSound(sound);
+    } catch {
+      // The choice is still used tonight even if it could not be stored.
+    }
+    if (!this.#alive() || this.#ending) return;
+    this.#sound = sound;
+    this.#silent = sound === 'none';
+    this.#playlist = this.#deps.playlistFor(sound);
+    this.#refresh();
+    const audio = this.#deps.audio;
+    try {
+      if (this.#silent) await audio.stop();
+      else if (this.#playlist) await audio.playSequence(this.#playlist);
+      else {
+        const stage = this.#engine?.currentStage ?? 'falling';
+        this.#onStageChanged(stage, stage);
+      }
+    } catch {
+      // Playback failures leave the night silent, not broken.
+    }
+  }
+
+  // ---- life cycle ----
+
+  onResume(): void {
+    if (this.#startedAt === null || this.#disposed) return;
+    const s = this.#seconds();
+    if (s > AWAKE_MARK_MIN_SEC) this.#awakeMarks.push(s);
+    // A call may have taken the microphone; get it back now rather than at the next retry.
+    this.#soundLogger?.resume().catch(() => undefined);
+    if (!this.#ending && !this.#alarmRinging && this.plannedMs > 0 && s >= Math.trunc(this.plannedMs / 1000)) {
+      this.wakeReached();
+    }
+    this.#refresh();
+  }
+
+  onBackground(): void {
+    if (!this.#ending) void this.checkpoint();
+  }
+
+  #raw(endedAtMs: number, motion?: readonly MotionSample[], sound?: readonly SoundSample[]): RawNight {
+    return {
+      id: this.id,
+      startedAtMs: this.#startedAt ?? endedAtMs,
+      endedAtMs,
+      plannedMs: this.plannedMs,
+      alarmSound: this.#setup.alarm?.sound ?? null,
+      micEnabled: this.#micEnabled,
+      motion: motion ?? this.#motion?.samples ?? [],
+      sound: sound ?? this.#soundLogger?.samples ?? [],
+      stageEvents: [...this.#stageEvents],
+      awakeMarks: [...this.#awakeMarks],
+    };
+  }
+
+  /** Writes the running night to its checkpoint; failures are retried at the next one. */
+  checkpoint(): Promise<void> {
+    if (this.#ending || this.#startedAt === null) return this.#checkpointChain;
+    const raw = this.#raw(this.#clock.now());
+    this.#checkpointChain = this.#checkpointChain
+      .then(() => (this.#ending ? undefined : this.#deps.store.writeCheckpoint(raw)))
+      .catch(() => undefined);
+    return this.#checkpointChain;
+  }
+
+  // ---- alarm ----
+
+  wakeReached(): void {
+    if (this.#ending || this.#alarmRinging || this.#disposed) return;
+    const plan = this.#setup.alarm;
+    if (!plan) {
+      void this.complete();
+      return;
+    }
+    this.#alarmRinging = true;
+    this.#refresh();
+    // The guard is armed before playback is awaited: a player that never answers cannot
+    // leave the alarm ringing (or silent) forever.
+    this.#clearGuard();
+    this.#guard = this.#deps.timers.setTimeout(() => {
+      this.#guard = null;
+      if (this.#alive() && !this.#ending && this.#alarmRinging) void this.dismissAlarm();
+    }, ALARM_GUARD_MS);
+    void this.#ring(plan.assetPaths);
+  }
+
+  async #ring(paths: readonly string[]): Promise<void> {
+    const audio = this.#deps.audio;
+    let playing = false;
+    for (const path of paths) {
+      if (!this.#alarmRinging) return;
+      try {
+        await audio.playAlarm(path);
+        playing = true;
+        break;
+      } catch {
+        // Try the next alarm sound.
+      }
+    }
+    if (!this.#alarmRinging) {
+      // Dismissed while the player was still starting: make sure it does not keep ringing.
+      audio.stopAlarm().catch(() => undefined);
+      return;
+    }
+    if (!playing) {
+      this.#vibrating = true;
+      this.#deps.device.startAlarmVibration();
+    }
+    this.#deps.device.hapticHeavy();
+  }
+
+  #clearGuard(): void {
+    if (this.#guard !== null) {
+      this.#deps.timers.clearTimeout(this.#guard);
+      this.#guard = null;
+    }
+  }
+
+  #stopVibration(): void {
+    if (this.#vibrating) {
+      this.#vibrating = false;
+      this.#deps.device.stopAlarmVibration();
+    }
+  }
+
+  async dismissAlarm(): Promise<void> {
+    this.#clearGuard();
+    this.#stopVibration();
+    try {
+      await this.#deps.audio.stopAlarm();
+    } catch {
+      // The volume is put back by the service itself; nothing to add here.
+    }
+    if (!this.#disposed) {
+      this.#alarmRinging = false;
+      this.#refresh();
+    }
+    await this.complete();
+  }
+
+  /** The system back gesture: dismisses a ringing alarm, else asks to stop (answers "ask"). */
+  back(): 'dismissed' | 'ask' {
+    if (this.#alarmRinging) {
+      void this.dismissAlarm();
+      return 'dismissed';
+    }
+    return 'ask';
+  }
+
+  /** Before the stop question: a light tap. Returns false when no question is needed. */
+  beginStopQuestion(): boolean {
+    if (this.#ending) return false;
+    this.#deps.device.hapticLight();
+    return true;
+  }
+
+  // ---- completion ----
+
+  complete(): Promise<void> {
+    if (this.#completion) return this.#completion;
+    this.#completion = this.#complete();
+    return this.#completion;
+  }
+
+  async #complete(): Promise<void> {
+    const d = this.#deps;
+    this.#ending = true;
+    this.#refresh();
+    this.#engine?.stop();
+    this.#clearGuard();
+    this.#stopVibration();
+    d.audio.stopAlarm().catch(() => undefined);
+    this.#stopTimers();
+    d.device.scheduleAlarmBackstop(null);
+    let id: string | null = null;
+    if (this.#startedAt !== null) {
+      id = await this.#persist();
+      if (id !== null) {
+        try {
+          d.store.invalidateHistory();
+        } catch {
+          // The lists reload on their next read anyway.
+        }
+      }
+    }
+    d.audio.fadeOutAndStop().catch(() => undefined);
+    await new Promise<void>((resolve) => d.timers.setTimeout(resolve, LEAVE_DELAY_MS));
+    d.device.stopNightService();
+    liveNightIds.delete(this.id);
+    if (this.#alive()) this.#host.go(id !== null ? `/result/${encodeURIComponent(id)}` : '/home');
+  }
+
+  async #persist(): Promise<string | null> {
+    const d = this.#deps;
+    const motion = this.#motion ? this.#motion.stop() : [];
+    let sound: readonly SoundSample[] = [];
+    if (this.#soundLogger) {
+      try {
+        sound = await this.#soundLogger.stop();
+      } catch {
+        sound = this.#soundLogger.samples;
+      }
+    }
+    const endedAt = this.#clock.now();
+    const raw = this.#raw(endedAt, motion, sound);
+    // The raw night goes to its box first: whatever fails below, the next launch completes it.
+    await this.#checkpointChain;
+    let kept = true;
+    try {
+      await d.store.writeCheckpoint(raw);
+    } catch {
+      kept = false;
+    }
+    const { session, moonPieces } = analyseNight(raw);
+    try {
+      await d.store.saveSession(session);
+    } catch {
+      if (this.#alive()) this.#host.showMessage(kept ? SAVE_FAILED_RETRY_TEXT : SAVE_FAILED_TEXT);
+      return null;
+    }
+    // Stored. Nothing after this point may cost the night.
+    await d.store.writeAwakeMarks(session.id, raw.awakeMarks).catch(() => undefined);
+    await d.store.deleteCheckpoint(session.id).catch(() => undefined);
+    void d.store.pushBackup(session).catch(() => undefined);
+    void Promise.resolve()
+      .then(() => d.store.addMoonPieces(moonPieces))
+      .catch(() => undefined);
+    return session.id;
+  }
+
+  #stopTimers(): void {
+    const t = this.#deps.timers;
+    if (this.#counter !== null) t.clearInterval(this.#counter);
+    if (this.#checkpointTimer !== null) t.clearInterval(this.#checkpointTimer);
+    this.#counter = this.#checkpointTimer = null;
+  }
+
+  // ---- leaving ----
+
+  dispose(): void {
+    if (this.#disposed) return;
+    const d = this.#deps;
+    const unfinished = !this.#ending && this.#startedAt !== null;
+    this.#disposed = true;
+    for (const u of this.#unsubs.splice(0)) u();
+    this.#clearGuard();
+    this.#stopVibration();
+    this.#stopTimers();
+    this.#engine?.dispose();
+    let motion: readonly MotionSample[] | undefined;
+    if (this.#motion?.isRunning) motion = this.#motion.stop();
+    const sound = this.#soundLogger?.samples;
+    this.#soundLogger?.dispose().catch(() => undefined);
+    if (this.#alarmRinging) d.audio.stopAlarm().catch(() => undefined);
+    d.device.keepAwake(false);
+    if (unfinished) {
+      // Left without completing (the system closed the screen): keep what was measured so the
+      // next launch completes the night.
+      const raw = this.#raw(this.#clock.now(), motion, sound ? [...sound] : undefined);
+      this.#checkpointChain = this.#checkpointChain
+        .then(() => d.store.writeCheckpoint(raw))
+        .catch(() => undefined);
+      d.device.scheduleAlarmBackstop(null);
+      d.device.stopNightService();
+      liveNightIds.delete(this.id);
+    }
+    this.#listeners.clear();
+  }
+}

@@ -1,0 +1,279 @@
+// Copied from src/core/models/sleep_session.ts by scripts/sync-shared.mjs; edit the original and run the script.
+import { SleepStage, sleepStageFromName } from './sleep_stage.ts';
+import {
+  InvalidRecordError,
+  JsonMap,
+  RecordDecodeError,
+  asMap,
+  finite,
+  finiteOrNull,
+  optBool,
+  optInt,
+  optList,
+  optNum,
+  parseIsoDate,
+  reqInt,
+  reqNum,
+  reqString,
+  toUtcIso,
+  wholeNumber,
+} from './json.ts';
+import { newLocalId } from './ids.ts';
+
+export { RecordDecodeError, InvalidRecordError };
+
+/** A stage change, `t` seconds after the start of the night. */
+export class StageEvent {
+  readonly t: number;
+  readonly stage: SleepStage;
+
+  constructor(t: number, stage: SleepStage) {
+    this.t = wholeNumber(t, 'StageEvent.t');
+    this.stage = stage;
+  }
+
+  toJson(): JsonMap {
+    return { t: this.t, stage: this.stage };
+  }
+
+  static fromJson(json: unknown): StageEvent {
+    const m = asMap(json, 'StageEvent');
+    return new StageEvent(reqInt(m, 't', 'StageEvent'), sleepStageFromName(m.stage));
+  }
+}
+
+export interface MotionSampleInit {
+  t: number;
+  i: number;
+  be?: number | null;
+  bf?: number | null;
+  mv?: number | null;
+}
+
+/** Summary of one 10-second accelerometer window. */
+export class MotionSample {
+  readonly t: number;
+  readonly i: number;
+  readonly be: number | null;
+  readonly bf: number | null;
+  readonly mv: number | null;
+
+  constructor(init: MotionSampleInit) {
+    this.t = wholeNumber(init.t, 'MotionSample.t');
+    this.i = finite(init.i, 'MotionSample.i');
+    this.be = finiteOrNull(init.be, 'MotionSample.be');
+    this.bf = finiteOrNull(init.bf, 'MotionSample.bf');
+    this.mv = finiteOrNull(init.mv, 'MotionSample.mv');
+  }
+
+  toJson(): JsonMap {
+    const out: JsonMap = { t: this.t, i: this.i };
+    if (this.be !== null) out.be = this.be;
+    if (this.bf !== null) out.bf = this.bf;
+    if (this.mv !== null) out.mv = this.mv;
+    return out;
+  }
+
+  static fromJson(json: unknown): MotionSample {
+    const m = asMap(json, 'MotionSample');
+    return new MotionSample({
+      t: reqInt(m, 't', 'MotionSample'),
+      i: reqNum(m, 'i', 'MotionSample'),
+      be: optNum(m, 'be', 'MotionSample'),
+      bf: optNum(m, 'bf', 'MotionSample'),
+      mv: optNum(m, 'mv', 'MotionSample'),
+    });
+  }
+}
+
+export interface SoundSampleInit {
+  t: number;
+  db: number;
+  z?: number | null;
+  h?: number | null;
+}
+
+/** Summary of one 10-second microphone window. */
+export class SoundSample {
+  readonly t: number;
+  readonly db: number;
+  readonly z: number | null;
+  readonly h: number | null;
+
+  constructor(init: SoundSampleInit) {
+    this.t = wholeNumber(init.t, 'SoundSample.t');
+    this.db = finite(init.db, 'SoundSample.db');
+    this.z = finiteOrNull(init.z, 'SoundSample.z');
+    this.h = finiteOrNull(init.h, 'SoundSample.h');
+  }
+
+  toJson(): JsonMap {
+    const out: JsonMap = { t: this.t, db: this.db };
+    if (this.z !== null) out.z = this.z;
+    if (this.h !== null) out.h = this.h;
+    return out;
+  }
+
+  static fromJson(json: unknown): SoundSample {
+    const m = asMap(json, 'SoundSample');
+    return new SoundSample({
+      t: reqInt(m, 't', 'SoundSample'),
+      db: reqNum(m, 'db', 'SoundSample'),
+      z: optNum(m, 'z', 'SoundSample'),
+      h: optNum(m, 'h', 'SoundSample'),
+    });
+  }
+}
+
+export interface SleepSessionInit {
+  id: string;
+  startedAt: Date;
+  endedAt: Date;
+  plannedDurationSec: number;
+  score: number;
+  fellAsleepOffsetSec?: number | null;
+  awakeningCount?: number;
+  deepSleepRatio?: number;
+  motionSamples?: readonly MotionSample[];
+  soundSamples?: readonly SoundSample[];
+  stageHistory?: readonly StageEvent[];
+  micEnabled?: boolean;
+  lowConfidence?: boolean;
+}
+
+function validDate(d: Date, what: string): Date {
+  if (!(d instanceof Date) || !Number.isFinite(d.getTime())) {
+    throw new InvalidRecordError(`${what} must be a valid date`);
+  }
+  return new Date(d.getTime());
+}
+
+/** One recorded night. Immutable; `toJson`/`fromJson` fix its stored form. */
+export class SleepSession {
+  readonly id: string;
+  readonly startedAt: Date;
+  readonly endedAt: Date;
+  readonly plannedDurationSec: number;
+  readonly score: number;
+  readonly fellAsleepOffsetSec: number | null;
+  readonly awakeningCount: number;
+  readonly deepSleepRatio: number;
+  readonly motionSamples: readonly MotionSample[];
+  readonly soundSamples: readonly SoundSample[];
+  readonly stageHistory: readonly StageEvent[];
+  readonly micEnabled: boolean;
+  readonly lowConfidence: boolean;
+
+  constructor(init: SleepSessionInit) {
+    if (typeof init.id !== 'string') throw new InvalidRecordError('SleepSession.id must be a string');
+    this.id = init.id;
+    this.startedAt = validDate(init.startedAt, 'SleepSession.startedAt');
+    this.endedAt = validDate(init.endedAt, 'SleepSession.endedAt');
+    this.plannedDurationSec = wholeNumber(init.plannedDurationSec, 'SleepSession.plannedDurationSec');
+    this.score = wholeNumber(init.score, 'SleepSession.score');
+    this.fellAsleepOffsetSec =
+      init.fellAsleepOffsetSec === null || init.fellAsleepOffsetSec === undefined
+        ? null
+        : wholeNumber(init.fellAsleepOffsetSec, 'SleepSession.fellAsleepOffsetSec');
+    this.awakeningCount = wholeNumber(init.awakeningCount ?? 0, 'SleepSession.awakeningCount');
+    this.deepSleepRatio = finite(init.deepSleepRatio ?? 0, 'SleepSession.deepSleepRatio');
+    this.motionSamples = Object.freeze([...(init.motionSamples ?? [])]);
+    this.soundSamples = Object.freeze([...(init.soundSamples ?? [])]);
+    this.stageHistory = Object.freeze([...(init.stageHistory ?? [])]);
+    this.micEnabled = init.micEnabled ?? false;
+    this.lowConfidence = init.lowConfidence ?? false;
+    Object.freeze(this);
+  }
+
+  /** `endedAt` − `startedAt`, in milliseconds. */
+  get totalDurationMs(): number {
+    return this.endedAt.getTime() - this.startedAt.getTime();
+  }
+
+  /** Time asleep in milliseconds: zero without an onset, never negative. */
+  get actualSleepDurationMs(): number {
+    if (this.fellAsleepOffsetSec === null) return 0;
+    return Math.max(0, this.totalDurationMs - this.fellAsleepOffsetSec * 1000);
+  }
+
+  copyWith(patch: Partial<SleepSessionInit>): SleepSession {
+    return new SleepSession({ ...this.toInit(), ...patch });
+  }
+
+  toInit(): SleepSessionInit {
+    return {
+      id: this.id,
+      startedAt: this.startedAt,
+      endedAt: this.endedAt,
+      plannedDurationSec: this.plannedDurationSec,
+      score: this.score,
+      fellAsleepOffsetSec: this.fellAsleepOffsetSec,
+      awakeningCount: this.awakeningCount,
+      deepSleepRatio: this.deepSleepRatio,
+      motionSamples: this.motionSamples,
+      soundSamples: this.soundSamples,
+      stageHistory: this.stageHistory,
+      micEnabled: this.micEnabled,
+      lowConfidence: this.lowConfidence,
+    };
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      started_at: toUtcIso(this.startedAt),
+      ended_at: toUtcIso(this.endedAt),
+      planned_duration_sec: this.plannedDurationSec,
+      score: this.score,
+      fell_asleep_offset_sec: this.fellAsleepOffsetSec,
+      awakening_count: this.awakeningCount,
+      deep_sleep_ratio: this.deepSleepRatio,
+      motion_samples: this.motionSamples.map((s) => s.toJson()),
+      sound_samples: this.soundSamples.map((s) => s.toJson()),
+      stage_history: this.stageHistory.map((e) => e.toJson()),
+      mic_enabled: this.micEnabled,
+      low_confidence: this.lowConfidence,
+    };
+  }
+
+  static fromJson(json: unknown): SleepSession {
+    const m = asMap(json, 'SleepSession');
+    const w = 'SleepSession';
+    return new SleepSession({
+      id: reqString(m, 'id', w),
+      startedAt: parseIsoDate(reqString(m, 'started_at', w), w),
+      endedAt: parseIsoDate(reqString(m, 'ended_at', w), w),
+      plannedDurationSec: reqInt(m, 'planned_duration_sec', w),
+      score: reqInt(m, 'score', w),
+      fellAsleepOffsetSec: optInt(m, 'fell_asleep_offset_sec', w),
+      awakeningCount: optInt(m, 'awakening_count', w) ?? 0,
+      deepSleepRatio: optNum(m, 'deep_sleep_ratio', w) ?? 0,
+      motionSamples: optList(m, 'motion_samples', w).map((x) => MotionSample.fromJson(x)),
+      soundSamples: optList(m, 'sound_samples', w).map((x) => SoundSample.fromJson(x)),
+      stageHistory: optList(m, 'stage_history', w).map((x) => StageEvent.fromJson(x)),
+      micEnabled: optBool(m, 'mic_enabled', w),
+      lowConfidence: optBool(m, 'low_confidence', w),
+    });
+  }
+
+  /** Encodes to the stored JSON text. */
+  encode(): string {
+    return JSON.stringify(this.toJson());
+  }
+
+  /** Decodes a stored JSON text; throws `RecordDecodeError` on malformed text or fields. */
+  static decode(text: string): SleepSession {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (e) {
+      throw new RecordDecodeError(`SleepSession: not JSON (${(e as Error).message})`);
+    }
+    return SleepSession.fromJson(parsed);
+  }
+
+  /** A new session id (same routine as ledger ids). */
+  static newId(): string {
+    return newLocalId();
+  }
+}

@@ -1,0 +1,49 @@
+import { callerId } from '../_shared/auth.ts';
+import { rpc, sha256Hex } from '../_shared/db.ts';
+import { endpoint, json, readJsonObject } from '../_shared/http.ts';
+import { envSettings, intSetting, serveOnDeno, type Settings } from '../_shared/settings.ts';
+import { CODE_ALPHABET, REFERRAL_REWARD } from '../_shared/rules.ts';
+
+export const DEFAULT_INVITER_LIMIT = 100;
+
+/** The app's normalisation: trim, upper case, drop whitespace, hyphens and underscores. */
+export function normalizeCode(input: string): string | null {
+  const code = input.trim().toUpperCase().replace(/[\s\-_]/g, '');
+  if (code.length !== 8) return null;
+  for (const ch of code) if (!CODE_ALPHABET.includes(ch)) return null;
+  return code;
+}
+
+/** A device id that identifies nothing (absent, blank or "unknown") is not a device. */
+export function deviceKey(raw: unknown): string | null {
+  if (typeof raw !== 'string') return null;
+  const id = raw.trim();
+  if (id === '' || id.toLowerCase() === 'unknown' || id.length > 200) return null;
+  return id;
+}
+
+/**
+ * Final refusals answer 200 with `ok: false` and the app's error code (the app then stops
+ * retrying); a redemption before the invitee's third wish is recorded and paid by the credit
+ * that brings the third wish.
+ */
+export function createHandler(settings: Settings = envSettings()) {
+  return endpoint(async (req) => {
+    const userId = await callerId(req, settings);
+    const body = await readJsonObject(req, 4096);
+    const code = typeof body.code === 'string' && body.code.length <= 64 ? normalizeCode(body.code) : null;
+    if (!code) return json(200, { ok: false, error: 'bad_code' });
+    const device = deviceKey(body.device_id);
+    const out = await rpc<{ ok: boolean; paid?: boolean; error?: string }>(settings, 'fn_redeem_referral', {
+      p_user: userId,
+      p_code: code,
+      p_device_hash: device === null ? null : await sha256Hex(`device:${device}`),
+      p_inviter_limit: intSetting(settings, 'REFERRAL_INVITER_LIMIT', DEFAULT_INVITER_LIMIT),
+      p_reward: intSetting(settings, 'REFERRAL_REWARD_POINTS', REFERRAL_REWARD),
+    });
+    if (!out.ok) return json(200, { ok: false, error: out.error ?? 'failed' });
+    return json(200, { ok: true, paid: out.paid === true });
+  });
+}
+
+serveOnDeno(createHandler());

@@ -1,0 +1,44 @@
+import { createStore } from 'jotai';
+import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
+import { night } from './fixtures';
+import {
+  previousSessionProvider,
+  sleepHistoryProvider,
+  sleepSessionByIdProvider,
+} from '@/features/stats/providers/sleep_history_provider';
+
+const DAY = 86400000;
+const start = Date.parse('2025-01-01T23:00:00+09:00');
+
+async function storeNights(n: number) {
+  const repo = new SleepSessionRepository();
+  for (let d = 0; d < n; d++) await repo.save(night(`n${d}`, new Date(start + d * DAY)));
+}
+
+test.each([
+  ['the next older listed night', 'n20', 'n19'],
+  ['none for the oldest of the 30 listed, though older nights are stored', 'n2', null],
+  ['none for a night outside the list', 'n0', null],
+  ['none for an unknown id', 'missing', null],
+])('previous night: %s', async (_name, id, want) => {
+  await storeNights(32);
+  const store = createStore();
+  expect((await store.get(previousSessionProvider(id)))?.id ?? null).toBe(want);
+});
+
+test('by id: the night or none', async () => {
+  await storeNights(2);
+  const store = createStore();
+  expect((await store.get(sleepSessionByIdProvider('n1')))?.id).toBe('n1');
+  expect(await store.get(sleepSessionByIdProvider('missing'))).toBeNull();
+});
+
+test('the history keeps its value until invalidated, then reloads', async () => {
+  await storeNights(1);
+  const store = createStore();
+  expect((await store.get(sleepHistoryProvider)).map((s) => s.id)).toEqual(['n0']);
+  await new SleepSessionRepository().save(night('later', new Date(start + 5 * DAY)));
+  expect((await store.get(sleepHistoryProvider)).map((s) => s.id)).toEqual(['n0']);
+  store.set(sleepHistoryProvider);
+  expect((await store.get(sleepHistoryProvider)).map((s) => s.id)).toEqual(['later', 'n0']);
+});
