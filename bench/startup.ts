@@ -2,7 +2,6 @@
 // build in headless Chromium. Run after `npx expo export --platform web`: npx tsx bench/startup.ts
 import fs from 'node:fs';
 import path from 'node:path';
-// @ts-expect-error plain ES module shared with the end-to-end tests
 import { ALL_CONSENTS, launch, root, seedBox, serveStatic } from '../tests/e2e/support.mjs';
 
 const dist = path.join(root, 'dist');

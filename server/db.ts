@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
 
 /** One statement runner: either the whole database or a transaction in progress. */
 export interface Queryable {
@@ -21,8 +23,6 @@ export interface Db extends Queryable {
 
 /** PGlite runs one statement at a time; its own transaction lock serialises callers. */
 async function openPglite(dataDir: string | null): Promise<Db> {
-  // Loaded lazily so that a PostgreSQL-backed server never pays for the WASM start-up.
-  const { PGlite } = await import('@electric-sql/pglite');
   if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
   const pg = dataDir ? new PGlite(dataDir) : new PGlite();
   await pg.waitReady;
@@ -53,8 +53,6 @@ export interface PostgresOptions {
 }
 
 async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
-  const pgMod = await import('pg');
-  const pg = (pgMod as unknown as { default?: typeof pgMod }).default ?? pgMod;
   // Timestamps and bigints come back as text, as PostgREST writes them.
   pg.types.setTypeParser(1184, (v: string) => v);
   pg.types.setTypeParser(1114, (v: string) => v);

@@ -1,4 +1,5 @@
 import { openBox, type Box } from '@/core/platform/box';
+import { BoxNames } from '@/core/app/boxes';
 
 export interface ConsentChoices {
   age14: boolean;
@@ -13,7 +14,7 @@ export class ConsentRepository {
   #box: Box | null = null;
 
   async init(): Promise<void> {
-    if (!this.#box) this.#box = await openBox('consents');
+    if (!this.#box) this.#box = await openBox(BoxNames.consents);
   }
 
   async #opened(): Promise<Box> {

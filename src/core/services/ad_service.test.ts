@@ -12,7 +12,7 @@ import {
 let debug: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers();
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
   resetAdsFake();
   setEnvForTests({});
   debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -127,9 +127,11 @@ describe('showRewardedAd', () => {
     await expect(first).resolves.toBe(false);
 
     adsFake.pendingLoads[0].succeed();
-    await expect(s.showRewardedAd()).resolves.toBe(true);
-    // The first load's ad was used: no second request was needed before the show.
-    expect(adsFake.loadRequests.filter((r) => r.kind === 'rewarded')).toHaveLength(1);
+    const second = s.showRewardedAd();
+    // The late ad is shown without a new request; the next one is asked for after the close.
+    expect(adsFake.loadRequests).toHaveLength(1);
+    adsFake.pendingLoads.length = 0;
+    await expect(second).resolves.toBe(true);
   });
 
   test('an ad that never opens is given up after the open time-out', async () => {

@@ -1,20 +1,21 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { openBox } from '@/core/platform/box';
 import { envValue } from './env';
+import { BoxNames } from '@/core/app/boxes';
 
 let client: SupabaseClient | null = null;
 
 /** Keeps the auth session in our own box so a sign-in survives relaunches. */
 export const boxAuthStorage = {
   async getItem(key: string): Promise<string | null> {
-    const v = await (await openBox('supabase_auth')).get(key);
+    const v = await (await openBox(BoxNames.supabaseAuth)).get(key);
     return typeof v === 'string' ? v : null;
   },
   async setItem(key: string, value: string): Promise<void> {
-    await (await openBox('supabase_auth')).put(key, value);
+    await (await openBox(BoxNames.supabaseAuth)).put(key, value);
   },
   async removeItem(key: string): Promise<void> {
-    await (await openBox('supabase_auth')).delete(key);
+    await (await openBox(BoxNames.supabaseAuth)).delete(key);
   },
 };
 

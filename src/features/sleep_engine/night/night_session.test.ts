@@ -222,7 +222,7 @@ describe('early stop and completion faults', () => {
 
 describe('a whole night', () => {
   test('checkpoints every few minutes, stage music at the schedule, 16 pieces after 8 hours', async () => {
-    const { night, audio, store } = startNight({ plannedMs: 8 * 60 * MIN, alarm: null }, undefined, 500);
+    const { night, audio, store } = startNight({ plannedMs: 8 * 60 * MIN }, undefined, 500);
     await advance(CHECKPOINT_PERIOD_MS + 1000);
     expect(store.checkpoints.get('night-1')!.motion.length).toBeGreaterThanOrEqual(29);
     await advance(8 * 60 * MIN - CHECKPOINT_PERIOD_MS - 2000);
@@ -243,8 +243,12 @@ describe('a whole night', () => {
       ['transitionToStage', ['deep-a', 'deep-c']],
       ['transitionToStage', ['wake-a', 'wake-c']],
     ]);
-    await advance(2000 + 600);
+    expect(night.view.alarmRinging).toBe(true);
+    await advance(10 * MIN);
     expect(night.view.moonCount).toBe(16);
+    const done = night.dismissAlarm();
+    await advance(600);
+    await done;
     const s = store.sessions.get('night-1')!;
     expect(s.motionSamples.length).toBeGreaterThanOrEqual(2879);
     expect(s.score).toBeGreaterThan(0);

@@ -270,69 +270,14 @@ export class NightSimulator {
    * only the current chunk is held.
    */
   *pcmChunks(): Generator<PcmChunk, void, undefined> {
-    const s = this.script;
     const samplesPerChunk = Math.round((PCM_RATE * this.pcmChunkMs) / 1000);
     const totalSamples = Math.floor((this.durationMs / 1000) * PCM_RATE);
-    const gauss = gaussianTable(s.seed);
-    const rng = new Prng(s.seed, 3);
-    const g = () => gauss[rng.nextUint32() >>> 16];
-    const floorRms = this.#floorRms();
-    const floorK = floorRms * Math.sqrt(0.75);
-    const events = s.sounds;
-    const amp = events.map((e) => floorRms * Math.pow(10, e.excessDb / 20));
-    let ar = 0;
-    let brown = 0;
-    let prevG = 0;
-    let breath = 0; // cycles of the sleeper's breathing, for snore timing
-    let voice = 0; // cycles of the snore/voice wavetables
-    let first = 0; // events before this index are over
+    const renderer = new PcmRenderer(this.script, this.#floorRms());
     for (let start = 0; start < totalSamples; start += samplesPerChunk) {
       const n = Math.min(samplesPerChunk, totalSamples - start);
       const bytes = new Uint8Array(n * 2);
-      const chunkStartSec = start / PCM_RATE;
-      const chunkEndSec = (start + n) / PCM_RATE;
-      while (first < events.length && events[first].endSec <= chunkStartSec) first++;
-      let last = first;
-      while (last < events.length && events[last].startSec < chunkEndSec) last++;
-      const bHz = s.breathHz;
-      for (let j = 0; j < n; j++) {
-        const sec = (start + j) / PCM_RATE;
-        breath += bHz / PCM_RATE;
-        ar = 0.5 * ar + floorK * g();
-        let v = ar;
-        for (let e = first; e < last; e++) {
-          const ev = events[e];
-          const env = envelope(ev, sec);
-          if (env === 0) continue;
-          if (ev.kind === 'snore') {
-            const u = breath - Math.floor(breath);
-            if (u < INHALE) {
-              const gain = snoreBreathGain(s.seed, e, Math.floor(breath));
-              if (gain > 0) {
-                voice += 110 / PCM_RATE;
-                v += amp[e] * env * gain * Math.sin((Math.PI * u) / INHALE) * lookup(SNORE_TABLE, voice);
-              }
-            }
-          } else if (ev.kind === 'talk') {
-            const syl = Math.abs(Math.sin(Math.PI * 4 * (sec - ev.startSec)));
-            voice += 170 / PCM_RATE;
-            v += amp[e] * env * syl * lookup(TALK_TABLE, voice);
-          } else if (ev.kind === 'traffic') {
-            brown = 0.995 * brown + 0.0998749 * g();
-            v += amp[e] * env * brown;
-          } else {
-            const w = g();
-            v += amp[e] * env * (w - prevG) * Math.SQRT1_2;
-            prevG = w;
-          }
-        }
-        let x = Math.round(v);
-        if (x > 32767) x = 32767;
-        else if (x < -32768) x = -32768;
-        bytes[2 * j] = x & 0xff;
-        bytes[2 * j + 1] = (x >> 8) & 0xff;
-      }
-      yield { timestampMs: this.bedTimeMs + Math.round(chunkEndSec * 1000), bytes };
+      renderer.render(start, n, bytes);
+      yield { timestampMs: this.bedTimeMs + Math.round(((start + n) / PCM_RATE) * 1000), bytes };
     }
   }
 
@@ -464,6 +409,121 @@ export class NightSimulator {
   segmentAt(sec: number) {
     return segmentAt(this.script.stages, sec);
   }
+}
+
+/** Renders the night's audio chunk by chunk; keeps only the filter and oscillator states. */
+class PcmRenderer {
+  #s: NightScript;
+  #gauss: Float64Array;
+  #floorK: number;
+  #amp: number[];
+  #xs: number;
+  #ar = 0;
+  #brown = 0;
+  #prevG = 0;
+  /** Cycles of the sleeper's breathing, for snore timing. */
+  #breath = 0;
+  /** Cycles of the snore and voice wavetables. */
+  #voice = 0;
+  /** Events before this index are over. */
+  #first = 0;
+
+  constructor(script: NightScript, floorRms: number) {
+    this.#s = script;
+    this.#gauss = gaussianTable(script.seed);
+    this.#floorK = floorRms * Math.sqrt(0.75);
+    this.#amp = script.sounds.map((e) => floorRms * Math.pow(10, e.excessDb / 20));
+    this.#xs = new Prng(script.seed, 3).nextUint32() | 1;
+  }
+
+  render(start: number, n: number, bytes: Uint8Array): void {
+    const s = this.#s;
+    const events = s.sounds;
+    const gauss = this.#gauss;
+    const floorK = this.#floorK;
+    const bStep = s.breathHz / PCM_RATE;
+    const chunkStartSec = start / PCM_RATE;
+    const chunkEndSec = (start + n) / PCM_RATE;
+    let first = this.#first;
+    while (first < events.length && events[first].endSec <= chunkStartSec) first++;
+    this.#first = first;
+    let last = first;
+    while (last < events.length && events[last].startSec < chunkEndSec) last++;
+    // xorshift32 inline: the renderer draws tens of millions of deviates per hour of audio.
+    let xs = this.#xs;
+    let ar = this.#ar;
+    let breath = this.#breath;
+    if (first === last) {
+      // Only the room: the common case, kept tight.
+      for (let j = 0; j < n; j++) {
+        xs ^= xs << 13;
+        xs ^= xs >>> 17;
+        xs ^= xs << 5;
+        ar = 0.5 * ar + floorK * gauss[xs >>> 16];
+        const x = clamp16(Math.round(ar));
+        bytes[2 * j] = x & 0xff;
+        bytes[2 * j + 1] = (x >> 8) & 0xff;
+      }
+      breath += bStep * n;
+    } else {
+      let brown = this.#brown;
+      let prevG = this.#prevG;
+      let voice = this.#voice;
+      for (let j = 0; j < n; j++) {
+        const sec = (start + j) / PCM_RATE;
+        breath += bStep;
+        xs ^= xs << 13;
+        xs ^= xs >>> 17;
+        xs ^= xs << 5;
+        ar = 0.5 * ar + floorK * gauss[xs >>> 16];
+        let v = ar;
+        for (let e = first; e < last; e++) {
+          const ev = events[e];
+          const env = envelope(ev, sec);
+          if (env === 0) continue;
+          if (ev.kind === 'snore') {
+            const u = breath - Math.floor(breath);
+            if (u < INHALE) {
+              const gain = snoreBreathGain(s.seed, e, Math.floor(breath));
+              if (gain > 0) {
+                voice += 110 / PCM_RATE;
+                v += this.#amp[e] * env * gain * Math.sin((Math.PI * u) / INHALE) * lookup(SNORE_TABLE, voice);
+              }
+            }
+          } else if (ev.kind === 'talk') {
+            const syl = Math.abs(Math.sin(Math.PI * 4 * (sec - ev.startSec)));
+            voice += 170 / PCM_RATE;
+            v += this.#amp[e] * env * syl * lookup(TALK_TABLE, voice);
+          } else {
+            xs ^= xs << 13;
+            xs ^= xs >>> 17;
+            xs ^= xs << 5;
+            const w = gauss[xs >>> 16];
+            if (ev.kind === 'traffic') {
+              brown = 0.995 * brown + 0.0998749 * w;
+              v += this.#amp[e] * env * brown;
+            } else {
+              v += this.#amp[e] * env * (w - prevG) * Math.SQRT1_2;
+              prevG = w;
+            }
+          }
+        }
+        const x = clamp16(Math.round(v));
+        bytes[2 * j] = x & 0xff;
+        bytes[2 * j + 1] = (x >> 8) & 0xff;
+      }
+      this.#brown = brown;
+      this.#prevG = prevG;
+      this.#voice = voice;
+    }
+    this.#xs = xs;
+    this.#ar = ar;
+    this.#breath = breath;
+  }
+}
+
+function clamp16(x: number): number {
+  return x > 32767 ? 32767 : x < -32768 ? -32768 : x;
 }
 
 /** 0.1 … 0.5 Hz as the logger's accumulated 0.05 Hz steps reach them. */

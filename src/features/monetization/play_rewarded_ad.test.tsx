@@ -1,0 +1,137 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+import { adsFake, resetAdsFake } from '@/core/platform/ads/fake';
+import { AdService, adServiceProvider } from '@/core/services/ad_service';
+import { playRewardedAd, type AppStore } from './play_rewarded_ad';
+import { RewardedAdPlaceholderHost, RewardedAdPlaceholderScreen } from './rewarded_ad_placeholder_screen';
+
+const mounted = { isMounted: () => true };
+const gone = { isMounted: () => false };
+
+let store: AppStore;
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+  resetAdsFake();
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  store = createStore();
+  store.set(adServiceProvider, new AdService());
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+function mountHost() {
+  return render(
+    <Provider store={store}>
+      <RewardedAdPlaceholderHost />
+    </Provider>,
+  );
+}
+
+async function settle() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+async function seconds(n: number) {
+  for (let i = 0; i < n; i++) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+  }
+}
+
+describe('playRewardedAd', () => {
+  test('a watched ad pays without the stand-by screen', async () => {
+    mountHost();
+    await expect(playRewardedAd(mounted, store)).resolves.toBe(true);
+    expect(screen.queryByTestId('rewarded-ad-placeholder')).toBeNull();
+  });
+
+  test.each([
+    ['the ad was closed before the reward', () => (adsFake.shows.rewarded = 'dismiss')],
+    ['no ad could be loaded', () => (adsFake.loads.rewarded = 'fail')],
+    ['the ad failed to show', () => (adsFake.shows.rewarded = 'fail')],
+  ])('when %s, the stand-by screen runs 15 s and then pays', async (_label, arrange) => {
+    arrange();
+    mountHost();
+    let result: boolean | undefined;
+    void playRewardedAd(mounted, store).then((r) => (result = r));
+    await settle();
+    expect(screen.getByText('보상형 광고')).toBeTruthy();
+    expect(screen.getByText('시청 완료 시 +0P 적립')).toBeTruthy();
+    expect(screen.getByText('광고')).toBeTruthy();
+    expect(screen.getByText('15')).toBeTruthy();
+
+    await seconds(1);
+    expect(screen.getByText('14')).toBeTruthy();
+    await seconds(13);
+    expect(result).toBeUndefined();
+    await seconds(1);
+    await settle();
+    expect(result).toBe(true);
+    expect(screen.queryByTestId('rewarded-ad-placeholder')).toBeNull();
+  });
+
+  test('a caller that left during the ad gets false and no stand-by screen', async () => {
+    adsFake.shows.rewarded = 'dismiss';
+    mountHost();
+    await expect(playRewardedAd(gone, store)).resolves.toBe(false);
+    expect(screen.queryByTestId('rewarded-ad-placeholder')).toBeNull();
+  });
+
+  test('a second call while one runs returns false and pays nothing', async () => {
+    adsFake.shows.rewarded = 'dismiss';
+    mountHost();
+    const first = playRewardedAd(mounted, store);
+    await expect(playRewardedAd(mounted, store)).resolves.toBe(false);
+    await settle();
+    await seconds(15);
+    await expect(first).resolves.toBe(true);
+    expect(adsFake.showCalls).toHaveLength(1);
+  });
+
+  test('the host going away releases a waiting caller with false', async () => {
+    adsFake.loads.rewarded = 'fail';
+    const host = mountHost();
+    const result = playRewardedAd(mounted, store);
+    await settle();
+    expect(screen.getByTestId('rewarded-ad-placeholder')).toBeTruthy();
+    host.unmount();
+    await expect(result).resolves.toBe(false);
+  });
+
+  test('without a host nothing can be shown: false, at once', async () => {
+    adsFake.loads.rewarded = 'fail';
+    await expect(playRewardedAd(mounted, store)).resolves.toBe(false);
+  });
+});
+
+describe('RewardedAdPlaceholderScreen', () => {
+  test('tapping the ring during the countdown does nothing; it closes once, with true', async () => {
+    const onClose = jest.fn();
+    render(<RewardedAdPlaceholderScreen onClose={onClose} seconds={3} />);
+    fireEvent.press(screen.getByTestId('rewarded-ad-countdown'));
+    await seconds(2);
+    fireEvent.press(screen.getByTestId('rewarded-ad-countdown'));
+    expect(onClose).not.toHaveBeenCalled();
+    await seconds(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledWith(true);
+    await seconds(2);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('leaving the screen stops the countdown', async () => {
+    const onClose = jest.fn();
+    const view = render(<RewardedAdPlaceholderScreen onClose={onClose} />);
+    await seconds(5);
+    view.unmount();
+    await seconds(20);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});

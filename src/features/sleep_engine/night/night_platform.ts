@@ -1,0 +1,66 @@
+import { haptics, ALARM_VIBRATION_PATTERN } from '@/core/platform/haptics';
+import { keepAwake } from '@/core/platform/keep_awake';
+import { appLifecycle } from '@/core/platform/lifecycle';
+import { nightService } from '@/core/platform/night_service';
+import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
+import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
+import { SleepBackupService } from '@/core/services/sleep_backup_service';
+import {
+  last7DaysAvgScoreProvider,
+  sleepHistoryProvider,
+} from '@/features/stats/providers/sleep_history_provider';
+import { appStore } from '@/shared/store';
+import { deleteCheckpoint, writeAwakeMarks, writeCheckpoint } from './night_checkpoint';
+import type { NightDevice, NightStore } from './night_session';
+import type { RecoveryStore } from './night_recovery';
+
+type Store = typeof appStore;
+
+const KEEP_AWAKE_TAG = 'night';
+
+const quiet = (p: Promise<unknown>) => {
+  p.catch(() => undefined);
+};
+
+/** The phone's facilities for a night, through the platform layer. */
+export function platformNightDevice(): NightDevice {
+  return {
+    hapticLight: () => quiet(haptics.impact('light')),
+    hapticHeavy: () => quiet(haptics.impact('heavy')),
+    startAlarmVibration: () => haptics.vibrate(ALARM_VIBRATION_PATTERN, true),
+    stopAlarmVibration: () => haptics.cancelVibration(),
+    keepAwake: (on) => quiet(on ? keepAwake.activate(KEEP_AWAKE_TAG) : keepAwake.deactivate(KEEP_AWAKE_TAG)),
+    scheduleAlarmBackstop: (atMs) =>
+      quiet(
+        atMs === null
+          ? nightService.cancelAlarm()
+          : nightService.scheduleAlarm(new Date(atMs), { title: '좋은 아침이에요', body: '알람을 끄려면 탭하세요' }),
+      ),
+    stopNightService: () => quiet(nightService.end()),
+    onLifecycle: (listener) =>
+      appLifecycle.onChange((s) => {
+        if (s === 'resumed') listener('resumed');
+        else if (s === 'paused') listener('background');
+      }),
+  };
+}
+
+export function invalidateHistory(store: Store = appStore): void {
+  store.set(sleepHistoryProvider);
+  store.set(last7DaysAvgScoreProvider);
+}
+
+/** Where nights are kept: the session store, its backup, the moon pieces and the history. */
+export function platformNightStore(store: Store = appStore): NightStore & RecoveryStore {
+  const sessions = new SleepSessionRepository();
+  return {
+    writeCheckpoint,
+    deleteCheckpoint,
+    writeAwakeMarks,
+    getById: (id) => sessions.getById(id),
+    saveSession: (s) => sessions.save(s),
+    pushBackup: (s) => SleepBackupService.push(s),
+    addMoonPieces: (n) => new DailyRewardRepository().addMoonPieces(n),
+    invalidateHistory: () => invalidateHistory(store),
+  };
+}
