@@ -69,11 +69,23 @@ const config: ExpoConfig = {
     ['expo-audio', { microphonePermission: '수면 중 소리(코골이·소음)를 분석하려면 마이크가 필요해요.' }],
     ['react-native-google-mobile-ads', { androidAppId: admobAndroidAppId, iosAppId: admobIosAppId }],
     ['@react-native-seoul/kakao-login', { kakaoAppKey: kakaoKey }],
+    [
+      '@siteed/audio-studio',
+      {
+        enableBackgroundAudio: true,
+        enableNotifications: true,
+        enablePhoneStateHandling: true,
+        enableDeviceDetection: false,
+      },
+    ],
+    'expo-notifications',
+    './plugins/with-night-android',
   ],
   experiments: { typedRoutes: true },
   extra: {
     envText,
     kakaoBuiltinKey: kakaoKey,
+    admobTestDeviceId: process.env.ADMOB_TEST_DEVICE_ID ?? null,
   },
 };
 

@@ -886,7 +886,7 @@ const ALARM_RECIPES = {
     const pad = new Float64Array(buf.length);
     for (const m of chord('G3 D4 B4 E5')) addPad(pad, sr, { freq: hz(m), start: -3, dur: sec + 6, attack: 1, release: 1, amp: 0.04, table: SOFT, voices: 2, r, ampAt: (t) => 0.6 + 0.4 * cyc(t, sec / 2) });
     mix(buf, pad);
-    const brook = pinkNoise(buf.length, r, 0.22);
+    const brook = pinkNoise(buf.length, r, 0.07);
     svf(brook, sr, (t) => 1800 + 700 * cyc(t, sec / 5), 0.9, 'bp');
     mix(buf, brook);
     const chirps = [];

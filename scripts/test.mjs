@@ -9,7 +9,14 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules/.bin', name);
-const env = { ...process.env, TZ: 'Asia/Seoul', CI: '1', FORCE_COLOR: '0' };
+// PGlite is loaded by dynamic import inside jest, which needs the VM modules flag.
+const env = {
+  ...process.env,
+  TZ: 'Asia/Seoul',
+  CI: '1',
+  FORCE_COLOR: '0',
+  NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --experimental-vm-modules`.trim(),
+};
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
 

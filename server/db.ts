@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { PGlite } from '@electric-sql/pglite';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
 /** One statement runner: either the whole database or a transaction in progress. */
@@ -21,23 +21,62 @@ export interface Db extends Queryable {
   close(): Promise<void>;
 }
 
-/** PGlite runs one statement at a time; its own transaction lock serialises callers. */
+/**
+ * Embedded PGlite on a worker thread (see pglite_worker.cjs). Transactions are numbered; the
+ * worker gives one transaction the session at a time, so they never interleave.
+ */
 async function openPglite(dataDir: string | null): Promise<Db> {
   if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
-  const pg = dataDir ? new PGlite(dataDir) : new PGlite();
-  await pg.waitReady;
-  // JSON output of timestamps follows the session zone; hosted projects answer in UTC.
-  await pg.exec("set timezone to 'UTC'");
-  const q = async <T>(runner: { query: typeof pg.query }, text: string, params?: unknown[]) =>
-    (await runner.query(text, normaliseParams(params))).rows as T[];
+  const worker = new Worker(path.join(__dirname, 'pglite_worker.cjs'), { workerData: { dataDir } });
+  worker.unref();
+  const pending = new Map<number, { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }>();
+  let nextId = 1;
+  let nextTx = 1;
+  await new Promise<void>((resolve, reject) => {
+    worker.once('message', (m: { ready: boolean; error?: { message: string } }) =>
+      m.ready ? resolve() : reject(new Error(`PGlite failed to start: ${m.error?.message}`)),
+    );
+    worker.once('error', reject);
+  });
+  worker.on('message', (m: { id: number; rows?: unknown[]; error?: Record<string, unknown> }) => {
+    const p = pending.get(m.id);
+    if (!p) return;
+    pending.delete(m.id);
+    if (m.error) p.reject(Object.assign(new Error(String(m.error.message)), m.error));
+    else p.resolve(m.rows ?? []);
+  });
+  worker.on('error', (e) => {
+    for (const p of pending.values()) p.reject(e);
+    pending.clear();
+  });
+  const call = <T>(msg: Record<string, unknown>): Promise<T[]> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
+      worker.postMessage({ ...msg, id });
+    });
   return {
     kind: 'pglite',
-    query: (text, params) => q(pg, text, params),
-    exec: async (text) => {
-      await pg.exec(text);
+    query: (sql, params) => call({ op: 'query', sql, params: normaliseParams(params) }),
+    exec: async (sql) => {
+      await call({ op: 'exec', sql });
     },
-    tx: (fn) => pg.transaction((t) => fn({ query: (text, params) => q(t, text, params) })),
-    close: () => pg.close(),
+    tx: async (fn) => {
+      const tx = nextTx++;
+      await call({ op: 'begin', tx });
+      try {
+        const out = await fn({ query: (sql, params) => call({ op: 'query', sql, params: normaliseParams(params), tx }) });
+        await call({ op: 'commit', tx });
+        return out;
+      } catch (e) {
+        await call({ op: 'rollback', tx }).catch(() => undefined);
+        throw e;
+      }
+    },
+    close: async () => {
+      await call({ op: 'close' }).catch(() => undefined);
+      await worker.terminate();
+    },
   };
 }
 

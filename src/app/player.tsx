@@ -1,5 +1,5 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { SleepInProgressScreen } from '@/features/sleep_engine/presentation/sleep_in_progress_screen';
 
 export default function Route() {
-  return <PreparingRoute title="수면 중" />;
+  return <SleepInProgressScreen />;
 }

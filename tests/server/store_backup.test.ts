@@ -135,7 +135,10 @@ test.each([
     for (const [k, id] of ids.entries()) await repo().save(bedNight(id, dayStart(k)));
   }
   const original = SleepSessionRepository.prototype[step];
-  jest.spyOn(SleepSessionRepository.prototype, step).mockImplementation(async function (this: SleepSessionRepository, ...args: never[]) {
+  jest.spyOn(SleepSessionRepository.prototype, step).mockImplementation(async function (
+    this: SleepSessionRepository,
+    ...args: never[]
+  ) {
     await (original as (...a: never[]) => Promise<unknown>).apply(this, args);
     setSupabaseClientForTests(b.client); // signed out and in again as someone else
   } as never);

@@ -58,11 +58,17 @@ test('sends nights of at least 4 h asleep once each and credits the super moon i
     failed: 0,
   });
   expect(await new DailyRewardRepository().superMoons()).toBe(1);
-  const sent = await backend.sql('select session_id from public.sleep_exports where user_id = $1 order by session_id', [a.id]);
+  const sent = await backend.sql('select session_id from public.sleep_exports where user_id = $1 order by session_id', [
+    a.id,
+  ]);
   expect(sent.map((r) => r.session_id)).toEqual(['e1-four', 'e2-eight', 'e3-low']);
   const m = await marks();
   expect(Object.keys(m).sort()).toEqual(['e1-four', 'e2-eight', 'e3-low']);
-  expect(m['e1-four']).toEqual({ uploaded_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/), granted: true, reason: null });
+  expect(m['e1-four']).toEqual({
+    uploaded_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+    granted: true,
+    reason: null,
+  });
   expect(m['e3-low']).toMatchObject({ granted: false, reason: 'low_score' });
 
   const second = await SleepDataExporter.exportToServer();
@@ -98,7 +104,11 @@ test('failed uploads are counted, left unmarked, and go through on the next try'
   expect(await marks()).toEqual({});
 
   setSupabaseClientForTests((await user()).client);
-  expect(plain(await SleepDataExporter.exportToServer())).toMatchObject({ uploaded: 2, superMoonsGranted: 1, failed: 0 });
+  expect(plain(await SleepDataExporter.exportToServer())).toMatchObject({
+    uploaded: 2,
+    superMoonsGranted: 1,
+    failed: 0,
+  });
 });
 
 test('without a backend the export fails with a message to show', async () => {

@@ -9,6 +9,7 @@ import { appStore } from '@/shared/store';
 import { buildDarkTheme } from './theme';
 import { appFonts } from '@/core/platform/fonts';
 import { main } from './main';
+import { RewardedAdPlaceholderHost } from '@/features/monetization/rewarded_ad_placeholder_screen';
 
 const theme = buildDarkTheme();
 
@@ -43,6 +44,7 @@ export function LullonApp() {
           ) : (
             <View style={{ flex: 1, backgroundColor: theme.colors.background }} />
           )}
+          <RewardedAdPlaceholderHost />
         </ThemeProvider>
       </SafeAreaProvider>
     </Provider>

@@ -2,6 +2,8 @@ import { orientation } from '@/core/platform/orientation';
 import { _loadEnv } from '@/core/services/env';
 import { initSupabase } from '@/core/services/supabase_client';
 import { initKakao } from '@/core/services/kakao_init';
+import { adServiceProvider, createAdService } from '@/core/services/ad_service';
+import { appStore } from '@/shared/store';
 
 let started: Promise<void> | null = null;
 
@@ -24,5 +26,7 @@ async function runStartup(): Promise<void> {
   // 5–6. Backend client (only with both keys) and the Kakao key.
   initSupabase();
   initKakao();
-  // 7–9. Background audio, the audio session and the ad service.
+  // 7–8. Background audio and the audio session.
+  // 9. The one ad service, initialising in the background; the first screen does not wait.
+  appStore.set(adServiceProvider, createAdService());
 }

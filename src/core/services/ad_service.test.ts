@@ -34,7 +34,12 @@ describe('unit ids', () => {
     ['android', {}, 'nativeUnitId', 'ca-app-pub-3940256099942544/2247696110'],
     ['android', { ADMOB_ANDROID_REWARDED_UNIT_ID: '' }, 'rewardedUnitId', 'ca-app-pub-3940256099942544/5224354917'],
     ['android', { ADMOB_ANDROID_INTERSTITIAL_UNIT_ID: 'ca-app-pub-1/2' }, 'interstitialUnitId', 'ca-app-pub-1/2'],
-    ['android', { ADMOB_IOS_BANNER_UNIT_ID: 'ca-app-pub-ios/1' }, 'bannerUnitId', 'ca-app-pub-3940256099942544/6300978111'],
+    [
+      'android',
+      { ADMOB_IOS_BANNER_UNIT_ID: 'ca-app-pub-ios/1' },
+      'bannerUnitId',
+      'ca-app-pub-3940256099942544/6300978111',
+    ],
     ['ios', {}, 'nativeUnitId', 'ca-app-pub-3940256099942544/3986624511'],
     ['ios', { ADMOB_IOS_REWARDED_UNIT_ID: 'ca-app-pub-ios/9' }, 'rewardedUnitId', 'ca-app-pub-ios/9'],
   ] as const)('%s with %j: %s = %s', (platform, env, getter, expected) => {

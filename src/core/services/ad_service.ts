@@ -1,6 +1,11 @@
 import Constants from 'expo-constants';
 import { atom } from 'jotai';
-import { adsSdk as defaultSdk, type AdsSdk, type FullScreenShowCallbacks, type LoadedFullScreenAd } from '@/core/platform/ads';
+import {
+  adsSdk as defaultSdk,
+  type AdsSdk,
+  type FullScreenShowCallbacks,
+  type LoadedFullScreenAd,
+} from '@/core/platform/ads';
 import { envValue } from '@/core/services/env';
 
 /**
@@ -26,10 +31,30 @@ export const INTERSTITIAL_COOLDOWN_MS = 180_000;
 
 // Google's published test units: development builds without configuration see test ads.
 const UNIT_TABLE = {
-  rewarded: ['ADMOB_ANDROID_REWARDED_UNIT_ID', 'ADMOB_IOS_REWARDED_UNIT_ID', 'ca-app-pub-3940256099942544/5224354917', 'ca-app-pub-3940256099942544/1712485313'],
-  banner: ['ADMOB_ANDROID_BANNER_UNIT_ID', 'ADMOB_IOS_BANNER_UNIT_ID', 'ca-app-pub-3940256099942544/6300978111', 'ca-app-pub-3940256099942544/2934735716'],
-  interstitial: ['ADMOB_ANDROID_INTERSTITIAL_UNIT_ID', 'ADMOB_IOS_INTERSTITIAL_UNIT_ID', 'ca-app-pub-3940256099942544/1033173712', 'ca-app-pub-3940256099942544/4411468910'],
-  native: ['ADMOB_ANDROID_NATIVE_UNIT_ID', 'ADMOB_IOS_NATIVE_UNIT_ID', 'ca-app-pub-3940256099942544/2247696110', 'ca-app-pub-3940256099942544/3986624511'],
+  rewarded: [
+    'ADMOB_ANDROID_REWARDED_UNIT_ID',
+    'ADMOB_IOS_REWARDED_UNIT_ID',
+    'ca-app-pub-3940256099942544/5224354917',
+    'ca-app-pub-3940256099942544/1712485313',
+  ],
+  banner: [
+    'ADMOB_ANDROID_BANNER_UNIT_ID',
+    'ADMOB_IOS_BANNER_UNIT_ID',
+    'ca-app-pub-3940256099942544/6300978111',
+    'ca-app-pub-3940256099942544/2934735716',
+  ],
+  interstitial: [
+    'ADMOB_ANDROID_INTERSTITIAL_UNIT_ID',
+    'ADMOB_IOS_INTERSTITIAL_UNIT_ID',
+    'ca-app-pub-3940256099942544/1033173712',
+    'ca-app-pub-3940256099942544/4411468910',
+  ],
+  native: [
+    'ADMOB_ANDROID_NATIVE_UNIT_ID',
+    'ADMOB_IOS_NATIVE_UNIT_ID',
+    'ca-app-pub-3940256099942544/2247696110',
+    'ca-app-pub-3940256099942544/3986624511',
+  ],
 } as const;
 
 /** Used when the build sets no test device hash (`extra.admobTestDeviceId`). */
@@ -171,7 +196,9 @@ export class AdService {
         },
         onFailed: (error: unknown) => {
           if (!finish()) return;
-          console.debug(`${kind === 'rewarded' ? 'RewardedAd' : 'InterstitialAd'} load failed: ${describeError(error)}`);
+          console.debug(
+            `${kind === 'rewarded' ? 'RewardedAd' : 'InterstitialAd'} load failed: ${describeError(error)}`,
+          );
         },
       };
       try {
@@ -257,7 +284,11 @@ export class AdService {
   }
 
   /** Shows `ad` once and settles exactly once, whatever the SDK reports or fails to report. */
-  #present(ad: LoadedFullScreenAd, onReward: ((amount: number) => void) | undefined, failPrefix: string | null): Promise<ShowOutcome> {
+  #present(
+    ad: LoadedFullScreenAd,
+    onReward: ((amount: number) => void) | undefined,
+    failPrefix: string | null,
+  ): Promise<ShowOutcome> {
     return new Promise<ShowOutcome>((resolve) => {
       let done = false;
       let opened = false;

@@ -21,7 +21,10 @@ export interface RewardedAdPlaceholderScreenProps {
  * The stand-by screen shown when no rewarded ad could be shown: a 15-second countdown, then
  * it closes with true. It cannot be dismissed early; the back button is ignored by its host.
  */
-export function RewardedAdPlaceholderScreen({ onClose, seconds = PLACEHOLDER_SECONDS }: RewardedAdPlaceholderScreenProps) {
+export function RewardedAdPlaceholderScreen({
+  onClose,
+  seconds = PLACEHOLDER_SECONDS,
+}: RewardedAdPlaceholderScreenProps) {
   const [counter, setCounter] = useState(seconds);
   const closed = useRef(false);
   const onCloseRef = useRef(onClose);
@@ -46,7 +49,6 @@ export function RewardedAdPlaceholderScreen({ onClose, seconds = PLACEHOLDER_SEC
     }, 1000);
     return () => clearInterval(timer);
     // One countdown per screen; `close` reads the latest callback through a ref.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [seconds]);
 
   return (

@@ -48,7 +48,7 @@ export function createPcmRecorder(): PcmRecorder {
   let ctx: AudioContext | null = null;
   let hub: PcmStreamHub | null = null;
   let resampler: Pcm16Resampler | null = null;
-  let teardown: Array<() => void> = [];
+  const teardown: Array<() => void> = [];
 
   const stop = async () => {
     const h = hub;

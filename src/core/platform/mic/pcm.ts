@@ -26,7 +26,8 @@ export function lowPassTaps(cutoff: number, length: number): Float64Array {
   for (let n = 0; n < length; n++) {
     const k = n - mid;
     const sinc = k === 0 ? 2 * cutoff : Math.sin(2 * Math.PI * cutoff * k) / (Math.PI * k);
-    const w = 0.42 - 0.5 * Math.cos((2 * Math.PI * n) / (length - 1)) + 0.08 * Math.cos((4 * Math.PI * n) / (length - 1));
+    const w =
+      0.42 - 0.5 * Math.cos((2 * Math.PI * n) / (length - 1)) + 0.08 * Math.cos((4 * Math.PI * n) / (length - 1));
     taps[n] = sinc * w;
     sum += taps[n];
   }

@@ -17,7 +17,7 @@ export const accelerationSource: AccelerationSource = {
     let cancelled = false;
     const filter = createGravityFilter();
 
-    const useAccelerometer = () => {
+    const startAccelerometer = () => {
       Accelerometer.setUpdateInterval(periodMs);
       sub = Accelerometer.addListener((a) => {
         const t = Date.now();
@@ -45,7 +45,7 @@ export const accelerationSource: AccelerationSource = {
       const accel = await Accelerometer.isAvailableAsync().catch(() => false);
       if (cancelled) return;
       if (!accel) throw new Error('no accelerometer on this device');
-      useAccelerometer();
+      startAccelerometer();
     };
 
     start().catch((e: unknown) => onError?.(e));

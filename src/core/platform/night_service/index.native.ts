@@ -80,7 +80,9 @@ export const nightService: NightService = {
     await notificationPermission(true);
     const types = [music && 'mediaPlayback', microphone && 'microphone'].filter(Boolean) as string[];
     if (native && types.length > 0) {
-      await native.startNightService(types, '별솜 수면 중', '좋은 꿈 꾸세요. 알람 시간에 깨워드릴게요.').catch(() => undefined);
+      await native
+        .startNightService(types, '별솜 수면 중', '좋은 꿈 꾸세요. 알람 시간에 깨워드릴게요.')
+        .catch(() => undefined);
     }
   },
 
@@ -128,7 +130,12 @@ export const nightService: NightService = {
   },
 
   async readiness() {
-    if (!android) return { notifications: await notificationPermission(false), exactAlarms: 'notApplicable', batteryExemption: 'notApplicable' };
+    if (!android)
+      return {
+        notifications: await notificationPermission(false),
+        exactAlarms: 'notApplicable',
+        batteryExemption: 'notApplicable',
+      };
     return {
       notifications: await notificationPermission(false),
       // Below Android 12 exact alarms need no grant.
@@ -139,7 +146,9 @@ export const nightService: NightService = {
 
   async openBatterySettings() {
     if (native) return native.openBatteryOptimizationSettings().catch(() => Linking.openSettings());
-    await Linking.sendIntent('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS').catch(() => Linking.openSettings());
+    await Linking.sendIntent('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS').catch(() =>
+      Linking.openSettings(),
+    );
   },
 
   async openExactAlarmSettings() {

@@ -8,7 +8,11 @@ export const nightService: NightService = {
   end: async () => undefined,
   scheduleAlarm: async () => false,
   cancelAlarm: async () => undefined,
-  readiness: async () => ({ notifications: 'notApplicable', exactAlarms: 'notApplicable', batteryExemption: 'notApplicable' }),
+  readiness: async () => ({
+    notifications: 'notApplicable',
+    exactAlarms: 'notApplicable',
+    batteryExemption: 'notApplicable',
+  }),
   openBatterySettings: async () => undefined,
   openExactAlarmSettings: async () => undefined,
 };

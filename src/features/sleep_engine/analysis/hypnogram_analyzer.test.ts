@@ -49,7 +49,15 @@ describe('sleep/wake classification', () => {
   test('loudness over 12 dB adds 0.4 to that epoch only', () => {
     const a = [0, 0, 0, 4, 0, 0, 0]; // sums 0.4, 0.4, 0.64, 0.8, 0.64, 0.4, 0.4: all asleep
     expect(step._classifySleepWake(a, null).every(Boolean)).toBe(true);
-    expect(step._classifySleepWake(a, [0, 0, 12, 12.1, 13, 0, 0])).toEqual([true, true, true, false, false, true, true]);
+    expect(step._classifySleepWake(a, [0, 0, 12, 12.1, 13, 0, 0])).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+      true,
+      true,
+    ]);
   });
 });
 
@@ -171,7 +179,10 @@ describe('depth', () => {
 
 describe('breathing and loudness series', () => {
   test('is null when fewer than half the epochs have a breathing reading', () => {
-    const m = Array.from({ length: 10 }, (_, k) => new MotionSample({ t: k * 10, i: 0.01, be: k < 4 ? 0.5 : null, bf: 0.2 }));
+    const m = Array.from(
+      { length: 10 },
+      (_, k) => new MotionSample({ t: k * 10, i: 0.01, be: k < 4 ? 0.5 : null, bf: 0.2 }),
+    );
     expect(step._breathOkSeries(m)).toBeNull();
   });
 
@@ -191,7 +202,9 @@ describe('breathing and loudness series', () => {
     ];
     const motion = [5, 10, 25, 30, 100].map((t) => new MotionSample({ t, i: 0.01 }));
     // floor = percentile 10 of (−50, −40, −30, −20) = −47
-    expect(Array.from(step._alignedLoudness(sound, motion))).toEqual([0, 0, 17, 17, 7].map((x) => expect.closeTo(x, 9)));
+    expect(Array.from(step._alignedLoudness(sound, motion))).toEqual(
+      [0, 0, 17, 17, 7].map((x) => expect.closeTo(x, 9)),
+    );
   });
 
   test('leaves muted windows out of the floor and gives them no loudness', () => {
@@ -222,12 +235,25 @@ describe('HypnogramAnalyzer.analyze', () => {
     }
   });
 
-  const steady = (n: number, db: (k: number) => number) => Array.from({ length: n }, (_, k) => new SoundSample({ t: (k + 1) * 10, db: db(k) }));
+  const steady = (n: number, db: (k: number) => number) =>
+    Array.from({ length: n }, (_, k) => new SoundSample({ t: (k + 1) * 10, db: db(k) }));
 
   test.each([
     ['a still phone in a quiet room', motionAt(600), steady(600, () => -55), ['motion_flat', 'low_confidence'], true],
-    ['a still phone in a quiet room with 10 % muted windows', motionAt(600), steady(600, (k) => (k % 10 === 0 ? -160 : -55)), ['motion_flat', 'low_confidence'], true],
-    ['a still phone with a varying room', motionAt(600), steady(600, (k) => (k % 2 ? -55 : -45)), ['motion_flat', 'mic_primary'], false],
+    [
+      'a still phone in a quiet room with 10 % muted windows',
+      motionAt(600),
+      steady(600, (k) => (k % 10 === 0 ? -160 : -55)),
+      ['motion_flat', 'low_confidence'],
+      true,
+    ],
+    [
+      'a still phone with a varying room',
+      motionAt(600),
+      steady(600, (k) => (k % 2 ? -55 : -45)),
+      ['motion_flat', 'mic_primary'],
+      false,
+    ],
     [
       'a still phone picking up calm breathing',
       motionAt(600).map((m) => new MotionSample({ t: m.t, i: m.i, be: 0.5, bf: 0.25 })),
@@ -271,7 +297,11 @@ describe('HypnogramAnalyzer.analyze', () => {
   test.each([
     ['an empty night', [], []],
     ['a single sample', motionAt(1), []],
-    ['a nap of exactly 120 windows', rn({ epochs: 120, fallAsleepEpochs: 20 }).motion, rn({ epochs: 120, fallAsleepEpochs: 20 }).sound],
+    [
+      'a nap of exactly 120 windows',
+      rn({ epochs: 120, fallAsleepEpochs: 20 }).motion,
+      rn({ epochs: 120, fallAsleepEpochs: 20 }).sound,
+    ],
     ['a 14-hour night', rn({ epochs: 5040, wakeBouts: 3 }).motion, rn({ epochs: 5040, wakeBouts: 3 }).sound],
     [
       'an hour-long gap in the windows',

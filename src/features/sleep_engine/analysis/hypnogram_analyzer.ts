@@ -172,8 +172,7 @@ function _applyWebsterRescoring(s: SleepSeries): void {
     const len = end - start;
     const before = r === 0 ? start : start - runs[r - 1].end;
     const after = r === runs.length - 1 ? n - end : runs[r + 1].start - end;
-    const isolated =
-      (len <= 36 && before >= 90 && after >= 90) || (len <= 60 && before >= 120 && after >= 120);
+    const isolated = (len <= 36 && before >= 90 && after >= 90) || (len <= 60 && before >= 120 && after >= 120);
     if (isolated) for (let j = start; j < end; j++) s[j] = false;
   }
 }
@@ -253,7 +252,11 @@ function _assignDepth(a: ArrayLike<number>, s: SleepSeries, onset: number | null
 }
 
 /** Epochs within 10 s of a moment the phone was used become wake. */
-function _applyAwakeMarks(stages: SleepStage[], motion: readonly MotionSample[], marks: readonly number[]): SleepStage[] {
+function _applyAwakeMarks(
+  stages: SleepStage[],
+  motion: readonly MotionSample[],
+  marks: readonly number[],
+): SleepStage[] {
   // Guard: a non-finite mark cannot match any epoch and is skipped.
   const sorted = marks.filter(Number.isFinite).sort((x, y) => x - y);
   if (sorted.length === 0) return stages;

@@ -132,7 +132,11 @@ describe('computeMetrics', () => {
 
   test('a wake before the onset is neither waso nor an interior wake', () => {
     const m = SleepMetricsAnalyzer.computeMetrics(
-      night({ fellAsleepOffsetSec: 600, motionSamples: flatMotion(2880), stageHistory: stages([0, 'wake'], [600, 'light']) }),
+      night({
+        fellAsleepOffsetSec: 600,
+        motionSamples: flatMotion(2880),
+        stageHistory: stages([0, 'wake'], [600, 'light']),
+      }),
     );
     expect(m).toMatchObject({ wasoSec: 0, tstSec: 28200, wakeIndex: 0 });
   });
@@ -161,7 +165,12 @@ describe('computeMetrics', () => {
         seconds: 2000,
         fellAsleepOffsetSec: 0,
         motionSamples: flatMotion(200),
-        stageHistory: stages([0, 'light'], [sleepSec / 2, 'wake'], [sleepSec / 2 + 100, 'light'], [sleepSec + 100, 'wake']),
+        stageHistory: stages(
+          [0, 'light'],
+          [sleepSec / 2, 'wake'],
+          [sleepSec / 2 + 100, 'light'],
+          [sleepSec + 100, 'wake'],
+        ),
       }),
     );
     expect(m.wakeIndex).toBe(expected);
@@ -179,14 +188,22 @@ describe('computeMetrics', () => {
 
   test.each([
     ['an empty night', night({ seconds: 0 })],
-    ['a single motion sample', night({ seconds: 10, motionSamples: flatMotion(1), stageHistory: stages([0, 'light']) })],
+    [
+      'a single motion sample',
+      night({ seconds: 10, motionSamples: flatMotion(1), stageHistory: stages([0, 'light']) }),
+    ],
     [
       'a zero-length night with stages and an onset',
       night({ seconds: 0, fellAsleepOffsetSec: 0, motionSamples: flatMotion(200), stageHistory: stages([0, 'light']) }),
     ],
     [
       'a night that ends before it starts',
-      night({ seconds: -600, fellAsleepOffsetSec: 0, motionSamples: flatMotion(200), stageHistory: stages([0, 'light']) }),
+      night({
+        seconds: -600,
+        fellAsleepOffsetSec: 0,
+        motionSamples: flatMotion(200),
+        stageHistory: stages([0, 'light']),
+      }),
     ],
   ])('%s gives finite, null-or-bounded measures', (_name, session) => {
     const m = SleepMetricsAnalyzer.computeMetrics(session);
@@ -209,7 +226,12 @@ describe('computeMetrics', () => {
 
   test('flags a short night and a microphone that recorded nothing', () => {
     const m = SleepMetricsAnalyzer.computeMetrics(
-      night({ micEnabled: true, fellAsleepOffsetSec: 0, motionSamples: flatMotion(119), stageHistory: stages([0, 'light']) }),
+      night({
+        micEnabled: true,
+        fellAsleepOffsetSec: 0,
+        motionSamples: flatMotion(119),
+        stageHistory: stages([0, 'light']),
+      }),
     );
     expect(m.flags).toEqual(['short_session', 'mic_off']);
     expect(m.reliable).toBe(false);

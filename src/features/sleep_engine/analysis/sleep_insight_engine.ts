@@ -12,15 +12,7 @@ export type InsightSeverity = 'good' | 'info' | 'warning';
 export const InsightSeverityValues: readonly InsightSeverity[] = ['good', 'info', 'warning'];
 
 export type InsightCategory =
-  | 'general'
-  | 'onset'
-  | 'continuity'
-  | 'depth'
-  | 'duration'
-  | 'noise'
-  | 'snore'
-  | 'regularity'
-  | 'trend';
+  'general' | 'onset' | 'continuity' | 'depth' | 'duration' | 'noise' | 'snore' | 'regularity' | 'trend';
 export const InsightCategoryValues: readonly InsightCategory[] = [
   'general',
   'onset',
@@ -101,12 +93,7 @@ const gt = (v: number | null, x: number): boolean => v !== null && v > x;
 const lt = (v: number | null, x: number): boolean => v !== null && v < x;
 const between = (v: number | null, lo: number, hi: number): boolean => v !== null && v >= lo && v <= hi;
 
-function _rules(
-  session: SleepSession,
-  m: SleepMetrics,
-  sound: SoundAnalysis,
-  trends: SleepTrends,
-): SleepInsight[] {
+function _rules(session: SleepSession, m: SleepMetrics, sound: SoundAnalysis, trends: SleepTrends): SleepInsight[] {
   const out: SleepInsight[] = [];
   const latency = m.sleepLatencySec;
   const waso = m.wasoSec;
@@ -175,7 +162,14 @@ function _rules(
       ),
     );
   } else if (lt(wi, 1.0) && lt(waso, 1200)) {
-    out.push(good('solid_sleep', 'continuity', '깊게 이어 자셨어요', '거의 깨지 않고 깊게 이어 자셨어요. 수면 연속성이 우수해요.'));
+    out.push(
+      good(
+        'solid_sleep',
+        'continuity',
+        '깊게 이어 자셨어요',
+        '거의 깨지 않고 깊게 이어 자셨어요. 수면 연속성이 우수해요.',
+      ),
+    );
   }
 
   // Restlessness (8).
@@ -233,7 +227,9 @@ function _rules(
 
   // Efficiency (14–15).
   if (eff !== null && eff >= 90) {
-    out.push(good('excellent_efficiency', 'continuity', '수면 효율이 높았어요', '수면 효율이 매우 높았어요(' + eff + '%).'));
+    out.push(
+      good('excellent_efficiency', 'continuity', '수면 효율이 높았어요', '수면 효율이 매우 높았어요(' + eff + '%).'),
+    );
   } else if (between(eff, 75, 84)) {
     out.push(
       info(0.2)(
@@ -302,7 +298,14 @@ function _rules(
         ),
       );
     } else if (cs !== null && cs >= 80) {
-      out.push(good('regular_schedule', 'regularity', '규칙적인 수면 리듬', '취침·기상 시각이 규칙적이에요. 아주 좋은 습관이에요.'));
+      out.push(
+        good(
+          'regular_schedule',
+          'regularity',
+          '규칙적인 수면 리듬',
+          '취침·기상 시각이 규칙적이에요. 아주 좋은 습관이에요.',
+        ),
+      );
     }
     if (gt(trends.bedtimeStdMin, 60)) {
       out.push(
@@ -326,7 +329,14 @@ function _rules(
         ),
       );
     } else if (trends.direction === 'improving') {
-      out.push(good('improving', 'trend', '수면이 좋아지고 있어요', '최근 수면 점수가 꾸준히 오르고 있어요. 지금 루틴을 계속 유지해 보세요.'));
+      out.push(
+        good(
+          'improving',
+          'trend',
+          '수면이 좋아지고 있어요',
+          '최근 수면 점수가 꾸준히 오르고 있어요. 지금 루틴을 계속 유지해 보세요.',
+        ),
+      );
     }
   }
   return out;
@@ -363,11 +373,14 @@ function _pick(sorted: readonly SleepInsight[]): SleepInsight[] {
 function _summary(picked: readonly SleepInsight[], score: number): string {
   const first = picked[0];
   if (first.severity !== 'warning') {
-    if (picked.some((p) => p.severity === 'warning')) return '무난한 수면이었어요. 작은 습관 하나만 바꿔도 더 좋아질 거예요.';
+    if (picked.some((p) => p.severity === 'warning'))
+      return '무난한 수면이었어요. 작은 습관 하나만 바꿔도 더 좋아질 거예요.';
     if (score < 85) {
       // "좋은 신호" only follows a good observation; after a neutral one (e.g. possible
       // snoring) the title stands alone.
-      return first.severity === 'good' ? '대체로 잘 잤어요. ' + first.title + ' — 좋은 신호예요.' : '대체로 잘 잤어요. ' + first.title;
+      return first.severity === 'good'
+        ? '대체로 잘 잤어요. ' + first.title + ' — 좋은 신호예요.'
+        : '대체로 잘 잤어요. ' + first.title;
     }
     return '편안하고 안정적인 수면이었어요.';
   }

@@ -32,7 +32,13 @@ export class SleepTrends {
   }
 
   static insufficient(nights: number): SleepTrends {
-    return new SleepTrends({ nights, sufficient: false, bedtimeStdMin: null, direction: 'unknown', consistencyScore: null });
+    return new SleepTrends({
+      nights,
+      sufficient: false,
+      bedtimeStdMin: null,
+      direction: 'unknown',
+      consistencyScore: null,
+    });
   }
 }
 

@@ -160,8 +160,16 @@ describe('snoring, awakenings after noise and deep-sleep exposure', () => {
   test.each([
     ['two events touching deep sleep', (d: number[]) => [40, 120].forEach((k) => (d[k] = -30)), true],
     ['one event touching deep sleep', (d: number[]) => (d[40] = -30), false],
-    ['deep sleep on average 5 dB above the floor, no events', (d: number[]) => d.forEach((_, k) => k >= 30 && k < 150 && k % 2 && (d[k] = -45)), true],
-    ['the same excess in light sleep instead', (d: number[]) => d.forEach((_, k) => k >= 150 && k % 2 && (d[k] = -45)), false],
+    [
+      'deep sleep on average 5 dB above the floor, no events',
+      (d: number[]) => d.forEach((_, k) => k >= 30 && k < 150 && k % 2 && (d[k] = -45)),
+      true,
+    ],
+    [
+      'the same excess in light sleep instead',
+      (d: number[]) => d.forEach((_, k) => k >= 150 && k % 2 && (d[k] = -45)),
+      false,
+    ],
   ])('%s: high deep exposure %s', (_name, mutate, expected) => {
     const dbs = levels([-55, 200]);
     mutate(dbs);
@@ -182,7 +190,11 @@ describe('suspected teeth grinding', () => {
 
   test.each([
     ['29 windows', 29, (_k: number): [number, number] => [2000, 0.6]],
-    ['too few windows with a spectrum', 40, (k: number): [number, number] | [null, null] => (k < 19 ? [2000, 0.6] : [null, null])],
+    [
+      'too few windows with a spectrum',
+      40,
+      (k: number): [number, number] | [null, null] => (k < 19 ? [2000, 0.6] : [null, null]),
+    ],
   ])('%s: not measured', (_name, n, zh) => {
     expect(SoundAnalyzer.suspectedBruxism(sessionWith(levels([-55, n]), { zh: zh as never }))).toBeNull();
   });
@@ -211,9 +223,22 @@ describe('awkward input', () => {
   });
 
   test.each([
-    ['all digital silence', base.copyWith({ soundSamples: night.sound.map((s) => new SoundSample({ t: s.t, db: -160 })) })],
-    ['zero-length windows', base.copyWith({ soundSamples: night.sound.map((s, k) => new SoundSample({ t: Math.floor(k / 3) * 10, db: s.db })) })],
-    ['an hour-long gap', base.copyWith({ soundSamples: night.sound.map((s, k) => (k > 400 ? new SoundSample({ t: s.t + 3600, db: s.db }) : s)) })],
+    [
+      'all digital silence',
+      base.copyWith({ soundSamples: night.sound.map((s) => new SoundSample({ t: s.t, db: -160 })) }),
+    ],
+    [
+      'zero-length windows',
+      base.copyWith({
+        soundSamples: night.sound.map((s, k) => new SoundSample({ t: Math.floor(k / 3) * 10, db: s.db })),
+      }),
+    ],
+    [
+      'an hour-long gap',
+      base.copyWith({
+        soundSamples: night.sound.map((s, k) => (k > 400 ? new SoundSample({ t: s.t + 3600, db: s.db }) : s)),
+      }),
+    ],
     ['no stage history', base.copyWith({ stageHistory: [] })],
   ])('%s gives a finite result', (_name, session) => {
     const a = SoundAnalyzer.analyze(session);

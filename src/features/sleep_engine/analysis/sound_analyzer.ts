@@ -2,16 +2,7 @@
 // noise over deep sleep, awakenings right after noise, and possible snoring or teeth grinding.
 import type { SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import { roundHalfAwayFromZero } from '@/shared/constants';
-import {
-  clamp,
-  inTimeOrder,
-  isDigitalSilence,
-  mean,
-  percentileSorted,
-  SILENCE_DB,
-  sortedCopy,
-  stageAt,
-} from './stats';
+import { clamp, inTimeOrder, isDigitalSilence, mean, percentileSorted, SILENCE_DB, sortedCopy, stageAt } from './stats';
 
 export type NoiseKind = 'sustained' | 'transient';
 export const NoiseKindValues: readonly NoiseKind[] = ['sustained', 'transient'];
@@ -247,7 +238,11 @@ function _interiorWakeStarts(history: readonly StageEvent[], onsetSec: number | 
   return out;
 }
 
-function _correlateAwakenings(events: readonly NoiseEvent[], history: readonly StageEvent[], onsetSec: number | null): number {
+function _correlateAwakenings(
+  events: readonly NoiseEvent[],
+  history: readonly StageEvent[],
+  onsetSec: number | null,
+): number {
   let linked = 0;
   for (const w of _interiorWakeStarts(history, onsetSec)) {
     if (events.some((e) => e.start >= w - 30 && e.start <= w + 10)) linked++;

@@ -64,6 +64,7 @@ const STAGE_MOTION: Record<SleepStage, StageMotion> = {
 };
 const STILL_MOTION: StageMotion = { breath: 0.0008, micro: 0, rateMul: 1, jitter: 0.02 };
 const SENSOR_NOISE = 0.004;
+const MICRO_IN_WINDOW = 0.45;
 const STILL_SENSOR_NOISE = 0.002;
 const MICRO_TAU_SEC = 1.5;
 const BURST_TAU_SEC = 0.25;
@@ -80,22 +81,35 @@ function breathRate(script: NightScript, m: StageMotion, sec: number): number {
 // ---------------------------------------------------------------------------------------------
 
 interface Signature {
-  /** High-band ratio Σ(Δx)² / Σx² of the source alone. */
+  /** High-band ratio Σ(Δx)² / Σx² of the source alone (powers add, so mixtures weight it). */
   h: number;
-  /** Zero crossings per second of the source alone. */
-  z: number;
+  /** Relative spread of one chunk's power (few independent values in a chunk spread more). */
+  jitter: number;
 }
 
-const SIGNATURE: Record<SoundEventKind | 'floor', Signature> = {
-  floor: { h: 1.0, z: 5330 },
-  snore: { h: 0.01, z: 330 },
-  talk: { h: 0.55, z: 2100 },
-  traffic: { h: 0.01, z: 120 },
-  rustle: { h: 3.0, z: 10700 },
+const SIGNATURE: Record<SoundEvent['kind'] | 'floor', Signature> = {
+  floor: { h: 1.0, jitter: 0.03 },
+  snore: { h: 0.01, jitter: 0.05 },
+  talk: { h: 0.55, jitter: 0.15 },
+  traffic: { h: 0.01, jitter: 0.5 },
+  rustle: { h: 3.0, jitter: 0.05 },
 };
-type SoundEventKind = SoundEvent['kind'];
-/** The quantised under-one-LSB floor of a silent room. */
-const SILENT_FLOOR: Signature = { h: 1.6, z: 4200 };
+/**
+ * The quantised under-one-LSB floor of a silent room: mostly 0 and ±1, where zeros count as
+ * non-negative, so its crossing rate (measured) does not follow from `h`.
+ */
+const SILENT_FLOOR: Signature = { h: 1.3, jitter: 0.03 };
+const SILENT_FLOOR_Z = 2700;
+
+/**
+ * Zero crossings per second from the high-band ratio: h = 2(1 − ρ₁) for a stationary signal,
+ * and Rice's rule gives acos(ρ₁)/π crossings per value (exact for a sinusoid and for Gaussian
+ * noise).
+ */
+function crossingsFromH(h: number): number {
+  const rho = Math.min(1, Math.max(-1, 1 - h / 2));
+  return (PCM_RATE * Math.acos(rho)) / Math.PI;
+}
 
 const TABLE_SIZE = 2048;
 
@@ -298,9 +312,7 @@ export class NightSimulator {
     const rng = new Prng(s.seed, 4);
     const fs = this.accelHz;
     const noise = s.profile === 'silent' ? STILL_SENSOR_NOISE : SENSOR_NOISE;
-    let bins = 0;
-    for (let f = 0.05; f <= 5.000000001 && f <= fs / 2; f += 0.05) bins++;
-    const bandShare = bins > 0 ? Math.min(1, 9 / bins) : 0;
+    const shares = scanShares(fs);
     const out: MotionSample[] = [];
     let prevEnd = 0;
     let bi = 0;
@@ -310,7 +322,10 @@ export class NightSimulator {
       const mid = (from + end) / 2;
       const m = this.#motionFor(this.stageAt(mid));
       const signal = (m.breath * m.breath) / 2;
-      let v = noise * noise + signal + m.micro * m.micro;
+      // Within 10 s the slow micro-movement keeps under half its variance (its mean drifts).
+      const microVar = MICRO_IN_WINDOW * m.micro * m.micro;
+      const white = noise * noise;
+      let v = white + signal + microVar;
       while (bi < s.bursts.length && s.bursts[bi].endSec <= from) bi++;
       for (let j = bi; j < s.bursts.length && s.bursts[j].startSec < end; j++) {
         const b = s.bursts[j];
@@ -324,11 +339,19 @@ export class NightSimulator {
         out.push(new MotionSample({ t: end, i, be: 0, bf: null, mv: 0 }));
         continue;
       }
-      const rest = Math.max(0, v - signal);
-      const be = Math.min(1, Math.max(0, (signal + bandShare * rest) / v + 0.05 * rng.gaussian()));
-      // The breathing line stands out of the band when it beats the noise falling in one band bin.
-      const clear = signal > (2 * bandShare * rest) / 9;
-      const bf = clear ? nearestBandStep(breathRate(s, m, mid)) : BAND_STEPS[rng.int(0, BAND_STEPS.length - 1)];
+      const moves = Math.max(0, v - signal - microVar - white);
+      const inBand = signal + shares.microBand * microVar + shares.whiteBand * (white + moves);
+      const be = Math.min(1, Math.max(0, inBand / v + 0.05 * rng.gaussian()));
+      // The breathing line wins the band the more it beats the strongest bin of everything
+      // else; otherwise the slow movement usually peaks in the lowest band bin.
+      const rival = shares.microPeak * microVar + (shares.whiteBand / 9) * (white + moves);
+      const ratio = rival > 0 ? signal / rival : Infinity;
+      const clear = rng.next() < (ratio * ratio) / (ratio * ratio + 6.25);
+      const bf = clear
+        ? nearestBandStep(breathRate(s, m, mid))
+        : rng.chance(0.5)
+          ? BAND_STEPS[0]
+          : BAND_STEPS[rng.int(0, BAND_STEPS.length - 1)];
       out.push(new MotionSample({ t: end, i, be, bf, mv: i * i }));
     }
     return out;
@@ -340,7 +363,8 @@ export class NightSimulator {
     const rng = new Prng(s.seed, 5);
     const floorRms = this.#floorRms();
     const floorP = floorRms * floorRms;
-    const floorSig = s.profile === 'silent' ? SILENT_FLOOR : SIGNATURE.floor;
+    const silent = s.profile === 'silent';
+    const floorSig = silent ? SILENT_FLOOR : SIGNATURE.floor;
     const events = s.sounds;
     const amp2 = events.map((e) => Math.pow(floorRms * Math.pow(10, e.excessDb / 20), 2));
     const chunkSec = this.pcmChunkMs / 1000;
@@ -359,9 +383,9 @@ export class NightSimulator {
         const mid = (c0 + c1) / 2;
         breath += s.breathHz * (c1 - c0);
         while (first < events.length && events[first].endSec <= c0) first++;
-        let p = floorP * (1 + 0.03 * rng.gaussian());
+        const floorPow = floorP * Math.max(0.05, 1 + floorSig.jitter * rng.gaussian());
+        let p = floorPow;
         let ph = p * floorSig.h;
-        let pz = p * floorSig.z;
         for (let e = first; e < events.length && events[e].startSec < c1; e++) {
           const ev = events[e];
           let env = envelope(ev, mid);
@@ -373,15 +397,15 @@ export class NightSimulator {
           } else if (ev.kind === 'talk') {
             env *= 0.85 * Math.abs(Math.sin(Math.PI * 4 * (mid - ev.startSec)));
           }
-          const q = amp2[e] * env * env;
+          const sig = SIGNATURE[ev.kind];
+          const q = amp2[e] * env * env * Math.max(0.05, 1 + sig.jitter * rng.gaussian());
           p += q;
-          ph += q * SIGNATURE[ev.kind].h;
-          pz += q * SIGNATURE[ev.kind].z;
+          ph += q * sig.h;
         }
         if (p > maxP) maxP = p;
         sumP += p;
         sumPH += ph;
-        sumZ += pz / p;
+        sumZ += silent && p === floorPow ? SILENT_FLOOR_Z : crossingsFromH(ph / p);
         chunks++;
       }
       prevEnd = end;
@@ -524,6 +548,29 @@ class PcmRenderer {
 
 function clamp16(x: number): number {
   return x > 32767 ? 32767 : x < -32768 ? -32768 : x;
+}
+
+/**
+ * For the logger's scan at `fs`: the share of white noise and of the slow micro-movement
+ * (first-order low-pass, τ = 1.5 s) that lands in the breathing band, and the micro-movement's
+ * share in its strongest band bin.
+ */
+function scanShares(fs: number): { whiteBand: number; microBand: number; microPeak: number } {
+  let all = 0;
+  let band = 0;
+  let peak = 0;
+  let bins = 0;
+  for (let f = 0.05; f <= 5.000000001 && f <= fs / 2; f += 0.05) {
+    const p = 1 / (1 + (2 * Math.PI * f * MICRO_TAU_SEC) ** 2);
+    all += p;
+    bins++;
+    if (f >= 0.1 && f <= 0.5) {
+      band += p;
+      peak = Math.max(peak, p);
+    }
+  }
+  if (bins === 0) return { whiteBand: 0, microBand: 0, microPeak: 0 };
+  return { whiteBand: Math.min(1, 9 / bins), microBand: band / all, microPeak: peak / all };
 }
 
 /** 0.1 … 0.5 Hz as the logger's accumulated 0.05 Hz steps reach them. */

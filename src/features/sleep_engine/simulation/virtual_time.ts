@@ -9,11 +9,15 @@ interface Entry {
 
 /**
  * A clock and timers that move only when told, for driving loggers and the engine through a
- * simulated night in milliseconds of CPU. Timers fire in due order (ties in creation order)
- * with the clock set to their due time.
+ * simulated night in milliseconds of CPU. Timers run on their own steady time base, as real
+ * ones do, and fire in due order (ties in creation order); `now()` is the wall clock, which
+ * `shiftWallClock` can set back or forward without touching the timers.
  */
 export class VirtualTime implements Clock, Timers {
+  /** Steady time, the timers' base. */
   #now: number;
+  /** Wall clock minus steady time. */
+  #offset = 0;
   #nextId = 1;
   #entries = new Map<number, Entry>();
 
@@ -22,12 +26,12 @@ export class VirtualTime implements Clock, Timers {
   }
 
   now(): number {
-    return this.#now;
+    return this.#now + this.#offset;
   }
 
-  /** Moves the clock without firing anything (e.g. the wall clock being set back). */
-  setNow(ms: number): void {
-    this.#now = ms;
+  /** Sets the wall clock by `deltaMs` (negative: back), as a time correction would. */
+  shiftWallClock(deltaMs: number): void {
+    this.#offset += deltaMs;
   }
 
   setInterval(fn: () => void, ms: number): TimerHandle {
@@ -50,8 +54,9 @@ export class VirtualTime implements Clock, Timers {
     return this.#entries.size;
   }
 
-  /** Fires every timer due up to `ms`, then leaves the clock at `ms`. */
-  advanceTo(ms: number): void {
+  /** Fires every timer due until the wall clock reads `wallMs`, then leaves it there. */
+  advanceTo(wallMs: number): void {
+    const ms = wallMs - this.#offset;
     for (;;) {
       let first: Entry | null = null;
       for (const e of this.#entries.values()) {
@@ -67,7 +72,7 @@ export class VirtualTime implements Clock, Timers {
   }
 
   advanceBy(ms: number): void {
-    this.advanceTo(this.#now + ms);
+    this.advanceTo(this.now() + ms);
   }
 
   #add(fn: () => void, ms: number, repeat: boolean): number {

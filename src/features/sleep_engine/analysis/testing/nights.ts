@@ -89,14 +89,18 @@ export function rawNight(o: NightOptions): Raw {
       const silent = o.silentEvery !== undefined && k % o.silentEvery === 0;
       const level = room + (rand() - 0.5) * 2 + (snore[k] ? 14 : 0) + (awake[k] ? 4 : 0);
       const db = silent ? -160 : level; // same draws either way, so muted and open nights compare
-      sound.push(new SoundSample({ t, db, z: silent ? 0 : snore[k] ? 300 : 900, h: silent ? 0 : snore[k] ? 0.2 : 0.6 }));
+      sound.push(
+        new SoundSample({ t, db, z: silent ? 0 : snore[k] ? 300 : 900, h: silent ? 0 : snore[k] ? 0.2 : 0.6 }),
+      );
     }
   }
   return { motion, sound, start: o.start ?? new Date(2026, 2, 10, 23, 30) };
 }
 
 /** A stored night as the in-progress screen would build it from the raw windows. */
-export function analysedNight(o: NightOptions & { plannedSec?: number; id?: string; awakeMarks?: number[] }): SleepSession {
+export function analysedNight(
+  o: NightOptions & { plannedSec?: number; id?: string; awakeMarks?: number[] },
+): SleepSession {
   const raw = rawNight(o);
   const hyp = HypnogramAnalyzer.analyze(raw.motion, raw.sound, o.awakeMarks ?? []);
   const totalMs = o.epochs * 10 * 1000;

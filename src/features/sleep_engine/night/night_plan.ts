@@ -1,0 +1,79 @@
+import { atom } from 'jotai';
+
+/** Modes of the sleep tab's pager. */
+export const WAKE_ALARM = 0;
+export const NAP = 1;
+export const NO_ALARM = 2;
+
+export const NAP_MINUTES = [10, 15, 20, 25, 30, 45, 60, 90] as const;
+export const NO_ALARM_PLAN_MS = 28_800 * 1000;
+
+/** 24-hour clock hour of a 12-hour wheel value: 12 "오전" is 0 h, 12 "오후" is 12 h. */
+export function hour24(hour: number, halfOfDay: number): number {
+  return (hour % 12) + 12 * halfOfDay;
+}
+
+/** The next local moment at hour:minute (today if still ahead, else tomorrow). */
+export function nextWakeTime(now: Date, hour: number, minute: number, halfOfDay: number): Date {
+  const candidate = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour24(hour, halfOfDay), minute, 0, 0);
+  if (candidate.getTime() > now.getTime()) return candidate;
+  // Same clock time tomorrow, also across a daylight-saving change.
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hour24(hour, halfOfDay), minute, 0, 0);
+}
+
+/**
+ * The hour wheel's move: indices 0..11 stand for 1..12; moving between 11 and 12 (indices 10
+ * and 11) flips the half of day.
+ */
+export function hourWheelChange(
+  previousIndex: number,
+  selectedIndex: number,
+  halfOfDay: number,
+): { hour: number; halfOfDay: number } {
+  const mod = (n: number) => ((n % 12) + 12) % 12;
+  const oldI = mod(previousIndex);
+  const newI = mod(selectedIndex);
+  const flips = (oldI === 10 && newI === 11) || (oldI === 11 && newI === 10);
+  return { hour: newI + 1, halfOfDay: flips ? 1 - halfOfDay : halfOfDay };
+}
+
+/**
+ * The wake-up moment of a night started with a wake-up alarm, fixed when the night is asked
+ * for and read once when the night opens: the planned length is then measured from the
+ * opening, so the consent question and the ad in between do not make the alarm ring late.
+ */
+export const pendingWakeAtProvider = atom<number | null>(null);
+
+/**
+ * The planned length of a night that opens at `nowMs`: until the pending wake moment when
+ * there is one, else the selected duration.
+ */
+export function plannedMsAtOpening(selectedDurationMs: number, pendingWakeAtMs: number | null, nowMs: number): number {
+  if (pendingWakeAtMs !== null && Number.isFinite(pendingWakeAtMs)) return Math.max(0, pendingWakeAtMs - nowMs);
+  return Math.max(0, selectedDurationMs);
+}
+
+/** Summary line of the sleep tab. */
+export function summaryLine(mode: number, hour: number, minute: number, halfOfDay: number, napMinutes: number): string {
+  if (mode === WAKE_ALARM) return `${halfOfDay === 0 ? '오전' : '오후'} ${hour}:${String(minute).padStart(2, '0')} 기상 알람`;
+  if (mode === NAP) return `${napMinutes}분 후 부드럽게 깨워드려요`;
+  return '수면 분석만 진행됩니다';
+}
+
+/** Elapsed time as mm:ss below an hour and hh:mm:ss from an hour on. */
+export function formatElapsed(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+}
+
+/** "오전 6:30 기상" style clock for the good-morning overlay ("오후" from 12:00). */
+export function goodMorningClock(d: Date): string {
+  const h = d.getHours();
+  const half = h >= 12 ? '오후' : '오전';
+  const h12 = h % 12 === 0 ? 12 : h % 12;
+  return `${half} ${h12}:${String(d.getMinutes()).padStart(2, '0')} 기상`;
+}
