@@ -9,14 +9,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules/.bin', name);
-// PGlite is loaded by dynamic import inside jest, which needs the VM modules flag.
-const env = {
-  ...process.env,
-  TZ: 'Asia/Seoul',
-  CI: '1',
-  FORCE_COLOR: '0',
-  NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --experimental-vm-modules`.trim(),
-};
+const env = { ...process.env, TZ: 'Asia/Seoul', CI: '1', FORCE_COLOR: '0' };
+// The server suite loads PGlite by dynamic import inside jest, which needs the VM modules
+// flag; the app suite must run without it (some of its packages then load as ES modules).
+const vmModules = { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --experimental-vm-modules`.trim() };
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
 
@@ -48,9 +44,17 @@ if (!only || only === 'lint') {
 }
 
 if (!only || only === 'unit') {
-  const out = path.join(tmp, 'jest.json');
-  run('jest (app, server on PGlite)', bin('jest'), ['--ci', '--json', `--outputFile=${out}`]);
-  countJest(out);
+  const app = path.join(tmp, 'jest-app.json');
+  run('jest (app)', bin('jest'), ['--ci', '--selectProjects', 'app', '--json', `--outputFile=${app}`]);
+  countJest(app);
+  const server = path.join(tmp, 'jest-server.json');
+  run(
+    'jest (server on PGlite)',
+    bin('jest'),
+    ['--ci', '--selectProjects', 'server', '--json', `--outputFile=${server}`],
+    vmModules,
+  );
+  countJest(server);
 }
 
 if ((!only || only === 'postgres') && fs.existsSync(path.join(root, 'scripts/with-postgres.mjs'))) {
@@ -63,7 +67,7 @@ if ((!only || only === 'postgres') && fs.existsSync(path.join(root, 'scripts/wit
     'server',
     '--json',
     `--outputFile=${out}`,
-  ]);
+  ], vmModules);
   countJest(out);
 }
 

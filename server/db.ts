@@ -36,7 +36,7 @@ async function openPglite(dataDir: string | null): Promise<Db> {
     worker.once('message', (m: { ready: boolean; error?: { message: string } }) =>
       m.ready ? resolve() : reject(new Error(`PGlite failed to start: ${m.error?.message}`)),
     );
-    worker.once('error', reject);
+    worker.once('error', (e) => reject(e));
   });
   worker.on('message', (m: { id: number; rows?: unknown[]; error?: Record<string, unknown> }) => {
     const p = pending.get(m.id);
@@ -46,7 +46,7 @@ async function openPglite(dataDir: string | null): Promise<Db> {
     else p.resolve(m.rows ?? []);
   });
   worker.on('error', (e) => {
-    for (const p of pending.values()) p.reject(e);
+    for (const p of pending.values()) p.reject(e instanceof Error ? e : new Error(String(e)));
     pending.clear();
   });
   const call = <T>(msg: Record<string, unknown>): Promise<T[]> =>

@@ -50,12 +50,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     functionEnv: { GIFTISHOW_PROVIDER: 'sandbox', ...opts.functionEnv },
   };
   const backend = await startBackend(options);
-  const clients: SupabaseClient[] = [];
-  const make = () => {
-    const c = createClient(backend.url, backend.anonKey, clientOptions);
-    clients.push(c);
-    return c;
-  };
+  const make = () => createClient(backend.url, backend.anonKey, clientOptions);
   return {
     url: backend.url,
     anonKey: backend.anonKey,
@@ -72,7 +67,6 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     },
     sql: (query, params) => backend.db.query(query, params),
     async stop() {
-      for (const c of clients) c.realtime.disconnect();
       await backend.stop();
     },
   };

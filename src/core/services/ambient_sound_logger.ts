@@ -417,8 +417,7 @@ export class AmbientSoundLogger {
     let h: number | null = null;
     if (this.#count >= 2) {
       z = (this.#crossings * SAMPLE_RATE) / this.#count;
-      h =
-        this.#signalEnergy > 0 ? Math.min(4, Math.max(0, this.#diffEnergy / this.#signalEnergy)) : 0;
+      h = this.#signalEnergy > 0 ? Math.min(4, Math.max(0, this.#diffEnergy / this.#signalEnergy)) : 0;
     }
     this.#samples.push(new SoundSample({ t, db: this.#level, z, h }));
     this.#resetWindow();

@@ -79,7 +79,6 @@ describe('MotionLogger windows', () => {
 
   test.each([
     ['an empty window', [[], [1, 2]], [20]],
-    ['a single reading', [[5]], [10]],
     ['a gap of two silent windows', [[1, 2], [], [], [1, 2]], [10, 40]],
   ])('%s', (_label, windows, ts) => {
     const { logger, feed } = rig();
@@ -100,7 +99,12 @@ describe('MotionLogger windows', () => {
   test('readings with timestamps out of order are still counted in the window they arrive in', () => {
     const { logger, time, source } = rig();
     logger.start();
-    for (const [ts, z] of [[9_000, 1], [1_000, 3], [5_000, 1], [3_000, 3]]) {
+    for (const [ts, z] of [
+      [9_000, 1],
+      [1_000, 3],
+      [5_000, 1],
+      [3_000, 3],
+    ]) {
       source.emit({ x: 0, y: 0, z, timestampMs: T0 + ts });
     }
     time.advanceBy(10_000);

@@ -3,7 +3,7 @@ import type { Settings } from './settings.ts';
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-function b64urlBytes(text: string): Uint8Array {
+function b64urlBytes(text: string): Uint8Array<ArrayBuffer> {
   const pad = text.length % 4 === 0 ? '' : '='.repeat(4 - (text.length % 4));
   const bin = atob(text.replace(/-/g, '+').replace(/_/g, '/') + pad);
   const out = new Uint8Array(bin.length);

@@ -72,7 +72,9 @@ export function decodeRawNight(value: BoxValue | undefined): RawNight | null {
       if (t === null) throw new Error('bad stage event');
       return new StageEvent(t, sleepStageFromName(m.stage));
     }),
-    awakeMarks: list(v.awake).filter((x): x is number => num(x) !== null).map((x) => Math.trunc(x)),
+    awakeMarks: list(v.awake)
+      .filter((x): x is number => num(x) !== null)
+      .map((x) => Math.trunc(x)),
   };
 }
 

@@ -57,7 +57,7 @@ export function createLiveNight(host: NightHost, store: AppStore = appStore, opt
     audio: nightAudio(store),
     fetchByStage: fetchStageTracks,
     playlistFor: shuffledPlaylist,
-    selectSound: (s: NightSound) => store.set(selectSleepSound, s),
+    selectSound: (s: NightSound) => selectSleepSound(store, s),
     device: platformNightDevice(),
     store: platformNightStore(store),
   };

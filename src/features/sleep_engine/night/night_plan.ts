@@ -55,7 +55,8 @@ export function plannedMsAtOpening(selectedDurationMs: number, pendingWakeAtMs: 
 
 /** Summary line of the sleep tab. */
 export function summaryLine(mode: number, hour: number, minute: number, halfOfDay: number, napMinutes: number): string {
-  if (mode === WAKE_ALARM) return `${halfOfDay === 0 ? '오전' : '오후'} ${hour}:${String(minute).padStart(2, '0')} 기상 알람`;
+  if (mode === WAKE_ALARM)
+    return `${halfOfDay === 0 ? '오전' : '오후'} ${hour}:${String(minute).padStart(2, '0')} 기상 알람`;
   if (mode === NAP) return `${napMinutes}분 후 부드럽게 깨워드려요`;
   return '수면 분석만 진행됩니다';
 }

@@ -5,10 +5,7 @@ import { nightService } from '@/core/platform/night_service';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { SleepBackupService } from '@/core/services/sleep_backup_service';
-import {
-  last7DaysAvgScoreProvider,
-  sleepHistoryProvider,
-} from '@/features/stats/providers/sleep_history_provider';
+import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/features/stats/providers/sleep_history_provider';
 import { appStore } from '@/shared/store';
 import { deleteCheckpoint, writeAwakeMarks, writeCheckpoint } from './night_checkpoint';
 import type { NightDevice, NightStore } from './night_session';

@@ -43,8 +43,7 @@ export function analyseNight(raw: RawNight): AnalysedNight {
     hyp = null;
   }
   const fellAsleep = hyp?.fellAsleepOffsetSec ?? null;
-  const actualSleepMs =
-    fellAsleep === null ? 0 : Math.max(0, endedAtMs - raw.startedAtMs - fellAsleep * 1000);
+  const actualSleepMs = fellAsleep === null ? 0 : Math.max(0, endedAtMs - raw.startedAtMs - fellAsleep * 1000);
   let score = 0;
   if (hyp) {
     try {
@@ -53,8 +52,7 @@ export function analyseNight(raw: RawNight): AnalysedNight {
       score = 0;
     }
   }
-  const stageHistory =
-    hyp && hyp.valid && hyp.stages.length > 0 ? hyp.stages : Object.freeze([...raw.stageEvents]);
+  const stageHistory = hyp && hyp.valid && hyp.stages.length > 0 ? hyp.stages : Object.freeze([...raw.stageEvents]);
   const session = new SleepSession({
     id: raw.id,
     startedAt: new Date(raw.startedAtMs),

@@ -10,7 +10,10 @@ const START = new Date('2026-03-02T23:00:00+09:00').getTime();
 
 /** Two hours of a still, breathing bed; the last checkpoint 2 h after the start. */
 function rawNight(id: string): RawNight {
-  const motion = Array.from({ length: 720 }, (_, k) => new MotionSample({ t: 10 * (k + 1), i: k % 90 < 3 ? 0.5 : 0.004, be: 0.6, bf: 0.25, mv: 1e-5 }));
+  const motion = Array.from(
+    { length: 720 },
+    (_, k) => new MotionSample({ t: 10 * (k + 1), i: k % 90 < 3 ? 0.5 : 0.004, be: 0.6, bf: 0.25, mv: 1e-5 }),
+  );
   return {
     id,
     startedAtMs: START,

@@ -96,7 +96,12 @@ describe('a nap with an alarm', () => {
 
   test.each([
     ['the chosen sound fails: the next one rings', ['a/dawn.mp3'], ['a/dawn.mp3', 'a/box.mp3'], false],
-    ['every sound fails: the phone vibrates', ['a/dawn.mp3', 'a/box.mp3', 'a/bird.mp3'], ['a/dawn.mp3', 'a/box.mp3', 'a/bird.mp3'], true],
+    [
+      'every sound fails: the phone vibrates',
+      ['a/dawn.mp3', 'a/box.mp3', 'a/bird.mp3'],
+      ['a/dawn.mp3', 'a/box.mp3', 'a/bird.mp3'],
+      true,
+    ],
   ])('%s', async (_name, failing, tried, vibrates) => {
     const { night, audio, device } = startNight();
     failing.forEach((p) => audio.failAlarm.add(p));

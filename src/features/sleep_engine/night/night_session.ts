@@ -93,7 +93,12 @@ export interface NightSetup {
 export interface NightDeps<T extends NightTrack = NightTrack> {
   clock: Clock;
   timers: Timers;
-  createEngine(onWake: () => void, onStage: (p: SleepStage, n: SleepStage) => void, plannedMs: number, clock: Clock): NightEngine;
+  createEngine(
+    onWake: () => void,
+    onStage: (p: SleepStage, n: SleepStage) => void,
+    plannedMs: number,
+    clock: Clock,
+  ): NightEngine;
   createMotionLogger(clock: Clock): NightMotionLogger;
   createSoundLogger(clock: Clock): NightSoundLogger;
   audio: NightAudio<T>;
@@ -578,9 +583,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
       // Left without completing (the system closed the screen): keep what was measured so the
       // next launch completes the night.
       const raw = this.#raw(this.#clock.now(), motion, sound ? [...sound] : undefined);
-      this.#checkpointChain = this.#checkpointChain
-        .then(() => d.store.writeCheckpoint(raw))
-        .catch(() => undefined);
+      this.#checkpointChain = this.#checkpointChain.then(() => d.store.writeCheckpoint(raw)).catch(() => undefined);
       d.device.scheduleAlarmBackstop(null);
       d.device.stopNightService();
       liveNightIds.delete(this.id);

@@ -6,7 +6,15 @@ import { AmbientSoundLogger } from '@/core/services/ambient_sound_logger';
 import type { AccelerationSource, Clock, PcmRecorder, Timers } from '@/core/services/sensor_types';
 import { SleepEngine } from '@/features/sleep_engine/engine/sleep_engine';
 import type { RawNight } from './night_record';
-import type { NightAudio, NightDeps, NightDevice, NightHost, NightSound, NightStore, NightTrack } from './night_session';
+import type {
+  NightAudio,
+  NightDeps,
+  NightDevice,
+  NightHost,
+  NightSound,
+  NightStore,
+  NightTrack,
+} from './night_session';
 
 export interface KitTrack extends NightTrack {
   id: string;
@@ -14,11 +22,26 @@ export interface KitTrack extends NightTrack {
 }
 
 export const kitTracks: Record<SleepStage, KitTrack[]> = {
-  falling: [{ id: 'falling-a', stage: 'falling' }, { id: 'falling-c', stage: 'falling' }],
-  light: [{ id: 'light-a', stage: 'light' }, { id: 'light-c', stage: 'light' }],
-  rem: [{ id: 'rem-a', stage: 'rem' }, { id: 'rem-c', stage: 'rem' }],
-  deep: [{ id: 'deep-a', stage: 'deep' }, { id: 'deep-c', stage: 'deep' }],
-  wake: [{ id: 'wake-a', stage: 'wake' }, { id: 'wake-c', stage: 'wake' }],
+  falling: [
+    { id: 'falling-a', stage: 'falling' },
+    { id: 'falling-c', stage: 'falling' },
+  ],
+  light: [
+    { id: 'light-a', stage: 'light' },
+    { id: 'light-c', stage: 'light' },
+  ],
+  rem: [
+    { id: 'rem-a', stage: 'rem' },
+    { id: 'rem-c', stage: 'rem' },
+  ],
+  deep: [
+    { id: 'deep-a', stage: 'deep' },
+    { id: 'deep-c', stage: 'deep' },
+  ],
+  wake: [
+    { id: 'wake-a', stage: 'wake' },
+    { id: 'wake-c', stage: 'wake' },
+  ],
 };
 
 export type Call = [string, ...unknown[]];
@@ -196,7 +219,10 @@ export function makeKit(o: KitOptions) {
     fetchByStage: async (stage) => kitTracks[stage],
     playlistFor: (sound) =>
       sound === 'piano' || sound === 'gugak'
-        ? (o.playlist ?? [{ id: `${sound}-1`, stage: 'falling' }, { id: `${sound}-2`, stage: 'falling' }])
+        ? (o.playlist ?? [
+            { id: `${sound}-1`, stage: 'falling' },
+            { id: `${sound}-2`, stage: 'falling' },
+          ])
         : null,
     selectSound: async (s) => {
       selected.push(s);

@@ -2,7 +2,33 @@
 // the night controller do not depend on how those are provided.
 import { atom, type createStore } from 'jotai';
 import type { SleepStage } from '@/core/models/sleep_stage';
-import { openBox } from '@/core/platform/box';
+import {
+  AlarmSoundInfo,
+  AlarmSoundNotifier,
+  AlarmSoundValues,
+  SleepAlarmPlan,
+  alarmAssetPath,
+  selectedAlarmSoundProvider,
+  type AlarmSound,
+} from '@/features/sleep_engine/providers/alarm_sound_provider';
+import {
+  SelectableSleepSounds as SelectableSleepSoundValues,
+  SleepSoundInfo,
+  SleepSoundNotifier,
+  isSelectableSleepSound,
+  nightPlaylistFor,
+  selectedSleepSoundProvider,
+} from '@/features/sleep_engine/providers/sleep_sound_provider';
+import {
+  SleepCategoryInfo,
+  micOptInProvider,
+  selectedCategoryProvider,
+  selectedDurationProvider,
+  sleepAlarmProvider,
+} from '@/features/sleep_engine/providers/sleep_setup_provider';
+import { TrackRepository } from '@/core/repositories/track_repository';
+import type { Track } from '@/core/models/track';
+import { createAudioPlayer } from '@/core/platform/audio';
 import type { NightAudio, NightSound, NightTrack } from './night_session';
 
 export interface SoundInfo {
@@ -11,14 +37,13 @@ export interface SoundInfo {
   readonly description: string;
 }
 
-export const SelectableSleepSounds: readonly SoundInfo[] = [
-  { member: 'aiMusic', label: 'AI 수면 음악', description: '수면 단계에 맞춰 흐르는 AI 음악' },
-  { member: 'piano', label: 'AI 피아노 자장가', description: '잔잔한 피아노 8곡을 밤새 부드럽게 이어 재생' },
-  { member: 'gugak', label: 'AI 국악 자장가', description: '잔잔한 국악 8곡을 밤새 부드럽게 이어 재생' },
-  { member: 'none', label: '음악 없음', description: '음악 없이 조용히 — 수면 분석과 알람은 그대로 작동' },
-];
+export const SelectableSleepSounds: readonly SoundInfo[] = SelectableSleepSoundValues.map((m) => ({
+  member: m,
+  label: SleepSoundInfo[m].label,
+  description: SleepSoundInfo[m].description,
+}));
 
-export type AlarmSoundName = 'dawnMarimba' | 'musicBoxDawn' | 'birdsongWake' | 'crystalRise';
+export type AlarmSoundName = AlarmSound;
 
 export interface AlarmInfo {
   readonly member: AlarmSoundName;
@@ -27,12 +52,12 @@ export interface AlarmInfo {
   readonly assetPath: string;
 }
 
-export const AlarmSounds: readonly AlarmInfo[] = [
-  { member: 'dawnMarimba', name: 'Dawn Marimba', description: '부드럽게 차오르는 마림바', assetPath: 'assets/music/alarm/dawn_marimba.mp3' },
-  { member: 'musicBoxDawn', name: 'Music Box Dawn', description: '꿈결 같은 오르골 멜로디', assetPath: 'assets/music/alarm/music_box_dawn.mp3' },
-  { member: 'birdsongWake', name: 'Birdsong Wake', description: '새소리와 함께 자연스럽게', assetPath: 'assets/music/alarm/birdsong_wake.mp3' },
-  { member: 'crystalRise', name: 'Crystal Rise', description: '맑고 또렷한 차임벨', assetPath: 'assets/music/alarm/crystal_rise.mp3' },
-];
+export const AlarmSounds: readonly AlarmInfo[] = AlarmSoundValues.map((m) => ({
+  member: m,
+  name: AlarmSoundInfo[m].name,
+  description: AlarmSoundInfo[m].description,
+  assetPath: alarmAssetPath(m),
+}));
 
 export const alarmInfo = (m: string): AlarmInfo => AlarmSounds.find((a) => a.member === m) ?? AlarmSounds[0];
 export const sleepSoundInfo = (m: NightSound): SoundInfo =>
@@ -48,94 +73,62 @@ export interface SleepAlarmPlanLike {
   readonly sound: AlarmSoundName;
 }
 
-export const CategoryLabels: Record<string, string> = {
-  aiAuto: 'AI 추천',
-  rain: '빗소리',
-  ocean: '바다',
-  forest: '숲',
-  lofi: 'Lo-fi',
-  nature: '자연',
-};
+export const CategoryLabels: Record<string, string> = Object.fromEntries(
+  Object.entries(SleepCategoryInfo).map(([k, v]) => [k, v.label]),
+);
 
 // ---- holders (app-wide) ----
 
-export const selectedDurationMsProvider = atom<number>(28_800 * 1000);
-export const sleepAlarmPlanProvider = atom<SleepAlarmPlanLike | null>(null);
-export const micOptInStateProvider = atom<boolean>(false);
-export const selectedCategoryNameProvider = atom<string>('aiAuto');
-
-const SLEEP_SOUND_BOX = 'sleep_sound';
-const ALARM_SOUND_BOX = 'alarm_sound';
-const SELECTABLE: readonly string[] = ['aiMusic', 'piano', 'gugak', 'none'];
-const ALARMS: readonly string[] = AlarmSounds.map((a) => a.member);
-
-const sleepSoundState = atom<NightSound>('aiMusic');
-const alarmSoundState = atom<AlarmSoundName>('dawnMarimba');
-let sleepReady: Promise<void> | null = null;
-let alarmReady: Promise<void> | null = null;
-
 export type AppStore = ReturnType<typeof createStore>;
 
-/** Loads the stored sleep sound once; any failure keeps the default so no caller waits forever. */
+/** The planned length in milliseconds over the holder that keeps it in seconds. */
+export const selectedDurationMsProvider = atom(
+  (get) => get(selectedDurationProvider) * 1000,
+  (_get, set, ms: number) => set(selectedDurationProvider, ms / 1000),
+);
+export const sleepAlarmPlanProvider = atom(
+  (get): SleepAlarmPlanLike | null => get(sleepAlarmProvider),
+  (_get, set, plan: SleepAlarmPlanLike | null) =>
+    set(sleepAlarmProvider, plan ? new SleepAlarmPlan(plan.sound) : null),
+);
+export const micOptInStateProvider = micOptInProvider;
+export const selectedCategoryNameProvider = selectedCategoryProvider;
+
+/** The stored sleep sound is in force once this settles (it never hangs: the load has a time-out). */
 export function sleepSoundReady(store: AppStore): Promise<void> {
-  sleepReady ??= (async () => {
-    try {
-      const v = await (await openBox(SLEEP_SOUND_BOX)).get('selected');
-      if (typeof v === 'string') store.set(sleepSoundState, (SELECTABLE.includes(v) ? v : 'aiMusic') as NightSound);
-    } catch {
-      // default stays
-    }
-  })();
-  return sleepReady;
+  return SleepSoundNotifier.of(store).ready.catch(() => undefined);
 }
 
 export function alarmSoundReady(store: AppStore): Promise<void> {
-  alarmReady ??= (async () => {
-    try {
-      const v = await (await openBox(ALARM_SOUND_BOX)).get('selected');
-      if (typeof v === 'string') store.set(alarmSoundState, (ALARMS.includes(v) ? v : 'dawnMarimba') as AlarmSoundName);
-    } catch {
-      // default stays
-    }
-  })();
-  return alarmReady;
+  return AlarmSoundNotifier.of(store).ready.catch(() => undefined);
 }
 
-export const sleepSoundValue = atom((get) => get(sleepSoundState));
-export const alarmSoundValue = atom((get) => get(alarmSoundState));
-
-export const selectSleepSound = atom(null, async (_get, set, sound: NightSound) => {
-  set(sleepSoundState, sound);
-  await (await openBox(SLEEP_SOUND_BOX)).put('selected', sound);
+export const sleepSoundValue = atom((get): NightSound => {
+  const s = get(selectedSleepSoundProvider);
+  return isSelectableSleepSound(s) ? s : 'aiMusic';
 });
+export const alarmSoundValue = atom((get) => get(selectedAlarmSoundProvider));
 
-export const selectAlarmSound = atom(null, async (_get, set, sound: AlarmSoundName) => {
-  set(alarmSoundState, sound);
-  await (await openBox(ALARM_SOUND_BOX)).put('selected', sound);
-});
+export function selectSleepSound(store: AppStore, sound: NightSound): Promise<void> {
+  return SleepSoundNotifier.of(store).select(sound);
+}
+
+export function selectAlarmSound(store: AppStore, sound: AlarmSoundName): Promise<void> {
+  return AlarmSoundNotifier.of(store).select(sound);
+}
 
 // ---- tracks and the player ----
 
-export interface BridgeTrack extends NightTrack {
-  readonly id: string;
-  readonly stage: SleepStage;
+export type BridgeTrack = Track;
+
+const tracks = new TrackRepository();
+
+export function fetchStageTracks(stage: SleepStage): Promise<Track[]> {
+  return tracks.fetchByStage(stage);
 }
 
-export async function fetchStageTracks(stage: SleepStage): Promise<BridgeTrack[]> {
-  return [
-    { id: `${stage}-a`, stage },
-    { id: `${stage}-c`, stage },
-  ];
-}
-
-export function shuffledPlaylist(sound: NightSound): BridgeTrack[] | null {
-  if (sound !== 'piano' && sound !== 'gugak') return null;
-  const list = Array.from({ length: 8 }, (_, i) => ({ id: `${sound}-${i + 1}`, stage: 'falling' as SleepStage }));
-  for (let i = list.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [list[i], list[j]] = [list[j], list[i]];
-  }
-  return list;
+export function shuffledPlaylist(sound: NightSound): Track[] | null {
+  return nightPlaylistFor(sound);
 }
 
 /** The shared player as the night uses it. */
@@ -157,7 +150,34 @@ export interface PreviewPlayer {
   release(): void;
 }
 
+/** A player of the alarm sheet's own, separate from the night's shared one. */
 export function createPreviewPlayer(): PreviewPlayer {
-  return { play: async () => undefined, stop: () => undefined, release: () => undefined };
+  const player = createAudioPlayer();
+  let unsub: (() => void) | null = null;
+  return {
+    async play(assetPath, mediaId, title, onEnd) {
+      unsub?.();
+      await player.stop();
+      await player.setUsage('media').catch(() => undefined);
+      await player.setSources([{ assetPath, item: { id: mediaId, title, album: '별솜', playable: true } }]);
+      await player.setLoopMode('off');
+      await player.setVolume(1);
+      let started = false;
+      unsub = player.subscribe((st) => {
+        if (st.playing) started = true;
+        if (started && st.processingState === 'completed') onEnd();
+      });
+      await player.play();
+    },
+    stop() {
+      unsub?.();
+      unsub = null;
+      player.stop().catch(() => undefined);
+    },
+    release() {
+      unsub?.();
+      unsub = null;
+      player.dispose().catch(() => undefined);
+    },
+  };
 }
-

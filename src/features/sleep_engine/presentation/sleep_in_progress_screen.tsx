@@ -10,7 +10,12 @@ import { Text } from '@/shared/widgets/text';
 import { createLiveNight } from '../night/night_live';
 import type { NightSession, NightSound, NightView } from '../night/night_session';
 import { formatElapsed, goodMorningClock } from '../night/night_plan';
-import { CategoryLabels, SelectableSleepSounds, selectedCategoryNameProvider, sleepSoundInfo } from '../night/setup_bridge';
+import {
+  CategoryLabels,
+  SelectableSleepSounds,
+  selectedCategoryNameProvider,
+  sleepSoundInfo,
+} from '../night/setup_bridge';
 import { useSnackBar } from './snack_bar';
 
 export const StageColors: Record<SleepStage, string> = {
@@ -103,7 +108,12 @@ export function SleepInProgressScreen() {
 
   return (
     <View style={styles.root} testID="sleep-in-progress">
-      <NightBody view={view} category={CategoryLabels[category] ?? ''} onStop={requestStop} onSound={() => setSheetOpen(true)} />
+      <NightBody
+        view={view}
+        category={CategoryLabels[category] ?? ''}
+        onStop={requestStop}
+        onSound={() => setSheetOpen(true)}
+      />
       {view.alarmRinging ? <GoodMorningOverlay onDismiss={() => void night.dismissAlarm()} /> : null}
       <StopDialog visible={askStop} onAnswer={answerStop} />
       <SoundSheet visible={sheetOpen} current={view.sound} onPick={chooseSound} onClose={() => setSheetOpen(false)} />
@@ -229,23 +239,30 @@ function GoodMorningOverlay({ onDismiss }: { onDismiss: () => void }) {
   }, [halo]);
   const rays = Array.from({ length: 12 }, (_, i) => {
     const a = (i * Math.PI) / 6;
-    return { x1: 90 + Math.cos(a) * 52, y1: 90 + Math.sin(a) * 52, x2: 90 + Math.cos(a) * 68, y2: 90 + Math.sin(a) * 68 };
+    return {
+      x1: 90 + Math.cos(a) * 52,
+      y1: 90 + Math.sin(a) * 52,
+      x2: 90 + Math.cos(a) * 68,
+      y2: 90 + Math.sin(a) * 68,
+    };
   });
   return (
     <View style={styles.overlay} testID="good-morning">
-      <Animated.View style={[styles.halo, { transform: [{ scale: halo }] }]} />
-      <Svg width={180} height={180}>
-        <Defs>
-          <RadialGradient id="sun" cx="50%" cy="50%" r="50%">
-            <Stop offset="0" stopColor="#FFF7DD" />
-            <Stop offset="1" stopColor="#FBBF24" />
-          </RadialGradient>
-        </Defs>
-        {rays.map((r, i) => (
-          <Line key={i} {...r} stroke="#FDE68A" strokeWidth={4} strokeLinecap="round" />
-        ))}
-        <Circle cx={90} cy={90} r={40} fill="url(#sun)" />
-      </Svg>
+      <View style={styles.sunBox}>
+        <Animated.View style={[styles.halo, { transform: [{ scale: halo }] }]} />
+        <Svg width={180} height={180}>
+          <Defs>
+            <RadialGradient id="sun" cx="50%" cy="50%" r="50%">
+              <Stop offset="0" stopColor="#FFF7DD" />
+              <Stop offset="1" stopColor="#FBBF24" />
+            </RadialGradient>
+          </Defs>
+          {rays.map((r, i) => (
+            <Line key={i} {...r} stroke="#FDE68A" strokeWidth={4} strokeLinecap="round" />
+          ))}
+          <Circle cx={90} cy={90} r={40} fill="url(#sun)" />
+        </Svg>
+      </View>
       <View style={styles.badge}>
         <Text style={styles.badgeText}>☀ GOOD MORNING</Text>
       </View>
@@ -357,19 +374,25 @@ const styles = StyleSheet.create({
   stopText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
   fading: { color: 'rgba(255,255,255,0.65)', fontSize: 15, paddingVertical: 16 },
   overlay: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: '#120B02',
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
+  sunBox: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center' },
   halo: {
     position: 'absolute',
-    width: 320,
-    height: 320,
-    borderRadius: 160,
+    width: 220,
+    height: 220,
+    left: -20,
+    top: -20,
+    borderRadius: 110,
     backgroundColor: 'rgba(251,191,36,0.12)',
-    top: '22%',
   },
   badge: {
     marginTop: 20,

@@ -38,7 +38,7 @@ export interface NightScript {
   readonly durationSec: number;
   /** Resting breathing rate of this sleeper, Hz (0.2–0.3). */
   readonly breathHz: number;
-  /** Level of the room with nothing happening, dBFS (silent rooms lie under one LSB). */
+  /** Level of the room with nothing happening, dBFS. */
   readonly floorDb: number;
   readonly stages: readonly StageSegment[];
   readonly bursts: readonly MotionBurst[];
@@ -105,7 +105,8 @@ const PROFILES: Record<NightProfile, ProfileParams> = {
     trafficPerHour: 0,
     talkPerHour: 0,
     snore: null,
-    floorDb: [-200, -200],
+    // A silent bedroom still leaves the microphone's own noise, a couple of LSB.
+    floorDb: [-86, -82],
     still: true,
   },
 };
@@ -157,7 +158,11 @@ export function buildNightScript(
   }
   let stages = clip(raw, dur);
   if (p.extraAwakeningsPerHour > 0) {
-    for (let t = rng.exponential(3600 / p.extraAwakeningsPerHour); t < dur; t += rng.exponential(3600 / p.extraAwakeningsPerHour)) {
+    for (
+      let t = rng.exponential(3600 / p.extraAwakeningsPerHour);
+      t < dur;
+      t += rng.exponential(3600 / p.extraAwakeningsPerHour)
+    ) {
       stages = overlay(stages, t, t + rng.range(1, 5) * 60, 'wake', dur);
     }
   }
@@ -185,25 +190,36 @@ export function buildNightScript(
   const sounds: SoundEvent[] = [];
   if (p.trafficPerHour > 0) {
     for (let t = rng.exponential(3600 / p.trafficPerHour); t < dur; t += rng.exponential(3600 / p.trafficPerHour)) {
-      sounds.push({ kind: 'traffic', startSec: t, endSec: Math.min(dur, t + rng.range(10, 30)), excessDb: rng.range(6, 16) });
+      sounds.push({
+        kind: 'traffic',
+        startSec: t,
+        endSec: Math.min(dur, t + rng.range(10, 30)),
+        excessDb: rng.range(6, 16),
+      });
     }
   }
   if (p.talkPerHour > 0) {
     for (let t = rng.exponential(3600 / p.talkPerHour); t < dur; t += rng.exponential(3600 / p.talkPerHour)) {
       const st = stageAt(stages, t);
       if (st === 'rem' || st === 'light') {
-        sounds.push({ kind: 'talk', startSec: t, endSec: Math.min(dur, t + rng.range(3, 15)), excessDb: rng.range(15, 28) });
+        sounds.push({
+          kind: 'talk',
+          startSec: t,
+          endSec: Math.min(dur, t + rng.range(3, 15)),
+          excessDb: rng.range(15, 28),
+        });
       }
     }
   }
   if (p.snore) {
     const s = p.snore;
-    for (let t = rng.exponential(s.gapMin * 60); t < dur; ) {
+    for (let t = rng.exponential(s.gapMin * 60); t < dur;) {
       const len = rng.range(s.lenMin[0], s.lenMin[1]) * 60;
       const seg = segmentAt(stages, t);
       if (seg && (seg.stage === 'light' || seg.stage === 'deep')) {
         const end = Math.min(seg.endSec, t + len);
-        if (end - t >= 30) sounds.push({ kind: 'snore', startSec: t, endSec: end, excessDb: rng.range(s.excess[0], s.excess[1]) });
+        if (end - t >= 30)
+          sounds.push({ kind: 'snore', startSec: t, endSec: end, excessDb: rng.range(s.excess[0], s.excess[1]) });
       }
       t += len + rng.exponential(s.gapMin * 60);
     }

@@ -2,14 +2,7 @@ import { MotionSample, SoundSample } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 import type { AccelerationReading } from '@/core/services/sensor_types';
 import { Prng } from './prng';
-import {
-  buildNightScript,
-  NightProfile,
-  NightScript,
-  segmentAt,
-  SoundEvent,
-  stageAt,
-} from './night_script';
+import { buildNightScript, NightProfile, NightScript, segmentAt, SoundEvent, stageAt } from './night_script';
 
 export type { NightProfile, NightScript, StageSegment, MotionBurst, SoundEvent, SoundEventKind } from './night_script';
 export { NightProfiles, stageAt } from './night_script';
@@ -94,13 +87,6 @@ const SIGNATURE: Record<SoundEvent['kind'] | 'floor', Signature> = {
   traffic: { h: 0.01, jitter: 0.5 },
   rustle: { h: 3.0, jitter: 0.05 },
 };
-/**
- * The quantised under-one-LSB floor of a silent room: mostly 0 and ±1, where zeros count as
- * non-negative, so its crossing rate (measured) does not follow from `h`.
- */
-const SILENT_FLOOR: Signature = { h: 1.3, jitter: 0.03 };
-const SILENT_FLOOR_Z = 2700;
-
 /**
  * Zero crossings per second from the high-band ratio: h = 2(1 − ρ₁) for a stationary signal,
  * and Rice's rule gives acos(ρ₁)/π crossings per value (exact for a sinusoid and for Gaussian
@@ -224,7 +210,7 @@ export class NightSimulator {
   }
 
   #floorRms(): number {
-    return this.script.profile === 'silent' ? 0.45 : FULL_SCALE * Math.pow(10, this.script.floorDb / 20);
+    return FULL_SCALE * Math.pow(10, this.script.floorDb / 20);
   }
 
   // -------------------------------------------------------------------------- raw streams
@@ -363,8 +349,7 @@ export class NightSimulator {
     const rng = new Prng(s.seed, 5);
     const floorRms = this.#floorRms();
     const floorP = floorRms * floorRms;
-    const silent = s.profile === 'silent';
-    const floorSig = silent ? SILENT_FLOOR : SIGNATURE.floor;
+    const floorSig = SIGNATURE.floor;
     const events = s.sounds;
     const amp2 = events.map((e) => Math.pow(floorRms * Math.pow(10, e.excessDb / 20), 2));
     const chunkSec = this.pcmChunkMs / 1000;
@@ -383,8 +368,7 @@ export class NightSimulator {
         const mid = (c0 + c1) / 2;
         breath += s.breathHz * (c1 - c0);
         while (first < events.length && events[first].endSec <= c0) first++;
-        const floorPow = floorP * Math.max(0.05, 1 + floorSig.jitter * rng.gaussian());
-        let p = floorPow;
+        let p = floorP * Math.max(0.05, 1 + floorSig.jitter * rng.gaussian());
         let ph = p * floorSig.h;
         for (let e = first; e < events.length && events[e].startSec < c1; e++) {
           const ev = events[e];
@@ -405,7 +389,7 @@ export class NightSimulator {
         if (p > maxP) maxP = p;
         sumP += p;
         sumPH += ph;
-        sumZ += silent && p === floorPow ? SILENT_FLOOR_Z : crossingsFromH(ph / p);
+        sumZ += crossingsFromH(ph / p);
         chunks++;
       }
       prevEnd = end;
