@@ -1,5 +1,5 @@
 // Local-time rules (the 04:00 app day) are tested in one fixed zone; workers inherit it.
-process.env.TZ = "Asia/Seoul";
+process.env.TZ = 'Asia/Seoul';
 
 /** Unit and component tests (jest-expo). The server tests run in their own project. */
 module.exports = {

@@ -49,10 +49,22 @@ const GUGAK_SEC = [155, 174, 145, 158, 170, 209, 135, 155];
 const pad2 = (i) => String(i + 1).padStart(2, '0');
 
 const PIANO_JOBS = PIANO_SEC.map((sec, i) => ({
-  name: `piano_${pad2(i)}`, sec, recipe: 'piano', index: i, dir: 'sleep', ext: 'm4a', loop: false,
+  name: `piano_${pad2(i)}`,
+  sec,
+  recipe: 'piano',
+  index: i,
+  dir: 'sleep',
+  ext: 'm4a',
+  loop: false,
 }));
 const GUGAK_JOBS = GUGAK_SEC.map((sec, i) => ({
-  name: `gugak_${pad2(i)}`, sec, recipe: 'gugak', index: i, dir: 'sleep', ext: 'm4a', loop: false,
+  name: `gugak_${pad2(i)}`,
+  sec,
+  recipe: 'gugak',
+  index: i,
+  dir: 'sleep',
+  ext: 'm4a',
+  loop: false,
 }));
 
 // Alarm lengths are whole pattern cycles so the loop seam falls on a bar line.
@@ -199,7 +211,9 @@ function svf(buf, sr, cutoffAt, q = 0.707, mode = 'lp') {
 function reverb(buf, sr, { room = 0.84, damp = 0.35, wet = 0.3, dry = 1 } = {}) {
   const sc = sr / 44100;
   const combs = [1116, 1188, 1277, 1356, 1422, 1491, 1557, 1617].map((d) => ({
-    line: new Float64Array(Math.max(8, Math.round(d * sc))), idx: 0, store: 0,
+    line: new Float64Array(Math.max(8, Math.round(d * sc))),
+    idx: 0,
+    store: 0,
   }));
   const aps = [556, 441, 341, 225].map((d) => ({ line: new Float64Array(Math.max(4, Math.round(d * sc))), idx: 0 }));
   const wetGain = wet * 3;
@@ -326,8 +340,8 @@ function addPiano(buf, sr, { start, midi, hold, vel, r }) {
     for (const detune of strings) {
       const inc = (fn * Math.pow(2, detune / 1200)) / sr;
       let ph = 0;
-      let ef = 0.62 * an / strings.length;
-      let es = 0.38 * an / strings.length;
+      let ef = (0.62 * an) / strings.length;
+      let es = (0.38 * an) / strings.length;
       for (let j = 0; j < total; j++) {
         const atk = j < attackN ? j / attackN : 1;
         buf[i0 + j] += (ef + es) * atk * look(SINE, ph);
@@ -436,9 +450,18 @@ function chordSeries(buf, sr, r, chords, sec, o) {
     for (const m of notes) {
       const shift = o.lift && r.chance(0.25) && m > 57 ? 12 : 0;
       addPad(buf, sr, {
-        freq: hz(m + shift), start: c * step - o.overlap, dur: step + o.overlap, attack: o.attack, release: o.release,
-        amp: o.amp * (m < 48 ? 1.1 : 1) * (shift ? 0.5 : 1), table: o.table, voices: o.voices ?? 3, detune: o.detune ?? 7,
-        drift: o.drift ?? 3, r, ampAt: o.ampAt,
+        freq: hz(m + shift),
+        start: c * step - o.overlap,
+        dur: step + o.overlap,
+        attack: o.attack,
+        release: o.release,
+        amp: o.amp * (m < 48 ? 1.1 : 1) * (shift ? 0.5 : 1),
+        table: o.table,
+        voices: o.voices ?? 3,
+        detune: o.detune ?? 7,
+        drift: o.drift ?? 3,
+        r,
+        ampAt: o.ampAt,
       });
     }
   }
@@ -447,13 +470,35 @@ function chordSeries(buf, sr, r, chords, sec, o) {
 const STAGE_RECIPES = {
   padLed(buf, sr, r, sec) {
     const chords = ['D3 A3 C#4 E4 F#4', 'B2 F#3 A3 C#4 D4', 'G2 D3 F#3 A3 C#4', 'A2 E3 B3 C#4 E4'].map(chord);
-    chordSeries(buf, sr, r, chords, sec, { every: 15.5, overlap: 5, attack: 6, release: 6, amp: 0.11, table: WARM, lift: true });
+    chordSeries(buf, sr, r, chords, sec, {
+      every: 15.5,
+      overlap: 5,
+      attack: 6,
+      release: 6,
+      amp: 0.11,
+      table: WARM,
+      lift: true,
+    });
     svf(buf, sr, (t) => 900 + 700 * cyc(t, sec / 5), 0.8);
     const shimmer = new Float64Array(buf.length);
-    chordSeries(shimmer, sr, r, chords.map((c) => c.slice(2).map((m) => m + 12)), sec, {
-      every: 15.5, overlap: 5, attack: 8, release: 8, amp: 0.03, table: SOFT, voices: 2, detune: 10,
-      ampAt: (t) => 0.3 + 0.7 * cyc(t, sec / 10),
-    });
+    chordSeries(
+      shimmer,
+      sr,
+      r,
+      chords.map((c) => c.slice(2).map((m) => m + 12)),
+      sec,
+      {
+        every: 15.5,
+        overlap: 5,
+        attack: 8,
+        release: 8,
+        amp: 0.03,
+        table: SOFT,
+        voices: 2,
+        detune: 10,
+        ampAt: (t) => 0.3 + 0.7 * cyc(t, sec / 10),
+      },
+    );
     mix(buf, shimmer);
     reverb(buf, sr, { wet: 0.35, room: 0.86 });
   },
@@ -466,8 +511,13 @@ const STAGE_RECIPES = {
     svf(wind, sr, (t) => 380 + 900 * gust(t), 1.6, 'bp');
     for (let i = 0; i < wind.length; i++) buf[i] += wind[i] * gust(i / sr) * 0.5;
     const penta = ['A5', 'B5', 'C#6', 'E6', 'F#6', 'A6'].map(note);
-    const tube = [[1, 1, 4.5], [2.756, 0.45, 2.4], [5.404, 0.22, 1.2], [8.933, 0.08, 0.6]];
-    for (let t = 0.8; t < sec; ) {
+    const tube = [
+      [1, 1, 4.5],
+      [2.756, 0.45, 2.4],
+      [5.404, 0.22, 1.2],
+      [8.933, 0.08, 0.6],
+    ];
+    for (let t = 0.8; t < sec;) {
       addPartials(buf, sr, t, hz(r.pick(penta)) * r.uni(0.997, 1.003), 0.05 * r.uni(0.4, 1) * gust(t), tube, 0.001);
       t += (r.chance(0.35) ? r.uni(0.08, 0.3) : r.uni(0.6, 3.2)) / (0.4 + gust(t));
     }
@@ -476,14 +526,30 @@ const STAGE_RECIPES = {
   slowSwell(buf, sr, r, sec) {
     const chords = ['F2 C3 A3 E4', 'D2 A2 F3 C4 E4', 'Bb2 F3 A3 D4', 'C3 G3 D4 E4'].map(chord);
     const swell = (t) => 0.35 + 0.65 * Math.pow(cyc(t, sec / 6), 1.3);
-    chordSeries(buf, sr, r, chords, sec, { every: 28.6, overlap: 10, attack: 12, release: 12, amp: 0.1, table: WARM, ampAt: swell });
+    chordSeries(buf, sr, r, chords, sec, {
+      every: 28.6,
+      overlap: 10,
+      attack: 12,
+      release: 12,
+      amp: 0.1,
+      table: WARM,
+      ampAt: swell,
+    });
     svf(buf, sr, (t) => 500 + 1300 * swell(t), 0.9);
     reverb(buf, sr, { wet: 0.38, room: 0.87 });
   },
   breathingPad(buf, sr, r, sec) {
     const breath = (t) => Math.pow(cyc(t, sec / 20), 1.4);
     const chords = ['A2 E3 B3 C4', 'F2 C3 G3 A3', 'C3 G3 D4 E4', 'G2 D3 A3 B3'].map(chord);
-    chordSeries(buf, sr, r, chords, sec, { every: 53.75, overlap: 10, attack: 10, release: 10, amp: 0.1, table: HOLLOW, ampAt: (t) => 0.45 + 0.55 * breath(t) });
+    chordSeries(buf, sr, r, chords, sec, {
+      every: 53.75,
+      overlap: 10,
+      attack: 10,
+      release: 10,
+      amp: 0.1,
+      table: HOLLOW,
+      ampAt: (t) => 0.45 + 0.55 * breath(t),
+    });
     svf(buf, sr, (t) => 450 + 1200 * breath(t), 1.1);
     const air = pinkNoise(buf.length, r, 0.35);
     svf(air, sr, (t) => 900 + 900 * breath(t), 1.2, 'bp');
@@ -492,21 +558,57 @@ const STAGE_RECIPES = {
   },
   filterSweep(buf, sr, r, sec) {
     const chords = ['E2 B2 F#3 G3 D4', 'A2 E3 G3 C#4', 'C3 G3 B3 E4', 'D3 A3 E4 F#4'].map(chord);
-    chordSeries(buf, sr, r, chords, sec, { every: 24.75, overlap: 6, attack: 6, release: 6, amp: 0.08, table: BRIGHT, detune: 9 });
+    chordSeries(buf, sr, r, chords, sec, {
+      every: 24.75,
+      overlap: 6,
+      attack: 6,
+      release: 6,
+      amp: 0.08,
+      table: BRIGHT,
+      detune: 9,
+    });
     svf(buf, sr, (t) => 260 * Math.pow(9, Math.pow(cyc(t, sec / 4), 1.5)) * (0.85 + 0.15 * cyc(t, sec / 9)), 3.2);
     reverb(buf, sr, { wet: 0.36, room: 0.86 });
   },
   wideDrift(buf, sr, r, sec) {
     const chords = ['Eb3 Bb3 D4 G4', 'Ab2 Eb3 G3 C4', 'C3 G3 Bb3 D4 Eb4', 'Bb2 F3 C4 D4'].map(chord);
-    chordSeries(buf, sr, r, chords, sec, { every: 29.8, overlap: 9, attack: 9, release: 9, amp: 0.07, table: WARM, voices: 5, detune: 16, drift: 12 });
+    chordSeries(buf, sr, r, chords, sec, {
+      every: 29.8,
+      overlap: 9,
+      attack: 9,
+      release: 9,
+      amp: 0.07,
+      table: WARM,
+      voices: 5,
+      detune: 16,
+      drift: 12,
+    });
     svf(buf, sr, (t) => 900 + 500 * cyc(t, sec / 3), 0.8);
     reverb(buf, sr, { wet: 0.45, room: 0.9, damp: 0.3 });
   },
   soloDrone(buf, sr, r, sec) {
     const breathe = (t) => 0.55 + 0.45 * cyc(t, sec / 5);
-    const parts = [['A1', 0.16, 3], ['A2', 0.1, 3], ['E3', 0.035, 2], ['A3', 0.02, 2]];
+    const parts = [
+      ['A1', 0.16, 3],
+      ['A2', 0.1, 3],
+      ['E3', 0.035, 2],
+      ['A3', 0.02, 2],
+    ];
     for (const [n, a, v] of parts) {
-      addPad(buf, sr, { freq: hz(note(n)), start: -10, dur: sec + 20, attack: 1, release: 1, amp: a, table: SOFT, voices: v, detune: 4, drift: 2, r, ampAt: breathe });
+      addPad(buf, sr, {
+        freq: hz(note(n)),
+        start: -10,
+        dur: sec + 20,
+        attack: 1,
+        release: 1,
+        amp: a,
+        table: SOFT,
+        voices: v,
+        detune: 4,
+        drift: 2,
+        r,
+        ampAt: breathe,
+      });
     }
     svf(buf, sr, (t) => 220 + 320 * cyc(t, sec / 5, 0.15), 0.8);
     const bed = pinkNoise(buf.length, r, 0.12);
@@ -515,12 +617,38 @@ const STAGE_RECIPES = {
     reverb(buf, sr, { wet: 0.25, room: 0.8 });
   },
   distantBell(buf, sr, r, sec) {
-    for (const [n, a] of [['D2', 0.13], ['A2', 0.07], ['D3', 0.03]]) {
-      addPad(buf, sr, { freq: hz(note(n)), start: -10, dur: sec + 20, attack: 1, release: 1, amp: a, table: SOFT, voices: 3, detune: 4, drift: 2, r, ampAt: (t) => 0.6 + 0.4 * cyc(t, sec / 3) });
+    for (const [n, a] of [
+      ['D2', 0.13],
+      ['A2', 0.07],
+      ['D3', 0.03],
+    ]) {
+      addPad(buf, sr, {
+        freq: hz(note(n)),
+        start: -10,
+        dur: sec + 20,
+        attack: 1,
+        release: 1,
+        amp: a,
+        table: SOFT,
+        voices: 3,
+        detune: 4,
+        drift: 2,
+        r,
+        ampAt: (t) => 0.6 + 0.4 * cyc(t, sec / 3),
+      });
     }
     svf(buf, sr, 380, 0.7);
     const bells = new Float64Array(buf.length);
-    const bell = [[0.5, 0.55, 9], [1, 1, 7], [1.19, 0.35, 5], [1.5, 0.25, 4], [2, 0.45, 3.5], [2.51, 0.18, 2.4], [3.01, 0.12, 1.8], [4.07, 0.06, 1.2]];
+    const bell = [
+      [0.5, 0.55, 9],
+      [1, 1, 7],
+      [1.19, 0.35, 5],
+      [1.5, 0.25, 4],
+      [2, 0.45, 3.5],
+      [2.51, 0.18, 2.4],
+      [3.01, 0.12, 1.8],
+      [4.07, 0.06, 1.2],
+    ];
     const roots = ['D4', 'A3', 'F#3', 'D4'].map(note);
     let k = 0;
     for (let t = 3; t < sec - 2; t += r.uni(13, 21)) {
@@ -536,7 +664,14 @@ const STAGE_RECIPES = {
     const chords = ['C3 G3 D4 E4', 'F2 C3 A3 E4', 'A2 E3 C4 G4', 'G2 D3 A3 B3'].map(chord);
     chordSeries(buf, sr, r, chords, sec, { every: 24.4, overlap: 7, attack: 8, release: 8, amp: 0.1, table: WARM });
     const high = new Float64Array(buf.length);
-    chordSeries(high, sr, r, chords.map((c) => c.slice(1).map((m) => m + 12)), sec, { every: 24.4, overlap: 7, attack: 8, release: 8, amp: 0.05, table: SOFT, voices: 2, ampAt: light });
+    chordSeries(
+      high,
+      sr,
+      r,
+      chords.map((c) => c.slice(1).map((m) => m + 12)),
+      sec,
+      { every: 24.4, overlap: 7, attack: 8, release: 8, amp: 0.05, table: SOFT, voices: 2, ampAt: light },
+    );
     mix(buf, high);
     svf(buf, sr, (t) => 450 + 2400 * light(t), 0.9);
     reverb(buf, sr, { wet: 0.33 });
@@ -557,7 +692,15 @@ const STAGE_RECIPES = {
       let i = r.int(0, 2);
       while (t < (c + 1) * step - 0.05) {
         const b = light(t);
-        addPluck(harp, sr, { start: t + r.uni(0, 0.015), freq: hz(path[i % path.length]), amp: 0.16 * (0.55 + 0.45 * b), t60: 4.2, bright: 0.35 + 0.5 * b, dur: 4, r });
+        addPluck(harp, sr, {
+          start: t + r.uni(0, 0.015),
+          freq: hz(path[i % path.length]),
+          amp: 0.16 * (0.55 + 0.45 * b),
+          t60: 4.2,
+          bright: 0.35 + 0.5 * b,
+          dur: 4,
+          r,
+        });
         i++;
         t += 0.46 - 0.14 * b;
       }
@@ -597,9 +740,39 @@ function composePiano(r, style, sec) {
   const bars = Math.max(4, Math.round(usable / barNom / 4) * 4);
   const bar = usable / bars;
   const beat = bar / style.meter;
-  const progs = style.minorish ? [[5, 3, 0, 4], [5, 1, 4, 0], [3, 4, 5, 5], [5, 3, 4, 4]] : [[0, 5, 3, 4], [0, 3, 0, 4], [0, 2, 3, 4], [3, 0, 1, 4], [0, 5, 1, 4]];
-  const cadences = style.minorish ? [[3, 4, 5, 5], [1, 4, 5, 5]] : [[3, 4, 0, 0], [1, 4, 0, 0]];
-  const rhythms = style.meter === 3 ? [[2, 1], [1, 1, 1], [1.5, 0.5, 1], [1, 2], [3]] : [[2, 2], [1, 1, 2], [3, 1], [2, 1, 1], [1, 1, 1, 1]];
+  const progs = style.minorish
+    ? [
+        [5, 3, 0, 4],
+        [5, 1, 4, 0],
+        [3, 4, 5, 5],
+        [5, 3, 4, 4],
+      ]
+    : [
+        [0, 5, 3, 4],
+        [0, 3, 0, 4],
+        [0, 2, 3, 4],
+        [3, 0, 1, 4],
+        [0, 5, 1, 4],
+      ];
+  const cadences = style.minorish
+    ? [
+        [3, 4, 5, 5],
+        [1, 4, 5, 5],
+      ]
+    : [
+        [3, 4, 0, 0],
+        [1, 4, 0, 0],
+      ];
+  const rhythms =
+    style.meter === 3
+      ? [[2, 1], [1, 1, 1], [1.5, 0.5, 1], [1, 2], [3]]
+      : [
+          [2, 2],
+          [1, 1, 2],
+          [3, 1],
+          [2, 1, 1],
+          [1, 1, 1, 1],
+        ];
   const scalePcs = (style.penta ? [0, 2, 4, 7, 9] : MAJOR).map((x) => x % 12);
   const allowed = [];
   for (let m = tonic + 2; m <= tonic + 21; m++) if (scalePcs.includes((((m - tonic) % 12) + 12) % 12)) allowed.push(m);
@@ -618,7 +791,13 @@ function composePiano(r, style, sec) {
     let pos = 0;
     rhythm.forEach((d, k) => {
       let m;
-      if (final) m = nearest(allowed.filter((x) => (((x - tonic) % 12) + 12) % 12 === (((triad(tonic, degree)[0] - tonic) % 12) + 12) % 12), prev);
+      if (final)
+        m = nearest(
+          allowed.filter(
+            (x) => (((x - tonic) % 12) + 12) % 12 === (((triad(tonic, degree)[0] - tonic) % 12) + 12) % 12,
+          ),
+          prev,
+        );
       else if (k === 0) m = nearest(tones.length ? tones : allowed, prev);
       else {
         const idx = allowed.indexOf(nearest(allowed, prev));
@@ -666,16 +845,35 @@ function composePiano(r, style, sec) {
       const t0 = barIdx * bar;
       const arc = 0.9 + 0.14 * Math.sin((Math.PI * (b + 0.5)) / 4);
       const isEnd = last && b === 3;
-      const mel = isEnd ? [{ beat: 0, dur: style.meter, midi: nearest(allowed.filter((x) => (((x - tonic) % 12) + 12) % 12 === (style.minorish ? 9 : 0)), prev) }] : melody[b];
+      const mel = isEnd
+        ? [
+            {
+              beat: 0,
+              dur: style.meter,
+              midi: nearest(
+                allowed.filter((x) => (((x - tonic) % 12) + 12) % 12 === (style.minorish ? 9 : 0)),
+                prev,
+              ),
+            },
+          ]
+        : melody[b];
       for (const n of mel) {
         const hold = isEnd ? sec - (t0 + n.beat * beat) - 1.2 : n.dur * beat * 0.95;
-        events.push({ start: t0 + n.beat * beat + r.uni(0, 0.012), midi: n.midi, hold, vel: (0.5 + (n.beat === 0 ? 0.06 : 0)) * arc * r.uni(0.94, 1.04) });
+        events.push({
+          start: t0 + n.beat * beat + r.uni(0, 0.012),
+          midi: n.midi,
+          hold,
+          vel: (0.5 + (n.beat === 0 ? 0.06 : 0)) * arc * r.uni(0.94, 1.04),
+        });
       }
       const [root, third, fifth] = triad(tonic, prog[b]);
       let bass = root;
       while (bass >= tonic - 12) bass -= 12;
       while (bass < tonic - 24) bass += 12;
-      const lh = style.meter === 3 ? [bass, bass + (fifth - root), bass + 12 + (third - root)] : [bass, bass + (fifth - root), bass + 12 + (third - root), bass + (fifth - root)];
+      const lh =
+        style.meter === 3
+          ? [bass, bass + (fifth - root), bass + 12 + (third - root)]
+          : [bass, bass + (fifth - root), bass + 12 + (third - root), bass + (fifth - root)];
       lh.forEach((m, k) => {
         const start = t0 + k * beat + r.uni(0, 0.015);
         const hold = isEnd ? sec - start - 1.2 : bar - k * beat;
@@ -747,7 +945,12 @@ function gayageumCents(style, n, beat, r) {
   const rate = r.uni(3.8, 4.8);
   const strong = style.mode === 'gyemyeon' && n.deg === 7;
   const depth = strong ? 60 : 32;
-  const bend = style.mode === 'gyemyeon' && n.deg === 5 && r.chance(0.6) ? -160 : style.mode === 'pyeong' && r.chance(0.25) ? 120 : 0;
+  const bend =
+    style.mode === 'gyemyeon' && n.deg === 5 && r.chance(0.6)
+      ? -160
+      : style.mode === 'pyeong' && r.chance(0.25)
+        ? 120
+        : 0;
   const push = r.chance(0.3);
   return (t) => {
     let c = depth * smooth((t - 0.3) / 0.7) * Math.sin(TAU * rate * t);
@@ -764,7 +967,16 @@ function renderGugak(buf, sr, r, sec, index) {
   const gay = new Float64Array(buf.length);
   const hae = new Float64Array(buf.length);
   const pluck = (t, midi, amp, dur, cents) =>
-    addPluck(gay, sr, { start: t, freq: hz(midi), amp, t60: 4.2 * Math.pow(2, -(midi - 55) / 24), bright: 0.45, dur, cents, r });
+    addPluck(gay, sr, {
+      start: t,
+      freq: hz(midi),
+      amp,
+      t60: 4.2 * Math.pow(2, -(midi - 55) / 24),
+      bright: 0.45,
+      dur,
+      cents,
+      r,
+    });
 
   lines.forEach((line, c) => {
     const lastCycle = c === lines.length - 1;
@@ -780,17 +992,23 @@ function renderGugak(buf, sr, r, sec, index) {
       // Sparse gayageum underneath the bowed lead: root and fifth at the cycle's strong beats.
       for (const b of [0, 6]) {
         const t = (c * 12 + b) * beat;
-        pluck(t, root - (b ? 5 : 0), 0.22, (lastCycle ? sec - t - 0.5 : 6 * beat + 1), null);
+        pluck(t, root - (b ? 5 : 0), 0.22, lastCycle ? sec - t - 0.5 : 6 * beat + 1, null);
       }
     }
     if (style.lead !== 'gayageum') {
-      const bowed = style.lead === 'duet'
-        // Heterophony: the bowed line holds the skeleton of each three-beat group.
-        ? [0, 3, 6, 9].map((g) => {
-            const n = line.find((x) => x.beat >= c * 12 + g) ?? line[line.length - 1];
-            return { start: (c * 12 + g) * beat + 0.05, dur: 3 * beat, midi: n.midi + 12 > root + 31 ? n.midi : n.midi + 12, deg: n.deg };
-          })
-        : line.map((n) => ({ start: n.beat * beat, dur: n.dur * beat, midi: n.midi + 12, deg: n.deg }));
+      const bowed =
+        style.lead === 'duet'
+          ? // Heterophony: the bowed line holds the skeleton of each three-beat group.
+            [0, 3, 6, 9].map((g) => {
+              const n = line.find((x) => x.beat >= c * 12 + g) ?? line[line.length - 1];
+              return {
+                start: (c * 12 + g) * beat + 0.05,
+                dur: 3 * beat,
+                midi: n.midi + 12 > root + 31 ? n.midi : n.midi + 12,
+                deg: n.deg,
+              };
+            })
+          : line.map((n) => ({ start: n.beat * beat, dur: n.dur * beat, midi: n.midi + 12, deg: n.deg }));
       const notes = bowed.map((n, k) => ({
         ...n,
         dur: k === bowed.length - 1 ? n.dur - (lastCycle ? -4 : 0.45 * beat) : n.dur,
@@ -806,7 +1024,18 @@ function renderGugak(buf, sr, r, sec, index) {
   if (style.drone) {
     const drone = new Float64Array(buf.length);
     for (const m of [root - 12, root - 5]) {
-      addPad(drone, sr, { freq: hz(m), start: 0, dur: end + 2, attack: 4, release: 5, amp: 0.035, table: SOFT, voices: 2, detune: 5, r });
+      addPad(drone, sr, {
+        freq: hz(m),
+        start: 0,
+        dur: end + 2,
+        attack: 4,
+        release: 5,
+        amp: 0.035,
+        table: SOFT,
+        voices: 2,
+        detune: 5,
+        r,
+      });
     }
     svf(drone, sr, 500, 0.7);
     mix(buf, drone);
@@ -814,7 +1043,11 @@ function renderGugak(buf, sr, r, sec, index) {
   if (style.drum) {
     // A soft janggu-like pulse: low strokes on the strong beats of each 12-beat cycle.
     for (let c = 0; c < lines.length; c++) {
-      for (const [b, low, slap] of [[0, 1, 0.5], [6, 0.7, 0.3], [9, 0, 0.4]]) {
+      for (const [b, low, slap] of [
+        [0, 1, 0.5],
+        [6, 0.7, 0.3],
+        [9, 0, 0.4],
+      ]) {
         const t = (c * 12 + b) * beat;
         const i0 = Math.floor(t * sr);
         const n = Math.min(buf.length - i0, Math.round(0.6 * sr));
@@ -825,7 +1058,10 @@ function renderGugak(buf, sr, r, sec, index) {
           ph += (58 + 40 * Math.exp(-tt * 18)) / sr;
           if (ph >= 1) ph -= 1;
           lp += 0.35 * (r() * 2 - 1 - lp);
-          buf[i0 + j] += 0.05 * (low * Math.exp(-tt * 7) * look(SINE, ph) + slap * 0.3 * Math.exp(-tt * 45) * lp) * Math.min(1, j / 40);
+          buf[i0 + j] +=
+            0.05 *
+            (low * Math.exp(-tt * 7) * look(SINE, ph) + slap * 0.3 * Math.exp(-tt * 45) * lp) *
+            Math.min(1, j / 40);
         }
       }
     }
@@ -854,11 +1090,28 @@ const ALARM_RECIPES = {
       const seq = [...up, up[4], up[3]].map((m) => m + lift);
       seq.forEach((m, k) => events.push({ t: bar * 2 + k * 0.25, m, v: k === 0 ? 0.9 : 0.62 + 0.03 * k }));
     }
-    const bar = [[1, 1, 1.1], [3.98, 0.28, 0.3], [9.9, 0.08, 0.1]];
-    periodic(sec, 2, events, (e) => addPartials(buf, sr, e.t, hz(e.m), 0.35 * e.v * (0.6 + 0.4 * Math.min(1, (e.t % sec) / 12)), bar, 0.0015));
+    const bar = [
+      [1, 1, 1.1],
+      [3.98, 0.28, 0.3],
+      [9.9, 0.08, 0.1],
+    ];
+    periodic(sec, 2, events, (e) =>
+      addPartials(buf, sr, e.t, hz(e.m), 0.35 * e.v * (0.6 + 0.4 * Math.min(1, (e.t % sec) / 12)), bar, 0.0015),
+    );
     const pad = new Float64Array(buf.length);
     for (let b = 0; b < 9; b++) {
-      for (const m of prog[b % 4]) addPad(pad, sr, { freq: hz(m + 12), start: b * 8 - 8 + (b ? 0 : 0), dur: 8, attack: 1, release: 1.5, amp: 0.03, table: SOFT, voices: 2, r });
+      for (const m of prog[b % 4])
+        addPad(pad, sr, {
+          freq: hz(m + 12),
+          start: b * 8 - 8 + (b ? 0 : 0),
+          dur: 8,
+          attack: 1,
+          release: 1.5,
+          amp: 0.03,
+          table: SOFT,
+          voices: 2,
+          r,
+        });
     }
     mix(buf, pad);
     reverb(buf, sr, { wet: 0.18, room: 0.75 });
@@ -867,24 +1120,59 @@ const ALARM_RECIPES = {
     // 16 bars of 3/4 at 96 bpm: 30 s.
     const beat = 0.625;
     const tune = [
-      'E6 - G6', 'C7 - B6', 'A6 G6 E6', 'G6 - -', 'F6 - A6', 'D7 - C7', 'B6 A6 F6', 'G6 - -',
-      'E6 G6 C7', 'E7 - D7', 'C7 A6 F6', 'E6 - D6', 'F6 - B6', 'D7 C7 B6', 'C7 - G6', 'C7 - -',
+      'E6 - G6',
+      'C7 - B6',
+      'A6 G6 E6',
+      'G6 - -',
+      'F6 - A6',
+      'D7 - C7',
+      'B6 A6 F6',
+      'G6 - -',
+      'E6 G6 C7',
+      'E7 - D7',
+      'C7 A6 F6',
+      'E6 - D6',
+      'F6 - B6',
+      'D7 C7 B6',
+      'C7 - G6',
+      'C7 - -',
     ];
-    const bass = ['C5', 'A4', 'F4', 'G4', 'D5', 'F4', 'G4', 'C5', 'C5', 'A4', 'F4', 'C5', 'D5', 'G4', 'E5', 'C5'].map(note);
+    const bass = ['C5', 'A4', 'F4', 'G4', 'D5', 'F4', 'G4', 'C5', 'C5', 'A4', 'F4', 'C5', 'D5', 'G4', 'E5', 'C5'].map(
+      note,
+    );
     const events = [];
     tune.forEach((barText, b) => {
-      barText.split(' ').forEach((n, k) => n !== '-' && events.push({ t: (b * 3 + k) * beat, m: note(n), v: k === 0 ? 1 : 0.85 }));
+      barText
+        .split(' ')
+        .forEach((n, k) => n !== '-' && events.push({ t: (b * 3 + k) * beat, m: note(n), v: k === 0 ? 1 : 0.85 }));
       events.push({ t: b * 3 * beat, m: bass[b], v: 0.6 });
       events.push({ t: (b * 3 + 1.5) * beat, m: bass[b] + 7, v: 0.4 });
     });
-    const tine = [[1, 1, 2.4], [2, 0.12, 1.2], [6.27, 0.22, 0.5], [17.55, 0.04, 0.15]];
+    const tine = [
+      [1, 1, 2.4],
+      [2, 0.12, 1.2],
+      [6.27, 0.22, 0.5],
+      [17.55, 0.04, 0.15],
+    ];
     periodic(sec, 2.5, events, (e) => addPartials(buf, sr, e.t + r.uni(0, 0.006), hz(e.m), 0.25 * e.v, tine, 0.0008));
     svf(buf, sr, 9000, 0.7);
     reverb(buf, sr, { wet: 0.22, room: 0.8 });
   },
   birdsong(buf, sr, r, sec) {
     const pad = new Float64Array(buf.length);
-    for (const m of chord('G3 D4 B4 E5')) addPad(pad, sr, { freq: hz(m), start: -3, dur: sec + 6, attack: 1, release: 1, amp: 0.04, table: SOFT, voices: 2, r, ampAt: (t) => 0.6 + 0.4 * cyc(t, sec / 2) });
+    for (const m of chord('G3 D4 B4 E5'))
+      addPad(pad, sr, {
+        freq: hz(m),
+        start: -3,
+        dur: sec + 6,
+        attack: 1,
+        release: 1,
+        amp: 0.04,
+        table: SOFT,
+        voices: 2,
+        r,
+        ampAt: (t) => 0.6 + 0.4 * cyc(t, sec / 2),
+      });
     mix(buf, pad);
     const brook = pinkNoise(buf.length, r, 0.07);
     svf(brook, sr, (t) => 1800 + 700 * cyc(t, sec / 5), 0.9, 'bp');
@@ -901,7 +1189,8 @@ const ALARM_RECIPES = {
         }
       } else if (kind === 1) {
         const f = r.uni(3900, 4600);
-        for (let k = 0, n = r.int(8, 14); k < n; k++) chirps.push({ t: t0 + k * 0.045, d: 0.028, f0: f * 1.08, f1: f * 0.92, tr: 0, a: 0.08 });
+        for (let k = 0, n = r.int(8, 14); k < n; k++)
+          chirps.push({ t: t0 + k * 0.045, d: 0.028, f0: f * 1.08, f1: f * 0.92, tr: 0, a: 0.08 });
       } else {
         const f = r.uni(3000, 3400);
         chirps.push({ t: t0, d: 0.32, f0: f, f1: f * 1.01, tr: 18, a: 0.11 });
@@ -930,13 +1219,36 @@ const ALARM_RECIPES = {
     const events = [];
     for (let bar = 0; bar < 16; bar++) {
       const startIdx = (bar % 4) * 2;
-      for (let k = 0; k < 8; k++) events.push({ t: bar * 2 + k * 0.25, m: penta[Math.min(penta.length - 1, startIdx + k)], v: k === 0 ? 1 : 0.7 });
+      for (let k = 0; k < 8; k++)
+        events.push({
+          t: bar * 2 + k * 0.25,
+          m: penta[Math.min(penta.length - 1, startIdx + k)],
+          v: k === 0 ? 1 : 0.7,
+        });
     }
-    const glass = [[1, 1, 2.2], [2.0, 0.38, 1.5], [3.01, 0.16, 0.9], [4.16, 0.1, 0.6], [5.43, 0.05, 0.35]];
+    const glass = [
+      [1, 1, 2.2],
+      [2.0, 0.38, 1.5],
+      [3.01, 0.16, 0.9],
+      [4.16, 0.1, 0.6],
+      [5.43, 0.05, 0.35],
+    ];
     periodic(sec, 2.5, events, (e) => addPartials(buf, sr, e.t, hz(e.m), 0.2 * e.v, glass, 0.0008));
     const pad = new Float64Array(buf.length);
     const prog = ['C4 G4 E5', 'A3 E4 C5', 'F3 C4 A4', 'G3 D4 B4'].map(chord);
-    for (let b = 0; b < 9; b++) for (const m of prog[b % 4]) addPad(pad, sr, { freq: hz(m), start: b * 8 - 8, dur: 8, attack: 1, release: 1.5, amp: 0.025, table: SOFT, voices: 2, r });
+    for (let b = 0; b < 9; b++)
+      for (const m of prog[b % 4])
+        addPad(pad, sr, {
+          freq: hz(m),
+          start: b * 8 - 8,
+          dur: 8,
+          attack: 1,
+          release: 1.5,
+          amp: 0.025,
+          table: SOFT,
+          voices: 2,
+          r,
+        });
     mix(buf, pad);
     reverb(buf, sr, { wet: 0.22, room: 0.8 });
   },
@@ -1059,12 +1371,30 @@ function wavBytes(pcm, sr) {
 }
 
 function encode(job, wavPath, outPath) {
-  const codec = job.ext === 'mp3'
-    ? ['-c:a', 'libmp3lame', '-b:a', '128k', '-ar', String(ALARM_SR), '-id3v2_version', '0', '-write_xing', '1']
-    : ['-c:a', 'aac', '-b:a', '40k', '-ar', String(MUSIC_SR), '-movflags', '+faststart'];
+  const codec =
+    job.ext === 'mp3'
+      ? ['-c:a', 'libmp3lame', '-b:a', '128k', '-ar', String(ALARM_SR), '-id3v2_version', '0', '-write_xing', '1']
+      : ['-c:a', 'aac', '-b:a', '40k', '-ar', String(MUSIC_SR), '-movflags', '+faststart'];
   const args = [
-    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-threads', '1', '-i', wavPath,
-    '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:a', '+bitexact', '-ac', '1', ...codec, outPath,
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-y',
+    '-threads',
+    '1',
+    '-i',
+    wavPath,
+    '-map_metadata',
+    '-1',
+    '-fflags',
+    '+bitexact',
+    '-flags:a',
+    '+bitexact',
+    '-ac',
+    '1',
+    ...codec,
+    outPath,
   ];
   const res = spawnSync(FFMPEG, args, { encoding: 'utf8' });
   if (res.status !== 0) throw new Error(`ffmpeg failed for ${job.name}: ${res.stderr || res.error}`);
@@ -1108,7 +1438,9 @@ ${lines.join('\n')}
 }
 
 function probeDuration(file) {
-  const res = spawnSync(FFPROBE, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+  const res = spawnSync(FFPROBE, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], {
+    encoding: 'utf8',
+  });
   return Number(res.stdout.trim());
 }
 
@@ -1123,7 +1455,9 @@ async function main() {
   const workers = Math.max(1, Math.min(jobs.length, (os.availableParallelism?.() ?? os.cpus().length) - 2, 8));
   console.log(`Rendering ${jobs.length} files with ${workers} worker(s)…`);
   // Longest first, so the pool finishes together.
-  const queue = [...jobs].sort((a, b) => b.sec * (b.recipe === 'piano' ? 3 : 1) - a.sec * (a.recipe === 'piano' ? 3 : 1));
+  const queue = [...jobs].sort(
+    (a, b) => b.sec * (b.recipe === 'piano' ? 3 : 1) - a.sec * (a.recipe === 'piano' ? 3 : 1),
+  );
   const results = [];
   let failed = null;
   await Promise.all(
@@ -1138,7 +1472,9 @@ async function main() {
             w.once('exit', (code) => code !== 0 && reject(new Error(`worker exited with ${code}`)));
           });
           results.push(res);
-          console.log(`  [${String(results.length).padStart(2)}/${jobs.length}] ${res.name.padEnd(18)} ${(res.ms / 1000).toFixed(1)} s  rms ${res.rmsDb.toFixed(1)} dBFS  peak ${res.peakDb.toFixed(1)} dBFS`);
+          console.log(
+            `  [${String(results.length).padStart(2)}/${jobs.length}] ${res.name.padEnd(18)} ${(res.ms / 1000).toFixed(1)} s  rms ${res.rmsDb.toFixed(1)} dBFS  peak ${res.peakDb.toFixed(1)} dBFS`,
+          );
         } catch (e) {
           failed = e;
         }
@@ -1159,7 +1495,9 @@ async function main() {
     const ok = Math.abs(dur - j.sec) < 0.1;
     if (!ok) bad++;
     const sha = crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex').slice(0, 16);
-    console.log(`${ok ? 'ok ' : 'BAD'} ${j.dir}/${j.name}.${j.ext}  ${dur.toFixed(3)} s (want ${j.sec})  ${(bytes / 1024).toFixed(0)} KiB  ${sha}`);
+    console.log(
+      `${ok ? 'ok ' : 'BAD'} ${j.dir}/${j.name}.${j.ext}  ${dur.toFixed(3)} s (want ${j.sec})  ${(bytes / 1024).toFixed(0)} KiB  ${sha}`,
+    );
   }
   let all = 0;
   for (const dir of ['sleep', 'alarm']) {
@@ -1167,7 +1505,9 @@ async function main() {
     if (!fs.existsSync(d)) continue;
     for (const f of fs.readdirSync(d)) all += fs.statSync(path.join(d, f)).size;
   }
-  console.log(`Rendered ${(total / 1048576).toFixed(1)} MiB; assets/music now holds ${(all / 1048576).toFixed(1)} MiB.`);
+  console.log(
+    `Rendered ${(total / 1048576).toFixed(1)} MiB; assets/music now holds ${(all / 1048576).toFixed(1)} MiB.`,
+  );
   if (bad) {
     console.error(`${bad} file(s) do not have their catalogue length.`);
     process.exitCode = 1;

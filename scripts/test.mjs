@@ -59,21 +59,27 @@ if (!only || only === 'unit') {
 
 if ((!only || only === 'postgres') && fs.existsSync(path.join(root, 'scripts/with-postgres.mjs'))) {
   const out = path.join(tmp, 'jest-pg.json');
-  run('server on PostgreSQL', process.execPath, [
-    'scripts/with-postgres.mjs',
-    bin('jest'),
-    '--ci',
-    '--selectProjects',
-    'server',
-    '--json',
-    `--outputFile=${out}`,
-  ], vmModules);
+  run(
+    'server on PostgreSQL',
+    process.execPath,
+    ['scripts/with-postgres.mjs', bin('jest'), '--ci', '--selectProjects', 'server', '--json', `--outputFile=${out}`],
+    vmModules,
+  );
   countJest(out);
 }
 
 if (!only || only === 'e2e') {
   const out = path.join(tmp, 'e2e.json');
-  if (run('web build', process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist'])) {
+  if (
+    run('web build', process.execPath, [
+      path.join(root, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      'dist',
+    ])
+  ) {
     const ok = run('end-to-end (Chromium)', process.execPath, [
       '--test',
       '--test-concurrency=1',

@@ -19,7 +19,10 @@ if (cmd.length === 0) {
 function findBinDir() {
   const base = '/usr/lib/postgresql';
   if (!fs.existsSync(base)) return null;
-  const versions = fs.readdirSync(base).filter((v) => fs.existsSync(path.join(base, v, 'bin/initdb'))).sort((a, b) => Number(b) - Number(a));
+  const versions = fs
+    .readdirSync(base)
+    .filter((v) => fs.existsSync(path.join(base, v, 'bin/initdb')))
+    .sort((a, b) => Number(b) - Number(a));
   const pick = versions.includes('15') ? '15' : versions[0];
   return pick ? path.join(base, pick, 'bin') : null;
 }
@@ -85,7 +88,17 @@ const port = await freePort();
   const pwFile = path.join(root, 'pw');
   fs.writeFileSync(pwFile, 'postgres\n');
   if (runAs) spawnSync('chown', [runAs, pwFile]);
-  const [exe, args] = pgArgs('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=scram-sha-256', `--pwfile=${pwFile}`, '-E', 'UTF8', '--locale=C.UTF-8']);
+  const [exe, args] = pgArgs('initdb', [
+    '-D',
+    dataDir,
+    '-U',
+    'postgres',
+    '--auth=scram-sha-256',
+    `--pwfile=${pwFile}`,
+    '-E',
+    'UTF8',
+    '--locale=C.UTF-8',
+  ]);
   const r = spawnSync(exe, args, { encoding: 'utf8' });
   if (r.status !== 0) {
     console.error(r.stdout, r.stderr);
@@ -95,10 +108,25 @@ const port = await freePort();
 }
 {
   const opts = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${sockDir} -c max_connections=300 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
-  const [exe, args] = pgArgs('pg_ctl', ['-D', dataDir, '-o', opts, '-l', path.join(root, 'log'), '-w', '-t', '60', 'start']);
+  const [exe, args] = pgArgs('pg_ctl', [
+    '-D',
+    dataDir,
+    '-o',
+    opts,
+    '-l',
+    path.join(root, 'log'),
+    '-w',
+    '-t',
+    '60',
+    'start',
+  ]);
   const r = spawnSync(exe, args, { encoding: 'utf8' });
   if (r.status !== 0) {
-    console.error(r.stdout, r.stderr, fs.existsSync(path.join(root, 'log')) ? fs.readFileSync(path.join(root, 'log'), 'utf8') : '');
+    console.error(
+      r.stdout,
+      r.stderr,
+      fs.existsSync(path.join(root, 'log')) ? fs.readFileSync(path.join(root, 'log'), 'utf8') : '',
+    );
     cleanup();
     process.exit(1);
   }

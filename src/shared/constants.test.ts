@@ -47,7 +47,7 @@ describe('wish draws', () => {
 
   test('distributions stay in range and favour small amounts', () => {
     let s = 12345;
-    const rand = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const rand = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
     const moon = Array.from({ length: 20000 }, () => AppConstants.randomMoonWish(rand));
     const superMoon = Array.from({ length: 20000 }, () => AppConstants.randomSuperMoonWish(rand));
     expect(Math.min(...moon)).toBeGreaterThanOrEqual(5);

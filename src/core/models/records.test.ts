@@ -1,4 +1,11 @@
-import { InvalidRecordError, MotionSample, RecordDecodeError, SleepSession, SoundSample, StageEvent } from './sleep_session';
+import {
+  InvalidRecordError,
+  MotionSample,
+  RecordDecodeError,
+  SleepSession,
+  SoundSample,
+  StageEvent,
+} from './sleep_session';
 import { eightHourNight } from './night_fixture';
 import { newLocalId } from '@/shared/ids';
 
@@ -96,7 +103,11 @@ describe('SleepSession JSON', () => {
 describe('samples and events', () => {
   test.each([
     ['motion without breathing', new MotionSample({ t: 10, i: 0.02 }), { t: 10, i: 0.02 }],
-    ['motion with breathing', new MotionSample({ t: 10, i: 1, be: 0.5, bf: 0.25, mv: 0.1 }), { t: 10, i: 1, be: 0.5, bf: 0.25, mv: 0.1 }],
+    [
+      'motion with breathing',
+      new MotionSample({ t: 10, i: 1, be: 0.5, bf: 0.25, mv: 0.1 }),
+      { t: 10, i: 1, be: 0.5, bf: 0.25, mv: 0.1 },
+    ],
     ['sound without features', new SoundSample({ t: 20, db: -160 }), { t: 20, db: -160 }],
     ['sound with features', new SoundSample({ t: 20, db: -40, z: 900, h: 1.2 }), { t: 20, db: -40, z: 900, h: 1.2 }],
   ])('%s writes only its present keys', (_, sample, json) => {
@@ -125,11 +136,19 @@ describe('samples and events', () => {
     [
       'NaN deep ratio',
       () =>
-        new SleepSession({ id: 'x', startedAt: new Date(), endedAt: new Date(), plannedDurationSec: 0, score: 0, deepSleepRatio: NaN }),
+        new SleepSession({
+          id: 'x',
+          startedAt: new Date(),
+          endedAt: new Date(),
+          plannedDurationSec: 0,
+          score: 0,
+          deepSleepRatio: NaN,
+        }),
     ],
     [
       'invalid date',
-      () => new SleepSession({ id: 'x', startedAt: new Date(NaN), endedAt: new Date(), plannedDurationSec: 0, score: 0 }),
+      () =>
+        new SleepSession({ id: 'x', startedAt: new Date(NaN), endedAt: new Date(), plannedDurationSec: 0, score: 0 }),
     ],
   ])('%s is refused at construction', (_, build) => {
     expect(build).toThrow(InvalidRecordError);

@@ -21,11 +21,7 @@ export interface AccelerationSource {
    * Starts delivering readings at roughly `periodMs`; returns the cancellation.
    * `onError` reports a stream failure (the stream may then be silent).
    */
-  subscribe(
-    periodMs: number,
-    onReading: (r: AccelerationReading) => void,
-    onError?: (e: unknown) => void,
-  ): Unsubscribe;
+  subscribe(periodMs: number, onReading: (r: AccelerationReading) => void, onError?: (e: unknown) => void): Unsubscribe;
 }
 
 /** Recorder settings the sound logger asks for. */

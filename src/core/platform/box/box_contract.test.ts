@@ -68,7 +68,11 @@ test('IndexedDB values survive reopening the database', async () => {
 });
 
 test('a box that cannot be opened raises a clear error, and a later open tries again', async () => {
-  const broken = { open: () => { throw new Error('quota'); } } as unknown as IDBFactory;
+  const broken = {
+    open: () => {
+      throw new Error('quota');
+    },
+  } as unknown as IDBFactory;
   const backend = createIndexedDbBackend(broken);
   await expect(backend.openBox('x')).rejects.toThrow(BoxOpenError);
   await expect(backend.openBox('x')).rejects.toThrow(/로컬 저장소를 열 수 없어요/);

@@ -1,5 +1,6 @@
 /** The app font's faces, one registered family name per weight. */
-export type PretendardFace = 'Pretendard-Regular' | 'Pretendard-Medium' | 'Pretendard-SemiBold' | 'Pretendard-Bold' | 'Pretendard-ExtraBold';
+export type PretendardFace =
+  'Pretendard-Regular' | 'Pretendard-Medium' | 'Pretendard-SemiBold' | 'Pretendard-Bold' | 'Pretendard-ExtraBold';
 
 export interface AppFonts {
   faces: Record<PretendardFace, number>;

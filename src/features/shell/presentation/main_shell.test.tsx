@@ -25,7 +25,8 @@ const selected = (i: number) => screen.getByTestId(`tab-${i}`).props.accessibili
 test('starts on the sleep tab with all four tabs alive', () => {
   renderShell();
   expect(selected(0)).toBe(true);
-  for (const i of [0, 1, 2, 3]) expect(screen.getByTestId(`tab-page-${i}`, { includeHiddenElements: true })).toBeTruthy();
+  for (const i of [0, 1, 2, 3])
+    expect(screen.getByTestId(`tab-page-${i}`, { includeHiddenElements: true })).toBeTruthy();
   expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel ?? '')).toHaveLength(4);
   for (const [i, label] of ['수면', '분석', '혜택', '프로필'].entries()) {
     expect(screen.getByTestId(`tab-${i}`)).toHaveTextContent(label);
