@@ -66,7 +66,13 @@ const config: ExpoConfig = {
     'expo-sqlite',
     'expo-font',
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
-    ['expo-audio', { microphonePermission: '수면 중 소리(코골이·소음)를 분석하려면 마이크가 필요해요.' }],
+    [
+      'expo-audio',
+      {
+        enableBackgroundPlayback: true,
+        microphonePermission: '수면 중 소리(코골이·소음)를 분석하려면 마이크가 필요해요.',
+      },
+    ],
     ['react-native-google-mobile-ads', { androidAppId: admobAndroidAppId, iosAppId: admobIosAppId }],
     ['@react-native-seoul/kakao-login', { kakaoAppKey: kakaoKey }],
     [

@@ -1,11 +1,25 @@
 import { orientation } from '@/core/platform/orientation';
+import { configureBackgroundAudio } from '@/core/platform/audio';
 import { _loadEnv } from '@/core/services/env';
 import { initSupabase } from '@/core/services/supabase_client';
 import { initKakao } from '@/core/services/kakao_init';
 import { adServiceProvider, createAdService } from '@/core/services/ad_service';
 import { appStore } from '@/shared/store';
+import { restoreVolumeIfLeftForced } from '@/core/services/audio_service';
+import { recoverUnfinishedNight } from '@/features/sleep_engine/night/night_live';
 
 let started: Promise<void> | null = null;
+
+/** Waits for a device set-up step, but never longer than `ms`, and never fails. */
+function bounded(step: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    step.then(
+      () => (clearTimeout(timer), resolve()),
+      () => (clearTimeout(timer), resolve()),
+    );
+  });
+}
 
 /**
  * Prepares the process before the first screen. Runs once; the root layout waits for it.
@@ -26,7 +40,13 @@ async function runStartup(): Promise<void> {
   // 5–6. Backend client (only with both keys) and the Kakao key.
   initSupabase();
   initKakao();
-  // 7–8. Background audio and the audio session.
+  // 7–8. Background audio and the audio session. A crash during an alarm may have left the
+  // alarm stream forced to maximum: put the user's volume back first.
+  await bounded(configureBackgroundAudio(), 1500);
+  void restoreVolumeIfLeftForced().catch(() => false);
   // 9. The one ad service, initialising in the background; the first screen does not wait.
   appStore.set(adServiceProvider, createAdService());
+  // A night cut short by the process dying is completed from its last checkpoint, in the
+  // background (stored, backed up, paid, then its checkpoint removed).
+  void recoverUnfinishedNight(appStore).catch(() => undefined);
 }

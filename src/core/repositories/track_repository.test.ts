@@ -41,21 +41,29 @@ describe('TrackRepository', () => {
 });
 
 describe('asset URIs', () => {
-  test.each(['https://example.com/a.m4a', 'asset:///../secret', 'asset:///assets/../../etc/passwd', 'asset:///other/x.mp3', 'asset:///assets//x.m4a'])(
-    'refuses %s',
-    (uri) => {
-      expect(() => assetPathOfUri(uri)).toThrow();
-    },
-  );
+  test.each([
+    'https://example.com/a.m4a',
+    'asset:///../secret',
+    'asset:///assets/../../etc/passwd',
+    'asset:///other/x.mp3',
+    'asset:///assets//x.m4a',
+  ])('refuses %s', (uri) => {
+    expect(() => assetPathOfUri(uri)).toThrow();
+  });
 
   test('a track cannot name a file outside the package', () => {
-    expect(() => new Track({ id: 'x', title: 'x', url: 'file:///sdcard/x.m4a', stage: 'light', mood: 'x', durationSec: 3 })).toThrow();
+    expect(
+      () => new Track({ id: 'x', title: 'x', url: 'file:///sdcard/x.m4a', stage: 'light', mood: 'x', durationSec: 3 }),
+    ).toThrow();
   });
 });
 
 describe('night playlists', () => {
   test('piano and gugak give a permutation of their eight tracks; the source list stays in order', () => {
-    for (const [sound, source] of [['piano', pianoPlaylist], ['gugak', gugakPlaylist]] as const) {
+    for (const [sound, source] of [
+      ['piano', pianoPlaylist],
+      ['gugak', gugakPlaylist],
+    ] as const) {
       const before = source.map((t) => t.id);
       const list = nightPlaylistFor(sound)!;
       expect([...list.map((t) => t.id)].sort()).toEqual([...before].sort());
@@ -68,7 +76,13 @@ describe('night playlists', () => {
   });
 
   test('two nights get independent shuffles', () => {
-    const orders = new Set(Array.from({ length: 20 }, () => nightPlaylistFor('piano')!.map((t) => t.id).join()));
+    const orders = new Set(
+      Array.from({ length: 20 }, () =>
+        nightPlaylistFor('piano')!
+          .map((t) => t.id)
+          .join(),
+      ),
+    );
     expect(orders.size).toBeGreaterThan(1);
   });
 
@@ -77,7 +91,7 @@ describe('night playlists', () => {
     const n = 4;
     const counts = Array.from({ length: n }, () => new Array(n).fill(0));
     let seed = 12345;
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     const runs = 24000;
     for (let r = 0; r < runs; r++) shuffled([0, 1, 2, 3], rand).forEach((item, pos) => counts[item][pos]++);
     for (const row of counts) for (const c of row) expect(Math.abs(c - runs / n)).toBeLessThan(runs * 0.02);

@@ -17,7 +17,8 @@ const BIRDS = 'assets/music/alarm/birdsong_wake.mp3';
 const CRYSTAL = 'assets/music/alarm/crystal_rise.mp3';
 
 const meta = () => openBox('app_meta');
-const volumesSince = (t0: number) => fakeAudio.volumes.filter((v) => v.at >= t0).map((v) => [v.at - t0, +v.volume.toFixed(4)]);
+const volumesSince = (t0: number) =>
+  fakeAudio.volumes.filter((v) => v.at >= t0).map((v) => [v.at - t0, +v.volume.toFixed(4)]);
 const steps = (count: number, stepMs: number, offset: number, value: (k: number) => number) =>
   Array.from({ length: count }, (_, k) => [offset + k * stepMs, +value(k).toFixed(4)]);
 
@@ -48,10 +49,7 @@ describe('transitionToTrack', () => {
     await jest.advanceTimersByTimeAsync(1575);
     await done;
 
-    const expected = [
-      ...steps(21, 75, 0, (k) => (0.8 * (20 - k)) / 20),
-      ...steps(21, 75, 1575, (k) => (0.8 * k) / 20),
-    ];
+    const expected = [...steps(21, 75, 0, (k) => (0.8 * (20 - k)) / 20), ...steps(21, 75, 1575, (k) => (0.8 * k) / 20)];
     expect(volumesSince(t0).slice(2)).toEqual(expected); // after playTrack's 1.0 and the manual 0.8
     expect(s.currentTrack?.id).toBe('light-a');
     expect(fakeAudio.backend.repeat).toBe(true);
@@ -96,10 +94,11 @@ describe('fadeOutAndStop', () => {
     await playing(s);
     await fakeAudio.players[0].setVolume(0.5);
     const t0 = Date.now();
+    const mark = fakeAudio.volumes.length;
     const done = s.fadeOutAndStop();
     await jest.advanceTimersByTimeAsync(51 * 20);
     await done;
-    expect(volumesSince(t0)).toEqual([...steps(51, 20, 0, (k) => (0.5 * (50 - k)) / 50), [1020, 0.5]]);
+    expect(volumesSince(t0).slice(mark)).toEqual([...steps(51, 20, 0, (k) => (0.5 * (50 - k)) / 50), [1020, 0.5]]);
     expect(fakeAudio.calls.at(-1)).toBe('stop');
     expect(s.currentTrack).toBeNull();
     expect(fakeAudio.players[0].playing).toBe(false);
@@ -111,30 +110,50 @@ describe('fadeOutAndStop', () => {
     const done = s.fadeOutAndStop();
     await jest.advanceTimersByTimeAsync(20);
     await done;
-    expect(volumesSince(t0)).toEqual([[0, 1], [20, 1]]);
+    expect(volumesSince(t0)).toEqual([
+      [0, 1],
+      [20, 1],
+    ]);
     expect(fakeAudio.calls).not.toContain('stop');
   });
 
   test('a pause during the fade ends it early with the volume back and no stop', async () => {
     const s = new LullonAudioService();
     await playing(s);
+    const mark = fakeAudio.calls.length;
     const done = s.fadeOutAndStop();
     await jest.advanceTimersByTimeAsync(200);
     await s.pause();
     await jest.advanceTimersByTimeAsync(40);
     await done;
     expect(fakeAudio.players[0].volume).toBe(1);
-    expect(fakeAudio.calls).not.toContain('stop');
+    expect(fakeAudio.calls.slice(mark)).toEqual(['pause']);
   });
 });
 
 describe('a running fade ends when something newer takes the player', () => {
   test.each([
-    ['stop', (s: LullonAudioService) => s.stop(), { asset: 'assets/music/sleep/stage1_falling_a.m4a', volume: 1, playing: false }],
+    [
+      'stop',
+      (s: LullonAudioService) => s.stop(),
+      { asset: 'assets/music/sleep/stage1_falling_a.m4a', volume: 1, playing: false },
+    ],
     ['playAlarm', (s: LullonAudioService) => s.playAlarm(CRYSTAL), { asset: CRYSTAL, volume: 1, playing: true }],
-    ['playTrack', (s: LullonAudioService) => s.playTrack(lightC, true), { asset: 'assets/music/sleep/stage2_light_c.m4a', volume: 1, playing: true }],
-    ['a newer transition', (s: LullonAudioService) => s.transitionToTrack(lightC), { asset: 'assets/music/sleep/stage2_light_c.m4a', volume: 1, playing: true }],
-    ['playSequence', (s: LullonAudioService) => s.playSequence([lightC, fallingC]), { asset: 'assets/music/sleep/stage2_light_c.m4a', volume: 1, playing: true }],
+    [
+      'playTrack',
+      (s: LullonAudioService) => s.playTrack(lightC, true),
+      { asset: 'assets/music/sleep/stage2_light_c.m4a', volume: 1, playing: true },
+    ],
+    [
+      'a newer transition',
+      (s: LullonAudioService) => s.transitionToTrack(lightC),
+      { asset: 'assets/music/sleep/stage2_light_c.m4a', volume: 1, playing: true },
+    ],
+    [
+      'playSequence',
+      (s: LullonAudioService) => s.playSequence([lightC, fallingC]),
+      { asset: 'assets/music/sleep/stage2_light_c.m4a', volume: 1, playing: true },
+    ],
   ])('%s during a transition', async (_label, interrupt, expected) => {
     const s = new LullonAudioService();
     await playing(s);
@@ -244,7 +263,12 @@ describe('sequences', () => {
 
   test('each track carries its media item', async () => {
     expect(mediaItemFor(lightA)).toEqual({
-      id: 'light-a', title: '얕은 잠 · 슬로우 스웰', album: '별솜 · 얕은 잠', artist: 'drifting', durationSec: 229, playable: true,
+      id: 'light-a',
+      title: '얕은 잠 · 슬로우 스웰',
+      album: '별솜 · 얕은 잠',
+      artist: 'drifting',
+      durationSec: 229,
+      playable: true,
     });
     const s = new LullonAudioService();
     await s.playTrack(lightA, true);
@@ -263,7 +287,12 @@ describe('playAlarm', () => {
     const s = new LullonAudioService();
     await s.playAlarm(asked);
     expect(fakeAudio.currentAsset).toBe(heard);
-    expect(fakeAudio.backend.loaded?.item).toEqual({ id: 'lullon-alarm', title: '기상 알람', album: '별솜', playable: true });
+    expect(fakeAudio.backend.loaded?.item).toEqual({
+      id: 'lullon-alarm',
+      title: '기상 알람',
+      album: '별솜',
+      playable: true,
+    });
     expect(fakeAudio.backend.repeat).toBe(true);
     expect(fakeAudio.backend.usage).toBe('alarm');
     expect(fakeAudio.players[0].volume).toBe(1);
@@ -343,7 +372,10 @@ describe('device volume around the alarm', () => {
 
     await s.stopAlarm();
     await s.stopAlarm();
-    expect(seenAtForce.map((x) => (x as { levels: unknown }).levels)).toEqual([{ alarm: 1, media: 1 }, { alarm: 0.3, media: 0.7 }]);
+    expect(seenAtForce.map((x) => (x as { levels: unknown }).levels)).toEqual([
+      { alarm: 1, media: 1 },
+      { alarm: 0.3, media: 0.7 },
+    ]);
     expect(await (await meta()).containsKey(ALARM_SAVED_VOLUME_KEY)).toBe(false);
   });
 

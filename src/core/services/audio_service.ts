@@ -29,7 +29,12 @@ export const ALARM_START_TIMEOUT_MS = 6000;
 /** Wait, buzz, wait… repeated until the alarm is stopped. */
 export const ALARM_VIBRATION_PATTERN: readonly number[] = [0, 800, 600];
 
-export const ALARM_MEDIA_ITEM: MediaItem = Object.freeze({ id: 'lullon-alarm', title: '기상 알람', album: '별솜', playable: true });
+export const ALARM_MEDIA_ITEM: MediaItem = Object.freeze({
+  id: 'lullon-alarm',
+  title: '기상 알람',
+  album: '별솜',
+  playable: true,
+});
 
 /** What the media notification shows for a track. */
 export function mediaItemFor(track: Track): MediaItem {
@@ -43,7 +48,10 @@ export function mediaItemFor(track: Track): MediaItem {
   };
 }
 
-const sourceOf = (track: Track): AudioSourceSpec => ({ assetPath: assetPathOfUri(track.url), item: mediaItemFor(track) });
+const sourceOf = (track: Track): AudioSourceSpec => ({
+  assetPath: assetPathOfUri(track.url),
+  item: mediaItemFor(track),
+});
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -60,7 +68,9 @@ function timeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 function isLevels(v: unknown): v is VolumeLevels {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
   const entries = Object.entries(v as Record<string, unknown>);
-  return entries.length > 0 && entries.every(([, x]) => typeof x === 'number' && Number.isFinite(x) && x >= 0 && x <= 1);
+  return (
+    entries.length > 0 && entries.every(([, x]) => typeof x === 'number' && Number.isFinite(x) && x >= 0 && x <= 1)
+  );
 }
 
 async function readLeftVolume(): Promise<VolumeLevels | null> {
@@ -183,7 +193,11 @@ export class LullonAudioService {
   async transitionToSequence(tracks: readonly Track[]): Promise<void> {
     if (tracks.length === 0) return;
     const ids = tracks.map((t) => t.id);
-    if (this.#currentTrack && ids.length === this.#currentIds.length && ids.every((id, i) => id === this.#currentIds[i])) {
+    if (
+      this.#currentTrack &&
+      ids.length === this.#currentIds.length &&
+      ids.every((id, i) => id === this.#currentIds[i])
+    ) {
       return;
     }
     await this.#transition(tracks, 'all');

@@ -22,7 +22,12 @@ function moduleFor(assetPath: string): number {
 }
 
 /** Resolves when `test` holds for the player's status, rejects after `ms`. */
-function waitForStatus(player: ExpoPlayer, test: (s: AudioStatus) => boolean, ms: number, message: string): Promise<void> {
+function waitForStatus(
+  player: ExpoPlayer,
+  test: (s: AudioStatus) => boolean,
+  ms: number,
+  message: string,
+): Promise<void> {
   if (test(player.currentStatus)) return Promise.resolve();
   let sub: { remove(): void } | undefined;
   const reached = new Promise<void>((resolve) => {

@@ -46,7 +46,11 @@ class ElementBackend implements FileBackend {
     el.src = urlFor(assetPath);
     el.load();
     if (typeof navigator !== 'undefined' && 'mediaSession' in navigator && typeof MediaMetadata !== 'undefined') {
-      navigator.mediaSession.metadata = new MediaMetadata({ title: item.title, artist: item.artist ?? '', album: item.album ?? '' });
+      navigator.mediaSession.metadata = new MediaMetadata({
+        title: item.title,
+        artist: item.artist ?? '',
+        album: item.album ?? '',
+      });
     }
   }
 

@@ -29,7 +29,8 @@ import {
 import { TrackRepository } from '@/core/repositories/track_repository';
 import type { Track } from '@/core/models/track';
 import { createAudioPlayer } from '@/core/platform/audio';
-import type { NightAudio, NightSound, NightTrack } from './night_session';
+import type { NightAudio, NightSound } from './night_session';
+import { audioServiceProvider } from '@/core/services/audio_service';
 
 export interface SoundInfo {
   readonly member: NightSound;
@@ -88,8 +89,7 @@ export const selectedDurationMsProvider = atom(
 );
 export const sleepAlarmPlanProvider = atom(
   (get): SleepAlarmPlanLike | null => get(sleepAlarmProvider),
-  (_get, set, plan: SleepAlarmPlanLike | null) =>
-    set(sleepAlarmProvider, plan ? new SleepAlarmPlan(plan.sound) : null),
+  (_get, set, plan: SleepAlarmPlanLike | null) => set(sleepAlarmProvider, plan ? new SleepAlarmPlan(plan.sound) : null),
 );
 export const micOptInStateProvider = micOptInProvider;
 export const selectedCategoryNameProvider = selectedCategoryProvider;
@@ -132,14 +132,15 @@ export function shuffledPlaylist(sound: NightSound): Track[] | null {
 }
 
 /** The shared player as the night uses it. */
-export function nightAudio(_store: unknown): NightAudio<BridgeTrack> {
+export function nightAudio(store: AppStore): NightAudio<BridgeTrack> {
+  const service = () => store.get(audioServiceProvider);
   return {
-    playSequence: async () => undefined,
-    transitionToStage: async () => undefined,
-    stop: async () => undefined,
-    fadeOutAndStop: async () => undefined,
-    playAlarm: async () => undefined,
-    stopAlarm: async () => undefined,
+    playSequence: (tracks) => service().playSequence(tracks),
+    transitionToStage: (tracks) => service().transitionToSequence(tracks),
+    stop: () => service().stop(),
+    fadeOutAndStop: () => service().fadeOutAndStop(),
+    playAlarm: (path) => service().playAlarm(path),
+    stopAlarm: () => service().stopAlarm(),
   };
 }
 

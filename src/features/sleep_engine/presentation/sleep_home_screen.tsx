@@ -23,7 +23,6 @@ import { MoonArt } from '@/shared/widgets/moon_art';
 import {
   NAP,
   NAP_MINUTES,
-  NO_ALARM,
   NO_ALARM_PLAN_MS,
   WAKE_ALARM,
   hourWheelChange,

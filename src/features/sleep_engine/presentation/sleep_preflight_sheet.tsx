@@ -100,15 +100,23 @@ export function PreflightSheetView({ onClose }: { onClose: (started: boolean) =>
                 <MaterialIcons name="mic" size={22} color="#A78BFA" />
                 <Text style={styles.cardTitle}>마이크로 소리도 측정할까요? (선택)</Text>
               </View>
-              <Text style={styles.cardText}>코골이/소음을 데시벨로만 측정해요. 실제 음성/녹음은 절대 저장되지 않아요.</Text>
+              <Text style={styles.cardText}>
+                코골이/소음을 데시벨로만 측정해요. 실제 음성/녹음은 절대 저장되지 않아요.
+              </Text>
               <View style={styles.switchRow}>
                 <View style={{ flex: 1 }}>
                   <Text style={styles.switchTitle}>{mic ? '마이크 사용 (켜짐)' : '마이크 사용'}</Text>
-                  <Text style={styles.switchText}>{mic ? '데시벨만 측정합니다.' : '거부해도 모션 분석은 정상 동작해요.'}</Text>
+                  <Text style={styles.switchText}>
+                    {mic ? '데시벨만 측정합니다.' : '거부해도 모션 분석은 정상 동작해요.'}
+                  </Text>
                 </View>
                 <Switch value={mic} disabled={asking} onValueChange={(v) => void toggle(v)} testID="preflight-mic" />
               </View>
-              {['코골이/소음 강도만 기록해요', '오디오 파일은 절대 저장되지 않아요', '거부해도 모션으로 70% 정확도 분석 가능'].map((t) => (
+              {[
+                '코골이/소음 강도만 기록해요',
+                '오디오 파일은 절대 저장되지 않아요',
+                '거부해도 모션으로 70% 정확도 분석 가능',
+              ].map((t) => (
                 <Text key={t} style={styles.bullet}>{`• ${t}`}</Text>
               ))}
             </View>

@@ -66,7 +66,11 @@ export interface StoredChoice<T extends string> {
  * garbage, or does not answer in time, so nobody waiting on it is left hanging. A choice the user
  * made while the load was still running wins over the stored one.
  */
-export function storedChoice<T extends string>(boxName: string, initial: T, parse: (stored: unknown) => T): StoredChoice<T> {
+export function storedChoice<T extends string>(
+  boxName: string,
+  initial: T,
+  parse: (stored: unknown) => T,
+): StoredChoice<T> {
   const state = atom<T>(initial);
   const touched = atom(false);
   const loading = atom<Promise<void> | null>(null);

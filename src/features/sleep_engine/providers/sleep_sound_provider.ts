@@ -9,7 +9,16 @@ import { storedChoice, type SetupStore } from './sleep_setup_provider';
  */
 export type SleepSound = 'aiMusic' | 'piano' | 'gugak' | 'none' | 'rain' | 'campfire' | 'ocean' | 'whiteNoise';
 
-export const SleepSoundValues: readonly SleepSound[] = ['aiMusic', 'piano', 'gugak', 'none', 'rain', 'campfire', 'ocean', 'whiteNoise'];
+export const SleepSoundValues: readonly SleepSound[] = [
+  'aiMusic',
+  'piano',
+  'gugak',
+  'none',
+  'rain',
+  'campfire',
+  'ocean',
+  'whiteNoise',
+];
 
 export type SelectableSleepSound = 'aiMusic' | 'piano' | 'gugak' | 'none';
 
@@ -21,10 +30,30 @@ export type SleepSoundIcon = 'sparkle' | 'piano' | 'musicNote' | 'volumeOff';
 export const SleepSoundInfo: Readonly<
   Record<SelectableSleepSound, { label: string; description: string; icon: SleepSoundIcon; color: number }>
 > = {
-  aiMusic: { label: 'AI 수면 음악', description: '수면 단계에 맞춰 흐르는 AI 음악', icon: 'sparkle', color: 0xff7c3aed },
-  piano: { label: 'AI 피아노 자장가', description: '잔잔한 피아노 8곡을 밤새 부드럽게 이어 재생', icon: 'piano', color: 0xffa78bfa },
-  gugak: { label: 'AI 국악 자장가', description: '잔잔한 국악 8곡을 밤새 부드럽게 이어 재생', icon: 'musicNote', color: 0xffe0a458 },
-  none: { label: '음악 없음', description: '음악 없이 조용히 — 수면 분석과 알람은 그대로 작동', icon: 'volumeOff', color: 0xff94a3b8 },
+  aiMusic: {
+    label: 'AI 수면 음악',
+    description: '수면 단계에 맞춰 흐르는 AI 음악',
+    icon: 'sparkle',
+    color: 0xff7c3aed,
+  },
+  piano: {
+    label: 'AI 피아노 자장가',
+    description: '잔잔한 피아노 8곡을 밤새 부드럽게 이어 재생',
+    icon: 'piano',
+    color: 0xffa78bfa,
+  },
+  gugak: {
+    label: 'AI 국악 자장가',
+    description: '잔잔한 국악 8곡을 밤새 부드럽게 이어 재생',
+    icon: 'musicNote',
+    color: 0xffe0a458,
+  },
+  none: {
+    label: '음악 없음',
+    description: '음악 없이 조용히 — 수면 분석과 알람은 그대로 작동',
+    icon: 'volumeOff',
+    color: 0xff94a3b8,
+  },
 };
 
 export const DEFAULT_SLEEP_SOUND: SleepSound = 'aiMusic';

@@ -59,7 +59,9 @@ describe('select', () => {
     const store = createStore();
     await store.set(selectedAlarmSoundProvider, 'birdsongWake');
     expect(await (await openBox('alarm_sound')).get('selected')).toBe('birdsongWake');
-    expect(new SleepAlarmPlan(store.get(selectedAlarmSoundProvider)).assetPath).toBe('assets/music/alarm/birdsong_wake.mp3');
+    expect(new SleepAlarmPlan(store.get(selectedAlarmSoundProvider)).assetPath).toBe(
+      'assets/music/alarm/birdsong_wake.mp3',
+    );
   });
 
   test('a choice made while the stored one is still loading is not overwritten by it', async () => {
