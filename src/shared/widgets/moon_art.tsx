@@ -112,7 +112,7 @@ const MoonDrawing = memo(function MoonDrawing({
 /** The moon that stands for moon pieces and progress. */
 export function MoonArt({ size, fill, glow = false, locked = false }: MoonArtProps) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 100 100" accessible={false}>
+    <Svg width={size} height={size} viewBox="0 0 100 100">
       <MoonDrawing fill={clamp01(fill)} glow={glow} locked={locked} />
     </Svg>
   );
