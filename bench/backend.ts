@@ -9,7 +9,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { eightHourNight } from '../src/core/models/night_fixture';
+
+// Node 20 has no global WebSocket; supabase-js builds its (unused) realtime client eagerly.
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
 const root = path.resolve(__dirname, '..');
 const arg = (name: string, fallback: string) => {
@@ -149,6 +153,14 @@ function pct(sorted: number[], p: number) {
 
 async function bench(label: string, databaseUrl: string | null) {
   const server = await startServer(databaseUrl);
+  try {
+    return await measure(label, server);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function measure(label: string, server: { url: string; anonKey: string }) {
   const vus = await Promise.all(Array.from({ length: VUS }, (_, k) => signIn(server.url, server.anonKey, k)));
   const latencies: Record<Op, number[]> = { upsert_session: [], read_balance: [], credit_points: [], read_ledger: [] };
   let errors = 0;
@@ -206,7 +218,6 @@ async function bench(label: string, databaseUrl: string | null) {
     const sum = rows.reduce((s, r) => s + r.amount, 0);
     if ((data?.total_points ?? 0) !== sum) balanceMismatch++;
   }
-  await server.stop();
 
   const all = Object.values(latencies).flat().sort((a, b) => a - b);
   console.log(`\n== ${label}: ${VUS} users, ${SECONDS} s ==`);

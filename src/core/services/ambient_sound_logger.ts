@@ -1,4 +1,5 @@
 import { SoundSample } from '@/core/models/sleep_session';
+import { NightClock } from './night_clock';
 import {
   Clock,
   PcmRecorder,
@@ -38,33 +39,6 @@ export const SOUND_RECORDER_CONFIG: PcmRecorderConfig = Object.freeze({
 });
 
 const DEFAULT_RECONNECT_DELAYS_MS: readonly number[] = [5_000, 15_000, 30_000, 60_000, 120_000];
-
-/** Same guard as the motion logger's: `t` never runs backwards when the wall clock is set back. */
-class NightClock {
-  #clock: Clock;
-  #start = 0;
-  #last = 0;
-
-  constructor(clock: Clock) {
-    this.#clock = clock;
-  }
-
-  #read(): number {
-    const now = this.#clock.now();
-    return Number.isFinite(now) ? now : this.#last;
-  }
-
-  begin(): void {
-    this.#start = this.#last = this.#read();
-  }
-
-  elapsedSeconds(): number {
-    const now = this.#read();
-    if (now < this.#last) this.#start -= this.#last - now;
-    this.#last = now;
-    return Math.trunc((now - this.#start) / 1000);
-  }
-}
 
 /**
  * Listens to the microphone and keeps, per 10-second window, only the loudest 100 ms-ish chunk
