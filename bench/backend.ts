@@ -39,7 +39,9 @@ function pick(): Op {
   return 'read_balance';
 }
 
-function startServer(databaseUrl: string | null): Promise<{ url: string; anonKey: string; stop: () => Promise<void>; dir: string }> {
+function startServer(
+  databaseUrl: string | null,
+): Promise<{ url: string; anonKey: string; stop: () => Promise<void>; dir: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'byeolsom-bench-'));
   const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
@@ -96,6 +98,7 @@ async function signIn(url: string, anonKey: string, k: number): Promise<Vu> {
 }
 
 const night = eightHourNight();
+const nightJson = night.toJson();
 /** A backup row of realistic size (an 8-hour night with both loggers). */
 function sessionRow(userId: string, n: number) {
   return {
@@ -106,7 +109,7 @@ function sessionRow(userId: string, n: number) {
     planned_duration_min: 480,
     actual_duration_min: 465,
     sleep_score: night.score,
-    metadata: night.toJson(),
+    metadata: nightJson,
   };
 }
 
@@ -127,7 +130,9 @@ async function runOnce(vu: Vu, op: Op, n: number): Promise<boolean> {
       return !error;
     }
     case 'upsert_session': {
-      const { error } = await c.from('sleep_sessions').upsert(sessionRow(vu.id, n), { onConflict: 'user_id,client_id' });
+      const { error } = await c
+        .from('sleep_sessions')
+        .upsert(sessionRow(vu.id, n), { onConflict: 'user_id,client_id' });
       return !error;
     }
     case 'credit_points': {
@@ -192,12 +197,20 @@ async function measure(label: string, server: { url: string; anonKey: string }) 
   let lost = 0;
   let doubled = 0;
   const ledgerOf = async (vu: Vu) => {
-    const { data, error } = await vu.client.from('point_transactions').select('idempotency_key, amount').eq('user_id', vu.id).limit(1000);
+    const { data, error } = await vu.client
+      .from('point_transactions')
+      .select('idempotency_key, amount')
+      .eq('user_id', vu.id)
+      .limit(1000);
     if (error) throw error;
     const rows = (data ?? []) as { idempotency_key: string | null; amount: number }[];
     // The ledger may exceed one page for a busy user: page through it.
     for (let from = rows.length; rows.length % 1000 === 0 && rows.length > 0; from += 1000) {
-      const more = await vu.client.from('point_transactions').select('idempotency_key, amount').eq('user_id', vu.id).range(from, from + 999);
+      const more = await vu.client
+        .from('point_transactions')
+        .select('idempotency_key, amount')
+        .eq('user_id', vu.id)
+        .range(from, from + 999);
       if (more.error || !more.data?.length) break;
       rows.push(...(more.data as typeof rows));
       if (more.data.length < 1000) break;
@@ -208,7 +221,8 @@ async function measure(label: string, server: { url: string; anonKey: string }) 
   for (const vu of vus) {
     const rows = await ledgerOf(vu);
     const counts = new Map<string, number>();
-    for (const r of rows) if (r.idempotency_key) counts.set(r.idempotency_key, (counts.get(r.idempotency_key) ?? 0) + 1);
+    for (const r of rows)
+      if (r.idempotency_key) counts.set(r.idempotency_key, (counts.get(r.idempotency_key) ?? 0) + 1);
     for (const key of vu.acknowledged.keys()) {
       const got = counts.get(`credit:${key}`) ?? 0;
       if (got === 0) lost++;
@@ -219,16 +233,22 @@ async function measure(label: string, server: { url: string; anonKey: string }) 
     if ((data?.total_points ?? 0) !== sum) balanceMismatch++;
   }
 
-  const all = Object.values(latencies).flat().sort((a, b) => a - b);
+  const all = Object.values(latencies)
+    .flat()
+    .sort((a, b) => a - b);
   console.log(`\n== ${label}: ${VUS} users, ${SECONDS} s ==`);
   console.log(`requests ${requests}, throughput ${(requests / elapsed).toFixed(0)} req/s, errors ${errors}`);
   console.log(`latency p50 ${pct(all, 50).toFixed(1)} ms, p99 ${pct(all, 99).toFixed(1)} ms`);
   for (const [op, ls] of Object.entries(latencies)) {
     const s = ls.sort((a, b) => a - b);
-    console.log(`  ${op.padEnd(15)} n=${String(s.length).padStart(6)}  p50 ${pct(s, 50).toFixed(1).padStart(6)} ms  p99 ${pct(s, 99).toFixed(1).padStart(6)} ms`);
+    console.log(
+      `  ${op.padEnd(15)} n=${String(s.length).padStart(6)}  p50 ${pct(s, 50).toFixed(1).padStart(6)} ms  p99 ${pct(s, 99).toFixed(1).padStart(6)} ms`,
+    );
   }
   const creditsAcked = vus.reduce((s, v) => s + v.acknowledged.size, 0);
-  console.log(`credits acknowledged ${creditsAcked}: lost ${lost}, doubled ${doubled}; balances off the ledger: ${balanceMismatch}`);
+  console.log(
+    `credits acknowledged ${creditsAcked}: lost ${lost}, doubled ${doubled}; balances off the ledger: ${balanceMismatch}`,
+  );
   return lost + doubled + balanceMismatch === 0;
 }
 
@@ -238,10 +258,24 @@ async function main() {
   if (ONLY !== 'pglite') {
     if (process.env.DATABASE_URL) ok = (await bench('PostgreSQL', process.env.DATABASE_URL)) && ok;
     else {
-      const r = spawnSync(process.execPath, ['scripts/with-postgres.mjs', path.join(root, 'node_modules/.bin/tsx'), 'bench/backend.ts', '--vus', String(VUS), '--seconds', String(SECONDS), '--only', 'postgres'], {
-        cwd: root,
-        stdio: 'inherit',
-      });
+      const r = spawnSync(
+        process.execPath,
+        [
+          'scripts/with-postgres.mjs',
+          path.join(root, 'node_modules/.bin/tsx'),
+          'bench/backend.ts',
+          '--vus',
+          String(VUS),
+          '--seconds',
+          String(SECONDS),
+          '--only',
+          'postgres',
+        ],
+        {
+          cwd: root,
+          stdio: 'inherit',
+        },
+      );
       ok = r.status === 0 && ok;
     }
   }

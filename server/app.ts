@@ -89,7 +89,8 @@ function readBody(req: http.IncomingMessage): Promise<Buffer> {
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type, prefer, accept-profile, content-profile, range, idempotency-key, x-supabase-api-version, x-retry-count',
+  'Access-Control-Allow-Headers':
+    'authorization, x-client-info, apikey, content-type, prefer, accept-profile, content-profile, range, idempotency-key, x-supabase-api-version, x-retry-count',
   'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS, HEAD',
   'Access-Control-Expose-Headers': 'content-range',
 };
@@ -165,18 +166,30 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   function caller(headers: Headers): { role: Role; claims: Claims } | Reply {
     const bearer = /^Bearer\s+(\S+)$/i.exec(headers.get('authorization') ?? '')?.[1];
     const key = headers.get('apikey') ?? bearer;
-    if (!key) return jsonReply(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+    if (!key)
+      return jsonReply(401, {
+        message: 'No API key found in request',
+        hint: 'No `apikey` request header or url param was found.',
+      });
     try {
       auth.verifyAccess(key);
     } catch {
-      return jsonReply(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+      return jsonReply(401, {
+        message: 'Invalid API key',
+        hint: 'Double check your Supabase `anon` or `service_role` API key.',
+      });
     }
     try {
       const claims = auth.verifyAccess(bearer ?? key);
       return { role: claims.role as Role, claims };
     } catch (e) {
       const expired = e instanceof JwtError && /expired/.test(e.message);
-      return jsonReply(401, { code: expired ? 'PGRST303' : 'PGRST301', details: null, hint: null, message: expired ? 'JWT expired' : 'JWT could not be verified' });
+      return jsonReply(401, {
+        code: expired ? 'PGRST303' : 'PGRST301',
+        details: null,
+        hint: null,
+        message: expired ? 'JWT expired' : 'JWT could not be verified',
+      });
     }
   }
 
@@ -208,13 +221,18 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         return jsonReply(200, { external: { kakao: true, google: true, email: false }, disable_signup: false });
       }
       if (method === 'POST' && sub === 'dev/id-token') {
-        if (!cfg.devIssuer) return jsonReply(404, { code: 404, error_code: 'not_found', msg: 'development issuer is disabled' });
+        if (!cfg.devIssuer)
+          return jsonReply(404, { code: 404, error_code: 'not_found', msg: 'development issuer is disabled' });
         const b = parsed();
         const provider = (b.provider ?? 'kakao') as Provider;
-        if (!PROVIDERS.includes(provider)) throw new AuthError(400, 'validation_failed', 'provider must be kakao or google');
-        if (typeof b.sub !== 'string' || b.sub.length < 1 || b.sub.length > 255) throw new AuthError(400, 'validation_failed', 'sub required');
+        if (!PROVIDERS.includes(provider))
+          throw new AuthError(400, 'validation_failed', 'provider must be kakao or google');
+        if (typeof b.sub !== 'string' || b.sub.length < 1 || b.sub.length > 255)
+          throw new AuthError(400, 'validation_failed', 'sub required');
         const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 255) : undefined);
-        return jsonReply(200, { id_token: devIdToken(cfg, { sub: b.sub, email: text(b.email), name: text(b.name), provider }) });
+        return jsonReply(200, {
+          id_token: devIdToken(cfg, { sub: b.sub, email: text(b.email), name: text(b.name), provider }),
+        });
       }
       return jsonReply(404, { code: 404, error_code: 'not_found', msg: 'Not found' });
     } catch (e) {
@@ -223,7 +241,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     }
   }
 
-  async function functionRoute(name: string, req: http.IncomingMessage, u: URL, headers: Headers, body: Buffer): Promise<Reply | Response> {
+  async function functionRoute(
+    name: string,
+    req: http.IncomingMessage,
+    u: URL,
+    headers: Headers,
+    body: Buffer,
+  ): Promise<Reply | Response> {
     const fn = Object.hasOwn(functions, name) ? functions[name] : undefined;
     if (!fn) return jsonReply(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
     if (req.method !== 'OPTIONS') {
@@ -250,14 +274,24 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     } catch {
       return jsonReply(413, { message: 'Payload too large' });
     }
-    if (u.pathname.startsWith('/auth/v1/')) return authRoute(method, u.pathname.slice('/auth/v1/'.length), u, headers, body);
+    if (u.pathname.startsWith('/auth/v1/'))
+      return authRoute(method, u.pathname.slice('/auth/v1/'.length), u, headers, body);
     if (u.pathname.startsWith('/rest/v1/')) {
       const who = caller(headers);
       if ('status' in who) return who;
-      const out = await rest.handle(method, u.pathname.slice('/rest/v1'.length), u, headers, body.toString('utf8'), who.role, who.claims);
+      const out = await rest.handle(
+        method,
+        u.pathname.slice('/rest/v1'.length),
+        u,
+        headers,
+        body.toString('utf8'),
+        who.role,
+        who.claims,
+      );
       return { status: out.status, body: out.body, headers: out.headers };
     }
-    if (u.pathname.startsWith('/functions/v1/')) return functionRoute(u.pathname.slice('/functions/v1/'.length), req, u, headers, body);
+    if (u.pathname.startsWith('/functions/v1/'))
+      return functionRoute(u.pathname.slice('/functions/v1/'.length), req, u, headers, body);
     return jsonReply(404, { message: 'Not found' });
   }
 

@@ -36,7 +36,8 @@ export class AuthError extends Error {
 }
 
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
-const iso = (v: unknown) => (v instanceof Date ? v.toISOString() : typeof v === 'string' ? new Date(v).toISOString() : null);
+const iso = (v: unknown) =>
+  v instanceof Date ? v.toISOString() : typeof v === 'string' ? new Date(v).toISOString() : null;
 
 export function userJson(u: UserRow) {
   return {
@@ -70,7 +71,15 @@ export function devIdToken(
   if (!cfg.devIssuer) throw new AuthError(404, 'not_found', 'development issuer is disabled');
   const now = Math.floor(Date.now() / 1000);
   return signJwt(
-    { iss: DEV_ISSUER, aud: p.provider, sub: p.sub, email: p.email, name: p.name, iat: now, exp: now + (p.expiresInSec ?? 600) },
+    {
+      iss: DEV_ISSUER,
+      aud: p.provider,
+      sub: p.sub,
+      email: p.email,
+      name: p.name,
+      iat: now,
+      exp: now + (p.expiresInSec ?? 600),
+    },
     cfg.devIssuer.secret,
   );
 }
@@ -84,7 +93,8 @@ export class AuthService {
   /** Verifies a bearer token of this server: a user's access token or an API key. */
   verifyAccess(token: string): Claims {
     const claims = verifyJwt(token, this.cfg.jwtSecret, { issuer: [this.cfg.issuer, 'supabase'] });
-    if (claims.iss === 'supabase' && claims.role !== 'anon' && claims.role !== 'service_role') throw new JwtError('bad key');
+    if (claims.iss === 'supabase' && claims.role !== 'anon' && claims.role !== 'service_role')
+      throw new JwtError('bad key');
     if (claims.iss === this.cfg.issuer && (claims.role !== 'authenticated' || typeof claims.sub !== 'string')) {
       throw new JwtError('bad token');
     }
@@ -97,7 +107,8 @@ export class AuthService {
     if (typeof provider !== 'string' || !(PROVIDERS as readonly string[]).includes(provider)) {
       throw new AuthError(400, 'validation_failed', 'Custom OIDC provider not allowed');
     }
-    if (typeof idToken !== 'string' || idToken.length > 8192) throw new AuthError(400, 'validation_failed', 'id_token required');
+    if (typeof idToken !== 'string' || idToken.length > 8192)
+      throw new AuthError(400, 'validation_failed', 'id_token required');
     if (!this.cfg.devIssuer) throw new AuthError(400, 'provider_disabled', 'Provider is not enabled');
     let claims: Claims;
     try {
@@ -105,12 +116,22 @@ export class AuthService {
     } catch (e) {
       throw new AuthError(400, 'bad_oauth_callback', `Bad ID token: ${(e as Error).message}`);
     }
-    if (claims.aud !== provider) throw new AuthError(400, 'bad_oauth_callback', 'Bad ID token: issued for another provider');
+    if (claims.aud !== provider)
+      throw new AuthError(400, 'bad_oauth_callback', 'Bad ID token: issued for another provider');
     const sub = claims.sub;
-    if (typeof sub !== 'string' || sub.length < 1 || sub.length > 255) throw new AuthError(400, 'bad_oauth_callback', 'Bad ID token: no subject');
+    if (typeof sub !== 'string' || sub.length < 1 || sub.length > 255)
+      throw new AuthError(400, 'bad_oauth_callback', 'Bad ID token: no subject');
     const email = typeof claims.email === 'string' ? claims.email.slice(0, 255) : null;
     const name = typeof claims.name === 'string' ? claims.name.slice(0, 255) : null;
-    const meta = { iss: DEV_ISSUER, sub, provider_id: sub, email, name, full_name: name, email_verified: email !== null };
+    const meta = {
+      iss: DEV_ISSUER,
+      sub,
+      provider_id: sub,
+      email,
+      name,
+      full_name: name,
+      email_verified: email !== null,
+    };
     const app = { provider, providers: [provider] };
     const [user] = await this.db.query<UserRow>(
       `insert into auth.users (provider, provider_sub, email, raw_app_meta_data, raw_user_meta_data, last_sign_in_at)
@@ -122,7 +143,10 @@ export class AuthService {
        returning id, email, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, last_sign_in_at`,
       [provider, sub, email, app, meta],
     );
-    const [session] = await this.db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [user.id]);
+    const [session] = await this.db.query<{ id: string }>(
+      'insert into auth.sessions (user_id) values ($1) returning id',
+      [user.id],
+    );
     return this.issue(user, session.id);
   }
 
@@ -132,7 +156,12 @@ export class AuthService {
       throw new AuthError(400, 'validation_failed', 'refresh_token required');
     }
     const out = await this.db.tx(async (q) => {
-      const rows = await q.query<{ session_id: string; user_id: string; revoked: boolean; session_revoked: string | null }>(
+      const rows = await q.query<{
+        session_id: string;
+        user_id: string;
+        revoked: boolean;
+        session_revoked: string | null;
+      }>(
         `select t.session_id, t.user_id, t.revoked, s.revoked_at as session_revoked
            from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
           where t.token_hash = $1 for update of t`,
@@ -163,21 +192,27 @@ export class AuthService {
         where u.id = $1 and s.id = $2`,
       [claims.sub, claims.session_id],
     );
-    if (!rows[0] || rows[0].revoked_at) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    if (!rows[0] || rows[0].revoked_at)
+      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     return userJson(rows[0]);
   }
 
   async logout(token: string, scope: string) {
     const claims = this.requireUserToken(token);
     if (scope === 'global') {
-      await this.db.query('update auth.sessions set revoked_at = now() where user_id = $1 and revoked_at is null', [claims.sub]);
-    } else if (scope === 'others') {
-      await this.db.query('update auth.sessions set revoked_at = now() where user_id = $1 and id <> $2 and revoked_at is null', [
+      await this.db.query('update auth.sessions set revoked_at = now() where user_id = $1 and revoked_at is null', [
         claims.sub,
-        claims.session_id,
       ]);
+    } else if (scope === 'others') {
+      await this.db.query(
+        'update auth.sessions set revoked_at = now() where user_id = $1 and id <> $2 and revoked_at is null',
+        [claims.sub, claims.session_id],
+      );
     } else {
-      await this.db.query('update auth.sessions set revoked_at = now() where id = $1 and user_id = $2', [claims.session_id, claims.sub]);
+      await this.db.query('update auth.sessions set revoked_at = now() where id = $1 and user_id = $2', [
+        claims.session_id,
+        claims.sub,
+      ]);
     }
   }
 

@@ -65,7 +65,9 @@ async function openPglite(dataDir: string | null): Promise<Db> {
       const tx = nextTx++;
       await call({ op: 'begin', tx });
       try {
-        const out = await fn({ query: (sql, params) => call({ op: 'query', sql, params: normaliseParams(params), tx }) });
+        const out = await fn({
+          query: (sql, params) => call({ op: 'query', sql, params: normaliseParams(params), tx }),
+        });
         await call({ op: 'commit', tx });
         return out;
       } catch (e) {
@@ -82,7 +84,9 @@ async function openPglite(dataDir: string | null): Promise<Db> {
 
 /** JSON values bound as text; PostgreSQL casts them where the statement says `::jsonb`. */
 function normaliseParams(params?: unknown[]): unknown[] | undefined {
-  return params?.map((p) => (p !== null && typeof p === 'object' && !(p instanceof Date) && !Array.isArray(p) ? JSON.stringify(p) : p));
+  return params?.map((p) =>
+    p !== null && typeof p === 'object' && !(p instanceof Date) && !Array.isArray(p) ? JSON.stringify(p) : p,
+  );
 }
 
 export interface PostgresOptions {
@@ -112,8 +116,11 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
   pool.on('error', () => {
     // An idle client lost its connection; the pool replaces it on next use.
   });
-  const run = async <T>(client: { query: (t: string, p?: unknown[]) => Promise<{ rows: unknown[] }> }, text: string, params?: unknown[]) =>
-    (await client.query(text, normaliseParams(params))).rows as T[];
+  const run = async <T>(
+    client: { query: (t: string, p?: unknown[]) => Promise<{ rows: unknown[] }> },
+    text: string,
+    params?: unknown[],
+  ) => (await client.query(text, normaliseParams(params))).rows as T[];
   return {
     kind: 'postgres',
     query: (text, params) => run(pool, text, params),

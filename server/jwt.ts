@@ -1,6 +1,12 @@
 import crypto from 'node:crypto';
 
-export type Claims = Record<string, unknown> & { exp?: number; iat?: number; iss?: string; sub?: string; role?: string };
+export type Claims = Record<string, unknown> & {
+  exp?: number;
+  iat?: number;
+  iss?: string;
+  sub?: string;
+  role?: string;
+};
 
 const b64url = (buf: Buffer | string) => Buffer.from(buf).toString('base64url');
 
@@ -18,7 +24,11 @@ export class JwtError extends Error {}
  * Verifies signature (HS256 only: a token naming another algorithm, "none" included, is
  * refused), expiry and, when given, the issuer. Returns the claims.
  */
-export function verifyJwt(token: string, secret: string, opts: { issuer?: string | string[]; now?: number } = {}): Claims {
+export function verifyJwt(
+  token: string,
+  secret: string,
+  opts: { issuer?: string | string[]; now?: number } = {},
+): Claims {
   const parts = token.split('.');
   if (parts.length !== 3) throw new JwtError('malformed token');
   const [head, body, sig] = parts;

@@ -7,7 +7,8 @@ import { startBackend } from './app.ts';
 
 async function main() {
   const port = Number(process.env.BACKEND_PORT ?? 54321);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`BACKEND_PORT is not a port: ${process.env.BACKEND_PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`BACKEND_PORT is not a port: ${process.env.BACKEND_PORT}`);
   const dataDir = path.resolve(process.env.BACKEND_DATA_DIR || '.data/backend');
   const backend = await startBackend({
     host: process.env.BACKEND_HOST || '127.0.0.1',

@@ -14,21 +14,31 @@ export const MIGRATIONS_DIR = path.resolve(here, '../supabase/migrations');
 export async function migrate(db: Db): Promise<string[]> {
   await db.exec(fs.readFileSync(BOOTSTRAP_FILE, 'utf8'));
   const done = new Set(
-    (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).map((r) => r.version),
+    (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).map(
+      (r) => r.version,
+    ),
   );
   const applied: string[] = [];
-  const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => /^\d+_.+\.sql$/.test(f)).sort();
+  const files = fs
+    .readdirSync(MIGRATIONS_DIR)
+    .filter((f) => /^\d+_.+\.sql$/.test(f))
+    .sort();
   for (const file of files) {
     const [version, ...rest] = file.replace(/\.sql$/, '').split('_');
     if (done.has(version)) continue;
     const text = fs.readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8');
     if (db.kind === 'pglite') {
       // PGlite runs a multi-statement text only through exec; wrap it ourselves.
-      await db.exec(`begin;\n${text}\n;insert into supabase_migrations.schema_migrations (version, name) values ('${version}', '${rest.join('_').replace(/'/g, "''")}');\ncommit;`);
+      await db.exec(
+        `begin;\n${text}\n;insert into supabase_migrations.schema_migrations (version, name) values ('${version}', '${rest.join('_').replace(/'/g, "''")}');\ncommit;`,
+      );
     } else {
       await db.tx(async (q) => {
         await q.query(text);
-        await q.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [version, rest.join('_')]);
+        await q.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+          version,
+          rest.join('_'),
+        ]);
       });
     }
     applied.push(file);

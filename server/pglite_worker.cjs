@@ -15,10 +15,11 @@ function acquire(owner) {
     if (holder === null) {
       holder = owner;
       resolve();
-    } else waiting.push(() => {
-      holder = owner;
-      resolve();
-    });
+    } else
+      waiting.push(() => {
+        holder = owner;
+        resolve();
+      });
   });
 }
 
@@ -30,7 +31,9 @@ function release() {
 
 const errorOf = (e) => ({
   message: e && e.message ? String(e.message) : String(e),
-  code: e && e.code, detail: e && e.detail, hint: e && e.hint,
+  code: e && e.code,
+  detail: e && e.detail,
+  hint: e && e.hint,
 });
 
 async function handle(msg) {

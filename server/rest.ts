@@ -53,7 +53,14 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
   for (const r of pks) tables.get(r.table_name)?.pk.push(r.column_name);
   const functions = new Map<string, Set<string>>();
   for (const f of fns) {
-    const args = Array.isArray(f.args) ? f.args : typeof f.args === 'string' ? f.args.replace(/^\{|\}$/g, '').split(',').filter(Boolean) : [];
+    const args = Array.isArray(f.args)
+      ? f.args
+      : typeof f.args === 'string'
+        ? f.args
+            .replace(/^\{|\}$/g, '')
+            .split(',')
+            .filter(Boolean)
+        : [];
     functions.set(f.name, new Set(args));
   }
   return { tables, functions };
@@ -63,7 +70,8 @@ const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** Splits a PostgREST list "(a,b,\"c,d\")" into its values. */
 function parseList(text: string): string[] {
-  if (!text.startsWith('(') || !text.endsWith(')')) throw new RestError(400, 'PGRST100', `failed to parse filter (${text})`);
+  if (!text.startsWith('(') || !text.endsWith(')'))
+    throw new RestError(400, 'PGRST100', `failed to parse filter (${text})`);
   const inner = text.slice(1, -1);
   const out: string[] = [];
   let cur = '';
@@ -84,7 +92,16 @@ function parseList(text: string): string[] {
   return out;
 }
 
-const OPS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
+const OPS: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+};
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 
 class Sql {
@@ -169,7 +186,11 @@ function preferences(headers: Headers) {
   const prefer = headers.get('prefer') ?? '';
   return {
     returnRepresentation: /return=representation/.test(prefer),
-    resolution: /resolution=merge-duplicates/.test(prefer) ? 'merge' : /resolution=ignore-duplicates/.test(prefer) ? 'ignore' : null,
+    resolution: /resolution=merge-duplicates/.test(prefer)
+      ? 'merge'
+      : /resolution=ignore-duplicates/.test(prefer)
+        ? 'ignore'
+        : null,
     count: /count=(exact|planned|estimated)/.test(prefer),
   };
 }
@@ -202,26 +223,45 @@ export class RestApi {
     });
   }
 
-  async handle(method: string, path: string, url: URL, headers: Headers, bodyText: string, role: Role, claims: Claims): Promise<RestResult> {
+  async handle(
+    method: string,
+    path: string,
+    url: URL,
+    headers: Headers,
+    bodyText: string,
+    role: Role,
+    claims: Claims,
+  ): Promise<RestResult> {
     if (!this.catalogue) await this.reload();
     const cat = this.catalogue!;
     const segments = path.split('/').filter(Boolean);
     try {
       if (segments[0] === 'rpc' && segments.length === 2) {
         if (method !== 'POST' && method !== 'GET') throw new RestError(405, 'PGRST117', 'Unsupported HTTP method');
-        return await this.rpc(cat, segments[1], method === 'GET' ? Object.fromEntries(url.searchParams) : parseBody(bodyText), role, claims, method);
+        return await this.rpc(
+          cat,
+          segments[1],
+          method === 'GET' ? Object.fromEntries(url.searchParams) : parseBody(bodyText),
+          role,
+          claims,
+          method,
+        );
       }
       if (segments.length !== 1) throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
       const table = cat.tables.get(segments[0]);
-      if (!table) throw new RestError(404, 'PGRST205', `Could not find the table 'public.${segments[0]}' in the schema cache`);
+      if (!table)
+        throw new RestError(404, 'PGRST205', `Could not find the table 'public.${segments[0]}' in the schema cache`);
       const name = `public.${ident(segments[0])}`;
       const q = url.searchParams;
       const prefs = preferences(headers);
       const single = (headers.get('accept') ?? '').includes('application/vnd.pgrst.object+json');
-      if (method === 'GET' || method === 'HEAD') return await this.select(name, table.columns, q, role, claims, single, prefs.count, method === 'HEAD');
+      if (method === 'GET' || method === 'HEAD')
+        return await this.select(name, table.columns, q, role, claims, single, prefs.count, method === 'HEAD');
       if (method === 'POST') return await this.insert(name, table, q, parseBody(bodyText), prefs, role, claims, single);
-      if (method === 'PATCH') return await this.mutate('update', name, table.columns, q, parseBody(bodyText), prefs, role, claims, single);
-      if (method === 'DELETE') return await this.mutate('delete', name, table.columns, q, null, prefs, role, claims, single);
+      if (method === 'PATCH')
+        return await this.mutate('update', name, table.columns, q, parseBody(bodyText), prefs, role, claims, single);
+      if (method === 'DELETE')
+        return await this.mutate('delete', name, table.columns, q, null, prefs, role, claims, single);
       throw new RestError(405, 'PGRST117', 'Unsupported HTTP method');
     } catch (e) {
       const err = toRestError(e, role);
@@ -229,7 +269,16 @@ export class RestApi {
     }
   }
 
-  private async select(name: string, columns: Set<string>, q: URLSearchParams, role: Role, claims: Claims, single: boolean, count: boolean, head: boolean): Promise<RestResult> {
+  private async select(
+    name: string,
+    columns: Set<string>,
+    q: URLSearchParams,
+    role: Role,
+    claims: Claims,
+    single: boolean,
+    count: boolean,
+    head: boolean,
+  ): Promise<RestResult> {
     const sql = new Sql();
     const where = whereClause(q, columns, sql);
     const limit = Math.min(nonNegInt(q, 'limit') ?? MAX_ROWS, MAX_ROWS);
@@ -237,7 +286,9 @@ export class RestApi {
     const text = `select coalesce(json_agg(_r), '[]')::text as body from (select ${selectList(q, columns)} from ${name}${where}${orderClause(q, columns)} limit ${limit} offset ${offset}) _r`;
     const { body, total } = await this.asCaller(role, claims, 'GET', async (tx) => {
       const [row] = await tx.query<{ body: string }>(text, sql.params);
-      const t = count ? (await tx.query<{ n: number }>(`select count(*)::int as n from ${name}${where}`, sql.params))[0].n : null;
+      const t = count
+        ? (await tx.query<{ n: number }>(`select count(*)::int as n from ${name}${where}`, sql.params))[0].n
+        : null;
       return { body: row.body, total: t };
     });
     return this.shape(body, single, head, offset, total);
@@ -250,7 +301,12 @@ export class RestApi {
     };
     if (single) {
       if (rows.length !== 1) {
-        throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows.length} rows`);
+        throw new RestError(
+          406,
+          'PGRST116',
+          'JSON object requested, multiple (or no) rows returned',
+          `The result contains ${rows.length} rows`,
+        );
       }
       return { status: 200, body: head ? null : JSON.stringify(rows[0]), headers };
     }
@@ -275,7 +331,9 @@ export class RestApi {
     const keys = colsParam
       ? colsParam.split(',').map((c) => c.trim().replace(/^"|"$/g, ''))
       : [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
-    for (const k of keys) if (!table.columns.has(k)) throw new RestError(400, 'PGRST204', `Could not find the '${k}' column of '${name}' in the schema cache`);
+    for (const k of keys)
+      if (!table.columns.has(k))
+        throw new RestError(400, 'PGRST204', `Could not find the '${k}' column of '${name}' in the schema cache`);
     if (keys.length === 0) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     const sql = new Sql();
     const cols = keys.map(ident).join(', ');
@@ -285,7 +343,8 @@ export class RestApi {
         .split(',')
         .map((c) => c.trim())
         .filter(Boolean);
-      for (const c of target) if (!table.columns.has(c)) throw new RestError(400, '42703', `column ${c} does not exist`);
+      for (const c of target)
+        if (!table.columns.has(c)) throw new RestError(400, '42703', `column ${c} does not exist`);
       if (target.length === 0) throw new RestError(400, 'PGRST100', 'on_conflict needs columns');
       const updates = keys.filter((k) => !target.includes(k));
       text +=
@@ -324,34 +383,52 @@ export class RestApi {
     const sql = new Sql();
     let head: string;
     if (kind === 'update') {
-      if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      if (payload === null || typeof payload !== 'object' || Array.isArray(payload))
+        throw new RestError(400, 'PGRST102', 'Empty or invalid json');
       const keys = Object.keys(payload);
       if (keys.length === 0) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-      for (const k of keys) if (!columns.has(k)) throw new RestError(400, 'PGRST204', `Could not find the '${k}' column of '${name}' in the schema cache`);
+      for (const k of keys)
+        if (!columns.has(k))
+          throw new RestError(400, 'PGRST204', `Could not find the '${k}' column of '${name}' in the schema cache`);
       const rec = sql.bind(JSON.stringify(payload));
       head = `update ${name} set ${keys.map((k) => `${ident(k)} = (jsonb_populate_record(null::${name}, ${rec}::jsonb)).${ident(k)}`).join(', ')}`;
     } else head = `delete from ${name}`;
     const text = `${head}${whereClause(q, columns, sql)}`;
     const body = await this.asCaller(role, claims, kind === 'update' ? 'PATCH' : 'DELETE', async (tx) => {
-      const [row] = await tx.query<{ body: string }>(`with _w as (${text} returning *) select coalesce(json_agg(_w), '[]')::text as body from _w`, sql.params);
+      const [row] = await tx.query<{ body: string }>(
+        `with _w as (${text} returning *) select coalesce(json_agg(_w), '[]')::text as body from _w`,
+        sql.params,
+      );
       return row.body;
     });
     if (!prefs.returnRepresentation) return { status: 204, body: null };
     return this.shape(body, single, false, 0, null);
   }
 
-  private async rpc(cat: Catalogue, fn: string, args: unknown, role: Role, claims: Claims, method: string): Promise<RestResult> {
+  private async rpc(
+    cat: Catalogue,
+    fn: string,
+    args: unknown,
+    role: Role,
+    claims: Claims,
+    method: string,
+  ): Promise<RestResult> {
     const known = cat.functions.get(fn);
     if (!known) throw new RestError(404, 'PGRST202', `Could not find the function public.${fn} in the schema cache`);
-    if (args === null || typeof args !== 'object' || Array.isArray(args)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    if (args === null || typeof args !== 'object' || Array.isArray(args))
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     const sql = new Sql();
     const named = Object.entries(args as Record<string, unknown>).map(([k, v]) => {
-      if (!known.has(k)) throw new RestError(404, 'PGRST202', `Could not find the function public.${fn}(${k}) in the schema cache`);
+      if (!known.has(k))
+        throw new RestError(404, 'PGRST202', `Could not find the function public.${fn}(${k}) in the schema cache`);
       const value = v !== null && typeof v === 'object' ? JSON.stringify(v) : v;
       return `${ident(k)} => ${sql.bind(value)}`;
     });
     const body = await this.asCaller(role, claims, method, async (tx) => {
-      const [row] = await tx.query<{ body: string | null }>(`select to_json(public.${ident(fn)}(${named.join(', ')}))::text as body`, sql.params);
+      const [row] = await tx.query<{ body: string | null }>(
+        `select to_json(public.${ident(fn)}(${named.join(', ')}))::text as body`,
+        sql.params,
+      );
       return row.body ?? 'null';
     });
     return { status: 200, body };
@@ -381,5 +458,11 @@ export function toRestError(e: unknown, role: Role): RestError {
     if (/^(22|23)/.test(code) || code === 'P0001') return 400;
     return 500;
   })();
-  return new RestError(status, code || 'PGRST000', status === 500 && !code ? 'internal error' : message, pg.detail ?? null, pg.hint ?? null);
+  return new RestError(
+    status,
+    code || 'PGRST000',
+    status === 500 && !code ? 'internal error' : message,
+    pg.detail ?? null,
+    pg.hint ?? null,
+  );
 }

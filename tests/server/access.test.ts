@@ -39,10 +39,20 @@ describe('row-level isolation between two users', () => {
     bob = await b.signIn(uniqueSub('bob'));
     [aliceId, bobId] = [await userId(alice), await userId(bob)];
     await grantPoints(b, aliceId, 300);
-    expect((await alice.from('sleep_sessions').upsert(night(aliceId, 'a-1'), { onConflict: 'user_id,client_id' })).error).toBeNull();
+    expect(
+      (await alice.from('sleep_sessions').upsert(night(aliceId, 'a-1'), { onConflict: 'user_id,client_id' })).error,
+    ).toBeNull();
     expect((await alice.functions.invoke('submit-inquiry', { body: { question: 'alice asks' } })).error).toBeNull();
     expect((await alice.functions.invoke('referral-code')).error).toBeNull();
-    expect((await callFn(b, await accessToken(alice), 'giftishow-send', { goods_code: 'NAVERPAY_2000', amount: 2000, phone: '01012345678' })).status).toBe(200);
+    expect(
+      (
+        await callFn(b, await accessToken(alice), 'giftishow-send', {
+          goods_code: 'NAVERPAY_2000',
+          amount: 2000,
+          phone: '01012345678',
+        })
+      ).status,
+    ).toBe(200);
     await alice.functions.invoke('upload-sleep-export', { body: {} });
   });
 
@@ -57,8 +67,12 @@ describe('row-level isolation between two users', () => {
     ['voucher_orders', 'user_id'],
     ['voucher_goods', 'goods_code'],
   ])("%s: another user's rows are invisible, even when asked for by id", async (table, col) => {
-    const own = table === 'voucher_goods' ? [] : await b.sql(`select 1 from public.${table} where ${col} = $1`, [aliceId]);
-    const asked = await bob.from(table).select('*').eq(col, table === 'voucher_goods' ? 'NAVERPAY_2000' : aliceId);
+    const own =
+      table === 'voucher_goods' ? [] : await b.sql(`select 1 from public.${table} where ${col} = $1`, [aliceId]);
+    const asked = await bob
+      .from(table)
+      .select('*')
+      .eq(col, table === 'voucher_goods' ? 'NAVERPAY_2000' : aliceId);
     const everything = await bob.from(table).select('*');
     const anon = await b.client().from(table).select('*');
     for (const res of [asked, everything]) {
@@ -74,7 +88,9 @@ describe('row-level isolation between two users', () => {
   });
 
   test("a client cannot write another user's night, nor move its own night to another user", async () => {
-    const forged = await bob.from('sleep_sessions').upsert(night(aliceId, 'a-1', 1), { onConflict: 'user_id,client_id' });
+    const forged = await bob
+      .from('sleep_sessions')
+      .upsert(night(aliceId, 'a-1', 1), { onConflict: 'user_id,client_id' });
     expect(forged.error).not.toBeNull();
     const moved = await alice.from('sleep_sessions').update({ user_id: bobId }).eq('client_id', 'a-1');
     expect(moved.error).not.toBeNull();
@@ -86,29 +102,71 @@ describe('row-level isolation between two users', () => {
     await alice.from('sleep_sessions').upsert(night(aliceId, 'a-2', 60), { onConflict: 'user_id,client_id' });
     await alice.from('sleep_sessions').upsert(night(aliceId, 'a-2', 65), { onConflict: 'user_id,client_id' });
     // Bob may use the same client id for a night of his own.
-    expect((await bob.from('sleep_sessions').upsert(night(bobId, 'a-2', 10), { onConflict: 'user_id,client_id' })).error).toBeNull();
-    const { data } = await alice.from('sleep_sessions').select('client_id, sleep_score, metadata').eq('user_id', aliceId).eq('client_id', 'a-2');
+    expect(
+      (await bob.from('sleep_sessions').upsert(night(bobId, 'a-2', 10), { onConflict: 'user_id,client_id' })).error,
+    ).toBeNull();
+    const { data } = await alice
+      .from('sleep_sessions')
+      .select('client_id, sleep_score, metadata')
+      .eq('user_id', aliceId)
+      .eq('client_id', 'a-2');
     expect(data).toEqual([{ client_id: 'a-2', sleep_score: 65, metadata: { id: 'a-2', score: 65 } }]);
   });
 
   test.each([
-    ['raise the balance', (c: typeof alice, id: string) => c.from('user_profiles').update({ total_points: 1_000_000 }).eq('id', id)],
-    ['insert a profile', (c: typeof alice, id: string) => c.from('user_profiles').upsert({ id, total_points: 1_000_000 })],
-    ['add a ledger entry', (c: typeof alice, id: string) => c.from('point_transactions').insert({ user_id: id, amount: 1000, source: 'ad_reward', balance_after: 1000 })],
-    ['delete a withdrawal entry', (c: typeof alice, id: string) => c.from('point_transactions').delete().eq('user_id', id)],
-    ['answer its own inquiry', (c: typeof alice, id: string) => c.from('inquiries').update({ status: 'answered' }).eq('user_id', id)],
-    ['call the balance procedure', (c: typeof alice, id: string) => c.rpc('fn_credit_points', { p_user: id, p_amount: 150, p_description: 'x', p_key: null, p_max_count: 999, p_max_sum: 99999, p_referral_reward: 0 })],
-    ['reprice a voucher', (c: typeof alice) => c.from('voucher_goods').update({ amount: 1 }).eq('goods_code', 'NAVERPAY_10000')],
+    [
+      'raise the balance',
+      (c: typeof alice, id: string) => c.from('user_profiles').update({ total_points: 1_000_000 }).eq('id', id),
+    ],
+    [
+      'insert a profile',
+      (c: typeof alice, id: string) => c.from('user_profiles').upsert({ id, total_points: 1_000_000 }),
+    ],
+    [
+      'add a ledger entry',
+      (c: typeof alice, id: string) =>
+        c.from('point_transactions').insert({ user_id: id, amount: 1000, source: 'ad_reward', balance_after: 1000 }),
+    ],
+    [
+      'delete a withdrawal entry',
+      (c: typeof alice, id: string) => c.from('point_transactions').delete().eq('user_id', id),
+    ],
+    [
+      'answer its own inquiry',
+      (c: typeof alice, id: string) => c.from('inquiries').update({ status: 'answered' }).eq('user_id', id),
+    ],
+    [
+      'call the balance procedure',
+      (c: typeof alice, id: string) =>
+        c.rpc('fn_credit_points', {
+          p_user: id,
+          p_amount: 150,
+          p_description: 'x',
+          p_key: null,
+          p_max_count: 999,
+          p_max_sum: 99999,
+          p_referral_reward: 0,
+        }),
+    ],
+    [
+      'reprice a voucher',
+      (c: typeof alice) => c.from('voucher_goods').update({ amount: 1 }).eq('goods_code', 'NAVERPAY_10000'),
+    ],
   ])('a client cannot %s', async (_name, act) => {
     const before = await b.sql('select total_points from public.user_profiles where id = $1', [aliceId]);
     const res = await act(alice, aliceId);
     expect(res.error).not.toBeNull();
     expect(await b.sql('select total_points from public.user_profiles where id = $1', [aliceId])).toEqual(before);
-    expect(await b.sql("select amount from public.voucher_goods where goods_code = 'NAVERPAY_10000'")).toEqual([{ amount: 10000 }]);
+    expect(await b.sql("select amount from public.voucher_goods where goods_code = 'NAVERPAY_10000'")).toEqual([
+      { amount: 10000 },
+    ]);
   });
 
   test('reads follow the app: newest first, nulls last, limit, single row', async () => {
-    for (let k = 0; k < 3; k++) await alice.functions.invoke('credit-points', { body: { amount: 5 + k, source: 'ad_reward', description: `w${k}` } });
+    for (let k = 0; k < 3; k++)
+      await alice.functions.invoke('credit-points', {
+        body: { amount: 5 + k, source: 'ad_reward', description: `w${k}` },
+      });
     const { data } = await alice
       .from('point_transactions')
       .select('id, created_at, amount, source, description, reference_id')
@@ -130,26 +188,45 @@ describe('tokens', () => {
 
   test.each([
     ['a token signed with another secret', async () => signJwt({ ...claimsOf(await aliceToken()) }, 'not-the-secret')],
-    ['an expired token', async () => {
-      const c = claimsOf(await aliceToken());
-      return signJwt({ ...c, exp: Math.floor(Date.now() / 1000) - 5 }, (b.backend.auth.cfg as { jwtSecret: string }).jwtSecret);
-    }],
-    ['a token of another issuer', async () => {
-      const c = claimsOf(await aliceToken());
-      return signJwt({ ...c, iss: 'https://evil.example/auth/v1' }, (b.backend.auth.cfg as { jwtSecret: string }).jwtSecret);
-    }],
-    ['an unsigned token', async () => {
-      const [, body] = (await aliceToken()).split('.');
-      return `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${body}.`;
-    }],
+    [
+      'an expired token',
+      async () => {
+        const c = claimsOf(await aliceToken());
+        return signJwt(
+          { ...c, exp: Math.floor(Date.now() / 1000) - 5 },
+          (b.backend.auth.cfg as { jwtSecret: string }).jwtSecret,
+        );
+      },
+    ],
+    [
+      'a token of another issuer',
+      async () => {
+        const c = claimsOf(await aliceToken());
+        return signJwt(
+          { ...c, iss: 'https://evil.example/auth/v1' },
+          (b.backend.auth.cfg as { jwtSecret: string }).jwtSecret,
+        );
+      },
+    ],
+    [
+      'an unsigned token',
+      async () => {
+        const [, body] = (await aliceToken()).split('.');
+        return `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${body}.`;
+      },
+    ],
     ['garbage', async () => 'abc.def.ghi'],
   ])('%s is refused by the data API, the functions and the user endpoint', async (_name, make) => {
     const token = await make();
-    const rest = await fetch(`${b.url}/rest/v1/user_profiles?select=*`, { headers: { apikey: b.anonKey, Authorization: `Bearer ${token}` } });
+    const rest = await fetch(`${b.url}/rest/v1/user_profiles?select=*`, {
+      headers: { apikey: b.anonKey, Authorization: `Bearer ${token}` },
+    });
     expect(rest.status).toBe(401);
     const fn = await callFn(b, token, 'credit-points', { amount: 1, source: 'ad_reward', description: 'x' });
     expect(fn.status).toBe(401);
-    const user = await fetch(`${b.url}/auth/v1/user`, { headers: { apikey: b.anonKey, Authorization: `Bearer ${token}` } });
+    const user = await fetch(`${b.url}/auth/v1/user`, {
+      headers: { apikey: b.anonKey, Authorization: `Bearer ${token}` },
+    });
     expect(user.status).toBeGreaterThanOrEqual(401);
   });
 
@@ -161,7 +238,11 @@ describe('tokens', () => {
     const sub = uniqueSub('g');
     const c = await b.signIn(sub, { email: 'g@example.test', name: '홍길동', provider: 'google' });
     const { data: u } = await c.auth.getUser();
-    expect(u.user).toMatchObject({ email: 'g@example.test', user_metadata: { name: '홍길동' }, app_metadata: { provider: 'google' } });
+    expect(u.user).toMatchObject({
+      email: 'g@example.test',
+      user_metadata: { name: '홍길동' },
+      app_metadata: { provider: 'google' },
+    });
     const before = (await c.auth.getSession()).data.session!;
     const { data: refreshed, error } = await c.auth.refreshSession();
     expect(error).toBeNull();
@@ -175,15 +256,29 @@ describe('tokens', () => {
     const token = refreshed.session!.access_token;
     await c.auth.signOut();
     expect((await c.auth.getSession()).data.session).toBeNull();
-    const after = await fetch(`${b.url}/auth/v1/user`, { headers: { apikey: b.anonKey, Authorization: `Bearer ${token}` } });
+    const after = await fetch(`${b.url}/auth/v1/user`, {
+      headers: { apikey: b.anonKey, Authorization: `Bearer ${token}` },
+    });
     expect(after.status).toBe(403);
     // Signing in again with the same identity is the same user.
     expect(await userId(await b.signIn(sub, { provider: 'google' }))).toBe(u.user!.id);
   });
 
   test.each([
-    ['an id token for the other provider', (t: (p: 'kakao' | 'google') => string) => ({ provider: 'kakao', token: t('google') })],
-    ['an id token signed by someone else', () => ({ provider: 'kakao', token: signJwt({ iss: 'urn:byeolsom:local-dev-issuer', aud: 'kakao', sub: 'x', exp: 9e9 }, crypto.randomBytes(16).toString('hex')) })],
+    [
+      'an id token for the other provider',
+      (t: (p: 'kakao' | 'google') => string) => ({ provider: 'kakao', token: t('google') }),
+    ],
+    [
+      'an id token signed by someone else',
+      () => ({
+        provider: 'kakao',
+        token: signJwt(
+          { iss: 'urn:byeolsom:local-dev-issuer', aud: 'kakao', sub: 'x', exp: 9e9 },
+          crypto.randomBytes(16).toString('hex'),
+        ),
+      }),
+    ],
     ['an access token as id token', () => ({ provider: 'kakao', token: b.anonKey })],
   ])('sign-in refuses %s', async (_name, make) => {
     const c = b.client();

@@ -68,7 +68,10 @@ describe('referral-code and redeem-referral', () => {
     const host = await inviter();
     const guest = await user();
     await wishes(b, guest.token, 3);
-    expect((await callFn(b, guest.token, 'redeem-referral', { code: host.code, device_id: 'dev-b' })).data).toEqual({ ok: true, paid: true });
+    expect((await callFn(b, guest.token, 'redeem-referral', { code: host.code, device_id: 'dev-b' })).data).toEqual({
+      ok: true,
+      paid: true,
+    });
     expect(await balanceOf(b, guest.id)).toBe(530);
     expect(await balanceOf(b, host.id)).toBe(500);
   });
@@ -83,17 +86,26 @@ describe('referral-code and redeem-referral', () => {
     ['no code', undefined, 'bad_code'],
   ])('refuses %s with its error code', async (_name, code, error) => {
     const me = await inviter();
-    const res = await callFn(b, me.token, 'redeem-referral', { code: code === 'self' ? me.code : code, device_id: uniqueSub('d') });
+    const res = await callFn(b, me.token, 'redeem-referral', {
+      code: code === 'self' ? me.code : code,
+      device_id: uniqueSub('d'),
+    });
     expect(res).toEqual({ status: 200, data: { ok: false, error } });
   });
 
   test('a user redeems once; a device redeems once; an unknown device never counts', async () => {
     const [h1, h2] = [await inviter(), await inviter()];
     const guest = await user();
-    expect((await callFn(b, guest.token, 'redeem-referral', { code: h1.code, device_id: 'phone-1' })).data.ok).toBe(true);
-    expect((await callFn(b, guest.token, 'redeem-referral', { code: h2.code, device_id: 'phone-9' })).data.error).toBe('already_referred');
+    expect((await callFn(b, guest.token, 'redeem-referral', { code: h1.code, device_id: 'phone-1' })).data.ok).toBe(
+      true,
+    );
+    expect((await callFn(b, guest.token, 'redeem-referral', { code: h2.code, device_id: 'phone-9' })).data.error).toBe(
+      'already_referred',
+    );
     const sameDevice = await user();
-    expect((await callFn(b, sameDevice.token, 'redeem-referral', { code: h2.code, device_id: 'phone-1' })).data.error).toBe('device_already_used');
+    expect(
+      (await callFn(b, sameDevice.token, 'redeem-referral', { code: h2.code, device_id: 'phone-1' })).data.error,
+    ).toBe('device_already_used');
     for (const device_id of ['unknown', 'unknown', '', undefined]) {
       const u = await user();
       expect((await callFn(b, u.token, 'redeem-referral', { code: h2.code, device_id })).data.ok).toBe(true);
@@ -103,7 +115,9 @@ describe('referral-code and redeem-referral', () => {
   test('concurrent redemptions by one user count once', async () => {
     const hosts = await Promise.all([inviter(), inviter(), inviter(), inviter()]);
     const guest = await user();
-    const results = await Promise.all(hosts.map((h) => callFn(b, guest.token, 'redeem-referral', { code: h.code, device_id: 'race' })));
+    const results = await Promise.all(
+      hosts.map((h) => callFn(b, guest.token, 'redeem-referral', { code: h.code, device_id: 'race' })),
+    );
     expect(results.filter((r) => r.data.ok === true)).toHaveLength(1);
     expect(await b.sql('select 1 from public.referral_redemptions where invitee_id = $1', [guest.id])).toHaveLength(1);
   });
@@ -111,14 +125,20 @@ describe('referral-code and redeem-referral', () => {
   test("past the inviter's limit answers inviter_limit_reached", async () => {
     const host = await inviter(strict);
     const [g1, g2] = [await user(strict), await user(strict)];
-    expect((await callFn(strict, g1.token, 'redeem-referral', { code: host.code, device_id: 'x1' })).data.ok).toBe(true);
-    expect((await callFn(strict, g2.token, 'redeem-referral', { code: host.code, device_id: 'x2' })).data.error).toBe('inviter_limit_reached');
+    expect((await callFn(strict, g1.token, 'redeem-referral', { code: host.code, device_id: 'x1' })).data.ok).toBe(
+      true,
+    );
+    expect((await callFn(strict, g2.token, 'redeem-referral', { code: host.code, device_id: 'x2' })).data.error).toBe(
+      'inviter_limit_reached',
+    );
   });
 });
 
 describe('upload-sleep-export', () => {
-  const night = (patch: Parameters<ReturnType<typeof eightHourNight>['copyWith']>[0] = {}) => eightHourNight().copyWith(patch);
-  const motion = (i: (k: number) => number) => Array.from({ length: 2880 }, (_, k) => new MotionSample({ t: (k + 1) * 10, i: i(k) }));
+  const night = (patch: Parameters<ReturnType<typeof eightHourNight>['copyWith']>[0] = {}) =>
+    eightHourNight().copyWith(patch);
+  const motion = (i: (k: number) => number) =>
+    Array.from({ length: 2880 }, (_, k) => new MotionSample({ t: (k + 1) * 10, i: i(k) }));
 
   test('grants a super moon for a qualifying night, once per 24 hours, and reports duplicates', async () => {
     const { c, id } = await user();
@@ -129,7 +149,12 @@ describe('upload-sleep-export', () => {
     expect(again.data).toMatchObject({ ok: true, granted_super_moon: false, duplicate: true });
     const second = await c.functions.invoke('upload-sleep-export', { body: exportBody(night({ id: 'lq3k2x1a9-2' })) });
     expect(second.data).toEqual({ ok: true, granted_super_moon: false, reason: 'daily_limit', duplicate: false });
-    expect(await b.sql('select session_id, granted_super_moon from public.sleep_exports where user_id = $1 order by created_at', [id])).toEqual([
+    expect(
+      await b.sql(
+        'select session_id, granted_super_moon from public.sleep_exports where user_id = $1 order by created_at',
+        [id],
+      ),
+    ).toEqual([
       { session_id: 'lq3k2x1a8-1abcd', granted_super_moon: true },
       { session_id: 'lq3k2x1a9-2', granted_super_moon: false },
     ]);
@@ -151,7 +176,12 @@ describe('upload-sleep-export', () => {
 
   test('exactly four hours of sleep still qualifies', async () => {
     const { token } = await user();
-    const res = await callFn(b, token, 'upload-sleep-export', exportBody(night({ fellAsleepOffsetSec: 28800 - 4 * 3600 })));
+    const res = await callFn(
+      b,
+      token,
+      'upload-sleep-export',
+      exportBody(night({ fellAsleepOffsetSec: 28800 - 4 * 3600 })),
+    );
     expect(res.data.granted_super_moon).toBe(true);
   });
 
@@ -189,7 +219,10 @@ describe('submit-inquiry', () => {
     const question = "앱이 멈춰요'); delete from inquiries; --\n두 번째 줄";
     const res = await c.functions.invoke('submit-inquiry', { body: { question: `  ${question}  ` } });
     expect(res.error).toBeNull();
-    const { data } = await c.from('inquiries').select('question, answer, status, created_at').order('created_at', { ascending: false });
+    const { data } = await c
+      .from('inquiries')
+      .select('question, answer, status, created_at')
+      .order('created_at', { ascending: false });
     expect(data).toEqual([expect.objectContaining({ question, answer: null, status: 'pending' })]);
   });
 
@@ -214,7 +247,8 @@ describe('submit-inquiry', () => {
   test('limits how often one user may ask', async () => {
     const { token } = await user(strict);
     const statuses = [];
-    for (let k = 0; k < 3; k++) statuses.push((await callFn(strict, token, 'submit-inquiry', { question: `q${k}` })).status);
+    for (let k = 0; k < 3; k++)
+      statuses.push((await callFn(strict, token, 'submit-inquiry', { question: `q${k}` })).status);
     expect(statuses).toEqual([200, 200, 429]);
     const other = await user(strict);
     expect((await callFn(strict, other.token, 'submit-inquiry', { question: 'mine' })).status).toBe(200);

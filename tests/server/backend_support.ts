@@ -44,7 +44,9 @@ export async function grantPoints(b: TestBackend, uid: string, amount: number): 
 }
 
 export async function balanceOf(b: TestBackend, uid: string): Promise<number> {
-  const rows = await b.sql<{ total_points: number }>('select total_points from public.user_profiles where id = $1', [uid]);
+  const rows = await b.sql<{ total_points: number }>('select total_points from public.user_profiles where id = $1', [
+    uid,
+  ]);
   return rows[0]?.total_points ?? 0;
 }
 

@@ -9,7 +9,9 @@ let strict: TestBackend;
 beforeAll(async () => {
   [b, strict] = await Promise.all([
     startTestBackend(),
-    startTestBackend({ functionEnv: { CREDIT_DAILY_MAX_COUNT: '3', CREDIT_DAILY_MAX_POINTS: '200', GIFTISHOW_PROVIDER: 'off' } }),
+    startTestBackend({
+      functionEnv: { CREDIT_DAILY_MAX_COUNT: '3', CREDIT_DAILY_MAX_POINTS: '200', GIFTISHOW_PROVIDER: 'off' },
+    }),
   ]);
 }, 60000);
 afterAll(async () => {
@@ -35,7 +37,11 @@ describe('credit-points', () => {
     expect(first.data).toMatchObject({ balance: 17 });
     const second = await c.functions.invoke('credit-points', { body: { ...credit, amount: 150 } });
     expect(second.data.balance).toBe(167);
-    const { data: rows } = await c.from('point_transactions').select('*').eq('user_id', id).order('created_at', { ascending: false });
+    const { data: rows } = await c
+      .from('point_transactions')
+      .select('*')
+      .eq('user_id', id)
+      .order('created_at', { ascending: false });
     expect(rows!.map((r) => [r.amount, r.source, r.description])).toEqual(
       expect.arrayContaining([
         [17, 'ad_reward', credit.description],
@@ -110,7 +116,8 @@ describe('credit-points', () => {
   ])('the daily %s cap refuses the credit over it and credits nothing for it', async (_cap, amounts, kept) => {
     const { id, token } = await user(strict);
     const statuses: number[] = [];
-    for (const amount of amounts) statuses.push((await callFn(strict, token, 'credit-points', { ...credit, amount })).status);
+    for (const amount of amounts)
+      statuses.push((await callFn(strict, token, 'credit-points', { ...credit, amount })).status);
     expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
     expect(statuses.at(-1)).toBe(429);
     expect(await balanceOf(strict, id)).toBe(kept);
@@ -141,7 +148,11 @@ describe('giftishow-send', () => {
     expect(await balanceOf(b, id)).toBe(500);
     const orders = await b.sql('select status, amount, phone_tail from public.voucher_orders where user_id = $1', [id]);
     expect(orders).toEqual([{ status: 'completed', amount: 2000, phone_tail: '5678' }]);
-    const { data: ledger } = await c.from('point_transactions').select('amount, source').eq('user_id', id).eq('source', 'withdrawal');
+    const { data: ledger } = await c
+      .from('point_transactions')
+      .select('amount, source')
+      .eq('user_id', id)
+      .eq('source', 'withdrawal');
     expect(ledger).toEqual([{ amount: -2000, source: 'withdrawal' }]);
   });
 
@@ -193,7 +204,9 @@ describe('giftishow-send', () => {
     const res = await callFn(b, token, 'giftishow-send', order);
     expect(res.data).toEqual({ ok: false, error: 'insufficient_balance' });
     expect(await balanceOf(b, id)).toBe(1999);
-    expect(await b.sql('select status from public.voucher_orders where user_id = $1', [id])).toEqual([{ status: 'rejected' }]);
+    expect(await b.sql('select status from public.voucher_orders where user_id = $1', [id])).toEqual([
+      { status: 'rejected' },
+    ]);
   });
 
   test.each([
@@ -205,9 +218,15 @@ describe('giftishow-send', () => {
     const res = await callFn(b, token, 'giftishow-send', { ...order, phone });
     expect(res.data).toEqual({ ok: false, error });
     expect(await balanceOf(b, id)).toBe(5000);
-    const [o] = await b.sql<{ id: string; status: string; error: string }>('select id, status, error from public.voucher_orders where user_id = $1', [id]);
+    const [o] = await b.sql<{ id: string; status: string; error: string }>(
+      'select id, status, error from public.voucher_orders where user_id = $1',
+      [id],
+    );
     expect(o).toMatchObject({ status: 'failed', error });
-    const moves = await b.sql('select amount, source from public.point_transactions where reference_id = $1 order by created_at, amount', [o.id]);
+    const moves = await b.sql(
+      'select amount, source from public.point_transactions where reference_id = $1 order by created_at, amount',
+      [o.id],
+    );
     expect(moves).toEqual([
       { amount: -2000, source: 'withdrawal' },
       { amount: 2000, source: 'refund' },
@@ -217,7 +236,10 @@ describe('giftishow-send', () => {
   test('without a configured provider answers giftishow_not_configured and debits nothing', async () => {
     const { id, token } = await user(strict);
     await grantPoints(strict, id, 5000);
-    expect((await callFn(strict, token, 'giftishow-send', order)).data).toEqual({ ok: false, error: 'giftishow_not_configured' });
+    expect((await callFn(strict, token, 'giftishow-send', order)).data).toEqual({
+      ok: false,
+      error: 'giftishow_not_configured',
+    });
     expect(await balanceOf(strict, id)).toBe(5000);
   });
 
@@ -231,7 +253,9 @@ describe('giftishow-send', () => {
     expect(retry.data).toEqual(first.data);
     expect(await balanceOf(b, id)).toBe(8000);
     // The key cannot be reused for a different request.
-    expect((await callFn(b, token, 'giftishow-send', { ...order, goods_code: 'NAVERPAY_5000', amount: 5000 }, h)).status).toBe(400);
+    expect(
+      (await callFn(b, token, 'giftishow-send', { ...order, goods_code: 'NAVERPAY_5000', amount: 5000 }, h)).status,
+    ).toBe(400);
   });
 
   test('50 concurrent withdrawals against a balance that covers 3: exactly 3 succeed', async () => {
@@ -241,7 +265,10 @@ describe('giftishow-send', () => {
     expect(results.filter((r) => r.data.ok === true)).toHaveLength(3);
     expect(results.filter((r) => r.data.error === 'insufficient_balance')).toHaveLength(47);
     expect(await balanceOf(b, id)).toBe(999);
-    const min = await b.sql<{ m: number }>('select min(balance_after) as m from public.point_transactions where user_id = $1', [id]);
+    const min = await b.sql<{ m: number }>(
+      'select min(balance_after) as m from public.point_transactions where user_id = $1',
+      [id],
+    );
     expect(min[0].m).toBeGreaterThanOrEqual(0);
   }, 60000);
 });

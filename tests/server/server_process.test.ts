@@ -54,11 +54,13 @@ test('the server writes local.json, answers /health, and keeps data and keys acr
     const again = await two.first;
     expect(again.anonKey).toBe(info.anonKey);
     const c2 = createClient(again.url, again.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-    const t2 = await (await fetch(`${again.url}/auth/v1/dev/id-token`, {
-      method: 'POST',
-      headers: { apikey: again.anonKey, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ sub: 'keeper', provider: 'google' }),
-    })).json();
+    const t2 = await (
+      await fetch(`${again.url}/auth/v1/dev/id-token`, {
+        method: 'POST',
+        headers: { apikey: again.anonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ sub: 'keeper', provider: 'google' }),
+      })
+    ).json();
     await c2.auth.signInWithIdToken({ provider: 'google', token: t2.id_token });
     const { data } = await c2.from('inquiries').select('question');
     expect(data).toEqual([{ question: 'still there?' }]);

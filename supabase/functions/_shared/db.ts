@@ -6,7 +6,11 @@ import type { Settings } from './settings.ts';
  * service role. Those procedures are not executable by app clients; the caller's identity is
  * passed as an argument only after `callerId` has verified it.
  */
-export async function rpc<T = Record<string, unknown>>(settings: Settings, name: string, args: Record<string, unknown>): Promise<T> {
+export async function rpc<T = Record<string, unknown>>(
+  settings: Settings,
+  name: string,
+  args: Record<string, unknown>,
+): Promise<T> {
   const url = settings('SUPABASE_URL');
   const key = settings('SUPABASE_SERVICE_ROLE_KEY');
   if (!url || !key) throw new HttpError(500, { ok: false, error: 'server_misconfigured' });

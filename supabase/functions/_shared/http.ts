@@ -32,7 +32,8 @@ export async function readJsonObject(req: Request, maxBytes: number): Promise<Re
   const declared = Number(req.headers.get('content-length') ?? '0');
   if (declared > maxBytes) throw new HttpError(413, { ok: false, error: 'body_too_large' });
   const text = await req.text();
-  if (new TextEncoder().encode(text).length > maxBytes) throw new HttpError(413, { ok: false, error: 'body_too_large' });
+  if (new TextEncoder().encode(text).length > maxBytes)
+    throw new HttpError(413, { ok: false, error: 'body_too_large' });
   if (text.trim() === '') return {};
   let v: unknown;
   try {

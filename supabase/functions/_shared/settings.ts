@@ -5,7 +5,10 @@
  */
 export type Settings = (key: string) => string | undefined;
 
-type DenoLike = { env: { get(key: string): string | undefined }; serve(handler: (req: Request) => Promise<Response>): unknown };
+type DenoLike = {
+  env: { get(key: string): string | undefined };
+  serve(handler: (req: Request) => Promise<Response>): unknown;
+};
 
 export function denoRuntime(): DenoLike | undefined {
   return (globalThis as { Deno?: DenoLike }).Deno;

@@ -9,7 +9,13 @@ export function reqInt(body: Body, key: string, min: number, max: number): numbe
 }
 
 /** A text of `min`..`max` characters (after trimming when `trim`), without control characters. */
-export function reqText(body: Body, key: string, min: number, max: number, opts: { trim?: boolean; multiline?: boolean } = {}): string {
+export function reqText(
+  body: Body,
+  key: string,
+  min: number,
+  max: number,
+  opts: { trim?: boolean; multiline?: boolean } = {},
+): string {
   const v = body[key];
   if (typeof v !== 'string') throw badRequest(`bad_${key}`, key);
   const text = opts.trim ? v.trim() : v;

@@ -40,15 +40,19 @@ export function createHandler(settings: Settings = envSettings(), verifier: Rewa
     if (!(await verifier.verify(userId, { amount, description, key }))) {
       throw new HttpError(403, { ok: false, error: 'not_verified' });
     }
-    const out = await rpc<{ ok: boolean; balance?: number; duplicate?: boolean; error?: string }>(settings, 'fn_credit_points', {
-      p_user: userId,
-      p_amount: amount,
-      p_description: description,
-      p_key: key === null ? null : `credit:${key}`,
-      p_max_count: intSetting(settings, 'CREDIT_DAILY_MAX_COUNT', DEFAULT_DAILY_COUNT),
-      p_max_sum: intSetting(settings, 'CREDIT_DAILY_MAX_POINTS', DEFAULT_DAILY_SUM),
-      p_referral_reward: intSetting(settings, 'REFERRAL_REWARD_POINTS', REFERRAL_REWARD),
-    });
+    const out = await rpc<{ ok: boolean; balance?: number; duplicate?: boolean; error?: string }>(
+      settings,
+      'fn_credit_points',
+      {
+        p_user: userId,
+        p_amount: amount,
+        p_description: description,
+        p_key: key === null ? null : `credit:${key}`,
+        p_max_count: intSetting(settings, 'CREDIT_DAILY_MAX_COUNT', DEFAULT_DAILY_COUNT),
+        p_max_sum: intSetting(settings, 'CREDIT_DAILY_MAX_POINTS', DEFAULT_DAILY_SUM),
+        p_referral_reward: intSetting(settings, 'REFERRAL_REWARD_POINTS', REFERRAL_REWARD),
+      },
+    );
     if (!out.ok) return json(429, { ok: false, error: out.error ?? 'limit_reached' });
     return json(200, { ok: true, balance: out.balance, duplicate: out.duplicate === true });
   });

@@ -22,7 +22,8 @@ export function createHandler(settings: Settings = envSettings(), provider?: Vou
     const key = idempotencyKey(req);
     const body = await readJsonObject(req, 4096);
     const goodsCode = reqText(body, 'goods_code', 1, 64);
-    if (!/^[A-Za-z0-9_-]+$/.test(goodsCode)) return json(400, { ok: false, error: 'bad_goods_code', field: 'goods_code' });
+    if (!/^[A-Za-z0-9_-]+$/.test(goodsCode))
+      return json(400, { ok: false, error: 'bad_goods_code', field: 'goods_code' });
     const amount = reqInt(body, 'amount', 1, 1_000_000);
     const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
     if (!PHONE_RE.test(phone)) return json(200, { ok: false, error: 'no_verified_phone' });
@@ -37,12 +38,19 @@ export function createHandler(settings: Settings = envSettings(), provider?: Vou
       p_phone_tail: phone.slice(-4),
       p_key: key,
     });
-    if (begin.error === 'unknown_goods' || begin.error === 'amount_mismatch' || begin.error === 'idempotency_key_reused') {
+    if (
+      begin.error === 'unknown_goods' ||
+      begin.error === 'amount_mismatch' ||
+      begin.error === 'idempotency_key_reused'
+    ) {
       return json(400, { ok: false, error: begin.error });
     }
     if (begin.duplicate) {
       if (begin.status === 'processing') return json(409, { ok: false, error: 'in_progress' });
-      return json(200, begin.ok ? { ok: true, order_id: begin.order_id } : { ok: false, error: begin.error ?? 'send_failed' });
+      return json(
+        200,
+        begin.ok ? { ok: true, order_id: begin.order_id } : { ok: false, error: begin.error ?? 'send_failed' },
+      );
     }
     if (!begin.ok || !begin.order_id) return json(200, { ok: false, error: begin.error ?? 'send_failed' });
 

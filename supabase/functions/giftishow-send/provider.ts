@@ -8,8 +8,7 @@ export interface VoucherRequest {
 }
 
 export type VoucherResult =
-  | { sent: true; externalTxId: string | null }
-  | { sent: false; error: 'send_failed' | 'insufficient_bizmoney' };
+  { sent: true; externalTxId: string | null } | { sent: false; error: 'send_failed' | 'insufficient_bizmoney' };
 
 export interface VoucherProvider {
   send(req: VoucherRequest): Promise<VoucherResult>;
@@ -72,11 +71,17 @@ export function httpProvider(cfg: {
           signal: ctl.signal,
         });
         if (!res.ok) return { sent: false, error: 'send_failed' };
-        const out = (await res.json()) as { code?: unknown; result?: { code?: unknown; result?: { orderNo?: unknown } } };
+        const out = (await res.json()) as {
+          code?: unknown;
+          result?: { code?: unknown; result?: { orderNo?: unknown } };
+        };
         const code = String(out.code ?? '');
         if (code === '0000') {
           const orderNo = out.result?.result?.orderNo;
-          return { sent: true, externalTxId: typeof orderNo === 'string' || typeof orderNo === 'number' ? String(orderNo) : null };
+          return {
+            sent: true,
+            externalTxId: typeof orderNo === 'string' || typeof orderNo === 'number' ? String(orderNo) : null,
+          };
         }
         // E0010 is the provider's "not enough business money" answer.
         return { sent: false, error: code === 'E0010' ? 'insufficient_bizmoney' : 'send_failed' };

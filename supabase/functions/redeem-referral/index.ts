@@ -8,7 +8,10 @@ export const DEFAULT_INVITER_LIMIT = 100;
 
 /** The app's normalisation: trim, upper case, drop whitespace, hyphens and underscores. */
 export function normalizeCode(input: string): string | null {
-  const code = input.trim().toUpperCase().replace(/[\s\-_]/g, '');
+  const code = input
+    .trim()
+    .toUpperCase()
+    .replace(/[\s\-_]/g, '');
   if (code.length !== 8) return null;
   for (const ch of code) if (!CODE_ALPHABET.includes(ch)) return null;
   return code;

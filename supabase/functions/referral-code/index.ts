@@ -4,7 +4,6 @@ import { HttpError, endpoint, json } from '../_shared/http.ts';
 import { CODE_ALPHABET } from '../_shared/rules.ts';
 import { envSettings, serveOnDeno, type Settings } from '../_shared/settings.ts';
 
-
 /** 8 characters drawn uniformly (32 divides 256, so a byte mod 32 has no bias). */
 export function generateCode(): string {
   const bytes = new Uint8Array(8);

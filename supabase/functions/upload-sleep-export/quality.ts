@@ -27,7 +27,10 @@ export function exportVerdict(session: SleepSession, actualSleepSec: number): st
   if (session.lowConfidence) return 'low_confidence';
   const intensities = motion.map((m) => m.i).sort((a, b) => a - b);
   if (percentile(intensities, 90) < 0.002) return 'phone_idle';
-  if (percentile(intensities, 50) - percentile(intensities, 10) < 0.0005 && percentile(intensities, 90) - percentile(intensities, 10) < 0.001) {
+  if (
+    percentile(intensities, 50) - percentile(intensities, 10) < 0.0005 &&
+    percentile(intensities, 90) - percentile(intensities, 10) < 0.001
+  ) {
     return 'flat_motion';
   }
   if (percentile(intensities, 50) > 0.5) return 'too_active';
