@@ -16,9 +16,16 @@ const vmModules = { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --experimen
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
 
-function run(title, cmd, args, extraEnv = {}) {
+function run(title, cmd, args, extraEnv = {}, { quiet = false } = {}) {
   console.log(`\n=== ${title} ===`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...env, ...extraEnv } });
+  const r = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: quiet ? 'pipe' : 'inherit',
+    env: { ...env, ...extraEnv },
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  // A quiet step shows its output only when it fails.
+  if (quiet && r.status !== 0) process.stdout.write(`${r.stdout ?? ''}${r.stderr ?? ''}`);
   if (r.status !== 0) failures.push(title);
   return r.status === 0;
 }
@@ -71,14 +78,13 @@ if ((!only || only === 'postgres') && fs.existsSync(path.join(root, 'scripts/wit
 if (!only || only === 'e2e') {
   const out = path.join(tmp, 'e2e.json');
   if (
-    run('web build', process.execPath, [
-      path.join(root, 'node_modules/expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      'dist',
-    ])
+    run(
+      'web build',
+      process.execPath,
+      [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist'],
+      {},
+      { quiet: true },
+    )
   ) {
     const ok = run('end-to-end (Chromium)', process.execPath, [
       '--test',

@@ -5,6 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { routerProvider, type AppRouter } from '@/core/app/router';
 import { MainShell } from './main_shell';
 
+// The tab screens have their own tests; here only the shell's frame is under test.
+jest.mock('@/features/sleep_engine/presentation/sleep_home_screen', () => ({ SleepHomeScreen: () => null }));
+
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 function renderShell() {
