@@ -47,61 +47,80 @@ export interface NightScript {
 
 interface ProfileParams {
   latencyMin: [number, number];
+  /** Chance of an awakening (long enough to be seen) at the end of each sleep cycle. */
   awakeningChance: number;
   awakeningMin: [number, number];
   extraAwakeningsPerHour: number;
-  lightBurstsPerHour: number;
+  /** Small adjustments in light sleep (a hand, a foot, the head on the pillow), per hour. */
+  adjustPerHour: number;
+  /** Full turn-overs in light sleep that come without a noticed awakening, per hour. */
+  turnsPerHour: number;
   trafficPerHour: number;
   talkPerHour: number;
   /** Mean quiet gap between snore episodes (minutes), episode length range, excess range. */
   snore: { gapMin: number; lenMin: [number, number]; excess: [number, number] } | null;
   floorDb: [number, number];
+  /** The phone lies apart from the sleeper (bedside table): no movement reaches it. */
   still: boolean;
 }
 
 const PROFILES: Record<NightProfile, ProfileParams> = {
+  // A sound sleeper: about one awakening a night that lasts a minute or more. Their posture
+  // changes come at those brief awakenings between cycles (the settling turn below); in sleep
+  // itself they only adjust a limb or the head now and then.
   quiet: {
     latencyMin: [8, 18],
-    awakeningChance: 0.3,
+    awakeningChance: 0.2,
     awakeningMin: [1, 3],
     extraAwakeningsPerHour: 0,
-    lightBurstsPerHour: 3,
+    adjustPerHour: 3,
+    turnsPerHour: 0,
     trafficPerHour: 1.5,
     talkPerHour: 0.1,
     snore: { gapMin: 100, lenMin: [2, 4], excess: [8, 12] },
     floorDb: [-68, -64],
     still: false,
   },
+  // Fragmented sleep: long latency, awakenings in most cycles and more between them, and
+  // turning over several times an hour (each a brief arousal in itself).
   restless: {
     latencyMin: [25, 45],
     awakeningChance: 0.85,
     awakeningMin: [2, 10],
     extraAwakeningsPerHour: 0.8,
-    lightBurstsPerHour: 10,
+    adjustPerHour: 6,
+    turnsPerHour: 5,
     trafficPerHour: 4,
     talkPerHour: 0.5,
     snore: { gapMin: 80, lenMin: [2, 4], excess: [8, 14] },
     floorDb: [-62, -58],
     still: false,
   },
+  // A habitual snorer: snoring fills most of light and deep sleep, and the sleeper still
+  // breathes, adjusts and now and then turns over like anyone else on the mattress.
   snoring: {
     latencyMin: [8, 18],
     awakeningChance: 0.4,
     awakeningMin: [1, 4],
     extraAwakeningsPerHour: 0,
-    lightBurstsPerHour: 4,
+    adjustPerHour: 3,
+    turnsPerHour: 0.5,
     trafficPerHour: 1.5,
     talkPerHour: 0.1,
     snore: { gapMin: 4, lenMin: [3, 10], excess: [11, 19] },
     floorDb: [-66, -62],
     still: false,
   },
+  // A silent room with the phone on the bedside table: the accelerometer sees only its own
+  // noise and the breathing barely reaches it, so the analysis has to notice it cannot see
+  // the sleeper.
   silent: {
     latencyMin: [8, 18],
     awakeningChance: 0.2,
     awakeningMin: [1, 2],
     extraAwakeningsPerHour: 0,
-    lightBurstsPerHour: 0,
+    adjustPerHour: 0,
+    turnsPerHour: 0,
     trafficPerHour: 0,
     talkPerHour: 0,
     snore: null,
@@ -111,14 +130,27 @@ const PROFILES: Record<NightProfile, ProfileParams> = {
   },
 };
 
-/** Movements per hour and their size (m/s²) while in each stage. */
+/**
+ * Movements per hour and their peak size per axis at the phone (m/s²) in each stage; light
+ * sleep's rates are the profile's. Sizes are what a phone lying beside the pillow feels: a
+ * full turn-over moves the whole body over 1–3 s and sinks the mattress next to it by several
+ * millimetres to a centimetre, a ≈ (2π / 1.5 s)² × 5–15 mm ≈ 0.1–0.3 m/s² and twice that
+ * close by, hence 0.2–0.6; moving a hand or the head passes a tenth of that or less.
+ */
 const STAGE_BURSTS: Record<SleepStage, { perHour: number; amp: [number, number]; len: [number, number] }> = {
-  falling: { perHour: 30, amp: [0.2, 1.0], len: [2, 6] },
+  // Lying awake before sleep: shifting, reaching, pulling the blanket about once a minute.
+  falling: { perHour: 60, amp: [0.2, 1.0], len: [2, 6] },
+  // Awake in the night: sitting up, turning, reaching for water.
   wake: { perHour: 100, amp: [0.3, 1.5], len: [2, 8] },
-  light: { perHour: 0, amp: [0.15, 0.6], len: [2, 5] },
+  // Full turn-overs (rate from the profile).
+  light: { perHour: 0, amp: [0.2, 0.6], len: [2, 5] },
+  // Phasic twitches of REM sleep: brief and small, the muscles otherwise slack.
   rem: { perHour: 40, amp: [0.03, 0.08], len: [0.3, 1] },
-  deep: { perHour: 0.3, amp: [0.1, 0.3], len: [1, 3] },
+  // Slow-wave sleep is the stillest state; a rare twitch, nothing larger.
+  deep: { perHour: 0.3, amp: [0.05, 0.15], len: [1, 3] },
 };
+/** Small adjustments in light sleep: a hand, a foot, the head (rate from the profile). */
+const ADJUST = { amp: [0.03, 0.12] as const, len: [1, 3] as const };
 
 const DEEP_SHARE = [0.35, 0.25, 0.12, 0.06];
 const REM_SHARE = [0.12, 0.2, 0.27, 0.32];
@@ -171,11 +203,19 @@ export function buildNightScript(
   if (!p.still) {
     for (const seg of stages) {
       const b = STAGE_BURSTS[seg.stage];
-      const rate = seg.stage === 'light' ? p.lightBurstsPerHour : b.perHour;
-      if (rate > 0) {
-        for (let t = seg.startSec + rng.exponential(3600 / rate); t < seg.endSec; t += rng.exponential(3600 / rate)) {
-          const len = rng.range(b.len[0], b.len[1]);
-          bursts.push({ startSec: t, endSec: Math.min(dur, t + len), amplitude: rng.range(b.amp[0], b.amp[1]) });
+      const kinds =
+        seg.stage === 'light'
+          ? [
+              { rate: p.turnsPerHour, amp: b.amp, len: b.len },
+              { rate: p.adjustPerHour, amp: ADJUST.amp, len: ADJUST.len },
+            ]
+          : [{ rate: b.perHour, amp: b.amp, len: b.len }];
+      for (const kind of kinds) {
+        if (kind.rate <= 0) continue;
+        const gap = 3600 / kind.rate;
+        for (let t = seg.startSec + rng.exponential(gap); t < seg.endSec; t += rng.exponential(gap)) {
+          const len = rng.range(kind.len[0], kind.len[1]);
+          bursts.push({ startSec: t, endSec: Math.min(dur, t + len), amplitude: rng.range(kind.amp[0], kind.amp[1]) });
         }
       }
       // Settling into sleep after being awake usually means turning over once.

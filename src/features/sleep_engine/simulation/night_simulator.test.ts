@@ -138,4 +138,30 @@ describe('raw streams through the loggers vs the fast path', () => {
     const hDiff = fastS.map((s, k) => Math.abs(s.h! - rawS[k].h!));
     expect(median(hDiff)).toBeLessThan(0.1);
   });
+
+  // The analysis tells a phone on the mattress from one lying still by how much the window
+  // spread varies (stillest tenth vs the median); the raw readings must carry that as the
+  // fast path does, at a slow and a faster delivery rate.
+  test.each([5, 20])('a quiet night at %d Hz keeps the spread between still and light sleep', (accelHz) => {
+    const night = new NightSimulator({ seed: 4, bedTime: BED, durationMs: 2 * HOUR, profile: 'quiet', accelHz });
+    const time = new VirtualTime(BED);
+    const accelerometer = new SimulatedAccelerometer();
+    const motion = new MotionLogger({ source: accelerometer, clock: time, timers: time });
+    motion.start();
+    replayNight(night, { time, accelerometer });
+    const raw = motion.stop().map((s) => s.i);
+    const fast = night.motionSamples().map((s) => s.i);
+    const spread = (i: number[]) => percentile(i, 0.5) - percentile(i, 0.1);
+    expect(spread(raw)).toBeGreaterThan(0.005);
+    expect(spread(fast)).toBeGreaterThan(0.005);
+    expect(spread(fast) / spread(raw)).toBeGreaterThan(0.7);
+    expect(spread(fast) / spread(raw)).toBeLessThan(1.4);
+    for (const stage of ['deep', 'light'] as const) {
+      const ks = fast.map((_, k) => k).filter((k) => night.stageAt((k + 1) * 10 - 5) === stage);
+      expect(ks.length).toBeGreaterThan(60);
+      const ratio = median(ks.map((k) => fast[k])) / median(ks.map((k) => raw[k]));
+      expect(ratio).toBeGreaterThan(0.8);
+      expect(ratio).toBeLessThan(1.25);
+    }
+  });
 });

@@ -32,33 +32,60 @@ const FULL_SCALE = 32768;
 const WINDOW_SEC = 10;
 
 // ---------------------------------------------------------------------------------------------
-// Motion model. The phone lies on the mattress; the user acceleration it reports is sensor
-// noise, the breathing rhythm and body movement. Breathing rides on a small residual offset
-// (gravity removal is never perfect on a tilted mattress), so it shows in the magnitude at its
-// own rate instead of rectified to twice the rate.
+// Motion model. The phone lies on the mattress beside the pillow; the user acceleration it
+// reports is sensor noise, the breathing rhythm, slow micro-movement and body movement.
+// Breathing rides on a small residual offset (the accelerometer's calibration bias left over
+// once gravity is removed), so it shows in the magnitude at its own rate instead of rectified
+// to twice the rate.
+//
+// What the morning analysis reads from this is each window's standard deviation `i`. On a
+// real night the stillest tenth of windows is slow-wave sleep (noise and breathing only) and
+// the median window is light sleep, which keeps muscle tone and sways and shifts a little:
+// about 0.01 m/s² more in `i`. Awake windows are several times busier again. Each value below
+// comes from what a phone on a mattress physically feels (see its comment).
 // ---------------------------------------------------------------------------------------------
 
 interface StageMotion {
   /** Breathing amplitude along z, m/s². */
   breath: number;
-  /** Slow micro-movement (fidgeting, muscle tone), m/s². */
+  /** Slow micro-movement (postural sway, muscle tone, fidgeting), m/s². */
   micro: number;
   rateMul: number;
   /** Breath-rate irregularity (fraction). */
   jitter: number;
 }
 
+/**
+ * Breathing: a chest excursion of 5–10 mm moves the mattress beside the pillow by 1–4 mm;
+ * at 0.2–0.3 Hz that is (2πf)² × d ≈ 2.5 × d, so 0.0025–0.01 m/s² — small, under the sensor
+ * noise per reading, but a clean line in a 10 s spectrum. It is steadiest and deepest in deep
+ * sleep, irregular in REM, shallow and quicker awake.
+ *
+ * Micro-movement (per-axis scale of a 1.5 s-correlated wander; within one window it keeps
+ * about half its variance): next to nothing in deep sleep; REM's atonia keeps the body still
+ * between its twitches (those are bursts); light sleep sways at about 0.02 m/s² RMS; lying
+ * awake means continuous small movement, about 0.05 m/s² RMS.
+ */
 const STAGE_MOTION: Record<SleepStage, StageMotion> = {
-  falling: { breath: 0.006, micro: 0.025, rateMul: 1.1, jitter: 0.15 },
-  wake: { breath: 0.004, micro: 0.04, rateMul: 1.15, jitter: 0.2 },
-  light: { breath: 0.008, micro: 0.012, rateMul: 1.0, jitter: 0.06 },
-  rem: { breath: 0.007, micro: 0.008, rateMul: 1.1, jitter: 0.2 },
-  deep: { breath: 0.008, micro: 0, rateMul: 0.95, jitter: 0.02 },
+  falling: { breath: 0.006, micro: 0.07, rateMul: 1.1, jitter: 0.15 },
+  wake: { breath: 0.004, micro: 0.08, rateMul: 1.15, jitter: 0.2 },
+  light: { breath: 0.008, micro: 0.03, rateMul: 1.0, jitter: 0.06 },
+  rem: { breath: 0.007, micro: 0.012, rateMul: 1.1, jitter: 0.2 },
+  deep: { breath: 0.009, micro: 0.002, rateMul: 0.95, jitter: 0.02 },
 };
+/** A phone on the bedside table: the sleeper's breathing barely reaches it. */
 const STILL_MOTION: StageMotion = { breath: 0.0008, micro: 0, rateMul: 1, jitter: 0.02 };
-const SENSOR_NOISE = 0.004;
+/**
+ * White noise per axis of the platform's user acceleration, m/s² RMS. Phone MEMS parts have
+ * 150–300 µg/√Hz, 0.002–0.015 m/s² over the 2.5–25 Hz bandwidth of 5–50 Hz delivery, and the
+ * gravity estimate subtracted from them adds its own jitter: phones report 0.005–0.03, and
+ * 0.01 is a mid-range one. One value serves every rate, as the fused output is filtered to
+ * much the same level whatever the delivery rate.
+ */
+const SENSOR_NOISE = 0.01;
+/** Residual offset after gravity removal, m/s²: the calibration bias of a phone accelerometer. */
+const OFFSET_RANGE: readonly [number, number] = [0.03, 0.08];
 const MICRO_IN_WINDOW = 0.45;
-const STILL_SENSOR_NOISE = 0.002;
 const MICRO_TAU_SEC = 1.5;
 const BURST_TAU_SEC = 0.25;
 
@@ -222,7 +249,7 @@ export class NightSimulator {
     const hz = this.accelHz;
     const dt = 1 / hz;
     const total = Math.floor((this.durationMs / 1000) * hz);
-    const noise = s.profile === 'silent' ? STILL_SENSOR_NOISE : SENSOR_NOISE;
+    const noise = SENSOR_NOISE;
     const rhoMicro = Math.exp(-dt / MICRO_TAU_SEC);
     const kMicro = Math.sqrt(1 - rhoMicro * rhoMicro);
     const rhoBurst = Math.exp(-dt / BURST_TAU_SEC);
@@ -232,7 +259,7 @@ export class NightSimulator {
     let bx = 0;
     let by = 0;
     let bz = 0;
-    let offset = 0.03;
+    let offset = (OFFSET_RANGE[0] + OFFSET_RANGE[1]) / 2;
     let burstIdx = 0;
     let seg = 0;
     const stages = s.stages;
@@ -249,7 +276,7 @@ export class NightSimulator {
       let burst = 0;
       while (burstIdx < bursts.length && bursts[burstIdx].endSec <= sec) {
         // Each movement leaves the phone lying at a slightly different tilt.
-        if (bursts[burstIdx].amplitude >= 0.15) offset = rng.range(0.015, 0.05);
+        if (bursts[burstIdx].amplitude >= 0.15) offset = rng.range(OFFSET_RANGE[0], OFFSET_RANGE[1]);
         burstIdx++;
       }
       for (let j = burstIdx; j < bursts.length && bursts[j].startSec <= sec; j++) {
@@ -297,7 +324,7 @@ export class NightSimulator {
     const s = this.script;
     const rng = new Prng(s.seed, 4);
     const fs = this.accelHz;
-    const noise = s.profile === 'silent' ? STILL_SENSOR_NOISE : SENSOR_NOISE;
+    const noise = SENSOR_NOISE;
     const shares = scanShares(fs);
     const out: MotionSample[] = [];
     let prevEnd = 0;
