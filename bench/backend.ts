@@ -1,10 +1,13 @@
 // Load run of the local backend on loopback with the app's call mix, on PGlite and on
 // PostgreSQL:  npx tsx bench/backend.ts [--vus 50] [--seconds 30] [--only pglite|postgres]
+//   [--rate calls/s] [--mix app|upsert-heavy] [--generators N] [--workers N] [--pool N]
+//   [--profile <dir>]
 // Each virtual user is one signed-in supabase-js client that loops over the mix below
-// without pause. Afterwards every user's credits are checked against the ledger: each
+// without pause. The users are spread over several load processes (--generators, child processes) so that the
+// load generator is not what limits the numbers. Afterwards every user's credits are checked against the ledger: each
 // acknowledged credit exactly once (retries with the same Idempotency-Key included), and the
 // balance equal to the ledger sum. PostgreSQL runs through scripts/with-postgres.mjs.
-import { spawn, spawnSync } from 'node:child_process';
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,17 +24,44 @@ const arg = (name: string, fallback: string) => {
   return i >= 0 ? process.argv[i + 1] : fallback;
 };
 const VUS = Math.min(Number(arg('vus', '50')), 200);
+const GENERATORS = Math.max(1, Math.min(Number(arg('generators', '4')), 8, VUS));
 const SECONDS = Math.min(Number(arg('seconds', '30')), 120);
+/**
+ * --rate R: calls per second over all users, each user on a fixed schedule (open loop).
+ * Latency then counts from the scheduled start, so time spent behind schedule is included.
+ * Without it every user calls again as soon as the last call returns (the server's ceiling).
+ */
+const RATE = Math.min(Number(arg('rate', '0')) || 0, 5000);
 const ONLY = arg('only', '');
+const PROFILE_DIR = arg('profile', '');
+/** Server processes and connections per process; the server's defaults when not given. */
+const WORKERS = arg('workers', '');
+const POOL = arg('pool', '');
 
 type Op = 'upsert_session' | 'read_balance' | 'credit_points' | 'read_ledger';
-/** Weights of the app's traffic: reads dominate, a credit per wish, a backup per night. */
-const MIX: [Op, number][] = [
-  ['read_balance', 40],
-  ['read_ledger', 25],
-  ['credit_points', 20],
-  ['upsert_session', 15],
-];
+/**
+ * Weights of the traffic, in percent of calls. `app`: what a signed-in client does in a day —
+ * one night's backup after waking, a credit per wish (a few dozen a day at most), and a balance
+ * read on every screen that shows points, the ledger on the point screen. `upsert-heavy`: the
+ * earlier weighting with a backup in every seventh call, to load the large-body path.
+ */
+const MIXES: Record<string, [Op, number][]> = {
+  app: [
+    ['read_balance', 55],
+    ['credit_points', 25],
+    ['read_ledger', 18],
+    ['upsert_session', 2],
+  ],
+  'upsert-heavy': [
+    ['read_balance', 40],
+    ['read_ledger', 25],
+    ['credit_points', 20],
+    ['upsert_session', 15],
+  ],
+};
+const MIX_NAME = arg('mix', 'app');
+const MIX = MIXES[MIX_NAME];
+if (!MIX) throw new Error(`--mix must be one of ${Object.keys(MIXES).join(', ')}`);
 
 function pick(): Op {
   let r = Math.random() * 100;
@@ -43,13 +73,19 @@ function startServer(
   databaseUrl: string | null,
 ): Promise<{ url: string; anonKey: string; stop: () => Promise<void>; dir: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'byeolsom-bench-'));
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+  // --profile <dir>: the server writes V8 CPU profiles there (one per process) on exit.
+  const args = PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`, '--import', 'tsx', 'server/main.ts']
+    : ['--import', 'tsx', 'server/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: {
       ...process.env,
       BACKEND_PORT: '0',
       BACKEND_DATA_DIR: dir,
       DATABASE_URL: databaseUrl ?? '',
+      ...(WORKERS ? { BACKEND_WORKERS: WORKERS } : {}),
+      ...(POOL ? { BACKEND_POOL_SIZE: POOL } : {}),
       CREDIT_DAILY_MAX_COUNT: '100000000',
       CREDIT_DAILY_MAX_POINTS: '2000000000',
     },
@@ -84,7 +120,7 @@ interface Vu {
   acknowledged: Map<string, number>;
 }
 
-async function signIn(url: string, anonKey: string, k: number): Promise<Vu> {
+async function signIn(url: string, anonKey: string, k: string): Promise<Vu> {
   const res = await fetch(`${url}/auth/v1/dev/id-token`, {
     method: 'POST',
     headers: { apikey: anonKey, 'Content-Type': 'application/json' },
@@ -156,6 +192,180 @@ function pct(sorted: number[], p: number) {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : 0;
 }
 
+/** What one load process hands back. */
+interface GeneratorResult {
+  latencies: Record<Op, number[]>;
+  requests: number;
+  errors: number;
+  acknowledged: number;
+  lost: number;
+  doubled: number;
+  balanceMismatch: number;
+  /** When this thread's last call of the run came back (epoch ms). */
+  finishedAt: number;
+}
+
+/** Every acknowledged credit is in the ledger exactly once; the balance is the ledger sum. */
+async function checkLedger(vu: Vu) {
+  const rows: { idempotency_key: string | null; amount: number }[] = [];
+  for (let from = 0; ; from += 1000) {
+    const page = await vu.client
+      .from('point_transactions')
+      .select('idempotency_key, amount')
+      .eq('user_id', vu.id)
+      .order('id')
+      .range(from, from + 999);
+    if (page.error) throw page.error;
+    rows.push(...(page.data as typeof rows));
+    if (page.data.length < 1000) break;
+  }
+  const counts = new Map<string, number>();
+  for (const r of rows) if (r.idempotency_key) counts.set(r.idempotency_key, (counts.get(r.idempotency_key) ?? 0) + 1);
+  let lost = 0;
+  let doubled = 0;
+  for (const key of vu.acknowledged.keys()) {
+    const got = counts.get(`credit:${key}`) ?? 0;
+    if (got === 0) lost++;
+    if (got > 1) doubled++;
+  }
+  const { data, error } = await vu.client.from('user_profiles').select('total_points').eq('id', vu.id).maybeSingle();
+  if (error) throw error;
+  const sum = rows.reduce((s, r) => s + r.amount, 0);
+  return { lost, doubled, mismatch: (data?.total_points ?? 0) !== sum ? 1 : 0 };
+}
+
+/** A load process: signs its users in, waits for the common start, runs the mix, checks. */
+async function generator(p: { index: number; url: string; anonKey: string; users: string[] }) {
+  const vus = await Promise.all(p.users.map((u) => signIn(p.url, p.anonKey, u)));
+  const end: number = await new Promise((resolve) => {
+    process.once('message', (m: { end: number }) => resolve(m.end));
+    process.send!({ signedIn: true });
+  });
+  const out: GeneratorResult = {
+    latencies: { upsert_session: [], read_balance: [], credit_points: [], read_ledger: [] },
+    requests: 0,
+    errors: 0,
+    acknowledged: 0,
+    lost: 0,
+    doubled: 0,
+    balanceMismatch: 0,
+    finishedAt: 0,
+  };
+  let n = 0;
+  const seed = p.index * 1_000_000_000;
+  const endAt = performance.now() + (end - Date.now());
+  const interval = RATE ? (VUS / RATE) * 1000 : 0;
+  await Promise.all(
+    vus.map(async (vu) => {
+      let next = performance.now() + Math.random() * interval;
+      while (true) {
+        if (interval) {
+          const wait = next - performance.now();
+          if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        }
+        if (performance.now() >= endAt) break;
+        const op = pick();
+        const k = seed + n++;
+        const s = interval ? next : performance.now();
+        next += interval;
+        let ok = false;
+        try {
+          ok = await runOnce(vu, op, k);
+        } catch {
+          ok = false;
+        }
+        out.latencies[op].push(performance.now() - s);
+        out.requests += op === 'credit_points' && k % 10 === 0 ? 2 : 1;
+        if (!ok) out.errors++;
+      }
+    }),
+  );
+  out.finishedAt = Date.now();
+  for (const vu of vus) {
+    const c = await checkLedger(vu);
+    out.acknowledged += vu.acknowledged.size;
+    out.lost += c.lost;
+    out.doubled += c.doubled;
+    out.balanceMismatch += c.mismatch;
+  }
+  process.send!({ result: out });
+}
+
+async function measure(label: string, server: { url: string; anonKey: string }) {
+  const stamp = Date.now().toString(36);
+  const loaders: ChildProcess[] = Array.from({ length: GENERATORS }, (_, index) => {
+    const users = Array.from({ length: VUS }, (_, k) => k)
+      .filter((k) => k % GENERATORS === index)
+      .map((k) => `bench-${stamp}-${k}`);
+    const child = fork(__filename, process.argv.slice(2), {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, BENCH_GENERATOR: '1' },
+    });
+    child.send({ index, url: server.url, anonKey: server.anonKey, users });
+    return child;
+  });
+  const messages = loaders.map((t) => {
+    const signedIn = new Promise<void>((resolve, reject) => {
+      t.once('message', () => resolve());
+      t.once('exit', (code) => reject(new Error(`a load process exited with ${code}`)));
+    });
+    const result = signedIn.then(
+      () =>
+        new Promise<GeneratorResult>((resolve, reject) => {
+          t.on('message', (m: { result?: GeneratorResult }) => m.result && resolve(m.result));
+          t.once('exit', (code) => reject(new Error(`a load process exited with ${code}`)));
+        }),
+    );
+    return { signedIn, result };
+  });
+  await Promise.all(messages.map((m) => m.signedIn));
+  const start = Date.now();
+  const end = start + SECONDS * 1000;
+  for (const t of loaders) t.send({ end });
+  const results = await Promise.all(messages.map((m) => m.result));
+  // The window closes when the last call of every user has come back.
+  const elapsed = (Math.max(...results.map((r) => r.finishedAt)) - start) / 1000;
+  for (const t of loaders) t.kill();
+
+  const latencies: Record<Op, number[]> = { upsert_session: [], read_balance: [], credit_points: [], read_ledger: [] };
+  let requests = 0;
+  let errors = 0;
+  let acknowledged = 0;
+  let lost = 0;
+  let doubled = 0;
+  let balanceMismatch = 0;
+  for (const r of results) {
+    for (const op of Object.keys(latencies) as Op[]) for (const v of r.latencies[op]) latencies[op].push(v);
+    requests += r.requests;
+    errors += r.errors;
+    acknowledged += r.acknowledged;
+    lost += r.lost;
+    doubled += r.doubled;
+    balanceMismatch += r.balanceMismatch;
+  }
+  const all = Object.values(latencies)
+    .flat()
+    .sort((a, b) => a - b);
+  console.log(
+    `\n== ${label}: ${VUS} users on ${GENERATORS} load processes, ${SECONDS} s, ${RATE ? `paced at ${RATE} calls/s` : 'unpaced'}, mix ${MIX_NAME} (${MIX.map(([o, w]) => `${o} ${w}%`).join(', ')}) ==`,
+  );
+  console.log('  (one in ten credits is retried with its key; the retry counts as a request)');
+  console.log(`requests ${requests}, throughput ${(requests / elapsed).toFixed(0)} req/s, errors ${errors}`);
+  console.log(
+    `latency p50 ${pct(all, 50).toFixed(1)} ms, p90 ${pct(all, 90).toFixed(1)} ms, p99 ${pct(all, 99).toFixed(1)} ms, max ${(all.at(-1) ?? 0).toFixed(0)} ms (per call of the mix)`,
+  );
+  for (const [op, ls] of Object.entries(latencies)) {
+    const s = ls.sort((a, b) => a - b);
+    console.log(
+      `  ${op.padEnd(15)} n=${String(s.length).padStart(6)}  p50 ${pct(s, 50).toFixed(1).padStart(6)} ms  p99 ${pct(s, 99).toFixed(1).padStart(6)} ms`,
+    );
+  }
+  console.log(
+    `credits acknowledged ${acknowledged}: lost ${lost}, doubled ${doubled}; balances off the ledger: ${balanceMismatch}`,
+  );
+  return errors === 0 && lost + doubled + balanceMismatch === 0;
+}
+
 async function bench(label: string, databaseUrl: string | null) {
   const server = await startServer(databaseUrl);
   try {
@@ -163,93 +373,6 @@ async function bench(label: string, databaseUrl: string | null) {
   } finally {
     await server.stop();
   }
-}
-
-async function measure(label: string, server: { url: string; anonKey: string }) {
-  const vus = await Promise.all(Array.from({ length: VUS }, (_, k) => signIn(server.url, server.anonKey, k)));
-  const latencies: Record<Op, number[]> = { upsert_session: [], read_balance: [], credit_points: [], read_ledger: [] };
-  let errors = 0;
-  let requests = 0;
-  const end = Date.now() + SECONDS * 1000;
-  let n = 0;
-  const t0 = performance.now();
-  await Promise.all(
-    vus.map(async (vu) => {
-      while (Date.now() < end) {
-        const op = pick();
-        const k = n++;
-        const s = performance.now();
-        let ok = false;
-        try {
-          ok = await runOnce(vu, op, k);
-        } catch {
-          ok = false;
-        }
-        latencies[op].push(performance.now() - s);
-        requests += op === 'credit_points' && k % 10 === 0 ? 2 : 1;
-        if (!ok) errors++;
-      }
-    }),
-  );
-  const elapsed = (performance.now() - t0) / 1000;
-
-  // Every acknowledged credit is in the ledger exactly once; balances equal ledger sums.
-  let lost = 0;
-  let doubled = 0;
-  const ledgerOf = async (vu: Vu) => {
-    const { data, error } = await vu.client
-      .from('point_transactions')
-      .select('idempotency_key, amount')
-      .eq('user_id', vu.id)
-      .limit(1000);
-    if (error) throw error;
-    const rows = (data ?? []) as { idempotency_key: string | null; amount: number }[];
-    // The ledger may exceed one page for a busy user: page through it.
-    for (let from = rows.length; rows.length % 1000 === 0 && rows.length > 0; from += 1000) {
-      const more = await vu.client
-        .from('point_transactions')
-        .select('idempotency_key, amount')
-        .eq('user_id', vu.id)
-        .range(from, from + 999);
-      if (more.error || !more.data?.length) break;
-      rows.push(...(more.data as typeof rows));
-      if (more.data.length < 1000) break;
-    }
-    return rows;
-  };
-  let balanceMismatch = 0;
-  for (const vu of vus) {
-    const rows = await ledgerOf(vu);
-    const counts = new Map<string, number>();
-    for (const r of rows)
-      if (r.idempotency_key) counts.set(r.idempotency_key, (counts.get(r.idempotency_key) ?? 0) + 1);
-    for (const key of vu.acknowledged.keys()) {
-      const got = counts.get(`credit:${key}`) ?? 0;
-      if (got === 0) lost++;
-      if (got > 1) doubled++;
-    }
-    const { data } = await vu.client.from('user_profiles').select('total_points').eq('id', vu.id).maybeSingle();
-    const sum = rows.reduce((s, r) => s + r.amount, 0);
-    if ((data?.total_points ?? 0) !== sum) balanceMismatch++;
-  }
-
-  const all = Object.values(latencies)
-    .flat()
-    .sort((a, b) => a - b);
-  console.log(`\n== ${label}: ${VUS} users, ${SECONDS} s ==`);
-  console.log(`requests ${requests}, throughput ${(requests / elapsed).toFixed(0)} req/s, errors ${errors}`);
-  console.log(`latency p50 ${pct(all, 50).toFixed(1)} ms, p99 ${pct(all, 99).toFixed(1)} ms`);
-  for (const [op, ls] of Object.entries(latencies)) {
-    const s = ls.sort((a, b) => a - b);
-    console.log(
-      `  ${op.padEnd(15)} n=${String(s.length).padStart(6)}  p50 ${pct(s, 50).toFixed(1).padStart(6)} ms  p99 ${pct(s, 99).toFixed(1).padStart(6)} ms`,
-    );
-  }
-  const creditsAcked = vus.reduce((s, v) => s + v.acknowledged.size, 0);
-  console.log(
-    `credits acknowledged ${creditsAcked}: lost ${lost}, doubled ${doubled}; balances off the ledger: ${balanceMismatch}`,
-  );
-  return lost + doubled + balanceMismatch === 0;
 }
 
 async function main() {
@@ -264,17 +387,11 @@ async function main() {
           'scripts/with-postgres.mjs',
           path.join(root, 'node_modules/.bin/tsx'),
           'bench/backend.ts',
-          '--vus',
-          String(VUS),
-          '--seconds',
-          String(SECONDS),
+          ...process.argv.slice(2),
           '--only',
           'postgres',
         ],
-        {
-          cwd: root,
-          stdio: 'inherit',
-        },
+        { cwd: root, stdio: 'inherit' },
       );
       ok = r.status === 0 && ok;
     }
@@ -282,7 +399,15 @@ async function main() {
   process.exit(ok ? 0 : 1);
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+if (process.env.BENCH_GENERATOR !== '1')
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+else
+  process.once('message', (p: { index: number; url: string; anonKey: string; users: string[] }) =>
+    generator(p).catch((e) => {
+      console.error(e);
+      process.exit(1);
+    }),
+  );

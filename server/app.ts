@@ -8,6 +8,7 @@ import { openDb, type Db } from './db.ts';
 import { JwtError, type Claims } from './jwt.ts';
 import { migrate } from './migrate.ts';
 import { RestApi, type Role } from './rest.ts';
+import { setRestTransport } from '../supabase/functions/_shared/db.ts';
 import { mapSettings, type Settings } from '../supabase/functions/_shared/settings.ts';
 import { createHandler as creditPoints } from '../supabase/functions/credit-points/index.ts';
 import { createHandler as giftishowSend } from '../supabase/functions/giftishow-send/index.ts';
@@ -28,7 +29,13 @@ export interface BackendOptions {
   devIssuer?: boolean;
   /** Extra function settings (over process.env). */
   functionEnv?: Record<string, string | undefined>;
+  /** Database connections of this process (PostgreSQL). */
   poolSize?: number;
+  /**
+   * False when another process has already migrated the database and created the secrets
+   * (the workers of a multi-process server); also skips writing local.json.
+   */
+  prepare?: boolean;
 }
 
 export interface Backend {
@@ -43,14 +50,14 @@ export interface Backend {
 
 const MAX_BODY = 8 * 1024 * 1024;
 
-interface Secrets {
+export interface Secrets {
   jwt_secret: string;
   dev_issuer_secret: string;
   key_iat: number;
 }
 
 /** Secrets are server settings: BACKEND_JWT_SECRET wins; otherwise generated once into the data dir. */
-function loadSecrets(dataDir: string | null): Secrets {
+export function loadSecrets(dataDir: string | null): Secrets {
   const file = dataDir ? path.join(dataDir, 'secrets.json') : null;
   let s: Secrets | null = null;
   if (file && fs.existsSync(file)) s = JSON.parse(fs.readFileSync(file, 'utf8')) as Secrets;
@@ -102,6 +109,27 @@ const jsonReply = (status: number, body: unknown, headers?: Record<string, strin
   headers,
 });
 
+export function apiKeys(secrets: Secrets): { anonKey: string; serviceRoleKey: string } {
+  return {
+    anonKey: apiKey(secrets.jwt_secret, 'anon', secrets.key_iat),
+    serviceRoleKey: apiKey(secrets.jwt_secret, 'service_role', secrets.key_iat),
+  };
+}
+
+/**
+ * What a multi-process server does once before starting its workers: migrate the database
+ * and create the secrets file. Returns the API keys the workers will serve with.
+ */
+export async function prepareBackend(opts: { dataDir: string; databaseUrl: string }): Promise<Secrets> {
+  const db = await openDb({ databaseUrl: opts.databaseUrl, poolSize: 1 });
+  try {
+    await migrate(db);
+  } finally {
+    await db.close();
+  }
+  return loadSecrets(opts.dataDir);
+}
+
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
   const dataDir = opts.dataDir === undefined ? null : opts.dataDir;
@@ -113,7 +141,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   });
   let ready = false;
   try {
-    await migrate(db);
+    if (opts.prepare !== false) await migrate(db);
     ready = true;
   } catch (e) {
     await db.close().catch(() => undefined);
@@ -137,8 +165,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     devIssuer: opts.devIssuer === false ? null : { secret: secrets.dev_issuer_secret },
   };
   const auth = new AuthService(db, cfg);
-  const anonKey = apiKey(cfg.jwtSecret, 'anon', secrets.key_iat);
-  const serviceRoleKey = apiKey(cfg.jwtSecret, 'service_role', secrets.key_iat);
+  const { anonKey, serviceRoleKey } = apiKeys(secrets);
 
   const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};
   const settings: Settings = mapSettings(
@@ -258,6 +285,30 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     return fn(new Request(u, { method: req.method, headers, body: hasBody ? new Uint8Array(body) : undefined }));
   }
 
+  async function restRoute(method: string, u: URL, headers: Headers, bodyText: string): Promise<Reply> {
+    const who = caller(headers);
+    if ('status' in who) return who;
+    const out = await rest.handle(
+      method,
+      u.pathname.slice('/rest/v1'.length),
+      u,
+      headers,
+      bodyText,
+      who.role,
+      who.claims,
+    );
+    return { status: out.status, body: out.body, headers: out.headers };
+  }
+
+  // The functions' calls to this server's REST API take the same route (key check, role,
+  // claims) without the socket: the hop was a second HTTP request per function call.
+  const dropTransport = setRestTransport(url, async (p, init) => {
+    const out = await restRoute(init.method, new URL(p, url), new Headers(init.headers), init.body);
+    const h: Record<string, string> = { ...out.headers };
+    if (out.body !== undefined && out.body !== null) h['Content-Type'] = 'application/json; charset=utf-8';
+    return new Response(out.body ?? null, { status: out.status, headers: h });
+  });
+
   async function route(req: http.IncomingMessage): Promise<Reply | Response> {
     const u = new URL(req.url ?? '/', url);
     const method = req.method ?? 'GET';
@@ -276,20 +327,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     }
     if (u.pathname.startsWith('/auth/v1/'))
       return authRoute(method, u.pathname.slice('/auth/v1/'.length), u, headers, body);
-    if (u.pathname.startsWith('/rest/v1/')) {
-      const who = caller(headers);
-      if ('status' in who) return who;
-      const out = await rest.handle(
-        method,
-        u.pathname.slice('/rest/v1'.length),
-        u,
-        headers,
-        body.toString('utf8'),
-        who.role,
-        who.claims,
-      );
-      return { status: out.status, body: out.body, headers: out.headers };
-    }
+    if (u.pathname.startsWith('/rest/v1/')) return restRoute(method, u, headers, body.toString('utf8'));
     if (u.pathname.startsWith('/functions/v1/'))
       return functionRoute(u.pathname.slice('/functions/v1/'.length), req, u, headers, body);
     return jsonReply(404, { message: 'Not found' });
@@ -323,7 +361,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     s.on('close', () => sockets.delete(s));
   });
 
-  if (dataDir) {
+  if (dataDir && opts.prepare !== false) {
     fs.mkdirSync(dataDir, { recursive: true });
     fs.writeFileSync(path.join(dataDir, 'local.json'), JSON.stringify({ url, anonKey }, null, 2) + '\n');
   }
@@ -336,6 +374,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     auth,
     devIdToken: (p) => devIdToken(cfg, p),
     stop: async () => {
+      dropTransport();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         for (const s of sockets) s.destroy();

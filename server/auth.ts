@@ -6,6 +6,8 @@ export const ACCESS_TTL_SEC = 3600;
 /** Issuer of the local development identity tokens (stand-ins for Kakao and Google). */
 export const DEV_ISSUER = 'urn:byeolsom:local-dev-issuer';
 export const PROVIDERS = ['kakao', 'google'] as const;
+/** Verified access tokens kept per server process. */
+const VERIFIED_CACHE_SIZE = 10_000;
 export type Provider = (typeof PROVIDERS)[number];
 
 export interface AuthConfig {
@@ -90,8 +92,30 @@ export class AuthService {
     readonly cfg: AuthConfig,
   ) {}
 
+  /**
+   * Tokens that passed `verifyAccess`, by their full text (signature included), so a client's
+   * repeated calls skip the HMAC and the decoding. Expiry is checked again on every hit.
+   */
+  readonly #verified = new Map<string, Claims>();
+
   /** Verifies a bearer token of this server: a user's access token or an API key. */
   verifyAccess(token: string): Claims {
+    const hit = this.#verified.get(token);
+    if (hit) {
+      if (typeof hit.exp === 'number' && hit.exp > Math.floor(Date.now() / 1000)) return hit;
+      this.#verified.delete(token);
+    }
+    const claims = this.#checkAccess(token);
+    if (this.#verified.size >= VERIFIED_CACHE_SIZE) {
+      // Oldest first: Map keeps insertion order.
+      const first = this.#verified.keys().next();
+      if (!first.done) this.#verified.delete(first.value);
+    }
+    this.#verified.set(token, Object.freeze(claims));
+    return claims;
+  }
+
+  #checkAccess(token: string): Claims {
     const claims = verifyJwt(token, this.cfg.jwtSecret, { issuer: [this.cfg.issuer, 'supabase'] });
     if (claims.iss === 'supabase' && claims.role !== 'anon' && claims.role !== 'service_role')
       throw new JwtError('bad key');

@@ -89,6 +89,9 @@ function normaliseParams(params?: unknown[]): unknown[] | undefined {
   );
 }
 
+/** Distinct statement texts a server process prepares on its connections. */
+const MAX_NAMED_STATEMENTS = 500;
+
 export interface PostgresOptions {
   /** Create a throwaway database next to the one in the URL and drop it on close (tests). */
   throwaway?: boolean;
@@ -112,15 +115,33 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
     u.pathname = `/${dropName}`;
     dbUrl = u.toString();
   }
-  const pool = new pg.Pool({ connectionString: dbUrl, max: opts.poolSize ?? 20, options: '-c TimeZone=UTC' });
+  // Pipelined connections: a statement goes out without waiting for the answer to the one
+  // before, which lets `tx` send "begin" together with its first statement.
+  const pool = new pg.Pool({
+    connectionString: dbUrl,
+    max: opts.poolSize ?? 20,
+    options: '-c TimeZone=UTC',
+    pipeline: true,
+  });
   pool.on('error', () => {
     // An idle client lost its connection; the pool replaces it on next use.
   });
+  // Parameterised statements are prepared once per connection under a name: parsing and
+  // planning were a large part of a short request. Statement texts are built from table and
+  // column names, not values, so there are few; past MAX_NAMED_STATEMENTS new ones simply run
+  // unnamed, which keeps what each connection holds bounded.
+  const names = new Map<string, string>();
+  const statement = (text: string, params?: unknown[]) => {
+    if (params === undefined) return { text };
+    let name = names.get(text);
+    if (name === undefined && names.size < MAX_NAMED_STATEMENTS) names.set(text, (name = `s${names.size}`));
+    return { name, text, values: normaliseParams(params) };
+  };
   const run = async <T>(
-    client: { query: (t: string, p?: unknown[]) => Promise<{ rows: unknown[] }> },
+    client: { query: (q: { name?: string; text: string; values?: unknown[] }) => Promise<{ rows: unknown[] }> },
     text: string,
     params?: unknown[],
-  ) => (await client.query(text, normaliseParams(params))).rows as T[];
+  ) => (await client.query(statement(text, params))).rows as T[];
   return {
     kind: 'postgres',
     query: (text, params) => run(pool, text, params),
@@ -129,9 +150,18 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
     },
     tx: async (fn) => {
       const client = await pool.connect();
+      // "begin" is not awaited on its own: it travels with the first statement, and no
+      // statement's result is handed out unless "begin" succeeded. A caller that must not run
+      // a statement outside the transaction (the role switch of the REST layer) awaits its
+      // first statement before sending the next.
+      const begun = client.query('begin');
+      begun.catch(() => undefined);
       try {
-        await client.query('begin');
-        const out = await fn({ query: (text, params) => run(client, text, params) });
+        const out = await fn({
+          query: async <T>(text: string, params?: unknown[]) =>
+            (await Promise.all([begun, run<T>(client, text, params)]))[1],
+        });
+        await begun;
         await client.query('commit');
         return out;
       } catch (e) {

@@ -1,38 +1,158 @@
 // The local backend in the foreground: `npm run backend`.
 // Settings: BACKEND_PORT (54321), BACKEND_HOST (127.0.0.1), BACKEND_DATA_DIR (.data/backend),
 // DATABASE_URL (PostgreSQL instead of the embedded PGlite), BACKEND_DEV_ISSUER=0 (refuse the
-// development identity tokens), BACKEND_JWT_SECRET (instead of the generated one).
+// development identity tokens), BACKEND_JWT_SECRET (instead of the generated one),
+// BACKEND_WORKERS (server processes; PostgreSQL only) and BACKEND_POOL_SIZE (database
+// connections per process).
+import cluster, { type Worker } from 'node:cluster';
+import fs from 'node:fs';
 import path from 'node:path';
-import { startBackend } from './app.ts';
+import { apiKeys, prepareBackend, startBackend } from './app.ts';
+import { serverPlan } from './scaling.ts';
 
-async function main() {
+type Ready = { ready: { url: string; anonKey: string } } | { failed: string };
+
+function settings() {
   const port = Number(process.env.BACKEND_PORT ?? 54321);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`BACKEND_PORT is not a port: ${process.env.BACKEND_PORT}`);
-  const dataDir = path.resolve(process.env.BACKEND_DATA_DIR || '.data/backend');
-  const backend = await startBackend({
+  const databaseUrl = process.env.DATABASE_URL || null;
+  return {
     host: process.env.BACKEND_HOST || '127.0.0.1',
     port,
-    dataDir,
-    databaseUrl: process.env.DATABASE_URL || null,
+    dataDir: path.resolve(process.env.BACKEND_DATA_DIR || '.data/backend'),
+    databaseUrl,
     devIssuer: process.env.BACKEND_DEV_ISSUER !== '0',
+    plan: serverPlan({
+      database: databaseUrl ? 'postgres' : 'pglite',
+      workers: process.env.BACKEND_WORKERS,
+      poolSize: process.env.BACKEND_POOL_SIZE,
+    }),
+  };
+}
+
+function announce(url: string, anonKey: string, dataDir: string, note: string) {
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(path.join(dataDir, 'local.json'), JSON.stringify({ url, anonKey }, null, 2) + '\n');
+  console.log(JSON.stringify({ url, anonKey }));
+  console.error(`backend ready on ${url} (${note}; data in ${dataDir})`);
+}
+
+/** One process does everything (PGlite, or BACKEND_WORKERS=1). */
+async function single() {
+  const s = settings();
+  for (const w of s.plan.warnings) console.error(`backend: ${w}`);
+  const backend = await startBackend({
+    host: s.host,
+    port: s.port,
+    dataDir: s.dataDir,
+    databaseUrl: s.databaseUrl,
+    devIssuer: s.devIssuer,
+    poolSize: s.plan.poolSize,
   });
   console.log(JSON.stringify({ url: backend.url, anonKey: backend.anonKey }));
-  console.error(`backend ready on ${backend.url} (${backend.db.kind}; data in ${dataDir})`);
+  console.error(`backend ready on ${backend.url} (${backend.db.kind}; data in ${s.dataDir})`);
+  onSignal(() => backend.stop());
+}
+
+/**
+ * The primary of a multi-process server: migrates and creates the secrets once, then starts
+ * the workers, which share the listening socket (connections are handed out in turn). It
+ * announces the server when every worker listens, and replaces a worker that dies later.
+ */
+async function primary() {
+  const s = settings();
+  for (const w of s.plan.warnings) console.error(`backend: ${w}`);
+  const secrets = await prepareBackend({ dataDir: s.dataDir, databaseUrl: s.databaseUrl! });
+  const { anonKey } = apiKeys(secrets);
   let stopping = false;
-  const stop = () => {
+  let announced = false;
+  const fork = () => cluster.fork({ BACKEND_ROLE: 'worker' });
+  const started = await Promise.all(
+    Array.from(
+      { length: s.plan.workers },
+      () =>
+        new Promise<{ worker: Worker; url: string }>((resolve, reject) => {
+          const w = fork();
+          w.once('message', (m: Ready) =>
+            'ready' in m ? resolve({ worker: w, url: m.ready.url }) : reject(new Error(m.failed)),
+          );
+          w.once('exit', (code) => reject(new Error(`a worker exited with ${code} while starting`)));
+        }),
+    ),
+  ).catch((e: Error) => {
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill();
+    throw e;
+  });
+  const urls = new Set(started.map((x) => x.url));
+  if (urls.size !== 1) throw new Error(`workers listen on different addresses: ${[...urls].join(', ')}`);
+  const url = started[0].url;
+  announce(url, anonKey, s.dataDir, `postgres; ${s.plan.workers} workers × ${s.plan.poolSize} connections`);
+  announced = true;
+  cluster.on('exit', (w, code, signal) => {
+    if (stopping || !announced) return;
+    console.error(`backend: worker ${w.process.pid} ended (${signal ?? code}); starting another`);
+    setTimeout(() => !stopping && fork(), 200);
+  });
+  onSignal(async () => {
+    stopping = true;
+    const live = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+    await Promise.all(
+      live.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            const timer = setTimeout(() => w.process.kill('SIGKILL'), 5000);
+            w.once('exit', () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            w.process.kill('SIGTERM');
+          }),
+      ),
+    );
+  });
+}
+
+async function worker() {
+  const s = settings();
+  try {
+    const backend = await startBackend({
+      host: s.host,
+      port: s.port,
+      dataDir: s.dataDir,
+      databaseUrl: s.databaseUrl,
+      devIssuer: s.devIssuer,
+      poolSize: s.plan.poolSize,
+      prepare: false,
+    });
+    process.send!({ ready: { url: backend.url, anonKey: backend.anonKey } } satisfies Ready);
+    const stop = onSignal(() => backend.stop());
+    // The primary is gone (even killed outright): do not live on as an orphan.
+    process.on('disconnect', stop);
+  } catch (e) {
+    process.send!({ failed: (e as Error).message } satisfies Ready);
+    process.exit(1);
+  }
+}
+
+function onSignal(stop: () => Promise<void>): () => void {
+  let stopping = false;
+  const handler = () => {
     if (stopping) return;
     stopping = true;
-    backend.stop().then(
+    stop().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', handler);
+  process.on('SIGTERM', handler);
+  return handler;
 }
 
-main().catch((e) => {
+const run = cluster.isWorker ? worker : settings().plan.workers > 1 ? primary : single;
+run().catch((e) => {
   console.error(`backend failed to start: ${(e as Error).message}`);
   process.exit(1);
 });

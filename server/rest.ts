@@ -257,7 +257,8 @@ export class RestApi {
       const single = (headers.get('accept') ?? '').includes('application/vnd.pgrst.object+json');
       if (method === 'GET' || method === 'HEAD')
         return await this.select(name, table.columns, q, role, claims, single, prefs.count, method === 'HEAD');
-      if (method === 'POST') return await this.insert(name, table, q, parseBody(bodyText), prefs, role, claims, single);
+      if (method === 'POST')
+        return await this.insert(name, table, q, parseBody(bodyText), bodyText, prefs, role, claims, single);
       if (method === 'PATCH')
         return await this.mutate('update', name, table.columns, q, parseBody(bodyText), prefs, role, claims, single);
       if (method === 'DELETE')
@@ -318,6 +319,7 @@ export class RestApi {
     table: { columns: Set<string>; pk: string[] },
     q: URLSearchParams,
     payload: unknown,
+    bodyText: string,
     prefs: ReturnType<typeof preferences>,
     role: Role,
     claims: Claims,
@@ -337,7 +339,10 @@ export class RestApi {
     if (keys.length === 0) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     const sql = new Sql();
     const cols = keys.map(ident).join(', ');
-    let text = `insert into ${name} (${cols}) select ${cols} from jsonb_populate_recordset(null::${name}, ${sql.bind(JSON.stringify(rows))}::jsonb)`;
+    // The body has just parsed as JSON, so its own text is bound as is: a night's backup is
+    // several hundred KB, and stringifying it again cost as much as parsing it.
+    const rowsJson = Array.isArray(payload) ? bodyText : `[${bodyText}]`;
+    let text = `insert into ${name} (${cols}) select ${cols} from jsonb_populate_recordset(null::${name}, ${sql.bind(rowsJson)}::jsonb)`;
     if (prefs.resolution) {
       const target = (q.get('on_conflict') ?? table.pk.join(','))
         .split(',')

@@ -16,7 +16,7 @@ let seq = 0;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-});
+}, 60000);
 afterAll(async () => {
   setSupabaseClientForTests(null);
   await backend?.stop();
