@@ -1,5 +1,5 @@
 // The store benchmark itself, bundled for Node (bench/store.ts) and Chromium (bench/store-browser.ts).
-import type { Box, BoxBackend } from '../src/core/platform/box/types';
+import type { Box, BoxBackend, BoxValue } from '../src/core/platform/box/types';
 import { SleepSession } from '../src/core/models/sleep_session';
 import { eightHourNight } from '../src/core/models/night_fixture';
 import { SleepSessionRepository } from '../src/core/repositories/sleep_session_repository';
@@ -12,11 +12,15 @@ export interface StoreBenchResult {
   fillMs: number;
   coldStartMs: number;
   coldOpenMs: number;
+  coldReadTextsMs: number;
+  coldWithSamplesMs: number;
+  decodesPerColdStart: number;
   listRecentMs: number;
   decodesPerListRecent: number;
   getByIdMs: number;
   last7DaysAverageMs: number;
   indexRebuildMs: number;
+  indexUpgradeMs: number;
 }
 
 const DAY = 86400000;
@@ -69,14 +73,34 @@ export async function runStoreBench(
 
   const cold: number[] = [];
   const open: number[] = [];
+  const withSamples: number[] = [];
+  let decodesPerCold = 0;
   for (let run = 0; run < 7; run++) {
     setBoxBackend(generation());
     const r = new SleepSessionRepository();
+    decodes = 0;
     const t0 = performance.now();
     await r.recentSummaries();
     open.push(performance.now() - t0);
-    await r.listRecent();
+    const listed = await r.listRecent();
     cold.push(performance.now() - t0);
+    decodesPerCold = Math.max(decodesPerCold, decodes);
+    // A view that draws every listed night's samples pays the deferred decodes here.
+    for (const s of listed) if (s.motionSamples.length === 0) throw new Error(`${s.id}: no samples`);
+    withSamples.push(performance.now() - t0);
+  }
+
+  // The 30 stored texts alone, all requested at once as the store does (a box that serialises
+  // its reads takes as long as reading them one by one).
+  const readTexts: number[] = [];
+  for (let run = 0; run < 7; run++) {
+    const box = await generation().openBox('sleep_sessions');
+    const t0 = performance.now();
+    const texts = await Promise.all(
+      Array.from({ length: 30 }, (_, k) => box.get(`night-${String(k + run * 30).padStart(4, '0')}`)),
+    );
+    readTexts.push(performance.now() - t0);
+    if (texts.some((t) => typeof t !== 'string')) throw new Error('missing night');
   }
 
   const repo = new SleepSessionRepository();
@@ -102,6 +126,22 @@ export async function runStoreBench(
   setBoxBackend(fresh);
   const indexRebuildMs = await timed(() => new SleepSessionRepository().listRecent());
 
+  // First launch over an index from before headers were kept (times, score and onset only):
+  // the 30 listed nights are decoded in full once and their entries rewritten.
+  const older = generation();
+  const olderIndex: Box = await older.openBox('sleep_sessions_index');
+  const downgraded: Record<string, BoxValue> = {};
+  for (const v of await olderIndex.values()) {
+    const entry: Record<string, BoxValue> = { ...(v as Record<string, BoxValue>), v: 1 };
+    for (const key of ['a', 'd', 'm', 'l', 'n']) delete entry[key];
+    downgraded[entry.id as string] = entry;
+  }
+  await olderIndex.putAll(downgraded);
+  setBoxBackend(older);
+  const indexUpgradeMs = await timed(() => new SleepSessionRepository().listRecent());
+  setBoxBackend(generation());
+  await timed(() => new SleepSessionRepository().listRecent()); // lets the queued rewrites land
+
   return {
     label,
     nights,
@@ -109,11 +149,15 @@ export async function runStoreBench(
     fillMs: Math.round(fillMs),
     coldStartMs: median(cold),
     coldOpenMs: median(open),
+    coldReadTextsMs: median(readTexts),
+    coldWithSamplesMs: median(withSamples),
+    decodesPerColdStart: decodesPerCold,
     listRecentMs: median(list),
     decodesPerListRecent: decodesPerList,
     getByIdMs: median(byId),
     last7DaysAverageMs: median(avg),
     indexRebuildMs: Math.round(indexRebuildMs),
+    indexUpgradeMs: Math.round(indexUpgradeMs),
   };
 }
 
@@ -124,9 +168,13 @@ export function report(r: StoreBenchResult): string {
     `${r.label}: ${r.nights} nights of ${r.nightKb} KB (filled in ${(r.fillMs / 1000).toFixed(1)} s)`,
     `  cold start of the history  median ${ms(r.coldStartMs)}  ${goal(r.coldStartMs)}`,
     `    of which opening the store and its index  median ${ms(r.coldOpenMs)}`,
+    `    full decodes during it: ${r.decodesPerColdStart}`,
+    `  reading the 30 newest stored texts alone      median ${ms(r.coldReadTextsMs)}`,
+    `  cold start, then every listed night's samples  median ${ms(r.coldWithSamplesMs)}`,
     `  listRecent(30)             median ${ms(r.listRecentMs)}  ${goal(r.listRecentMs)}  decodes per call: ${r.decodesPerListRecent}`,
     `  getById                    median ${ms(r.getByIdMs)}  ${goal(r.getByIdMs)}`,
     `  last7DaysAverageScore      median ${ms(r.last7DaysAverageMs)}  ${goal(r.last7DaysAverageMs)}`,
     `  index rebuild (one-time, no index found)  ${r.indexRebuildMs} ms`,
+    `  first history after an index without headers (one-time)  ${r.indexUpgradeMs} ms`,
   ].join('\n');
 }

@@ -140,6 +140,68 @@ export interface SleepSessionInit {
   lowConfidence?: boolean;
 }
 
+/** Every field of a night except its three sample lists. */
+export type SleepSessionHeader = Omit<SleepSessionInit, 'motionSamples' | 'soundSamples' | 'stageHistory'>;
+
+interface SampleLists {
+  readonly motionSamples: readonly MotionSample[];
+  readonly soundSamples: readonly SoundSample[];
+  readonly stageHistory: readonly StageEvent[];
+}
+
+const NO_SAMPLES: SampleLists = Object.freeze({
+  motionSamples: Object.freeze([]),
+  soundSamples: Object.freeze([]),
+  stageHistory: Object.freeze([]),
+});
+
+// Not exported: only `withStoredSamples` can build a night whose lists are decoded later.
+const DEFERRED = Symbol('deferred sample lists');
+type DeferredInit = SleepSessionInit & { [DEFERRED]?: () => SampleLists };
+
+/** The header keys of the session JSON, in their stored order. */
+function headerJson(s: SleepSession): JsonMap {
+  return {
+    id: s.id,
+    started_at: toUtcIso(s.startedAt),
+    ended_at: toUtcIso(s.endedAt),
+    planned_duration_sec: s.plannedDurationSec,
+    score: s.score,
+    fell_asleep_offset_sec: s.fellAsleepOffsetSec,
+    awakening_count: s.awakeningCount,
+    deep_sleep_ratio: s.deepSleepRatio,
+  };
+}
+
+function sameHeader(a: SleepSession, b: SleepSession): boolean {
+  return (
+    JSON.stringify(headerJson(a)) === JSON.stringify(headerJson(b)) &&
+    a.micEnabled === b.micEnabled &&
+    a.lowConfidence === b.lowConfidence
+  );
+}
+
+/**
+ * Turns the three list fields of `target` into own, enumerable, read-only accessors that
+ * decode once on first read. Enumerable own properties keep spreading, `Object.keys` and
+ * deep equality seeing the same fields as on an eagerly decoded night.
+ */
+function defineDeferredLists(target: SleepSession, load: () => SampleLists): void {
+  let lists: SampleLists | null = null;
+  let pending: (() => SampleLists) | null = load;
+  const get = (): SampleLists => {
+    if (!lists) {
+      const run = pending as () => SampleLists;
+      pending = null; // drops the stored text once decoded
+      lists = run();
+    }
+    return lists;
+  };
+  for (const key of ['motionSamples', 'soundSamples', 'stageHistory'] as const) {
+    Object.defineProperty(target, key, { enumerable: true, configurable: false, get: () => get()[key] });
+  }
+}
+
 function validDate(d: Date, what: string): Date {
   if (!(d instanceof Date) || !Number.isFinite(d.getTime())) {
     throw new InvalidRecordError(`${what} must be a valid date`);
@@ -157,9 +219,10 @@ export class SleepSession {
   readonly fellAsleepOffsetSec: number | null;
   readonly awakeningCount: number;
   readonly deepSleepRatio: number;
-  readonly motionSamples: readonly MotionSample[];
-  readonly soundSamples: readonly SoundSample[];
-  readonly stageHistory: readonly StageEvent[];
+  // Assigned in the constructor, either directly or as deferred accessors.
+  readonly motionSamples!: readonly MotionSample[];
+  readonly soundSamples!: readonly SoundSample[];
+  readonly stageHistory!: readonly StageEvent[];
   readonly micEnabled: boolean;
   readonly lowConfidence: boolean;
 
@@ -176,9 +239,14 @@ export class SleepSession {
         : wholeNumber(init.fellAsleepOffsetSec, 'SleepSession.fellAsleepOffsetSec');
     this.awakeningCount = wholeNumber(init.awakeningCount ?? 0, 'SleepSession.awakeningCount');
     this.deepSleepRatio = finite(init.deepSleepRatio ?? 0, 'SleepSession.deepSleepRatio');
-    this.motionSamples = Object.freeze([...(init.motionSamples ?? [])]);
-    this.soundSamples = Object.freeze([...(init.soundSamples ?? [])]);
-    this.stageHistory = Object.freeze([...(init.stageHistory ?? [])]);
+    const deferred = (init as DeferredInit)[DEFERRED];
+    if (deferred) {
+      defineDeferredLists(this, deferred);
+    } else {
+      this.motionSamples = Object.freeze([...(init.motionSamples ?? [])]);
+      this.soundSamples = Object.freeze([...(init.soundSamples ?? [])]);
+      this.stageHistory = Object.freeze([...(init.stageHistory ?? [])]);
+    }
     this.micEnabled = init.micEnabled ?? false;
     this.lowConfidence = init.lowConfidence ?? false;
     Object.freeze(this);
@@ -219,14 +287,7 @@ export class SleepSession {
 
   toJson(): JsonMap {
     return {
-      id: this.id,
-      started_at: toUtcIso(this.startedAt),
-      ended_at: toUtcIso(this.endedAt),
-      planned_duration_sec: this.plannedDurationSec,
-      score: this.score,
-      fell_asleep_offset_sec: this.fellAsleepOffsetSec,
-      awakening_count: this.awakeningCount,
-      deep_sleep_ratio: this.deepSleepRatio,
+      ...headerJson(this),
       motion_samples: this.motionSamples.map((s) => s.toJson()),
       sound_samples: this.soundSamples.map((s) => s.toJson()),
       stage_history: this.stageHistory.map((e) => e.toJson()),
@@ -269,6 +330,41 @@ export class SleepSession {
       throw new RecordDecodeError(`SleepSession: not JSON (${(e as Error).message})`);
     }
     return SleepSession.fromJson(parsed);
+  }
+
+  /**
+   * A night built from a header already known elsewhere (the store's index) whose sample lists
+   * are decoded from its stored `text` only when first read, then kept. This spares the full
+   * parse of a ~400 KB text for views that only need the header.
+   *
+   * Returns null unless `text` is exactly this header's stored encoding at both ends, so that a
+   * replaced or truncated value is caught here and the caller can fall back to `decode`. When
+   * reading the lists later finds the text undecodable after all, or its header different from
+   * the given one, the lists read as empty (no caller ever sees a throw from a field) and
+   * `onUnreadable` is told, once, with the decode error.
+   */
+  static withStoredSamples(
+    header: SleepSessionHeader,
+    text: string,
+    onUnreadable: (error: RecordDecodeError) => void,
+  ): SleepSession | null {
+    const load = (): SampleLists => {
+      try {
+        // A full decode, so a lazy night is exactly what `decode` would give (or nothing).
+        const full = SleepSession.decode(text);
+        if (!sameHeader(full, session)) throw new RecordDecodeError('SleepSession: stored header changed');
+        return { motionSamples: full.motionSamples, soundSamples: full.soundSamples, stageHistory: full.stageHistory };
+      } catch (e) {
+        onUnreadable(e instanceof RecordDecodeError ? e : new RecordDecodeError(`SleepSession: ${String(e)}`));
+        return NO_SAMPLES;
+      }
+    };
+    const init: DeferredInit = { ...header, [DEFERRED]: load };
+    const session = new SleepSession(init);
+    const head = JSON.stringify(headerJson(session));
+    const prefix = `${head.slice(0, -1)},"motion_samples":[`;
+    const suffix = `],"mic_enabled":${session.micEnabled},"low_confidence":${session.lowConfidence}}`;
+    return text.startsWith(prefix) && text.endsWith(suffix) ? session : null;
   }
 
   /** A new session id (same routine as ledger ids). */

@@ -1,22 +1,30 @@
 import { openBox, type Box, type BoxValue } from '@/core/platform/box';
-import { SleepSession } from '@/core/models/sleep_session';
+import { SleepSession, type SleepSessionHeader } from '@/core/models/sleep_session';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 
 /** Nights, keyed by session id; each value is the session's JSON text. */
 const SESSIONS_BOX = 'sleep_sessions';
 /**
- * One small entry per stored night (times, score, onset), so that listing, averaging and
- * choosing nights to upload never decode the ~300 KB nights they do not return. Derived
- * data only: anything missing or stale here is rebuilt from `sleep_sessions`.
+ * One small entry per stored night (its header: every field but the sample lists, plus the
+ * stored text's length), so that listing, averaging and choosing nights to upload never decode
+ * the ~400 KB nights they do not return, and the ones they return are decoded only when their
+ * samples are read. Derived data only: anything missing or stale here is rebuilt from
+ * `sleep_sessions`.
  */
 const INDEX_BOX = 'sleep_sessions_index';
 /** id → user id whose backup is known to hold this exact night (a push that succeeded, or a pull). */
 const SYNCED_BOX = 'sleep_sessions_synced';
 
-const INDEX_VERSION = 1;
 /**
- * Decoded nights kept for reuse (the history's 30 plus a few look-ups). A decode costs a few
- * ms per night; sessions are immutable, so the cache only has to follow saves and deletes.
+ * Version 2 adds the rest of the header and the text length. Version 1 entries are still read
+ * (times, score, onset): such a night is decoded in full when first listed and its entry then
+ * rewritten, so an update never triggers a rebuild that reads every night.
+ */
+const INDEX_VERSION = 2;
+const INDEX_VERSION_SUMMARY_ONLY = 1;
+/**
+ * Nights kept for reuse (the history's 30 plus a few look-ups). A full decode costs a few ms
+ * per night; sessions are immutable, so the cache only has to follow saves and deletes.
  */
 const DECODED_CACHE_SIZE = 40;
 const WEEK_MS = 604800 * 1000;
@@ -37,7 +45,24 @@ export function summaryActualSleepMs(s: SessionSummary): number {
   return Math.max(0, s.endedAtMs - s.startedAtMs - s.fellAsleepOffsetSec * 1000);
 }
 
-type IndexEntry = { kind: 'ok'; summary: SessionSummary } | { kind: 'bad' };
+/** Header fields beyond the summary, as kept in the index. */
+interface HeaderRest {
+  readonly awakeningCount: number;
+  readonly deepSleepRatio: number;
+  readonly micEnabled: boolean;
+  readonly lowConfidence: boolean;
+}
+
+type IndexEntry =
+  | {
+      kind: 'ok';
+      summary: SessionSummary;
+      /** Null in a version 1 entry. */
+      rest: HeaderRest | null;
+      /** Length of the stored text; null when unknown or the value is not a text. */
+      length: number | null;
+    }
+  | { kind: 'bad' };
 
 function summaryOf(id: string, s: SleepSession): SessionSummary {
   return {
@@ -47,6 +72,33 @@ function summaryOf(id: string, s: SleepSession): SessionSummary {
     score: s.score,
     plannedDurationSec: s.plannedDurationSec,
     fellAsleepOffsetSec: s.fellAsleepOffsetSec,
+  };
+}
+
+/** The index entry of a night decoded from (or saved as) the stored value `v`. */
+function entryOf(id: string, s: SleepSession, v: BoxValue): IndexEntry {
+  return {
+    kind: 'ok',
+    summary: summaryOf(id, s),
+    rest: {
+      awakeningCount: s.awakeningCount,
+      deepSleepRatio: s.deepSleepRatio,
+      micEnabled: s.micEnabled,
+      lowConfidence: s.lowConfidence,
+    },
+    length: typeof v === 'string' ? v.length : null,
+  };
+}
+
+function headerOf(summary: SessionSummary, rest: HeaderRest): SleepSessionHeader {
+  return {
+    id: summary.id,
+    startedAt: new Date(summary.startedAtMs),
+    endedAt: new Date(summary.endedAtMs),
+    plannedDurationSec: summary.plannedDurationSec,
+    score: summary.score,
+    fellAsleepOffsetSec: summary.fellAsleepOffsetSec,
+    ...rest,
   };
 }
 
@@ -64,8 +116,8 @@ function skeletonOf(s: SessionSummary): SleepSession {
 function entryToBox(id: string, e: IndexEntry): BoxValue {
   if (e.kind === 'bad') return { v: INDEX_VERSION, id, bad: true };
   const s = e.summary;
-  return {
-    v: INDEX_VERSION,
+  const out: { [key: string]: BoxValue } = {
+    v: e.rest ? INDEX_VERSION : INDEX_VERSION_SUMMARY_ONLY,
     id,
     s: s.startedAtMs,
     e: s.endedAtMs,
@@ -73,16 +125,34 @@ function entryToBox(id: string, e: IndexEntry): BoxValue {
     p: s.plannedDurationSec,
     f: s.fellAsleepOffsetSec,
   };
+  if (e.rest) {
+    out.a = e.rest.awakeningCount;
+    out.d = e.rest.deepSleepRatio;
+    out.m = e.rest.micEnabled;
+    out.l = e.rest.lowConfidence;
+    out.n = e.length;
+  }
+  return out;
 }
 
+const sameEntry = (id: string, a: IndexEntry | undefined, b: IndexEntry) =>
+  a !== undefined && JSON.stringify(entryToBox(id, a)) === JSON.stringify(entryToBox(id, b));
+
 const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+const isInt = (x: unknown): x is number => Number.isInteger(x);
 
 /** Reads a stored index entry; anything unexpected counts as missing, so it is rebuilt. */
 function entryFromBox(v: BoxValue | undefined): [string, IndexEntry] | null {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
-  if (v.v !== INDEX_VERSION || typeof v.id !== 'string') return null;
+  if ((v.v !== INDEX_VERSION && v.v !== INDEX_VERSION_SUMMARY_ONLY) || typeof v.id !== 'string') return null;
   if (v.bad === true) return [v.id, { kind: 'bad' }];
-  if (!isNum(v.s) || !isNum(v.e) || !isNum(v.sc) || !isNum(v.p) || !(v.f === null || isNum(v.f))) return null;
+  if (!isNum(v.s) || !isNum(v.e) || !isInt(v.sc) || !isInt(v.p) || !(v.f === null || isInt(v.f))) return null;
+  let rest: HeaderRest | null = null;
+  if (v.v === INDEX_VERSION) {
+    if (!isInt(v.a) || !isNum(v.d) || typeof v.m !== 'boolean' || typeof v.l !== 'boolean') return null;
+    if (!(v.n === null || isInt(v.n))) return null;
+    rest = { awakeningCount: v.a, deepSleepRatio: v.d, micEnabled: v.m, lowConfidence: v.l };
+  }
   return [
     v.id,
     {
@@ -95,6 +165,8 @@ function entryFromBox(v: BoxValue | undefined): [string, IndexEntry] | null {
         plannedDurationSec: v.p,
         fellAsleepOffsetSec: v.f,
       },
+      rest,
+      length: rest ? (v.n as number | null) : null,
     },
   ];
 }
@@ -156,8 +228,9 @@ class Store {
       let e = known.get(id);
       if (!e) {
         // Read one night at a time so a rebuild never holds them all.
-        const s = decodeStored(await this.sessions.get(id));
-        e = s ? { kind: 'ok', summary: summaryOf(id, s) } : { kind: 'bad' };
+        const v = await this.sessions.get(id);
+        const s = decodeStored(v);
+        e = s && v !== undefined ? entryOf(id, s, v) : { kind: 'bad' };
         await this.indexBox.put(id, entryToBox(id, e));
       }
       index.set(id, e);
@@ -187,12 +260,27 @@ class Store {
     return s;
   }
 
+  /** After a save: the saved night replaces whatever was cached or being read. */
   remember(id: string, s: SleepSession | null): void {
     this.generation++;
+    this.keep(id, s);
+  }
+
+  /** Caches a night just read. */
+  keep(id: string, s: SleepSession | null): void {
     this.#decoded.delete(id);
     if (!s) return;
     this.#decoded.set(id, s);
     if (this.#decoded.size > DECODED_CACHE_SIZE) this.#decoded.delete(this.#decoded.keys().next().value as string);
+  }
+
+  /** Drops `s` from the cache if it is still the cached night for `id`. */
+  forget(id: string, s: SleepSession): void {
+    if (this.#decoded.get(id) === s) this.#decoded.delete(id);
+  }
+
+  entry(id: string): IndexEntry | undefined {
+    return this.#index.get(id);
   }
 
   isIndexed(id: string): boolean {
@@ -207,6 +295,22 @@ class Store {
     await this.indexBox.put(id, entryToBox(id, e));
     this.#index.set(id, e);
     this.#sorted = null;
+  }
+
+  /**
+   * Flags a night unreadable at once (the very next listing skips it) if its entry is still
+   * `expected`, and stores the flag in the background.
+   */
+  flagUnreadable(id: string, expected: IndexEntry): void {
+    if (this.#index.get(id) !== expected) return;
+    const bad: IndexEntry = { kind: 'bad' };
+    this.#index.set(id, bad);
+    this.#sorted = null;
+    this.queue
+      .run(async () => {
+        if (this.#index.get(id) === bad) await this.indexBox.put(id, entryToBox(id, bad));
+      })
+      .catch(() => undefined);
   }
 
   async dropEntry(id: string): Promise<void> {
@@ -287,30 +391,38 @@ export class SleepSessionRepository {
     await st.queue.run(async () => {
       await st.sessions.put(session.id, text);
       st.remember(session.id, session);
-      await st.setEntry(session.id, { kind: 'ok', summary: summaryOf(session.id, session) });
+      await st.setEntry(session.id, entryOf(session.id, session, text));
       if (opts.syncedFor) await st.synced.put(session.id, syncMark(session.id, opts.syncedFor));
       else await st.synced.delete(session.id);
     });
   }
 
-  /** The most recent `limit` readable nights, newest first. Decodes only the nights it returns. */
+  /**
+   * The most recent `limit` readable nights, newest first. Reads only the nights it returns, and
+   * decodes each one's samples only when they are first read (see `#read`).
+   */
   async listRecent({ limit = 30 }: { limit?: number } = {}): Promise<SleepSession[]> {
     const st = await this.#ensure();
     const out: SleepSession[] = [];
-    if (limit <= 0) return out;
     // Copy: a night found unreadable below changes the sorted list under the loop.
-    for (const summary of [...st.sorted()]) {
-      const s = await this.#read(st, summary.id);
-      if (s) out.push(s);
-      if (out.length >= limit) break;
+    const ids = st.sorted().map((s) => s.id);
+    let next = 0;
+    while (out.length < limit && next < ids.length) {
+      // All reads of a batch are issued at once, so a box that reads concurrently overlaps them.
+      const batch = ids.slice(next, next + limit - out.length);
+      next += batch.length;
+      for (const s of await Promise.all(batch.map((id) => this.#read(st, id)))) if (s) out.push(s);
     }
     return out;
   }
 
+  /** The night with this id, its samples decoded (a single night is read to be shown in full), or null. */
   async getById(id: string): Promise<SleepSession | null> {
     const st = await this.#ensure();
     if (st.isBad(id)) return null;
-    return this.#read(st, id);
+    const s = await this.#read(st, id);
+    // Touching the lists decodes a deferred night here, so one that proves unreadable gives null.
+    return s && s.motionSamples && !unreadableNights.has(s) ? s : null;
   }
 
   /** Summaries of the most recent `limit` readable nights, newest first, without decoding any. */
@@ -414,17 +526,46 @@ export class SleepSessionRepository {
     return kept.reduce((sum, s) => sum + s.score, 0) / kept.length;
   }
 
-  /** Reads and decodes one night; an unreadable one is flagged in the index and skipped. */
+  /**
+   * Reads one night; an unreadable one is flagged in the index and skipped.
+   *
+   * When the index holds the night's header and the stored text is that header's exact
+   * encoding at both ends and of the indexed length, the night is returned with its samples
+   * deferred: parsing a full night is ~3 ms, and the history's views mostly need the header.
+   * The index entry comes from a successful decode of that very text (or from the saved night
+   * itself), so decoding later fails only if the stored text was changed in the middle behind the
+   * store's back. Should that happen, the night's lists read as empty, it drops out of the cache
+   * and is flagged unreadable, and later reads skip it as they skip any damaged night.
+   * Any other stored form is decoded at once, as before.
+   */
   async #read(st: Store, id: string): Promise<SleepSession | null> {
     const hit = st.cached(id);
     if (hit) return hit;
     const gen = st.generation;
+    const entry = st.entry(id);
     const v = await st.sessions.get(id);
     if (v === undefined) return null;
+    // Not cached when a save or delete happened meanwhile: what was read may be the older value.
+    const current = () => gen === st.generation && st.entry(id) === entry && entry?.kind === 'ok';
+    const deferred = entry?.kind === 'ok' ? this.#deferred(st, id, entry, v) : null;
+    if (deferred) {
+      if (current()) st.keep(id, deferred);
+      return deferred;
+    }
     const s = decodeStored(v);
     if (s) {
-      // Not when a save or delete happened meanwhile: what was read may be the older value.
-      if (gen === st.generation && st.isIndexed(id)) st.remember(id, s);
+      if (current()) {
+        st.keep(id, s);
+        // A version 1 or stale entry: rewrite it so that later launches can defer this night.
+        const fresh = entryOf(id, s, v);
+        if (!sameEntry(id, entry, fresh)) {
+          st.queue
+            .run(async () => {
+              if (current()) await st.setEntry(id, fresh);
+            })
+            .catch(() => undefined);
+        }
+      }
       return s;
     }
     await st.queue.run(async () => {
@@ -433,4 +574,25 @@ export class SleepSessionRepository {
     });
     return null;
   }
+
+  /** The night with its samples deferred, or null when `v` is not the indexed text (see `#read`). */
+  #deferred(st: Store, id: string, entry: IndexEntry & { kind: 'ok' }, v: BoxValue): SleepSession | null {
+    if (!entry.rest || typeof v !== 'string' || entry.length !== v.length) return null;
+    let night: SleepSession | null = null;
+    const onUnreadable = () => {
+      if (!night) return;
+      unreadableNights.add(night);
+      st.forget(id, night);
+      st.flagUnreadable(id, entry);
+    };
+    try {
+      night = SleepSession.withStoredSamples(headerOf(entry.summary, entry.rest), v, onUnreadable);
+    } catch {
+      return null; // an index entry the record rejects: decode the text instead
+    }
+    return night;
+  }
 }
+
+/** Deferred nights whose samples proved undecodable; they read as having none. */
+const unreadableNights = new WeakSet<SleepSession>();

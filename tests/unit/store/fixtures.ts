@@ -1,3 +1,5 @@
+import { openBox, type BoxValue } from '@/core/platform/box';
+import { resetBoxes } from '@/core/platform/box/fake';
 import { MotionSample, SleepSession } from '@/core/models/sleep_session';
 
 const H = 3600 * 1000;
@@ -20,4 +22,20 @@ export function night(
     fellAsleepOffsetSec: onset === null ? null : onset * 60,
     motionSamples: Array.from({ length: opts.samples ?? 3 }, (_, k) => new MotionSample({ t: k * 10, i: 0.01 * k })),
   });
+}
+
+/**
+ * As after a restart of the app: the same stored data in newly opened boxes, so the session
+ * store's in-memory index and cache start empty.
+ */
+export async function relaunch(): Promise<void> {
+  const names = ['sleep_sessions', 'sleep_sessions_index', 'sleep_sessions_synced'];
+  const dump: Record<string, Record<string, BoxValue>> = {};
+  for (const name of names) {
+    const box = await openBox(name);
+    dump[name] = {};
+    for (const key of await box.keys()) dump[name][key] = (await box.get(key)) as BoxValue;
+  }
+  resetBoxes();
+  for (const name of names) await (await openBox(name)).putAll(dump[name]);
 }

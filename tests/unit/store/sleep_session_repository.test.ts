@@ -1,7 +1,7 @@
 import { openBox } from '@/core/platform/box';
 import { SleepSession } from '@/core/models/sleep_session';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
-import { night } from './fixtures';
+import { night, relaunch } from './fixtures';
 
 const repo = () => new SleepSessionRepository();
 
@@ -76,15 +76,20 @@ describe('a damaged stored night', () => {
     expect(await repo().storedIds()).toContain('bad');
   });
 
-  test('a value damaged after it was indexed is skipped and the list still fills up', async () => {
+  test.each([
+    ['holding times and score only (an earlier version)', 1],
+    ['holding the whole header', 2],
+  ])('a value damaged after it was indexed, the index %s, is skipped and the list still fills up', async (_why, v) => {
     // As found at launch: the index from an earlier run still describes n3 as a good night.
     const box = await openBox('sleep_sessions');
     const index = await openBox('sleep_sessions_index');
     for (let d = 1; d <= 3; d++) {
       const s = night(`n${d}`, `2025-03-0${d}T23:00:00+09:00`);
-      await box.put(s.id, s.encode());
+      const text = s.encode();
+      await box.put(s.id, text);
       const t = (x: Date) => x.getTime();
-      await index.put(s.id, { v: 1, id: s.id, s: t(s.startedAt), e: t(s.endedAt), sc: 70, p: 28800, f: 600 });
+      const entry = { v: 1, id: s.id, s: t(s.startedAt), e: t(s.endedAt), sc: 70, p: 28800, f: 600 };
+      await index.put(s.id, v === 1 ? entry : { ...entry, v: 2, a: 0, d: 0, m: false, l: false, n: text.length });
     }
     await box.put('n3', 'garbage');
     expect((await repo().listRecent({ limit: 2 })).map((s) => s.id)).toEqual(['n2', 'n1']);
@@ -106,19 +111,47 @@ describe('the index', () => {
     expect((await index.keys()).sort()).toEqual(['a', 'b']);
   });
 
-  test('listRecent(30) over many stored nights decodes at most the 30 it returns; the average none', async () => {
+  test('listRecent(30) decodes no night until its samples are read, then only those; the average none', async () => {
     const start = Date.parse('2025-01-01T23:00:00+09:00');
     const box = await openBox('sleep_sessions');
     for (let d = 0; d < 80; d++) await box.put(`n${d}`, night(`n${d}`, new Date(start + d * 86400000)).encode());
     await repo().storedIds(); // builds the index
+    await relaunch();
     const decodes = jest.spyOn(SleepSession, 'fromJson');
     try {
       const list = await repo().listRecent({ limit: 30 });
       expect(list.map((s) => s.id)).toEqual(Array.from({ length: 30 }, (_, k) => `n${79 - k}`));
+      expect(list.map((s) => s.score)).toEqual(Array(30).fill(70));
+      expect(decodes).not.toHaveBeenCalled();
+      for (const s of list) expect(s.motionSamples).toHaveLength(3);
+      for (const s of list) expect(s.stageHistory).toEqual([]);
       expect(decodes).toHaveBeenCalledTimes(30);
       decodes.mockClear();
       await repo().listRecent({ limit: 30 });
       await repo().last7DaysAverageScore(new Date(start + 80 * 86400000));
+      expect(decodes).not.toHaveBeenCalled();
+    } finally {
+      decodes.mockRestore();
+    }
+  });
+
+  test('entries of an earlier version are rewritten with the header, so the next launch defers', async () => {
+    const box = await openBox('sleep_sessions');
+    const index = await openBox('sleep_sessions_index');
+    const s = night('a', '2025-03-01T23:00:00+09:00', { score: 64 });
+    const text = s.encode();
+    await box.put('a', text);
+    const t = (x: Date) => x.getTime();
+    await index.put('a', { v: 1, id: 'a', s: t(s.startedAt), e: t(s.endedAt), sc: 64, p: 28800, f: 600 });
+
+    expect((await repo().listRecent())[0].toJson()).toEqual(s.toJson());
+    await repo().save(night('b', '2025-03-02T23:00:00+09:00')); // queued behind the rewrite
+    expect(await index.get('a')).toMatchObject({ v: 2, sc: 64, a: 0, d: 0, m: false, l: false, n: text.length });
+
+    await relaunch();
+    const decodes = jest.spyOn(SleepSession, 'fromJson');
+    try {
+      expect((await repo().listRecent()).map((x) => x.id)).toEqual(['b', 'a']);
       expect(decodes).not.toHaveBeenCalled();
     } finally {
       decodes.mockRestore();

@@ -26,16 +26,22 @@ class IndexedDbBox implements Box {
     private readonly db: IDBDatabase,
   ) {}
 
+  /** Settles when every write issued so far has committed (or failed). */
+  private writesSoFar: Promise<unknown> = Promise.resolve();
+
   private read<T>(fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    // Reads queue behind pending writes so a get after a put sees it.
-    return this.queue.run(() => req(fn(this.db.transaction(STORE, 'readonly').objectStore(STORE))));
+    // A read waits only for the writes issued before it, so a get after a put sees it; reads
+    // themselves run side by side (a list of 30 nights would otherwise load one by one).
+    return this.writesSoFar.then(() => req(fn(this.db.transaction(STORE, 'readonly').objectStore(STORE))));
   }
   private write(fn: (s: IDBObjectStore) => void): Promise<void> {
-    return this.queue.run(() => {
+    const p = this.queue.run(() => {
       const tx = this.db.transaction(STORE, 'readwrite');
       fn(tx.objectStore(STORE));
       return done(tx);
     });
+    this.writesSoFar = p.catch(() => undefined);
+    return p;
   }
 
   async get(key: string) {
