@@ -1,0 +1,396 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+import { Provider, createStore } from 'jotai';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { routerProvider, type AppRouter } from '@/core/app/router';
+import { openBox, boxBackend } from '@/core/platform/box/fake';
+import { adsFake, resetAdsFake } from '@/core/platform/ads/fake';
+import { micFake } from '@/core/platform/mic/fake';
+import { fakeAudio } from '@/core/platform/audio/fake';
+import { nightServiceFake } from '@/core/platform/night_service/fake';
+import {
+  micOptInProvider,
+  selectedDurationProvider,
+  sleepAlarmProvider,
+} from '@/features/sleep_engine/providers/sleep_setup_provider';
+import { pendingWakeAtProvider } from '../night/night_plan';
+import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
+import { ITEM_HEIGHT } from './wheel';
+import { SleepHomeScreen } from './sleep_home_screen';
+
+// The home screen reloads its moon shards on focus; outside a navigator that is on mount.
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]), router: {} };
+});
+
+// Each render mounts the endless wheels' few thousand rows; a loaded machine needs the headroom.
+jest.setTimeout(20_000);
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+// 07:00 on a Monday morning (Asia/Seoul).
+const NOW = new Date(2025, 2, 10, 7, 0, 0, 0);
+
+// Endless wheels open in the middle copy of their list (41 copies).
+const HOUR_BASE = 12 * 20;
+const MINUTE_BASE = 60 * 20;
+
+function renderHome() {
+  const store = createStore();
+  const router: AppRouter = { go: jest.fn(), push: jest.fn(), pop: jest.fn(), canPop: () => false };
+  store.set(routerProvider, router);
+  render(
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <SleepHomeScreen />
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  return { store, router };
+}
+
+/** Lets promise chains (box reads, the ad fake's microtasks) run to their end. */
+async function settle() {
+  for (let i = 0; i < 20; i++) await act(async () => undefined);
+}
+
+/** Stops a wheel on a row, as a fling that comes to rest there. */
+function spinTo(wheelId: string, row: number) {
+  const scroller = within(screen.getByTestId(wheelId)).UNSAFE_getByType(ScrollView);
+  act(() => {
+    fireEvent(scroller, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 0, y: row * ITEM_HEIGHT } } });
+  });
+}
+
+const hourRow = (hour: number) => HOUR_BASE + hour - 1;
+const minuteRow = (minute: number) => MINUTE_BASE + minute;
+const NAP_ROWS: Record<number, number> = { 10: 0, 15: 1, 20: 2, 25: 3, 30: 4, 45: 5, 60: 6, 90: 7 };
+
+async function pressStart() {
+  fireEvent.press(screen.getByTestId('start-night'));
+  await settle();
+}
+
+async function answerConsent(id: 'mic-later' | 'mic-allow') {
+  fireEvent.press(await screen.findByTestId(id));
+  await settle();
+}
+
+async function storedOptIn() {
+  return (await openBox('app_meta')).get('mic_optin');
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  resetAdsFake();
+  micFake.reset();
+  fakeAudio.reset();
+  nightServiceFake.reset();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** What the user does before starting, e.g. "mode:1 nap:45" or "hour:11 hour:12". */
+function apply(steps: string) {
+  for (const step of steps.split(' ').filter(Boolean)) {
+    const [what, raw] = step.split(':');
+    const v = Number(raw);
+    if (what === 'mode') fireEvent.press(screen.getByTestId(`mode-${v}`));
+    else if (what === 'hour') spinTo('wheel-hour', hourRow(v));
+    else if (what === 'minute') spinTo('wheel-minute', minuteRow(v));
+    else if (what === 'half') spinTo('wheel-half', v);
+    else if (what === 'nap') spinTo('wheel-nap', NAP_ROWS[v]);
+    else throw new Error(`unknown step ${step}`);
+  }
+}
+
+describe('summary line', () => {
+  test.each<[string, string, string]>([
+    ['opens on 6:30 in the morning', '', '오전 6:30 기상 알람'],
+    ['minute wheel', 'minute:5', '오전 6:05 기상 알람'],
+    ['AM/PM wheel', 'half:1', '오후 6:30 기상 알람'],
+    ['11 → 12 flips to the afternoon', 'hour:11 hour:12', '오후 12:30 기상 알람'],
+    ['12 → 11 flips back', 'hour:11 hour:12 hour:11', '오전 11:30 기상 알람'],
+    ['a jump to 12 that does not pass 11 keeps the half', 'hour:12', '오전 12:30 기상 알람'],
+    ['nap opens on 20 minutes', 'mode:1', '20분 후 부드럽게 깨워드려요'],
+    ['nap wheel', 'mode:1 nap:45', '45분 후 부드럽게 깨워드려요'],
+    ['no alarm', 'mode:2', '수면 분석만 진행됩니다'],
+    ['back to the alarm keeps the wheel values', 'minute:45 mode:2 mode:0', '오전 6:45 기상 알람'],
+  ])('%s', async (_label, steps, summary) => {
+    renderHome();
+    await settle();
+    apply(steps);
+    expect(screen.getByTestId('summary')).toHaveTextContent(summary);
+  });
+});
+
+describe('what a start leaves for the night', () => {
+  const H = 3600;
+  test.each<[string, string, number, string | null]>([
+    ['6:30 AM at 07:00 rolls to tomorrow', '', 23.5 * H, 'dawnMarimba'],
+    ['12:05 AM is just after midnight', 'hour:12 minute:5', 17 * H + 5 * 60, 'dawnMarimba'],
+    ['12:05 PM is just after noon today', 'hour:12 minute:5 half:1', 5 * H + 5 * 60, 'dawnMarimba'],
+    ['7:00 AM exactly now is tomorrow', 'hour:7 minute:0', 24 * H, 'dawnMarimba'],
+    ['nap of the default 20 minutes', 'mode:1', 20 * 60, 'dawnMarimba'],
+    ['nap of 90 minutes', 'mode:1 nap:90', 90 * 60, 'dawnMarimba'],
+    ['no alarm plans 8 hours without a plan', 'mode:2', 8 * H, null],
+  ])('%s', async (_label, steps, seconds, alarm) => {
+    const { store, router } = renderHome();
+    await settle();
+    apply(steps);
+    await pressStart();
+    await answerConsent('mic-later');
+    expect(router.push).toHaveBeenCalledWith('/player');
+    expect(store.get(selectedDurationProvider)).toBeCloseTo(seconds, 3);
+    expect(store.get(sleepAlarmProvider)?.sound ?? null).toBe(alarm);
+    // A wake-up alarm is kept as a moment, so the consent question and the ad do not delay it.
+    const wakeAlarm = !steps.startsWith('mode:');
+    expect(store.get(pendingWakeAtProvider)).toBe(wakeAlarm ? NOW.getTime() + seconds * 1000 : null);
+  });
+
+  test('the alarm plan carries the sound chosen in the sheet', async () => {
+    const { store } = renderHome();
+    await settle();
+    fireEvent.press(screen.getByTestId('alarm-pill'));
+    fireEvent.press(screen.getByTestId('alarm-crystalRise'));
+    await settle();
+    fireEvent.press(screen.getByTestId('mode-1'));
+    await pressStart();
+    await answerConsent('mic-later');
+    expect(store.get(sleepAlarmProvider)?.sound).toBe('crystalRise');
+    expect(store.get(sleepAlarmProvider)?.assetPath).toBe('assets/music/alarm/crystal_rise.mp3');
+  });
+});
+
+describe('microphone consent', () => {
+  test.each<[string, 'mic-later' | 'mic-allow', boolean, boolean]>([
+    ['"나중에" is a stored no, without asking the system', 'mic-later', true, false],
+    ['"허용" with permission granted', 'mic-allow', true, true],
+    ['"허용" with permission refused', 'mic-allow', false, false],
+  ])('%s', async (_label, button, permission, expected) => {
+    micFake.permission = permission;
+    const { store, router } = renderHome();
+    await settle();
+    await pressStart();
+    expect(screen.getByTestId('mic-consent')).toHaveTextContent(/수면 중 소리도 분석할까요\?/);
+    expect(router.push).not.toHaveBeenCalled();
+    await answerConsent(button);
+    expect(screen.queryByTestId('mic-consent')).toBeNull();
+    expect(micFake.permissionChecks).toBe(button === 'mic-allow' ? 1 : 0);
+    expect(await storedOptIn()).toBe(expected);
+    expect(store.get(micOptInProvider)).toBe(expected);
+    expect(router.push).toHaveBeenCalledWith('/player');
+  });
+
+  test('a permission check that throws counts as a refusal', async () => {
+    Object.defineProperty(micFake, 'permission', {
+      configurable: true,
+      get: () => {
+        throw new Error('permission service died');
+      },
+    });
+    try {
+      const { store } = renderHome();
+      await settle();
+      await pressStart();
+      await answerConsent('mic-allow');
+      expect(await storedOptIn()).toBe(false);
+      expect(store.get(micOptInProvider)).toBe(false);
+    } finally {
+      Object.defineProperty(micFake, 'permission', { configurable: true, writable: true, value: true });
+    }
+  });
+
+  test('is asked on the first start only; later starts use the stored answer', async () => {
+    const { store, router } = renderHome();
+    await settle();
+    await pressStart();
+    await answerConsent('mic-later');
+    // Turned on for one night elsewhere (the preflight switch); the stored "no" still rules here.
+    store.set(micOptInProvider, true);
+    await pressStart();
+    expect(screen.queryByTestId('mic-consent')).toBeNull();
+    expect(router.push).toHaveBeenCalledTimes(2);
+    expect(store.get(micOptInProvider)).toBe(false);
+  });
+
+  test('an answer stored by an earlier launch is used without asking', async () => {
+    await (await openBox('app_meta')).put('mic_optin', true);
+    const { store, router } = renderHome();
+    await settle();
+    await pressStart();
+    expect(screen.queryByTestId('mic-consent')).toBeNull();
+    expect(store.get(micOptInProvider)).toBe(true);
+    expect(router.push).toHaveBeenCalledWith('/player');
+    expect(nightServiceFake.running?.microphone).toBe(true);
+  });
+});
+
+describe('start', () => {
+  test('a double tap starts one night', async () => {
+    await (await openBox('app_meta')).put('mic_optin', false);
+    const { router } = renderHome();
+    await settle();
+    const button = screen.getByTestId('start-night');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await settle();
+    expect(router.push).toHaveBeenCalledTimes(1);
+    expect(adsFake.showCalls).toHaveLength(1);
+  });
+
+  test('the button spins while the start runs and is usable again afterwards', async () => {
+    const { router } = renderHome();
+    await settle();
+    await pressStart();
+    // Waiting on the consent answer.
+    expect(screen.queryByText('시작')).toBeNull();
+    await answerConsent('mic-later');
+    expect(router.push).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('시작')).toBeTruthy();
+  });
+
+  test('shows at most one interstitial per 180 s, and starts the night either way', async () => {
+    await (await openBox('app_meta')).put('mic_optin', false);
+    const { router } = renderHome();
+    await settle();
+    const shownAfter: number[] = [];
+    for (const wait of [0, 60_000, 121_000]) {
+      jest.advanceTimersByTime(wait);
+      await pressStart();
+      shownAfter.push(adsFake.showCalls.filter((c) => c.kind === 'interstitial').length);
+    }
+    expect(shownAfter).toEqual([1, 1, 2]);
+    expect(router.push).toHaveBeenCalledTimes(3);
+  });
+
+  test.each<[string, 'fail' | 'load']>([
+    ['no interstitial to load', 'fail'],
+    ['an interstitial that fails to show', 'load'],
+  ])('%s still opens the night', async (_label, load) => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await (await openBox('app_meta')).put('mic_optin', false);
+    adsFake.loads.interstitial = load;
+    adsFake.shows.interstitial = 'fail';
+    const { router } = renderHome();
+    await settle();
+    await pressStart();
+    expect(router.push).toHaveBeenCalledWith('/player');
+    expect(screen.getByText('시작')).toBeTruthy();
+  });
+
+  test.each<[string, () => Promise<never>]>([
+    ['fails', () => Promise.reject(new Error('disk gone'))],
+    ['never answers', () => new Promise<never>(() => undefined)],
+  ])('a stored sound choice that %s does not leave the button spinning', async (_label, broken) => {
+    await (await openBox('app_meta')).put('mic_optin', false);
+    const open = boxBackend.openBox.bind(boxBackend);
+    jest.spyOn(boxBackend, 'openBox').mockImplementation((name) => (name === 'sleep_sound' ? broken() : open(name)));
+    const { router } = renderHome();
+    await settle();
+    await pressStart();
+    act(() => {
+      jest.advanceTimersByTime(3_000);
+    });
+    await settle();
+    expect(router.push).toHaveBeenCalledWith('/player');
+    expect(screen.getByText('시작')).toBeTruthy();
+  });
+
+  test('waits for the stored sound choice before starting', async () => {
+    await (await openBox('app_meta')).put('mic_optin', false);
+    await (await openBox('sleep_sound')).put('selected', 'none');
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const open = boxBackend.openBox.bind(boxBackend);
+    jest
+      .spyOn(boxBackend, 'openBox')
+      .mockImplementation((name) => (name === 'sleep_sound' ? gate.then(() => open(name)) : open(name)));
+    const { router } = renderHome();
+    await settle();
+    await pressStart();
+    expect(router.push).not.toHaveBeenCalled();
+    release();
+    await settle();
+    expect(router.push).toHaveBeenCalledWith('/player');
+    // The stored "no music" reached the night's service.
+    expect(nightServiceFake.running?.music).toBe(false);
+  });
+
+  test('a screen closed while the ad shows does not open the night', async () => {
+    await (await openBox('app_meta')).put('mic_optin', false);
+    adsFake.shows.interstitial = 'manual';
+    const { router } = renderHome();
+    await settle();
+    await pressStart();
+    const [ad] = adsFake.showCalls;
+    expect(ad?.kind).toBe('interstitial');
+    screen.unmount();
+    ad.callbacks.onShown();
+    ad.callbacks.onDismissed();
+    await settle();
+    expect(router.push).not.toHaveBeenCalled();
+    expect(nightServiceFake.running).toBeNull();
+  });
+});
+
+describe('alarm-sound sheet', () => {
+  const rowText = (member: string) => screen.getByTestId(`alarm-${member}`);
+
+  test('choosing a sound stores it and shows it on the pill', async () => {
+    renderHome();
+    await settle();
+    expect(screen.getByTestId('alarm-pill')).toHaveTextContent(/Dawn Marimba/);
+    fireEvent.press(screen.getByTestId('alarm-pill'));
+    fireEvent.press(rowText('birdsongWake'));
+    await settle();
+    expect(await (await openBox('alarm_sound')).get('selected')).toBe('birdsongWake');
+    expect(screen.getByTestId('alarm-pill')).toHaveTextContent(/Birdsong Wake/);
+    expect(fakeAudio.currentAsset).toBe('assets/music/alarm/birdsong_wake.mp3');
+    expect(rowText('birdsongWake')).toHaveTextContent(/미리듣기 재생 중 · 다시 탭하면 정지/);
+  });
+
+  test('a second tap stops the preview and keeps the sound selected', async () => {
+    renderHome();
+    await settle();
+    fireEvent.press(screen.getByTestId('alarm-pill'));
+    fireEvent.press(rowText('musicBoxDawn'));
+    await settle();
+    fireEvent.press(rowText('musicBoxDawn'));
+    await settle();
+    expect(rowText('musicBoxDawn')).toHaveTextContent(/꿈결 같은 오르골 멜로디/);
+    expect(fakeAudio.backend.playing).toBe(false);
+    expect(await (await openBox('alarm_sound')).get('selected')).toBe('musicBoxDawn');
+  });
+
+  test('a preview that cannot play says so and still selects the sound', async () => {
+    fakeAudio.failingAssets.add('assets/music/alarm/crystal_rise.mp3');
+    renderHome();
+    await settle();
+    fireEvent.press(screen.getByTestId('alarm-pill'));
+    fireEvent.press(rowText('crystalRise'));
+    await settle();
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent(
+      /^미리듣기를 재생할 수 없어요: cannot load assets\/music\/alarm\/crystal_rise\.mp3$/,
+    );
+    expect(rowText('crystalRise')).toHaveTextContent(/맑고 또렷한 차임벨/);
+    expect(await (await openBox('alarm_sound')).get('selected')).toBe('crystalRise');
+  });
+});
+
+describe('moon shard chip', () => {
+  test.each<[number, string, string | null]>([
+    [0, '0/10', '보름달까지 10개 더 모아보세요'],
+    [7, '7/10', '보름달까지 3개 더 모아보세요'],
+  ])('with %i shards', async (shards, count, snack) => {
+    await new DailyRewardRepository().addMoonPieces(shards);
+    renderHome();
+    await settle();
+    expect(screen.getByTestId('moon-chip')).toHaveTextContent(new RegExp(count));
+    fireEvent.press(screen.getByTestId('moon-chip'));
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent(snack ?? '');
+  });
+});
