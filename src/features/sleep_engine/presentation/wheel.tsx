@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { memo, useEffect, useMemo, useRef } from 'react';
+import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Text } from '@/shared/widgets/text';
 
 export const ITEM_HEIGHT = 56;
@@ -19,16 +19,35 @@ export interface WheelProps {
 }
 
 /** A snapping picker wheel: three rows visible, the middle one selected. */
+const WheelRow = memo(function WheelRow({ label }: { label: string }) {
+  return (
+    <View style={styles.item}>
+      <Text style={styles.itemText}>{label}</Text>
+    </View>
+  );
+});
+
+// Offsets count the blank header row, so row i sits in the middle at scroll offset i × height.
+const rowLayout = (_: unknown, index: number) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * (index + 1), index });
+
+/**
+ * A snapping picker wheel: three rows visible, the middle one selected. The rows are
+ * virtualised: an endless minute wheel holds thousands of rows, of which only those near the
+ * window are ever mounted.
+ */
 export function Wheel({ items, initialIndex, endless = false, onSelect, width = 72, testID }: WheelProps) {
-  const ref = useRef<ScrollView>(null);
+  const ref = useRef<FlatList<string>>(null);
   const n = items.length;
-  const rows = endless ? Array.from({ length: n * LOOPS }, (_, i) => items[i % n]) : items;
+  const rows = useMemo(
+    () => (endless ? Array.from({ length: n * LOOPS }, (_, i) => items[i % n]) : items),
+    [endless, items, n],
+  );
   const start = endless ? n * Math.floor(LOOPS / 2) + initialIndex : initialIndex;
   const last = useRef(start);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
-    const t = setTimeout(() => ref.current?.scrollTo({ y: start * ITEM_HEIGHT, animated: false }), 0);
+    const t = setTimeout(() => ref.current?.scrollToOffset({ offset: start * ITEM_HEIGHT, animated: false }), 0);
     return () => {
       clearTimeout(t);
       if (settle.current) clearTimeout(settle.current);
@@ -55,25 +74,33 @@ export function Wheel({ items, initialIndex, endless = false, onSelect, width = 
   return (
     <View style={[styles.frame, { width }]} testID={testID}>
       <View pointerEvents="none" style={styles.selection} />
-      <ScrollView
+      <FlatList
         ref={ref}
+        data={rows}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        getItemLayout={rowLayout}
+        contentOffset={{ x: 0, y: start * ITEM_HEIGHT }}
+        initialNumToRender={VISIBLE + 4}
+        windowSize={5}
+        maxToRenderPerBatch={12}
         showsVerticalScrollIndicator={false}
         snapToInterval={ITEM_HEIGHT}
         decelerationRate="fast"
         onScroll={onScroll}
         onMomentumScrollEnd={(e) => pick(e.nativeEvent.contentOffset.y)}
         scrollEventThrottle={32}
-        contentContainerStyle={{ paddingVertical: ITEM_HEIGHT }}
-      >
-        {rows.map((label, i) => (
-          <View key={i} style={styles.item}>
-            <Text style={styles.itemText}>{label}</Text>
-          </View>
-        ))}
-      </ScrollView>
+        ListHeaderComponent={spacer}
+        ListFooterComponent={spacer}
+      />
     </View>
   );
 }
+
+const keyOf = (_: string, i: number) => String(i);
+const renderRow = ({ item }: { item: string }) => <WheelRow label={item} />;
+// Blank rows above and below, so the first and last entries can sit in the middle row.
+const spacer = <View style={{ height: ITEM_HEIGHT }} />;
 
 const styles = StyleSheet.create({
   frame: { height: ITEM_HEIGHT * VISIBLE, overflow: 'hidden' },
