@@ -2,6 +2,7 @@ import { systemClock, systemTimers, type PcmRecorder } from '@/core/services/sen
 import { createPcmRecorder, micFake } from '@/core/platform/mic/fake';
 import {
   ALARM_GUARD_MS,
+  BACKSTOP_GRACE_MS,
   CHECKPOINT_PERIOD_MS,
   NightSession,
   SAVE_FAILED_RETRY_TEXT,
@@ -69,14 +70,17 @@ describe('a nap with an alarm', () => {
     expect(audio.names()).toContain('fadeOutAndStop');
     expect(host.locations).toEqual(['/result/night-1']);
     expect(device.log).toContainEqual(['keepAwake', true]);
-    expect(device.log).toContainEqual(['backstop', START + 20 * MIN]);
+    // The backstop is set a minute past the wake time and cancelled as soon as the app rings.
+    expect(device.log).toContainEqual(['backstop', START + 20 * MIN + BACKSTOP_GRACE_MS]);
     expect(device.log).toContainEqual(['backstop', null]);
   });
 
   test('an unattended alarm stops after 15 minutes and the night completes', async () => {
-    const { night, audio, host } = startNight();
+    const { night, audio, host, device } = startNight();
     await advance(20 * MIN + 1000);
     expect(night.view.alarmRinging).toBe(true);
+    // Ringing in the app cancels the OS backstop at once, so the two never ring together.
+    expect(device.log).toContainEqual(['backstop', null]);
     await advance(ALARM_GUARD_MS - 1000);
     expect(host.locations).toEqual([]);
     await advance(1000 + 600);

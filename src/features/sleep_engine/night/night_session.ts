@@ -121,6 +121,11 @@ export interface NightView {
 }
 
 export const ALARM_GUARD_MS = 900_000;
+/**
+ * The OS backstop alarm fires this long after the planned wake time, so that while the app is
+ * alive its own alarm always rings first (and cancels the backstop) instead of both at once.
+ */
+export const BACKSTOP_GRACE_MS = 60_000;
 export const COUNTER_PERIOD_MS = 50;
 /** 50 ms ticks per moon piece: one piece per 30 minutes of screen time. */
 const TICKS_PER_PIECE = 36_000;
@@ -264,7 +269,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
     this.#startedAt = this.#clock.now();
     this.#unsubs.push(d.device.onLifecycle((s) => (s === 'resumed' ? this.onResume() : this.onBackground())));
     d.device.keepAwake(true);
-    if (this.#setup.alarm) d.device.scheduleAlarmBackstop(this.#startedAt + this.plannedMs);
+    if (this.#setup.alarm) d.device.scheduleAlarmBackstop(this.#startedAt + this.plannedMs + BACKSTOP_GRACE_MS);
 
     this.#motion = d.createMotionLogger(this.#clock);
     this.#motion.start();
@@ -400,6 +405,8 @@ export class NightSession<T extends NightTrack = NightTrack> {
     }
     this.#alarmRinging = true;
     this.#refresh();
+    // The app's own alarm is ringing: the OS backstop is no longer needed.
+    this.#deps.device.scheduleAlarmBackstop(null);
     // The guard is armed before playback is awaited: a player that never answers cannot
     // leave the alarm ringing (or silent) forever.
     this.#clearGuard();
