@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -46,6 +45,7 @@ import {
   type AppStore,
 } from '../night/setup_bridge';
 import { MicConsentDialog, maybeAskMicConsent } from './mic_consent';
+import { ChoiceRow, ChoiceSheet } from './choice_sheet';
 import { useSnackBar } from './snack_bar';
 import { Wheel } from './wheel';
 
@@ -392,42 +392,29 @@ function AlarmSoundSheet({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.sheetBarrier} onPress={onClose}>
-        <Pressable style={styles.sheet} onPress={() => undefined} testID="alarm-sheet">
-          <View style={styles.handle} />
-          <View style={styles.sheetHead}>
-            <Text style={styles.sheetTitle}>기상 알람음</Text>
-            <Text style={styles.sheetHint}>탭하면 미리듣기</Text>
-          </View>
-          {AlarmSounds.map((a) => {
-            const on = a.member === selected;
-            const playing = a.member === previewing;
-            return (
-              <Pressable
-                key={a.member}
-                style={[styles.sheetRow, on && styles.sheetRowOn]}
-                onPress={() => tap(a.member)}
-                testID={`alarm-${a.member}`}
-              >
-                <MaterialCommunityIcons
-                  name={playing ? 'equalizer' : 'alarm'}
-                  size={22}
-                  color={on ? '#FDE68A' : 'rgba(255,255,255,0.6)'}
-                />
-                <View style={{ flex: 1, marginLeft: 12 }}>
-                  <Text style={styles.sheetRowTitle}>{a.name}</Text>
-                  <Text style={styles.sheetRowText}>
-                    {playing ? '미리듣기 재생 중 · 다시 탭하면 정지' : a.description}
-                  </Text>
-                </View>
-                {on ? <MaterialIcons name="check" size={20} color="#A78BFA" /> : null}
-              </Pressable>
-            );
-          })}
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <ChoiceSheet visible={visible} title="기상 알람음" hint="탭하면 미리듣기" onClose={onClose} testID="alarm-sheet">
+      {AlarmSounds.map((a) => {
+        const on = a.member === selected;
+        const playing = a.member === previewing;
+        return (
+          <ChoiceRow
+            key={a.member}
+            on={on}
+            title={a.name}
+            text={playing ? '미리듣기 재생 중 · 다시 탭하면 정지' : a.description}
+            icon={
+              <MaterialCommunityIcons
+                name={playing ? 'equalizer' : 'alarm'}
+                size={22}
+                color={on ? '#FDE68A' : 'rgba(255,255,255,0.6)'}
+              />
+            }
+            onPress={() => tap(a.member)}
+            testID={`alarm-${a.member}`}
+          />
+        );
+      })}
+    </ChoiceSheet>
   );
 }
 
@@ -490,20 +477,4 @@ const styles = StyleSheet.create({
   },
   moonChipText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600', flex: 1 },
   moonChipCount: { color: '#FDE68A', fontSize: 15, fontWeight: '700' },
-  sheetBarrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
-  sheet: {
-    backgroundColor: '#111827',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    padding: 20,
-    paddingBottom: 32,
-  },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.25)' },
-  sheetHead: { flexDirection: 'row', alignItems: 'baseline', gap: 8, marginTop: 14, marginBottom: 10 },
-  sheetTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
-  sheetHint: { color: 'rgba(255,255,255,0.4)', fontSize: 12 },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', padding: 14, borderRadius: 14, marginTop: 6 },
-  sheetRowOn: { backgroundColor: 'rgba(124,58,237,0.18)' },
-  sheetRowTitle: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  sheetRowText: { color: 'rgba(255,255,255,0.5)', fontSize: 12, marginTop: 3 },
 });

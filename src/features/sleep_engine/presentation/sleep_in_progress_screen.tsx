@@ -3,7 +3,7 @@ import { Animated, BackHandler, Easing, Modal, Pressable, StyleSheet, View } fro
 import { useAtomValue, useStore } from 'jotai';
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import Svg, { Circle, Defs, Line, RadialGradient, Rect, Stop } from 'react-native-svg';
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@expo/vector-icons';
 import { SleepStageLabel, type SleepStage } from '@/core/models/sleep_stage';
 import { useAppRouter } from '@/core/app/router';
 import { Text } from '@/shared/widgets/text';
@@ -16,6 +16,7 @@ import {
   selectedCategoryNameProvider,
   sleepSoundInfo,
 } from '../night/setup_bridge';
+import { ChoiceRow, ChoiceSheet } from './choice_sheet';
 import { useSnackBar } from './snack_bar';
 
 export const StageColors: Record<SleepStage, string> = {
@@ -308,31 +309,18 @@ function SoundSheet({
   onClose: () => void;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable style={[styles.barrier, styles.sheetBarrier]} onPress={onClose}>
-        <Pressable style={styles.sheet} onPress={() => undefined} testID="sound-sheet">
-          <View style={styles.handle} />
-          <Text style={styles.sheetTitle}>수면 음악</Text>
-          {SelectableSleepSounds.map((s) => {
-            const on = s.member === current;
-            return (
-              <Pressable
-                key={s.member}
-                style={[styles.sheetRow, on && styles.sheetRowOn]}
-                onPress={() => onPick(s.member)}
-                testID={`sound-${s.member}`}
-              >
-                <View style={{ flex: 1 }}>
-                  <Text style={styles.sheetRowTitle}>{s.label}</Text>
-                  <Text style={styles.sheetRowText}>{s.description}</Text>
-                </View>
-                {on ? <MaterialCommunityIcons name="check" size={20} color="#A78BFA" /> : null}
-              </Pressable>
-            );
-          })}
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <ChoiceSheet visible={visible} title="수면 음악" onClose={onClose} testID="sound-sheet">
+      {SelectableSleepSounds.map((s) => (
+        <ChoiceRow
+          key={s.member}
+          on={s.member === current}
+          title={s.label}
+          text={s.description}
+          onPress={() => onPick(s.member)}
+          testID={`sound-${s.member}`}
+        />
+      ))}
+    </ChoiceSheet>
   );
 }
 
@@ -429,19 +417,4 @@ const styles = StyleSheet.create({
   dialogSecondaryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
   dialogPrimary: { flex: 1, alignItems: 'center', paddingVertical: 13, borderRadius: 12, backgroundColor: '#7C3AED' },
   dialogPrimaryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
-  sheetBarrier: { justifyContent: 'flex-end', padding: 0, backgroundColor: 'rgba(0,0,0,0.5)' },
-  sheet: {
-    width: '100%',
-    backgroundColor: '#111827',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    padding: 20,
-    paddingBottom: 32,
-  },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.25)' },
-  sheetTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', marginTop: 14, marginBottom: 10 },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', padding: 14, borderRadius: 14, marginTop: 6 },
-  sheetRowOn: { backgroundColor: 'rgba(124,58,237,0.18)' },
-  sheetRowTitle: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  sheetRowText: { color: 'rgba(255,255,255,0.5)', fontSize: 12, marginTop: 3 },
 });
