@@ -1,40 +1,18 @@
 jest.mock('@/core/platform/box', () => jest.requireActual('@/core/platform/box/fake'));
 jest.mock('expo-constants', () => ({ __esModule: true, default: {} }));
 
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { openBox, resetBoxes } from '@/core/platform/box/fake';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { SleepBackupService } from '@/core/services/sleep_backup_service';
 import { setSupabaseClientForTests } from '@/core/services/supabase_client';
-import { startTestBackend } from './harness';
-import { bedNight, dayStart } from './store_fixtures';
+import { bedNight, dayStart, withStoreBackend } from './store_fixtures';
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-let backend: Backend;
-let seq = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 60000);
-afterAll(async () => {
-  setSupabaseClientForTests(null);
-  await backend?.stop();
-});
-beforeEach(() => resetBoxes());
-afterEach(() => {
-  jest.restoreAllMocks();
-  setSupabaseClientForTests(null);
-});
-
-/** A fresh signed-in user and their id. */
-async function user(): Promise<{ client: SupabaseClient; id: string }> {
-  const client = await backend.signIn(`store-user-${++seq}`);
-  const { data } = await client.auth.getSession();
-  return { client, id: data.session!.user.id };
-}
+const store = withStoreBackend('store-user');
+const user = () => store.user();
+afterEach(() => jest.restoreAllMocks());
 
 async function rowsOf(userId: string) {
-  return backend.sql(
+  return store.backend.sql(
     'select client_id, planned_duration_min, actual_duration_min, sleep_score, metadata from public.sleep_sessions where user_id = $1 order by client_id',
     [userId],
   );
@@ -61,7 +39,7 @@ test('pushAll sends each readable night once, passes a damaged one, and writes t
   expect((await repo().confirmedIds(a.id)).sort()).toEqual(['n1-a', 'n3-c']);
 
   // Confirmed nights are not sent again; a new one is.
-  await backend.sql('delete from public.sleep_sessions where user_id = $1', [a.id]);
+  await store.backend.sql('delete from public.sleep_sessions where user_id = $1', [a.id]);
   await repo().save(bedNight('n4-d', dayStart(3)));
   await SleepBackupService.pushAll();
   expect((await rowsOf(a.id)).map((r) => r.client_id)).toEqual(['n4-d']);
@@ -89,7 +67,7 @@ test("pullAll restores only this user's missing nights and skips rows without a 
   for (const id of ['b1-x', 'b2-y']) await SleepBackupService.push(bedNight(id, dayStart(5)));
   setSupabaseClientForTests(a.client);
   for (const [k, id] of ['a1-x', 'a2-y', 'a3-z'].entries()) await SleepBackupService.push(bedNight(id, dayStart(k)));
-  await backend.sql(
+  await store.backend.sql(
     `insert into public.sleep_sessions (user_id, client_id, started_at, ended_at, planned_duration_min, actual_duration_min, sleep_score, metadata)
      values ($1, 'null-row', now(), now(), 0, 0, 0, null), ($1, 'junk-row', now(), now(), 0, 0, 0, '{"id": "junk-row"}')`,
     [a.id],
@@ -106,7 +84,7 @@ test("pullAll restores only this user's missing nights and skips rows without a 
 
 test('pullAll pages past the 1,000-row response cap', async () => {
   const a = await user();
-  await backend.sql(
+  await store.backend.sql(
     `insert into public.sleep_sessions (user_id, client_id, started_at, ended_at, planned_duration_min, actual_duration_min, sleep_score, metadata)
      select $1, 'pg' || g, t, t + interval '8 hours', 480, 470, 70,
             jsonb_build_object('id', 'pg' || g, 'started_at', to_char(t at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"'),
@@ -152,8 +130,8 @@ test.each([
 });
 
 test('signed out, push sends nothing and pullAll gives 0', async () => {
-  setSupabaseClientForTests(backend.client());
+  setSupabaseClientForTests(store.backend.client());
   await SleepBackupService.push(bedNight('so-a', dayStart(0)));
   expect(await SleepBackupService.pullAll()).toBe(0);
-  expect(await backend.sql("select 1 from public.sleep_sessions where client_id = 'so-a'")).toEqual([]);
+  expect(await store.backend.sql("select 1 from public.sleep_sessions where client_id = 'so-a'")).toEqual([]);
 });

@@ -1,34 +1,15 @@
 jest.mock('@/core/platform/box', () => jest.requireActual('@/core/platform/box/fake'));
 jest.mock('expo-constants', () => ({ __esModule: true, default: {} }));
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { openBox, resetBoxes } from '@/core/platform/box/fake';
+import { openBox } from '@/core/platform/box/fake';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { ExportResult, ExportUnavailableError, SleepDataExporter } from '@/core/services/sleep_data_export';
 import { setSupabaseClientForTests } from '@/core/services/supabase_client';
-import { startTestBackend } from './harness';
-import { bedNight, dayStart } from './store_fixtures';
+import { bedNight, dayStart, withStoreBackend } from './store_fixtures';
 
-type Backend = Awaited<ReturnType<typeof startTestBackend>>;
-let backend: Backend;
-let seq = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 60000);
-afterAll(async () => {
-  setSupabaseClientForTests(null);
-  await backend?.stop();
-});
-beforeEach(() => resetBoxes());
-afterEach(() => setSupabaseClientForTests(null));
-
-async function user(): Promise<{ client: SupabaseClient; id: string }> {
-  const client = await backend.signIn(`export-user-${++seq}`);
-  const { data } = await client.auth.getSession();
-  return { client, id: data.session!.user.id };
-}
+const store = withStoreBackend('export-user');
+const user = () => store.user();
 
 const plain = (r: ExportResult) => ({ ...r });
 const marks = async () => {
@@ -58,9 +39,10 @@ test('sends nights of at least 4 h asleep once each and credits the super moon i
     failed: 0,
   });
   expect(await new DailyRewardRepository().superMoons()).toBe(1);
-  const sent = await backend.sql('select session_id from public.sleep_exports where user_id = $1 order by session_id', [
-    a.id,
-  ]);
+  const sent = await store.backend.sql(
+    'select session_id from public.sleep_exports where user_id = $1 order by session_id',
+    [a.id],
+  );
   expect(sent.map((r) => r.session_id)).toEqual(['e1-four', 'e2-eight', 'e3-low']);
   const m = await marks();
   expect(Object.keys(m).sort()).toEqual(['e1-four', 'e2-eight', 'e3-low']);
@@ -92,7 +74,7 @@ test('failed uploads are counted, left unmarked, and go through on the next try'
   const repo = new SleepSessionRepository();
   await repo.save(bedNight('f1-a', dayStart(1)));
   await repo.save(bedNight('f2-b', dayStart(0), { score: 40 }));
-  setSupabaseClientForTests(backend.client()); // no signed-in caller: the function refuses
+  setSupabaseClientForTests(store.backend.client()); // no signed-in caller: the function refuses
 
   expect(plain(await SleepDataExporter.exportToServer())).toEqual({
     uploaded: 0,

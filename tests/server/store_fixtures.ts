@@ -1,6 +1,42 @@
 // Shared by the store's backend tests. The node project has no platform mapping, so these
 // tests point the box facility at its in-memory fake and stub the config module's Expo import.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { MotionSample, SleepSession } from '@/core/models/sleep_session';
+import { resetBoxes } from '@/core/platform/box/fake';
+import { setSupabaseClientForTests } from '@/core/services/supabase_client';
+import { startTestBackend } from './harness';
+
+type Backend = Awaited<ReturnType<typeof startTestBackend>>;
+
+/**
+ * One local backend for the whole file, empty boxes and no installed client between tests,
+ * and fresh signed-in users named `<prefix>-<n>`.
+ */
+export function withStoreBackend(userPrefix: string) {
+  let backend: Backend | undefined;
+  let seq = 0;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  }, 60000);
+  afterAll(async () => {
+    setSupabaseClientForTests(null);
+    await backend?.stop();
+  });
+  beforeEach(() => resetBoxes());
+  afterEach(() => setSupabaseClientForTests(null));
+  return {
+    get backend(): Backend {
+      if (!backend) throw new Error('the test backend has not started');
+      return backend;
+    },
+    /** A fresh signed-in user and their id. */
+    async user(): Promise<{ client: SupabaseClient; id: string }> {
+      const client = await this.backend.signIn(`${userPrefix}-${++seq}`);
+      const { data } = await client.auth.getSession();
+      return { client, id: data.session!.user.id };
+    },
+  };
+}
 
 const DAY = 86400000;
 export const BASE = Date.parse('2025-03-01T23:00:00+09:00');
