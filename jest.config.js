@@ -13,6 +13,7 @@ module.exports = {
       moduleNameMapper: {
         // Platform facilities resolve to their deterministic fakes under test.
         '^@/core/platform/([a-z_]+)$': '<rootDir>/src/core/platform/$1/fake.ts',
+        '^@tests/(.*)$': '<rootDir>/tests/$1',
         '^@/(.*)$': '<rootDir>/src/$1',
       },
       transformIgnorePatterns: [
@@ -25,7 +26,7 @@ module.exports = {
       setupFiles: ['<rootDir>/tests/setup/websocket.js'],
       roots: ['<rootDir>/server', '<rootDir>/tests/server'],
       transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: { '^@tests/(.*)$': '<rootDir>/tests/$1', '^@/(.*)$': '<rootDir>/src/$1' },
     },
   ],
 };

@@ -6,7 +6,7 @@ import { HypnogramAnalyzer } from '../src/features/sleep_engine/analysis/hypnogr
 import { SleepAnalyzer, SleepMetricsAnalyzer } from '../src/features/sleep_engine/analysis/sleep_analyzer';
 import { SleepInsightEngine } from '../src/features/sleep_engine/analysis/sleep_insight_engine';
 import { SoundAnalyzer } from '../src/features/sleep_engine/analysis/sound_analyzer';
-import { analysedNight, historyNight, rawNight } from '../src/features/sleep_engine/analysis/testing/nights';
+import { analysedNight, historyNight, rawNight } from '@tests/support/nights';
 
 const opts = { epochs: 2880, seed: 42, wakeBouts: 3, twitches: 20, snoreEpisodes: 3, snoreEpochs: 30 };
 const raw = rawNight(opts);

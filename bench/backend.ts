@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { eightHourNight } from '../src/core/models/night_fixture';
+import { eightHourNight } from '@tests/support/night_fixture';
 
 // Node 20 has no global WebSocket; supabase-js builds its (unused) realtime client eagerly.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;

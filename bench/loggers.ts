@@ -6,9 +6,9 @@
 // Run: npx tsx bench/loggers.ts
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { MotionLogger } from '../src/core/services/motion_logger';
-import { AmbientSoundLogger } from '../src/core/services/ambient_sound_logger';
-import type { AccelerationReading } from '../src/core/services/sensor_types';
+import { MotionLogger } from '@/features/sleep_engine/sensing/motion_logger';
+import { AmbientSoundLogger } from '@/features/sleep_engine/sensing/ambient_sound_logger';
+import type { AccelerationReading } from '@/core/platform/sensors/types';
 import { NightSimulator, type PcmChunk } from '../src/features/sleep_engine/simulation/night_simulator';
 import { SimulatedAccelerometer, SimulatedMicrophone } from '../src/features/sleep_engine/simulation/sim_devices';
 import { VirtualTime } from '../src/features/sleep_engine/simulation/virtual_time';

@@ -3,7 +3,7 @@
 // peak heap. Run: npx tsx bench/night.ts
 import { VirtualTime } from '@/features/sleep_engine/simulation/virtual_time';
 import { NightSession } from '@/features/sleep_engine/night/night_session';
-import { makeKit } from '@/features/sleep_engine/night/night_test_kit';
+import { makeKit } from '@tests/support/night_test_kit';
 import { SimulatedNightSources } from '@/features/sleep_engine/night/simulated_sources';
 
 const HOUR = 3_600_000;

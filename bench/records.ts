@@ -1,7 +1,7 @@
 // Encode + decode of a full 8-hour night (2,880 motion + 2,880 sound windows + stage events).
 // Run: npx tsx bench/records.ts
 import { SleepSession } from '../src/core/models/sleep_session';
-import { eightHourNight } from '../src/core/models/night_fixture';
+import { eightHourNight } from '@tests/support/night_fixture';
 
 const night = eightHourNight();
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -1,7 +1,7 @@
 // The store benchmark itself, bundled for Node (bench/store.ts) and Chromium (bench/store-browser.ts).
 import type { Box, BoxBackend, BoxValue } from '../src/core/platform/box/types';
 import { SleepSession } from '../src/core/models/sleep_session';
-import { eightHourNight } from '../src/core/models/night_fixture';
+import { eightHourNight } from '@tests/support/night_fixture';
 import { SleepSessionRepository } from '../src/core/repositories/sleep_session_repository';
 import { setBoxBackend } from './store-shim';
 

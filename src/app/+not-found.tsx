@@ -1,5 +1,5 @@
 import { NotFoundScreen } from '@/shared/widgets/not_found_screen';
-import { useAppRouter } from '@/core/app/router';
+import { useAppRouter } from '@/core/navigation/router';
 
 export default function NotFound() {
   const router = useAppRouter();

@@ -1,1 +1,1 @@
-export { LullonApp as default } from '@/core/app/lullon_app';
+export { LullonApp as default } from '@/root/lullon_app';

@@ -1,4 +1,4 @@
-import { eightHourNight } from '@/core/models/night_fixture';
+import { eightHourNight } from '@tests/support/night_fixture';
 import { MotionSample } from '@/core/models/sleep_session';
 import { accessToken, balanceOf, callFn, exportBody, ledgerMismatches, uniqueSub, userId } from './backend_support';
 import { startTestBackend, type TestBackend } from './harness';

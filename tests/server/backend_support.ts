@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { eightHourNight } from '@/core/models/night_fixture';
+import { eightHourNight } from '@tests/support/night_fixture';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { TestBackend } from './harness';
 

@@ -6,7 +6,7 @@ import {
   SoundSample,
   StageEvent,
 } from './sleep_session';
-import { eightHourNight } from './night_fixture';
+import { eightHourNight } from '@tests/support/night_fixture';
 import { newLocalId } from '@/shared/ids';
 
 const base = {

@@ -1,5 +1,5 @@
 import { openBox, type Box } from '@/core/platform/box';
-import { BoxNames } from '@/core/app/boxes';
+import { BoxNames } from '@/core/boxes';
 
 export interface ConsentChoices {
   age14: boolean;

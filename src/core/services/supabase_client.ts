@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { openBox } from '@/core/platform/box';
 import { envValue } from './env';
-import { BoxNames } from '@/core/app/boxes';
+import { BoxNames } from '@/core/boxes';
 
 let client: SupabaseClient | null = null;
 

@@ -3,7 +3,6 @@ import { useId } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 import { MaterialIcons } from '@expo/vector-icons';
-import { AppColors } from '@/shared/colors';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 
@@ -80,12 +79,12 @@ const styles = StyleSheet.create({
   },
   label: {
     marginTop: 24,
-    color: AppColors.primary,
+    color: V3.primary,
     fontSize: 12,
     fontWeight: '800',
     letterSpacing: 2,
   },
-  title: { marginTop: 8, color: AppColors.white, fontSize: 20, fontWeight: '800', textAlign: 'center' },
+  title: { marginTop: 8, color: V3.text, fontSize: 20, fontWeight: '800', textAlign: 'center' },
   body: {
     marginTop: 10,
     maxWidth: 280,

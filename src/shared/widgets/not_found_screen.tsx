@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppColors } from '@/shared/colors';
+import { V3 } from '@/shared/v3_tokens';
 import { EmptyStateLayout } from '@/shared/widgets/empty_state';
 import { Text } from '@/shared/widgets/text';
 
@@ -28,7 +28,7 @@ export function NotFoundScreen({ onHome }: { onHome: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: AppColors.background },
+  root: { flex: 1, backgroundColor: V3.background },
   button: {
     marginTop: 28,
     minWidth: 160,
@@ -37,8 +37,8 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.primary,
+    backgroundColor: V3.primary,
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: AppColors.white, fontSize: 15, fontWeight: '700' },
+  buttonText: { color: V3.text, fontSize: 15, fontWeight: '700' },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, Text as RNText, type TextProps } from 'react-native';
-import { pretendardFamily } from '@/core/app/fonts';
+import { pretendardFamily } from '@/root/fonts';
 
 /**
  * Text in the app font. The weight selects the Pretendard face; an explicit fontFamily

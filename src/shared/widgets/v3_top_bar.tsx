@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { AppColors } from '@/shared/colors';
+import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 
 /** Title bar of the main tabs: the title at the left, an empty 36 × 36 place at the right. */
@@ -23,6 +23,6 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     paddingBottom: 8,
   },
-  title: { flex: 1, color: AppColors.white, fontSize: 17, fontWeight: '800' },
+  title: { flex: 1, color: V3.text, fontSize: 17, fontWeight: '800' },
   trailing: { width: 36, height: 36 },
 });

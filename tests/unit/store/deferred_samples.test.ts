@@ -6,7 +6,7 @@ import {
   StageEvent,
   type SleepSessionHeader,
 } from '@/core/models/sleep_session';
-import { eightHourNight } from '@/core/models/night_fixture';
+import { eightHourNight } from '@tests/support/night_fixture';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { night, relaunch } from './fixtures';
 

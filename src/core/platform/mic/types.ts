@@ -1,4 +1,4 @@
-export type { PcmRecorder, PcmRecorderConfig, PcmStream, Unsubscribe } from '@/core/services/sensor_types';
+export type { PcmRecorder, PcmRecorderConfig, PcmStream, Unsubscribe } from '@/core/platform/sensors/types';
 
 /** Raised through `PcmStream.listen`'s `onError` when the system takes the microphone. */
 export class MicInterruptedError extends Error {

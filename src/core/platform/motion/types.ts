@@ -1,1 +1,1 @@
-export type { AccelerationReading, AccelerationSource, Unsubscribe } from '@/core/services/sensor_types';
+export type { AccelerationReading, AccelerationSource, Unsubscribe } from '@/core/platform/sensors/types';

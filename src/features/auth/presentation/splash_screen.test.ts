@@ -1,6 +1,6 @@
 import { trackingFake } from '@/core/platform/tracking/fake';
 import { ConsentRepository } from '@/core/repositories/consent_repository';
-import type { AppRouter } from '@/core/app/router';
+import type { AppRouter } from '@/core/navigation/router';
 import { _requestTrackingIfNeeded, _routeNext } from './splash_screen';
 
 function recordingRouter() {

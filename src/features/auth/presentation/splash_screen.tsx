@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { tracking } from '@/core/platform/tracking';
 import { ConsentRepository } from '@/core/repositories/consent_repository';
-import { useAppRouter, type AppRouter } from '@/core/app/router';
+import { useAppRouter, type AppRouter } from '@/core/navigation/router';
 
 export const SPLASH_DELAY_MS = 700;
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { Provider, createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { routerProvider, type AppRouter } from '@/core/app/router';
+import { routerProvider, type AppRouter } from '@/core/navigation/router';
 import { MainShell } from './main_shell';
 
 // The tab screens have their own tests; here only the shell's frame is under test.

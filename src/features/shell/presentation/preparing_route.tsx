@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
-import { useAppRouter } from '@/core/app/router';
+import { useAppRouter } from '@/core/navigation/router';
 import { PreparingScreen } from '@/shared/widgets/preparing_screen';
 import { Text } from '@/shared/widgets/text';
 

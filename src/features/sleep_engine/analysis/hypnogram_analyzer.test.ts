@@ -1,7 +1,7 @@
 import { MotionSample, SoundSample } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 import { _hypnogramSteps as step, HypnogramAnalyzer, type Hypnogram } from './hypnogram_analyzer';
-import { flatMotion, rawNight, seeded } from './testing/nights';
+import { flatMotion, rawNight, seeded } from '@tests/support/nights';
 
 /** Builds a sleep series from [asleep, length] pieces. */
 function series(...pieces: [boolean, number][]): boolean[] {

@@ -8,7 +8,7 @@ import {
   SleepMetricsAnalyzer,
   stddev,
 } from './sleep_analyzer';
-import { flatMotion, historyNight, stages } from './testing/nights';
+import { flatMotion, historyNight, stages } from '@tests/support/nights';
 
 const H = 3600 * 1000;
 

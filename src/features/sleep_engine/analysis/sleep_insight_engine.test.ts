@@ -8,7 +8,7 @@ import {
   type InsightSeverity,
 } from './sleep_insight_engine';
 import { SoundAnalyzer } from './sound_analyzer';
-import { analysedNight, flatMotion, historyNight, stages } from './testing/nights';
+import { analysedNight, flatMotion, historyNight, stages } from '@tests/support/nights';
 
 const START = new Date(2026, 2, 10, 23, 0);
 

@@ -1,6 +1,6 @@
 import { SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import { _soundSteps as step, SoundAnalysis, SoundAnalyzer } from './sound_analyzer';
-import { rawNight, stages } from './testing/nights';
+import { rawNight, stages } from '@tests/support/nights';
 
 const T = (n: number) => Array.from({ length: n }, (_, k) => k * 10);
 

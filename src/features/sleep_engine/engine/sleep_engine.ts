@@ -1,5 +1,5 @@
 import { SleepStage } from '@/core/models/sleep_stage';
-import { Clock, systemClock, systemTimers, TimerHandle, Timers } from '@/core/services/sensor_types';
+import { Clock, systemClock, systemTimers, TimerHandle, Timers } from '@/core/platform/sensors/types';
 
 export type StageChangeCallback = (previous: SleepStage, next: SleepStage) => void;
 export type WakeCallback = () => void;

@@ -1,8 +1,8 @@
 import { accelerationSource } from '@/core/platform/motion';
 import { createPcmRecorder } from '@/core/platform/mic';
-import { MotionLogger } from '@/core/services/motion_logger';
-import { AmbientSoundLogger } from '@/core/services/ambient_sound_logger';
-import { systemClock, systemTimers, type Clock, type Timers } from '@/core/services/sensor_types';
+import { MotionLogger } from '@/features/sleep_engine/sensing/motion_logger';
+import { AmbientSoundLogger } from '@/features/sleep_engine/sensing/ambient_sound_logger';
+import { systemClock, systemTimers, type Clock, type Timers } from '@/core/platform/sensors/types';
 import { SleepEngine } from '@/features/sleep_engine/engine/sleep_engine';
 import { SleepSession } from '@/core/models/sleep_session';
 import { appStore } from '@/shared/store';

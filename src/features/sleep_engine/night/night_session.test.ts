@@ -1,4 +1,4 @@
-import { systemClock, systemTimers, type PcmRecorder } from '@/core/services/sensor_types';
+import { systemClock, systemTimers, type PcmRecorder } from '@/core/platform/sensors/types';
 import { createPcmRecorder, micFake } from '@/core/platform/mic/fake';
 import {
   ALARM_GUARD_MS,
@@ -8,7 +8,7 @@ import {
   SAVE_FAILED_RETRY_TEXT,
   type NightSetup,
 } from './night_session';
-import { breathingBed, makeKit } from './night_test_kit';
+import { breathingBed, makeKit } from '@tests/support/night_test_kit';
 
 const MIN = 60_000;
 const START = new Date('2026-03-02T23:00:00+09:00').getTime();

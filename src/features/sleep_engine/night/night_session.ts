@@ -1,6 +1,6 @@
 import { MotionSample, SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
-import type { Clock, TimerHandle, Timers } from '@/core/services/sensor_types';
+import type { Clock, TimerHandle, Timers } from '@/core/platform/sensors/types';
 import { analyseNight, type RawNight } from './night_record';
 import { SteadyClock } from './steady_clock';
 

@@ -5,7 +5,7 @@ import type {
   PcmRecorder,
   PcmStream,
   Timers,
-} from '@/core/services/sensor_types';
+} from '@/core/platform/sensors/types';
 import { NightSimulator, type NightProfile, type PcmChunk } from '@/features/sleep_engine/simulation/night_simulator';
 
 /** How often the simulated devices hand over what "happened" since the last time. */

@@ -1,4 +1,4 @@
-import type { Clock } from '@/core/services/sensor_types';
+import type { Clock } from '@/core/platform/sensors/types';
 
 /**
  * A clock for one night that never runs backwards. When the wall clock is set back (network

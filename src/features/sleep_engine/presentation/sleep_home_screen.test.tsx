@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { ScrollView } from 'react-native';
 import { Provider, createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { routerProvider, type AppRouter } from '@/core/app/router';
+import { routerProvider, type AppRouter } from '@/core/navigation/router';
 import { openBox, boxBackend } from '@/core/platform/box/fake';
 import { adsFake, resetAdsFake } from '@/core/platform/ads/fake';
 import { micFake } from '@/core/platform/mic/fake';

@@ -13,7 +13,7 @@ import {
 import { useAtomValue, useStore } from 'jotai';
 import { useFocusEffect } from 'expo-router';
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { useAppRouter } from '@/core/app/router';
+import { useAppRouter } from '@/core/navigation/router';
 import { adServiceProvider } from '@/core/services/ad_service';
 import { nightService } from '@/core/platform/night_service';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';

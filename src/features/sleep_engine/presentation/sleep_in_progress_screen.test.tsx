@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { BackHandler, Modal } from 'react-native';
 import { Provider, createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { routerProvider, type AppRouter } from '@/core/app/router';
+import { routerProvider, type AppRouter } from '@/core/navigation/router';
 import { openBox } from '@/core/platform/box/fake';
 import { fakeAudio } from '@/core/platform/audio/fake';
 import { hapticsFake } from '@/core/platform/haptics/fake';

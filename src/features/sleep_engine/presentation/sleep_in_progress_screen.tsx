@@ -5,7 +5,7 @@ import { useLocalSearchParams, useNavigation } from 'expo-router';
 import Svg, { Circle, Defs, Line, RadialGradient, Rect, Stop } from 'react-native-svg';
 import { MaterialIcons } from '@expo/vector-icons';
 import { SleepStageLabel, type SleepStage } from '@/core/models/sleep_stage';
-import { useAppRouter } from '@/core/app/router';
+import { useAppRouter } from '@/core/navigation/router';
 import { Text } from '@/shared/widgets/text';
 import { createLiveNight } from '../night/night_live';
 import type { NightSession, NightSound, NightView } from '../night/night_session';

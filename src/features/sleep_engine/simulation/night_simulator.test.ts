@@ -1,5 +1,5 @@
-import { MotionLogger } from '@/core/services/motion_logger';
-import { AmbientSoundLogger } from '@/core/services/ambient_sound_logger';
+import { MotionLogger } from '@/features/sleep_engine/sensing/motion_logger';
+import { AmbientSoundLogger } from '@/features/sleep_engine/sensing/ambient_sound_logger';
 import { NightProfiles, NightSimulator, type NightProfile } from './night_simulator';
 import { replayNight, SimulatedAccelerometer, SimulatedMicrophone } from './sim_devices';
 import { VirtualTime } from './virtual_time';

@@ -1,6 +1,6 @@
 import { MotionSample, SoundSample } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
-import type { AccelerationReading } from '@/core/services/sensor_types';
+import type { AccelerationReading } from '@/core/platform/sensors/types';
 import { Prng } from './prng';
 import { buildNightScript, NightProfile, NightScript, segmentAt, SoundEvent, stageAt } from './night_script';
 

@@ -5,7 +5,7 @@ import type {
   PcmRecorderConfig,
   PcmStream,
   Unsubscribe,
-} from '@/core/services/sensor_types';
+} from '@/core/platform/sensors/types';
 import type { NightSimulator, PcmChunk } from './night_simulator';
 import { VirtualTime } from './virtual_time';
 

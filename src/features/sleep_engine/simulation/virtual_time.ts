@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle, Timers } from '@/core/services/sensor_types';
+import type { Clock, TimerHandle, Timers } from '@/core/platform/sensors/types';
 
 interface Entry {
   id: number;

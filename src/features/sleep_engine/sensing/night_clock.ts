@@ -1,4 +1,4 @@
-import type { Clock } from './sensor_types';
+import type { Clock } from '@/core/platform/sensors/types';
 
 /**
  * Seconds since the start of the night that never run backwards. A wall clock set back

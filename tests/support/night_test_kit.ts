@@ -1,11 +1,11 @@
 // Shared pieces for driving a night without a screen (tests and the night benchmark).
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
-import { MotionLogger } from '@/core/services/motion_logger';
-import { AmbientSoundLogger } from '@/core/services/ambient_sound_logger';
-import type { AccelerationSource, Clock, PcmRecorder, Timers } from '@/core/services/sensor_types';
+import { MotionLogger } from '@/features/sleep_engine/sensing/motion_logger';
+import { AmbientSoundLogger } from '@/features/sleep_engine/sensing/ambient_sound_logger';
+import type { AccelerationSource, Clock, PcmRecorder, Timers } from '@/core/platform/sensors/types';
 import { SleepEngine } from '@/features/sleep_engine/engine/sleep_engine';
-import type { RawNight } from './night_record';
+import type { RawNight } from '@/features/sleep_engine/night/night_record';
 import type {
   NightAudio,
   NightDeps,
@@ -14,7 +14,7 @@ import type {
   NightSound,
   NightStore,
   NightTrack,
-} from './night_session';
+} from '@/features/sleep_engine/night/night_session';
 
 export interface KitTrack extends NightTrack {
   id: string;

@@ -1,8 +1,8 @@
 // Small deterministic night generators for the analysis tests and benchmark.
 import { MotionSample, SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
-import { HypnogramAnalyzer } from '../hypnogram_analyzer';
-import { SleepAnalyzer } from '../sleep_analyzer';
+import { HypnogramAnalyzer } from '@/features/sleep_engine/analysis/hypnogram_analyzer';
+import { SleepAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 
 /** mulberry32: a tiny seeded uniform source in [0, 1). */
 export function seeded(seed: number): () => number {

@@ -9,7 +9,7 @@ import {
   TimerHandle,
   Timers,
   Unsubscribe,
-} from './sensor_types';
+} from '@/core/platform/sensors/types';
 
 /** Breathing analysis of one window; stored as `be`, `bf` and `mv` of the sample. */
 export interface BreathFeatures {

@@ -1,6 +1,7 @@
 import { atom, useAtomValue } from 'jotai';
 import { router as expoRouter, type Href } from 'expo-router';
-import type { Location } from './routes';
+/** A concrete location such as "/home" or "/result/abc-123". */
+export type Location = string;
 
 /**
  * The app's navigation: go replaces the whole stack with a location, push stacks one on top.

@@ -10,7 +10,7 @@ import {
   TimerHandle,
   Timers,
   Unsubscribe,
-} from './sensor_types';
+} from '@/core/platform/sensors/types';
 
 export interface AmbientSoundLoggerOptions {
   recorder: PcmRecorder;

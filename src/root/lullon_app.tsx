@@ -7,6 +7,7 @@ import { Provider } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appStore } from '@/shared/store';
 import { buildDarkTheme } from './theme';
+import { V3 } from '@/shared/v3_tokens';
 import { appFonts } from '@/core/platform/fonts';
 import { main } from './main';
 import { RewardedAdPlaceholderHost } from '@/features/monetization/rewarded_ad_placeholder_screen';
@@ -37,12 +38,12 @@ export function LullonApp() {
               screenOptions={{
                 headerShown: false,
                 title: '별솜',
-                contentStyle: { backgroundColor: theme.colors.background },
+                contentStyle: { backgroundColor: V3.background },
                 animation: 'fade',
               }}
             />
           ) : (
-            <View style={{ flex: 1, backgroundColor: theme.colors.background }} />
+            <View style={{ flex: 1, backgroundColor: V3.background }} />
           )}
           <RewardedAdPlaceholderHost />
         </ThemeProvider>

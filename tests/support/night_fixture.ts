@@ -1,5 +1,5 @@
-import { MotionSample, SleepSession, SoundSample, StageEvent } from './sleep_session';
-import type { SleepStage } from './sleep_stage';
+import { MotionSample, SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
+import type { SleepStage } from '@/core/models/sleep_stage';
 
 /**
  * A full 8-hour night with every field filled: 2,880 motion and 2,880 sound windows and the
