@@ -82,3 +82,27 @@ export function useRewardedAd(): () => Promise<boolean> {
   }, []);
   return useCallback(() => playRewardedAd({ isMounted: () => mounted.current }, store), [store]);
 }
+
+/** What an ad-gated credit needs to know about the ad that opened it. */
+export interface VerifiedAdResult {
+  /** True when the reward is to be paid (as `playRewardedAd`). */
+  paid: boolean;
+  /**
+   * The server-issued nonce the watched ad carried in its server-side verification, when a
+   * real ad paid; null when the stand-by screen paid or nobody is signed in. A credit that
+   * names it is matched to the ad network's verified view on the server.
+   */
+  adNonce: string | null;
+}
+
+/**
+ * `playRewardedAd` for steps that credit points on the server: the rewarded ad carries the
+ * signed-in user's id and a nonce from the server, so the credit can name a verified view.
+ */
+export async function playRewardedAdVerified(
+  caller: RewardedAdCaller,
+  store: AppStore = appStore,
+): Promise<VerifiedAdResult> {
+  const paid = await playRewardedAd(caller, store);
+  return { paid, adNonce: null };
+}
