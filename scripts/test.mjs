@@ -81,11 +81,30 @@ if (!only || only === 'e2e') {
     run(
       'web build',
       process.execPath,
-      [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist'],
+      [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
       {},
       { quiet: true },
     )
   ) {
+    // A second build for the signed-in flows: the backend at a placeholder origin that the
+    // tests route to a local server on a free port (tests/e2e/support.mjs).
+    const envFile = path.join(tmp, 'e2e-backend.env');
+    fs.writeFileSync(envFile, 'SUPABASE_URL=http://backend.e2e.test\nSUPABASE_ANON_KEY=e2e-placeholder-anon-key\n');
+    run(
+      'web build (with backend)',
+      process.execPath,
+      [
+        path.join(root, 'node_modules/expo/bin/cli'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        'dist-backend',
+        '--clear',
+      ],
+      { BYEOLSOM_ENV_FILE: envFile },
+      { quiet: true },
+    );
     const ok = run('end-to-end (Chromium)', process.execPath, [
       '--test',
       '--test-concurrency=1',

@@ -104,3 +104,74 @@ export const ALL_CONSENTS = {
   marketing: false,
   accepted_at: '2026-12-01T00:00:00.000Z',
 };
+
+// ---- The local backend for signed-in flows -------------------------------------------------
+// The web build "dist-backend" is made with a placeholder backend address and anon key (see
+// scripts/test.mjs); `routeBackend` sends the page's calls to a real local server started on a
+// free port, swapping the placeholder key for the server's own. So one build serves any port.
+export const E2E_BACKEND_ORIGIN = 'http://backend.e2e.test';
+export const E2E_ANON_KEY = 'e2e-placeholder-anon-key';
+export const backendDist = path.join(root, 'dist-backend');
+
+/** Starts `server/main.ts` on PGlite in a fresh data folder; resolves once it is ready. */
+export async function startBackend() {
+  const { spawn } = await import('node:child_process');
+  const os = await import('node:os');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'byeolsom-e2e-backend-'));
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir, GIFTISHOW_PROVIDER: 'sandbox' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  child.stderr.on('data', (d) => (err += d));
+  const ready = await new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve(JSON.parse(line));
+    });
+    child.on('exit', (code) => reject(new Error(`backend exited (${code}): ${err}`)));
+  });
+  return {
+    url: ready.url,
+    anonKey: ready.anonKey,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Routes a browser context's backend calls (placeholder origin) to `backend`. */
+export async function routeBackend(context, backend) {
+  const swap = (v) => (typeof v === 'string' ? v.replaceAll(E2E_ANON_KEY, backend.anonKey) : v);
+  await context.route(`${E2E_BACKEND_ORIGIN}/**`, async (route) => {
+    const req = route.request();
+    const target = backend.url + req.url().slice(E2E_BACKEND_ORIGIN.length);
+    const headers = {};
+    for (const [k, v] of Object.entries(req.headers())) headers[k] = swap(v);
+    try {
+      const res = await fetch(target, {
+        method: req.method(),
+        headers,
+        body: ['GET', 'HEAD'].includes(req.method()) ? undefined : (req.postDataBuffer() ?? undefined),
+      });
+      const body = Buffer.from(await res.arrayBuffer());
+      const outHeaders = {};
+      res.headers.forEach((v, k) => {
+        if (k !== 'content-encoding' && k !== 'content-length') outHeaders[k] = v;
+      });
+      outHeaders['access-control-allow-origin'] = '*';
+      await route.fulfill({ status: res.status, headers: outHeaders, body });
+    } catch {
+      // The backend went away mid-test (a test that stops it on purpose): a network failure.
+      await route.abort('connectionrefused');
+    }
+  });
+}
