@@ -1,6 +1,94 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import boundaries from 'eslint-plugin-boundaries';
 import prettier from 'eslint-config-prettier';
+
+// Colour literals: "#rgb", "#rrggbb", "#rrggbbaa" and rgb()/rgba()/hsl() strings. The token module
+// (src/shared/v3_tokens.ts) is the one place that names raw colours.
+const hexColour = '^#([0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$';
+const fnColour = '(rgba?|hsla?)\\(';
+const colourLiterals = [
+  {
+    selector: `Literal[value=/${hexColour}/]`,
+    message: 'Colours come from V3 in @/shared/v3_tokens (add a palette entry and a token there).',
+  },
+  {
+    selector: `Literal[value=/${fnColour}/]`,
+    message: 'Colours come from V3 in @/shared/v3_tokens (add a palette entry and a token there).',
+  },
+  {
+    selector: `TemplateElement[value.raw=/${fnColour}|#[0-9a-fA-F]{3,8}\\b/]`,
+    message: 'Colours come from V3 in @/shared/v3_tokens (use alpha() or white() there).',
+  },
+];
+
+// Libraries that reach the device. They sit behind src/core/platform/<x>/ (start-up in src/root and
+// expo-router's own files in src/app may use what they need). expo-router, react-native, svg,
+// reanimated, gesture-handler, safe-area-context, @expo/vector-icons and jotai are plain UI code
+// and allowed everywhere; expo-constants only reads the build's manifest and is allowed in core.
+const platformLibraries = [
+  'expo',
+  'expo-!(router|constants)',
+  '@notifee/*',
+  '@siteed/*',
+  '@react-native-seoul/*',
+  '@react-native-google-signin/*',
+  '@react-native-async-storage/*',
+  'react-native-google-mobile-ads',
+  'react-native-volume-manager',
+];
+
+const layers = {
+  'boundaries/elements': [
+    // First match wins: the platform folder before the rest of core.
+    { type: 'platform', pattern: 'src/core/platform/**', partialMatch: false },
+    { type: 'core', pattern: 'src/core/**', partialMatch: false },
+    {
+      type: 'engine',
+      pattern: ['src/features/sleep_engine/engine/**', 'src/features/sleep_engine/analysis/**'],
+      partialMatch: false,
+    },
+    { type: 'feature', pattern: 'src/features/**', partialMatch: false },
+    { type: 'shared', pattern: 'src/shared/**', partialMatch: false },
+    { type: 'root', pattern: 'src/root/**', partialMatch: false },
+    { type: 'route', pattern: 'src/app/**', partialMatch: false },
+  ],
+  'import/resolver': {
+    typescript: { project: './tsconfig.json' },
+    node: true,
+  },
+};
+
+const layerPolicies = [
+  {
+    from: { element: { type: ['core', 'platform'] } },
+    disallow: { to: { element: { type: ['feature', 'engine', 'root', 'route'] } } },
+    message: 'core never imports features, the composition root or routes',
+  },
+  {
+    from: { element: { type: 'shared' } },
+    disallow: { to: { element: { type: ['feature', 'engine', 'root', 'route'] } } },
+    message: 'shared never imports features, the composition root or routes',
+  },
+  {
+    from: { element: { type: 'engine' } },
+    disallow: [
+      { to: { element: { type: ['platform', 'root', 'route'] } } },
+      { to: { module: { origin: 'external', source: ['react', 'react-*', 'expo', 'expo-*', '@expo/*', 'jotai'] } } },
+    ],
+    message: 'the sleep engine and its analysis are pure: no React, no platform module, no Expo package',
+  },
+  {
+    // The clock and sensor types are plain interfaces the engine is driven through.
+    from: { element: { type: 'engine' } },
+    allow: { dependency: { source: '@/core/platform/sensors/types' } },
+  },
+  {
+    from: { element: { type: ['core', 'feature', 'engine', 'shared'] } },
+    disallow: { to: { module: { origin: 'external', source: platformLibraries } } },
+    message: 'platform libraries are imported only inside src/core/platform/<x>/',
+  },
+];
 
 export default tseslint.config(
   {
@@ -39,6 +127,49 @@ export default tseslint.config(
         console: 'readonly',
       },
     },
+  },
+  // Tokens only: no colour literal in screens, features or shared widgets.
+  {
+    files: [
+      'src/features/**/*.{ts,tsx}',
+      'src/shared/widgets/**/*.{ts,tsx}',
+      'src/app/**/*.{ts,tsx}',
+      'src/root/**/*.{ts,tsx}',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+  },
+  // Layers that hold. Tests may reach across layers to set up what they check.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: layers,
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'allow', checkAllOrigins: true, policies: layerPolicies }],
+    },
+  },
+  // Pending, owned by the night work: these screens still carry colour literals, and these two
+  // core modules still import the sleep engine (the analyzer and the alarm file list move out of
+  // the feature first). Remove each file from here once it is clean.
+  {
+    files: [
+      'src/features/shell/presentation/main_shell.tsx',
+      'src/features/shell/presentation/preparing_route.tsx',
+      'src/features/shell/presentation/preparing_tab.tsx',
+      'src/features/shell/presentation/tab_bar.tsx',
+      'src/features/sleep_engine/presentation/choice_sheet.tsx',
+      'src/features/sleep_engine/presentation/mic_consent.tsx',
+      'src/features/sleep_engine/presentation/sleep_home_screen.tsx',
+      'src/features/sleep_engine/presentation/sleep_in_progress_screen.tsx',
+      'src/features/sleep_engine/presentation/sleep_preflight_sheet.tsx',
+      'src/features/sleep_engine/presentation/snack_bar.tsx',
+      'src/features/sleep_engine/presentation/wheel.tsx',
+    ],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    files: ['src/core/repositories/sleep_session_repository.ts', 'src/core/services/audio_service.ts'],
+    rules: { 'boundaries/dependencies': 'off' },
   },
   prettier,
 );

@@ -45,7 +45,7 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'byeolsom-test-'));
 const only = process.argv[2];
 
 if (!only || only === 'lint') {
-  run('lint', bin('eslint'), ['.', '--max-warnings=1000']);
+  run('lint', bin('eslint'), ['.', '--max-warnings=0']);
   run('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
   run('types', bin('tsc'), ['--noEmit', '-p', '.']);
 }

@@ -6,7 +6,7 @@ import { NotFoundScreen } from './not_found_screen';
 import { PreparingScreen } from './preparing_screen';
 
 // jest has no transform for the bundled .otf faces; only the family lookup is needed here.
-jest.mock('@/root/fonts', () => ({ pretendardFamily: () => 'Pretendard-Regular' }));
+jest.mock('@/shared/fonts', () => ({ pretendardFamily: () => 'Pretendard-Regular' }));
 
 const metrics = { frame: { x: 0, y: 0, width: 360, height: 720 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
 // Icons load their font asynchronously; let that settle before looking.

@@ -1,5 +1,5 @@
 import { StyleSheet, Text as RNText, type TextProps } from 'react-native';
-import { pretendardFamily } from '@/root/fonts';
+import { pretendardFamily } from '@/shared/fonts';
 
 /**
  * Text in the app font. The weight selects the Pretendard face; an explicit fontFamily
