@@ -5,11 +5,9 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 import { Text } from '@/shared/widgets/text';
 import { placeholderHostCountProvider, rewardedAdPlaceholderProvider } from './play_rewarded_ad';
+import { alpha, V3, white } from '@/shared/v3_tokens';
 
 export const PLACEHOLDER_SECONDS = 15;
-
-const PRIMARY = '#7C3AED';
-const SECONDARY = '#06B6D4';
 
 export interface RewardedAdPlaceholderScreenProps {
   /** Called once, with true, when the stand-by time has run out (or the close icon is tapped). */
@@ -73,12 +71,12 @@ function PlayBadge() {
     <Svg width={120} height={120} viewBox="0 0 120 120">
       <Defs>
         <LinearGradient id="badge" x1="0" y1="0" x2="1" y2="1">
-          <Stop offset="0" stopColor={PRIMARY} />
-          <Stop offset="1" stopColor={SECONDARY} />
+          <Stop offset="0" stopColor={V3.primary} />
+          <Stop offset="1" stopColor={V3.secondary} />
         </LinearGradient>
       </Defs>
       <Circle cx={60} cy={60} r={60} fill="url(#badge)" />
-      <Path d="M50 40 L50 80 L82 60 Z" fill="#FFFFFF" />
+      <Path d="M50 40 L50 80 L82 60 Z" fill={V3.text} />
     </Svg>
   );
 }
@@ -107,12 +105,12 @@ function CountdownRing({ counter, total, onClose }: CountdownRingProps) {
       style={styles.ring}
     >
       <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
-        <Circle cx={size / 2} cy={size / 2} r={r} stroke="rgba(255,255,255,0.18)" strokeWidth={stroke} fill="none" />
+        <Circle cx={size / 2} cy={size / 2} r={r} stroke={white(0.18)} strokeWidth={stroke} fill="none" />
         <Circle
           cx={size / 2}
           cy={size / 2}
           r={r}
-          stroke="#FFFFFF"
+          stroke={V3.text}
           strokeWidth={stroke}
           fill="none"
           strokeLinecap="round"
@@ -123,7 +121,7 @@ function CountdownRing({ counter, total, onClose }: CountdownRingProps) {
       </Svg>
       {done ? (
         <Svg width={18} height={18} viewBox="0 0 18 18" testID="rewarded-ad-close">
-          <Path d="M3 3 L15 15 M15 3 L3 15" stroke="#FFFFFF" strokeWidth={2} strokeLinecap="round" />
+          <Path d="M3 3 L15 15 M15 3 L3 15" stroke={V3.text} strokeWidth={2} strokeLinecap="round" />
         </Svg>
       ) : (
         <Text style={styles.count}>{counter}</Text>
@@ -158,19 +156,19 @@ export function RewardedAdPlaceholderHost() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#05070D', paddingHorizontal: 20 },
+  root: { flex: 1, backgroundColor: V3.night, paddingHorizontal: 20 },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   tag: {
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.35)',
+    borderColor: white(0.35),
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  tagText: { color: 'rgba(255,255,255,0.8)', fontSize: 12, fontWeight: '600' },
+  tagText: { color: V3.tx80, fontSize: 12, fontWeight: '600' },
   ring: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  count: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  count: { color: V3.text, fontSize: 16, fontWeight: '700' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 64 },
-  title: { color: '#FFFFFF', fontSize: 22, fontWeight: '700', marginTop: 24 },
-  line: { color: 'rgba(226,232,240,0.7)', fontSize: 14, marginTop: 8 },
+  title: { color: V3.text, fontSize: 22, fontWeight: '700', marginTop: 24 },
+  line: { color: alpha(V3.textSoft, 0.7), fontSize: 14, marginTop: 8 },
 });

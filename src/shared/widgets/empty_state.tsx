@@ -3,10 +3,9 @@ import { useId } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 import { MaterialIcons } from '@expo/vector-icons';
-import { V3 } from '@/shared/v3_tokens';
+import { alpha, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 
-const INDIGO = '#6366F1';
 const CIRCLE = 120;
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -19,13 +18,13 @@ function Illustration({ icon }: { icon: IconName }) {
       <Svg width={CIRCLE} height={CIRCLE} style={StyleSheet.absoluteFill}>
         <Defs>
           <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-            <Stop offset={0} stopColor={INDIGO} stopOpacity={0.25} />
-            <Stop offset={1} stopColor="#8B5CF6" stopOpacity={0.1} />
+            <Stop offset={0} stopColor={V3.indigo} stopOpacity={0.25} />
+            <Stop offset={1} stopColor={V3.violet} stopOpacity={0.1} />
           </LinearGradient>
         </Defs>
         <Circle cx={CIRCLE / 2} cy={CIRCLE / 2} r={CIRCLE / 2} fill={`url(#${gradientId})`} />
       </Svg>
-      <MaterialIcons name={icon} size={52} color={INDIGO} />
+      <MaterialIcons name={icon} size={52} color={V3.indigo} />
     </View>
   );
 }
@@ -75,7 +74,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'visible',
-    boxShadow: '0px 12px 32px rgba(99, 102, 241, 0.22)',
+    boxShadow: `0px 12px 32px ${alpha(V3.indigo, 0.22)}`,
   },
   label: {
     marginTop: 24,

@@ -1,5 +1,6 @@
 import { memo, useId } from 'react';
 import Svg, { Circle, ClipPath, Defs, G, Path, RadialGradient, Stop } from 'react-native-svg';
+import { V3 } from '@/shared/v3_tokens';
 
 export interface MoonArtProps {
   /** Side of the square, in logical pixels. */
@@ -15,7 +16,7 @@ export interface MoonArtProps {
 const R = 38;
 const CX = 50;
 const CY = 50;
-const GLOW = '#FDE2A0';
+const GLOW = V3.moonHalo;
 
 function clamp01(x: number): number {
   // NaN would otherwise leak into the path data and blank the drawing.
@@ -67,9 +68,9 @@ const MoonDrawing = memo(function MoonDrawing({
         )}
         {showLit && !locked && (
           <RadialGradient id={litId} cx={57.6} cy={42.4} r={47} fx={57.6} fy={42.4} gradientUnits="userSpaceOnUse">
-            <Stop offset={0} stopColor="#FFF7DD" />
-            <Stop offset={0.6} stopColor="#FDE2A0" />
-            <Stop offset={1} stopColor="#E9A82A" />
+            <Stop offset={0} stopColor={V3.goldPale} />
+            <Stop offset={0.6} stopColor={V3.moonHalo} />
+            <Stop offset={1} stopColor={V3.goldDeep} />
           </RadialGradient>
         )}
         {showLit && (
@@ -79,7 +80,7 @@ const MoonDrawing = memo(function MoonDrawing({
         )}
       </Defs>
       {showHalo && <Circle testID="moon-halo" cx={CX} cy={CY} r={52} fill={`url(#${haloId})`} />}
-      <Circle testID="moon-disc" cx={CX} cy={CY} r={R} fill={locked ? '#1A1B33' : '#1F2148'} />
+      <Circle testID="moon-disc" cx={CX} cy={CY} r={R} fill={locked ? V3.moonDiscLocked : V3.moonDisc} />
       <Circle
         testID="moon-rim"
         cx={CX}
@@ -92,7 +93,7 @@ const MoonDrawing = memo(function MoonDrawing({
       />
       {showLit && (
         <G clipPath={`url(#${clipId})`}>
-          <Path testID="moon-lit" d={litPath(fill)} fill={locked ? '#3A3457' : `url(#${litId})`} />
+          <Path testID="moon-lit" d={litPath(fill)} fill={locked ? V3.moonLitLocked : `url(#${litId})`} />
         </G>
       )}
       <Circle
@@ -101,7 +102,7 @@ const MoonDrawing = memo(function MoonDrawing({
         cy={CY}
         r={R}
         fill="none"
-        stroke="#FFFFFF"
+        stroke={V3.text}
         strokeOpacity={0.08}
         strokeWidth={0.6}
       />

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { tracking } from '@/core/platform/tracking';
 import { ConsentRepository } from '@/core/repositories/consent_repository';
 import { useAppRouter, type AppRouter } from '@/core/navigation/router';
+import { V3 } from '@/shared/v3_tokens';
 
 export const SPLASH_DELAY_MS = 700;
 
@@ -44,5 +45,5 @@ export function SplashScreen() {
     };
   }, [router]);
 
-  return <View testID="splash" style={{ flex: 1, backgroundColor: '#0F172A' }} />;
+  return <View testID="splash" style={{ flex: 1, backgroundColor: V3.background }} />;
 }
