@@ -1475,6 +1475,7 @@ async function main() {
             `  [${String(results.length).padStart(2)}/${jobs.length}] ${res.name.padEnd(18)} ${(res.ms / 1000).toFixed(1)} s  rms ${res.rmsDb.toFixed(1)} dBFS  peak ${res.peakDb.toFixed(1)} dBFS`,
           );
         } catch (e) {
+          // Kept and rethrown once the running renders have finished.
           failed = e;
         }
       }

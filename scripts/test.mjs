@@ -37,6 +37,7 @@ function countJest(file) {
     totals.failed += j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0);
     totals.skipped += j.numPendingTests + j.numTodoTests;
   } catch {
+    // A missing or unreadable report counts as one failure; the runner already printed why.
     totals.failed += 1;
   }
 }

@@ -7,6 +7,9 @@ import { adServiceProvider, createAdService } from '@/core/services/ad_service';
 import { appStore } from '@/shared/store';
 import { restoreVolumeIfLeftForced } from '@/core/services/audio_service';
 import { recoverUnfinishedNight } from '@/features/sleep_engine/night/night_live';
+import { logger } from '@/shared/logger';
+
+const log = logger('startup');
 
 let started: Promise<void> | null = null;
 
@@ -16,7 +19,7 @@ function bounded(step: Promise<unknown>, ms: number): Promise<void> {
     const timer = setTimeout(resolve, ms);
     step.then(
       () => (clearTimeout(timer), resolve()),
-      () => (clearTimeout(timer), resolve()),
+      (error: unknown) => (clearTimeout(timer), log.warn('start-up step failed', { error }), resolve()),
     );
   });
 }
@@ -43,10 +46,14 @@ async function runStartup(): Promise<void> {
   // 7–8. Background audio and the audio session. A crash during an alarm may have left the
   // alarm stream forced to maximum: put the user's volume back first.
   await bounded(configureBackgroundAudio(), 1500);
-  void restoreVolumeIfLeftForced().catch(() => false);
+  void restoreVolumeIfLeftForced().catch((error: unknown) =>
+    log.warn('alarm volume not restored; the next start tries again', { error }),
+  );
   // 9. The one ad service, initialising in the background; the first screen does not wait.
   appStore.set(adServiceProvider, createAdService());
   // A night cut short by the process dying is completed from its last checkpoint, in the
   // background (stored, backed up, paid, then its checkpoint removed).
-  void recoverUnfinishedNight(appStore).catch(() => undefined);
+  void recoverUnfinishedNight(appStore).catch((error: unknown) =>
+    log.warn('unfinished night not recovered; its checkpoint stays for the next start', { error }),
+  );
 }

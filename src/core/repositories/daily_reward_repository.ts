@@ -89,6 +89,7 @@ const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x
 let tail: Promise<unknown> = Promise.resolve();
 function serialised<T>(job: () => Promise<T>): Promise<T> {
   const next = tail.then(job, job);
+  // The caller sees the failure through `next`; the queue only has to go on.
   tail = next.catch(() => undefined);
   return next;
 }

@@ -16,6 +16,9 @@ import {
 } from '@/core/platform/audio';
 import { openBox } from '@/core/platform/box';
 import { AlarmAssetPaths } from '@/features/sleep_engine/providers/alarm_sound_provider';
+import { logger } from '@/shared/logger';
+
+const log = logger('audio_service');
 
 /** `app_meta` key holding the device volume saved while the alarm forces it to maximum. */
 export const ALARM_SAVED_VOLUME_KEY = 'alarm_saved_volume';
@@ -91,7 +94,8 @@ export async function restoreVolumeIfLeftForced(device: DeviceVolume = platformD
     if (isLevels(raw)) await device.writeAlarmLevels(raw);
     await meta.delete(ALARM_SAVED_VOLUME_KEY);
     return isLevels(raw);
-  } catch {
+  } catch (error) {
+    log.warn('alarm volume left forced could not be restored', { error });
     return false;
   }
 }
@@ -342,6 +346,7 @@ export class LullonAudioService {
     } catch (e) {
       if (live()) {
         this.#fadeRest = null;
+        // The play error below is what the caller needs; the volume is only tidied.
         await this.#player.setVolume(rest).catch(() => undefined);
       }
       throw e;
@@ -395,6 +400,7 @@ export class LullonAudioService {
     }
     let levels: VolumeLevels;
     try {
+      // No saved level from a crashed alarm: read the device's own.
       levels = (await readLeftVolume().catch(() => null)) ?? (await this.#device.readAlarmLevels());
     } catch {
       return; // unknown level: nothing saved, so nothing is restored later either

@@ -50,6 +50,7 @@ export function _loadEnv(): EnvMap {
     const extra = (Constants.expoConfig?.extra ?? {}) as { envText?: unknown };
     current = parseEnv(extra.envText);
   } catch {
+    // Not logged: the parse error could quote a configuration value. Start-up goes on with no keys.
     current = Object.freeze({});
   }
   return current;

@@ -3,6 +3,9 @@ import { DailyRewardRepository } from '@/core/repositories/daily_reward_reposito
 import { SleepSessionRepository, summaryActualSleepMs } from '@/core/repositories/sleep_session_repository';
 import { deviceId } from './device_id';
 import { supabaseOrNull } from './supabase_client';
+import { logger } from '@/shared/logger';
+
+const log = logger('sleep_data_export');
 
 export const EXPORT_FUNCTION = 'upload-sleep-export';
 export const ANALYZER_VERSION = 'v3.0-webster-rescore-2026.05';
@@ -104,7 +107,8 @@ export class SleepDataExporter {
         });
         if (res.error) throw res.error;
         data = res.data;
-      } catch {
+      } catch (error) {
+        log.warn('a night could not be sent', { error });
         failed++;
         continue;
       }

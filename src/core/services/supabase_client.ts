@@ -2,6 +2,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { openBox } from '@/core/platform/box';
 import { envValue } from './env';
 import { BoxNames } from '@/core/boxes';
+import { logger } from '@/shared/logger';
+
+const log = logger('supabase_client');
 
 let client: SupabaseClient | null = null;
 
@@ -24,6 +27,7 @@ function isHttpUrl(text: string): boolean {
     const u = new URL(text);
     return u.protocol === 'https:' || u.protocol === 'http:';
   } catch {
+    // Not a URL at all.
     return false;
   }
 }
@@ -45,7 +49,8 @@ export function initSupabase(): void {
         detectSessionInUrl: false,
       },
     });
-  } catch {
+  } catch (error) {
+    log.warn('backend client could not be made; the app runs signed out', { error });
     client = null;
   }
 }
@@ -67,7 +72,8 @@ export async function currentUserId(): Promise<string | null> {
   try {
     const { data } = await c.auth.getSession();
     return data.session?.user?.id ?? null;
-  } catch {
+  } catch (error) {
+    log.warn('session unreadable; treated as signed out', { error });
     return null;
   }
 }

@@ -12,6 +12,7 @@ const STYLES = {
 
 export const haptics: Haptics = {
   async impact(style) {
+    // Haptics are a nicety: a device that refuses stays still.
     await ExpoHaptics.impactAsync(STYLES[style]).catch(() => undefined);
   },
   vibrate(pattern, repeat) {

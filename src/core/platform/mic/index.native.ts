@@ -4,6 +4,9 @@ import type { PcmRecorder, PcmRecorderConfig } from './types';
 import { MicInterruptedError } from './types';
 import { base64ToBytes, Pcm16ByteAligner } from './pcm';
 import { PcmStreamHub } from './stream_hub';
+import { logger } from '@/shared/logger';
+
+const log = logger('mic');
 
 export * from './types';
 
@@ -62,7 +65,8 @@ export function createPcmRecorder(): PcmRecorder {
         if (current && current.canAskAgain === false) return false;
         const asked = await AudioStudioModule.requestPermissionsAsync();
         return asked?.granted === true;
-      } catch {
+      } catch (error) {
+        log.warn('microphone permission request failed', { error });
         return false;
       }
     },
@@ -123,6 +127,7 @@ export function createPcmRecorder(): PcmRecorder {
       try {
         return Boolean(AudioStudioModule.status()?.isRecording);
       } catch {
+        // No status from the module: the last state we set.
         return recording;
       }
     },

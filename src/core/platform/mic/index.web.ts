@@ -68,6 +68,7 @@ export function createPcmRecorder(): PcmRecorder {
     resampler = null;
     hub = null;
     h?.close();
+    // Closing a context that is already closing: nothing left to release.
     if (c && c.state !== 'closed') await c.close().catch(() => undefined);
   };
 
@@ -87,6 +88,7 @@ export function createPcmRecorder(): PcmRecorder {
         probe.getTracks().forEach((t) => t.stop());
         return true;
       } catch {
+        // Refused, or no input device: either way no permission.
         return false;
       }
     },
@@ -146,6 +148,7 @@ export function createPcmRecorder(): PcmRecorder {
         track.addEventListener('ended', onEnded);
         teardown.push(() => track.removeEventListener('ended', onEnded));
       });
+      // A context that will not resume yet resumes on the next user gesture.
       if (context.state === 'suspended') await context.resume().catch(() => undefined);
       return stream;
     },

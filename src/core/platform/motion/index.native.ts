@@ -27,6 +27,7 @@ export const accelerationSource: AccelerationSource = {
     };
 
     const start = async () => {
+      // An availability check that fails counts as not available; the accelerometer is tried next.
       const motion = await DeviceMotion.isAvailableAsync().catch(() => false);
       if (cancelled) return;
       if (motion) {
@@ -42,6 +43,7 @@ export const accelerationSource: AccelerationSource = {
         });
         return;
       }
+      // Counts as not available: the error below reaches onError.
       const accel = await Accelerometer.isAvailableAsync().catch(() => false);
       if (cancelled) return;
       if (!accel) throw new Error('no accelerometer on this device');
