@@ -1,6 +1,9 @@
 import { openBox, type Box, type BoxValue } from '@/core/platform/box';
 import { SleepSession, type SleepSessionHeader } from '@/core/models/sleep_session';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
+import { logger } from '@/shared/logger';
+
+const log = logger('sleep_sessions');
 
 /** Nights, keyed by session id; each value is the session's JSON text. */
 const SESSIONS_BOX = 'sleep_sessions';
@@ -177,6 +180,7 @@ function decodeStored(v: BoxValue | undefined): SleepSession | null {
   try {
     return typeof v === 'string' ? SleepSession.decode(v) : SleepSession.fromJson(v);
   } catch {
+    // An unreadable record reads as absent; the index keeps its summary.
     return null;
   }
 }
@@ -186,6 +190,7 @@ class Queue {
   #tail: Promise<unknown> = Promise.resolve();
   run<T>(job: () => Promise<T>): Promise<T> {
     const next = this.#tail.then(job, job);
+    // The caller sees the failure through `next`; the queue only has to go on.
     this.#tail = next.catch(() => undefined);
     return next;
   }
@@ -211,6 +216,7 @@ class Store {
   ready(): Promise<void> {
     if (!this.#ready) {
       this.#ready = this.queue.run(() => this.#load());
+      // The caller sees the failure; the next call loads again.
       this.#ready.catch(() => (this.#ready = null));
     }
     return this.#ready;
@@ -310,7 +316,9 @@ class Store {
       .run(async () => {
         if (this.#index.get(id) === bad) await this.indexBox.put(id, entryToBox(id, bad));
       })
-      .catch(() => undefined);
+      .catch((error: unknown) =>
+        log.warn('unreadable flag not stored; the record is checked again next time', { error }),
+      );
   }
 
   async dropEntry(id: string): Promise<void> {
@@ -375,6 +383,7 @@ export class SleepSessionRepository {
   #ensure(): Promise<Store> {
     if (!this.#store) {
       this.#store = storeFor();
+      // The caller sees the failure; the next call opens the store again.
       this.#store.catch(() => (this.#store = null));
     }
     return this.#store;
@@ -452,6 +461,7 @@ export class SleepSessionRepository {
         try {
           parsed = JSON.parse(v);
         } catch {
+          // Not JSON: an entry the loader rebuilds from its record.
           continue;
         }
       }
@@ -563,7 +573,9 @@ export class SleepSessionRepository {
             .run(async () => {
               if (current()) await st.setEntry(id, fresh);
             })
-            .catch(() => undefined);
+            .catch((error: unknown) =>
+              log.warn('refreshed index entry not stored; it is rebuilt on the next read', { error }),
+            );
         }
       }
       return s;

@@ -7,6 +7,9 @@ import {
   type LoadedFullScreenAd,
 } from '@/core/platform/ads';
 import { envValue } from '@/core/services/env';
+import { logger } from '@/shared/logger';
+
+const log = logger('ad_service');
 
 /**
  * The one door to the ad network: initialises the SDK, keeps one rewarded and one
@@ -158,6 +161,7 @@ export class AdService {
         void this._loadRewardedAd();
       })();
       this.#initializing = attempt;
+      // A failed start is forgotten so that the next call tries again; init() reports it.
       attempt.catch(() => {
         if (this.#initializing === attempt) this.#initializing = null;
       });
@@ -350,7 +354,9 @@ export class AdService {
 /** Makes the app's ad service and starts its initialisation without waiting for it. */
 export function createAdService(options?: AdServiceOptions): AdService {
   const service = new AdService(options);
-  service.init().catch(() => undefined);
+  service
+    .init()
+    .catch((error: unknown) => log.warn('ad service did not start; the next ad request retries', { error }));
   return service;
 }
 

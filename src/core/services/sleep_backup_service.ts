@@ -3,6 +3,9 @@ import { SleepSession } from '@/core/models/sleep_session';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { roundHalfAwayFromZero } from '@/shared/constants';
 import { currentUserId, supabaseOrNull } from './supabase_client';
+import { logger } from '@/shared/logger';
+
+const log = logger('sleep_backup');
 
 const TABLE = 'sleep_sessions';
 /** The REST layer returns at most this many rows per response; listings page through it. */
@@ -29,7 +32,8 @@ async function upsertAs(client: SupabaseClient, userId: string, s: SleepSession)
   try {
     const { error } = await client.from(TABLE).upsert(backupRow(userId, s), { onConflict: 'user_id,client_id' });
     return !error;
-  } catch {
+  } catch (error) {
+    log.warn('night backup failed; it is retried on the next sync', { error });
     return false;
   }
 }
@@ -129,6 +133,7 @@ export class SleepBackupService {
           try {
             session = SleepSession.fromJson(row.metadata);
           } catch {
+            // A backed-up row this version cannot read is skipped; the rest are restored.
             continue;
           }
           if ((await currentUserId()) !== userId) return saved;

@@ -2,6 +2,9 @@ import { useCallback, useEffect, useRef } from 'react';
 import { atom, useStore, type createStore } from 'jotai';
 import { adServiceProvider } from '@/core/services/ad_service';
 import { appStore } from '@/shared/store';
+import { logger } from '@/shared/logger';
+
+const log = logger('rewarded_ad');
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -59,7 +62,8 @@ export async function playRewardedAd(caller: RewardedAdCaller, store: AppStore =
       shown = await service.showRewardedAd(() => {
         rewarded = true;
       });
-    } catch {
+    } catch (error) {
+      log.warn('rewarded ad could not be shown; the stand-by screen takes its place', { error });
       shown = false;
     }
     if (shown && rewarded) return true;

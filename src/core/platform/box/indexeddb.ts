@@ -40,6 +40,7 @@ class IndexedDbBox implements Box {
       fn(tx.objectStore(STORE));
       return done(tx);
     });
+    // Only a barrier for later reads: the write's own caller gets its failure from `p`.
     this.writesSoFar = p.catch(() => undefined);
     return p;
   }

@@ -4,6 +4,7 @@ export class SerialQueue {
 
   run<T>(job: () => Promise<T>): Promise<T> {
     const next = this.tail.then(job, job);
+    // The caller sees the failure through `next`; the queue only has to go on.
     this.tail = next.catch(() => undefined);
     return next;
   }

@@ -17,6 +17,7 @@ function database(): Promise<SQLite.SQLiteDatabase> {
       );
       return db;
     })();
+    // The caller sees the failure; a later call opens the database afresh.
     dbPromise.catch(() => (dbPromise = null));
   }
   return dbPromise;

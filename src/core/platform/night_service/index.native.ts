@@ -3,6 +3,9 @@ import { requireOptionalNativeModule } from 'expo-modules-core';
 import * as Notifications from 'expo-notifications';
 import type { Capability, NightService } from './types';
 import { ALARM_CHANNEL_ID, ALARM_NOTIFICATION_ID } from './types';
+import { logger } from '@/shared/logger';
+
+const log = logger('night_service');
 
 export * from './types';
 
@@ -59,7 +62,8 @@ async function notificationPermission(ask: boolean): Promise<Capability> {
     if (current.granted) return 'granted';
     if (!ask || current.canAskAgain === false) return 'denied';
     return (await Notifications.requestPermissionsAsync()).granted ? 'granted' : 'denied';
-  } catch {
+  } catch (error) {
+    log.warn('notification permission unreadable', { error });
     return 'unknown';
   }
 }
@@ -69,6 +73,7 @@ async function ask(check: (() => Promise<boolean>) | undefined): Promise<Capabil
   try {
     return (await check()) ? 'granted' : 'denied';
   } catch {
+    // A check the device cannot answer: unknown, and the screen offers the settings.
     return 'unknown';
   }
 }
@@ -82,12 +87,15 @@ export const nightService: NightService = {
     if (native && types.length > 0) {
       await native
         .startNightService(types, '별솜 수면 중', '좋은 꿈 꾸세요. 알람 시간에 깨워드릴게요.')
-        .catch(() => undefined);
+        .catch((error: unknown) =>
+          log.warn('night foreground service did not start; the night runs in the foreground', { error }),
+        );
     }
   },
 
   async end() {
     await nightService.cancelAlarm();
+    // Already stopped, or never started.
     await native?.stopNightService().catch(() => undefined);
   },
 
@@ -118,14 +126,18 @@ export const nightService: NightService = {
         trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: at, channelId: ALARM_CHANNEL_ID },
       });
       return true;
-    } catch {
+    } catch (error) {
+      log.warn('alarm notification not scheduled', { error });
       return false;
     }
   },
 
   async cancelAlarm() {
+    // Nothing armed: nothing to cancel.
     await native?.cancelAlarmClock().catch(() => undefined);
+    // Nothing scheduled: nothing to cancel.
     await Notifications.cancelScheduledNotificationAsync(ALARM_NOTIFICATION_ID).catch(() => undefined);
+    // Nothing shown: nothing to dismiss.
     await Notifications.dismissNotificationAsync(ALARM_NOTIFICATION_ID).catch(() => undefined);
   },
 
@@ -145,6 +157,7 @@ export const nightService: NightService = {
   },
 
   async openBatterySettings() {
+    // Without the direct screen, the app's settings page.
     if (native) return native.openBatteryOptimizationSettings().catch(() => Linking.openSettings());
     await Linking.sendIntent('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS').catch(() =>
       Linking.openSettings(),
@@ -152,6 +165,7 @@ export const nightService: NightService = {
   },
 
   async openExactAlarmSettings() {
+    // Without the direct screen, the app's settings page.
     if (native) return native.openExactAlarmSettings().catch(() => Linking.openSettings());
     await Linking.openSettings();
   },
