@@ -4,6 +4,10 @@
  */
 export const BoxNames = {
   sleepSessions: 'sleep_sessions', // SleepSessionRepository — one JSON text per night
+  sleepSessionsIndex: 'sleep_sessions_index', // SleepSessionRepository — one header per night (derived)
+  sleepSessionsSynced: 'sleep_sessions_synced', // SleepSessionRepository — id → user id whose backup holds it
+  nightCheckpoint: 'night_checkpoint', // night checkpoint — the running night, for recovery after a crash
+  nightAwakeMarks: 'night_awake_marks', // night checkpoint — awake marks of stored nights (id → seconds)
   sleepExportsLocal: 'sleep_exports_local', // SleepDataExporter — export marks per night
   pointTransactions: 'point_transactions', // PointRepository
   withdrawals: 'withdrawals', // PointRepository
@@ -27,4 +31,11 @@ export const AppMetaKeys = {
   attendancePopupDate: 'attendance_popup_date', // string — last automatic attendance dialog day
   onboardingSeen: 'v3_onboarding_seen', // boolean — onboarding dialog shown
   offerAnonId: 'lp_anon_id', // string — "anon_…" id for the offer network
+  alarmSavedVolume: 'alarm_saved_volume', // volume levels — the device volume while the alarm forces it up
 } as const;
+
+/** A registered box name; `openBox` takes only these. */
+export type BoxName = (typeof BoxNames)[keyof typeof BoxNames];
+
+/** A registered `app_meta` key. */
+export type AppMetaKey = (typeof AppMetaKeys)[keyof typeof AppMetaKeys];

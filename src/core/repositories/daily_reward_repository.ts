@@ -1,6 +1,7 @@
 import { openBox, type Box, type BoxValue } from '@/core/platform/box';
+import { BoxNames } from '@/core/boxes';
 
-const BOX = 'daily_rewards';
+const BOX = BoxNames.dailyRewards;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DAY_START_MS = 4 * 60 * 60 * 1000;
 /** Most moon pieces a day's sleep can earn. */

@@ -1,4 +1,5 @@
 import { openBox, type Box, type BoxValue } from '@/core/platform/box';
+import { BoxNames } from '@/core/boxes';
 import { SleepSession, type SleepSessionHeader } from '@/core/models/sleep_session';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 import { logger } from '@/shared/logger';
@@ -6,7 +7,7 @@ import { logger } from '@/shared/logger';
 const log = logger('sleep_sessions');
 
 /** Nights, keyed by session id; each value is the session's JSON text. */
-const SESSIONS_BOX = 'sleep_sessions';
+const SESSIONS_BOX = BoxNames.sleepSessions;
 /**
  * One small entry per stored night (its header: every field but the sample lists, plus the
  * stored text's length), so that listing, averaging and choosing nights to upload never decode
@@ -14,9 +15,9 @@ const SESSIONS_BOX = 'sleep_sessions';
  * samples are read. Derived data only: anything missing or stale here is rebuilt from
  * `sleep_sessions`.
  */
-const INDEX_BOX = 'sleep_sessions_index';
+const INDEX_BOX = BoxNames.sleepSessionsIndex;
 /** id → user id whose backup is known to hold this exact night (a push that succeeded, or a pull). */
-const SYNCED_BOX = 'sleep_sessions_synced';
+const SYNCED_BOX = BoxNames.sleepSessionsSynced;
 
 /**
  * Version 2 adds the rest of the header and the text length. Version 1 entries are still read

@@ -15,13 +15,14 @@ import {
   type VolumeLevels,
 } from '@/core/platform/audio';
 import { openBox } from '@/core/platform/box';
+import { AppMetaKeys, BoxNames } from '@/core/boxes';
 import { AlarmAssetPaths } from '@/features/sleep_engine/providers/alarm_sound_provider';
 import { logger } from '@/shared/logger';
 
 const log = logger('audio_service');
 
 /** `app_meta` key holding the device volume saved while the alarm forces it to maximum. */
-export const ALARM_SAVED_VOLUME_KEY = 'alarm_saved_volume';
+export const ALARM_SAVED_VOLUME_KEY = AppMetaKeys.alarmSavedVolume;
 
 /** Stage transition: 3 s over 40 steps, 21 steps each way. */
 export const TRANSITION_STEP_MS = 75;
@@ -77,7 +78,7 @@ function isLevels(v: unknown): v is VolumeLevels {
 }
 
 async function readLeftVolume(): Promise<VolumeLevels | null> {
-  const meta = await openBox('app_meta');
+  const meta = await openBox(BoxNames.appMeta);
   const v = await meta.get(ALARM_SAVED_VOLUME_KEY);
   return isLevels(v) ? v : null;
 }
@@ -88,7 +89,7 @@ async function readLeftVolume(): Promise<VolumeLevels | null> {
  */
 export async function restoreVolumeIfLeftForced(device: DeviceVolume = platformDeviceVolume): Promise<boolean> {
   try {
-    const meta = await openBox('app_meta');
+    const meta = await openBox(BoxNames.appMeta);
     const raw = await meta.get(ALARM_SAVED_VOLUME_KEY);
     if (raw === undefined) return false;
     if (isLevels(raw)) await device.writeAlarmLevels(raw);
@@ -408,7 +409,7 @@ export class LullonAudioService {
     this.#savedVolume = levels;
     try {
       // Saved before forcing, so a crash during the alarm cannot leave the phone at maximum.
-      const meta = await openBox('app_meta');
+      const meta = await openBox(BoxNames.appMeta);
       await meta.put(ALARM_SAVED_VOLUME_KEY, { ...levels });
     } catch {
       // Kept in memory; only a crash would lose it.
@@ -430,7 +431,7 @@ export class LullonAudioService {
       return; // the saved value stays in app_meta; the next start tries again
     }
     try {
-      const meta = await openBox('app_meta');
+      const meta = await openBox(BoxNames.appMeta);
       await meta.delete(ALARM_SAVED_VOLUME_KEY);
     } catch {
       // The next start finds the value and writes it again, which is harmless.

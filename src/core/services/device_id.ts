@@ -1,7 +1,8 @@
 import { openBox } from '@/core/platform/box';
+import { AppMetaKeys, BoxNames } from '@/core/boxes';
 
-const BOX = 'app_meta';
-const KEY = 'device_id';
+const BOX = BoxNames.appMeta;
+const KEY = AppMetaKeys.deviceId;
 
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');

@@ -1,4 +1,5 @@
 import { openBox } from '@/core/platform/box';
+import { BoxNames } from '@/core/boxes';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { SleepSessionRepository, summaryActualSleepMs } from '@/core/repositories/sleep_session_repository';
 import { deviceId } from './device_id';
@@ -10,7 +11,7 @@ const log = logger('sleep_data_export');
 export const EXPORT_FUNCTION = 'upload-sleep-export';
 export const ANALYZER_VERSION = 'v3.0-webster-rescore-2026.05';
 /** Box of upload marks, keyed by session id; the day analysis reads it too. */
-export const EXPORTS_BOX = 'sleep_exports_local';
+export const EXPORTS_BOX = BoxNames.sleepExportsLocal;
 /** Nights with less actual sleep than this are never offered. */
 export const MIN_EXPORT_SLEEP_MS = 14400 * 1000;
 const MAX_CANDIDATES = 1000;

@@ -1,4 +1,5 @@
 import { openBox, type BoxValue } from '@/core/platform/box';
+import type { BoxName } from '@/core/boxes';
 import { resetBoxes } from '@/core/platform/box/fake';
 import { MotionSample, SleepSession } from '@/core/models/sleep_session';
 
@@ -29,7 +30,7 @@ export function night(
  * store's in-memory index and cache start empty.
  */
 export async function relaunch(): Promise<void> {
-  const names = ['sleep_sessions', 'sleep_sessions_index', 'sleep_sessions_synced'];
+  const names: BoxName[] = ['sleep_sessions', 'sleep_sessions_index', 'sleep_sessions_synced'];
   const dump: Record<string, Record<string, BoxValue>> = {};
   for (const name of names) {
     const box = await openBox(name);

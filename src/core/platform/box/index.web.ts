@@ -1,6 +1,9 @@
 import { createIndexedDbBackend } from './indexeddb';
 import type { BoxBackend } from './types';
 
+import type { BoxName } from '@/core/boxes';
+
 export * from './types';
 export const boxBackend: BoxBackend = createIndexedDbBackend();
-export const openBox = (name: string) => boxBackend.openBox(name);
+/** Opens a box named in the register (`@/core/boxes`). */
+export const openBox = (name: BoxName) => boxBackend.openBox(name);

@@ -1,5 +1,6 @@
 import { atom, type Atom, type WritableAtom } from 'jotai';
 import { openBox } from '@/core/platform/box';
+import type { BoxName } from '@/core/boxes';
 import type { SleepAlarmPlan } from './alarm_sound_provider';
 
 type Store = {
@@ -67,7 +68,7 @@ export interface StoredChoice<T extends string> {
  * made while the load was still running wins over the stored one.
  */
 export function storedChoice<T extends string>(
-  boxName: string,
+  boxName: BoxName,
   initial: T,
   parse: (stored: unknown) => T,
 ): StoredChoice<T> {
