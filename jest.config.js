@@ -3,6 +3,9 @@ process.env.TZ = 'Asia/Seoul';
 
 /** Unit and component tests (jest-expo). The server tests run in their own project. */
 module.exports = {
+  // Waits run on fake clocks; this only bounds a whole test. A first render that loads a screen's
+  // modules can take seconds on a machine busy with other suites, which must not fail the test.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

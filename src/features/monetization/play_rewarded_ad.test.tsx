@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
+import { advanceUntil, settledOnFakeClock } from '@tests/support/fake_clock';
 import { adsFake, resetAdsFake } from '@/core/platform/ads/fake';
 import { AdService, adServiceProvider } from '@/core/services/ad_service';
 import { playRewardedAd, type AppStore } from './play_rewarded_ad';
@@ -31,11 +32,7 @@ function mountHost() {
   );
 }
 
-async function settle() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
-}
+const placeholderShown = () => screen.queryByTestId('rewarded-ad-placeholder') !== null;
 
 async function seconds(n: number) {
   for (let i = 0; i < n; i++) {
@@ -48,8 +45,8 @@ async function seconds(n: number) {
 describe('playRewardedAd', () => {
   test('a watched ad pays without the stand-by screen', async () => {
     mountHost();
-    await expect(playRewardedAd(mounted, store)).resolves.toBe(true);
-    expect(screen.queryByTestId('rewarded-ad-placeholder')).toBeNull();
+    await expect(settledOnFakeClock(playRewardedAd(mounted, store))).resolves.toBe(true);
+    expect(placeholderShown()).toBe(false);
   });
 
   test.each([
@@ -61,7 +58,7 @@ describe('playRewardedAd', () => {
     mountHost();
     let result: boolean | undefined;
     void playRewardedAd(mounted, store).then((r) => (result = r));
-    await settle();
+    await advanceUntil(placeholderShown, { label: 'the stand-by screen' });
     expect(screen.getByText('보상형 광고')).toBeTruthy();
     expect(screen.getByText('시청 완료 시 +0P 적립')).toBeTruthy();
     expect(screen.getByText('광고')).toBeTruthy();
@@ -72,26 +69,25 @@ describe('playRewardedAd', () => {
     await seconds(13);
     expect(result).toBeUndefined();
     await seconds(1);
-    await settle();
+    await advanceUntil(() => result !== undefined, { label: 'the payment' });
     expect(result).toBe(true);
-    expect(screen.queryByTestId('rewarded-ad-placeholder')).toBeNull();
+    expect(placeholderShown()).toBe(false);
   });
 
   test('a caller that left during the ad gets false and no stand-by screen', async () => {
     adsFake.shows.rewarded = 'dismiss';
     mountHost();
-    await expect(playRewardedAd(gone, store)).resolves.toBe(false);
-    expect(screen.queryByTestId('rewarded-ad-placeholder')).toBeNull();
+    await expect(settledOnFakeClock(playRewardedAd(gone, store))).resolves.toBe(false);
+    expect(placeholderShown()).toBe(false);
   });
 
   test('a second call while one runs returns false and pays nothing', async () => {
     adsFake.shows.rewarded = 'dismiss';
     mountHost();
     const first = playRewardedAd(mounted, store);
-    await expect(playRewardedAd(mounted, store)).resolves.toBe(false);
-    await settle();
-    await seconds(15);
-    await expect(first).resolves.toBe(true);
+    await expect(settledOnFakeClock(playRewardedAd(mounted, store))).resolves.toBe(false);
+    await advanceUntil(placeholderShown, { label: 'the stand-by screen' });
+    await expect(settledOnFakeClock(first)).resolves.toBe(true);
     expect(adsFake.showCalls).toHaveLength(1);
   });
 
@@ -99,15 +95,14 @@ describe('playRewardedAd', () => {
     adsFake.loads.rewarded = 'fail';
     const host = mountHost();
     const result = playRewardedAd(mounted, store);
-    await settle();
-    expect(screen.getByTestId('rewarded-ad-placeholder')).toBeTruthy();
+    await advanceUntil(placeholderShown, { label: 'the stand-by screen' });
     host.unmount();
-    await expect(result).resolves.toBe(false);
+    await expect(settledOnFakeClock(result)).resolves.toBe(false);
   });
 
   test('without a host nothing can be shown: false, at once', async () => {
     adsFake.loads.rewarded = 'fail';
-    await expect(playRewardedAd(mounted, store)).resolves.toBe(false);
+    await expect(settledOnFakeClock(playRewardedAd(mounted, store))).resolves.toBe(false);
   });
 });
 
