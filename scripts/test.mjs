@@ -42,11 +42,30 @@ function countJest(file) {
   }
 }
 
+/** Adds a node test runner's TAP totals; a run without a report counts as one failure. */
+function countTap(file, ok) {
+  const tap = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+  const pass = /^# pass (\d+)/m.exec(tap);
+  const fail = /^# fail (\d+)/m.exec(tap);
+  totals.passed += pass ? Number(pass[1]) : 0;
+  totals.failed += fail ? Number(fail[1]) : ok ? 0 : 1;
+}
+
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'byeolsom-test-'));
 const only = process.argv[2];
 
 if (!only || only === 'lint') {
   run('lint', bin('eslint'), ['.', '--max-warnings=0']);
+  const rules = path.join(tmp, 'lint-rules.tap');
+  const rulesOk = run('lint rules', process.execPath, [
+    '--test',
+    '--test-reporter=dot',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${rules}`,
+    'tests/lint/rules.test.mjs',
+  ]);
+  countTap(rules, rulesOk);
   run('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
   run('types', bin('tsc'), ['--noEmit', '-p', '.']);
 }
@@ -118,11 +137,7 @@ if (!only || only === 'e2e') {
         .filter((f) => f.endsWith('.test.mjs'))
         .map((f) => path.join('tests/e2e', f)),
     ]);
-    const tap = fs.existsSync(out) ? fs.readFileSync(out, 'utf8') : '';
-    const pass = /^# pass (\d+)/m.exec(tap);
-    const fail = /^# fail (\d+)/m.exec(tap);
-    totals.passed += pass ? Number(pass[1]) : 0;
-    totals.failed += fail ? Number(fail[1]) : ok ? 0 : 1;
+    countTap(out, ok);
   } else {
     totals.failed += 1;
   }

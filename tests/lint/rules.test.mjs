@@ -1,0 +1,83 @@
+// The project's own lint rules, checked on small sources: a rule that silently stops matching
+// (a plugin option renamed, a selector typo) would otherwise let colour literals and layer
+// breaks back in unnoticed.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const eslint = new ESLint({ cwd: root });
+
+async function problems(filePath, code) {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, filePath) });
+  return result.messages.map((m) => m.ruleId ?? m.message);
+}
+
+const cases = [
+  // Colours: tokens only.
+  ['a hex colour in a feature', 'src/features/stats/x.tsx', `export const c = '#FFF';`, 'no-restricted-syntax'],
+  [
+    'an rgba string in a shared widget',
+    'src/shared/widgets/x.tsx',
+    `export const c = 'rgba(0,0,0,0.5)';`,
+    'no-restricted-syntax',
+  ],
+  [
+    'an rgb template in a route',
+    'src/app/x.tsx',
+    'export const c = (n: number) => `rgb(${n},0,0)`;',
+    'no-restricted-syntax',
+  ],
+  ['a hex colour in the token module', 'src/shared/v3_tokens.ts', `export const c = '#FFFFFF';`, null],
+  ['a colour-like id that is not a colour', 'src/features/stats/x.tsx', `export const c = 'url(#badge)';`, null],
+  // Layers.
+  [
+    'core importing a feature',
+    'src/core/services/x.ts',
+    `export * from '@/features/stats/providers/sleep_history_provider';`,
+    'boundaries/dependencies',
+  ],
+  ['shared importing the root', 'src/shared/x.ts', `export { main } from '@/root/main';`, 'boundaries/dependencies'],
+  [
+    'the engine importing React',
+    'src/features/sleep_engine/engine/x.ts',
+    `export { useState } from 'react';`,
+    'boundaries/dependencies',
+  ],
+  [
+    'the engine importing a platform module',
+    'src/features/sleep_engine/analysis/x.ts',
+    `export { openBox } from '@/core/platform/box';`,
+    'boundaries/dependencies',
+  ],
+  [
+    'the engine importing the sensor types',
+    'src/features/sleep_engine/engine/x.ts',
+    `export type { Clock } from '@/core/platform/sensors/types';`,
+    null,
+  ],
+  [
+    'a feature importing a device library',
+    'src/features/stats/x.ts',
+    `export * from 'expo-haptics';`,
+    'boundaries/dependencies',
+  ],
+  [
+    'a feature importing notifee',
+    'src/features/stats/x.ts',
+    `export { default } from '@notifee/react-native';`,
+    'boundaries/dependencies',
+  ],
+  ['a feature importing expo-router', 'src/features/stats/x.ts', `export { useRouter } from 'expo-router';`, null],
+  ['a platform module importing its library', 'src/core/platform/haptics/x.ts', `export * from 'expo-haptics';`, null],
+];
+
+for (const [name, file, code, rule] of cases) {
+  test(`${name}: ${rule ?? 'allowed'}`, async () => {
+    const found = await problems(file, code);
+    if (rule) assert.ok(found.includes(rule), `expected ${rule}, got ${JSON.stringify(found)}`);
+    else assert.deepEqual(found, []);
+  });
+}
