@@ -88,6 +88,21 @@ const layerPolicies = [
     disallow: { to: { module: { origin: 'external', source: platformLibraries } } },
     message: 'platform libraries are imported only inside src/core/platform/<x>/',
   },
+  {
+    // The build's manifest is read by core's configuration services, not by screens.
+    from: { element: { type: ['feature', 'engine', 'shared'] } },
+    disallow: { to: { module: { origin: 'external', source: 'expo-constants' } } },
+    message: 'configuration comes from @/core/services/env, not from expo-constants',
+  },
+];
+
+// Features and shared code do not branch on the platform: the difference lives in
+// src/core/platform/<x>/index.native.ts and index.web.ts.
+const platformChecks = [
+  {
+    selector: "MemberExpression[object.name='Platform'][property.name=/^(OS|select)$/]",
+    message: 'No platform checks here: put the difference behind src/core/platform/<x>/.',
+  },
 ];
 
 export default tseslint.config(
@@ -137,6 +152,11 @@ export default tseslint.config(
       'src/root/**/*.{ts,tsx}',
     ],
     rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}', 'src/shared/**/*.{ts,tsx}'],
+    ignores: ['src/shared/v3_tokens.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals, ...platformChecks] },
   },
   // Layers that hold. Tests may reach across layers to set up what they check.
   {

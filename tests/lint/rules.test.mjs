@@ -32,6 +32,19 @@ const cases = [
   ],
   ['a hex colour in the token module', 'src/shared/v3_tokens.ts', `export const c = '#FFFFFF';`, null],
   ['a colour-like id that is not a colour', 'src/features/stats/x.tsx', `export const c = 'url(#badge)';`, null],
+  [
+    'a platform check in a feature',
+    'src/features/stats/x.ts',
+    `import { Platform } from 'react-native';\nexport const a = Platform.OS === 'web';`,
+    'no-restricted-syntax',
+  ],
+  [
+    'a feature reading expo-constants',
+    'src/features/stats/x.ts',
+    `export { default } from 'expo-constants';`,
+    'boundaries/dependencies',
+  ],
+  ['core reading expo-constants', 'src/core/services/x.ts', `export { default } from 'expo-constants';`, null],
   // Layers.
   [
     'core importing a feature',
