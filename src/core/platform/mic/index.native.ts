@@ -2,7 +2,8 @@ import { LegacyEventEmitter } from 'expo-modules-core';
 import { AudioStudioModule } from '@siteed/audio-studio';
 import type { PcmRecorder, PcmRecorderConfig } from './types';
 import { MicInterruptedError } from './types';
-import { base64ToBytes, Pcm16ByteAligner } from './pcm';
+import { Pcm16ByteAligner } from './pcm';
+import { pickBase64Decoder } from './base64';
 import { PcmStreamHub } from './stream_hub';
 
 export * from './types';
@@ -19,6 +20,14 @@ interface InterruptionEvent {
 
 // Interruptions that leave the night without sound until the system gives the mic back.
 const FATAL_REASONS = new Set(['phoneCall', 'recordingStopped', 'deviceDisconnected', 'deviceSwitchFailed']);
+
+/**
+ * The chunks' base64 decoded natively (JSI). Loaded lazily: the library looks its native half up
+ * when imported, and a build without it must still record.
+ */
+const { decode } = pickBase64Decoder(
+  () => (require('react-native-quick-base64') as typeof import('react-native-quick-base64')).toByteArray,
+);
 
 /** Chunk interval: 500 ms keeps the bridge quiet over an 8-hour night. */
 const INTERVAL_MS = 500;
@@ -76,7 +85,7 @@ export function createPcmRecorder(): PcmRecorder {
       subs.push(
         emitter.addListener('AudioData', async (e: AudioEvent) => {
           if (!e?.encoded || e.deltaSize === 0) return;
-          stream.emitChunk(aligner.push(base64ToBytes(e.encoded)));
+          stream.emitChunk(aligner.push(decode(e.encoded)));
         }),
         emitter.addListener('onRecordingInterrupted', (e: InterruptionEvent) => {
           if (FATAL_REASONS.has(e?.reason) || (e?.reason === 'audioFocusLoss' && e.isPaused)) {
