@@ -38,6 +38,7 @@ const config: ExpoConfig = {
       'POST_NOTIFICATIONS',
       'SCHEDULE_EXACT_ALARM',
       'USE_FULL_SCREEN_INTENT',
+      'RECEIVE_BOOT_COMPLETED',
       'VIBRATE',
       'MODIFY_AUDIO_SETTINGS',
     ],

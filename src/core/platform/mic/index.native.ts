@@ -5,6 +5,7 @@ import { MicInterruptedError } from './types';
 import { Pcm16ByteAligner } from './pcm';
 import { pickBase64Decoder } from './base64';
 import { PcmStreamHub } from './stream_hub';
+import { nightService } from '@/core/platform/night_service';
 
 export * from './types';
 
@@ -34,10 +35,11 @@ const INTERVAL_MS = 500;
 
 /**
  * The microphone on @siteed/audio-studio: 16 kHz mono PCM16 streamed as base64 events, no
- * file written (an 8-hour WAV would be close to a gigabyte). `keepAwake` and
- * `showNotification` run the library's foreground service (type microphone) with a partial
- * wake lock, so recording goes on with the screen off; audio focus stays with the night
- * ("background"), since our own music must not pause the recorder.
+ * file written (an 8-hour WAV would be close to a gigabyte). Recording goes on with the screen
+ * off under the night's foreground service, which takes the microphone type (`useMicrophone`),
+ * and the night's partial wake lock; only when the night's service cannot (an old build) does
+ * the library run its own service (type microphone) and wake lock, with a notification of its
+ * own. Audio focus stays with the night ("background"): our own music must not pause the recorder.
  */
 export function createPcmRecorder(): PcmRecorder {
   const emitter = new LegacyEventEmitter(AudioStudioModule);
@@ -93,6 +95,8 @@ export function createPcmRecorder(): PcmRecorder {
           }
         }),
       );
+      // The night's one service covers the microphone; the library's own only as a fallback.
+      const ownService = !(await nightService.useMicrophone());
       try {
         await AudioStudioModule.startRecording({
           sampleRate: config.sampleRate,
@@ -102,8 +106,8 @@ export function createPcmRecorder(): PcmRecorder {
           streamFormat: 'raw',
           enableProcessing: false,
           output: { primary: { enabled: false } },
-          keepAwake: true,
-          showNotification: true,
+          keepAwake: ownService,
+          showNotification: ownService,
           showWaveformInNotification: false,
           notification: {
             title: '별솜이 수면 중 소리를 기록하고 있어요',
