@@ -1,9 +1,15 @@
 package com.lullon.byeolsom.night
 
 import android.content.Context
+import android.hardware.Sensor
+import android.hardware.SensorEvent
+import android.hardware.SensorEventListener
+import android.hardware.SensorManager
 import android.media.AudioAttributes
 import android.media.MediaPlayer
 import android.net.Uri
+import android.os.Handler
+import android.os.HandlerThread
 import android.os.PowerManager
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
@@ -19,6 +25,10 @@ import expo.modules.kotlin.modules.ModuleDefinition
  * - the alarm sound on the alarm stream (usage ALARM, content type SONIFICATION). expo-audio
  *   plays everything with media attributes, so its alarm would follow the media volume and be
  *   silenced with it; react-native-volume-manager only sets stream volumes.
+ * - the night's accelerometer. expo-sensors unregisters its listeners whenever the activity goes
+ *   to the background, and switching the screen off does that, so a night would record no motion
+ *   until the phone is picked up. This listener is tied to the night, not to the activity, and
+ *   is delivered on its own thread; with the wake lock the CPU stays up to take the events.
  *
  * Everything here is idempotent: acquiring twice keeps one lock, stopping a silent alarm does
  * nothing.
@@ -26,12 +36,59 @@ import expo.modules.kotlin.modules.ModuleDefinition
 class ByeolsomNightModule : Module() {
   private var wakeLock: PowerManager.WakeLock? = null
   private var alarm: MediaPlayer? = null
+  private var motionListener: SensorEventListener? = null
+  private var motionThread: HandlerThread? = null
 
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
   override fun definition() = ModuleDefinition {
     Name("ByeolsomNight")
+
+    Events("onMotion")
+
+    // Linear acceleration (gravity removed by the OS) where the phone has it, else the raw
+    // accelerometer; `linear` tells the JS side which. Events at most every `periodMs`.
+    // Answers false when the phone has neither sensor.
+    Function("startMotion") { periodMs: Double ->
+      stopMotion()
+      val sensors = context.getSystemService(Context.SENSOR_SERVICE) as SensorManager
+      val linearSensor = sensors.getDefaultSensor(Sensor.TYPE_LINEAR_ACCELERATION)
+      val sensor = linearSensor ?: sensors.getDefaultSensor(Sensor.TYPE_ACCELEROMETER)
+      if (sensor == null) return@Function false
+      val linear = linearSensor != null
+      val minGapMs = (periodMs * 0.9).toLong()
+      val thread = HandlerThread("byeolsom-motion").also { it.start() }
+      val listener = object : SensorEventListener {
+        private var last = 0L
+
+        override fun onSensorChanged(event: SensorEvent) {
+          val now = System.currentTimeMillis()
+          if (now - last < minGapMs) return
+          last = now
+          sendEvent(
+            "onMotion",
+            mapOf(
+              "x" to event.values[0].toDouble(),
+              "y" to event.values[1].toDouble(),
+              "z" to event.values[2].toDouble(),
+              "linear" to linear,
+              "t" to now.toDouble()
+            )
+          )
+        }
+
+        override fun onAccuracyChanged(sensor: Sensor?, accuracy: Int) = Unit
+      }
+      sensors.registerListener(listener, sensor, (periodMs * 1000).toInt(), Handler(thread.looper))
+      motionListener = listener
+      motionThread = thread
+      true
+    }
+
+    Function("stopMotion") {
+      stopMotion()
+    }
 
     Function("acquireWakeLock") { timeoutMs: Double ->
       val lock = wakeLock ?: (context.getSystemService(Context.POWER_SERVICE) as PowerManager)
@@ -92,10 +149,20 @@ class ByeolsomNightModule : Module() {
     }
 
     OnDestroy {
+      stopMotion()
       stopAlarmPlayer()
       wakeLock?.let { if (it.isHeld) it.release() }
       wakeLock = null
     }
+  }
+
+  private fun stopMotion() {
+    motionListener?.let {
+      (appContext.reactContext?.getSystemService(Context.SENSOR_SERVICE) as? SensorManager)?.unregisterListener(it)
+    }
+    motionListener = null
+    motionThread?.quitSafely()
+    motionThread = null
   }
 
   private fun stopAlarmPlayer() {
