@@ -1,6 +1,6 @@
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import * as Notifications from 'expo-notifications';
-import type { Event, Notification } from '@notifee/react-native';
+import type { Event, InitialNotification, Notification } from '@notifee/react-native';
 import { logger } from '@/shared/logger';
 import type { AlarmLaunch, Capability, NightService, NowPlaying } from './types';
 import {
@@ -49,7 +49,7 @@ const notifee = lib?.default ?? null;
 const NIGHT_TITLE = '별솜 수면 중';
 const NIGHT_TEXT = '좋은 꿈 꾸세요. 알람 시간에 깨워드릴게요.';
 const DISMISS_ACTION = 'dismiss-alarm';
-/** The alarm notification gives up after 10 minutes, like the in-app alarm's own guard order. */
+/** A backstop nobody answers stops sounding after 10 minutes. */
 const ALARM_TIMEOUT_MS = 10 * 60 * 1000;
 
 interface RunningNight {
@@ -71,6 +71,20 @@ function emitLaunch(launch: AlarmLaunch): void {
   }
 }
 
+/** The notification press that started this process, read once (notifee hands it out once). */
+const initialPress: Promise<InitialNotification | null> = notifee
+  ? notifee.getInitialNotification().catch((error) => {
+      log.warn('initial notification unreadable', { error });
+      return null;
+    })
+  : Promise.resolve(null);
+
+function cancelRingingAlarm(): Promise<void> {
+  return (notifee?.cancelNotification(ALARM_NOTIFICATION_ID) ?? Promise.resolve()).catch((error) =>
+    log.warn('alarm dismiss failed', { error }),
+  );
+}
+
 if (notifee && lib) {
   // The service lives until `stopForegroundService`; the task only has to stay pending.
   notifee.registerForegroundService(() => new Promise<void>(() => undefined));
@@ -78,9 +92,7 @@ if (notifee && lib) {
     const launch = alarmLaunchFrom(detail.notification as { id?: string; data?: Record<string, unknown> });
     if (!launch) return;
     if (type === lib.EventType.ACTION_PRESS && detail.pressAction?.id === DISMISS_ACTION) {
-      await notifee
-        .cancelNotification(ALARM_NOTIFICATION_ID)
-        .catch((error) => log.warn('alarm dismiss failed', { error }));
+      await cancelRingingAlarm();
       return;
     }
     if (type === lib.EventType.PRESS || type === lib.EventType.DELIVERED) {
@@ -89,8 +101,15 @@ if (notifee && lib) {
     }
   };
   notifee.onForegroundEvent((e) => void onEvent(e));
-  // Headless events (the "끄기" action with the app in the background); must be set at start-up.
+  // With the app's JS loaded but in the background, events arrive here.
   notifee.onBackgroundEvent(onEvent);
+  // "끄기" opens the app (a headless handler would need its own entry file): a cold start by
+  // that action silences the alarm at once.
+  void initialPress.then((press) => {
+    if (press?.pressAction?.id === DISMISS_ACTION && alarmLaunchFrom(press.notification as { id?: string })) {
+      return cancelRingingAlarm();
+    }
+  });
 }
 
 let channelsReady: Promise<void> | null = null;
@@ -257,7 +276,7 @@ export const nightService: NightService = {
               smallIcon: 'ic_launcher',
               fullScreenAction: { id: 'alarm', launchActivity: 'default' },
               pressAction: { id: 'alarm', launchActivity: 'default' },
-              actions: [{ title: '끄기', pressAction: { id: DISMISS_ACTION } }],
+              actions: [{ title: '끄기', pressAction: { id: DISMISS_ACTION, launchActivity: 'default' } }],
             },
           },
           {
@@ -318,7 +337,9 @@ export const nightService: NightService = {
       return req ? alarmLaunchFrom({ id: req.identifier, data: req.content.data as Record<string, unknown> }) : null;
     }
     try {
-      const initial = await notifee.getInitialNotification();
+      const initial = await initialPress;
+      // "끄기" opened the app: the alarm was dismissed, not answered.
+      if (initial?.pressAction?.id === DISMISS_ACTION) return null;
       const fromTap = alarmLaunchFrom(initial?.notification as { id?: string; data?: Record<string, unknown> });
       if (fromTap) return fromTap;
       // A full-screen launch is no tap: the alarm still on screen is what opened the app.
