@@ -3,8 +3,10 @@
 // asserts that the generated project has what a night needs: the permissions, notifee's
 // foreground service with the night's types, the reboot re-arm receivers, the lock-screen alarm
 // activity, the night module with its Kotlin sources, and every native library of package.json
-// autolinked. Offline: the template is a tarball kept in node_modules/.cache (packed once from
-// the npm cache or registry). Usage: node scripts/check-android-prebuild.mjs [--keep]
+// autolinked. Then compiles the local modules' Kotlin with kotlinc (npm's kotlin-compiler, on the
+// machine's JDK) against stubs of the framework APIs they use (scripts/kotlin-stubs/README.md).
+// Offline: the template is a tarball kept in node_modules/.cache (packed once from the npm cache
+// or registry). Usage: node scripts/check-android-prebuild.mjs [--keep]
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -154,6 +156,36 @@ function checkAutolinking(project, expoModules, rnDeps) {
   }
 }
 
+function kotlinSources(dir) {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    return e.isDirectory() ? kotlinSources(p) : e.name.endsWith('.kt') ? [p] : [];
+  });
+}
+
+/** kotlinc over every local module's Kotlin; each compiler error becomes a problem line. */
+function checkKotlin(out) {
+  const sources = fs
+    .readdirSync(path.join(root, 'modules'))
+    .flatMap((m) => kotlinSources(path.join(root, 'modules', m, 'android/src/main/java')));
+  if (sources.length === 0) return;
+  const kotlinc = path.join(root, 'node_modules/kotlin-compiler/bin/kotlinc');
+  if (!check(fs.existsSync(kotlinc), 'kotlin-compiler is not installed (npm install)')) return;
+  const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  if (!check(java.status === 0, 'no java on PATH for kotlinc (Debian: apt-get install default-jdk-headless)')) return;
+  const r = spawnSync('bash', [kotlinc, ...sources, path.join(root, 'scripts/kotlin-stubs'), '-d', out, '-nowarn'], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const errors = `${r.stdout}${r.stderr}`
+    .split('\n')
+    .filter((l) => /\berror:/.test(l))
+    .map((l) => `kotlinc: ${l.replace(root + path.sep, '')}`);
+  check(r.status === 0 && errors.length === 0, errors.join('\n  ') || `kotlinc failed: ${r.stderr}`);
+}
+
 async function main() {
   const started = Date.now();
   const tgz = templateTarball();
@@ -179,6 +211,7 @@ async function main() {
     const settings = fs.readFileSync(path.join(project, 'android/settings.gradle'), 'utf8');
     check(/useExpoModules\(\)/.test(settings), 'settings.gradle does not autolink expo modules');
     check(/autolinkLibrariesFromCommand/.test(settings), 'settings.gradle does not autolink React Native libraries');
+    checkKotlin(path.join(project, 'kotlin-out'));
   } finally {
     if (keep) console.log(`generated project kept at ${project}`);
     else fs.rmSync(project, { recursive: true, force: true });

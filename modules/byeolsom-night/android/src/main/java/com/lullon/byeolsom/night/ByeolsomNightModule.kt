@@ -128,11 +128,11 @@ class ByeolsomNightModule : Module() {
         player.setVolume(v, v)
         player.prepare()
         player.start()
-        alarm = player
       } catch (e: Exception) {
         player.release()
         throw e
       }
+      alarm = player
     }
 
     Function("setAlarmVolume") { volume: Double ->
