@@ -1,7 +1,5 @@
 import { Platform } from 'react-native';
-import * as NavigationBar from 'expo-navigation-bar';
 import { setStatusBarHidden, setStatusBarStyle } from 'expo-status-bar';
-import * as SystemUI from 'expo-system-ui';
 import { V3, black } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { makeNightBarsHook } from './hook';
@@ -11,12 +9,30 @@ export * from './types';
 
 const log = logger('system-bars');
 
+type NavigationBarModule = typeof import('expo-navigation-bar');
+type SystemUIModule = typeof import('expo-system-ui');
+
+/** Both libraries look their native half up on import: a build without it keeps its bars. */
+function load<T>(name: string, get: () => T): T | null {
+  try {
+    return get();
+  } catch (error) {
+    log.warn(`${name} missing from this build; the night keeps the app's bars`, { error });
+    return null;
+  }
+}
+
+const navigationBar =
+  Platform.OS === 'android'
+    ? load<NavigationBarModule>('expo-navigation-bar', () => require('expo-navigation-bar'))
+    : null;
+const systemUI = load<SystemUIModule>('expo-system-ui', () => require('expo-system-ui'));
+
 function quiet(what: string, step: () => void | Promise<void>): void {
   try {
     const r = step();
     if (r) r.catch((error) => log.warn(`${what} failed`, { error }));
   } catch (error) {
-    // An old build without the library: the bars keep whatever they had.
     log.warn(`${what} failed`, { error });
   }
 }
@@ -28,22 +44,21 @@ function quiet(what: string, step: () => void | Promise<void>): void {
  */
 export const systemBars: SystemBars = {
   enterNight() {
-    const android = Platform.OS === 'android';
     quiet('status bar', () => {
       setStatusBarHidden(false, 'none');
       setStatusBarStyle('light', false);
     });
-    if (android) {
-      quiet('navigation bar', () => NavigationBar.setVisibilityAsync('visible'));
-      quiet('navigation bar style', () => NavigationBar.setStyle('dark'));
+    if (navigationBar) {
+      quiet('navigation bar', () => navigationBar.setVisibilityAsync('visible'));
+      quiet('navigation bar style', () => navigationBar.setStyle('dark'));
     }
-    quiet('root background', () => SystemUI.setBackgroundColorAsync(black(1)));
+    if (systemUI) quiet('root background', () => systemUI.setBackgroundColorAsync(black(1)));
     let restored = false;
     return () => {
       if (restored) return;
       restored = true;
-      quiet('root background', () => SystemUI.setBackgroundColorAsync(V3.background));
-      if (android) quiet('navigation bar style', () => NavigationBar.setStyle('auto'));
+      if (systemUI) quiet('root background', () => systemUI.setBackgroundColorAsync(V3.background));
+      if (navigationBar) quiet('navigation bar style', () => navigationBar.setStyle('auto'));
       quiet('status bar', () => setStatusBarStyle('light', false));
     };
   },
