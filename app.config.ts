@@ -1,36 +1,19 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
-/**
- * The `.env` file ships inside the app: its raw text is embedded here and parsed at start-up
- * (src/core/services/env.ts). `BYEOLSOM_ENV_FILE` points at another file (the dev start script
- * uses it to add the local backend's URL and anon key without touching the user's `.env`).
- */
-function readEnvText(): string | null {
-  const file = process.env.BYEOLSOM_ENV_FILE || path.join(__dirname, '.env');
-  try {
-    return fs.readFileSync(file, 'utf8');
-  } catch {
-    return null;
-  }
-}
+// Only the known public keys of `.env` are embedded (plugins/embedded_env.js); a secret-looking
+// key stops the build. metro.config.js keys its cache on the same values, so a rebuild never
+// ships a previous build's configuration.
+const { embeddableEnv, readEnvText } = require('./plugins/embedded_env') as {
+  embeddableEnv(text: string | null): Record<string, string>;
+  readEnvText(root: string): string | null;
+};
 
-function envFromText(text: string | null, key: string): string | undefined {
-  if (!text) return undefined;
-  const m = new RegExp(`^\\s*(?:export\\s+)?${key}\\s*=\\s*(.*)$`, 'm').exec(text);
-  const v = m?.[1]?.trim().replace(/^(['"])(.*)\1$/, '$2');
-  return v ? v : undefined;
-}
-
-const envText = readEnvText();
+const embeddedEnv = embeddableEnv(readEnvText(__dirname));
 
 // Build settings (never literals in code): the built-in Kakao native app key used when `.env`
 // has none, and the AdMob app ids the native SDK needs in the manifest.
 const kakaoKey =
-  envFromText(envText, 'KAKAO_NATIVE_APP_KEY') ??
-  process.env.KAKAO_BUILTIN_NATIVE_APP_KEY ??
-  '00000000000000000000000000000000';
+  embeddedEnv.KAKAO_NATIVE_APP_KEY ?? process.env.KAKAO_BUILTIN_NATIVE_APP_KEY ?? '00000000000000000000000000000000';
 const admobAndroidAppId = process.env.ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
 const admobIosAppId = process.env.ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511';
 
@@ -55,6 +38,7 @@ const config: ExpoConfig = {
       'POST_NOTIFICATIONS',
       'SCHEDULE_EXACT_ALARM',
       'USE_FULL_SCREEN_INTENT',
+      'RECEIVE_BOOT_COMPLETED',
       'VIBRATE',
       'MODIFY_AUDIO_SETTINGS',
     ],
@@ -89,7 +73,7 @@ const config: ExpoConfig = {
   ],
   experiments: { typedRoutes: true },
   extra: {
-    envText,
+    env: embeddedEnv,
     kakaoBuiltinKey: kakaoKey,
     admobTestDeviceId: process.env.ADMOB_TEST_DEVICE_ID ?? null,
   },

@@ -1,9 +1,16 @@
 /**
- * Android settings a night needs beyond what the libraries' own plugins add:
- * - permissions for the exact alarm backstop, the full-screen alarm and the
- *   foreground service types;
- * - the main activity may show over the lock screen and turn the screen on, so the alarm
- *   (full-screen intent or a tap on the alarm notification) lands on the good-morning screen.
+ * Android settings a night needs beyond what the libraries' own manifests and plugins add
+ * (docs/android.md):
+ * - the permissions of the night: foreground service types mediaPlayback and microphone, the
+ *   exact alarm-clock backstop, its full-screen alarm, the partial wake lock, re-arming after
+ *   a reboot, notifications and the microphone;
+ * - notifee's foreground service declared with the types the night starts it with. Its own
+ *   manifest says `shortService` (a few minutes at most); Android 14 throws when a service is
+ *   started with a type its declaration lacks;
+ * - notifee's reboot and alarm receivers named in the app's manifest too, so the re-arm after a
+ *   reboot is visible (and checked) in the generated project, not only in the merged one;
+ * - the main activity may show over the lock screen and turn the screen on, so the full-screen
+ *   alarm lands on the good-morning screen.
  *
  * Use in app.config.ts: plugins: [..., './plugins/with-night-android']
  */
@@ -18,17 +25,61 @@ const PERMISSIONS = [
   'android.permission.SCHEDULE_EXACT_ALARM',
   'android.permission.USE_FULL_SCREEN_INTENT',
   'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.RECORD_AUDIO',
   'android.permission.VIBRATE',
 ];
+
+const NIGHT_SERVICE = 'app.notifee.core.ForegroundService';
+const NIGHT_SERVICE_TYPES = 'mediaPlayback|microphone';
+const BOOT_ACTIONS = [
+  'android.intent.action.BOOT_COMPLETED',
+  'android.intent.action.QUICKBOOT_POWERON',
+  'com.htc.intent.action.QUICKBOOT_POWERON',
+];
+const RECEIVERS = ['app.notifee.core.RebootBroadcastReceiver', 'app.notifee.core.NotificationAlarmReceiver'];
+
+/** Puts `entry` into `list` in place of an entry with the same android:name. */
+function upsert(list, entry) {
+  const name = entry.$['android:name'];
+  const i = list.findIndex((e) => e.$?.['android:name'] === name);
+  if (i >= 0) list[i] = entry;
+  else list.push(entry);
+  return list;
+}
+
+function applyNightManifest(manifest) {
+  AndroidConfig.Manifest.ensureToolsAvailable(manifest);
+  const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  app.service = upsert(app.service ?? [], {
+    $: {
+      'android:name': NIGHT_SERVICE,
+      'android:exported': 'false',
+      'android:foregroundServiceType': NIGHT_SERVICE_TYPES,
+      'tools:replace': 'android:foregroundServiceType',
+    },
+  });
+  app.receiver = app.receiver ?? [];
+  for (const name of RECEIVERS) {
+    upsert(app.receiver, {
+      $: { 'android:name': name, 'android:exported': 'false' },
+      'intent-filter': [{ action: BOOT_ACTIONS.map((a) => ({ $: { 'android:name': a } })) }],
+    });
+  }
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  activity.$['android:showWhenLocked'] = 'true';
+  activity.$['android:turnScreenOn'] = 'true';
+  return manifest;
+}
 
 function withNightAndroid(config) {
   config = AndroidConfig.Permissions.withPermissions(config, PERMISSIONS);
   return withAndroidManifest(config, (cfg) => {
-    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(cfg.modResults);
-    activity.$['android:showWhenLocked'] = 'true';
-    activity.$['android:turnScreenOn'] = 'true';
+    cfg.modResults = applyNightManifest(cfg.modResults);
     return cfg;
   });
 }
 
-module.exports = createRunOncePlugin(withNightAndroid, 'byeolsom-night-android', '1.0.0');
+module.exports = createRunOncePlugin(withNightAndroid, 'byeolsom-night-android', '1.1.0');
+module.exports.NIGHT_SERVICE = NIGHT_SERVICE;
+module.exports.NIGHT_SERVICE_TYPES = NIGHT_SERVICE_TYPES;
+module.exports.PERMISSIONS = PERMISSIONS;

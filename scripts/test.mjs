@@ -1,5 +1,6 @@
-// Every check of the project, in order: lint, types, jest (app + server on PGlite), the server
-// suite again on a throwaway PostgreSQL, then the end-to-end flows in Chromium on the web build.
+// Every check of the project, in order: lint, types, jest (app + server on PGlite), the Android
+// project check, the server suite again on a throwaway PostgreSQL, then the end-to-end flows in
+// Chromium on the web build.
 // Prints one closing line "N passed, N failed" over all test runners.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -82,6 +83,13 @@ if (!only || only === 'unit') {
     vmModules,
   );
   countJest(server);
+}
+
+// The Android project the repository generates (prebuild into a temporary copy, offline): the
+// night's manifest entries, the night module and the autolinking of every native library.
+if (!only || only === 'android') {
+  const ok = run('Android project (prebuild)', process.execPath, ['scripts/check-android-prebuild.mjs']);
+  totals[ok ? 'passed' : 'failed'] += 1;
 }
 
 if ((!only || only === 'postgres') && fs.existsSync(path.join(root, 'scripts/with-postgres.mjs'))) {

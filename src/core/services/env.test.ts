@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import { _loadEnv, envValue, parseEnv } from './env';
+import { _loadEnv, envFromEmbedded, envValue, parseEnv } from './env';
 
 describe('.env parsing', () => {
   test.each([
@@ -24,13 +24,23 @@ describe('.env parsing', () => {
   test('loading a missing or broken file leaves every key absent', () => {
     const extra = Constants.expoConfig as { extra?: unknown } | null;
     const saved = extra?.extra;
-    if (extra) extra.extra = { envText: null };
+    if (extra) extra.extra = { env: null };
     _loadEnv();
     expect(envValue('SUPABASE_URL')).toBeNull();
-    if (extra) extra.extra = { envText: 'SUPABASE_URL=https://x.supabase.co\nSUPABASE_ANON_KEY=' };
+    if (extra) extra.extra = { env: { SUPABASE_URL: 'https://x.supabase.co', SUPABASE_ANON_KEY: '' } };
     _loadEnv();
     expect(envValue('SUPABASE_URL')).toBe('https://x.supabase.co');
     expect(envValue('SUPABASE_ANON_KEY')).toBeNull();
     if (extra) extra.extra = saved;
+  });
+
+  test.each([
+    ['a map of strings', { A: '1', B: 'x' }, { A: '1', B: 'x' }],
+    ['non-string and empty values are absent', { A: 1, B: '', C: null, D: 'ok' }, { D: 'ok' }],
+    ['bad key names are dropped', { 'a-b': 'x', OK: 'y' }, { OK: 'y' }],
+    ['an array', ['x'], {}],
+    ['text (an old build)', 'A=1', {}],
+  ])('embedded configuration: %s', (_, embedded, expected) => {
+    expect({ ...envFromEmbedded(embedded) }).toEqual(expected);
   });
 });

@@ -1,8 +1,12 @@
 import Constants from 'expo-constants';
+import { logger } from '@/shared/logger';
+
+const log = logger('env');
 
 /**
- * The `.env` configuration: KEY=value lines. The build embeds the file's text (see
- * app.config.ts); it is parsed here at start-up. Every failure leaves all keys absent.
+ * The `.env` configuration. The build embeds only the known public keys of the file, already
+ * parsed (app.config.ts, plugins/embedded_env.js); they are read here at start-up. Every failure
+ * leaves all keys absent.
  */
 export type EnvMap = Readonly<Record<string, string>>;
 
@@ -44,13 +48,23 @@ export function parseEnv(text: unknown): EnvMap {
 
 let current: EnvMap = Object.freeze({});
 
-/** Step 2 of start-up: reads the embedded `.env` text; any failure means "all keys absent". */
+/** Keeps the string values of an embedded map; anything else (a broken build) counts as absent. */
+export function envFromEmbedded(embedded: unknown): EnvMap {
+  const out: Record<string, string> = {};
+  if (!embedded || typeof embedded !== 'object' || Array.isArray(embedded)) return Object.freeze(out);
+  for (const [k, v] of Object.entries(embedded as Record<string, unknown>)) {
+    if (KEY_RE.test(k) && typeof v === 'string' && v !== '') out[k] = v;
+  }
+  return Object.freeze(out);
+}
+
+/** Step 2 of start-up: reads the embedded configuration; any failure means "all keys absent". */
 export function _loadEnv(): EnvMap {
   try {
-    const extra = (Constants.expoConfig?.extra ?? {}) as { envText?: unknown };
-    current = parseEnv(extra.envText);
-  } catch {
-    // Not logged: the parse error could quote a configuration value. Start-up goes on with no keys.
+    const extra = (Constants.expoConfig?.extra ?? {}) as { env?: unknown };
+    current = envFromEmbedded(extra.env);
+  } catch (error) {
+    log.warn('embedded configuration unreadable; every key absent', { error });
     current = Object.freeze({});
   }
   return current;

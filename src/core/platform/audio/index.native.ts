@@ -5,12 +5,38 @@ import {
   type AudioStatus,
 } from 'expo-audio';
 import { Vibration as RNVibration } from 'react-native';
+import { Asset } from 'expo-asset';
+import { requireOptionalNativeModule } from 'expo-modules-core';
+import { nightService } from '@/core/platform/night_service';
+import { logger } from '@/shared/logger';
 import { VolumeManager, type AndroidVolumeTypes } from 'react-native-volume-manager';
 import { packagedAudio } from './assets';
 import { SequencedPlayer, withTimeout, type FileBackend } from './sequencer';
 import type { AudioPlayer, AudioUsage, DeviceVolume, MediaItem, Vibration, VolumeLevels } from './types';
 
 export * from './types';
+
+const log = logger('audio');
+
+/**
+ * The app's own module (modules/byeolsom-night): the alarm on the alarm stream (usage ALARM),
+ * which expo-audio cannot do (its players always use media attributes). Without it (an old
+ * build) the alarm plays through expo-audio on the media stream, as the web does.
+ */
+interface AlarmStreamModule {
+  playAlarm(source: string, volume: number): Promise<void>;
+  setAlarmVolume(volume: number): void;
+  stopAlarm(): Promise<void>;
+}
+const alarmStream = requireOptionalNativeModule<AlarmStreamModule>('ByeolsomNight');
+if (!alarmStream) log.warn('night module missing from this build; the alarm plays on the media stream');
+
+/** A file the native player can open: the downloaded asset's file URI, or its raw resource name. */
+async function nativeSourceFor(assetPath: string): Promise<string> {
+  const asset = Asset.fromModule(moduleFor(assetPath));
+  await asset.downloadAsync();
+  return asset.localUri ?? asset.uri;
+}
 
 const START_TIMEOUT_MS = 5000;
 const LOAD_TIMEOUT_MS = 5000;
@@ -42,6 +68,10 @@ class ExpoFileBackend implements FileBackend {
   #player: ExpoPlayer | null = null;
   #ended: (() => void) | null = null;
   #item: MediaItem | null = null;
+  #usage: AudioUsage = 'media';
+  /** Set while the loaded file is the alarm on the native alarm-stream player. */
+  #alarmSource: string | null = null;
+  #volume = 1;
 
   #get(): ExpoPlayer {
     if (!this.#player) {
@@ -54,33 +84,58 @@ class ExpoFileBackend implements FileBackend {
     return this.#player;
   }
 
+  #onAlarmStream(): boolean {
+    return this.#usage === 'alarm' && alarmStream !== null;
+  }
+
   async load(assetPath: string, item: MediaItem): Promise<void> {
+    this.#item = item;
+    if (this.#onAlarmStream()) {
+      this.#alarmSource = await withTimeout(
+        nativeSourceFor(assetPath),
+        LOAD_TIMEOUT_MS,
+        `음원을 불러오지 못했어요: ${assetPath}`,
+      );
+      return;
+    }
+    this.#alarmSource = null;
     const p = this.#get();
     p.replace(moduleFor(assetPath));
-    this.#item = item;
     await waitForStatus(p, (s) => s.isLoaded, LOAD_TIMEOUT_MS, `음원을 불러오지 못했어요: ${assetPath}`);
   }
 
   async play(): Promise<void> {
+    if (this.#alarmSource !== null && alarmStream) {
+      await withTimeout(
+        alarmStream.playAlarm(this.#alarmSource, this.#volume),
+        START_TIMEOUT_MS,
+        '재생을 시작하지 못했어요',
+      );
+      return;
+    }
     const p = this.#get();
     p.play();
-    // The media notification keeps the service in the foreground while playing.
+    // What plays shows in the night's one notification (the night's foreground service on the
+    // media channel); expo-audio's own media service and notification are not started, so a
+    // night has one notification, not one per library.
     if (this.#item) {
-      const meta = { title: this.#item.title, artist: this.#item.artist, albumTitle: this.#item.album };
-      try {
-        p.setActiveForLockScreen(true, meta, { showSeekForward: false, showSeekBackward: false });
-      } catch {
-        // A player without lock-screen support still plays.
-      }
+      const item = this.#item;
+      void nightService.nowPlaying({ title: item.title, subtitle: item.album ?? item.artist });
     }
     await waitForStatus(p, (s) => s.playing, START_TIMEOUT_MS, '재생을 시작하지 못했어요');
   }
 
   async pause(): Promise<void> {
+    if (this.#alarmSource !== null) await this.#stopAlarmStream();
     this.#player?.pause();
   }
 
+  async #stopAlarmStream(): Promise<void> {
+    await alarmStream?.stopAlarm().catch((error) => log.warn('alarm stream stop failed', { error }));
+  }
+
   async stop(): Promise<void> {
+    if (this.#alarmSource !== null) await this.#stopAlarmStream();
     const p = this.#player;
     if (!p) return;
     p.pause();
@@ -92,6 +147,15 @@ class ExpoFileBackend implements FileBackend {
   }
 
   setVolume(volume: number): void {
+    this.#volume = volume;
+    if (this.#alarmSource !== null) {
+      try {
+        alarmStream?.setAlarmVolume(volume);
+      } catch (error) {
+        log.warn('alarm volume not set', { error });
+      }
+      return;
+    }
     this.#get().volume = volume;
   }
 
@@ -99,9 +163,15 @@ class ExpoFileBackend implements FileBackend {
     this.#get().loop = repeat;
   }
 
-  async setUsage(_usage: AudioUsage): Promise<void> {
-    // expo-audio plays with media attributes only; for the alarm we take exclusive focus and
-    // play in silent mode, and the alarm volume is forced on the streams the alarm is heard on.
+  async setUsage(usage: AudioUsage): Promise<void> {
+    if (usage === 'media' && this.#alarmSource !== null) {
+      await this.#stopAlarmStream();
+      this.#alarmSource = null;
+    }
+    this.#usage = usage;
+    // With the night module the alarm plays on the alarm stream (above). expo-audio plays with
+    // media attributes only: there we take exclusive focus and play in silent mode, and the alarm
+    // volume is forced on both streams the alarm may be heard on.
     await setAudioModeAsync({
       playsInSilentMode: true,
       shouldPlayInBackground: true,
@@ -114,14 +184,11 @@ class ExpoFileBackend implements FileBackend {
   }
 
   async dispose(): Promise<void> {
+    if (this.#alarmSource !== null) await this.#stopAlarmStream();
+    this.#alarmSource = null;
     const p = this.#player;
     this.#player = null;
     if (!p) return;
-    try {
-      p.clearLockScreenControls();
-    } catch {
-      // Already gone.
-    }
     p.remove();
   }
 }
@@ -131,8 +198,8 @@ export function createAudioPlayer(): AudioPlayer {
 }
 
 /**
- * The player's output is the media stream (see `setUsage`), so an alarm must be loud on both the
- * alarm stream and the music stream.
+ * The alarm plays on the alarm stream through the night module, and on the media stream in a
+ * build without it (see `setUsage`): both are forced up while it rings.
  */
 const ALARM_STREAMS: readonly AndroidVolumeTypes[] = ['alarm', 'music'];
 
@@ -168,8 +235,8 @@ export const vibration: Vibration = {
 };
 
 /**
- * Start-up: music keeps playing in the background with the media notification, and the session
- * asks for full, lasting audio focus (the lock-screen controls need exclusive focus).
+ * Start-up: music keeps playing in the background (the night's foreground service keeps the
+ * process alive and shows what plays), and the session asks for full, lasting audio focus.
  */
 export async function configureBackgroundAudio(): Promise<void> {
   await setAudioModeAsync({ playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix' });

@@ -2,8 +2,10 @@ import { LegacyEventEmitter } from 'expo-modules-core';
 import { AudioStudioModule } from '@siteed/audio-studio';
 import type { PcmRecorder, PcmRecorderConfig } from './types';
 import { MicInterruptedError } from './types';
-import { base64ToBytes, Pcm16ByteAligner } from './pcm';
+import { Pcm16ByteAligner } from './pcm';
+import { pickBase64Decoder } from './base64';
 import { PcmStreamHub } from './stream_hub';
+import { nightService } from '@/core/platform/night_service';
 import { logger } from '@/shared/logger';
 
 const log = logger('mic');
@@ -23,15 +25,24 @@ interface InterruptionEvent {
 // Interruptions that leave the night without sound until the system gives the mic back.
 const FATAL_REASONS = new Set(['phoneCall', 'recordingStopped', 'deviceDisconnected', 'deviceSwitchFailed']);
 
+/**
+ * The chunks' base64 decoded natively (JSI). Loaded lazily: the library looks its native half up
+ * when imported, and a build without it must still record.
+ */
+const { decode } = pickBase64Decoder(
+  () => (require('react-native-quick-base64') as typeof import('react-native-quick-base64')).toByteArray,
+);
+
 /** Chunk interval: 500 ms keeps the bridge quiet over an 8-hour night. */
 const INTERVAL_MS = 500;
 
 /**
  * The microphone on @siteed/audio-studio: 16 kHz mono PCM16 streamed as base64 events, no
- * file written (an 8-hour WAV would be close to a gigabyte). `keepAwake` and
- * `showNotification` run the library's foreground service (type microphone) with a partial
- * wake lock, so recording goes on with the screen off; audio focus stays with the night
- * ("background"), since our own music must not pause the recorder.
+ * file written (an 8-hour WAV would be close to a gigabyte). Recording goes on with the screen
+ * off under the night's foreground service, which takes the microphone type (`useMicrophone`),
+ * and the night's partial wake lock; only when the night's service cannot (an old build) does
+ * the library run its own service (type microphone) and wake lock, with a notification of its
+ * own. Audio focus stays with the night ("background"): our own music must not pause the recorder.
  */
 export function createPcmRecorder(): PcmRecorder {
   const emitter = new LegacyEventEmitter(AudioStudioModule);
@@ -66,7 +77,7 @@ export function createPcmRecorder(): PcmRecorder {
         const asked = await AudioStudioModule.requestPermissionsAsync();
         return asked?.granted === true;
       } catch (error) {
-        log.warn('microphone permission request failed', { error });
+        log.warn('microphone permission check failed', { error });
         return false;
       }
     },
@@ -80,7 +91,7 @@ export function createPcmRecorder(): PcmRecorder {
       subs.push(
         emitter.addListener('AudioData', async (e: AudioEvent) => {
           if (!e?.encoded || e.deltaSize === 0) return;
-          stream.emitChunk(aligner.push(base64ToBytes(e.encoded)));
+          stream.emitChunk(aligner.push(decode(e.encoded)));
         }),
         emitter.addListener('onRecordingInterrupted', (e: InterruptionEvent) => {
           if (FATAL_REASONS.has(e?.reason) || (e?.reason === 'audioFocusLoss' && e.isPaused)) {
@@ -88,6 +99,8 @@ export function createPcmRecorder(): PcmRecorder {
           }
         }),
       );
+      // The night's one service covers the microphone; the library's own only as a fallback.
+      const ownService = !(await nightService.useMicrophone());
       try {
         await AudioStudioModule.startRecording({
           sampleRate: config.sampleRate,
@@ -97,8 +110,8 @@ export function createPcmRecorder(): PcmRecorder {
           streamFormat: 'raw',
           enableProcessing: false,
           output: { primary: { enabled: false } },
-          keepAwake: true,
-          showNotification: true,
+          keepAwake: ownService,
+          showNotification: ownService,
           showWaveformInNotification: false,
           notification: {
             title: '별솜이 수면 중 소리를 기록하고 있어요',
@@ -127,7 +140,7 @@ export function createPcmRecorder(): PcmRecorder {
       try {
         return Boolean(AudioStudioModule.status()?.isRecording);
       } catch {
-        // No status from the module: the last state we set.
+        // The module's status is a convenience; our own flag is the fallback truth.
         return recording;
       }
     },

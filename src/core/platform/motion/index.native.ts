@@ -1,10 +1,68 @@
 import { Accelerometer, DeviceMotion } from 'expo-sensors';
+import { requireOptionalNativeModule } from 'expo-modules-core';
+import { logger } from '@/shared/logger';
 import type { AccelerationSource } from './types';
 import { createGravityFilter, STANDARD_GRAVITY } from './gravity';
 
 export * from './types';
 
 type Sub = { remove(): void };
+
+const log = logger('motion');
+
+interface MotionEvent {
+  x: number;
+  y: number;
+  z: number;
+  /** Gravity already removed (linear acceleration), else the raw accelerometer in m/s². */
+  linear: boolean;
+  t: number;
+}
+
+/**
+ * The night module's accelerometer (modules/byeolsom-night): it keeps sampling with the screen
+ * off, where expo-sensors stops its listeners as soon as the activity goes to the background.
+ */
+interface NightMotionModule {
+  startMotion(periodMs: number): boolean;
+  stopMotion(): void;
+  addListener(event: 'onMotion', listener: (e: MotionEvent) => void): Sub;
+}
+
+const nightMotion = requireOptionalNativeModule<NightMotionModule>('ByeolsomNight');
+if (!nightMotion) log.warn('night module missing from this build; motion pauses while the screen is off');
+
+/** Readings from the night module; null when it is missing or the phone lacks the sensor. */
+function subscribeNight(
+  periodMs: number,
+  onReading: Parameters<AccelerationSource['subscribe']>[1],
+): (() => void) | null {
+  if (!nightMotion) return null;
+  const filter = createGravityFilter();
+  const sub = nightMotion.addListener('onMotion', (e) => {
+    if (!Number.isFinite(e.x) || !Number.isFinite(e.y) || !Number.isFinite(e.z)) return;
+    const t = Number.isFinite(e.t) ? e.t : Date.now();
+    onReading(e.linear ? { x: e.x, y: e.y, z: e.z, timestampMs: t } : { ...filter(e, t), timestampMs: t });
+  });
+  let started = false;
+  try {
+    started = nightMotion.startMotion(periodMs);
+  } catch (error) {
+    log.warn('night accelerometer not started; using expo-sensors', { error });
+  }
+  if (!started) {
+    sub.remove();
+    return null;
+  }
+  return () => {
+    sub.remove();
+    try {
+      nightMotion.stopMotion();
+    } catch (error) {
+      log.warn('night accelerometer not stopped', { error });
+    }
+  };
+}
 
 /**
  * User acceleration from DeviceMotion (gravity already removed by the OS). Devices without
@@ -13,6 +71,8 @@ type Sub = { remove(): void };
  */
 export const accelerationSource: AccelerationSource = {
   subscribe(periodMs, onReading, onError) {
+    const night = subscribeNight(periodMs, onReading);
+    if (night) return night;
     let sub: Sub | null = null;
     let cancelled = false;
     const filter = createGravityFilter();

@@ -1,13 +1,26 @@
-import type { AlarmBackstopContent, NightReadiness, NightService, NightStartOptions } from './types';
+import type {
+  AlarmBackstopContent,
+  AlarmLaunch,
+  NightReadiness,
+  NightService,
+  NightStartOptions,
+  NowPlaying,
+} from './types';
 
 export * from './types';
 
 function freshState() {
   return {
     running: null as NightStartOptions | null,
+    /** The night's service holds the microphone type (after `useMicrophone`). */
+    microphoneShared: false,
+    playing: null as NowPlaying | null,
     alarm: null as null | { at: Date; content: AlarmBackstopContent },
     readiness: { notifications: 'granted', exactAlarms: 'granted', batteryExemption: 'granted' } as NightReadiness,
     openedSettings: [] as Array<'battery' | 'exactAlarm'>,
+    /** What `takeAlarmLaunch` answers once (a cold start from the alarm). */
+    coldLaunch: null as AlarmLaunch | null,
+    launchListeners: new Set<(launch: AlarmLaunch) => void>(),
   };
 }
 
@@ -15,6 +28,12 @@ export const nightServiceFake = {
   ...freshState(),
   reset(): void {
     Object.assign(nightServiceFake, freshState());
+  },
+  /** The user opens the app from the ringing backstop alarm while it runs. */
+  launchFromAlarm(launch?: AlarmLaunch): void {
+    const alarm = nightServiceFake.alarm as { content: AlarmBackstopContent } | null;
+    launch ??= { nightId: alarm?.content.nightId ?? null };
+    for (const l of [...(nightServiceFake.launchListeners as Set<(launch: AlarmLaunch) => void>)]) l(launch);
   },
 };
 
@@ -24,7 +43,16 @@ export const nightService: NightService = {
   },
   async end() {
     nightServiceFake.running = null;
+    nightServiceFake.microphoneShared = false;
+    nightServiceFake.playing = null;
     nightServiceFake.alarm = null;
+  },
+  async useMicrophone() {
+    nightServiceFake.microphoneShared = nightServiceFake.running !== null;
+    return nightServiceFake.microphoneShared;
+  },
+  async nowPlaying(item) {
+    if (nightServiceFake.running) nightServiceFake.playing = item;
   },
   async scheduleAlarm(at, content) {
     nightServiceFake.alarm = null;
@@ -34,6 +62,17 @@ export const nightService: NightService = {
   },
   async cancelAlarm() {
     nightServiceFake.alarm = null;
+  },
+  async takeAlarmLaunch() {
+    const launch = nightServiceFake.coldLaunch;
+    nightServiceFake.coldLaunch = null;
+    return launch;
+  },
+  onAlarmLaunch(listener) {
+    nightServiceFake.launchListeners.add(listener);
+    return () => {
+      nightServiceFake.launchListeners.delete(listener);
+    };
   },
   async readiness() {
     return { ...nightServiceFake.readiness };

@@ -1,59 +1,148 @@
-import { Linking, Platform } from 'react-native';
-import { requireOptionalNativeModule } from 'expo-modules-core';
+import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import * as Notifications from 'expo-notifications';
-import type { Capability, NightService } from './types';
-import { ALARM_CHANNEL_ID, ALARM_NOTIFICATION_ID } from './types';
+import type { Event, InitialNotification, Notification } from '@notifee/react-native';
 import { logger } from '@/shared/logger';
-
-const log = logger('night_service');
+import type { AlarmLaunch, Capability, NightService, NowPlaying } from './types';
+import {
+  ALARM_CHANNEL_ID,
+  ALARM_DATA_KIND,
+  ALARM_NOTIFICATION_ID,
+  MEDIA_CHANNEL_ID,
+  MEDIA_CHANNEL_NAME,
+  NIGHT_NOTIFICATION_ID,
+  alarmLaunchFrom,
+} from './types';
 
 export * from './types';
 
-/**
- * The app's own small Android module (see docs/android.md): one foreground service of types
- * mediaPlayback|microphone holding a partial wake lock, `AlarmManager.setAlarmClock` with a
- * full-screen alarm activity, and the exact-alarm / battery checks. Builds without it still
- * run the night on the libraries' own foreground services, and the backstop alarm falls
- * back to an exact expo-notifications alarm on a max-importance alarm channel.
- */
-interface NightNativeModule {
-  startNightService(types: string[], title: string, text: string): Promise<void>;
-  stopNightService(): Promise<void>;
-  setAlarmClock(atMs: number, title: string, body: string): Promise<void>;
-  cancelAlarmClock(): Promise<void>;
-  canScheduleExactAlarms(): Promise<boolean>;
-  isIgnoringBatteryOptimizations(): Promise<boolean>;
-  openExactAlarmSettings(): Promise<void>;
-  openBatteryOptimizationSettings(): Promise<void>;
-}
-
-const native = requireOptionalNativeModule<NightNativeModule>('ByeolsomNight');
+const log = logger('night-service');
 const android = Platform.OS === 'android';
 
-let channelReady: Promise<void> | null = null;
+/**
+ * The night on Android (docs/android.md), on @notifee/react-native:
+ * - one foreground service (types mediaPlayback, plus microphone once the recorder runs) whose
+ *   one ongoing notification sits on the media channel "com.lullon.audio" and shows what plays;
+ *   it keeps the process in the foreground with the screen off (the partial wake lock that keeps
+ *   the CPU awake is the keep_awake facility's);
+ * - the backstop alarm: an exact `AlarmManager.setAlarmClock` trigger (exempt from Doze, re-armed
+ *   by notifee after a reboot) whose notification has a full-screen action over the lock screen
+ *   and sounds on the alarm channel (created with alarm usage through expo-notifications, since
+ *   notifee's own channels always sound as notifications).
+ * A build without notifee (an old build) keeps the libraries' own services and falls back to an
+ * expo-notifications alarm, with a log line.
+ */
+type NotifeeModule = typeof import('@notifee/react-native');
 
-function ensureAlarmChannel(): Promise<void> {
-  if (!android) return Promise.resolve();
-  channelReady ??= Notifications.setNotificationChannelAsync(ALARM_CHANNEL_ID, {
-    name: '알람',
-    description: '설정한 기상 시간에 울리는 알람',
-    importance: Notifications.AndroidImportance.MAX,
-    sound: 'default',
-    audioAttributes: {
-      usage: Notifications.AndroidAudioUsage.ALARM,
-      contentType: Notifications.AndroidAudioContentType.SONIFICATION,
-    },
-    bypassDnd: true,
-    lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
-    enableVibrate: true,
-    vibrationPattern: [0, 1000, 1000],
-  }).then(
-    () => undefined,
-    () => {
-      channelReady = null;
-    },
+function loadNotifee(): NotifeeModule | null {
+  if (!android) return null;
+  try {
+    return require('@notifee/react-native') as NotifeeModule;
+  } catch (error) {
+    log.warn('notifee missing from this build; night runs without its own foreground service', { error });
+    return null;
+  }
+}
+
+const lib = loadNotifee();
+const notifee = lib?.default ?? null;
+
+const NIGHT_TITLE = '별솜 수면 중';
+const NIGHT_TEXT = '좋은 꿈 꾸세요. 알람 시간에 깨워드릴게요.';
+const DISMISS_ACTION = 'dismiss-alarm';
+/** A backstop nobody answers stops sounding after 10 minutes. */
+const ALARM_TIMEOUT_MS = 10 * 60 * 1000;
+
+interface RunningNight {
+  types: Array<'mediaPlayback' | 'microphone'>;
+  playing: NowPlaying | null;
+}
+let night: RunningNight | null = null;
+let pendingLaunch: AlarmLaunch | null = null;
+let launchTaken = false;
+const launchListeners = new Set<(launch: AlarmLaunch) => void>();
+
+function emitLaunch(launch: AlarmLaunch): void {
+  for (const l of launchListeners) {
+    try {
+      l(launch);
+    } catch (error) {
+      log.warn('alarm launch listener failed', { error });
+    }
+  }
+}
+
+/** The notification press that started this process, read once (notifee hands it out once). */
+const initialPress: Promise<InitialNotification | null> = notifee
+  ? notifee.getInitialNotification().catch((error) => {
+      log.warn('initial notification unreadable', { error });
+      return null;
+    })
+  : Promise.resolve(null);
+
+function cancelRingingAlarm(): Promise<void> {
+  return (notifee?.cancelNotification(ALARM_NOTIFICATION_ID) ?? Promise.resolve()).catch((error) =>
+    log.warn('alarm dismiss failed', { error }),
   );
-  return channelReady;
+}
+
+if (notifee && lib) {
+  // The service lives until `stopForegroundService`; the task only has to stay pending.
+  notifee.registerForegroundService(() => new Promise<void>(() => undefined));
+  const onEvent = async ({ type, detail }: Event) => {
+    const launch = alarmLaunchFrom(detail.notification as { id?: string; data?: Record<string, unknown> });
+    if (!launch) return;
+    if (type === lib.EventType.ACTION_PRESS && detail.pressAction?.id === DISMISS_ACTION) {
+      await cancelRingingAlarm();
+      return;
+    }
+    if (type === lib.EventType.PRESS || type === lib.EventType.DELIVERED) {
+      if (launchListeners.size > 0) emitLaunch(launch);
+      else pendingLaunch = launch;
+    }
+  };
+  notifee.onForegroundEvent((e) => void onEvent(e));
+  // With the app's JS loaded but in the background, events arrive here.
+  notifee.onBackgroundEvent(onEvent);
+  // "끄기" opens the app (a headless handler would need its own entry file): a cold start by
+  // that action silences the alarm at once.
+  void initialPress.then((press) => {
+    if (press?.pressAction?.id === DISMISS_ACTION && alarmLaunchFrom(press.notification as { id?: string })) {
+      return cancelRingingAlarm();
+    }
+  });
+}
+
+let channelsReady: Promise<void> | null = null;
+
+function ensureChannels(): Promise<void> {
+  if (!android) return Promise.resolve();
+  channelsReady ??= (async () => {
+    await notifee?.createChannel({
+      id: MEDIA_CHANNEL_ID,
+      name: MEDIA_CHANNEL_NAME,
+      importance: lib!.AndroidImportance.LOW,
+      vibration: false,
+      badge: false,
+    });
+    await Notifications.setNotificationChannelAsync(ALARM_CHANNEL_ID, {
+      name: '알람',
+      description: '설정한 기상 시간에 울리는 알람',
+      importance: Notifications.AndroidImportance.MAX,
+      sound: 'default',
+      audioAttributes: {
+        usage: Notifications.AndroidAudioUsage.ALARM,
+        contentType: Notifications.AndroidAudioContentType.SONIFICATION,
+      },
+      bypassDnd: true,
+      lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
+      enableVibrate: true,
+      vibrationPattern: [0, 1000, 1000],
+    });
+  })().catch((error) => {
+    log.warn('notification channels not created', { error });
+    channelsReady = null;
+  });
+  return channelsReady;
 }
 
 async function notificationPermission(ask: boolean): Promise<Capability> {
@@ -68,50 +157,141 @@ async function notificationPermission(ask: boolean): Promise<Capability> {
   }
 }
 
-async function ask(check: (() => Promise<boolean>) | undefined): Promise<Capability> {
-  if (!check) return 'unknown';
+async function microphoneGranted(): Promise<boolean> {
   try {
-    return (await check()) ? 'granted' : 'denied';
-  } catch {
-    // A check the device cannot answer: unknown, and the screen offers the settings.
-    return 'unknown';
+    return await PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO);
+  } catch (error) {
+    log.warn('microphone permission unreadable', { error });
+    return false;
   }
 }
 
+/** Posts (or updates) the night's one notification, which runs the foreground service. */
+async function showNight(state: RunningNight): Promise<void> {
+  if (!notifee || !lib) return;
+  const T = lib.AndroidForegroundServiceType;
+  const notification: Notification = {
+    id: NIGHT_NOTIFICATION_ID,
+    title: state.playing?.title ?? NIGHT_TITLE,
+    body: state.playing ? (state.playing.subtitle ?? NIGHT_TEXT) : NIGHT_TEXT,
+    android: {
+      channelId: MEDIA_CHANNEL_ID,
+      asForegroundService: true,
+      foregroundServiceTypes: state.types.map((t) =>
+        t === 'microphone' ? T.FOREGROUND_SERVICE_TYPE_MICROPHONE : T.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK,
+      ),
+      ongoing: true,
+      onlyAlertOnce: true,
+      autoCancel: false,
+      smallIcon: 'ic_launcher',
+      pressAction: { id: 'default', launchActivity: 'default' },
+    },
+  };
+  await notifee.displayNotification(notification);
+}
+
+async function cancelFallbackAlarm(): Promise<void> {
+  await Notifications.cancelScheduledNotificationAsync(ALARM_NOTIFICATION_ID).catch((error) =>
+    log.debug('no fallback alarm to cancel', { error }),
+  );
+  await Notifications.dismissNotificationAsync(ALARM_NOTIFICATION_ID).catch((error) =>
+    log.debug('no fallback alarm shown', { error }),
+  );
+}
+
 export const nightService: NightService = {
-  async begin({ microphone, music }) {
-    await ensureAlarmChannel();
-    // The alarm notification and the services' notifications need this on Android 13+.
+  async begin({ microphone }) {
+    await ensureChannels();
+    // The night's and the alarm's notifications need this on Android 13+.
     await notificationPermission(true);
-    const types = [music && 'mediaPlayback', microphone && 'microphone'].filter(Boolean) as string[];
-    if (native && types.length > 0) {
-      await native
-        .startNightService(types, '별솜 수면 중', '좋은 꿈 꾸세요. 알람 시간에 깨워드릴게요.')
-        .catch((error: unknown) =>
-          log.warn('night foreground service did not start; the night runs in the foreground', { error }),
-        );
+    if (!notifee) return;
+    // mediaPlayback always: even a silent night ends with the alarm sound. The microphone type
+    // needs the permission already granted (Android 14 throws otherwise); a first night gets it
+    // from `useMicrophone` once the recorder has asked.
+    const types: RunningNight['types'] = ['mediaPlayback'];
+    if (microphone && (await microphoneGranted())) types.push('microphone');
+    night = { types, playing: null };
+    try {
+      await showNight(night);
+    } catch (error) {
+      // Refused from the background or by the system: the night still runs while in front.
+      log.warn('night foreground service not started', { error });
+      night = null;
     }
   },
 
   async end() {
     await nightService.cancelAlarm();
-    // Already stopped, or never started.
-    await native?.stopNightService().catch(() => undefined);
+    night = null;
+    if (!notifee) return;
+    await notifee.stopForegroundService().catch((error) => log.warn('night service stop failed', { error }));
+    await notifee
+      .cancelNotification(NIGHT_NOTIFICATION_ID)
+      .catch((error) => log.debug('night notification gone', { error }));
+  },
+
+  async useMicrophone() {
+    if (!notifee || !night) return false;
+    if (night.types.includes('microphone')) return true;
+    if (!(await microphoneGranted())) return false;
+    const next: RunningNight = { ...night, types: [...night.types, 'microphone'] };
+    try {
+      await showNight(next);
+      night = next;
+      return true;
+    } catch (error) {
+      log.warn('night service could not take the microphone type', { error });
+      return false;
+    }
+  },
+
+  async nowPlaying(item) {
+    if (!night) return;
+    night = { ...night, playing: item };
+    await showNight(night).catch((error) => log.warn('night notification not updated', { error }));
   },
 
   async scheduleAlarm(at, content) {
     await nightService.cancelAlarm();
     if (!(at.getTime() > Date.now())) return false;
-    if (native) {
+    await ensureChannels();
+    const data = { kind: ALARM_DATA_KIND, nightId: content.nightId ?? '' };
+    if (notifee && lib) {
       try {
-        await native.setAlarmClock(at.getTime(), content.title, content.body);
+        await notifee.createTriggerNotification(
+          {
+            id: ALARM_NOTIFICATION_ID,
+            title: content.title,
+            body: content.body,
+            data,
+            android: {
+              channelId: ALARM_CHANNEL_ID,
+              category: lib.AndroidCategory.ALARM,
+              importance: lib.AndroidImportance.HIGH,
+              visibility: lib.AndroidVisibility.PUBLIC,
+              loopSound: true,
+              ongoing: true,
+              autoCancel: true,
+              timeoutAfter: ALARM_TIMEOUT_MS,
+              smallIcon: 'ic_launcher',
+              fullScreenAction: { id: 'alarm', launchActivity: 'default' },
+              pressAction: { id: 'alarm', launchActivity: 'default' },
+              actions: [{ title: '끄기', pressAction: { id: DISMISS_ACTION, launchActivity: 'default' } }],
+            },
+          },
+          {
+            type: lib.TriggerType.TIMESTAMP,
+            timestamp: at.getTime(),
+            alarmManager: { type: lib.AlarmType.SET_ALARM_CLOCK },
+          },
+        );
         return true;
-      } catch {
-        // fall back to the notification alarm
+      } catch (error) {
+        // Exact alarms denied (Android 12+), or the trigger refused: the notification alarm below.
+        log.warn('alarm-clock backstop not set; trying the notification alarm', { error });
       }
     }
     try {
-      await ensureAlarmChannel();
       await Notifications.scheduleNotificationAsync({
         identifier: ALARM_NOTIFICATION_ID,
         content: {
@@ -121,24 +301,69 @@ export const nightService: NightService = {
           priority: Notifications.AndroidNotificationPriority.MAX,
           sticky: true,
           autoDismiss: false,
-          data: { kind: 'night-alarm' },
+          data,
         },
         trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: at, channelId: ALARM_CHANNEL_ID },
       });
       return true;
     } catch (error) {
-      log.warn('alarm notification not scheduled', { error });
+      log.warn('backstop alarm not set', { error });
       return false;
     }
   },
 
   async cancelAlarm() {
-    // Nothing armed: nothing to cancel.
-    await native?.cancelAlarmClock().catch(() => undefined);
-    // Nothing scheduled: nothing to cancel.
-    await Notifications.cancelScheduledNotificationAsync(ALARM_NOTIFICATION_ID).catch(() => undefined);
-    // Nothing shown: nothing to dismiss.
-    await Notifications.dismissNotificationAsync(ALARM_NOTIFICATION_ID).catch(() => undefined);
+    // Cancels the trigger and, when it is ringing, the shown notification.
+    await notifee
+      ?.cancelNotification(ALARM_NOTIFICATION_ID)
+      .catch((error) => log.debug('no alarm to cancel', { error }));
+    await cancelFallbackAlarm();
+  },
+
+  async takeAlarmLaunch() {
+    if (launchTaken) return null;
+    launchTaken = true;
+    if (pendingLaunch) {
+      const launch = pendingLaunch;
+      pendingLaunch = null;
+      return launch;
+    }
+    if (!notifee) {
+      const last = await Notifications.getLastNotificationResponseAsync().catch((error) => {
+        log.warn('last notification response unreadable', { error });
+        return null;
+      });
+      const req = last?.notification.request;
+      return req ? alarmLaunchFrom({ id: req.identifier, data: req.content.data as Record<string, unknown> }) : null;
+    }
+    try {
+      const initial = await initialPress;
+      // "끄기" opened the app: the alarm was dismissed, not answered.
+      if (initial?.pressAction?.id === DISMISS_ACTION) return null;
+      const fromTap = alarmLaunchFrom(initial?.notification as { id?: string; data?: Record<string, unknown> });
+      if (fromTap) return fromTap;
+      // A full-screen launch is no tap: the alarm still on screen is what opened the app.
+      const shown = await notifee.getDisplayedNotifications();
+      for (const d of shown) {
+        const launch = alarmLaunchFrom({ id: d.id, data: d.notification.data as Record<string, unknown> });
+        if (launch) return launch;
+      }
+    } catch (error) {
+      log.warn('alarm launch unreadable', { error });
+    }
+    return null;
+  },
+
+  onAlarmLaunch(listener) {
+    launchListeners.add(listener);
+    if (pendingLaunch && launchTaken) {
+      const launch = pendingLaunch;
+      pendingLaunch = null;
+      emitLaunch(launch);
+    }
+    return () => {
+      launchListeners.delete(listener);
+    };
   },
 
   async readiness() {
@@ -148,25 +373,54 @@ export const nightService: NightService = {
         exactAlarms: 'notApplicable',
         batteryExemption: 'notApplicable',
       };
-    return {
-      notifications: await notificationPermission(false),
+    let exactAlarms: Capability = 'unknown';
+    let batteryExemption: Capability = 'unknown';
+    if (notifee && lib) {
+      try {
+        const s = await notifee.getNotificationSettings();
+        const alarm = s.android.alarm;
+        exactAlarms =
+          alarm === lib.AndroidNotificationSetting.DISABLED
+            ? 'denied'
+            : alarm === lib.AndroidNotificationSetting.ENABLED || alarm === lib.AndroidNotificationSetting.NOT_SUPPORTED
+              ? 'granted'
+              : 'unknown';
+      } catch (error) {
+        log.warn('exact alarm setting unreadable', { error });
+      }
+      try {
+        batteryExemption = (await notifee.isBatteryOptimizationEnabled()) ? 'denied' : 'granted';
+      } catch (error) {
+        log.warn('battery optimisation unreadable', { error });
+      }
+    } else if ((Platform.Version as number) < 31) {
       // Below Android 12 exact alarms need no grant.
-      exactAlarms: (Platform.Version as number) < 31 ? 'granted' : await ask(native?.canScheduleExactAlarms),
-      batteryExemption: await ask(native?.isIgnoringBatteryOptimizations),
-    };
+      exactAlarms = 'granted';
+    }
+    return { notifications: await notificationPermission(false), exactAlarms, batteryExemption };
   },
 
   async openBatterySettings() {
-    // Without the direct screen, the app's settings page.
-    if (native) return native.openBatteryOptimizationSettings().catch(() => Linking.openSettings());
+    if (notifee) {
+      await notifee.openBatteryOptimizationSettings().catch((error) => {
+        log.warn('battery settings not opened', { error });
+        return Linking.openSettings();
+      });
+      return;
+    }
     await Linking.sendIntent('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS').catch(() =>
       Linking.openSettings(),
     );
   },
 
   async openExactAlarmSettings() {
-    // Without the direct screen, the app's settings page.
-    if (native) return native.openExactAlarmSettings().catch(() => Linking.openSettings());
+    if (notifee) {
+      await notifee.openAlarmPermissionSettings().catch((error) => {
+        log.warn('exact alarm settings not opened', { error });
+        return Linking.openSettings();
+      });
+      return;
+    }
     await Linking.openSettings();
   },
 };

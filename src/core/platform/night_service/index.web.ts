@@ -6,8 +6,12 @@ export * from './types';
 export const nightService: NightService = {
   begin: async () => undefined,
   end: async () => undefined,
+  useMicrophone: async () => false,
+  nowPlaying: async () => undefined,
   scheduleAlarm: async () => false,
   cancelAlarm: async () => undefined,
+  takeAlarmLaunch: async () => null,
+  onAlarmLaunch: () => () => undefined,
   readiness: async () => ({
     notifications: 'notApplicable',
     exactAlarms: 'notApplicable',

@@ -12,6 +12,21 @@ export interface NightStartOptions {
 export interface AlarmBackstopContent {
   title: string;
   body: string;
+  /** The night the alarm belongs to; handed back by `takeAlarmLaunch` and `onAlarmLaunch`. */
+  nightId?: string;
+}
+
+/** The app was opened from the backstop alarm (its full-screen screen or a tap on it). */
+export interface AlarmLaunch {
+  /** The night that scheduled the alarm, when it said. */
+  nightId: string | null;
+}
+
+/** What the night's one notification shows while music plays. */
+export interface NowPlaying {
+  title: string;
+  /** e.g. "별솜 · 깊은 잠". */
+  subtitle?: string;
 }
 
 /** `unknown`: the installed build cannot tell (no native helper); `notApplicable`: no such thing here. */
@@ -30,12 +45,27 @@ export interface NightService {
    * service from the background, and the notification permission prompt needs the user.
    */
   begin(options: NightStartOptions): Promise<void>;
-  /** Ends the night's service and wake lock and cancels the backstop alarm. */
+  /** Ends the night's service and cancels the backstop alarm. */
   end(): Promise<void>;
+  /**
+   * The recorder is about to start (its permission granted, the app in front): the night's
+   * service takes the microphone type too. True when the night's service now covers the
+   * microphone, so the recorder need not run a service and notification of its own.
+   */
+  useMicrophone(): Promise<boolean>;
+  /** Shows what plays in the night's notification (null: the night's own text). */
+  nowPlaying(item: NowPlaying | null): Promise<void>;
   /** Schedules the OS alarm for `at`, replacing an earlier one; false when it could not be set. */
   scheduleAlarm(at: Date, content: AlarmBackstopContent): Promise<boolean>;
   /** Cancels the backstop (the in-app alarm rang, or the night ended) and clears its notification. */
   cancelAlarm(): Promise<void>;
+  /**
+   * The alarm launch that opened the app from cold, once: a second call answers null. The
+   * alarm's notification keeps sounding until `cancelAlarm`.
+   */
+  takeAlarmLaunch(): Promise<AlarmLaunch | null>;
+  /** Alarm launches while the app runs (the full-screen alarm or a tap on it). Returns the unsubscribe. */
+  onAlarmLaunch(listener: (launch: AlarmLaunch) => void): () => void;
   readiness(): Promise<NightReadiness>;
   /** Opens the system screen where the user exempts the app from battery optimisation. */
   openBatterySettings(): Promise<void>;
@@ -45,3 +75,20 @@ export interface NightService {
 
 export const ALARM_CHANNEL_ID = 'byeolsom.alarm';
 export const ALARM_NOTIFICATION_ID = 'byeolsom-night-alarm';
+/** The media channel of the background audio: the night's one ongoing notification is posted on it. */
+export const MEDIA_CHANNEL_ID = 'com.lullon.audio';
+export const MEDIA_CHANNEL_NAME = '별솜 수면 음악';
+export const NIGHT_NOTIFICATION_ID = 'byeolsom-night';
+/** What the alarm notification carries, read back when it opens the app. */
+export const ALARM_DATA_KIND = 'night-alarm';
+
+/** Reads an alarm launch from a notification's id and data (null when it is some other notification). */
+export function alarmLaunchFrom(
+  notification: { id?: string; data?: Record<string, unknown> } | null | undefined,
+): AlarmLaunch | null {
+  if (!notification) return null;
+  const data = notification.data ?? {};
+  if (notification.id !== ALARM_NOTIFICATION_ID && data.kind !== ALARM_DATA_KIND) return null;
+  const nightId = typeof data.nightId === 'string' && data.nightId !== '' ? data.nightId : null;
+  return { nightId };
+}

@@ -6,6 +6,8 @@ import Svg, { Circle, Defs, Line, RadialGradient, Rect, Stop } from 'react-nativ
 import { MaterialIcons } from '@expo/vector-icons';
 import { SleepStageLabel, type SleepStage } from '@/core/models/sleep_stage';
 import { useAppRouter } from '@/core/navigation/router';
+import { nightService } from '@/core/platform/night_service';
+import { useNightSystemBars } from '@/core/platform/system_bars';
 import { Text } from '@/shared/widgets/text';
 import { createLiveNight } from '../night/night_live';
 import type { NightSession, NightSound, NightView } from '../night/night_session';
@@ -55,6 +57,8 @@ export function SleepInProgressScreen() {
     );
   }
   const night = nightRef.current;
+  useNightSystemBars();
+  useEffect(() => nightService.onAlarmLaunch(() => night.wakeReached()), [night]);
 
   useEffect(() => {
     alive.current = true;

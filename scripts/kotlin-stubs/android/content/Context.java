@@ -1,0 +1,8 @@
+package android.content;
+public abstract class Context {
+  public static final String POWER_SERVICE = "power";
+  public static final String SENSOR_SERVICE = "sensor";
+  public abstract Object getSystemService(String name);
+  public abstract android.content.res.Resources getResources();
+  public abstract String getPackageName();
+}
