@@ -28,3 +28,13 @@ export const AppMetaKeys = {
   onboardingSeen: 'v3_onboarding_seen', // boolean — onboarding dialog shown
   offerAnonId: 'lp_anon_id', // string — "anon_…" id for the offer network
 } as const;
+
+// Account (sign-in, logout).
+/** Nights kept on the phone at a logout that the account's backup lacked: id → that user's id. */
+export const AccountBoxNames = {
+  sleepSessionsHeld: 'sleep_sessions_held',
+} as const;
+/** `app_meta` key of the local development sign-in: the stable subject of this device's test account. */
+export const AccountMetaKeys = {
+  devIdentitySub: 'dev_identity_sub', // string — development identity subject (local backend only)
+} as const;

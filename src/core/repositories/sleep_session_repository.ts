@@ -1,6 +1,7 @@
 import { openBox, type Box, type BoxValue } from '@/core/platform/box';
 import { SleepSession, type SleepSessionHeader } from '@/core/models/sleep_session';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
+import { AccountBoxNames } from '@/core/boxes';
 
 /** Nights, keyed by session id; each value is the session's JSON text. */
 const SESSIONS_BOX = 'sleep_sessions';
@@ -508,6 +509,40 @@ export class SleepSessionRepository {
       }
       return n;
     });
+  }
+
+  /**
+   * At a logout: marks every stored night that `userId`'s backup does not confirm as held for
+   * that account, so that another account signing in on this phone never uploads it. Returns
+   * how many nights are held for `userId` afterwards. A night already held for someone keeps
+   * its holder.
+   */
+  async holdUnconfirmedFor(userId: string): Promise<number> {
+    const st = await this.#ensure();
+    const held = await openBox(AccountBoxNames.sleepSessionsHeld);
+    return st.queue.run(async () => {
+      const marks = await syncMarks(st);
+      let n = 0;
+      for (const id of await st.sessions.keys()) {
+        if (marks.get(id) === userId) continue;
+        const holder = await held.get(id);
+        if (typeof holder === 'string' && holder !== userId) continue;
+        if (holder !== userId) await held.put(id, userId);
+        n++;
+      }
+      return n;
+    });
+  }
+
+  /** Nights `userId` may upload: those its backup lacks, less those held for another account. */
+  async pushableIds(userId: string): Promise<string[]> {
+    const held = await openBox(AccountBoxNames.sleepSessionsHeld);
+    const out: string[] = [];
+    for (const id of await this.unsyncedIds(userId)) {
+      const holder = await held.get(id);
+      if (typeof holder !== 'string' || holder === userId) out.push(id);
+    }
+    return out;
   }
 
   /**
