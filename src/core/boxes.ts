@@ -26,7 +26,7 @@ export const AppMetaKeys = {
   deviceId: 'device_id', // string — anonymous id sent with data exports
   attendancePopupDate: 'attendance_popup_date', // string — last automatic attendance dialog day
   onboardingSeen: 'v3_onboarding_seen', // boolean — onboarding dialog shown
-  offerAnonId: 'lp_anon_id', // string — "anon_…" id for the offer network
+  offerAnonId: 'lp_anon_id', // map account id ("" signed out) → "anon_…" id for the shop links
 } as const;
 
 // Account (sign-in, logout).
