@@ -1,10 +1,12 @@
 import { useState } from 'react';
+import { useStore } from 'jotai';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAppRouter } from '@/core/navigation/router';
 import { AuthRepository } from '@/core/repositories/auth_repository';
 import { ConsentRepository } from '@/core/repositories/consent_repository';
+import { invalidatePoints } from '@/features/points/providers/point_providers';
 import { logger } from '@/shared/logger';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
@@ -24,6 +26,7 @@ const failureText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 /** "/login": Kakao, Google or guest; then the consent screen or home. */
 export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRepo?: () => AuthRepository }) {
   const router = useAppRouter();
+  const store = useStore();
   const insets = useSafeAreaInsets();
   const isMounted = useMounted();
   const [snack, showSnack] = useSnack();
@@ -61,7 +64,8 @@ export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRep
       showSnack(`${which === 'kakao' ? '카카오' : '구글'} 로그인 실패: ${text}`, 4000);
       return;
     }
-    // The point balance and ledger follow the auth state and reload for the new account.
+    // The balance and the ledger reload for the account before the move.
+    invalidatePoints(store);
     if (!isMounted()) return;
     await _routeAfterLogin();
     if (isMounted()) setBusy(null);
