@@ -61,3 +61,22 @@ describe('submit-inquiry with a request id', () => {
     },
   );
 });
+
+describe('submit-inquiry with the app log attached', () => {
+  test('stores the attached lines with the inquiry, and none without them', async () => {
+    const { id, token } = await user();
+    const log = '2026-12-20T07:00:00.000Z WARN [backup] push failed\n2026-12-20T07:00:01.000Z INFO [auth] signed in';
+    await callFn(b, token, 'submit-inquiry', { question: 'with log', app_log: log });
+    await callFn(b, token, 'submit-inquiry', { question: 'without' });
+    const stored = await b.sql('select question, app_log from public.inquiries where user_id = $1 order by created_at', [id]);
+    expect(stored).toEqual([
+      { question: 'with log', app_log: log },
+      { question: 'without', app_log: null },
+    ]);
+  });
+
+  test('refuses an over-long attachment', async () => {
+    const { token } = await user();
+    expect((await callFn(b, token, 'submit-inquiry', { question: 'x', app_log: 'a'.repeat(20001) })).status).toBe(400);
+  });
+});
