@@ -52,7 +52,8 @@ async function until(page, check, what, { step = 250, max = 400 } = {}) {
 async function shots(page, name) {
   for (const [width, height] of SIZES) {
     await page.setViewportSize({ width, height });
-    await page.clock.runFor(300);
+    // Lets a modal's fade-in finish before the picture.
+    await page.clock.runFor(700);
     await page.screenshot({ path: screenshotPath(`account-${name}-${width}`) });
   }
   await page.setViewportSize({ width: 390, height: 844 });

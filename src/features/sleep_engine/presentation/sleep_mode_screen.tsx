@@ -296,7 +296,7 @@ const styles = StyleSheet.create({
   tickOn: { color: V3.text, fontWeight: '800' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   category: {
-    width: '31.5%',
+    width: '30%',
     flexGrow: 1,
     minHeight: 104,
     borderRadius: 16,
