@@ -100,7 +100,7 @@ function privacy(email: string): LegalSection[] {
     },
     {
       heading: '9. 변경 고지',
-      body: '이 방침이 바뀌면 시행일 7일 전부터 앱 공지와 이 화면에 알립니다.',
+      body: '이 방침이 바뀌면 시행일 7일 전부터 앱 공지와 이 화면에 알립니다. 바뀐 방침은 그 시행일부터 적용됩니다.',
     },
     {
       heading: '근거 법령',
