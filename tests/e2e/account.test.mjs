@@ -93,7 +93,11 @@ describe('account journey', () => {
   });
 
   test('new user → login → consent → onboarding once → naps → inquiry → logout keeps the unbacked night → login restores', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'ko-KR',
+      timezoneId: 'Asia/Seoul',
+    });
     await routeBackend(context, backend);
     const page = await context.newPage();
     const errors = [];
@@ -136,7 +140,11 @@ describe('account journey', () => {
     const kept = [];
     const first = await nap(page);
     assert.ok(JSON.parse((await readBox(page, 'sleep_sessions'))[first]).planned_duration_sec > 0);
-    await until(page, async () => (await readBox(page, 'sleep_sessions_synced'))[first] !== undefined, 'the first night backed up');
+    await until(
+      page,
+      async () => (await readBox(page, 'sleep_sessions_synced'))[first] !== undefined,
+      'the first night backed up',
+    );
 
     // From now on every push of a night fails on the way.
     await context.route(`**/rest/v1/sleep_sessions**`, (route) =>
@@ -190,7 +198,11 @@ describe('account journey', () => {
   });
 
   test('settings, sound library and sleep mode render at every width', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'ko-KR',
+      timezoneId: 'Asia/Seoul',
+    });
     await routeBackend(context, backend);
     const page = await context.newPage();
     await page.clock.install({ time: new Date() });

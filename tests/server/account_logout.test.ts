@@ -45,16 +45,19 @@ const ids = async (userId: string) =>
 test.each([
   ['kakao', (r: AuthRepository) => r.signInWithKakao()],
   ['google', (r: AuthRepository) => r.signInWithGoogle()],
-] as const)('the development provider signs in with %s against the local server, as the same user every time', async (provider, signIn) => {
-  const c = appClient();
-  await signIn(new AuthRepository());
-  const first = await currentUserId();
-  const { data } = await c.auth.getUser();
-  expect(data.user?.app_metadata.provider).toBe(provider);
-  await c.auth.signOut();
-  await signIn(new AuthRepository());
-  expect(await currentUserId()).toBe(first);
-});
+] as const)(
+  'the development provider signs in with %s against the local server, as the same user every time',
+  async (provider, signIn) => {
+    const c = appClient();
+    await signIn(new AuthRepository());
+    const first = await currentUserId();
+    const { data } = await c.auth.getUser();
+    expect(data.user?.app_metadata.provider).toBe(provider);
+    await c.auth.signOut();
+    await signIn(new AuthRepository());
+    expect(await currentUserId()).toBe(first);
+  },
+);
 
 test('logout keeps the night whose push fails, deletes the backed-up one, and the next account never uploads it', async () => {
   // Account A records two nights; every push of the second fails (the network drops it).

@@ -21,9 +21,21 @@ describe('submit-inquiry with a request id', () => {
   test('a repeat of one request returns the first inquiry and creates nothing', async () => {
     const { id, token } = await user();
     const key = '5a1c0d3e-8f0b-4c7a-9d2e-1b3c5d7e9f01';
-    const first = await callFn(b, token, 'submit-inquiry', { question: '알람이 안 울려요' }, { 'Idempotency-Key': key });
+    const first = await callFn(
+      b,
+      token,
+      'submit-inquiry',
+      { question: '알람이 안 울려요' },
+      { 'Idempotency-Key': key },
+    );
     // The response was lost on the way; the app sends the same request again.
-    const again = await callFn(b, token, 'submit-inquiry', { question: '알람이 안 울려요' }, { 'Idempotency-Key': key });
+    const again = await callFn(
+      b,
+      token,
+      'submit-inquiry',
+      { question: '알람이 안 울려요' },
+      { 'Idempotency-Key': key },
+    );
     expect(first.status).toBe(200);
     expect(again.status).toBe(200);
     expect(again.data.id).toBe(first.data.id);
@@ -51,15 +63,15 @@ describe('submit-inquiry with a request id', () => {
     expect(await rows(other.id)).toEqual([{ question: 'b' }]);
   });
 
-  test.each([['a key with spaces inside', 'two words'], ['an over-long key', 'k'.repeat(129)]])(
-    'refuses %s and stores nothing',
-    async (_name, key) => {
-      const { id, token } = await user();
-      const res = await callFn(b, token, 'submit-inquiry', { question: 'x' }, { 'Idempotency-Key': key });
-      expect(res.status).toBe(400);
-      expect(await rows(id)).toEqual([]);
-    },
-  );
+  test.each([
+    ['a key with spaces inside', 'two words'],
+    ['an over-long key', 'k'.repeat(129)],
+  ])('refuses %s and stores nothing', async (_name, key) => {
+    const { id, token } = await user();
+    const res = await callFn(b, token, 'submit-inquiry', { question: 'x' }, { 'Idempotency-Key': key });
+    expect(res.status).toBe(400);
+    expect(await rows(id)).toEqual([]);
+  });
 });
 
 describe('submit-inquiry with the app log attached', () => {
@@ -68,7 +80,10 @@ describe('submit-inquiry with the app log attached', () => {
     const log = '2026-12-20T07:00:00.000Z WARN [backup] push failed\n2026-12-20T07:00:01.000Z INFO [auth] signed in';
     await callFn(b, token, 'submit-inquiry', { question: 'with log', app_log: log });
     await callFn(b, token, 'submit-inquiry', { question: 'without' });
-    const stored = await b.sql('select question, app_log from public.inquiries where user_id = $1 order by created_at', [id]);
+    const stored = await b.sql(
+      'select question, app_log from public.inquiries where user_id = $1 order by created_at',
+      [id],
+    );
     expect(stored).toEqual([
       { question: 'with log', app_log: log },
       { question: 'without', app_log: null },

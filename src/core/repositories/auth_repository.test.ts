@@ -32,14 +32,23 @@ describe('Kakao', () => {
   test.each<[string, boolean, Error | null, string[]]>([
     ['without KakaoTalk: the account login only', false, null, ['account']],
     ['with KakaoTalk: KakaoTalk only', true, null, ['talk']],
-    ['KakaoTalk not signed in to Kakao: falls back to the account login', true, new Error('KakaoTalk is not logged in'), ['talk', 'account']],
+    [
+      'KakaoTalk not signed in to Kakao: falls back to the account login',
+      true,
+      new Error('KakaoTalk is not logged in'),
+      ['talk', 'account'],
+    ],
   ])('%s', async (_name, installed, talkFailure, calls) => {
     kakaoFake.talkInstalled = installed;
     if (talkFailure) kakaoFake.talk = talkFailure;
     const b = backend();
     await repo(b.client).signInWithKakao();
     expect(kakaoFake.calls).toEqual(calls);
-    expect(b.signInWithIdToken).toHaveBeenCalledWith({ provider: 'kakao', token: 'kakao-id-token', access_token: 'kakao-access' });
+    expect(b.signInWithIdToken).toHaveBeenCalledWith({
+      provider: 'kakao',
+      token: 'kakao-id-token',
+      access_token: 'kakao-access',
+    });
   });
 
   test('a cancel inside KakaoTalk is passed on; the account login is not opened', async () => {
@@ -66,7 +75,11 @@ describe('Google', () => {
     const b = backend();
     await repo(b.client).signInWithGoogle();
     expect(googleFake.clientIds).toEqual(['web-client.apps.googleusercontent.com']);
-    expect(b.signInWithIdToken).toHaveBeenCalledWith({ provider: 'google', token: 'google-id-token', access_token: 'google-access' });
+    expect(b.signInWithIdToken).toHaveBeenCalledWith({
+      provider: 'google',
+      token: 'google-id-token',
+      access_token: 'google-access',
+    });
   });
 
   test.each<[string, () => void, string]>([
@@ -81,21 +94,30 @@ describe('Google', () => {
   });
 });
 
-test.each(['signInWithKakao', 'signInWithGoogle'] as const)('%s without a backend fails before any provider starts', async (op) => {
-  const r = repo(null);
-  expect(r.isConfigured).toBe(false);
-  await expect(r[op]()).rejects.toThrow(NOT_CONFIGURED_MESSAGE);
-  expect(kakaoFake.calls).toEqual([]);
-  expect(googleFake.clientIds).toEqual([]);
-});
+test.each(['signInWithKakao', 'signInWithGoogle'] as const)(
+  '%s without a backend fails before any provider starts',
+  async (op) => {
+    const r = repo(null);
+    expect(r.isConfigured).toBe(false);
+    await expect(r[op]()).rejects.toThrow(NOT_CONFIGURED_MESSAGE);
+    expect(kakaoFake.calls).toEqual([]);
+    expect(googleFake.clientIds).toEqual([]);
+  },
+);
 
 test('with the development provider neither SDK is used', async () => {
-  const dev: DevIdentity = { available: () => true, idToken: jest.fn(async () => ({ idToken: 'dev-token', accessToken: null })) };
+  const dev: DevIdentity = {
+    available: () => true,
+    idToken: jest.fn(async () => ({ idToken: 'dev-token', accessToken: null })),
+  };
   const b = backend();
   setEnvForTests({});
   await repo(b.client, dev).signInWithGoogle();
   await repo(b.client, dev).signInWithKakao();
   expect(kakaoFake.calls).toEqual([]);
   expect(googleFake.clientIds).toEqual([]);
-  expect(b.signInWithIdToken.mock.calls).toEqual([[{ provider: 'google', token: 'dev-token' }], [{ provider: 'kakao', token: 'dev-token' }]]);
+  expect(b.signInWithIdToken.mock.calls).toEqual([
+    [{ provider: 'google', token: 'dev-token' }],
+    [{ provider: 'kakao', token: 'dev-token' }],
+  ]);
 });

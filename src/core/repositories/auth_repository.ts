@@ -118,7 +118,12 @@ export class AuthRepository {
     await this.#backendSignIn(client, 'google', auth.idToken, auth.accessToken);
   }
 
-  async #backendSignIn(client: SupabaseClient, provider: IdentityProvider, idToken: string, accessToken: string | null) {
+  async #backendSignIn(
+    client: SupabaseClient,
+    provider: IdentityProvider,
+    idToken: string,
+    accessToken: string | null,
+  ) {
     const { error } = await client.auth.signInWithIdToken({
       provider,
       token: idToken,

@@ -12,7 +12,11 @@ const NOW = new Date('2026-03-07T09:00:00+09:00');
 
 describe('Inquiry.fromMap', () => {
   test.each<[string, Record<string, unknown>, Partial<Inquiry>]>([
-    ['an answered row', { question: 'q', answer: 'a', status: 'answered', created_at: '2026-03-01T00:00:00Z' }, { answered: true, answer: 'a' }],
+    [
+      'an answered row',
+      { question: 'q', answer: 'a', status: 'answered', created_at: '2026-03-01T00:00:00Z' },
+      { answered: true, answer: 'a' },
+    ],
     ['a pending row with an answer text', { question: 'q', answer: 'a', status: 'pending' }, { answered: false }],
     ['a row without status', { question: 'q' }, { answered: false, answer: null }],
     ['a row without question', {}, { question: '' }],
@@ -30,7 +34,12 @@ describe('InquiryCard', () => {
   test.each<[string, Inquiry, string, boolean]>([
     ['answered with text', { question: 'q', answer: '네', answered: true, createdAt: NOW }, '답변 완료', true],
     ['answered without text', { question: 'q', answer: '', answered: true, createdAt: NOW }, '답변 완료', false],
-    ['waiting, though an answer text is present', { question: 'q', answer: '네', answered: false, createdAt: NOW }, '답변 대기', false],
+    [
+      'waiting, though an answer text is present',
+      { question: 'q', answer: '네', answered: false, createdAt: NOW },
+      '답변 대기',
+      false,
+    ],
   ])('%s', (_name, inquiry, chip, box) => {
     render(<InquiryCard inquiry={inquiry} />);
     expect(screen.getByText(chip)).toBeTruthy();

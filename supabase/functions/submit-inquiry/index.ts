@@ -20,14 +20,18 @@ export function createHandler(settings: Settings = envSettings()) {
       body.app_log === undefined || body.app_log === null
         ? null
         : reqText(body, 'app_log', 1, MAX_APP_LOG, { multiline: true });
-    const out = await rpc<{ ok: boolean; id?: string; error?: string; duplicate?: boolean }>(settings, 'fn_submit_inquiry', {
-      p_user: userId,
-      p_question: question,
-      p_max_per_hour: intSetting(settings, 'INQUIRY_MAX_PER_HOUR', 5),
-      p_max_per_day: intSetting(settings, 'INQUIRY_MAX_PER_DAY', 20),
-      p_key: key,
-      p_log: appLog,
-    });
+    const out = await rpc<{ ok: boolean; id?: string; error?: string; duplicate?: boolean }>(
+      settings,
+      'fn_submit_inquiry',
+      {
+        p_user: userId,
+        p_question: question,
+        p_max_per_hour: intSetting(settings, 'INQUIRY_MAX_PER_HOUR', 5),
+        p_max_per_day: intSetting(settings, 'INQUIRY_MAX_PER_DAY', 20),
+        p_key: key,
+        p_log: appLog,
+      },
+    );
     if (!out.ok) return json(429, { ok: false, error: out.error ?? 'rate_limited' });
     return json(200, { ok: true, id: out.id, ...(out.duplicate ? { duplicate: true } : {}) });
   });

@@ -1,7 +1,15 @@
 // Small view pieces shared by the account screens (login, consent, legal documents, profile,
 // settings, inquiries, sleep mode, library).
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -51,7 +59,11 @@ export function Column({ children, style }: { children: ReactNode; style?: Style
 }
 
 /** A scrolling page whose content sits in the centred column. */
-export function ColumnScroll({ children, contentStyle, ...rest }: ScrollViewProps & { contentStyle?: StyleProp<ViewStyle> }) {
+export function ColumnScroll({
+  children,
+  contentStyle,
+  ...rest
+}: ScrollViewProps & { contentStyle?: StyleProp<ViewStyle> }) {
   return (
     <ScrollView {...rest} contentContainerStyle={styles.scrollContent}>
       <Column style={contentStyle}>{children}</Column>
@@ -65,7 +77,13 @@ export function BackBar({ title, onBack }: { title: string; onBack: () => void }
   return (
     <View style={{ paddingTop: insets.top }}>
       <Column style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="뒤로" onPress={onBack} style={styles.back} testID="back">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="뒤로"
+          onPress={onBack}
+          style={styles.back}
+          testID="back"
+        >
           <MaterialIcons name="arrow-back" size={24} color={V3.text} />
         </Pressable>
         <Text style={styles.barTitle} numberOfLines={1} accessibilityRole="header">
@@ -77,7 +95,15 @@ export function BackBar({ title, onBack }: { title: string; onBack: () => void }
 }
 
 /** A rectangle filled with a top-left to bottom-right gradient of two colours. */
-export function GradientFill({ colors, opacity = [1, 1], radius = 0 }: { colors: readonly string[]; opacity?: [number, number]; radius?: number }) {
+export function GradientFill({
+  colors,
+  opacity = [1, 1],
+  radius = 0,
+}: {
+  colors: readonly string[];
+  opacity?: [number, number];
+  radius?: number;
+}) {
   const id = `g-${colors.join('-').replace(/[^a-zA-Z0-9-]/g, '')}-${opacity.join('-').replace(/\./g, '')}`;
   return (
     <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">

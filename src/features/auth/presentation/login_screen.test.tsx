@@ -15,7 +15,9 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-function fakeRepo(over: Partial<Record<'signInWithKakao' | 'signInWithGoogle', jest.Mock>> & { configured?: boolean } = {}) {
+function fakeRepo(
+  over: Partial<Record<'signInWithKakao' | 'signInWithGoogle', jest.Mock>> & { configured?: boolean } = {},
+) {
   const r = {
     isConfigured: over.configured ?? true,
     signInWithKakao: over.signInWithKakao ?? jest.fn(async () => undefined),
@@ -61,7 +63,13 @@ test.each<[string, boolean, string]>([
   ['with the consents', true, '/home'],
 ])('a sign-in %s goes on to the right screen', async (_name, accepted, to) => {
   if (accepted)
-    await new ConsentRepository().acceptAll({ age14: true, terms: true, privacy: true, thirdParty: true, marketing: false });
+    await new ConsentRepository().acceptAll({
+      age14: true,
+      terms: true,
+      privacy: true,
+      thirdParty: true,
+      marketing: false,
+    });
   const router = renderLogin(fakeRepo());
   fireEvent.press(screen.getByTestId('login-google'));
   await flush();
@@ -73,7 +81,10 @@ test.each<[string, 'login-kakao' | 'login-google', Error, string | null]>([
   ['a Google failure', 'login-google', new Error('DEVELOPER_ERROR'), '구글 로그인 실패: DEVELOPER_ERROR'],
   ['a closed Google picker', 'login-google', new Error('canceled'), null],
 ])('%s leaves the user here, buttons enabled again', async (_name, id, error, text) => {
-  const repo = fakeRepo({ signInWithKakao: jest.fn(async () => Promise.reject(error)), signInWithGoogle: jest.fn(async () => Promise.reject(error)) });
+  const repo = fakeRepo({
+    signInWithKakao: jest.fn(async () => Promise.reject(error)),
+    signInWithGoogle: jest.fn(async () => Promise.reject(error)),
+  });
   const router = renderLogin(repo);
   fireEvent.press(screen.getByTestId(id));
   await flush();

@@ -25,7 +25,8 @@ function renderConsent() {
 
 const checked = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
 const confirmEnabled = () => !screen.getByTestId('consent-confirm').props.accessibilityState?.disabled;
-const tickRequired = () => ['age14', 'terms', 'privacy', 'thirdParty'].forEach((k) => fireEvent.press(screen.getByTestId(`consent-${k}`)));
+const tickRequired = () =>
+  ['age14', 'terms', 'privacy', 'thirdParty'].forEach((k) => fireEvent.press(screen.getByTestId(`consent-${k}`)));
 const confirm = () => act(async () => fireEvent.press(screen.getByTestId('consent-confirm')));
 
 test('the master row ticks all five; unticking one required consent disables the button and the master row', () => {

@@ -87,7 +87,10 @@ export function ConsentScreen() {
   return (
     <View style={styles.root} testID="consent-screen">
       <Pressable style={{ flex: 1 }} onPress={Keyboard.dismiss} accessible={false}>
-        <ColumnScroll keyboardShouldPersistTaps="handled" contentStyle={[styles.content, { paddingTop: insets.top + 24 }]}>
+        <ColumnScroll
+          keyboardShouldPersistTaps="handled"
+          contentStyle={[styles.content, { paddingTop: insets.top + 24 }]}
+        >
           <Text style={styles.title} accessibilityRole="header">
             서비스 이용 동의
           </Text>
@@ -281,8 +284,20 @@ const styles = StyleSheet.create({
   },
   codeError: { marginTop: 8, color: V3.dangerStrong, fontSize: 12.5 },
   note: { marginTop: 20, color: V3.tx40, fontSize: 12, lineHeight: 18 },
-  footer: { paddingHorizontal: 20, paddingTop: 12, backgroundColor: V3.background, borderTopWidth: 1, borderTopColor: V3.divider },
-  confirm: { height: 54, borderRadius: 14, alignItems: 'center', justifyContent: 'center', backgroundColor: V3.primary },
+  footer: {
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    backgroundColor: V3.background,
+    borderTopWidth: 1,
+    borderTopColor: V3.divider,
+  },
+  confirm: {
+    height: 54,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: V3.primary,
+  },
   confirmOff: { backgroundColor: V3.cardStrong },
   confirmText: { color: V3.text, fontSize: 16, fontWeight: '700' },
   confirmTextOff: { color: white(0.3) },

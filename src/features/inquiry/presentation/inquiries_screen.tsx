@@ -50,7 +50,12 @@ export function InquiriesScreen() {
         <Column style={styles.locked}>
           <MaterialIcons name="lock-outline" size={44} color={V3.tx40} />
           <Text style={styles.lockedText}>{'로그인 후 문의를 남기고\n답변을 확인할 수 있어요.'}</Text>
-          <Pressable accessibilityRole="button" onPress={() => router.push('/login')} style={styles.primary} testID="inquiries-login">
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => router.push('/login')}
+            style={styles.primary}
+            testID="inquiries-login"
+          >
             <Text style={styles.primaryText}>로그인</Text>
           </Pressable>
         </Column>
@@ -166,7 +171,9 @@ export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) =
           <Column>
             <View style={styles.handle} />
             <Text style={styles.sheetTitle}>문의하기</Text>
-            <Text style={styles.sheetText}>궁금한 점이나 불편한 점을 남겨주세요. 답변은 문의 내역에서 확인할 수 있어요.</Text>
+            <Text style={styles.sheetText}>
+              궁금한 점이나 불편한 점을 남겨주세요. 답변은 문의 내역에서 확인할 수 있어요.
+            </Text>
             <TextInput
               value={text}
               onChangeText={setText}
@@ -191,7 +198,9 @@ export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) =
               <View style={[styles.check, attach && styles.checkOn]}>
                 {attach && <MaterialIcons name="check" size={14} color={V3.text} />}
               </View>
-              <Text style={styles.attachText}>앱 동작 기록을 함께 보내기 (문제 해결에 도움이 돼요. 개인정보는 담기지 않아요)</Text>
+              <Text style={styles.attachText}>
+                앱 동작 기록을 함께 보내기 (문제 해결에 도움이 돼요. 개인정보는 담기지 않아요)
+              </Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -232,7 +241,14 @@ const styles = StyleSheet.create({
   },
   primaryBusy: { opacity: 0.6 },
   primaryText: { color: V3.text, fontSize: 16, fontWeight: '700' },
-  card: { padding: 16, borderRadius: 16, backgroundColor: V3.card, borderWidth: 1, borderColor: V3.cardBorder, gap: 10 },
+  card: {
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: V3.card,
+    borderWidth: 1,
+    borderColor: V3.cardBorder,
+    gap: 10,
+  },
   cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   chip: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8 },
   chipText: { fontSize: 12, fontWeight: '700' },
@@ -272,7 +288,14 @@ const styles = StyleSheet.create({
     lineHeight: 21,
   },
   counter: { alignSelf: 'flex-end', marginTop: 6, color: V3.tx40, fontSize: 12 },
-  attach: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginTop: 8, marginBottom: 14, paddingVertical: 4 },
+  attach: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    marginTop: 8,
+    marginBottom: 14,
+    paddingVertical: 4,
+  },
   attachText: { flex: 1, color: V3.tx65, fontSize: 12.5, lineHeight: 18 },
   check: {
     width: 20,

@@ -18,7 +18,9 @@ const seen = async () => (await openBox('app_meta')).get('v3_onboarding_seen');
 /** Swipes the pager to page `i` (the dialog measures 300 wide in tests). */
 function swipeTo(i: number) {
   const pager = screen.getByTestId('onboarding-pager');
-  fireEvent(screen.getByTestId('onboarding-dialog'), 'layout', { nativeEvent: { layout: { width: 300, height: 500 } } });
+  fireEvent(screen.getByTestId('onboarding-dialog'), 'layout', {
+    nativeEvent: { layout: { width: 300, height: 500 } },
+  });
   fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: i * 300, y: 0 } } });
 }
 

@@ -40,7 +40,10 @@ const hostCount = atom(0);
  * Shows the onboarding dialog the first time the home shell is entered on this device. The mark
  * is stored once the dialog has closed, in whatever way, so a kill while it is open shows it again.
  */
-export async function maybeShowOnboarding(isMounted: () => boolean = () => true, store: Store = appStore): Promise<void> {
+export async function maybeShowOnboarding(
+  isMounted: () => boolean = () => true,
+  store: Store = appStore,
+): Promise<void> {
   let meta;
   try {
     meta = await openBox(BoxNames.appMeta);

@@ -9,7 +9,13 @@ import { Column, GradientFill } from '@/features/auth/presentation/account_ui';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export const ONBOARDING_PAGES: readonly { number: string; title: string; body: string; icon: IconName; colors: readonly string[] }[] = [
+export const ONBOARDING_PAGES: readonly {
+  number: string;
+  title: string;
+  body: string;
+  icon: IconName;
+  colors: readonly string[];
+}[] = [
   {
     number: '01',
     title: '잠만 자도\n캐시가 모입니다',
@@ -52,10 +58,18 @@ export function OnboardingScreen() {
   };
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom + 24 }]} testID="onboarding-screen">
+    <View
+      style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom + 24 }]}
+      testID="onboarding-screen"
+    >
       <Column style={{ flex: 1 }}>
         <View style={styles.top}>
-          <Pressable accessibilityRole="button" onPress={() => router.go('/login')} style={styles.skip} testID="onboarding-screen-skip">
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => router.go('/login')}
+            style={styles.skip}
+            testID="onboarding-screen-skip"
+          >
             <Text style={styles.skipText}>건너뛰기</Text>
           </Pressable>
         </View>

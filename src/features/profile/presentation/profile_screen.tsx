@@ -115,18 +115,35 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
             </Section>
             <Section title="적립">
               <_Row icon="group-add" label="친구 초대" value="+500원" onPress={() => router.push('/invite')} />
-              <_Row icon="library-music" label="수면 음악" onPress={() => router.push('/library')} testID="row-library" />
+              <_Row
+                icon="library-music"
+                label="수면 음악"
+                onPress={() => router.push('/library')}
+                testID="row-library"
+              />
             </Section>
             <Section title="정보 / 정책">
               <_Row icon="description" label="이용약관" onPress={() => router.push('/terms')} />
               <_Row icon="privacy-tip" label="개인정보 처리방침" onPress={() => router.push('/privacy')} />
               <_Row icon="share" label="제3자 제공" onPress={() => router.push('/third-party')} />
-              <_Row icon="support-agent" label="문의" onPress={() => router.push('/inquiries')} testID="row-inquiries" />
+              <_Row
+                icon="support-agent"
+                label="문의"
+                onPress={() => router.push('/inquiries')}
+                testID="row-inquiries"
+              />
               <_Row icon="info-outline" label="버전" value="0.1.0" chevron={false} />
             </Section>
             {signedIn && (
               <Section title="계정">
-                <_Row icon="logout" label="로그아웃" danger busy={busy} onPress={() => void _logout()} testID="row-logout" />
+                <_Row
+                  icon="logout"
+                  label="로그아웃"
+                  danger
+                  busy={busy}
+                  onPress={() => void _logout()}
+                  testID="row-logout"
+                />
               </Section>
             )}
           </View>
@@ -151,7 +168,12 @@ function Header({ user, onPress }: { user: User | null; onPress: () => void }) {
   const badge = user ? providerBadge((user.app_metadata as Record<string, unknown>)?.provider) : null;
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.header} testID="profile-header">
-      <View style={[styles.avatar, { backgroundColor: badge ? alpha(toHex(BADGE_COLOUR[badge.key]), 0.22) : V3.primaryTint }]}>
+      <View
+        style={[
+          styles.avatar,
+          { backgroundColor: badge ? alpha(toHex(BADGE_COLOUR[badge.key]), 0.22) : V3.primaryTint },
+        ]}
+      >
         {badge ? (
           <BadgeIcon badge={badge} size={26} colour={BADGE_COLOUR[badge.key]} />
         ) : (

@@ -9,7 +9,12 @@ import { logger } from '@/shared/logger';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, ColumnScroll, useMounted, useSnack } from '@/features/auth/presentation/account_ui';
-import { LOGOUT_FAILED_TEXT, logoutAccount, providerBadge, signedInUserProvider } from '@/features/profile/account_session';
+import {
+  LOGOUT_FAILED_TEXT,
+  logoutAccount,
+  providerBadge,
+  signedInUserProvider,
+} from '@/features/profile/account_session';
 import { supportEmail } from '../support_email';
 
 const log = logger('settings');
@@ -106,7 +111,12 @@ export function SettingsScreen() {
         { icon: 'privacy-tip', label: '개인정보처리방침', onPress: () => router.push('/privacy') },
         { icon: 'description', label: '이용약관', onPress: () => router.push('/terms') },
         { icon: 'share', label: '제3자 제공', onPress: () => router.push('/third-party') },
-        { icon: 'mail-outline', label: '문의', value: email, onPress: () => showSnack(`${email} 로 메일 보내주세요.`, 2000) },
+        {
+          icon: 'mail-outline',
+          label: '문의',
+          value: email,
+          onPress: () => showSnack(`${email} 로 메일 보내주세요.`, 2000),
+        },
         { icon: 'info-outline', label: '버전', value: '0.1.0', chevron: false },
       ],
     },
@@ -134,10 +144,20 @@ export function SettingsScreen() {
               <Text style={styles.dialogTitle}>로그아웃</Text>
               <Text style={styles.dialogText}>로그아웃하면 저장된 적립은 유지되지만 다시 로그인이 필요해요.</Text>
               <View style={styles.dialogButtons}>
-                <Pressable accessibilityRole="button" onPress={() => setConfirm(false)} style={styles.cancel} testID="logout-cancel">
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => setConfirm(false)}
+                  style={styles.cancel}
+                  testID="logout-cancel"
+                >
                   <Text style={styles.cancelText}>취소</Text>
                 </Pressable>
-                <Pressable accessibilityRole="button" onPress={() => void _logout()} style={styles.ok} testID="logout-ok">
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => void _logout()}
+                  style={styles.ok}
+                  testID="logout-ok"
+                >
                   <Text style={styles.okText}>로그아웃</Text>
                 </Pressable>
               </View>
@@ -154,7 +174,13 @@ function Item({ item }: { item: _SettingsItem }) {
   const danger = item.tone === 'danger';
   const colour = danger ? V3.dangerStrong : V3.tx80;
   return (
-    <Pressable accessibilityRole="button" disabled={!item.onPress} onPress={item.onPress} style={styles.row} testID={item.testID}>
+    <Pressable
+      accessibilityRole="button"
+      disabled={!item.onPress}
+      onPress={item.onPress}
+      style={styles.row}
+      testID={item.testID}
+    >
       <MaterialIcons name={item.icon} size={20} color={danger ? V3.dangerStrong : V3.tx65} />
       <Text style={[styles.label, { color: colour }]}>{item.label}</Text>
       {item.value !== undefined && (
@@ -183,6 +209,12 @@ const styles = StyleSheet.create({
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 22 },
   cancel: { paddingHorizontal: 16, height: 42, justifyContent: 'center' },
   cancelText: { color: V3.tx65, fontSize: 15 },
-  ok: { paddingHorizontal: 18, height: 42, borderRadius: 12, backgroundColor: V3.dangerStrong, justifyContent: 'center' },
+  ok: {
+    paddingHorizontal: 18,
+    height: 42,
+    borderRadius: 12,
+    backgroundColor: V3.dangerStrong,
+    justifyContent: 'center',
+  },
   okText: { color: V3.text, fontSize: 15, fontWeight: '700' },
 });

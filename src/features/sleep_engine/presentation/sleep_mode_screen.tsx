@@ -25,7 +25,10 @@ const log = logger('sleep-mode');
 /** The slider's positions 0 to 6, in seconds. */
 export const SLEEP_MODE_DURATIONS_SEC = [900, 1800, 5400, 10800, 14400, 21600, 28800] as const;
 
-const CATEGORY_ART: Record<SleepCategory, { icon: React.ComponentProps<typeof MaterialCommunityIcons>['name']; colors: readonly string[] }> = {
+const CATEGORY_ART: Record<
+  SleepCategory,
+  { icon: React.ComponentProps<typeof MaterialCommunityIcons>['name']; colors: readonly string[] }
+> = {
   aiAuto: { icon: 'creation', colors: V3.grad.violetPink },
   rain: { icon: 'water', colors: V3.grad.blueCyan },
   ocean: { icon: 'waves', colors: V3.grad.tealCyan },
@@ -137,7 +140,11 @@ export function SleepModeScreen() {
           </View>
         </View>
 
-        <SectionHead number="01" title="얼마나 잘까요?" note="권장은 6~8시간. 1.5시간 이하는 낮잠 모드로 자동 전환됩니다." />
+        <SectionHead
+          number="01"
+          title="얼마나 잘까요?"
+          note="권장은 6~8시간. 1.5시간 이하는 낮잠 모드로 자동 전환됩니다."
+        />
         <View style={styles.card}>
           <View style={styles.durationHead}>
             <Text style={styles.bigLabel} testID="duration-label">
@@ -162,7 +169,11 @@ export function SleepModeScreen() {
           </View>
         </View>
 
-        <SectionHead number="02" title="음악 카테고리" note={'"AI 추천"은 수면 단계에 맞춰 자동으로 음악이 전환됩니다.'} />
+        <SectionHead
+          number="02"
+          title="음악 카테고리"
+          note={'"AI 추천"은 수면 단계에 맞춰 자동으로 음악이 전환됩니다.'}
+        />
         <View style={styles.grid}>
           {SleepCategoryValues.map((c) => {
             const art = CATEGORY_ART[c];
