@@ -100,6 +100,7 @@ describe('InquirySheet', () => {
     type('  알람이 안 울려요 ');
     await send();
     expect(onFailed).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('접수에 실패했어요. 잠시 후 다시 시도해주세요.');
     expect(screen.getByTestId('inquiry-text').props.value).toBe('  알람이 안 울려요 ');
     await send();
     type('알람이 안 울려요. 안드로이드 14예요');

@@ -67,7 +67,6 @@ export function InquiriesScreen() {
             refresh();
             if (sent) showSnack(SENT_TEXT, 4000);
           }}
-          onFailed={() => showSnack(FAILED_TEXT, 4000)}
         />
       )}
       {snack}
@@ -133,9 +132,11 @@ export function InquiryCard({ inquiry }: { inquiry: Inquiry }) {
 }
 
 /** The question sheet. One request id per inquiry: a retry of the same text reuses it. */
-export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) => void; onFailed: () => void }) {
+export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) => void; onFailed?: () => void }) {
   const insets = useSafeAreaInsets();
   const isMounted = useMounted();
+  // Shown inside the sheet: a message on the screen beneath would be hidden by it.
+  const [snack, showSnack] = useSnack();
   const [text, setText] = useState('');
   const [attach, setAttach] = useState(false);
   const [submitting, setSubmitting] = useState(false);
@@ -156,7 +157,10 @@ export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) =
       if (isMounted()) onClose(true);
     } catch (error) {
       log.warn('inquiry not sent', { error });
-      if (isMounted()) onFailed();
+      if (isMounted()) {
+        showSnack(FAILED_TEXT, 4000);
+        onFailed?.();
+      }
     } finally {
       running.current = false;
       if (isMounted()) setSubmitting(false);
@@ -214,6 +218,7 @@ export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) =
             </Pressable>
           </Column>
         </View>
+        {snack}
       </KeyboardAvoidingView>
     </Modal>
   );
