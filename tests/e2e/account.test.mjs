@@ -108,6 +108,7 @@ describe('account journey', () => {
     await page.goto(`${server.url}/`);
     await page.waitForURL('**/login', { timeout: 15000 });
     await page.getByText('카카오로 1초 시작하기').waitFor();
+    await page.getByTestId('login-dev-note').waitFor();
     await page.getByText('게스트 적립은 이 휴대폰에만 보관돼요', { exact: false }).waitFor();
     await shots(page, 'login');
 

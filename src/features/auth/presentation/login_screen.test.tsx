@@ -20,6 +20,7 @@ function fakeRepo(
 ) {
   const r = {
     isConfigured: over.configured ?? true,
+    usesDevelopmentIdentity: false,
     signInWithKakao: over.signInWithKakao ?? jest.fn(async () => undefined),
     signInWithGoogle: over.signInWithGoogle ?? jest.fn(async () => undefined),
   };

@@ -32,6 +32,8 @@ export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRep
   const [snack, showSnack] = useSnack();
   // One sign-in at a time: while one runs, every button is disabled and the running one shows progress.
   const [busy, setBusy] = useState<Busy>(null);
+  // Only against a local development server (never a hosted backend): say whose account this is.
+  const [devIdentity] = useState(() => makeRepo().usesDevelopmentIdentity);
 
   const _routeAfterLogin = async () => {
     let accepted = false;
@@ -90,6 +92,11 @@ export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRep
           <Text style={styles.tagline}>잠자는 동안 캐시가 모이는 AI 수면 음악</Text>
         </View>
         <View style={{ flex: 3 }} />
+        {devIdentity && (
+          <Text style={styles.devNote} testID="login-dev-note">
+            로컬 개발 서버의 테스트 계정으로 로그인해요
+          </Text>
+        )}
         <Pressable
           accessibilityRole="button"
           accessibilityState={{ disabled: busy !== null, busy: busy === 'kakao' }}
@@ -185,5 +192,6 @@ const styles = StyleSheet.create({
   glyphText: { color: V3.googleBlue, fontSize: 18, fontWeight: '700', lineHeight: 20 },
   guest: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 8 },
   guestText: { color: V3.tx50, fontSize: 13 },
+  devNote: { color: V3.tx40, fontSize: 11.5, textAlign: 'center', marginBottom: 10 },
   note: { color: V3.tx40, fontSize: 11, textAlign: 'center', lineHeight: 16 },
 });
