@@ -1,5 +1,5 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { ConsentScreen } from '@/features/consent/presentation/consent_screen';
 
 export default function Route() {
-  return <PreparingRoute title="서비스 이용 동의" />;
+  return <ConsentScreen />;
 }

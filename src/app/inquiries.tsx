@@ -1,5 +1,5 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { InquiriesScreen } from '@/features/inquiry/presentation/inquiries_screen';
 
 export default function Route() {
-  return <PreparingRoute title="문의하기" />;
+  return <InquiriesScreen />;
 }

@@ -1,5 +1,5 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { LibraryScreen } from '@/features/library/presentation/library_screen';
 
 export default function Route() {
-  return <PreparingRoute title="사운드 라이브러리" />;
+  return <LibraryScreen />;
 }

@@ -1,5 +1,5 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { LoginScreen } from '@/features/auth/presentation/login_screen';
 
 export default function Route() {
-  return <PreparingRoute title="로그인" />;
+  return <LoginScreen />;
 }

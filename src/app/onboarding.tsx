@@ -1,5 +1,5 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding_screen';
 
 export default function Route() {
-  return <PreparingRoute title="온보딩" />;
+  return <OnboardingScreen />;
 }

@@ -1,5 +1,5 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { SettingsScreen } from '@/features/settings/presentation/settings_screen';
 
 export default function Route() {
-  return <PreparingRoute title="설정" />;
+  return <SettingsScreen />;
 }

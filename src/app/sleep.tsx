@@ -1,5 +1,5 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { SleepModeScreen } from '@/features/sleep_engine/presentation/sleep_mode_screen';
 
 export default function Route() {
-  return <PreparingRoute title="수면 모드" />;
+  return <SleepModeScreen />;
 }

@@ -1,5 +1,6 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { LegalDocumentScreen } from '@/features/consent/presentation/legal_document_screen';
+import { LegalDocType } from '@/features/consent/legal_documents';
 
 export default function Route() {
-  return <PreparingRoute title="개인정보 제3자 제공" />;
+  return <LegalDocumentScreen type={LegalDocType.thirdParty} />;
 }

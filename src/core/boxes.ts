@@ -22,6 +22,7 @@ export const BoxNames = {
   sleepFactors: 'sleep_factors', // day analysis — factor chips by session id
   appMeta: 'app_meta', // shared small flags, keys below
   supabaseAuth: 'supabase_auth', // the backend client's persisted session
+  sleepSessionsHeld: 'sleep_sessions_held', // logout — nights the account's backup lacked: id → that user's id
 } as const;
 
 /** Keys of `app_meta`, each written and read only by its one owner. */
@@ -30,8 +31,9 @@ export const AppMetaKeys = {
   deviceId: 'device_id', // string — anonymous id sent with data exports
   attendancePopupDate: 'attendance_popup_date', // string — last automatic attendance dialog day
   onboardingSeen: 'v3_onboarding_seen', // boolean — onboarding dialog shown
-  offerAnonId: 'lp_anon_id', // string — "anon_…" id for the offer network
+  offerAnonId: 'lp_anon_id', // map account id ("" signed out) → "anon_…" id for the shop links
   alarmSavedVolume: 'alarm_saved_volume', // volume levels — the device volume while the alarm forces it up
+  devIdentitySub: 'dev_identity_sub', // string — development identity subject (local backend only)
 } as const;
 
 /** A registered box name; `openBox` takes only these. */

@@ -11,6 +11,7 @@ import { V3 } from '@/shared/v3_tokens';
 import { appFonts } from '@/core/platform/fonts';
 import { main } from './main';
 import { RewardedAdPlaceholderHost } from '@/features/monetization/rewarded_ad_placeholder_screen';
+import { OnboardingDialogHost } from '@/features/onboarding/presentation/onboarding_dialog';
 
 const theme = buildDarkTheme();
 
@@ -46,6 +47,7 @@ export function LullonApp() {
             <View style={{ flex: 1, backgroundColor: V3.background }} />
           )}
           <RewardedAdPlaceholderHost />
+          <OnboardingDialogHost />
         </ThemeProvider>
       </SafeAreaProvider>
     </Provider>

@@ -64,6 +64,25 @@ export const Palette = {
   red400: '#F87171',
   orange400: '#FB923C',
   sky400: '#38BDF8',
+  // Account, consent, onboarding, settings, inquiries, sleep mode (account area).
+  kakaoYellow: '#FEE500',
+  kakaoInk: '#181600',
+  googleBlue: '#4285F4',
+  googleBorder: '#E0E0E0',
+  googleInk: '#1F1F1F',
+  red500: '#EF4444',
+  pink500: '#EC4899',
+  blue800: '#1E40AF',
+  cyan700: '#0E7490',
+  cyan400: '#22D3EE',
+  emerald800: '#065F46',
+  emerald500: '#10B981',
+  purple800: '#6B21A8',
+  amber800: '#92400E',
+  dialog900: '#181A2E',
+  bellPale: '#FDE9B8',
+  violet300: '#C4B5FD',
+  amberInk: '#1A0D00',
 } as const;
 
 export const V3 = {
@@ -134,6 +153,34 @@ export const V3 = {
    * Fractions are rounded half away from zero; a non-finite value shows as "0" rather than
    * "NaN" or "Infinity" on screen. BigInt keeps large amounts out of exponent notation.
    */
+  // Account area (sign-in, consent, onboarding, profile, settings, inquiries, sleep mode).
+  kakao: Palette.kakaoYellow,
+  kakaoInk: Palette.kakaoInk,
+  google: Palette.white,
+  googleBlue: Palette.googleBlue,
+  googleBorder: Palette.googleBorder,
+  googleInk: Palette.googleInk,
+  dangerStrong: Palette.red500,
+  dangerBorder: alpha(Palette.red500, 0.5),
+  dialog: Palette.dialog900,
+  dialogBarrier: alpha(Palette.night900, 0.7),
+  amber: Palette.gold400,
+  amberInk: Palette.amberInk,
+  bellPale: Palette.bellPale,
+  violetPale: Palette.violet300,
+  decoPrimary: alpha(Palette.violet600, 0.15),
+  decoSecondary: alpha(Palette.cyan500, 0.12),
+  /** Two-colour gradients of the onboarding pages and sleep mode category cards. */
+  grad: {
+    violetPink: [Palette.violet600, Palette.pink500],
+    cyanViolet: [Palette.cyan500, Palette.violet600],
+    blueCyan: [Palette.blue800, Palette.cyan500],
+    tealCyan: [Palette.cyan700, Palette.cyan400],
+    forest: [Palette.emerald800, Palette.emerald500],
+    lofi: [Palette.purple800, Palette.violet400],
+    nature: [Palette.amber800, Palette.gold400],
+  },
+
   won(n: number): string {
     if (!Number.isFinite(n)) return '0';
     const rounded = Math.sign(n) * Math.round(Math.abs(n));

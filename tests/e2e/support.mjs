@@ -105,6 +105,9 @@ export const ALL_CONSENTS = {
   accepted_at: '2026-12-01T00:00:00.000Z',
 };
 
+/** `app_meta` of a device whose onboarding dialog was already shown (it would cover the home shell). */
+export const ONBOARDING_SEEN = { v3_onboarding_seen: true };
+
 // ---- The local backend for signed-in flows -------------------------------------------------
 // The web build "dist-backend" is made with a placeholder backend address and anon key (see
 // scripts/test.mjs); `routeBackend` sends the page's calls to a real local server started on a

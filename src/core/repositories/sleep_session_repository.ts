@@ -522,6 +522,40 @@ export class SleepSessionRepository {
   }
 
   /**
+   * At a logout: marks every stored night that `userId`'s backup does not confirm as held for
+   * that account, so that another account signing in on this phone never uploads it. Returns
+   * how many nights are held for `userId` afterwards. A night already held for someone keeps
+   * its holder.
+   */
+  async holdUnconfirmedFor(userId: string): Promise<number> {
+    const st = await this.#ensure();
+    const held = await openBox(BoxNames.sleepSessionsHeld);
+    return st.queue.run(async () => {
+      const marks = await syncMarks(st);
+      let n = 0;
+      for (const id of await st.sessions.keys()) {
+        if (marks.get(id) === userId) continue;
+        const holder = await held.get(id);
+        if (typeof holder === 'string' && holder !== userId) continue;
+        if (holder !== userId) await held.put(id, userId);
+        n++;
+      }
+      return n;
+    });
+  }
+
+  /** Nights `userId` may upload: those its backup lacks, less those held for another account. */
+  async pushableIds(userId: string): Promise<string[]> {
+    const held = await openBox(BoxNames.sleepSessionsHeld);
+    const out: string[] = [];
+    for (const id of await this.unsyncedIds(userId)) {
+      const holder = await held.get(id);
+      if (typeof holder !== 'string' || holder === userId) out.push(id);
+    }
+    return out;
+  }
+
+  /**
    * Mean score of the last 7 days' valid nights (one per sleep day) among the 30 most recent,
    * or null when none qualifies. Worked out from the index; no night is decoded.
    */

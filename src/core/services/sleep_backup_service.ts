@@ -93,7 +93,8 @@ export class SleepBackupService {
       const userId = await currentUserId();
       if (!userId) return;
       const repo = new SleepSessionRepository();
-      for (const id of await repo.unsyncedIds(userId)) {
+      // Nights kept from another account's logout stay out of this one's backup.
+      for (const id of await repo.pushableIds(userId)) {
         if ((await currentUserId()) !== userId) return;
         const session = await repo.getById(id);
         if (!session) continue;

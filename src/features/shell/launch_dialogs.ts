@@ -2,6 +2,6 @@
  * Dialogs the main shell may show on entry: onboarding once ever, then attendance once a day.
  * Each owner fills in its body; until then they show nothing.
  */
-export async function maybeShowOnboarding(): Promise<void> {}
+export { maybeShowOnboarding } from '@/features/onboarding/presentation/onboarding_dialog';
 
 export async function maybeShowAttendanceDialog(): Promise<void> {}

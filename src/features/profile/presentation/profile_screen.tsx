@@ -1,7 +1,354 @@
-import { PreparingTab } from '@/features/shell/presentation/preparing_tab';
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAtomValue, useStore } from 'jotai';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { User } from '@supabase/supabase-js';
+import { useAppRouter } from '@/core/navigation/router';
+import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
+import { supabaseOrNull } from '@/core/services/supabase_client';
+import { authStateProvider } from '@/core/services/auth_state';
 import type { TabScrollRef } from '@/features/shell/presentation/main_shell';
+import { invalidatePoints } from '@/features/points/providers/point_providers';
+import { logger } from '@/shared/logger';
+import { V3, alpha } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+import { V3TopBar } from '@/shared/widgets/v3_top_bar';
+import { Column, useMounted, useSnack } from '@/features/auth/presentation/account_ui';
+import {
+  LOGOUT_FAILED_TEXT,
+  displayName,
+  logoutAccount,
+  providerBadge,
+  signedInUserProvider,
+  type ProviderBadge,
+} from '../account_session';
 
-/** The "프로필" tab. Its content arrives with its feature; until then it says so. */
-export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
-  return <PreparingTab title="프로필" scrollRef={scrollRef} />;
+const log = logger('profile');
+
+export const SIGNED_OUT_LINE = '로그인하면 앞으로의 적립이 계정에 안전하게 보관돼요';
+
+const BADGE_COLOUR: Record<ProviderBadge['key'], string> = {
+  kakao: V3.kakao,
+  apple: V3.text,
+  google: V3.googleBlue,
+  other: V3.violet,
+};
+
+function BadgeIcon({ badge, size, colour }: { badge: ProviderBadge; size: number; colour: string }) {
+  if (badge.key === 'kakao') return <MaterialIcons name="chat-bubble" size={size} color={colour} />;
+  if (badge.key === 'apple') return <MaterialCommunityIcons name="apple" size={size} color={colour} />;
+  if (badge.key === 'google') return <Text style={{ color: colour, fontSize: size, fontWeight: '800' }}>G</Text>;
+  return <MaterialIcons name="person" size={size} color={colour} />;
 }
+
+/** The "프로필" tab: the account card, a strip of numbers and rows to the other screens. */
+export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
+  const router = useAppRouter();
+  const store = useStore();
+  const insets = useSafeAreaInsets();
+  const isMounted = useMounted();
+  const [snack, showSnack] = useSnack();
+  const user = useAtomValue(signedInUserProvider);
+  const authState = useAtomValue(authStateProvider);
+  const [pieces, setPieces] = useState(0);
+  const [sheet, setSheet] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const firstAuth = useRef(true);
+
+  // Every auth event (sign-in, sign-out, another account) reloads the balance and the ledger.
+  useEffect(() => {
+    if (firstAuth.current) {
+      firstAuth.current = false;
+      return;
+    }
+    invalidatePoints(store);
+  }, [authState, store]);
+
+  useEffect(() => {
+    let alive = true;
+    new DailyRewardRepository()
+      .moonPieces()
+      .then((n) => alive && setPieces(Number.isFinite(n) ? n : 0))
+      .catch((error) => log.warn('moon pieces unreadable', { error }));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const signedIn = user !== null && supabaseOrNull() !== null;
+
+  const _logout = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await logoutAccount(store);
+    } catch (error) {
+      log.warn('logout failed', { error });
+      if (isMounted()) {
+        setBusy(false);
+        showSnack(LOGOUT_FAILED_TEXT, 4000);
+      }
+      return;
+    }
+    if (isMounted()) {
+      setBusy(false);
+      router.go('/login');
+    }
+  };
+
+  return (
+    <View style={styles.root} testID="profile-screen">
+      <ScrollView ref={scrollRef} contentContainerStyle={{ paddingTop: insets.top, paddingBottom: 32 }}>
+        <Column>
+          <V3TopBar title="프로필" />
+          <View style={styles.content}>
+            <Header user={signedIn ? user : null} onPress={() => (signedIn ? setSheet(true) : router.push('/login'))} />
+            <View style={styles.stats}>
+              <Stat label="평균 점수" value="-" unit="점" />
+              <Stat label="이번 주" value="-" unit="시간" />
+              <Stat label="달조각" value={String(pieces)} unit="/ 10" />
+            </View>
+            <Section title="기프티콘">
+              <_Row icon="card-giftcard" label="기프티콘 교환" onPress={() => router.push('/points/withdraw')} />
+              <_Row icon="receipt-long" label="교환 내역" onPress={() => router.push('/points/withdrawals')} />
+            </Section>
+            <Section title="적립">
+              <_Row icon="group-add" label="친구 초대" value="+500원" onPress={() => router.push('/invite')} />
+              <_Row
+                icon="library-music"
+                label="수면 음악"
+                onPress={() => router.push('/library')}
+                testID="row-library"
+              />
+            </Section>
+            <Section title="정보 / 정책">
+              <_Row icon="description" label="이용약관" onPress={() => router.push('/terms')} />
+              <_Row icon="privacy-tip" label="개인정보 처리방침" onPress={() => router.push('/privacy')} />
+              <_Row icon="share" label="제3자 제공" onPress={() => router.push('/third-party')} />
+              <_Row
+                icon="support-agent"
+                label="문의"
+                onPress={() => router.push('/inquiries')}
+                testID="row-inquiries"
+              />
+              <_Row icon="info-outline" label="버전" value="0.1.0" chevron={false} />
+            </Section>
+            {signedIn && (
+              <Section title="계정">
+                <_Row
+                  icon="logout"
+                  label="로그아웃"
+                  danger
+                  busy={busy}
+                  onPress={() => void _logout()}
+                  testID="row-logout"
+                />
+              </Section>
+            )}
+          </View>
+        </Column>
+      </ScrollView>
+      {sheet && user && (
+        <AccountSheet
+          user={user}
+          onClose={() => setSheet(false)}
+          onLogout={() => {
+            setSheet(false);
+            void _logout();
+          }}
+        />
+      )}
+      {snack}
+    </View>
+  );
+}
+
+function Header({ user, onPress }: { user: User | null; onPress: () => void }) {
+  const badge = user ? providerBadge((user.app_metadata as Record<string, unknown>)?.provider) : null;
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.header} testID="profile-header">
+      <View
+        style={[
+          styles.avatar,
+          { backgroundColor: badge ? alpha(toHex(BADGE_COLOUR[badge.key]), 0.22) : V3.primaryTint },
+        ]}
+      >
+        {badge ? (
+          <BadgeIcon badge={badge} size={26} colour={BADGE_COLOUR[badge.key]} />
+        ) : (
+          <MaterialIcons name="person" size={28} color={V3.primarySoft} />
+        )}
+      </View>
+      <View style={styles.headerText}>
+        {user && badge ? (
+          <>
+            <View style={styles.nameRow}>
+              <Text style={styles.name} numberOfLines={1}>
+                {displayName(user)}
+              </Text>
+              <View style={[styles.badge, { borderColor: BADGE_COLOUR[badge.key] }]}>
+                <Text style={[styles.badgeText, { color: BADGE_COLOUR[badge.key] }]}>{badge.label}</Text>
+              </View>
+            </View>
+            <Text style={styles.headerLine}>잘 자고 캐시 모으는 중</Text>
+          </>
+        ) : (
+          <>
+            <Text style={styles.name}>계정 연동하기</Text>
+            <Text style={styles.headerLine}>{SIGNED_OUT_LINE}</Text>
+          </>
+        )}
+      </View>
+      <MaterialIcons name="chevron-right" size={22} color={V3.tx40} />
+    </Pressable>
+  );
+}
+
+/** Palette colours reach here as "#RRGGBB" or white; `alpha` needs the hex form. */
+function toHex(c: string): string {
+  return c.startsWith('#') ? c : '#FFFFFF';
+}
+
+function AccountSheet({ user, onClose, onLogout }: { user: User; onClose: () => void; onLogout: () => void }) {
+  const insets = useSafeAreaInsets();
+  const badge = providerBadge((user.app_metadata as Record<string, unknown>)?.provider);
+  const colour = BADGE_COLOUR[badge.key];
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="닫기" />
+      <View style={[styles.sheet, { paddingBottom: insets.bottom + 20 }]} testID="account-sheet">
+        <Column>
+          <View style={styles.handle} />
+          <View style={styles.sheetRow}>
+            <View style={[styles.sheetIcon, { backgroundColor: alpha(toHex(colour), 0.18) }]}>
+              <BadgeIcon badge={badge} size={22} colour={colour} />
+            </View>
+            <View style={{ flex: 1 }}>
+              <Text style={styles.sheetTitle}>{`${badge.label}(으)로 로그인됨`}</Text>
+              <Text style={styles.sheetMail} numberOfLines={1}>
+                {user.email ? user.email : '이메일 비공개'}
+              </Text>
+            </View>
+          </View>
+          <Pressable accessibilityRole="button" onPress={onLogout} style={styles.sheetLogout} testID="sheet-logout">
+            <Text style={styles.sheetLogoutText}>로그아웃</Text>
+          </Pressable>
+        </Column>
+      </View>
+    </Modal>
+  );
+}
+
+function Stat({ label, value, unit }: { label: string; value: string; unit: string }) {
+  return (
+    <View style={styles.stat}>
+      <Text style={styles.statLabel}>{label}</Text>
+      <Text style={styles.statValue}>
+        {value}
+        <Text style={styles.statUnit}>{` ${unit}`}</Text>
+      </Text>
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      <View style={styles.sectionCard}>{children}</View>
+    </View>
+  );
+}
+
+function _Row({
+  icon,
+  label,
+  value,
+  onPress,
+  danger = false,
+  chevron = true,
+  busy = false,
+  testID,
+}: {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  value?: string;
+  onPress?: () => void;
+  danger?: boolean;
+  chevron?: boolean;
+  busy?: boolean;
+  testID?: string;
+}) {
+  const colour = danger ? V3.danger : V3.tx80;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      disabled={!onPress || busy}
+      onPress={onPress}
+      style={styles.row}
+      testID={testID}
+    >
+      <MaterialIcons name={icon} size={20} color={danger ? V3.danger : V3.tx65} />
+      <Text style={[styles.rowLabel, { color: colour }]}>{busy ? `${label} 중…` : label}</Text>
+      {value !== undefined && <Text style={styles.rowValue}>{value}</Text>}
+      {!danger && chevron && <MaterialIcons name="chevron-right" size={20} color={V3.tx25} />}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: V3.shell },
+  content: { paddingHorizontal: 16, gap: 16 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 18,
+    backgroundColor: V3.card,
+    borderWidth: 1,
+    borderColor: V3.cardBorder,
+  },
+  avatar: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
+  headerText: { flex: 1, gap: 4 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { color: V3.text, fontSize: 17, fontWeight: '800', flexShrink: 1 },
+  badge: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
+  badgeText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  headerLine: { color: V3.tx50, fontSize: 12.5, lineHeight: 18 },
+  stats: { flexDirection: 'row', borderRadius: 16, backgroundColor: V3.card, paddingVertical: 14 },
+  stat: { flex: 1, alignItems: 'center', gap: 4 },
+  statLabel: { color: V3.tx50, fontSize: 12 },
+  statValue: { color: V3.text, fontSize: 18, fontWeight: '800' },
+  statUnit: { color: V3.tx50, fontSize: 12, fontWeight: '400' },
+  section: { gap: 8 },
+  sectionTitle: { color: V3.tx50, fontSize: 12.5, fontWeight: '700', marginLeft: 4 },
+  sectionCard: { borderRadius: 16, backgroundColor: V3.card, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, minHeight: 52 },
+  rowLabel: { flex: 1, fontSize: 15 },
+  rowValue: { color: V3.tx50, fontSize: 13 },
+  scrim: { flex: 1, backgroundColor: V3.scrim },
+  sheet: {
+    backgroundColor: V3.surfaceDeep,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+  },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: V3.divider, marginBottom: 18 },
+  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  sheetIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  sheetTitle: { color: V3.text, fontSize: 16, fontWeight: '700' },
+  sheetMail: { color: V3.tx50, fontSize: 13, marginTop: 2 },
+  sheetLogout: {
+    marginTop: 22,
+    height: 50,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: V3.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sheetLogoutText: { color: V3.danger, fontSize: 15, fontWeight: '700' },
+});

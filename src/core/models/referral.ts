@@ -1,0 +1,54 @@
+/** The referral code alphabet: capitals without I and O, digits without 0 and 1. */
+export const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const REFERRAL_CODE_LENGTH = 8;
+
+function secureBytes(n: number): Uint8Array {
+  const c = (globalThis as { crypto?: Crypto }).crypto;
+  if (typeof c?.getRandomValues !== 'function') throw new Error('보안 난수를 만들 수 없어요');
+  return c.getRandomValues(new Uint8Array(n));
+}
+
+export const ReferralCode = {
+  /** 8 characters drawn uniformly (256 is a multiple of 32, so a byte mod 32 is uniform). */
+  generate(): string {
+    return Array.from(secureBytes(REFERRAL_CODE_LENGTH), (b) => REFERRAL_ALPHABET[b % 32]).join('');
+  },
+
+  /**
+   * The code in what the user typed or pasted, or null. Spaces, hyphens and underscores go, and
+   * so do the brackets of a pasted share text ("[A3B7K2M9]"); case does not matter.
+   */
+  normalize(input: unknown): string | null {
+    if (typeof input !== 'string') return null;
+    let t = input.trim().toUpperCase().replace(/[\s\-_]/g, '');
+    const bracketed = /^[[(<「【]([^\]\)>」】]*)[\]\)>」】]$/.exec(t);
+    if (bracketed) t = bracketed[1];
+    if (t.length !== REFERRAL_CODE_LENGTH) return null;
+    for (const ch of t) if (!REFERRAL_ALPHABET.includes(ch)) return null;
+    return t;
+  },
+};
+
+export enum RedeemResult {
+  success = 'success',
+  alreadyReferred = 'alreadyReferred',
+  selfReferral = 'selfReferral',
+  inviterLimitReached = 'inviterLimitReached',
+  deviceAlreadyUsed = 'deviceAlreadyUsed',
+  codeNotFound = 'codeNotFound',
+  needLogin = 'needLogin',
+  failed = 'failed',
+}
+
+/**
+ * Answers after which no further attempt is made. A code that was not found is not one of
+ * them: the user may have mistyped it and can correct it.
+ */
+export function isFinalRedeemResult(r: RedeemResult): boolean {
+  return r !== RedeemResult.needLogin && r !== RedeemResult.failed && r !== RedeemResult.codeNotFound;
+}
+
+export interface ReferralSummary {
+  readonly code: string | null;
+  readonly invitedCount: number;
+}

@@ -1,0 +1,138 @@
+// Small view pieces shared by the account screens (login, consent, legal documents, profile,
+// settings, inquiries, sleep mode, library).
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialIcons } from '@expo/vector-icons';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { Layout, V3 } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+
+/** A short message at the bottom of a screen; `show` replaces the one showing. */
+export function useSnack(): [ReactNode, (text: string, ms?: number) => void] {
+  const [text, setText] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const show = useCallback((t: string, ms = 3000) => {
+    if (timer.current) clearTimeout(timer.current);
+    setText(t);
+    timer.current = setTimeout(() => setText(null), ms);
+  }, []);
+  const element = text ? (
+    <View pointerEvents="none" style={styles.snackWrap} testID="snack-bar">
+      <View style={styles.snack}>
+        <Text style={styles.snackText}>{text}</Text>
+      </View>
+    </View>
+  ) : null;
+  return [element, show];
+}
+
+/** Tracks whether the component is still shown, for steps that finish after an await. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** A centred column no wider than the layout's content width. */
+export function Column({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.column, style]}>{children}</View>;
+}
+
+/** A scrolling page whose content sits in the centred column. */
+export function ColumnScroll({
+  children,
+  contentStyle,
+  ...rest
+}: ScrollViewProps & { contentStyle?: StyleProp<ViewStyle> }) {
+  return (
+    <ScrollView {...rest} contentContainerStyle={styles.scrollContent}>
+      <Column style={contentStyle}>{children}</Column>
+    </ScrollView>
+  );
+}
+
+/** A pushed screen's title bar: back arrow and title. */
+export function BackBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={{ paddingTop: insets.top }}>
+      <Column style={styles.bar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="뒤로"
+          onPress={onBack}
+          style={styles.back}
+          testID="back"
+        >
+          <MaterialIcons name="arrow-back" size={24} color={V3.text} />
+        </Pressable>
+        <Text style={styles.barTitle} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      </Column>
+    </View>
+  );
+}
+
+/** A rectangle filled with a top-left to bottom-right gradient of two colours. */
+export function GradientFill({
+  colors,
+  opacity = [1, 1],
+  radius = 0,
+}: {
+  colors: readonly string[];
+  opacity?: [number, number];
+  radius?: number;
+}) {
+  const id = `g-${colors.join('-').replace(/[^a-zA-Z0-9-]/g, '')}-${opacity.join('-').replace(/\./g, '')}`;
+  return (
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
+      <Defs>
+        <LinearGradient id={id} x1="0" y1="0" x2="1" y2="1">
+          <Stop offset="0" stopColor={colors[0]} stopOpacity={opacity[0]} />
+          <Stop offset="1" stopColor={colors[1]} stopOpacity={opacity[1]} />
+        </LinearGradient>
+      </Defs>
+      <Rect x="0" y="0" width="100%" height="100%" rx={radius} ry={radius} fill={`url(#${id})`} />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  snackWrap: { position: 'absolute', left: 16, right: 16, bottom: 24, alignItems: 'center' },
+  snack: {
+    backgroundColor: V3.surface,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    maxWidth: Layout.maxContentWidth,
+    borderWidth: 1,
+    borderColor: V3.cardBorder,
+  },
+  snackText: { color: V3.text, fontSize: 14, lineHeight: 20 },
+  column: { width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center' },
+  scrollContent: { flexGrow: 1 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { flex: 1, color: V3.text, fontSize: 18, fontWeight: '600', marginLeft: 4 },
+});

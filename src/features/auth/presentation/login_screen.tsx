@@ -1,0 +1,197 @@
+import { useState } from 'react';
+import { useStore } from 'jotai';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useAppRouter } from '@/core/navigation/router';
+import { AuthRepository } from '@/core/repositories/auth_repository';
+import { ConsentRepository } from '@/core/repositories/consent_repository';
+import { invalidatePoints } from '@/features/points/providers/point_providers';
+import { logger } from '@/shared/logger';
+import { V3 } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+import { Column, useMounted, useSnack } from './account_ui';
+
+const log = logger('login');
+const logo = require('../../../../assets/branding/logo_top.png');
+
+export const NOT_READY_TEXT = '로그인 서버 설정 준비 중이에요. 잠시 후 다시 시도해주세요.';
+/** What is true of a guest's points: they stay in this phone's ledger; nothing moves them later. */
+export const GUEST_NOTE = '게스트 적립은 이 휴대폰에만 보관돼요. 로그인하면 적립이 계정에 보관돼요.';
+
+type Busy = 'kakao' | 'google' | 'guest' | null;
+
+const failureText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** "/login": Kakao, Google or guest; then the consent screen or home. */
+export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRepo?: () => AuthRepository }) {
+  const router = useAppRouter();
+  const store = useStore();
+  const insets = useSafeAreaInsets();
+  const isMounted = useMounted();
+  const [snack, showSnack] = useSnack();
+  // One sign-in at a time: while one runs, every button is disabled and the running one shows progress.
+  const [busy, setBusy] = useState<Busy>(null);
+  // Only against a local development server (never a hosted backend): say whose account this is.
+  const [devIdentity] = useState(() => makeRepo().usesDevelopmentIdentity);
+
+  const _routeAfterLogin = async () => {
+    let accepted = false;
+    try {
+      accepted = await new ConsentRepository().hasAcceptedAllRequired();
+    } catch (error) {
+      // An unreadable consent record counts as "not given": the consent screen asks again.
+      log.warn('consent record unreadable', { error });
+    }
+    if (isMounted()) router.go(accepted ? '/home' : '/consent');
+  };
+
+  const run = async (which: 'kakao' | 'google') => {
+    if (busy) return;
+    const repo = makeRepo();
+    if (!repo.isConfigured) {
+      showSnack(NOT_READY_TEXT, 4000);
+      return;
+    }
+    setBusy(which);
+    try {
+      if (which === 'kakao') await repo.signInWithKakao();
+      else await repo.signInWithGoogle();
+    } catch (e) {
+      if (isMounted()) setBusy(null);
+      if (!isMounted()) return;
+      const text = failureText(e);
+      if (which === 'google' && /cancel(l)?ed/i.test(text)) return;
+      log.warn('sign-in failed', { provider: which, error: e });
+      showSnack(`${which === 'kakao' ? '카카오' : '구글'} 로그인 실패: ${text}`, 4000);
+      return;
+    }
+    // The balance and the ledger reload for the account before the move.
+    invalidatePoints(store);
+    if (!isMounted()) return;
+    await _routeAfterLogin();
+    if (isMounted()) setBusy(null);
+  };
+
+  const guest = async () => {
+    if (busy) return;
+    setBusy('guest');
+    await _routeAfterLogin();
+    if (isMounted()) setBusy(null);
+  };
+
+  return (
+    <View style={styles.root} testID="login-screen">
+      <View pointerEvents="none" style={styles.decoTop} />
+      <View pointerEvents="none" style={styles.decoBottom} />
+      <Column style={[styles.column, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}>
+        <View style={{ flex: 2 }} />
+        <View style={styles.brand}>
+          <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+          <Text style={styles.title}>별솜</Text>
+          <Text style={styles.tagline}>잠자는 동안 캐시가 모이는 AI 수면 음악</Text>
+        </View>
+        <View style={{ flex: 3 }} />
+        {devIdentity && (
+          <Text style={styles.devNote} testID="login-dev-note">
+            로컬 개발 서버의 테스트 계정으로 로그인해요
+          </Text>
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy !== null, busy: busy === 'kakao' }}
+          disabled={busy !== null}
+          onPress={() => void run('kakao')}
+          style={[styles.button, styles.kakao, busy !== null && busy !== 'kakao' && styles.dimmed]}
+          testID="login-kakao"
+        >
+          {busy === 'kakao' ? (
+            <ActivityIndicator color={V3.kakaoInk} />
+          ) : (
+            <MaterialIcons name="chat-bubble" size={20} color={V3.kakaoInk} />
+          )}
+          <Text style={[styles.buttonText, { color: V3.kakaoInk }]}>카카오로 1초 시작하기</Text>
+        </Pressable>
+        <View style={{ height: 12 }} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy !== null, busy: busy === 'google' }}
+          disabled={busy !== null}
+          onPress={() => void run('google')}
+          style={[styles.button, styles.google, busy !== null && busy !== 'google' && styles.dimmed]}
+          testID="login-google"
+        >
+          {busy === 'google' ? <ActivityIndicator color={V3.googleBlue} /> : <_GoogleGlyph />}
+          <Text style={[styles.buttonText, { color: V3.googleInk }]}>Google로 계속하기</Text>
+        </Pressable>
+        <View style={{ height: 14 }} />
+        <Pressable
+          accessibilityRole="button"
+          disabled={busy !== null}
+          onPress={() => void guest()}
+          style={styles.guest}
+          testID="login-guest"
+        >
+          <Text style={styles.guestText}>게스트로 시작하기</Text>
+        </Pressable>
+        <View style={{ height: 4 }} />
+        <Text style={styles.note}>{GUEST_NOTE}</Text>
+      </Column>
+      {snack}
+    </View>
+  );
+}
+
+function _GoogleGlyph() {
+  return (
+    <View style={styles.glyph}>
+      <Text style={styles.glyphText}>G</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: V3.background, overflow: 'hidden' },
+  decoTop: {
+    position: 'absolute',
+    width: 300,
+    height: 300,
+    borderRadius: 150,
+    top: -110,
+    left: -110,
+    backgroundColor: V3.decoPrimary,
+  },
+  decoBottom: {
+    position: 'absolute',
+    width: 280,
+    height: 280,
+    borderRadius: 140,
+    bottom: -100,
+    right: -100,
+    backgroundColor: V3.decoSecondary,
+  },
+  column: { flex: 1, paddingHorizontal: 24 },
+  brand: { alignItems: 'center' },
+  logo: { width: 88, height: 88, borderRadius: 26 },
+  title: { marginTop: 24, color: V3.text, fontSize: 32, fontWeight: '800' },
+  tagline: { marginTop: 6, color: V3.tx65, fontSize: 13, textAlign: 'center' },
+  button: {
+    height: 54,
+    borderRadius: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+  },
+  kakao: { backgroundColor: V3.kakao },
+  google: { backgroundColor: V3.google, borderWidth: 1, borderColor: V3.googleBorder },
+  dimmed: { opacity: 0.55 },
+  buttonText: { fontSize: 16, fontWeight: '700' },
+  glyph: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
+  glyphText: { color: V3.googleBlue, fontSize: 18, fontWeight: '700', lineHeight: 20 },
+  guest: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  guestText: { color: V3.tx50, fontSize: 13 },
+  devNote: { color: V3.tx40, fontSize: 11.5, textAlign: 'center', marginBottom: 10 },
+  note: { color: V3.tx40, fontSize: 11, textAlign: 'center', lineHeight: 16 },
+});

@@ -1,0 +1,304 @@
+import { useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { atom, useAtomValue } from 'jotai';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useAppRouter } from '@/core/navigation/router';
+import { ConsentRepository } from '@/core/repositories/consent_repository';
+import { ReferralRepository } from '@/core/repositories/referral_repository';
+import { ReferralCode } from '@/core/models/referral';
+import { logger } from '@/shared/logger';
+import { V3, white } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+import { Column, ColumnScroll, useMounted, useSnack } from '@/features/auth/presentation/account_ui';
+
+const log = logger('consent');
+
+const _consentRepoProvider = atom(() => new ConsentRepository());
+const _referralRepoProvider = atom(() => new ReferralRepository());
+
+export const CODE_FORMAT_ERROR = '코드는 8자리 영문/숫자입니다. 다시 확인해 주세요.';
+export const OWN_CODE_ERROR = '본인 코드는 입력할 수 없어요.';
+
+type Key = 'age14' | 'terms' | 'privacy' | 'thirdParty' | 'marketing';
+type Ticks = Record<Key, boolean>;
+
+const ROWS: { key: Key; label: string; required: boolean; doc?: '/terms' | '/privacy' | '/third-party' }[] = [
+  { key: 'age14', label: '만 14세 이상입니다', required: true },
+  { key: 'terms', label: '이용약관 동의', required: true, doc: '/terms' },
+  { key: 'privacy', label: '개인정보처리방침 동의', required: true, doc: '/privacy' },
+  { key: 'thirdParty', label: '개인정보 제3자 제공 동의', required: true, doc: '/third-party' },
+  { key: 'marketing', label: '마케팅 정보 수신 동의', required: false },
+];
+
+const NONE: Ticks = { age14: false, terms: false, privacy: false, thirdParty: false, marketing: false };
+
+/** "/consent": the four required consents, the optional one and the inviter code. */
+export function ConsentScreen() {
+  const router = useAppRouter();
+  const insets = useSafeAreaInsets();
+  const isMounted = useMounted();
+  const consents = useAtomValue(_consentRepoProvider);
+  const referrals = useAtomValue(_referralRepoProvider);
+  const [snack, showSnack] = useSnack();
+  const [ticks, setTicks] = useState<Ticks>(NONE);
+  const [code, setCode] = useState('');
+  const [codeError, setCodeError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const all = ROWS.every((r) => ticks[r.key]);
+  const required = ROWS.every((r) => !r.required || ticks[r.key]);
+
+  const toggleAll = () => {
+    const next = !all;
+    setTicks({ age14: next, terms: next, privacy: next, thirdParty: next, marketing: next });
+  };
+
+  const _onConfirm = async () => {
+    if (!required || saving) return;
+    setSaving(true);
+    try {
+      const typed = code.trim();
+      if (typed !== '') {
+        const normalized = ReferralCode.normalize(typed);
+        if (!normalized) {
+          setCodeError(CODE_FORMAT_ERROR);
+          return;
+        }
+        const accepted = await referrals.setInviterCode(normalized);
+        if (!isMounted()) return;
+        if (!accepted) {
+          setCodeError(OWN_CODE_ERROR);
+          return;
+        }
+      }
+      await consents.acceptAll({ ...ticks });
+      await referrals.getOrCacheDeviceId();
+      if (isMounted()) router.go('/home');
+    } catch (error) {
+      // The record was not stored: the user stays here with every tick as it was.
+      log.warn('consent not stored', { error });
+      if (isMounted()) showSnack('저장하지 못했어요. 잠시 후 다시 시도해주세요.', 4000);
+    } finally {
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  return (
+    <View style={styles.root} testID="consent-screen">
+      <Pressable style={{ flex: 1 }} onPress={Keyboard.dismiss} accessible={false}>
+        <ColumnScroll
+          keyboardShouldPersistTaps="handled"
+          contentStyle={[styles.content, { paddingTop: insets.top + 24 }]}
+        >
+          <Text style={styles.title} accessibilityRole="header">
+            서비스 이용 동의
+          </Text>
+          <Text style={styles.subtitle}>{'잠만 자도 캐시가 모이는 별솜를\n안전하게 사용하기 위해 동의해 주세요.'}</Text>
+
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: all }}
+            onPress={toggleAll}
+            style={styles.masterRow}
+            testID="consent-all"
+          >
+            <Check on={all} />
+            <Text style={styles.masterText}>전체 동의 (선택 포함)</Text>
+          </Pressable>
+          <View style={styles.divider} />
+          {ROWS.filter((r) => r.required).map((r) => (
+            <_ConsentRow
+              key={r.key}
+              row={r}
+              on={ticks[r.key]}
+              onToggle={() => setTicks((t) => ({ ...t, [r.key]: !t[r.key] }))}
+              onOpen={r.doc ? () => router.push(r.doc!) : undefined}
+            />
+          ))}
+          <View style={styles.divider} />
+          {ROWS.filter((r) => !r.required).map((r) => (
+            <_ConsentRow
+              key={r.key}
+              row={r}
+              on={ticks[r.key]}
+              onToggle={() => setTicks((t) => ({ ...t, [r.key]: !t[r.key] }))}
+            />
+          ))}
+
+          <View style={[styles.codeCard, codeError !== null && styles.codeCardError]}>
+            <View style={styles.codeHead}>
+              <MaterialIcons name="card-giftcard" size={18} color={V3.gold} />
+              <Text style={styles.codeTitle}>추천인 코드</Text>
+              <View style={styles.tag}>
+                <Text style={styles.tagText}>선택</Text>
+              </View>
+            </View>
+            <Text style={styles.codeLine}>친구 코드 입력 + 보름달 보상 3번 받으면 양쪽 +500원 (로그인 필요)</Text>
+            <TextInput
+              value={code}
+              onChangeText={(t) => {
+                setCode(t);
+                if (codeError !== null) setCodeError(null);
+              }}
+              placeholder="예: A3B7K2M9"
+              placeholderTextColor={V3.tx25}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              // Room for a pasted "[A3B7K2M9]" or "a3b7-k2m9"; the code is cleaned before it is judged.
+              maxLength={16}
+              style={styles.codeInput}
+              testID="inviter-code"
+            />
+            {codeError !== null && (
+              <Text style={styles.codeError} testID="inviter-code-error">
+                {codeError}
+              </Text>
+            )}
+          </View>
+
+          <Text style={styles.note}>
+            필수 4종 동의는 서비스 이용을 위해 반드시 필요합니다. 마케팅 동의는 거부해도 서비스 이용에 제한이 없습니다.
+            동의는 설정 화면에서 언제든 철회할 수 있어요.
+          </Text>
+        </ColumnScroll>
+      </Pressable>
+      <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
+        <Column>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !required || saving }}
+            disabled={!required || saving}
+            onPress={() => void _onConfirm()}
+            style={[styles.confirm, (!required || saving) && styles.confirmOff]}
+            testID="consent-confirm"
+          >
+            <Text style={[styles.confirmText, !required && styles.confirmTextOff]}>동의하고 시작</Text>
+          </Pressable>
+        </Column>
+      </View>
+      {snack}
+    </View>
+  );
+}
+
+function Check({ on }: { on: boolean }) {
+  return (
+    <View style={[styles.check, on && styles.checkOn]}>
+      {on && <MaterialIcons name="check" size={16} color={V3.text} />}
+    </View>
+  );
+}
+
+function _ConsentRow({
+  row,
+  on,
+  onToggle,
+  onOpen,
+}: {
+  row: (typeof ROWS)[number];
+  on: boolean;
+  onToggle: () => void;
+  onOpen?: () => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: on }}
+        onPress={onToggle}
+        style={styles.rowMain}
+        testID={`consent-${row.key}`}
+      >
+        <Check on={on} />
+        <Text style={styles.rowText}>
+          <Text style={row.required ? styles.required : styles.optional}>{row.required ? '[필수] ' : '[선택] '}</Text>
+          {row.label}
+        </Text>
+      </Pressable>
+      {onOpen && (
+        <Pressable accessibilityRole="link" onPress={onOpen} style={styles.view} testID={`consent-view-${row.key}`}>
+          <Text style={styles.viewText}>보기</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: V3.background },
+  content: { paddingHorizontal: 20, paddingBottom: 24 },
+  title: { color: V3.text, fontSize: 24, fontWeight: '800' },
+  subtitle: { marginTop: 8, color: V3.tx65, fontSize: 14, lineHeight: 21 },
+  masterRow: {
+    marginTop: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: V3.card,
+  },
+  masterText: { color: V3.text, fontSize: 16, fontWeight: '700', flexShrink: 1 },
+  divider: { height: 1, backgroundColor: V3.divider, marginVertical: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, paddingHorizontal: 14 },
+  rowText: { flex: 1, color: V3.tx80, fontSize: 14, lineHeight: 20 },
+  required: { color: V3.primarySoft, fontWeight: '700' },
+  optional: { color: V3.tx50 },
+  view: { paddingHorizontal: 10, paddingVertical: 10 },
+  viewText: { color: V3.tx50, fontSize: 13, textDecorationLine: 'underline' },
+  check: {
+    width: 22,
+    height: 22,
+    borderRadius: 6,
+    borderWidth: 1.5,
+    borderColor: V3.tx40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkOn: { backgroundColor: V3.primary, borderColor: V3.primary },
+  codeCard: {
+    marginTop: 20,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: V3.card,
+    borderWidth: 1,
+    borderColor: V3.cardBorder,
+  },
+  codeCardError: { borderColor: V3.dangerBorder },
+  codeHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  codeTitle: { color: V3.text, fontSize: 15, fontWeight: '700' },
+  tag: { paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6, backgroundColor: V3.cardStrong },
+  tagText: { color: V3.tx65, fontSize: 11 },
+  codeLine: { marginTop: 8, color: V3.tx65, fontSize: 12.5, lineHeight: 18 },
+  codeInput: {
+    marginTop: 12,
+    height: 48,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    backgroundColor: white(0.05),
+    color: V3.text,
+    fontSize: 17,
+    letterSpacing: 3,
+  },
+  codeError: { marginTop: 8, color: V3.dangerStrong, fontSize: 12.5 },
+  note: { marginTop: 20, color: V3.tx40, fontSize: 12, lineHeight: 18 },
+  footer: {
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    backgroundColor: V3.background,
+    borderTopWidth: 1,
+    borderTopColor: V3.divider,
+  },
+  confirm: {
+    height: 54,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: V3.primary,
+  },
+  confirmOff: { backgroundColor: V3.cardStrong },
+  confirmText: { color: V3.text, fontSize: 16, fontWeight: '700' },
+  confirmTextOff: { color: white(0.3) },
+});

@@ -1,0 +1,39 @@
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppRouter } from '@/core/navigation/router';
+import { V3, white } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+import { BackBar, ColumnScroll } from '@/features/auth/presentation/account_ui';
+import { LEGAL_FOOTER, LEGAL_TITLES, legalSections, type LegalDocType } from '../legal_documents';
+
+/** "/terms", "/privacy", "/third-party": one document, its sections in order. */
+export function LegalDocumentScreen({ type }: { type: LegalDocType }) {
+  const router = useAppRouter();
+  const insets = useSafeAreaInsets();
+  const back = () => (router.canPop() ? router.pop() : router.go('/consent'));
+  return (
+    <View style={styles.root} testID={`legal-${type}`}>
+      <BackBar title={LEGAL_TITLES[type]} onBack={back} />
+      <ColumnScroll contentStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
+        {legalSections(type).map((s) => (
+          <View key={s.heading} style={styles.section}>
+            <Text style={styles.heading} accessibilityRole="header">
+              {s.heading}
+            </Text>
+            <Text style={styles.body}>{s.body}</Text>
+          </View>
+        ))}
+        <Text style={styles.footer}>{LEGAL_FOOTER}</Text>
+      </ColumnScroll>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: V3.background },
+  content: { paddingHorizontal: 20, paddingTop: 8 },
+  section: { marginBottom: 24 },
+  heading: { color: V3.text, fontSize: 15, fontWeight: '700', marginBottom: 8 },
+  body: { color: white(0.75), fontSize: 13, lineHeight: 13 * 1.65 },
+  footer: { color: V3.tx40, fontSize: 11.5, lineHeight: 17 },
+});

@@ -1,0 +1,316 @@
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useAppRouter } from '@/core/navigation/router';
+import { supabaseOrNull } from '@/core/services/supabase_client';
+import { uuidV4 } from '@/core/services/device_id';
+import { logger } from '@/shared/logger';
+import { V3, alpha, white } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+import { BackBar, Column, useMounted, useSnack } from '@/features/auth/presentation/account_ui';
+import { signedInUserProvider } from '@/features/profile/account_session';
+import { MAX_QUESTION_CHARS, inquiryDate, myInquiriesProvider, submitInquiry, type Inquiry } from '../inquiry';
+
+const log = logger('inquiry');
+const inquiriesLoadable = loadable(myInquiriesProvider);
+
+export const SENT_TEXT = '문의가 접수됐어요. 답변은 여기 문의 내역에서 확인하세요.';
+export const FAILED_TEXT = '접수에 실패했어요. 잠시 후 다시 시도해주세요.';
+
+/** "/inquiries": a signed-in user's questions and their answers. */
+export function InquiriesScreen() {
+  const router = useAppRouter();
+  const insets = useSafeAreaInsets();
+  const user = useAtomValue(signedInUserProvider);
+  const [snack, showSnack] = useSnack();
+  const [sheet, setSheet] = useState(false);
+  const refresh = useSetAtom(myInquiriesProvider);
+  const back = () => (router.canPop() ? router.pop() : router.go('/home'));
+  const signedIn = supabaseOrNull() !== null && user !== null;
+
+  return (
+    <View style={styles.root} testID="inquiries-screen">
+      <BackBar title="문의" onBack={back} />
+      {signedIn ? (
+        <List onAsk={() => setSheet(true)} bottom={insets.bottom} />
+      ) : (
+        <Column style={styles.locked}>
+          <MaterialIcons name="lock-outline" size={44} color={V3.tx40} />
+          <Text style={styles.lockedText}>{'로그인 후 문의를 남기고\n답변을 확인할 수 있어요.'}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => router.push('/login')}
+            style={styles.primary}
+            testID="inquiries-login"
+          >
+            <Text style={styles.primaryText}>로그인</Text>
+          </Pressable>
+        </Column>
+      )}
+      {sheet && (
+        <InquirySheet
+          onClose={(sent) => {
+            setSheet(false);
+            refresh();
+            if (sent) showSnack(SENT_TEXT, 4000);
+          }}
+        />
+      )}
+      {snack}
+    </View>
+  );
+}
+
+function List({ onAsk, bottom }: { onAsk: () => void; bottom: number }) {
+  const state = useAtomValue(inquiriesLoadable);
+  const refresh = useSetAtom(myInquiriesProvider);
+  return (
+    <ScrollView
+      contentContainerStyle={{ paddingBottom: bottom + 32, flexGrow: 1 }}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => refresh()} tintColor={V3.tx65} />}
+    >
+      <Column style={styles.listContent}>
+        <Pressable accessibilityRole="button" onPress={onAsk} style={styles.primary} testID="inquiry-open">
+          <Text style={styles.primaryText}>문의하기</Text>
+        </Pressable>
+        <Text style={styles.listLabel}>내 문의 내역</Text>
+        {state.state === 'loading' ? (
+          <ActivityIndicator color={V3.tx65} style={{ marginTop: 32 }} />
+        ) : state.state === 'hasError' ? (
+          <View style={styles.center}>
+            <Text style={styles.muted}>불러오지 못했어요</Text>
+            <Pressable accessibilityRole="button" onPress={() => refresh()} style={styles.retry}>
+              <Text style={styles.retryText}>다시 불러오기</Text>
+            </Pressable>
+          </View>
+        ) : state.data.length === 0 ? (
+          <Text style={[styles.muted, styles.emptyText]}>{'아직 문의가 없어요.\n위 ‘문의하기’로 남겨보세요.'}</Text>
+        ) : (
+          <View style={{ gap: 10 }}>
+            {state.data.map((q, i) => (
+              <InquiryCard key={i} inquiry={q} />
+            ))}
+          </View>
+        )}
+      </Column>
+    </ScrollView>
+  );
+}
+
+export function InquiryCard({ inquiry }: { inquiry: Inquiry }) {
+  const colour = inquiry.answered ? V3.secondary : V3.amber;
+  return (
+    <View style={styles.card} testID="inquiry-card">
+      <View style={styles.cardHead}>
+        <View style={[styles.chip, { backgroundColor: alpha(colour, 0.16) }]}>
+          <Text style={[styles.chipText, { color: colour }]}>{inquiry.answered ? '답변 완료' : '답변 대기'}</Text>
+        </View>
+        <Text style={styles.date}>{inquiryDate(inquiry.createdAt)}</Text>
+      </View>
+      <Text style={styles.question}>{inquiry.question}</Text>
+      {inquiry.answered && inquiry.answer ? (
+        <View style={styles.answer} testID="inquiry-answer">
+          <Text style={styles.answerLabel}>답변</Text>
+          <Text style={styles.answerText}>{inquiry.answer}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The question sheet. One request id per inquiry: a retry of the same text reuses it. */
+export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) => void; onFailed?: () => void }) {
+  const insets = useSafeAreaInsets();
+  const isMounted = useMounted();
+  // Shown inside the sheet: a message on the screen beneath would be hidden by it.
+  const [snack, showSnack] = useSnack();
+  const [text, setText] = useState('');
+  const [attach, setAttach] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const running = useRef(false);
+  const requestId = useRef<string>(uuidV4());
+  const sentText = useRef<string | null>(null);
+
+  const _submit = async () => {
+    const question = text.trim();
+    if (question === '' || running.current) return;
+    // A changed question is a new inquiry; the same one again (after a lost answer) keeps its id.
+    if (sentText.current !== null && sentText.current !== question) requestId.current = uuidV4();
+    sentText.current = question;
+    running.current = true;
+    setSubmitting(true);
+    try {
+      await submitInquiry(question, requestId.current, { attachLog: attach });
+      if (isMounted()) onClose(true);
+    } catch (error) {
+      log.warn('inquiry not sent', { error });
+      if (isMounted()) {
+        showSnack(FAILED_TEXT, 4000);
+        onFailed?.();
+      }
+    } finally {
+      running.current = false;
+      if (isMounted()) setSubmitting(false);
+    }
+  };
+
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={() => onClose(false)}>
+      <KeyboardAvoidingView behavior="padding" style={{ flex: 1 }}>
+        <Pressable style={styles.scrim} onPress={() => onClose(false)} accessibilityLabel="닫기" />
+        <View style={[styles.sheet, { paddingBottom: insets.bottom + 20 }]} testID="inquiry-sheet">
+          <Column>
+            <View style={styles.handle} />
+            <Text style={styles.sheetTitle}>문의하기</Text>
+            <Text style={styles.sheetText}>
+              궁금한 점이나 불편한 점을 남겨주세요. 답변은 문의 내역에서 확인할 수 있어요.
+            </Text>
+            <TextInput
+              value={text}
+              onChangeText={setText}
+              autoFocus
+              multiline
+              numberOfLines={5}
+              maxLength={MAX_QUESTION_CHARS}
+              placeholder="문의 내용을 입력해주세요"
+              placeholderTextColor={V3.tx25}
+              style={styles.input}
+              textAlignVertical="top"
+              testID="inquiry-text"
+            />
+            <Text style={styles.counter}>{`${text.length}/${MAX_QUESTION_CHARS}`}</Text>
+            <Pressable
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: attach }}
+              onPress={() => setAttach((v) => !v)}
+              style={styles.attach}
+              testID="inquiry-attach-log"
+            >
+              <View style={[styles.check, attach && styles.checkOn]}>
+                {attach && <MaterialIcons name="check" size={14} color={V3.text} />}
+              </View>
+              <Text style={styles.attachText}>
+                앱 동작 기록을 함께 보내기 (문제 해결에 도움이 돼요. 개인정보는 담기지 않아요)
+              </Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: submitting, busy: submitting }}
+              disabled={submitting}
+              onPress={() => void _submit()}
+              style={[styles.primary, submitting && styles.primaryBusy]}
+              testID="inquiry-send"
+            >
+              <Text style={styles.primaryText}>{submitting ? '접수 중…' : '문의 보내기'}</Text>
+            </Pressable>
+          </Column>
+        </View>
+        {snack}
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: V3.background },
+  locked: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 24 },
+  lockedText: { color: V3.tx65, fontSize: 15, lineHeight: 23, textAlign: 'center' },
+  listContent: { paddingHorizontal: 16, paddingTop: 8 },
+  listLabel: { marginTop: 24, marginBottom: 12, color: V3.tx65, fontSize: 13, fontWeight: '700' },
+  center: { alignItems: 'center', marginTop: 32, gap: 12 },
+  muted: { color: V3.tx50, fontSize: 14, lineHeight: 21 },
+  emptyText: { marginTop: 32, textAlign: 'center' },
+  retry: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 10, backgroundColor: V3.cardStrong },
+  retryText: { color: V3.tx80, fontSize: 13 },
+  primary: {
+    alignSelf: 'stretch',
+    height: 52,
+    borderRadius: 14,
+    backgroundColor: V3.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  primaryBusy: { opacity: 0.6 },
+  primaryText: { color: V3.text, fontSize: 16, fontWeight: '700' },
+  card: {
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: V3.card,
+    borderWidth: 1,
+    borderColor: V3.cardBorder,
+    gap: 10,
+  },
+  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  chip: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8 },
+  chipText: { fontSize: 12, fontWeight: '700' },
+  date: { color: V3.tx40, fontSize: 12 },
+  question: { color: V3.text, fontSize: 14.5, lineHeight: 21 },
+  answer: {
+    borderLeftWidth: 3,
+    borderLeftColor: V3.secondary,
+    backgroundColor: white(0.04),
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    gap: 4,
+  },
+  answerLabel: { color: V3.secondary, fontSize: 12, fontWeight: '700' },
+  answerText: { color: V3.tx80, fontSize: 14, lineHeight: 21 },
+  scrim: { flex: 1, backgroundColor: V3.scrim },
+  sheet: {
+    backgroundColor: V3.surfaceDeep,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+  },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: V3.divider, marginBottom: 16 },
+  sheetTitle: { color: V3.text, fontSize: 18, fontWeight: '800' },
+  sheetText: { marginTop: 8, color: V3.tx65, fontSize: 13.5, lineHeight: 20 },
+  input: {
+    marginTop: 14,
+    minHeight: 110,
+    maxHeight: 130,
+    borderRadius: 12,
+    padding: 12,
+    backgroundColor: white(0.05),
+    color: V3.text,
+    fontSize: 15,
+    lineHeight: 21,
+  },
+  counter: { alignSelf: 'flex-end', marginTop: 6, color: V3.tx40, fontSize: 12 },
+  attach: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    marginTop: 8,
+    marginBottom: 14,
+    paddingVertical: 4,
+  },
+  attachText: { flex: 1, color: V3.tx65, fontSize: 12.5, lineHeight: 18 },
+  check: {
+    width: 20,
+    height: 20,
+    borderRadius: 5,
+    borderWidth: 1.5,
+    borderColor: V3.tx40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 0,
+  },
+  checkOn: { backgroundColor: V3.primary, borderColor: V3.primary },
+});

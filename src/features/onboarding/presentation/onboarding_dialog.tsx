@@ -1,0 +1,203 @@
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { MaterialIcons } from '@expo/vector-icons';
+import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
+import { openBox } from '@/core/platform/box';
+import { AppMetaKeys, BoxNames } from '@/core/boxes';
+import { appStore } from '@/shared/store';
+import { logger } from '@/shared/logger';
+import { V3, white } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+
+const log = logger('onboarding');
+
+type Store = typeof appStore;
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export const ONBOARDING_STEPS = [
+  {
+    title: '기상 알람음을 골라요',
+    body: '홈 상단에서 마음에 드는 알람음을 선택하면\n그 소리로 아침을 깨워드려요.',
+  },
+  {
+    title: '알람 방식을 정해요',
+    body: '기상 알람으로 일어날 시간을 맞추거나,\n낮잠 타이머·알람 없음 중에 골라요.',
+  },
+  {
+    title: '수면 음악은 수면 중에 골라요',
+    body: '“시작”을 누르면 수면 화면에서\n피아노·국악 등 수면 음악을 바꿀 수 있어요.',
+  },
+] as const;
+
+interface DialogRequest {
+  close(): void;
+}
+const requestProvider = atom<DialogRequest | null>(null);
+const hostCount = atom(0);
+
+/**
+ * Shows the onboarding dialog the first time the home shell is entered on this device. The mark
+ * is stored once the dialog has closed, in whatever way, so a kill while it is open shows it again.
+ */
+export async function maybeShowOnboarding(
+  isMounted: () => boolean = () => true,
+  store: Store = appStore,
+): Promise<void> {
+  let meta;
+  try {
+    meta = await openBox(BoxNames.appMeta);
+    if ((await meta.get(AppMetaKeys.onboardingSeen)) === true) return;
+  } catch (error) {
+    log.warn('onboarding mark unreadable; not shown this time', { error });
+    return;
+  }
+  if (!isMounted() || store.get(hostCount) <= 0) return;
+  await new Promise<void>((resolve) => {
+    const request: DialogRequest = {
+      close() {
+        if (store.get(requestProvider) === request) store.set(requestProvider, null);
+        resolve();
+      },
+    };
+    store.set(requestProvider, request);
+  });
+  try {
+    await meta.put(AppMetaKeys.onboardingSeen, true);
+  } catch (error) {
+    log.warn('onboarding mark not stored', { error });
+  }
+}
+
+/** Renders the dialog when asked; mounted once at the app root. */
+export function OnboardingDialogHost() {
+  const store = useStore();
+  const request = useAtomValue(requestProvider);
+  useEffect(() => {
+    store.set(hostCount, (n) => n + 1);
+    return () => {
+      store.set(hostCount, (n) => n - 1);
+      store.get(requestProvider)?.close();
+    };
+  }, [store]);
+  if (!request) return null;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => request.close()}>
+      <View style={styles.barrierWrap}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.barrier]}
+          onPress={() => request.close()}
+          accessibilityLabel="닫기"
+          testID="onboarding-barrier"
+        />
+        <OnboardingDialog onClose={() => request.close()} />
+      </View>
+    </Modal>
+  );
+}
+
+export function OnboardingDialog({ onClose }: { onClose: () => void }) {
+  const [step, setStep] = useState(0);
+  const [width, setWidth] = useState(0);
+  const pager = useRef<ScrollView>(null);
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const last = step === ONBOARDING_STEPS.length - 1;
+  return (
+    <View style={styles.dialog} testID="onboarding-dialog" onLayout={onLayout}>
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        style={{ height: 352 }}
+        scrollEventThrottle={16}
+        onScroll={(e) => {
+          if (width <= 0) return;
+          const i = Math.round(e.nativeEvent.contentOffset.x / width);
+          if (i !== step && i >= 0 && i < ONBOARDING_STEPS.length) setStep(i);
+        }}
+        testID="onboarding-pager"
+      >
+        {ONBOARDING_STEPS.map((s, i) => (
+          <View key={i} style={[styles.page, { width: width || 300 }]}>
+            <View style={styles.artArea}>
+              <_StepArt step={i} />
+            </View>
+            <Text style={styles.stepLabel}>{`STEP ${i + 1} / ${ONBOARDING_STEPS.length}`}</Text>
+            <Text style={styles.title}>{s.title}</Text>
+            <Text style={styles.body}>{s.body}</Text>
+          </View>
+        ))}
+      </ScrollView>
+      <View style={styles.dots}>
+        {ONBOARDING_STEPS.map((_, i) => (
+          <View key={i} style={[styles.dot, i === step ? styles.dotOn : null]} />
+        ))}
+      </View>
+      <View style={styles.control}>
+        {last ? (
+          <Pressable accessibilityRole="button" onPress={onClose} style={styles.start} testID="onboarding-start">
+            <Text style={styles.startText}>시작하기</Text>
+          </Pressable>
+        ) : (
+          <Pressable accessibilityRole="button" onPress={onClose} style={styles.skip} testID="onboarding-skip">
+            <Text style={styles.skipText}>건너뛰기</Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function _StepArt({ step }: { step: number }) {
+  if (step === 0) return <_Halo colour={V3.amber} icon="notifications-active" iconColour={V3.bellPale} />;
+  if (step === 1) return <_Halo colour={V3.secondary} icon="alarm" iconColour={V3.secondary} />;
+  return <_Halo colour={V3.violet} icon="music-note" iconColour={V3.violetPale} />;
+}
+
+function _Halo({ colour, icon, iconColour }: { colour: string; icon: IconName; iconColour: string }) {
+  const id = `halo-${colour.replace(/[^a-zA-Z0-9]/g, '')}`;
+  return (
+    <View style={styles.halo}>
+      <Svg width={150} height={150} style={StyleSheet.absoluteFill}>
+        <Defs>
+          <RadialGradient id={id} cx="50%" cy="50%" r="50%">
+            <Stop offset="0" stopColor={colour} stopOpacity={0.28} />
+            <Stop offset="1" stopColor={colour} stopOpacity={0} />
+          </RadialGradient>
+        </Defs>
+        <Circle cx={75} cy={75} r={75} fill={`url(#${id})`} />
+      </Svg>
+      <MaterialIcons name={icon} size={60} color={iconColour} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrierWrap: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  barrier: { backgroundColor: V3.dialogBarrier },
+  dialog: {
+    width: '100%',
+    maxWidth: 335,
+    backgroundColor: V3.dialog,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: V3.cardStrong,
+    overflow: 'hidden',
+    paddingBottom: 16,
+  },
+  page: { alignItems: 'center', paddingHorizontal: 22, paddingTop: 24 },
+  artArea: { height: 134, alignItems: 'center', justifyContent: 'center' },
+  stepLabel: { marginTop: 14, color: V3.amber, fontSize: 11, letterSpacing: 2, fontWeight: '700' },
+  title: { marginTop: 10, color: V3.text, fontSize: 20, fontWeight: '800', textAlign: 'center' },
+  body: { marginTop: 10, color: V3.tx65, fontSize: 13.5, lineHeight: 21, textAlign: 'center' },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginTop: 4 },
+  dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: white(0.22) },
+  dotOn: { width: 22, backgroundColor: V3.amber },
+  control: { height: 52, marginTop: 14, marginHorizontal: 20, justifyContent: 'center' },
+  start: { height: 52, borderRadius: 14, backgroundColor: V3.amber, alignItems: 'center', justifyContent: 'center' },
+  startText: { color: V3.amberInk, fontSize: 16, fontWeight: '800' },
+  skip: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  skipText: { color: V3.tx40, fontSize: 14 },
+  halo: { width: 150, height: 150, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,156 @@
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useAppRouter } from '@/core/navigation/router';
+import { V3 } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+import { Column, GradientFill } from '@/features/auth/presentation/account_ui';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export const ONBOARDING_PAGES: readonly {
+  number: string;
+  title: string;
+  body: string;
+  icon: IconName;
+  colors: readonly string[];
+}[] = [
+  {
+    number: '01',
+    title: '잠만 자도\n캐시가 모입니다',
+    body: '잠자는 동안 광고로 자동 적립.\n월 평균 7,500원, 5,000P부터 교환.',
+    icon: 'piggy-bank-outline',
+    colors: V3.grad.violetPink,
+  },
+  {
+    number: '02',
+    title: '수면 단계에 맞춘\nAI 음악',
+    body: '잠들기 → 얕은 잠 → REM → 깊은 잠 → 기상.\n5단계마다 음악이 자동으로 바뀝니다.',
+    icon: 'creation',
+    colors: V3.grad.cyanViolet,
+  },
+  {
+    number: '03',
+    title: '깨우지 않습니다',
+    body: '수면 모드 진행 중엔 광고 노출 0.\n10초 크로스페이드로 단계 전환도 자연스럽게.',
+    icon: 'weather-night',
+    colors: V3.grad.blueCyan,
+  },
+];
+
+/** "/onboarding": three pages on the app's promise, leading to the login screen. Stores nothing. */
+export function OnboardingScreen() {
+  const router = useAppRouter();
+  const insets = useSafeAreaInsets();
+  const [page, setPage] = useState(0);
+  const [width, setWidth] = useState(0);
+  const pager = useRef<ScrollView>(null);
+
+  const _next = () => {
+    if (page > 1) {
+      router.go('/login');
+      return;
+    }
+    const to = page + 1;
+    pager.current?.scrollTo({ x: to * width, animated: true });
+    setPage(to);
+  };
+
+  return (
+    <View
+      style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom + 24 }]}
+      testID="onboarding-screen"
+    >
+      <Column style={{ flex: 1 }}>
+        <View style={styles.top}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => router.go('/login')}
+            style={styles.skip}
+            testID="onboarding-screen-skip"
+          >
+            <Text style={styles.skipText}>건너뛰기</Text>
+          </Pressable>
+        </View>
+        <View style={{ flex: 1 }} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+          <ScrollView
+            ref={pager}
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            scrollEventThrottle={16}
+            onScroll={(e) => {
+              if (width <= 0) return;
+              const i = Math.round(e.nativeEvent.contentOffset.x / width);
+              if (i !== page && i >= 0 && i < ONBOARDING_PAGES.length) setPage(i);
+            }}
+          >
+            {ONBOARDING_PAGES.map((p) => (
+              <_OnboardingPage key={p.number} page={p} width={width || 320} />
+            ))}
+          </ScrollView>
+        </View>
+        <View style={styles.dots}>
+          {ONBOARDING_PAGES.map((p, i) => (
+            <View key={p.number} style={[styles.dot, i === page && styles.dotOn]} />
+          ))}
+        </View>
+        <View style={{ height: 24 }} />
+        <Pressable accessibilityRole="button" onPress={_next} style={styles.next} testID="onboarding-next">
+          <Text style={styles.nextText}>{page === 2 ? '시작하기' : '다음'}</Text>
+        </Pressable>
+      </Column>
+    </View>
+  );
+}
+
+function _OnboardingPage({ page, width }: { page: (typeof ONBOARDING_PAGES)[number]; width: number }) {
+  return (
+    <View style={[styles.page, { width }]}>
+      <View style={[styles.tile, { shadowColor: page.colors[0] }]}>
+        <GradientFill colors={page.colors} radius={28} />
+        <MaterialCommunityIcons name={page.icon} size={44} color={V3.text} />
+      </View>
+      <View style={{ height: 36 }} />
+      <Text style={[styles.number, { color: page.colors[1] }]}>{page.number}</Text>
+      <View style={{ height: 8 }} />
+      <Text style={styles.title}>{page.title}</Text>
+      <View style={{ height: 16 }} />
+      <Text style={styles.body}>{page.body}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: V3.background },
+  top: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 8 },
+  skip: { paddingHorizontal: 12, paddingVertical: 10 },
+  skipText: { color: V3.tx65, fontSize: 14 },
+  page: { paddingHorizontal: 32, justifyContent: 'center' },
+  tile: {
+    width: 96,
+    height: 96,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowOpacity: 0.4,
+    shadowRadius: 32,
+    shadowOffset: { width: 0, height: 12 },
+  },
+  number: { fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
+  title: { color: V3.text, fontSize: 30, lineHeight: 36, fontWeight: '700' },
+  body: { color: V3.tx65, fontSize: 15, lineHeight: 24 },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 6 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: V3.divider },
+  dotOn: { width: 24, backgroundColor: V3.primary },
+  next: {
+    marginHorizontal: 24,
+    height: 54,
+    borderRadius: 14,
+    backgroundColor: V3.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  nextText: { color: V3.text, fontSize: 16, fontWeight: '700' },
+});

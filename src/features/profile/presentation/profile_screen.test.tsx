@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider, createStore } from 'jotai';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { routerProvider, type AppRouter } from '@/core/navigation/router';
+import { setSupabaseClientForTests } from '@/core/services/supabase_client';
+import { logoutKeepingUnbackedNights } from '@/core/repositories/auth_repository';
+import { ProfileScreen } from './profile_screen';
+
+jest.mock('@/core/repositories/auth_repository', () => ({
+  logoutKeepingUnbackedNights: jest.fn(async () => undefined),
+}));
+const logout = logoutKeepingUnbackedNights as jest.Mock;
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function signedIn(user: Record<string, unknown> | null) {
+  const session = user ? { user: { id: 'u1', app_metadata: {}, user_metadata: {}, ...user } } : null;
+  const client = {
+    auth: {
+      onAuthStateChange: (cb: (e: string, s: unknown) => void) => {
+        cb('INITIAL_SESSION', session);
+        return { data: { subscription: { unsubscribe: () => undefined } } };
+      },
+      getSession: async () => ({ data: { session } }),
+    },
+  };
+  setSupabaseClientForTests(client as unknown as SupabaseClient);
+}
+
+async function renderProfile() {
+  const store = createStore();
+  const router: AppRouter = { go: jest.fn(), push: jest.fn(), pop: jest.fn(), canPop: () => false };
+  store.set(routerProvider, router);
+  render(
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ProfileScreen scrollRef={{ current: null }} />
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  await act(async () => undefined);
+  return router;
+}
+
+afterEach(() => {
+  setSupabaseClientForTests(null);
+  logout.mockReset();
+});
+
+test('signed out: the link card pushes the login, and there is no logout row', async () => {
+  signedIn(null);
+  const router = await renderProfile();
+  expect(screen.getByText('계정 연동하기')).toBeTruthy();
+  expect(screen.queryByTestId('row-logout')).toBeNull();
+  fireEvent.press(screen.getByTestId('profile-header'));
+  expect(router.push).toHaveBeenCalledWith('/login');
+});
+
+test.each<[string, Record<string, unknown>, string, string]>([
+  ['no name in the metadata', { app_metadata: { provider: 'kakao' } }, '잘 자는 유저', 'KAKAO'],
+  [
+    'a provider of github',
+    { app_metadata: { provider: 'github' }, user_metadata: { name: '민지' } },
+    '민지',
+    '로그인됨',
+  ],
+])('signed in with %s', async (_name, user, name, badge) => {
+  signedIn(user);
+  await renderProfile();
+  expect(screen.getByText(name)).toBeTruthy();
+  expect(screen.getByText(badge)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('profile-header'));
+  expect(screen.getByText(`${badge}(으)로 로그인됨`)).toBeTruthy();
+  expect(screen.getByText('이메일 비공개')).toBeTruthy();
+});
+
+test('logout goes to the login; a failed sign-out says so and stays', async () => {
+  signedIn({ app_metadata: { provider: 'google' }, email: 'a@b.c' });
+  logout.mockRejectedValueOnce(new Error('Failed to fetch'));
+  const router = await renderProfile();
+  await act(async () => fireEvent.press(screen.getByTestId('row-logout')));
+  expect(screen.getByTestId('snack-bar')).toHaveTextContent(/로그아웃하지 못했어요/);
+  expect(router.go).not.toHaveBeenCalled();
+  await act(async () => fireEvent.press(screen.getByTestId('row-logout')));
+  expect(logout).toHaveBeenCalledTimes(2);
+  expect(router.go).toHaveBeenCalledWith('/login');
+});

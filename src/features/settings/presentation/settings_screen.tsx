@@ -1,0 +1,220 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAtomValue, useStore } from 'jotai';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useAppRouter } from '@/core/navigation/router';
+import { supabaseOrNull } from '@/core/services/supabase_client';
+import { logger } from '@/shared/logger';
+import { V3 } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+import { BackBar, ColumnScroll, useMounted, useSnack } from '@/features/auth/presentation/account_ui';
+import {
+  LOGOUT_FAILED_TEXT,
+  logoutAccount,
+  providerBadge,
+  signedInUserProvider,
+} from '@/features/profile/account_session';
+import { supportEmail } from '../support_email';
+
+const log = logger('settings');
+
+type _Tone = 'normal' | 'danger';
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+interface _SettingsItem {
+  icon: IconName;
+  label: string;
+  value?: string;
+  tone?: _Tone;
+  chevron?: boolean;
+  onPress?: () => void;
+  testID?: string;
+}
+
+/** "/settings": account, sleep mode, earning and information items. */
+export function SettingsScreen() {
+  const router = useAppRouter();
+  const store = useStore();
+  const insets = useSafeAreaInsets();
+  const isMounted = useMounted();
+  const [snack, showSnack] = useSnack();
+  const [confirm, setConfirm] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const user = useAtomValue(signedInUserProvider);
+  const email = supportEmail();
+
+  const back = () => (router.canPop() ? router.pop() : router.go('/home'));
+
+  const _logout = async () => {
+    setConfirm(false);
+    if (busy || !isMounted()) return;
+    setBusy(true);
+    try {
+      // Without a backend there is nothing to sign out of; the move to the login screen stays.
+      if (supabaseOrNull()) await logoutAccount(store);
+    } catch (error) {
+      log.warn('logout failed', { error });
+      if (isMounted()) {
+        setBusy(false);
+        showSnack(LOGOUT_FAILED_TEXT, 2000);
+      }
+      return;
+    }
+    if (isMounted()) {
+      setBusy(false);
+      router.go('/login');
+    }
+  };
+
+  const groups: { title: string; items: _SettingsItem[] }[] = [
+    {
+      title: '계정',
+      items: [
+        {
+          icon: 'person',
+          label: '프로필',
+          // A signed-in user is told so; "비로그인" only when nobody is signed in.
+          value: user ? providerBadge((user.app_metadata as Record<string, unknown>)?.provider).label : '비로그인',
+          onPress: () => showSnack('카카오 로그인 통합 후 활성화', 2000),
+        },
+        {
+          icon: 'logout',
+          label: busy ? '로그아웃 중…' : '로그아웃',
+          tone: 'danger',
+          onPress: busy ? undefined : () => setConfirm(true),
+          testID: 'settings-logout',
+        },
+      ],
+    },
+    {
+      title: '수면 모드',
+      items: [
+        {
+          icon: 'auto-awesome',
+          label: '수면 단계 매칭',
+          value: 'AI 자동',
+          onPress: () => showSnack('AI 자동 (현재 유일한 모드)', 2000),
+        },
+      ],
+    },
+    {
+      title: '적립',
+      items: [
+        { icon: 'group-add', label: '친구 초대', value: '+500P', onPress: () => router.push('/invite') },
+        { icon: 'library-music', label: '수면 음악', onPress: () => router.push('/library') },
+      ],
+    },
+    {
+      title: '정보',
+      items: [
+        { icon: 'privacy-tip', label: '개인정보처리방침', onPress: () => router.push('/privacy') },
+        { icon: 'description', label: '이용약관', onPress: () => router.push('/terms') },
+        { icon: 'share', label: '제3자 제공', onPress: () => router.push('/third-party') },
+        {
+          icon: 'mail-outline',
+          label: '문의',
+          value: email,
+          onPress: () => showSnack(`${email} 로 메일 보내주세요.`, 2000),
+        },
+        { icon: 'info-outline', label: '버전', value: '0.1.0', chevron: false },
+      ],
+    },
+  ];
+
+  return (
+    <View style={styles.root} testID="settings-screen">
+      <BackBar title="설정" onBack={back} />
+      <ColumnScroll contentStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
+        {groups.map((g) => (
+          <View key={g.title} style={styles.group}>
+            <Text style={styles.groupTitle}>{g.title}</Text>
+            <View style={styles.card}>
+              {g.items.map((it) => (
+                <Item key={it.label} item={it} />
+              ))}
+            </View>
+          </View>
+        ))}
+      </ColumnScroll>
+      {confirm && (
+        <Modal transparent visible animationType="fade" onRequestClose={() => setConfirm(false)}>
+          <View style={styles.dialogWrap}>
+            <View style={styles.dialog} testID="logout-dialog">
+              <Text style={styles.dialogTitle}>로그아웃</Text>
+              <Text style={styles.dialogText}>로그아웃하면 저장된 적립은 유지되지만 다시 로그인이 필요해요.</Text>
+              <View style={styles.dialogButtons}>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => setConfirm(false)}
+                  style={styles.cancel}
+                  testID="logout-cancel"
+                >
+                  <Text style={styles.cancelText}>취소</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => void _logout()}
+                  style={styles.ok}
+                  testID="logout-ok"
+                >
+                  <Text style={styles.okText}>로그아웃</Text>
+                </Pressable>
+              </View>
+            </View>
+          </View>
+        </Modal>
+      )}
+      {snack}
+    </View>
+  );
+}
+
+function Item({ item }: { item: _SettingsItem }) {
+  const danger = item.tone === 'danger';
+  const colour = danger ? V3.dangerStrong : V3.tx80;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      disabled={!item.onPress}
+      onPress={item.onPress}
+      style={styles.row}
+      testID={item.testID}
+    >
+      <MaterialIcons name={item.icon} size={20} color={danger ? V3.dangerStrong : V3.tx65} />
+      <Text style={[styles.label, { color: colour }]}>{item.label}</Text>
+      {item.value !== undefined && (
+        <Text style={styles.value} numberOfLines={1}>
+          {item.value}
+        </Text>
+      )}
+      {item.chevron !== false && item.onPress && <MaterialIcons name="chevron-right" size={20} color={V3.tx25} />}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: V3.background },
+  content: { paddingHorizontal: 16, gap: 18, paddingTop: 4 },
+  group: { gap: 8 },
+  groupTitle: { color: V3.tx50, fontSize: 12.5, fontWeight: '700', marginLeft: 4 },
+  card: { borderRadius: 16, backgroundColor: V3.card, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, minHeight: 52 },
+  label: { fontSize: 15, flex: 1 },
+  value: { maxWidth: '55%', textAlign: 'right', color: V3.tx50, fontSize: 13 },
+  dialogWrap: { flex: 1, backgroundColor: V3.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { width: '100%', maxWidth: 360, backgroundColor: V3.surface, borderRadius: 20, padding: 22 },
+  dialogTitle: { color: V3.text, fontSize: 18, fontWeight: '800' },
+  dialogText: { marginTop: 10, color: V3.tx65, fontSize: 14, lineHeight: 21 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 22 },
+  cancel: { paddingHorizontal: 16, height: 42, justifyContent: 'center' },
+  cancelText: { color: V3.tx65, fontSize: 15 },
+  ok: {
+    paddingHorizontal: 18,
+    height: 42,
+    borderRadius: 12,
+    backgroundColor: V3.dangerStrong,
+    justifyContent: 'center',
+  },
+  okText: { color: V3.text, fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,356 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAtom, useStore } from 'jotai';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useAppRouter } from '@/core/navigation/router';
+import {
+  SleepCategoryInfo,
+  SleepCategoryValues,
+  selectedCategoryProvider,
+  selectedDurationProvider,
+  sleepAlarmProvider,
+  type SleepCategory,
+} from '@/features/sleep_engine/providers/sleep_setup_provider';
+import { usePointBalance } from '@/features/points/providers/point_providers';
+import { roundHalfAwayFromZero } from '@/shared/constants';
+import { logger } from '@/shared/logger';
+import { V3, white } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+import { BackBar, ColumnScroll, GradientFill, useMounted } from '@/features/auth/presentation/account_ui';
+import { SleepPreflightHost, SleepPreflightSheet } from './sleep_preflight_sheet';
+
+const log = logger('sleep-mode');
+
+/** The slider's positions 0 to 6, in seconds. */
+export const SLEEP_MODE_DURATIONS_SEC = [900, 1800, 5400, 10800, 14400, 21600, 28800] as const;
+
+const CATEGORY_ART: Record<
+  SleepCategory,
+  { icon: React.ComponentProps<typeof MaterialCommunityIcons>['name']; colors: readonly string[] }
+> = {
+  aiAuto: { icon: 'creation', colors: V3.grad.violetPink },
+  rain: { icon: 'water', colors: V3.grad.blueCyan },
+  ocean: { icon: 'waves', colors: V3.grad.tealCyan },
+  forest: { icon: 'pine-tree', colors: V3.grad.forest },
+  lofi: { icon: 'headphones', colors: V3.grad.lofi },
+  nature: { icon: 'leaf', colors: V3.grad.nature },
+};
+
+const minutesOf = (sec: number) => Math.trunc(sec / 60);
+
+/** The big label of the duration card. */
+export function durationLabel(sec: number): string {
+  const m = minutesOf(sec);
+  if (m < 60) return `${m}분`;
+  if (m === 90) return '1시간 30분';
+  return `${Math.trunc(m / 60)}시간`;
+}
+
+export function durationBadge(sec: number): '권장' | '낮잠' | null {
+  const m = minutesOf(sec);
+  if (m === 480) return '권장';
+  if (m <= 90) return '낮잠';
+  return null;
+}
+
+export function durationDescription(sec: number): string {
+  const m = minutesOf(sec);
+  if (m <= 30) return 'Power Nap';
+  if (m <= 90) return '한 사이클 낮잠';
+  const h = Math.trunc(m / 60);
+  if (h <= 4) return '짧은 밤잠';
+  if (h > 6) return '권장 수면';
+  return '평균 수면';
+}
+
+export function tickLabel(sec: number): string {
+  const m = minutesOf(sec);
+  if (m < 60) return `${m}분`;
+  if (m === 90) return '1.5h';
+  return `${Math.trunc(m / 60)}h`;
+}
+
+/** The start card's duration: minutes, whole hours, or hours and minutes. */
+export function startCardDuration(sec: number): string {
+  const m = minutesOf(sec);
+  if (m < 60) return `${m}분`;
+  if (m % 60 === 0) return `${m / 60}시간`;
+  return `${Math.trunc(m / 60)}시간 ${m % 60}분`;
+}
+
+/** 30 points an hour, shown only; nothing is credited from it. */
+export function expectedPoints(sec: number): number {
+  return roundHalfAwayFromZero((minutesOf(sec) / 60) * 30);
+}
+
+/** The slider's position for a duration; 0 for one not on the list (the home screen's wake-up length). */
+export function sliderPosition(sec: number): number {
+  const i = SLEEP_MODE_DURATIONS_SEC.indexOf(sec as (typeof SLEEP_MODE_DURATIONS_SEC)[number]);
+  return i < 0 ? 0 : i;
+}
+
+/** "/sleep": a night set up by length and music category, started through the preflight sheet. */
+export function SleepModeScreen() {
+  const router = useAppRouter();
+  const store = useStore();
+  const insets = useSafeAreaInsets();
+  const isMounted = useMounted();
+  const [duration, setDuration] = useAtom(selectedDurationProvider);
+  const [category, setCategory] = useAtom(selectedCategoryProvider);
+  const balance = usePointBalance();
+  const [starting, setStarting] = useState(false);
+  const points = balance.value !== null && Number.isFinite(balance.value) && !balance.error ? balance.value : 0;
+
+  const choose = (sec: number) => {
+    if (sec !== duration) setDuration(sec);
+  };
+
+  const _onStartPressed = async () => {
+    if (starting) return;
+    setStarting(true);
+    try {
+      const go = await SleepPreflightSheet.show(store);
+      if (!go || !isMounted()) return;
+      // The night takes the alarm plan as it is now in the store (set or cleared by the home
+      // screen), never a copy this screen kept from when it opened.
+      log.info('night started from sleep mode', {
+        durationSec: store.get(selectedDurationProvider),
+        category: store.get(selectedCategoryProvider),
+        alarm: store.get(sleepAlarmProvider) ? 'planned' : 'none',
+      });
+      router.go('/player');
+    } finally {
+      if (isMounted()) setStarting(false);
+    }
+  };
+
+  const nap = minutesOf(duration) <= 90;
+  const badge = durationBadge(duration);
+  const info = SleepCategoryInfo[category];
+
+  return (
+    <View style={styles.root} testID="sleep-mode-screen">
+      <BackBar title="" onBack={() => (router.canPop() ? router.pop() : router.go('/home'))} />
+      <ColumnScroll contentStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>수면 모드</Text>
+          <View style={styles.pointChip} testID="sleep-mode-points">
+            <Text style={styles.pointText}>{`${V3.won(points)} P`}</Text>
+          </View>
+        </View>
+
+        <SectionHead
+          number="01"
+          title="얼마나 잘까요?"
+          note="권장은 6~8시간. 1.5시간 이하는 낮잠 모드로 자동 전환됩니다."
+        />
+        <View style={styles.card}>
+          <View style={styles.durationHead}>
+            <Text style={styles.bigLabel} testID="duration-label">
+              {durationLabel(duration)}
+            </Text>
+            {badge && (
+              <View style={[styles.badge, badge === '권장' && styles.badgeStrong]}>
+                <Text style={[styles.badgeText, badge === '권장' && styles.badgeTextStrong]}>{badge}</Text>
+              </View>
+            )}
+          </View>
+          <Text style={styles.description} testID="duration-description">
+            {durationDescription(duration)}
+          </Text>
+          <Slider position={sliderPosition(duration)} onPosition={(i) => choose(SLEEP_MODE_DURATIONS_SEC[i])} />
+          <View style={styles.ticks}>
+            {SLEEP_MODE_DURATIONS_SEC.map((sec) => (
+              <Pressable key={sec} onPress={() => choose(sec)} style={styles.tick} testID={`tick-${sec}`}>
+                <Text style={[styles.tickText, sec === duration && styles.tickOn]}>{tickLabel(sec)}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+
+        <SectionHead
+          number="02"
+          title="음악 카테고리"
+          note={'"AI 추천"은 수면 단계에 맞춰 자동으로 음악이 전환됩니다.'}
+        />
+        <View style={styles.grid}>
+          {SleepCategoryValues.map((c) => {
+            const art = CATEGORY_ART[c];
+            const on = c === category;
+            return (
+              <Pressable
+                key={c}
+                accessibilityRole="radio"
+                accessibilityState={{ selected: on }}
+                onPress={() => setCategory(c)}
+                style={[styles.category, on && { shadowColor: art.colors[0], shadowOpacity: 0.6, shadowRadius: 14 }]}
+                testID={`category-${c}`}
+              >
+                <GradientFill colors={art.colors} opacity={on ? [1, 1] : [0.18, 0.08]} radius={16} />
+                <MaterialCommunityIcons name={art.icon} size={24} color={V3.text} />
+                <Text style={styles.categoryLabel} numberOfLines={1}>
+                  {SleepCategoryInfo[c].label}
+                </Text>
+                <Text style={styles.categoryDesc} numberOfLines={2}>
+                  {SleepCategoryInfo[c].description}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <View style={styles.startCard}>
+          <View style={styles.startHead}>
+            <View style={styles.modeBadge}>
+              <MaterialIcons name={nap ? 'power-settings-new' : 'bedtime'} size={14} color={V3.gold} />
+              <Text style={styles.modeText}>{nap ? '낮잠 모드' : '수면 모드'}</Text>
+            </View>
+            <Text style={styles.expected} testID="expected-points">{`+${expectedPoints(duration)} P 예상 적립`}</Text>
+          </View>
+          <Text style={styles.startDuration} testID="start-duration">
+            {startCardDuration(duration)}
+          </Text>
+          <Text style={styles.startLine}>{`${info.label} · ${info.description}`}</Text>
+          <Pressable
+            accessibilityRole="button"
+            disabled={starting}
+            onPress={() => void _onStartPressed()}
+            style={[styles.startButton, starting && { opacity: 0.6 }]}
+            testID="sleep-mode-start"
+          >
+            <Text style={styles.startText}>수면 시작</Text>
+            <MaterialIcons name="arrow-forward" size={20} color={V3.text} />
+          </Pressable>
+        </View>
+      </ColumnScroll>
+      <SleepPreflightHost />
+    </View>
+  );
+}
+
+function SectionHead({ number, title, note }: { number: string; title: string; note: string }) {
+  return (
+    <View style={styles.sectionHead}>
+      <Text style={styles.sectionNumber}>{number}</Text>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      <Text style={styles.sectionNote}>{note}</Text>
+    </View>
+  );
+}
+
+/** Seven positions; a tap or a drag selects the nearest one. */
+function Slider({ position, onPosition }: { position: number; onPosition: (i: number) => void }) {
+  const width = useRef(0);
+  const steps = SLEEP_MODE_DURATIONS_SEC.length - 1;
+  const pick = (e: GestureResponderEvent) => {
+    if (width.current <= 0) return;
+    const x = Math.min(Math.max(e.nativeEvent.locationX, 0), width.current);
+    const i = roundHalfAwayFromZero((x / width.current) * steps);
+    if (i !== position) onPosition(i);
+  };
+  const pct = `${(position / steps) * 100}%` as const;
+  return (
+    <View
+      style={styles.slider}
+      onLayout={(e: LayoutChangeEvent) => (width.current = e.nativeEvent.layout.width)}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderGrant={pick}
+      onResponderMove={pick}
+      accessibilityRole="adjustable"
+      accessibilityValue={{ min: 0, max: steps, now: position }}
+      testID="duration-slider"
+    >
+      <View pointerEvents="none" style={styles.track} />
+      <View pointerEvents="none" style={[styles.trackOn, { width: pct }]} />
+      <View pointerEvents="none" style={[styles.thumb, { left: pct }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: V3.background },
+  content: { paddingHorizontal: 16, gap: 14 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { color: V3.text, fontSize: 24, fontWeight: '800' },
+  pointChip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: V3.goldTint },
+  pointText: { color: V3.gold, fontSize: 13, fontWeight: '800' },
+  sectionHead: { marginTop: 10, gap: 4 },
+  sectionNumber: { color: V3.primarySoft, fontSize: 12, fontWeight: '800', letterSpacing: 1.5 },
+  sectionTitle: { color: V3.text, fontSize: 18, fontWeight: '800' },
+  sectionNote: { color: V3.tx50, fontSize: 12.5, lineHeight: 18 },
+  card: { padding: 18, borderRadius: 18, backgroundColor: V3.card, borderWidth: 1, borderColor: V3.cardBorder },
+  durationHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  bigLabel: { color: V3.text, fontSize: 30, fontWeight: '800' },
+  badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8, backgroundColor: V3.cardStrong },
+  badgeStrong: { backgroundColor: V3.goldTint },
+  badgeText: { color: V3.tx65, fontSize: 12, fontWeight: '700' },
+  badgeTextStrong: { color: V3.gold },
+  description: { marginTop: 4, color: V3.tx65, fontSize: 13.5 },
+  slider: { height: 36, marginTop: 16, justifyContent: 'center' },
+  track: { height: 6, borderRadius: 3, backgroundColor: white(0.1) },
+  trackOn: { position: 'absolute', left: 0, height: 6, borderRadius: 3, backgroundColor: V3.primary },
+  thumb: {
+    position: 'absolute',
+    width: 22,
+    height: 22,
+    marginLeft: -11,
+    borderRadius: 11,
+    backgroundColor: V3.text,
+    borderWidth: 3,
+    borderColor: V3.primary,
+  },
+  ticks: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+  tick: { paddingVertical: 6, minWidth: 30, alignItems: 'center' },
+  tickText: { color: V3.tx40, fontSize: 11.5 },
+  tickOn: { color: V3.text, fontWeight: '800' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  category: {
+    width: '30%',
+    flexGrow: 1,
+    minHeight: 104,
+    borderRadius: 16,
+    padding: 12,
+    gap: 4,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: V3.cardBorder,
+  },
+  categoryLabel: { color: V3.text, fontSize: 14, fontWeight: '800', marginTop: 4 },
+  categoryDesc: { color: V3.tx80, fontSize: 11, lineHeight: 15 },
+  startCard: {
+    marginTop: 8,
+    padding: 18,
+    borderRadius: 20,
+    backgroundColor: V3.surface,
+    borderWidth: 1,
+    borderColor: V3.cardBorder,
+    gap: 6,
+  },
+  startHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, flexWrap: 'wrap' },
+  modeBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 10,
+    backgroundColor: V3.goldTint,
+  },
+  modeText: { color: V3.gold, fontSize: 12, fontWeight: '700' },
+  expected: { color: V3.goldSoft, fontSize: 13, fontWeight: '700' },
+  startDuration: { color: V3.text, fontSize: 28, fontWeight: '800', marginTop: 4 },
+  startLine: { color: V3.tx65, fontSize: 13 },
+  startButton: {
+    marginTop: 12,
+    height: 54,
+    borderRadius: 14,
+    backgroundColor: V3.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  startText: { color: V3.text, fontSize: 16, fontWeight: '800' },
+});

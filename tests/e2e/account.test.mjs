@@ -1,0 +1,228 @@
+// The way in, end to end, on the web build with a routed local backend: a new user opens "/",
+// signs in with the development provider, consents, sees onboarding once, sleeps two naps, sends
+// an inquiry, logs out with one night the backup lacks, logs in again and gets the other back.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { backendDist, launch, routeBackend, screenshotPath, serveStatic, startBackend } from './support.mjs';
+
+const MIN = 60_000;
+const SIZES = [
+  [320, 568],
+  [390, 844],
+  [1280, 800],
+];
+
+async function readBox(page, box) {
+  return page.evaluate(async (box) => {
+    const db = await new Promise((resolve, reject) => {
+      const r = indexedDB.open(`byeolsom:${box}`, 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('kv');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const out = await new Promise((resolve, reject) => {
+      const tx = db.transaction('kv', 'readonly');
+      const store = tx.objectStore('kv');
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      tx.oncomplete = () => resolve(Object.fromEntries(keys.result.map((k, i) => [k, values.result[i]])));
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    return out;
+  }, box);
+}
+
+/** Runs the page's clock forward in steps, so rendering keeps up. */
+async function runFor(page, ms, step = MIN) {
+  for (let done = 0; done < ms; done += step) await page.clock.runFor(Math.min(step, ms - done));
+}
+
+/** Waits on the page's clock: advances it until `check` holds (bounded), never a bare time-out. */
+async function until(page, check, what, { step = 250, max = 400 } = {}) {
+  for (let k = 0; k < max; k++) {
+    if (await check()) return;
+    await page.clock.runFor(step);
+    await page.waitForTimeout(20);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** The screen at the three widths, then back to the phone size the journey runs at. */
+async function shots(page, name) {
+  for (const [width, height] of SIZES) {
+    await page.setViewportSize({ width, height });
+    // Lets a modal's fade-in finish before the picture.
+    await page.clock.runFor(700);
+    await page.screenshot({ path: screenshotPath(`account-${name}-${width}`) });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.clock.runFor(100);
+}
+
+async function nap(page) {
+  await page.getByTestId('mode-1').click();
+  await page.getByTestId('start-night').click();
+  const consent = page.getByTestId('mic-later');
+  if (await consent.isVisible().catch(() => false)) await consent.click();
+  else {
+    await page.clock.runFor(500);
+    if (await consent.isVisible().catch(() => false)) await consent.click();
+  }
+  await page.waitForURL('**/player', { timeout: 15000 });
+  await runFor(page, 20 * MIN + 5000);
+  await page.getByTestId('alarm-off').click();
+  await page.clock.runFor(2000);
+  await page.waitForURL('**/result/**', { timeout: 15000 });
+  return decodeURIComponent(new URL(page.url()).pathname.split('/').pop());
+}
+
+describe('account journey', () => {
+  let backend;
+  let server;
+  let browser;
+  before(async () => {
+    backend = await startBackend();
+    server = await serveStatic(backendDist);
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    await backend?.stop();
+  });
+
+  test('new user → login → consent → onboarding once → naps → inquiry → logout keeps the unbacked night → login restores', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'ko-KR',
+      timezoneId: 'Asia/Seoul',
+    });
+    await routeBackend(context, backend);
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.clock.install({ time: new Date() });
+
+    // A brand-new user lands on a working login screen.
+    await page.goto(`${server.url}/`);
+    await page.waitForURL('**/login', { timeout: 15000 });
+    await page.getByText('카카오로 1초 시작하기').waitFor();
+    await page.getByTestId('login-dev-note').waitFor();
+    await page.getByText('게스트 적립은 이 휴대폰에만 보관돼요', { exact: false }).waitFor();
+    await shots(page, 'login');
+
+    await page.getByTestId('login-kakao').click();
+    await page.waitForURL('**/consent', { timeout: 15000 });
+    await shots(page, 'consent');
+    await page.getByTestId('consent-view-privacy').click();
+    await page.waitForURL('**/privacy');
+    await page.getByText('1. 수집하는 개인정보').waitFor();
+    await shots(page, 'privacy');
+    await page.getByTestId('back').click();
+    await page.waitForURL('**/consent');
+    // The code is cleaned of a paste's brackets, spaces and case before it is judged.
+    await page.getByTestId('inviter-code').fill('[a3b7 k2m9]');
+    await page.getByTestId('consent-all').click();
+    await page.getByTestId('consent-confirm').click();
+    await page.waitForURL('**/home', { timeout: 15000 });
+    assert.equal((await readBox(page, 'referrals')).inviter_code, 'A3B7K2M9');
+    const consents = await readBox(page, 'consents');
+    assert.equal(consents.third_party, true);
+    assert.equal(consents.marketing, true);
+
+    // Onboarding, once.
+    await page.getByTestId('onboarding-dialog').waitFor();
+    await shots(page, 'onboarding-dialog');
+    await page.getByTestId('onboarding-skip').click();
+    await until(page, async () => (await readBox(page, 'app_meta')).v3_onboarding_seen === true, 'the onboarding mark');
+
+    // The first nap reaches the backup.
+    const kept = [];
+    const first = await nap(page);
+    assert.ok(JSON.parse((await readBox(page, 'sleep_sessions'))[first]).planned_duration_sec > 0);
+    await until(
+      page,
+      async () => (await readBox(page, 'sleep_sessions_synced'))[first] !== undefined,
+      'the first night backed up',
+    );
+
+    // From now on every push of a night fails on the way.
+    await context.route(`**/rest/v1/sleep_sessions**`, (route) =>
+      route.request().method() === 'POST' ? route.abort('connectionfailed') : route.fallback(),
+    );
+    await page.goto(`${server.url}/home`);
+    await page.waitForURL('**/home', { timeout: 15000 });
+    await page.getByTestId('start-night').waitFor();
+    assert.equal(await page.getByTestId('onboarding-dialog').count(), 0, 'onboarding shows only once');
+    const second = await nap(page);
+    kept.push(second);
+
+    // An inquiry from the profile tab, with the log attached.
+    await page.goto(`${server.url}/home`);
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('profile-header').waitFor();
+    await page.getByText('별솜 테스터').waitFor();
+    await shots(page, 'profile');
+    await page.getByTestId('row-inquiries').click();
+    await page.waitForURL('**/inquiries');
+    await page.getByText('아직 문의가 없어요.', { exact: false }).waitFor();
+    await page.getByTestId('inquiry-open').click();
+    await page.getByTestId('inquiry-text').fill('알람 소리를 바꾸고 싶어요');
+    await page.getByTestId('inquiry-attach-log').click();
+    await shots(page, 'inquiry-sheet');
+    await page.getByTestId('inquiry-send').click();
+    await page.getByText('문의가 접수됐어요.', { exact: false }).waitFor();
+    await page.getByText('알람 소리를 바꾸고 싶어요').waitFor();
+    await page.getByText('답변 대기').waitFor();
+    await shots(page, 'inquiries');
+
+    // Logout: the backed-up night leaves the phone, the one the backup lacks stays.
+    await page.getByTestId('back').click();
+    await page.getByTestId('row-logout').click();
+    await page.waitForURL('**/login', { timeout: 15000 });
+    const afterLogout = Object.keys(await readBox(page, 'sleep_sessions'));
+    assert.deepEqual(afterLogout, kept);
+
+    // Log in again: the backed-up night comes back from the backup.
+    await context.unroute(`**/rest/v1/sleep_sessions**`);
+    await page.getByTestId('login-kakao').click();
+    await page.waitForURL('**/home', { timeout: 15000 });
+    await until(
+      page,
+      async () => Object.keys(await readBox(page, 'sleep_sessions')).includes(first),
+      'the backed-up night restored',
+    );
+    assert.deepEqual(Object.keys(await readBox(page, 'sleep_sessions')).sort(), [first, second].sort());
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('settings, sound library and sleep mode render at every width', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'ko-KR',
+      timezoneId: 'Asia/Seoul',
+    });
+    await routeBackend(context, backend);
+    const page = await context.newPage();
+    await page.clock.install({ time: new Date() });
+    for (const [path, id, name] of [
+      ['/settings', 'settings-screen', 'settings'],
+      ['/library', 'library-screen', 'library'],
+      ['/sleep', 'sleep-mode-screen', 'sleep-mode'],
+      ['/onboarding', 'onboarding-screen', 'onboarding-screen'],
+      ['/terms', 'legal-terms', 'terms'],
+      ['/third-party', 'legal-thirdParty', 'third-party'],
+    ]) {
+      await page.goto(`${server.url}${path}`);
+      await page.getByTestId(id).waitFor({ timeout: 15000 });
+      await shots(page, name);
+    }
+    await page.goto(`${server.url}/sleep`);
+    await page.getByTestId('tick-5400').click();
+    assert.equal(await page.getByTestId('duration-label').innerText(), '1시간 30분');
+    assert.equal(await page.getByTestId('expected-points').innerText(), '+45 P 예상 적립');
+    await context.close();
+  });
+});
