@@ -76,6 +76,8 @@ const config: ExpoConfig = {
     env: embeddedEnv,
     kakaoBuiltinKey: kakaoKey,
     admobTestDeviceId: process.env.ADMOB_TEST_DEVICE_ID ?? null,
+    // Build setting: the operators' support address shown in settings and the legal documents.
+    supportEmail: process.env.SUPPORT_EMAIL ?? null,
   },
 };
 

@@ -1,4 +1,4 @@
-import { supportEmail } from '@/features/settings/support_email';
+import { supportEmail } from '@/core/services/support_email';
 
 export enum LegalDocType {
   terms = 'terms',

@@ -207,7 +207,7 @@ function Header({ user, onPress }: { user: User | null; onPress: () => void }) {
 
 /** Palette colours reach here as "#RRGGBB" or white; `alpha` needs the hex form. */
 function toHex(c: string): string {
-  return c.startsWith('#') ? c : '#FFFFFF';
+  return c.startsWith('#') ? c : V3.text;
 }
 
 function AccountSheet({ user, onClose, onLogout }: { user: User; onClose: () => void; onLogout: () => void }) {

@@ -15,7 +15,7 @@ import {
   providerBadge,
   signedInUserProvider,
 } from '@/features/profile/account_session';
-import { supportEmail } from '../support_email';
+import { supportEmail } from '@/core/services/support_email';
 
 const log = logger('settings');
 
