@@ -70,6 +70,7 @@ const config: ExpoConfig = {
     ],
     'expo-notifications',
     './plugins/with-night-android',
+    './plugins/with-kakao-queries',
   ],
   experiments: { typedRoutes: true },
   extra: {

@@ -91,6 +91,11 @@ async function checkManifest(project) {
     'manifest lacks an exact alarm permission (SCHEDULE_EXACT_ALARM or USE_EXACT_ALARM)',
   );
 
+  const kakaoQuery = (manifest.manifest.queries ?? [])
+    .flatMap((q) => q.intent ?? [])
+    .some((i) => (i.data ?? []).some((d) => d.$?.['android:scheme'] === 'kakaotalk'));
+  check(kakaoQuery, 'manifest does not query the kakaotalk scheme (KakaoTalk login would never be offered)');
+
   const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   const service = (app.service ?? []).find((s) => s.$['android:name'] === 'app.notifee.core.ForegroundService');
   if (check(service, "manifest lacks the night's foreground service (app.notifee.core.ForegroundService)")) {

@@ -76,6 +76,7 @@ describe('native sources are in git', () => {
     expect(needed).toEqual(
       expect.arrayContaining([
         'plugins/with-night-android.js',
+        'plugins/with-kakao-queries.js',
         'plugins/embedded_env.js',
         'modules/byeolsom-night/android/src/main/java/com/lullon/byeolsom/night/ByeolsomNightModule.kt',
       ]),
