@@ -1,6 +1,6 @@
 import { memo, useId, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Defs, Line, LinearGradient, Path, Stop } from 'react-native-svg';
+import Svg, { Circle, Defs, FeGaussianBlur, Filter, G, Line, LinearGradient, Path, Stop } from 'react-native-svg';
 import { hypnoPath, type HypnoPoint } from '@/features/analysis/day_analysis_model';
 import { sparkPath } from '@/features/analysis/trend_model';
 import { V3, white } from '@/shared/v3_tokens';
@@ -37,7 +37,16 @@ const GAUGE_STEPS = 48;
  * fraction. SVG has no sweep gradient, so the arc is drawn as short pieces each in the colour
  * of its place on the circle.
  */
-export const GaugeRing = memo(function GaugeRing({ size, fraction }: { size: number; fraction: number }) {
+export const GaugeRing = memo(function GaugeRing({
+  size,
+  fraction,
+  color,
+}: {
+  size: number;
+  fraction: number;
+  /** One colour instead of the violet-cyan sweep. */
+  color?: string;
+}) {
   const f = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
   const r = size / 2 - 6;
   const c = size / 2;
@@ -55,7 +64,7 @@ export const GaugeRing = memo(function GaugeRing({ size, fraction }: { size: num
       const p1 = at(t1);
       pieces.push({
         d: `M ${p0.x.toFixed(2)} ${p0.y.toFixed(2)} A ${r} ${r} 0 0 1 ${p1.x.toFixed(2)} ${p1.y.toFixed(2)}`,
-        color: sweepColor((t0 + t1) / 2),
+        color: color ?? sweepColor((t0 + t1) / 2),
       });
     }
   }
@@ -134,12 +143,15 @@ export const Sparkline = memo(function Sparkline({
   min,
   max,
   height = 64,
+  blurred = false,
 }: {
   series: number[];
   color: string;
   min: number;
   max: number;
   height?: number;
+  /** Drawn behind a lock: blurred beyond reading. */
+  blurred?: boolean;
 }) {
   const [w, onLayout] = useWidth();
   const uid = svgId(useId());
@@ -147,21 +159,28 @@ export const Sparkline = memo(function Sparkline({
   return (
     <View style={[styles.fill, { height }]} onLayout={onLayout}>
       {w > 0 && line ? (
-        <Svg width={w} height={height}>
+        <Svg width={w} height={height} style={styles.visible}>
           <Defs>
             <LinearGradient id={`sp${uid}`} x1="0" y1="0" x2="0" y2="1">
               <Stop offset={0} stopColor={color} stopOpacity={0.28} />
               <Stop offset={1} stopColor={color} stopOpacity={0} />
             </LinearGradient>
+            {blurred ? (
+              <Filter id={`sb${uid}`} x="-20%" y="-50%" width="140%" height="200%">
+                <FeGaussianBlur stdDeviation={7} />
+              </Filter>
+            ) : null}
           </Defs>
-          <Path d={fill} fill={`url(#sp${uid})`} />
-          <Path d={line} stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" fill="none" />
-          {last ? (
-            <>
-              <Circle cx={last.x} cy={last.y} r={3} fill={V3.text} />
-              <Circle cx={last.x} cy={last.y} r={3} stroke={color} strokeWidth={1.5} fill="none" />
-            </>
-          ) : null}
+          <G filter={blurred ? `url(#sb${uid})` : undefined} opacity={blurred ? 0.7 : 1}>
+            <Path d={fill} fill={`url(#sp${uid})`} />
+            <Path d={line} stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+            {last ? (
+              <>
+                <Circle cx={last.x} cy={last.y} r={3} fill={V3.text} />
+                <Circle cx={last.x} cy={last.y} r={3} stroke={color} strokeWidth={1.5} fill="none" />
+              </>
+            ) : null}
+          </G>
         </Svg>
       ) : null}
     </View>
@@ -170,4 +189,6 @@ export const Sparkline = memo(function Sparkline({
 
 const styles = StyleSheet.create({
   fill: { width: '100%' },
+  // The last value's dot sits on the right edge; let it show whole.
+  visible: { overflow: 'visible' },
 });
