@@ -14,7 +14,7 @@ import { DayAnalysis, historyLoadable } from './day_analysis';
 import { TrendAnalysis } from './trend_analysis';
 import { CenteredSpinner, Column, SnackHost } from './widgets/review_ui';
 
-function _Toggle({ index, labels, onChange }: { index: number; labels: string[]; onChange: (i: number) => void }) {
+function Toggle({ index, labels, onChange }: { index: number; labels: string[]; onChange: (i: number) => void }) {
   return (
     <View style={styles.toggle} testID="analysis-toggle">
       {labels.map((l, i) => (
@@ -33,7 +33,7 @@ function _Toggle({ index, labels, onChange }: { index: number; labels: string[];
   );
 }
 
-function _Empty({ stats }: { stats: boolean }) {
+function Empty({ stats }: { stats: boolean }) {
   return (
     <View style={styles.empty} testID={stats ? 'analysis-empty-stats' : 'analysis-empty'}>
       <MoonArt size={84} fill={0.35} glow />
@@ -69,7 +69,7 @@ function Cell({ cell, onSelect }: { cell: StripCell; onSelect: (day: number) => 
   );
 }
 
-function _WeekStrip({ cells, onSelect }: { cells: StripCell[]; onSelect: (day: number) => void }) {
+function WeekStrip({ cells, onSelect }: { cells: StripCell[]; onSelect: (day: number) => void }) {
   const ref = useRef<ScrollView | null>(null);
   const jumped = useRef(false);
   return (
@@ -107,7 +107,7 @@ function _dayMode(
   return (
     <View style={styles.flex}>
       <Column>
-        <_WeekStrip cells={weekStrip(map, shown, now)} onSelect={onSelect} />
+        <WeekStrip cells={weekStrip(map, shown, now)} onSelect={onSelect} />
       </Column>
       <View style={{ height: 4 }} />
       {session ? (
@@ -117,7 +117,7 @@ function _dayMode(
           </Column>
         </ScrollView>
       ) : (
-        <_Empty stats={false} />
+        <Empty stats={false} />
       )}
     </View>
   );
@@ -134,8 +134,8 @@ export function AnalysisScreen({ scrollRef, now = () => new Date() }: { scrollRe
 
   let body;
   if (history.state === 'loading') body = <CenteredSpinner testID="analysis-loading" />;
-  else if (history.state === 'hasError') body = <_Empty stats={false} />;
-  else if (history.data.length === 0) body = <_Empty stats={mode === 1} />;
+  else if (history.state === 'hasError') body = <Empty stats={false} />;
+  else if (history.data.length === 0) body = <Empty stats={mode === 1} />;
   else if (mode === 0) body = _dayMode(history.data, selected, onSelect, scrollRef, now());
   else body = <TrendAnalysis sessions={history.data} scrollRef={scrollRef} />;
 
@@ -145,7 +145,7 @@ export function AnalysisScreen({ scrollRef, now = () => new Date() }: { scrollRe
         <Column>
           <V3TopBar title="분석" />
           <View style={styles.toggleWrap}>
-            <_Toggle index={mode} labels={labels} onChange={setMode} />
+            <Toggle index={mode} labels={labels} onChange={setMode} />
           </View>
         </Column>
         <View style={styles.flex}>{body}</View>
