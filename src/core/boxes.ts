@@ -28,3 +28,8 @@ export const AppMetaKeys = {
   onboardingSeen: 'v3_onboarding_seen', // boolean — onboarding dialog shown
   offerAnonId: 'lp_anon_id', // string — "anon_…" id for the offer network
 } as const;
+
+/** Keys of `fortune` (FortuneRepository). */
+export const FortuneKeys = {
+  unlockedDate: 'unlocked_date', // string — local calendar day ("YYYY-MM-DD") the fortune was last unlocked
+} as const;

@@ -1,7 +1,8 @@
+import { BoxNames, FortuneKeys } from '@/core/boxes';
 import { openBox, type Box } from '@/core/platform/box';
 
-const BOX = 'fortune';
-const KEY = 'unlocked_date';
+const BOX = BoxNames.fortune;
+const KEY = FortuneKeys.unlockedDate;
 
 const pad = (n: number, w: number) => String(n).padStart(w, '0');
 

@@ -1,8 +1,9 @@
+import { BoxNames } from '@/core/boxes';
 import { openBox, type Box } from '@/core/platform/box';
 import { RecordDecodeError } from '@/core/models/json';
 import { SleepSelfReport } from '@/core/models/sleep_self_report';
 
-const BOX = 'self_reports';
+const BOX = BoxNames.selfReports;
 
 /** A stored report that cannot be read back (not JSON, or a key missing or wrong). */
 export class SelfReportDecodeError extends RecordDecodeError {}

@@ -1,10 +1,11 @@
 // The day analysis's own marks: which nights were unlocked by an ad, and the factor chips.
 import { openBox } from '@/core/platform/box';
+import { BoxNames } from '@/core/boxes';
 import { EXPORTS_BOX } from '@/core/services/sleep_data_export';
 import { FACTORS } from './day_analysis_model';
 
-export const UNLOCKED_BOX = 'analysis_unlocked';
-export const FACTORS_BOX = 'sleep_factors';
+export const UNLOCKED_BOX = BoxNames.analysisUnlocked;
+export const FACTORS_BOX = BoxNames.sleepFactors;
 
 /** True only when the stored mark is exactly `true`. */
 export async function loadUnlocked(id: string): Promise<boolean> {

@@ -10,7 +10,7 @@ import { averageLoadable, historyLoadable } from '@/features/analysis/presentati
 import { CenteredSpinner, Column, ReviewCard } from '@/features/analysis/presentation/widgets/review_ui';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 import { describeError, logger } from '@/shared/logger';
-import { alpha, V3 } from '@/shared/v3_tokens';
+import { alpha, Layout, V3 } from '@/shared/v3_tokens';
 import { EmptyState } from '@/shared/widgets/empty_state';
 import { Text } from '@/shared/widgets/text';
 import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '../providers/sleep_history_provider';
@@ -149,7 +149,14 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { color: V3.tx80, fontSize: 14, lineHeight: 21, textAlign: 'center' },
   list: { paddingBottom: 24 },
-  header: { width: '100%', maxWidth: 480, alignSelf: 'center', paddingHorizontal: 20, gap: 12, paddingTop: 4 },
+  header: {
+    width: '100%',
+    maxWidth: Layout.maxContentWidth,
+    alignSelf: 'center',
+    paddingHorizontal: 20,
+    gap: 12,
+    paddingTop: 4,
+  },
   overview: { flexDirection: 'row' },
   overviewHalf: { flex: 1, gap: 4 },
   label: { color: V3.tx50, fontSize: 12 },

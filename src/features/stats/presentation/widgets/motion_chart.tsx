@@ -1,6 +1,6 @@
 import { memo, useId } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Circle, Defs, Line, LinearGradient, Path, Stop, Text as SvgText } from 'react-native-svg';
+import Svg, { Circle, Defs, Line, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
 import type { SleepSession } from '@/core/models/sleep_session';
 import { useWidth } from '@/features/analysis/presentation/widgets/charts';
 import { V3, white } from '@/shared/v3_tokens';
@@ -58,6 +58,17 @@ function Chart({ session, width, height }: { session: SleepSession; width: numbe
           <Path d={g.motionLine} stroke={V3.rv.cyan} strokeWidth={1.6} strokeLinejoin="round" fill="none" />
           {g.noiseLine ? (
             <Path d={g.noiseLine} stroke={V3.rv.violetSoft} strokeOpacity={0.75} strokeWidth={1} fill="none" />
+          ) : null}
+          {entries.length > 0 ? (
+            // A dark backing keeps the legend legible over a busy night.
+            <Rect
+              x={entries[0].dotX - 8}
+              y={6}
+              width={width - 8 - (entries[0].dotX - 8) + 4}
+              height={16}
+              rx={8}
+              fill={V3.rv.pill}
+            />
           ) : null}
           {entries.map((e) => (
             <G2 key={e.label} dotX={e.dotX} textX={e.textX} label={e.label} />
