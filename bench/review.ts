@@ -49,7 +49,15 @@ interface Tap {
 async function timeTap(page: Page, selector: string, tap: () => Promise<void>): Promise<Tap> {
   const result = page.evaluate((sel) => (window as any).__timeTap(sel), selector) as Promise<Tap>;
   await tap();
-  return result;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${selector} never appeared`)), 30000);
+  });
+  try {
+    return await Promise.race([result, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Longest task that began in [from, to]. */
@@ -70,6 +78,8 @@ async function main() {
   const browser = await launch();
   const detail: number[] = [];
   const detailTask: number[] = [];
+  const tab: number[] = [];
+  const tabTask: number[] = [];
   const week: number[] = [];
   const weekDone: number[] = [];
   const all: number[] = [];
@@ -94,6 +104,7 @@ async function main() {
     console.log(`first listing (index built from ${NIGHTS} stored nights): ${Date.now() - tIndex} ms`);
 
     for (let run = 0; run < RUNS; run++) {
+      console.log(`run ${run + 1} of ${RUNS}`);
       // A fresh page each run: nothing of an earlier run is cached in memory.
       await page.goto(`${server.url}/stats`);
       await page.getByTestId('stats-list').waitFor({ timeout: 30000 });
@@ -104,17 +115,18 @@ async function main() {
       detailTask.push(await longestTask(page, d.start, d.painted));
 
       await page.goto(`${server.url}/home`);
-      await page.getByTestId('tab-1').click();
-      await page.getByTestId('day-analysis').waitFor({ timeout: 30000 });
+      await page.getByTestId('main-shell').waitFor({ timeout: 30000 });
+      await page.waitForTimeout(500);
+      const t = await timeTap(page, '[data-testid="day-analysis"]', () => page.getByTestId('tab-1').click());
+      tab.push(t.painted - t.start);
+      tabTask.push(await longestTask(page, t.start, t.painted));
       await page.waitForTimeout(300);
       const w = await timeTap(page, '[data-testid="trend-summary"]', () => page.getByTestId('analysis-mode-1').click());
       week.push(w.painted - w.start);
       await page.getByTestId('trend-card-주변 소음').getByText('dB').waitFor();
       weekDone.push((await page.evaluate(() => performance.now())) - w.start);
       await page.waitForTimeout(200);
-      const a = await timeTap(page, '[data-testid="range-3"][aria-selected="true"]', () =>
-        page.getByTestId('range-3').click(),
-      );
+      const a = await timeTap(page, '[data-testid="trend-average-3"]', () => page.getByTestId('range-3').click());
       all.push(a.painted - a.start);
       await page.getByTestId('trend-card-주변 소음').getByText('dB').waitFor();
       const aDone = await page.evaluate(() => performance.now());
@@ -130,6 +142,8 @@ async function main() {
     `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${max(xs).toFixed(0)})`;
   console.log(`tap on a night → detail painted: ${f(detail)}   goal < 300 ms`);
   console.log(`  longest task meanwhile: ${f(detailTask)}`);
+  console.log(`tap on the analysis tab → last night's day analysis painted: ${f(tab)}`);
+  console.log(`  longest task meanwhile: ${f(tabTask)}`);
   console.log(`tap "통계" → trend view ("주") painted: ${f(week)}; every card complete: ${f(weekDone)}`);
   console.log(`tap "전체" → trend view painted: ${f(all)}; every card complete: ${f(allDone)}   goal < 300 ms`);
   console.log(`  longest task from "통계" to "전체" complete: ${f(trendTask)}   goal ≤ 50 ms`);

@@ -198,7 +198,9 @@ export function TrendAnalysis({
       <Column style={styles.column}>
         <Segments labels={RANGES.map((r) => r.label)} selected={rangeIndex} onChange={setRangeIndex} testID="range" />
         <ReviewCard testID="trend-summary">
-          <Text style={styles.cardTitle}>{view.averageLabel}</Text>
+          <Text style={styles.cardTitle} testID={`trend-average-${rangeIndex}`}>
+            {view.averageLabel}
+          </Text>
           <View style={styles.summaryRow}>
             <Text style={styles.average}>{view.average}</Text>
             <Text style={styles.averageUnit}>점 평균</Text>

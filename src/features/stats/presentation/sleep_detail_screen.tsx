@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
@@ -89,6 +89,31 @@ function Comparison({ session }: { session: SleepSession }) {
   );
 }
 
+/** `compute()` run in a task of its own after the render that needs it; null until then. */
+function useAfterPaint<T>(compute: () => T, deps: readonly unknown[]): T | null {
+  const [value, setValue] = useState<{ deps: readonly unknown[]; value: T } | null>(null);
+  useEffect(() => {
+    let live = true;
+    const timer = setTimeout(() => {
+      try {
+        const v = compute();
+        if (live) setValue({ deps, value: v });
+      } catch (error) {
+        log.warn('insights not worked out', { error });
+      }
+    }, 0);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+    // `deps` are the caller's inputs of `compute`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+  const current =
+    value !== null && value.deps.length === deps.length && value.deps.every((d, k) => Object.is(d, deps[k]));
+  return current ? (value as { value: T }).value : null;
+}
+
 function Detail({ session }: { session: SleepSession }) {
   const history = useAtomValue(historyLoadable);
   const [doubled, setDoubled] = useAtom(doubledSessionsProvider);
@@ -98,7 +123,9 @@ function Detail({ session }: { session: SleepSession }) {
   const [busy, setBusy] = useState(false);
   const unlocked = doubled.has(session.id);
   const historyList = history.state === 'hasData' ? history.data : null;
-  const report = useMemo(() => SleepInsightEngine.generate(session, historyList), [session, historyList]);
+  // The insight report reads every sample of the night: worked out just after the first paint,
+  // so the tap that opened the screen is answered at once.
+  const report = useAfterPaint(() => SleepInsightEngine.generate(session, historyList), [session, historyList]);
   const metrics = useMemo(() => SleepMetricsAnalyzer.computeMetrics(session), [session]);
   const score = shownScore(session.score);
   const color = scoreColor(score);
@@ -145,7 +172,7 @@ function Detail({ session }: { session: SleepSession }) {
           </Text>
         </View>
         <Text style={styles.summary} testID="insight-summary">
-          {report.summary}
+          {report ? report.summary : ' '}
         </Text>
       </View>
       <Text style={styles.note}>
@@ -182,7 +209,7 @@ function Detail({ session }: { session: SleepSession }) {
             <Comparison session={session} />
           </Section>
           <NoiseBlock session={session} />
-          {report.insights.length > 0 ? (
+          {report && report.insights.length > 0 ? (
             <Section title="맞춤 인사이트">
               {report.insights.map((i) => {
                 const st = INSIGHT_STYLE[i.severity];
