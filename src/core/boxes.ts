@@ -41,3 +41,7 @@ export type BoxName = (typeof BoxNames)[keyof typeof BoxNames];
 
 /** A registered `app_meta` key. */
 export type AppMetaKey = (typeof AppMetaKeys)[keyof typeof AppMetaKeys];
+/** Keys of `fortune` (FortuneRepository). */
+export const FortuneKeys = {
+  unlockedDate: 'unlocked_date', // string — local calendar day ("YYYY-MM-DD") the fortune was last unlocked
+} as const;

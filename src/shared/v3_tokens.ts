@@ -83,6 +83,21 @@ export const Palette = {
   bellPale: '#FDE9B8',
   violet300: '#C4B5FD',
   amberInk: '#1A0D00',
+  // Morning review (analysis, stats, fortune).
+  amber500: '#F59E0B',
+  indigo600: '#4F46E5',
+  gray500: '#6B7280',
+  navy900: '#1E1B4B',
+  lavender: '#B39DDB',
+  skyLight: '#81D4FA',
+  mint: '#80CBC4',
+  coral: '#FF8A80',
+  mustard: '#FFD54F',
+  sage: '#A5D6A7',
+  indigoLight: '#7986CB',
+  peach: '#FFAB91',
+  ivory: '#FFF59D',
+  rose: '#F48FB1',
 } as const;
 
 export const V3 = {
@@ -147,6 +162,41 @@ export const V3 = {
   success: Palette.green400,
   warning: Palette.orange400,
   info: Palette.sky400,
+
+  // Morning review: the report, analysis tab, stats, detail and fortune.
+  rv: {
+    bg: Palette.night900,
+    onLight: Palette.night900,
+    violet: Palette.violet500,
+    violetDeep: Palette.violet600,
+    violetSoft: Palette.violet400,
+    cyan: Palette.cyan500,
+    amber: Palette.gold400,
+    amberDeep: Palette.amber500,
+    indigo: Palette.indigo600,
+    indigoSoft: Palette.indigo500,
+    teal: Palette.teal500,
+    gray: Palette.gray500,
+    blue: Palette.blue800,
+    good: Palette.emerald500,
+    goodSoft: Palette.green400,
+    bad: Palette.red400,
+    pill: alpha(Palette.night900, 0.85),
+    fortuneFrom: Palette.navy900,
+    fortuneTo: Palette.violet600,
+    lucky: {
+      lavender: Palette.lavender,
+      sky: Palette.skyLight,
+      mint: Palette.mint,
+      coral: Palette.coral,
+      mustard: Palette.mustard,
+      sage: Palette.sage,
+      indigo: Palette.indigoLight,
+      peach: Palette.peach,
+      ivory: Palette.ivory,
+      rose: Palette.rose,
+    },
+  },
 
   /**
    * A won amount with thousands separators and no unit: 12345 → "12,345", -1000 → "-1,000".

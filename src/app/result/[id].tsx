@@ -1,5 +1,7 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { useLocalSearchParams } from 'expo-router';
+import { SleepResultScreen } from '@/features/analysis/presentation/sleep_result_screen';
 
 export default function Route() {
-  return <PreparingRoute title="수면 결과" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <SleepResultScreen id={String(id ?? '')} />;
 }

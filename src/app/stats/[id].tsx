@@ -1,5 +1,7 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { useLocalSearchParams } from 'expo-router';
+import { SleepDetailScreen } from '@/features/stats/presentation/sleep_detail_screen';
 
 export default function Route() {
-  return <PreparingRoute title="수면 상세" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <SleepDetailScreen id={String(id ?? '')} />;
 }

@@ -1,5 +1,5 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { StatsScreen } from '@/features/stats/presentation/stats_screen';
 
 export default function Route() {
-  return <PreparingRoute title="수면 기록" />;
+  return <StatsScreen />;
 }

@@ -1,7 +1,192 @@
-import { PreparingTab } from '@/features/shell/presentation/preparing_tab';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAtomValue } from 'jotai';
+import type { SleepSession } from '@/core/models/sleep_session';
 import type { TabScrollRef } from '@/features/shell/presentation/main_shell';
+import { alpha, V3, white } from '@/shared/v3_tokens';
+import { MoonArt } from '@/shared/widgets/moon_art';
+import { Text } from '@/shared/widgets/text';
+import { V3TopBar } from '@/shared/widgets/v3_top_bar';
+import { dayMap, weekStrip, type StripCell } from '../trend_model';
+import { appDayOf } from '../review_format';
+import { DayAnalysis, historyLoadable } from './day_analysis';
+import { TrendAnalysis } from './trend_analysis';
+import { CenteredSpinner, Column, SnackHost } from './widgets/review_ui';
 
-/** The "분석" tab. Its content arrives with its feature; until then it says so. */
-export function AnalysisScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
-  return <PreparingTab title="분석" scrollRef={scrollRef} />;
+function Toggle({ index, labels, onChange }: { index: number; labels: string[]; onChange: (i: number) => void }) {
+  return (
+    <View style={styles.toggle} testID="analysis-toggle">
+      {labels.map((l, i) => (
+        <Pressable
+          key={l}
+          accessibilityRole="tab"
+          accessibilityState={{ selected: i === index }}
+          onPress={() => onChange(i)}
+          style={[styles.toggleSeg, i === index && styles.toggleOn]}
+          testID={`analysis-mode-${i}`}
+        >
+          <Text style={[styles.toggleText, { color: i === index ? V3.rv.onLight : V3.tx65 }]}>{l}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
 }
+
+function Empty({ stats }: { stats: boolean }) {
+  return (
+    <View style={styles.empty} testID={stats ? 'analysis-empty-stats' : 'analysis-empty'}>
+      <MoonArt size={84} fill={0.35} glow />
+      <Text style={styles.emptyTitle}>{stats ? '수면 통계가 여기 표시돼요' : '아직 수면 기록이 없어요'}</Text>
+      <Text style={styles.emptyText}>
+        {'수면 탭에서 "시작"을 눌러 첫 수면을 기록하면\n품질·수면 단계·코골이 분석을 볼 수 있어요.'}
+      </Text>
+    </View>
+  );
+}
+
+function Cell({ cell, onSelect }: { cell: StripCell; onSelect: (day: number) => void }) {
+  const ring = cell.hasSession ? (cell.shown ? V3.rv.amber : V3.rv.violet) : null;
+  return (
+    <Pressable
+      disabled={!cell.hasSession}
+      accessibilityRole="button"
+      accessibilityState={{ selected: cell.shown, disabled: !cell.hasSession }}
+      onPress={() => onSelect(cell.day)}
+      style={[styles.cell, cell.shown && styles.cellShown]}
+      testID={`day-cell-${cell.day}`}
+    >
+      <Text style={[styles.cellWeekday, { color: cell.shown ? V3.text : V3.tx50 }]}>{cell.weekday}</Text>
+      <View
+        style={[
+          styles.cellCircle,
+          ring ? { backgroundColor: alpha(ring, 0.18), borderColor: alpha(ring, 0.6) } : { borderColor: white(0.1) },
+        ]}
+      >
+        <Text style={[styles.cellDay, { color: cell.hasSession ? V3.text : V3.tx25 }]}>{cell.dayOfMonth}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function WeekStrip({ cells, onSelect }: { cells: StripCell[]; onSelect: (day: number) => void }) {
+  const ref = useRef<ScrollView | null>(null);
+  const jumped = useRef(false);
+  return (
+    <ScrollView
+      ref={ref}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.stripContent}
+      onContentSizeChange={() => {
+        // Once, after the first layout: today (the far end) in view.
+        if (jumped.current) return;
+        jumped.current = true;
+        ref.current?.scrollToEnd({ animated: false });
+      }}
+      testID="week-strip"
+    >
+      {cells.map((c) => (
+        <Cell key={c.day} cell={c} onSelect={onSelect} />
+      ))}
+    </ScrollView>
+  );
+}
+
+function _dayMode(
+  list: readonly SleepSession[],
+  selected: number | null,
+  onSelect: (day: number) => void,
+  scrollRef: TabScrollRef,
+  now: Date,
+) {
+  const map = dayMap(list);
+  const shown = selected ?? appDayOf(list[0].startedAt).getTime();
+  const session = map.get(shown);
+  return (
+    <View style={styles.flex}>
+      <Column>
+        <WeekStrip cells={weekStrip(map, shown, now)} onSelect={onSelect} />
+      </Column>
+      <View style={{ height: 4 }} />
+      {session ? (
+        <ScrollView ref={scrollRef} style={styles.flex} contentContainerStyle={styles.dayContent} testID="day-scroll">
+          <Column>
+            <DayAnalysis key={session.id} session={session} />
+          </Column>
+        </ScrollView>
+      ) : (
+        <Empty stats={false} />
+      )}
+    </View>
+  );
+}
+
+/** The "분석" tab: the day strip and one night's analysis, or the trends of recent nights. */
+export function AnalysisScreen({ scrollRef, now = () => new Date() }: { scrollRef: TabScrollRef; now?: () => Date }) {
+  const insets = useSafeAreaInsets();
+  const history = useAtomValue(historyLoadable);
+  const [mode, setMode] = useState(0);
+  const [selected, setSelected] = useState<number | null>(null);
+  const onSelect = useCallback((day: number) => setSelected(day), []);
+  const labels = useMemo(() => ['일별', '통계'], []);
+
+  let body;
+  if (history.state === 'loading') body = <CenteredSpinner testID="analysis-loading" />;
+  else if (history.state === 'hasError') body = <Empty stats={false} />;
+  else if (history.data.length === 0) body = <Empty stats={mode === 1} />;
+  else if (mode === 0) body = _dayMode(history.data, selected, onSelect, scrollRef, now());
+  else body = <TrendAnalysis sessions={history.data} scrollRef={scrollRef} />;
+
+  return (
+    <SnackHost>
+      <View style={[styles.root, { paddingTop: insets.top }]} testID="analysis-screen">
+        <Column>
+          <V3TopBar title="분석" />
+          <View style={styles.toggleWrap}>
+            <Toggle index={mode} labels={labels} onChange={setMode} />
+          </View>
+        </Column>
+        <View style={styles.flex}>{body}</View>
+      </View>
+    </SnackHost>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: V3.rv.bg },
+  flex: { flex: 1 },
+  toggleWrap: { paddingHorizontal: 20, paddingBottom: 8 },
+  toggle: { flexDirection: 'row', padding: 4, borderRadius: 14, backgroundColor: white(0.06) },
+  toggleSeg: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: 10 },
+  toggleOn: { backgroundColor: V3.text },
+  toggleText: { fontSize: 14, fontWeight: '800' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  emptyTitle: { color: V3.text, fontSize: 17, fontWeight: '900', textAlign: 'center' },
+  emptyText: { color: V3.tx50, fontSize: 13, lineHeight: 20, textAlign: 'center' },
+  strip: { height: 70, flexGrow: 0 },
+  stripContent: { paddingHorizontal: 13, alignItems: 'center' },
+  cell: {
+    width: 46,
+    height: 64,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: white(0),
+  },
+  cellShown: { backgroundColor: alpha(V3.rv.violet, 0.16), borderColor: alpha(V3.rv.violet, 0.4) },
+  cellWeekday: { fontSize: 11, fontWeight: '700' },
+  cellCircle: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cellDay: { fontSize: 12, fontWeight: '800' },
+  dayContent: { paddingBottom: 24 },
+});

@@ -1,0 +1,409 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
+import type { SleepSession } from '@/core/models/sleep_session';
+import { useRewardedAd } from '@/features/monetization/play_rewarded_ad';
+import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/features/stats/providers/sleep_history_provider';
+import { alpha, V3, white } from '@/shared/v3_tokens';
+import { logger } from '@/shared/logger';
+import { Text } from '@/shared/widgets/text';
+import { dayAnalysisView, FACTORS, type MetricTileView } from '../day_analysis_model';
+import { loadExported, loadFactors, loadUnlocked, storeFactors, storeUnlocked, toggleFactor } from '../review_boxes';
+import { GaugeRing, HypnoChart } from './widgets/charts';
+import { DataContributeCard } from './widgets/data_contribute_card';
+import { ReviewCard, reviewStyles, Spinner, useMounted } from './widgets/review_ui';
+import { hypnogram } from '../day_analysis_model';
+
+const log = logger('day-analysis');
+
+export const historyLoadable = loadable(sleepHistoryProvider);
+export const averageLoadable = loadable(last7DaysAvgScoreProvider);
+
+function QualityGauge({ view }: { view: ReturnType<typeof dayAnalysisView>['gauge'] }) {
+  return (
+    <View style={styles.gauge} testID="quality-gauge">
+      <GaugeRing size={132} fraction={view.fraction} />
+      <View style={styles.gaugeCenter}>
+        <Text style={styles.gaugeLabel}>품질</Text>
+        {view.showScore ? (
+          <>
+            <Text style={styles.gaugeScore} testID="quality-score">
+              {view.score}
+              <Text style={styles.gaugePct}>%</Text>
+            </Text>
+            {view.deltaLine ? <Text style={styles.gaugeDelta}>{view.deltaLine}</Text> : null}
+          </>
+        ) : (
+          <Text style={styles.gaugeNone}>측정 불가</Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function MetricTile({ tile }: { tile: MetricTileView }) {
+  return (
+    <View style={styles.tile}>
+      <Text style={styles.tileLabel}>{tile.label}</Text>
+      <Text style={styles.tileValue} numberOfLines={1} ellipsizeMode="tail">
+        {tile.value}
+        {tile.unit ? <Text style={styles.tileUnit}> {tile.unit}</Text> : null}
+      </Text>
+      {tile.sub ? (
+        <Text style={styles.tileSub} numberOfLines={1}>
+          {tile.sub}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function FactorChips({ sessionId }: { sessionId: string }) {
+  const [selection, setSelection] = useState<string[]>([]);
+  const [open, setOpen] = useState(false);
+  const mounted = useMounted();
+  useEffect(() => {
+    let live = true;
+    setSelection([]);
+    setOpen(false);
+    loadFactors(sessionId)
+      .then((s) => {
+        if (!live) return;
+        setSelection(s);
+        setOpen(true);
+      })
+      .catch((error) => log.warn('factor chips not loaded', { error }));
+    return () => {
+      live = false;
+    };
+  }, [sessionId]);
+  const tap = (f: string) => {
+    const next = toggleFactor(selection, f);
+    setSelection(next);
+    if (open && mounted.current) {
+      storeFactors(sessionId, next).catch((error) => log.warn('factor chips not stored', { error }));
+    }
+  };
+  return (
+    <View style={styles.chips}>
+      {FACTORS.map((f) => {
+        const on = selection.includes(f);
+        return (
+          <Pressable
+            key={f}
+            accessibilityRole="button"
+            accessibilityState={{ selected: on }}
+            onPress={() => tap(f)}
+            style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
+            testID={`factor-${f}`}
+          >
+            <Text style={[styles.chipText, { color: on ? V3.text : V3.tx65 }]}>{f}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The analysis of one night: headline and quality for everyone, details after one ad. */
+export function DayAnalysis({ session }: { session: SleepSession }) {
+  const history = useAtomValue(historyLoadable);
+  const average = useAtomValue(averageLoadable);
+  const playAd = useRewardedAd();
+  const mounted = useMounted();
+  const [unlocked, setUnlocked] = useState<{ id: string; on: boolean }>({ id: session.id, on: false });
+  const [exported, setExported] = useState<{ id: string; on: boolean }>({ id: session.id, on: false });
+  const [busy, setBusy] = useState(false);
+  const id = session.id;
+
+  const historyList = history.state === 'hasData' ? history.data : null;
+  const avg = average.state === 'hasData' ? average.data : null;
+  const view = useMemo(() => dayAnalysisView(session, avg, historyList), [session, avg, historyList]);
+  const chart = useMemo(() => hypnogram(session), [session]);
+
+  const _loadUnlocked = useCallback(() => {
+    loadUnlocked(id)
+      .then((on) => {
+        if (on && mounted.current) setUnlocked({ id, on: true });
+      })
+      .catch((error) => log.warn('unlock mark not read', { error }));
+  }, [id, mounted]);
+
+  const _loadExported = useCallback(() => {
+    loadExported(id)
+      .then((on) => {
+        if (on && mounted.current) setExported({ id, on: true });
+      })
+      .catch((error) => log.warn('export mark not read', { error }));
+  }, [id, mounted]);
+
+  useEffect(() => {
+    _loadUnlocked();
+    _loadExported();
+  }, [_loadUnlocked, _loadExported]);
+
+  const isUnlocked = unlocked.id === id && unlocked.on;
+  const isExported = exported.id === id && exported.on;
+
+  const _unlock = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const paid = await playAd();
+      if (!paid || !mounted.current) return;
+      await storeUnlocked(id);
+      if (mounted.current) setUnlocked({ id, on: true });
+    } catch (error) {
+      log.warn('unlock failed', { error });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.root} testID="day-analysis">
+      {view.banner ? (
+        <View style={styles.banner} testID="day-banner">
+          <MaterialIcons name="info" size={18} color={V3.rv.amber} />
+          <Text style={styles.bannerText}>{view.banner}</Text>
+        </View>
+      ) : null}
+
+      <View>
+        <Text style={styles.date}>{view.dateLabel}</Text>
+        <Text style={styles.headline} testID="day-headline">
+          {view.headline}
+        </Text>
+      </View>
+
+      <ReviewCard style={styles.quality}>
+        <QualityGauge view={view.gauge} />
+        <View style={styles.qualityStats}>
+          <View>
+            <Text style={styles.statLabel}>침대에서</Text>
+            <Text style={styles.statValue}>{view.inBed}</Text>
+          </View>
+          <View>
+            <Text style={styles.statLabel}>실제 수면</Text>
+            <Text style={[styles.statValue, { color: V3.rv.cyan }]} testID="actual-sleep">
+              {view.actualSleep}
+            </Text>
+          </View>
+          {view.efficiencyChip ? (
+            <View style={styles.effChip}>
+              <Text style={styles.effText}>{view.efficiencyChip}</Text>
+            </View>
+          ) : null}
+        </View>
+      </ReviewCard>
+
+      {view.tooShort ? null : isUnlocked ? (
+        <View style={styles.details} testID="day-details">
+          <ReviewCard>
+            <View style={styles.cardHead}>
+              <Text style={reviewStyles.title}>수면 중 일어난 일</Text>
+              <Text style={reviewStyles.tag}>폰이 실제로 재는 것</Text>
+            </View>
+            {view.events.map((r) => {
+              const c = r.dimmed ? V3.tx40 : V3.rv.cyan;
+              return (
+                <View key={r.label} style={styles.eventRow}>
+                  <MaterialIcons name={r.icon} size={18} color={c} />
+                  <Text style={styles.eventLabel}>{r.label}</Text>
+                  <Text style={[styles.eventValue, { color: r.dimmed ? V3.tx40 : V3.text }]}>{r.value}</Text>
+                </View>
+              );
+            })}
+          </ReviewCard>
+
+          <ReviewCard>
+            <View style={styles.cardHead}>
+              <Text style={reviewStyles.title}>수면 단계</Text>
+              <Text style={reviewStyles.tag}>{view.stages.tag}</Text>
+            </View>
+            {view.stages.empty ? (
+              <Text style={reviewStyles.muted}>단계 데이터가 없어요</Text>
+            ) : (
+              view.stages.rows.map((r) => (
+                <View key={r.label} style={styles.stageRow}>
+                  <View style={[styles.dot, { backgroundColor: r.color }]} />
+                  <Text style={styles.eventLabel}>{r.label}</Text>
+                  <Text style={styles.eventValue}>{r.text}</Text>
+                </View>
+              ))
+            )}
+          </ReviewCard>
+
+          <ReviewCard>
+            <View style={styles.cardHead}>
+              <Text style={reviewStyles.title}>수면 단계</Text>
+              <Text style={styles.range}>{view.chartRange}</Text>
+            </View>
+            <HypnoChart points={chart.points} />
+            <View style={styles.legend}>
+              {chart.legend.map((l) => (
+                <View key={l.label} style={styles.legendTile}>
+                  <View style={[styles.dot, { backgroundColor: l.color }]} />
+                  <Text style={styles.legendLabel}>{l.label}</Text>
+                  <Text style={styles.legendValue}>{l.text}</Text>
+                </View>
+              ))}
+            </View>
+          </ReviewCard>
+
+          <View style={styles.grid}>
+            {view.tiles.map((t) => (
+              <MetricTile key={t.label} tile={t} />
+            ))}
+          </View>
+
+          {view.soundSummary ? (
+            <ReviewCard style={styles.soundRow}>
+              <MaterialIcons name="equalizer" size={18} color={V3.rv.cyan} />
+              <Text style={styles.soundText}>{view.soundSummary}</Text>
+            </ReviewCard>
+          ) : null}
+
+          <ReviewCard>
+            <Text style={[reviewStyles.title, styles.factorTitle]}>오늘의 요인</Text>
+            <FactorChips sessionId={id} />
+          </ReviewCard>
+        </View>
+      ) : (
+        <ReviewCard style={styles.gate} testID="report-ad-gate">
+          <View style={styles.gateBadge}>
+            <MaterialIcons name="insights" size={26} color={V3.rv.violet} />
+          </View>
+          <Text style={styles.gateTitle}>더 깊은 분석 보기</Text>
+          <Text style={styles.gateText}>
+            {'수면 중 일어난 일 · 수면 단계 · 시간대별 곡선 · 지표 · 소리 분석을\n광고 시청 후 무료로 확인할 수 있어요'}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            disabled={busy}
+            onPress={_unlock}
+            style={[styles.violetButton, busy && styles.disabled]}
+            testID="unlock-analysis"
+          >
+            {busy ? <Spinner size="small" /> : <MaterialIcons name="play-arrow" size={20} color={V3.text} />}
+            <Text style={styles.violetButtonText}>광고 시청 후 상세 분석 열기</Text>
+          </Pressable>
+        </ReviewCard>
+      )}
+
+      {!isExported && view.contributionEligible ? <DataContributeCard onDone={_loadExported} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { paddingHorizontal: 20, gap: 12 },
+  banner: {
+    flexDirection: 'row',
+    gap: 8,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: alpha(V3.rv.amber, 0.1),
+    borderColor: alpha(V3.rv.amber, 0.3),
+    borderWidth: 1,
+  },
+  bannerText: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 19 },
+  date: { color: V3.tx50, fontSize: 12 },
+  headline: { color: V3.text, fontSize: 18, fontWeight: '900', marginTop: 2 },
+  quality: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  gauge: { width: 132, height: 132, alignItems: 'center', justifyContent: 'center' },
+  gaugeCenter: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gaugeLabel: { color: V3.tx50, fontSize: 11 },
+  gaugeScore: { color: V3.text, fontSize: 40, fontWeight: '900', lineHeight: 46 },
+  gaugePct: { fontSize: 15, fontWeight: '700' },
+  gaugeDelta: { color: V3.rv.amber, fontSize: 11, fontWeight: '700' },
+  gaugeNone: { color: V3.tx50, fontSize: 16, fontWeight: '900', marginTop: 2 },
+  qualityStats: { flex: 1, gap: 10, minWidth: 0 },
+  statLabel: { color: V3.tx50, fontSize: 11 },
+  statValue: { color: V3.text, fontSize: 19, fontWeight: '900' },
+  effChip: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 10,
+    backgroundColor: alpha(V3.rv.cyan, 0.14),
+  },
+  effText: { color: V3.rv.cyan, fontSize: 11, fontWeight: '700' },
+  details: { gap: 12 },
+  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginBottom: 10 },
+  eventRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 7 },
+  eventLabel: { color: V3.tx80, fontSize: 13, flexShrink: 0 },
+  eventValue: { flex: 1, textAlign: 'right', color: V3.text, fontSize: 13, fontWeight: '700' },
+  stageRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 5 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  range: { color: V3.tx50, fontSize: 11, flexShrink: 1, textAlign: 'right' },
+  legend: { flexDirection: 'row', gap: 8, marginTop: 10 },
+  legendTile: {
+    flex: 1,
+    minWidth: 0,
+    padding: 8,
+    borderRadius: 10,
+    backgroundColor: white(0.04),
+    gap: 3,
+  },
+  legendLabel: { color: V3.tx65, fontSize: 11 },
+  legendValue: { color: V3.text, fontSize: 12, fontWeight: '800' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  tile: {
+    flexBasis: '47%',
+    flexGrow: 1,
+    minHeight: 84,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: white(0.045),
+    borderColor: white(0.06),
+    borderWidth: 1,
+    justifyContent: 'center',
+  },
+  tileLabel: { color: V3.tx50, fontSize: 11 },
+  tileValue: { color: V3.text, fontSize: 18, fontWeight: '900', marginTop: 2 },
+  tileUnit: { color: V3.tx50, fontSize: 11, fontWeight: '400' },
+  tileSub: { color: V3.tx40, fontSize: 10, marginTop: 2 },
+  soundRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  soundText: { flex: 1, color: V3.tx80, fontSize: 13 },
+  factorTitle: { marginBottom: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, borderWidth: 1 },
+  chipOn: { backgroundColor: alpha(V3.rv.violet, 0.18), borderColor: alpha(V3.rv.violet, 0.5) },
+  chipOff: { backgroundColor: white(0.04), borderColor: white(0.08) },
+  chipText: { fontSize: 12, fontWeight: '700' },
+  gate: { alignItems: 'center', gap: 10, paddingVertical: 20 },
+  gateBadge: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: alpha(V3.rv.violet, 0.16),
+  },
+  gateTitle: { color: V3.text, fontSize: 16, fontWeight: '900' },
+  gateText: { color: V3.tx65, fontSize: 13, lineHeight: 19, textAlign: 'center' },
+  violetButton: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    marginTop: 4,
+    paddingVertical: 13,
+    borderRadius: 14,
+    backgroundColor: V3.rv.violet,
+  },
+  violetButtonText: { color: V3.text, fontSize: 14, fontWeight: '800' },
+  disabled: { opacity: 0.6 },
+});

@@ -1,0 +1,104 @@
+import { useMemo } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useAppRouter } from '@/core/navigation/router';
+import { sleepSessionByIdProvider } from '@/features/stats/providers/sleep_history_provider';
+import { SelfReportCard } from '@/features/stats/presentation/widgets/self_report_card';
+import { FortuneCard } from '@/features/fortune/presentation/fortune_card';
+import { Layout, V3 } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+import { DayAnalysis } from './day_analysis';
+import { CenteredSpinner, Column, SnackHost } from './widgets/review_ui';
+
+/** "수면 리포트": the morning report of one night. Every exit goes to the home tab. */
+export function SleepResultScreen({ id }: { id: string }) {
+  const router = useAppRouter();
+  const insets = useSafeAreaInsets();
+  const session = useAtomValue(useMemo(() => loadable(sleepSessionByIdProvider(id)), [id]));
+  const home = () => router.go('/home');
+
+  let body;
+  if (session.state === 'loading') body = <CenteredSpinner testID="result-loading" />;
+  else if (session.state === 'hasError' || !session.data)
+    body = (
+      <View style={styles.fallback}>
+        <Pressable accessibilityRole="button" onPress={home} style={styles.textButton} testID="result-home">
+          <Text style={styles.textButtonText}>홈으로</Text>
+        </Pressable>
+      </View>
+    );
+  else
+    body = (
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} testID="result-body">
+        <Column>
+          <DayAnalysis session={session.data} />
+          <View style={styles.inset}>
+            <FortuneCard />
+          </View>
+          <View style={styles.inset}>
+            <SelfReportCard session={session.data} />
+          </View>
+        </Column>
+      </ScrollView>
+    );
+
+  return (
+    <SnackHost>
+      <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom + 12 }]} testID="sleep-result">
+        <Column style={styles.header}>
+          <Text style={styles.title} accessibilityRole="header">
+            수면 리포트
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="닫기"
+            onPress={home}
+            style={styles.close}
+            testID="result-close"
+          >
+            <MaterialIcons name="close" size={24} color={V3.tx65} />
+          </Pressable>
+        </Column>
+        <View style={styles.body}>{body}</View>
+        <Column style={styles.footer}>
+          <Pressable accessibilityRole="button" onPress={home} style={styles.done} testID="result-done">
+            <Text style={styles.doneText}>완료</Text>
+          </Pressable>
+        </Column>
+      </View>
+    </SnackHost>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: V3.rv.bg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    height: 56,
+  },
+  title: { color: V3.text, fontSize: 17, fontWeight: '900' },
+  close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: -8 },
+  body: { flex: 1 },
+  scroll: { flex: 1 },
+  scrollContent: { paddingTop: 4, paddingBottom: 28 },
+  inset: { paddingHorizontal: 20, marginTop: 12 },
+  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  textButton: { paddingHorizontal: 20, paddingVertical: 12 },
+  textButtonText: { color: V3.rv.violetSoft, fontSize: 15, fontWeight: '800' },
+  footer: { paddingHorizontal: 20, paddingTop: 8 },
+  done: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 15,
+    borderRadius: 14,
+    backgroundColor: V3.rv.violet,
+    maxWidth: Layout.maxContentWidth,
+  },
+  doneText: { color: V3.text, fontSize: 15, fontWeight: '900' },
+});

@@ -1,0 +1,277 @@
+import { useEffect, useId, useMemo, useState } from 'react';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { SleepSession } from '@/core/models/sleep_session';
+import type { TabScrollRef } from '@/features/shell/presentation/main_shell';
+import { useRewardedAd } from '@/features/monetization/play_rewarded_ad';
+import { V3, white } from '@/shared/v3_tokens';
+import { logger } from '@/shared/logger';
+import { Text } from '@/shared/widgets/text';
+import {
+  hasNightSamples,
+  nightSamples,
+  RANGES,
+  trendNights,
+  trendView,
+  type TrendCardView,
+  type WeekdayBar,
+} from '../trend_model';
+import { Sparkline } from './widgets/charts';
+import { Column, ReviewCard, Spinner, useMounted } from './widgets/review_ui';
+
+const log = logger('trends');
+/** Work per slice while sample-derived values are filled in, so no task blocks the screen long. */
+const SLICE_BUDGET_MS = 12;
+
+/**
+ * Works out the sample-derived values (efficiency, snoring, noise) of `nights` a few at a time
+ * after the first paint, and counts up as they arrive. Values already known are used at once.
+ */
+function useNightSamples(nights: readonly SleepSession[]): number {
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const pending = nights.filter((s) => !hasNightSamples(s));
+    if (pending.length === 0) return;
+    const step = () => {
+      const start = Date.now();
+      while (pending.length > 0 && Date.now() - start < SLICE_BUDGET_MS) {
+        const s = pending.shift() as SleepSession;
+        try {
+          nightSamples(s);
+        } catch (error) {
+          log.warn('night not analysed', { error });
+        }
+      }
+      if (cancelled) return;
+      if (pending.length > 0) timer = setTimeout(step, 0);
+      else setVersion((v) => v + 1);
+    };
+    timer = setTimeout(step, 0);
+    return () => {
+      cancelled = true;
+      if (timer) clearTimeout(timer);
+    };
+  }, [nights]);
+  return version;
+}
+
+function Segments({
+  labels,
+  selected,
+  onChange,
+  testID,
+}: {
+  labels: readonly string[];
+  selected: number;
+  onChange: (i: number) => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.segments} testID={testID}>
+      {labels.map((l, i) => (
+        <Pressable
+          key={l}
+          accessibilityRole="tab"
+          accessibilityState={{ selected: i === selected }}
+          onPress={() => onChange(i)}
+          style={[styles.segment, i === selected && styles.segmentOn]}
+          testID={`${testID}-${i}`}
+        >
+          <Text style={[styles.segmentText, { color: i === selected ? V3.rv.onLight : V3.tx65 }]}>{l}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function TrendCard({ card, onUnlock, busy }: { card: TrendCardView; onUnlock: () => void; busy: boolean }) {
+  return (
+    <ReviewCard style={styles.card} testID={`trend-card-${card.title}`}>
+      <Text style={styles.cardTitle}>{card.title}</Text>
+      <Text style={styles.cardValue} numberOfLines={1}>
+        {card.value}
+        {card.unit ? <Text style={styles.cardUnit}> {card.unit}</Text> : null}
+      </Text>
+      <View style={styles.spark}>
+        {card.ready ? (
+          <Sparkline series={card.series} color={card.color} min={card.min} max={card.max} blurred={card.locked} />
+        ) : (
+          <View style={styles.sparkWait}>
+            <Spinner size="small" />
+          </View>
+        )}
+        {card.locked ? (
+          <View style={styles.lockWrap} pointerEvents="box-none">
+            <Pressable
+              accessibilityRole="button"
+              disabled={busy}
+              onPress={onUnlock}
+              style={styles.lockPill}
+              testID="trend-unlock"
+            >
+              <MaterialIcons name="play-arrow" size={16} color={V3.rv.amber} />
+              <Text style={styles.lockText}>광고 시청 후 잠금 해제</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+    </ReviewCard>
+  );
+}
+
+function Bar({ height, weekend }: { height: number; weekend: boolean }) {
+  const id = `bar${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  return (
+    <Svg width={18} height={height}>
+      <Defs>
+        <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
+          <Stop offset={0} stopColor={weekend ? V3.rv.amber : V3.rv.violet} />
+          <Stop offset={1} stopColor={weekend ? V3.rv.amberDeep : V3.rv.violetDeep} />
+        </LinearGradient>
+      </Defs>
+      <Rect x={0} y={0} width={18} height={height} rx={Math.min(4, height / 2)} fill={`url(#${id})`} />
+    </Svg>
+  );
+}
+
+function WeekdayBars({ bars }: { bars: WeekdayBar[] }) {
+  return (
+    <View style={styles.bars} testID="weekday-bars">
+      {bars.map((b) => (
+        <View key={b.label} style={styles.barCol}>
+          <Text style={styles.barValue}>{b.text}</Text>
+          <Bar height={b.height} weekend={b.weekend} />
+          <Text style={styles.barLabel}>{b.label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** "통계": average, change and five metric cards over a range of nights, and weekday bars. */
+export function TrendAnalysis({
+  sessions,
+  scrollRef,
+}: {
+  sessions: readonly SleepSession[];
+  scrollRef?: TabScrollRef;
+}) {
+  const [rangeIndex, setRangeIndex] = useState(1);
+  const [unlocked, setUnlocked] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const playAd = useRewardedAd();
+  const mounted = useMounted();
+  const nights = useMemo(() => trendNights(sessions, RANGES[rangeIndex].nights), [sessions, rangeIndex]);
+  const version = useNightSamples(nights);
+  const view = useMemo(
+    () => trendView(sessions, rangeIndex, unlocked, (s) => (hasNightSamples(s) ? nightSamples(s) : null)),
+    // `version` tells that more sample-derived values are known.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [sessions, rangeIndex, unlocked, version],
+  );
+
+  const _unlock = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      if ((await playAd()) && mounted.current) setUnlocked(true);
+    } catch (error) {
+      log.warn('trend unlock failed', { error });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  if (!view.enough) {
+    return (
+      <View style={styles.needMore} testID="trend-need-more">
+        <Text style={styles.needMoreText}>{'수면 기록이 2개 이상 쌓이면\n추세를 보여드려요.'}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView ref={scrollRef} style={styles.scroll} contentContainerStyle={styles.content} testID="trend-view">
+      <Column style={styles.column}>
+        <Segments labels={RANGES.map((r) => r.label)} selected={rangeIndex} onChange={setRangeIndex} testID="range" />
+        <ReviewCard testID="trend-summary">
+          <Text style={styles.cardTitle} testID={`trend-average-${rangeIndex}`}>
+            {view.averageLabel}
+          </Text>
+          <View style={styles.summaryRow}>
+            <Text style={styles.average}>{view.average}</Text>
+            <Text style={styles.averageUnit}>점 평균</Text>
+            {view.changeLine ? <Text style={styles.change}>{view.changeLine}</Text> : null}
+          </View>
+          <Text style={styles.summaryLine}>{view.summary}</Text>
+        </ReviewCard>
+        <View style={styles.cards}>
+          {view.cards.map((c) => (
+            <TrendCard key={c.title} card={c} onUnlock={_unlock} busy={busy} />
+          ))}
+        </View>
+        <ReviewCard>
+          <Text style={[styles.cardTitle, styles.barsTitle]}>요일별 평균</Text>
+          <WeekdayBars bars={view.bars} />
+        </ReviewCard>
+      </Column>
+    </ScrollView>
+  );
+}
+
+export const segmentStyles = StyleSheet.create({
+  segments: { flexDirection: 'row', padding: 4, borderRadius: 14, backgroundColor: white(0.06) },
+});
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  content: { paddingBottom: 24 },
+  column: { paddingHorizontal: 20, gap: 12 },
+  segments: segmentStyles.segments,
+  segment: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: 10 },
+  segmentOn: { backgroundColor: V3.text },
+  segmentText: { fontSize: 13, fontWeight: '800' },
+  summaryRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6, flexWrap: 'wrap', marginTop: 4 },
+  average: { color: V3.text, fontSize: 32, fontWeight: '900' },
+  averageUnit: { color: V3.tx65, fontSize: 13 },
+  change: { color: V3.rv.amber, fontSize: 13, fontWeight: '800', marginLeft: 4 },
+  summaryLine: { color: V3.tx80, fontSize: 13, lineHeight: 19, marginTop: 6 },
+  cards: { gap: 12 },
+  card: { gap: 4 },
+  cardTitle: { color: V3.tx65, fontSize: 12 },
+  cardValue: { color: V3.text, fontSize: 22, fontWeight: '900' },
+  cardUnit: { color: V3.tx50, fontSize: 12, fontWeight: '400' },
+  spark: { height: 64, marginTop: 6 },
+  sparkWait: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  lockWrap: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lockPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: V3.rv.pill,
+    borderWidth: 1,
+    borderColor: white(0.18),
+  },
+  lockText: { color: V3.text, fontSize: 12, fontWeight: '800' },
+  barsTitle: { marginBottom: 8 },
+  bars: { height: 92, flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
+  barCol: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
+  barValue: { color: V3.tx65, fontSize: 10, minHeight: 13 },
+  barLabel: { color: V3.tx50, fontSize: 11 },
+  needMore: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  needMoreText: { color: V3.tx65, fontSize: 14, lineHeight: 21, textAlign: 'center' },
+});

@@ -1,0 +1,122 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Layout, V3, white } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+
+/** The shared card of the review screens: white at 4.5 % with a faint border. */
+export function ReviewCard({
+  children,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  return (
+    <View style={[styles.card, style]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+/** A centred column no wider than the app's content width. */
+export function Column({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.column, style]}>{children}</View>;
+}
+
+export function Spinner({ size = 'large', testID }: { size?: 'small' | 'large'; testID?: string }) {
+  return <ActivityIndicator size={size} color={V3.rv.violet} testID={testID} />;
+}
+
+export function CenteredSpinner({ testID }: { testID?: string }) {
+  return (
+    <View style={styles.center} testID={testID}>
+      <Spinner />
+    </View>
+  );
+}
+
+type ShowSnack = (text: string, ms?: number) => void;
+const SnackContext = createContext<ShowSnack>(() => undefined);
+
+/** Shows short messages at the bottom of the screen it wraps; `useShowSnack` reaches it. */
+export function SnackHost({ children }: { children: ReactNode }) {
+  const [text, setText] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const show = useCallback<ShowSnack>((t, ms = 3000) => {
+    if (timer.current) clearTimeout(timer.current);
+    setText(t);
+    timer.current = setTimeout(() => setText(null), ms);
+  }, []);
+  return (
+    <SnackContext.Provider value={show}>
+      {children}
+      {text ? (
+        <View pointerEvents="none" style={styles.snackWrap} testID="snack-bar">
+          <View style={styles.snack}>
+            <Text style={styles.snackText}>{text}</Text>
+          </View>
+        </View>
+      ) : null}
+    </SnackContext.Provider>
+  );
+}
+
+export function useShowSnack(): ShowSnack {
+  return useContext(SnackContext);
+}
+
+/** A ref that is true while the component is shown (for checks after each awaited step). */
+export function useMounted(): { current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export const reviewStyles = StyleSheet.create({
+  title: { color: V3.text, fontSize: 15, fontWeight: '800' },
+  muted: { color: V3.tx50, fontSize: 12 },
+  tag: {
+    color: V3.tx65,
+    fontSize: 10,
+    fontWeight: '700',
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 6,
+    backgroundColor: white(0.06),
+    overflow: 'hidden',
+  },
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: white(0.045),
+    borderColor: white(0.06),
+    borderWidth: 1,
+    borderRadius: Layout.cardRadius,
+    padding: 16,
+  },
+  column: { width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  snackWrap: { position: 'absolute', left: 16, right: 16, bottom: 88, alignItems: 'center' },
+  snack: {
+    backgroundColor: V3.surface,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    maxWidth: Layout.maxContentWidth - 32,
+  },
+  snackText: { color: V3.text, fontSize: 14, lineHeight: 20 },
+});

@@ -1,0 +1,79 @@
+// Text formats shared by the morning review screens. Pure; every input may come from a damaged
+// stored night, so a non-finite or negative amount is shown as zero rather than "NaN".
+import { AppConstants, roundHalfAwayFromZero } from '@/shared/constants';
+
+const WEEKDAYS_MON_FIRST = ['월', '화', '수', '목', '금', '토', '일'] as const;
+
+/** A finite, non-negative whole number of the given amount (truncated). */
+export function safeWhole(x: number): number {
+  return Number.isFinite(x) && x > 0 ? Math.trunc(x) : 0;
+}
+
+/** Rounded to the nearest integer, halves away from zero; non-finite gives 0. */
+export function safeRound(x: number): number {
+  return Number.isFinite(x) ? roundHalfAwayFromZero(x) : 0;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "오전 12:30", "오후 11:05". */
+export function clockKo(time: Date): string {
+  const h = time.getHours();
+  const h12 = h % 12 === 0 ? 12 : h % 12;
+  return `${h < 12 ? '오전' : '오후'} ${h12}:${pad2(time.getMinutes())}`;
+}
+
+/** "7시간 5분", "45분". */
+export function hm(ms: number): string {
+  const min = safeWhole(ms / 60000);
+  const h = Math.trunc(min / 60);
+  const m = min % 60;
+  return h > 0 ? `${h}시간 ${m}분` : `${m}분`;
+}
+
+/** "7h 05m", "0h 45m". */
+export function hmCompact(ms: number): string {
+  const min = safeWhole(ms / 60000);
+  return `${Math.trunc(min / 60)}h ${pad2(min % 60)}m`;
+}
+
+/** "—" when absent, else seconds as rounded minutes. */
+export function minOrDash(seconds: number | null): string {
+  if (seconds === null || !Number.isFinite(seconds)) return '—';
+  return String(safeRound(seconds / 60));
+}
+
+/** Monday-first weekday index 0..6 of a date. */
+export function weekdayIndexMonFirst(day: Date): number {
+  return (day.getDay() + 6) % 7;
+}
+
+export function weekdayKoMonFirst(index: number): string {
+  return WEEKDAYS_MON_FIRST[index] ?? '';
+}
+
+/** "3월 10일 (화)". */
+export function dateLabel(day: Date): string {
+  return `${day.getMonth() + 1}월 ${day.getDate()}일 (${weekdayKoMonFirst(weekdayIndexMonFirst(day))})`;
+}
+
+/** The app day (04:00 to 04:00) of a moment. */
+export const appDayOf = (time: Date) => AppConstants.appDay(time);
+
+/** "HH:mm". */
+export function hhmm(time: Date): string {
+  return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+}
+
+/** "7시간 5분" or "45분" from whole minutes. */
+export function hoursMinutesKo(minutes: number): string {
+  const min = safeWhole(minutes);
+  const h = Math.trunc(min / 60);
+  return h > 0 ? `${h}시간 ${min % 60}분` : `${min}분`;
+}
+
+/** A score as shown: a whole number in 0..100 whatever was stored. */
+export function shownScore(score: number): number {
+  if (!Number.isFinite(score)) return 0;
+  return Math.min(100, Math.max(0, Math.trunc(score)));
+}

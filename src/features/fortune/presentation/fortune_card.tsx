@@ -1,0 +1,166 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { FortuneRepository } from '@/core/repositories/fortune_repository';
+import { useRewardedAd } from '@/features/monetization/play_rewarded_ad';
+import { Spinner, useMounted } from '@/features/analysis/presentation/widgets/review_ui';
+import { useWidth } from '@/features/analysis/presentation/widgets/charts';
+import { Layout, V3, white } from '@/shared/v3_tokens';
+import { logger } from '@/shared/logger';
+import { Text } from '@/shared/widgets/text';
+import { fortuneForDate, fortuneStars } from '../fortune';
+
+const log = logger('fortune');
+
+/** Today's fortune, revealed by one rewarded ad until local midnight. */
+export function FortuneCard({ now = () => new Date() }: { now?: () => Date }) {
+  const repo = useRef(new FortuneRepository(now)).current;
+  const playAd = useRewardedAd();
+  const mounted = useMounted();
+  const [unlocked, setUnlocked] = useState<boolean | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [w, onWidth] = useWidth();
+  const [h, setH] = useState(0);
+  const uid = useId().replace(/[^A-Za-z0-9_-]/g, '');
+
+  useEffect(() => {
+    repo
+      .isUnlockedToday()
+      .then((v) => mounted.current && setUnlocked(v))
+      .catch((error) => {
+        log.warn('fortune mark not read', { error });
+        if (mounted.current) setUnlocked(false);
+      });
+  }, [repo, mounted]);
+
+  const _watchAndUnlock = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      if (!(await playAd())) return;
+      await repo.unlockToday();
+      if (mounted.current) setUnlocked(true);
+    } catch (error) {
+      log.warn('fortune unlock failed', { error });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  if (unlocked === null) return null;
+  const f = unlocked ? fortuneForDate(now()) : null;
+  const stars = f ? fortuneStars(f.score) : 0;
+
+  return (
+    <View
+      style={styles.card}
+      testID="fortune-card"
+      onLayout={(e) => {
+        onWidth(e);
+        setH(Math.round(e.nativeEvent.layout.height));
+      }}
+    >
+      {w > 0 && h > 0 ? (
+        <Svg width={w} height={h} style={StyleSheet.absoluteFill}>
+          <Defs>
+            <LinearGradient id={`fortune${uid}`} x1="0" y1="0" x2="1" y2="1">
+              <Stop offset={0} stopColor={V3.rv.fortuneFrom} />
+              <Stop offset={1} stopColor={V3.rv.fortuneTo} stopOpacity={0.75} />
+            </LinearGradient>
+          </Defs>
+          <Rect x={0} y={0} width={w} height={h} rx={Layout.cardRadius} fill={`url(#fortune${uid})`} />
+        </Svg>
+      ) : null}
+      <View style={styles.head}>
+        <Text style={styles.title}>🔮 오늘의 운세</Text>
+        {f ? (
+          <Text style={styles.stars} accessibilityLabel={`별 ${stars}개`} testID="fortune-stars">
+            {'★'.repeat(stars)}
+            <Text style={styles.starsOff}>{'★'.repeat(5 - stars)}</Text>
+          </Text>
+        ) : null}
+      </View>
+      {f ? (
+        <View style={styles.body} testID="fortune-revealed">
+          <Text style={styles.headline}>{f.headline}</Text>
+          <Text style={styles.text}>{f.overall}</Text>
+          {[
+            ['💗', '애정운', f.love],
+            ['💰', '금전운', f.money],
+            ['🌿', '건강운', f.health],
+          ].map(([e, label, text]) => (
+            <View key={label} style={styles.row}>
+              <Text style={styles.rowEmoji}>{e}</Text>
+              <Text style={styles.rowLabel}>{label}</Text>
+              <Text style={styles.rowText}>{text}</Text>
+            </View>
+          ))}
+          <View style={styles.lucky}>
+            <View style={styles.luckyHalf}>
+              <Text style={styles.luckyLabel}>행운의 색</Text>
+              <View style={styles.luckyValue}>
+                <View style={[styles.swatch, { backgroundColor: f.luckyColor }]} />
+                <Text style={styles.luckyText}>{f.luckyColorName}</Text>
+              </View>
+            </View>
+            <View style={styles.luckyDivider} />
+            <View style={styles.luckyHalf}>
+              <Text style={styles.luckyLabel}>행운의 숫자</Text>
+              <Text style={styles.luckyText}>{f.luckyNumber}</Text>
+            </View>
+          </View>
+          <Text style={styles.text}>💡 {f.advice}</Text>
+        </View>
+      ) : (
+        <View style={styles.body}>
+          <Text style={styles.text}>
+            {'잘 잔 만큼 좋은 하루.\n총운·애정·금전·건강 + 행운의 색과 숫자까지,\n오늘 하루의 흐름을 확인해보세요.'}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            disabled={busy}
+            onPress={_watchAndUnlock}
+            style={[styles.button, busy && styles.disabled]}
+            testID="fortune-unlock"
+          >
+            {busy ? <Spinner size="small" /> : null}
+            <Text style={styles.buttonText}>광고 시청 후 오늘의 운세 보기</Text>
+          </Pressable>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: Layout.cardRadius, padding: 18, overflow: 'hidden', backgroundColor: V3.rv.fortuneFrom },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { color: V3.text, fontSize: 15, fontWeight: '900' },
+  stars: { color: V3.rv.amber, fontSize: 14, letterSpacing: 1 },
+  starsOff: { color: white(0.25) },
+  body: { gap: 10, marginTop: 12 },
+  headline: { color: V3.text, fontSize: 19, fontWeight: '900', lineHeight: 26 },
+  text: { color: V3.tx80, fontSize: 13, lineHeight: 20 },
+  row: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
+  rowEmoji: { fontSize: 14, lineHeight: 20 },
+  rowLabel: { color: V3.text, fontSize: 13, fontWeight: '800', lineHeight: 20 },
+  rowText: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 20 },
+  lucky: { flexDirection: 'row', borderRadius: 12, backgroundColor: white(0.08), paddingVertical: 12 },
+  luckyHalf: { flex: 1, alignItems: 'center', gap: 6 },
+  luckyDivider: { width: 1, backgroundColor: white(0.12) },
+  luckyLabel: { color: V3.tx65, fontSize: 11 },
+  luckyValue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  swatch: { width: 14, height: 14, borderRadius: 7 },
+  luckyText: { color: V3.text, fontSize: 15, fontWeight: '900' },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 13,
+    borderRadius: 14,
+    backgroundColor: V3.text,
+  },
+  buttonText: { color: V3.rv.onLight, fontSize: 14, fontWeight: '900' },
+  disabled: { opacity: 0.6 },
+});

@@ -1,0 +1,443 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useAtom, useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
+import type { SleepSession } from '@/core/models/sleep_session';
+import { useAppRouter } from '@/core/navigation/router';
+import { AdmobBanner } from '@/features/monetization/admob_banner';
+import { useRewardedAd } from '@/features/monetization/play_rewarded_ad';
+import { historyLoadable } from '@/features/analysis/presentation/day_analysis';
+import { GaugeRing } from '@/features/analysis/presentation/widgets/charts';
+import {
+  CenteredSpinner,
+  Column,
+  ReviewCard,
+  SnackHost,
+  Spinner,
+  useMounted,
+  useShowSnack,
+} from '@/features/analysis/presentation/widgets/review_ui';
+import { shownScore } from '@/features/analysis/review_format';
+import { FortuneCard } from '@/features/fortune/presentation/fortune_card';
+import { SleepInsightEngine } from '@/features/sleep_engine/analysis/sleep_insight_engine';
+import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
+import { SoundAnalyzer } from '@/features/sleep_engine/analysis/sound_analyzer';
+import { describeError, logger } from '@/shared/logger';
+import { alpha, V3 } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+import {
+  doubledSessionsProvider,
+  previousSessionProvider,
+  sleepSessionByIdProvider,
+} from '../providers/sleep_history_provider';
+import {
+  comparisonRows,
+  detailDate,
+  INSIGHT_STYLE,
+  metricTiles,
+  noiseSection,
+  scoreColor,
+  summaryTiles,
+  timelineRows,
+  verdict,
+} from '../stats_model';
+import { MotionChart } from './widgets/motion_chart';
+import { SelfReportCard } from './widgets/self_report_card';
+
+const log = logger('sleep-detail');
+
+function Section({
+  title,
+  subtitle,
+  children,
+  testID,
+}: {
+  title: string;
+  subtitle?: string;
+  children: React.ReactNode;
+  testID?: string;
+}) {
+  return (
+    <ReviewCard style={styles.section} testID={testID}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      {subtitle ? <Text style={styles.sectionSub}>{subtitle}</Text> : null}
+      {children}
+    </ReviewCard>
+  );
+}
+
+function Comparison({ session }: { session: SleepSession }) {
+  const prev = useAtomValue(useMemo(() => loadable(previousSessionProvider(session.id)), [session.id]));
+  if (prev.state === 'loading') return <Spinner size="small" />;
+  if (prev.state === 'hasError') return null;
+  if (!prev.data)
+    return <Text style={styles.muted}>비교할 이전 기록이 없어요. 한 번 더 자고 나면 변화를 볼 수 있어요.</Text>;
+  return (
+    <View>
+      {comparisonRows(session, prev.data).map((r) => (
+        <View key={r.label} style={styles.row}>
+          <Text style={styles.rowLabel}>{r.label}</Text>
+          <Text style={styles.rowValue}>{r.value}</Text>
+          <View style={[styles.badge, { backgroundColor: alpha(V3.text, 0.06) }]}>
+            <Text style={[styles.badgeText, { color: r.color }]}>{r.badge}</Text>
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** `compute()` run in a task of its own after the render that needs it; null until then. */
+function useAfterPaint<T>(compute: () => T, deps: readonly unknown[]): T | null {
+  const [value, setValue] = useState<{ deps: readonly unknown[]; value: T } | null>(null);
+  useEffect(() => {
+    let live = true;
+    const timer = setTimeout(() => {
+      try {
+        const v = compute();
+        if (live) setValue({ deps, value: v });
+      } catch (error) {
+        log.warn('insights not worked out', { error });
+      }
+    }, 0);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+    // `deps` are the caller's inputs of `compute`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+  const current =
+    value !== null && value.deps.length === deps.length && value.deps.every((d, k) => Object.is(d, deps[k]));
+  return current ? (value as { value: T }).value : null;
+}
+
+function Detail({ session }: { session: SleepSession }) {
+  const history = useAtomValue(historyLoadable);
+  const [doubled, setDoubled] = useAtom(doubledSessionsProvider);
+  const playAd = useRewardedAd();
+  const mounted = useMounted();
+  const snack = useShowSnack();
+  const [busy, setBusy] = useState(false);
+  const unlocked = doubled.has(session.id);
+  const historyList = history.state === 'hasData' ? history.data : null;
+  // The insight report reads every sample of the night: worked out just after the first paint,
+  // so the tap that opened the screen is answered at once.
+  const report = useAfterPaint(() => SleepInsightEngine.generate(session, historyList), [session, historyList]);
+  const metrics = useMemo(() => SleepMetricsAnalyzer.computeMetrics(session), [session]);
+  const score = shownScore(session.score);
+  const color = scoreColor(score);
+
+  const _claimAndUnlock = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      if (!(await playAd()) || !mounted.current) return;
+      setDoubled((set) => new Set([...set, session.id]));
+      snack('상세 분석이 열렸어요', 2000);
+    } catch (error) {
+      log.warn('unlock failed', { error });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Column style={styles.column}>
+      <ReviewCard style={styles.head} testID="detail-header">
+        <Text style={styles.date}>{detailDate(session.startedAt)}</Text>
+        <View style={styles.ring}>
+          <GaugeRingColored score={score} color={color} />
+          <View style={styles.ringCenter}>
+            <Text style={[styles.ringScore, { color }]}>{score}</Text>
+            <Text style={styles.ringOf}>/100</Text>
+          </View>
+        </View>
+        <Text style={styles.verdict}>{verdict(score)}</Text>
+      </ReviewCard>
+      <View style={styles.grid}>
+        {summaryTiles(session).map((t) => (
+          <View key={t.label} style={styles.tile}>
+            <Text style={styles.tileLabel}>{t.label}</Text>
+            <Text style={styles.tileValue}>{t.value}</Text>
+          </View>
+        ))}
+      </View>
+      <View style={styles.insightLine}>
+        <View style={styles.effBadge}>
+          <Text style={styles.effText}>
+            {metrics.efficiencyPct === null ? '분석 추정' : `효율 ${metrics.efficiencyPct}%`}
+          </Text>
+        </View>
+        <Text style={styles.summary} testID="insight-summary">
+          {report ? report.summary : ' '}
+        </Text>
+      </View>
+      <Text style={styles.note}>
+        움직임·소리로 추정해요. 가만히 깨어 있던 시간은 수면으로 보일 수 있어요 (폰을 사용한 시간은 깸으로 반영했어요).
+      </Text>
+
+      {unlocked ? (
+        <View style={styles.sections} testID="detail-unlocked">
+          <Section title="뒤척임 & 소음 그래프">
+            <MotionChart session={session} />
+          </Section>
+          <Section title="수면 지표">
+            <View style={styles.grid}>
+              {metricTiles(session).map((t) => (
+                <View key={t.label} style={styles.tile}>
+                  <View style={styles.tileHead}>
+                    <View style={[styles.dot, { backgroundColor: t.color }]} />
+                    <Text style={styles.tileLabel}>{t.label}</Text>
+                  </View>
+                  <Text style={styles.tileValue}>{t.value}</Text>
+                </View>
+              ))}
+            </View>
+            <Text style={styles.footnote}>동작·소리 기반 추정치예요 (의료 측정 아님)</Text>
+          </Section>
+          <Section title="수면 단계 타임라인" subtitle="움직임·소음 센서로 추정한 단계예요 (의료 측정값 아님)">
+            {session.stageHistory.length === 0 ? (
+              <Text style={styles.muted}>수면 데이터가 부족해 단계를 분석하지 못했어요.</Text>
+            ) : (
+              <TimelineList session={session} />
+            )}
+          </Section>
+          <Section title="이전 수면과 비교">
+            <Comparison session={session} />
+          </Section>
+          <NoiseBlock session={session} />
+          {report && report.insights.length > 0 ? (
+            <Section title="맞춤 인사이트">
+              {report.insights.map((i) => {
+                const st = INSIGHT_STYLE[i.severity];
+                return (
+                  <View
+                    key={i.id}
+                    style={[
+                      styles.insight,
+                      { borderColor: alpha(st.color, 0.35), backgroundColor: alpha(st.color, 0.08) },
+                    ]}
+                  >
+                    <MaterialIcons name={st.icon} size={18} color={st.color} />
+                    <View style={styles.flex}>
+                      <Text style={styles.insightTitle}>{i.title}</Text>
+                      <Text style={styles.insightBody}>{i.body}</Text>
+                    </View>
+                  </View>
+                );
+              })}
+            </Section>
+          ) : null}
+        </View>
+      ) : (
+        <ReviewCard style={styles.gate} testID="detail-ad-gate">
+          <Text style={styles.gateTitle}>광고 시청 후 상세 수면 분석 보기</Text>
+          <Text style={styles.gateText}>
+            {
+              '30초 광고 시청 시:\n• 뒤척임·소음 그래프 + 단계 타임라인 + 비교 + 팁 모두 열림\n• 캐시는 홈의 보름달 소원으로 받아요'
+            }
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            disabled={busy}
+            onPress={_claimAndUnlock}
+            style={[styles.gateButton, busy && styles.disabled]}
+            testID="detail-unlock"
+          >
+            {busy ? <Spinner size="small" /> : <MaterialIcons name="play-arrow" size={20} color={V3.text} />}
+            <Text style={styles.gateButtonText}>광고 시청 후 상세 분석 열기</Text>
+          </Pressable>
+        </ReviewCard>
+      )}
+      <FortuneCard />
+      <SelfReportCard session={session} />
+    </Column>
+  );
+}
+
+function GaugeRingColored({ score, color }: { score: number; color: string }) {
+  // The detail header's ring is in the score colour; the gauge draws the track and the arc.
+  return <GaugeRing size={120} fraction={score / 100} color={color} />;
+}
+
+/** Stage rows; a long night's history can have hundreds, so they are capped with a note. */
+function TimelineList({ session }: { session: SleepSession }) {
+  const rows = useMemo(() => timelineRows(session), [session]);
+  const [all, setAll] = useState(false);
+  const shown = all ? rows : rows.slice(0, 40);
+  return (
+    <View testID="stage-timeline">
+      {shown.map((r, k) => (
+        <View key={k} style={styles.timelineRow}>
+          <View style={[styles.dot, { backgroundColor: r.color }]} />
+          <Text style={styles.timelineTime}>{r.time}</Text>
+          <Text style={styles.timelineLabel}>{r.label}</Text>
+        </View>
+      ))}
+      {rows.length > shown.length ? (
+        <Pressable accessibilityRole="button" onPress={() => setAll(true)} style={styles.more}>
+          <Text style={styles.moreText}>{`${rows.length - shown.length}개 더 보기`}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function NoiseBlock({ session }: { session: SleepSession }) {
+  const section = useMemo(() => noiseSection(session, SoundAnalyzer.analyze(session)), [session]);
+  if (!section) return null;
+  return (
+    <Section title="환경 정숙도" testID="noise-section">
+      <View style={styles.noiseHead}>
+        <Text style={[styles.noiseScore, { color: section.color }]}>{section.quietness}</Text>
+        <Text style={styles.noiseSentence}>{section.sentence}</Text>
+      </View>
+      <View style={styles.chips}>
+        {section.chips.map((c) => (
+          <View key={c} style={styles.chip}>
+            <Text style={styles.chipText}>{c}</Text>
+          </View>
+        ))}
+      </View>
+    </Section>
+  );
+}
+
+/** "/stats/:id": one night, with a free summary and details after one rewarded ad. */
+export function SleepDetailScreen({ id }: { id: string }) {
+  const insets = useSafeAreaInsets();
+  const router = useAppRouter();
+  const session = useAtomValue(useMemo(() => loadable(sleepSessionByIdProvider(id)), [id]));
+  const back = () => (router.canPop() ? router.pop() : router.go('/home'));
+
+  let body;
+  if (session.state === 'loading') body = <CenteredSpinner testID="detail-loading" />;
+  else if (session.state === 'hasError')
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.centerText}>{describeError(session.error)}</Text>
+      </View>
+    );
+  else if (!session.data)
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.centerText}>세션을 찾을 수 없어요</Text>
+      </View>
+    );
+  else
+    body = (
+      <ScrollView style={styles.flex} contentContainerStyle={styles.content} testID="detail-body">
+        <Detail session={session.data} />
+      </ScrollView>
+    );
+
+  return (
+    <SnackHost>
+      <View style={[styles.root, { paddingTop: insets.top }]} testID="sleep-detail">
+        <Column style={styles.bar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="뒤로"
+            onPress={back}
+            style={styles.back}
+            testID="detail-back"
+          >
+            <MaterialIcons name="arrow-back" size={24} color={V3.text} />
+          </Pressable>
+          <Text style={styles.title}>수면 상세</Text>
+        </Column>
+        <View style={styles.flex}>{body}</View>
+        <AdmobBanner />
+        <View style={{ height: insets.bottom }} />
+      </View>
+    </SnackHost>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: V3.rv.bg },
+  flex: { flex: 1 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { color: V3.text, fontSize: 17, fontWeight: '900', marginLeft: 4 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centerText: { color: V3.tx80, fontSize: 15, textAlign: 'center' },
+  content: { paddingBottom: 28 },
+  column: { paddingHorizontal: 20, gap: 12 },
+  head: { alignItems: 'center', gap: 10 },
+  date: { color: V3.tx65, fontSize: 13, fontWeight: '700' },
+  ring: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center' },
+  ringCenter: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ringScore: { fontSize: 34, fontWeight: '900' },
+  ringOf: { color: V3.tx50, fontSize: 12 },
+  verdict: { color: V3.text, fontSize: 16, fontWeight: '900' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  tile: {
+    flexBasis: '47%',
+    flexGrow: 1,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: alpha(V3.text, 0.045),
+    gap: 4,
+  },
+  tileHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  tileLabel: { color: V3.tx50, fontSize: 11 },
+  tileValue: { color: V3.text, fontSize: 17, fontWeight: '900' },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  insightLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  effBadge: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 10, backgroundColor: alpha(V3.rv.cyan, 0.14) },
+  effText: { color: V3.rv.cyan, fontSize: 11, fontWeight: '800' },
+  summary: { flex: 1, color: V3.text, fontSize: 14, lineHeight: 20, fontWeight: '700' },
+  note: { color: V3.tx40, fontSize: 11, lineHeight: 16 },
+  sections: { gap: 12 },
+  section: { gap: 8 },
+  sectionTitle: { color: V3.text, fontSize: 15, fontWeight: '900' },
+  sectionSub: { color: V3.tx50, fontSize: 11, lineHeight: 16 },
+  footnote: { color: V3.tx40, fontSize: 11 },
+  muted: { color: V3.tx65, fontSize: 13, lineHeight: 19 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
+  rowLabel: { flex: 1, color: V3.tx80, fontSize: 13 },
+  rowValue: { color: V3.text, fontSize: 14, fontWeight: '800' },
+  badge: { minWidth: 44, alignItems: 'center', paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8 },
+  badgeText: { fontSize: 12, fontWeight: '800' },
+  timelineRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
+  timelineTime: { color: V3.tx65, fontSize: 12, width: 64 },
+  timelineLabel: { color: V3.text, fontSize: 13, fontWeight: '700' },
+  more: { paddingVertical: 8 },
+  moreText: { color: V3.rv.violetSoft, fontSize: 13, fontWeight: '800' },
+  noiseHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  noiseScore: { fontSize: 28, fontWeight: '900' },
+  noiseSentence: { flex: 1, color: V3.tx80, fontSize: 13 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: { paddingHorizontal: 10, paddingVertical: 5, borderRadius: 12, backgroundColor: alpha(V3.text, 0.06) },
+  chipText: { color: V3.tx80, fontSize: 12 },
+  insight: { flexDirection: 'row', gap: 10, padding: 12, borderRadius: 12, borderWidth: 1 },
+  insightTitle: { color: V3.text, fontSize: 13, fontWeight: '900' },
+  insightBody: { color: V3.tx80, fontSize: 12, lineHeight: 18, marginTop: 2 },
+  gate: { alignItems: 'center', gap: 10, paddingVertical: 20 },
+  gateTitle: { color: V3.text, fontSize: 16, fontWeight: '900', textAlign: 'center' },
+  gateText: { color: V3.tx65, fontSize: 13, lineHeight: 20 },
+  gateButton: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 13,
+    borderRadius: 14,
+    backgroundColor: V3.rv.violet,
+  },
+  gateButtonText: { color: V3.text, fontSize: 14, fontWeight: '800' },
+  disabled: { opacity: 0.6 },
+});

@@ -1,0 +1,234 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import type { SleepSession } from '@/core/models/sleep_session';
+import { SELF_REPORT_ANALYZER_VERSION, SleepSelfReport } from '@/core/models/sleep_self_report';
+import { SelfReportDecodeError, SelfReportRepository } from '@/core/repositories/self_report_repository';
+import { ReviewCard, Spinner, useMounted } from '@/features/analysis/presentation/widgets/review_ui';
+import { alpha, V3, white } from '@/shared/v3_tokens';
+import { logger } from '@/shared/logger';
+import { Text } from '@/shared/widgets/text';
+import { doneLine, stepWake } from '../../self_report_model';
+
+const log = logger('self-report');
+const FACES = ['😣', '😕', '😐', '🙂', '😴'] as const;
+
+type Load = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; report: SleepSelfReport | null };
+
+/** "오늘 수면 어땠나요?": how the night felt, kept on this phone only. */
+export function SelfReportCard({ session, now = () => new Date() }: { session: SleepSession; now?: () => Date }) {
+  const repo = useRef(new SelfReportRepository()).current;
+  const mounted = useMounted();
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const [quality, setQuality] = useState<number | null>(null);
+  const [accurate, setAccurate] = useState<boolean | null>(null);
+  const [wake, setWake] = useState(() => Math.max(0, Math.trunc(session.awakeningCount) || 0));
+  const [submitting, setSubmitting] = useState(false);
+  const [saveFailed, setSaveFailed] = useState(false);
+
+  const _load = useCallback(() => {
+    setLoad({ state: 'loading' });
+    repo
+      .getBySessionId(session.id)
+      .then((report) => {
+        if (mounted.current) setLoad({ state: 'ready', report });
+      })
+      .catch((error) => {
+        if (!mounted.current) return;
+        if (error instanceof SelfReportDecodeError) {
+          // A damaged stored answer: ask again; the new answer replaces it.
+          log.warn('stored self report unreadable', { error });
+          setLoad({ state: 'ready', report: null });
+        } else {
+          log.warn('self report not loaded', { error });
+          setLoad({ state: 'failed' });
+        }
+      });
+  }, [repo, session.id, mounted]);
+
+  useEffect(() => {
+    _load();
+  }, [_load]);
+
+  const submit = async () => {
+    if (quality === null || submitting) return;
+    setSubmitting(true);
+    setSaveFailed(false);
+    const report = new SleepSelfReport(session.id, quality, accurate, wake, null, SELF_REPORT_ANALYZER_VERSION, now());
+    try {
+      await repo.save(report);
+      if (mounted.current) setLoad({ state: 'ready', report });
+    } catch (error) {
+      log.warn('self report not saved', { error });
+      if (mounted.current) setSaveFailed(true);
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  if (load.state === 'loading') return null;
+  if (load.state === 'failed') {
+    return (
+      <ReviewCard style={styles.card} testID="self-report-failed">
+        <Text style={styles.heading}>오늘 수면 어땠나요?</Text>
+        <Text style={styles.hint}>피드백을 불러오지 못했어요.</Text>
+        <Pressable accessibilityRole="button" onPress={_load} style={styles.retry} testID="self-report-retry">
+          <Text style={styles.retryText}>다시 시도</Text>
+        </Pressable>
+      </ReviewCard>
+    );
+  }
+  if (load.report) {
+    return (
+      <ReviewCard style={[styles.card, styles.done]} testID="self-report-done">
+        <Text style={styles.doneEmoji}>🙏</Text>
+        <Text style={styles.heading}>오늘 수면 피드백 완료</Text>
+        <Text style={styles.hint}>{doneLine(load.report)}</Text>
+      </ReviewCard>
+    );
+  }
+
+  return (
+    <ReviewCard style={styles.card} testID="self-report-form">
+      <Text style={styles.heading}>오늘 수면 어땠나요?</Text>
+      <Text style={styles.hint}>솔직한 답변이 분석 정확도를 높여요</Text>
+      <View style={styles.faces}>
+        {FACES.map((f, k) => {
+          const on = quality === k + 1;
+          return (
+            <Pressable
+              key={f}
+              accessibilityRole="button"
+              accessibilityLabel={`수면질 ${k + 1}`}
+              accessibilityState={{ selected: on }}
+              onPress={() => setQuality(k + 1)}
+              style={[styles.face, on && styles.faceOn]}
+              testID={`quality-${k + 1}`}
+            >
+              <Text style={{ fontSize: on ? 30 : 24 }}>{f}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <Text style={styles.question}>분석이 실제와 잘 맞았나요?</Text>
+      <View style={styles.row}>
+        {[
+          { v: true, label: '👍 맞아요' },
+          { v: false, label: '👎 아니에요' },
+        ].map((b) => (
+          <Pressable
+            key={b.label}
+            accessibilityRole="button"
+            accessibilityState={{ selected: accurate === b.v }}
+            onPress={() => setAccurate(b.v)}
+            style={[styles.choice, accurate === b.v && styles.faceOn]}
+            testID={b.v ? 'accurate-yes' : 'accurate-no'}
+          >
+            <Text style={styles.choiceText}>{b.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <Text style={styles.question}>실제로 몇 번 깼나요?</Text>
+      <View style={styles.stepper}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="줄이기"
+          onPress={() => setWake((w) => stepWake(w, -1))}
+          style={styles.stepButton}
+          testID="wake-minus"
+        >
+          <Text style={styles.stepText}>−</Text>
+        </Pressable>
+        <Text style={styles.stepValue} testID="wake-count">
+          {wake}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="늘리기"
+          onPress={() => setWake((w) => stepWake(w, 1))}
+          style={styles.stepButton}
+          testID="wake-plus"
+        >
+          <Text style={styles.stepText}>+</Text>
+        </Pressable>
+      </View>
+      {saveFailed ? (
+        <Text style={styles.error} testID="self-report-save-failed">
+          저장하지 못했어요. 입력한 내용은 그대로 있어요. 다시 눌러 주세요.
+        </Text>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        disabled={quality === null || submitting}
+        onPress={submit}
+        style={[styles.submit, (quality === null || submitting) && styles.submitOff]}
+        testID="self-report-submit"
+      >
+        {submitting ? <Spinner size="small" /> : null}
+        <Text style={styles.submitText}>{quality === null ? '수면질을 선택해주세요' : '피드백 보내기'}</Text>
+      </Pressable>
+    </ReviewCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: 10 },
+  done: { alignItems: 'center' },
+  doneEmoji: { fontSize: 28 },
+  heading: { color: V3.text, fontSize: 15, fontWeight: '900' },
+  hint: { color: V3.tx50, fontSize: 12, lineHeight: 18, textAlign: 'center' },
+  faces: { flexDirection: 'row', justifyContent: 'space-between', gap: 6 },
+  face: {
+    flex: 1,
+    height: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+    backgroundColor: white(0.04),
+    borderWidth: 1,
+    borderColor: white(0.06),
+  },
+  faceOn: { backgroundColor: alpha(V3.rv.violet, 0.2), borderColor: alpha(V3.rv.violet, 0.6) },
+  question: { color: V3.tx80, fontSize: 13, fontWeight: '700', marginTop: 4 },
+  row: { flexDirection: 'row', gap: 8 },
+  choice: {
+    flex: 1,
+    paddingVertical: 10,
+    alignItems: 'center',
+    borderRadius: 12,
+    backgroundColor: white(0.04),
+    borderWidth: 1,
+    borderColor: white(0.06),
+  },
+  choiceText: { color: V3.text, fontSize: 13, fontWeight: '700' },
+  stepper: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 16 },
+  stepButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: white(0.08),
+  },
+  stepText: { color: V3.text, fontSize: 20, fontWeight: '800' },
+  stepValue: { color: V3.text, fontSize: 20, fontWeight: '900', minWidth: 28, textAlign: 'center' },
+  error: { color: V3.rv.bad, fontSize: 12, lineHeight: 18 },
+  submit: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 13,
+    borderRadius: 14,
+    backgroundColor: V3.rv.violet,
+  },
+  submitOff: { opacity: 0.5 },
+  submitText: { color: V3.text, fontSize: 14, fontWeight: '800' },
+  retry: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 12,
+    backgroundColor: white(0.08),
+  },
+  retryText: { color: V3.text, fontSize: 13, fontWeight: '800' },
+});
