@@ -20,6 +20,18 @@ export function alpha(hex: string, opacity: number): string {
   return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${opacity})`;
 }
 
+/** The colour a fraction `f` (0..1) of the way from `a` to `b` (both "#RRGGBB"). */
+export function mix(a: string, b: string, f: number): string {
+  const rgb = (hex: string) => {
+    const n = parseInt(hex.slice(1, 7), 16);
+    return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+  };
+  const [r1, g1, b1] = rgb(a);
+  const [r2, g2, b2] = rgb(b);
+  const c = (x: number, y: number) => Math.round(x + (y - x) * f);
+  return `rgb(${c(r1, r2)},${c(g1, g2)},${c(b1, b2)})`;
+}
+
 /** Groups the digits of a non-negative integer string in threes. */
 function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');

@@ -29,7 +29,7 @@ test.each([
 });
 
 test.each([
-  { value: 72, prev: 71.6, higher: true, badge: '—', color: 'rgba(255,255,255,0.5)' },
+  { value: 72, prev: 71.6, higher: true, badge: '—', color: V3.tx50 },
   { value: 72, prev: 71, higher: true, badge: '▲ 1', color: V3.rv.good },
   { value: 72, prev: 71, higher: false, badge: '▲ 1', color: V3.rv.bad },
   { value: 70, prev: 73, higher: false, badge: '▼ 3', color: V3.rv.good },

@@ -3,7 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Defs, FeGaussianBlur, Filter, G, Line, LinearGradient, Path, Stop } from 'react-native-svg';
 import { hypnoPath, type HypnoPoint } from '@/features/analysis/day_analysis_model';
 import { sparkPath } from '@/features/analysis/trend_model';
-import { V3, white } from '@/shared/v3_tokens';
+import { mix, V3, white } from '@/shared/v3_tokens';
 
 /** Width of the view once laid out (0 before the first layout). */
 export function useWidth(): [number, (e: LayoutChangeEvent) => void] {
@@ -12,18 +12,6 @@ export function useWidth(): [number, (e: LayoutChangeEvent) => void] {
 }
 
 const svgId = (raw: string) => raw.replace(/[^A-Za-z0-9_-]/g, '');
-
-function hexRgb(hex: string): [number, number, number] {
-  const n = parseInt(hex.slice(1, 7), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-function mix(a: string, b: string, f: number): string {
-  const [r1, g1, b1] = hexRgb(a);
-  const [r2, g2, b2] = hexRgb(b);
-  const c = (x: number, y: number) => Math.round(x + (y - x) * f);
-  return `rgb(${c(r1, r2)},${c(g1, g2)},${c(b1, b2)})`;
-}
 
 /** The colour of the gauge's sweep at a turn fraction: violet → cyan → violet around the circle. */
 function sweepColor(turn: number): string {
