@@ -21,7 +21,7 @@ import { TrendAnalysis } from './trend_analysis';
 import { DataContributeCard } from './widgets/data_contribute_card';
 import { SnackHost } from './widgets/review_ui';
 
-jest.mock('@/root/fonts', () => ({ pretendardFamily: () => 'Pretendard-Regular' }));
+jest.mock('@/shared/fonts', () => ({ pretendardFamily: () => 'Pretendard-Regular' }));
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 let store: AppStore;
