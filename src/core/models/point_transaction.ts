@@ -45,7 +45,9 @@ export const POINT_SOURCE_LABELS: Record<PointSource, string> = {
 export const PointSourceOf = {
   /** A server key; every unknown (or empty) key is an adjustment. */
   fromServer(text: unknown): PointSource {
-    return (typeof text === 'string' && Object.hasOwn(SERVER_KEYS, text) && SERVER_KEYS[text]) || PointSource.adminAdjust;
+    return (
+      (typeof text === 'string' && Object.hasOwn(SERVER_KEYS, text) && SERVER_KEYS[text]) || PointSource.adminAdjust
+    );
   },
   /** A locally stored member name; an unknown one is an adjustment. */
   fromName(text: unknown): PointSource {

@@ -20,7 +20,10 @@ export const ReferralCode = {
    */
   normalize(input: unknown): string | null {
     if (typeof input !== 'string') return null;
-    let t = input.trim().toUpperCase().replace(/[\s\-_]/g, '');
+    let t = input
+      .trim()
+      .toUpperCase()
+      .replace(/[\s\-_]/g, '');
     const bracketed = /^[[(<「【]([^\]\)>」】]*)[\]\)>」】]$/.exec(t);
     if (bracketed) t = bracketed[1];
     if (t.length !== REFERRAL_CODE_LENGTH) return null;
