@@ -239,7 +239,7 @@ describe('signed in: withdrawals', () => {
   });
 
   test('a lost answer shows "확인 중" and is settled from the server record, never sent twice', async () => {
-    const { client, id } = await signedIn();
+    const { id } = await signedIn();
     await grantPoints(backend, id, 3000);
     const invoke = FunctionsClient.prototype.invoke;
     const spy = jest.spyOn(FunctionsClient.prototype, 'invoke').mockImplementation(async function (
@@ -264,7 +264,7 @@ describe('signed in: withdrawals', () => {
   });
 
   test('a request the server never saw stays "확인 중", then counts as failed after ten minutes', async () => {
-    const { client, id } = await signedIn();
+    const { id } = await signedIn();
     await grantPoints(backend, id, 3000);
     jest.spyOn(FunctionsClient.prototype, 'invoke').mockRejectedValue(new TypeError('Network request failed'));
     let now = new Date();

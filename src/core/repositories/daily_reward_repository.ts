@@ -192,6 +192,38 @@ export class DailyRewardRepository {
     });
   }
 
+  /**
+   * A wish's spend, checked and made in one step: takes one full moon only when today holds at
+   * least ten pieces, and counts the wish. False (nothing changed) otherwise, so a stale screen
+   * or a wish across 04:00 can never spend moons that are not there.
+   */
+  async spendFullMoon(): Promise<boolean> {
+    const b = await this.#ensure();
+    return serialised(async () => {
+      const { pieces } = await this.#todayMoons(b);
+      if (pieces < PIECES_PER_FULL_MOON) return false;
+      await b.putAll({
+        moon_pieces: clamp(pieces - PIECES_PER_FULL_MOON, 0, WISH_CEILING),
+        wish_total: intOf(await b.get('wish_total')) + 1,
+      });
+      return true;
+    });
+  }
+
+  /** Gives a spent full moon back (its point credit failed) and uncounts the wish. */
+  async refundFullMoon(): Promise<void> {
+    const b = await this.#ensure();
+    await serialised(async () => {
+      const { pieces, sleep } = await this.#todayMoons(b);
+      await b.putAll({
+        moon_date: this.#today(),
+        moon_sleep: sleep,
+        moon_pieces: pieces + PIECES_PER_FULL_MOON,
+        wish_total: Math.max(0, intOf(await b.get('wish_total')) - 1),
+      });
+    });
+  }
+
   async totalWishCount(): Promise<number> {
     const b = await this.#ensure();
     return serialised(async () => intOf(await b.get('wish_total')));
