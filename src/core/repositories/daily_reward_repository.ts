@@ -262,6 +262,23 @@ export class DailyRewardRepository {
     });
   }
 
+  /**
+   * Claims today's attendance and says whether this call claimed it: two dialogs (or two taps)
+   * racing for the same day get one `claimed: true` between them, so the day pays once.
+   */
+  async claimAttendanceOnce(): Promise<{ claimed: boolean; streak: number }> {
+    const b = await this.#ensure();
+    return serialised(async () => {
+      const date = dayOf(await b.get('att_date'));
+      const streak = intOf(await b.get('att_streak'));
+      const today = this.#today();
+      if (date === today) return { claimed: false, streak };
+      const next = date === this.#daysAgo(1) ? streak + 1 : 1;
+      await b.putAll({ att_date: today, att_streak: next });
+      return { claimed: true, streak: next };
+    });
+  }
+
   /** The streak that one missed day put at risk and a save can still keep, or 0. */
   async streakAtRisk(): Promise<number> {
     const b = await this.#ensure();

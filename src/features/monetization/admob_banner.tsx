@@ -22,10 +22,7 @@ export function AdmobBanner() {
   const onFailed = useCallback(() => mounted.current && setState('failed'), []);
   if (state === 'failed') return null;
   return (
-    <View
-      style={[styles.slot, state !== 'loaded' && styles.collapsed]}
-      testID="admob-banner"
-    >
+    <View style={[styles.slot, state !== 'loaded' && styles.collapsed]} testID="admob-banner">
       <adViews.BannerSlot unitId={unitId} onLoaded={onLoaded} onFailed={onFailed} />
     </View>
   );

@@ -22,10 +22,7 @@ export function NativeAdCard() {
   const onFailed = useCallback(() => mounted.current && setFailed(true), []);
   if (failed) return null;
   return (
-    <View
-      style={styles.card}
-      testID="native-ad-card"
-    >
+    <View style={styles.card} testID="native-ad-card">
       <adViews.NativeAdSlot unitId={unitId} onLoaded={onLoaded} onFailed={onFailed} />
     </View>
   );

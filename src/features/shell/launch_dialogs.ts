@@ -4,4 +4,4 @@
  */
 export async function maybeShowOnboarding(): Promise<void> {}
 
-export async function maybeShowAttendanceDialog(): Promise<void> {}
+export { maybeShowAttendanceDialog } from '@/features/daily_reward/presentation/attendance_dialog';

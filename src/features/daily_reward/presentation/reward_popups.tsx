@@ -105,7 +105,12 @@ export function RewardModal({
   return (
     <Modal visible={shown} transparent animationType="fade" statusBarTranslucent onRequestClose={dismiss}>
       <View style={[styles.barrier, { backgroundColor: barrier }]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessibilityLabel="닫기" testID={`${testID}-barrier`} />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+          accessibilityLabel="닫기"
+          testID={`${testID}-barrier`}
+        />
         <View style={[styles.dialog, { maxWidth, maxHeight: height * 0.86 }]} testID={testID}>
           <ScrollView contentContainerStyle={styles.content} bounces={false}>
             {children}
