@@ -209,6 +209,7 @@ function Wheel() {
               fill={V3.goldSoft}
               fontSize={24}
               fontWeight="800"
+              fontFamily="Pretendard"
               textAnchor="middle"
               transform={`rotate(${i * 60 + 30} ${tx} ${ty})`}
             >
@@ -222,7 +223,15 @@ function Wheel() {
         return <Circle key={k} cx={x} cy={y} r={2} fill={V3.goldPale} />;
       })}
       <Circle cx={c} cy={c} r={30} fill={V3.gold} stroke={V3.goldDeep} strokeWidth={3} />
-      <SvgText x={c} y={c + 5} fill={V3.textOnGold} fontSize={14} fontWeight="800" textAnchor="middle">
+      <SvgText
+        x={c}
+        y={c + 5}
+        fill={V3.textOnGold}
+        fontSize={14}
+        fontWeight="800"
+        fontFamily="Pretendard"
+        textAnchor="middle"
+      >
         SPIN
       </SvgText>
     </Svg>
