@@ -347,6 +347,6 @@ const styles = StyleSheet.create({
   sevenSub: { color: V3.tx65, fontSize: 12, marginTop: 2 },
   note: { color: V3.tx65, fontSize: 12, textAlign: 'center', marginTop: 10 },
   actions: { flexDirection: 'row', gap: 8, marginTop: 16 },
-  action: { flex: 1, paddingHorizontal: 8 },
+  action: { flex: 1, paddingHorizontal: 6 },
   foot: { color: V3.tx40, fontSize: 11, textAlign: 'center', marginTop: 12, lineHeight: 16 },
 });

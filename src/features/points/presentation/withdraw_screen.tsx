@@ -30,7 +30,10 @@ export const PHONE_HINT = '010으로 시작하는 10~11자리 번호를 입력�
 export const UNCONFIRMED_TEXT = '교환 결과를 확인 중이에요. 교환 내역에서 확인할 수 있어요.';
 const NOTE = '교환 신청 후 입력한 휴대폰 번호로 기프티콘이 문자 메시지로 발송됩니다.';
 
-/** Digits only, at most 11: what the phone field keeps of any input. */
+/**
+ * Digits only, at most 11: what the phone field keeps of any input. The field itself has no
+ * length limit, so a pasted "010-1234-5678" is not cut before its hyphens are dropped.
+ */
 export function phoneFieldText(input: string): string {
   return input.replace(/[^0-9]/g, '').slice(0, 11);
 }
@@ -189,7 +192,6 @@ export function PhoneDialog({ onDone }: { onDone(phone: string | null): void }) 
             }}
             keyboardType="phone-pad"
             autoFocus
-            maxLength={11}
             placeholder="01012345678"
             placeholderTextColor={V3.tx25}
             style={styles.input}
