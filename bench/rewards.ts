@@ -1,4 +1,5 @@
 // Rewards benchmarks:  npx tsx bench/rewards.ts [--only browser|load] [--vus 200] [--seconds 60]
+//   [--rate calls/s] [--generators N]
 //
 // browser: the production web build (dist/, made by `expo export`) in headless Chromium with a
 //   local ledger of 1,000 entries and 200 withdrawals: how long until the rewards tab shows the
@@ -28,6 +29,11 @@ const VUS = Math.min(Number(arg('vus', '200')), 400);
 const SECONDS = Math.min(Number(arg('seconds', '60')), 120);
 const GENERATORS = Math.max(1, Math.min(Number(arg('generators', '4')), 8, VUS));
 const INVITERS = Math.max(1, Math.floor(VUS / 10));
+/**
+ * --rate R: calls of the mix per second over all users, each user on a fixed schedule (open
+ * loop; latency counts from the scheduled start). Without it every user calls again at once.
+ */
+const RATE = Math.min(Number(arg('rate', '0')) || 0, 5000);
 
 function pct(sorted: number[], p: number) {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : 0;
@@ -344,11 +350,19 @@ async function generator(p: { index: number; url: string; anonKey: string; users
   };
   const endAt = performance.now() + (end - Date.now());
   let n = p.index * 1_000_000_000;
+  const interval = RATE ? (VUS / RATE) * 1000 : 0;
   await Promise.all(
     vus.map(async (vu) => {
+      let next = performance.now() + Math.random() * interval;
       while (performance.now() < endAt) {
+        if (interval) {
+          const wait = next - performance.now();
+          if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+          if (performance.now() >= endAt) break;
+        }
         const op = pick();
-        const s = performance.now();
+        const s = interval ? next : performance.now();
+        next += interval;
         let r = { ok: false, calls: 1 };
         try {
           r = await runOnce(vu, op, n++);
@@ -447,7 +461,7 @@ async function loadBench(databaseUrl: string): Promise<boolean> {
       .flat()
       .sort((a, b) => a - b);
     console.log(
-      `\n== money mix on PostgreSQL: ${VUS} users on ${GENERATORS} load processes, ${SECONDS} s, unpaced (${MIX.map(([o, w]) => `${o} ${w}%`).join(', ')}) ==`,
+      `\n== money mix on PostgreSQL: ${VUS} users on ${GENERATORS} load processes, ${SECONDS} s, ${RATE ? `paced at ${RATE} calls/s` : 'unpaced'} (${MIX.map(([o, w]) => `${o} ${w}%`).join(', ')}) ==`,
     );
     console.log(
       `requests ${total.requests}, throughput ${(total.requests / elapsed).toFixed(0)} req/s, errors ${total.errors}`,

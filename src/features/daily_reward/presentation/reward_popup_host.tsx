@@ -17,7 +17,10 @@ const render: PopupRenderer = (request, close) => {
   }
 };
 
-/** Shows the reward popups (wish, roulette, streak save, attendance) asked for anywhere. */
-export function RewardPopups() {
-  return <RewardPopupHost render={render} />;
+/**
+ * Shows the reward popups (wish, roulette, streak save, attendance) asked for anywhere. The app
+ * root mounts it with `primary`; the rewards tab mounts one too, used while the root has none.
+ */
+export function RewardPopups({ primary = false }: { primary?: boolean }) {
+  return <RewardPopupHost render={render} primary={primary} />;
 }

@@ -19,6 +19,7 @@ interface QueuedPopup {
 }
 
 const queueAtom = atom<QueuedPopup[]>([]);
+/** Mounted hosts, the one that draws first: a primary host (the app root) before the others. */
 const hostsAtom = atom<string[]>([]);
 let nextId = 1;
 
@@ -48,24 +49,24 @@ export function openRewardPopup(request: PopupRequest, store: Store = appStore):
 export type PopupRenderer = (request: PopupRequest, close: (result: boolean) => void) => ReactNode;
 
 /**
- * Shows the queued reward popups. Mounted by the rewards tab (always alive in the main shell);
- * it may also be mounted at the app root. Only the first mounted host draws, so a popup never
- * shows twice.
+ * Shows the queued reward popups. Mounted by the rewards tab (always alive in the main shell)
+ * and, as the primary host, at the app root. Only one host draws (the primary one when it is
+ * mounted, else the first), so a popup never shows twice.
  */
-export function RewardPopupHost({ render }: { render: PopupRenderer }) {
+export function RewardPopupHost({ render, primary = false }: { render: PopupRenderer; primary?: boolean }) {
   const store = useStore();
   const key = useId();
   const hosts = useAtomValue(hostsAtom);
   const queue = useAtomValue(queueAtom);
   useEffect(() => {
-    store.set(hostsAtom, (h) => [...h, key]);
+    store.set(hostsAtom, (h) => (primary ? [key, ...h] : [...h, key]));
     return () => {
       const left = store.get(hostsAtom).filter((h) => h !== key);
       store.set(hostsAtom, left);
       // The last host gone: nothing can show the waiting popups any more.
       if (left.length === 0) store.get(queueAtom).forEach((e) => e.resolve(false));
     };
-  }, [store, key]);
+  }, [store, key, primary]);
   if (hosts[0] !== key) return null;
   const head = queue[0];
   if (!head) return null;
