@@ -96,9 +96,19 @@ export function WithdrawScreen() {
         <View style={styles.strip}>
           <MaterialIcons name="savings" size={18} color={V3.gold} />
           <Text style={styles.stripLabel}>보유 적립</Text>
-          <Text style={styles.stripValue} testID="withdraw-balance">
-            {balance.value === null && balance.error ? '불러오기 실패' : `${V3.won(value)} 원`}
-          </Text>
+          {balance.value === null && balance.error ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void balance.notifier.refresh()}
+              testID="withdraw-balance-retry"
+            >
+              <Text style={styles.stripError}>불러오기 실패 · 다시 시도</Text>
+            </Pressable>
+          ) : (
+            <Text style={styles.stripValue} testID="withdraw-balance">
+              {balance.value === null ? '…' : `${V3.won(value)} 원`}
+            </Text>
+          )}
         </View>
         {signedIn === false ? (
           <Card style={styles.login} testID="withdraw-login">
@@ -232,6 +242,7 @@ const styles = StyleSheet.create({
   },
   stripLabel: { color: V3.tx65, fontSize: 13, flex: 1 },
   stripValue: { color: V3.text, fontSize: 16, fontWeight: '800' },
+  stripError: { color: V3.error, fontSize: 13, fontWeight: '700' },
   login: { marginTop: 16, gap: 12, alignItems: 'stretch' },
   loginText: { color: V3.tx80, fontSize: 14, lineHeight: 21 },
   caption: { color: V3.tx65, fontSize: 13, fontWeight: '700', marginTop: 20, marginBottom: 8 },
