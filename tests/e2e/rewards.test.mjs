@@ -24,15 +24,19 @@ function rewardDay() {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date(Date.now() - 4 * 3600_000));
 }
 
-/** Runs the page's clock until `locator` is visible (bounded), so waits never hang on time. */
-async function runUntil(page, locator, maxMs = 40_000, step = 500) {
-  for (let t = 0; t <= maxMs; t += step) {
+/**
+ * Runs the page's clock in small steps until `locator` is visible. Bounded by real time, since
+ * what is awaited may be a network answer (which the page's clock does not speed up).
+ */
+async function runUntil(page, locator, realMs = 45_000, step = 250) {
+  const deadline = Date.now() + realMs;
+  while (Date.now() < deadline) {
     if (await locator.isVisible().catch(() => false)) return;
     await page.clock.runFor(step);
-    await page.waitForTimeout(20);
+    await page.waitForTimeout(50);
   }
   await page.screenshot({ path: screenshotPath('rewards-failure') });
-  await locator.waitFor({ timeout: 5000 });
+  await locator.waitFor({ timeout: 1000 });
 }
 
 describe('rewards, signed in', () => {
@@ -86,6 +90,7 @@ describe('rewards, signed in', () => {
     await routeBackend(context, backend);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
+    page.on('requestfailed', (r) => console.error('request failed:', r.url(), r.failure()?.errorText));
     await page.clock.install();
     await page.goto(`${server.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
@@ -148,7 +153,7 @@ describe('rewards, signed in', () => {
     await page.getByTestId('phone-ok').click();
     await runUntil(page, page.getByText('네이버페이 포인트 2,000원 교환 완료'));
     await page.screenshot({ path: screenshotPath('rewards-withdraw-done') });
-    await runUntil(page, page.getByTestId('withdrawal-row').first(), 10_000);
+    await runUntil(page, page.getByTestId('withdrawal-row').first());
     assert.match(
       await page.getByTestId('withdrawal-row').first().innerText(),
       /네이버페이 포인트 2,000원[\s\S]*발송 완료[\s\S]*-2000P/,

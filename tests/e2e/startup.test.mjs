@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ALL_CONSENTS, launch, screenshotPath, seedBox, serveStatic } from './support.mjs';
+import { ALL_CONSENTS, launch, screenshotPath, seedBox, seedLaunchDialogsSeen, serveStatic } from './support.mjs';
 
 describe('start-up', () => {
   let server;
@@ -28,6 +28,7 @@ describe('start-up', () => {
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
+    await seedLaunchDialogsSeen(page);
     await page.goto(`${server.url}/`);
     await page.waitForURL('**/home', { timeout: 10000 });
     for (const label of ['수면', '분석', '혜택', '프로필']) {
