@@ -160,6 +160,12 @@ describe('rewards, signed in', () => {
     );
     await page.screenshot({ path: screenshotPath('rewards-withdrawals') });
 
+    // The invite screen shows the code the server issued.
+    await page.goto(`${server.url}/invite`);
+    await runUntil(page, page.getByTestId('invite-code'));
+    assert.match((await page.getByTestId('invite-code').innerText()).replace(/\s/g, ''), /^[A-HJ-NP-Z2-9]{8}$/);
+    await page.screenshot({ path: screenshotPath('rewards-invite') });
+
     // The server's books: the balance is the ledger's sum, one order, the voucher debited once.
     const { data: profile } = await client.from('user_profiles').select('total_points').eq('id', uid).single();
     const { data: rows } = await client
