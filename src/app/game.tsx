@@ -1,5 +1,5 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { GameScreen } from '@/features/earn/presentation/game_screen';
 
 export default function Route() {
-  return <PreparingRoute title="게임" />;
+  return <GameScreen />;
 }

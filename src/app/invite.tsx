@@ -1,5 +1,5 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { InviteScreen } from '@/features/invite/presentation/invite_screen';
 
 export default function Route() {
-  return <PreparingRoute title="친구 초대" />;
+  return <InviteScreen />;
 }

@@ -1,5 +1,5 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { ShopScreen } from '@/features/earn/presentation/shop_screen';
 
 export default function Route() {
-  return <PreparingRoute title="쇼핑" />;
+  return <ShopScreen />;
 }

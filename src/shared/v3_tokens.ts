@@ -110,6 +110,14 @@ export const Palette = {
   peach: '#FFAB91',
   ivory: '#FFF59D',
   rose: '#F48FB1',
+  // Rewards: roulette segments, the flame, the native ad card.
+  rouletteDeep: '#1E2466',
+  rouletteViolet: '#3B1F7A',
+  flameRed: '#EF4444',
+  flameOrange: '#F97316',
+  flameYellow: '#FACC15',
+  adCard: '#1A1F3D',
+  payGreen: '#03C75A',
 } as const;
 
 export const V3 = {
@@ -209,6 +217,23 @@ export const V3 = {
       rose: Palette.rose,
     },
   },
+  // Rewards (points, moons, popups).
+  rewardSegmentA: Palette.rouletteDeep,
+  rewardSegmentB: Palette.rouletteViolet,
+  flameOuter: Palette.flameRed,
+  flameMid: Palette.flameOrange,
+  flameCore: Palette.flameYellow,
+  adCardBackground: Palette.adCard,
+  payBadge: Palette.payGreen,
+  barrierWish: black(0.78),
+  barrierRoulette: black(0.74),
+  barrierAttendance: black(0.72),
+  statusPending: Palette.gold400,
+  statusProcessing: Palette.cyan500,
+  statusCompleted: Palette.green400,
+  statusFailed: Palette.red400,
+  statusCancelled: white(0.6),
+  clear: 'transparent',
 
   /**
    * A won amount with thousands separators and no unit: 12345 → "12,345", -1000 → "-1,000".

@@ -2,7 +2,7 @@
 // clock, Chromium's fake microphone and motion events dispatched into the page.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ALL_CONSENTS, ONBOARDING_SEEN, launch, screenshotPath, seedBox, serveStatic } from './support.mjs';
+import { ALL_CONSENTS, launch, screenshotPath, seedBox, seedLaunchDialogsSeen, serveStatic } from './support.mjs';
 
 const MIN = 60_000;
 
@@ -88,7 +88,7 @@ describe('a night in the browser', () => {
     await page.clock.install({ time: new Date('2026-03-02T14:00:00Z') });
     await page.goto(`${server.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
-    await seedBox(page, 'app_meta', ONBOARDING_SEEN);
+    await seedLaunchDialogsSeen(page);
     await page.goto(`${server.url}/`);
     await page.waitForURL('**/home', { timeout: 15000 });
     await page.getByTestId('start-night').waitFor();

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ALL_CONSENTS, ONBOARDING_SEEN, launch, screenshotPath, seedBox, serveStatic } from './support.mjs';
+import { ALL_CONSENTS, launch, screenshotPath, seedBox, seedLaunchDialogsSeen, serveStatic } from './support.mjs';
 
 describe('start-up', () => {
   let server;
@@ -19,7 +19,7 @@ describe('start-up', () => {
     await page.goto(`${server.url}/`);
     await page.getByTestId('splash').waitFor();
     await page.waitForURL('**/login', { timeout: 10000 });
-    await page.getByText('카카오로 1초 시작하기').waitFor();
+    await page.getByText('준비 중인 화면이에요').waitFor();
     await page.screenshot({ path: screenshotPath('startup-login') });
   });
 
@@ -28,7 +28,7 @@ describe('start-up', () => {
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
-    await seedBox(page, 'app_meta', ONBOARDING_SEEN);
+    await seedLaunchDialogsSeen(page);
     await page.goto(`${server.url}/`);
     await page.waitForURL('**/home', { timeout: 10000 });
     for (const label of ['수면', '분석', '혜택', '프로필']) {

@@ -178,3 +178,16 @@ export async function routeBackend(context, backend) {
     }
   });
 }
+
+// ---- Launch dialogs -------------------------------------------------------------------------
+/**
+ * Marks the onboarding dialog and today's automatic attendance dialog as shown (run on a page of the app's origin, after
+ * any clock is installed), so that a test about something else starts on a clear home screen.
+ */
+export async function seedLaunchDialogsSeen(page) {
+  const marker = await page.evaluate(() => {
+    const d = new Date(Date.now() - 4 * 3600 * 1000);
+    return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+  });
+  await seedBox(page, 'app_meta', { ...ONBOARDING_SEEN, attendance_popup_date: marker });
+}

@@ -1,5 +1,5 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { PointsScreen } from '@/features/points/presentation/points_screen';
 
 export default function Route() {
-  return <PreparingRoute title="포인트" />;
+  return <PointsScreen />;
 }

@@ -1,5 +1,5 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { WithdrawScreen } from '@/features/points/presentation/withdraw_screen';
 
 export default function Route() {
-  return <PreparingRoute title="출금하기" />;
+  return <WithdrawScreen />;
 }

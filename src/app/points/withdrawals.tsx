@@ -1,5 +1,5 @@
-import { PreparingRoute } from '@/features/shell/presentation/preparing_route';
+import { WithdrawalsScreen } from '@/features/points/presentation/withdrawals_screen';
 
 export default function Route() {
-  return <PreparingRoute title="출금 내역" />;
+  return <WithdrawalsScreen />;
 }

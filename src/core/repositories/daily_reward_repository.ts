@@ -194,6 +194,38 @@ export class DailyRewardRepository {
     });
   }
 
+  /**
+   * A wish's spend, checked and made in one step: takes one full moon only when today holds at
+   * least ten pieces, and counts the wish. False (nothing changed) otherwise, so a stale screen
+   * or a wish across 04:00 can never spend moons that are not there.
+   */
+  async spendFullMoon(): Promise<boolean> {
+    const b = await this.#ensure();
+    return serialised(async () => {
+      const { pieces } = await this.#todayMoons(b);
+      if (pieces < PIECES_PER_FULL_MOON) return false;
+      await b.putAll({
+        moon_pieces: clamp(pieces - PIECES_PER_FULL_MOON, 0, WISH_CEILING),
+        wish_total: intOf(await b.get('wish_total')) + 1,
+      });
+      return true;
+    });
+  }
+
+  /** Gives a spent full moon back (its point credit failed) and uncounts the wish. */
+  async refundFullMoon(): Promise<void> {
+    const b = await this.#ensure();
+    await serialised(async () => {
+      const { pieces, sleep } = await this.#todayMoons(b);
+      await b.putAll({
+        moon_date: this.#today(),
+        moon_sleep: sleep,
+        moon_pieces: pieces + PIECES_PER_FULL_MOON,
+        wish_total: Math.max(0, intOf(await b.get('wish_total')) - 1),
+      });
+    });
+  }
+
   async totalWishCount(): Promise<number> {
     const b = await this.#ensure();
     return serialised(async () => intOf(await b.get('wish_total')));
@@ -229,6 +261,23 @@ export class DailyRewardRepository {
       const next = date === this.#daysAgo(1) ? streak + 1 : 1;
       await b.putAll({ att_date: today, att_streak: next });
       return next;
+    });
+  }
+
+  /**
+   * Claims today's attendance and says whether this call claimed it: two dialogs (or two taps)
+   * racing for the same day get one `claimed: true` between them, so the day pays once.
+   */
+  async claimAttendanceOnce(): Promise<{ claimed: boolean; streak: number }> {
+    const b = await this.#ensure();
+    return serialised(async () => {
+      const date = dayOf(await b.get('att_date'));
+      const streak = intOf(await b.get('att_streak'));
+      const today = this.#today();
+      if (date === today) return { claimed: false, streak };
+      const next = date === this.#daysAgo(1) ? streak + 1 : 1;
+      await b.putAll({ att_date: today, att_streak: next });
+      return { claimed: true, streak: next };
     });
   }
 

@@ -4,4 +4,4 @@
  */
 export { maybeShowOnboarding } from '@/features/onboarding/presentation/onboarding_dialog';
 
-export async function maybeShowAttendanceDialog(): Promise<void> {}
+export { maybeShowAttendanceDialog } from '@/features/daily_reward/presentation/attendance_dialog';

@@ -1,5 +1,6 @@
 import type { createStore } from 'jotai';
 import { SleepBackupService } from '@/core/services/sleep_backup_service';
+import { ReferralService } from '@/core/services/referral_service';
 import { currentUserId, supabaseOrNull } from '@/core/services/supabase_client';
 import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/features/stats/providers/sleep_history_provider';
 
@@ -21,7 +22,7 @@ export async function syncServerData({ isMounted, store }: { isMounted: () => bo
   try {
     if (!supabaseOrNull()) return;
     if (!(await currentUserId())) return;
-    // ReferralService.myCode() starts here, not awaited, once referrals are in.
+    void ReferralService.myCode();
     if (!running) {
       running = pushThenPull();
       running.then(

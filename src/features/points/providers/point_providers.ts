@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { atom, useAtomValue, useStore, type createStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { PointRepository } from '@/core/repositories/point_repository';
@@ -219,4 +219,18 @@ export function usePointBalance(): BalanceState & { notifier: PointBalanceNotifi
     void notifier.refresh();
   }, [account, notifier]);
   return { ...state, notifier };
+}
+
+/** Whether someone is signed in now (null until known); follows sign-in and sign-out. */
+export function useSignedIn(): boolean | null {
+  const account = useAtomValue(accountProvider);
+  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void currentUserId().then((id) => alive && setSignedIn(!!supabaseOrNull() && id !== null));
+    return () => {
+      alive = false;
+    };
+  }, [account]);
+  return signedIn;
 }

@@ -1,7 +1,245 @@
-import { PreparingTab } from '@/features/shell/presentation/preparing_tab';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'jotai';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
+import { useAppRouter } from '@/core/navigation/router';
+import { V3 } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+import { MoonArt } from '@/shared/widgets/moon_art';
+import { V3TopBar } from '@/shared/widgets/v3_top_bar';
+import { logger } from '@/shared/logger';
 import type { TabScrollRef } from '@/features/shell/presentation/main_shell';
+import { playRewardedAd } from '@/features/monetization/play_rewarded_ad';
+import { usePointBalance } from '@/features/points/providers/point_providers';
+import { BalanceFigure } from '@/features/points/presentation/balance_text';
+import { AttendanceStrip, DailyRewardCard } from '@/features/daily_reward/presentation/daily_reward_cards';
+import { ROULETTE_DONE_TEXT, showMoonRoulettePopup } from '@/features/daily_reward/presentation/moon_roulette_popup';
+import { RewardPopups } from '@/features/daily_reward/presentation/reward_popup_host';
+import { bumpTick, moonTickProvider } from '@/features/daily_reward/providers/reward_ticks';
+import { rewardStyles, useMounted, useRewardSnack } from './reward_ui';
 
-/** The "혜택" tab. Its content arrives with its feature; until then it says so. */
+const log = logger('rewards');
+
+/** The "혜택" tab: balance, attendance, moons, ways to earn and the invitation. */
 export function RewardsScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
-  return <PreparingTab title="혜택" scrollRef={scrollRef} />;
+  const insets = useSafeAreaInsets();
+  const router = useAppRouter();
+  const store = useStore();
+  const mounted = useMounted();
+  const balance = usePointBalance();
+  const [snack, showSnack] = useRewardSnack();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const guarded = async (job: () => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await job();
+    } catch (error) {
+      log.warn('reward step failed', { error });
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _openRoulette = () =>
+    guarded(async () => {
+      if (await new DailyRewardRepository().rouletteDoneToday()) {
+        if (mounted.current) showSnack(ROULETTE_DONE_TEXT, 2000);
+        return;
+      }
+      await showMoonRoulettePopup(store);
+    });
+
+  const _watchAdForMoon = () =>
+    guarded(async () => {
+      if (!(await playRewardedAd({ isMounted: () => mounted.current }, store))) return;
+      if (!mounted.current) return;
+      await new DailyRewardRepository().addBonusMoonPieces(1);
+      store.set(bumpTick, moonTickProvider);
+      showSnack('달조각 +1 적립됐어요', 2000);
+    });
+
+  return (
+    <View style={styles.root} testID="rewards-screen">
+      <ScrollView ref={scrollRef} contentContainerStyle={[styles.content, { paddingTop: insets.top }]}>
+        <View style={rewardStyles.column}>
+          <V3TopBar title="혜택" />
+          <View style={styles.list}>
+            <View style={styles.balanceCard} testID="rewards-balance-card">
+              <View style={styles.balanceMoon} pointerEvents="none">
+                <MoonArt size={120} fill={0.7} locked />
+              </View>
+              <Text style={styles.balanceLabel}>내 적립</Text>
+              <BalanceFigure
+                state={balance}
+                format={(n) => `${V3.won(n)}원`}
+                onRetry={() => void balance.notifier.refresh()}
+                testID="rewards-balance"
+              />
+              <View style={styles.balButtons}>
+                <BalBtn label="교환" highlighted onPress={() => router.push('/points/withdraw')} />
+                <BalBtn label="내역" onPress={() => router.push('/points')} />
+              </View>
+            </View>
+            <AttendanceStrip />
+            <DailyRewardCard />
+            <SectionLabel text="적립 모으기" />
+            <OfferTile
+              icon={<MaterialCommunityIcons name="dice-5" size={22} color={V3.violet} />}
+              tint={V3.primaryTint}
+              title="달조각 룰렛"
+              subtitle="하루 3회 · 광고 시청 후 2~5개"
+              reward="최대 +3"
+              onPress={_openRoulette}
+              disabled={busy}
+              testID="offer-roulette"
+            />
+            <OfferTile
+              icon={<MaterialIcons name="ondemand-video" size={22} color={V3.gold} />}
+              tint={V3.goldTint}
+              title="광고 시청 후 달조각 받기"
+              subtitle="짧은 영상 한 편 · 30초"
+              reward="달조각 +1"
+              onPress={_watchAdForMoon}
+              disabled={busy}
+              testID="offer-ad-moon"
+            />
+            <SectionLabel text="친구와 함께" />
+            <View style={styles.invite} testID="invite-card">
+              <View style={styles.inviteText}>
+                <Text style={styles.inviteTitle}>친구 초대</Text>
+                <Text style={styles.inviteLine}>
+                  친구도 <Text style={styles.amber}>500원</Text>, 나도 <Text style={styles.amber}>500원</Text>
+                </Text>
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => router.push('/invite')}
+                style={styles.inviteBtn}
+                testID="invite-open"
+              >
+                <Text style={styles.inviteBtnText}>초대</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </ScrollView>
+      {snack}
+      <RewardPopups />
+    </View>
+  );
 }
+
+function BalBtn({ label, highlighted, onPress }: { label: string; highlighted?: boolean; onPress(): void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.balBtn, highlighted && styles.balBtnOn]}
+      testID={`balance-${label}`}
+    >
+      <Text style={[styles.balBtnText, highlighted && styles.balBtnTextOn]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function SectionLabel({ text }: { text: string }) {
+  return <Text style={styles.section}>{text}</Text>;
+}
+
+function OfferTile(props: {
+  icon: React.ReactNode;
+  tint: string;
+  title: string;
+  subtitle: string;
+  reward: string;
+  onPress(): void;
+  disabled: boolean;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={props.onPress}
+      disabled={props.disabled}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      testID={props.testID}
+    >
+      <View style={[styles.tileIcon, { backgroundColor: props.tint }]}>{props.icon}</View>
+      <View style={styles.tileBody}>
+        <Text style={styles.tileTitle}>{props.title}</Text>
+        <Text style={styles.tileSub}>{props.subtitle}</Text>
+      </View>
+      <Text style={styles.tileReward}>{props.reward}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: V3.shell },
+  content: { flexGrow: 1, paddingBottom: 32 },
+  list: { paddingHorizontal: 16, gap: 12 },
+  balanceCard: {
+    backgroundColor: V3.cardStrong,
+    borderRadius: 20,
+    padding: 18,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: V3.cardBorder,
+  },
+  balanceMoon: { position: 'absolute', right: -24, top: -24, opacity: 0.25 },
+  balanceLabel: { color: V3.tx65, fontSize: 13, fontWeight: '600', marginBottom: 4 },
+  balButtons: { flexDirection: 'row', gap: 8, marginTop: 14 },
+  balBtn: {
+    flex: 1,
+    height: 42,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: V3.card,
+    borderWidth: 1,
+    borderColor: V3.cardBorder,
+  },
+  balBtnOn: { backgroundColor: V3.gold, borderColor: V3.gold },
+  balBtnText: { color: V3.text, fontSize: 14, fontWeight: '700' },
+  balBtnTextOn: { color: V3.textOnGold },
+  section: { color: V3.tx65, fontSize: 13, fontWeight: '700', marginTop: 8 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: V3.card,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: V3.cardBorder,
+    padding: 14,
+  },
+  pressed: { opacity: 0.8 },
+  tileIcon: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  tileBody: { flex: 1 },
+  tileTitle: { color: V3.text, fontSize: 15, fontWeight: '700' },
+  tileSub: { color: V3.tx50, fontSize: 12, marginTop: 2 },
+  tileReward: { color: V3.goldSoft, fontSize: 13, fontWeight: '800' },
+  invite: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: V3.card,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: V3.cardBorder,
+    padding: 16,
+  },
+  inviteText: { flex: 1 },
+  inviteTitle: { color: V3.text, fontSize: 15, fontWeight: '800' },
+  inviteLine: { color: V3.tx80, fontSize: 13, marginTop: 4 },
+  amber: { color: V3.gold, fontWeight: '700' },
+  inviteBtn: { backgroundColor: V3.violet, borderRadius: 12, paddingHorizontal: 18, paddingVertical: 10 },
+  inviteBtnText: { color: V3.text, fontSize: 14, fontWeight: '800' },
+});

@@ -1,0 +1,522 @@
+// Rewards benchmarks:  npx tsx bench/rewards.ts [--only browser|load] [--vus 200] [--seconds 60]
+//   [--rate calls/s] [--generators N]
+//
+// browser: the production web build (dist/, made by `expo export`) in headless Chromium with a
+//   local ledger of 1,000 entries and 200 withdrawals: how long until the rewards tab shows the
+//   balance (from entering "/home" and on switching to the tab), and until the point screen and
+//   the withdrawal history show their first rows. Median of 5 runs.
+// load: the backend's money mix on PostgreSQL (scripts/with-postgres.mjs starts a throwaway
+//   cluster): credit-points (wish credits, one in ten retried with its key), giftishow-send with
+//   the sandbox provider (one in five retried with its key) and redeem-referral, from N signed-in
+//   users without pause. Afterwards: every balance equals its ledger sum, every acknowledged
+//   credit is booked once, and no voucher order exists twice or was debited twice.
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+const root = path.resolve(__dirname, '..');
+const arg = (name: string, fallback: string) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : fallback;
+};
+const ONLY = arg('only', '');
+const VUS = Math.min(Number(arg('vus', '200')), 400);
+const SECONDS = Math.min(Number(arg('seconds', '60')), 120);
+const GENERATORS = Math.max(1, Math.min(Number(arg('generators', '4')), 8, VUS));
+const INVITERS = Math.max(1, Math.floor(VUS / 10));
+/**
+ * --rate R: calls of the mix per second over all users, each user on a fixed schedule (open
+ * loop; latency counts from the scheduled start). Without it every user calls again at once.
+ */
+const RATE = Math.min(Number(arg('rate', '0')) || 0, 5000);
+
+function pct(sorted: number[], p: number) {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : 0;
+}
+const median = (xs: number[]) =>
+  pct(
+    [...xs].sort((a, b) => a - b),
+    50,
+  );
+
+// ---------------------------------------------------------------------------------------------
+// Browser: the rewards tab with a large local ledger.
+
+async function browserBench(): Promise<boolean> {
+  // Loaded lazily: the e2e support module is plain ESM.
+  const support = await import(path.join(root, 'tests/e2e/support.mjs'));
+  const dist = path.join(root, 'dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    console.error('dist/ is missing: run `CI=1 npx expo export --platform web --output-dir dist` first');
+    return false;
+  }
+  const server = await support.serveStatic(dist);
+  const browser = await support.launch();
+  const ledger: Record<string, string> = {};
+  let sum = 0;
+  const base = Date.UTC(2026, 0, 1);
+  for (let i = 0; i < 1000; i++) {
+    const amount = i % 250 === 249 ? -2000 : 5 + (i % 26);
+    sum += amount;
+    const id = `bench-${i.toString(36)}`;
+    ledger[id] = JSON.stringify({
+      id,
+      created_at: new Date(base + i * 3_600_000).toISOString(),
+      amount,
+      source: amount < 0 ? 'withdrawal' : 'adReward',
+      description: amount < 0 ? '네이버페이 포인트 2,000원' : '보름달 소원 — 랜덤 적립',
+    });
+  }
+  const withdrawals: Record<string, string> = {};
+  const types = ['naverPay10000', 'naverPay5000', 'naverPay3000', 'naverPay2000'];
+  for (let i = 0; i < 200; i++) {
+    const id = `w-${i.toString(36)}`;
+    withdrawals[id] = JSON.stringify({
+      id,
+      created_at: new Date(base + i * 7_200_000).toISOString(),
+      amount: [10000, 5000, 3000, 2000][i % 4],
+      type: types[i % 4],
+      status: i % 7 === 0 ? 'pending' : 'completed',
+    });
+  }
+  const balanceText = `${sum.toLocaleString('en-US')}원`;
+  const runs = {
+    home: [] as number[],
+    empty: [] as number[],
+    tab: [] as number[],
+    points: [] as number[],
+    history: [] as number[],
+  };
+  try {
+    for (let r = 0; r < 5; r++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
+      const page = await context.newPage();
+      await page.goto(`${server.url}/`);
+      await support.seedBox(page, 'consents', support.ALL_CONSENTS);
+      await support.seedBox(page, 'point_transactions', ledger);
+      await support.seedBox(page, 'withdrawals', withdrawals);
+      // The automatic attendance dialog would cover the tab: mark today as shown.
+      const marker = (await page.evaluate(
+        '(() => { const d = new Date(Date.now() - 4 * 3600000); return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`; })()',
+      )) as string;
+      await support.seedBox(page, 'app_meta', { attendance_popup_date: marker });
+      await page.goto(`${server.url}/home`);
+      await page.getByTestId('rewards-balance').getByText(balanceText).waitFor({ state: 'attached', timeout: 30000 });
+      runs.home.push((await page.evaluate('performance.now()')) as number);
+      // Switching to the tab: from the tap to the next frame with the tab shown.
+      // A string, so that the bundler's helpers do not leak into the page.
+      const tab = (await page.evaluate(`new Promise((resolve) => {
+        const el = document.querySelector('[data-testid="tab-2"]');
+        const t0 = performance.now();
+        el.click();
+        const check = () => {
+          const b = document.querySelector('[data-testid="rewards-balance"]');
+          if (b && b.offsetParent !== null) requestAnimationFrame(() => resolve(performance.now() - t0));
+          else requestAnimationFrame(check);
+        };
+        check();
+      })`)) as number;
+      runs.tab.push(tab);
+      for (const [route, testId, key] of [
+        ['/points', 'tx-row', 'points'],
+        ['/points/withdrawals', 'withdrawal-row', 'history'],
+      ] as const) {
+        await page.goto(`${server.url}${route}`);
+        await page.getByTestId(testId).first().waitFor({ timeout: 30000 });
+        runs[key].push((await page.evaluate('performance.now()')) as number);
+      }
+      await context.close();
+      // The same start-up with an empty ledger, to see what the 1,000 entries cost.
+      const bare = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
+      const p2 = await bare.newPage();
+      await p2.goto(`${server.url}/`);
+      await support.seedBox(p2, 'consents', support.ALL_CONSENTS);
+      await support.seedBox(p2, 'app_meta', { attendance_popup_date: marker });
+      await p2.goto(`${server.url}/home`);
+      await p2.getByTestId('rewards-balance').getByText('0원').waitFor({ state: 'attached', timeout: 30000 });
+      runs.empty.push((await p2.evaluate('performance.now()')) as number);
+      await bare.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  console.log('\n== rewards tab, production web build, 1,000 ledger entries and 200 withdrawals (median of 5) ==');
+  console.log(
+    `entering /home until the rewards tab shows ${balanceText}: ${median(runs.home).toFixed(0)} ms (includes start-up)`,
+  );
+  console.log(`the same with an empty ledger: ${median(runs.empty).toFixed(0)} ms`);
+  console.log(`switching to the rewards tab until painted: ${median(runs.tab).toFixed(1)} ms`);
+  console.log(`/points until the first ledger row: ${median(runs.points).toFixed(0)} ms (includes start-up)`);
+  console.log(`/points/withdrawals until the first row: ${median(runs.history).toFixed(0)} ms (includes start-up)`);
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Load: the money mix.
+
+type Op = 'credit_points' | 'giftishow_send' | 'redeem_referral';
+const MIX: [Op, number][] = [
+  ['credit_points', 80],
+  ['giftishow_send', 15],
+  ['redeem_referral', 5],
+];
+function pick(): Op {
+  let r = Math.random() * 100;
+  for (const [op, w] of MIX) if ((r -= w) < 0) return op;
+  return 'credit_points';
+}
+
+function startServer(databaseUrl: string): Promise<{ url: string; anonKey: string; stop: () => Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'byeolsom-rewards-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      BACKEND_PORT: '0',
+      BACKEND_DATA_DIR: dir,
+      DATABASE_URL: databaseUrl,
+      GIFTISHOW_PROVIDER: 'sandbox',
+      CREDIT_DAILY_MAX_COUNT: '100000000',
+      CREDIT_DAILY_MAX_POINTS: '2000000000',
+      REFERRAL_INVITER_LIMIT: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      if (!out.includes('\n')) return;
+      const info = JSON.parse(out.split('\n')[0]);
+      resolve({
+        ...info,
+        stop: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => {
+              fs.rmSync(dir, { recursive: true, force: true });
+              done();
+            });
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+interface Vu {
+  client: SupabaseClient;
+  id: string;
+  inviterCode: string | null;
+  credits: Map<string, number>;
+  vouchers: Set<string>;
+  redeemed: boolean;
+}
+
+async function signIn(url: string, anonKey: string, sub: string): Promise<Vu> {
+  const res = await fetch(`${url}/auth/v1/dev/id-token`, {
+    method: 'POST',
+    headers: { apikey: anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ sub, provider: 'kakao' }),
+  });
+  const { id_token } = (await res.json()) as { id_token: string };
+  const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const { data, error } = await client.auth.signInWithIdToken({ provider: 'kakao', token: id_token });
+  if (error || !data.user) throw error ?? new Error('no user');
+  return { client, id: data.user.id, inviterCode: null, credits: new Map(), vouchers: new Set(), redeemed: false };
+}
+
+/** One call of the mix; false for a transport error or an answer outside the function's contract. */
+async function runOnce(vu: Vu, op: Op, n: number): Promise<{ ok: boolean; calls: number }> {
+  const c = vu.client;
+  if (op === 'credit_points') {
+    const key = `c-${vu.id}-${n}`;
+    const amount = n % 20 === 0 ? 150 : 5 + (n % 26);
+    const body = { amount, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립' };
+    const { data, error } = await c.functions.invoke('credit-points', { body, headers: { 'Idempotency-Key': key } });
+    if (error || typeof data?.balance !== 'number') return { ok: false, calls: 1 };
+    vu.credits.set(key, amount);
+    if (n % 10 !== 0) return { ok: true, calls: 1 };
+    const retry = await c.functions.invoke('credit-points', { body, headers: { 'Idempotency-Key': key } });
+    return { ok: !retry.error, calls: 2 };
+  }
+  if (op === 'giftishow_send') {
+    const key = `v-${vu.id}-${n}`;
+    const body = { goods_code: 'NAVERPAY_2000', amount: 2000, phone: '01012345678' };
+    const send = () => c.functions.invoke('giftishow-send', { body, headers: { 'Idempotency-Key': key } });
+    const { data, error } = await send();
+    if (error) return { ok: false, calls: 1 };
+    if (data?.ok === true) vu.vouchers.add(key);
+    else if (data?.ok !== false) return { ok: false, calls: 1 };
+    if (n % 5 !== 0) return { ok: true, calls: 1 };
+    // A retry as after a lost answer: the first outcome again, nothing sent or debited twice.
+    const again = await send();
+    return { ok: !again.error && again.data?.ok === data.ok, calls: 2 };
+  }
+  if (!vu.inviterCode) return { ok: true, calls: 0 };
+  const { data, error } = await c.functions.invoke('redeem-referral', {
+    body: { code: vu.inviterCode, device_id: `bench-device-${vu.id}` },
+  });
+  if (error) return { ok: false, calls: 1 };
+  if (data?.ok === true) vu.redeemed = true;
+  return { ok: data?.ok === true || data?.error === 'already_referred', calls: 1 };
+}
+
+interface Books {
+  mismatch: number;
+  lost: number;
+  doubled: number;
+  voucherOff: number;
+}
+
+async function checkBooks(vu: Vu): Promise<Books> {
+  const rows: { idempotency_key: string | null; amount: number; source: string }[] = [];
+  for (let from = 0; ; from += 1000) {
+    const page = await vu.client
+      .from('point_transactions')
+      .select('idempotency_key, amount, source')
+      .eq('user_id', vu.id)
+      .order('id')
+      .range(from, from + 999);
+    if (page.error) throw page.error;
+    rows.push(...(page.data as typeof rows));
+    if (page.data.length < 1000) break;
+  }
+  const keys = new Map<string, number>();
+  for (const r of rows) if (r.idempotency_key) keys.set(r.idempotency_key, (keys.get(r.idempotency_key) ?? 0) + 1);
+  let lost = 0;
+  let doubled = 0;
+  for (const key of vu.credits.keys()) {
+    const got = keys.get(`credit:${key}`) ?? 0;
+    if (got === 0) lost++;
+    if (got > 1) doubled++;
+  }
+  const { data: profile, error } = await vu.client
+    .from('user_profiles')
+    .select('total_points')
+    .eq('id', vu.id)
+    .single();
+  if (error) throw error;
+  const sum = rows.reduce((s, r) => s + r.amount, 0);
+  // The app's own read of its orders (row-level security: own rows only).
+  const { data: orders, error: oe } = await vu.client.from('voucher_orders').select('idempotency_key, status, amount');
+  if (oe) throw oe;
+  const perKey = new Map<string, number>();
+  for (const o of orders ?? []) perKey.set(o.idempotency_key, (perKey.get(o.idempotency_key) ?? 0) + 1);
+  const completed = (orders ?? []).filter((o) => o.status === 'completed').length;
+  const moved = rows
+    .filter((r) => r.source === 'withdrawal' || r.source === 'refund')
+    .reduce((s, r) => s + r.amount, 0);
+  let voucherOff = 0;
+  for (const n of perKey.values()) if (n > 1) voucherOff++;
+  for (const key of vu.vouchers) if (perKey.get(key) !== 1) voucherOff++;
+  if (completed !== vu.vouchers.size || moved !== -2000 * completed) voucherOff++;
+  return { mismatch: profile.total_points !== sum ? 1 : 0, lost, doubled, voucherOff };
+}
+
+interface GeneratorResult {
+  latencies: Record<Op, number[]>;
+  requests: number;
+  errors: number;
+  credits: number;
+  vouchers: number;
+  redeemed: number;
+  books: Books;
+  finishedAt: number;
+}
+
+async function generator(p: { index: number; url: string; anonKey: string; users: string[]; codes: string[] }) {
+  const vus = await Promise.all(p.users.map((u) => signIn(p.url, p.anonKey, u)));
+  vus.forEach((vu, k) => (vu.inviterCode = p.codes[k % p.codes.length]));
+  const end: number = await new Promise((resolve) => {
+    process.once('message', (m: { end: number }) => resolve(m.end));
+    process.send!({ signedIn: true });
+  });
+  const out: GeneratorResult = {
+    latencies: { credit_points: [], giftishow_send: [], redeem_referral: [] },
+    requests: 0,
+    errors: 0,
+    credits: 0,
+    vouchers: 0,
+    redeemed: 0,
+    books: { mismatch: 0, lost: 0, doubled: 0, voucherOff: 0 },
+    finishedAt: 0,
+  };
+  const endAt = performance.now() + (end - Date.now());
+  let n = p.index * 1_000_000_000;
+  const interval = RATE ? (VUS / RATE) * 1000 : 0;
+  await Promise.all(
+    vus.map(async (vu) => {
+      let next = performance.now() + Math.random() * interval;
+      while (performance.now() < endAt) {
+        if (interval) {
+          const wait = next - performance.now();
+          if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+          if (performance.now() >= endAt) break;
+        }
+        const op = pick();
+        const s = interval ? next : performance.now();
+        next += interval;
+        let r = { ok: false, calls: 1 };
+        try {
+          r = await runOnce(vu, op, n++);
+        } catch {
+          r = { ok: false, calls: 1 };
+        }
+        if (r.calls === 0) continue;
+        out.latencies[op].push((performance.now() - s) / r.calls);
+        out.requests += r.calls;
+        if (!r.ok) out.errors++;
+      }
+    }),
+  );
+  out.finishedAt = Date.now();
+  for (const vu of vus) {
+    const b = await checkBooks(vu);
+    out.credits += vu.credits.size;
+    out.vouchers += vu.vouchers.size;
+    out.redeemed += vu.redeemed ? 1 : 0;
+    out.books.mismatch += b.mismatch;
+    out.books.lost += b.lost;
+    out.books.doubled += b.doubled;
+    out.books.voucherOff += b.voucherOff;
+  }
+  process.send!({ result: out });
+}
+
+async function loadBench(databaseUrl: string): Promise<boolean> {
+  const server = await startServer(databaseUrl);
+  try {
+    const stamp = Date.now().toString(36);
+    // The inviters: their codes are issued before the run.
+    const codes: string[] = [];
+    for (let k = 0; k < INVITERS; k++) {
+      const vu = await signIn(server.url, server.anonKey, `inviter-${stamp}-${k}`);
+      const { data } = await vu.client.functions.invoke('referral-code', { method: 'POST' });
+      codes.push(data.code);
+    }
+    const loaders: ChildProcess[] = Array.from({ length: GENERATORS }, (_, index) => {
+      const users = Array.from({ length: VUS }, (_, k) => k)
+        .filter((k) => k % GENERATORS === index)
+        .map((k) => `money-${stamp}-${k}`);
+      const child = fork(__filename, process.argv.slice(2), {
+        execArgv: ['--import', 'tsx'],
+        env: { ...process.env, BENCH_GENERATOR: '1' },
+      });
+      child.send({ index, url: server.url, anonKey: server.anonKey, users, codes });
+      return child;
+    });
+    const messages = loaders.map((t) => {
+      const signedIn = new Promise<void>((resolve, reject) => {
+        t.once('message', () => resolve());
+        t.once('exit', (code) => reject(new Error(`a load process exited with ${code}`)));
+      });
+      const result = signedIn.then(
+        () =>
+          new Promise<GeneratorResult>((resolve, reject) => {
+            t.on('message', (m: { result?: GeneratorResult }) => m.result && resolve(m.result));
+            t.once('exit', (code) => reject(new Error(`a load process exited with ${code}`)));
+          }),
+      );
+      return { signedIn, result };
+    });
+    await Promise.all(messages.map((m) => m.signedIn));
+    const start = Date.now();
+    for (const t of loaders) t.send({ end: start + SECONDS * 1000 });
+    const results = await Promise.all(messages.map((m) => m.result));
+    const elapsed = (Math.max(...results.map((r) => r.finishedAt)) - start) / 1000;
+    for (const t of loaders) t.kill();
+
+    const lat: Record<Op, number[]> = { credit_points: [], giftishow_send: [], redeem_referral: [] };
+    const total = {
+      requests: 0,
+      errors: 0,
+      credits: 0,
+      vouchers: 0,
+      redeemed: 0,
+      mismatch: 0,
+      lost: 0,
+      doubled: 0,
+      voucherOff: 0,
+    };
+    for (const r of results) {
+      for (const op of Object.keys(lat) as Op[]) lat[op].push(...r.latencies[op]);
+      total.requests += r.requests;
+      total.errors += r.errors;
+      total.credits += r.credits;
+      total.vouchers += r.vouchers;
+      total.redeemed += r.redeemed;
+      total.mismatch += r.books.mismatch;
+      total.lost += r.books.lost;
+      total.doubled += r.books.doubled;
+      total.voucherOff += r.books.voucherOff;
+    }
+    const all = Object.values(lat)
+      .flat()
+      .sort((a, b) => a - b);
+    console.log(
+      `\n== money mix on PostgreSQL: ${VUS} users on ${GENERATORS} load processes, ${SECONDS} s, ${RATE ? `paced at ${RATE} calls/s` : 'unpaced'} (${MIX.map(([o, w]) => `${o} ${w}%`).join(', ')}) ==`,
+    );
+    console.log(
+      `requests ${total.requests}, throughput ${(total.requests / elapsed).toFixed(0)} req/s, errors ${total.errors}`,
+    );
+    console.log(
+      `latency p50 ${pct(all, 50).toFixed(1)} ms, p90 ${pct(all, 90).toFixed(1)} ms, p99 ${pct(all, 99).toFixed(1)} ms, max ${(all.at(-1) ?? 0).toFixed(0)} ms (per request)`,
+    );
+    for (const [op, ls] of Object.entries(lat)) {
+      const s = ls.sort((a, b) => a - b);
+      console.log(
+        `  ${op.padEnd(16)} n=${String(s.length).padStart(7)}  p50 ${pct(s, 50).toFixed(1).padStart(6)} ms  p99 ${pct(s, 99).toFixed(1).padStart(6)} ms`,
+      );
+    }
+    console.log(
+      `books: credits acknowledged ${total.credits} (lost ${total.lost}, doubled ${total.doubled}); vouchers sent ${total.vouchers} (orders or debits off: ${total.voucherOff}); referrals redeemed ${total.redeemed}; balances off the ledger: ${total.mismatch}`,
+    );
+    return total.errors === 0 && total.mismatch + total.lost + total.doubled + total.voucherOff === 0;
+  } finally {
+    await server.stop();
+  }
+}
+
+async function main() {
+  let ok = true;
+  if (ONLY !== 'load') ok = (await browserBench()) && ok;
+  if (ONLY !== 'browser') {
+    if (process.env.DATABASE_URL) ok = (await loadBench(process.env.DATABASE_URL)) && ok;
+    else {
+      const r = spawnSync(
+        process.execPath,
+        [
+          'scripts/with-postgres.mjs',
+          path.join(root, 'node_modules/.bin/tsx'),
+          'bench/rewards.ts',
+          ...process.argv.slice(2),
+          '--only',
+          'load',
+        ],
+        { cwd: root, stdio: 'inherit' },
+      );
+      ok = r.status === 0 && ok;
+    }
+  }
+  process.exit(ok ? 0 : 1);
+}
+
+if (process.env.BENCH_GENERATOR !== '1')
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+else
+  process.once('message', (p: { index: number; url: string; anonKey: string; users: string[]; codes: string[] }) =>
+    generator(p).catch((e) => {
+      console.error(e);
+      process.exit(1);
+    }),
+  );

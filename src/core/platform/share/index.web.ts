@@ -1,0 +1,26 @@
+import type { ShareFacility } from './types';
+
+export * from './types';
+
+export const share: ShareFacility = {
+  async copyText(text) {
+    await navigator.clipboard.writeText(text);
+  },
+  async shareText(subject, text) {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ title: subject, text });
+        return;
+      } catch {
+        // Closed without sharing, or refused: fall back to the clipboard below.
+      }
+    }
+    await navigator.clipboard.writeText(text);
+  },
+  async openUrl(url) {
+    // "noopener" would make open() answer null even on success; cut the link by hand instead.
+    const w = window.open(url, '_blank');
+    if (w) w.opener = null;
+    return w !== null;
+  },
+};

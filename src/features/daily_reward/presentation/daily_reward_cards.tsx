@@ -1,0 +1,194 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useAtomValue, useStore } from 'jotai';
+import { MaterialIcons } from '@expo/vector-icons';
+import { DailyRewardRepository, attendanceCycleDay } from '@/core/repositories/daily_reward_repository';
+import { V3 } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+import { MoonArt } from '@/shared/widgets/moon_art';
+import { logger } from '@/shared/logger';
+import { RewardButton, useMounted } from '@/features/rewards/presentation/reward_ui';
+import { attendanceTickProvider, moonTickProvider } from '../providers/reward_ticks';
+import { showAttendanceDialog } from './attendance_dialog';
+import { showWishPopup } from './wish_popup';
+
+const log = logger('rewards');
+
+/** One line of the 7-day cycle; tapping opens the attendance dialog. */
+export function AttendanceStrip() {
+  const store = useStore();
+  const tick = useAtomValue(attendanceTickProvider);
+  const mounted = useMounted();
+  const [state, setState] = useState<{ streak: number; claimed: boolean; c: number } | null>(null);
+  const load = useCallback(() => {
+    const repo = new DailyRewardRepository();
+    void (async () => {
+      const a = await repo.attendance();
+      const preview = await repo.previewStreak();
+      if (mounted.current) {
+        setState({
+          streak: a.streak,
+          claimed: a.claimedToday,
+          c: attendanceCycleDay(a.claimedToday ? a.streak : preview) || 1,
+        });
+      }
+    })().catch((error) => log.warn('attendance unreadable', { error }));
+  }, [mounted]);
+  useEffect(load, [load, tick]);
+  if (!state) return null;
+  const { streak, claimed, c } = state;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => void showAttendanceDialog(store).then(load)}
+      style={styles.strip}
+      testID="attendance-strip"
+    >
+      <View style={styles.stripMoon}>
+        <MoonArt size={26} fill={c / 7} glow />
+      </View>
+      <View style={styles.stripBody}>
+        <Text style={styles.stripTitle}>
+          출석 체크 · <Text style={styles.amber}>{`${streak}일 연속`}</Text>
+        </Text>
+        <View style={styles.bars}>
+          {[1, 2, 3, 4, 5, 6, 7].map((i) => (
+            <View
+              key={i}
+              style={[styles.bar, i < c || (i === c && claimed) ? styles.barOn : i === c ? styles.barHalf : null]}
+            />
+          ))}
+        </View>
+      </View>
+      {claimed ? (
+        <MaterialIcons name="chevron-right" size={22} color={V3.tx50} />
+      ) : (
+        <View style={styles.take}>
+          <Text style={styles.takeText}>받기</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/** Today's pieces and full moons, and the wish buttons. */
+export function DailyRewardCard() {
+  const store = useStore();
+  const tick = useAtomValue(moonTickProvider);
+  const mounted = useMounted();
+  const [state, setState] = useState<{ p: number; n: number } | null>(null);
+  const [open, setOpen] = useState(false);
+  const openRef = useRef(false);
+  const load = useCallback(() => {
+    const repo = new DailyRewardRepository();
+    void (async () => {
+      const p = await repo.moonPieces();
+      const n = await repo.superMoons();
+      if (mounted.current) setState({ p, n });
+    })().catch((error) => log.warn('moons unreadable', { error }));
+  }, [mounted]);
+  useEffect(load, [load, tick]);
+  if (!state) return null;
+  const { p, n } = state;
+  const full = Math.floor(p / 10);
+  const rest = p % 10;
+  const wish = async (superMoon: boolean) => {
+    if (openRef.current) return;
+    openRef.current = true;
+    setOpen(true);
+    try {
+      await showWishPopup({ superMoon }, store);
+    } finally {
+      openRef.current = false;
+      if (mounted.current) setOpen(false);
+      load();
+    }
+  };
+  return (
+    <View style={[styles.card, full >= 1 && styles.cardLit]} testID="daily-reward-card">
+      <View style={styles.cardRow}>
+        <MoonArt size={62} fill={full >= 1 ? 1 : rest / 10} glow={full >= 1} />
+        <View style={styles.cardBody}>
+          <View style={styles.cardTitleRow}>
+            <Text style={styles.cardTitle}>보름달</Text>
+            <Text style={styles.cardCount} testID="daily-reward-count">
+              {full >= 1 ? (rest === 0 ? `보름달 ${full}개` : `보름달 ${full}개 · 조각 ${rest}`) : `${p} / 10`}
+            </Text>
+          </View>
+          <Text style={styles.caption}>
+            {full >= 1 ? `총 달조각 ${p}개 · 소원 빌고 적립 받기` : '소원 빌고 적립 받기'}
+          </Text>
+          <View style={styles.progress}>
+            <View style={[styles.progressFill, { width: `${(rest / 10) * 100}%` }]} />
+          </View>
+        </View>
+      </View>
+      {full >= 1 ? (
+        <RewardButton
+          label="소원 빌기 · 적립 받기"
+          onPress={() => void wish(false)}
+          disabled={open}
+          style={styles.cardButton}
+          testID="card-wish"
+        />
+      ) : null}
+      {n > 0 ? (
+        <RewardButton
+          label={`🌝 슈퍼문 ${n}개 · 적립 받기 (최대 150원)`}
+          tone="violet"
+          onPress={() => void wish(true)}
+          disabled={open}
+          style={styles.cardButton}
+          testID="card-super-wish"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: V3.card,
+    borderColor: V3.cardBorder,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 14,
+  },
+  stripMoon: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: V3.cardStrong,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stripBody: { flex: 1 },
+  stripTitle: { color: V3.text, fontSize: 14, fontWeight: '700' },
+  amber: { color: V3.gold },
+  bars: { flexDirection: 'row', gap: 4, marginTop: 8 },
+  bar: { flex: 1, height: 4, borderRadius: 2, backgroundColor: V3.cardStrong },
+  barOn: { backgroundColor: V3.gold },
+  barHalf: { backgroundColor: V3.goldTint },
+  take: { backgroundColor: V3.gold, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
+  takeText: { color: V3.textOnGold, fontSize: 13, fontWeight: '800' },
+  card: {
+    backgroundColor: V3.card,
+    borderColor: V3.cardBorder,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 16,
+  },
+  cardLit: { borderColor: V3.gold, backgroundColor: V3.goldTint },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  cardBody: { flex: 1 },
+  cardTitleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 8 },
+  cardTitle: { color: V3.text, fontSize: 16, fontWeight: '800' },
+  cardCount: { color: V3.goldSoft, fontSize: 13, fontWeight: '700', flexShrink: 1, textAlign: 'right' },
+  caption: { color: V3.tx65, fontSize: 12, marginTop: 4 },
+  progress: { height: 4, borderRadius: 2, backgroundColor: V3.cardStrong, marginTop: 10, overflow: 'hidden' },
+  progressFill: { height: 4, backgroundColor: V3.gold },
+  cardButton: { marginTop: 12 },
+});

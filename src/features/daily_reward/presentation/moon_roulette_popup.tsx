@@ -1,0 +1,267 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { useStore } from 'jotai';
+import Svg, { Circle, G, Path, Polygon, Text as SvgText } from 'react-native-svg';
+import { MaterialIcons } from '@expo/vector-icons';
+import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
+import { V3 } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+import { MoonArt } from '@/shared/widgets/moon_art';
+import { playRewardedAd } from '@/features/monetization/play_rewarded_ad';
+import type { Store } from '@/features/points/providers/point_providers';
+import { RewardButton, useMounted } from '@/features/rewards/presentation/reward_ui';
+import { bumpTick, moonTickProvider } from '../providers/reward_ticks';
+import { openRewardPopup, RewardModal } from './reward_popups';
+import { wait } from './reward_motion';
+
+/** The wheel's six segments, clockwise from the top. */
+export const ROULETTE_SEGMENTS = [2, 3, 4, 5, 2, 3] as const;
+export const ROULETTE_DONE_TEXT = '오늘 룰렛 3회를 모두 돌렸어요 · 내일 다시';
+const SPIN_MS = 3400;
+const SPIN_WAIT_MS = 3500;
+const WHEEL = 268;
+
+/** 2 to 5 pieces, each with the same chance. */
+export function rouletteReward(random: () => number = Math.random): number {
+  return 2 + Math.min(3, Math.floor(random() * 4));
+}
+
+/** The first segment showing `reward` (so 2 and 3 always stop on the first two). */
+export function rouletteSegmentFor(reward: number): number {
+  return ROULETTE_SEGMENTS.indexOf(reward as 2 | 3 | 4 | 5);
+}
+
+/** Clockwise turn (radians) after which segment `i`'s centre sits under the top pointer, five turns on. */
+export function rouletteTargetAngle(i: number): number {
+  return (5 + 1 - (i + 0.5) / 6) * 2 * Math.PI;
+}
+
+/** The segment under the pointer after the wheel turned clockwise by `angle` radians. */
+export function segmentUnderPointer(angle: number): number {
+  const deg = ((((-angle * 180) / Math.PI) % 360) + 360) % 360;
+  return Math.floor(deg / 60) % 6;
+}
+
+export function showMoonRoulettePopup(store?: Store): Promise<boolean> {
+  return openRewardPopup({ kind: 'roulette' }, store);
+}
+
+type Stage = 0 | 1 | 2;
+
+export function MoonRoulettePopup({
+  onClose,
+  random = Math.random,
+}: {
+  onClose(r: boolean): void;
+  random?: () => number;
+}) {
+  const store = useStore();
+  const mounted = useMounted();
+  const repo = useRef(new DailyRewardRepository()).current;
+  const [stage, setStage] = useState<Stage>(0);
+  const [result, setResult] = useState(1);
+  const [busy, setBusyState] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const busyRef = useRef(false);
+  const spin = useRef(new Animated.Value(0)).current;
+  const closed = useRef(false);
+
+  const setBusy = (b: boolean) => {
+    busyRef.current = b;
+    setBusyState(b);
+  };
+  const close = () => {
+    if (closed.current || busyRef.current) return;
+    closed.current = true;
+    onClose(stage === 2);
+  };
+
+  const _spinNow = async () => {
+    if (busyRef.current || stage !== 0) return;
+    setBusy(true);
+    try {
+      // Counted again here: two popups opened by quick taps still make three spins a day.
+      if (await repo.rouletteDoneToday()) {
+        setMessage(ROULETTE_DONE_TEXT);
+        return;
+      }
+      if (!(await playRewardedAd({ isMounted: () => mounted.current }, store))) return;
+      const reward = rouletteReward(random);
+      const target = rouletteTargetAngle(rouletteSegmentFor(reward));
+      setStage(1);
+      setResult(reward);
+      spin.setValue(0);
+      Animated.timing(spin, {
+        toValue: target,
+        duration: SPIN_MS,
+        easing: Easing.bezier(0.18, 0.85, 0.25, 1.0),
+        useNativeDriver: false,
+      }).start();
+      await wait(SPIN_WAIT_MS);
+      if (!mounted.current) return;
+      await repo.addBonusMoonPieces(reward);
+      await repo.markRouletteDone();
+      store.set(bumpTick, moonTickProvider);
+      setStage(2);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const rotate = spin.interpolate({
+    inputRange: [0, 2 * Math.PI],
+    outputRange: ['0deg', '360deg'],
+    extrapolate: 'extend',
+  });
+
+  return (
+    <RewardModal
+      barrier={V3.barrierRoulette}
+      dismissible={!busy}
+      onDismiss={close}
+      maxWidth={360}
+      testID="roulette-popup"
+    >
+      <View style={styles.closeRow}>
+        <View style={styles.pill}>
+          <Text style={styles.pillText}>하루 3회 · DAILY</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="닫기"
+          onPress={close}
+          disabled={busy}
+          style={[styles.close, busy && styles.dim]}
+          testID="roulette-close"
+        >
+          <MaterialIcons name="close" size={20} color={V3.tx65} />
+        </Pressable>
+      </View>
+      <Text style={styles.title}>달조각 룰렛</Text>
+      <Text style={styles.line}>광고 한 편 보고 오늘의 달조각 2~5개를 뽑아보세요</Text>
+      <View style={styles.wheelBox}>
+        <Svg width={24} height={20} style={styles.pointer}>
+          <Polygon points="2,0 22,0 12,18" fill={V3.gold} />
+        </Svg>
+        <Animated.View style={{ transform: [{ rotate }] }}>
+          <Wheel />
+        </Animated.View>
+      </View>
+      {message ? (
+        <Text style={styles.message} testID="roulette-message">
+          {message}
+        </Text>
+      ) : null}
+      {stage === 0 ? (
+        <View style={styles.actions}>
+          <RewardButton
+            label="광고 시청 후 달조각 뽑기"
+            tone="violet"
+            onPress={_spinNow}
+            busy={busy}
+            testID="roulette-spin"
+          />
+          <RewardButton label="내일 다시 볼게요" tone="text" onPress={close} disabled={busy} />
+        </View>
+      ) : null}
+      {stage === 1 ? (
+        <View style={styles.spinning} testID="roulette-spinning">
+          <ActivityIndicator size="small" color={V3.gold} />
+          <Text style={styles.spinningText}>달조각을 뽑는 중…</Text>
+        </View>
+      ) : null}
+      {stage === 2 ? (
+        <View style={styles.done} testID="roulette-done">
+          <MoonArt size={56} fill={result / 5} glow />
+          <Text style={styles.congrats}>CONGRATS</Text>
+          <Text style={styles.won}>{`달조각 +${result}개 당첨`}</Text>
+          <RewardButton label="받기" tone="white" onPress={close} style={styles.take} testID="roulette-take" />
+        </View>
+      ) : null}
+    </RewardModal>
+  );
+}
+
+/** Six 60° segments clockwise from the top, a gold rim with 30 dots and the hub. */
+function Wheel() {
+  const c = WHEEL / 2;
+  const r = c - 10;
+  const point = (deg: number, radius: number) => {
+    const a = ((deg - 90) * Math.PI) / 180;
+    return [c + radius * Math.cos(a), c + radius * Math.sin(a)] as const;
+  };
+  return (
+    <Svg width={WHEEL} height={WHEEL} testID="roulette-wheel">
+      <Circle cx={c} cy={c} r={c - 2} fill={V3.goldDeep} />
+      {ROULETTE_SEGMENTS.map((v, i) => {
+        const [x0, y0] = point(i * 60, r);
+        const [x1, y1] = point((i + 1) * 60, r);
+        const [tx, ty] = point(i * 60 + 30, r * 0.64);
+        return (
+          <G key={i}>
+            <Path
+              d={`M ${c} ${c} L ${x0} ${y0} A ${r} ${r} 0 0 1 ${x1} ${y1} Z`}
+              fill={i % 2 === 0 ? V3.rewardSegmentA : V3.rewardSegmentB}
+            />
+            <SvgText
+              x={tx}
+              y={ty + 8}
+              fill={V3.goldSoft}
+              fontSize={24}
+              fontWeight="800"
+              fontFamily="Pretendard"
+              textAnchor="middle"
+              transform={`rotate(${i * 60 + 30} ${tx} ${ty})`}
+            >
+              {`+${v}`}
+            </SvgText>
+          </G>
+        );
+      })}
+      {Array.from({ length: 30 }, (_, k) => {
+        const [x, y] = point(k * 12, c - 6);
+        return <Circle key={k} cx={x} cy={y} r={2} fill={V3.goldPale} />;
+      })}
+      <Circle cx={c} cy={c} r={30} fill={V3.gold} stroke={V3.goldDeep} strokeWidth={3} />
+      <SvgText
+        x={c}
+        y={c + 5}
+        fill={V3.textOnGold}
+        fontSize={14}
+        fontWeight="800"
+        fontFamily="Pretendard"
+        textAnchor="middle"
+      >
+        SPIN
+      </SvgText>
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  closeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  pill: { backgroundColor: V3.primaryTint, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  pillText: { color: V3.primarySoft, fontSize: 11, fontWeight: '800' },
+  close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  dim: { opacity: 0.3 },
+  title: { color: V3.text, fontSize: 20, fontWeight: '800', textAlign: 'center', marginTop: 6 },
+  line: { color: V3.tx65, fontSize: 13, textAlign: 'center', marginTop: 6, lineHeight: 19 },
+  wheelBox: { alignItems: 'center', marginTop: 16, marginBottom: 12 },
+  pointer: { zIndex: 2, marginBottom: -8 },
+  message: { color: V3.error, fontSize: 13, textAlign: 'center', marginBottom: 8 },
+  actions: { gap: 8 },
+  spinning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: V3.card,
+    borderRadius: 12,
+    paddingVertical: 14,
+  },
+  spinningText: { color: V3.tx80, fontSize: 14 },
+  done: { alignItems: 'center', gap: 6 },
+  congrats: { color: V3.gold, fontSize: 12, fontWeight: '800', letterSpacing: 2 },
+  won: { color: V3.text, fontSize: 18, fontWeight: '800' },
+  take: { alignSelf: 'stretch', marginTop: 8 },
+});

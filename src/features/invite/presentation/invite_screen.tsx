@@ -1,0 +1,251 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { useAtomValue } from 'jotai';
+import { MaterialIcons } from '@expo/vector-icons';
+import { share } from '@/core/platform/share';
+import { ReferralCode } from '@/core/models/referral';
+import { ReferralRepository } from '@/core/repositories/referral_repository';
+import { inviteShareText } from '@/core/services/referral_service';
+import { V3 } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+import { logger } from '@/shared/logger';
+import {
+  Card,
+  RewardButton,
+  RouteFrame,
+  errorText,
+  useMounted,
+  useRewardSnack,
+} from '@/features/rewards/presentation/reward_ui';
+import { myReferralLoadable } from '../providers/referral_providers';
+
+const log = logger('invite');
+
+export const CODE_FORMAT_ERROR = '코드는 8자리 영문/숫자입니다. 다시 확인해 주세요.';
+export const OWN_CODE_ERROR = '본인 코드는 입력할 수 없어요.';
+
+const STEPS = [
+  ['1', '내 코드 공유', '카톡/문자 등으로 친구에게 보내기'],
+  ['2', '친구가 로그인 + 코드 입력', '친구가 로그인하고 약관 화면의 추천인 코드란에 내 코드 입력'],
+  ['3', '친구 보름달 보상 3회', '친구가 달조각 모아 보름달 소원을 3번 완료'],
+  ['4', '양쪽 자동 적립', '나 +500원 · 친구 +500원 (서버 적립)'],
+] as const;
+
+/** "/invite": my code to share, how many friends came, and how the reward works. */
+export function InviteScreen() {
+  const summary = useAtomValue(myReferralLoadable);
+  const mounted = useMounted();
+  const [snack, showSnack] = useRewardSnack();
+
+  const copy = async (code: string) => {
+    try {
+      await share.copyText(code);
+      if (mounted.current) showSnack('코드가 복사됐어요', 1000);
+    } catch (error) {
+      log.warn('copy failed', { error });
+      if (mounted.current) showSnack('복사하지 못했어요. 코드를 길게 눌러 복사해 주세요.', 2000);
+    }
+  };
+  const shareCode = async (code: string) => {
+    try {
+      await share.shareText('별솜 추천 코드', inviteShareText(code));
+    } catch (error) {
+      log.warn('share failed', { error });
+    }
+  };
+
+  return (
+    <RouteFrame title="친구 초대" testID="invite-screen">
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.hero}>
+          <Text style={styles.heroTitle}>친구 초대하고 같이 적립</Text>
+          <Text style={styles.heroBig}>
+            +500<Text style={styles.heroUnit}>P</Text>
+          </Text>
+          <Text style={styles.heroText}>나 500P + 친구 500P. 친구가 보름달 보상 3번 받으면 양쪽 모두 지급.</Text>
+        </View>
+        {summary.state === 'loading' ? (
+          <ActivityIndicator color={V3.gold} style={styles.spinner} />
+        ) : summary.state === 'hasError' ? (
+          <Text style={styles.error}>{errorText(summary.error)}</Text>
+        ) : summary.data.code === null ? (
+          <Card style={styles.login} testID="invite-login-needed">
+            <MaterialIcons name="lock-outline" size={22} color={V3.gold} />
+            <Text style={styles.loginText}>
+              {'로그인하면 내 추천 코드가 발급돼요.\n로그인 후 친구를 초대하면 양쪽 모두 적립됩니다.'}
+            </Text>
+          </Card>
+        ) : (
+          <>
+            <Card testID="invite-code-card">
+              <Text style={styles.codeLabel}>내 추천 코드</Text>
+              <View style={styles.codeRow}>
+                <Text style={styles.code} selectable testID="invite-code">
+                  {summary.data.code.split('').join(' ')}
+                </Text>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="복사"
+                  onPress={() => void copy(summary.data.code!)}
+                  style={styles.copy}
+                  testID="invite-copy"
+                >
+                  <MaterialIcons name="content-copy" size={20} color={V3.text} />
+                </Pressable>
+              </View>
+              <RewardButton
+                label="친구에게 공유"
+                onPress={() => void shareCode(summary.data.code!)}
+                testID="invite-share"
+              />
+            </Card>
+            <View style={styles.stats}>
+              <Stat label="초대한 친구" value={summary.data.invitedCount} unit="명" />
+              <Stat label="누적 적립" value={summary.data.invitedCount * 500} unit="P" />
+            </View>
+          </>
+        )}
+        <InviterCorrection onSaved={(t) => showSnack(t, 2000)} />
+        <Card style={styles.how}>
+          <Text style={styles.howTitle}>어떻게 받나요?</Text>
+          {STEPS.map(([no, title, text]) => (
+            <View key={no} style={styles.step}>
+              <View style={styles.stepNo}>
+                <Text style={styles.stepNoText}>{no}</Text>
+              </View>
+              <View style={styles.stepBody}>
+                <Text style={styles.stepTitle}>{title}</Text>
+                <Text style={styles.stepText}>{text}</Text>
+              </View>
+            </View>
+          ))}
+        </Card>
+      </ScrollView>
+      {snack}
+    </RouteFrame>
+  );
+}
+
+function Stat({ label, value, unit }: { label: string; value: number; unit: string }) {
+  return (
+    <Card style={styles.stat}>
+      <Text style={styles.statLabel}>{label}</Text>
+      <Text style={styles.statValue}>
+        {V3.won(value)}
+        <Text style={styles.statUnit}>{unit}</Text>
+      </Text>
+    </Card>
+  );
+}
+
+/**
+ * When the inviter code entered earlier was not found (a typo), it can be corrected here; the
+ * next wish tries the new one.
+ */
+function InviterCorrection({ onSaved }: { onSaved(text: string): void }) {
+  const mounted = useMounted();
+  const [visible, setVisible] = useState(false);
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    const repo = new ReferralRepository();
+    void repo
+      .inviterNotFound()
+      .then((v) => mounted.current && setVisible(v))
+      .catch((e) => log.warn('referral state unreadable', { error: e }));
+  }, [mounted]);
+  if (!visible) return null;
+  const save = async () => {
+    const code = ReferralCode.normalize(text);
+    if (!code) {
+      setError(CODE_FORMAT_ERROR);
+      return;
+    }
+    const repo = new ReferralRepository();
+    if (!(await repo.setInviterCode(code))) {
+      setError(OWN_CODE_ERROR);
+      return;
+    }
+    if (!mounted.current) return;
+    setVisible(false);
+    onSaved('추천인 코드를 고쳤어요. 다음 소원 때 확인해요.');
+  };
+  return (
+    <Card style={styles.fix} testID="inviter-fix">
+      <Text style={styles.fixTitle}>입력한 추천인 코드를 찾지 못했어요</Text>
+      <Text style={styles.fixText}>코드를 다시 확인해서 입력해 주세요.</Text>
+      <TextInput
+        value={text}
+        onChangeText={(t) => {
+          setText(t.slice(0, 40));
+          setError(null);
+        }}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        placeholder="추천인 코드 8자리"
+        placeholderTextColor={V3.tx25}
+        style={styles.input}
+        testID="inviter-input"
+      />
+      {error ? <Text style={styles.fieldError}>{error}</Text> : null}
+      <RewardButton label="저장" onPress={() => void save()} testID="inviter-save" />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32, gap: 12 },
+  hero: { backgroundColor: V3.primaryTint, borderRadius: 20, padding: 20, alignItems: 'center' },
+  heroTitle: { color: V3.text, fontSize: 15, fontWeight: '700' },
+  heroBig: { color: V3.gold, fontSize: 44, fontWeight: '900', marginTop: 4 },
+  heroUnit: { fontSize: 22 },
+  heroText: { color: V3.tx80, fontSize: 13, lineHeight: 19, textAlign: 'center', marginTop: 6 },
+  spinner: { marginVertical: 24 },
+  error: { color: V3.error, fontSize: 14, textAlign: 'center' },
+  login: { flexDirection: 'row', gap: 12, alignItems: 'center' },
+  loginText: { flex: 1, color: V3.tx80, fontSize: 14, lineHeight: 21 },
+  codeLabel: { color: V3.tx65, fontSize: 13, fontWeight: '600' },
+  codeRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 12 },
+  code: { flex: 1, color: V3.text, fontSize: 24, fontWeight: '900', letterSpacing: 2 },
+  copy: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: V3.cardStrong,
+  },
+  stats: { flexDirection: 'row', gap: 12 },
+  stat: { flex: 1 },
+  statLabel: { color: V3.tx65, fontSize: 12 },
+  statValue: { color: V3.text, fontSize: 22, fontWeight: '800', marginTop: 4 },
+  statUnit: { fontSize: 14, color: V3.tx65 },
+  fix: { gap: 8, borderColor: V3.warning },
+  fixTitle: { color: V3.text, fontSize: 14, fontWeight: '800' },
+  fixText: { color: V3.tx65, fontSize: 13 },
+  input: {
+    borderWidth: 1,
+    borderColor: V3.cardBorder,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    color: V3.text,
+    fontSize: 16,
+  },
+  fieldError: { color: V3.error, fontSize: 12 },
+  how: { gap: 12 },
+  howTitle: { color: V3.text, fontSize: 15, fontWeight: '800' },
+  step: { flexDirection: 'row', gap: 12 },
+  stepNo: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: V3.violet,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepNoText: { color: V3.text, fontSize: 13, fontWeight: '800' },
+  stepBody: { flex: 1 },
+  stepTitle: { color: V3.text, fontSize: 14, fontWeight: '700' },
+  stepText: { color: V3.tx65, fontSize: 12, lineHeight: 18, marginTop: 2 },
+});

@@ -1,0 +1,15 @@
+import { atom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import type { ReferralSummary } from '@/core/models/referral';
+import { ReferralService } from '@/core/services/referral_service';
+import { authStateProvider } from '@/core/services/auth_state';
+
+const accountProvider = atom((get) => get(authStateProvider)?.session?.user?.id ?? null);
+
+/** The signed-in user's own code and invited count (empty signed out); reloads on sign-in. */
+export const myReferralProvider = atom(async (get): Promise<ReferralSummary> => {
+  get(accountProvider);
+  return ReferralService.myCode();
+});
+
+export const myReferralLoadable = loadable(myReferralProvider);

@@ -1,0 +1,51 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { V3 } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+import type { BalanceState } from '../providers/point_providers';
+
+/** How a balance shows: the figure, "…" before the first read, or an error with a retry. */
+export function BalanceFigure({
+  state,
+  format,
+  onRetry,
+  size = 28,
+  testID = 'balance',
+}: {
+  state: BalanceState;
+  format(n: number): string;
+  onRetry(): void;
+  size?: number;
+  testID?: string;
+}) {
+  if (state.value === null && state.error) {
+    return (
+      <View style={styles.errorRow} testID={`${testID}-error`}>
+        <Text style={styles.error}>잔액을 불러오지 못했어요</Text>
+        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry} testID={`${testID}-retry`}>
+          <Text style={styles.retryText}>다시 시도</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  return (
+    <View>
+      <Text style={[styles.figure, { fontSize: size }]} testID={testID}>
+        {state.value === null ? '…' : format(state.value)}
+      </Text>
+      {state.error ? (
+        <Pressable accessibilityRole="button" onPress={onRetry} testID={`${testID}-stale`}>
+          <Text style={styles.stale}>최신 잔액을 불러오지 못했어요 · 다시 시도</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  figure: { color: V3.text, fontWeight: '800' },
+  errorRow: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap', marginVertical: 4 },
+  error: { color: V3.error, fontSize: 14, fontWeight: '600' },
+  retry: { borderRadius: 8, borderWidth: 1, borderColor: V3.cardBorder, paddingHorizontal: 10, paddingVertical: 6 },
+  retryText: { color: V3.text, fontSize: 13, fontWeight: '700' },
+  stale: { color: V3.error, fontSize: 12, marginTop: 4 },
+});

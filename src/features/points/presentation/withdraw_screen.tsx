@@ -1,0 +1,288 @@
+import { useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { useStore } from 'jotai';
+import { MaterialIcons } from '@expo/vector-icons';
+import { haptics } from '@/core/platform/haptics';
+import { useAppRouter } from '@/core/navigation/router';
+import { InsufficientBalanceException } from '@/core/models/point_transaction';
+import { WITHDRAWAL_TYPES, WithdrawalException, validPhone, type WithdrawalType } from '@/core/models/withdrawal';
+import { V3 } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+import { AdmobBanner } from '@/features/monetization/admob_banner';
+import {
+  Card,
+  RewardButton,
+  RouteFrame,
+  errorText,
+  useMounted,
+  useRewardSnack,
+} from '@/features/rewards/presentation/reward_ui';
+import { wait } from '@/features/daily_reward/presentation/reward_motion';
+import {
+  invalidateTransactions,
+  invalidateWithdrawals,
+  pointRepositoryProvider,
+  usePointBalance,
+  useSignedIn,
+} from '../providers/point_providers';
+
+export const PHONE_HINT = '010으로 시작하는 10~11자리 번호를 입력해 주세요.';
+export const UNCONFIRMED_TEXT = '교환 결과를 확인 중이에요. 교환 내역에서 확인할 수 있어요.';
+const NOTE = '교환 신청 후 입력한 휴대폰 번호로 기프티콘이 문자 메시지로 발송됩니다.';
+
+/**
+ * Digits only, at most 11: what the phone field keeps of any input. The field itself has no
+ * length limit, so a pasted "010-1234-5678" is not cut before its hyphens are dropped.
+ */
+export function phoneFieldText(input: string): string {
+  return input.replace(/[^0-9]/g, '').slice(0, 11);
+}
+
+/** "/points/withdraw": pick a voucher, enter the number it goes to by text message, exchange. */
+export function WithdrawScreen() {
+  const router = useAppRouter();
+  const store = useStore();
+  const mounted = useMounted();
+  const balance = usePointBalance();
+  const signedIn = useSignedIn();
+  const [selected, setSelected] = useState<WithdrawalType | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [asking, setAsking] = useState<((phone: string | null) => void) | null>(null);
+  const [snack, showSnack] = useRewardSnack();
+  const value = balance.value ?? 0;
+
+  const askPhone = () => new Promise<string | null>((resolve) => setAsking(() => resolve));
+
+  const _submit = async () => {
+    if (!selected || busyRef.current || !mounted.current) return;
+    busyRef.current = true;
+    try {
+      const phone = await askPhone();
+      if (!phone || !mounted.current) return;
+      setBusy(true);
+      const repo = store.get(pointRepositoryProvider);
+      const info = WITHDRAWAL_TYPES.find((t) => t.name === selected)!;
+      try {
+        const w = await repo.createWithdrawal(selected, phone);
+        void balance.notifier.refresh();
+        invalidateTransactions(store);
+        invalidateWithdrawals(store);
+        if (!mounted.current) return;
+        void haptics.impact('medium');
+        showSnack(w.unconfirmed ? UNCONFIRMED_TEXT : `${info.displayName} 교환 완료`, 2000);
+        await wait(1200);
+        if (mounted.current) router.go('/points/withdrawals');
+      } catch (error) {
+        if (!mounted.current) return;
+        if (error instanceof InsufficientBalanceException) {
+          showSnack(`잔액 부족: ${error.current}원 / ${error.required}원 필요`, 3000);
+        } else if (error instanceof WithdrawalException) {
+          showSnack(error.text, 3000);
+        } else {
+          showSnack(`신청 실패: ${errorText(error)}`, 3000);
+        }
+      }
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const selectedInfo = WITHDRAWAL_TYPES.find((t) => t.name === selected);
+  return (
+    <RouteFrame title="기프티콘 교환" testID="withdraw-screen" footer={<AdmobBanner />}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.strip}>
+          <MaterialIcons name="savings" size={18} color={V3.gold} />
+          <Text style={styles.stripLabel}>보유 적립</Text>
+          {balance.value === null && balance.error ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void balance.notifier.refresh()}
+              testID="withdraw-balance-retry"
+            >
+              <Text style={styles.stripError}>불러오기 실패 · 다시 시도</Text>
+            </Pressable>
+          ) : (
+            <Text style={styles.stripValue} testID="withdraw-balance">
+              {balance.value === null ? '…' : `${V3.won(value)} 원`}
+            </Text>
+          )}
+        </View>
+        {signedIn === false ? (
+          <Card style={styles.login} testID="withdraw-login">
+            <MaterialIcons name="lock-outline" size={22} color={V3.gold} />
+            <Text style={styles.loginText}>
+              {'기프티콘 교환은 로그인 후 이용할 수 있어요.\n로그인하면 적립이 계정에 안전하게 보관돼요.'}
+            </Text>
+            <RewardButton label="로그인하기" onPress={() => router.push('/login')} testID="withdraw-login-button" />
+          </Card>
+        ) : (
+          <>
+            <Text style={styles.caption}>받을 상품 선택</Text>
+            <View style={styles.options}>
+              {WITHDRAWAL_TYPES.map((t) => {
+                const enabled = value >= t.amount && balance.value !== null;
+                const on = selected === t.name;
+                return (
+                  <Pressable
+                    key={t.name}
+                    accessibilityRole="radio"
+                    accessibilityState={{ selected: on, disabled: !enabled }}
+                    disabled={!enabled || busy}
+                    onPress={() => setSelected(t.name)}
+                    style={[styles.option, on && styles.optionOn]}
+                    testID={`withdraw-option-${t.amount}`}
+                  >
+                    <View style={styles.badge}>
+                      <Text style={styles.badgeText}>Pay</Text>
+                    </View>
+                    <View style={styles.optionBody}>
+                      <Text style={[styles.optionName, !enabled && styles.dim]}>{t.displayName}</Text>
+                      <Text style={[styles.optionSub, !enabled && styles.dim]}>
+                        {enabled ? '기프티콘 즉시 발송' : '잔액 부족'}
+                      </Text>
+                    </View>
+                    <Text style={[styles.optionAmount, !enabled && styles.dim]}>{`${V3.won(t.amount)}원`}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+            <RewardButton
+              label={selectedInfo ? `${V3.won(selectedInfo.amount)}원 교환하기` : '상품을 선택하세요'}
+              disabled={!selectedInfo || signedIn !== true}
+              busy={busy}
+              onPress={_submit}
+              style={styles.submit}
+              testID="withdraw-submit"
+            />
+            <Text style={styles.note}>{NOTE}</Text>
+          </>
+        )}
+      </ScrollView>
+      {snack}
+      {asking ? (
+        <PhoneDialog
+          onDone={(phone) => {
+            const resolve = asking;
+            setAsking(null);
+            resolve(phone);
+          }}
+        />
+      ) : null}
+    </RouteFrame>
+  );
+}
+
+/** "쿠폰 받을 번호": accepts 10 or 11 digits starting with 01; anything else keeps it open. */
+export function PhoneDialog({ onDone }: { onDone(phone: string | null): void }) {
+  const [text, setText] = useState('');
+  const [hint, setHint] = useState<string | null>(null);
+  const confirm = () => {
+    const phone = validPhone(text);
+    if (!phone) {
+      setHint(PHONE_HINT);
+      return;
+    }
+    onDone(phone);
+  };
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={() => onDone(null)}>
+      <View style={styles.barrier}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => onDone(null)} accessibilityLabel="닫기" />
+        <View style={styles.dialog} testID="phone-dialog">
+          <Text style={styles.dialogTitle}>쿠폰 받을 번호</Text>
+          <Text style={styles.dialogText}>입력한 번호로 기프티콘이 문자 메시지로 발송돼요.</Text>
+          <TextInput
+            value={text}
+            onChangeText={(t) => {
+              setText(phoneFieldText(t));
+              setHint(null);
+            }}
+            keyboardType="phone-pad"
+            autoFocus
+            placeholder="01012345678"
+            placeholderTextColor={V3.tx25}
+            style={styles.input}
+            onSubmitEditing={confirm}
+            testID="phone-input"
+          />
+          {hint ? (
+            <Text style={styles.hint} testID="phone-hint">
+              {hint}
+            </Text>
+          ) : null}
+          <View style={styles.dialogButtons}>
+            <RewardButton
+              label="취소"
+              tone="text"
+              onPress={() => onDone(null)}
+              style={styles.dialogButton}
+              testID="phone-cancel"
+            />
+            <RewardButton label="확인" tone="gold" onPress={confirm} style={styles.dialogButton} testID="phone-ok" />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32 },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: V3.card,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  stripLabel: { color: V3.tx65, fontSize: 13, flex: 1 },
+  stripValue: { color: V3.text, fontSize: 16, fontWeight: '800' },
+  stripError: { color: V3.error, fontSize: 13, fontWeight: '700' },
+  login: { marginTop: 16, gap: 12, alignItems: 'stretch' },
+  loginText: { color: V3.tx80, fontSize: 14, lineHeight: 21 },
+  caption: { color: V3.tx65, fontSize: 13, fontWeight: '700', marginTop: 20, marginBottom: 8 },
+  options: { gap: 8 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: V3.cardBorder,
+    backgroundColor: V3.card,
+    padding: 14,
+  },
+  optionOn: { borderColor: V3.gold, backgroundColor: V3.goldTint },
+  badge: { backgroundColor: V3.payBadge, borderRadius: 8, paddingHorizontal: 7, paddingVertical: 5 },
+  badgeText: { color: V3.text, fontSize: 12, fontWeight: '900' },
+  optionBody: { flex: 1 },
+  optionName: { color: V3.text, fontSize: 14, fontWeight: '700' },
+  optionSub: { color: V3.tx50, fontSize: 12, marginTop: 2 },
+  optionAmount: { color: V3.text, fontSize: 14, fontWeight: '800' },
+  dim: { opacity: 0.4 },
+  submit: { marginTop: 18 },
+  note: { color: V3.tx50, fontSize: 12, lineHeight: 18, marginTop: 10, textAlign: 'center' },
+  barrier: { flex: 1, backgroundColor: V3.scrimStrong, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { width: '100%', maxWidth: 340, backgroundColor: V3.surfaceDeep, borderRadius: 18, padding: 20 },
+  dialogTitle: { color: V3.text, fontSize: 17, fontWeight: '800' },
+  dialogText: { color: V3.tx65, fontSize: 13, marginTop: 6, lineHeight: 19 },
+  input: {
+    marginTop: 14,
+    borderWidth: 1,
+    borderColor: V3.cardBorder,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    color: V3.text,
+    fontSize: 17,
+    letterSpacing: 1,
+  },
+  hint: { color: V3.error, fontSize: 12, marginTop: 8 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
+  dialogButton: { minWidth: 80 },
+});

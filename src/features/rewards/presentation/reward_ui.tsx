@@ -1,0 +1,208 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useAppRouter } from '@/core/navigation/router';
+import { Layout, V3, white } from '@/shared/v3_tokens';
+import { Text } from '@/shared/widgets/text';
+
+export type ButtonTone = 'gold' | 'violet' | 'white' | 'text' | 'outline';
+
+const TONES: Record<ButtonTone, { bg: string; fg: string; border?: string }> = {
+  gold: { bg: V3.gold, fg: V3.textOnGold },
+  violet: { bg: V3.violet, fg: V3.text },
+  white: { bg: V3.text, fg: V3.shell },
+  text: { bg: V3.clear, fg: V3.tx65 },
+  outline: { bg: V3.clear, fg: V3.text, border: V3.cardBorder },
+};
+
+/** The reward screens' button: disabled while `busy`, with a small spinner then. */
+export function RewardButton({
+  label,
+  onPress,
+  tone = 'gold',
+  disabled = false,
+  busy = false,
+  testID,
+  style,
+}: {
+  label: string;
+  onPress?: () => void;
+  tone?: ButtonTone;
+  disabled?: boolean;
+  busy?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const t = TONES[tone];
+  const off = disabled || busy;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: off, busy }}
+      accessibilityLabel={label}
+      disabled={off}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: t.bg, borderColor: t.border ?? V3.clear, borderWidth: t.border ? 1 : 0 },
+        tone === 'text' && styles.textButton,
+        off && styles.off,
+        pressed && !off && styles.pressed,
+        style,
+      ]}
+    >
+      {busy ? <ActivityIndicator size="small" color={t.fg} style={styles.spinner} /> : null}
+      <Text style={[styles.buttonText, { color: t.fg }, tone === 'text' && styles.textButtonText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A short message at the bottom of a screen; `show` replaces the one showing. */
+export function useRewardSnack(): [ReactNode, (text: string, ms?: number) => void] {
+  const [text, setText] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const show = useCallback((t: string, ms = 2000) => {
+    if (timer.current) clearTimeout(timer.current);
+    setText(t);
+    timer.current = setTimeout(() => setText(null), ms);
+  }, []);
+  const element = text ? (
+    <View pointerEvents="none" style={styles.snackWrap} testID="snack-bar">
+      <View style={styles.snack}>
+        <Text style={styles.snackText}>{text}</Text>
+      </View>
+    </View>
+  ) : null;
+  return [element, show];
+}
+
+/** Tracks whether the calling component is still shown (for steps that finish later). */
+export function useMounted(): { current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** A pushed screen: a back chevron and title over a centred column. */
+export function RouteFrame({
+  title,
+  children,
+  action,
+  footer,
+  testID,
+}: {
+  title: string;
+  children: ReactNode;
+  action?: ReactNode;
+  footer?: ReactNode;
+  testID?: string;
+}) {
+  const router = useAppRouter();
+  const insets = useSafeAreaInsets();
+  const back = () => (router.canPop() ? router.pop() : router.go('/home'));
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]} testID={testID}>
+      <View style={styles.column}>
+        <View style={styles.bar}>
+          <Pressable accessibilityRole="button" accessibilityLabel="뒤로" onPress={back} style={styles.back}>
+            <MaterialIcons name="arrow-back-ios-new" size={20} color={V3.text} />
+          </Pressable>
+          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+            {title}
+          </Text>
+          <View style={styles.action}>{action}</View>
+        </View>
+        <View style={styles.body}>{children}</View>
+        {footer}
+      </View>
+      <View style={{ height: insets.bottom }} />
+    </View>
+  );
+}
+
+export function Card({
+  children,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  return (
+    <View style={[styles.card, style]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+/** "2025.03.05 07:09" in local time. */
+export function formatStamp(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}.${p(d.getMonth() + 1)}.${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+/** A short Korean text for an error shown after a fixed prefix. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+export const rewardStyles = StyleSheet.create({
+  column: { width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center' },
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: V3.background },
+  column: { flex: 1, width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center' },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: V3.text, fontSize: 18, fontWeight: '700', marginLeft: 4 },
+  action: { minWidth: 44, alignItems: 'flex-end' },
+  body: { flex: 1 },
+  card: {
+    backgroundColor: V3.card,
+    borderColor: V3.cardBorder,
+    borderWidth: 1,
+    borderRadius: Layout.cardRadius,
+    padding: 16,
+  },
+  button: {
+    minHeight: 48,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  textButton: { minHeight: 40 },
+  buttonText: { fontSize: 15, fontWeight: '800', textAlign: 'center', flexShrink: 1 },
+  textButtonText: { fontWeight: '600', fontSize: 14 },
+  off: { opacity: 0.45 },
+  pressed: { opacity: 0.8 },
+  spinner: { marginRight: 8 },
+  snackWrap: { position: 'absolute', left: 16, right: 16, bottom: 24, alignItems: 'center' },
+  snack: {
+    backgroundColor: V3.surface,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    maxWidth: Layout.maxContentWidth,
+    borderWidth: 1,
+    borderColor: white(0.08),
+  },
+  snackText: { color: V3.text, fontSize: 14 },
+});

@@ -1,0 +1,217 @@
+// The reward economy signed in, in the production web build against the local server:
+// attendance, the roulette, a full-moon wish (ads fall back to the stand-by screen), the
+// balance and the ledger, a 2,000P voucher with the sandbox provider, and the server's books.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import {
+  ALL_CONSENTS,
+  E2E_BACKEND_ORIGIN,
+  backendDist,
+  launch,
+  routeBackend,
+  screenshotPath,
+  seedBox,
+  serveStatic,
+  startBackend,
+} from './support.mjs';
+
+const STORAGE_KEY = `sb-${new URL(E2E_BACKEND_ORIGIN).hostname.split('.')[0]}-auth-token`;
+
+/** Today's reward-day key in Seoul (the day turns at 04:00). */
+function rewardDay() {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date(Date.now() - 4 * 3600_000));
+}
+
+/**
+ * Runs the page's clock in small steps until `locator` is visible. Bounded by real time, since
+ * what is awaited may be a network answer (which the page's clock does not speed up).
+ */
+async function runUntil(page, locator, realMs = 45_000, step = 250) {
+  const deadline = Date.now() + realMs;
+  while (Date.now() < deadline) {
+    if (await locator.isVisible().catch(() => false)) return;
+    await page.clock.runFor(step);
+    await page.waitForTimeout(50);
+  }
+  await page.screenshot({ path: screenshotPath('rewards-failure') });
+  await locator.waitFor({ timeout: 1000 });
+}
+
+describe('rewards, signed in', () => {
+  let backend;
+  let server;
+  let browser;
+  before(async () => {
+    backend = await startBackend();
+    server = await serveStatic(backendDist);
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    await backend?.stop();
+  });
+
+  async function signIn(sub) {
+    const res = await fetch(`${backend.url}/auth/v1/dev/id-token`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ sub, provider: 'kakao', name: sub }),
+    });
+    const { id_token } = await res.json();
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      // Node 20 has no WebSocket of its own; no realtime channel is opened here.
+      realtime: { transport: WebSocket },
+    });
+    const { data, error } = await client.auth.signInWithIdToken({ provider: 'kakao', token: id_token });
+    if (error) throw error;
+    return { client, session: data.session };
+  }
+
+  test('attendance, roulette, a wish, the ledger and a 2,000P voucher; the books balance', async () => {
+    const { client, session } = await signIn('e2e-rewards');
+    const uid = session.user.id;
+    // Earlier wishes on the server, so that a voucher can be afforded (each credit is capped).
+    for (let i = 0; i < 14; i++) {
+      const { error } = await client.functions.invoke('credit-points', {
+        body: { amount: 150, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립' },
+      });
+      assert.equal(error, null);
+    }
+
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'ko-KR',
+      timezoneId: 'Asia/Seoul',
+    });
+    await routeBackend(context, backend);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    page.on('requestfailed', (r) => console.error('request failed:', r.url(), r.failure()?.errorText));
+    await page.clock.install();
+    await page.goto(`${server.url}/`);
+    await seedBox(page, 'consents', ALL_CONSENTS);
+    await seedBox(page, 'supabase_auth', { [STORAGE_KEY]: JSON.stringify(session) });
+    await seedBox(page, 'daily_rewards', { moon_date: rewardDay(), moon_pieces: 8, moon_sleep: 0 });
+    await page.goto(`${server.url}/`);
+    await page.waitForURL('**/home', { timeout: 20000 });
+
+    // The day's attendance dialog opens by itself.
+    await runUntil(page, page.getByTestId('attendance-claim'));
+    await page.screenshot({ path: screenshotPath('rewards-attendance') });
+    await page.getByTestId('attendance-claim').click();
+    await runUntil(page, page.getByTestId('attendance-ok'));
+    assert.equal(await page.getByTestId('attendance-title').innerText(), '출석 완료 · 달조각 +1');
+    await page.getByTestId('attendance-ok').click();
+
+    await page.getByTestId('tab-2').click();
+    await runUntil(page, page.getByText('2,100원'));
+    await page.screenshot({ path: screenshotPath('rewards-tab') });
+
+    // Roulette: no ad network in the browser, so the 15-second stand-by screen pays.
+    await page.getByTestId('offer-roulette').click();
+    await page.getByTestId('roulette-spin').click();
+    await runUntil(page, page.getByTestId('rewarded-ad-placeholder'));
+    await runUntil(page, page.getByTestId('roulette-done'));
+    await page.screenshot({ path: screenshotPath('rewards-roulette') });
+    await page.getByTestId('roulette-take').click();
+
+    // A full-moon wish.
+    await runUntil(page, page.getByTestId('card-wish'));
+    await page.getByTestId('card-wish').click();
+    await page.getByTestId('wish-go').click();
+    await runUntil(page, page.getByText('WISH GRANTED · 소원 성취'));
+    const amountText = await page.getByTestId('wish-amount').innerText();
+    const won = Number(amountText.replace(/[^0-9]/g, ''));
+    assert.ok(won >= 5 && won <= 30, `wish paid ${amountText}`);
+    await page.screenshot({ path: screenshotPath('rewards-wish') });
+    await page.getByTestId('wish-take').click();
+    const afterWish = 2100 + won;
+    await runUntil(page, page.getByText(`${afterWish.toLocaleString('en-US')}원`));
+
+    // The ledger shows the wish at the top.
+    await page.getByTestId('balance-내역').click();
+    await page.waitForURL('**/points');
+    await runUntil(page, page.getByTestId('tx-row').first());
+    assert.equal(await page.getByTestId('points-balance').innerText(), `${afterWish}P`);
+    assert.match(
+      await page.getByTestId('tx-row').first().innerText(),
+      new RegExp(`보름달 소원 — 랜덤 적립[\\s\\S]*\\+${won}P`),
+    );
+    await page.screenshot({ path: screenshotPath('rewards-points') });
+
+    // A 2,000P voucher with the sandbox provider.
+    await page.goto(`${server.url}/points/withdraw`);
+    await runUntil(page, page.getByText(`${afterWish.toLocaleString('en-US')} 원`));
+    await page.getByTestId('withdraw-option-2000').click();
+    await page.getByTestId('withdraw-submit').click();
+    await page.getByTestId('phone-input').fill('010-1234-5678');
+    await page.screenshot({ path: screenshotPath('rewards-phone') });
+    await page.getByTestId('phone-ok').click();
+    await runUntil(page, page.getByText('네이버페이 포인트 2,000원 교환 완료'));
+    await page.screenshot({ path: screenshotPath('rewards-withdraw-done') });
+    await runUntil(page, page.getByTestId('withdrawal-row').first());
+    assert.match(
+      await page.getByTestId('withdrawal-row').first().innerText(),
+      /네이버페이 포인트 2,000원[\s\S]*발송 완료[\s\S]*-2000P/,
+    );
+    await page.screenshot({ path: screenshotPath('rewards-withdrawals') });
+
+    // The invite screen shows the code the server issued.
+    await page.goto(`${server.url}/invite`);
+    await runUntil(page, page.getByTestId('invite-code'));
+    assert.match((await page.getByTestId('invite-code').innerText()).replace(/\s/g, ''), /^[A-HJ-NP-Z2-9]{8}$/);
+    await page.screenshot({ path: screenshotPath('rewards-invite') });
+
+    // The server's books: the balance is the ledger's sum, one order, the voucher debited once.
+    const { data: profile } = await client.from('user_profiles').select('total_points').eq('id', uid).single();
+    const { data: rows } = await client
+      .from('point_transactions')
+      .select('amount, source')
+      .eq('user_id', uid)
+      .limit(1000);
+    const sum = rows.reduce((s, r) => s + r.amount, 0);
+    assert.equal(profile.total_points, sum);
+    assert.equal(profile.total_points, afterWish - 2000);
+    assert.equal(rows.filter((r) => r.source === 'withdrawal').length, 1);
+    const { data: orders } = await client.from('voucher_orders').select('status, amount');
+    assert.deepEqual(orders, [{ status: 'completed', amount: 2000 }]);
+    await context.close();
+  });
+
+  test('the rewards tab at 320, 390 and 1280 wide', async () => {
+    for (const [w, h] of [
+      [320, 568],
+      [1280, 800],
+    ]) {
+      const context = await browser.newContext({
+        viewport: { width: w, height: h },
+        locale: 'ko-KR',
+        timezoneId: 'Asia/Seoul',
+      });
+      await routeBackend(context, backend);
+      const page = await context.newPage();
+      await page.goto(`${server.url}/`);
+      await seedBox(page, 'consents', ALL_CONSENTS);
+      await seedBox(page, 'daily_rewards', { moon_date: rewardDay(), moon_pieces: 13, super_moons: 1 });
+      await page.goto(`${server.url}/`);
+      await page.waitForURL('**/home', { timeout: 20000 });
+      await page.getByTestId('attendance-claim').waitFor();
+      await page.waitForTimeout(1200); // the fade-in and the cells' intro
+      await page.screenshot({ path: screenshotPath(`rewards-attendance-${w}`) });
+      await page.getByTestId('attendance-dialog-barrier').click({ position: { x: 5, y: 5 } });
+      await page.getByTestId('tab-2').click();
+      await page.getByTestId('daily-reward-card').waitFor();
+      await page.getByText('0원', { exact: true }).waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: screenshotPath(`rewards-tab-${w}`) });
+      await page.goto(`${server.url}/points/withdraw`);
+      await page.getByTestId('withdraw-login').waitFor();
+      await page.screenshot({ path: screenshotPath(`rewards-withdraw-signed-out-${w}`) });
+      await context.close();
+    }
+  });
+});
