@@ -105,12 +105,21 @@ export class SleepEngine {
     this.#listeners.delete(listener);
   }
 
-  start(): void {
+  /**
+   * Starts ticking. `startedAtMs` continues a night begun earlier (the app restarted during it):
+   * the schedule is then measured from that moment and the first report is the stage it is in.
+   */
+  start(startedAtMs?: number): void {
     if (this.#timer !== null || this.#disposed) return;
-    this.#startTime = this.#clock.now();
-    this.#stage = 'falling';
+    const now = this.#clock.now();
+    this.#startTime = startedAtMs !== undefined && Number.isFinite(startedAtMs) ? Math.min(startedAtMs, now) : now;
+    const elapsed = Math.trunc(this.elapsed);
+    this.#stage =
+      elapsed > 0 && elapsed < this.plannedDurationMs
+        ? determineStageByTime(elapsed, this.plannedDurationMs)
+        : 'falling';
     this.#finished = false;
-    this.#onStageChanged('falling', 'falling');
+    this.#onStageChanged(this.#stage, this.#stage);
     this.#timer = this.#timers.setInterval(() => this.#evaluate(), TICK_INTERVAL_MS);
     this.#notify();
   }

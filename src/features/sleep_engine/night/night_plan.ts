@@ -45,6 +45,15 @@ export function hourWheelChange(
 export const pendingWakeAtProvider = atom<number | null>(null);
 
 /**
+ * Set by a start (the sleep tab or the sleep mode screen) once tonight's set-up is in the
+ * holders; the in-progress screen consumes it. "/player" without it (a typed address, a reload
+ * after the night ended) resumes an unfinished night or goes home, never starting one itself.
+ */
+export const nightRequestedProvider = atom(false);
+/** The night should use the simulated sensors (a browser without motion sensors). */
+export const simulatedSensorsProvider = atom(false);
+
+/**
  * The planned length of a night that opens at `nowMs`: until the pending wake moment when
  * there is one, else the selected duration.
  */

@@ -15,6 +15,8 @@ export interface RawNight {
   /** Alarm sound member name, or null for a night without an alarm. */
   alarmSound: string | null;
   micEnabled: boolean;
+  /** Sensors came from the night simulator (a browser without them); a resumed night keeps them. */
+  simulated?: boolean;
   motion: readonly MotionSample[];
   sound: readonly SoundSample[];
   stageEvents: readonly StageEvent[];

@@ -4,6 +4,7 @@ import { openBox } from '@/core/platform/box';
 import { createPcmRecorder } from '@/core/platform/mic';
 import { Text } from '@/shared/widgets/text';
 import { micOptInStateProvider, type AppStore } from '../night/setup_bridge';
+import { V3 } from '@/shared/v3_tokens';
 
 const APP_META = 'app_meta';
 const MIC_OPTIN = 'mic_optin';
@@ -63,7 +64,7 @@ export function MicConsentDialog({ visible, onAnswer }: { visible: boolean; onAn
       <Pressable style={styles.barrier} onPress={() => onAnswer(false)}>
         <Pressable style={styles.dialog} onPress={() => undefined} testID="mic-consent">
           <View style={styles.icon}>
-            <MaterialIcons name="mic" size={28} color="#A78BFA" />
+            <MaterialIcons name="mic" size={28} color={V3.primarySoft} />
           </View>
           <Text style={styles.title}>수면 중 소리도 분석할까요?</Text>
           <Text style={styles.text}>
@@ -86,7 +87,7 @@ export function MicConsentDialog({ visible, onAnswer }: { visible: boolean; onAn
 const styles = StyleSheet.create({
   barrier: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.72)',
+    backgroundColor: V3.scrimStrong,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -94,7 +95,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: '#1E293B',
+    backgroundColor: V3.surface,
     borderRadius: 20,
     padding: 22,
     alignItems: 'center',
@@ -103,21 +104,21 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: 'rgba(124,58,237,0.18)',
+    backgroundColor: V3.primaryTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', marginTop: 14, textAlign: 'center' },
-  text: { color: 'rgba(255,255,255,0.65)', fontSize: 14, lineHeight: 21, marginTop: 10, textAlign: 'center' },
+  title: { color: V3.text, fontSize: 18, fontWeight: '700', marginTop: 14, textAlign: 'center' },
+  text: { color: V3.tx65, fontSize: 14, lineHeight: 21, marginTop: 10, textAlign: 'center' },
   row: { flexDirection: 'row', gap: 10, marginTop: 22, alignSelf: 'stretch' },
   later: {
     flex: 1,
     alignItems: 'center',
     paddingVertical: 13,
     borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: V3.cardStrong,
   },
-  laterText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  allow: { flex: 1, alignItems: 'center', paddingVertical: 13, borderRadius: 12, backgroundColor: '#7C3AED' },
-  allowText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  laterText: { color: V3.text, fontSize: 15, fontWeight: '600' },
+  allow: { flex: 1, alignItems: 'center', paddingVertical: 13, borderRadius: 12, backgroundColor: V3.primary },
+  allowText: { color: V3.text, fontSize: 15, fontWeight: '700' },
 });

@@ -48,6 +48,7 @@ import { MicConsentDialog, maybeAskMicConsent } from './mic_consent';
 import { ChoiceRow, ChoiceSheet } from './choice_sheet';
 import { useSnackBar } from './snack_bar';
 import { Wheel } from './wheel';
+import { V3 } from '@/shared/v3_tokens';
 
 const MODES = ['기상 알람', '낮잠', '알람 없음'] as const;
 const HOURS = Array.from({ length: 12 }, (_, i) => String(i + 1));
@@ -192,9 +193,9 @@ export function SleepHomeScreen() {
         </View>
 
         <Pressable style={styles.alarmPill} onPress={() => setAlarmSheet(true)} testID="alarm-pill">
-          <MaterialIcons name="alarm" size={18} color="#FDE68A" />
+          <MaterialIcons name="alarm" size={18} color={V3.goldSoft} />
           <Text style={styles.alarmPillText}>{alarmInfo(alarmSound).name}</Text>
-          <MaterialIcons name="chevron-right" size={18} color="rgba(255,255,255,0.5)" />
+          <MaterialIcons name="chevron-right" size={18} color={V3.tx50} />
         </Pressable>
 
         <View style={styles.modes}>
@@ -262,7 +263,7 @@ export function SleepHomeScreen() {
           {summaryLine(mode, hour, minute, half, napMinutes)}
         </Text>
         <View style={styles.hint}>
-          <MaterialIcons name="bed" size={16} color="rgba(255,255,255,0.5)" />
+          <MaterialIcons name="bed" size={16} color={V3.tx50} />
           <Text style={styles.hintText}>폰을 베개 근처(매트리스 위)에 두면 더 정확해요</Text>
         </View>
 
@@ -272,14 +273,14 @@ export function SleepHomeScreen() {
           testID="start-night"
           accessibilityRole="button"
         >
-          {starting ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.startText}>시작</Text>}
+          {starting ? <ActivityIndicator color={V3.text} /> : <Text style={styles.startText}>시작</Text>}
         </Pressable>
 
         <Pressable style={styles.moonChip} onPress={onMoonChip} testID="moon-chip">
           <MoonArt size={28} fill={Math.min(1, shards / 10)} />
           <Text style={styles.moonChipText}>오늘의 달조각</Text>
           <Text style={styles.moonChipCount}>{`${shown}/10`}</Text>
-          <MaterialIcons name="chevron-right" size={18} color="rgba(255,255,255,0.5)" />
+          <MaterialIcons name="chevron-right" size={18} color={V3.tx50} />
         </Pressable>
       </ScrollView>
 
@@ -406,7 +407,7 @@ function AlarmSoundSheet({
               <MaterialCommunityIcons
                 name={playing ? 'equalizer' : 'alarm'}
                 size={22}
-                color={on ? '#FDE68A' : 'rgba(255,255,255,0.6)'}
+                color={on ? V3.goldSoft : V3.tx60}
               />
             }
             onPress={() => tap(a.member)}
@@ -419,11 +420,11 @@ function AlarmSoundSheet({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#0B1020' },
+  root: { flex: 1, backgroundColor: V3.shell },
   scroll: { paddingHorizontal: 20, paddingBottom: 32, alignItems: 'stretch' },
   topBar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 16, paddingBottom: 8 },
   logo: { width: 26, height: 26, resizeMode: 'contain' },
-  brand: { color: '#FFFFFF', fontSize: 20, fontWeight: '800' },
+  brand: { color: V3.text, fontSize: 20, fontWeight: '800' },
   alarmPill: {
     alignSelf: 'center',
     flexDirection: 'row',
@@ -433,39 +434,39 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 999,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: V3.cardStrong,
   },
-  alarmPillText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  alarmPillText: { color: V3.text, fontSize: 14, fontWeight: '600' },
   modes: {
     flexDirection: 'row',
     alignSelf: 'center',
     marginTop: 20,
     padding: 4,
     borderRadius: 999,
-    backgroundColor: 'rgba(255,255,255,0.06)',
+    backgroundColor: V3.card,
   },
   mode: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 999 },
-  modeOn: { backgroundColor: '#7C3AED' },
-  modeText: { color: 'rgba(255,255,255,0.5)', fontSize: 14, fontWeight: '600' },
-  modeTextOn: { color: '#FFFFFF' },
+  modeOn: { backgroundColor: V3.primary },
+  modeText: { color: V3.tx50, fontSize: 14, fontWeight: '600' },
+  modeTextOn: { color: V3.text },
   pager: { height: PAGER_HEIGHT, marginTop: 24 },
   page: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  colon: { color: '#FFFFFF', fontSize: 28, fontWeight: '700' },
-  unit: { color: 'rgba(255,255,255,0.7)', fontSize: 20, fontWeight: '600' },
-  noAlarm: { color: 'rgba(255,255,255,0.8)', fontSize: 24, fontWeight: '700' },
-  summary: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', textAlign: 'center', marginTop: 20 },
+  colon: { color: V3.text, fontSize: 28, fontWeight: '700' },
+  unit: { color: V3.tx70, fontSize: 20, fontWeight: '600' },
+  noAlarm: { color: V3.tx80, fontSize: 24, fontWeight: '700' },
+  summary: { color: V3.text, fontSize: 16, fontWeight: '600', textAlign: 'center', marginTop: 20 },
   hint: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 10 },
-  hintText: { color: 'rgba(255,255,255,0.5)', fontSize: 13 },
+  hintText: { color: V3.tx50, fontSize: 13 },
   start: {
     marginTop: 28,
     height: 56,
     borderRadius: 18,
-    backgroundColor: '#7C3AED',
+    backgroundColor: V3.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
   startBusy: { opacity: 0.7 },
-  startText: { color: '#FFFFFF', fontSize: 18, fontWeight: '800' },
+  startText: { color: V3.text, fontSize: 18, fontWeight: '800' },
   moonChip: {
     marginTop: 18,
     flexDirection: 'row',
@@ -473,8 +474,8 @@ const styles = StyleSheet.create({
     gap: 10,
     padding: 14,
     borderRadius: 16,
-    backgroundColor: 'rgba(255,255,255,0.06)',
+    backgroundColor: V3.card,
   },
-  moonChipText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600', flex: 1 },
-  moonChipCount: { color: '#FDE68A', fontSize: 15, fontWeight: '700' },
+  moonChipText: { color: V3.text, fontSize: 14, fontWeight: '600', flex: 1 },
+  moonChipCount: { color: V3.goldSoft, fontSize: 15, fontWeight: '700' },
 });

@@ -7,6 +7,7 @@ import { appStore } from '@/shared/store';
 import { Text } from '@/shared/widgets/text';
 import { micOptInStateProvider, type AppStore } from '../night/setup_bridge';
 import { askMicPermission } from './mic_consent';
+import { V3 } from '@/shared/v3_tokens';
 
 interface PreflightRequest {
   resolve(started: boolean): void;
@@ -86,7 +87,7 @@ export function PreflightSheetView({ onClose }: { onClose: (started: boolean) =>
 
             <View style={styles.card}>
               <View style={styles.cardHead}>
-                <MaterialIcons name="smartphone" size={22} color="#A78BFA" />
+                <MaterialIcons name="smartphone" size={22} color={V3.primarySoft} />
                 <Text style={styles.cardTitle}>핸드폰을 침대 위에 두세요</Text>
               </View>
               <Text style={styles.cardText}>
@@ -97,7 +98,7 @@ export function PreflightSheetView({ onClose }: { onClose: (started: boolean) =>
 
             <View style={styles.card}>
               <View style={styles.cardHead}>
-                <MaterialIcons name="mic" size={22} color="#A78BFA" />
+                <MaterialIcons name="mic" size={22} color={V3.primarySoft} />
                 <Text style={styles.cardTitle}>마이크로 소리도 측정할까요? (선택)</Text>
               </View>
               <Text style={styles.cardText}>
@@ -123,7 +124,7 @@ export function PreflightSheetView({ onClose }: { onClose: (started: boolean) =>
 
             <Pressable style={styles.start} onPress={() => onClose(true)} testID="preflight-start">
               <Text style={styles.startText}>수면 시작</Text>
-              <MaterialIcons name="arrow-forward" size={20} color="#FFFFFF" />
+              <MaterialIcons name="arrow-forward" size={20} color={V3.text} />
             </Pressable>
             <Pressable style={styles.cancel} onPress={() => onClose(false)} testID="preflight-cancel">
               <Text style={styles.cancelText}>취소</Text>
@@ -139,15 +140,15 @@ export function PreflightSheetView({ onClose }: { onClose: (started: boolean) =>
 function BedIllustration() {
   return (
     <Svg width="100%" height={110} viewBox="0 0 300 110">
-      <Rect x={20} y={60} width={260} height={26} rx={8} fill="#334155" />
-      <Rect x={20} y={86} width={8} height={18} fill="#475569" />
-      <Rect x={272} y={86} width={8} height={18} fill="#475569" />
-      <Rect x={30} y={44} width={70} height={18} rx={9} fill="#64748B" />
-      <Rect x={108} y={52} width={26} height={8} rx={2} fill="#A78BFA" />
-      <Path d="M 150 22 Q 140 36 126 46" stroke="#FDE68A" strokeWidth={2.5} fill="none" />
-      <Line x1={126} y1={46} x2={134} y2={44} stroke="#FDE68A" strokeWidth={2.5} />
-      <Line x1={126} y1={46} x2={128} y2={38} stroke="#FDE68A" strokeWidth={2.5} />
-      <SvgText x={156} y={22} fill="#FDE68A" fontSize={14} fontWeight="700">
+      <Rect x={20} y={60} width={260} height={26} rx={8} fill={V3.bedMattress} />
+      <Rect x={20} y={86} width={8} height={18} fill={V3.bedLeg} />
+      <Rect x={272} y={86} width={8} height={18} fill={V3.bedLeg} />
+      <Rect x={30} y={44} width={70} height={18} rx={9} fill={V3.bedPillow} />
+      <Rect x={108} y={52} width={26} height={8} rx={2} fill={V3.primarySoft} />
+      <Path d="M 150 22 Q 140 36 126 46" stroke={V3.goldSoft} strokeWidth={2.5} fill="none" />
+      <Line x1={126} y1={46} x2={134} y2={44} stroke={V3.goldSoft} strokeWidth={2.5} />
+      <Line x1={126} y1={46} x2={128} y2={38} stroke={V3.goldSoft} strokeWidth={2.5} />
+      <SvgText x={156} y={22} fill={V3.goldSoft} fontSize={14} fontWeight="700">
         여기
       </SvgText>
     </Svg>
@@ -155,31 +156,31 @@ function BedIllustration() {
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
-  sheet: { backgroundColor: '#111827', borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingTop: 10 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.25)' },
+  barrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: V3.scrim },
+  sheet: { backgroundColor: V3.surfaceDeep, borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingTop: 10 },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: V3.tx25 },
   content: { padding: 20, paddingBottom: 32 },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '800' },
-  lead: { color: 'rgba(255,255,255,0.65)', fontSize: 14, marginTop: 6 },
-  card: { marginTop: 16, padding: 16, borderRadius: 16, backgroundColor: 'rgba(255,255,255,0.06)' },
+  title: { color: V3.text, fontSize: 20, fontWeight: '800' },
+  lead: { color: V3.tx65, fontSize: 14, marginTop: 6 },
+  card: { marginTop: 16, padding: 16, borderRadius: 16, backgroundColor: V3.card },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  cardTitle: { color: '#FFFFFF', fontSize: 15, fontWeight: '700', flexShrink: 1 },
-  cardText: { color: 'rgba(255,255,255,0.65)', fontSize: 13, lineHeight: 19, marginTop: 8 },
+  cardTitle: { color: V3.text, fontSize: 15, fontWeight: '700', flexShrink: 1 },
+  cardText: { color: V3.tx65, fontSize: 13, lineHeight: 19, marginTop: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 12 },
-  switchTitle: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
-  switchText: { color: 'rgba(255,255,255,0.5)', fontSize: 12, marginTop: 2 },
-  bullet: { color: 'rgba(255,255,255,0.6)', fontSize: 12, marginTop: 6 },
+  switchTitle: { color: V3.text, fontSize: 14, fontWeight: '600' },
+  switchText: { color: V3.tx50, fontSize: 12, marginTop: 2 },
+  bullet: { color: V3.tx60, fontSize: 12, marginTop: 6 },
   start: {
     marginTop: 22,
     height: 54,
     borderRadius: 16,
-    backgroundColor: '#7C3AED',
+    backgroundColor: V3.primary,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
   },
-  startText: { color: '#FFFFFF', fontSize: 17, fontWeight: '800' },
+  startText: { color: V3.text, fontSize: 17, fontWeight: '800' },
   cancel: { alignItems: 'center', paddingVertical: 14 },
-  cancelText: { color: 'rgba(255,255,255,0.6)', fontSize: 15 },
+  cancelText: { color: V3.tx60, fontSize: 15 },
 });

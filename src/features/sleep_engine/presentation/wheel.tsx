@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Text } from '@/shared/widgets/text';
+import { V3 } from '@/shared/v3_tokens';
 
 export const ITEM_HEIGHT = 56;
 const VISIBLE = 3;
@@ -111,10 +112,10 @@ const styles = StyleSheet.create({
     top: ITEM_HEIGHT,
     height: ITEM_HEIGHT,
     borderRadius: 14,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: V3.cardStrong,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.12)',
+    borderColor: V3.divider,
   },
   item: { height: ITEM_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  itemText: { color: '#FFFFFF', fontSize: 26, fontWeight: '700' },
+  itemText: { color: V3.text, fontSize: 26, fontWeight: '700' },
 });
