@@ -27,4 +27,6 @@ export const AppMetaKeys = {
   attendancePopupDate: 'attendance_popup_date', // string — last automatic attendance dialog day
   onboardingSeen: 'v3_onboarding_seen', // boolean — onboarding dialog shown
   offerAnonId: 'lp_anon_id', // string — "anon_…" id for the offer network
+  // Sleep set-up (MicConsentRepository).
+  micPermissionRefused: 'mic_permission_refused', // boolean — "허용" answered, the OS said no
 } as const;
