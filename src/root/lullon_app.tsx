@@ -11,6 +11,7 @@ import { V3 } from '@/shared/v3_tokens';
 import { appFonts } from '@/core/platform/fonts';
 import { main } from './main';
 import { RewardedAdPlaceholderHost } from '@/features/monetization/rewarded_ad_placeholder_screen';
+import { SleepPreflightHost } from '@/features/sleep_engine/presentation/sleep_preflight_sheet';
 
 const theme = buildDarkTheme();
 
@@ -46,6 +47,8 @@ export function LullonApp() {
             <View style={{ flex: 1, backgroundColor: V3.background }} />
           )}
           <RewardedAdPlaceholderHost />
+          {/* The sleep mode screen's last step before a night: SleepPreflightSheet.show(). */}
+          <SleepPreflightHost />
         </ThemeProvider>
       </SafeAreaProvider>
     </Provider>

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { Text } from '@/shared/widgets/text';
-import { V3 } from '@/shared/v3_tokens';
+import { Layout, V3 } from '@/shared/v3_tokens';
 
 /** A bottom sheet of choices; a tap outside or the back gesture closes it. */
 export function ChoiceSheet({
@@ -68,6 +68,8 @@ const styles = StyleSheet.create({
   barrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: V3.scrim },
   sheet: {
     width: '100%',
+    maxWidth: Layout.maxContentWidth,
+    alignSelf: 'center',
     backgroundColor: V3.surfaceDeep,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,

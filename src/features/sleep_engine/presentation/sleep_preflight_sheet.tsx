@@ -1,5 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Switch, useWindowDimensions, View } from 'react-native';
+import {
+  Modal,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+  type PanResponderGestureState,
+} from 'react-native';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import Svg, { Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 import { MaterialIcons } from '@expo/vector-icons';
@@ -7,7 +18,7 @@ import { appStore } from '@/shared/store';
 import { Text } from '@/shared/widgets/text';
 import { micOptInStateProvider, type AppStore } from '../night/setup_bridge';
 import { askMicPermission } from './mic_consent';
-import { V3 } from '@/shared/v3_tokens';
+import { Layout, V3 } from '@/shared/v3_tokens';
 
 interface PreflightRequest {
   resolve(started: boolean): void;
@@ -48,8 +59,53 @@ export function SleepPreflightHost() {
   return request ? <PreflightSheetView onClose={(v) => request.resolve(v)} /> : null;
 }
 
+/** The sheet opens at this share of the screen height and is dragged between the two bounds. */
+export const SHEET_OPEN = 0.78;
+export const SHEET_MIN = 0.5;
+export const SHEET_MAX = 0.95;
+
+/**
+ * Where a drag of the handle leaves the sheet: its new share of the height, or null when it was
+ * pulled below the lowest stop (or flung down) and closes.
+ */
+export function sheetAfterDrag(startShare: number, dyPx: number, vy: number, screenHeight: number): number | null {
+  if (screenHeight <= 0) return startShare;
+  const share = startShare - dyPx / screenHeight;
+  if (share < SHEET_MIN - 0.08 || (vy > 1.2 && dyPx > 0)) return null;
+  return Math.min(SHEET_MAX, Math.max(SHEET_MIN, share));
+}
+
+/** Drag handling of the sheet's head: follows the finger, then settles or closes. */
+function useSheetDrag(height: number, onDismiss: () => void) {
+  const [share, setShare] = useState(SHEET_OPEN);
+  const [dragDy, setDragDy] = useState(0);
+  const startShare = useRef(SHEET_OPEN);
+  const latest = useRef({ share, height, onDismiss });
+  latest.current = { share, height, onDismiss };
+  const responder = useRef(
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_e: GestureResponderEvent, g: PanResponderGestureState) => Math.abs(g.dy) > 4,
+      onPanResponderGrant: () => {
+        startShare.current = latest.current.share;
+      },
+      onPanResponderMove: (_e: GestureResponderEvent, g: PanResponderGestureState) => setDragDy(g.dy),
+      onPanResponderRelease: (_e: GestureResponderEvent, g: PanResponderGestureState) => {
+        setDragDy(0);
+        const next = sheetAfterDrag(startShare.current, g.dy, g.vy, latest.current.height);
+        if (next === null) latest.current.onDismiss();
+        else setShare(next);
+      },
+      onPanResponderTerminate: () => setDragDy(0),
+    }),
+  ).current;
+  const shown = Math.min(SHEET_MAX, Math.max(0, share - dragDy / Math.max(1, height)));
+  return { sheetHeight: height * shown, handlers: responder.panHandlers };
+}
+
 export function PreflightSheetView({ onClose }: { onClose: (started: boolean) => void }) {
   const { height } = useWindowDimensions();
+  const drag = useSheetDrag(height, () => onClose(false));
   const [mic, setMic] = useAtom(micOptInStateProvider);
   const [asking, setAsking] = useState(false);
   const alive = useRef(true);
@@ -76,11 +132,13 @@ export function PreflightSheetView({ onClose }: { onClose: (started: boolean) =>
     <Modal visible transparent animationType="slide" onRequestClose={() => onClose(false)}>
       <Pressable style={styles.barrier} onPress={() => onClose(false)}>
         <Pressable
-          style={[styles.sheet, { height: height * 0.78, minHeight: height * 0.5, maxHeight: height * 0.95 }]}
+          style={[styles.sheet, { height: drag.sheetHeight }]}
           onPress={() => undefined}
           testID="preflight-sheet"
         >
-          <View style={styles.handle} />
+          <View style={styles.dragArea} {...drag.handlers} testID="preflight-handle">
+            <View style={styles.handle} />
+          </View>
           <ScrollView contentContainerStyle={styles.content}>
             <Text style={styles.title}>수면 시작 전 안내</Text>
             <Text style={styles.lead}>정확한 분석을 위해 두 가지만 확인할게요.</Text>
@@ -157,7 +215,16 @@ function BedIllustration() {
 
 const styles = StyleSheet.create({
   barrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: V3.scrim },
-  sheet: { backgroundColor: V3.surfaceDeep, borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingTop: 10 },
+  sheet: {
+    width: '100%',
+    maxWidth: Layout.maxContentWidth,
+    alignSelf: 'center',
+    backgroundColor: V3.surfaceDeep,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingTop: 6,
+  },
+  dragArea: { alignSelf: 'stretch', alignItems: 'center', paddingTop: 4, paddingBottom: 10 },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: V3.tx25 },
   content: { padding: 20, paddingBottom: 32 },
   title: { color: V3.text, fontSize: 20, fontWeight: '800' },
