@@ -52,13 +52,14 @@ export function TabBar({ index, onTab }: { index: number; onTab: (i: number) => 
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
+    justifyContent: 'center',
     height: 68,
     paddingTop: 8,
     backgroundColor: V3.tabBar,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: V3.card,
   },
-  row: { flex: 1, flexDirection: 'row', width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center' },
+  row: { flexGrow: 1, flexDirection: 'row', maxWidth: Layout.maxContentWidth },
   button: { flex: 1, height: 60, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 10.5, fontWeight: '700', marginTop: 2 },
 });

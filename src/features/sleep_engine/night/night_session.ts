@@ -175,6 +175,8 @@ export class NightSession<T extends NightTrack = NightTrack> {
   /** Samples measured before a restart (a resumed night); the loggers add to them. */
   #priorMotion: readonly MotionSample[] = [];
   #priorSound: readonly SoundSample[] = [];
+  /** Seconds from the night's start to this process's loggers' start (0 unless resumed). */
+  #loggerOffsetSec = 0;
   #stageEvents: StageEvent[] = [];
   #awakeMarks: number[] = [];
   #micEnabled = false;
@@ -294,6 +296,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
       // The phone was in use for the restart: a return to the app.
       const s = this.#seconds();
       if (s > AWAKE_MARK_MIN_SEC && !this.#awakeMarks.includes(s)) this.#awakeMarks.push(s);
+      this.#loggerOffsetSec = Math.max(0, Math.round((now - this.#startedAt) / 1000));
       this.#ticks = Math.min(MAX_COUNTER * TICKS_PER_PIECE, Math.floor((now - this.#startedAt) / COUNTER_PERIOD_MS));
     } else {
       this.#startedAt = now;
@@ -409,8 +412,8 @@ export class NightSession<T extends NightTrack = NightTrack> {
       alarmSound: this.#setup.alarm?.sound ?? null,
       micEnabled: this.#micEnabled,
       simulated: this.#setup.simulated === true,
-      motion: joined(this.#priorMotion, motion ?? this.#motion?.samples ?? []),
-      sound: joined(this.#priorSound, sound ?? this.#soundLogger?.samples ?? []),
+      motion: joined(this.#priorMotion, shifted(motion ?? this.#motion?.samples ?? [], this.#loggerOffsetSec)),
+      sound: joined(this.#priorSound, shifted(sound ?? this.#soundLogger?.samples ?? [], this.#loggerOffsetSec)),
       stageEvents: [...this.#stageEvents],
       awakeMarks: [...this.#awakeMarks],
     };
@@ -651,4 +654,14 @@ export class NightSession<T extends NightTrack = NightTrack> {
 
 function joined<T>(before: readonly T[], after: readonly T[]): readonly T[] {
   return before.length === 0 ? after : [...before, ...after];
+}
+
+/**
+ * The loggers count seconds from their own start; a resumed night's loggers start late, so their
+ * samples move by that much onto the night's time line.
+ */
+function shifted<T extends MotionSample | SoundSample>(samples: readonly T[], offsetSec: number): readonly T[] {
+  if (offsetSec === 0 || samples.length === 0) return samples;
+  const Kind = samples[0].constructor as unknown as { fromJson(json: unknown): T };
+  return samples.map((s) => Kind.fromJson({ ...(s.toJson() as Record<string, unknown>), t: s.t + offsetSec }));
 }
