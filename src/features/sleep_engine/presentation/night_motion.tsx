@@ -1,6 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import Animated from 'react-native-reanimated';
+import Animated, { steps } from 'react-native-reanimated';
 import { appLifecycle } from '@/core/platform/lifecycle';
 
 /**
@@ -20,6 +20,23 @@ export function useAppActive(): boolean {
   return active;
 }
 
+/** Keyframes of an eased (sine) swing between two scales, sampled at every tenth. */
+function swingKeyframes(from: number, to: number) {
+  const frames: Record<string, { transform: { scale: number }[] }> = {};
+  for (let k = 0; k <= 10; k++) {
+    const eased = (1 - Math.cos((Math.PI * k) / 10)) / 2;
+    frames[`${k * 10}%`] = { transform: [{ scale: from + (to - from) * eased }] };
+  }
+  return frames;
+}
+
+/**
+ * Steps per tenth of a swing. A breath of several seconds needs no 60 frames a second: about
+ * ten changes a second look the same on a dark screen, and between steps the browser (and the
+ * UI thread) has nothing to draw.
+ */
+const STEPS_PER_TENTH = 4;
+
 /** Grows and shrinks between two scales forever, `halfPeriodMs` each way, eased. */
 export function Pulse({
   from,
@@ -38,15 +55,16 @@ export function Pulse({
   children?: ReactNode;
   testID?: string;
 }) {
+  const keyframes = useMemo(() => swingKeyframes(from, to), [from, to]);
   return (
     <Animated.View
       testID={testID}
       style={[
         style,
         {
-          animationName: { from: { transform: [{ scale: from }] }, to: { transform: [{ scale: to }] } },
+          animationName: keyframes,
           animationDuration: halfPeriodMs,
-          animationTimingFunction: 'ease-in-out',
+          animationTimingFunction: steps(STEPS_PER_TENTH, 'jump-none'),
           animationIterationCount: 'infinite',
           animationDirection: 'alternate',
           animationPlayState: running ? 'running' : 'paused',

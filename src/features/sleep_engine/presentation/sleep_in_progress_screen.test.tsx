@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 import { Provider, createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { routerProvider, type AppRouter } from '@/core/navigation/router';
@@ -20,7 +20,10 @@ import { selectedDurationProvider, sleepAlarmProvider } from '@/features/sleep_e
 import { SleepInProgressScreen } from './sleep_in_progress_screen';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-reanimated', () => ({
+  ...require('react-native-reanimated/mock'),
+  steps: (n: number, modifier: string) => `steps(${n}, ${modifier})`,
+}));
 
 // The screen runs outside a navigator here: no search parameters, and nothing leaves it.
 jest.mock('expo-router', () => ({
@@ -192,4 +195,18 @@ test('a night that cannot be stored says so on a dialog that waits, then goes ho
   fireEvent.press(screen.getByTestId('night-message-ok'));
   await flush();
   expect(router.go).toHaveBeenCalledWith('/home');
+});
+
+test('the breathing orb pauses while the app is in the background, and the time catches up on return', async () => {
+  renderNight();
+  await flush();
+  const playState = () => StyleSheet.flatten(screen.getByTestId('orb').props.style).animationPlayState;
+  expect(playState()).toBe('running');
+  act(() => lifecycleFake.set('paused'));
+  expect(playState()).toBe('paused');
+  await elapse(3000);
+  act(() => lifecycleFake.set('resumed'));
+  await flush();
+  expect(playState()).toBe('running');
+  expect(screen.getByTestId('elapsed')).toHaveTextContent(/^00:03 · /);
 });

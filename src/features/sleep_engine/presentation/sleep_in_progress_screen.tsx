@@ -108,8 +108,11 @@ export function SleepInProgressScreen() {
   );
 }
 
-/** The night's view, repainted only when something it shows changes (and not in the background). */
-function useNightView(night: NightSession, active: boolean): NightView {
+/**
+ * One value of the night's view; the caller repaints only when that value changes, and not at
+ * all while the app is in the background (it catches up when it is back).
+ */
+function useNightValue<T>(night: NightSession, active: boolean, pick: (v: NightView) => T): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!active) return () => undefined;
@@ -117,11 +120,17 @@ function useNightView(night: NightSession, active: boolean): NightView {
     },
     [night, active],
   );
-  return useSyncExternalStore(
-    subscribe,
-    () => night.view,
-    () => night.view,
-  );
+  const read = () => pick(night.view);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** Everything the screen shows but the running time, which changes every second. */
+const shapeOf = (v: NightView) => `${v.stage}|${v.moonCount}|${v.sound}|${v.ending}|${v.alarmRinging}|${v.micEnabled}`;
+
+/** The night's view without its running time: changes a few times a night. */
+function useNightView(night: NightSession, active: boolean): NightView {
+  useNightValue(night, active, shapeOf);
+  return night.view;
 }
 
 function NightScreen({ night }: { night: NightSession }) {
@@ -162,6 +171,8 @@ function NightScreen({ night }: { night: NightSession }) {
     if (yes) void night.complete();
   };
 
+  const openSheet = useCallback(() => setSheetOpen(true), []);
+
   const chooseSound = (s: NightSound) => {
     setSheetOpen(false);
     void night.changeSound(s);
@@ -170,11 +181,12 @@ function NightScreen({ night }: { night: NightSession }) {
   return (
     <>
       <NightBody
+        night={night}
         view={view}
         active={active}
         category={CategoryLabels[category] ?? ''}
         onStop={requestStop}
-        onSound={() => setSheetOpen(true)}
+        onSound={openSheet}
       />
       {view.alarmRinging ? <GoodMorningOverlay active={active} onDismiss={() => void night.dismissAlarm()} /> : null}
       <StopDialog visible={askStop} onAnswer={answerStop} />
@@ -243,13 +255,25 @@ const MoonLine = memo(function MoonLine({ count, size }: { count: number; size: 
   );
 });
 
-function NightBody({
+/** The running time: the one line repainted every second. */
+function ElapsedLine({ night, active, category }: { night: NightSession; active: boolean; category: string }) {
+  const seconds = useNightValue(night, active, (v) => Math.floor(v.elapsedMs / 1000));
+  return (
+    <Text style={styles.elapsed} testID="elapsed">
+      {`${formatElapsed(seconds * 1000)} · ${category}`}
+    </Text>
+  );
+}
+
+const NightBody = memo(function NightBody({
+  night,
   view,
   active,
   category,
   onStop,
   onSound,
 }: {
+  night: NightSession;
   view: NightView;
   active: boolean;
   category: string;
@@ -267,9 +291,7 @@ function NightBody({
           <StageLine stage={view.stage} color={color} />
           <BreathingOrb color={color} size={m.orb} margin={m.orbMargin} running={active && !view.ending} />
           <MoonLine count={view.moonCount} size={m.moonSize} />
-          <Text style={styles.elapsed} testID="elapsed">
-            {`${formatElapsed(view.elapsedMs)} · ${category}`}
-          </Text>
+          <ElapsedLine night={night} active={active} category={category} />
         </View>
         <View style={styles.bottom}>
           <Text style={styles.footnote}>“수면 종료”를 눌러야 오늘 달조각이 적립돼요.</Text>
@@ -284,7 +306,7 @@ function NightBody({
       </View>
     </FadeOut>
   );
-}
+});
 
 const BreathingOrb = memo(function BreathingOrb({
   color,
