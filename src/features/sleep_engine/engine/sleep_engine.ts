@@ -1,5 +1,15 @@
 import { SleepStage } from '@/core/models/sleep_stage';
-import { Clock, systemClock, systemTimers, TimerHandle, Timers } from '@/core/platform/sensors/types';
+import type { Clock, TimerHandle, Timers } from '@/core/platform/sensors/types';
+
+// The wall clock and the standard timers, for a caller that injects none. Defined here so the
+// engine stays plain code over the language's own facilities.
+const systemClock: Clock = { now: () => Date.now() };
+const systemTimers: Timers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
 
 export type StageChangeCallback = (previous: SleepStage, next: SleepStage) => void;
 export type WakeCallback = () => void;

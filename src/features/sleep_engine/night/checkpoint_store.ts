@@ -207,4 +207,3 @@ export async function readCheckpointBox(box: Box): Promise<{ nights: RawNight[];
 export function _forgetWrittenCheckpoints(): void {
   written.clear();
 }
-

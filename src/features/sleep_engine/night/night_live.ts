@@ -19,7 +19,7 @@ import type { RawNight } from './night_record';
 import {
   alarmPathsFor,
   fetchStageTracks,
-  micOptInStateProvider,
+  micOptInProvider,
   nightAudio,
   selectSleepSound,
   selectedDurationMsProvider,
@@ -27,8 +27,8 @@ import {
   sleepAlarmPlanProvider,
   sleepSoundValue,
   type AppStore,
-  type BridgeTrack,
 } from './setup_bridge';
+import type { Track } from '@/core/models/track';
 import { SimulatedNightSources } from './simulated_sources';
 
 export interface LiveNightOptions {
@@ -64,7 +64,7 @@ export function createLiveNight(host: NightHost, store: AppStore = appStore, opt
     store.set(pendingWakeAtProvider, null);
     store.set(selectedDurationMsProvider, plannedMs);
     alarmSound = store.get(sleepAlarmPlanProvider)?.sound ?? null;
-    micOptIn = store.get(micOptInStateProvider);
+    micOptIn = store.get(micOptInProvider);
     simulate = options.simulate === true || store.get(simulatedSensorsProvider);
   }
   store.set(nightRequestedProvider, false);
@@ -72,7 +72,7 @@ export function createLiveNight(host: NightHost, store: AppStore = appStore, opt
   // A resumed simulated night simulates anew from now: replaying hours of simulated microphone
   // only to skip them would cost the phone more than the night.
   const sim = simulate ? new SimulatedNightSources(clock, timers, plannedMs) : null;
-  const deps: NightDeps<BridgeTrack> = {
+  const deps: NightDeps<Track> = {
     clock,
     timers,
     createEngine: (onWake, onStage, ms, c) => new SleepEngine(onWake, onStage, ms, { clock: c, timers }),

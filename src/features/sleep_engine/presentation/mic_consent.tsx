@@ -4,7 +4,7 @@ import { createPcmRecorder } from '@/core/platform/mic';
 import { MicConsentRepository } from '@/core/repositories/mic_consent_repository';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
-import { micOptInStateProvider, type AppStore } from '../night/setup_bridge';
+import { micOptInProvider, type AppStore } from '../night/setup_bridge';
 import { V3 } from '@/shared/v3_tokens';
 
 const log = logger('mic-consent');
@@ -50,7 +50,7 @@ export async function maybeAskMicConsent(
   try {
     const { answer } = await repo.read();
     if (answer !== null) {
-      store.set(micOptInStateProvider, answer);
+      store.set(micOptInProvider, answer);
       return 'stored';
     }
   } catch (error) {
@@ -71,7 +71,7 @@ export async function maybeAskMicConsent(
     // Asked again next time; tonight still uses the answer.
     log.warn('consent not stored', { error });
   }
-  store.set(micOptInStateProvider, granted);
+  store.set(micOptInProvider, granted);
   if (yes && !granted && caller.isMounted()) await caller.refused?.();
   return !yes ? 'declined' : granted ? 'allowed' : 'refused';
 }
@@ -90,7 +90,7 @@ export async function askMicAgain(
   } catch (error) {
     log.warn('consent not stored', { error });
   }
-  store.set(micOptInStateProvider, granted);
+  store.set(micOptInProvider, granted);
   return granted;
 }
 

@@ -33,7 +33,7 @@ import {
   createPreviewPlayer,
   selectAlarmSound,
   sleepSoundReady,
-  type AlarmSoundName,
+  type AlarmSound,
 } from '../night/setup_bridge';
 import { MicConsentDialog, askMicAgain, type MicConsentOutcome } from './mic_consent';
 import { ChoiceRow, ChoiceSheet } from './choice_sheet';
@@ -413,12 +413,12 @@ function AlarmSoundSheet({
   onError,
 }: {
   visible: boolean;
-  selected: AlarmSoundName;
-  onSelect: (s: AlarmSoundName) => void;
+  selected: AlarmSound;
+  onSelect: (s: AlarmSound) => void;
   onClose: () => void;
   onError: (message: string) => void;
 }) {
-  const [previewing, setPreviewing] = useState<AlarmSoundName | null>(null);
+  const [previewing, setPreviewing] = useState<AlarmSound | null>(null);
   const player = useRef<ReturnType<typeof createPreviewPlayer> | null>(null);
 
   useEffect(() => {
@@ -431,7 +431,7 @@ function AlarmSoundSheet({
     };
   }, [visible]);
 
-  const tap = (s: AlarmSoundName) => {
+  const tap = (s: AlarmSound) => {
     onSelect(s);
     const p = player.current;
     if (!p) return;

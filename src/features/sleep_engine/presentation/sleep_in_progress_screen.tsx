@@ -13,12 +13,7 @@ import { logger } from '@/shared/logger';
 import { createLiveNight, decideNightOpening } from '../night/night_live';
 import type { NightHost, NightSession, NightSound, NightView } from '../night/night_session';
 import { formatElapsed, goodMorningClock } from '../night/night_plan';
-import {
-  CategoryLabels,
-  SelectableSleepSounds,
-  selectedCategoryNameProvider,
-  sleepSoundInfo,
-} from '../night/setup_bridge';
+import { CategoryLabels, SelectableSleepSounds, selectedCategoryProvider, sleepSoundInfo } from '../night/setup_bridge';
 import { ChoiceRow, ChoiceSheet } from './choice_sheet';
 import { FadeOut, Pulse, useAppActive } from './night_motion';
 
@@ -135,7 +130,7 @@ function useNightView(night: NightSession, active: boolean): NightView {
 
 function NightScreen({ night }: { night: NightSession }) {
   const navigation = useNavigation();
-  const category = useAtomValue(selectedCategoryNameProvider);
+  const category = useAtomValue(selectedCategoryProvider);
   const active = useAppActive();
   const view = useNightView(night, active);
   const [askStop, setAskStop] = useState(false);

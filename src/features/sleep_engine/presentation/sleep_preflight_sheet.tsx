@@ -16,7 +16,7 @@ import Svg, { Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 import { MaterialIcons } from '@expo/vector-icons';
 import { appStore } from '@/shared/store';
 import { Text } from '@/shared/widgets/text';
-import { micOptInStateProvider, type AppStore } from '../night/setup_bridge';
+import { micOptInProvider, type AppStore } from '../night/setup_bridge';
 import { askMicPermission } from './mic_consent';
 import { Layout, V3 } from '@/shared/v3_tokens';
 
@@ -106,7 +106,7 @@ function useSheetDrag(height: number, onDismiss: () => void) {
 export function PreflightSheetView({ onClose }: { onClose: (started: boolean) => void }) {
   const { height } = useWindowDimensions();
   const drag = useSheetDrag(height, () => onClose(false));
-  const [mic, setMic] = useAtom(micOptInStateProvider);
+  const [mic, setMic] = useAtom(micOptInProvider);
   const [asking, setAsking] = useState(false);
   const alive = useRef(true);
   useEffect(

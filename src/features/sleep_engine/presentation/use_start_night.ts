@@ -15,12 +15,12 @@ import {
 } from '../night/night_plan';
 import {
   alarmSoundValue,
-  micOptInStateProvider,
+  micOptInProvider,
   selectedDurationMsProvider,
   sleepAlarmPlanProvider,
   sleepSoundReady,
   sleepSoundValue,
-  type AlarmSoundName,
+  type AlarmSound,
   type AppStore,
 } from '../night/setup_bridge';
 import { maybeAskMicConsent, type MicConsentOutcome } from './mic_consent';
@@ -63,7 +63,7 @@ export interface StartChoice {
  * as a moment, so the night's length is measured from when "/player" opens. The sleep mode
  * screen starts its nights through this too.
  */
-export function applyStartChoice(store: AppStore, c: StartChoice, now: Date, alarmSound: AlarmSoundName): void {
+export function applyStartChoice(store: AppStore, c: StartChoice, now: Date, alarmSound: AlarmSound): void {
   if (c.mode === WAKE_ALARM) {
     const wake = nextWakeTime(now, c.hour, c.minute, c.halfOfDay);
     store.set(selectedDurationMsProvider, wake.getTime() - now.getTime());
@@ -147,7 +147,7 @@ export function useStartNight(onMicOutcome: (outcome: MicConsentOutcome) => void
         }
         // Still in front of the user: the last moment Android lets the night's service start.
         nightService
-          .begin({ microphone: store.get(micOptInStateProvider), music: store.get(sleepSoundValue) !== 'none' })
+          .begin({ microphone: store.get(micOptInProvider), music: store.get(sleepSoundValue) !== 'none' })
           .catch((error: unknown) => log.warn('night service did not start', { error }));
         router.push(choice.simulate ? '/player?simulate=1' : '/player');
       } finally {
