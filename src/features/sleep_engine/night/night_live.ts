@@ -1,5 +1,7 @@
 import { accelerationSource } from '@/core/platform/motion';
 import { createPcmRecorder } from '@/core/platform/mic';
+import { nightService } from '@/core/platform/night_service';
+import { logger } from '@/shared/logger';
 import { MotionLogger } from '@/features/sleep_engine/sensing/motion_logger';
 import { AmbientSoundLogger } from '@/features/sleep_engine/sensing/ambient_sound_logger';
 import { systemClock, systemTimers, type Clock, type Timers } from '@/core/platform/sensors/types';
@@ -69,6 +71,13 @@ export function createLiveNight(host: NightHost, store: AppStore = appStore, opt
   }
   store.set(nightRequestedProvider, false);
   store.set(simulatedSensorsProvider, false);
+  if (resume) {
+    // The process was killed and the user is back: the night's foreground service (screen off,
+    // microphone, music) starts again; the alarm backstop is set again when the night opens.
+    nightService
+      .begin({ microphone: micOptIn, music: store.get(sleepSoundValue) !== 'none' })
+      .catch((error: unknown) => logger('night').warn('night service did not restart', { error }));
+  }
   // A resumed simulated night simulates anew from now: replaying hours of simulated microphone
   // only to skip them would cost the phone more than the night.
   const sim = simulate ? new SimulatedNightSources(clock, timers, plannedMs) : null;

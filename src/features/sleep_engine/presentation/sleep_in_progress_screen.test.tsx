@@ -169,6 +169,9 @@ describe('opening without a start', () => {
     const { router } = renderNight({ requested: false });
     await flush();
     expect(screen.getByTestId('elapsed')).toHaveTextContent(/^07:00 · /);
+    // The service that keeps the night alive and the OS alarm backstop are back too.
+    expect(nightServiceFake.running).not.toBeNull();
+    expect(nightServiceFake.alarm?.at.getTime()).toBe(START - 7 * 60_000 + 20 * 60_000 + 60_000);
     await elapse(13 * 60_000 + 1500);
     expect(screen.getByTestId('good-morning')).toBeTruthy();
     fireEvent.press(screen.getByTestId('alarm-off'));
