@@ -56,13 +56,13 @@ describe('layout at every size', () => {
       await page.goto(`${server.url}/`);
       await until(page, visible(page, 'start-night'), 'the sleep tab');
       await until(page, visible(page, 'no-motion-notice'), 'the motion notice');
-      await page.screenshot({ path: screenshotPath(`layout-home-${w}x${h}`) });
+      await page.screenshot({ path: screenshotPath(`layout-home-${w}x${h}`), animations: 'disabled' });
       await assertInColumn(page, page.getByTestId('start-night'), 'the start button');
       await assertInColumn(page, page.getByTestId('moon-chip'), 'the moon chip');
 
       await page.getByRole('tab', { name: '혜택' }).click();
       await page.clock.runFor(300);
-      await page.screenshot({ path: screenshotPath(`layout-rewards-tab-${w}x${h}`) });
+      await page.screenshot({ path: screenshotPath(`layout-rewards-tab-${w}x${h}`), animations: 'disabled' });
       await assertInColumn(page, page.getByRole('tablist'), 'the tab buttons');
       await page.getByRole('tab', { name: '수면' }).click();
 
@@ -71,7 +71,7 @@ describe('layout at every size', () => {
       await page.getByTestId('start-night').click();
       await until(page, visible(page, 'stop-night'), 'the night screen');
       await page.clock.runFor(61_000);
-      await page.screenshot({ path: screenshotPath(`layout-night-${w}x${h}`) });
+      await page.screenshot({ path: screenshotPath(`layout-night-${w}x${h}`), animations: 'disabled' });
       await assertInColumn(page, page.getByTestId('stop-night'), 'the stop button');
       await assertAbove(page.getByTestId('sound-pill'), page.getByText('NOW PLAYING'), 'pill over caption');
       await assertAbove(page.getByTestId('elapsed'), page.getByText('“수면 종료”를 눌러야'), 'time over footnote');
@@ -79,7 +79,7 @@ describe('layout at every size', () => {
       await page.getByTestId('stop-night').click();
       await until(page, visible(page, 'stop-dialog'), 'the stop question');
       await page.clock.runFor(500); // the dialog's fade-in
-      await page.screenshot({ path: screenshotPath(`layout-stop-${w}x${h}`) });
+      await page.screenshot({ path: screenshotPath(`layout-stop-${w}x${h}`), animations: 'disabled' });
       const label = await box(page.getByText('종료하고 적립받기'));
       const button = await box(page.getByTestId('stop-yes'));
       assert.ok(label.width <= button.width - 24, `label ${label.width} in a button of ${button.width}`);
@@ -88,7 +88,7 @@ describe('layout at every size', () => {
       for (let i = 0; i < 19; i++) await page.clock.runFor(60_000);
       await until(page, visible(page, 'good-morning'), 'the alarm');
       await page.clock.runFor(500);
-      await page.screenshot({ path: screenshotPath(`layout-alarm-${w}x${h}`) });
+      await page.screenshot({ path: screenshotPath(`layout-alarm-${w}x${h}`), animations: 'disabled' });
       await assertInColumn(page, page.getByTestId('alarm-off'), 'the alarm button');
       await context.close();
     });
