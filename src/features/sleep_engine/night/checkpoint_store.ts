@@ -26,6 +26,7 @@ export function encodeRawNight(raw: RawNight): BoxValue {
     stages: raw.stageEvents.map((e) => e.toJson() as BoxValue),
     awake: [...raw.awakeMarks],
     sim: raw.simulated === true,
+    done: raw.finished === true,
   };
 }
 
@@ -70,6 +71,7 @@ export function decodeRawNight(value: BoxValue | undefined): RawNight | null {
     alarmSound: typeof v.alarm === 'string' ? v.alarm : null,
     micEnabled: v.mic === true,
     simulated: v.sim === true,
+    finished: v.done === true,
     motion: each(v.motion, (x) => MotionSample.fromJson(x)),
     sound: each(v.sound, (x) => SoundSample.fromJson(x)),
     stageEvents: each(v.stages, (x) => {
@@ -102,9 +104,6 @@ interface Written {
   sound: number;
 }
 
-/** Per night, what this process already wrote (filled from the box header after a restart). */
-const written = new Map<string, Written>();
-
 function encodeHeader(raw: RawNight, w: Written): BoxValue {
   return {
     v: VERSION_PARTS,
@@ -115,6 +114,7 @@ function encodeHeader(raw: RawNight, w: Written): BoxValue {
     alarm: raw.alarmSound,
     mic: raw.micEnabled,
     sim: raw.simulated === true,
+    done: raw.finished === true,
     stages: raw.stageEvents.map((e) => e.toJson() as BoxValue),
     awake: [...raw.awakeMarks],
     parts: w.parts,
@@ -123,9 +123,8 @@ function encodeHeader(raw: RawNight, w: Written): BoxValue {
   };
 }
 
+/** What the box holds for a night, from its header (a restart, or a box emptied meanwhile). */
 async function writtenSoFar(box: Box, id: string): Promise<Written> {
-  const known = written.get(id);
-  if (known) return known;
   const head = await box.get(id);
   const h = head && typeof head === 'object' && !Array.isArray(head) ? (head as Record<string, unknown>) : null;
   const parts = num(h?.parts);
@@ -160,11 +159,9 @@ export async function appendCheckpoint(box: Box, raw: RawNight): Promise<void> {
   // One write for part and header where the box can (one transaction); the part goes first.
   entries[raw.id] = encodeHeader(raw, next);
   await box.putAll(entries);
-  written.set(raw.id, next);
 }
 
 export async function removeCheckpoint(box: Box, id: string): Promise<void> {
-  written.delete(id);
   await box.delete(id);
   for (const key of await box.keys()) {
     if (key.startsWith(`${id}${PART_SEPARATOR}`)) await box.delete(key);
@@ -201,9 +198,4 @@ export async function readCheckpointBox(box: Box): Promise<{ nights: RawNight[];
     else broken.push(key);
   }
   return { nights, broken };
-}
-
-/** Tests: forget what this process wrote, as a restart would. */
-export function _forgetWrittenCheckpoints(): void {
-  written.clear();
 }

@@ -2,7 +2,7 @@ import { openBox } from '@/core/platform/box';
 import type { RawNight } from './night_record';
 import { appendCheckpoint, readCheckpointBox, removeCheckpoint } from './checkpoint_store';
 
-export { decodeRawNight, encodeRawNight, _forgetWrittenCheckpoints } from './checkpoint_store';
+export { decodeRawNight, encodeRawNight } from './checkpoint_store';
 
 /**
  * The running night, written every few minutes and when the app goes to the background, so a

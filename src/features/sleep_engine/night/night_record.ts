@@ -18,6 +18,11 @@ export interface RawNight {
   /** Alarm sound member name, or null for a night without an alarm. */
   alarmSound: string | null;
   micEnabled: boolean;
+  /**
+   * The night was ended (stopped, alarm dismissed, its planned end) but could not be stored: it
+   * is completed at the next launch and never resumed.
+   */
+  finished?: boolean;
   /** Sensors came from the night simulator (a browser without them); a resumed night keeps them. */
   simulated?: boolean;
   motion: readonly MotionSample[];

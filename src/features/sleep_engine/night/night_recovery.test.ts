@@ -139,3 +139,11 @@ describe('the moon pieces of a completed night', () => {
     expect(paid).toEqual(expected);
   });
 });
+
+test('a night that was ended but could not be stored is completed at the next launch, never resumed', async () => {
+  await writeCheckpoint({ ...rawNight('n5'), finished: true });
+  const { store } = memoryStore();
+  const threeHoursIn = START + 3 * 3600e3;
+  expect(await findResumableNight(threeHoursIn)).toBeNull();
+  expect(await recoverNights(store, threeHoursIn)).toEqual(['n5']);
+});

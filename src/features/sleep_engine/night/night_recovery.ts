@@ -17,7 +17,9 @@ export interface RecoveryStore {
 
 /** A night whose planned end is still ahead goes on when the app is back; it is not completed. */
 export function isResumable(raw: RawNight, nowMs: number): boolean {
-  return raw.plannedMs > 0 && nowMs < raw.startedAtMs + raw.plannedMs && nowMs >= raw.startedAtMs;
+  return (
+    raw.finished !== true && raw.plannedMs > 0 && nowMs < raw.startedAtMs + raw.plannedMs && nowMs >= raw.startedAtMs
+  );
 }
 
 /**

@@ -585,7 +585,8 @@ export class NightSession<T extends NightTrack = NightTrack> {
       }
     }
     const endedAt = this.#clock.now();
-    const raw = this.#raw(endedAt, motion, sound);
+    // Ended: should the save below fail, the next launch completes this night, never resumes it.
+    const raw: RawNight = { ...this.#raw(endedAt, motion, sound), finished: true };
     // The raw night goes to its box first: whatever fails below, the next launch completes it.
     await this.#checkpointChain;
     let kept = true;
