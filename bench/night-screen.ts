@@ -11,7 +11,7 @@ import { ALL_CONSENTS, launch, root, seedBox, serveStatic } from '../tests/e2e/s
 const GOAL_MS_PER_S = 30;
 const THROTTLE = 4;
 const WINDOW_MS = 8000;
-const WINDOWS = 3;
+const WINDOWS = 5;
 
 function ensureBuild(): void {
   if (fs.existsSync(path.join(root, 'dist/index.html'))) return;

@@ -32,10 +32,10 @@ function swingKeyframes(from: number, to: number) {
 
 /**
  * Steps per tenth of a swing. A breath of several seconds needs no 60 frames a second: about
- * ten changes a second look the same on a dark screen, and between steps the browser (and the
+ * seven changes a second look the same on a dark screen, and between steps the browser (and the
  * UI thread) has nothing to draw.
  */
-const STEPS_PER_TENTH = 4;
+const STEPS_PER_TENTH = 3;
 
 /** Grows and shrinks between two scales forever, `halfPeriodMs` each way, eased. */
 export function Pulse({
