@@ -19,7 +19,7 @@ import { motionProbeFake } from '@/core/platform/motion_probe/fake';
 import { bumpTick, moonTickProvider } from '@/features/daily_reward/providers/reward_ticks';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { ITEM_HEIGHT } from './wheel';
-import { SleepHomeScreen } from './sleep_home_screen';
+import { PAGER_SLIDE_MS, SleepHomeScreen, slide } from './sleep_home_screen';
 
 // The home screen reloads its moon shards on focus; outside a navigator that is on mount.
 jest.mock('expo-router', () => {
@@ -481,4 +481,21 @@ test('the shards reload when the moon signal changes', async () => {
   act(() => store.set(bumpTick, moonTickProvider));
   await settle();
   expect(screen.getByTestId('moon-chip')).toHaveTextContent(/4\/10/);
+});
+
+test('a mode tap slides the pager over 280 ms, easing out', () => {
+  const xs: number[] = [];
+  const view = { scrollTo: (o?: { x?: number } | number) => xs.push(typeof o === 'object' ? (o?.x ?? 0) : 0) };
+  slide(view, 0, 390, PAGER_SLIDE_MS);
+  act(() => {
+    jest.advanceTimersByTime(PAGER_SLIDE_MS / 2);
+  });
+  // Ease-out: past the middle at half time.
+  expect(xs.at(-1)!).toBeGreaterThan(0.8 * 390);
+  expect(xs.at(-1)!).toBeLessThan(390);
+  act(() => {
+    jest.advanceTimersByTime(PAGER_SLIDE_MS);
+  });
+  expect(xs.at(-1)).toBe(390);
+  expect(xs.every((x, i) => i === 0 || x >= xs[i - 1])).toBe(true);
 });

@@ -333,7 +333,7 @@ export function SleepHomeScreen() {
 }
 
 /** Scrolls `view` horizontally from `from` to `to` over `ms`, easing out (cubic). */
-function slide(view: ScrollView, from: number, to: number, ms: number): () => void {
+export function slide(view: Pick<ScrollView, 'scrollTo'>, from: number, to: number, ms: number): () => void {
   const t0 = Date.now();
   let frame: ReturnType<typeof requestAnimationFrame> | null = null;
   const step = () => {
