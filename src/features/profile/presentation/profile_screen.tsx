@@ -1,5 +1,5 @@
 import { PreparingTab } from '@/features/shell/presentation/preparing_tab';
-import type { TabScrollRef } from '@/features/shell/presentation/main_shell';
+import type { TabScrollRef } from '@/features/shell/tab_contract';
 
 /** The "프로필" tab. Its content arrives with its feature; until then it says so. */
 export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
