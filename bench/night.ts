@@ -5,6 +5,9 @@ import { VirtualTime } from '@/features/sleep_engine/simulation/virtual_time';
 import { NightSession } from '@/features/sleep_engine/night/night_session';
 import { makeKit } from '@tests/support/night_test_kit';
 import { SimulatedNightSources } from '@/features/sleep_engine/night/simulated_sources';
+import { appendCheckpoint, encodeRawNight, readCheckpointBox } from '@/features/sleep_engine/night/checkpoint_store';
+import type { Box, BoxValue } from '@/core/platform/box/types';
+import type { RawNight } from '@/features/sleep_engine/night/night_record';
 
 const HOUR = 3_600_000;
 const NIGHT_MS = 8 * HOUR;
@@ -71,6 +74,91 @@ function generationCpuMs(seed: number): number {
   return (cpu.user + cpu.system) / 1000;
 }
 
+// ---- Checkpoints: bytes written over a whole night --------------------------------------------
+
+/** A box in memory that counts the bytes of every value written to it. */
+function countingBox(): Box & { bytes: number } {
+  const data = new Map<string, string>();
+  const box = {
+    name: 'night_checkpoint',
+    bytes: 0,
+    async get(k: string) {
+      const v = data.get(k);
+      return v === undefined ? undefined : (JSON.parse(v) as BoxValue);
+    },
+    async put(k: string, v: BoxValue) {
+      const text = JSON.stringify(v);
+      box.bytes += text.length;
+      data.set(k, text);
+    },
+    async putAll(entries: Record<string, BoxValue>) {
+      for (const [k, v] of Object.entries(entries)) await box.put(k, v);
+    },
+    async containsKey(k: string) {
+      return data.has(k);
+    },
+    async values() {
+      return [...data.values()].map((v) => JSON.parse(v) as BoxValue);
+    },
+    async keys() {
+      return [...data.keys()];
+    },
+    async delete(k: string) {
+      data.delete(k);
+    },
+    async clear() {
+      data.clear();
+    },
+  };
+  return box;
+}
+
+/** A night of `hours` with its checkpoints (every 5 minutes and the last one) in a counting box. */
+async function checkpointCost(hours: number) {
+  const nightMs = hours * HOUR;
+  const time = new VirtualTime(Date.UTC(2026, 2, 2, 14, 0, 0));
+  const sim = new SimulatedNightSources(time, time, nightMs, 5, 'snoring');
+  const kit = makeKit({ clock: time, timers: time, source: sim.accelerationSource(), recorder: sim.recorder() });
+  const box = countingBox();
+  let wholeNightBytes = 0;
+  let encodeMs = 0;
+  let last: RawNight | null = null;
+  kit.store.writeCheckpoint = async (raw: RawNight) => {
+    // What the earlier format wrote: the whole night so far, every time.
+    wholeNightBytes += JSON.stringify(encodeRawNight(raw)).length;
+    const t0 = performance.now();
+    await appendCheckpoint(box, raw);
+    encodeMs += performance.now() - t0;
+    last = raw;
+  };
+  const id = `checkpoints-${hours}h`;
+  const night = new NightSession(kit.deps, kit.host, {
+    id,
+    plannedMs: nightMs,
+    alarm: null,
+    micOptIn: true,
+    sound: 'none',
+  });
+  night.open();
+  for (let t = 0; t < nightMs + 60_000; t += 60_000) {
+    time.advanceTo(time.now() + 60_000);
+    await new Promise((r) => setImmediate(r));
+  }
+  for (let i = 0; i < 100 && !kit.store.sessions.has(id); i++) {
+    await new Promise((r) => setImmediate(r));
+    time.advanceTo(time.now() + 100);
+  }
+  const session = kit.store.sessions.get(id);
+  if (!session || !last) throw new Error('the night was not stored');
+  // Read back, it must be the night exactly as a whole-night checkpoint of the last state.
+  const { nights } = await readCheckpointBox(box);
+  const same =
+    nights.length === 1 && JSON.stringify(encodeRawNight(nights[0])) === JSON.stringify(encodeRawNight(last));
+  night.dispose();
+  const finalBytes = JSON.stringify(session.toJson()).length;
+  return { hours, bytes: box.bytes, wholeNightBytes, finalBytes, encodeMs, same };
+}
+
 async function main() {
   const runs = [];
   for (const seed of [1, 2, 3]) runs.push(await runNight(seed));
@@ -87,6 +175,23 @@ async function main() {
   console.log(`median CPU per hour of night, all included: ${(median / 8).toFixed(0)} ms`);
   console.log(`  of which generating the simulated sensor streams: ${(gen / 8).toFixed(0)} ms per hour`);
   console.log(`  the app's own work: ${((median - gen) / 8).toFixed(0)} ms per hour of night (goal < 1000 ms)`);
+
+  console.log('checkpoints: every 5 minutes and at the end, appending only what is new (goal ≤ 1.5× the night)');
+  const costs = [];
+  for (const hours of [8, 14]) costs.push(await checkpointCost(hours));
+  for (const c of costs) {
+    const mb = (n: number) => (n / 2 ** 20).toFixed(2);
+    console.log(
+      `  ${c.hours} h: ${mb(c.bytes)} MB written for a ${mb(c.finalBytes)} MB night = ` +
+        `${(c.bytes / c.finalBytes).toFixed(2)}× (${(c.bytes / c.finalBytes / 1.5).toFixed(2)}× the limit); ` +
+        `whole-night checkpoints would write ${mb(c.wholeNightBytes)} MB (${(c.wholeNightBytes / c.finalBytes).toFixed(0)}×); ` +
+        `encoding ${c.encodeMs.toFixed(0)} ms; read back equal: ${c.same}`,
+    );
+  }
+  const [a, b] = costs;
+  console.log(
+    `  growth 8 h → 14 h: bytes ×${(b.bytes / a.bytes).toFixed(2)} for a night ×${(b.finalBytes / a.finalBytes).toFixed(2)} (linear)`,
+  );
 }
 
 main().catch((e) => {

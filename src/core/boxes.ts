@@ -34,6 +34,7 @@ export const AppMetaKeys = {
   offerAnonId: 'lp_anon_id', // map account id ("" signed out) → "anon_…" id for the shop links
   alarmSavedVolume: 'alarm_saved_volume', // volume levels — the device volume while the alarm forces it up
   devIdentitySub: 'dev_identity_sub', // string — development identity subject (local backend only)
+  micPermissionRefused: 'mic_permission_refused', // boolean — "허용" answered, the OS said no (MicConsentRepository)
 } as const;
 
 /** A registered box name; `openBox` takes only these. */

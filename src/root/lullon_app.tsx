@@ -11,7 +11,9 @@ import { V3 } from '@/shared/v3_tokens';
 import { appFonts } from '@/core/platform/fonts';
 import { main } from './main';
 import { RewardedAdPlaceholderHost } from '@/features/monetization/rewarded_ad_placeholder_screen';
+import { RewardPopups } from '@/features/daily_reward/presentation/reward_popup_host';
 import { OnboardingDialogHost } from '@/features/onboarding/presentation/onboarding_dialog';
+import { SleepPreflightHost } from '@/features/sleep_engine/presentation/sleep_preflight_sheet';
 
 const theme = buildDarkTheme();
 
@@ -46,8 +48,12 @@ export function LullonApp() {
           ) : (
             <View style={{ flex: 1, backgroundColor: V3.background }} />
           )}
+          {/* Wish, roulette, streak-save and attendance popups, over every screen. */}
+          <RewardPopups primary />
           <RewardedAdPlaceholderHost />
           <OnboardingDialogHost />
+          {/* The sleep mode screen's last step before a night: SleepPreflightSheet.show(). */}
+          <SleepPreflightHost />
         </ThemeProvider>
       </SafeAreaProvider>
     </Provider>

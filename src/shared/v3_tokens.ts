@@ -234,6 +234,29 @@ export const V3 = {
   statusFailed: Palette.red400,
   statusCancelled: white(0.6),
   clear: 'transparent',
+  // Sleep set-up, the night and the main shell (sleep engine and shell screens).
+  tx70: white(0.7),
+  tx60: white(0.6),
+  /** Outline of a quiet button on the night screen. */
+  lineSoft: white(0.15),
+  /** The night screen's background: the display as dark as it goes. */
+  nightBlack: Palette.black,
+  /** Barrier behind the stop question during the night. */
+  scrimNight: black(0.87),
+  /** The good-morning overlay's warm dark. */
+  morning: Palette.brown950,
+  goldHalo: alpha(Palette.gold400, 0.12),
+  /** Snack bar surface. */
+  snack: Palette.night600,
+  /** The preflight illustration: mattress, bed legs, pillow. */
+  bedMattress: Palette.night600,
+  bedLeg: Palette.night500,
+  bedPillow: Palette.night400,
+  /** The tab bar of the main shell (the shell colour at 92 %). */
+  tabBar: alpha(Palette.night900, 0.92),
+  /** A notice that something will not work as expected (no motion sensor, microphone refused). */
+  noticeTint: alpha(Palette.orange400, 0.12),
+  noticeLine: alpha(Palette.orange400, 0.35),
 
   /**
    * A won amount with thousands separators and no unit: 12345 → "12,345", -1000 → "-1,000".

@@ -3,6 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ALL_CONSENTS, launch, screenshotPath, seedBox, seedLaunchDialogsSeen, serveStatic } from './support.mjs';
+import { atPath, until, visible } from './clock.mjs';
 
 const MIN = 60_000;
 
@@ -90,20 +91,37 @@ describe('a night in the browser', () => {
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedLaunchDialogsSeen(page);
     await page.goto(`${server.url}/`);
-    await page.waitForURL('**/home', { timeout: 15000 });
-    await page.getByTestId('start-night').waitFor();
+    await until(page, visible(page, 'start-night'), 'the sleep tab');
     if (shots) await page.screenshot({ path: screenshotPath('night-home') });
     return { context, page };
   }
 
-  async function startNap(page, consent) {
+  async function startNap(page, consent, { simulate = false } = {}) {
     await page.getByTestId('mode-1').click();
-    await page.getByText('20분 후 부드럽게 깨워드려요').waitFor();
+    await until(page, () => page.getByText('20분 후 부드럽게 깨워드려요').isVisible(), 'the nap summary');
+    if (simulate) await page.getByTestId('simulate-toggle').click();
     await page.getByTestId('start-night').click();
-    await page.getByTestId('mic-consent').waitFor();
+    await until(page, visible(page, 'mic-consent'), 'the microphone question');
     await page.getByTestId(consent === 'allow' ? 'mic-allow' : 'mic-later').click();
-    await page.waitForURL('**/player', { timeout: 15000 });
-    await page.getByTestId('sleep-in-progress').waitFor();
+    await until(page, visible(page, 'stop-night'), 'the night screen');
+    assert.ok(page.url().includes('/player'));
+  }
+
+  /** Dismisses the ringing alarm and follows the night to its result; returns the night. */
+  async function dismissToResult(page, onStep = async () => undefined) {
+    await page.getByTestId('alarm-off').click();
+    await until(
+      page,
+      async () => {
+        await onStep();
+        return atPath(page, /^\/result\//)();
+      },
+      'the result',
+      { stepMs: 100 },
+    );
+    const id = decodeURIComponent(new URL(page.url()).pathname.split('/').pop());
+    const sessions = await readBox(page, 'sleep_sessions');
+    return { id, sessions, night: JSON.parse(sessions[id]) };
   }
 
   test('a 20-minute nap rings, is dismissed and lands on its stored result', async () => {
@@ -115,23 +133,23 @@ describe('a night in the browser', () => {
     await runFor(page, 2 * MIN);
     await page.screenshot({ path: screenshotPath('night-in-progress') });
     assert.match(await page.getByTestId('elapsed').innerText(), /^07:0\d · AI 추천$/);
-    await runFor(page, 13 * MIN + 5000);
-    await page.getByTestId('good-morning').waitFor();
+    await runFor(page, 13 * MIN);
+    await until(page, visible(page, 'good-morning'), 'the alarm');
     await page.getByText('좋은 아침이에요').waitFor();
     await page.screenshot({ path: screenshotPath('night-alarm') });
-    await page.getByTestId('alarm-off').click();
-    await page.clock.runFor(2000);
-    await page.waitForURL('**/result/**', { timeout: 15000 });
-    const id = decodeURIComponent(new URL(page.url()).pathname.split('/').pop());
+    // Straight from the night to its result: the sleep tab is never shown on the way.
+    let sawHome = false;
+    const { id, night } = await dismissToResult(page, async () => {
+      sawHome ||= await page.getByTestId('sleep-home').isVisible();
+    });
+    assert.equal(sawHome, false, 'the sleep tab showed between the night and its result');
 
-    const sessions = await readBox(page, 'sleep_sessions');
-    const night = JSON.parse(sessions[id]);
     assert.equal(night.planned_duration_sec, 1200);
     assert.ok(night.motion_samples.length >= 115, `motion samples: ${night.motion_samples.length}`);
     assert.equal(night.mic_enabled, true);
-    // The fake microphone runs on real time while the page's clock races ahead, so fewer
-    // windows hear audio than the nap has; what matters is that they are recorded.
-    assert.ok(night.sound_samples.length >= 30, `sound samples: ${night.sound_samples.length}`);
+    // The fake microphone runs on real time while the page's clock races ahead, so only some
+    // windows hear audio (how many depends on the machine); what matters is that they are kept.
+    assert.ok(night.sound_samples.length > 0, `sound samples: ${night.sound_samples.length}`);
     assert.ok(night.sound_samples.every((s) => Number.isFinite(s.db)));
     const marks = await readBox(page, 'night_awake_marks');
     assert.equal(marks[id].length, 1);
@@ -144,28 +162,95 @@ describe('a night in the browser', () => {
     await startNap(page, 'later');
     await runFor(page, MIN);
     await page.getByTestId('stop-night').click();
-    await page.getByText('수면을 종료하고 적립받을까요?').waitFor();
+    await until(page, visible(page, 'stop-dialog'), 'the stop question');
     await page.getByTestId('stop-no').click();
     await page.clock.runFor(1000);
     assert.ok(page.url().endsWith('/player'));
     assert.deepEqual(await readBox(page, 'sleep_sessions'), {});
     await page.getByTestId('stop-night').click();
     await page.getByTestId('stop-yes').click();
-    await page.clock.runFor(2000);
-    await page.waitForURL('**/result/**', { timeout: 15000 });
+    await until(page, atPath(page, /^\/result\//), 'the result');
     assert.equal(Object.keys(await readBox(page, 'sleep_sessions')).length, 1);
+  });
+
+  test('the browser\'s back button asks first; "계속 자기" keeps the night and its address', async () => {
+    const { page } = await openHome();
+    await startNap(page, 'later');
+    await runFor(page, MIN);
+    await page.evaluate(() => history.back());
+    await until(page, visible(page, 'stop-dialog'), 'the stop question after back');
+    assert.ok(page.url().endsWith('/player'));
+    await page.getByTestId('stop-no').click();
+    await runFor(page, MIN);
+    assert.ok(page.url().endsWith('/player'));
+    assert.match(await page.getByTestId('elapsed').innerText(), /^02:0\d · /);
+    // Asked again on the next back, and confirming ends the night on its result.
+    await page.evaluate(() => history.back());
+    await until(page, visible(page, 'stop-dialog'), 'the stop question after a second back');
+    await page.getByTestId('stop-yes').click();
+    await until(page, atPath(page, /^\/result\//), 'the result');
+    assert.equal(Object.keys(await readBox(page, 'sleep_sessions')).length, 1);
+  });
+
+  test('a reload mid-nap goes on with the same nap, rings on time and stores it once with all its samples', async () => {
+    const { page } = await openHome();
+    await startNap(page, 'later');
+    await startBreathingBed(page);
+    await runFor(page, 7 * MIN);
+    const [id] = Object.keys(await readBox(page, 'night_checkpoint')).filter((k) => !k.includes('#'));
+    assert.ok(id, 'a checkpoint was written');
+    await page.reload();
+    await until(page, visible(page, 'stop-night'), 'the night after the reload');
+    assert.ok(page.url().endsWith('/player'));
+    await startBreathingBed(page);
+    assert.match(await page.getByTestId('elapsed').innerText(), /^07:\d\d · /);
+    // On time: not before 20 minutes from the start, and at 20 minutes.
+    await until(page, async () => /^19:5\d/.test(await page.getByTestId('elapsed').innerText()), '19:50', {
+      stepMs: 10_000,
+      maxMs: 14 * MIN,
+    });
+    assert.equal(await page.getByTestId('good-morning').isVisible(), false);
+    await until(page, visible(page, 'good-morning'), 'the alarm', { maxMs: 20_000 });
+    const { id: storedId, sessions, night } = await dismissToResult(page);
+    assert.equal(storedId, id);
+    assert.deepEqual(Object.keys(sessions), [id]);
+    assert.equal(night.planned_duration_sec, 1200);
+    const t = night.motion_samples.map((m) => m.t);
+    assert.ok(
+      t.every((x, i) => i === 0 || x > t[i - 1]),
+      'samples in order, none twice',
+    );
+    // Before the reload (up to its last checkpoint) and after it, to the end.
+    assert.ok(t[0] <= 10 && t.at(-1) >= 1190, `samples from ${t[0]} to ${t.at(-1)}`);
+    assert.ok(t.length >= 100, `motion samples: ${t.length}`);
+    assert.deepEqual(Object.keys(await readBox(page, 'night_checkpoint')), []);
+  });
+
+  test('"/player" typed with no night set up goes home and starts nothing', async () => {
+    const { page } = await openHome();
+    await page.goto(`${server.url}/player`);
+    await until(page, atPath(page, /^\/home$/), 'home');
+    assert.deepEqual(await readBox(page, 'night_checkpoint'), {});
+  });
+
+  test('a browser without motion events is told before the night, and can record with simulated sensors', async () => {
+    const { page } = await openHome();
+    await until(page, visible(page, 'no-motion-notice'), 'the motion notice');
+    assert.match(await page.getByTestId('no-motion-notice').innerText(), /움직임 센서를 쓸 수 없어요/);
+    await startNap(page, 'later', { simulate: true });
+    await runFor(page, 20 * MIN);
+    await until(page, visible(page, 'good-morning'), 'the alarm');
+    const { night } = await dismissToResult(page);
+    assert.ok(night.motion_samples.length >= 100, `simulated motion samples: ${night.motion_samples.length}`);
   });
 
   test('with the microphone refused the night still completes, without sound samples', async () => {
     const { page } = await openHome();
     await startNap(page, 'later');
     await startBreathingBed(page);
-    await runFor(page, 20 * MIN + 5000);
-    await page.getByTestId('alarm-off').click();
-    await page.clock.runFor(2000);
-    await page.waitForURL('**/result/**', { timeout: 15000 });
-    const [text] = Object.values(await readBox(page, 'sleep_sessions'));
-    const night = JSON.parse(text);
+    await runFor(page, 20 * MIN);
+    await until(page, visible(page, 'good-morning'), 'the alarm');
+    const { night } = await dismissToResult(page);
     assert.equal(night.mic_enabled, false);
     assert.deepEqual(night.sound_samples, []);
     assert.ok(night.motion_samples.length >= 115);

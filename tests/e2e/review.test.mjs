@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ALL_CONSENTS, launch, root, screenshotPath, seedBox, serveStatic } from './support.mjs';
+import { ALL_CONSENTS, launch, root, screenshotPath, seedBox, seedLaunchDialogsSeen, serveStatic } from './support.mjs';
 
 /** Simulated nights as the store's JSON texts (made once per run, in node). */
 function makeNights(count) {
@@ -67,7 +67,7 @@ describe('the morning review', () => {
     await page.clock.install();
     await page.goto(`${server.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
-    await seedBox(page, 'app_meta', { v3_onboarding_seen: true, attendance_popup_date: '9999-12-31' });
+    await seedLaunchDialogsSeen(page);
     await seedNights(page, nights);
     return { context, page, errors };
   }

@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ALL_CONSENTS, launch, screenshotPath, seedBox, seedLaunchDialogsSeen, serveStatic } from './support.mjs';
+import { atPath, until } from './clock.mjs';
 
 describe('start-up', () => {
   let server;
@@ -14,36 +15,71 @@ describe('start-up', () => {
     await server?.close();
   });
 
+  /** A page on the fake clock (the splash's 700 ms and every wait run on it). */
+  async function newPage(options = {}) {
+    const page = await (await browser.newContext(options)).newPage();
+    await page.clock.install({ time: new Date('2026-03-02T14:00:00Z') });
+    return page;
+  }
+
   test('without consents the splash goes to /login', async () => {
-    const page = await (await browser.newContext()).newPage();
+    const page = await newPage();
     await page.goto(`${server.url}/`);
     await page.getByTestId('splash').waitFor();
-    await page.waitForURL('**/login', { timeout: 10000 });
-    await page.getByText('준비 중인 화면이에요').waitFor();
+    await until(page, atPath(page, /^\/login$/), '/login');
+    await until(page, () => page.getByText('준비 중인 화면이에요').isVisible(), 'the login placeholder');
     await page.screenshot({ path: screenshotPath('startup-login') });
   });
 
   test('with consents stored the splash goes to /home with four tabs', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
+    const page = await newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`${server.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedLaunchDialogsSeen(page);
     await page.goto(`${server.url}/`);
-    await page.waitForURL('**/home', { timeout: 10000 });
+    await until(page, atPath(page, /^\/home$/), '/home');
     for (const label of ['수면', '분석', '혜택', '프로필']) {
-      await page.getByRole('tab', { name: label }).waitFor();
+      await until(page, () => page.getByRole('tab', { name: label }).isVisible(), `the ${label} tab`);
     }
     await page.getByRole('tab', { name: '혜택' }).click();
     assert.equal(await page.getByRole('tab', { name: '혜택' }).getAttribute('aria-selected'), 'true');
     await page.screenshot({ path: screenshotPath('startup-home') });
   });
 
+  test("the browser's back on another tab switches to the first tab and stays in the app", async () => {
+    const page = await newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${server.url}/`);
+    await seedBox(page, 'consents', ALL_CONSENTS);
+    await seedLaunchDialogsSeen(page);
+    await page.goto(`${server.url}/`);
+    await until(page, atPath(page, /^\/home$/), '/home');
+    const tab = (label) => page.getByRole('tab', { name: label });
+    await until(page, () => tab('혜택').isVisible(), 'the tabs');
+    await tab('혜택').click();
+    assert.equal(await tab('혜택').getAttribute('aria-selected'), 'true');
+    await page.evaluate(() => history.back());
+    await until(page, async () => (await tab('수면').getAttribute('aria-selected')) === 'true', 'the first tab');
+    await page.clock.runFor(500);
+    assert.ok(page.url().endsWith('/home'));
+    await until(page, () => page.getByTestId('start-night').isVisible(), 'the sleep tab');
+  });
+
   test('an unknown location shows the Korean not-found screen with a way home', async () => {
-    const page = await (await browser.newContext()).newPage();
+    const page = await newPage();
     await page.goto(`${server.url}/no-such-place`);
-    await page.getByText('페이지를 찾을 수 없어요').waitFor();
+    await until(page, () => page.getByText('페이지를 찾을 수 없어요').isVisible(), 'the not-found screen');
     await page.getByText('홈으로').click();
-    await page.waitForURL('**/home', { timeout: 10000 });
+    await until(page, atPath(page, /^\/home$/), '/home');
+  });
+
+  test('the page is Korean and dark before the app paints', async () => {
+    const page = await newPage();
+    await page.goto(`${server.url}/`);
+    const html = await page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      background: getComputedStyle(document.documentElement).backgroundColor,
+      wordBreak: getComputedStyle(document.body).wordBreak,
+    }));
+    assert.deepEqual(html, { lang: 'ko', background: 'rgb(15, 23, 42)', wordBreak: 'keep-all' });
   });
 });

@@ -1,5 +1,7 @@
 import { atom, useAtomValue } from 'jotai';
 import { router as expoRouter, type Href } from 'expo-router';
+// The router's own action queue: the reset below must run after the replace queued before it.
+import { routingQueue } from 'expo-router/build/global-state/routingQueue';
 /** A concrete location such as "/home" or "/result/abc-123". */
 export type Location = string;
 
@@ -14,12 +16,25 @@ export interface AppRouter {
   canPop(): boolean;
 }
 
+interface StackState {
+  index: number;
+  routes: readonly unknown[];
+}
+
+/** A navigation thunk: the stack as it is, with only its top screen left. */
+function keepOnlyTop(state: StackState) {
+  return { type: 'RESET', payload: { ...state, index: 0, routes: state.routes.slice(-1) } };
+}
+
 function createExpoAppRouter(): AppRouter {
   return {
     go(location) {
-      // Clear everything beneath, then replace the remaining screen: one screen left.
-      if (expoRouter.canDismiss()) expoRouter.dismissAll();
+      // Replace the shown screen first, then drop what lies beneath it in one reset: the screens
+      // underneath are never shown on the way (popping first briefly showed "/home" between a
+      // finished night and its result).
+      const beneath = expoRouter.canDismiss();
       expoRouter.replace(location as Href);
+      if (beneath) routingQueue.add(keepOnlyTop as never);
     },
     push(location) {
       expoRouter.push(location as Href);

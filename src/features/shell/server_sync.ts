@@ -1,10 +1,13 @@
 import type { createStore } from 'jotai';
+import { logger } from '@/shared/logger';
 import { SleepBackupService } from '@/core/services/sleep_backup_service';
 import { ReferralService } from '@/core/services/referral_service';
 import { currentUserId, supabaseOrNull } from '@/core/services/supabase_client';
 import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/features/stats/providers/sleep_history_provider';
 
 type Store = ReturnType<typeof createStore>;
+
+const log = logger('server-sync');
 
 // Entering "/home" twice in quick succession shares one push-and-pull instead of racing two.
 let running: Promise<number> | null = null;
@@ -35,7 +38,8 @@ export async function syncServerData({ isMounted, store }: { isMounted: () => bo
       store.set(sleepHistoryProvider);
       store.set(last7DaysAvgScoreProvider);
     }
-  } catch {
+  } catch (error) {
     // The shell shows nothing for a failed sync.
+    log.warn('server sync failed', { error });
   }
 }

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAtomValue } from 'jotai';
 import type { SleepSession } from '@/core/models/sleep_session';
-import type { TabScrollRef } from '@/features/shell/presentation/main_shell';
+import type { TabScrollRef } from '@/features/shell/tab_contract';
 import { alpha, V3, white } from '@/shared/v3_tokens';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { Text } from '@/shared/widgets/text';

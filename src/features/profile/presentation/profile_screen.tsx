@@ -8,7 +8,7 @@ import { useAppRouter } from '@/core/navigation/router';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { supabaseOrNull } from '@/core/services/supabase_client';
 import { authStateProvider } from '@/core/services/auth_state';
-import type { TabScrollRef } from '@/features/shell/presentation/main_shell';
+import type { TabScrollRef } from '@/features/shell/tab_contract';
 import { invalidatePoints } from '@/features/points/providers/point_providers';
 import { logger } from '@/shared/logger';
 import { V3, alpha } from '@/shared/v3_tokens';

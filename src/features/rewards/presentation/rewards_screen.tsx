@@ -10,7 +10,7 @@ import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
 import { logger } from '@/shared/logger';
-import type { TabScrollRef } from '@/features/shell/presentation/main_shell';
+import type { TabScrollRef } from '@/features/shell/tab_contract';
 import { playRewardedAd } from '@/features/monetization/play_rewarded_ad';
 import { usePointBalance } from '@/features/points/providers/point_providers';
 import { BalanceFigure } from '@/features/points/presentation/balance_text';

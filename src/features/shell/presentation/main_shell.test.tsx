@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { backGuardFake } from '@/core/platform/back_guard/fake';
 import { Provider, createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { routerProvider, type AppRouter } from '@/core/navigation/router';
@@ -37,16 +37,12 @@ test('starts on the sleep tab with all four tabs alive', () => {
 });
 
 test('back on another tab returns to the sleep tab; back on the sleep tab is not consumed', () => {
-  const handlers: (() => boolean | null | undefined)[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-    handlers.push(handler);
-    return { remove: () => undefined };
-  });
+  backGuardFake.reset();
   renderShell();
   const pressBack = () => {
     let consumed = false;
     act(() => {
-      consumed = handlers.some((h) => h() === true);
+      consumed = backGuardFake.back();
     });
     return consumed;
   };

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'jotai';
 import { SleepHomeScreen } from '@/features/sleep_engine/presentation/sleep_home_screen';
@@ -10,8 +10,14 @@ import { AdmobBanner } from '@/features/monetization/admob_banner';
 import { maybeShowAttendanceDialog, maybeShowOnboarding } from '../launch_dialogs';
 import { syncServerData } from '../server_sync';
 import { TabBar } from './tab_bar';
+import { V3 } from '@/shared/v3_tokens';
+import { backGuard } from '@/core/platform/back_guard';
+import { logger } from '@/shared/logger';
 
-export type TabScrollRef = RefObject<ScrollView | null>;
+/** Kept for tabs written before the handle type had its own module; import it from there. */
+export type { TabScrollRef } from '../tab_contract';
+
+const log = logger('shell');
 
 /**
  * "/home": four tabs kept alive in an indexed stack, the tab bar and the banner slot.
@@ -21,7 +27,6 @@ export function MainShell() {
   const store = useStore();
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(0);
-  const indexRef = useRef(0);
   const mounted = useRef(true);
   // One scroll handle each for the analysis, rewards and profile tabs.
   const analysisScroll = useRef<ScrollView | null>(null);
@@ -39,7 +44,6 @@ export function MainShell() {
   );
 
   const _onTab = useCallback((i: number) => {
-    indexRef.current = i;
     setIndex(i);
     const ref = [null, analysisScroll, rewardsScroll, profileScroll][i];
     // A tap always shows the tab from its top, also when it was already selected.
@@ -54,24 +58,20 @@ export function MainShell() {
       await maybeShowOnboarding();
       if (isMounted()) await maybeShowAttendanceDialog();
     };
-    void _showLaunchDialogs().catch(() => undefined);
-    void syncServerData({ isMounted, store }).catch(() => undefined);
+    void _showLaunchDialogs().catch((error: unknown) => log.warn('launch dialogs failed', { error }));
+    // Never rejects (the sync swallows its own failures); a rejection here would be a bug.
+    void syncServerData({ isMounted, store }).catch((error: unknown) => log.error('server sync threw', { error }));
     return () => {
       mounted.current = false;
     };
   }, [store]);
 
+  // Back on another tab returns to the sleep tab (system back and the browser's alike); on tab
+  // 0 no guard is armed and back leaves the shell normally.
   useEffect(() => {
-    // Back on another tab returns to the sleep tab; on tab 0 the shell pops normally.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (indexRef.current !== 0) {
-        _onTab(0);
-        return true;
-      }
-      return false;
-    });
-    return () => sub.remove();
-  }, [_onTab]);
+    if (index === 0) return;
+    return backGuard.arm(() => _onTab(0));
+  }, [index, _onTab]);
 
   return (
     <View style={styles.root} testID="main-shell">
@@ -90,7 +90,7 @@ export function MainShell() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#0B1020' },
+  root: { flex: 1, backgroundColor: V3.shell },
   body: { flex: 1 },
   hidden: { display: 'none' },
 });

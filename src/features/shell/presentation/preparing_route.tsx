@@ -4,6 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useAppRouter } from '@/core/navigation/router';
 import { PreparingScreen } from '@/shared/widgets/preparing_screen';
 import { Text } from '@/shared/widgets/text';
+import { Layout, V3 } from '@/shared/v3_tokens';
 
 /** A location whose screen is still being prepared: a back control and the notice. */
 export function PreparingRoute({ title }: { title: string }) {
@@ -12,20 +13,23 @@ export function PreparingRoute({ title }: { title: string }) {
   const back = () => (router.canPop() ? router.pop() : router.go('/home'));
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="뒤로" onPress={back} style={styles.back}>
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-        </Pressable>
-        <Text style={styles.title}>{title}</Text>
+      <View style={styles.column}>
+        <View style={styles.bar}>
+          <Pressable accessibilityRole="button" accessibilityLabel="뒤로" onPress={back} style={styles.back}>
+            <MaterialIcons name="arrow-back" size={24} color={V3.text} />
+          </Pressable>
+          <Text style={styles.title}>{title}</Text>
+        </View>
+        <PreparingScreen title={title} />
       </View>
-      <PreparingScreen title={title} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#0F172A' },
+  root: { flex: 1, backgroundColor: V3.background },
+  column: { flex: 1, width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center' },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '600', marginLeft: 4 },
+  title: { color: V3.text, fontSize: 18, fontWeight: '600', marginLeft: 4 },
 });

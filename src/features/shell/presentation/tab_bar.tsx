@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Text } from '@/shared/widgets/text';
+import { Layout, V3 } from '@/shared/v3_tokens';
 
 type IconSpec = { set: 'mi' | 'mci'; name: string };
 
@@ -11,7 +12,7 @@ export const TABS: readonly { label: string; on: IconSpec; off: IconSpec }[] = [
   { label: '프로필', on: { set: 'mi', name: 'person' }, off: { set: 'mi', name: 'person-outline' } },
 ];
 
-const MUTED = 'rgba(255,255,255,0.4)';
+const MUTED = V3.tx40;
 
 function TabIcon({ spec, color }: { spec: IconSpec; color: string }) {
   return spec.set === 'mi' ? (
@@ -23,25 +24,27 @@ function TabIcon({ spec, color }: { spec: IconSpec; color: string }) {
 
 export function TabBar({ index, onTab }: { index: number; onTab: (i: number) => void }) {
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
-      {TABS.map((tab, i) => {
-        const selected = i === index;
-        const color = selected ? '#FFFFFF' : MUTED;
-        return (
-          <Pressable
-            key={tab.label}
-            testID={`tab-${i}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            style={styles.button}
-            onPress={() => onTab(i)}
-          >
-            <TabIcon spec={selected ? tab.on : tab.off} color={color} />
-            <Text style={[styles.label, { color }]}>{tab.label}</Text>
-          </Pressable>
-        );
-      })}
+    <View style={styles.bar}>
+      <View style={styles.row} accessibilityRole="tablist">
+        {TABS.map((tab, i) => {
+          const selected = i === index;
+          const color = selected ? V3.text : MUTED;
+          return (
+            <Pressable
+              key={tab.label}
+              testID={`tab-${i}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              style={styles.button}
+              onPress={() => onTab(i)}
+            >
+              <TabIcon spec={selected ? tab.on : tab.off} color={color} />
+              <Text style={[styles.label, { color }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -49,12 +52,14 @@ export function TabBar({ index, onTab }: { index: number; onTab: (i: number) => 
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
+    justifyContent: 'center',
     height: 68,
     paddingTop: 8,
-    backgroundColor: 'rgba(11,16,32,0.92)',
+    backgroundColor: V3.tabBar,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(255,255,255,0.06)',
+    borderTopColor: V3.card,
   },
+  row: { flexGrow: 1, flexDirection: 'row', maxWidth: Layout.maxContentWidth },
   button: { flex: 1, height: 60, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 10.5, fontWeight: '700', marginTop: 2 },
 });

@@ -1,5 +1,15 @@
 import { SleepStage } from '@/core/models/sleep_stage';
-import { Clock, systemClock, systemTimers, TimerHandle, Timers } from '@/core/platform/sensors/types';
+import type { Clock, TimerHandle, Timers } from '@/core/platform/sensors/types';
+
+// The wall clock and the standard timers, for a caller that injects none. Defined here so the
+// engine stays plain code over the language's own facilities.
+const systemClock: Clock = { now: () => Date.now() };
+const systemTimers: Timers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
 
 export type StageChangeCallback = (previous: SleepStage, next: SleepStage) => void;
 export type WakeCallback = () => void;
@@ -105,12 +115,21 @@ export class SleepEngine {
     this.#listeners.delete(listener);
   }
 
-  start(): void {
+  /**
+   * Starts ticking. `startedAtMs` continues a night begun earlier (the app restarted during it):
+   * the schedule is then measured from that moment and the first report is the stage it is in.
+   */
+  start(startedAtMs?: number): void {
     if (this.#timer !== null || this.#disposed) return;
-    this.#startTime = this.#clock.now();
-    this.#stage = 'falling';
+    const now = this.#clock.now();
+    this.#startTime = startedAtMs !== undefined && Number.isFinite(startedAtMs) ? Math.min(startedAtMs, now) : now;
+    const elapsed = Math.trunc(this.elapsed);
+    this.#stage =
+      elapsed > 0 && elapsed < this.plannedDurationMs
+        ? determineStageByTime(elapsed, this.plannedDurationMs)
+        : 'falling';
     this.#finished = false;
-    this.#onStageChanged('falling', 'falling');
+    this.#onStageChanged(this.#stage, this.#stage);
     this.#timer = this.#timers.setInterval(() => this.#evaluate(), TICK_INTERVAL_MS);
     this.#notify();
   }

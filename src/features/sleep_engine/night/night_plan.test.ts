@@ -2,6 +2,7 @@ import {
   formatElapsed,
   goodMorningClock,
   hourWheelChange,
+  hourWheelPass,
   nextWakeTime,
   plannedMsAtOpening,
   summaryLine,
@@ -67,3 +68,16 @@ test.each([
   ['2026-03-03T12:00:00', '오후 12:00 기상'],
   ['2026-03-03T13:05:00', '오후 1:05 기상'],
 ])('overlay clock at %s', (iso, text) => expect(goodMorningClock(at(iso))).toBe(text));
+
+describe('hour wheel passes during a fling', () => {
+  test.each<[string, number, number, number]>([
+    ['6 → 12 passes 11 → 12', 5, 11, 1],
+    ['12 → 6 passes 12 → 11', 11, 5, 1],
+    ['3 → 3 of the next round passes 11 → 12 once', 2, 14, 1],
+    ['3 → 3 two rounds on passes it twice', 2, 26, 0],
+    ['1 → 12 backwards does not pass 11 ↔ 12', 12, 11, 0],
+    ['no move', 7, 7, 0],
+  ])('%s', (_label, from, to, half) => {
+    expect(hourWheelPass(from, to, 0)).toBe(half);
+  });
+});

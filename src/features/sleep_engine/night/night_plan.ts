@@ -38,11 +38,37 @@ export function hourWheelChange(
 }
 
 /**
+ * The half of day after the hour wheel moved from row `fromRaw` to row `toRaw` (raw rows of
+ * the endless wheel, passed row by row): every pass between 11 and 12, in either direction,
+ * flips it, also in the middle of a fling that starts and ends elsewhere.
+ */
+export function hourWheelPass(fromRaw: number, toRaw: number, halfOfDay: number): number {
+  const mod = (n: number) => ((n % 12) + 12) % 12;
+  let half = halfOfDay;
+  const step = toRaw > fromRaw ? 1 : -1;
+  for (let r = fromRaw; r !== toRaw; r += step) {
+    const a = mod(r);
+    const b = mod(r + step);
+    if ((a === 10 && b === 11) || (a === 11 && b === 10)) half = 1 - half;
+  }
+  return half;
+}
+
+/**
  * The wake-up moment of a night started with a wake-up alarm, fixed when the night is asked
  * for and read once when the night opens: the planned length is then measured from the
  * opening, so the consent question and the ad in between do not make the alarm ring late.
  */
 export const pendingWakeAtProvider = atom<number | null>(null);
+
+/**
+ * Set by a start (the sleep tab or the sleep mode screen) once tonight's set-up is in the
+ * holders; the in-progress screen consumes it. "/player" without it (a typed address, a reload
+ * after the night ended) resumes an unfinished night or goes home, never starting one itself.
+ */
+export const nightRequestedProvider = atom(false);
+/** The night should use the simulated sensors (a browser without motion sensors). */
+export const simulatedSensorsProvider = atom(false);
 
 /**
  * The planned length of a night that opens at `nowMs`: until the pending wake moment when

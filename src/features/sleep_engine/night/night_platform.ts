@@ -3,10 +3,11 @@ import { keepAwake } from '@/core/platform/keep_awake';
 import { appLifecycle } from '@/core/platform/lifecycle';
 import { nightService } from '@/core/platform/night_service';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
-import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
+import { DailyRewardRepository, rewardDayKey } from '@/core/repositories/daily_reward_repository';
 import { SleepBackupService } from '@/core/services/sleep_backup_service';
 import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/features/stats/providers/sleep_history_provider';
 import { appStore } from '@/shared/store';
+import { logger } from '@/shared/logger';
 import { deleteCheckpoint, writeAwakeMarks, writeCheckpoint } from './night_checkpoint';
 import type { NightDevice, NightStore } from './night_session';
 import type { RecoveryStore } from './night_recovery';
@@ -15,9 +16,29 @@ type Store = typeof appStore;
 
 const KEEP_AWAKE_TAG = 'night';
 
-const quiet = (p: Promise<unknown>) => {
-  p.catch(() => undefined);
+const log = logger('night-device');
+
+/** Device calls whose failure the night can live with: logged, never thrown. */
+const quiet = (p: Promise<unknown>, what = 'device call failed') => {
+  p.catch((error: unknown) => log.warn(what, { error }));
 };
+
+/**
+ * Sleep pieces belong to the reward day the night ended on. A night completed later (recovered
+ * at the next launch) whose day is already over earns nothing today: that day's balance is gone.
+ */
+export async function creditNightPieces(
+  rewards: Pick<DailyRewardRepository, 'addMoonPieces' | 'moonPieces'>,
+  n: number,
+  endedAtMs: number,
+  nowMs: number = Date.now(),
+): Promise<number> {
+  if (rewardDayKey(new Date(endedAtMs)) !== rewardDayKey(new Date(nowMs))) {
+    log.info('night ended on an earlier reward day; its pieces are not paid today', { n });
+    return rewards.moonPieces();
+  }
+  return rewards.addMoonPieces(n);
+}
 
 /** The phone's facilities for a night, through the platform layer. */
 export function platformNightDevice(): NightDevice {
@@ -57,7 +78,7 @@ export function platformNightStore(store: Store = appStore): NightStore & Recove
     getById: (id) => sessions.getById(id),
     saveSession: (s) => sessions.save(s),
     pushBackup: (s) => SleepBackupService.push(s),
-    addMoonPieces: (n) => new DailyRewardRepository().addMoonPieces(n),
+    addMoonPieces: (n, endedAtMs) => creditNightPieces(new DailyRewardRepository(), n, endedAtMs),
     invalidateHistory: () => invalidateHistory(store),
   };
 }

@@ -1,6 +1,9 @@
 import { MotionSample, SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import { HypnogramAnalyzer, type Hypnogram } from '@/features/sleep_engine/analysis/hypnogram_analyzer';
 import { SleepAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
+import { logger } from '@/shared/logger';
+
+const log = logger('night-record');
 
 /**
  * Everything measured during one night, before any analysis: what a checkpoint holds and what
@@ -15,6 +18,13 @@ export interface RawNight {
   /** Alarm sound member name, or null for a night without an alarm. */
   alarmSound: string | null;
   micEnabled: boolean;
+  /**
+   * The night was ended (stopped, alarm dismissed, its planned end) but could not be stored: it
+   * is completed at the next launch and never resumed.
+   */
+  finished?: boolean;
+  /** Sensors came from the night simulator (a browser without them); a resumed night keeps them. */
+  simulated?: boolean;
   motion: readonly MotionSample[];
   sound: readonly SoundSample[];
   stageEvents: readonly StageEvent[];
@@ -39,7 +49,8 @@ export function analyseNight(raw: RawNight): AnalysedNight {
   let hyp: Hypnogram | null = null;
   try {
     hyp = HypnogramAnalyzer.analyze(raw.motion, raw.sound, raw.awakeMarks);
-  } catch {
+  } catch (error) {
+    log.error('hypnogram analysis failed; the night is kept unscored', { error, id: raw.id });
     hyp = null;
   }
   const fellAsleep = hyp?.fellAsleepOffsetSec ?? null;
@@ -48,7 +59,8 @@ export function analyseNight(raw: RawNight): AnalysedNight {
   if (hyp) {
     try {
       score = SleepAnalyzer.score(actualSleepMs, hyp.awakeningCount, raw.plannedMs, hyp.deepRatio);
-    } catch {
+    } catch (error) {
+      log.error('scoring failed; score 0', { error, id: raw.id });
       score = 0;
     }
   }

@@ -3,7 +3,8 @@ import type { SleepSession } from '@/core/models/sleep_session';
 import { MotionSample } from '@/core/models/sleep_session';
 import { readAwakeMarks, readCheckpoints, writeCheckpoint, CHECKPOINT_BOX } from './night_checkpoint';
 import type { RawNight } from './night_record';
-import { recoverNights, type RecoveryStore } from './night_recovery';
+import { findResumableNight, recoverNights, type RecoveryStore } from './night_recovery';
+import { creditNightPieces } from './night_platform';
 import { liveNightIds } from './night_session';
 
 const START = new Date('2026-03-02T23:00:00+09:00').getTime();
@@ -88,4 +89,61 @@ test('a failing save keeps the checkpoint for the next launch; a damaged entry i
   };
   expect(await recoverNights(store)).toEqual([]);
   expect((await readCheckpoints()).nights.map((n) => n.id)).toEqual(['n3']);
+});
+
+test('a night still inside its planned window is left to be resumed, and found for it', async () => {
+  await writeCheckpoint(rawNight('n4'));
+  const { store, log } = memoryStore();
+  const threeHoursIn = START + 3 * 3600e3;
+  expect(await recoverNights(store, threeHoursIn)).toEqual([]);
+  expect(log).toEqual([]);
+  expect((await findResumableNight(threeHoursIn))?.id).toBe('n4');
+  // Once its planned end has passed it is completed at its last checkpoint instead.
+  expect(await findResumableNight(START + 9 * 3600e3)).toBeNull();
+  expect(await recoverNights(store, START + 9 * 3600e3)).toEqual(['n4']);
+});
+
+describe('the moon pieces of a completed night', () => {
+  const rewards = () => {
+    const paid: number[] = [];
+    return {
+      paid,
+      repo: {
+        addMoonPieces: async (n: number) => {
+          paid.push(n);
+          return n;
+        },
+        moonPieces: async () => 0,
+      },
+    };
+  };
+  const at = (iso: string) => new Date(iso).getTime();
+
+  test.each([
+    ['ended 03:50, paid at 03:55: the same reward day', '2026-03-03T03:50:00+09:00', '2026-03-03T03:55:00+09:00', [5]],
+    [
+      'ended 03:50, recovered at 09:00: that reward day is over',
+      '2026-03-03T03:50:00+09:00',
+      '2026-03-03T09:00:00+09:00',
+      [],
+    ],
+    [
+      'ended 04:10, recovered at 09:00: the same reward day',
+      '2026-03-03T04:10:00+09:00',
+      '2026-03-03T09:00:00+09:00',
+      [5],
+    ],
+  ])('%s', async (_label, ended, now, expected) => {
+    const { paid, repo } = rewards();
+    await creditNightPieces(repo, 5, at(ended), at(now));
+    expect(paid).toEqual(expected);
+  });
+});
+
+test('a night that was ended but could not be stored is completed at the next launch, never resumed', async () => {
+  await writeCheckpoint({ ...rawNight('n5'), finished: true });
+  const { store } = memoryStore();
+  const threeHoursIn = START + 3 * 3600e3;
+  expect(await findResumableNight(threeHoursIn)).toBeNull();
+  expect(await recoverNights(store, threeHoursIn)).toEqual(['n5']);
 });

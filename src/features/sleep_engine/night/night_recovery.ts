@@ -1,55 +1,91 @@
 import type { SleepSession } from '@/core/models/sleep_session';
-import { analyseNight } from './night_record';
+import { logger } from '@/shared/logger';
+import { analyseNight, type RawNight } from './night_record';
 import { readCheckpoints, deleteCheckpoint, writeAwakeMarks } from './night_checkpoint';
 import { liveNightIds } from './night_session';
+
+const log = logger('night-recovery');
 
 export interface RecoveryStore {
   getById(id: string): Promise<SleepSession | null>;
   saveSession(session: SleepSession): Promise<void>;
   pushBackup(session: SleepSession): Promise<void>;
-  addMoonPieces(n: number): Promise<unknown>;
+  /** Pays to the reward day of `endedAtMs`, the night's end (not the day of the relaunch). */
+  addMoonPieces(n: number, endedAtMs: number): Promise<unknown>;
   invalidateHistory(): void;
+}
+
+/** A night whose planned end is still ahead goes on when the app is back; it is not completed. */
+export function isResumable(raw: RawNight, nowMs: number): boolean {
+  return (
+    raw.finished !== true && raw.plannedMs > 0 && nowMs < raw.startedAtMs + raw.plannedMs && nowMs >= raw.startedAtMs
+  );
+}
+
+/**
+ * The unfinished night to go on with at `nowMs`: the newest checkpoint still inside its planned
+ * window and not running in this process, or null.
+ */
+export async function findResumableNight(nowMs: number): Promise<RawNight | null> {
+  try {
+    const { nights } = await readCheckpoints();
+    const open = nights.filter((n) => !liveNightIds.has(n.id) && isResumable(n, nowMs));
+    open.sort((a, b) => b.startedAtMs - a.startedAtMs);
+    return open[0] ?? null;
+  } catch (error) {
+    log.warn('checkpoints unreadable; nothing to resume', { error });
+    return null;
+  }
 }
 
 /**
  * Completes every night whose process ended before the night did (the app killed, the phone
- * out of battery): each unfinished checkpoint becomes a night ending at its last checkpoint,
- * analysed, stored, backed up and paid, and is then removed. A night already stored under the
- * same id (the process died between saving and clearing) is neither stored nor paid twice.
- * Returns the ids of the nights stored. Never throws.
+ * out of battery) and whose planned end has passed: each such checkpoint becomes a night ending
+ * at its last checkpoint, analysed, stored, backed up and paid, and is then removed. A night
+ * still inside its planned window is left for the in-progress screen to resume. A night already
+ * stored under the same id (the process died between saving and clearing) is neither stored
+ * nor paid twice. Returns the ids of the nights stored. Never throws.
  */
-export async function recoverNights(store: RecoveryStore): Promise<string[]> {
+export async function recoverNights(store: RecoveryStore, nowMs: number = Date.now()): Promise<string[]> {
   const recovered: string[] = [];
   let nights;
   try {
     ({ nights } = await readCheckpoints());
-  } catch {
+  } catch (error) {
+    log.warn('checkpoints unreadable; tried again at the next launch', { error });
     return recovered;
   }
   for (const raw of nights) {
-    if (liveNightIds.has(raw.id)) continue;
+    if (liveNightIds.has(raw.id) || isResumable(raw, nowMs)) continue;
     try {
-      const existing = await store.getById(raw.id).catch(() => null);
+      const existing = await store.getById(raw.id).catch((error: unknown) => {
+        log.warn('stored night unreadable; treated as absent', { error, id: raw.id });
+        return null;
+      });
       if (!existing) {
         const { session, moonPieces } = analyseNight(raw);
         await store.saveSession(session);
-        await writeAwakeMarks(session.id, raw.awakeMarks).catch(() => undefined);
-        void store.pushBackup(session).catch(() => undefined);
+        await writeAwakeMarks(session.id, raw.awakeMarks).catch((error: unknown) =>
+          log.warn('awake marks not stored', { error, id: session.id }),
+        );
+        void store.pushBackup(session).catch((error: unknown) => log.warn('backup push failed', { error }));
         void Promise.resolve()
-          .then(() => store.addMoonPieces(moonPieces))
-          .catch(() => undefined);
+          .then(() => store.addMoonPieces(moonPieces, session.endedAt.getTime()))
+          .catch((error: unknown) => log.warn('moon pieces not credited', { error }));
         recovered.push(session.id);
       }
       await deleteCheckpoint(raw.id);
-    } catch {
+    } catch (error) {
       // Left for the next launch.
+      log.warn('night not recovered; tried again at the next launch', { error, id: raw.id });
     }
   }
   if (recovered.length > 0) {
     try {
       store.invalidateHistory();
-    } catch {
+    } catch (error) {
       // Lists reload on their next read.
+      log.warn('history not invalidated', { error });
     }
   }
   return recovered;

@@ -1,6 +1,7 @@
 import { MotionSample, SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 import type { Clock, TimerHandle, Timers } from '@/core/platform/sensors/types';
+import { logger } from '@/shared/logger';
 import { analyseNight, type RawNight } from './night_record';
 import { SteadyClock } from './steady_clock';
 
@@ -24,7 +25,8 @@ export interface NightAudio<T extends NightTrack = NightTrack> {
 }
 
 export interface NightEngine {
-  start(): void;
+  /** `startedAtMs`: a night resumed after a restart keeps its schedule. */
+  start(startedAtMs?: number): void;
   stop(): void;
   dispose(): void;
   readonly remaining: number;
@@ -70,7 +72,8 @@ export interface NightStore {
   writeAwakeMarks(id: string, marks: readonly number[]): Promise<void>;
   saveSession(session: SleepSession): Promise<void>;
   pushBackup(session: SleepSession): Promise<void>;
-  addMoonPieces(n: number): Promise<unknown>;
+  /** Pays the night's sleep pieces to the reward day of `endedAtMs` (the night's end). */
+  addMoonPieces(n: number, endedAtMs: number): Promise<unknown>;
   invalidateHistory(): void;
 }
 
@@ -78,7 +81,8 @@ export interface NightStore {
 export interface NightHost {
   isAlive(): boolean;
   go(location: string): void;
-  showMessage(text: string): void;
+  /** Shows a message the user must see; resolves once it was acknowledged (or at once). */
+  showMessage(text: string): Promise<void> | void;
 }
 
 export interface NightSetup {
@@ -88,6 +92,13 @@ export interface NightSetup {
   alarm: { sound: string; assetPaths: readonly string[] } | null;
   micOptIn: boolean;
   sound: NightSound;
+  /**
+   * A night begun earlier in a process that ended (reload, the app killed): it goes on with the
+   * same id, start, plan and what was measured so far.
+   */
+  resume?: RawNight | null;
+  /** Sensors are the night simulator's (kept in the checkpoint, so a resumed night keeps them). */
+  simulated?: boolean;
 }
 
 export interface NightDeps<T extends NightTrack = NightTrack> {
@@ -134,6 +145,9 @@ export const CHECKPOINT_PERIOD_MS = 5 * 60_000;
 export const LEAVE_DELAY_MS = 600;
 const AWAKE_MARK_MIN_SEC = 30;
 
+const log = logger('night');
+const warn = (message: string) => (error: unknown) => log.warn(message, { error });
+
 export const SAVE_FAILED_RETRY_TEXT = '수면 기록을 저장하지 못했어요. 앱을 다시 열면 다시 저장할게요.';
 export const SAVE_FAILED_TEXT = '수면 기록을 저장하지 못했어요.';
 
@@ -158,6 +172,11 @@ export class NightSession<T extends NightTrack = NightTrack> {
   #unsubs: (() => void)[] = [];
 
   #startedAt: number | null = null;
+  /** Samples measured before a restart (a resumed night); the loggers add to them. */
+  #priorMotion: readonly MotionSample[] = [];
+  #priorSound: readonly SoundSample[] = [];
+  /** Seconds from the night's start to this process's loggers' start (0 unless resumed). */
+  #loggerOffsetSec = 0;
   #stageEvents: StageEvent[] = [];
   #awakeMarks: number[] = [];
   #micEnabled = false;
@@ -266,7 +285,22 @@ export class NightSession<T extends NightTrack = NightTrack> {
       this.#clock,
     );
     this.#unsubs.push(this.#engine.addListener(() => this.#refresh()));
-    this.#startedAt = this.#clock.now();
+    const resume = this.#setup.resume ?? null;
+    const now = this.#clock.now();
+    if (resume) {
+      this.#startedAt = Math.min(resume.startedAtMs, now);
+      this.#priorMotion = resume.motion;
+      this.#priorSound = resume.sound;
+      this.#stageEvents = [...resume.stageEvents];
+      this.#awakeMarks = [...resume.awakeMarks];
+      // The phone was in use for the restart: a return to the app.
+      const s = this.#seconds();
+      if (s > AWAKE_MARK_MIN_SEC && !this.#awakeMarks.includes(s)) this.#awakeMarks.push(s);
+      this.#loggerOffsetSec = Math.max(0, Math.round((now - this.#startedAt) / 1000));
+      this.#ticks = Math.min(MAX_COUNTER * TICKS_PER_PIECE, Math.floor((now - this.#startedAt) / COUNTER_PERIOD_MS));
+    } else {
+      this.#startedAt = now;
+    }
     this.#unsubs.push(d.device.onLifecycle((s) => (s === 'resumed' ? this.onResume() : this.onBackground())));
     d.device.keepAwake(true);
     if (this.#setup.alarm) d.device.scheduleAlarmBackstop(this.#startedAt + this.plannedMs + BACKSTOP_GRACE_MS);
@@ -277,21 +311,18 @@ export class NightSession<T extends NightTrack = NightTrack> {
     if (this.#setup.micOptIn) {
       const logger = d.createSoundLogger(this.#clock);
       this.#soundLogger = logger;
-      logger.start().then(
-        (ok) => {
-          if (!this.#disposed) {
-            this.#micEnabled = ok;
-            this.#refresh();
-          }
-        },
-        () => undefined,
-      );
+      logger.start().then((ok) => {
+        if (!this.#disposed) {
+          this.#micEnabled = ok;
+          this.#refresh();
+        }
+      }, warn('sound logger did not start'));
     }
 
     this.#silent = this.#sound === 'none';
     this.#playlist = d.playlistFor(this.#sound);
-    this.#engine.start();
-    if (this.#playlist) d.audio.playSequence(this.#playlist).catch(() => undefined);
+    this.#engine.start(resume ? this.#startedAt : undefined);
+    if (this.#playlist) d.audio.playSequence(this.#playlist).catch(warn('playlist did not start'));
 
     this.#counter = d.timers.setInterval(() => this.#countTick(), COUNTER_PERIOD_MS);
     this.#checkpointTimer = d.timers.setInterval(() => void this.checkpoint(), CHECKPOINT_PERIOD_MS);
@@ -322,16 +353,18 @@ export class NightSession<T extends NightTrack = NightTrack> {
       if (tracks.length === 0 || !this.#alive() || this.#ending) return;
       if (previous === next) await this.#deps.audio.playSequence(tracks);
       else await this.#deps.audio.transitionToStage(tracks);
-    } catch {
+    } catch (error) {
       // The night goes on without music.
+      log.warn('stage music failed', { error, stage: next });
     }
   }
 
   async changeSound(sound: NightSound): Promise<void> {
     try {
       await this.#deps.selectSound(sound);
-    } catch {
+    } catch (error) {
       // The choice is still used tonight even if it could not be stored.
+      log.warn('sound choice not stored', { error });
     }
     if (!this.#alive() || this.#ending) return;
     this.#sound = sound;
@@ -346,8 +379,9 @@ export class NightSession<T extends NightTrack = NightTrack> {
         const stage = this.#engine?.currentStage ?? 'falling';
         this.#onStageChanged(stage, stage);
       }
-    } catch {
+    } catch (error) {
       // Playback failures leave the night silent, not broken.
+      log.warn('sound change playback failed', { error, sound });
     }
   }
 
@@ -358,7 +392,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
     const s = this.#seconds();
     if (s > AWAKE_MARK_MIN_SEC) this.#awakeMarks.push(s);
     // A call may have taken the microphone; get it back now rather than at the next retry.
-    this.#soundLogger?.resume().catch(() => undefined);
+    this.#soundLogger?.resume().catch(warn('microphone not resumed'));
     if (!this.#ending && !this.#alarmRinging && this.plannedMs > 0 && s >= Math.trunc(this.plannedMs / 1000)) {
       this.wakeReached();
     }
@@ -377,8 +411,9 @@ export class NightSession<T extends NightTrack = NightTrack> {
       plannedMs: this.plannedMs,
       alarmSound: this.#setup.alarm?.sound ?? null,
       micEnabled: this.#micEnabled,
-      motion: motion ?? this.#motion?.samples ?? [],
-      sound: sound ?? this.#soundLogger?.samples ?? [],
+      simulated: this.#setup.simulated === true,
+      motion: joined(this.#priorMotion, shifted(motion ?? this.#motion?.samples ?? [], this.#loggerOffsetSec)),
+      sound: joined(this.#priorSound, shifted(sound ?? this.#soundLogger?.samples ?? [], this.#loggerOffsetSec)),
       stageEvents: [...this.#stageEvents],
       awakeMarks: [...this.#awakeMarks],
     };
@@ -390,7 +425,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
     const raw = this.#raw(this.#clock.now());
     this.#checkpointChain = this.#checkpointChain
       .then(() => (this.#ending ? undefined : this.#deps.store.writeCheckpoint(raw)))
-      .catch(() => undefined);
+      .catch(warn('checkpoint not written; retried at the next one'));
     return this.#checkpointChain;
   }
 
@@ -426,13 +461,14 @@ export class NightSession<T extends NightTrack = NightTrack> {
         await audio.playAlarm(path);
         playing = true;
         break;
-      } catch {
+      } catch (error) {
         // Try the next alarm sound.
+        log.warn('alarm sound failed', { error, path });
       }
     }
     if (!this.#alarmRinging) {
       // Dismissed while the player was still starting: make sure it does not keep ringing.
-      audio.stopAlarm().catch(() => undefined);
+      audio.stopAlarm().catch(warn('alarm not stopped'));
       return;
     }
     if (!playing) {
@@ -461,8 +497,9 @@ export class NightSession<T extends NightTrack = NightTrack> {
     this.#stopVibration();
     try {
       await this.#deps.audio.stopAlarm();
-    } catch {
+    } catch (error) {
       // The volume is put back by the service itself; nothing to add here.
+      log.warn('alarm stop failed', { error });
     }
     if (!this.#disposed) {
       this.#alarmRinging = false;
@@ -502,63 +539,78 @@ export class NightSession<T extends NightTrack = NightTrack> {
     this.#engine?.stop();
     this.#clearGuard();
     this.#stopVibration();
-    d.audio.stopAlarm().catch(() => undefined);
+    d.audio.stopAlarm().catch(warn('alarm not stopped'));
     this.#stopTimers();
     d.device.scheduleAlarmBackstop(null);
     let id: string | null = null;
+    let failure: string | null = null;
     if (this.#startedAt !== null) {
-      id = await this.#persist();
+      const result = await this.#persist();
+      id = result.id;
+      failure = result.failure;
       if (id !== null) {
         try {
           d.store.invalidateHistory();
-        } catch {
+        } catch (error) {
           // The lists reload on their next read anyway.
+          log.warn('history not invalidated', { error });
         }
       }
     }
-    d.audio.fadeOutAndStop().catch(() => undefined);
+    d.audio.fadeOutAndStop().catch(warn('fade-out failed'));
     await new Promise<void>((resolve) => d.timers.setTimeout(resolve, LEAVE_DELAY_MS));
+    // A failed save is told on a dialog that waits for the user, not on a screen about to go.
+    if (failure !== null && this.#alive()) {
+      try {
+        await this.#host.showMessage(failure);
+      } catch (error) {
+        log.warn('save failure message not shown', { error });
+      }
+    }
     d.device.stopNightService();
     liveNightIds.delete(this.id);
     if (this.#alive()) this.#host.go(id !== null ? `/result/${encodeURIComponent(id)}` : '/home');
   }
 
-  async #persist(): Promise<string | null> {
+  async #persist(): Promise<{ id: string | null; failure: string | null }> {
     const d = this.#deps;
     const motion = this.#motion ? this.#motion.stop() : [];
     let sound: readonly SoundSample[] = [];
     if (this.#soundLogger) {
       try {
         sound = await this.#soundLogger.stop();
-      } catch {
+      } catch (error) {
+        log.warn('sound logger stop failed; its samples so far are kept', { error });
         sound = this.#soundLogger.samples;
       }
     }
     const endedAt = this.#clock.now();
-    const raw = this.#raw(endedAt, motion, sound);
+    // Ended: should the save below fail, the next launch completes this night, never resumes it.
+    const raw: RawNight = { ...this.#raw(endedAt, motion, sound), finished: true };
     // The raw night goes to its box first: whatever fails below, the next launch completes it.
     await this.#checkpointChain;
     let kept = true;
     try {
       await d.store.writeCheckpoint(raw);
-    } catch {
+    } catch (error) {
+      log.warn('final checkpoint not written', { error });
       kept = false;
     }
     const { session, moonPieces } = analyseNight(raw);
     try {
       await d.store.saveSession(session);
-    } catch {
-      if (this.#alive()) this.#host.showMessage(kept ? SAVE_FAILED_RETRY_TEXT : SAVE_FAILED_TEXT);
-      return null;
+    } catch (error) {
+      log.error('night not stored', { error, id: session.id });
+      return { id: null, failure: kept ? SAVE_FAILED_RETRY_TEXT : SAVE_FAILED_TEXT };
     }
     // Stored. Nothing after this point may cost the night.
-    await d.store.writeAwakeMarks(session.id, raw.awakeMarks).catch(() => undefined);
-    await d.store.deleteCheckpoint(session.id).catch(() => undefined);
-    void d.store.pushBackup(session).catch(() => undefined);
+    await d.store.writeAwakeMarks(session.id, raw.awakeMarks).catch(warn('awake marks not stored'));
+    await d.store.deleteCheckpoint(session.id).catch(warn('checkpoint not removed'));
+    void d.store.pushBackup(session).catch(warn('backup push failed'));
     void Promise.resolve()
-      .then(() => d.store.addMoonPieces(moonPieces))
-      .catch(() => undefined);
-    return session.id;
+      .then(() => d.store.addMoonPieces(moonPieces, endedAt))
+      .catch(warn('moon pieces not credited'));
+    return { id: session.id, failure: null };
   }
 
   #stopTimers(): void {
@@ -583,18 +635,34 @@ export class NightSession<T extends NightTrack = NightTrack> {
     let motion: readonly MotionSample[] | undefined;
     if (this.#motion?.isRunning) motion = this.#motion.stop();
     const sound = this.#soundLogger?.samples;
-    this.#soundLogger?.dispose().catch(() => undefined);
-    if (this.#alarmRinging) d.audio.stopAlarm().catch(() => undefined);
+    this.#soundLogger?.dispose().catch(warn('sound logger not disposed'));
+    if (this.#alarmRinging) d.audio.stopAlarm().catch(warn('alarm not stopped'));
     d.device.keepAwake(false);
     if (unfinished) {
       // Left without completing (the system closed the screen): keep what was measured so the
       // next launch completes the night.
       const raw = this.#raw(this.#clock.now(), motion, sound ? [...sound] : undefined);
-      this.#checkpointChain = this.#checkpointChain.then(() => d.store.writeCheckpoint(raw)).catch(() => undefined);
+      this.#checkpointChain = this.#checkpointChain
+        .then(() => d.store.writeCheckpoint(raw))
+        .catch(warn('checkpoint on leaving not written'));
       d.device.scheduleAlarmBackstop(null);
       d.device.stopNightService();
       liveNightIds.delete(this.id);
     }
     this.#listeners.clear();
   }
+}
+
+function joined<T>(before: readonly T[], after: readonly T[]): readonly T[] {
+  return before.length === 0 ? after : [...before, ...after];
+}
+
+/**
+ * The loggers count seconds from their own start; a resumed night's loggers start late, so their
+ * samples move by that much onto the night's time line.
+ */
+function shifted<T extends MotionSample | SoundSample>(samples: readonly T[], offsetSec: number): readonly T[] {
+  if (offsetSec === 0 || samples.length === 0) return samples;
+  const Kind = samples[0].constructor as unknown as { fromJson(json: unknown): T };
+  return samples.map((s) => Kind.fromJson({ ...(s.toJson() as Record<string, unknown>), t: s.t + offsetSec }));
 }

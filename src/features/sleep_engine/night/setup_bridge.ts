@@ -11,6 +11,8 @@ import {
   selectedAlarmSoundProvider,
   type AlarmSound,
 } from '@/features/sleep_engine/providers/alarm_sound_provider';
+
+export type { AlarmSound };
 import {
   SelectableSleepSounds as SelectableSleepSoundValues,
   SleepSoundInfo,
@@ -31,6 +33,9 @@ import type { Track } from '@/core/models/track';
 import { createAudioPlayer } from '@/core/platform/audio';
 import type { NightAudio, NightSound } from './night_session';
 import { audioServiceProvider } from '@/core/services/audio_service';
+import { logger } from '@/shared/logger';
+
+const log = logger('night-setup');
 
 export interface SoundInfo {
   readonly member: NightSound;
@@ -44,10 +49,8 @@ export const SelectableSleepSounds: readonly SoundInfo[] = SelectableSleepSoundV
   description: SleepSoundInfo[m].description,
 }));
 
-export type AlarmSoundName = AlarmSound;
-
 export interface AlarmInfo {
-  readonly member: AlarmSoundName;
+  readonly member: AlarmSound;
   readonly name: string;
   readonly description: string;
   readonly assetPath: string;
@@ -70,10 +73,6 @@ export function alarmPathsFor(m: string): string[] {
   return [first.assetPath, ...AlarmSounds.filter((a) => a !== first).map((a) => a.assetPath)];
 }
 
-export interface SleepAlarmPlanLike {
-  readonly sound: AlarmSoundName;
-}
-
 export const CategoryLabels: Record<string, string> = Object.fromEntries(
   Object.entries(SleepCategoryInfo).map(([k, v]) => [k, v.label]),
 );
@@ -88,19 +87,23 @@ export const selectedDurationMsProvider = atom(
   (_get, set, ms: number) => set(selectedDurationProvider, ms / 1000),
 );
 export const sleepAlarmPlanProvider = atom(
-  (get): SleepAlarmPlanLike | null => get(sleepAlarmProvider),
-  (_get, set, plan: SleepAlarmPlanLike | null) => set(sleepAlarmProvider, plan ? new SleepAlarmPlan(plan.sound) : null),
+  (get): { readonly sound: AlarmSound } | null => get(sleepAlarmProvider),
+  (_get, set, plan: { readonly sound: AlarmSound } | null) =>
+    set(sleepAlarmProvider, plan ? new SleepAlarmPlan(plan.sound) : null),
 );
-export const micOptInStateProvider = micOptInProvider;
-export const selectedCategoryNameProvider = selectedCategoryProvider;
+export { micOptInProvider, selectedCategoryProvider };
 
 /** The stored sleep sound is in force once this settles (it never hangs: the load has a time-out). */
 export function sleepSoundReady(store: AppStore): Promise<void> {
-  return SleepSoundNotifier.of(store).ready.catch(() => undefined);
+  return SleepSoundNotifier.of(store).ready.catch((error: unknown) =>
+    log.warn('sleep sound choice not loaded; the default is used', { error }),
+  );
 }
 
 export function alarmSoundReady(store: AppStore): Promise<void> {
-  return AlarmSoundNotifier.of(store).ready.catch(() => undefined);
+  return AlarmSoundNotifier.of(store).ready.catch((error: unknown) =>
+    log.warn('alarm sound choice not loaded; the default is used', { error }),
+  );
 }
 
 export const sleepSoundValue = atom((get): NightSound => {
@@ -113,13 +116,11 @@ export function selectSleepSound(store: AppStore, sound: NightSound): Promise<vo
   return SleepSoundNotifier.of(store).select(sound);
 }
 
-export function selectAlarmSound(store: AppStore, sound: AlarmSoundName): Promise<void> {
+export function selectAlarmSound(store: AppStore, sound: AlarmSound): Promise<void> {
   return AlarmSoundNotifier.of(store).select(sound);
 }
 
 // ---- tracks and the player ----
-
-export type BridgeTrack = Track;
 
 const tracks = new TrackRepository();
 
@@ -132,7 +133,7 @@ export function shuffledPlaylist(sound: NightSound): Track[] | null {
 }
 
 /** The shared player as the night uses it. */
-export function nightAudio(store: AppStore): NightAudio<BridgeTrack> {
+export function nightAudio(store: AppStore): NightAudio<Track> {
   const service = () => store.get(audioServiceProvider);
   return {
     playSequence: (tracks) => service().playSequence(tracks),
@@ -159,7 +160,8 @@ export function createPreviewPlayer(): PreviewPlayer {
     async play(assetPath, mediaId, title, onEnd) {
       unsub?.();
       await player.stop();
-      await player.setUsage('media').catch(() => undefined);
+      // Without the media usage the preview still plays, on the default stream.
+      await player.setUsage('media').catch((error: unknown) => log.warn('preview usage not set', { error }));
       await player.setSources([{ assetPath, item: { id: mediaId, title, album: '별솜', playable: true } }]);
       await player.setLoopMode('off');
       await player.setVolume(1);
@@ -173,12 +175,12 @@ export function createPreviewPlayer(): PreviewPlayer {
     stop() {
       unsub?.();
       unsub = null;
-      player.stop().catch(() => undefined);
+      player.stop().catch((error: unknown) => log.warn('preview did not stop', { error }));
     },
     release() {
       unsub?.();
       unsub = null;
-      player.dispose().catch(() => undefined);
+      player.dispose().catch((error: unknown) => log.warn('preview player not released', { error }));
     },
   };
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { Text } from '@/shared/widgets/text';
+import { Layout, V3 } from '@/shared/v3_tokens';
 
 /** A bottom sheet of choices; a tap outside or the back gesture closes it. */
 export function ChoiceSheet({
@@ -58,29 +59,31 @@ export function ChoiceRow({
         <Text style={styles.rowTitle}>{title}</Text>
         <Text style={styles.rowText}>{text}</Text>
       </View>
-      {on ? <MaterialIcons name="check" size={20} color="#A78BFA" /> : null}
+      {on ? <MaterialIcons name="check" size={20} color={V3.primarySoft} /> : null}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
+  barrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: V3.scrim },
   sheet: {
     width: '100%',
-    backgroundColor: '#111827',
+    maxWidth: Layout.maxContentWidth,
+    alignSelf: 'center',
+    backgroundColor: V3.surfaceDeep,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     padding: 20,
     paddingBottom: 32,
   },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.25)' },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: V3.tx25 },
   head: { flexDirection: 'row', alignItems: 'baseline', gap: 8, marginTop: 14, marginBottom: 10 },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
-  hint: { color: 'rgba(255,255,255,0.4)', fontSize: 12 },
+  title: { color: V3.text, fontSize: 18, fontWeight: '700' },
+  hint: { color: V3.tx40, fontSize: 12 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 14, borderRadius: 14, marginTop: 6 },
-  rowOn: { backgroundColor: 'rgba(124,58,237,0.18)' },
+  rowOn: { backgroundColor: V3.primaryTint },
   rowBody: { flex: 1 },
   rowBodyAfterIcon: { marginLeft: 12 },
-  rowTitle: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  rowText: { color: 'rgba(255,255,255,0.5)', fontSize: 12, marginTop: 3 },
+  rowTitle: { color: V3.text, fontSize: 15, fontWeight: '600' },
+  rowText: { color: V3.tx50, fontSize: 12, marginTop: 3 },
 });

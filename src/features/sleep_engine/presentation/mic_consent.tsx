@@ -1,22 +1,28 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { openBox } from '@/core/platform/box';
 import { createPcmRecorder } from '@/core/platform/mic';
+import { MicConsentRepository } from '@/core/repositories/mic_consent_repository';
 import { Text } from '@/shared/widgets/text';
-import { micOptInStateProvider, type AppStore } from '../night/setup_bridge';
+import { logger } from '@/shared/logger';
+import { micOptInProvider, type AppStore } from '../night/setup_bridge';
+import { V3 } from '@/shared/v3_tokens';
 
-const APP_META = 'app_meta';
-const MIC_OPTIN = 'mic_optin';
+const log = logger('mic-consent');
+
+/** Told when "허용" met a refused permission (the browser's or the phone's). */
+export const MIC_REFUSED_TEXT =
+  '마이크 권한이 거부되어 소리 없이 움직임만 기록해요. 시작 화면에서 다시 허용할 수 있어요.';
 
 /** Asks the recorder for microphone permission (prompting when undecided); errors are a no. */
 export async function askMicPermission(): Promise<boolean> {
   const recorder = createPcmRecorder();
   try {
     return (await recorder.hasPermission()) === true;
-  } catch {
+  } catch (error) {
+    log.warn('permission request failed; counted as refused', { error });
     return false;
   } finally {
-    recorder.dispose().catch(() => undefined);
+    recorder.dispose().catch((error: unknown) => log.warn('recorder not disposed', { error }));
   }
 }
 
@@ -24,59 +30,118 @@ export interface MicConsentCaller {
   isMounted(): boolean;
   /** Shows the consent dialog; true when "허용" was pressed. */
   ask(): Promise<boolean>;
+  /** "허용" met a refused permission: tells the user, resolving once it was read. */
+  refused?(): Promise<void>;
 }
+
+/** How tonight's microphone opt-in was settled. */
+export type MicConsentOutcome = 'stored' | 'allowed' | 'declined' | 'refused' | 'gone';
 
 /**
  * Sets tonight's microphone opt-in from the stored answer, asking once per installation.
- * "나중에" is stored too, so the question never comes back.
+ * "나중에" is stored too, so the question never comes back; "허용" that the system refuses is
+ * stored as a no that the set-up may ask the system about again (`refused`).
  */
-export async function maybeAskMicConsent(caller: MicConsentCaller, store: AppStore): Promise<void> {
-  let box;
+export async function maybeAskMicConsent(
+  caller: MicConsentCaller,
+  store: AppStore,
+  repo: MicConsentRepository = new MicConsentRepository(),
+): Promise<MicConsentOutcome> {
   try {
-    box = await openBox(APP_META);
-    const stored = await box.get(MIC_OPTIN);
-    if (typeof stored === 'boolean') {
-      store.set(micOptInStateProvider, stored);
-      return;
+    const { answer } = await repo.read();
+    if (answer !== null) {
+      store.set(micOptInProvider, answer);
+      return 'stored';
     }
-  } catch {
+  } catch (error) {
     // Unreadable: ask as if never asked.
+    log.warn('consent unreadable; asking', { error });
   }
-  if (!caller.isMounted()) return;
-  let answer = false;
+  if (!caller.isMounted()) return 'gone';
+  let yes = false;
   try {
-    answer = (await caller.ask()) && (await askMicPermission());
-  } catch {
-    answer = false;
+    yes = await caller.ask();
+  } catch (error) {
+    log.warn('consent dialog failed; counted as no', { error });
   }
+  const granted = yes && (await askMicPermission());
   try {
-    await (box ?? (await openBox(APP_META))).put(MIC_OPTIN, answer);
-  } catch {
+    await repo.save(granted, yes && !granted);
+  } catch (error) {
     // Asked again next time; tonight still uses the answer.
+    log.warn('consent not stored', { error });
   }
-  store.set(micOptInStateProvider, answer);
+  store.set(micOptInProvider, granted);
+  if (yes && !granted && caller.isMounted()) await caller.refused?.();
+  return !yes ? 'declined' : granted ? 'allowed' : 'refused';
 }
 
-export function MicConsentDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: boolean) => void }) {
+/**
+ * The set-up's second try after a refused permission: asks the system again and stores the
+ * result. True when the microphone may now be used.
+ */
+export async function askMicAgain(
+  store: AppStore,
+  repo: MicConsentRepository = new MicConsentRepository(),
+): Promise<boolean> {
+  const granted = await askMicPermission();
+  try {
+    await repo.save(granted, !granted);
+  } catch (error) {
+    log.warn('consent not stored', { error });
+  }
+  store.set(micOptInProvider, granted);
+  return granted;
+}
+
+/**
+ * The consent question. With `refused` set it shows, in place of the buttons, that the system
+ * refused the microphone, until "확인".
+ */
+export function MicConsentDialog({
+  visible,
+  refused = false,
+  onAnswer,
+  onAcknowledge,
+}: {
+  visible: boolean;
+  refused?: boolean;
+  onAnswer: (yes: boolean) => void;
+  onAcknowledge?: () => void;
+}) {
+  const close = () => (refused ? onAcknowledge?.() : onAnswer(false));
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
-      <Pressable style={styles.barrier} onPress={() => onAnswer(false)}>
+    <Modal visible={visible || refused} transparent animationType="fade" onRequestClose={close}>
+      <Pressable style={styles.barrier} onPress={close}>
         <Pressable style={styles.dialog} onPress={() => undefined} testID="mic-consent">
           <View style={styles.icon}>
-            <MaterialIcons name="mic" size={28} color="#A78BFA" />
+            <MaterialIcons name={refused ? 'mic-off' : 'mic'} size={28} color={V3.primarySoft} />
           </View>
           <Text style={styles.title}>수면 중 소리도 분석할까요?</Text>
           <Text style={styles.text}>
             {'코골이·뒤척임 소리를 분석해 더 정확한 리포트를 드려요.\n녹음은 저장하지 않고 소리 크기(dB)만 측정해요.'}
           </Text>
-          <View style={styles.row}>
-            <Pressable style={styles.later} onPress={() => onAnswer(false)} testID="mic-later">
-              <Text style={styles.laterText}>나중에</Text>
-            </Pressable>
-            <Pressable style={styles.allow} onPress={() => onAnswer(true)} testID="mic-allow">
-              <Text style={styles.allowText}>허용</Text>
-            </Pressable>
-          </View>
+          {refused ? (
+            <>
+              <Text style={[styles.text, styles.refused]} testID="mic-refused">
+                {MIC_REFUSED_TEXT}
+              </Text>
+              <View style={styles.row}>
+                <Pressable style={styles.allow} onPress={onAcknowledge} testID="mic-refused-ok">
+                  <Text style={styles.allowText}>확인</Text>
+                </Pressable>
+              </View>
+            </>
+          ) : (
+            <View style={styles.row}>
+              <Pressable style={styles.later} onPress={() => onAnswer(false)} testID="mic-later">
+                <Text style={styles.laterText}>나중에</Text>
+              </Pressable>
+              <Pressable style={styles.allow} onPress={() => onAnswer(true)} testID="mic-allow">
+                <Text style={styles.allowText}>허용</Text>
+              </Pressable>
+            </View>
+          )}
         </Pressable>
       </Pressable>
     </Modal>
@@ -86,7 +151,7 @@ export function MicConsentDialog({ visible, onAnswer }: { visible: boolean; onAn
 const styles = StyleSheet.create({
   barrier: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.72)',
+    backgroundColor: V3.scrimStrong,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -94,7 +159,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: '#1E293B',
+    backgroundColor: V3.surface,
     borderRadius: 20,
     padding: 22,
     alignItems: 'center',
@@ -103,21 +168,22 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: 'rgba(124,58,237,0.18)',
+    backgroundColor: V3.primaryTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', marginTop: 14, textAlign: 'center' },
-  text: { color: 'rgba(255,255,255,0.65)', fontSize: 14, lineHeight: 21, marginTop: 10, textAlign: 'center' },
+  title: { color: V3.text, fontSize: 18, fontWeight: '700', marginTop: 14, textAlign: 'center' },
+  text: { color: V3.tx65, fontSize: 14, lineHeight: 21, marginTop: 10, textAlign: 'center' },
   row: { flexDirection: 'row', gap: 10, marginTop: 22, alignSelf: 'stretch' },
   later: {
     flex: 1,
     alignItems: 'center',
     paddingVertical: 13,
     borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: V3.cardStrong,
   },
-  laterText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  allow: { flex: 1, alignItems: 'center', paddingVertical: 13, borderRadius: 12, backgroundColor: '#7C3AED' },
-  allowText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  laterText: { color: V3.text, fontSize: 15, fontWeight: '600' },
+  refused: { color: V3.warning },
+  allow: { flex: 1, alignItems: 'center', paddingVertical: 13, borderRadius: 12, backgroundColor: V3.primary },
+  allowText: { color: V3.text, fontSize: 15, fontWeight: '700' },
 });

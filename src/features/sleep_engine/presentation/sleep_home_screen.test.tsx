@@ -13,10 +13,13 @@ import {
   selectedDurationProvider,
   sleepAlarmProvider,
 } from '@/features/sleep_engine/providers/sleep_setup_provider';
-import { pendingWakeAtProvider } from '../night/night_plan';
+import { nightRequestedProvider, pendingWakeAtProvider, simulatedSensorsProvider } from '../night/night_plan';
+import { writeCheckpoint } from '../night/night_checkpoint';
+import { motionProbeFake } from '@/core/platform/motion_probe/fake';
+import { bumpTick, moonTickProvider } from '@/features/daily_reward/providers/reward_ticks';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { ITEM_HEIGHT } from './wheel';
-import { SleepHomeScreen } from './sleep_home_screen';
+import { PAGER_SLIDE_MS, SleepHomeScreen, slide } from './sleep_home_screen';
 
 // The home screen reloads its moon shards on focus; outside a navigator that is on mount.
 jest.mock('expo-router', () => {
@@ -86,6 +89,7 @@ beforeEach(() => {
   micFake.reset();
   fakeAudio.reset();
   nightServiceFake.reset();
+  motionProbeFake.reset();
 });
 
 afterEach(() => {
@@ -114,7 +118,8 @@ describe('summary line', () => {
     ['AM/PM wheel', 'half:1', '오후 6:30 기상 알람'],
     ['11 → 12 flips to the afternoon', 'hour:11 hour:12', '오후 12:30 기상 알람'],
     ['12 → 11 flips back', 'hour:11 hour:12 hour:11', '오전 11:30 기상 알람'],
-    ['a jump to 12 that does not pass 11 keeps the half', 'hour:12', '오전 12:30 기상 알람'],
+    ['one fling from 6 to 12 passes 11 → 12 and flips', 'hour:12', '오후 12:30 기상 알람'],
+    ['a fling from 1 back to 12 does not pass 11 → 12', 'hour:1 hour:0', '오전 12:30 기상 알람'],
     ['nap opens on 20 minutes', 'mode:1', '20분 후 부드럽게 깨워드려요'],
     ['nap wheel', 'mode:1 nap:45', '45분 후 부드럽게 깨워드려요'],
     ['no alarm', 'mode:2', '수면 분석만 진행됩니다'],
@@ -131,7 +136,7 @@ describe('what a start leaves for the night', () => {
   const H = 3600;
   test.each<[string, string, number, string | null]>([
     ['6:30 AM at 07:00 rolls to tomorrow', '', 23.5 * H, 'dawnMarimba'],
-    ['12:05 AM is just after midnight', 'hour:12 minute:5', 17 * H + 5 * 60, 'dawnMarimba'],
+    ['12:05 AM is just after midnight', 'hour:12 half:0 minute:5', 17 * H + 5 * 60, 'dawnMarimba'],
     ['12:05 PM is just after noon today', 'hour:12 minute:5 half:1', 5 * H + 5 * 60, 'dawnMarimba'],
     ['7:00 AM exactly now is tomorrow', 'hour:7 minute:0', 24 * H, 'dawnMarimba'],
     ['nap of the default 20 minutes', 'mode:1', 20 * 60, 'dawnMarimba'],
@@ -169,7 +174,6 @@ describe('microphone consent', () => {
   test.each<[string, 'mic-later' | 'mic-allow', boolean, boolean]>([
     ['"나중에" is a stored no, without asking the system', 'mic-later', true, false],
     ['"허용" with permission granted', 'mic-allow', true, true],
-    ['"허용" with permission refused', 'mic-allow', false, false],
   ])('%s', async (_label, button, permission, expected) => {
     micFake.permission = permission;
     const { store, router } = renderHome();
@@ -183,6 +187,39 @@ describe('microphone consent', () => {
     expect(await storedOptIn()).toBe(expected);
     expect(store.get(micOptInProvider)).toBe(expected);
     expect(router.push).toHaveBeenCalledWith('/player');
+  });
+
+  test('"허용" refused by the system is told, is a stored no, and can be asked again from the set-up', async () => {
+    micFake.permission = false;
+    const { store, router } = renderHome();
+    await settle();
+    await pressStart();
+    await answerConsent('mic-allow');
+    expect(screen.getByTestId('mic-refused')).toHaveTextContent(/마이크 권한이 거부되어/);
+    expect(router.push).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('mic-refused-ok'));
+    await settle();
+    expect(router.push).toHaveBeenCalledWith('/player');
+    expect(await storedOptIn()).toBe(false);
+    expect(screen.getByTestId('mic-off-notice')).toBeTruthy();
+
+    micFake.permission = true;
+    fireEvent.press(screen.getByTestId('mic-retry'));
+    await settle();
+    expect(screen.queryByTestId('mic-off-notice')).toBeNull();
+    expect(await storedOptIn()).toBe(true);
+    expect(store.get(micOptInProvider)).toBe(true);
+  });
+
+  test('"나중에" stays final: no notice and no second question', async () => {
+    const { router } = renderHome();
+    await settle();
+    await pressStart();
+    await answerConsent('mic-later');
+    await pressStart();
+    expect(screen.queryByTestId('mic-consent')).toBeNull();
+    expect(screen.queryByTestId('mic-off-notice')).toBeNull();
+    expect(router.push).toHaveBeenCalledTimes(2);
   });
 
   test('a permission check that throws counts as a refusal', async () => {
@@ -393,4 +430,72 @@ describe('moon shard chip', () => {
     fireEvent.press(screen.getByTestId('moon-chip'));
     expect(screen.getByTestId('snack-bar')).toHaveTextContent(snack ?? '');
   });
+});
+
+describe('before the night starts', () => {
+  test('a device without a motion sensor is told so, and the web offers the simulated sensors', async () => {
+    motionProbeFake.available = false;
+    motionProbeFake.canSimulate = true;
+    const { store, router } = renderHome();
+    await settle();
+    expect(screen.getByTestId('no-motion-notice')).toHaveTextContent(/움직임 센서를 쓸 수 없어요/);
+    fireEvent(screen.getByTestId('simulate-toggle'), 'valueChange', true);
+    await (await openBox('app_meta')).put('mic_optin', false);
+    fireEvent.press(screen.getByTestId('mode-1'));
+    await pressStart();
+    expect(router.push).toHaveBeenCalledWith('/player?simulate=1');
+    expect(store.get(simulatedSensorsProvider)).toBe(true);
+    expect(store.get(nightRequestedProvider)).toBe(true);
+  });
+
+  test('with a motion sensor there is no notice', async () => {
+    renderHome();
+    await settle();
+    expect(screen.queryByTestId('no-motion-notice')).toBeNull();
+  });
+
+  test('an unfinished night inside its window is taken up again', async () => {
+    await writeCheckpoint({
+      id: 'n1',
+      startedAtMs: NOW.getTime() - 7 * 60_000,
+      endedAtMs: NOW.getTime() - 2 * 60_000,
+      plannedMs: 20 * 60_000,
+      alarmSound: 'dawnMarimba',
+      micEnabled: false,
+      motion: [],
+      sound: [],
+      stageEvents: [],
+      awakeMarks: [],
+    });
+    const { router } = renderHome();
+    await settle();
+    expect(router.push).toHaveBeenCalledWith('/player');
+  });
+});
+
+test('the shards reload when the moon signal changes', async () => {
+  const { store } = renderHome();
+  await settle();
+  expect(screen.getByTestId('moon-chip')).toHaveTextContent(/0\/10/);
+  await new DailyRewardRepository().addBonusMoonPieces(4);
+  act(() => store.set(bumpTick, moonTickProvider));
+  await settle();
+  expect(screen.getByTestId('moon-chip')).toHaveTextContent(/4\/10/);
+});
+
+test('a mode tap slides the pager over 280 ms, easing out', () => {
+  const xs: number[] = [];
+  const view = { scrollTo: (o?: { x?: number } | number) => xs.push(typeof o === 'object' ? (o?.x ?? 0) : 0) };
+  slide(view, 0, 390, PAGER_SLIDE_MS);
+  act(() => {
+    jest.advanceTimersByTime(PAGER_SLIDE_MS / 2);
+  });
+  // Ease-out: past the middle at half time.
+  expect(xs.at(-1)!).toBeGreaterThan(0.8 * 390);
+  expect(xs.at(-1)!).toBeLessThan(390);
+  act(() => {
+    jest.advanceTimersByTime(PAGER_SLIDE_MS);
+  });
+  expect(xs.at(-1)).toBe(390);
+  expect(xs.every((x, i) => i === 0 || x >= xs[i - 1])).toBe(true);
 });

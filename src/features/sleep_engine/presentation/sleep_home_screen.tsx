@@ -5,6 +5,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  Switch,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -14,171 +15,169 @@ import { useAtomValue, useStore } from 'jotai';
 import { useFocusEffect } from 'expo-router';
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useAppRouter } from '@/core/navigation/router';
-import { adServiceProvider } from '@/core/services/ad_service';
-import { nightService } from '@/core/platform/night_service';
+import { motionProbe } from '@/core/platform/motion_probe';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
+import { MicConsentRepository } from '@/core/repositories/mic_consent_repository';
+import { moonTickProvider } from '@/features/daily_reward/providers/reward_ticks';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
-import {
-  NAP,
-  NAP_MINUTES,
-  NO_ALARM_PLAN_MS,
-  WAKE_ALARM,
-  hourWheelChange,
-  nextWakeTime,
-  pendingWakeAtProvider,
-  summaryLine,
-} from '../night/night_plan';
+import { Layout, V3 } from '@/shared/v3_tokens';
+import { logger } from '@/shared/logger';
+import { NAP_MINUTES, WAKE_ALARM, hourWheelPass, summaryLine } from '../night/night_plan';
+import { findResumableNight } from '../night/night_recovery';
 import {
   AlarmSounds,
   alarmInfo,
   alarmSoundReady,
   alarmSoundValue,
   createPreviewPlayer,
-  micOptInStateProvider,
   selectAlarmSound,
-  selectedDurationMsProvider,
-  sleepAlarmPlanProvider,
   sleepSoundReady,
-  sleepSoundValue,
-  type AlarmSoundName,
-  type AppStore,
+  type AlarmSound,
 } from '../night/setup_bridge';
-import { MicConsentDialog, maybeAskMicConsent } from './mic_consent';
+import { MicConsentDialog, askMicAgain, type MicConsentOutcome } from './mic_consent';
 import { ChoiceRow, ChoiceSheet } from './choice_sheet';
 import { useSnackBar } from './snack_bar';
+import { useStartNight } from './use_start_night';
+import { showWishPopup } from '@/features/daily_reward/presentation/wish_popup';
 import { Wheel } from './wheel';
+
+export { applyStartChoice, type StartChoice } from './use_start_night';
 
 const MODES = ['기상 알람', '낮잠', '알람 없음'] as const;
 const HOURS = Array.from({ length: 12 }, (_, i) => String(i + 1));
 const MINUTES = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
 const HALVES = ['오전', '오후'];
 const PAGER_HEIGHT = 168;
-/** The stored sound choice gets this long; then the night starts with what is in force. */
-const READY_WAIT_MS = 3000;
-const INTERSTITIAL_WAIT_MS = 20_000;
+/** A tap on a mode slides the pager to its page like this. */
+export const PAGER_SLIDE_MS = 280;
+
+export const NO_MOTION_TEXT =
+  '이 기기에서는 움직임 센서를 쓸 수 없어요. 이대로 시작하면 뒤척임이 기록되지 않아 수면 점수가 0점이 될 수 있어요.';
+const SIMULATE_TEXT = '체험용 가상 센서로 기록하기';
+const MIC_OFF_TEXT = '마이크 권한이 꺼져 있어 소리 분석 없이 기록해요.';
 
 const logo = require('../../../../assets/branding/logo_top.png');
+const log = logger('sleep-home');
 
-function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const t = setTimeout(() => resolve(fallback), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(t);
-        resolve(fallback);
-      },
-    );
-  });
+/** The moon shards toward the next full moon, reloaded on focus and whenever they change. */
+function useMoonShards(): [number, () => void] {
+  const [shards, setShards] = useState(0);
+  const mounted = useRef(true);
+  const tick = useAtomValue(moonTickProvider);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const load = useCallback(() => {
+    new DailyRewardRepository()
+      .moonPieces()
+      .then((n) => mounted.current && setShards(n))
+      .catch((error: unknown) => log.warn('moon shards unreadable; showing the last value', { error }));
+  }, []);
+  useFocusEffect(load);
+  // The moon signal: attendance, the roulette or an ad changed the pieces.
+  useEffect(load, [tick, load]);
+  return [shards, load];
 }
 
-export interface StartChoice {
-  mode: number;
-  hour: number;
-  minute: number;
-  halfOfDay: number;
-  napMinutes: number;
+/** A night left unfinished by a restart (still inside its planned window) is taken up again. */
+function useResumeUnfinishedNight() {
+  const router = useAppRouter();
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      void findResumableNight(Date.now()).then((raw) => {
+        if (live && raw) router.push('/player');
+      });
+      return () => {
+        live = false;
+      };
+    }, [router]),
+  );
 }
 
-/**
- * Leaves tonight's set-up in the holders. A wake-up alarm is kept as a moment, so the night's
- * length is measured from when "/player" opens.
- */
-export function applyStartChoice(store: AppStore, c: StartChoice, now: Date, alarmSound: AlarmSoundName): void {
-  if (c.mode === WAKE_ALARM) {
-    const wake = nextWakeTime(now, c.hour, c.minute, c.halfOfDay);
-    store.set(selectedDurationMsProvider, wake.getTime() - now.getTime());
-    store.set(pendingWakeAtProvider, wake.getTime());
-    store.set(sleepAlarmPlanProvider, { sound: alarmSound });
-  } else if (c.mode === NAP) {
-    store.set(selectedDurationMsProvider, c.napMinutes * 60_000);
-    store.set(pendingWakeAtProvider, null);
-    store.set(sleepAlarmPlanProvider, { sound: alarmSound });
-  } else {
-    store.set(selectedDurationMsProvider, NO_ALARM_PLAN_MS);
-    store.set(pendingWakeAtProvider, null);
-    store.set(sleepAlarmPlanProvider, null);
-  }
+/** Whether this device measures movement, asked before the night starts. */
+function useMotionAvailable(): boolean | null {
+  const [available, setAvailable] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    void motionProbe.available().then((ok) => live && setAvailable(ok));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return available;
+}
+
+/** The microphone refused by the system after "허용": the set-up offers to ask again. */
+function useMicRefused(): [boolean, (v: boolean) => void, () => void] {
+  const [refused, setRefused] = useState(false);
+  const reload = useCallback(() => {
+    new MicConsentRepository()
+      .read()
+      .then((c) => setRefused(c.permissionRefused))
+      .catch((error: unknown) => log.warn('microphone consent unreadable', { error }));
+  }, []);
+  useFocusEffect(reload);
+  return [refused, setRefused, reload];
 }
 
 /** The sleep tab. */
 export function SleepHomeScreen() {
   const store = useStore();
-  const router = useAppRouter();
   const alarmSound = useAtomValue(alarmSoundValue);
   const [mode, setMode] = useState(WAKE_ALARM);
   const [hour, setHour] = useState(6);
   const [minute, setMinute] = useState(30);
   const [half, setHalf] = useState(0);
   const [napMinutes, setNapMinutes] = useState(20);
-  const [shards, setShards] = useState(0);
-  const [starting, setStarting] = useState(false);
   const [alarmSheet, setAlarmSheet] = useState(false);
-  const [consent, setConsent] = useState<((yes: boolean) => void) | null>(null);
+  const [simulate, setSimulate] = useState(false);
   const [snack, showSnack] = useSnackBar();
-  const mounted = useRef(true);
-  const startingRef = useRef(false);
-  const hourIndex = useRef(5);
+  const [shards, loadShards] = useMoonShards();
+  const motionAvailable = useMotionAvailable();
+  const [micRefused, setMicRefused] = useMicRefused();
+  useResumeUnfinishedNight();
+
+  const onMicOutcome = useCallback(
+    (o: MicConsentOutcome) => {
+      if (o === 'refused') setMicRefused(true);
+    },
+    [setMicRefused],
+  );
+  const night = useStartNight(onMicOutcome);
 
   useEffect(() => {
-    mounted.current = true;
     void alarmSoundReady(store);
     void sleepSoundReady(store);
-    return () => {
-      mounted.current = false;
-    };
   }, [store]);
 
-  const loadShards = useCallback(() => {
-    new DailyRewardRepository()
-      .moonPieces()
-      .then((n) => mounted.current && setShards(n))
-      .catch(() => undefined);
-  }, []);
-  useFocusEffect(loadShards);
+  const start = () =>
+    void night.start({
+      mode,
+      hour,
+      minute,
+      halfOfDay: half,
+      napMinutes,
+      simulate: motionAvailable === false && motionProbe.canSimulate && simulate,
+    });
 
-  const start = async () => {
-    if (startingRef.current) return;
-    startingRef.current = true;
-    setStarting(true);
-    try {
-      await within(sleepSoundReady(store), READY_WAIT_MS, undefined);
-      if (!mounted.current) return;
-      applyStartChoice(store, { mode, hour, minute, halfOfDay: half, napMinutes }, new Date(), alarmSound);
-      await maybeAskMicConsent(
-        {
-          isMounted: () => mounted.current,
-          ask: () => new Promise<boolean>((resolve) => setConsent(() => resolve)),
-        },
-        store,
-      );
-      if (!mounted.current) return;
-      await within(store.get(adServiceProvider).showInterstitial(), INTERSTITIAL_WAIT_MS, false);
-      if (!mounted.current) return;
-      // Still in front of the user: the last moment Android lets the night's service start.
-      nightService
-        .begin({ microphone: store.get(micOptInStateProvider), music: store.get(sleepSoundValue) !== 'none' })
-        .catch(() => undefined);
-      router.push('/player');
-    } finally {
-      startingRef.current = false;
-      if (mounted.current) setStarting(false);
-    }
+  const retryMic = async () => {
+    const ok = await askMicAgain(store);
+    setMicRefused(!ok);
+    showSnack(
+      ok ? '마이크를 켰어요. 오늘 밤부터 소리도 분석해요.' : '마이크 권한을 허용해야 소리를 분석할 수 있어요.',
+      3000,
+    );
   };
 
-  const answerConsent = (yes: boolean) => {
-    const resolve = consent;
-    setConsent(null);
-    resolve?.(yes);
-  };
-
+  /** The moon chip: the wish popup is opened from here once a full moon is there. */
   const onMoonChip = () => {
     if (shards < 10) showSnack(`보름달까지 ${10 - shards}개 더 모아보세요`, 2000);
-    else loadShards();
+    else void showWishPopup({ superMoon: false }, store).then(loadShards);
   };
 
   const shown = Math.max(0, Math.min(10, shards));
@@ -186,114 +185,168 @@ export function SleepHomeScreen() {
   return (
     <View style={styles.root} testID="sleep-home">
       <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.topBar}>
-          <Image source={logo} style={styles.logo} />
-          <Text style={styles.brand}>별솜</Text>
-        </View>
-
-        <Pressable style={styles.alarmPill} onPress={() => setAlarmSheet(true)} testID="alarm-pill">
-          <MaterialIcons name="alarm" size={18} color="#FDE68A" />
-          <Text style={styles.alarmPillText}>{alarmInfo(alarmSound).name}</Text>
-          <MaterialIcons name="chevron-right" size={18} color="rgba(255,255,255,0.5)" />
-        </Pressable>
-
-        <View style={styles.modes}>
-          {MODES.map((label, i) => (
-            <Pressable
-              key={label}
-              style={[styles.mode, mode === i && styles.modeOn]}
-              onPress={() => setMode(i)}
-              testID={`mode-${i}`}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: mode === i }}
-            >
-              <Text style={[styles.modeText, mode === i && styles.modeTextOn]}>{label}</Text>
-            </Pressable>
-          ))}
-        </View>
-
-        <Pager page={mode} onPage={setMode}>
-          <View style={styles.page}>
-            <Wheel
-              items={HOURS}
-              initialIndex={hour - 1}
-              endless
-              testID="wheel-hour"
-              onSelect={(raw) => {
-                const next = hourWheelChange(hourIndex.current, raw, half);
-                hourIndex.current = raw;
-                setHour(next.hour);
-                setHalf(next.halfOfDay);
-              }}
-            />
-            <Text style={styles.colon}>:</Text>
-            <Wheel
-              items={MINUTES}
-              initialIndex={minute}
-              endless
-              testID="wheel-minute"
-              onSelect={(_r, i) => setMinute(i % 60)}
-            />
-            <Wheel
-              key={`half-${half}`}
-              items={HALVES}
-              initialIndex={half}
-              width={84}
-              testID="wheel-half"
-              onSelect={(_r, i) => setHalf(i)}
-            />
+        <View style={styles.column}>
+          <View style={styles.topBar}>
+            <Image source={logo} style={styles.logo} />
+            <Text style={styles.brand}>별솜</Text>
           </View>
-          <View style={styles.page}>
-            <Wheel
-              items={NAP_MINUTES.map(String)}
-              initialIndex={Math.max(0, NAP_MINUTES.indexOf(napMinutes as (typeof NAP_MINUTES)[number]))}
-              width={96}
-              testID="wheel-nap"
-              onSelect={(_r, i) => setNapMinutes(NAP_MINUTES[i])}
-            />
-            <Text style={styles.unit}>분</Text>
-          </View>
-          <View style={styles.page}>
-            <Text style={styles.noAlarm}>알람 없음</Text>
-          </View>
-        </Pager>
 
-        <Text style={styles.summary} testID="summary">
-          {summaryLine(mode, hour, minute, half, napMinutes)}
-        </Text>
-        <View style={styles.hint}>
-          <MaterialIcons name="bed" size={16} color="rgba(255,255,255,0.5)" />
-          <Text style={styles.hintText}>폰을 베개 근처(매트리스 위)에 두면 더 정확해요</Text>
+          <Pressable style={styles.alarmPill} onPress={() => setAlarmSheet(true)} testID="alarm-pill">
+            <MaterialIcons name="alarm" size={18} color={V3.goldSoft} />
+            <Text style={styles.alarmPillText}>{alarmInfo(alarmSound).name}</Text>
+            <MaterialIcons name="chevron-right" size={18} color={V3.tx50} />
+          </Pressable>
+
+          <View style={styles.modes}>
+            {MODES.map((label, i) => (
+              <Pressable
+                key={label}
+                style={[styles.mode, mode === i && styles.modeOn]}
+                onPress={() => setMode(i)}
+                testID={`mode-${i}`}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: mode === i }}
+              >
+                <Text style={[styles.modeText, mode === i && styles.modeTextOn]}>{label}</Text>
+              </Pressable>
+            ))}
+          </View>
+
+          <Pager page={mode} onPage={setMode}>
+            <View style={styles.page}>
+              <Wheel
+                items={HOURS}
+                initialIndex={hour - 1}
+                endless
+                testID="wheel-hour"
+                onStep={(from, to) => setHalf((h) => hourWheelPass(from, to, h))}
+                onSelect={(_raw, i) => setHour(i + 1)}
+              />
+              <Text style={styles.colon}>:</Text>
+              <Wheel
+                items={MINUTES}
+                initialIndex={minute}
+                endless
+                testID="wheel-minute"
+                onSelect={(_r, i) => setMinute(i % 60)}
+              />
+              <Wheel
+                key={`half-${half}`}
+                items={HALVES}
+                initialIndex={half}
+                width={84}
+                testID="wheel-half"
+                onSelect={(_r, i) => setHalf(i)}
+              />
+            </View>
+            <View style={styles.page}>
+              <Wheel
+                items={NAP_MINUTES.map(String)}
+                initialIndex={Math.max(0, NAP_MINUTES.indexOf(napMinutes as (typeof NAP_MINUTES)[number]))}
+                width={96}
+                testID="wheel-nap"
+                onSelect={(_r, i) => setNapMinutes(NAP_MINUTES[i])}
+              />
+              <Text style={styles.unit}>분</Text>
+            </View>
+            <View style={styles.page}>
+              <Text style={styles.noAlarm}>알람 없음</Text>
+            </View>
+          </Pager>
+
+          <Text style={styles.summary} testID="summary">
+            {summaryLine(mode, hour, minute, half, napMinutes)}
+          </Text>
+          <View style={styles.hint}>
+            <MaterialIcons name="bed" size={16} color={V3.tx50} />
+            <Text style={styles.hintText}>폰을 베개 근처(매트리스 위)에 두면 더 정확해요</Text>
+          </View>
+
+          {motionAvailable === false ? (
+            <View style={styles.notice} testID="no-motion-notice">
+              <View style={styles.noticeHead}>
+                <MaterialIcons name="sensors-off" size={18} color={V3.warning} />
+                <Text style={styles.noticeText}>{NO_MOTION_TEXT}</Text>
+              </View>
+              {motionProbe.canSimulate ? (
+                <View style={styles.noticeRow}>
+                  <Text style={styles.noticeRowText}>{SIMULATE_TEXT}</Text>
+                  <Switch
+                    value={simulate}
+                    onValueChange={setSimulate}
+                    testID="simulate-toggle"
+                    accessibilityLabel={SIMULATE_TEXT}
+                    trackColor={{ true: V3.primary, false: V3.cardBorder }}
+                  />
+                </View>
+              ) : null}
+            </View>
+          ) : null}
+
+          {micRefused ? (
+            <View style={styles.notice} testID="mic-off-notice">
+              <View style={styles.noticeHead}>
+                <MaterialIcons name="mic-off" size={18} color={V3.warning} />
+                <Text style={styles.noticeText}>{MIC_OFF_TEXT}</Text>
+              </View>
+              <Pressable style={styles.noticeButton} onPress={() => void retryMic()} testID="mic-retry">
+                <Text style={styles.noticeButtonText}>다시 허용</Text>
+              </Pressable>
+            </View>
+          ) : null}
+
+          <Pressable
+            style={[styles.start, night.starting && styles.startBusy]}
+            onPress={start}
+            testID="start-night"
+            accessibilityRole="button"
+          >
+            {night.starting ? <ActivityIndicator color={V3.text} /> : <Text style={styles.startText}>시작</Text>}
+          </Pressable>
+
+          <Pressable style={styles.moonChip} onPress={onMoonChip} testID="moon-chip">
+            <MoonArt size={28} fill={Math.min(1, shards / 10)} />
+            <Text style={styles.moonChipText}>오늘의 달조각</Text>
+            <Text style={styles.moonChipCount}>{`${shown}/10`}</Text>
+            <MaterialIcons name="chevron-right" size={18} color={V3.tx50} />
+          </Pressable>
         </View>
-
-        <Pressable
-          style={[styles.start, starting && styles.startBusy]}
-          onPress={() => void start()}
-          testID="start-night"
-          accessibilityRole="button"
-        >
-          {starting ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.startText}>시작</Text>}
-        </Pressable>
-
-        <Pressable style={styles.moonChip} onPress={onMoonChip} testID="moon-chip">
-          <MoonArt size={28} fill={Math.min(1, shards / 10)} />
-          <Text style={styles.moonChipText}>오늘의 달조각</Text>
-          <Text style={styles.moonChipCount}>{`${shown}/10`}</Text>
-          <MaterialIcons name="chevron-right" size={18} color="rgba(255,255,255,0.5)" />
-        </Pressable>
       </ScrollView>
 
       <AlarmSoundSheet
         visible={alarmSheet}
         selected={alarmSound}
-        onSelect={(s) => void selectAlarmSound(store, s).catch(() => undefined)}
+        onSelect={(s) =>
+          void selectAlarmSound(store, s).catch((error: unknown) => log.warn('alarm sound not stored', { error }))
+        }
         onClose={() => setAlarmSheet(false)}
         onError={(m) => showSnack(m)}
       />
-      <MicConsentDialog visible={consent !== null} onAnswer={answerConsent} />
+      <MicConsentDialog
+        visible={night.consentAsked}
+        refused={night.refusalShown}
+        onAnswer={night.answerConsent}
+        onAcknowledge={night.acknowledgeRefusal}
+      />
       {snack}
     </View>
   );
+}
+
+/** Scrolls `view` horizontally from `from` to `to` over `ms`, easing out (cubic). */
+export function slide(view: Pick<ScrollView, 'scrollTo'>, from: number, to: number, ms: number): () => void {
+  const t0 = Date.now();
+  let frame: ReturnType<typeof requestAnimationFrame> | null = null;
+  const step = () => {
+    const p = Math.min(1, (Date.now() - t0) / ms);
+    const eased = 1 - (1 - p) ** 3;
+    view.scrollTo({ x: from + (to - from) * eased, animated: false });
+    frame = p < 1 ? requestAnimationFrame(step) : null;
+  };
+  frame = requestAnimationFrame(step);
+  return () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
 }
 
 function Pager({ page, onPage, children }: { page: number; onPage: (p: number) => void; children: React.ReactNode[] }) {
@@ -302,25 +355,30 @@ function Pager({ page, onPage, children }: { page: number; onPage: (p: number) =
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const current = useRef(page);
 
+  const x = useRef(0);
   useEffect(() => {
-    if (width > 0 && current.current !== page) {
+    if (width > 0 && current.current !== page && ref.current) {
       current.current = page;
-      ref.current?.scrollTo({ x: page * width, animated: true });
+      return slide(ref.current, x.current, page * width, PAGER_SLIDE_MS);
     }
   }, [page, width]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
     setWidth(w);
-    requestAnimationFrame(() => ref.current?.scrollTo({ x: current.current * w, animated: false }));
+    requestAnimationFrame(() => {
+      x.current = current.current * w;
+      ref.current?.scrollTo({ x: x.current, animated: false });
+    });
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
-    const x = e.nativeEvent.contentOffset.x;
+    const offset = e.nativeEvent.contentOffset.x;
+    x.current = offset;
     if (settle.current) clearTimeout(settle.current);
     settle.current = setTimeout(() => {
-      const p = Math.max(0, Math.min(children.length - 1, Math.round(x / width)));
+      const p = Math.max(0, Math.min(children.length - 1, Math.round(offset / width)));
       if (p !== current.current) {
         current.current = p;
         onPage(p);
@@ -356,12 +414,12 @@ function AlarmSoundSheet({
   onError,
 }: {
   visible: boolean;
-  selected: AlarmSoundName;
-  onSelect: (s: AlarmSoundName) => void;
+  selected: AlarmSound;
+  onSelect: (s: AlarmSound) => void;
   onClose: () => void;
   onError: (message: string) => void;
 }) {
-  const [previewing, setPreviewing] = useState<AlarmSoundName | null>(null);
+  const [previewing, setPreviewing] = useState<AlarmSound | null>(null);
   const player = useRef<ReturnType<typeof createPreviewPlayer> | null>(null);
 
   useEffect(() => {
@@ -374,7 +432,7 @@ function AlarmSoundSheet({
     };
   }, [visible]);
 
-  const tap = (s: AlarmSoundName) => {
+  const tap = (s: AlarmSound) => {
     onSelect(s);
     const p = player.current;
     if (!p) return;
@@ -406,7 +464,7 @@ function AlarmSoundSheet({
               <MaterialCommunityIcons
                 name={playing ? 'equalizer' : 'alarm'}
                 size={22}
-                color={on ? '#FDE68A' : 'rgba(255,255,255,0.6)'}
+                color={on ? V3.goldSoft : V3.tx60}
               />
             }
             onPress={() => tap(a.member)}
@@ -419,11 +477,12 @@ function AlarmSoundSheet({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#0B1020' },
-  scroll: { paddingHorizontal: 20, paddingBottom: 32, alignItems: 'stretch' },
+  root: { flex: 1, backgroundColor: V3.shell },
+  scroll: { paddingHorizontal: 20, paddingBottom: 32, alignItems: 'center' },
+  column: { width: '100%', maxWidth: Layout.maxContentWidth },
   topBar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 16, paddingBottom: 8 },
   logo: { width: 26, height: 26, resizeMode: 'contain' },
-  brand: { color: '#FFFFFF', fontSize: 20, fontWeight: '800' },
+  brand: { color: V3.text, fontSize: 20, fontWeight: '800' },
   alarmPill: {
     alignSelf: 'center',
     flexDirection: 'row',
@@ -433,39 +492,60 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 999,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: V3.cardStrong,
   },
-  alarmPillText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  alarmPillText: { color: V3.text, fontSize: 14, fontWeight: '600' },
   modes: {
     flexDirection: 'row',
     alignSelf: 'center',
     marginTop: 20,
     padding: 4,
     borderRadius: 999,
-    backgroundColor: 'rgba(255,255,255,0.06)',
+    backgroundColor: V3.card,
   },
   mode: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 999 },
-  modeOn: { backgroundColor: '#7C3AED' },
-  modeText: { color: 'rgba(255,255,255,0.5)', fontSize: 14, fontWeight: '600' },
-  modeTextOn: { color: '#FFFFFF' },
+  modeOn: { backgroundColor: V3.primary },
+  modeText: { color: V3.tx50, fontSize: 14, fontWeight: '600' },
+  modeTextOn: { color: V3.text },
   pager: { height: PAGER_HEIGHT, marginTop: 24 },
   page: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  colon: { color: '#FFFFFF', fontSize: 28, fontWeight: '700' },
-  unit: { color: 'rgba(255,255,255,0.7)', fontSize: 20, fontWeight: '600' },
-  noAlarm: { color: 'rgba(255,255,255,0.8)', fontSize: 24, fontWeight: '700' },
-  summary: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', textAlign: 'center', marginTop: 20 },
+  colon: { color: V3.text, fontSize: 28, fontWeight: '700' },
+  unit: { color: V3.tx70, fontSize: 20, fontWeight: '600' },
+  noAlarm: { color: V3.tx80, fontSize: 24, fontWeight: '700' },
+  summary: { color: V3.text, fontSize: 16, fontWeight: '600', textAlign: 'center', marginTop: 20 },
   hint: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 10 },
-  hintText: { color: 'rgba(255,255,255,0.5)', fontSize: 13 },
+  hintText: { color: V3.tx50, fontSize: 13 },
   start: {
     marginTop: 28,
     height: 56,
     borderRadius: 18,
-    backgroundColor: '#7C3AED',
+    backgroundColor: V3.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
   startBusy: { opacity: 0.7 },
-  startText: { color: '#FFFFFF', fontSize: 18, fontWeight: '800' },
+  notice: {
+    marginTop: 16,
+    padding: 14,
+    borderRadius: Layout.cardRadius,
+    backgroundColor: V3.noticeTint,
+    borderWidth: 1,
+    borderColor: V3.noticeLine,
+    gap: 10,
+  },
+  noticeHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  noticeText: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 19 },
+  noticeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  noticeRowText: { flex: 1, color: V3.text, fontSize: 14, fontWeight: '600' },
+  noticeButton: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    backgroundColor: V3.cardStrong,
+  },
+  noticeButtonText: { color: V3.text, fontSize: 13, fontWeight: '700' },
+  startText: { color: V3.text, fontSize: 18, fontWeight: '800' },
   moonChip: {
     marginTop: 18,
     flexDirection: 'row',
@@ -473,8 +553,8 @@ const styles = StyleSheet.create({
     gap: 10,
     padding: 14,
     borderRadius: 16,
-    backgroundColor: 'rgba(255,255,255,0.06)',
+    backgroundColor: V3.card,
   },
-  moonChipText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600', flex: 1 },
-  moonChipCount: { color: '#FDE68A', fontSize: 15, fontWeight: '700' },
+  moonChipText: { color: V3.text, fontSize: 14, fontWeight: '600', flex: 1 },
+  moonChipCount: { color: V3.goldSoft, fontSize: 15, fontWeight: '700' },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, Modal } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 import { Provider, createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { routerProvider, type AppRouter } from '@/core/navigation/router';
@@ -9,9 +9,21 @@ import { hapticsFake } from '@/core/platform/haptics/fake';
 import { lifecycleFake } from '@/core/platform/lifecycle/fake';
 import { micFake } from '@/core/platform/mic/fake';
 import { nightServiceFake } from '@/core/platform/night_service/fake';
+import { backGuardFake } from '@/core/platform/back_guard/fake';
+import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
+import { MotionSample } from '@/core/models/sleep_session';
+import { writeCheckpoint, readCheckpoints } from '../night/night_checkpoint';
+import { nightRequestedProvider } from '../night/night_plan';
+import { liveNightIds } from '../night/night_session';
 import { SleepAlarmPlan } from '@/features/sleep_engine/providers/alarm_sound_provider';
 import { selectedDurationProvider, sleepAlarmProvider } from '@/features/sleep_engine/providers/sleep_setup_provider';
 import { SleepInProgressScreen } from './sleep_in_progress_screen';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => ({
+  ...require('react-native-reanimated/mock'),
+  steps: (n: number, modifier: string) => `steps(${n}, ${modifier})`,
+}));
 
 // The screen runs outside a navigator here: no search parameters, and nothing leaves it.
 jest.mock('expo-router', () => ({
@@ -22,10 +34,9 @@ jest.mock('expo-router', () => ({
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-let backHandlers: (() => boolean | null | undefined)[] = [];
-
-function renderNight() {
+function renderNight({ requested = true } = {}) {
   const store = createStore();
+  store.set(nightRequestedProvider, requested);
   const router: AppRouter = { go: jest.fn(), push: jest.fn(), pop: jest.fn(), canPop: () => false };
   store.set(routerProvider, router);
   store.set(selectedDurationProvider, 8 * 3600);
@@ -66,11 +77,8 @@ function dialogBarrier() {
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2025, 2, 10, 23, 0), doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  backHandlers = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-    backHandlers.push(handler);
-    return { remove: () => undefined };
-  });
+  backGuardFake.reset();
+  liveNightIds.clear();
   fakeAudio.reset();
   hapticsFake.reset();
   lifecycleFake.reset();
@@ -85,7 +93,7 @@ afterEach(() => {
 
 const asks: [string, () => void][] = [
   ['the stop button', () => fireEvent.press(screen.getByTestId('stop-night'))],
-  ['the back gesture', () => backHandlers.forEach((h) => h())],
+  ['back (system gesture or browser)', () => void backGuardFake.back()],
 ];
 const declines: [string, () => void][] = [
   ['"계속 자기"', () => fireEvent.press(screen.getByTestId('stop-no'))],
@@ -127,4 +135,81 @@ test('confirming stores the night and opens its result', async () => {
   expect(ids).toHaveLength(1);
   expect(router.go).toHaveBeenCalledWith(`/result/${encodeURIComponent(ids[0])}`);
   expect(nightServiceFake.alarm).toBeNull();
+});
+
+describe('opening without a start', () => {
+  const START = new Date(2025, 2, 10, 23, 0).getTime();
+  const checkpoint = (startedAtMs: number) => ({
+    id: 'nap-1',
+    startedAtMs,
+    endedAtMs: startedAtMs + 5 * 60_000,
+    plannedMs: 20 * 60_000,
+    alarmSound: 'dawnMarimba',
+    micEnabled: false,
+    motion: Array.from(
+      { length: 30 },
+      (_, k) => new MotionSample({ t: 10 * (k + 1), i: 0.01, be: 0.6, bf: 0.25, mv: 1e-5 }),
+    ),
+    sound: [],
+    stageEvents: [],
+    awakeMarks: [],
+  });
+
+  test('with nothing to resume it goes home and starts nothing', async () => {
+    const { router } = renderNight({ requested: false });
+    await flush();
+    expect(router.go).toHaveBeenCalledWith('/home');
+    expect(screen.queryByTestId('stop-night')).toBeNull();
+    expect(nightServiceFake.alarm).toBeNull();
+  });
+
+  test('an unfinished nap inside its window goes on: same id, rings at its planned end, stored once', async () => {
+    // Opened 7 minutes into a 20-minute nap whose last checkpoint is at 5 minutes.
+    await writeCheckpoint(checkpoint(START - 7 * 60_000));
+    const { router } = renderNight({ requested: false });
+    await flush();
+    expect(screen.getByTestId('elapsed')).toHaveTextContent(/^07:00 · /);
+    // The service that keeps the night alive and the OS alarm backstop are back too.
+    expect(nightServiceFake.running).not.toBeNull();
+    expect(nightServiceFake.alarm?.at.getTime()).toBe(START - 7 * 60_000 + 20 * 60_000 + 60_000);
+    await elapse(13 * 60_000 + 1500);
+    expect(screen.getByTestId('good-morning')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('alarm-off'));
+    await elapse(700);
+    await waitFor(() => expect(router.go).toHaveBeenCalledWith('/result/nap-1'));
+    const stored = await new SleepSessionRepository().getById('nap-1');
+    expect(stored!.startedAt.getTime()).toBe(START - 7 * 60_000);
+    expect(stored!.plannedDurationSec).toBe(1200);
+    expect(stored!.motionSamples.slice(0, 30).map((m) => m.t)).toEqual(checkpoint(0).motion.map((m) => m.t));
+    expect(await storedSessions()).toEqual(['nap-1']);
+    expect((await readCheckpoints()).nights).toEqual([]);
+  });
+});
+
+test('a night that cannot be stored says so on a dialog that waits, then goes home', async () => {
+  jest.spyOn(SleepSessionRepository.prototype, 'save').mockRejectedValue(new Error('disk full'));
+  const { router } = renderNight();
+  await flush();
+  fireEvent.press(screen.getByTestId('stop-night'));
+  fireEvent.press(screen.getByTestId('stop-yes'));
+  await elapse(2000);
+  expect(screen.getByTestId('night-message')).toHaveTextContent(/수면 기록을 저장하지 못했어요/);
+  expect(router.go).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByTestId('night-message-ok'));
+  await flush();
+  expect(router.go).toHaveBeenCalledWith('/home');
+});
+
+test('the breathing orb pauses while the app is in the background, and the time catches up on return', async () => {
+  renderNight();
+  await flush();
+  const playState = () => StyleSheet.flatten(screen.getByTestId('orb').props.style).animationPlayState;
+  expect(playState()).toBe('running');
+  act(() => lifecycleFake.set('paused'));
+  expect(playState()).toBe('paused');
+  await elapse(3000);
+  act(() => lifecycleFake.set('resumed'));
+  await flush();
+  expect(playState()).toBe('running');
+  expect(screen.getByTestId('elapsed')).toHaveTextContent(/^00:03 · /);
 });

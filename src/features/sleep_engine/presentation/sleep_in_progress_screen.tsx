@@ -1,79 +1,146 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, BackHandler, Easing, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useAtomValue, useStore } from 'jotai';
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import Svg, { Circle, Defs, Line, RadialGradient, Rect, Stop } from 'react-native-svg';
 import { MaterialIcons } from '@expo/vector-icons';
 import { SleepStageLabel, type SleepStage } from '@/core/models/sleep_stage';
 import { useAppRouter } from '@/core/navigation/router';
+import { backGuard } from '@/core/platform/back_guard';
 import { nightService } from '@/core/platform/night_service';
 import { useNightSystemBars } from '@/core/platform/system_bars';
 import { Text } from '@/shared/widgets/text';
-import { createLiveNight } from '../night/night_live';
-import type { NightSession, NightSound, NightView } from '../night/night_session';
+import { Layout, V3 } from '@/shared/v3_tokens';
+import { logger } from '@/shared/logger';
+import { createLiveNight, decideNightOpening } from '../night/night_live';
+import type { NightHost, NightSession, NightSound, NightView } from '../night/night_session';
 import { formatElapsed, goodMorningClock } from '../night/night_plan';
-import {
-  CategoryLabels,
-  SelectableSleepSounds,
-  selectedCategoryNameProvider,
-  sleepSoundInfo,
-} from '../night/setup_bridge';
+import { CategoryLabels, SelectableSleepSounds, selectedCategoryProvider, sleepSoundInfo } from '../night/setup_bridge';
 import { ChoiceRow, ChoiceSheet } from './choice_sheet';
-import { useSnackBar } from './snack_bar';
+import { FadeOut, Pulse, useAppActive } from './night_motion';
 
+/** The stage's colour: the screen's glow and the stage dot. */
 export const StageColors: Record<SleepStage, string> = {
-  falling: '#7C3AED',
-  light: '#6366F1',
-  rem: '#06B6D4',
-  deep: '#14B8A6',
-  wake: '#FBBF24',
+  falling: V3.primary,
+  light: V3.indigo,
+  rem: V3.secondary,
+  deep: V3.teal,
+  wake: V3.gold,
 };
 
 const STOP_TITLE = '수면을 종료하고 적립받을까요?';
 const STOP_TEXT = '종료하면 오늘 모은 달조각이 적립되고 수면 분석을 볼 수 있어요.';
 
-/** "/player": one night, from the opening of the screen to its result. */
+const log = logger('night-screen');
+
+interface PendingMessage {
+  text: string;
+  done(): void;
+}
+
+/**
+ * "/player": one night, from the opening of the screen to its result. It starts the night a
+ * start asked for, or goes on with an unfinished night after a restart; with neither (a typed
+ * address, a reload after the night ended) it goes home and starts nothing.
+ */
 export function SleepInProgressScreen() {
   const store = useStore();
   const router = useAppRouter();
-  const navigation = useNavigation();
   const params = useLocalSearchParams<{ simulate?: string }>();
-  const category = useAtomValue(selectedCategoryNameProvider);
-  const [snack, showSnack] = useSnackBar();
+  const [night, setNight] = useState<NightSession | null>(null);
+  const [message, setMessage] = useState<PendingMessage | null>(null);
   const alive = useRef(true);
-  const [askStop, setAskStop] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
-
-  const nightRef = useRef<NightSession | null>(null);
-  if (nightRef.current === null) {
-    nightRef.current = createLiveNight(
-      {
-        isAlive: () => alive.current,
-        go: (location) => router.go(location),
-        showMessage: (text) => showSnack(text, 4000),
-      },
-      store,
-      { simulate: params.simulate === '1' },
-    );
-  }
-  const night = nightRef.current;
-  useNightSystemBars();
-  useEffect(() => nightService.onAlarmLaunch(() => night.wakeReached()), [night]);
+  const simulate = params.simulate === '1';
 
   useEffect(() => {
     alive.current = true;
-    night.open();
-    return () => {
-      alive.current = false;
-      night.dispose();
+    let cancelled = false;
+    const host: NightHost = {
+      isAlive: () => alive.current,
+      go: (location) => router.go(location),
+      showMessage: (text) =>
+        new Promise<void>((done) => {
+          if (!alive.current) return done();
+          setMessage({ text, done });
+        }),
     };
+    decideNightOpening(store).then(
+      (opening) => {
+        if (cancelled) return;
+        if (opening.kind === 'none') {
+          router.go('/home');
+          return;
+        }
+        const resume = opening.kind === 'resume' ? opening.raw : null;
+        setNight(createLiveNight(host, store, { simulate, resume }));
+      },
+      (error: unknown) => {
+        log.warn('night opening failed; going home', { error });
+        if (!cancelled) router.go('/home');
+      },
+    );
+    return () => {
+      cancelled = true;
+      alive.current = false;
+    };
+  }, [store, router, simulate]);
+
+  useEffect(() => {
+    if (!night) return;
+    night.open();
+    return () => night.dispose();
   }, [night]);
 
-  const view = useSyncExternalStore(
-    useCallback((l: () => void) => night.subscribe(l), [night]),
-    () => night.view,
-    () => night.view,
+  const acknowledge = () => {
+    const m = message;
+    setMessage(null);
+    m?.done();
+  };
+
+  return (
+    <View style={styles.root} testID="sleep-in-progress">
+      {night ? <NightScreen night={night} /> : null}
+      <MessageDialog message={message?.text ?? null} onOk={acknowledge} />
+    </View>
   );
+}
+
+/**
+ * One value of the night's view; the caller repaints only when that value changes, and not at
+ * all while the app is in the background (it catches up when it is back).
+ */
+function useNightValue<T>(night: NightSession, active: boolean, pick: (v: NightView) => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!active) return () => undefined;
+      return night.subscribe(onChange);
+    },
+    [night, active],
+  );
+  const read = () => pick(night.view);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** Everything the screen shows but the running time, which changes every second. */
+const shapeOf = (v: NightView) => `${v.stage}|${v.moonCount}|${v.sound}|${v.ending}|${v.alarmRinging}|${v.micEnabled}`;
+
+/** The night's view without its running time: changes a few times a night. */
+function useNightView(night: NightSession, active: boolean): NightView {
+  useNightValue(night, active, shapeOf);
+  return night.view;
+}
+
+function NightScreen({ night }: { night: NightSession }) {
+  const navigation = useNavigation();
+  const category = useAtomValue(selectedCategoryProvider);
+  const active = useAppActive();
+  const view = useNightView(night, active);
+  const [askStop, setAskStop] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // Black navigation bar and a visible status bar while the night is shown (Android).
+  useNightSystemBars();
+  // The full-screen alarm notification opened the app: ring here now.
+  useEffect(() => nightService.onAlarmLaunch(() => night.wakeReached()), [night]);
 
   const requestStop = useCallback(() => {
     if (night.beginStopQuestion()) setAskStop(true);
@@ -84,27 +151,28 @@ export function SleepInProgressScreen() {
     if (night.back() === 'ask') requestStop();
   }, [night, requestStop]);
 
-  // The back gesture never leaves the night directly.
+  // Back never leaves a running night directly: the system gesture, the browser's back button
+  // and a router back all ask first (or dismiss a ringing alarm).
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack();
-      return true;
-    });
+    if (view.ending) return;
+    const disarm = backGuard.arm(onBack);
     const unsub = navigation.addListener('beforeRemove', (e: { preventDefault(): void }) => {
       if (night.view.ending) return;
       e.preventDefault();
       onBack();
     });
     return () => {
-      sub.remove();
+      disarm();
       unsub();
     };
-  }, [navigation, night, onBack]);
+  }, [navigation, night, onBack, view.ending]);
 
   const answerStop = (yes: boolean) => {
     setAskStop(false);
-    if (yes && alive.current) void night.complete();
+    if (yes) void night.complete();
   };
+
+  const openSheet = useCallback(() => setSheetOpen(true), []);
 
   const chooseSound = (s: NightSound) => {
     setSheetOpen(false);
@@ -112,186 +180,255 @@ export function SleepInProgressScreen() {
   };
 
   return (
-    <View style={styles.root} testID="sleep-in-progress">
+    <>
       <NightBody
+        night={night}
         view={view}
+        active={active}
         category={CategoryLabels[category] ?? ''}
         onStop={requestStop}
-        onSound={() => setSheetOpen(true)}
+        onSound={openSheet}
       />
-      {view.alarmRinging ? <GoodMorningOverlay onDismiss={() => void night.dismissAlarm()} /> : null}
+      {view.alarmRinging ? <GoodMorningOverlay active={active} onDismiss={() => void night.dismissAlarm()} /> : null}
       <StopDialog visible={askStop} onAnswer={answerStop} />
       <SoundSheet visible={sheetOpen} current={view.sound} onPick={chooseSound} onClose={() => setSheetOpen(false)} />
-      {snack}
-    </View>
+    </>
   );
 }
 
-function NightBody({
+/** Sizes that keep the column inside short screens (320×568) without overlapping. */
+function useNightMetrics() {
+  const { height } = useWindowDimensions();
+  const short = height < 640;
+  return {
+    orb: height < 600 ? 120 : height < 760 ? 150 : 180,
+    orbMargin: short ? 14 : 28,
+    moonSize: short ? 26 : 32,
+  };
+}
+
+const Glow = memo(function Glow({ color }: { color: string }) {
+  return (
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
+      <Defs>
+        <RadialGradient id="glow" cx="50%" cy="42%" r="60%">
+          <Stop offset="0" stopColor={color} stopOpacity={0.16} />
+          <Stop offset="1" stopColor={color} stopOpacity={0} />
+        </RadialGradient>
+      </Defs>
+      <Rect x="0" y="0" width="100%" height="100%" fill="url(#glow)" />
+    </Svg>
+  );
+});
+
+const SoundPill = memo(function SoundPill({ sound, onPress }: { sound: NightSound; onPress: () => void }) {
+  return (
+    <Pressable style={styles.pill} onPress={onPress} testID="sound-pill" accessibilityRole="button">
+      <MaterialIcons name="music-note" size={16} color={V3.text} />
+      <Text style={styles.pillText}>{sleepSoundInfo(sound).label}</Text>
+      <MaterialIcons name="keyboard-arrow-down" size={18} color={V3.tx70} />
+    </Pressable>
+  );
+});
+
+const StageLine = memo(function StageLine({ stage, color }: { stage: SleepStage; color: string }) {
+  return (
+    <>
+      <Text style={styles.caption}>NOW PLAYING</Text>
+      <View style={styles.stageRow}>
+        <View style={[styles.dot, { backgroundColor: color }]} />
+        <Text style={styles.stage} testID="stage-label">
+          {SleepStageLabel[stage]}
+        </Text>
+      </View>
+    </>
+  );
+});
+
+const MoonLine = memo(function MoonLine({ count, size }: { count: number; size: number }) {
+  return (
+    <>
+      <Text style={styles.caption}>오늘의 달조각</Text>
+      <Text style={[styles.moon, { fontSize: size }]} testID="moon-counter">
+        {`${count} / 16`}
+      </Text>
+    </>
+  );
+});
+
+/** The running time: the one line repainted every second. */
+function ElapsedLine({ night, active, category }: { night: NightSession; active: boolean; category: string }) {
+  const seconds = useNightValue(night, active, (v) => Math.floor(v.elapsedMs / 1000));
+  return (
+    <Text style={styles.elapsed} testID="elapsed">
+      {`${formatElapsed(seconds * 1000)} · ${category}`}
+    </Text>
+  );
+}
+
+const NightBody = memo(function NightBody({
+  night,
   view,
+  active,
   category,
   onStop,
   onSound,
 }: {
+  night: NightSession;
   view: NightView;
+  active: boolean;
   category: string;
   onStop: () => void;
   onSound: () => void;
 }) {
   const color = StageColors[view.stage];
-  const fade = useRef(new Animated.Value(1)).current;
-  useEffect(() => {
-    if (view.ending) Animated.timing(fade, { toValue: 0, duration: 800, useNativeDriver: false }).start();
-  }, [view.ending, fade]);
-
+  const m = useNightMetrics();
   return (
-    <Animated.View style={[styles.body, { opacity: fade }]}>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
-        <Defs>
-          <RadialGradient id="glow" cx="50%" cy="42%" r="60%">
-            <Stop offset="0" stopColor={color} stopOpacity={0.16} />
-            <Stop offset="1" stopColor={color} stopOpacity={0} />
-          </RadialGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill="url(#glow)" />
-      </Svg>
-      <View style={styles.top}>
-        {!view.ending ? (
-          <Pressable style={styles.pill} onPress={onSound} testID="sound-pill" accessibilityRole="button">
-            <MaterialIcons name="music-note" size={16} color="#FFFFFF" />
-            <Text style={styles.pillText}>{sleepSoundInfo(view.sound).label}</Text>
-            <MaterialIcons name="keyboard-arrow-down" size={18} color="rgba(255,255,255,0.7)" />
-          </Pressable>
-        ) : null}
-      </View>
-      <View style={styles.center}>
-        <Text style={styles.caption}>NOW PLAYING</Text>
-        <View style={styles.stageRow}>
-          <View style={[styles.dot, { backgroundColor: color }]} />
-          <Text style={styles.stage} testID="stage-label">
-            {SleepStageLabel[view.stage]}
-          </Text>
+    <FadeOut out={view.ending} durationMs={800} style={styles.body}>
+      <Glow color={color} />
+      <View style={styles.column}>
+        <View style={styles.top}>{!view.ending ? <SoundPill sound={view.sound} onPress={onSound} /> : null}</View>
+        <View style={styles.center}>
+          <StageLine stage={view.stage} color={color} />
+          <BreathingOrb color={color} size={m.orb} margin={m.orbMargin} running={active && !view.ending} />
+          <MoonLine count={view.moonCount} size={m.moonSize} />
+          <ElapsedLine night={night} active={active} category={category} />
         </View>
-        <BreathingOrb color={color} />
-        <Text style={styles.caption}>오늘의 달조각</Text>
-        <Text style={styles.moon} testID="moon-counter">
-          {`${view.moonCount} / 16`}
-        </Text>
-        <Text style={styles.elapsed} testID="elapsed">
-          {`${formatElapsed(view.elapsedMs)} · ${category}`}
-        </Text>
+        <View style={styles.bottom}>
+          <Text style={styles.footnote}>“수면 종료”를 눌러야 오늘 달조각이 적립돼요.</Text>
+          {view.ending ? (
+            <Text style={styles.fading}>페이드 아웃 중…</Text>
+          ) : (
+            <Pressable style={styles.stopButton} onPress={onStop} testID="stop-night" accessibilityRole="button">
+              <Text style={styles.stopText}>수면 종료</Text>
+            </Pressable>
+          )}
+        </View>
       </View>
-      <View style={styles.bottom}>
-        <Text style={styles.footnote}>“수면 종료”를 눌러야 오늘 달조각이 적립돼요.</Text>
-        {view.ending ? (
-          <Text style={styles.fading}>페이드 아웃 중…</Text>
-        ) : (
-          <Pressable style={styles.stopButton} onPress={onStop} testID="stop-night" accessibilityRole="button">
-            <Text style={styles.stopText}>수면 종료</Text>
-          </Pressable>
-        )}
-      </View>
-    </Animated.View>
+    </FadeOut>
   );
-}
+});
 
-function BreathingOrb({ color }: { color: string }) {
-  const scale = useRef(new Animated.Value(0.9)).current;
-  useEffect(() => {
-    const ease = Easing.inOut(Easing.sin);
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(scale, { toValue: 1.06, duration: 4200, easing: ease, useNativeDriver: false }),
-        Animated.timing(scale, { toValue: 0.9, duration: 4200, easing: ease, useNativeDriver: false }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [scale]);
+const BreathingOrb = memo(function BreathingOrb({
+  color,
+  size,
+  margin,
+  running,
+}: {
+  color: string;
+  size: number;
+  margin: number;
+  running: boolean;
+}) {
+  const r = size / 2;
   return (
-    <Animated.View style={[styles.orbWrap, { transform: [{ scale }] }]}>
-      <Svg width={180} height={180}>
+    <Pulse from={0.9} to={1.06} halfPeriodMs={4200} running={running} style={{ marginVertical: margin }} testID="orb">
+      <Svg width={size} height={size}>
         <Defs>
           <RadialGradient id="orb" cx="50%" cy="45%" r="50%">
-            <Stop offset="0" stopColor="#FFFFFF" stopOpacity={0.55} />
+            <Stop offset="0" stopColor={V3.text} stopOpacity={0.55} />
             <Stop offset="0.35" stopColor={color} stopOpacity={0.75} />
             <Stop offset="1" stopColor={color} stopOpacity={0} />
           </RadialGradient>
         </Defs>
-        <Circle cx={90} cy={90} r={90} fill="url(#orb)" />
+        <Circle cx={r} cy={r} r={r} fill="url(#orb)" />
       </Svg>
-    </Animated.View>
+    </Pulse>
   );
-}
+});
 
-function GoodMorningOverlay({ onDismiss }: { onDismiss: () => void }) {
-  const halo = useRef(new Animated.Value(0.85)).current;
+/** The clock of the good-morning overlay, repainted when the minute changes. */
+function useMinuteClock(): Date {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
-    const ease = Easing.inOut(Easing.sin);
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(halo, { toValue: 1.15, duration: 4500, easing: ease, useNativeDriver: false }),
-        Animated.timing(halo, { toValue: 0.85, duration: 4500, easing: ease, useNativeDriver: false }),
-      ]),
-    );
-    loop.start();
-    const t = setInterval(() => setNow(new Date()), 15_000);
-    return () => {
-      loop.stop();
-      clearInterval(t);
-    };
-  }, [halo]);
-  const rays = Array.from({ length: 12 }, (_, i) => {
-    const a = (i * Math.PI) / 6;
-    return {
-      x1: 90 + Math.cos(a) * 52,
-      y1: 90 + Math.sin(a) * 52,
-      x2: 90 + Math.cos(a) * 68,
-      y2: 90 + Math.sin(a) * 68,
-    };
-  });
+    const msToNextMinute = 60_000 - (now.getTime() % 60_000) + 20;
+    const t = setTimeout(() => setNow(new Date()), msToNextMinute);
+    return () => clearTimeout(t);
+  }, [now]);
+  return now;
+}
+
+const RAYS = Array.from({ length: 12 }, (_, i) => {
+  const a = (i * Math.PI) / 6;
+  return {
+    x1: 90 + Math.cos(a) * 52,
+    y1: 90 + Math.sin(a) * 52,
+    x2: 90 + Math.cos(a) * 68,
+    y2: 90 + Math.sin(a) * 68,
+  };
+});
+
+function GoodMorningOverlay({ active, onDismiss }: { active: boolean; onDismiss: () => void }) {
+  const now = useMinuteClock();
   return (
     <View style={styles.overlay} testID="good-morning">
-      <View style={styles.sunBox}>
-        <Animated.View style={[styles.halo, { transform: [{ scale: halo }] }]} />
-        <Svg width={180} height={180}>
-          <Defs>
-            <RadialGradient id="sun" cx="50%" cy="50%" r="50%">
-              <Stop offset="0" stopColor="#FFF7DD" />
-              <Stop offset="1" stopColor="#FBBF24" />
-            </RadialGradient>
-          </Defs>
-          {rays.map((r, i) => (
-            <Line key={i} {...r} stroke="#FDE68A" strokeWidth={4} strokeLinecap="round" />
-          ))}
-          <Circle cx={90} cy={90} r={40} fill="url(#sun)" />
-        </Svg>
+      <View style={styles.overlayColumn}>
+        <View style={styles.sunBox}>
+          <Pulse from={0.85} to={1.15} halfPeriodMs={4500} running={active} style={styles.halo} />
+          <Svg width={180} height={180}>
+            <Defs>
+              <RadialGradient id="sun" cx="50%" cy="50%" r="50%">
+                <Stop offset="0" stopColor={V3.goldPale} />
+                <Stop offset="1" stopColor={V3.gold} />
+              </RadialGradient>
+            </Defs>
+            {RAYS.map((r, i) => (
+              <Line key={i} {...r} stroke={V3.goldSoft} strokeWidth={4} strokeLinecap="round" />
+            ))}
+            <Circle cx={90} cy={90} r={40} fill="url(#sun)" />
+          </Svg>
+        </View>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>☀ GOOD MORNING</Text>
+        </View>
+        <Text style={styles.morningTitle}>좋은 아침이에요</Text>
+        <Text style={styles.morningClock}>{goodMorningClock(now)}</Text>
+        <Pressable style={styles.alarmButton} onPress={onDismiss} testID="alarm-off" accessibilityRole="button">
+          <Text style={styles.alarmButtonText}>알람 끄기</Text>
+        </Pressable>
       </View>
-      <View style={styles.badge}>
-        <Text style={styles.badgeText}>☀ GOOD MORNING</Text>
-      </View>
-      <Text style={styles.morningTitle}>좋은 아침이에요</Text>
-      <Text style={styles.morningClock}>{goodMorningClock(now)}</Text>
-      <Pressable style={styles.alarmButton} onPress={onDismiss} testID="alarm-off" accessibilityRole="button">
-        <Text style={styles.alarmButtonText}>알람 끄기</Text>
-      </Pressable>
     </View>
   );
 }
 
+/** A message that waits for the user (a night that could not be stored). */
+function MessageDialog({ message, onOk }: { message: string | null; onOk: () => void }) {
+  return (
+    <Modal visible={message !== null} transparent animationType="fade" onRequestClose={onOk}>
+      <View style={[styles.barrier, { backgroundColor: V3.scrimNight }]}>
+        <View style={styles.dialog} testID="night-message">
+          <Text style={styles.dialogText}>{message ?? ''}</Text>
+          <Pressable style={[styles.dialogPrimary, styles.messageOk]} onPress={onOk} testID="night-message-ok">
+            <Text style={styles.dialogPrimaryText}>확인</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
 function StopDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: boolean) => void }) {
+  // Side by side the longer label fills its button on narrow phones: stack them there.
+  const narrow = useWindowDimensions().width < 400;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
-      <Pressable style={[styles.barrier, { backgroundColor: 'rgba(0,0,0,0.87)' }]} onPress={() => onAnswer(false)}>
+      <Pressable style={[styles.barrier, { backgroundColor: V3.scrimNight }]} onPress={() => onAnswer(false)}>
         <Pressable style={styles.dialog} onPress={() => undefined} testID="stop-dialog">
           <Text style={styles.dialogTitle}>{STOP_TITLE}</Text>
           <Text style={styles.dialogText}>{STOP_TEXT}</Text>
-          <View style={styles.dialogButtons}>
-            <Pressable style={styles.dialogSecondary} onPress={() => onAnswer(false)} testID="stop-no">
+          <View style={[styles.dialogButtons, narrow && styles.dialogButtonsStacked]}>
+            <Pressable
+              style={[styles.dialogSecondary, narrow && styles.buttonStacked]}
+              onPress={() => onAnswer(false)}
+              testID="stop-no"
+            >
               <Text style={styles.dialogSecondaryText}>계속 자기</Text>
             </Pressable>
-            <Pressable style={styles.dialogPrimary} onPress={() => onAnswer(true)} testID="stop-yes">
+            <Pressable
+              style={[styles.dialogPrimary, narrow && styles.buttonStacked]}
+              onPress={() => onAnswer(true)}
+              testID="stop-yes"
+            >
               <Text style={styles.dialogPrimaryText}>종료하고 적립받기</Text>
             </Pressable>
           </View>
@@ -329,9 +466,17 @@ function SoundSheet({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000000' },
-  body: { flex: 1, paddingVertical: 24, paddingHorizontal: 20 },
-  top: { alignItems: 'center', minHeight: 40, marginTop: 16 },
+  root: { flex: 1, backgroundColor: V3.nightBlack },
+  body: { flex: 1 },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: Layout.maxContentWidth,
+    alignSelf: 'center',
+    paddingVertical: 16,
+    paddingHorizontal: 20,
+  },
+  top: { alignItems: 'center', minHeight: 40, marginTop: 8, marginBottom: 8 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -339,43 +484,41 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 999,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: V3.cardStrong,
   },
-  pillText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  caption: { color: 'rgba(255,255,255,0.5)', fontSize: 12, letterSpacing: 2, marginTop: 8 },
+  pillText: { color: V3.text, fontSize: 14, fontWeight: '600' },
+  center: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
+  caption: { color: V3.tx50, fontSize: 12, letterSpacing: 2, marginTop: 8 },
   stageRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  stage: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
-  orbWrap: { marginVertical: 28 },
-  moon: { color: '#FDE68A', fontSize: 32, fontWeight: '800', marginTop: 4 },
-  elapsed: { color: 'rgba(255,255,255,0.65)', fontSize: 15, marginTop: 14 },
-  bottom: { alignItems: 'center', gap: 14, marginBottom: 16 },
-  footnote: { color: 'rgba(255,255,255,0.4)', fontSize: 12 },
+  stage: { color: V3.text, fontSize: 22, fontWeight: '700' },
+  moon: { color: V3.goldSoft, fontWeight: '800', marginTop: 4 },
+  elapsed: { color: V3.tx65, fontSize: 15, marginTop: 12, marginBottom: 12, textAlign: 'center' },
+  bottom: { alignItems: 'center', gap: 12, marginBottom: 8 },
+  footnote: { color: V3.tx40, fontSize: 12, textAlign: 'center' },
   stopButton: {
     alignSelf: 'stretch',
-    maxWidth: 420,
-    width: '100%',
     alignItems: 'center',
     paddingVertical: 16,
     borderRadius: 16,
-    backgroundColor: 'rgba(255,255,255,0.1)',
+    backgroundColor: V3.cardBorder,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.15)',
+    borderColor: V3.lineSoft,
   },
-  stopText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  fading: { color: 'rgba(255,255,255,0.65)', fontSize: 15, paddingVertical: 16 },
+  stopText: { color: V3.text, fontSize: 16, fontWeight: '700' },
+  fading: { color: V3.tx65, fontSize: 15, paddingVertical: 16 },
   overlay: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#120B02',
+    backgroundColor: V3.morning,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
+  overlayColumn: { width: '100%', maxWidth: Layout.maxContentWidth, alignItems: 'center' },
   sunBox: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center' },
   halo: {
     position: 'absolute',
@@ -384,41 +527,52 @@ const styles = StyleSheet.create({
     left: -20,
     top: -20,
     borderRadius: 110,
-    backgroundColor: 'rgba(251,191,36,0.12)',
+    backgroundColor: V3.goldHalo,
   },
   badge: {
     marginTop: 20,
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 999,
-    backgroundColor: 'rgba(251,191,36,0.16)',
+    backgroundColor: V3.goldTint,
   },
-  badgeText: { color: '#FBBF24', fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
-  morningTitle: { color: '#FFFFFF', fontSize: 28, fontWeight: '800', marginTop: 16 },
-  morningClock: { color: 'rgba(255,255,255,0.8)', fontSize: 18, marginTop: 8 },
+  badgeText: { color: V3.gold, fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
+  morningTitle: { color: V3.text, fontSize: 28, fontWeight: '800', marginTop: 16 },
+  morningClock: { color: V3.tx80, fontSize: 18, marginTop: 8 },
   alarmButton: {
     marginTop: 40,
-    width: '100%',
-    maxWidth: 420,
+    alignSelf: 'stretch',
     alignItems: 'center',
     paddingVertical: 18,
     borderRadius: 18,
-    backgroundColor: '#FBBF24',
+    backgroundColor: V3.gold,
   },
-  alarmButtonText: { color: '#1F1300', fontSize: 18, fontWeight: '800' },
+  alarmButtonText: { color: V3.textOnGold, fontSize: 18, fontWeight: '800' },
   barrier: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { width: '100%', maxWidth: 360, backgroundColor: '#1E293B', borderRadius: 20, padding: 22 },
-  dialogTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
-  dialogText: { color: 'rgba(255,255,255,0.65)', fontSize: 14, lineHeight: 21, marginTop: 10 },
+  dialog: { width: '100%', maxWidth: 360, backgroundColor: V3.surface, borderRadius: 20, padding: 22 },
+  dialogTitle: { color: V3.text, fontSize: 18, fontWeight: '700' },
+  dialogText: { color: V3.tx65, fontSize: 14, lineHeight: 21, marginTop: 10 },
   dialogButtons: { flexDirection: 'row', gap: 10, marginTop: 22 },
+  dialogButtonsStacked: { flexDirection: 'column-reverse' },
+  buttonStacked: { flexGrow: 0, flexBasis: 'auto' },
+  messageOk: { flex: 0, marginTop: 20, alignSelf: 'stretch' },
   dialogSecondary: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 0,
     alignItems: 'center',
     paddingVertical: 13,
     borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: V3.cardStrong,
   },
-  dialogSecondaryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  dialogPrimary: { flex: 1, alignItems: 'center', paddingVertical: 13, borderRadius: 12, backgroundColor: '#7C3AED' },
-  dialogPrimaryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  dialogSecondaryText: { color: V3.text, fontSize: 15, fontWeight: '600' },
+  dialogPrimary: {
+    flexGrow: 1,
+    flexBasis: 0,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    paddingVertical: 13,
+    borderRadius: 12,
+    backgroundColor: V3.primary,
+  },
+  dialogPrimaryText: { color: V3.text, fontSize: 15, fontWeight: '700' },
 });

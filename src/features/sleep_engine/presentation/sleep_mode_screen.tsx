@@ -19,6 +19,7 @@ import { V3, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, ColumnScroll, GradientFill, useMounted } from '@/features/auth/presentation/account_ui';
 import { SleepPreflightHost, SleepPreflightSheet } from './sleep_preflight_sheet';
+import { nightRequestedProvider } from '../night/night_plan';
 
 const log = logger('sleep-mode');
 
@@ -119,6 +120,8 @@ export function SleepModeScreen() {
         category: store.get(selectedCategoryProvider),
         alarm: store.get(sleepAlarmProvider) ? 'planned' : 'none',
       });
+      // "/player" starts a night only when asked (a typed address or a reload starts nothing).
+      store.set(nightRequestedProvider, true);
       router.go('/player');
     } finally {
       if (isMounted()) setStarting(false);

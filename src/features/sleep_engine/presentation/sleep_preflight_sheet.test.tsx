@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { openBox } from '@/core/platform/box/fake';
 import { micFake } from '@/core/platform/mic/fake';
 import { micOptInProvider } from '@/features/sleep_engine/providers/sleep_setup_provider';
-import { SleepPreflightHost, SleepPreflightSheet } from './sleep_preflight_sheet';
+import { SHEET_OPEN, SleepPreflightHost, SleepPreflightSheet, sheetAfterDrag } from './sleep_preflight_sheet';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -129,5 +129,20 @@ describe('microphone switch', () => {
     } finally {
       Object.defineProperty(micFake, 'permission', { configurable: true, writable: true, value: true });
     }
+  });
+});
+
+describe('dragging the sheet', () => {
+  const H = 800;
+  test.each<[string, number, number, number | null]>([
+    ['a small drag up grows it', -80, 0, 0.88],
+    ['dragged far up it stops at 95 %', -400, 0, 0.95],
+    ['dragged down a little it settles no lower than 50 %', 250, 0.2, 0.5],
+    ['dragged well below 50 % it closes', 320, 0.2, null],
+    ['flung down it closes', 60, 2, null],
+  ])('%s', (_label, dy, vy, share) => {
+    const next = sheetAfterDrag(SHEET_OPEN, dy, vy, H);
+    if (share === null) expect(next).toBeNull();
+    else expect(next).toBeCloseTo(share);
   });
 });

@@ -1,12 +1,24 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Switch, useWindowDimensions, View } from 'react-native';
+import {
+  Modal,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+  type PanResponderGestureState,
+} from 'react-native';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import Svg, { Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 import { MaterialIcons } from '@expo/vector-icons';
 import { appStore } from '@/shared/store';
 import { Text } from '@/shared/widgets/text';
-import { micOptInStateProvider, type AppStore } from '../night/setup_bridge';
+import { micOptInProvider, type AppStore } from '../night/setup_bridge';
 import { askMicPermission } from './mic_consent';
+import { Layout, V3 } from '@/shared/v3_tokens';
 
 interface PreflightRequest {
   resolve(started: boolean): void;
@@ -47,9 +59,54 @@ export function SleepPreflightHost() {
   return request ? <PreflightSheetView onClose={(v) => request.resolve(v)} /> : null;
 }
 
+/** The sheet opens at this share of the screen height and is dragged between the two bounds. */
+export const SHEET_OPEN = 0.78;
+export const SHEET_MIN = 0.5;
+export const SHEET_MAX = 0.95;
+
+/**
+ * Where a drag of the handle leaves the sheet: its new share of the height, or null when it was
+ * pulled below the lowest stop (or flung down) and closes.
+ */
+export function sheetAfterDrag(startShare: number, dyPx: number, vy: number, screenHeight: number): number | null {
+  if (screenHeight <= 0) return startShare;
+  const share = startShare - dyPx / screenHeight;
+  if (share < SHEET_MIN - 0.08 || (vy > 1.2 && dyPx > 0)) return null;
+  return Math.min(SHEET_MAX, Math.max(SHEET_MIN, share));
+}
+
+/** Drag handling of the sheet's head: follows the finger, then settles or closes. */
+function useSheetDrag(height: number, onDismiss: () => void) {
+  const [share, setShare] = useState(SHEET_OPEN);
+  const [dragDy, setDragDy] = useState(0);
+  const startShare = useRef(SHEET_OPEN);
+  const latest = useRef({ share, height, onDismiss });
+  latest.current = { share, height, onDismiss };
+  const responder = useRef(
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_e: GestureResponderEvent, g: PanResponderGestureState) => Math.abs(g.dy) > 4,
+      onPanResponderGrant: () => {
+        startShare.current = latest.current.share;
+      },
+      onPanResponderMove: (_e: GestureResponderEvent, g: PanResponderGestureState) => setDragDy(g.dy),
+      onPanResponderRelease: (_e: GestureResponderEvent, g: PanResponderGestureState) => {
+        setDragDy(0);
+        const next = sheetAfterDrag(startShare.current, g.dy, g.vy, latest.current.height);
+        if (next === null) latest.current.onDismiss();
+        else setShare(next);
+      },
+      onPanResponderTerminate: () => setDragDy(0),
+    }),
+  ).current;
+  const shown = Math.min(SHEET_MAX, Math.max(0, share - dragDy / Math.max(1, height)));
+  return { sheetHeight: height * shown, handlers: responder.panHandlers };
+}
+
 export function PreflightSheetView({ onClose }: { onClose: (started: boolean) => void }) {
   const { height } = useWindowDimensions();
-  const [mic, setMic] = useAtom(micOptInStateProvider);
+  const drag = useSheetDrag(height, () => onClose(false));
+  const [mic, setMic] = useAtom(micOptInProvider);
   const [asking, setAsking] = useState(false);
   const alive = useRef(true);
   useEffect(
@@ -75,18 +132,20 @@ export function PreflightSheetView({ onClose }: { onClose: (started: boolean) =>
     <Modal visible transparent animationType="slide" onRequestClose={() => onClose(false)}>
       <Pressable style={styles.barrier} onPress={() => onClose(false)}>
         <Pressable
-          style={[styles.sheet, { height: height * 0.78, minHeight: height * 0.5, maxHeight: height * 0.95 }]}
+          style={[styles.sheet, { height: drag.sheetHeight }]}
           onPress={() => undefined}
           testID="preflight-sheet"
         >
-          <View style={styles.handle} />
+          <View style={styles.dragArea} {...drag.handlers} testID="preflight-handle">
+            <View style={styles.handle} />
+          </View>
           <ScrollView contentContainerStyle={styles.content}>
             <Text style={styles.title}>수면 시작 전 안내</Text>
             <Text style={styles.lead}>정확한 분석을 위해 두 가지만 확인할게요.</Text>
 
             <View style={styles.card}>
               <View style={styles.cardHead}>
-                <MaterialIcons name="smartphone" size={22} color="#A78BFA" />
+                <MaterialIcons name="smartphone" size={22} color={V3.primarySoft} />
                 <Text style={styles.cardTitle}>핸드폰을 침대 위에 두세요</Text>
               </View>
               <Text style={styles.cardText}>
@@ -97,7 +156,7 @@ export function PreflightSheetView({ onClose }: { onClose: (started: boolean) =>
 
             <View style={styles.card}>
               <View style={styles.cardHead}>
-                <MaterialIcons name="mic" size={22} color="#A78BFA" />
+                <MaterialIcons name="mic" size={22} color={V3.primarySoft} />
                 <Text style={styles.cardTitle}>마이크로 소리도 측정할까요? (선택)</Text>
               </View>
               <Text style={styles.cardText}>
@@ -123,7 +182,7 @@ export function PreflightSheetView({ onClose }: { onClose: (started: boolean) =>
 
             <Pressable style={styles.start} onPress={() => onClose(true)} testID="preflight-start">
               <Text style={styles.startText}>수면 시작</Text>
-              <MaterialIcons name="arrow-forward" size={20} color="#FFFFFF" />
+              <MaterialIcons name="arrow-forward" size={20} color={V3.text} />
             </Pressable>
             <Pressable style={styles.cancel} onPress={() => onClose(false)} testID="preflight-cancel">
               <Text style={styles.cancelText}>취소</Text>
@@ -139,15 +198,15 @@ export function PreflightSheetView({ onClose }: { onClose: (started: boolean) =>
 function BedIllustration() {
   return (
     <Svg width="100%" height={110} viewBox="0 0 300 110">
-      <Rect x={20} y={60} width={260} height={26} rx={8} fill="#334155" />
-      <Rect x={20} y={86} width={8} height={18} fill="#475569" />
-      <Rect x={272} y={86} width={8} height={18} fill="#475569" />
-      <Rect x={30} y={44} width={70} height={18} rx={9} fill="#64748B" />
-      <Rect x={108} y={52} width={26} height={8} rx={2} fill="#A78BFA" />
-      <Path d="M 150 22 Q 140 36 126 46" stroke="#FDE68A" strokeWidth={2.5} fill="none" />
-      <Line x1={126} y1={46} x2={134} y2={44} stroke="#FDE68A" strokeWidth={2.5} />
-      <Line x1={126} y1={46} x2={128} y2={38} stroke="#FDE68A" strokeWidth={2.5} />
-      <SvgText x={156} y={22} fill="#FDE68A" fontSize={14} fontWeight="700">
+      <Rect x={20} y={60} width={260} height={26} rx={8} fill={V3.bedMattress} />
+      <Rect x={20} y={86} width={8} height={18} fill={V3.bedLeg} />
+      <Rect x={272} y={86} width={8} height={18} fill={V3.bedLeg} />
+      <Rect x={30} y={44} width={70} height={18} rx={9} fill={V3.bedPillow} />
+      <Rect x={108} y={52} width={26} height={8} rx={2} fill={V3.primarySoft} />
+      <Path d="M 150 22 Q 140 36 126 46" stroke={V3.goldSoft} strokeWidth={2.5} fill="none" />
+      <Line x1={126} y1={46} x2={134} y2={44} stroke={V3.goldSoft} strokeWidth={2.5} />
+      <Line x1={126} y1={46} x2={128} y2={38} stroke={V3.goldSoft} strokeWidth={2.5} />
+      <SvgText x={156} y={22} fill={V3.goldSoft} fontSize={14} fontWeight="700">
         여기
       </SvgText>
     </Svg>
@@ -155,31 +214,40 @@ function BedIllustration() {
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
-  sheet: { backgroundColor: '#111827', borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingTop: 10 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.25)' },
+  barrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: V3.scrim },
+  sheet: {
+    width: '100%',
+    maxWidth: Layout.maxContentWidth,
+    alignSelf: 'center',
+    backgroundColor: V3.surfaceDeep,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingTop: 6,
+  },
+  dragArea: { alignSelf: 'stretch', alignItems: 'center', paddingTop: 4, paddingBottom: 10 },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: V3.tx25 },
   content: { padding: 20, paddingBottom: 32 },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '800' },
-  lead: { color: 'rgba(255,255,255,0.65)', fontSize: 14, marginTop: 6 },
-  card: { marginTop: 16, padding: 16, borderRadius: 16, backgroundColor: 'rgba(255,255,255,0.06)' },
+  title: { color: V3.text, fontSize: 20, fontWeight: '800' },
+  lead: { color: V3.tx65, fontSize: 14, marginTop: 6 },
+  card: { marginTop: 16, padding: 16, borderRadius: 16, backgroundColor: V3.card },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  cardTitle: { color: '#FFFFFF', fontSize: 15, fontWeight: '700', flexShrink: 1 },
-  cardText: { color: 'rgba(255,255,255,0.65)', fontSize: 13, lineHeight: 19, marginTop: 8 },
+  cardTitle: { color: V3.text, fontSize: 15, fontWeight: '700', flexShrink: 1 },
+  cardText: { color: V3.tx65, fontSize: 13, lineHeight: 19, marginTop: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 12 },
-  switchTitle: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
-  switchText: { color: 'rgba(255,255,255,0.5)', fontSize: 12, marginTop: 2 },
-  bullet: { color: 'rgba(255,255,255,0.6)', fontSize: 12, marginTop: 6 },
+  switchTitle: { color: V3.text, fontSize: 14, fontWeight: '600' },
+  switchText: { color: V3.tx50, fontSize: 12, marginTop: 2 },
+  bullet: { color: V3.tx60, fontSize: 12, marginTop: 6 },
   start: {
     marginTop: 22,
     height: 54,
     borderRadius: 16,
-    backgroundColor: '#7C3AED',
+    backgroundColor: V3.primary,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
   },
-  startText: { color: '#FFFFFF', fontSize: 17, fontWeight: '800' },
+  startText: { color: V3.text, fontSize: 17, fontWeight: '800' },
   cancel: { alignItems: 'center', paddingVertical: 14 },
-  cancelText: { color: 'rgba(255,255,255,0.6)', fontSize: 15 },
+  cancelText: { color: V3.tx60, fontSize: 15 },
 });

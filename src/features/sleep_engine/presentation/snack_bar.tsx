@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '@/shared/widgets/text';
+import { V3 } from '@/shared/v3_tokens';
 
 /** A short message at the bottom of a screen; `show` replaces the one showing. */
 export function useSnackBar(): [React.ReactElement | null, (text: string, ms?: number) => void] {
@@ -29,6 +30,6 @@ export function useSnackBar(): [React.ReactElement | null, (text: string, ms?: n
 
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 16, right: 16, bottom: 24, alignItems: 'center' },
-  bar: { backgroundColor: '#334155', borderRadius: 10, paddingHorizontal: 16, paddingVertical: 12, maxWidth: 480 },
-  text: { color: '#FFFFFF', fontSize: 14 },
+  bar: { backgroundColor: V3.snack, borderRadius: 10, paddingHorizontal: 16, paddingVertical: 12, maxWidth: 480 },
+  text: { color: V3.text, fontSize: 14 },
 });

@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Text } from '@/shared/widgets/text';
+import { V3 } from '@/shared/v3_tokens';
 
 export const ITEM_HEIGHT = 56;
 const VISIBLE = 3;
@@ -14,6 +15,11 @@ export interface WheelProps {
   endless?: boolean;
   /** Called with the raw selected row (for endless wheels it may exceed `items.length`). */
   onSelect(rawIndex: number, itemIndex: number): void;
+  /**
+   * Called for every row the middle passes while the wheel moves (a fling from 6 to 3 passes
+   * 5 and 4), before the selection settles; raw rows, one step at a time.
+   */
+  onStep?(fromRaw: number, toRaw: number): void;
   width?: number;
   testID?: string;
 }
@@ -35,7 +41,7 @@ const rowLayout = (_: unknown, index: number) => ({ length: ITEM_HEIGHT, offset:
  * virtualised: an endless minute wheel holds thousands of rows, of which only those near the
  * window are ever mounted.
  */
-export function Wheel({ items, initialIndex, endless = false, onSelect, width = 72, testID }: WheelProps) {
+export function Wheel({ items, initialIndex, endless = false, onSelect, onStep, width = 72, testID }: WheelProps) {
   const ref = useRef<FlatList<string>>(null);
   const n = items.length;
   const rows = useMemo(
@@ -44,6 +50,7 @@ export function Wheel({ items, initialIndex, endless = false, onSelect, width = 
   );
   const start = endless ? n * Math.floor(LOOPS / 2) + initialIndex : initialIndex;
   const last = useRef(start);
+  const seen = useRef(start);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -56,8 +63,19 @@ export function Wheel({ items, initialIndex, endless = false, onSelect, width = 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const rowAt = (y: number) => Math.max(0, Math.min(rows.length - 1, Math.round(y / ITEM_HEIGHT)));
+
+  const pass = (raw: number) => {
+    const from = seen.current;
+    seen.current = raw;
+    if (!onStep) return;
+    const step = raw > from ? 1 : -1;
+    for (let r = from; r !== raw; r += step) onStep(r, r + step);
+  };
+
   const pick = (y: number) => {
-    const raw = Math.max(0, Math.min(rows.length - 1, Math.round(y / ITEM_HEIGHT)));
+    const raw = rowAt(y);
+    pass(raw);
     if (raw !== last.current) {
       last.current = raw;
       onSelect(raw, raw % n);
@@ -66,6 +84,7 @@ export function Wheel({ items, initialIndex, endless = false, onSelect, width = 
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = e.nativeEvent.contentOffset.y;
+    pass(rowAt(y));
     // The web has no momentum-end event: settle once scrolling pauses.
     if (settle.current) clearTimeout(settle.current);
     settle.current = setTimeout(() => pick(y), 120);
@@ -111,10 +130,10 @@ const styles = StyleSheet.create({
     top: ITEM_HEIGHT,
     height: ITEM_HEIGHT,
     borderRadius: 14,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: V3.cardStrong,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.12)',
+    borderColor: V3.divider,
   },
   item: { height: ITEM_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  itemText: { color: '#FFFFFF', fontSize: 26, fontWeight: '700' },
+  itemText: { color: V3.text, fontSize: 26, fontWeight: '700' },
 });

@@ -2,6 +2,9 @@ import { atom, type Atom, type WritableAtom } from 'jotai';
 import { openBox } from '@/core/platform/box';
 import type { BoxName } from '@/core/boxes';
 import type { SleepAlarmPlan } from './alarm_sound_provider';
+import { logger } from '@/shared/logger';
+
+const log = logger('sleep-setup');
 
 type Store = {
   get: <V>(a: Atom<V>) => V;
@@ -92,7 +95,8 @@ export function storedChoice<T extends string>(
         if (stored === 'timeout' || stored === undefined || stored === null || get(touched)) return;
         set(state, parse(stored));
       })
-      .catch(() => undefined)
+      // An unreadable stored choice leaves the default in force.
+      .catch((error: unknown) => log.warn('stored choice unreadable; the default stays', { error }))
       .finally(() => clearTimeout(timer));
     set(loading, done);
     return done;

@@ -11,6 +11,9 @@ import {
   Timers,
   Unsubscribe,
 } from '@/core/platform/sensors/types';
+import { logger } from '@/shared/logger';
+
+const log = logger('sound-logger');
 
 export interface AmbientSoundLoggerOptions {
   recorder: PcmRecorder;
@@ -127,7 +130,8 @@ export class AmbientSoundLogger {
     let allowed = false;
     try {
       allowed = await this.#recorder.hasPermission();
-    } catch {
+    } catch (error) {
+      log.warn('microphone permission check failed; recording without sound', { error });
       allowed = false;
     }
     // stop() during the permission prompt: the user left, so no microphone may start now.
@@ -211,7 +215,8 @@ export class AmbientSoundLogger {
     const id = ++this.#streamId;
     try {
       this.#unsubscribe = stream.listen(this.#onChunk, () => this.#onStreamError(run, id));
-    } catch {
+    } catch (error) {
+      log.warn('microphone stream refused a listener', { error });
       this.#onStreamError(run, id);
     }
   }
@@ -260,7 +265,8 @@ export class AmbientSoundLogger {
       let stream: PcmStream;
       try {
         stream = await this.#recorder.startStream(SOUND_RECORDER_CONFIG);
-      } catch {
+      } catch (error) {
+        log.warn('microphone stream did not start; retrying', { error });
         if (run === this.#run) this.#scheduleRetry(run);
         return false;
       }

@@ -1,0 +1,72 @@
+import type { BackGuard } from './types';
+
+export * from './types';
+
+/**
+ * The browser's back button. Arming pushes a copy of the current history entry (same address,
+ * same router state, plus a mark), so "back" stays inside the page and lands on the original
+ * entry. A capturing `popstate` listener sees that before the router does (capture listeners on
+ * the target run first), stops it, puts the copy back and calls the guard. The router never
+ * learns of the back, so the screen and its address stay. Disarming removes the copy again.
+ */
+interface Guard {
+  token: string;
+  onBack(): void;
+  /** The copy entry is on top of the original. */
+  copied: boolean;
+}
+
+const stack: Guard[] = [];
+let swallowNext = 0;
+let listening = false;
+let counter = 0;
+
+const GUARD_KEY = '__backGuard';
+
+function historyState(): Record<string, unknown> {
+  const s = window.history.state;
+  return s && typeof s === 'object' ? (s as Record<string, unknown>) : {};
+}
+
+function onPopState(e: PopStateEvent): void {
+  if (swallowNext > 0) {
+    // Our own `history.back()` while disarming.
+    swallowNext--;
+    e.stopImmediatePropagation();
+    return;
+  }
+  const top = stack[stack.length - 1];
+  if (!top || !top.copied) return;
+  const here = historyState()[GUARD_KEY];
+  if (here === top.token) return; // arrived on the copy from a screen above: a normal back
+  // Back from the copy to the original entry: keep the page where it is and ask the guard.
+  e.stopImmediatePropagation();
+  window.history.pushState({ ...historyState(), [GUARD_KEY]: top.token }, '', window.location.href);
+  top.onBack();
+}
+
+export const backGuard: BackGuard = {
+  arm(onBack) {
+    if (typeof window === 'undefined' || !window.history) return () => undefined;
+    if (!listening) {
+      window.addEventListener('popstate', onPopState, { capture: true });
+      listening = true;
+    }
+    const guard: Guard = { token: `g${++counter}`, onBack, copied: true };
+    window.history.pushState({ ...historyState(), [GUARD_KEY]: guard.token }, '', window.location.href);
+    stack.push(guard);
+    let armed = true;
+    return () => {
+      if (!armed) return;
+      armed = false;
+      const i = stack.indexOf(guard);
+      if (i >= 0) stack.splice(i, 1);
+      // Still standing on our copy: step back onto the original without the router noticing.
+      if (guard.copied && historyState()[GUARD_KEY] === guard.token) {
+        guard.copied = false;
+        swallowNext++;
+        window.history.back();
+      }
+    };
+  },
+};

@@ -1,0 +1,10 @@
+/**
+ * A screen that must not be left by "back" without asking (the night in progress, a main tab
+ * other than the first). While a guard is armed, the system back gesture (Android), the
+ * browser's back button (web) and nothing else call `onBack` instead of leaving; the screen
+ * decides what happens. Guards stack: the newest armed one hears the back.
+ */
+export interface BackGuard {
+  /** Arms a guard; the returned function disarms it (idempotent). */
+  arm(onBack: () => void): () => void;
+}

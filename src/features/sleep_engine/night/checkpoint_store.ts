@@ -1,0 +1,201 @@
+import type { Box, BoxValue } from '@/core/platform/box';
+import { MotionSample, SoundSample, StageEvent } from '@/core/models/sleep_session';
+import { sleepStageFromName } from '@/core/models/sleep_stage';
+import type { RawNight } from './night_record';
+
+// The checkpoint format over any box (the app's, or a memory one in the night bench).
+
+/** Whole-night checkpoints of earlier versions, still read. */
+const VERSION = 1;
+const VERSION_PARTS = 2;
+
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** A whole night in one value (what a checkpoint read back must equal). */
+export function encodeRawNight(raw: RawNight): BoxValue {
+  return {
+    v: VERSION,
+    id: raw.id,
+    started_at: raw.startedAtMs,
+    ended_at: raw.endedAtMs,
+    planned_ms: raw.plannedMs,
+    alarm: raw.alarmSound,
+    mic: raw.micEnabled,
+    motion: raw.motion.map((m) => m.toJson() as BoxValue),
+    sound: raw.sound.map((s) => s.toJson() as BoxValue),
+    stages: raw.stageEvents.map((e) => e.toJson() as BoxValue),
+    awake: [...raw.awakeMarks],
+    sim: raw.simulated === true,
+    done: raw.finished === true,
+  };
+}
+
+function list(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+function eachDecoded<T>(items: unknown, read: (x: unknown) => T): T[] {
+  const out: T[] = [];
+  for (const x of list(items)) {
+    try {
+      out.push(read(x));
+    } catch {
+      // A damaged entry is dropped; the rest of the night stays.
+    }
+  }
+  return out;
+}
+
+/** Decodes a checkpoint; a damaged sample is skipped rather than losing the whole night. */
+export function decodeRawNight(value: BoxValue | undefined): RawNight | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  const startedAtMs = num(v.started_at);
+  const endedAtMs = num(v.ended_at);
+  const plannedMs = num(v.planned_ms);
+  if (
+    (v.v !== VERSION && v.v !== VERSION_PARTS) ||
+    typeof v.id !== 'string' ||
+    startedAtMs === null ||
+    endedAtMs === null ||
+    plannedMs === null
+  ) {
+    return null;
+  }
+  const each = eachDecoded;
+  return {
+    id: v.id,
+    startedAtMs,
+    endedAtMs,
+    plannedMs,
+    alarmSound: typeof v.alarm === 'string' ? v.alarm : null,
+    micEnabled: v.mic === true,
+    simulated: v.sim === true,
+    finished: v.done === true,
+    motion: each(v.motion, (x) => MotionSample.fromJson(x)),
+    sound: each(v.sound, (x) => SoundSample.fromJson(x)),
+    stageEvents: each(v.stages, (x) => {
+      const m = x as Record<string, unknown>;
+      const t = num(m?.t);
+      if (t === null) throw new Error('bad stage event');
+      return new StageEvent(t, sleepStageFromName(m.stage));
+    }),
+    awakeMarks: list(v.awake)
+      .filter((x): x is number => num(x) !== null)
+      .map((x) => Math.trunc(x)),
+  };
+}
+
+/**
+ * A night's checkpoint is a small header plus numbered parts, each holding only the samples
+ * measured since the part before: a checkpoint costs what is new, not the whole night so far
+ * (an 8-hour night rewritten every 5 minutes would write its own size about fifty times).
+ * The part is written before the header that counts it, so a write cut short leaves the last
+ * complete checkpoint readable; a part no header counts is overwritten by the next one.
+ */
+const PART_SEPARATOR = '#';
+const partKey = (id: string, k: number) => `${id}${PART_SEPARATOR}${k}`;
+const isPartKey = (key: string) => key.includes(PART_SEPARATOR);
+
+/** What is already in the box for a night: parts written and samples they hold. */
+interface Written {
+  parts: number;
+  motion: number;
+  sound: number;
+}
+
+function encodeHeader(raw: RawNight, w: Written): BoxValue {
+  return {
+    v: VERSION_PARTS,
+    id: raw.id,
+    started_at: raw.startedAtMs,
+    ended_at: raw.endedAtMs,
+    planned_ms: raw.plannedMs,
+    alarm: raw.alarmSound,
+    mic: raw.micEnabled,
+    sim: raw.simulated === true,
+    done: raw.finished === true,
+    stages: raw.stageEvents.map((e) => e.toJson() as BoxValue),
+    awake: [...raw.awakeMarks],
+    parts: w.parts,
+    motion_n: w.motion,
+    sound_n: w.sound,
+  };
+}
+
+/** What the box holds for a night, from its header (a restart, or a box emptied meanwhile). */
+async function writtenSoFar(box: Box, id: string): Promise<Written> {
+  const head = await box.get(id);
+  const h = head && typeof head === 'object' && !Array.isArray(head) ? (head as Record<string, unknown>) : null;
+  const parts = num(h?.parts);
+  const motion = num(h?.motion_n);
+  const sound = num(h?.sound_n);
+  if (h && h.v === VERSION_PARTS && parts !== null && motion !== null && sound !== null) {
+    return { parts, motion, sound };
+  }
+  return { parts: 0, motion: 0, sound: 0 };
+}
+
+/**
+ * Appends what the night measured since its last checkpoint. Samples only ever grow during a
+ * night; should fewer arrive than were written (never expected), the night is written anew.
+ */
+export async function appendCheckpoint(box: Box, raw: RawNight): Promise<void> {
+  let w = await writtenSoFar(box, raw.id);
+  if (raw.motion.length < w.motion || raw.sound.length < w.sound) w = { parts: 0, motion: 0, sound: 0 };
+  const newMotion = raw.motion.slice(w.motion);
+  const newSound = raw.sound.slice(w.sound);
+  const next: Written = { ...w };
+  const entries: Record<string, BoxValue> = {};
+  if (newMotion.length > 0 || newSound.length > 0) {
+    entries[partKey(raw.id, w.parts)] = {
+      motion: newMotion.map((m) => m.toJson() as BoxValue),
+      sound: newSound.map((s) => s.toJson() as BoxValue),
+    };
+    next.parts = w.parts + 1;
+    next.motion = raw.motion.length;
+    next.sound = raw.sound.length;
+  }
+  // One write for part and header where the box can (one transaction); the part goes first.
+  entries[raw.id] = encodeHeader(raw, next);
+  await box.putAll(entries);
+}
+
+export async function removeCheckpoint(box: Box, id: string): Promise<void> {
+  await box.delete(id);
+  for (const key of await box.keys()) {
+    if (key.startsWith(`${id}${PART_SEPARATOR}`)) await box.delete(key);
+  }
+}
+
+async function readNight(box: Box, key: string): Promise<RawNight | null> {
+  const value = await box.get(key);
+  const head = decodeRawNight(value);
+  if (!head || head.id !== key) return null;
+  const h = value as Record<string, unknown>;
+  if (h.v !== VERSION_PARTS) return head;
+  const parts = Math.max(0, Math.trunc(num(h.parts) ?? 0));
+  const motion: MotionSample[] = [];
+  const sound: SoundSample[] = [];
+  for (let k = 0; k < parts; k++) {
+    const part = await box.get(partKey(key, k));
+    if (!part || typeof part !== 'object' || Array.isArray(part)) continue; // a lost part: the rest stays
+    const p = part as Record<string, unknown>;
+    motion.push(...eachDecoded(p.motion, (x) => MotionSample.fromJson(x)));
+    sound.push(...eachDecoded(p.sound, (x) => SoundSample.fromJson(x)));
+  }
+  return { ...head, motion, sound };
+}
+
+/** Every unfinished night left in the box (undecodable entries are reported as ids only). */
+export async function readCheckpointBox(box: Box): Promise<{ nights: RawNight[]; broken: string[] }> {
+  const nights: RawNight[] = [];
+  const broken: string[] = [];
+  for (const key of await box.keys()) {
+    if (isPartKey(key)) continue;
+    const raw = await readNight(box, key);
+    if (raw) nights.push(raw);
+    else broken.push(key);
+  }
+  return { nights, broken };
+}
