@@ -168,25 +168,6 @@ export default tseslint.config(
       'boundaries/dependencies': ['error', { default: 'allow', checkAllOrigins: true, policies: layerPolicies }],
     },
   },
-  // Pending, owned by the night work: these screens still carry colour literals, and these two
-  // core modules still import the sleep engine (the analyzer and the alarm file list move out of
-  // the feature first). Remove each file from here once it is clean.
-  {
-    files: [
-      'src/features/shell/presentation/main_shell.tsx',
-      'src/features/shell/presentation/preparing_route.tsx',
-      'src/features/shell/presentation/preparing_tab.tsx',
-      'src/features/shell/presentation/tab_bar.tsx',
-      'src/features/sleep_engine/presentation/choice_sheet.tsx',
-      'src/features/sleep_engine/presentation/mic_consent.tsx',
-      'src/features/sleep_engine/presentation/sleep_home_screen.tsx',
-      'src/features/sleep_engine/presentation/sleep_in_progress_screen.tsx',
-      'src/features/sleep_engine/presentation/sleep_preflight_sheet.tsx',
-      'src/features/sleep_engine/presentation/snack_bar.tsx',
-      'src/features/sleep_engine/presentation/wheel.tsx',
-    ],
-    rules: { 'no-restricted-syntax': 'off' },
-  },
   {
     files: ['src/core/repositories/sleep_session_repository.ts', 'src/core/services/audio_service.ts'],
     rules: { 'boundaries/dependencies': 'off' },
