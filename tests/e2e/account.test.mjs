@@ -64,16 +64,19 @@ async function nap(page) {
   await page.getByTestId('mode-1').click();
   await page.getByTestId('start-night').click();
   const consent = page.getByTestId('mic-later');
-  if (await consent.isVisible().catch(() => false)) await consent.click();
-  else {
-    await page.clock.runFor(500);
-    if (await consent.isVisible().catch(() => false)) await consent.click();
-  }
-  await page.waitForURL('**/player', { timeout: 15000 });
+  const onPlayer = () => /\/player$/.test(new URL(page.url()).pathname);
+  await until(
+    page,
+    async () => {
+      if (await consent.isVisible().catch(() => false)) await consent.click();
+      return onPlayer();
+    },
+    'the night screen',
+  );
   await runFor(page, 20 * MIN + 5000);
+  await until(page, () => page.getByTestId('alarm-off').isVisible(), 'the ringing alarm');
   await page.getByTestId('alarm-off').click();
-  await page.clock.runFor(2000);
-  await page.waitForURL('**/result/**', { timeout: 15000 });
+  await until(page, async () => /\/result\//.test(new URL(page.url()).pathname), 'the result');
   return decodeURIComponent(new URL(page.url()).pathname.split('/').pop());
 }
 
@@ -136,6 +139,13 @@ describe('account journey', () => {
     await shots(page, 'onboarding-dialog');
     await page.getByTestId('onboarding-skip').click();
     await until(page, async () => (await readBox(page, 'app_meta')).v3_onboarding_seen === true, 'the onboarding mark');
+
+    // Then the day's attendance dialog, once: claimed like any user would.
+    await until(page, () => page.getByTestId('attendance-claim').isVisible(), 'the attendance dialog');
+    await page.getByTestId('attendance-claim').click();
+    await until(page, () => page.getByTestId('attendance-ok').isVisible(), 'the claimed attendance');
+    await page.getByTestId('attendance-ok').click();
+    await until(page, async () => (await page.getByTestId('attendance-dialog').count()) === 0, 'the dialog closed');
 
     // The first nap reaches the backup.
     const kept = [];

@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import {
   ALL_CONSENTS,
   E2E_BACKEND_ORIGIN,
+  ONBOARDING_SEEN,
   backendDist,
   launch,
   routeBackend,
@@ -95,6 +96,8 @@ describe('rewards, signed in', () => {
     await page.goto(`${server.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedBox(page, 'supabase_auth', { [STORAGE_KEY]: JSON.stringify(session) });
+    // Onboarding was seen on an earlier day; today's attendance dialog is still to come.
+    await seedBox(page, 'app_meta', ONBOARDING_SEEN);
     await seedBox(page, 'daily_rewards', { moon_date: rewardDay(), moon_pieces: 8, moon_sleep: 0 });
     await page.goto(`${server.url}/`);
     await page.waitForURL('**/home', { timeout: 20000 });
@@ -196,6 +199,7 @@ describe('rewards, signed in', () => {
       const page = await context.newPage();
       await page.goto(`${server.url}/`);
       await seedBox(page, 'consents', ALL_CONSENTS);
+      await seedBox(page, 'app_meta', ONBOARDING_SEEN);
       await seedBox(page, 'daily_rewards', { moon_date: rewardDay(), moon_pieces: 13, super_moons: 1 });
       await page.goto(`${server.url}/`);
       await page.waitForURL('**/home', { timeout: 20000 });

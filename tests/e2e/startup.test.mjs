@@ -27,7 +27,7 @@ describe('start-up', () => {
     await page.goto(`${server.url}/`);
     await page.getByTestId('splash').waitFor();
     await until(page, atPath(page, /^\/login$/), '/login');
-    await until(page, () => page.getByText('준비 중인 화면이에요').isVisible(), 'the login placeholder');
+    await until(page, () => page.getByText('카카오로 1초 시작하기').isVisible(), 'the login screen');
     await page.screenshot({ path: screenshotPath('startup-login') });
   });
 

@@ -16,6 +16,13 @@ import { systemBarsFake } from '@/core/platform/system_bars/fake';
 import { SleepAlarmPlan } from '@/features/sleep_engine/providers/alarm_sound_provider';
 import { selectedDurationProvider, sleepAlarmProvider } from '@/features/sleep_engine/providers/sleep_setup_provider';
 import { SleepInProgressScreen } from '@/features/sleep_engine/presentation/sleep_in_progress_screen';
+import { nightRequestedProvider } from '@/features/sleep_engine/night/night_plan';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => ({
+  ...require('react-native-reanimated/mock'),
+  steps: (n: number, modifier: string) => `steps(${n}, ${modifier})`,
+}));
 
 jest.mock('expo-router', () => ({
   router: {},
@@ -31,6 +38,8 @@ function renderNight() {
   store.set(routerProvider, router);
   store.set(selectedDurationProvider, 8 * 3600);
   store.set(sleepAlarmProvider, new SleepAlarmPlan('dawnMarimba'));
+  // The sleep tab asked for this night ("/player" alone starts nothing).
+  store.set(nightRequestedProvider, true);
   return render(
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={metrics}>
