@@ -46,7 +46,7 @@ async function main() {
   const quick = process.env.QUICK === '1';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hermes-bench-'));
   const file = path.join(dir, 'bench.js');
-  fs.writeFileSync(file, `var BENCH_QUICK = ${quick};\n${await bundleForHermes()}`);
+  fs.writeFileSync(file, `globalThis.BENCH_QUICK = ${quick};\n${await bundleForHermes()}`);
   console.log(`bundle ${(fs.statSync(file).size / 1024).toFixed(0)} KB; running on V8 (node ${process.version}) …`);
   const v8 = run(process.execPath, [file]);
   console.log('running on Hermes (hermes-engine-cli 0.12.0) …');

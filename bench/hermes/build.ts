@@ -26,15 +26,17 @@ const aliases: Plugin = {
   },
 };
 
-export async function bundleForHermes(): Promise<string> {
+export async function bundleForHermes(entry = path.join(__dirname, 'workload.ts')): Promise<string> {
   const res = await build({
-    entryPoints: [path.join(__dirname, 'workload.ts')],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
     platform: 'neutral',
     mainFields: ['main', 'module'],
     target: 'es2016',
+    // As the app's Babel TypeScript transform does: a field declared without a value emits nothing.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     // Left for Babel, so they come out as the app's preset makes them rather than as WeakMaps.
     supported: {
       'class-field': true,

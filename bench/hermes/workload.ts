@@ -311,24 +311,27 @@ function oneCheckpoint(hours: number, runs: number) {
   return { ms: timeIt(() => JSON.stringify(encode(raw)), runs) };
 }
 
-export async function runAll(quick: boolean) {
+export async function runAll(quick: boolean, only: string | null) {
   const runs = quick ? 3 : 9;
-  const out = {
-    codec8: codec(8, runs),
-    codec14: codec(14, runs),
-    analysis8: analysis(8, quick ? 3 : 11),
-    analysis14: analysis(14, quick ? 3 : 7),
-    motion: motionLogger(runs),
-    sound: await soundPaths(quick ? 2 : 5, quick ? 3 : 5),
-    checkpoint8: oneCheckpoint(8, runs),
-    checkpoint14: oneCheckpoint(14, runs),
+  const parts: Record<string, () => unknown> = {
+    codec8: () => codec(8, runs),
+    codec14: () => codec(14, runs),
+    analysis8: () => analysis(8, quick ? 3 : 11),
+    analysis14: () => analysis(14, quick ? 3 : 7),
+    motion: () => motionLogger(runs),
+    sound: () => soundPaths(quick ? 2 : 5, quick ? 3 : 5),
+    checkpoint8: () => oneCheckpoint(8, runs),
+    checkpoint14: () => oneCheckpoint(14, runs),
   };
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(parts)) if (!only || only.split(',').includes(key)) out[key] = await parts[key]();
   const line = JSON.stringify(out);
   if (typeof print === 'function') print(line);
   else (globalThis as unknown as { console: { log(s: string): void } }).console.log(line);
 }
 
-runAll((globalThis as { BENCH_QUICK?: boolean }).BENCH_QUICK === true).catch((e: unknown) => {
+const g = globalThis as { BENCH_QUICK?: boolean; BENCH_ONLY?: string };
+runAll(g.BENCH_QUICK === true, g.BENCH_ONLY ?? null).catch((e: unknown) => {
   const line = JSON.stringify({ error: String((e as Error)?.stack ?? e) });
   if (typeof print === 'function') print(line);
   else (globalThis as unknown as { console: { log(s: string): void } }).console.log(line);

@@ -21,6 +21,16 @@ import { newLocalId } from '@/shared/ids';
 
 export { RecordDecodeError, InvalidRecordError };
 
+/** Passed by `fromJson`, whose checks make the constructor's own redundant. Not exported. */
+const CHECKED = Symbol('checked');
+
+// Written out rather than calling `Number.isFinite`/`Number.isInteger`: these run for every field
+// of thousands of samples per night, and a call costs more than the test on the phone's engine.
+// `v - v` is 0 exactly for finite numbers (NaN for NaN and ±Infinity); `v % 1` is 0 exactly for
+// finite integers.
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && v - v === 0;
+const isInteger = (v: unknown): v is number => typeof v === 'number' && v % 1 === 0;
+
 /** A stage change, `t` seconds after the start of the night. */
 export class StageEvent {
   readonly t: number;
@@ -57,7 +67,16 @@ export class MotionSample {
   readonly bf: number | null;
   readonly mv: number | null;
 
-  constructor(init: MotionSampleInit) {
+  constructor(init: MotionSampleInit, checked?: typeof CHECKED) {
+    if (checked === CHECKED) {
+      // `fromJson` has already checked every field: an integer `t`, finite numbers or null.
+      this.t = init.t;
+      this.i = init.i;
+      this.be = init.be ?? null;
+      this.bf = init.bf ?? null;
+      this.mv = init.mv ?? null;
+      return;
+    }
     this.t = wholeNumber(init.t, 'MotionSample.t');
     this.i = finite(init.i, 'MotionSample.i');
     this.be = finiteOrNull(init.be, 'MotionSample.be');
@@ -75,13 +94,15 @@ export class MotionSample {
 
   static fromJson(json: unknown): MotionSample {
     const m = asMap(json, 'MotionSample');
-    return new MotionSample({
-      t: reqInt(m, 't', 'MotionSample'),
-      i: reqNum(m, 'i', 'MotionSample'),
-      be: optNum(m, 'be', 'MotionSample'),
-      bf: optNum(m, 'bf', 'MotionSample'),
-      mv: optNum(m, 'mv', 'MotionSample'),
-    });
+    // The checks run inline (a night has thousands of samples); on a failure the shared helpers
+    // raise the usual error.
+    const { t, i, be, bf, mv } = m;
+    if (!isInteger(t)) reqInt(m, 't', 'MotionSample');
+    if (!isFiniteNumber(i)) reqNum(m, 'i', 'MotionSample');
+    if (!(be == null || isFiniteNumber(be))) optNum(m, 'be', 'MotionSample');
+    if (!(bf == null || isFiniteNumber(bf))) optNum(m, 'bf', 'MotionSample');
+    if (!(mv == null || isFiniteNumber(mv))) optNum(m, 'mv', 'MotionSample');
+    return new MotionSample(m as unknown as MotionSampleInit, CHECKED);
   }
 }
 
@@ -99,7 +120,15 @@ export class SoundSample {
   readonly z: number | null;
   readonly h: number | null;
 
-  constructor(init: SoundSampleInit) {
+  constructor(init: SoundSampleInit, checked?: typeof CHECKED) {
+    if (checked === CHECKED) {
+      // `fromJson` has already checked every field.
+      this.t = init.t;
+      this.db = init.db;
+      this.z = init.z ?? null;
+      this.h = init.h ?? null;
+      return;
+    }
     this.t = wholeNumber(init.t, 'SoundSample.t');
     this.db = finite(init.db, 'SoundSample.db');
     this.z = finiteOrNull(init.z, 'SoundSample.z');
@@ -115,12 +144,12 @@ export class SoundSample {
 
   static fromJson(json: unknown): SoundSample {
     const m = asMap(json, 'SoundSample');
-    return new SoundSample({
-      t: reqInt(m, 't', 'SoundSample'),
-      db: reqNum(m, 'db', 'SoundSample'),
-      z: optNum(m, 'z', 'SoundSample'),
-      h: optNum(m, 'h', 'SoundSample'),
-    });
+    const { t, db, z, h } = m;
+    if (!isInteger(t)) reqInt(m, 't', 'SoundSample');
+    if (!isFiniteNumber(db)) reqNum(m, 'db', 'SoundSample');
+    if (!(z == null || isFiniteNumber(z))) optNum(m, 'z', 'SoundSample');
+    if (!(h == null || isFiniteNumber(h))) optNum(m, 'h', 'SoundSample');
+    return new SoundSample(m as unknown as SoundSampleInit, CHECKED);
   }
 }
 
