@@ -79,22 +79,30 @@ function _breathOkSeries(motion: readonly MotionSample[]): boolean[] | null {
 
 /**
  * Per epoch: dB above the night's quiet floor of the nearest sound window (the earlier one on a
- * tie). Both lists are in time order, so a binary search replaces the scan over every window.
+ * tie). Both lists are in time order, so one forward walk replaces the scan over every window.
  */
 function _alignedLoudness(sound: readonly SoundSample[], motion: readonly MotionSample[]): Float64Array {
   const audible = _audibleLevels(sound);
   const floor = percentileSorted(sortedCopy(audible), 10);
   const out = new Float64Array(motion.length);
   const m = sound.length;
+  let lo = 0; // first index with sound.t >= t
+  let lastT = -Infinity;
   for (let k = 0; k < motion.length; k++) {
     const t = motion[k].t;
-    let lo = 0;
-    let hi = m; // first index with sound.t >= t
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (sound[mid].t < t) lo = mid + 1;
-      else hi = mid;
+    if (t >= lastT) {
+      // Windows in time order (the usual case): the answer only moves forward.
+      while (lo < m && sound[lo].t < t) lo++;
+    } else {
+      lo = 0;
+      let hi = m;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (sound[mid].t < t) lo = mid + 1;
+        else hi = mid;
+      }
     }
+    lastT = t;
     let pick: number;
     if (lo === m) pick = m - 1;
     else if (lo === 0) pick = 0;
@@ -224,20 +232,23 @@ function _assignDepth(a: ArrayLike<number>, s: SleepSeries, onset: number | null
   const n = s.length;
   if (onset === null) return new Array<SleepStage>(n).fill('wake');
   // Summed directly per window (31 terms), in index order, so equal stretches give equal values.
+  // Awake epochs enter as +0, which leaves a sum unchanged (it starts at +0 and never turns
+  // −0), and the asleep epochs are counted from running totals: the same sums, without a branch.
   const smooth = new Float64Array(n);
   const sleepSmooth: number[] = [];
+  const asleepA = new Float64Array(n);
+  const asleepBefore = new Int32Array(n + 1);
+  for (let k = 0; k < n; k++) {
+    if (s[k]) asleepA[k] = a[k];
+    asleepBefore[k + 1] = asleepBefore[k] + (s[k] ? 1 : 0);
+  }
   for (let k = 0; k < n; k++) {
     if (!s[k]) continue;
     let sum = 0;
-    let count = 0;
+    const lo = Math.max(0, k - 15);
     const hi = Math.min(n - 1, k + 15);
-    for (let j = Math.max(0, k - 15); j <= hi; j++) {
-      if (s[j]) {
-        sum += a[j];
-        count++;
-      }
-    }
-    smooth[k] = sum / count; // count ≥ 1: epoch k itself is asleep
+    for (let j = lo; j <= hi; j++) sum += asleepA[j];
+    smooth[k] = sum / (asleepBefore[hi + 1] - asleepBefore[lo]); // ≥ 1: epoch k itself is asleep
     sleepSmooth.push(smooth[k]);
   }
   const threshold = percentileSorted(sortedCopy(sleepSmooth), 30);

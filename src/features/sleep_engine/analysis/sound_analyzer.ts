@@ -93,10 +93,13 @@ function _rollingBaseline(levels: ArrayLike<number>): Float64Array {
   const floor = new Float64Array(n);
   const known = new Array<boolean>(n).fill(false);
   // Sliding sorted window of the audible levels; insert and remove by binary search.
-  const win: number[] = [];
+  // The window's audible levels in ascending order, kept by shifting in place: at most
+  // 2·FLOOR_HALF_WINDOW + 2 values (one added before one is dropped).
+  const win = new Float64Array(2 * FLOOR_HALF_WINDOW + 2);
+  let len = 0;
   const lowerBound = (v: number): number => {
     let lo = 0;
-    let hi = win.length;
+    let hi = len;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (win[mid] < v) lo = mid + 1;
@@ -105,10 +108,19 @@ function _rollingBaseline(levels: ArrayLike<number>): Float64Array {
     return lo;
   };
   const add = (k: number) => {
-    if (!isDigitalSilence(levels[k])) win.splice(lowerBound(levels[k]), 0, levels[k]);
+    const v = levels[k];
+    if (isDigitalSilence(v)) return;
+    const at = lowerBound(v);
+    for (let i = len; i > at; i--) win[i] = win[i - 1];
+    win[at] = v;
+    len++;
   };
   const remove = (k: number) => {
-    if (!isDigitalSilence(levels[k])) win.splice(lowerBound(levels[k]), 1);
+    const v = levels[k];
+    if (isDigitalSilence(v)) return;
+    const at = lowerBound(v);
+    len--;
+    for (let i = at; i < len; i++) win[i] = win[i + 1];
   };
   for (let k = 0; k <= Math.min(n - 1, FLOOR_HALF_WINDOW); k++) add(k);
   for (let j = 0; j < n; j++) {
@@ -116,8 +128,8 @@ function _rollingBaseline(levels: ArrayLike<number>): Float64Array {
       if (j + FLOOR_HALF_WINDOW <= n - 1) add(j + FLOOR_HALF_WINDOW);
       if (j - FLOOR_HALF_WINDOW - 1 >= 0) remove(j - FLOOR_HALF_WINDOW - 1);
     }
-    if (win.length > 0) {
-      floor[j] = percentileSorted(win, 10);
+    if (len > 0) {
+      floor[j] = percentileSorted(win, 10, len);
       known[j] = true;
     }
   }
@@ -304,44 +316,59 @@ function audibleOnly(values: ArrayLike<number>, audible: readonly boolean[]): nu
   return out;
 }
 
+function analyzeNight(session: SleepSession): SoundAnalysis {
+  if (!session.micEnabled || session.soundSamples.length === 0) return SoundAnalysis.insufficient(['mic_off']);
+  if (session.soundSamples.length < MIN_SOUND_SAMPLES) return SoundAnalysis.insufficient(['sound_too_short']);
+
+  // Guard: out-of-order windows or stage changes are read in time order.
+  const { levels, times, audible } = series(inTimeOrder(session.soundSamples));
+  const history = inTimeOrder(session.stageHistory);
+  const n = levels.length;
+
+  const floor = _rollingBaseline(levels);
+  const excess = new Float64Array(n);
+  for (let k = 0; k < n; k++) excess[k] = Math.max(0, levels[k] - floor[k]);
+
+  const flags: string[] = [];
+  const stops = _detectMusicStops(floor, times);
+  if (stops.length > 0) flags.push('music_stop_detected');
+  const audibleLevels = audibleOnly(levels, audible);
+  if (audibleLevels.length > 0 && percentileSorted(sortedCopy(audibleLevels), 50) > -35.0) {
+    flags.push('high_continuous_audio');
+  }
+  if (audibleLevels.length < 0.5 * n) flags.push('sparse_sound');
+
+  const events = _detectEvents(excess, times, stops);
+  const eventsPerHour = events.length / Math.max(0.5, (n * 10) / 3600);
+  const snore = _suspectedSnore(excess, times, history);
+
+  return new SoundAnalysis({
+    sufficient: true,
+    flags,
+    quietness: _quietness(audibleOnly(excess, audible), eventsPerHour),
+    eventCount: events.length,
+    sustainedCount: events.filter((e) => e.kind === 'sustained').length,
+    snoreMinutes: snore.minutes,
+    snoreConfidence: snore.episodes >= 1 ? 'weak' : 'none',
+    noiseLinkedAwakenings: _correlateAwakenings(events, history, session.fellAsleepOffsetSec),
+    highDeepExposure: _stageExposure(excess, times, audible, events, history),
+  });
+}
+
+/**
+ * Analyses already made, per night: the morning's screens and the insights ask for the same
+ * night's analysis more than once. A night and its analysis are both immutable.
+ */
+const analysed = new WeakMap<SleepSession, SoundAnalysis>();
+
 export class SoundAnalyzer {
   static analyze(session: SleepSession): SoundAnalysis {
-    if (!session.micEnabled || session.soundSamples.length === 0) return SoundAnalysis.insufficient(['mic_off']);
-    if (session.soundSamples.length < MIN_SOUND_SAMPLES) return SoundAnalysis.insufficient(['sound_too_short']);
-
-    // Guard: out-of-order windows or stage changes are read in time order.
-    const { levels, times, audible } = series(inTimeOrder(session.soundSamples));
-    const history = inTimeOrder(session.stageHistory);
-    const n = levels.length;
-
-    const floor = _rollingBaseline(levels);
-    const excess = new Float64Array(n);
-    for (let k = 0; k < n; k++) excess[k] = Math.max(0, levels[k] - floor[k]);
-
-    const flags: string[] = [];
-    const stops = _detectMusicStops(floor, times);
-    if (stops.length > 0) flags.push('music_stop_detected');
-    const audibleLevels = audibleOnly(levels, audible);
-    if (audibleLevels.length > 0 && percentileSorted(sortedCopy(audibleLevels), 50) > -35.0) {
-      flags.push('high_continuous_audio');
+    let result = analysed.get(session);
+    if (!result) {
+      result = analyzeNight(session);
+      analysed.set(session, result);
     }
-    if (audibleLevels.length < 0.5 * n) flags.push('sparse_sound');
-
-    const events = _detectEvents(excess, times, stops);
-    const eventsPerHour = events.length / Math.max(0.5, (n * 10) / 3600);
-    const snore = _suspectedSnore(excess, times, history);
-
-    return new SoundAnalysis({
-      sufficient: true,
-      flags,
-      quietness: _quietness(audibleOnly(excess, audible), eventsPerHour),
-      eventCount: events.length,
-      sustainedCount: events.filter((e) => e.kind === 'sustained').length,
-      snoreMinutes: snore.minutes,
-      snoreConfidence: snore.episodes >= 1 ? 'weak' : 'none',
-      noiseLinkedAwakenings: _correlateAwakenings(events, history, session.fellAsleepOffsetSec),
-      highDeepExposure: _stageExposure(excess, times, audible, events, history),
-    });
+    return result;
   }
 
   /** Possible teeth grinding: sharp, high-pitched windows well above the floor. */

@@ -17,9 +17,11 @@ export function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
 
-/** Percentile of an already ascending list; same interpolation as `percentile`. */
-export function percentileSorted(sorted: ArrayLike<number>, p: number): number {
-  const n = sorted.length;
+/**
+ * Percentile of an already ascending list (of its first `n` values); same interpolation as
+ * `percentile`.
+ */
+export function percentileSorted(sorted: ArrayLike<number>, p: number, n = sorted.length): number {
   if (n === 0) return 0;
   if (n === 1) return sorted[0];
   const x = (p / 100) * (n - 1);
