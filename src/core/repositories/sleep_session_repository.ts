@@ -308,18 +308,27 @@ class Store {
       else missing.push(id);
     }
     // Rebuilding: nights are read a batch at a time (never all held at once), each batch's reads
-    // issued together, and each night's header is read without decoding its samples.
-    for (let i = 0; i < missing.length; i += REBUILD_BATCH) {
-      const batch = missing.slice(i, i + REBUILD_BATCH);
-      const values = await Promise.all(batch.map((id) => this.sessions.get(id)));
+    // issued together and the next batch's issued before this one is looked at; each night's
+    // header is read without decoding its samples. The entries are written as they are made,
+    // without waiting on each write.
+    const read = (from: number) => {
+      const batch = missing.slice(from, from + REBUILD_BATCH);
+      return Promise.all(batch.map((id) => this.sessions.get(id))).then((values) => ({ batch, values }));
+    };
+    const writes: Promise<void>[] = [];
+    let next = missing.length > 0 ? read(0) : null;
+    for (let i = 0; next; i += REBUILD_BATCH) {
+      const { batch, values } = await next;
+      next = i + REBUILD_BATCH < missing.length ? read(i + REBUILD_BATCH) : null;
       const entries: Record<string, BoxValue> = {};
       batch.forEach((id, k) => {
         const e = rebuiltEntry(id, values[k]);
         index.set(id, e);
         entries[id] = entryToBox(id, e);
       });
-      await this.indexBox.putAll(entries);
+      writes.push(this.indexBox.putAll(entries));
     }
+    await Promise.all(writes);
     const stale = [...known.keys()].filter((id) => !index.has(id));
     for (const id of stale) await this.indexBox.delete(id);
     // The box's key order, as before, so that equal start times keep their order.
