@@ -6,7 +6,7 @@
 import { MotionSample, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 import { normalizeIntensities, MIN_ANALYSABLE_EPOCHS } from './sleep_analyzer';
-import { inTimeOrder, isDigitalSilence, percentileSorted, sortedCopy } from './stats';
+import { inTimeOrder, isDigitalSilence, percentilesOf } from './stats';
 
 export interface Hypnogram {
   /** One event at the first epoch and at every change of stage; `t` is the epoch's time. */
@@ -30,14 +30,10 @@ const CALM_BREATH_SHARE = 0.3;
 /** Series of booleans: true = asleep. Plain array so the steps can rewrite it in place. */
 type SleepSeries = boolean[];
 
-/** Percentiles of one list, sorted once. */
+/** Percentiles of one list. */
 function p10p50p90(values: ArrayLike<number>): { p10: number; p50: number; p90: number } {
-  const sorted = sortedCopy(values);
-  return {
-    p10: percentileSorted(sorted, 10),
-    p50: percentileSorted(sorted, 50),
-    p90: percentileSorted(sorted, 90),
-  };
+  const [p10, p50, p90] = percentilesOf(values, [10, 50, 90]);
+  return { p10, p50, p90 };
 }
 
 /**
@@ -83,7 +79,7 @@ function _breathOkSeries(motion: readonly MotionSample[]): boolean[] | null {
  */
 function _alignedLoudness(sound: readonly SoundSample[], motion: readonly MotionSample[]): Float64Array {
   const audible = _audibleLevels(sound);
-  const floor = percentileSorted(sortedCopy(audible), 10);
+  const [floor] = percentilesOf(audible, [10]);
   const out = new Float64Array(motion.length);
   const m = sound.length;
   let lo = 0; // first index with sound.t >= t
@@ -251,7 +247,7 @@ function _assignDepth(a: ArrayLike<number>, s: SleepSeries, onset: number | null
     smooth[k] = sum / (asleepBefore[hi + 1] - asleepBefore[lo]); // ≥ 1: epoch k itself is asleep
     sleepSmooth.push(smooth[k]);
   }
-  const threshold = percentileSorted(sortedCopy(sleepSmooth), 30);
+  const [threshold] = percentilesOf(sleepSmooth, [30]);
   const stages = new Array<SleepStage>(n);
   for (let k = 0; k < n; k++) {
     if (k < onset) stages[k] = 'falling';

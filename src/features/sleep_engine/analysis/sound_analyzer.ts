@@ -2,7 +2,16 @@
 // noise over deep sleep, awakenings right after noise, and possible snoring or teeth grinding.
 import type { SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import { roundHalfAwayFromZero } from '@/shared/constants';
-import { clamp, inTimeOrder, isDigitalSilence, mean, percentileSorted, SILENCE_DB, sortedCopy, stageAt } from './stats';
+import {
+  clamp,
+  inTimeOrder,
+  isDigitalSilence,
+  mean,
+  percentileSorted,
+  percentilesOf,
+  SILENCE_DB,
+  stageAt,
+} from './stats';
 
 export type NoiseKind = 'sustained' | 'transient';
 export const NoiseKindValues: readonly NoiseKind[] = ['sustained', 'transient'];
@@ -203,9 +212,8 @@ function _detectEvents(excess: ArrayLike<number>, times: ArrayLike<number>, stop
 }
 
 function _quietness(audibleExcess: ArrayLike<number>, eventsPerHour: number): number {
-  const sorted = sortedCopy(audibleExcess);
-  const load =
-    0.6 * percentileSorted(sorted, 50) + 0.4 * percentileSorted(sorted, 95) + Math.min(1.5 * eventsPerHour, 10);
+  const [p50, p95] = percentilesOf(audibleExcess, [50, 95]);
+  const load = 0.6 * p50 + 0.4 * p95 + Math.min(1.5 * eventsPerHour, 10);
   return clamp(roundHalfAwayFromZero(100 * Math.exp(-0.125 * load)), 0, 100);
 }
 
@@ -333,7 +341,7 @@ function analyzeNight(session: SleepSession): SoundAnalysis {
   const stops = _detectMusicStops(floor, times);
   if (stops.length > 0) flags.push('music_stop_detected');
   const audibleLevels = audibleOnly(levels, audible);
-  if (audibleLevels.length > 0 && percentileSorted(sortedCopy(audibleLevels), 50) > -35.0) {
+  if (audibleLevels.length > 0 && percentilesOf(audibleLevels, [50])[0] > -35.0) {
     flags.push('high_continuous_audio');
   }
   if (audibleLevels.length < 0.5 * n) flags.push('sparse_sound');
@@ -379,7 +387,7 @@ export class SoundAnalyzer {
     for (const s of samples) if (s.z !== null && s.h !== null) withSpectrum++;
     if (withSpectrum < 0.5 * samples.length) return null;
     const { levels, audible } = series(samples);
-    const floor = percentileSorted(sortedCopy(audibleOnly(levels, audible)), 10);
+    const [floor] = percentilesOf(audibleOnly(levels, audible), [10]);
     let candidates = 0;
     let runs = 0;
     let prev = false;

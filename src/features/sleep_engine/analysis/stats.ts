@@ -36,6 +36,59 @@ export function sortedCopy(values: ArrayLike<number>): Float64Array {
   return Float64Array.from(values as ArrayLike<number>).sort();
 }
 
+/** Moves the k-th smallest of `buf` to index k (values left of it ≤, right of it ≥). */
+function selectInPlace(buf: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = buf.length - 1;
+  while (hi > lo) {
+    const pivot = buf[(lo + hi) >>> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (buf[i] < pivot) i++;
+      while (buf[j] > pivot) j--;
+      if (i <= j) {
+        const t = buf[i];
+        buf[i] = buf[j];
+        buf[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return buf[k];
+}
+
+/**
+ * The percentiles `ps` of `values`, exactly as `percentileSorted` of a sorted copy gives them,
+ * but each found by selection rather than by sorting the whole list (several times cheaper on
+ * the phone's engine). A list holding NaN or −0, whose order selection would not reproduce, is
+ * sorted instead.
+ */
+export function percentilesOf(values: ArrayLike<number>, ps: readonly number[]): number[] {
+  const n = values.length;
+  if (n < 2) return ps.map(() => (n === 0 ? 0 : values[0]));
+  const buf = Float64Array.from(values as ArrayLike<number>);
+  for (let k = 0; k < n; k++) {
+    const v = buf[k];
+    if (v !== v || (v === 0 && 1 / v < 0)) {
+      buf.sort();
+      return ps.map((p) => percentileSorted(buf, p));
+    }
+  }
+  return ps.map((p) => {
+    const x = (p / 100) * (n - 1);
+    const c = Math.floor(x);
+    const d = Math.ceil(x);
+    const low = selectInPlace(buf, c);
+    if (c === d) return low;
+    return low * (1 - (x - c)) + selectInPlace(buf, d) * (x - c);
+  });
+}
+
 /**
  * Percentile with linear interpolation between sorted values: 0 for an empty list, the only
  * value for a list of one.
