@@ -10,7 +10,7 @@ import {
   percentileSorted,
   percentilesOf,
   SILENCE_DB,
-  stageAt,
+  stageCursor,
 } from './stats';
 
 export type NoiseKind = 'sustained' | 'transient';
@@ -120,7 +120,7 @@ function _rollingBaseline(levels: ArrayLike<number>): Float64Array {
     const v = levels[k];
     if (isDigitalSilence(v)) return;
     const at = lowerBound(v);
-    for (let i = len; i > at; i--) win[i] = win[i - 1];
+    win.copyWithin(at + 1, at, len);
     win[at] = v;
     len++;
   };
@@ -128,8 +128,8 @@ function _rollingBaseline(levels: ArrayLike<number>): Float64Array {
     const v = levels[k];
     if (isDigitalSilence(v)) return;
     const at = lowerBound(v);
+    win.copyWithin(at, at + 1, len);
     len--;
-    for (let i = at; i < len; i++) win[i] = win[i + 1];
   };
   for (let k = 0; k <= Math.min(n - 1, FLOOR_HALF_WINDOW); k++) add(k);
   for (let j = 0; j < n; j++) {
@@ -226,9 +226,10 @@ function _suspectedSnore(
   times: ArrayLike<number>,
   history: readonly StageEvent[],
 ): { episodes: number; minutes: number } {
+  const stageOf = stageCursor(history);
   const candidate: boolean[] = [];
   for (let k = 0; k < excess.length; k++) {
-    candidate.push(excess[k] >= 8.0 && excess[k] <= 22.0 && isSleep(stageAt(history, times[k])));
+    candidate.push(excess[k] >= 8.0 && excess[k] <= 22.0 && isSleep(stageOf(times[k])));
   }
   let episodes = 0;
   let seconds = 0;
@@ -277,12 +278,14 @@ function _stageExposure(
   events: readonly NoiseEvent[],
   history: readonly StageEvent[],
 ): boolean {
+  const stageOf = stageCursor(history);
+  const stageOfEvent = stageCursor(history);
   const deep: number[] = [];
   const other: number[] = [];
   for (let k = 0; k < excess.length; k++) {
     // Muted windows carry no level; counting them as 0 dB would bias either mean.
     if (!audible[k]) continue;
-    const stage = stageAt(history, times[k]);
+    const stage = stageOf(times[k]);
     if (stage === 'deep') deep.push(excess[k]);
     else if (stage === 'light' || stage === 'rem') other.push(excess[k]);
   }
@@ -290,7 +293,7 @@ function _stageExposure(
   let touching = 0;
   for (const e of events) {
     for (let s = e.start; s <= e.end; s += 10) {
-      if (stageAt(history, s) === 'deep') {
+      if (stageOfEvent(s) === 'deep') {
         touching++;
         break;
       }

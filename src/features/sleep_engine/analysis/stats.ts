@@ -172,3 +172,23 @@ export function stageAt(history: readonly StageEvent[], s: number): StageEvent['
   }
   return lo === 0 ? 'falling' : history[lo - 1].stage;
 }
+
+/**
+ * `stageAt` over one history for a run of times: a time no earlier than the one before moves
+ * forward from where that one stopped (a night's windows are asked in time order), any other
+ * is searched afresh. Answers exactly as `stageAt`.
+ */
+export function stageCursor(history: readonly StageEvent[]): (s: number) => StageEvent['stage'] {
+  let at = 0; // events before `at` have t ≤ the last time asked
+  let last = -Infinity;
+  return (s) => {
+    if (s >= last) {
+      while (at < history.length && history[at].t <= s) at++;
+      last = s;
+      return at === 0 ? 'falling' : history[at - 1].stage;
+    }
+    last = -Infinity;
+    at = 0;
+    return stageAt(history, s);
+  };
+}

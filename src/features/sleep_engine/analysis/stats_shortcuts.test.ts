@@ -1,4 +1,5 @@
-import { percentile, percentilesOf } from './stats';
+import { StageEvent } from '@/core/models/sleep_session';
+import { percentile, percentilesOf, stageAt, stageCursor } from './stats';
 
 const seeded = (seed: number) => () => {
   seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -21,4 +22,18 @@ test.each([
   const ps = [0, 10, 30, 50, 90, 95, 100];
   const got = percentilesOf(values, ps);
   ps.forEach((p, k) => expect(Object.is(got[k], percentile(values, p))).toBe(true));
+});
+
+test('stageCursor answers as stageAt, for times in order and for times going back', () => {
+  const history = [
+    new StageEvent(0, 'falling'),
+    new StageEvent(600, 'light'),
+    new StageEvent(600, 'deep'),
+    new StageEvent(3000, 'rem'),
+    new StageEvent(9000, 'wake'),
+  ];
+  const times = [-10, 0, 5, 599, 600, 601, 2999, 3000, 3000, 8000, 700, 700, 9000, 20000, 0, 10];
+  const stageOf = stageCursor(history);
+  expect(times.map((t) => stageOf(t))).toEqual(times.map((t) => stageAt(history, t)));
+  expect(stageCursor([])(50)).toBe('falling');
 });
