@@ -195,8 +195,8 @@ function _runLengthMerge(flags: readonly boolean[]): [number, number][] {
 }
 
 function _detectEvents(excess: ArrayLike<number>, times: ArrayLike<number>, stops: readonly number[]): NoiseEvent[] {
-  const loud: boolean[] = [];
-  for (let k = 0; k < excess.length; k++) loud.push(excess[k] > EVENT_EXCESS_DB);
+  const loud = new Array<boolean>(excess.length);
+  for (let k = 0; k < excess.length; k++) loud[k] = excess[k] > EVENT_EXCESS_DB;
   const events: NoiseEvent[] = [];
   for (const [first, last] of _runLengthMerge(loud)) {
     const start = times[first];
@@ -227,9 +227,9 @@ function _suspectedSnore(
   history: readonly StageEvent[],
 ): { episodes: number; minutes: number } {
   const stageOf = stageCursor(history);
-  const candidate: boolean[] = [];
+  const candidate = new Array<boolean>(excess.length);
   for (let k = 0; k < excess.length; k++) {
-    candidate.push(excess[k] >= 8.0 && excess[k] <= 22.0 && isSleep(stageOf(times[k])));
+    candidate[k] = excess[k] >= 8.0 && excess[k] <= 22.0 && isSleep(stageOf(times[k]));
   }
   let episodes = 0;
   let seconds = 0;
@@ -321,10 +321,11 @@ function series(samples: readonly SoundSample[]): Series {
   return { levels, times, audible };
 }
 
-function audibleOnly(values: ArrayLike<number>, audible: readonly boolean[]): number[] {
-  const out: number[] = [];
-  for (let k = 0; k < values.length; k++) if (audible[k]) out.push(values[k]);
-  return out;
+function audibleOnly(values: ArrayLike<number>, audible: readonly boolean[]): Float64Array {
+  const out = new Float64Array(values.length);
+  let m = 0;
+  for (let k = 0; k < values.length; k++) if (audible[k]) out[m++] = values[k];
+  return out.subarray(0, m);
 }
 
 function analyzeNight(session: SleepSession): SoundAnalysis {

@@ -36,9 +36,12 @@ export function sortedCopy(values: ArrayLike<number>): Float64Array {
   return Float64Array.from(values as ArrayLike<number>).sort();
 }
 
-/** Moves the k-th smallest of `buf` to index k (values left of it ≤, right of it ≥). */
-function selectInPlace(buf: Float64Array, k: number): number {
-  let lo = 0;
+/**
+ * Moves the k-th smallest of `buf[from..]` to index k, with no larger value before it and no
+ * smaller one after it (the values before `from` being no larger than any after).
+ */
+function selectInPlace(buf: Float64Array, k: number, from: number): number {
+  let lo = from;
   let hi = buf.length - 1;
   while (hi > lo) {
     const pivot = buf[(lo + hi) >>> 1];
@@ -64,8 +67,8 @@ function selectInPlace(buf: Float64Array, k: number): number {
 
 /**
  * The percentiles `ps` of `values`, exactly as `percentileSorted` of a sorted copy gives them,
- * but each found by selection rather than by sorting the whole list (several times cheaper on
- * the phone's engine). A list holding NaN or −0, whose order selection would not reproduce, is
+ * each found by selection rather than by sorting the whole list (several times cheaper on the
+ * phone's engine). A list holding NaN or −0, whose order selection would not reproduce, is
  * sorted instead.
  */
 export function percentilesOf(values: ArrayLike<number>, ps: readonly number[]): number[] {
@@ -79,14 +82,26 @@ export function percentilesOf(values: ArrayLike<number>, ps: readonly number[]):
       return ps.map((p) => percentileSorted(buf, p));
     }
   }
-  return ps.map((p) => {
-    const x = (p / 100) * (n - 1);
+  const out = new Array<number>(ps.length);
+  // In ascending order, each selection only searches right of the one before.
+  const order = ps.map((_, i) => i).sort((i, j) => ps[i] - ps[j]);
+  let from = 0;
+  for (const i of order) {
+    const x = (ps[i] / 100) * (n - 1);
     const c = Math.floor(x);
     const d = Math.ceil(x);
-    const low = selectInPlace(buf, c);
-    if (c === d) return low;
-    return low * (1 - (x - c)) + selectInPlace(buf, d) * (x - c);
-  });
+    const low = selectInPlace(buf, c, Math.min(from, c));
+    from = c;
+    if (c === d) {
+      out[i] = low;
+      continue;
+    }
+    // Everything right of c is no smaller than the c-th: the next value up is their least.
+    let high = buf[c + 1];
+    for (let k = c + 2; k < n; k++) if (buf[k] < high) high = buf[k];
+    out[i] = low * (1 - (x - c)) + high * (x - c);
+  }
+  return out;
 }
 
 /**
