@@ -62,13 +62,13 @@ function _breathOkSeries(motion: readonly MotionSample[]): boolean[] | null {
     }
   }
   if (measured < 0.5 * n) return null;
+  const okBefore = new Int32Array(n + 1);
+  for (let k = 0; k < n; k++) okBefore[k + 1] = okBefore[k] + (ok[k] ? 1 : 0);
   const out = new Array<boolean>(n);
   for (let k = 0; k < n; k++) {
     const lo = Math.max(0, k - 2);
     const hi = Math.min(n - 1, k + 2);
-    let okCount = 0;
-    for (let j = lo; j <= hi; j++) if (ok[j]) okCount++;
-    out[k] = 2 * okCount >= hi - lo + 1;
+    out[k] = 2 * (okBefore[hi + 1] - okBefore[lo]) >= hi - lo + 1;
   }
   return out;
 }
@@ -119,11 +119,23 @@ function _normalizeFrom(values: ArrayLike<number>): Float64Array {
 function _classifySleepWake(a: ArrayLike<number>, loud: ArrayLike<number> | null): SleepSeries {
   const n = a.length;
   const out: SleepSeries = new Array<boolean>(n);
+  const [w0, w1, w2, w3, w4, w5, w6] = WEIGHTS;
   for (let k = 0; k < n; k++) {
     let s = 0;
-    for (let j = -3; j <= 3; j++) {
-      const idx = k + j < 0 ? 0 : k + j > n - 1 ? n - 1 : k + j;
-      s += WEIGHTS[j + 3] * a[idx];
+    if (k >= 3 && k + 3 < n) {
+      // Inside the night: the same seven terms in the same order, written out.
+      s += w0 * a[k - 3];
+      s += w1 * a[k - 2];
+      s += w2 * a[k - 1];
+      s += w3 * a[k];
+      s += w4 * a[k + 1];
+      s += w5 * a[k + 2];
+      s += w6 * a[k + 3];
+    } else {
+      for (let j = -3; j <= 3; j++) {
+        const idx = k + j < 0 ? 0 : k + j > n - 1 ? n - 1 : k + j;
+        s += WEIGHTS[j + 3] * a[idx];
+      }
     }
     let sum = 0.2 * s;
     if (loud !== null && loud[k] > 12.0) sum += 0.4;
@@ -243,7 +255,14 @@ function _assignDepth(a: ArrayLike<number>, s: SleepSeries, onset: number | null
     let sum = 0;
     const lo = Math.max(0, k - 15);
     const hi = Math.min(n - 1, k + 15);
-    for (let j = lo; j <= hi; j++) sum += asleepA[j];
+    let j = lo;
+    for (; j + 3 <= hi; j += 4) {
+      sum += asleepA[j];
+      sum += asleepA[j + 1];
+      sum += asleepA[j + 2];
+      sum += asleepA[j + 3];
+    }
+    for (; j <= hi; j++) sum += asleepA[j];
     smooth[k] = sum / (asleepBefore[hi + 1] - asleepBefore[lo]); // ≥ 1: epoch k itself is asleep
     sleepSmooth.push(smooth[k]);
   }
