@@ -24,12 +24,9 @@ export { RecordDecodeError, InvalidRecordError };
 /** Passed by `fromJson`, whose checks make the constructor's own redundant. Not exported. */
 const CHECKED = Symbol('checked');
 
-// Written out rather than calling `Number.isFinite`/`Number.isInteger`: these run for every field
-// of thousands of samples per night, and a call costs more than the test on the phone's engine.
-// `v - v` is 0 exactly for finite numbers (NaN for NaN and ±Infinity); `v % 1` is 0 exactly for
-// finite integers.
-const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && v - v === 0;
-const isInteger = (v: unknown): v is number => typeof v === 'number' && v % 1 === 0;
+// In the sample decoders below, `v - v` is 0 exactly for finite numbers (NaN for NaN and
+// ±Infinity) and `v % 1` is 0 exactly for finite integers: the tests of `Number.isFinite` and
+// `Number.isInteger` without a call.
 
 /** A stage change, `t` seconds after the start of the night. */
 export class StageEvent {
@@ -93,15 +90,21 @@ export class MotionSample {
   }
 
   static fromJson(json: unknown): MotionSample {
-    const m = asMap(json, 'MotionSample');
-    // The checks run inline (a night has thousands of samples); on a failure the shared helpers
-    // raise the usual error.
-    const { t, i, be, bf, mv } = m;
-    if (!isInteger(t)) reqInt(m, 't', 'MotionSample');
-    if (!isFiniteNumber(i)) reqNum(m, 'i', 'MotionSample');
-    if (!(be == null || isFiniteNumber(be))) optNum(m, 'be', 'MotionSample');
-    if (!(bf == null || isFiniteNumber(bf))) optNum(m, 'bf', 'MotionSample');
-    if (!(mv == null || isFiniteNumber(mv))) optNum(m, 'mv', 'MotionSample');
+    // The checks are written out rather than calling helpers (a night has thousands of
+    // samples, and on the phone's engine a call costs more than the test); on a failure the
+    // shared helpers raise the usual error.
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) asMap(json, 'MotionSample');
+    const m = json as JsonMap;
+    const t = m.t;
+    const i = m.i;
+    const be = m.be;
+    const bf = m.bf;
+    const mv = m.mv;
+    if (typeof t !== 'number' || t % 1 !== 0) reqInt(m, 't', 'MotionSample');
+    if (typeof i !== 'number' || i - i !== 0) reqNum(m, 'i', 'MotionSample');
+    if (be != null && (typeof be !== 'number' || be - be !== 0)) optNum(m, 'be', 'MotionSample');
+    if (bf != null && (typeof bf !== 'number' || bf - bf !== 0)) optNum(m, 'bf', 'MotionSample');
+    if (mv != null && (typeof mv !== 'number' || mv - mv !== 0)) optNum(m, 'mv', 'MotionSample');
     return new MotionSample(m as unknown as MotionSampleInit, CHECKED);
   }
 }
@@ -143,12 +146,17 @@ export class SoundSample {
   }
 
   static fromJson(json: unknown): SoundSample {
-    const m = asMap(json, 'SoundSample');
-    const { t, db, z, h } = m;
-    if (!isInteger(t)) reqInt(m, 't', 'SoundSample');
-    if (!isFiniteNumber(db)) reqNum(m, 'db', 'SoundSample');
-    if (!(z == null || isFiniteNumber(z))) optNum(m, 'z', 'SoundSample');
-    if (!(h == null || isFiniteNumber(h))) optNum(m, 'h', 'SoundSample');
+    // Written out as in `MotionSample.fromJson`.
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) asMap(json, 'SoundSample');
+    const m = json as JsonMap;
+    const t = m.t;
+    const db = m.db;
+    const z = m.z;
+    const h = m.h;
+    if (typeof t !== 'number' || t % 1 !== 0) reqInt(m, 't', 'SoundSample');
+    if (typeof db !== 'number' || db - db !== 0) reqNum(m, 'db', 'SoundSample');
+    if (z != null && (typeof z !== 'number' || z - z !== 0)) optNum(m, 'z', 'SoundSample');
+    if (h != null && (typeof h !== 'number' || h - h !== 0)) optNum(m, 'h', 'SoundSample');
     return new SoundSample(m as unknown as SoundSampleInit, CHECKED);
   }
 }
@@ -167,6 +175,13 @@ export interface SleepSessionInit {
   stageHistory?: readonly StageEvent[];
   micEnabled?: boolean;
   lowConfidence?: boolean;
+}
+
+/** Decodes each item of a list, in order (a plain loop: these lists hold thousands). */
+function decodeEach<T>(items: unknown[], decode: (x: unknown) => T): T[] {
+  const out = new Array<T>(items.length);
+  for (let k = 0; k < items.length; k++) out[k] = decode(items[k]);
+  return out;
 }
 
 /** Every field of a night except its three sample lists. */
@@ -337,8 +352,8 @@ export class SleepSession {
       fellAsleepOffsetSec: optInt(m, 'fell_asleep_offset_sec', w),
       awakeningCount: optInt(m, 'awakening_count', w) ?? 0,
       deepSleepRatio: optNum(m, 'deep_sleep_ratio', w) ?? 0,
-      motionSamples: optList(m, 'motion_samples', w).map((x) => MotionSample.fromJson(x)),
-      soundSamples: optList(m, 'sound_samples', w).map((x) => SoundSample.fromJson(x)),
+      motionSamples: decodeEach(optList(m, 'motion_samples', w), MotionSample.fromJson),
+      soundSamples: decodeEach(optList(m, 'sound_samples', w), SoundSample.fromJson),
       stageHistory: optList(m, 'stage_history', w).map((x) => StageEvent.fromJson(x)),
       micEnabled: optBool(m, 'mic_enabled', w),
       lowConfidence: optBool(m, 'low_confidence', w),
