@@ -22,6 +22,7 @@ export interface StoreBenchResult {
   getByIdMs: number;
   last7DaysAverageMs: number;
   indexRebuildMs: number;
+  readEveryTextMs: number;
   indexUpgradeMs: number;
 }
 
@@ -145,6 +146,14 @@ export async function runStoreBench(
   setBoxBackend(fresh);
   const indexRebuildMs = await timed(() => new SleepSessionRepository().storedIds());
 
+  // What any rebuild has to do at least: read every stored text once, 25 at a time.
+  const bare = generation();
+  const bareBox = await bare.openBox('sleep_sessions');
+  const keys = await bareBox.keys();
+  const t0 = performance.now();
+  for (let i = 0; i < keys.length; i += 25) await Promise.all(keys.slice(i, i + 25).map((k) => bareBox.get(k)));
+  const readEveryTextMs = Math.round(performance.now() - t0);
+
   // First launch over an index from before headers were kept (times, score and onset only):
   // the 30 listed nights are decoded in full once and their entries rewritten.
   const older = generation();
@@ -178,6 +187,7 @@ export async function runStoreBench(
     getByIdMs: median(byId),
     last7DaysAverageMs: median(avg),
     indexRebuildMs: Math.round(indexRebuildMs),
+    readEveryTextMs,
     indexUpgradeMs: Math.round(indexUpgradeMs),
   };
 }
@@ -195,6 +205,7 @@ export function growth(rs: StoreBenchResult[]): string {
     line('getById', (r) => r.getByIdMs),
     line('last7DaysAverageScore', (r) => r.last7DaysAverageMs),
     line('index rebuild', (r) => r.indexRebuildMs),
+    line('reading every stored text once', (r) => r.readEveryTextMs),
   ].join('\n');
 }
 
@@ -218,6 +229,7 @@ export function report(r: StoreBenchResult): string {
     `  last7DaysAverageScore      median ${ms(r.last7DaysAverageMs)}  ${goal(r.last7DaysAverageMs)}`,
     `  index rebuild (one-time, no index found)  ${r.indexRebuildMs} ms  ` +
       `(goal < 1 s at 1,000 nights: ${(r.indexRebuildMs / 1000).toFixed(2)}× of the limit)`,
+    `    reading every stored text once, nothing else  ${r.readEveryTextMs} ms`,
     `  first history after an index without headers (one-time)  ${r.indexUpgradeMs} ms`,
   ].join('\n');
 }

@@ -6,7 +6,7 @@
 import { MotionSample, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 import { normalizeIntensities, MIN_ANALYSABLE_EPOCHS } from './sleep_analyzer';
-import { inTimeOrder, isDigitalSilence, percentilesOf } from './stats';
+import { inTimeOrder, isDigitalSilence, percentilesOf, SILENCE_DB } from './stats';
 
 export interface Hypnogram {
   /** One event at the first epoch and at every change of stage; `t` is the epoch's time. */
@@ -50,20 +50,18 @@ function _audibleLevels(sound: readonly SoundSample[]): number[] {
 /** Per epoch: calm breathing detected (smoothed over 5 epochs), or null when too few readings. */
 function _breathOkSeries(motion: readonly MotionSample[]): boolean[] | null {
   const n = motion.length;
-  const ok = new Array<boolean>(n);
+  const ok = new Uint8Array(n);
   let measured = 0;
   for (let k = 0; k < n; k++) {
     const { be, bf } = motion[k];
     if (be !== null && bf !== null) {
       measured++;
-      ok[k] = be >= 0.3 && bf >= 0.12 && bf <= 0.45;
-    } else {
-      ok[k] = false;
+      if (be >= 0.3 && bf >= 0.12 && bf <= 0.45) ok[k] = 1;
     }
   }
   if (measured < 0.5 * n) return null;
   const okBefore = new Int32Array(n + 1);
-  for (let k = 0; k < n; k++) okBefore[k + 1] = okBefore[k] + (ok[k] ? 1 : 0);
+  for (let k = 0; k < n; k++) okBefore[k + 1] = okBefore[k] + ok[k];
   const out = new Array<boolean>(n);
   for (let k = 0; k < n; k++) {
     const lo = Math.max(0, k - 2);
@@ -107,7 +105,7 @@ function _alignedLoudness(sound: readonly SoundSample[], motion: readonly Motion
     while (pick > 0 && sound[pick - 1].t === sound[pick].t) pick--;
     const db = sound[pick].db;
     // A muted window has no loudness to report (and is never below a real floor).
-    out[k] = isDigitalSilence(db) ? 0 : Math.max(0, db - floor);
+    out[k] = db <= SILENCE_DB ? 0 : Math.max(0, db - floor);
   }
   return out;
 }

@@ -101,12 +101,14 @@ function _rollingBaseline(levels: ArrayLike<number>): Float64Array {
   const n = levels.length;
   const floor = new Float64Array(n);
   const known = new Array<boolean>(n).fill(false);
-  // Sliding sorted window of the audible levels; insert and remove by binary search.
-  // The window's audible levels in ascending order, kept by shifting in place: at most
-  // 2·FLOOR_HALF_WINDOW + 2 values (one added before one is dropped).
+  // Sliding window of the audible levels in ascending order: each level enters and leaves at
+  // the first place not below it (binary search), the rest shifting in place. At most
+  // 2·FLOOR_HALF_WINDOW + 2 values (one enters before one leaves). This runs twice per window
+  // of the night, so the search is written out rather than called.
   const win = new Float64Array(2 * FLOOR_HALF_WINDOW + 2);
   let len = 0;
-  const lowerBound = (v: number): number => {
+  /** First place in the window whose value is not below `v`. */
+  const place = (v: number): number => {
     let lo = 0;
     let hi = len;
     while (lo < hi) {
@@ -116,26 +118,43 @@ function _rollingBaseline(levels: ArrayLike<number>): Float64Array {
     }
     return lo;
   };
-  const add = (k: number) => {
+  for (let k = 0; k <= Math.min(n - 1, FLOOR_HALF_WINDOW); k++) {
     const v = levels[k];
-    if (isDigitalSilence(v)) return;
-    const at = lowerBound(v);
+    if (isDigitalSilence(v)) continue;
+    const at = place(v);
     win.copyWithin(at + 1, at, len);
     win[at] = v;
     len++;
-  };
-  const remove = (k: number) => {
-    const v = levels[k];
-    if (isDigitalSilence(v)) return;
-    const at = lowerBound(v);
-    win.copyWithin(at, at + 1, len);
-    len--;
-  };
-  for (let k = 0; k <= Math.min(n - 1, FLOOR_HALF_WINDOW); k++) add(k);
+  }
   for (let j = 0; j < n; j++) {
     if (j > 0) {
-      if (j + FLOOR_HALF_WINDOW <= n - 1) add(j + FLOOR_HALF_WINDOW);
-      if (j - FLOOR_HALF_WINDOW - 1 >= 0) remove(j - FLOOR_HALF_WINDOW - 1);
+      const incoming = j + FLOOR_HALF_WINDOW;
+      if (incoming <= n - 1 && !(levels[incoming] <= SILENCE_DB)) {
+        const v = levels[incoming];
+        let lo = 0;
+        let hi = len;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          if (win[mid] < v) lo = mid + 1;
+          else hi = mid;
+        }
+        win.copyWithin(lo + 1, lo, len);
+        win[lo] = v;
+        len++;
+      }
+      const leaving = j - FLOOR_HALF_WINDOW - 1;
+      if (leaving >= 0 && !(levels[leaving] <= SILENCE_DB)) {
+        const v = levels[leaving];
+        let lo = 0;
+        let hi = len;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          if (win[mid] < v) lo = mid + 1;
+          else hi = mid;
+        }
+        win.copyWithin(lo, lo + 1, len);
+        len--;
+      }
     }
     if (len > 0) {
       floor[j] = percentileSorted(win, 10, len);
