@@ -89,15 +89,15 @@ async function main() {
       hours === 8 ? `goal < 20 ms on Hermes: ${ratio(h.totalMs / 20)} of the limit` : '',
     );
   }
-  const growth = (a: number, b: number) => `${f(b / a, 2)}× for 1.75× the night`;
+  const growth = (a: number, b: number) => `${f(b / a, 2)}×`;
   row(
-    '  cost growth 8 → 14 h (analysis)',
+    '  cost growth 8 → 14 h, 1.75× the night (analysis)',
     growth(hermes.analysis8.totalMs, hermes.analysis14.totalMs),
     growth(v8.analysis8.totalMs, v8.analysis14.totalMs),
   );
   const codecTotal = (c: Codec) => c.encodeMs + c.decodeMs;
   row(
-    '  cost growth 8 → 14 h (codec)',
+    '  cost growth 8 → 14 h, 1.75× the night (codec)',
     growth(codecTotal(hermes.codec8), codecTotal(hermes.codec14)),
     growth(codecTotal(v8.codec8), codecTotal(v8.codec14)),
   );
