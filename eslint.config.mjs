@@ -143,6 +143,19 @@ export default tseslint.config(
       },
     },
   },
+  // Icons: one family file each; the package's index pulls every family's glyphs and font into
+  // the web start.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@expo/vector-icons', message: "Import one family: '@expo/vector-icons/MaterialIcons'." }],
+        },
+      ],
+    },
+  },
   // Tokens only: no colour literal in screens, features or shared widgets.
   {
     files: [

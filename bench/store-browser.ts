@@ -1,5 +1,6 @@
-// Session store on 1,000 stored 8-hour nights in IndexedDB, in headless Chromium.
-// Run: npx tsx bench/store-browser.ts   (needs Debian chromium; CHROMIUM_PATH overrides /usr/bin/chromium)
+// Session store on 100, 1,000 and 3,000 stored 8-hour nights in IndexedDB, in headless Chromium
+// (NIGHTS=… to choose). Run: npx tsx bench/store-browser.ts   (needs Debian chromium; CHROMIUM_PATH
+// overrides /usr/bin/chromium)
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
@@ -8,12 +9,13 @@ import type { StoreBenchResult } from './store-core';
 
 const entry = `
 import { createIndexedDbBackend } from '../src/core/platform/box/indexeddb';
-import { report, runStoreBench } from './store-core';
+import { growth, report, runStoreBench } from './store-core';
 // A new backend opens new connections and caches nothing: the store as after a relaunch.
-(globalThis as any).runBench = async () => {
-  const r = await runStoreBench('IndexedDB (Chromium)', () => createIndexedDbBackend(), 1000, (l: string) => console.log(l));
+(globalThis as any).runBench = async (nights: number) => {
+  const r = await runStoreBench('IndexedDB (Chromium)', () => createIndexedDbBackend(), nights, (l: string) => console.log(l));
   return { result: r, text: report(r) };
 };
+(globalThis as any).growth = growth;
 `;
 
 async function main() {
@@ -36,11 +38,16 @@ async function main() {
     const page = await browser.newPage();
     page.on('console', (m) => console.log(m.text()));
     await page.goto(`http://127.0.0.1:${port}/`);
-    const out = (await page.evaluate(() => (globalThis as any).runBench(), undefined)) as {
-      result: StoreBenchResult;
-      text: string;
-    };
-    console.log(out.text);
+    const results: StoreBenchResult[] = [];
+    for (const n of (process.env.NIGHTS ?? '100,1000,3000').split(',').map(Number)) {
+      const out = (await page.evaluate((k) => (globalThis as any).runBench(k), n)) as {
+        result: StoreBenchResult;
+        text: string;
+      };
+      console.log(out.text);
+      results.push(out.result);
+    }
+    if (results.length > 1) console.log(await page.evaluate((rs) => (globalThis as any).growth(rs), results));
   } finally {
     await browser.close();
     server.close();

@@ -12,6 +12,8 @@ export interface StoreBenchResult {
   fillMs: number;
   coldStartMs: number;
   coldOpenMs: number;
+  headersColdMs: number;
+  rawIndexReadMs: number;
   coldReadTextsMs: number;
   coldWithSamplesMs: number;
   decodesPerColdStart: number;
@@ -20,6 +22,7 @@ export interface StoreBenchResult {
   getByIdMs: number;
   last7DaysAverageMs: number;
   indexRebuildMs: number;
+  readEveryTextMs: number;
   indexUpgradeMs: number;
 }
 
@@ -90,6 +93,21 @@ export async function runStoreBench(
     withSamples.push(performance.now() - t0);
   }
 
+  // The history list's own cold start: headers from the index, beside a bare read of the index.
+  const headers: number[] = [];
+  const rawIndex: number[] = [];
+  for (let run = 0; run < 7; run++) {
+    setBoxBackend(generation());
+    const t0 = performance.now();
+    const listed = await new SleepSessionRepository().recentHeaders();
+    headers.push(performance.now() - t0);
+    if (listed.length !== Math.min(30, nights)) throw new Error(`listed ${listed.length} headers`);
+    const t1 = performance.now();
+    const entries = await (await generation().openBox('sleep_sessions_index')).values();
+    rawIndex.push(performance.now() - t1);
+    if (entries.length !== nights) throw new Error(`index holds ${entries.length} entries`);
+  }
+
   // The 30 stored texts alone, all requested at once as the store does (a box that serialises
   // its reads takes as long as reading them one by one).
   const readTexts: number[] = [];
@@ -97,7 +115,9 @@ export async function runStoreBench(
     const box = await generation().openBox('sleep_sessions');
     const t0 = performance.now();
     const texts = await Promise.all(
-      Array.from({ length: 30 }, (_, k) => box.get(`night-${String(k + run * 30).padStart(4, '0')}`)),
+      Array.from({ length: Math.min(30, nights) }, (_, k) =>
+        box.get(`night-${String((k + run * 30) % nights).padStart(4, '0')}`),
+      ),
     );
     readTexts.push(performance.now() - t0);
     if (texts.some((t) => typeof t !== 'string')) throw new Error('missing night');
@@ -124,7 +144,15 @@ export async function runStoreBench(
   const indexBox: Box = await fresh.openBox('sleep_sessions_index');
   await indexBox.clear();
   setBoxBackend(fresh);
-  const indexRebuildMs = await timed(() => new SleepSessionRepository().listRecent());
+  const indexRebuildMs = await timed(() => new SleepSessionRepository().storedIds());
+
+  // What any rebuild has to do at least: read every stored text once, 25 at a time.
+  const bare = generation();
+  const bareBox = await bare.openBox('sleep_sessions');
+  const keys = await bareBox.keys();
+  const t0 = performance.now();
+  for (let i = 0; i < keys.length; i += 25) await Promise.all(keys.slice(i, i + 25).map((k) => bareBox.get(k)));
+  const readEveryTextMs = Math.round(performance.now() - t0);
 
   // First launch over an index from before headers were kept (times, score and onset only):
   // the 30 listed nights are decoded in full once and their entries rewritten.
@@ -149,6 +177,8 @@ export async function runStoreBench(
     fillMs: Math.round(fillMs),
     coldStartMs: median(cold),
     coldOpenMs: median(open),
+    headersColdMs: median(headers),
+    rawIndexReadMs: median(rawIndex),
     coldReadTextsMs: median(readTexts),
     coldWithSamplesMs: median(withSamples),
     decodesPerColdStart: decodesPerCold,
@@ -157,16 +187,39 @@ export async function runStoreBench(
     getByIdMs: median(byId),
     last7DaysAverageMs: median(avg),
     indexRebuildMs: Math.round(indexRebuildMs),
+    readEveryTextMs,
     indexUpgradeMs: Math.round(indexUpgradeMs),
   };
+}
+
+/** How the main costs grow with the number of stored nights. */
+export function growth(rs: StoreBenchResult[]): string {
+  const cols = rs.map((r) => `${r.nights} nights`.padStart(14)).join('');
+  const line = (label: string, pick: (r: StoreBenchResult) => number) =>
+    `  ${label.padEnd(40)}${rs.map((r) => `${pick(r).toFixed(2)} ms`.padStart(14)).join('')}`;
+  return [
+    `cost growth with stored nights${' '.repeat(12)}${cols}`,
+    line('history list cold start (headers)', (r) => r.headersColdMs),
+    line('bare read of the index', (r) => r.rawIndexReadMs),
+    line('history as sessions, cold', (r) => r.coldStartMs),
+    line('getById', (r) => r.getByIdMs),
+    line('last7DaysAverageScore', (r) => r.last7DaysAverageMs),
+    line('index rebuild', (r) => r.indexRebuildMs),
+    line('reading every stored text once', (r) => r.readEveryTextMs),
+  ].join('\n');
 }
 
 export function report(r: StoreBenchResult): string {
   const ms = (x: number) => `${x.toFixed(2)} ms`;
   const goal = (x: number) => (x < 100 ? 'ok' : 'OVER 100 ms');
+  const ratio = r.headersColdMs / r.rawIndexReadMs;
   return [
     `${r.label}: ${r.nights} nights of ${r.nightKb} KB (filled in ${(r.fillMs / 1000).toFixed(1)} s)`,
-    `  cold start of the history  median ${ms(r.coldStartMs)}  ${goal(r.coldStartMs)}`,
+    `  history list cold start (headers, no night read)  median ${ms(r.headersColdMs)}  ` +
+      `goal < 30 ms: ${(r.headersColdMs / 30).toFixed(2)}× of the limit`,
+    `    bare read of the index  median ${ms(r.rawIndexReadMs)};  list ÷ bare read ${ratio.toFixed(2)}× ` +
+      `(goal ≤ 2×: ${(ratio / 2).toFixed(2)}× of the limit)`,
+    `  cold start of the history as sessions (reads the 30 texts)  median ${ms(r.coldStartMs)}  ${goal(r.coldStartMs)}`,
     `    of which opening the store and its index  median ${ms(r.coldOpenMs)}`,
     `    full decodes during it: ${r.decodesPerColdStart}`,
     `  reading the 30 newest stored texts alone      median ${ms(r.coldReadTextsMs)}`,
@@ -174,7 +227,9 @@ export function report(r: StoreBenchResult): string {
     `  listRecent(30)             median ${ms(r.listRecentMs)}  ${goal(r.listRecentMs)}  decodes per call: ${r.decodesPerListRecent}`,
     `  getById                    median ${ms(r.getByIdMs)}  ${goal(r.getByIdMs)}`,
     `  last7DaysAverageScore      median ${ms(r.last7DaysAverageMs)}  ${goal(r.last7DaysAverageMs)}`,
-    `  index rebuild (one-time, no index found)  ${r.indexRebuildMs} ms`,
+    `  index rebuild (one-time, no index found)  ${r.indexRebuildMs} ms  ` +
+      `(goal < 1 s at 1,000 nights: ${(r.indexRebuildMs / 1000).toFixed(2)}× of the limit)`,
+    `    reading every stored text once, nothing else  ${r.readEveryTextMs} ms`,
     `  first history after an index without headers (one-time)  ${r.indexUpgradeMs} ms`,
   ].join('\n');
 }

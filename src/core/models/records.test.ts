@@ -74,6 +74,11 @@ describe('SleepSession JSON', () => {
     ['sample without t', { ...base, motion_samples: [{ i: 1 }] }],
     ['sample with text intensity', { ...base, motion_samples: [{ t: 1, i: 'x' }] }],
     ['sound sample without db', { ...base, sound_samples: [{ t: 1 }] }],
+    ['sample with a fractional t', { ...base, motion_samples: [{ t: 1.5, i: 1 }] }],
+    ['sample with a text breathing share', { ...base, motion_samples: [{ t: 1, i: 1, be: '0.3' }] }],
+    ['sound sample with a text zero-crossing rate', { ...base, sound_samples: [{ t: 1, db: -50, z: 'many' }] }],
+    ['sample that is a list', { ...base, sound_samples: [[1, -50]] }],
+    ['sample that is null', { ...base, motion_samples: [null] }],
     ['boolean of the wrong type', { ...base, mic_enabled: 'yes' }],
     ['not an object', [1, 2]],
   ])('decoding fails on %s', (_, json) => {

@@ -49,6 +49,20 @@ export function summaryActualSleepMs(s: SessionSummary): number {
   return Math.max(0, s.endedAtMs - s.startedAtMs - s.fellAsleepOffsetSec * 1000);
 }
 
+/** Everything the history lists about a night, known without reading the night itself. */
+export interface StoredNightHeader extends Required<SleepSessionHeader> {
+  readonly totalDurationMs: number;
+  /** Zero without an onset, never negative (as `SleepSession.actualSleepDurationMs`). */
+  readonly actualSleepDurationMs: number;
+}
+
+function nightHeader(h: Required<SleepSessionHeader>): StoredNightHeader {
+  const totalDurationMs = h.endedAt.getTime() - h.startedAt.getTime();
+  const actualSleepDurationMs =
+    h.fellAsleepOffsetSec === null ? 0 : Math.max(0, totalDurationMs - h.fellAsleepOffsetSec * 1000);
+  return Object.freeze({ ...h, totalDurationMs, actualSleepDurationMs });
+}
+
 /** Header fields beyond the summary, as kept in the index. */
 interface HeaderRest {
   readonly awakeningCount: number;
@@ -79,22 +93,21 @@ function summaryOf(id: string, s: SleepSession): SessionSummary {
   };
 }
 
-/** The index entry of a night decoded from (or saved as) the stored value `v`. */
-function entryOf(id: string, s: SleepSession, v: BoxValue): IndexEntry {
+function restOf(s: SleepSession): HeaderRest {
   return {
-    kind: 'ok',
-    summary: summaryOf(id, s),
-    rest: {
-      awakeningCount: s.awakeningCount,
-      deepSleepRatio: s.deepSleepRatio,
-      micEnabled: s.micEnabled,
-      lowConfidence: s.lowConfidence,
-    },
-    length: typeof v === 'string' ? v.length : null,
+    awakeningCount: s.awakeningCount,
+    deepSleepRatio: s.deepSleepRatio,
+    micEnabled: s.micEnabled,
+    lowConfidence: s.lowConfidence,
   };
 }
 
-function headerOf(summary: SessionSummary, rest: HeaderRest): SleepSessionHeader {
+/** The index entry of a night decoded from (or saved as) the stored value `v`. */
+function entryOf(id: string, s: SleepSession, v: BoxValue): IndexEntry {
+  return { kind: 'ok', summary: summaryOf(id, s), rest: restOf(s), length: typeof v === 'string' ? v.length : null };
+}
+
+function headerOf(summary: SessionSummary, rest: HeaderRest): Required<SleepSessionHeader> {
   return {
     id: summary.id,
     startedAt: new Date(summary.startedAtMs),
@@ -175,6 +188,70 @@ function entryFromBox(v: BoxValue | undefined): [string, IndexEntry] | null {
   ];
 }
 
+/** Nights read at once while rebuilding the index (a few hundred KB each). */
+const REBUILD_BATCH = 25;
+
+const STORED_LISTS_KEY = ',"motion_samples":[';
+const STORED_TAIL_KEY = '],"mic_enabled":';
+
+/**
+ * The header of a night stored in its own encoding, read from both ends of the text without
+ * parsing the sample lists between them; null for any other form. The entry made from it is the
+ * one a save of that night makes, and a night read through it defers its lists exactly as when
+ * the entry came from a full decode (`withStoredSamples` checks both ends again).
+ */
+function storedHeader(text: string): SleepSessionHeader | null {
+  const listsAt = text.indexOf(STORED_LISTS_KEY);
+  const tailAt = text.lastIndexOf(STORED_TAIL_KEY);
+  if (listsAt < 0 || tailAt < listsAt) return null;
+  try {
+    const head = JSON.parse(`${text.slice(0, listsAt)}}`) as Record<string, unknown>;
+    const tail = JSON.parse(`{${text.slice(tailAt + 2)}`) as Record<string, unknown>;
+    const s = SleepSession.fromJson({ ...head, mic_enabled: tail.mic_enabled, low_confidence: tail.low_confidence });
+    const header: SleepSessionHeader = {
+      id: s.id,
+      startedAt: s.startedAt,
+      endedAt: s.endedAt,
+      plannedDurationSec: s.plannedDurationSec,
+      score: s.score,
+      fellAsleepOffsetSec: s.fellAsleepOffsetSec,
+      awakeningCount: s.awakeningCount,
+      deepSleepRatio: s.deepSleepRatio,
+      micEnabled: s.micEnabled,
+      lowConfidence: s.lowConfidence,
+    };
+    return SleepSession.withStoredSamples(header, text, () => undefined) ? header : null;
+  } catch {
+    return null; // not this form: the caller decodes the whole text
+  }
+}
+
+/** The index entry for a stored value found without one. */
+function rebuiltEntry(id: string, v: BoxValue | undefined): IndexEntry {
+  if (typeof v === 'string') {
+    const h = storedHeader(v);
+    if (h && h.id === id) {
+      const summary: SessionSummary = {
+        id,
+        startedAtMs: h.startedAt.getTime(),
+        endedAtMs: h.endedAt.getTime(),
+        score: h.score,
+        plannedDurationSec: h.plannedDurationSec,
+        fellAsleepOffsetSec: h.fellAsleepOffsetSec ?? null,
+      };
+      const rest: HeaderRest = {
+        awakeningCount: h.awakeningCount ?? 0,
+        deepSleepRatio: h.deepSleepRatio ?? 0,
+        micEnabled: h.micEnabled ?? false,
+        lowConfidence: h.lowConfidence ?? false,
+      };
+      return { kind: 'ok', summary, rest, length: v.length };
+    }
+  }
+  const s = decodeStored(v);
+  return s && v !== undefined ? entryOf(id, s, v) : { kind: 'bad' };
+}
+
 /** Decodes one stored value; null when it is not a readable night. */
 function decodeStored(v: BoxValue | undefined): SleepSession | null {
   if (v === undefined) return null;
@@ -231,20 +308,38 @@ class Store {
       if (e) known.set(e[0], e[1]);
     }
     const index = new Map<string, IndexEntry>();
+    const missing: string[] = [];
     for (const id of keys) {
-      let e = known.get(id);
-      if (!e) {
-        // Read one night at a time so a rebuild never holds them all.
-        const v = await this.sessions.get(id);
-        const s = decodeStored(v);
-        e = s && v !== undefined ? entryOf(id, s, v) : { kind: 'bad' };
-        await this.indexBox.put(id, entryToBox(id, e));
-      }
-      index.set(id, e);
+      const e = known.get(id);
+      if (e) index.set(id, e);
+      else missing.push(id);
     }
+    // Rebuilding: nights are read a batch at a time (never all held at once), each batch's reads
+    // issued together and the next batch's issued before this one is looked at; each night's
+    // header is read without decoding its samples. The entries are written as they are made,
+    // without waiting on each write.
+    const read = (from: number) => {
+      const batch = missing.slice(from, from + REBUILD_BATCH);
+      return Promise.all(batch.map((id) => this.sessions.get(id))).then((values) => ({ batch, values }));
+    };
+    const writes: Promise<void>[] = [];
+    let next = missing.length > 0 ? read(0) : null;
+    for (let i = 0; next; i += REBUILD_BATCH) {
+      const { batch, values } = await next;
+      next = i + REBUILD_BATCH < missing.length ? read(i + REBUILD_BATCH) : null;
+      const entries: Record<string, BoxValue> = {};
+      batch.forEach((id, k) => {
+        const e = rebuiltEntry(id, values[k]);
+        index.set(id, e);
+        entries[id] = entryToBox(id, e);
+      });
+      writes.push(this.indexBox.putAll(entries));
+    }
+    await Promise.all(writes);
     const stale = [...known.keys()].filter((id) => !index.has(id));
     for (const id of stale) await this.indexBox.delete(id);
-    this.#index = index;
+    // The box's key order, as before, so that equal start times keep their order.
+    this.#index = new Map(keys.map((id) => [id, index.get(id) as IndexEntry]));
     this.#sorted = null;
   }
 
@@ -439,6 +534,32 @@ export class SleepSessionRepository {
   async recentSummaries({ limit = 30 }: { limit?: number } = {}): Promise<SessionSummary[]> {
     const st = await this.#ensure();
     return st.sorted().slice(0, Math.max(0, limit));
+  }
+
+  /**
+   * Headers of the most recent `limit` readable nights, newest first, from the index alone: no
+   * stored night is read (except, once, one indexed by an earlier version without its header).
+   */
+  async recentHeaders({ limit = 30 }: { limit?: number } = {}): Promise<StoredNightHeader[]> {
+    const st = await this.#ensure();
+    const out: StoredNightHeader[] = [];
+    // Copy: a night found unreadable below changes the sorted list under the loop.
+    const ids = st.sorted().map((x) => x.id);
+    let next = 0;
+    while (out.length < limit && next < ids.length) {
+      const batch = ids.slice(next, next + limit - out.length);
+      next += batch.length;
+      const headers = await Promise.all(
+        batch.map(async (id): Promise<StoredNightHeader | null> => {
+          const e = st.entry(id);
+          if (e?.kind === 'ok' && e.rest) return nightHeader(headerOf(e.summary, e.rest));
+          const s = await this.#read(st, id);
+          return s ? nightHeader(headerOf(summaryOf(id, s), restOf(s))) : null;
+        }),
+      );
+      for (const h of headers) if (h) out.push(h);
+    }
+    return out;
   }
 
   /** Ids of every stored night (readable or not), in the box's order. */

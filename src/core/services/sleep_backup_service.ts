@@ -106,8 +106,9 @@ export class SleepBackupService {
   }
 
   /**
-   * Restores the user's nights that are not on the phone; returns how many were saved.
-   * A row whose metadata is missing or does not decode is skipped.
+   * Restores the user's nights that are not on the phone, or whose copy on the phone cannot be
+   * read (the backup repairs it); returns how many were saved. A row whose metadata is missing
+   * or does not decode is skipped, and leaves the local copy as it was.
    */
   static async pullAll(): Promise<number> {
     let saved = 0;
@@ -117,7 +118,8 @@ export class SleepBackupService {
       const userId = await currentUserId();
       if (!userId) return 0;
       const repo = new SleepSessionRepository();
-      const local = new Set(await repo.storedIds());
+      const local = new Set<string>();
+      for (const id of await repo.storedIds()) if (!(await repo.isUnreadable(id))) local.add(id);
       const missing = (await serverIds(client, userId)).filter((id) => !local.has(id));
       for (let i = 0; i < missing.length; i += FETCH_CHUNK) {
         if ((await currentUserId()) !== userId) return saved;

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { logger } from '@/shared/logger';
 import { Layout, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';

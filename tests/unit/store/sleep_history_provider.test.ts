@@ -1,8 +1,10 @@
 import { createStore } from 'jotai';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
-import { night } from './fixtures';
+import { openBox } from '@/core/platform/box';
+import { night, relaunch } from './fixtures';
 import {
   previousSessionProvider,
+  sleepHistoryHeadersProvider,
   sleepHistoryProvider,
   sleepSessionByIdProvider,
 } from '@/features/stats/providers/sleep_history_provider';
@@ -41,4 +43,21 @@ test('the history keeps its value until invalidated, then reloads', async () => 
   expect((await store.get(sleepHistoryProvider)).map((s) => s.id)).toEqual(['n0']);
   store.set(sleepHistoryProvider);
   expect((await store.get(sleepHistoryProvider)).map((s) => s.id)).toEqual(['later', 'n0']);
+});
+
+test('the headers list the same nights without reading any, and reload with the history', async () => {
+  await storeNights(3);
+  const store = createStore();
+  await relaunch(); // nothing cached: the index as found at launch
+  const read = jest.spyOn(await openBox('sleep_sessions'), 'get');
+  const headers = await store.get(sleepHistoryHeadersProvider);
+  expect(read).not.toHaveBeenCalled();
+  read.mockRestore();
+  const sessions = await store.get(sleepHistoryProvider);
+  expect(headers.map((h) => [h.id, h.score, h.totalDurationMs, h.actualSleepDurationMs])).toEqual(
+    sessions.map((s) => [s.id, s.score, s.totalDurationMs, s.actualSleepDurationMs]),
+  );
+  await new SleepSessionRepository().save(night('later', new Date(start + 5 * DAY)));
+  store.set(sleepHistoryProvider);
+  expect((await store.get(sleepHistoryHeadersProvider)).map((h) => h.id)).toEqual(['later', 'n2', 'n1', 'n0']);
 });

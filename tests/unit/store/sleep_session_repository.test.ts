@@ -1,4 +1,4 @@
-import { openBox } from '@/core/platform/box';
+import { openBox, type BoxValue } from '@/core/platform/box';
 import { SleepSession } from '@/core/models/sleep_session';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { night, relaunch } from './fixtures';
@@ -110,6 +110,39 @@ describe('the index', () => {
     expect(await index.containsKey('ghost')).toBe(false);
     expect((await index.keys()).sort()).toEqual(['a', 'b']);
   });
+
+  test.each([
+    ['as the store writes it', false, (s: SleepSession) => s.encode()],
+    [
+      'with its keys in another order',
+      true,
+      (s: SleepSession) => JSON.stringify({ mic_enabled: false, ...s.toJson() }),
+    ],
+    ['stored as a map', true, (s: SleepSession): BoxValue => s.toJson() as BoxValue],
+  ] as const)(
+    'a rebuild makes the entry a save makes, from a night %s (samples decoded: %s)',
+    async (_form, decodesSamples, store) => {
+      const s = night('a', '2025-03-01T23:00:00.250+09:00', { score: 64, onsetMin: null, samples: 5 });
+      await repo().save(s);
+      const index = await openBox('sleep_sessions_index');
+      const saved = await index.get('a');
+      await (await openBox('sleep_sessions')).put('a', store(s));
+      await index.clear();
+      await relaunch();
+      const decodes = jest.spyOn(SleepSession, 'fromJson');
+      try {
+        expect(await repo().storedIds()).toEqual(['a']);
+        expect(decodes.mock.calls.some(([m]) => 'motion_samples' in (m as object))).toBe(decodesSamples);
+      } finally {
+        decodes.mockRestore();
+      }
+      const rebuilt = await (await openBox('sleep_sessions_index')).get('a');
+      if (typeof store(s) === 'string')
+        expect({ ...(rebuilt as object), n: null }).toEqual({ ...(saved as object), n: null });
+      else expect(rebuilt).toEqual({ ...(saved as object), n: null });
+      expect((await repo().getById('a'))?.toJson()).toEqual(s.toJson());
+    },
+  );
 
   test('listRecent(30) decodes no night until its samples are read, then only those; the average none', async () => {
     const start = Date.parse('2025-01-01T23:00:00+09:00');

@@ -1,7 +1,7 @@
 import { useEffect, useId, useMemo, useState } from 'react';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { TabScrollRef } from '@/features/shell/presentation/main_shell';
 import { useRewardedAd } from '@/features/monetization/play_rewarded_ad';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useAtomValue, useStore } from 'jotai';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DailyRewardRepository, attendanceCycleDay } from '@/core/repositories/daily_reward_repository';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';

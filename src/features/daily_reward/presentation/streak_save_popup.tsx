@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'jotai';
 import Svg, { Defs, Path, RadialGradient, Stop, Circle } from 'react-native-svg';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useStore } from 'jotai';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { haptics } from '@/core/platform/haptics';
 import { useAppRouter } from '@/core/navigation/router';
 import { InsufficientBalanceException } from '@/core/models/point_transaction';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useAtomValue, useStore } from 'jotai';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { WithdrawalStatus, type Withdrawal } from '@/core/models/withdrawal';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';

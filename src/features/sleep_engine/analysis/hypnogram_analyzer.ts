@@ -6,7 +6,7 @@
 import { MotionSample, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 import { normalizeIntensities, MIN_ANALYSABLE_EPOCHS } from './sleep_analyzer';
-import { inTimeOrder, isDigitalSilence, percentileSorted, sortedCopy } from './stats';
+import { inTimeOrder, isDigitalSilence, percentilesOf, SILENCE_DB } from './stats';
 
 export interface Hypnogram {
   /** One event at the first epoch and at every change of stage; `t` is the epoch's time. */
@@ -30,14 +30,10 @@ const CALM_BREATH_SHARE = 0.3;
 /** Series of booleans: true = asleep. Plain array so the steps can rewrite it in place. */
 type SleepSeries = boolean[];
 
-/** Percentiles of one list, sorted once. */
+/** Percentiles of one list. */
 function p10p50p90(values: ArrayLike<number>): { p10: number; p50: number; p90: number } {
-  const sorted = sortedCopy(values);
-  return {
-    p10: percentileSorted(sorted, 10),
-    p50: percentileSorted(sorted, 50),
-    p90: percentileSorted(sorted, 90),
-  };
+  const [p10, p50, p90] = percentilesOf(values, [10, 50, 90]);
+  return { p10, p50, p90 };
 }
 
 /**
@@ -54,47 +50,53 @@ function _audibleLevels(sound: readonly SoundSample[]): number[] {
 /** Per epoch: calm breathing detected (smoothed over 5 epochs), or null when too few readings. */
 function _breathOkSeries(motion: readonly MotionSample[]): boolean[] | null {
   const n = motion.length;
-  const ok = new Array<boolean>(n);
+  const ok = new Uint8Array(n);
   let measured = 0;
   for (let k = 0; k < n; k++) {
     const { be, bf } = motion[k];
     if (be !== null && bf !== null) {
       measured++;
-      ok[k] = be >= 0.3 && bf >= 0.12 && bf <= 0.45;
-    } else {
-      ok[k] = false;
+      if (be >= 0.3 && bf >= 0.12 && bf <= 0.45) ok[k] = 1;
     }
   }
   if (measured < 0.5 * n) return null;
+  const okBefore = new Int32Array(n + 1);
+  for (let k = 0; k < n; k++) okBefore[k + 1] = okBefore[k] + ok[k];
   const out = new Array<boolean>(n);
   for (let k = 0; k < n; k++) {
     const lo = Math.max(0, k - 2);
     const hi = Math.min(n - 1, k + 2);
-    let okCount = 0;
-    for (let j = lo; j <= hi; j++) if (ok[j]) okCount++;
-    out[k] = 2 * okCount >= hi - lo + 1;
+    out[k] = 2 * (okBefore[hi + 1] - okBefore[lo]) >= hi - lo + 1;
   }
   return out;
 }
 
 /**
  * Per epoch: dB above the night's quiet floor of the nearest sound window (the earlier one on a
- * tie). Both lists are in time order, so a binary search replaces the scan over every window.
+ * tie). Both lists are in time order, so one forward walk replaces the scan over every window.
  */
 function _alignedLoudness(sound: readonly SoundSample[], motion: readonly MotionSample[]): Float64Array {
   const audible = _audibleLevels(sound);
-  const floor = percentileSorted(sortedCopy(audible), 10);
+  const [floor] = percentilesOf(audible, [10]);
   const out = new Float64Array(motion.length);
   const m = sound.length;
+  let lo = 0; // first index with sound.t >= t
+  let lastT = -Infinity;
   for (let k = 0; k < motion.length; k++) {
     const t = motion[k].t;
-    let lo = 0;
-    let hi = m; // first index with sound.t >= t
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (sound[mid].t < t) lo = mid + 1;
-      else hi = mid;
+    if (t >= lastT) {
+      // Windows in time order (the usual case): the answer only moves forward.
+      while (lo < m && sound[lo].t < t) lo++;
+    } else {
+      lo = 0;
+      let hi = m;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (sound[mid].t < t) lo = mid + 1;
+        else hi = mid;
+      }
     }
+    lastT = t;
     let pick: number;
     if (lo === m) pick = m - 1;
     else if (lo === 0) pick = 0;
@@ -103,7 +105,7 @@ function _alignedLoudness(sound: readonly SoundSample[], motion: readonly Motion
     while (pick > 0 && sound[pick - 1].t === sound[pick].t) pick--;
     const db = sound[pick].db;
     // A muted window has no loudness to report (and is never below a real floor).
-    out[k] = isDigitalSilence(db) ? 0 : Math.max(0, db - floor);
+    out[k] = db <= SILENCE_DB ? 0 : Math.max(0, db - floor);
   }
   return out;
 }
@@ -115,11 +117,23 @@ function _normalizeFrom(values: ArrayLike<number>): Float64Array {
 function _classifySleepWake(a: ArrayLike<number>, loud: ArrayLike<number> | null): SleepSeries {
   const n = a.length;
   const out: SleepSeries = new Array<boolean>(n);
+  const [w0, w1, w2, w3, w4, w5, w6] = WEIGHTS;
   for (let k = 0; k < n; k++) {
     let s = 0;
-    for (let j = -3; j <= 3; j++) {
-      const idx = k + j < 0 ? 0 : k + j > n - 1 ? n - 1 : k + j;
-      s += WEIGHTS[j + 3] * a[idx];
+    if (k >= 3 && k + 3 < n) {
+      // Inside the night: the same seven terms in the same order, written out.
+      s += w0 * a[k - 3];
+      s += w1 * a[k - 2];
+      s += w2 * a[k - 1];
+      s += w3 * a[k];
+      s += w4 * a[k + 1];
+      s += w5 * a[k + 2];
+      s += w6 * a[k + 3];
+    } else {
+      for (let j = -3; j <= 3; j++) {
+        const idx = k + j < 0 ? 0 : k + j > n - 1 ? n - 1 : k + j;
+        s += WEIGHTS[j + 3] * a[idx];
+      }
     }
     let sum = 0.2 * s;
     if (loud !== null && loud[k] > 12.0) sum += 0.4;
@@ -224,23 +238,33 @@ function _assignDepth(a: ArrayLike<number>, s: SleepSeries, onset: number | null
   const n = s.length;
   if (onset === null) return new Array<SleepStage>(n).fill('wake');
   // Summed directly per window (31 terms), in index order, so equal stretches give equal values.
+  // Awake epochs enter as +0, which leaves a sum unchanged (it starts at +0 and never turns
+  // −0), and the asleep epochs are counted from running totals: the same sums, without a branch.
   const smooth = new Float64Array(n);
   const sleepSmooth: number[] = [];
+  const asleepA = new Float64Array(n);
+  const asleepBefore = new Int32Array(n + 1);
+  for (let k = 0; k < n; k++) {
+    if (s[k]) asleepA[k] = a[k];
+    asleepBefore[k + 1] = asleepBefore[k] + (s[k] ? 1 : 0);
+  }
   for (let k = 0; k < n; k++) {
     if (!s[k]) continue;
     let sum = 0;
-    let count = 0;
+    const lo = Math.max(0, k - 15);
     const hi = Math.min(n - 1, k + 15);
-    for (let j = Math.max(0, k - 15); j <= hi; j++) {
-      if (s[j]) {
-        sum += a[j];
-        count++;
-      }
+    let j = lo;
+    for (; j + 3 <= hi; j += 4) {
+      sum += asleepA[j];
+      sum += asleepA[j + 1];
+      sum += asleepA[j + 2];
+      sum += asleepA[j + 3];
     }
-    smooth[k] = sum / count; // count ≥ 1: epoch k itself is asleep
+    for (; j <= hi; j++) sum += asleepA[j];
+    smooth[k] = sum / (asleepBefore[hi + 1] - asleepBefore[lo]); // ≥ 1: epoch k itself is asleep
     sleepSmooth.push(smooth[k]);
   }
-  const threshold = percentileSorted(sortedCopy(sleepSmooth), 30);
+  const [threshold] = percentilesOf(sleepSmooth, [30]);
   const stages = new Array<SleepStage>(n);
   for (let k = 0; k < n; k++) {
     if (k < onset) stages[k] = 'falling';

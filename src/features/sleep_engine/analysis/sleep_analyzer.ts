@@ -9,8 +9,7 @@ import {
   isValidForStats,
   mean,
   percentile,
-  percentileSorted,
-  sortedCopy,
+  percentilesOf,
   stddev,
   wholeSeconds,
 } from './stats';
@@ -126,9 +125,7 @@ function _segments(session: SleepSession, bedSec: number): Segment[] {
 export function normalizeIntensities(values: ArrayLike<number>): Float64Array {
   const out = new Float64Array(values.length);
   if (values.length === 0) return out;
-  const sorted = sortedCopy(values);
-  const p10 = percentileSorted(sorted, 10);
-  const p50 = percentileSorted(sorted, 50);
+  const [p10, p50] = percentilesOf(values, [10, 50]);
   const scale = Math.max(p50 - p10, 0.03);
   for (let k = 0; k < values.length; k++) out[k] = Math.max(0, (values[k] - p10) / scale);
   return out;

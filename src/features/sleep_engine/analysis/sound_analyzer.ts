@@ -2,7 +2,16 @@
 // noise over deep sleep, awakenings right after noise, and possible snoring or teeth grinding.
 import type { SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import { roundHalfAwayFromZero } from '@/shared/constants';
-import { clamp, inTimeOrder, isDigitalSilence, mean, percentileSorted, SILENCE_DB, sortedCopy, stageAt } from './stats';
+import {
+  clamp,
+  inTimeOrder,
+  isDigitalSilence,
+  mean,
+  percentileSorted,
+  percentilesOf,
+  SILENCE_DB,
+  stageCursor,
+} from './stats';
 
 export type NoiseKind = 'sustained' | 'transient';
 export const NoiseKindValues: readonly NoiseKind[] = ['sustained', 'transient'];
@@ -92,11 +101,16 @@ function _rollingBaseline(levels: ArrayLike<number>): Float64Array {
   const n = levels.length;
   const floor = new Float64Array(n);
   const known = new Array<boolean>(n).fill(false);
-  // Sliding sorted window of the audible levels; insert and remove by binary search.
-  const win: number[] = [];
-  const lowerBound = (v: number): number => {
+  // Sliding window of the audible levels in ascending order: each level enters and leaves at
+  // the first place not below it (binary search), the rest shifting in place. At most
+  // 2·FLOOR_HALF_WINDOW + 2 values (one enters before one leaves). This runs twice per window
+  // of the night, so the search is written out rather than called.
+  const win = new Float64Array(2 * FLOOR_HALF_WINDOW + 2);
+  let len = 0;
+  /** First place in the window whose value is not below `v`. */
+  const place = (v: number): number => {
     let lo = 0;
-    let hi = win.length;
+    let hi = len;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (win[mid] < v) lo = mid + 1;
@@ -104,20 +118,46 @@ function _rollingBaseline(levels: ArrayLike<number>): Float64Array {
     }
     return lo;
   };
-  const add = (k: number) => {
-    if (!isDigitalSilence(levels[k])) win.splice(lowerBound(levels[k]), 0, levels[k]);
-  };
-  const remove = (k: number) => {
-    if (!isDigitalSilence(levels[k])) win.splice(lowerBound(levels[k]), 1);
-  };
-  for (let k = 0; k <= Math.min(n - 1, FLOOR_HALF_WINDOW); k++) add(k);
+  for (let k = 0; k <= Math.min(n - 1, FLOOR_HALF_WINDOW); k++) {
+    const v = levels[k];
+    if (isDigitalSilence(v)) continue;
+    const at = place(v);
+    win.copyWithin(at + 1, at, len);
+    win[at] = v;
+    len++;
+  }
   for (let j = 0; j < n; j++) {
     if (j > 0) {
-      if (j + FLOOR_HALF_WINDOW <= n - 1) add(j + FLOOR_HALF_WINDOW);
-      if (j - FLOOR_HALF_WINDOW - 1 >= 0) remove(j - FLOOR_HALF_WINDOW - 1);
+      const incoming = j + FLOOR_HALF_WINDOW;
+      if (incoming <= n - 1 && !(levels[incoming] <= SILENCE_DB)) {
+        const v = levels[incoming];
+        let lo = 0;
+        let hi = len;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          if (win[mid] < v) lo = mid + 1;
+          else hi = mid;
+        }
+        win.copyWithin(lo + 1, lo, len);
+        win[lo] = v;
+        len++;
+      }
+      const leaving = j - FLOOR_HALF_WINDOW - 1;
+      if (leaving >= 0 && !(levels[leaving] <= SILENCE_DB)) {
+        const v = levels[leaving];
+        let lo = 0;
+        let hi = len;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          if (win[mid] < v) lo = mid + 1;
+          else hi = mid;
+        }
+        win.copyWithin(lo, lo + 1, len);
+        len--;
+      }
     }
-    if (win.length > 0) {
-      floor[j] = percentileSorted(win, 10);
+    if (len > 0) {
+      floor[j] = percentileSorted(win, 10, len);
       known[j] = true;
     }
   }
@@ -174,8 +214,8 @@ function _runLengthMerge(flags: readonly boolean[]): [number, number][] {
 }
 
 function _detectEvents(excess: ArrayLike<number>, times: ArrayLike<number>, stops: readonly number[]): NoiseEvent[] {
-  const loud: boolean[] = [];
-  for (let k = 0; k < excess.length; k++) loud.push(excess[k] > EVENT_EXCESS_DB);
+  const loud = new Array<boolean>(excess.length);
+  for (let k = 0; k < excess.length; k++) loud[k] = excess[k] > EVENT_EXCESS_DB;
   const events: NoiseEvent[] = [];
   for (const [first, last] of _runLengthMerge(loud)) {
     const start = times[first];
@@ -191,9 +231,8 @@ function _detectEvents(excess: ArrayLike<number>, times: ArrayLike<number>, stop
 }
 
 function _quietness(audibleExcess: ArrayLike<number>, eventsPerHour: number): number {
-  const sorted = sortedCopy(audibleExcess);
-  const load =
-    0.6 * percentileSorted(sorted, 50) + 0.4 * percentileSorted(sorted, 95) + Math.min(1.5 * eventsPerHour, 10);
+  const [p50, p95] = percentilesOf(audibleExcess, [50, 95]);
+  const load = 0.6 * p50 + 0.4 * p95 + Math.min(1.5 * eventsPerHour, 10);
   return clamp(roundHalfAwayFromZero(100 * Math.exp(-0.125 * load)), 0, 100);
 }
 
@@ -206,9 +245,10 @@ function _suspectedSnore(
   times: ArrayLike<number>,
   history: readonly StageEvent[],
 ): { episodes: number; minutes: number } {
-  const candidate: boolean[] = [];
+  const stageOf = stageCursor(history);
+  const candidate = new Array<boolean>(excess.length);
   for (let k = 0; k < excess.length; k++) {
-    candidate.push(excess[k] >= 8.0 && excess[k] <= 22.0 && isSleep(stageAt(history, times[k])));
+    candidate[k] = excess[k] >= 8.0 && excess[k] <= 22.0 && isSleep(stageOf(times[k]));
   }
   let episodes = 0;
   let seconds = 0;
@@ -257,12 +297,14 @@ function _stageExposure(
   events: readonly NoiseEvent[],
   history: readonly StageEvent[],
 ): boolean {
+  const stageOf = stageCursor(history);
+  const stageOfEvent = stageCursor(history);
   const deep: number[] = [];
   const other: number[] = [];
   for (let k = 0; k < excess.length; k++) {
     // Muted windows carry no level; counting them as 0 dB would bias either mean.
     if (!audible[k]) continue;
-    const stage = stageAt(history, times[k]);
+    const stage = stageOf(times[k]);
     if (stage === 'deep') deep.push(excess[k]);
     else if (stage === 'light' || stage === 'rem') other.push(excess[k]);
   }
@@ -270,7 +312,7 @@ function _stageExposure(
   let touching = 0;
   for (const e of events) {
     for (let s = e.start; s <= e.end; s += 10) {
-      if (stageAt(history, s) === 'deep') {
+      if (stageOfEvent(s) === 'deep') {
         touching++;
         break;
       }
@@ -298,50 +340,66 @@ function series(samples: readonly SoundSample[]): Series {
   return { levels, times, audible };
 }
 
-function audibleOnly(values: ArrayLike<number>, audible: readonly boolean[]): number[] {
-  const out: number[] = [];
-  for (let k = 0; k < values.length; k++) if (audible[k]) out.push(values[k]);
-  return out;
+function audibleOnly(values: ArrayLike<number>, audible: readonly boolean[]): Float64Array {
+  const out = new Float64Array(values.length);
+  let m = 0;
+  for (let k = 0; k < values.length; k++) if (audible[k]) out[m++] = values[k];
+  return out.subarray(0, m);
 }
+
+function analyzeNight(session: SleepSession): SoundAnalysis {
+  if (!session.micEnabled || session.soundSamples.length === 0) return SoundAnalysis.insufficient(['mic_off']);
+  if (session.soundSamples.length < MIN_SOUND_SAMPLES) return SoundAnalysis.insufficient(['sound_too_short']);
+
+  // Guard: out-of-order windows or stage changes are read in time order.
+  const { levels, times, audible } = series(inTimeOrder(session.soundSamples));
+  const history = inTimeOrder(session.stageHistory);
+  const n = levels.length;
+
+  const floor = _rollingBaseline(levels);
+  const excess = new Float64Array(n);
+  for (let k = 0; k < n; k++) excess[k] = Math.max(0, levels[k] - floor[k]);
+
+  const flags: string[] = [];
+  const stops = _detectMusicStops(floor, times);
+  if (stops.length > 0) flags.push('music_stop_detected');
+  const audibleLevels = audibleOnly(levels, audible);
+  if (audibleLevels.length > 0 && percentilesOf(audibleLevels, [50])[0] > -35.0) {
+    flags.push('high_continuous_audio');
+  }
+  if (audibleLevels.length < 0.5 * n) flags.push('sparse_sound');
+
+  const events = _detectEvents(excess, times, stops);
+  const eventsPerHour = events.length / Math.max(0.5, (n * 10) / 3600);
+  const snore = _suspectedSnore(excess, times, history);
+
+  return new SoundAnalysis({
+    sufficient: true,
+    flags,
+    quietness: _quietness(audibleOnly(excess, audible), eventsPerHour),
+    eventCount: events.length,
+    sustainedCount: events.filter((e) => e.kind === 'sustained').length,
+    snoreMinutes: snore.minutes,
+    snoreConfidence: snore.episodes >= 1 ? 'weak' : 'none',
+    noiseLinkedAwakenings: _correlateAwakenings(events, history, session.fellAsleepOffsetSec),
+    highDeepExposure: _stageExposure(excess, times, audible, events, history),
+  });
+}
+
+/**
+ * Analyses already made, per night: the morning's screens and the insights ask for the same
+ * night's analysis more than once. A night and its analysis are both immutable.
+ */
+const analysed = new WeakMap<SleepSession, SoundAnalysis>();
 
 export class SoundAnalyzer {
   static analyze(session: SleepSession): SoundAnalysis {
-    if (!session.micEnabled || session.soundSamples.length === 0) return SoundAnalysis.insufficient(['mic_off']);
-    if (session.soundSamples.length < MIN_SOUND_SAMPLES) return SoundAnalysis.insufficient(['sound_too_short']);
-
-    // Guard: out-of-order windows or stage changes are read in time order.
-    const { levels, times, audible } = series(inTimeOrder(session.soundSamples));
-    const history = inTimeOrder(session.stageHistory);
-    const n = levels.length;
-
-    const floor = _rollingBaseline(levels);
-    const excess = new Float64Array(n);
-    for (let k = 0; k < n; k++) excess[k] = Math.max(0, levels[k] - floor[k]);
-
-    const flags: string[] = [];
-    const stops = _detectMusicStops(floor, times);
-    if (stops.length > 0) flags.push('music_stop_detected');
-    const audibleLevels = audibleOnly(levels, audible);
-    if (audibleLevels.length > 0 && percentileSorted(sortedCopy(audibleLevels), 50) > -35.0) {
-      flags.push('high_continuous_audio');
+    let result = analysed.get(session);
+    if (!result) {
+      result = analyzeNight(session);
+      analysed.set(session, result);
     }
-    if (audibleLevels.length < 0.5 * n) flags.push('sparse_sound');
-
-    const events = _detectEvents(excess, times, stops);
-    const eventsPerHour = events.length / Math.max(0.5, (n * 10) / 3600);
-    const snore = _suspectedSnore(excess, times, history);
-
-    return new SoundAnalysis({
-      sufficient: true,
-      flags,
-      quietness: _quietness(audibleOnly(excess, audible), eventsPerHour),
-      eventCount: events.length,
-      sustainedCount: events.filter((e) => e.kind === 'sustained').length,
-      snoreMinutes: snore.minutes,
-      snoreConfidence: snore.episodes >= 1 ? 'weak' : 'none',
-      noiseLinkedAwakenings: _correlateAwakenings(events, history, session.fellAsleepOffsetSec),
-      highDeepExposure: _stageExposure(excess, times, audible, events, history),
-    });
+    return result;
   }
 
   /** Possible teeth grinding: sharp, high-pitched windows well above the floor. */
@@ -352,7 +410,7 @@ export class SoundAnalyzer {
     for (const s of samples) if (s.z !== null && s.h !== null) withSpectrum++;
     if (withSpectrum < 0.5 * samples.length) return null;
     const { levels, audible } = series(samples);
-    const floor = percentileSorted(sortedCopy(audibleOnly(levels, audible)), 10);
+    const [floor] = percentilesOf(audibleOnly(levels, audible), [10]);
     let candidates = 0;
     let runs = 0;
     let prev = false;

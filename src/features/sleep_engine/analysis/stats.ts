@@ -17,9 +17,11 @@ export function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
 
-/** Percentile of an already ascending list; same interpolation as `percentile`. */
-export function percentileSorted(sorted: ArrayLike<number>, p: number): number {
-  const n = sorted.length;
+/**
+ * Percentile of an already ascending list (of its first `n` values); same interpolation as
+ * `percentile`.
+ */
+export function percentileSorted(sorted: ArrayLike<number>, p: number, n = sorted.length): number {
   if (n === 0) return 0;
   if (n === 1) return sorted[0];
   const x = (p / 100) * (n - 1);
@@ -32,6 +34,74 @@ export function percentileSorted(sorted: ArrayLike<number>, p: number): number {
 /** An ascending copy (numeric order; typed-array sort compares numbers, not text). */
 export function sortedCopy(values: ArrayLike<number>): Float64Array {
   return Float64Array.from(values as ArrayLike<number>).sort();
+}
+
+/**
+ * Moves the k-th smallest of `buf[from..]` to index k, with no larger value before it and no
+ * smaller one after it (the values before `from` being no larger than any after).
+ */
+function selectInPlace(buf: Float64Array, k: number, from: number): number {
+  let lo = from;
+  let hi = buf.length - 1;
+  while (hi > lo) {
+    const pivot = buf[(lo + hi) >>> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (buf[i] < pivot) i++;
+      while (buf[j] > pivot) j--;
+      if (i <= j) {
+        const t = buf[i];
+        buf[i] = buf[j];
+        buf[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return buf[k];
+}
+
+/**
+ * The percentiles `ps` of `values`, exactly as `percentileSorted` of a sorted copy gives them,
+ * each found by selection rather than by sorting the whole list (several times cheaper on the
+ * phone's engine). A list holding NaN or −0, whose order selection would not reproduce, is
+ * sorted instead.
+ */
+export function percentilesOf(values: ArrayLike<number>, ps: readonly number[]): number[] {
+  const n = values.length;
+  if (n < 2) return ps.map(() => (n === 0 ? 0 : values[0]));
+  const buf = Float64Array.from(values as ArrayLike<number>);
+  for (let k = 0; k < n; k++) {
+    const v = buf[k];
+    if (v !== v || (v === 0 && 1 / v < 0)) {
+      buf.sort();
+      return ps.map((p) => percentileSorted(buf, p));
+    }
+  }
+  const out = new Array<number>(ps.length);
+  // In ascending order, each selection only searches right of the one before.
+  const order = ps.map((_, i) => i).sort((i, j) => ps[i] - ps[j]);
+  let from = 0;
+  for (const i of order) {
+    const x = (ps[i] / 100) * (n - 1);
+    const c = Math.floor(x);
+    const d = Math.ceil(x);
+    const low = selectInPlace(buf, c, Math.min(from, c));
+    from = c;
+    if (c === d) {
+      out[i] = low;
+      continue;
+    }
+    // Everything right of c is no smaller than the c-th: the next value up is their least.
+    let high = buf[c + 1];
+    for (let k = c + 2; k < n; k++) if (buf[k] < high) high = buf[k];
+    out[i] = low * (1 - (x - c)) + high * (x - c);
+  }
+  return out;
 }
 
 /**
@@ -116,4 +186,24 @@ export function stageAt(history: readonly StageEvent[], s: number): StageEvent['
     else hi = mid;
   }
   return lo === 0 ? 'falling' : history[lo - 1].stage;
+}
+
+/**
+ * `stageAt` over one history for a run of times: a time no earlier than the one before moves
+ * forward from where that one stopped (a night's windows are asked in time order), any other
+ * is searched afresh. Answers exactly as `stageAt`.
+ */
+export function stageCursor(history: readonly StageEvent[]): (s: number) => StageEvent['stage'] {
+  let at = 0; // events before `at` have t ≤ the last time asked
+  let last = -Infinity;
+  return (s) => {
+    if (s >= last) {
+      while (at < history.length && history[at].t <= s) at++;
+      last = s;
+      return at === 0 ? 'falling' : history[at - 1].stage;
+    }
+    last = -Infinity;
+    at = 0;
+    return stageAt(history, s);
+  };
 }

@@ -1,5 +1,5 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createPcmRecorder } from '@/core/platform/mic';
 import { MicConsentRepository } from '@/core/repositories/mic_consent_repository';
 import { Text } from '@/shared/widgets/text';

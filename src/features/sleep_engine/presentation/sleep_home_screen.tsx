@@ -13,7 +13,8 @@ import {
 } from 'react-native';
 import { useAtomValue, useStore } from 'jotai';
 import { useFocusEffect } from 'expo-router';
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
 import { motionProbe } from '@/core/platform/motion_probe';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';

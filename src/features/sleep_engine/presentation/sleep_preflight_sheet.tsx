@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import Svg, { Line, Path, Rect, Text as SvgText } from 'react-native-svg';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { appStore } from '@/shared/store';
 import { Text } from '@/shared/widgets/text';
 import { micOptInProvider, type AppStore } from '../night/setup_bridge';

@@ -41,6 +41,14 @@ export const SOUND_RECORDER_CONFIG: PcmRecorderConfig = Object.freeze({
   noiseSuppress: false,
 });
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** The signed 16-bit little-endian sample at byte `k`. */
+function sampleAt(bytes: Uint8Array, k: number): number {
+  const x = bytes[k] | (bytes[k + 1] << 8);
+  return x > 32767 ? x - 65536 : x;
+}
+
 const DEFAULT_RECONNECT_DELAYS_MS: readonly number[] = [5_000, 15_000, 30_000, 60_000, 120_000];
 
 /**
@@ -345,9 +353,7 @@ export class AmbientSoundLogger {
         const d = x - p;
         diff += d * d;
       }
-      const sq = x * x;
-      signal += sq;
-      sumSq += sq;
+      sumSq += x * x;
       count++;
       p = x;
       hasPrev = true;
@@ -355,22 +361,57 @@ export class AmbientSoundLogger {
       k = 1;
     }
     const end = k + ((len - k) & ~1);
-    for (; k < end; k += 2) {
-      let x = bytes[k] | (bytes[k + 1] << 8);
-      if (x > 32767) x -= 65536;
-      if (hasPrev) {
-        // Sign bits differ ⇔ (x ≥ 0) ≠ (p ≥ 0).
-        if ((x ^ p) < 0) crossings++;
-        const d = x - p;
-        diff += d * d;
+    const pairs = (end - k) >> 1;
+    if (pairs > 0) {
+      // Whole samples are read through a 16-bit view when the platform is little-endian and the
+      // bytes are aligned (almost every chunk); otherwise byte by byte. All sums below are of
+      // integers far below 2^53, so they are exact whatever the order of the additions.
+      const at = bytes.byteOffset + k;
+      const view = LITTLE_ENDIAN && (at & 1) === 0 ? new Int16Array(bytes.buffer, at, pairs) : null;
+      let j = 0;
+      if (!hasPrev) {
+        p = view ? view[0] : sampleAt(bytes, k);
+        sumSq += p * p;
+        hasPrev = true;
+        j = 1;
       }
-      const sq = x * x;
-      signal += sq;
-      sumSq += sq;
-      count++;
-      p = x;
-      hasPrev = true;
+      if (view) {
+        // Two samples a turn: the loop's own bookkeeping is a fair share of the work on an
+        // interpreter.
+        const even = j + ((pairs - j) & ~1);
+        for (; j < even; j += 2) {
+          const x = view[j];
+          const y = view[j + 1];
+          // Sign bits differ ⇔ (x ≥ 0) ≠ (p ≥ 0).
+          if ((x ^ p) < 0) crossings++;
+          if ((y ^ x) < 0) crossings++;
+          const d = x - p;
+          const e = y - x;
+          diff += d * d + e * e;
+          sumSq += x * x + y * y;
+          p = y;
+        }
+        if (j < pairs) {
+          const x = view[j++];
+          if ((x ^ p) < 0) crossings++;
+          const d = x - p;
+          diff += d * d;
+          sumSq += x * x;
+          p = x;
+        }
+      } else {
+        for (; j < pairs; j++) {
+          const x = sampleAt(bytes, k + 2 * j);
+          if ((x ^ p) < 0) crossings++;
+          const d = x - p;
+          diff += d * d;
+          sumSq += x * x;
+          p = x;
+        }
+      }
+      count += pairs;
     }
+    signal += sumSq;
     if (end < len) this.#pendingByte = bytes[end];
 
     this.#crossings = crossings;

@@ -1,13 +1,38 @@
 import { atom, type WritableAtom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import type { SleepSession } from '@/core/models/sleep_session';
-import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
+import { SleepSessionRepository, type StoredNightHeader } from '@/core/repositories/sleep_session_repository';
 
 /** The app's one handle on the session store. */
 export const sleepSessionRepoProvider = atom(() => new SleepSessionRepository());
 
-/** The most recent nights (at most 30), newest first. Invalidate with `store.set(sleepHistoryProvider)`. */
-export const sleepHistoryProvider = atomWithRefresh((get) => get(sleepSessionRepoProvider).listRecent());
+/** Bumped by invalidating either history holder, so both reload. */
+const historyVersion = atom(0);
+
+/**
+ * The most recent nights (at most 30), newest first. Invalidate with `store.set(sleepHistoryProvider)`.
+ * Reading it reads those nights' stored texts (their samples are decoded when first touched);
+ * a list that shows only headers reads `sleepHistoryHeadersProvider` instead.
+ */
+export const sleepHistoryProvider: WritableAtom<Promise<SleepSession[]>, [], void> = atom(
+  (get) => {
+    get(historyVersion);
+    return get(sleepSessionRepoProvider).listRecent();
+  },
+  (_get, set) => set(historyVersion, (v) => v + 1),
+);
+
+/**
+ * The same nights as `sleepHistoryProvider`, as headers from the store's index alone: no
+ * stored night is read, so a history list opens at once. Invalidating either holder reloads both.
+ */
+export const sleepHistoryHeadersProvider: WritableAtom<Promise<StoredNightHeader[]>, [], void> = atom(
+  (get) => {
+    get(historyVersion);
+    return get(sleepSessionRepoProvider).recentHeaders();
+  },
+  (_get, set) => set(historyVersion, (v) => v + 1),
+);
 
 /** Mean score of the last 7 days' valid nights, or null. */
 export const last7DaysAvgScoreProvider = atomWithRefresh((get) =>

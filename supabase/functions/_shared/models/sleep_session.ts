@@ -22,6 +22,13 @@ import { newLocalId } from './ids.ts';
 
 export { RecordDecodeError, InvalidRecordError };
 
+/** Passed by `fromJson`, whose checks make the constructor's own redundant. Not exported. */
+const CHECKED = Symbol('checked');
+
+// In the sample decoders below, `v - v` is 0 exactly for finite numbers (NaN for NaN and
+// ±Infinity) and `v % 1` is 0 exactly for finite integers: the tests of `Number.isFinite` and
+// `Number.isInteger` without a call.
+
 /** A stage change, `t` seconds after the start of the night. */
 export class StageEvent {
   readonly t: number;
@@ -58,7 +65,16 @@ export class MotionSample {
   readonly bf: number | null;
   readonly mv: number | null;
 
-  constructor(init: MotionSampleInit) {
+  constructor(init: MotionSampleInit, checked?: typeof CHECKED) {
+    if (checked === CHECKED) {
+      // `fromJson` has already checked every field: an integer `t`, finite numbers or null.
+      this.t = init.t;
+      this.i = init.i;
+      this.be = init.be ?? null;
+      this.bf = init.bf ?? null;
+      this.mv = init.mv ?? null;
+      return;
+    }
     this.t = wholeNumber(init.t, 'MotionSample.t');
     this.i = finite(init.i, 'MotionSample.i');
     this.be = finiteOrNull(init.be, 'MotionSample.be');
@@ -75,14 +91,22 @@ export class MotionSample {
   }
 
   static fromJson(json: unknown): MotionSample {
-    const m = asMap(json, 'MotionSample');
-    return new MotionSample({
-      t: reqInt(m, 't', 'MotionSample'),
-      i: reqNum(m, 'i', 'MotionSample'),
-      be: optNum(m, 'be', 'MotionSample'),
-      bf: optNum(m, 'bf', 'MotionSample'),
-      mv: optNum(m, 'mv', 'MotionSample'),
-    });
+    // The checks are written out rather than calling helpers (a night has thousands of
+    // samples, and on the phone's engine a call costs more than the test); on a failure the
+    // shared helpers raise the usual error.
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) asMap(json, 'MotionSample');
+    const m = json as JsonMap;
+    const t = m.t;
+    const i = m.i;
+    const be = m.be;
+    const bf = m.bf;
+    const mv = m.mv;
+    if (typeof t !== 'number' || t % 1 !== 0) reqInt(m, 't', 'MotionSample');
+    if (typeof i !== 'number' || i - i !== 0) reqNum(m, 'i', 'MotionSample');
+    if (be != null && (typeof be !== 'number' || be - be !== 0)) optNum(m, 'be', 'MotionSample');
+    if (bf != null && (typeof bf !== 'number' || bf - bf !== 0)) optNum(m, 'bf', 'MotionSample');
+    if (mv != null && (typeof mv !== 'number' || mv - mv !== 0)) optNum(m, 'mv', 'MotionSample');
+    return new MotionSample(m as unknown as MotionSampleInit, CHECKED);
   }
 }
 
@@ -100,7 +124,15 @@ export class SoundSample {
   readonly z: number | null;
   readonly h: number | null;
 
-  constructor(init: SoundSampleInit) {
+  constructor(init: SoundSampleInit, checked?: typeof CHECKED) {
+    if (checked === CHECKED) {
+      // `fromJson` has already checked every field.
+      this.t = init.t;
+      this.db = init.db;
+      this.z = init.z ?? null;
+      this.h = init.h ?? null;
+      return;
+    }
     this.t = wholeNumber(init.t, 'SoundSample.t');
     this.db = finite(init.db, 'SoundSample.db');
     this.z = finiteOrNull(init.z, 'SoundSample.z');
@@ -115,13 +147,18 @@ export class SoundSample {
   }
 
   static fromJson(json: unknown): SoundSample {
-    const m = asMap(json, 'SoundSample');
-    return new SoundSample({
-      t: reqInt(m, 't', 'SoundSample'),
-      db: reqNum(m, 'db', 'SoundSample'),
-      z: optNum(m, 'z', 'SoundSample'),
-      h: optNum(m, 'h', 'SoundSample'),
-    });
+    // Written out as in `MotionSample.fromJson`.
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) asMap(json, 'SoundSample');
+    const m = json as JsonMap;
+    const t = m.t;
+    const db = m.db;
+    const z = m.z;
+    const h = m.h;
+    if (typeof t !== 'number' || t % 1 !== 0) reqInt(m, 't', 'SoundSample');
+    if (typeof db !== 'number' || db - db !== 0) reqNum(m, 'db', 'SoundSample');
+    if (z != null && (typeof z !== 'number' || z - z !== 0)) optNum(m, 'z', 'SoundSample');
+    if (h != null && (typeof h !== 'number' || h - h !== 0)) optNum(m, 'h', 'SoundSample');
+    return new SoundSample(m as unknown as SoundSampleInit, CHECKED);
   }
 }
 
@@ -139,6 +176,13 @@ export interface SleepSessionInit {
   stageHistory?: readonly StageEvent[];
   micEnabled?: boolean;
   lowConfidence?: boolean;
+}
+
+/** Decodes each item of a list, in order (a plain loop: these lists hold thousands). */
+function decodeEach<T>(items: unknown[], decode: (x: unknown) => T): T[] {
+  const out = new Array<T>(items.length);
+  for (let k = 0; k < items.length; k++) out[k] = decode(items[k]);
+  return out;
 }
 
 /** Every field of a night except its three sample lists. */
@@ -309,8 +353,8 @@ export class SleepSession {
       fellAsleepOffsetSec: optInt(m, 'fell_asleep_offset_sec', w),
       awakeningCount: optInt(m, 'awakening_count', w) ?? 0,
       deepSleepRatio: optNum(m, 'deep_sleep_ratio', w) ?? 0,
-      motionSamples: optList(m, 'motion_samples', w).map((x) => MotionSample.fromJson(x)),
-      soundSamples: optList(m, 'sound_samples', w).map((x) => SoundSample.fromJson(x)),
+      motionSamples: decodeEach(optList(m, 'motion_samples', w), MotionSample.fromJson),
+      soundSamples: decodeEach(optList(m, 'sound_samples', w), SoundSample.fromJson),
       stageHistory: optList(m, 'stage_history', w).map((x) => StageEvent.fromJson(x)),
       micEnabled: optBool(m, 'mic_enabled', w),
       lowConfidence: optBool(m, 'low_confidence', w),

@@ -1,0 +1,70 @@
+// Bundles bench/hermes/workload.ts into one script both engines run: esbuild lowers the syntax
+// to ES2016 (async functions become generators) and resolves the app's path aliases; Babel then
+// turns classes, class fields and private members into what the app's own Babel preset makes of
+// them for Hermes (loose mode: private members become plain keyed properties) and lowers block
+// scoping, which this Hermes does not have.
+import path from 'node:path';
+import { transformAsync } from '@babel/core';
+import { build, type Plugin } from 'esbuild';
+
+const root = path.resolve(__dirname, '../..');
+
+const aliases: Plugin = {
+  name: 'hermes-bench-aliases',
+  setup(b) {
+    // The checkpoint module opens boxes; the benchmark only encodes, so the in-memory box will do.
+    b.onResolve({ filter: /^@\/core\/platform\/box$/ }, () => ({
+      path: path.join(root, 'src/core/platform/box/fake.ts'),
+    }));
+    b.onResolve({ filter: /^@(tests)?\// }, async (args) => {
+      const [dir, rest] = args.path.startsWith('@tests/')
+        ? [path.join(root, 'tests'), args.path.slice('@tests/'.length)]
+        : [path.join(root, 'src'), args.path.slice(2)];
+      const r = await b.resolve('./' + rest, { resolveDir: dir, kind: args.kind });
+      return r.errors.length ? { errors: r.errors } : { path: r.path };
+    });
+  },
+};
+
+export async function bundleForHermes(entry = path.join(__dirname, 'workload.ts')): Promise<string> {
+  const res = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'neutral',
+    mainFields: ['main', 'module'],
+    target: 'es2016',
+    // As the app's Babel TypeScript transform does: a field declared without a value emits nothing.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
+    // Left for Babel, so they come out as the app's preset makes them rather than as WeakMaps.
+    supported: {
+      'class-field': true,
+      'class-static-field': true,
+      'class-private-field': true,
+      'class-private-method': true,
+      'class-private-accessor': true,
+      'class-private-static-field': true,
+      'class-private-static-method': true,
+      'class-private-static-accessor': true,
+      'class-private-brand-check': true,
+    },
+    plugins: [aliases],
+    logLevel: 'silent',
+  });
+  const out = await transformAsync(res.outputFiles[0].text, {
+    babelrc: false,
+    configFile: false,
+    compact: false,
+    sourceType: 'script',
+    plugins: [
+      [require.resolve('@babel/plugin-transform-class-properties'), { loose: true }],
+      [require.resolve('@babel/plugin-transform-private-methods'), { loose: true }],
+      [require.resolve('@babel/plugin-transform-private-property-in-object'), { loose: true }],
+      require.resolve('@babel/plugin-transform-classes'),
+      require.resolve('@babel/plugin-transform-block-scoping'),
+    ],
+  });
+  if (!out?.code) throw new Error('babel produced no code');
+  return out.code;
+}

@@ -1,0 +1,338 @@
+// The hot paths of a night and its morning, written to run unchanged on Hermes (the CLI has no
+// `performance`, no `console`, no timers worth the name) and on V8. bench/hermes.ts bundles this
+// file once and runs the same script on both engines; it prints one JSON line.
+import { MotionSample, SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
+import type { SleepStage } from '@/core/models/sleep_stage';
+import { HypnogramAnalyzer } from '@/features/sleep_engine/analysis/hypnogram_analyzer';
+import { SleepAnalyzer, SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
+import { SleepInsightEngine } from '@/features/sleep_engine/analysis/sleep_insight_engine';
+import { SoundAnalyzer } from '@/features/sleep_engine/analysis/sound_analyzer';
+import { MotionLogger } from '@/features/sleep_engine/sensing/motion_logger';
+import { AmbientSoundLogger } from '@/features/sleep_engine/sensing/ambient_sound_logger';
+import * as checkpoint from '@/features/sleep_engine/night/night_checkpoint';
+import type { RawNight } from '@/features/sleep_engine/night/night_record';
+import { base64ToBytes, Pcm16ByteAligner, Pcm16Resampler } from '@/core/platform/mic/pcm';
+import { NightSimulator, type PcmChunk } from '@/features/sleep_engine/simulation/night_simulator';
+import { SimulatedAccelerometer, SimulatedMicrophone } from '@/features/sleep_engine/simulation/sim_devices';
+import { VirtualTime } from '@/features/sleep_engine/simulation/virtual_time';
+import { analysedNight, historyNight, rawNight } from '@tests/support/nights';
+
+declare const print: ((s: string) => void) | undefined;
+
+type Perf = { now(): number };
+const perf = (globalThis as { performance?: Perf }).performance;
+/** Milliseconds; Hermes's CLI only has Date.now, so its samples are made long enough to time. */
+const now: () => number = perf ? () => perf.now() : () => Date.now();
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Median ms of one call of `fn`, each sample repeating it until at least `minMs` passed. */
+function timeIt(fn: () => void, runs: number, minMs = 20): number {
+  fn(); // warm-up
+  let reps = 1;
+  for (;;) {
+    const t0 = now();
+    for (let k = 0; k < reps; k++) fn();
+    if (now() - t0 >= minMs || reps >= 1024) break;
+    reps *= 2;
+  }
+  const out: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const t0 = now();
+    for (let k = 0; k < reps; k++) fn();
+    out.push((now() - t0) / reps);
+  }
+  return median(out);
+}
+
+/** A night with every field filled, like the records fixture, of `hours` hours. */
+function fullNight(hours: number): SleepSession {
+  const start = new Date(Date.UTC(2026, 11, 19, 14, 30, 0, 123));
+  const n = hours * 360;
+  const motion: MotionSample[] = [];
+  const sound: SoundSample[] = [];
+  for (let k = 1; k <= n; k++) {
+    const phase = Math.sin(k / 37);
+    const none = k % 7 === 0;
+    motion.push(
+      new MotionSample({
+        t: k * 10,
+        i: 0.01 + Math.abs(phase) * 0.05,
+        be: none ? null : 0.3 + 0.2 * phase,
+        bf: none ? null : 0.25,
+        mv: none ? null : 0.0004 * (1 + phase),
+      }),
+    );
+    sound.push(new SoundSample({ t: k * 10, db: k % 97 === 0 ? -160 : -55 + 10 * phase, z: 800 + k, h: 0.5 }));
+  }
+  const stages: [number, SleepStage][] = [
+    [0, 'falling'],
+    [1800, 'light'],
+    [10800, 'rem'],
+    [18000, 'deep'],
+    [25200, 'wake'],
+  ];
+  return new SleepSession({
+    id: 'lq3k2x1a8-1abcd',
+    startedAt: start,
+    endedAt: new Date(start.getTime() + n * 10 * 1000),
+    plannedDurationSec: n * 10,
+    score: 82,
+    fellAsleepOffsetSec: 900,
+    awakeningCount: 2,
+    deepSleepRatio: 0.21,
+    motionSamples: motion,
+    soundSamples: sound,
+    stageHistory: stages.map(([t, s]) => new StageEvent(t, s)),
+    micEnabled: true,
+    lowConfidence: false,
+  });
+}
+
+function codec(hours: number, runs: number) {
+  const night = fullNight(hours);
+  const text = night.encode();
+  const parsed = JSON.parse(text) as unknown;
+  const decoded = SleepSession.decode(text);
+  if (decoded.encode() !== text) throw new Error('codec round trip changed the night');
+  return {
+    kb: Math.round(text.length / 1024),
+    encodeMs: timeIt(() => night.encode(), runs),
+    decodeMs: timeIt(() => SleepSession.decode(text), runs),
+    stringifyMs: timeIt(() => JSON.stringify(parsed), runs),
+    parseMs: timeIt(() => JSON.parse(text), runs),
+  };
+}
+
+function analysis(hours: number, runs: number) {
+  const epochs = hours * 360;
+  const raw = rawNight({ epochs, seed: 42, wakeBouts: 3, twitches: 20, snoreEpisodes: 3, snoreEpochs: 30 });
+  const awakeMarks = [7200, 15000];
+  const recent30 = Array.from({ length: 30 }, (_, k) =>
+    analysedNight({ epochs: 2880, seed: 1000 + k, start: new Date(2026, 1, 1 + k, 23, (k * 7) % 40) }),
+  );
+  const year = Array.from({ length: 365 }, (_, k) =>
+    historyNight(
+      `y${k}`,
+      new Date(2025, 2, 1 + k, 22 + (k % 3), (k * 13) % 60),
+      360 + ((k * 17) % 180),
+      50 + ((k * 7) % 45),
+    ),
+  );
+  const totalMs = epochs * 10000;
+  const stage = { hypnogram: 0, metrics: 0, sound: 0, insights: 0, trends: 0 };
+  const once = () => {
+    const t0 = now();
+    const hyp = HypnogramAnalyzer.analyze(raw.motion, raw.sound, awakeMarks);
+    const t1 = now();
+    const actualMs = hyp.fellAsleepOffsetSec === null ? 0 : Math.max(0, totalMs - hyp.fellAsleepOffsetSec * 1000);
+    const session = new SleepSession({
+      id: 'bench',
+      startedAt: raw.start,
+      endedAt: new Date(raw.start.getTime() + totalMs),
+      plannedDurationSec: totalMs / 1000,
+      score: SleepAnalyzer.score(actualMs, hyp.awakeningCount, totalMs, hyp.deepRatio),
+      fellAsleepOffsetSec: hyp.fellAsleepOffsetSec,
+      awakeningCount: hyp.awakeningCount,
+      deepSleepRatio: hyp.deepRatio,
+      motionSamples: raw.motion,
+      soundSamples: raw.sound,
+      stageHistory: hyp.stages,
+      micEnabled: true,
+      lowConfidence: hyp.lowConfidence,
+    });
+    SleepMetricsAnalyzer.computeMetrics(session);
+    const t2 = now();
+    SoundAnalyzer.analyze(session);
+    SoundAnalyzer.suspectedBruxism(session);
+    const t3 = now();
+    SleepInsightEngine.generate(session, recent30);
+    const t4 = now();
+    SleepMetricsAnalyzer.computeTrends(year);
+    const t5 = now();
+    stage.hypnogram += t1 - t0;
+    stage.metrics += t2 - t1;
+    stage.sound += t3 - t2;
+    stage.insights += t4 - t3;
+    stage.trends += t5 - t4;
+  };
+  for (let k = 0; k < 3; k++) once();
+  for (const key of Object.keys(stage) as (keyof typeof stage)[]) stage[key] = 0;
+  const totals: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const t0 = now();
+    once();
+    totals.push(now() - t0);
+  }
+  const share: Record<string, number> = {};
+  for (const key of Object.keys(stage) as (keyof typeof stage)[]) share[key] = stage[key] / runs;
+  return { totalMs: median(totals), stages: share };
+}
+
+const BED = Date.UTC(2024, 2, 1, 14, 0, 0);
+const HOUR_MS = 3_600_000;
+
+function motionLogger(runs: number) {
+  const night = new NightSimulator({
+    seed: 1,
+    bedTime: BED,
+    durationMs: HOUR_MS / 4,
+    profile: 'restless',
+    accelHz: 50,
+  });
+  const readings = [...night.accelerationReadings()];
+  const seconds = (readings[readings.length - 1].timestampMs - BED) / 1000;
+  const ms = timeIt(
+    () => {
+      const time = new VirtualTime(BED);
+      const source = new SimulatedAccelerometer();
+      const logger = new MotionLogger({ source, clock: time, timers: time });
+      logger.start();
+      for (const r of readings) {
+        time.advanceTo(r.timestampMs);
+        source.emit(r);
+      }
+      if (logger.stop().length < 80) throw new Error('motion logger made too few windows');
+    },
+    runs,
+    50,
+  );
+  return { hz: 50, realTime: (seconds * 1000) / ms };
+}
+
+/** One minute of a snoring night's 16 kHz PCM in 100 ms chunks (the logger's cost does not depend on the sound). */
+function snoringMinute(): PcmChunk[] {
+  const snoring = new NightSimulator({ seed: 2, bedTime: BED, durationMs: 2 * HOUR_MS, profile: 'snoring' });
+  const episode = snoring.script.sounds.find((e) => e.kind === 'snore');
+  const fromSec = episode ? Math.floor(episode.startSec) : 0;
+  const minute: PcmChunk[] = [];
+  for (const c of snoring.pcmChunks()) {
+    const sec = (c.timestampMs - BED) / 1000;
+    if (sec > fromSec + 60) break;
+    if (sec > fromSec) minute.push({ timestampMs: c.timestampMs - fromSec * 1000, bytes: c.bytes });
+  }
+  return minute;
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+function toBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63];
+    out += i + 1 < bytes.length ? B64[(n >> 6) & 63] : '=';
+    out += i + 2 < bytes.length ? B64[n & 63] : '=';
+  }
+  return out;
+}
+
+/**
+ * The sound logger over `minutes` of PCM, fed three ways: as byte arrays (what the phone's
+ * native decoding hands over), through the JavaScript base64 decoding the native recorder used
+ * to do per chunk, and as the browser's 48 kHz float blocks through the resampler (the web path).
+ */
+async function soundPaths(minutesPerRun: number, runs: number) {
+  const minute = snoringMinute();
+  const b64 = minute.map((c) => toBase64(c.bytes));
+  // The browser's 2,048-frame worklet blocks at 48 kHz holding the same sound.
+  const floats = new Float32Array(minute.reduce((n, c) => n + c.bytes.length / 2, 0) * 3);
+  let f = 0;
+  for (const c of minute) {
+    const view = new DataView(c.bytes.buffer, c.bytes.byteOffset, c.bytes.byteLength);
+    for (let k = 0; k + 1 < c.bytes.length; k += 2) {
+      const v = view.getInt16(k, true) / 32768;
+      floats[f++] = v;
+      floats[f++] = v;
+      floats[f++] = v;
+    }
+  }
+  const blocks: Float32Array[] = [];
+  for (let k = 0; k < floats.length; k += 2048) blocks.push(floats.subarray(k, Math.min(floats.length, k + 2048)));
+
+  type Feed = (mic: SimulatedMicrophone, time: VirtualTime, base: number) => void;
+  const run = async (feed: Feed, minutes: number): Promise<number> => {
+    const time = new VirtualTime(BED);
+    const mic = new SimulatedMicrophone();
+    const logger = new AmbientSoundLogger({ recorder: mic, clock: time, timers: time });
+    await logger.start();
+    const t0 = now();
+    for (let m = 0; m < minutes; m++) feed(mic, time, BED + m * 60_000);
+    const samples = await logger.stop();
+    const ms = now() - t0;
+    if (samples.length < minutes * 5) throw new Error(`sound logger made too few windows (${samples.length})`);
+    return (minutes * 60_000) / ms;
+  };
+  const rate = async (feed: Feed, minutes = minutesPerRun) => {
+    await run(feed, minutes);
+    const out: number[] = [];
+    for (let r = 0; r < runs; r++) out.push(await run(feed, minutes));
+    return median(out);
+  };
+  const bytes = await rate((mic, time, base) => {
+    for (const c of minute) {
+      time.advanceTo(base + (c.timestampMs - BED));
+      mic.emit(c.bytes);
+    }
+  });
+  const base64 = await rate((mic, time, base) => {
+    const aligner = new Pcm16ByteAligner();
+    for (let k = 0; k < minute.length; k++) {
+      time.advanceTo(base + (minute[k].timestampMs - BED));
+      mic.emit(aligner.push(base64ToBytes(b64[k])));
+    }
+  });
+  const web = await rate((mic, time, base) => {
+    const resampler = new Pcm16Resampler(48000);
+    const step = 60_000 / blocks.length;
+    for (let k = 0; k < blocks.length; k++) {
+      time.advanceTo(base + Math.floor(k * step));
+      for (const chunk of resampler.push(blocks[k])) mic.emit(chunk);
+    }
+  }, 1); // far slower than the others: one minute a run is plenty
+  return { bytes, base64, web };
+}
+
+/** One checkpoint of a night `hours` long: the record as the box is handed it, and its text. */
+function oneCheckpoint(hours: number, runs: number) {
+  const s = fullNight(hours);
+  const raw: RawNight = {
+    id: s.id,
+    startedAtMs: s.startedAt.getTime(),
+    endedAtMs: s.endedAt.getTime(),
+    plannedMs: s.plannedDurationSec * 1000,
+    alarmSound: 'dawnMarimba',
+    micEnabled: true,
+    motion: s.motionSamples,
+    sound: s.soundSamples,
+    stageEvents: s.stageHistory,
+    awakeMarks: [3600],
+  };
+  const encode = (checkpoint as { encodeRawNight?: (r: RawNight) => unknown }).encodeRawNight;
+  if (typeof encode !== 'function') return null;
+  return { ms: timeIt(() => JSON.stringify(encode(raw)), runs) };
+}
+
+export async function runAll(quick: boolean, only: string | null) {
+  const runs = quick ? 3 : 9;
+  const parts: Record<string, () => unknown> = {
+    codec8: () => codec(8, runs),
+    codec14: () => codec(14, runs),
+    analysis8: () => analysis(8, quick ? 3 : 11),
+    analysis14: () => analysis(14, quick ? 3 : 7),
+    motion: () => motionLogger(runs),
+    sound: () => soundPaths(quick ? 2 : 5, quick ? 3 : 5),
+    checkpoint8: () => oneCheckpoint(8, runs),
+    checkpoint14: () => oneCheckpoint(14, runs),
+  };
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(parts)) if (!only || only.split(',').includes(key)) out[key] = await parts[key]();
+  const line = JSON.stringify(out);
+  if (typeof print === 'function') print(line);
+  else (globalThis as unknown as { console: { log(s: string): void } }).console.log(line);
+}
+
+const g = globalThis as { BENCH_QUICK?: boolean; BENCH_ONLY?: string };
+runAll(g.BENCH_QUICK === true, g.BENCH_ONLY ?? null).catch((e: unknown) => {
+  const line = JSON.stringify({ error: String((e as Error)?.stack ?? e) });
+  if (typeof print === 'function') print(line);
+  else (globalThis as unknown as { console: { log(s: string): void } }).console.log(line);
+});
