@@ -9,6 +9,16 @@ import type { Claims } from './jwt.ts';
  */
 
 export const MAX_ROWS = 1000;
+/**
+ * The largest response a select may build. Rows are aggregated in the database; past this
+ * the answer is a 400 asking for a narrower read (fewer rows or columns, a range) instead of
+ * a body that could exhaust the server or the database connection.
+ */
+export const MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
+/** JSON bodies nested deeper than this are refused before they reach the database. */
+export const MAX_JSON_DEPTH = 64;
+/** A statement running longer than this is cancelled (one caller must not hold a connection). */
+const STATEMENT_TIMEOUT = '15s';
 
 export class RestError extends Error {
   constructor(
@@ -25,8 +35,15 @@ export class RestError extends Error {
   }
 }
 
+interface TableInfo {
+  columns: Set<string>;
+  pk: string[];
+  /** Column sets of the unique indexes without a predicate (valid on_conflict targets). */
+  unique: string[][];
+}
+
 interface Catalogue {
-  tables: Map<string, { columns: Set<string>; pk: string[] }>;
+  tables: Map<string, TableInfo>;
   functions: Map<string, Set<string>>;
 }
 
@@ -45,12 +62,23 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
     `select p.proname as name, p.proargnames as args from pg_proc p join pg_namespace n on n.oid = p.pronamespace
       where n.nspname = 'public' and p.prokind = 'f'`,
   );
-  const tables = new Map<string, { columns: Set<string>; pk: string[] }>();
+  const uniques = await db.query<{ table_name: string; cols: string }>(
+    `select t.relname::text as table_name, string_agg(a.attname::text, ',' order by k.ord) as cols
+       from pg_index i
+       join pg_class t on t.oid = i.indrelid
+       join pg_namespace n on n.oid = t.relnamespace
+       cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
+       join pg_attribute a on a.attrelid = t.oid and a.attnum = k.attnum
+      where n.nspname = 'public' and i.indisunique and i.indpred is null
+      group by i.indexrelid, t.relname`,
+  );
+  const tables = new Map<string, TableInfo>();
   for (const r of cols) {
-    if (!tables.has(r.table_name)) tables.set(r.table_name, { columns: new Set(), pk: [] });
+    if (!tables.has(r.table_name)) tables.set(r.table_name, { columns: new Set(), pk: [], unique: [] });
     tables.get(r.table_name)!.columns.add(r.column_name);
   }
   for (const r of pks) tables.get(r.table_name)?.pk.push(r.column_name);
+  for (const r of uniques) tables.get(r.table_name)?.unique.push(r.cols.split(','));
   const functions = new Map<string, Set<string>>();
   for (const f of fns) {
     const args = Array.isArray(f.args)
@@ -206,7 +234,10 @@ export type Role = 'anon' | 'authenticated' | 'service_role';
 export class RestApi {
   private catalogue: Catalogue | null = null;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly maxResponseBytes = MAX_RESPONSE_BYTES,
+  ) {}
 
   async reload(): Promise<void> {
     this.catalogue = await loadCatalogue(this.db);
@@ -216,8 +247,8 @@ export class RestApi {
     return this.db.tx(async (q) => {
       // Same settings PostgREST makes; `role` is from a fixed set, never from the request.
       await q.query(
-        "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true)",
-        [role, JSON.stringify(claims), method],
+        "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true), set_config('statement_timeout', $4, true)",
+        [role, JSON.stringify(claims), method, STATEMENT_TIMEOUT],
       );
       return fn(q);
     });
@@ -284,9 +315,12 @@ export class RestApi {
     const where = whereClause(q, columns, sql);
     const limit = Math.min(nonNegInt(q, 'limit') ?? MAX_ROWS, MAX_ROWS);
     const offset = nonNegInt(q, 'offset') ?? 0;
-    const text = `select coalesce(json_agg(_r), '[]')::text as body from (select ${selectList(q, columns)} from ${name}${where}${orderClause(q, columns)} limit ${limit} offset ${offset}) _r`;
+    const inner = `select coalesce(json_agg(_r), '[]')::text as b from (select ${selectList(q, columns)} from ${name}${where}${orderClause(q, columns)} limit ${limit} offset ${offset}) _r`;
+    // The size is checked where the body is built: an oversized one never leaves the database.
+    const text = `select case when octet_length(_x.b) > ${sql.bind(this.maxResponseBytes)}::int then null else _x.b end as body from (${inner}) _x`;
     const { body, total } = await this.asCaller(role, claims, 'GET', async (tx) => {
-      const [row] = await tx.query<{ body: string }>(text, sql.params);
+      const [row] = await tx.query<{ body: string | null }>(text, sql.params);
+      if (row.body === null) throw tooLargeResponse(this.maxResponseBytes);
       const t = count
         ? (await tx.query<{ n: number }>(`select count(*)::int as n from ${name}${where}`, sql.params))[0].n
         : null;
@@ -316,7 +350,7 @@ export class RestApi {
 
   private async insert(
     name: string,
-    table: { columns: Set<string>; pk: string[] },
+    table: TableInfo,
     q: URLSearchParams,
     payload: unknown,
     bodyText: string,
@@ -351,6 +385,15 @@ export class RestApi {
       for (const c of target)
         if (!table.columns.has(c)) throw new RestError(400, '42703', `column ${c} does not exist`);
       if (target.length === 0) throw new RestError(400, 'PGRST100', 'on_conflict needs columns');
+      const wanted = [...new Set(target)].sort().join(',');
+      if (!table.unique.some((u) => [...u].sort().join(',') === wanted))
+        throw new RestError(
+          400,
+          '42P10',
+          'on_conflict must name the columns of a unique constraint',
+          null,
+          `unique columns: ${table.unique.map((u) => `(${u.join(', ')})`).join(', ') || 'none'}`,
+        );
       const updates = keys.filter((k) => !target.includes(k));
       text +=
         prefs.resolution === 'ignore' || updates.length === 0
@@ -442,32 +485,80 @@ export class RestApi {
 
 function parseBody(text: string): unknown {
   if (text.trim() === '') return {};
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
+  if (jsonDepth(text) > MAX_JSON_DEPTH)
+    throw new RestError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  return value;
 }
 
-/** Database errors in PostgREST's shape and status. */
+/** The deepest nesting of arrays and objects in a JSON text (strings skipped); one pass. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // A string: jump to its closing quote, past escaped characters.
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 92) i++;
+        else if (d === 34) break;
+      }
+    } else if (c === 91 || c === 123) {
+      if (++depth > max) max = depth;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return max;
+}
+
+const tooLargeResponse = (max: number) =>
+  new RestError(
+    400,
+    'PGRST_RESPONSE_TOO_LARGE',
+    `The response would be larger than ${Math.round(max / 1024 / 1024)} MB`,
+    null,
+    'Ask for fewer rows (limit, range) or fewer columns.',
+  );
+
+/** Messages of this schema's own triggers and checks, safe to pass on as they are. */
+const OWN_MESSAGES = new Set([
+  "a night's metadata is too large",
+  'too many stored nights',
+  'night storage is full',
+  'too many nights on one day',
+  'point_transactions is append-only',
+]);
+
+/**
+ * Database errors in PostgREST's shape and status, with messages of our own: nothing of the
+ * database's wording (constraint, column or type names, input echoes, hints) is passed on.
+ */
 export function toRestError(e: unknown, role: Role): RestError {
   if (e instanceof RestError) return e;
-  const pg = e as { code?: string; message?: string; detail?: string; hint?: string };
+  const pg = e as { code?: string; message?: string };
   const code = typeof pg.code === 'string' ? pg.code : '';
-  const message = pg.message ?? 'internal error';
-  const status = (() => {
-    if (code === '42501') return role === 'anon' ? 401 : 403;
-    if (code === '23505' || code === '23503' || code === '40001' || code === '40P01') return 409;
-    if (code === '42883' || code === '42P01') return 404;
-    if (code === '42703') return 400;
-    if (/^(22|23)/.test(code) || code === 'P0001') return 400;
-    return 500;
+  const own = typeof pg.message === 'string' && OWN_MESSAGES.has(pg.message) ? pg.message : null;
+  const [status, message] = ((): [number, string] => {
+    if (code === '42501') return [role === 'anon' ? 401 : 403, own ?? 'permission denied'];
+    if (code === '23505') return [409, 'duplicate key'];
+    if (code === '23503') return [409, 'a referenced row does not exist'];
+    if (code === '40001' || code === '40P01') return [409, 'conflict with a concurrent request; try again'];
+    if (code === '42883' || code === '42P01') return [404, 'not found'];
+    if (code === '42703') return [400, 'unknown column'];
+    if (code === '42P10') return [400, 'on_conflict must name the columns of a unique constraint'];
+    if (code === '54001') return [400, 'request too deeply nested'];
+    if (code === '57014') return [503, 'the statement took too long'];
+    if (code === '23514') return [400, own ?? 'a value is outside what is allowed'];
+    if (code === '23502') return [400, 'a required value is missing'];
+    if (/^23/.test(code)) return [400, 'the row breaks a rule of the table'];
+    if (/^22/.test(code)) return [400, 'invalid input value'];
+    if (code === 'P0001') return [400, 'request refused'];
+    return [500, 'internal error'];
   })();
-  return new RestError(
-    status,
-    code || 'PGRST000',
-    status === 500 && !code ? 'internal error' : message,
-    pg.detail ?? null,
-    pg.hint ?? null,
-  );
+  return new RestError(status, status === 500 ? 'PGRST000' : code || 'PGRST000', message);
 }

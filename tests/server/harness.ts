@@ -35,6 +35,7 @@ export interface TestBackendOptions {
   /** Settings for the edge functions (caps, limits, provider). */
   functionEnv?: Record<string, string | undefined>;
   devIssuer?: boolean;
+  maxResponseBytes?: number;
 }
 
 const clientOptions = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
@@ -47,7 +48,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     databaseUrl,
     throwawayDatabase: !!databaseUrl,
     devIssuer: opts.devIssuer ?? true,
-    functionEnv: { GIFTISHOW_PROVIDER: 'sandbox', ...opts.functionEnv },
+    functionEnv: { GIFTISHOW_PROVIDER: 'sandbox', VOUCHER_SWEEP_INTERVAL_MS: '0', ...opts.functionEnv },
+    maxResponseBytes: opts.maxResponseBytes,
   };
   const backend = await startBackend(options);
   const make = () => createClient(backend.url, backend.anonKey, clientOptions);

@@ -45,20 +45,20 @@ describe('verified-token cache', () => {
 
   afterEach(() => jest.restoreAllMocks());
 
-  test('a cached token is refused once it expires', () => {
+  test('a cached token is refused once it expires', async () => {
     const token = user(now + 60);
-    expect(auth.verifyAccess(token).role).toBe('authenticated');
+    expect((await auth.verifyAccess(token)).role).toBe('authenticated');
     jest.spyOn(Date, 'now').mockReturnValue((now + 61) * 1000);
-    expect(() => auth.verifyAccess(token)).toThrow(/expired/);
+    await expect(auth.verifyAccess(token)).rejects.toThrow(/expired/);
   });
 
   test.each([
     ['a forged signature', (t: string) => t.slice(0, -2) + (t.endsWith('AA') ? 'BB' : 'AA')],
     ['another secret', () => signJwt({ iss: 'http://x/auth/v1', role: 'authenticated', sub: 'u', exp: now + 60 }, 'x')],
-  ])('%s of a cached token is still checked', (_n, change) => {
+  ])('%s of a cached token is still checked', async (_n, change) => {
     const token = user(now + 60);
-    auth.verifyAccess(token);
-    expect(() => auth.verifyAccess(change(token))).toThrow();
+    await auth.verifyAccess(token);
+    await expect(auth.verifyAccess(change(token))).rejects.toThrow();
   });
 });
 
