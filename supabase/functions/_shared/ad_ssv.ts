@@ -100,9 +100,15 @@ export function parseSsvQuery(rawQuery: string): { message: string; signature: U
   if (!/^\d{1,16}$/.test(timestamp)) throw new SsvError(400, 'bad_timestamp');
   const reward = q.get('reward_amount');
   const adUnit = q.get('ad_unit');
+  let signature: Uint8Array;
+  try {
+    signature = b64Bytes(signatureText);
+  } catch {
+    throw new SsvError(400, 'bad_signature_params');
+  }
   return {
     message,
-    signature: b64Bytes(signatureText),
+    signature,
     params: {
       adUnit: adUnit && adUnit.length <= 128 ? adUnit : null,
       customData,
@@ -182,12 +188,18 @@ export async function verifySsvCallback(rawQuery: string, keysUrl: string): Prom
   const { message, signature, params } = parseSsvQuery(rawQuery);
   const key = await keyFor(keysUrl, params.keyId);
   if (!key) throw new SsvError(403, 'unknown_key');
-  const ok = await crypto.subtle.verify(
-    { name: 'ECDSA', hash: 'SHA-256' },
-    key,
-    derToRaw(signature),
-    new TextEncoder().encode(message),
-  );
+  let ok = false;
+  try {
+    ok = await crypto.subtle.verify(
+      { name: 'ECDSA', hash: 'SHA-256' },
+      key,
+      derToRaw(signature),
+      new TextEncoder().encode(message),
+    );
+  } catch {
+    // A signature that does not even decode is as bad as one that does not verify.
+    ok = false;
+  }
   if (!ok) throw new SsvError(403, 'bad_signature');
   return params;
 }
