@@ -55,7 +55,7 @@ export async function startFakeProvider(): Promise<FakeProvider> {
           return answer({ code: 'E0010', message: 'bizmoney' });
         case FAKE_PHONES.timeout:
           sent.add(tr);
-          setTimeout(() => !res.destroyed && answer(ok), 1500).unref();
+          setTimeout(() => !res.destroyed && answer(ok), 1500);
           return;
         case FAKE_PHONES.error5xx:
           res.writeHead(503);
