@@ -231,3 +231,27 @@ describe('referral redemption attempts', () => {
     expect(real.data).toEqual({ ok: false, error: 'already_referred' });
   });
 });
+
+describe('a process about to exit', () => {
+  test('answers its requests in flight with a 503 instead of leaving them hanging', async () => {
+    const dying = await startTestBackend({ functionEnv: { AD_VIEW_WAIT_MS: '20000' } });
+    try {
+      const c = await dying.signIn(uniqueSub('dying'));
+      const token = await accessToken(c);
+      const nonce = (await callFn(dying, token, 'ad-nonce', {})).data.nonce;
+      // Waits for an ad view that never comes: a request still in flight.
+      const pending = callFn(dying, token, 'credit-points', {
+        amount: 10,
+        source: 'ad_reward',
+        description: 'x',
+        ad_nonce: nonce,
+      });
+      await new Promise((r) => setTimeout(r, 200));
+      dying.backend.failInFlight();
+      expect((await pending).status).toBe(503);
+      expect((await fetch(`${dying.url}/health`)).status).toBe(503);
+    } finally {
+      await dying.stop();
+    }
+  });
+});
