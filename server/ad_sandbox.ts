@@ -13,8 +13,22 @@ export class AdSandbox {
     private readonly publicSpki: string,
   ) {}
 
-  static async create(keyId = '1234567890'): Promise<AdSandbox> {
-    const keys = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify']);
+  /**
+   * With `pkcs8` (base64) the given signing key, so that every process of one server signs
+   * alike; without it a fresh key pair.
+   */
+  static async create(keyId = '1234567890', pkcs8?: string): Promise<AdSandbox> {
+    let keys: CryptoKeyPair;
+    if (pkcs8) {
+      const algo = { name: 'ECDSA', namedCurve: 'P-256' };
+      const privateKey = await crypto.subtle.importKey('pkcs8', Buffer.from(pkcs8, 'base64'), algo, true, ['sign']);
+      // The public half, through the JWK form (x and y ride along with d).
+      const { d: _d, ...pub } = await crypto.subtle.exportKey('jwk', privateKey);
+      const publicKey = await crypto.subtle.importKey('jwk', { ...pub, key_ops: ['verify'] }, algo, true, ['verify']);
+      keys = { privateKey, publicKey };
+    } else {
+      keys = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify']);
+    }
     const spki = Buffer.from(await crypto.subtle.exportKey('spki', keys.publicKey)).toString('base64');
     return new AdSandbox(keyId, keys, spki);
   }

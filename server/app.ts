@@ -87,18 +87,31 @@ export interface Secrets {
   jwt_secret: string;
   dev_issuer_secret: string;
   key_iat: number;
+  /** PKCS#8 (base64) of the sandbox ad network's signing key, shared by every worker. */
+  ad_sandbox_key?: string;
 }
+
+const newSandboxKey = () =>
+  crypto
+    .generateKeyPairSync('ec', { namedCurve: 'P-256' })
+    .privateKey.export({ type: 'pkcs8', format: 'der' })
+    .toString('base64');
 
 /** Secrets are server settings: BACKEND_JWT_SECRET wins; otherwise generated once into the data dir. */
 export function loadSecrets(dataDir: string | null): Secrets {
   const file = dataDir ? path.join(dataDir, 'secrets.json') : null;
   let s: Secrets | null = null;
   if (file && fs.existsSync(file)) s = JSON.parse(fs.readFileSync(file, 'utf8')) as Secrets;
+  if (s && !s.ad_sandbox_key) {
+    s = { ...s, ad_sandbox_key: newSandboxKey() };
+    if (file) fs.writeFileSync(file, JSON.stringify(s, null, 2), { mode: 0o600 });
+  }
   if (!s) {
     s = {
       jwt_secret: crypto.randomBytes(32).toString('base64url'),
       dev_issuer_secret: crypto.randomBytes(32).toString('base64url'),
       key_iat: Math.floor(Date.now() / 1000),
+      ad_sandbox_key: newSandboxKey(),
     };
     if (file) {
       fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -134,17 +147,33 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 /**
- * After an early answer (413, 401, 404) the client may still be sending: reading and
- * dropping the rest lets it see the answer instead of a reset. Bounded in bytes.
+ * Before an early answer (413, 401, 404) the rest of the body is read and dropped, so that
+ * the client, still sending, sees the answer instead of a broken pipe. Bounded in bytes and
+ * time; past either the connection is closed.
  */
-function drain(req: http.IncomingMessage): void {
-  if (req.complete || req.destroyed) return;
-  let left = DRAIN_MAX;
-  req.on('data', (c: Buffer) => {
-    left -= c.length;
-    if (left < 0) req.destroy();
+function discardBody(req: http.IncomingMessage): Promise<void> {
+  if (req.complete || req.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let left = DRAIN_MAX;
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      req.destroy();
+      done();
+    }, 30_000);
+    req.on('data', (c: Buffer) => {
+      left -= c.length;
+      if (left < 0) {
+        req.destroy();
+        done();
+      }
+    });
+    req.once('end', done);
+    req.once('close', done);
+    req.resume();
   });
-  req.resume();
 }
 
 /** The request path, or null when it is not an origin-form path of this server (`//x`, `http://…`). */
@@ -237,7 +266,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const { anonKey, serviceRoleKey } = apiKeys(secrets);
 
   const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};
-  const adSandbox = await AdSandbox.create();
+  const adSandbox = await AdSandbox.create('1234567890', secrets.ad_sandbox_key);
   const settings: Settings = mapSettings(
     {
       SUPABASE_URL: url,
@@ -487,7 +516,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     res.once('close', () => inFlight.delete(res));
     route(req)
       .then(async (out) => {
-        if (res.writableEnded) return;
+        await discardBody(req);
+        if (res.writableEnded || res.destroyed) return;
         if (out instanceof Response) {
           const text = Buffer.from(await out.arrayBuffer());
           const h: Record<string, string> = { ...CORS };
@@ -501,8 +531,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         res.writeHead(out.status, h);
         res.end(out.body ?? undefined);
       })
-      .catch(() => fail(res, 500, 'internal error'))
-      .finally(() => drain(req));
+      .catch(() => fail(res, 500, 'internal error'));
   });
 
   const sockets = new Set<import('node:net').Socket>();

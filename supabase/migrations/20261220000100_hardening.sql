@@ -216,11 +216,11 @@ begin
   return jsonb_build_object('ok', true, 'balance', v_balance, 'duplicate', false, 'verified', v_view is not null);
 end $$;
 
--- Whether a verified, unspent view exists for the nonce (credit-points waits briefly for a
--- callback that is on its way).
+-- Whether the network's callback for the nonce has been recorded (credit-points waits
+-- briefly for one that is on its way; a spent view needs no wait either).
 create function public.fn_ad_view_ready(p_user uuid, p_nonce text) returns boolean
 language sql stable as $$
-  select exists (select 1 from public.ad_views where nonce = p_nonce and user_id = p_user and spent_at is null)
+  select exists (select 1 from public.ad_views where nonce = p_nonce and user_id = p_user)
 $$;
 
 -- ---------------------------------------------------------------------------------------
