@@ -1,7 +1,8 @@
 // Load run of the local backend on loopback with the app's call mix, on PGlite and on
 // PostgreSQL:  npx tsx bench/backend.ts [--vus 50] [--seconds 30] [--only pglite|postgres]
 //   [--rate calls/s] [--mix app|upsert-heavy] [--generators N] [--workers N] [--pool N]
-//   [--profile <dir>] [--attackers N] [--table 10,100,200,500]
+//   [--profile <dir>] [--attackers N] [--table 10,100,200,500] [--rate-per-user R]
+// --rate-per-user R: paced at R calls/s per user (the total grows with --vus).
 // --attackers N: N more clients, each its own user, send oversized bodies (7.9 MB, anon key
 // and user token) and oversized reads (all of 170 stored nights at once) in a loop; their
 // refusals are counted apart, and the honest users' figures are what the run reports.
@@ -42,7 +43,7 @@ const SECONDS = Math.min(Number(arg('seconds', '30')), 120);
  * Latency then counts from the scheduled start, so time spent behind schedule is included.
  * Without it every user calls again as soon as the last call returns (the server's ceiling).
  */
-const RATE = Math.min(Number(arg('rate', '0')) || 0, 5000);
+const RATE = Math.min(Number(arg('rate', '0')) || Number(arg('rate-per-user', '0')) * VUS || 0, 20000);
 const ONLY = arg('only', '');
 const PROFILE_DIR = arg('profile', '');
 /** Server processes and connections per process; the server's defaults when not given. */
@@ -242,6 +243,7 @@ interface GeneratorResult {
   /** Answers of the attack calls by kind and status. */
   attackAnswers: Record<string, number>;
   errors: number;
+  errorsByOp: Record<string, number>;
   acknowledged: number;
   lost: number;
   doubled: number;
@@ -349,6 +351,7 @@ async function generator(p: { index: number; url: string; anonKey: string; users
     attacksRefused: 0,
     attackAnswers: {},
     errors: 0,
+    errorsByOp: {},
     acknowledged: 0,
     lost: 0,
     doubled: 0,
@@ -393,7 +396,10 @@ async function generator(p: { index: number; url: string; anonKey: string; users
         }
         out.latencies[op].push(performance.now() - s);
         out.requests += op === 'credit_points' && k % 10 === 0 ? 2 : 1;
-        if (!ok) out.errors++;
+        if (!ok) {
+          out.errors++;
+          out.errorsByOp[op] = (out.errorsByOp[op] ?? 0) + 1;
+        }
       }
     }),
   ]);
@@ -472,6 +478,7 @@ async function measure(label: string, server: { url: string; anonKey: string }):
   let attacks = 0;
   let attacksRefused = 0;
   const attackAnswers: Record<string, number> = {};
+  const errorsByOp: Record<string, number> = {};
   let errors = 0;
   let acknowledged = 0;
   let lost = 0;
@@ -488,6 +495,7 @@ async function measure(label: string, server: { url: string; anonKey: string }):
     attacks += r.attacks;
     attacksRefused += r.attacksRefused;
     for (const [k, v] of Object.entries(r.attackAnswers)) attackAnswers[k] = (attackAnswers[k] ?? 0) + v;
+    for (const [k, v] of Object.entries(r.errorsByOp)) errorsByOp[k] = (errorsByOp[k] ?? 0) + v;
   }
   const all = Object.values(latencies)
     .flat()
@@ -498,7 +506,9 @@ async function measure(label: string, server: { url: string; anonKey: string }):
   console.log(
     '  (a credit is ad-nonce, the network callback and credit-points; one in ten is retried with its key; each counts as a request)',
   );
-  console.log(`requests ${requests}, throughput ${(requests / elapsed).toFixed(0)} req/s, errors ${errors}`);
+  console.log(
+    `requests ${requests}, throughput ${(requests / elapsed).toFixed(0)} req/s, errors ${errors}${errors ? ` ${JSON.stringify(errorsByOp)}` : ''}`,
+  );
   console.log(
     `latency p50 ${pct(all, 50).toFixed(1)} ms, p90 ${pct(all, 90).toFixed(1)} ms, p99 ${pct(all, 99).toFixed(1)} ms, max ${(all.at(-1) ?? 0).toFixed(0)} ms (per call of the mix)`,
   );

@@ -158,13 +158,14 @@ end $$;
 
 -- credit-points, with verification. p_nonce names the ad the credit is for: when the
 -- network verified a view for it that no credit has spent, the credit spends it; otherwise
--- the credit counts against p_max_unverified points per reward day. Answers {ok, balance,
--- duplicate, verified} or {ok:false, error}.
+-- the credit counts against p_max_unverified points per reward day. With p_wait_for_view, a
+-- nonce whose callback has not arrived yet answers view_pending and changes nothing (the
+-- caller tries again shortly). Answers {ok, balance, duplicate, verified} or {ok:false, error}.
 drop function public.fn_credit_points(uuid, integer, text, text, integer, integer, integer);
 create function public.fn_credit_points(
   p_user uuid, p_amount integer, p_description text, p_key text,
   p_max_count integer, p_max_sum integer, p_referral_reward integer,
-  p_nonce text, p_max_unverified integer, p_request_hash text
+  p_nonce text, p_max_unverified integer, p_request_hash text, p_wait_for_view boolean
 ) returns jsonb
 language plpgsql as $$
 declare
@@ -192,6 +193,14 @@ begin
   if p_nonce is not null then
     select transaction_id into v_view from public.ad_views
       where nonce = p_nonce and user_id = p_user and spent_at is null for update;
+    -- The user's own open nonce whose callback has not come yet: the caller may wait for it.
+    if v_view is null and p_wait_for_view and exists (
+      select 1 from public.ad_nonces n
+        where n.nonce = p_nonce and n.user_id = p_user and n.expires_at > now()
+          and not exists (select 1 from public.ad_views v where v.nonce = n.nonce)
+    ) then
+      return jsonb_build_object('ok', false, 'error', 'view_pending');
+    end if;
   end if;
   select count(*), coalesce(sum(amount), 0), coalesce(sum(amount) filter (where ad_view is null), 0)
     into v_count, v_sum, v_unverified
@@ -215,13 +224,6 @@ begin
   end if;
   return jsonb_build_object('ok', true, 'balance', v_balance, 'duplicate', false, 'verified', v_view is not null);
 end $$;
-
--- Whether the network's callback for the nonce has been recorded (credit-points waits
--- briefly for one that is on its way; a spent view needs no wait either).
-create function public.fn_ad_view_ready(p_user uuid, p_nonce text) returns boolean
-language sql stable as $$
-  select exists (select 1 from public.ad_views where nonce = p_nonce and user_id = p_user)
-$$;
 
 -- ---------------------------------------------------------------------------------------
 -- Withdrawals: key reuse, retries after a refusal, reconciliation

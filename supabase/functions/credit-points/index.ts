@@ -36,15 +36,7 @@ export const DEFAULT_AD_VIEW_WAIT_MS = 3000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Waits (bounded) until the network's callback for `nonce` has been recorded. */
-async function awaitView(settings: Settings, userId: string, nonce: string): Promise<void> {
-  const deadline = Date.now() + intSetting(settings, 'AD_VIEW_WAIT_MS', DEFAULT_AD_VIEW_WAIT_MS);
-  for (;;) {
-    if (await rpc<boolean>(settings, 'fn_ad_view_ready', { p_user: userId, p_nonce: nonce })) return;
-    if (Date.now() >= deadline) return;
-    await sleep(Math.min(250, Math.max(0, deadline - Date.now())));
-  }
-}
+type Credit = { ok: boolean; balance?: number; duplicate?: boolean; verified?: boolean; error?: string };
 
 export function createHandler(settings: Settings = envSettings()) {
   return endpoint(async (req) => {
@@ -61,24 +53,29 @@ export function createHandler(settings: Settings = envSettings()) {
       if (typeof body.ad_nonce !== 'string' || !AD_NONCE_RE.test(body.ad_nonce))
         throw badRequest('bad_ad_nonce', 'ad_nonce');
       nonce = body.ad_nonce;
-      await awaitView(settings, userId, nonce);
     }
-    const out = await rpc<{ ok: boolean; balance?: number; duplicate?: boolean; verified?: boolean; error?: string }>(
-      settings,
-      'fn_credit_points',
-      {
-        p_user: userId,
-        p_amount: amount,
-        p_description: description,
-        p_key: key === null ? null : `credit:${key}`,
-        p_max_count: intSetting(settings, 'CREDIT_DAILY_MAX_COUNT', DEFAULT_DAILY_COUNT),
-        p_max_sum: intSetting(settings, 'CREDIT_DAILY_MAX_POINTS', DEFAULT_DAILY_SUM),
-        p_referral_reward: intSetting(settings, 'REFERRAL_REWARD_POINTS', REFERRAL_REWARD),
-        p_nonce: nonce,
-        p_max_unverified: intSetting(settings, 'CREDIT_DAILY_UNVERIFIED_POINTS', DEFAULT_DAILY_UNVERIFIED),
-        p_request_hash: key === null ? null : await requestDigest(amount, description, nonce),
-      },
-    );
+    const args = {
+      p_user: userId,
+      p_amount: amount,
+      p_description: description,
+      p_key: key === null ? null : `credit:${key}`,
+      p_max_count: intSetting(settings, 'CREDIT_DAILY_MAX_COUNT', DEFAULT_DAILY_COUNT),
+      p_max_sum: intSetting(settings, 'CREDIT_DAILY_MAX_POINTS', DEFAULT_DAILY_SUM),
+      p_referral_reward: intSetting(settings, 'REFERRAL_REWARD_POINTS', REFERRAL_REWARD),
+      p_nonce: nonce,
+      p_max_unverified: intSetting(settings, 'CREDIT_DAILY_UNVERIFIED_POINTS', DEFAULT_DAILY_UNVERIFIED),
+      p_request_hash: key === null ? null : await requestDigest(amount, description, nonce),
+    };
+    // The network's callback may still be on its way: wait for it (bounded), then credit as
+    // what it is.
+    const deadline = Date.now() + intSetting(settings, 'AD_VIEW_WAIT_MS', DEFAULT_AD_VIEW_WAIT_MS);
+    let out: Credit;
+    for (;;) {
+      const wait = nonce !== null && Date.now() < deadline;
+      out = await rpc<Credit>(settings, 'fn_credit_points', { ...args, p_wait_for_view: wait });
+      if (out.error !== 'view_pending') break;
+      await sleep(Math.min(250, Math.max(1, deadline - Date.now())));
+    }
     if (!out.ok) {
       if (out.error === 'idempotency_key_reused') throw keyReused();
       if (out.error === 'bad_amount') throw new HttpError(400, { ok: false, error: 'bad_amount', field: 'amount' });
