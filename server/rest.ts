@@ -37,6 +37,8 @@ export class RestError extends Error {
 
 interface TableInfo {
   columns: Set<string>;
+  /** Columns that can hold a large document (jsonb): reads of them are sized as they go. */
+  large: Set<string>;
   pk: string[];
   /** Column sets of the unique indexes without a predicate (valid on_conflict targets). */
   unique: string[][];
@@ -48,8 +50,8 @@ interface Catalogue {
 }
 
 export async function loadCatalogue(db: Db): Promise<Catalogue> {
-  const cols = await db.query<{ table_name: string; column_name: string }>(
-    `select c.table_name, c.column_name from information_schema.columns c
+  const cols = await db.query<{ table_name: string; column_name: string; data_type: string }>(
+    `select c.table_name, c.column_name, c.data_type from information_schema.columns c
        join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
       where c.table_schema = 'public' and t.table_type in ('BASE TABLE', 'VIEW')`,
   );
@@ -74,8 +76,10 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
   );
   const tables = new Map<string, TableInfo>();
   for (const r of cols) {
-    if (!tables.has(r.table_name)) tables.set(r.table_name, { columns: new Set(), pk: [], unique: [] });
+    if (!tables.has(r.table_name))
+      tables.set(r.table_name, { columns: new Set(), large: new Set(), pk: [], unique: [] });
     tables.get(r.table_name)!.columns.add(r.column_name);
+    if (r.data_type === 'jsonb' || r.data_type === 'json') tables.get(r.table_name)!.large.add(r.column_name);
   }
   for (const r of pks) tables.get(r.table_name)?.pk.push(r.column_name);
   for (const r of uniques) tables.get(r.table_name)?.unique.push(r.cols.split(','));
@@ -287,7 +291,7 @@ export class RestApi {
       const prefs = preferences(headers);
       const single = (headers.get('accept') ?? '').includes('application/vnd.pgrst.object+json');
       if (method === 'GET' || method === 'HEAD')
-        return await this.select(name, table.columns, q, role, claims, single, prefs.count, method === 'HEAD');
+        return await this.select(name, table, q, role, claims, single, prefs.count, method === 'HEAD');
       if (method === 'POST')
         return await this.insert(name, table, q, parseBody(bodyText), bodyText, prefs, role, claims, single);
       if (method === 'PATCH')
@@ -303,7 +307,7 @@ export class RestApi {
 
   private async select(
     name: string,
-    columns: Set<string>,
+    table: TableInfo,
     q: URLSearchParams,
     role: Role,
     claims: Claims,
@@ -312,19 +316,55 @@ export class RestApi {
     head: boolean,
   ): Promise<RestResult> {
     const sql = new Sql();
-    const where = whereClause(q, columns, sql);
+    const where = whereClause(q, table.columns, sql);
+    const paramsOfWhere = sql.params.length;
     const limit = Math.min(nonNegInt(q, 'limit') ?? MAX_ROWS, MAX_ROWS);
     const offset = nonNegInt(q, 'offset') ?? 0;
-    const inner = `select coalesce(json_agg(_r), '[]')::text as b from (select ${selectList(q, columns)} from ${name}${where}${orderClause(q, columns)} limit ${limit} offset ${offset}) _r`;
-    // The size is checked where the body is built: an oversized one never leaves the database.
-    const text = `select case when octet_length(_x.b) > ${sql.bind(this.maxResponseBytes)}::int then null else _x.b end as body from (${inner}) _x`;
+    const columns = table.columns;
+    const list = selectList(q, columns);
+    const rowsSql = `select ${list} from ${name}${where}${orderClause(q, columns)} limit ${limit} offset ${offset}`;
+    const picked = list.split(', ');
+    const readsLarge = [...table.large].some((c) => picked.includes('*') || picked.includes(ident(c)));
     const { body, total } = await this.asCaller(role, claims, 'GET', async (tx) => {
-      const [row] = await tx.query<{ body: string | null }>(text, sql.params);
-      if (row.body === null) throw tooLargeResponse(this.maxResponseBytes);
+      let out: string;
+      if (readsLarge) {
+        // Rows that may be large are fetched in batches through a cursor and sized as they
+        // come: a read past the cap stops there, and no single message or string grows
+        // beyond it (on the database side either).
+        await tx.query(
+          `declare _rows no scroll cursor for select row_to_json(_r)::text as j from (${rowsSql}) _r`,
+          sql.params,
+        );
+        const parts: string[] = [];
+        let size = 2;
+        for (;;) {
+          const batch = await tx.query<{ j: string }>('fetch 25 from _rows');
+          for (const r of batch) {
+            size += r.j.length + 1;
+            if (size > this.maxResponseBytes) throw tooLargeResponse(this.maxResponseBytes);
+            parts.push(r.j);
+          }
+          if (batch.length < 25) break;
+        }
+        out = `[${parts.join(',')}]`;
+      } else {
+        // The size is checked where the body is built: an oversized one never leaves the database.
+        const [row] = await tx.query<{ body: string | null }>(
+          `select case when octet_length(_x.b) > ${sql.bind(this.maxResponseBytes)}::int then null else _x.b end as body from (select coalesce(json_agg(_r), '[]')::text as b from (${rowsSql}) _r) _x`,
+          sql.params,
+        );
+        if (row.body === null) throw tooLargeResponse(this.maxResponseBytes);
+        out = row.body;
+      }
       const t = count
-        ? (await tx.query<{ n: number }>(`select count(*)::int as n from ${name}${where}`, sql.params))[0].n
+        ? (
+            await tx.query<{ n: number }>(
+              `select count(*)::int as n from ${name}${where}`,
+              sql.params.slice(0, paramsOfWhere),
+            )
+          )[0].n
         : null;
-      return { body: row.body, total: t };
+      return { body: out, total: t };
     });
     return this.shape(body, single, head, offset, total);
   }
