@@ -44,6 +44,8 @@ export interface BackendOptions {
   prepare?: boolean;
   /** The largest response body of a REST select (default 64 MB, or BACKEND_MAX_RESPONSE_MB). */
   maxResponseBytes?: number;
+  /** Bytes of large documents one caller may read per minute from this process (default 256 MB). */
+  largeReadBudget?: number;
   /** The voucher provider instead of the one the settings choose (tests drive a fake). */
   voucherProvider?: VoucherProvider | null;
 }
@@ -246,6 +248,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const rest = new RestApi(
     db,
     opts.maxResponseBytes ?? (maxResponseMb > 0 ? maxResponseMb * 1024 * 1024 : MAX_RESPONSE_BYTES),
+    opts.largeReadBudget,
   );
   await rest.reload();
 

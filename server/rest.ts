@@ -15,6 +15,13 @@ export const MAX_ROWS = 1000;
  * a body that could exhaust the server or the database connection.
  */
 export const MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
+/**
+ * Bytes of large documents (nights) one caller may read per minute from one server process:
+ * a full restore of years of nights fits; reading them again and again in a loop does not.
+ */
+export const LARGE_READ_BUDGET = 256 * 1024 * 1024;
+const BUDGET_WINDOW_MS = 60_000;
+
 /** JSON bodies nested deeper than this are refused before they reach the database. */
 export const MAX_JSON_DEPTH = 64;
 /** A statement running longer than this is cancelled (one caller must not hold a connection). */
@@ -237,10 +244,27 @@ export type Role = 'anon' | 'authenticated' | 'service_role';
 
 export class RestApi {
   private catalogue: Catalogue | null = null;
+  /** Large-document bytes read per caller in the current window. */
+  private readonly largeReads = new Map<string, { since: number; bytes: number }>();
+
+  /** Charges `bytes` to the caller's budget; throws once it is spent. */
+  private chargeLargeRead(who: string, bytes: number): void {
+    const now = Date.now();
+    let b = this.largeReads.get(who);
+    if (!b || now - b.since >= BUDGET_WINDOW_MS) {
+      if (this.largeReads.size > 10_000) this.largeReads.clear();
+      b = { since: now, bytes: 0 };
+      this.largeReads.set(who, b);
+    }
+    b.bytes += bytes;
+    if (b.bytes > this.largeReadBudget)
+      throw new RestError(429, 'PGRST_RATE_LIMITED', 'Too much read in a short time', null, 'Try again in a minute.');
+  }
 
   constructor(
     private readonly db: Db,
     private readonly maxResponseBytes = MAX_RESPONSE_BYTES,
+    private readonly largeReadBudget = LARGE_READ_BUDGET,
   ) {}
 
   async reload(): Promise<void> {
@@ -335,15 +359,19 @@ export class RestApi {
           `declare _rows no scroll cursor for select row_to_json(_r)::text as j from (${rowsSql}) _r`,
           sql.params,
         );
+        // The functions' own reads (service role) are not a caller's.
+        const who = role === 'service_role' ? null : typeof claims.sub === 'string' ? claims.sub : role;
+        if (who) this.chargeLargeRead(who, 0);
         const parts: string[] = [];
         let size = 2;
         for (;;) {
           const batch = await tx.query<{ j: string }>('fetch 25 from _rows');
-          for (const r of batch) {
-            size += r.j.length + 1;
-            if (size > this.maxResponseBytes) throw tooLargeResponse(this.maxResponseBytes);
-            parts.push(r.j);
-          }
+          let got = 0;
+          for (const r of batch) got += r.j.length + 1;
+          size += got;
+          if (who) this.chargeLargeRead(who, got);
+          if (size > this.maxResponseBytes) throw tooLargeResponse(this.maxResponseBytes);
+          for (const r of batch) parts.push(r.j);
           if (batch.length < 25) break;
         }
         out = `[${parts.join(',')}]`;

@@ -36,6 +36,7 @@ export interface TestBackendOptions {
   functionEnv?: Record<string, string | undefined>;
   devIssuer?: boolean;
   maxResponseBytes?: number;
+  largeReadBudget?: number;
 }
 
 const clientOptions = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
@@ -50,6 +51,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     devIssuer: opts.devIssuer ?? true,
     functionEnv: { GIFTISHOW_PROVIDER: 'sandbox', VOUCHER_SWEEP_INTERVAL_MS: '0', ...opts.functionEnv },
     maxResponseBytes: opts.maxResponseBytes,
+    largeReadBudget: opts.largeReadBudget,
   };
   const backend = await startBackend(options);
   const make = () => createClient(backend.url, backend.anonKey, clientOptions);

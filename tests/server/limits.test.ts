@@ -10,7 +10,11 @@ let small: TestBackend;
 beforeAll(async () => {
   [b, small] = await Promise.all([
     startTestBackend(),
-    startTestBackend({ maxResponseBytes: 1024 * 1024, functionEnv: { REFERRAL_MAX_ATTEMPTS_PER_HOUR: '3' } }),
+    startTestBackend({
+      maxResponseBytes: 1024 * 1024,
+      largeReadBudget: 4 * 1024 * 1024,
+      functionEnv: { REFERRAL_MAX_ATTEMPTS_PER_HOUR: '3' },
+    }),
   ]);
 }, 60000);
 afterAll(async () => {
@@ -144,6 +148,20 @@ describe('responses are bounded', () => {
     const page = await u.c.from('sleep_sessions').select('metadata').eq('user_id', u.id).limit(2);
     expect(page.error).toBeNull();
     expect(page.data).toHaveLength(2);
+  });
+
+  test('reading large documents over and over is limited per caller; small reads go on', async () => {
+    const u = await user(small);
+    const s = eightHourNight('budget');
+    const row = night(u.id, 'budget-1', s.toJson());
+    expect((await u.c.from('sleep_sessions').upsert(row, { onConflict: 'user_id,client_id' })).error).toBeNull();
+    const statuses = [];
+    for (let k = 0; k < 12; k++)
+      statuses.push((await u.c.from('sleep_sessions').select('metadata').eq('user_id', u.id)).status);
+    // About 0.45 MB a read against a 4 MB budget.
+    expect(statuses.slice(0, 8).every((st) => st === 200)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+    expect((await u.c.from('user_profiles').select('total_points').eq('id', u.id)).status).toBe(200);
   });
 });
 
