@@ -303,7 +303,7 @@ async function attack(vu: Vu, url: string, anonKey: string, endAt: number, out: 
     try {
       const res = await kinds[k % kinds.length]();
       await res.arrayBuffer();
-      if (res.status === 413 || res.status === 400) out.attacksRefused++;
+      if (res.status === 413 || res.status === 400 || res.status === 429) out.attacksRefused++;
       const tag = `${k % kinds.length}:${res.status}`;
       out.attackAnswers[tag] = (out.attackAnswers[tag] ?? 0) + 1;
     } catch (e) {
@@ -523,7 +523,7 @@ async function measure(label: string, server: { url: string; anonKey: string }):
   );
   if (ATTACKERS)
     console.log(
-      `attack calls ${attacks} from ${ATTACKERS} clients: refused with 413/400 ${attacksRefused} (by kind:status ${JSON.stringify(attackAnswers)})`,
+      `attack calls ${attacks} from ${ATTACKERS} clients: refused with 413/400/429 ${attacksRefused} (by kind:status ${JSON.stringify(attackAnswers)})`,
     );
   console.log(`workers that died during the run: ${workerDeaths}`);
   return {
