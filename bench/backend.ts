@@ -1,7 +1,10 @@
 // Load run of the local backend on loopback with the app's call mix, on PGlite and on
 // PostgreSQL:  npx tsx bench/backend.ts [--vus 50] [--seconds 30] [--only pglite|postgres]
 //   [--rate calls/s] [--mix app|upsert-heavy] [--generators N] [--workers N] [--pool N]
-//   [--profile <dir>] [--attackers N] [--table 10,100,200,500] [--rate-per-user R]
+//   [--profile <dir>] [--attackers N] [--table 10,100,200,500] [--rate-per-user R] [--pgbench]
+// --pgbench (PostgreSQL): after the run, pgbench runs the transaction the REST layer runs for
+// a balance read (role and claims set, the same select) with as many clients for as long;
+// its throughput is printed beside the REST figure of `--mix reads`, with the ratio.
 // --rate-per-user R: paced at R calls/s per user (the total grows with --vus).
 // --attackers N: N more clients, each its own user, send oversized bodies (7.9 MB, anon key
 // and user token) and oversized reads (all of 170 stored nights at once) in a loop; their
@@ -20,6 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import pg from 'pg';
 import { eightHourNight } from '@tests/support/night_fixture';
 
 // Node 20 has no global WebSocket; supabase-js builds its (unused) realtime client eagerly.
@@ -64,6 +68,8 @@ const MIXES: Record<string, [Op, number][]> = {
     ['read_ledger', 18],
     ['upsert_session', 2],
   ],
+  // One kind of call, to set beside pgbench running the same transaction (--pgbench).
+  reads: [['read_balance', 100]],
   'upsert-heavy': [
     ['read_balance', 40],
     ['read_ledger', 25],
@@ -588,6 +594,54 @@ function table(): boolean {
   return ok;
 }
 
+/** pgbench with the REST layer's transaction of a balance read, for the run's users. */
+async function pgbench(databaseUrl: string, rest: Summary) {
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  await admin.query('drop table if exists public.bench_users');
+  await admin.query(
+    "create table public.bench_users as select row_number() over (order by id)::int as k, id from public.user_profiles where id in (select id from auth.users where provider_sub like 'bench-%')",
+  );
+  await admin.query('grant select on public.bench_users to authenticated');
+  const [{ n }] = (await admin.query('select count(*)::int as n from public.bench_users')).rows;
+  const script = path.join(os.tmpdir(), `bench-read-${process.pid}.sql`);
+  fs.writeFileSync(
+    script,
+    [
+      `\\set k random(1, ${n})`,
+      'begin;',
+      "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', json_build_object('role', 'authenticated', 'sub', (select id from public.bench_users where k = :k))::text, true), set_config('request.method', 'GET', true), set_config('statement_timeout', '15s', true);",
+      `select case when octet_length(_x.b) > 67108864 then null else _x.b end as body from (select coalesce(json_agg(_r), '[]')::text as b from (select "total_points" from public."user_profiles" where "id" = (select id from public.bench_users where k = :k) limit 1000 offset 0) _r) _x;`,
+      'commit;',
+      '',
+    ].join('\n'),
+  );
+  await admin.end();
+  const bin = fs
+    .readdirSync('/usr/lib/postgresql')
+    .map((v) => `/usr/lib/postgresql/${v}/bin/pgbench`)
+    .find(fs.existsSync);
+  if (!bin) {
+    console.log('pgbench not found; skipped');
+    return;
+  }
+  const r = spawnSync(
+    bin,
+    ['-n', '-M', 'prepared', '-c', String(VUS), '-j', '4', '-T', String(SECONDS), '-f', script, databaseUrl],
+    { encoding: 'utf8' },
+  );
+  fs.rmSync(script, { force: true });
+  const tps = Number(/tps = ([\d.]+)/.exec(r.stdout)?.[1] ?? NaN);
+  const lat = Number(/latency average = ([\d.]+) ms/.exec(r.stdout)?.[1] ?? NaN);
+  if (!Number.isFinite(tps)) {
+    console.log(`pgbench failed: ${r.stderr}`);
+    return;
+  }
+  console.log(
+    `pgbench, the same transaction, ${VUS} clients, ${SECONDS} s: ${tps.toFixed(0)} tps, latency average ${lat.toFixed(1)} ms; REST ${rest.throughput.toFixed(0)} req/s: pgbench / REST = ${(tps / rest.throughput).toFixed(2)}× (limit 2.5×)`,
+  );
+}
+
 async function main() {
   if (TABLE.length) process.exit(table() ? 0 : 1);
   let ok = true;
@@ -599,6 +653,7 @@ async function main() {
         const s = await measure('PostgreSQL', server);
         console.log(`SUMMARY ${JSON.stringify(s)}`);
         ok = passed(s) && ok;
+        if (process.argv.includes('--pgbench')) await pgbench(process.env.DATABASE_URL, s);
       } finally {
         await server.stop();
       }

@@ -317,7 +317,7 @@ export class RestApi {
       if (method === 'GET' || method === 'HEAD')
         return await this.select(name, table, q, role, claims, single, prefs.count, method === 'HEAD');
       if (method === 'POST')
-        return await this.insert(name, table, q, parseBody(bodyText), bodyText, prefs, role, claims, single);
+        return await this.insert(name, table, q, scanRows(bodyText), bodyText, prefs, role, claims, single);
       if (method === 'PATCH')
         return await this.mutate('update', name, table.columns, q, parseBody(bodyText), prefs, role, claims, single);
       if (method === 'DELETE')
@@ -420,30 +420,25 @@ export class RestApi {
     name: string,
     table: TableInfo,
     q: URLSearchParams,
-    payload: unknown,
+    scanned: { array: boolean; keys: string[] },
     bodyText: string,
     prefs: ReturnType<typeof preferences>,
     role: Role,
     claims: Claims,
     single: boolean,
   ): Promise<RestResult> {
-    const rows = Array.isArray(payload) ? payload : [payload];
-    if (rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
-      throw new RestError(400, 'PGRST102', 'All object keys must match');
-    }
     const colsParam = q.get('columns');
-    const keys = colsParam
-      ? colsParam.split(',').map((c) => c.trim().replace(/^"|"$/g, ''))
-      : [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
+    const keys = colsParam ? colsParam.split(',').map((c) => c.trim().replace(/^"|"$/g, '')) : scanned.keys;
     for (const k of keys)
       if (!table.columns.has(k))
         throw new RestError(400, 'PGRST204', `Could not find the '${k}' column of '${name}' in the schema cache`);
     if (keys.length === 0) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     const sql = new Sql();
     const cols = keys.map(ident).join(', ');
-    // The body has just parsed as JSON, so its own text is bound as is: a night's backup is
-    // several hundred KB, and stringifying it again cost as much as parsing it.
-    const rowsJson = Array.isArray(payload) ? bodyText : `[${bodyText}]`;
+    // The body's own text is bound as is and parsed once, by the database: a night's backup
+    // is several hundred KB, and parsing it here as well (let alone stringifying it again)
+    // cost a large part of the request. Its form was checked by `scanRows`.
+    const rowsJson = scanned.array ? bodyText : `[${bodyText}]`;
     let text = `insert into ${name} (${cols}) select ${cols} from jsonb_populate_recordset(null::${name}, ${sql.bind(rowsJson)}::jsonb)`;
     if (prefs.resolution) {
       const target = (q.get('on_conflict') ?? table.pk.join(','))
@@ -562,6 +557,87 @@ function parseBody(text: string): unknown {
   if (jsonDepth(text) > MAX_JSON_DEPTH)
     throw new RestError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
   return value;
+}
+
+/**
+ * What an insert needs to know of its body, in one pass over the text without building it:
+ * an object or an array of objects, the row keys (the union over the rows), and a nesting
+ * depth within bounds. Anything that is not well-formed JSON is refused by the database's
+ * own parse of the same text (a 400 as well).
+ */
+export function scanRows(text: string): { array: boolean; keys: string[] } {
+  const invalid = () => new RestError(400, 'PGRST102', 'Empty or invalid json');
+  let i = 0;
+  const n = text.length;
+  const skipWs = () => {
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (c === 32 || c === 10 || c === 13 || c === 9) i++;
+      else break;
+    }
+  };
+  skipWs();
+  const first = text.charCodeAt(i);
+  if (first !== 123 && first !== 91) throw invalid();
+  const array = first === 91;
+  const rowDepth = array ? 2 : 1;
+  const keys = new Set<string>();
+  // Per open container: is it an object, and is a key expected next.
+  const isObject: boolean[] = [];
+  let expectKey = false;
+  for (; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      const start = i + 1;
+      let escaped = false;
+      for (i++; i < n; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 92) {
+          escaped = true;
+          i++;
+        } else if (d === 34) break;
+      }
+      if (i >= n) throw invalid();
+      if (expectKey) {
+        if (isObject.length === rowDepth) {
+          const raw = text.slice(start, i);
+          let key = raw;
+          if (escaped) {
+            try {
+              key = JSON.parse(`"${raw}"`) as string;
+            } catch {
+              throw invalid();
+            }
+          }
+          keys.add(key);
+        }
+        expectKey = false;
+      }
+    } else if (c === 123 || c === 91) {
+      // Rows of an array body must be objects.
+      if (array && isObject.length === 1 && c !== 123)
+        throw new RestError(400, 'PGRST102', 'All object keys must match');
+      isObject.push(c === 123);
+      if (isObject.length > MAX_JSON_DEPTH)
+        throw new RestError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+      expectKey = c === 123;
+    } else if (c === 125 || c === 93) {
+      isObject.pop();
+      expectKey = false;
+      if (isObject.length === 0) {
+        i++;
+        break;
+      }
+    } else if (c === 44) {
+      expectKey = isObject[isObject.length - 1] === true;
+    } else if (array && isObject.length === 1 && c !== 32 && c !== 10 && c !== 13 && c !== 9) {
+      // A scalar where a row should be.
+      throw new RestError(400, 'PGRST102', 'All object keys must match');
+    }
+  }
+  skipWs();
+  if (isObject.length !== 0 || i < n) throw invalid();
+  return { array, keys: [...keys] };
 }
 
 /** The deepest nesting of arrays and objects in a JSON text (strings skipped); one pass. */

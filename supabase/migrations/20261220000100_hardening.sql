@@ -318,6 +318,16 @@ end $$;
 alter table public.sleep_sessions drop constraint if exists sleep_sessions_check;
 create index sleep_sessions_user_started_idx on public.sleep_sessions (user_id, started_at);
 
+-- Nights are written once a day each and are several hundred KB: lz4 compresses them several
+-- times faster than the default (about a third of an upsert's time in the database). A
+-- server built without lz4 keeps its default.
+do $$
+begin
+  alter table public.sleep_sessions alter column metadata set compression lz4;
+exception when others then
+  null;
+end $$;
+
 create table private.sleep_storage (
   user_id uuid primary key,
   row_count integer not null default 0,

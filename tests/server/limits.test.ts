@@ -188,7 +188,7 @@ describe('error hygiene', () => {
     ['an rpc', '/rest/v1/rpc/fn_credit_points'],
   ])('JSON nested too deep in %s is a 400 with our message', async (_n, path) => {
     const u = await user();
-    const deep = '['.repeat(20_000) + ']'.repeat(20_000);
+    const deep = `{"metadata": ${'['.repeat(20_000)}${']'.repeat(20_000)}}`;
     const res = await raw(b.url, {
       method: 'POST',
       path,
