@@ -167,8 +167,9 @@ function sessionRow(userId: string, n: number) {
   return {
     user_id: userId,
     client_id: `bench-${n % 20}`,
-    started_at: night.startedAt.toISOString(),
-    ended_at: night.endedAt.toISOString(),
+    // One night a day, as the server's storage bounds expect of real nights.
+    started_at: new Date(night.startedAt.getTime() - (n % 20) * 86400_000).toISOString(),
+    ended_at: new Date(night.endedAt.getTime() - (n % 20) * 86400_000).toISOString(),
     planned_duration_min: 480,
     actual_duration_min: 465,
     sleep_score: night.score,
