@@ -369,7 +369,7 @@ async function generator(p: { index: number; url: string; anonKey: string; users
   const seed = p.index * 1_000_000_000;
   const endAt = performance.now() + (end - Date.now());
   const interval = RATE ? (VUS / RATE) * 1000 : 0;
-  const timed: Timed = async (op, fn) => {
+  const timed = async (op: Op, fn: () => Promise<boolean>, spent: { ms: number }) => {
     const s = performance.now();
     let ok = false;
     try {
@@ -377,8 +377,10 @@ async function generator(p: { index: number; url: string; anonKey: string; users
     } catch {
       ok = false;
     }
-    out.latencies[op].push(performance.now() - s);
+    const took = performance.now() - s;
+    out.latencies[op].push(took);
     out.requests++;
+    spent.ms += took;
     return ok;
   };
   await Promise.all([
@@ -396,12 +398,15 @@ async function generator(p: { index: number; url: string; anonKey: string; users
         const s = interval ? next : performance.now();
         next += interval;
         let ok = false;
+        // A credit's ad steps are recorded under their own names and taken out of the
+        // credit's own figure, so that every figure is one request's.
+        const spent = { ms: 0 };
         try {
-          ok = await runOnce(vu, op, k, timed, p.url, p.anonKey);
+          ok = await runOnce(vu, op, k, (o, fn) => timed(o, fn, spent), p.url, p.anonKey);
         } catch {
           ok = false;
         }
-        out.latencies[op].push(performance.now() - s);
+        out.latencies[op].push(performance.now() - s - spent.ms);
         out.requests += op === 'credit_points' && k % 10 === 0 ? 2 : 1;
         if (!ok) {
           out.errors++;
