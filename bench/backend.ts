@@ -441,13 +441,17 @@ interface Summary {
 
 async function measure(label: string, server: { url: string; anonKey: string }): Promise<Summary> {
   const stamp = Date.now().toString(36);
-  const loaders: ChildProcess[] = Array.from({ length: GENERATORS }, (_, index) => {
-    const users = Array.from({ length: VUS }, (_, k) => k)
-      .filter((k) => k % GENERATORS === index)
-      .map((k) => `bench-${stamp}-${k}`);
-    const attackers = Array.from({ length: ATTACKERS }, (_, k) => k)
-      .filter((k) => k % GENERATORS === index)
-      .map((k) => `attacker-${stamp}-${k}`);
+  // The attackers get a load process of their own: their uploads must not slow the honest
+  // users' own clients, only the server.
+  const loaderCount = GENERATORS + (ATTACKERS ? 1 : 0);
+  const loaders: ChildProcess[] = Array.from({ length: loaderCount }, (_, index) => {
+    const users =
+      index < GENERATORS
+        ? Array.from({ length: VUS }, (_, k) => k)
+            .filter((k) => k % GENERATORS === index)
+            .map((k) => `bench-${stamp}-${k}`)
+        : [];
+    const attackers = index === GENERATORS ? Array.from({ length: ATTACKERS }, (_, k) => `attacker-${stamp}-${k}`) : [];
     const child = fork(__filename, process.argv.slice(2), {
       execArgv: ['--import', 'tsx'],
       env: { ...process.env, BENCH_GENERATOR: '1', BENCH_VUS: String(VUS) },

@@ -349,6 +349,9 @@ export class RestApi {
     const rowsSql = `select ${list} from ${name}${where}${orderClause(q, columns)} limit ${limit} offset ${offset}`;
     const picked = list.split(', ');
     const readsLarge = [...table.large].some((c) => picked.includes('*') || picked.includes(ident(c)));
+    // The functions' own reads (service role) are not a caller's.
+    const who = !readsLarge || role === 'service_role' ? null : typeof claims.sub === 'string' ? claims.sub : role;
+    if (who) this.chargeLargeRead(who, 0);
     const { body, total } = await this.asCaller(role, claims, 'GET', async (tx) => {
       let out: string;
       if (readsLarge) {
@@ -359,9 +362,6 @@ export class RestApi {
           `declare _rows no scroll cursor for select row_to_json(_r)::text as j from (${rowsSql}) _r`,
           sql.params,
         );
-        // The functions' own reads (service role) are not a caller's.
-        const who = role === 'service_role' ? null : typeof claims.sub === 'string' ? claims.sub : role;
-        if (who) this.chargeLargeRead(who, 0);
         const parts: string[] = [];
         let size = 2;
         for (;;) {
