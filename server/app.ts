@@ -82,7 +82,7 @@ export const BODY_LIMITS = {
 } as const;
 /** A body still arriving after its answer is discarded up to this, then the socket is closed. */
 const DRAIN_MAX = 16 * MB;
-/** Functions that the ad network (or a scheduler) calls without an API key. */
+/** Functions that the ad network calls without an API key. */
 const KEYLESS_FUNCTIONS = new Set(['admob-ssv']);
 
 export interface Secrets {
