@@ -1,5 +1,15 @@
+const fs = require('node:fs');
+const path = require('node:path');
+
 // Local-time rules (the 04:00 app day) are tested in one fixed zone; workers inherit it.
 process.env.TZ = 'Asia/Seoul';
+
+// jose ships only ES modules, which jest would load as such (and refuse from our CommonJS
+// test files). The server suite resolves it to a copy marked CommonJS, which babel-jest
+// compiles like our own sources.
+const joseCopy = path.join(__dirname, '.data/jest/jose');
+fs.cpSync(path.join(__dirname, 'node_modules/jose/dist/webapi'), joseCopy, { recursive: true });
+fs.writeFileSync(path.join(joseCopy, 'package.json'), '{"type":"commonjs"}\n');
 
 /** Unit and component tests (jest-expo). The server tests run in their own project. */
 module.exports = {
@@ -29,7 +39,11 @@ module.exports = {
       setupFiles: ['<rootDir>/tests/setup/websocket.js'],
       roots: ['<rootDir>/server', '<rootDir>/tests/server'],
       transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
-      moduleNameMapper: { '^@tests/(.*)$': '<rootDir>/tests/$1', '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        '^jose$': '<rootDir>/.data/jest/jose/index.js',
+        '^@tests/(.*)$': '<rootDir>/tests/$1',
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
     },
   ],
 };

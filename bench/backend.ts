@@ -1,7 +1,17 @@
 // Load run of the local backend on loopback with the app's call mix, on PGlite and on
 // PostgreSQL:  npx tsx bench/backend.ts [--vus 50] [--seconds 30] [--only pglite|postgres]
 //   [--rate calls/s] [--mix app|upsert-heavy] [--generators N] [--workers N] [--pool N]
-//   [--profile <dir>]
+//   [--profile <dir>] [--attackers N] [--table 10,100,200,500] [--rate-per-user R] [--pgbench]
+// --pgbench (PostgreSQL): after the run, pgbench runs the transaction the REST layer runs for
+// a balance read (role and claims set, the same select) with as many clients for as long;
+// its throughput is printed beside the REST figure of `--mix reads`, with the ratio.
+// --rate-per-user R: paced at R calls/s per user (the total grows with --vus).
+// --attackers N: N more clients, each its own user, send oversized bodies (7.9 MB, anon key
+// and user token) and oversized reads (all of 170 stored nights at once) in a loop; their
+// refusals are counted apart, and the honest users' figures are what the run reports.
+// --table: one run per user count (PostgreSQL only), then one line per count.
+// A credit is what the app does now: a nonce (ad-nonce), the ad network's signed callback
+// (the local server's sandbox network), then credit-points naming the nonce.
 // Each virtual user is one signed-in supabase-js client that loops over the mix below
 // without pause. The users are spread over several load processes (--generators, child processes) so that the
 // load generator is not what limits the numbers. Afterwards every user's credits are checked against the ledger: each
@@ -13,6 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import pg from 'pg';
 import { eightHourNight } from '@tests/support/night_fixture';
 
 // Node 20 has no global WebSocket; supabase-js builds its (unused) realtime client eagerly.
@@ -23,22 +34,27 @@ const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : fallback;
 };
-const VUS = Math.min(Number(arg('vus', '50')), 200);
+const TABLE = arg('table', '')
+  .split(',')
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0);
+const VUS = Math.min(Number(process.env.BENCH_VUS ?? arg('vus', '50')), 1000);
 const GENERATORS = Math.max(1, Math.min(Number(arg('generators', '4')), 8, VUS));
+const ATTACKERS = Math.min(Number(arg('attackers', '0')) || 0, 16);
 const SECONDS = Math.min(Number(arg('seconds', '30')), 120);
 /**
  * --rate R: calls per second over all users, each user on a fixed schedule (open loop).
  * Latency then counts from the scheduled start, so time spent behind schedule is included.
  * Without it every user calls again as soon as the last call returns (the server's ceiling).
  */
-const RATE = Math.min(Number(arg('rate', '0')) || 0, 5000);
+const RATE = Math.min(Number(arg('rate', '0')) || Number(arg('rate-per-user', '0')) * VUS || 0, 20000);
 const ONLY = arg('only', '');
 const PROFILE_DIR = arg('profile', '');
 /** Server processes and connections per process; the server's defaults when not given. */
 const WORKERS = arg('workers', '');
 const POOL = arg('pool', '');
 
-type Op = 'upsert_session' | 'read_balance' | 'credit_points' | 'read_ledger';
+type Op = 'upsert_session' | 'read_balance' | 'credit_points' | 'read_ledger' | 'ad_nonce' | 'ad_callback';
 /**
  * Weights of the traffic, in percent of calls. `app`: what a signed-in client does in a day —
  * one night's backup after waking, a credit per wish (a few dozen a day at most), and a balance
@@ -52,6 +68,8 @@ const MIXES: Record<string, [Op, number][]> = {
     ['read_ledger', 18],
     ['upsert_session', 2],
   ],
+  // One kind of call, to set beside pgbench running the same transaction (--pgbench).
+  reads: [['read_balance', 100]],
   'upsert-heavy': [
     ['read_balance', 40],
     ['read_ledger', 25],
@@ -89,7 +107,13 @@ function startServer(
       CREDIT_DAILY_MAX_COUNT: '100000000',
       CREDIT_DAILY_MAX_POINTS: '2000000000',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // Worker deaths the primary reports (it replaces them); none is expected.
+  child.stderr!.on('data', (d: Buffer) => {
+    const text = d.toString();
+    workerDeaths += (text.match(/worker \d+ ended/g) ?? []).length;
+    if (process.env.BENCH_VERBOSE) process.stderr.write(text);
   });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -114,9 +138,12 @@ function startServer(
   });
 }
 
+let workerDeaths = 0;
+
 interface Vu {
   client: SupabaseClient;
   id: string;
+  token: string;
   acknowledged: Map<string, number>;
 }
 
@@ -130,7 +157,7 @@ async function signIn(url: string, anonKey: string, k: string): Promise<Vu> {
   const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const { data, error } = await client.auth.signInWithIdToken({ provider: 'kakao', token: id_token });
   if (error || !data.user) throw error ?? new Error('no user');
-  return { client, id: data.user.id, acknowledged: new Map() };
+  return { client, id: data.user.id, token: data.session!.access_token, acknowledged: new Map() };
 }
 
 const night = eightHourNight();
@@ -140,8 +167,9 @@ function sessionRow(userId: string, n: number) {
   return {
     user_id: userId,
     client_id: `bench-${n % 20}`,
-    started_at: night.startedAt.toISOString(),
-    ended_at: night.endedAt.toISOString(),
+    // One night a day, as the server's storage bounds expect of real nights.
+    started_at: new Date(night.startedAt.getTime() - (n % 20) * 86400_000).toISOString(),
+    ended_at: new Date(night.endedAt.getTime() - (n % 20) * 86400_000).toISOString(),
     planned_duration_min: 480,
     actual_duration_min: 465,
     sleep_score: night.score,
@@ -149,7 +177,9 @@ function sessionRow(userId: string, n: number) {
   };
 }
 
-async function runOnce(vu: Vu, op: Op, n: number): Promise<boolean> {
+type Timed = (op: Op, fn: () => Promise<boolean>) => Promise<boolean>;
+
+async function runOnce(vu: Vu, op: Op, n: number, timed: Timed, url: string, anonKey: string): Promise<boolean> {
   const c = vu.client;
   switch (op) {
     case 'read_balance': {
@@ -174,9 +204,25 @@ async function runOnce(vu: Vu, op: Op, n: number): Promise<boolean> {
     case 'credit_points': {
       const key = `${vu.id}-${n}`;
       const amount = 5 + (n % 26);
-      const body = { amount, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립' };
+      let nonce = '';
+      const issued = await timed('ad_nonce', async () => {
+        const r = await c.functions.invoke('ad-nonce');
+        nonce = r.data?.nonce ?? '';
+        return !r.error && !!nonce;
+      });
+      if (!issued) return false;
+      const viewed = await timed('ad_callback', async () => {
+        const r = await fetch(`${url}/sandbox/admob/reward`, {
+          method: 'POST',
+          headers: { apikey: anonKey, Authorization: `Bearer ${vu.token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ custom_data: nonce }),
+        });
+        return r.ok && (await r.json()).ok === true;
+      });
+      if (!viewed) return false;
+      const body = { amount, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립', ad_nonce: nonce };
       const { data, error } = await c.functions.invoke('credit-points', { body, headers: { 'Idempotency-Key': key } });
-      if (error || typeof data?.balance !== 'number') return false;
+      if (error || typeof data?.balance !== 'number' || data.verified !== true) return false;
       vu.acknowledged.set(key, amount);
       // One in ten is retried as after a lost response: it must not credit again.
       if (n % 10 === 0) {
@@ -185,6 +231,8 @@ async function runOnce(vu: Vu, op: Op, n: number): Promise<boolean> {
       }
       return true;
     }
+    default:
+      return false;
   }
 }
 
@@ -196,7 +244,13 @@ function pct(sorted: number[], p: number) {
 interface GeneratorResult {
   latencies: Record<Op, number[]>;
   requests: number;
+  /** Attack calls and how many were refused as they should be (413 or 400). */
+  attacks: number;
+  attacksRefused: number;
+  /** Answers of the attack calls by kind and status. */
+  attackAnswers: Record<string, number>;
   errors: number;
+  errorsByOp: Record<string, number>;
   acknowledged: number;
   lost: number;
   doubled: number;
@@ -235,16 +289,76 @@ async function checkLedger(vu: Vu) {
 }
 
 /** A load process: signs its users in, waits for the common start, runs the mix, checks. */
-async function generator(p: { index: number; url: string; anonKey: string; users: string[] }) {
+const hugeBody = Buffer.alloc(Math.floor(7.9 * 1024 * 1024), 'a');
+
+/** One attacking client: stores 170 nights, then sends oversized reads and bodies in a loop. */
+async function attack(vu: Vu, url: string, anonKey: string, endAt: number, out: GeneratorResult) {
+  const headers = { apikey: anonKey, Authorization: `Bearer ${vu.token}`, 'Content-Type': 'application/json' };
+  const kinds = [
+    () => fetch(`${url}/rest/v1/sleep_sessions?select=metadata&user_id=eq.${vu.id}`, { headers }),
+    () =>
+      fetch(`${url}/rest/v1/sleep_sessions`, {
+        method: 'POST',
+        headers: { ...headers, Authorization: `Bearer ${anonKey}` },
+        body: hugeBody,
+      }),
+    () => fetch(`${url}/rest/v1/sleep_sessions`, { method: 'POST', headers, body: hugeBody }),
+    () => fetch(`${url}/functions/v1/credit-points`, { method: 'POST', headers, body: hugeBody }),
+  ];
+  for (let k = 0; performance.now() < endAt; k++) {
+    out.attacks++;
+    try {
+      const res = await kinds[k % kinds.length]();
+      await res.arrayBuffer();
+      if (res.status === 413 || res.status === 400 || res.status === 429) out.attacksRefused++;
+      const tag = `${k % kinds.length}:${res.status}`;
+      out.attackAnswers[tag] = (out.attackAnswers[tag] ?? 0) + 1;
+    } catch (e) {
+      // A reset counts as not refused properly.
+      const cause = (e as { cause?: { code?: string; message?: string } }).cause;
+      const tag = `${k % kinds.length}:${cause?.code ?? cause?.message ?? (e as Error).message}`;
+      out.attackAnswers[tag] = (out.attackAnswers[tag] ?? 0) + 1;
+    }
+  }
+}
+
+async function seedNights(vu: Vu) {
+  for (let k = 0; k < 170; k += 10) {
+    const rows = Array.from({ length: 10 }, (_, j) => ({
+      ...sessionRow(vu.id, 0),
+      client_id: `seed-${k + j}`,
+      started_at: new Date(Date.UTC(2025, 0, 1) + (k + j) * 86400_000).toISOString(),
+    }));
+    for (const row of rows) {
+      const { error } = await vu.client.from('sleep_sessions').upsert(row, { onConflict: 'user_id,client_id' });
+      if (error) throw error;
+    }
+  }
+}
+
+async function generator(p: { index: number; url: string; anonKey: string; users: string[]; attackers: string[] }) {
   const vus = await Promise.all(p.users.map((u) => signIn(p.url, p.anonKey, u)));
+  const attackers = await Promise.all(p.attackers.map((u) => signIn(p.url, p.anonKey, u)));
+  await Promise.all(attackers.map(seedNights));
   const end: number = await new Promise((resolve) => {
     process.once('message', (m: { end: number }) => resolve(m.end));
     process.send!({ signedIn: true });
   });
   const out: GeneratorResult = {
-    latencies: { upsert_session: [], read_balance: [], credit_points: [], read_ledger: [] },
+    latencies: {
+      upsert_session: [],
+      read_balance: [],
+      credit_points: [],
+      read_ledger: [],
+      ad_nonce: [],
+      ad_callback: [],
+    },
     requests: 0,
+    attacks: 0,
+    attacksRefused: 0,
+    attackAnswers: {},
     errors: 0,
+    errorsByOp: {},
     acknowledged: 0,
     lost: 0,
     doubled: 0,
@@ -255,8 +369,23 @@ async function generator(p: { index: number; url: string; anonKey: string; users
   const seed = p.index * 1_000_000_000;
   const endAt = performance.now() + (end - Date.now());
   const interval = RATE ? (VUS / RATE) * 1000 : 0;
-  await Promise.all(
-    vus.map(async (vu) => {
+  const timed = async (op: Op, fn: () => Promise<boolean>, spent: { ms: number }) => {
+    const s = performance.now();
+    let ok = false;
+    try {
+      ok = await fn();
+    } catch {
+      ok = false;
+    }
+    const took = performance.now() - s;
+    out.latencies[op].push(took);
+    out.requests++;
+    spent.ms += took;
+    return ok;
+  };
+  await Promise.all([
+    ...attackers.map((a) => attack(a, p.url, p.anonKey, endAt, out)),
+    ...vus.map(async (vu) => {
       let next = performance.now() + Math.random() * interval;
       while (true) {
         if (interval) {
@@ -269,17 +398,23 @@ async function generator(p: { index: number; url: string; anonKey: string; users
         const s = interval ? next : performance.now();
         next += interval;
         let ok = false;
+        // A credit's ad steps are recorded under their own names and taken out of the
+        // credit's own figure, so that every figure is one request's.
+        const spent = { ms: 0 };
         try {
-          ok = await runOnce(vu, op, k);
+          ok = await runOnce(vu, op, k, (o, fn) => timed(o, fn, spent), p.url, p.anonKey);
         } catch {
           ok = false;
         }
-        out.latencies[op].push(performance.now() - s);
+        out.latencies[op].push(performance.now() - s - spent.ms);
         out.requests += op === 'credit_points' && k % 10 === 0 ? 2 : 1;
-        if (!ok) out.errors++;
+        if (!ok) {
+          out.errors++;
+          out.errorsByOp[op] = (out.errorsByOp[op] ?? 0) + 1;
+        }
       }
     }),
-  );
+  ]);
   out.finishedAt = Date.now();
   for (const vu of vus) {
     const c = await checkLedger(vu);
@@ -291,17 +426,37 @@ async function generator(p: { index: number; url: string; anonKey: string; users
   process.send!({ result: out });
 }
 
-async function measure(label: string, server: { url: string; anonKey: string }) {
+interface Summary {
+  vus: number;
+  throughput: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  lost: number;
+  doubled: number;
+  mismatch: number;
+  attacks: number;
+  attacksRefused: number;
+}
+
+async function measure(label: string, server: { url: string; anonKey: string }): Promise<Summary> {
   const stamp = Date.now().toString(36);
-  const loaders: ChildProcess[] = Array.from({ length: GENERATORS }, (_, index) => {
-    const users = Array.from({ length: VUS }, (_, k) => k)
-      .filter((k) => k % GENERATORS === index)
-      .map((k) => `bench-${stamp}-${k}`);
+  // The attackers get a load process of their own: their uploads must not slow the honest
+  // users' own clients, only the server.
+  const loaderCount = GENERATORS + (ATTACKERS ? 1 : 0);
+  const loaders: ChildProcess[] = Array.from({ length: loaderCount }, (_, index) => {
+    const users =
+      index < GENERATORS
+        ? Array.from({ length: VUS }, (_, k) => k)
+            .filter((k) => k % GENERATORS === index)
+            .map((k) => `bench-${stamp}-${k}`)
+        : [];
+    const attackers = index === GENERATORS ? Array.from({ length: ATTACKERS }, (_, k) => `attacker-${stamp}-${k}`) : [];
     const child = fork(__filename, process.argv.slice(2), {
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, BENCH_GENERATOR: '1' },
+      env: { ...process.env, BENCH_GENERATOR: '1', BENCH_VUS: String(VUS) },
     });
-    child.send({ index, url: server.url, anonKey: server.anonKey, users });
+    child.send({ index, url: server.url, anonKey: server.anonKey, users, attackers });
     return child;
   });
   const messages = loaders.map((t) => {
@@ -327,8 +482,19 @@ async function measure(label: string, server: { url: string; anonKey: string }) 
   const elapsed = (Math.max(...results.map((r) => r.finishedAt)) - start) / 1000;
   for (const t of loaders) t.kill();
 
-  const latencies: Record<Op, number[]> = { upsert_session: [], read_balance: [], credit_points: [], read_ledger: [] };
+  const latencies: Record<Op, number[]> = {
+    upsert_session: [],
+    read_balance: [],
+    credit_points: [],
+    read_ledger: [],
+    ad_nonce: [],
+    ad_callback: [],
+  };
   let requests = 0;
+  let attacks = 0;
+  let attacksRefused = 0;
+  const attackAnswers: Record<string, number> = {};
+  const errorsByOp: Record<string, number> = {};
   let errors = 0;
   let acknowledged = 0;
   let lost = 0;
@@ -342,6 +508,10 @@ async function measure(label: string, server: { url: string; anonKey: string }) 
     lost += r.lost;
     doubled += r.doubled;
     balanceMismatch += r.balanceMismatch;
+    attacks += r.attacks;
+    attacksRefused += r.attacksRefused;
+    for (const [k, v] of Object.entries(r.attackAnswers)) attackAnswers[k] = (attackAnswers[k] ?? 0) + v;
+    for (const [k, v] of Object.entries(r.errorsByOp)) errorsByOp[k] = (errorsByOp[k] ?? 0) + v;
   }
   const all = Object.values(latencies)
     .flat()
@@ -349,8 +519,12 @@ async function measure(label: string, server: { url: string; anonKey: string }) 
   console.log(
     `\n== ${label}: ${VUS} users on ${GENERATORS} load processes, ${SECONDS} s, ${RATE ? `paced at ${RATE} calls/s` : 'unpaced'}, mix ${MIX_NAME} (${MIX.map(([o, w]) => `${o} ${w}%`).join(', ')}) ==`,
   );
-  console.log('  (one in ten credits is retried with its key; the retry counts as a request)');
-  console.log(`requests ${requests}, throughput ${(requests / elapsed).toFixed(0)} req/s, errors ${errors}`);
+  console.log(
+    '  (a credit is ad-nonce, the network callback and credit-points; one in ten is retried with its key; each counts as a request)',
+  );
+  console.log(
+    `requests ${requests}, throughput ${(requests / elapsed).toFixed(0)} req/s, errors ${errors}${errors ? ` ${JSON.stringify(errorsByOp)}` : ''}`,
+  );
   console.log(
     `latency p50 ${pct(all, 50).toFixed(1)} ms, p90 ${pct(all, 90).toFixed(1)} ms, p99 ${pct(all, 99).toFixed(1)} ms, max ${(all.at(-1) ?? 0).toFixed(0)} ms (per call of the mix)`,
   );
@@ -363,24 +537,137 @@ async function measure(label: string, server: { url: string; anonKey: string }) 
   console.log(
     `credits acknowledged ${acknowledged}: lost ${lost}, doubled ${doubled}; balances off the ledger: ${balanceMismatch}`,
   );
-  return errors === 0 && lost + doubled + balanceMismatch === 0;
+  if (ATTACKERS)
+    console.log(
+      `attack calls ${attacks} from ${ATTACKERS} clients: refused with 413/400/429 ${attacksRefused} (by kind:status ${JSON.stringify(attackAnswers)})`,
+    );
+  console.log(`workers that died during the run: ${workerDeaths}`);
+  return {
+    vus: VUS,
+    throughput: requests / elapsed,
+    p50: pct(all, 50),
+    p99: pct(all, 99),
+    errors,
+    lost,
+    doubled,
+    mismatch: balanceMismatch,
+    attacks,
+    attacksRefused,
+  };
 }
+
+const passed = (s: Summary) =>
+  s.errors === 0 && s.lost + s.doubled + s.mismatch === 0 && s.attacks === s.attacksRefused && workerDeaths === 0;
 
 async function bench(label: string, databaseUrl: string | null) {
   const server = await startServer(databaseUrl);
   try {
-    return await measure(label, server);
+    return passed(await measure(label, server));
   } finally {
     await server.stop();
   }
 }
 
+/** --table: one PostgreSQL run per user count (each in its own process), then the table. */
+function table(): boolean {
+  const lines: string[] = [];
+  let ok = true;
+  for (const n of TABLE) {
+    const args = process.argv.slice(2).filter((a, i, all) => a !== '--table' && all[i - 1] !== '--table');
+    const r = spawnSync(
+      process.execPath,
+      [
+        'scripts/with-postgres.mjs',
+        path.join(root, 'node_modules/.bin/tsx'),
+        'bench/backend.ts',
+        ...args,
+        '--vus',
+        String(n),
+        '--only',
+        'postgres',
+      ],
+      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    );
+    process.stdout.write(r.stdout);
+    ok = r.status === 0 && ok;
+    const row = /^SUMMARY (.*)$/m.exec(r.stdout ?? '')?.[1];
+    if (row) lines.push(row);
+  }
+  console.log('\n| users | req/s | p50 ms | p99 ms | errors | lost | doubled | off ledger | attacks refused |');
+  console.log('|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+  for (const l of lines) {
+    const s = JSON.parse(l) as Summary;
+    console.log(
+      `| ${s.vus} | ${s.throughput.toFixed(0)} | ${s.p50.toFixed(1)} | ${s.p99.toFixed(1)} | ${s.errors} | ${s.lost} | ${s.doubled} | ${s.mismatch} | ${s.attacksRefused}/${s.attacks} |`,
+    );
+  }
+  return ok;
+}
+
+/** pgbench with the REST layer's transaction of a balance read, for the run's users. */
+async function pgbench(databaseUrl: string, rest: Summary) {
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  await admin.query('drop table if exists public.bench_users');
+  await admin.query(
+    "create table public.bench_users as select row_number() over (order by id)::int as k, id from public.user_profiles where id in (select id from auth.users where provider_sub like 'bench-%')",
+  );
+  await admin.query('grant select on public.bench_users to authenticated');
+  const [{ n }] = (await admin.query('select count(*)::int as n from public.bench_users')).rows;
+  const script = path.join(os.tmpdir(), `bench-read-${process.pid}.sql`);
+  fs.writeFileSync(
+    script,
+    [
+      `\\set k random(1, ${n})`,
+      'begin;',
+      "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', json_build_object('role', 'authenticated', 'sub', (select id from public.bench_users where k = :k))::text, true), set_config('request.method', 'GET', true), set_config('statement_timeout', '15s', true);",
+      `select case when octet_length(_x.b) > 67108864 then null else _x.b end as body from (select coalesce(json_agg(_r), '[]')::text as b from (select "total_points" from public."user_profiles" where "id" = (select id from public.bench_users where k = :k) limit 1000 offset 0) _r) _x;`,
+      'commit;',
+      '',
+    ].join('\n'),
+  );
+  await admin.end();
+  const bin = fs
+    .readdirSync('/usr/lib/postgresql')
+    .map((v) => `/usr/lib/postgresql/${v}/bin/pgbench`)
+    .find(fs.existsSync);
+  if (!bin) {
+    console.log('pgbench not found; skipped');
+    return;
+  }
+  const r = spawnSync(
+    bin,
+    ['-n', '-M', 'prepared', '-c', String(VUS), '-j', '4', '-T', String(SECONDS), '-f', script, databaseUrl],
+    { encoding: 'utf8' },
+  );
+  fs.rmSync(script, { force: true });
+  const tps = Number(/tps = ([\d.]+)/.exec(r.stdout)?.[1] ?? NaN);
+  const lat = Number(/latency average = ([\d.]+) ms/.exec(r.stdout)?.[1] ?? NaN);
+  if (!Number.isFinite(tps)) {
+    console.log(`pgbench failed: ${r.stderr}`);
+    return;
+  }
+  console.log(
+    `pgbench, the same transaction, ${VUS} clients, ${SECONDS} s: ${tps.toFixed(0)} tps, latency average ${lat.toFixed(1)} ms; REST ${rest.throughput.toFixed(0)} req/s: pgbench / REST = ${(tps / rest.throughput).toFixed(2)}× (limit 2.5×)`,
+  );
+}
+
 async function main() {
+  if (TABLE.length) process.exit(table() ? 0 : 1);
   let ok = true;
   if (ONLY !== 'postgres' && !process.env.DATABASE_URL) ok = (await bench('PGlite', null)) && ok;
   if (ONLY !== 'pglite') {
-    if (process.env.DATABASE_URL) ok = (await bench('PostgreSQL', process.env.DATABASE_URL)) && ok;
-    else {
+    if (process.env.DATABASE_URL) {
+      const server = await startServer(process.env.DATABASE_URL);
+      try {
+        const s = await measure('PostgreSQL', server);
+        console.log(`SUMMARY ${JSON.stringify(s)}`);
+        ok = passed(s) && ok;
+        if (process.argv.includes('--pgbench')) await pgbench(process.env.DATABASE_URL, s);
+      } finally {
+        await server.stop();
+      }
+    } else {
       const r = spawnSync(
         process.execPath,
         [
@@ -405,7 +692,7 @@ if (process.env.BENCH_GENERATOR !== '1')
     process.exit(1);
   });
 else
-  process.once('message', (p: { index: number; url: string; anonKey: string; users: string[] }) =>
+  process.once('message', (p: { index: number; url: string; anonKey: string; users: string[]; attackers: string[] }) =>
     generator(p).catch((e) => {
       console.error(e);
       process.exit(1);

@@ -3,15 +3,21 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { AdSandbox } from './ad_sandbox.ts';
 import { AuthError, AuthService, PROVIDERS, apiKey, devIdToken, type AuthConfig, type Provider } from './auth.ts';
 import { openDb, type Db } from './db.ts';
 import { JwtError, type Claims } from './jwt.ts';
 import { migrate } from './migrate.ts';
-import { RestApi, type Role } from './rest.ts';
+import { MAX_RESPONSE_BYTES, RestApi, type Role } from './rest.ts';
 import { setRestTransport } from '../supabase/functions/_shared/db.ts';
 import { mapSettings, type Settings } from '../supabase/functions/_shared/settings.ts';
+import { createHandler as adNonce } from '../supabase/functions/ad-nonce/index.ts';
+import { createHandler as admobSsv } from '../supabase/functions/admob-ssv/index.ts';
 import { createHandler as creditPoints } from '../supabase/functions/credit-points/index.ts';
 import { createHandler as giftishowSend } from '../supabase/functions/giftishow-send/index.ts';
+import { DEFAULT_RECONCILE_AFTER_SEC, reconcileVouchers } from '../supabase/functions/giftishow-send/orders.ts';
+import { providerFromSettings, type VoucherProvider } from '../supabase/functions/giftishow-send/provider.ts';
+import { createHandler as reconcileVouchersFn } from '../supabase/functions/reconcile-vouchers/index.ts';
 import { createHandler as redeemReferral } from '../supabase/functions/redeem-referral/index.ts';
 import { createHandler as referralCode } from '../supabase/functions/referral-code/index.ts';
 import { createHandler as submitInquiry } from '../supabase/functions/submit-inquiry/index.ts';
@@ -36,6 +42,12 @@ export interface BackendOptions {
    * (the workers of a multi-process server); also skips writing local.json.
    */
   prepare?: boolean;
+  /** The largest response body of a REST select (default 64 MB, or BACKEND_MAX_RESPONSE_MB). */
+  maxResponseBytes?: number;
+  /** Bytes of large documents one caller may read per minute from this process (default 256 MB). */
+  largeReadBudget?: number;
+  /** The voucher provider instead of the one the settings choose (tests drive a fake). */
+  voucherProvider?: VoucherProvider | null;
 }
 
 export interface Backend {
@@ -45,27 +57,63 @@ export interface Backend {
   db: Db;
   auth: AuthService;
   devIdToken(p: { sub: string; email?: string; name?: string; provider: Provider }): string;
+  /** The stand-in ad network whose keys this server's ad verification trusts by default. */
+  adSandbox: AdSandbox;
+  /** One reconciliation pass over voucher orders left "processing" (what the sweeper runs). */
+  reconcileVouchers(olderThanSec?: number): Promise<{ checked: number; completed: number; refunded: number }>;
+  /** Answers every request still in flight with a 503 (a process that is about to exit). */
+  failInFlight(): void;
   stop(): Promise<void>;
 }
 
-const MAX_BODY = 8 * 1024 * 1024;
+const KB = 1024;
+const MB = 1024 * KB;
+/**
+ * Request bodies are bounded by what the route can legitimately carry, decided from the
+ * headers (key, role, path) before a byte of the body is read: a night's backup or export
+ * (about 2 MB of JSON at most) is the only large body a client sends.
+ */
+export const BODY_LIMITS = {
+  small: 16 * KB,
+  write: 64 * KB,
+  night: 2.25 * MB,
+  export: 3 * MB,
+  serviceRole: 8 * MB,
+} as const;
+/** A body still arriving after its answer is discarded up to this, then the socket is closed. */
+const DRAIN_MAX = 16 * MB;
+/** Functions that the ad network calls without an API key. */
+const KEYLESS_FUNCTIONS = new Set(['admob-ssv']);
 
 export interface Secrets {
   jwt_secret: string;
   dev_issuer_secret: string;
   key_iat: number;
+  /** PKCS#8 (base64) of the sandbox ad network's signing key, shared by every worker. */
+  ad_sandbox_key?: string;
 }
+
+const newSandboxKey = () =>
+  crypto
+    .generateKeyPairSync('ec', { namedCurve: 'P-256' })
+    .privateKey.export({ type: 'pkcs8', format: 'der' })
+    .toString('base64');
 
 /** Secrets are server settings: BACKEND_JWT_SECRET wins; otherwise generated once into the data dir. */
 export function loadSecrets(dataDir: string | null): Secrets {
   const file = dataDir ? path.join(dataDir, 'secrets.json') : null;
   let s: Secrets | null = null;
   if (file && fs.existsSync(file)) s = JSON.parse(fs.readFileSync(file, 'utf8')) as Secrets;
+  if (s && !s.ad_sandbox_key) {
+    s = { ...s, ad_sandbox_key: newSandboxKey() };
+    if (file) fs.writeFileSync(file, JSON.stringify(s, null, 2), { mode: 0o600 });
+  }
   if (!s) {
     s = {
       jwt_secret: crypto.randomBytes(32).toString('base64url'),
       dev_issuer_secret: crypto.randomBytes(32).toString('base64url'),
       key_iat: Math.floor(Date.now() / 1000),
+      ad_sandbox_key: newSandboxKey(),
     };
     if (file) {
       fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -76,22 +124,70 @@ export function loadSecrets(dataDir: string | null): Secrets {
   return fromEnv ? { ...s, jwt_secret: fromEnv } : s;
 }
 
-function readBody(req: http.IncomingMessage): Promise<Buffer> {
+class BodyTooLarge extends Error {}
+
+/** Reads the body up to `limit` bytes; past it the rest is left for the drain after the 413. */
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        reject(Object.assign(new Error('too large'), { tooLarge: true }));
-        req.destroy();
+      if (size > limit) {
+        req.off('data', onData);
+        req.off('end', onEnd);
+        reject(new BodyTooLarge());
         return;
       }
       chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    };
+    const onEnd = () => resolve(Buffer.concat(chunks));
+    req.on('data', onData);
+    req.on('end', onEnd);
     req.on('error', reject);
   });
+}
+
+/**
+ * Before an early answer (413, 401, 404) the rest of the body is read and dropped, so that
+ * the client, still sending, sees the answer instead of a broken pipe. Bounded in bytes and
+ * time; past either the connection is closed.
+ */
+function discardBody(req: http.IncomingMessage): Promise<void> {
+  if (req.complete || req.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let left = DRAIN_MAX;
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      req.destroy();
+      done();
+    }, 30_000);
+    req.on('data', (c: Buffer) => {
+      left -= c.length;
+      if (left < 0) {
+        req.destroy();
+        done();
+      }
+    });
+    req.once('end', done);
+    req.once('close', done);
+    req.resume();
+  });
+}
+
+/** The request path, or null when it is not an origin-form path of this server (`//x`, `http://…`). */
+function requestUrl(raw: string | undefined, base: string): URL | null {
+  if (!raw || raw[0] !== '/' || raw.startsWith('//')) return null;
+  try {
+    const u = new URL(raw, base);
+    if (u.origin !== new URL(base).origin || u.pathname.includes('//')) return null;
+    return u;
+  } catch {
+    return null;
+  }
 }
 
 const CORS = {
@@ -148,7 +244,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     throw e;
   }
   const secrets = loadSecrets(dataDir);
-  const rest = new RestApi(db);
+  const maxResponseMb = Number(process.env.BACKEND_MAX_RESPONSE_MB);
+  const rest = new RestApi(
+    db,
+    opts.maxResponseBytes ?? (maxResponseMb > 0 ? maxResponseMb * 1024 * 1024 : MAX_RESPONSE_BYTES),
+    opts.largeReadBudget,
+  );
   await rest.reload();
 
   const server = http.createServer();
@@ -168,6 +269,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const { anonKey, serviceRoleKey } = apiKeys(secrets);
 
   const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};
+  const adSandbox = await AdSandbox.create('1234567890', secrets.ad_sandbox_key);
   const settings: Settings = mapSettings(
     {
       SUPABASE_URL: url,
@@ -176,13 +278,19 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       JWT_SECRET: cfg.jwtSecret,
       JWT_ISSUER: cfg.issuer,
       GIFTISHOW_PROVIDER: env.GIFTISHOW_PROVIDER ?? 'sandbox',
+      // The local server trusts its own stand-in ad network unless told otherwise.
+      ADMOB_SSV_KEYS_URL: env.ADMOB_SSV_KEYS_URL ?? `${url}/sandbox/admob/verifier-keys.json`,
       ...opts.functionEnv,
     },
     (k) => env[k] || undefined,
   );
+  const vouchers = opts.voucherProvider === undefined ? providerFromSettings(settings) : opts.voucherProvider;
   const functions: Record<string, (req: Request) => Promise<Response>> = {
+    'ad-nonce': adNonce(settings),
+    'admob-ssv': admobSsv(settings),
     'credit-points': creditPoints(settings),
-    'giftishow-send': giftishowSend(settings),
+    'giftishow-send': giftishowSend(settings, vouchers),
+    'reconcile-vouchers': reconcileVouchersFn(settings, vouchers),
     'redeem-referral': redeemReferral(settings),
     'referral-code': referralCode(settings),
     'upload-sleep-export': uploadSleepExport(settings),
@@ -190,7 +298,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   };
 
   /** The caller's role and claims from apikey + Authorization, as the API gateway decides them. */
-  function caller(headers: Headers): { role: Role; claims: Claims } | Reply {
+  async function caller(headers: Headers): Promise<{ role: Role; claims: Claims } | Reply> {
     const bearer = /^Bearer\s+(\S+)$/i.exec(headers.get('authorization') ?? '')?.[1];
     const key = headers.get('apikey') ?? bearer;
     if (!key)
@@ -199,7 +307,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         hint: 'No `apikey` request header or url param was found.',
       });
     try {
-      auth.verifyAccess(key);
+      await auth.verifyAccess(key);
     } catch {
       return jsonReply(401, {
         message: 'Invalid API key',
@@ -207,7 +315,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       });
     }
     try {
-      const claims = auth.verifyAccess(bearer ?? key);
+      const claims = await auth.verifyAccess(bearer ?? key);
       return { role: claims.role as Role, claims };
     } catch (e) {
       const expired = e instanceof JwtError && /expired/.test(e.message);
@@ -221,8 +329,6 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   }
 
   async function authRoute(method: string, sub: string, u: URL, headers: Headers, body: Buffer): Promise<Reply> {
-    const who = caller(headers);
-    if ('status' in who) return who;
     const parsed = (): Record<string, unknown> => {
       try {
         const v = body.length ? JSON.parse(body.toString('utf8')) : {};
@@ -268,26 +374,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     }
   }
 
-  async function functionRoute(
-    name: string,
-    req: http.IncomingMessage,
+  async function restRoute(
+    method: string,
     u: URL,
     headers: Headers,
-    body: Buffer,
-  ): Promise<Reply | Response> {
-    const fn = Object.hasOwn(functions, name) ? functions[name] : undefined;
-    if (!fn) return jsonReply(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
-    if (req.method !== 'OPTIONS') {
-      const who = caller(headers);
-      if ('status' in who) return jsonReply(401, { code: 401, message: 'Invalid JWT' });
-    }
-    const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
-    return fn(new Request(u, { method: req.method, headers, body: hasBody ? new Uint8Array(body) : undefined }));
-  }
-
-  async function restRoute(method: string, u: URL, headers: Headers, bodyText: string): Promise<Reply> {
-    const who = caller(headers);
-    if ('status' in who) return who;
+    bodyText: string,
+    who: { role: Role; claims: Claims },
+  ): Promise<Reply> {
     const out = await rest.handle(
       method,
       u.pathname.slice('/rest/v1'.length),
@@ -303,39 +396,131 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   // The functions' calls to this server's REST API take the same route (key check, role,
   // claims) without the socket: the hop was a second HTTP request per function call.
   const dropTransport = setRestTransport(url, async (p, init) => {
-    const out = await restRoute(init.method, new URL(p, url), new Headers(init.headers), init.body);
+    const u = new URL(p, url);
+    const headers = new Headers(init.headers);
+    const who = await caller(headers);
+    const out = 'status' in who ? who : await restRoute(init.method, u, headers, init.body, who);
     const h: Record<string, string> = { ...out.headers };
     if (out.body !== undefined && out.body !== null) h['Content-Type'] = 'application/json; charset=utf-8';
     return new Response(out.body ?? null, { status: out.status, headers: h });
   });
 
+  /** The most a request to this route may carry, from what the headers say. */
+  function bodyLimit(area: 'auth' | 'rest' | 'functions' | 'sandbox', method: string, path: string, role: Role | null) {
+    if (method === 'GET' || method === 'HEAD' || method === 'DELETE') return BODY_LIMITS.small;
+    if (role === 'service_role') return BODY_LIMITS.serviceRole;
+    if (area === 'rest') {
+      if (role !== 'authenticated') return BODY_LIMITS.small;
+      return path === '/rest/v1/sleep_sessions' ? BODY_LIMITS.night : BODY_LIMITS.write;
+    }
+    if (area === 'functions')
+      return path === '/functions/v1/upload-sleep-export' ? BODY_LIMITS.export : BODY_LIMITS.write;
+    return BODY_LIMITS.small;
+  }
+
+  const tooLarge = (area: string) =>
+    jsonReply(
+      413,
+      area === 'functions'
+        ? { ok: false, error: 'body_too_large' }
+        : { code: 'PGRST413', message: 'Payload too large' },
+      { Connection: 'close' },
+    );
+
   async function route(req: http.IncomingMessage): Promise<Reply | Response> {
-    const u = new URL(req.url ?? '/', url);
+    const u = requestUrl(req.url, url);
+    if (!u) return jsonReply(404, { message: 'Not found' });
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS' && !u.pathname.startsWith('/functions/')) return { status: 204 };
     if (u.pathname === '/health') return jsonReply(ready ? 200 : 503, { ok: ready });
+    if (u.pathname === '/sandbox/admob/verifier-keys.json' && method === 'GET')
+      return jsonReply(200, adSandbox.keysDocument());
+    const area = u.pathname.startsWith('/auth/v1/')
+      ? 'auth'
+      : u.pathname.startsWith('/rest/v1/')
+        ? 'rest'
+        : u.pathname.startsWith('/functions/v1/')
+          ? 'functions'
+          : u.pathname === '/sandbox/admob/reward'
+            ? 'sandbox'
+            : null;
+    if (!area) return jsonReply(404, { message: 'Not found' });
     const headers = new Headers();
     for (const [k, v] of Object.entries(req.headers)) {
       if (typeof v === 'string') headers.set(k, v);
       else if (Array.isArray(v)) for (const x of v) headers.append(k, x);
     }
+    const fnName = area === 'functions' ? u.pathname.slice('/functions/v1/'.length) : '';
+    if (area === 'functions' && !Object.hasOwn(functions, fnName))
+      return jsonReply(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+    // Who is calling is settled before any of the body is read.
+    let who: { role: Role; claims: Claims } | null = null;
+    const keyless = method === 'OPTIONS' || (area === 'functions' && KEYLESS_FUNCTIONS.has(fnName));
+    if (!keyless) {
+      const c = await caller(headers);
+      if ('status' in c) return area === 'functions' ? jsonReply(401, { code: 401, message: 'Invalid JWT' }) : c;
+      who = c;
+    }
+    const limit = bodyLimit(area, method, u.pathname, who?.role ?? null);
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (!Number.isFinite(declared) || declared > limit) return tooLarge(area);
     let body: Buffer;
     try {
-      body = await readBody(req);
-    } catch {
-      return jsonReply(413, { message: 'Payload too large' });
+      body = await readBody(req, limit);
+    } catch (e) {
+      if (e instanceof BodyTooLarge) return tooLarge(area);
+      throw e;
     }
-    if (u.pathname.startsWith('/auth/v1/'))
-      return authRoute(method, u.pathname.slice('/auth/v1/'.length), u, headers, body);
-    if (u.pathname.startsWith('/rest/v1/')) return restRoute(method, u, headers, body.toString('utf8'));
-    if (u.pathname.startsWith('/functions/v1/'))
-      return functionRoute(u.pathname.slice('/functions/v1/'.length), req, u, headers, body);
-    return jsonReply(404, { message: 'Not found' });
+    if (area === 'auth') return authRoute(method, u.pathname.slice('/auth/v1/'.length), u, headers, body);
+    if (area === 'rest') return restRoute(method, u, headers, body.toString('utf8'), who!);
+    if (area === 'sandbox') return sandboxReward(method, headers, body);
+    const hasBody = method !== 'GET' && method !== 'HEAD';
+    return functions[fnName](new Request(u, { method, headers, body: hasBody ? new Uint8Array(body) : undefined }));
   }
 
+  /**
+   * Development only: what the ad network does after a rewarded view with server-side
+   * verification options, for the signed-in caller: a signed callback to admob-ssv.
+   */
+  async function sandboxReward(method: string, headers: Headers, body: Buffer): Promise<Reply | Response> {
+    if (!cfg.devIssuer || method !== 'POST') return jsonReply(404, { message: 'Not found' });
+    const bearer = /^Bearer\s+(\S+)$/i.exec(headers.get('authorization') ?? '')?.[1] ?? '';
+    let userId: string;
+    try {
+      userId = (await auth.user(bearer)).id;
+    } catch {
+      return jsonReply(401, { message: 'sign in first' });
+    }
+    let customData: unknown;
+    try {
+      customData = (JSON.parse(body.toString('utf8') || '{}') as { custom_data?: unknown }).custom_data;
+    } catch {
+      return jsonReply(400, { message: 'body must be JSON' });
+    }
+    if (typeof customData !== 'string') return jsonReply(400, { message: 'custom_data required' });
+    const query = await adSandbox.callbackQuery({ userId, customData });
+    return functions['admob-ssv'](new Request(`${url}/functions/v1/admob-ssv?${query}`));
+  }
+
+  const inFlight = new Set<http.ServerResponse>();
+  let failing = false;
+  const fail = (res: http.ServerResponse, status: number, message: string) => {
+    if (res.writableEnded) return;
+    if (!res.headersSent) res.writeHead(status, { ...CORS, 'Content-Type': 'application/json', Connection: 'close' });
+    res.end(JSON.stringify({ message }));
+  };
+
   server.on('request', (req, res) => {
+    if (failing) {
+      fail(res, 503, 'server restarting');
+      return;
+    }
+    inFlight.add(res);
+    res.once('close', () => inFlight.delete(res));
     route(req)
       .then(async (out) => {
+        await discardBody(req);
+        if (res.writableEnded || res.destroyed) return;
         if (out instanceof Response) {
           const text = Buffer.from(await out.arrayBuffer());
           const h: Record<string, string> = { ...CORS };
@@ -349,10 +534,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         res.writeHead(out.status, h);
         res.end(out.body ?? undefined);
       })
-      .catch(() => {
-        if (!res.headersSent) res.writeHead(500, { ...CORS, 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ message: 'internal error' }));
-      });
+      .catch(() => fail(res, 500, 'internal error'));
   });
 
   const sockets = new Set<import('node:net').Socket>();
@@ -360,6 +542,25 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
+
+  const reconcile = async (olderThanSec?: number) => {
+    if (!vouchers) return { checked: 0, completed: 0, refunded: 0, unclear: 0 };
+    return reconcileVouchers(settings, vouchers, {
+      olderThanSec: olderThanSec ?? Number(settings('VOUCHER_RECONCILE_AFTER_SEC') ?? DEFAULT_RECONCILE_AFTER_SEC),
+    });
+  };
+  // Orders left "processing" (an unclear answer, a crash mid-send) are settled from the
+  // provider's status every minute; every process sweeps, and claims rows so none twice.
+  const sweepEvery = Number(settings('VOUCHER_SWEEP_INTERVAL_MS') ?? 60_000);
+  const sweeper =
+    vouchers && Number.isFinite(sweepEvery) && sweepEvery > 0
+      ? setInterval(() => {
+          reconcile().catch(() => {
+            // The next pass tries again; an order never moves without a definite answer.
+          });
+        }, sweepEvery)
+      : null;
+  (sweeper as { unref?: () => void } | null)?.unref?.();
 
   if (dataDir && opts.prepare !== false) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -372,8 +573,15 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     serviceRoleKey,
     db,
     auth,
+    adSandbox,
     devIdToken: (p) => devIdToken(cfg, p),
+    reconcileVouchers: reconcile,
+    failInFlight: () => {
+      failing = true;
+      for (const res of inFlight) fail(res, 503, 'server restarting');
+    },
     stop: async () => {
+      if (sweeper) clearInterval(sweeper);
       dropTransport();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -99,13 +99,13 @@ export class AuthService {
   readonly #verified = new Map<string, Claims>();
 
   /** Verifies a bearer token of this server: a user's access token or an API key. */
-  verifyAccess(token: string): Claims {
+  async verifyAccess(token: string): Promise<Claims> {
     const hit = this.#verified.get(token);
     if (hit) {
       if (typeof hit.exp === 'number' && hit.exp > Math.floor(Date.now() / 1000)) return hit;
       this.#verified.delete(token);
     }
-    const claims = this.#checkAccess(token);
+    const claims = await this.#checkAccess(token);
     if (this.#verified.size >= VERIFIED_CACHE_SIZE) {
       // Oldest first: Map keeps insertion order.
       const first = this.#verified.keys().next();
@@ -115,8 +115,8 @@ export class AuthService {
     return claims;
   }
 
-  #checkAccess(token: string): Claims {
-    const claims = verifyJwt(token, this.cfg.jwtSecret, { issuer: [this.cfg.issuer, 'supabase'] });
+  async #checkAccess(token: string): Promise<Claims> {
+    const claims = await verifyJwt(token, this.cfg.jwtSecret, { issuer: [this.cfg.issuer, 'supabase'] });
     if (claims.iss === 'supabase' && claims.role !== 'anon' && claims.role !== 'service_role')
       throw new JwtError('bad key');
     if (claims.iss === this.cfg.issuer && (claims.role !== 'authenticated' || typeof claims.sub !== 'string')) {
@@ -136,7 +136,7 @@ export class AuthService {
     if (!this.cfg.devIssuer) throw new AuthError(400, 'provider_disabled', 'Provider is not enabled');
     let claims: Claims;
     try {
-      claims = verifyJwt(idToken, this.cfg.devIssuer.secret, { issuer: DEV_ISSUER });
+      claims = await verifyJwt(idToken, this.cfg.devIssuer.secret, { issuer: DEV_ISSUER });
     } catch (e) {
       throw new AuthError(400, 'bad_oauth_callback', `Bad ID token: ${(e as Error).message}`);
     }
@@ -209,7 +209,7 @@ export class AuthService {
 
   /** The user of a live session's access token. */
   async user(token: string) {
-    const claims = this.requireUserToken(token);
+    const claims = await this.requireUserToken(token);
     const rows = await this.db.query<UserRow & { revoked_at: string | null }>(
       `select u.id, u.email, u.raw_app_meta_data, u.raw_user_meta_data, u.created_at, u.updated_at, u.last_sign_in_at, s.revoked_at
          from auth.users u join auth.sessions s on s.user_id = u.id
@@ -222,7 +222,7 @@ export class AuthService {
   }
 
   async logout(token: string, scope: string) {
-    const claims = this.requireUserToken(token);
+    const claims = await this.requireUserToken(token);
     if (scope === 'global') {
       await this.db.query('update auth.sessions set revoked_at = now() where user_id = $1 and revoked_at is null', [
         claims.sub,
@@ -240,10 +240,10 @@ export class AuthService {
     }
   }
 
-  private requireUserToken(token: string): Claims & { sub: string; session_id: string } {
+  private async requireUserToken(token: string): Promise<Claims & { sub: string; session_id: string }> {
     let claims: Claims;
     try {
-      claims = verifyJwt(token, this.cfg.jwtSecret, { issuer: this.cfg.issuer });
+      claims = await verifyJwt(token, this.cfg.jwtSecret, { issuer: this.cfg.issuer });
     } catch (e) {
       throw new AuthError(403, 'bad_jwt', `invalid JWT: ${(e as Error).message}`);
     }

@@ -45,10 +45,13 @@ async function openPglite(dataDir: string | null): Promise<Db> {
     if (m.error) p.reject(Object.assign(new Error(String(m.error.message)), m.error));
     else p.resolve(m.rows ?? []);
   });
-  worker.on('error', (e) => {
-    for (const p of pending.values()) p.reject(e instanceof Error ? e : new Error(String(e)));
+  const failAll = (e: Error) => {
+    for (const p of pending.values()) p.reject(e);
     pending.clear();
-  });
+  };
+  worker.on('error', (e) => failAll(e instanceof Error ? e : new Error(String(e))));
+  // A database thread that ended answers nothing more: fail what waits instead of hanging.
+  worker.on('exit', (code) => failAll(new Error(`PGlite ended (${code})`)));
   const call = <T>(msg: Record<string, unknown>): Promise<T[]> =>
     new Promise((resolve, reject) => {
       const id = nextId++;
@@ -126,6 +129,14 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
   pool.on('error', () => {
     // An idle client lost its connection; the pool replaces it on next use.
   });
+  // A connection that fails while checked out also emits 'error' on its client; without a
+  // listener that event would end the process. The statement in flight rejects on its own,
+  // and the broken client is discarded when it is released with that error.
+  pool.on('connect', (client) =>
+    client.on('error', () => {
+      // handled through the rejected statement (see above)
+    }),
+  );
   // Parameterised statements are prepared once per connection under a name: parsing and
   // planning were a large part of a short request. Statement texts are built from table and
   // column names, not values, so there are few; past MAX_NAMED_STATEMENTS new ones simply run
@@ -163,12 +174,16 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
         });
         await begun;
         await client.query('commit');
+        client.release();
         return out;
       } catch (e) {
-        await client.query('rollback').catch(() => undefined);
+        let broken: Error | undefined;
+        await client.query('rollback').catch((r: Error) => {
+          broken = r;
+        });
+        // A connection that could not roll back is not handed out again.
+        client.release(broken);
         throw e;
-      } finally {
-        client.release();
       }
     },
     close: async () => {

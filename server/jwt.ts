@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { errors, jwtVerify } from 'jose';
 
 export type Claims = Record<string, unknown> & {
   exp?: number;
@@ -20,36 +21,39 @@ export function signJwt(claims: Claims, secret: string): string {
 
 export class JwtError extends Error {}
 
+const keys = new Map<string, Uint8Array>();
+function keyOf(secret: string): Uint8Array {
+  let k = keys.get(secret);
+  if (!k) keys.set(secret, (k = new TextEncoder().encode(secret)));
+  return k;
+}
+
 /**
  * Verifies signature (HS256 only: a token naming another algorithm, "none" included, is
- * refused), expiry and, when given, the issuer. Returns the claims.
+ * refused), expiry (required) and, when given, the issuer. Returns the claims.
  */
-export function verifyJwt(
+export async function verifyJwt(
   token: string,
   secret: string,
   opts: { issuer?: string | string[]; now?: number } = {},
-): Claims {
-  const parts = token.split('.');
-  if (parts.length !== 3) throw new JwtError('malformed token');
-  const [head, body, sig] = parts;
-  let header: { alg?: unknown };
-  let claims: Claims;
+): Promise<Claims> {
+  const nowSec = opts.now ?? Math.floor(Date.now() / 1000);
   try {
-    header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-  } catch {
+    const { payload } = await jwtVerify(token, keyOf(secret), {
+      algorithms: ['HS256'],
+      requiredClaims: ['exp'],
+      issuer: opts.issuer,
+      currentDate: new Date(nowSec * 1000),
+      clockTolerance: 0,
+    });
+    if (typeof payload.exp !== 'number' || payload.exp <= nowSec) throw new JwtError('token is expired');
+    return payload as Claims;
+  } catch (e) {
+    if (e instanceof JwtError) throw e;
+    if (e instanceof errors.JWTExpired) throw new JwtError('token is expired');
+    if (e instanceof errors.JWTClaimValidationFailed && e.claim === 'iss') throw new JwtError('wrong issuer');
+    if (e instanceof errors.JOSEAlgNotAllowed) throw new JwtError('unsupported algorithm');
+    if (e instanceof errors.JWSSignatureVerificationFailed) throw new JwtError('bad signature');
     throw new JwtError('malformed token');
   }
-  if (header.alg !== 'HS256') throw new JwtError('unsupported algorithm');
-  const expected = crypto.createHmac('sha256', secret).update(`${head}.${body}`).digest();
-  const given = Buffer.from(sig, 'base64url');
-  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) throw new JwtError('bad signature');
-  if (claims === null || typeof claims !== 'object' || Array.isArray(claims)) throw new JwtError('malformed claims');
-  const now = opts.now ?? Math.floor(Date.now() / 1000);
-  if (typeof claims.exp !== 'number' || claims.exp <= now) throw new JwtError('token is expired');
-  if (opts.issuer !== undefined) {
-    const allowed = Array.isArray(opts.issuer) ? opts.issuer : [opts.issuer];
-    if (typeof claims.iss !== 'string' || !allowed.includes(claims.iss)) throw new JwtError('wrong issuer');
-  }
-  return claims;
 }

@@ -53,6 +53,8 @@ async function single() {
   console.log(JSON.stringify({ url: backend.url, anonKey: backend.anonKey }));
   console.error(`backend ready on ${backend.url} (${backend.db.kind}; data in ${s.dataDir})`);
   onSignal(() => backend.stop());
+  // One process and nothing to replace it: log and keep serving.
+  process.on('uncaughtException', (e) => console.error(`backend: ${e?.stack ?? String(e)}`));
 }
 
 /**
@@ -130,6 +132,16 @@ async function worker() {
     const stop = onSignal(() => backend.stop());
     // The primary is gone (even killed outright): do not live on as an orphan.
     process.on('disconnect', stop);
+    // An error nobody caught leaves this process in an unknown state: answer what is in
+    // flight with a 503 (never leave a caller hanging), stop, and let the primary start a
+    // fresh worker in its place.
+    const crash = (e: unknown) => {
+      console.error(`backend worker ${process.pid}: ${(e as Error)?.stack ?? String(e)}`);
+      backend.failInFlight();
+      (setTimeout(() => process.exit(1), 100) as { unref?: () => void }).unref?.();
+    };
+    process.on('uncaughtException', crash);
+    process.on('unhandledRejection', crash);
   } catch (e) {
     process.send!({ failed: (e as Error).message } satisfies Ready);
     process.exit(1);

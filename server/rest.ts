@@ -9,6 +9,23 @@ import type { Claims } from './jwt.ts';
  */
 
 export const MAX_ROWS = 1000;
+/**
+ * The largest response a select may build. Rows are aggregated in the database; past this
+ * the answer is a 400 asking for a narrower read (fewer rows or columns, a range) instead of
+ * a body that could exhaust the server or the database connection.
+ */
+export const MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
+/**
+ * Bytes of large documents (nights) one caller may read per minute from one server process:
+ * a full restore of years of nights fits; reading them again and again in a loop does not.
+ */
+export const LARGE_READ_BUDGET = 256 * 1024 * 1024;
+const BUDGET_WINDOW_MS = 60_000;
+
+/** JSON bodies nested deeper than this are refused before they reach the database. */
+export const MAX_JSON_DEPTH = 64;
+/** A statement running longer than this is cancelled (one caller must not hold a connection). */
+const STATEMENT_TIMEOUT = '15s';
 
 export class RestError extends Error {
   constructor(
@@ -25,14 +42,23 @@ export class RestError extends Error {
   }
 }
 
+interface TableInfo {
+  columns: Set<string>;
+  /** Columns that can hold a large document (jsonb): reads of them are sized as they go. */
+  large: Set<string>;
+  pk: string[];
+  /** Column sets of the unique indexes without a predicate (valid on_conflict targets). */
+  unique: string[][];
+}
+
 interface Catalogue {
-  tables: Map<string, { columns: Set<string>; pk: string[] }>;
+  tables: Map<string, TableInfo>;
   functions: Map<string, Set<string>>;
 }
 
 export async function loadCatalogue(db: Db): Promise<Catalogue> {
-  const cols = await db.query<{ table_name: string; column_name: string }>(
-    `select c.table_name, c.column_name from information_schema.columns c
+  const cols = await db.query<{ table_name: string; column_name: string; data_type: string }>(
+    `select c.table_name, c.column_name, c.data_type from information_schema.columns c
        join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
       where c.table_schema = 'public' and t.table_type in ('BASE TABLE', 'VIEW')`,
   );
@@ -45,12 +71,25 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
     `select p.proname as name, p.proargnames as args from pg_proc p join pg_namespace n on n.oid = p.pronamespace
       where n.nspname = 'public' and p.prokind = 'f'`,
   );
-  const tables = new Map<string, { columns: Set<string>; pk: string[] }>();
+  const uniques = await db.query<{ table_name: string; cols: string }>(
+    `select t.relname::text as table_name, string_agg(a.attname::text, ',' order by k.ord) as cols
+       from pg_index i
+       join pg_class t on t.oid = i.indrelid
+       join pg_namespace n on n.oid = t.relnamespace
+       cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
+       join pg_attribute a on a.attrelid = t.oid and a.attnum = k.attnum
+      where n.nspname = 'public' and i.indisunique and i.indpred is null
+      group by i.indexrelid, t.relname`,
+  );
+  const tables = new Map<string, TableInfo>();
   for (const r of cols) {
-    if (!tables.has(r.table_name)) tables.set(r.table_name, { columns: new Set(), pk: [] });
+    if (!tables.has(r.table_name))
+      tables.set(r.table_name, { columns: new Set(), large: new Set(), pk: [], unique: [] });
     tables.get(r.table_name)!.columns.add(r.column_name);
+    if (r.data_type === 'jsonb' || r.data_type === 'json') tables.get(r.table_name)!.large.add(r.column_name);
   }
   for (const r of pks) tables.get(r.table_name)?.pk.push(r.column_name);
+  for (const r of uniques) tables.get(r.table_name)?.unique.push(r.cols.split(','));
   const functions = new Map<string, Set<string>>();
   for (const f of fns) {
     const args = Array.isArray(f.args)
@@ -205,8 +244,28 @@ export type Role = 'anon' | 'authenticated' | 'service_role';
 
 export class RestApi {
   private catalogue: Catalogue | null = null;
+  /** Large-document bytes read per caller in the current window. */
+  private readonly largeReads = new Map<string, { since: number; bytes: number }>();
 
-  constructor(private readonly db: Db) {}
+  /** Charges `bytes` to the caller's budget; throws once it is spent. */
+  private chargeLargeRead(who: string, bytes: number): void {
+    const now = Date.now();
+    let b = this.largeReads.get(who);
+    if (!b || now - b.since >= BUDGET_WINDOW_MS) {
+      if (this.largeReads.size > 10_000) this.largeReads.clear();
+      b = { since: now, bytes: 0 };
+      this.largeReads.set(who, b);
+    }
+    b.bytes += bytes;
+    if (b.bytes > this.largeReadBudget)
+      throw new RestError(429, 'PGRST_RATE_LIMITED', 'Too much read in a short time', null, 'Try again in a minute.');
+  }
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxResponseBytes = MAX_RESPONSE_BYTES,
+    private readonly largeReadBudget = LARGE_READ_BUDGET,
+  ) {}
 
   async reload(): Promise<void> {
     this.catalogue = await loadCatalogue(this.db);
@@ -216,8 +275,8 @@ export class RestApi {
     return this.db.tx(async (q) => {
       // Same settings PostgREST makes; `role` is from a fixed set, never from the request.
       await q.query(
-        "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true)",
-        [role, JSON.stringify(claims), method],
+        "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true), set_config('statement_timeout', $4, true)",
+        [role, JSON.stringify(claims), method, STATEMENT_TIMEOUT],
       );
       return fn(q);
     });
@@ -256,9 +315,9 @@ export class RestApi {
       const prefs = preferences(headers);
       const single = (headers.get('accept') ?? '').includes('application/vnd.pgrst.object+json');
       if (method === 'GET' || method === 'HEAD')
-        return await this.select(name, table.columns, q, role, claims, single, prefs.count, method === 'HEAD');
+        return await this.select(name, table, q, role, claims, single, prefs.count, method === 'HEAD');
       if (method === 'POST')
-        return await this.insert(name, table, q, parseBody(bodyText), bodyText, prefs, role, claims, single);
+        return await this.insert(name, table, q, scanRows(bodyText), bodyText, prefs, role, claims, single);
       if (method === 'PATCH')
         return await this.mutate('update', name, table.columns, q, parseBody(bodyText), prefs, role, claims, single);
       if (method === 'DELETE')
@@ -272,7 +331,7 @@ export class RestApi {
 
   private async select(
     name: string,
-    columns: Set<string>,
+    table: TableInfo,
     q: URLSearchParams,
     role: Role,
     claims: Claims,
@@ -281,16 +340,59 @@ export class RestApi {
     head: boolean,
   ): Promise<RestResult> {
     const sql = new Sql();
-    const where = whereClause(q, columns, sql);
+    const where = whereClause(q, table.columns, sql);
+    const paramsOfWhere = sql.params.length;
     const limit = Math.min(nonNegInt(q, 'limit') ?? MAX_ROWS, MAX_ROWS);
     const offset = nonNegInt(q, 'offset') ?? 0;
-    const text = `select coalesce(json_agg(_r), '[]')::text as body from (select ${selectList(q, columns)} from ${name}${where}${orderClause(q, columns)} limit ${limit} offset ${offset}) _r`;
+    const columns = table.columns;
+    const list = selectList(q, columns);
+    const rowsSql = `select ${list} from ${name}${where}${orderClause(q, columns)} limit ${limit} offset ${offset}`;
+    const picked = list.split(', ');
+    const readsLarge = [...table.large].some((c) => picked.includes('*') || picked.includes(ident(c)));
+    // The functions' own reads (service role) are not a caller's.
+    const who = !readsLarge || role === 'service_role' ? null : typeof claims.sub === 'string' ? claims.sub : role;
+    if (who) this.chargeLargeRead(who, 0);
     const { body, total } = await this.asCaller(role, claims, 'GET', async (tx) => {
-      const [row] = await tx.query<{ body: string }>(text, sql.params);
+      let out: string;
+      if (readsLarge) {
+        // Rows that may be large are fetched in batches through a cursor and sized as they
+        // come: a read past the cap stops there, and no single message or string grows
+        // beyond it (on the database side either).
+        await tx.query(
+          `declare _rows no scroll cursor for select row_to_json(_r)::text as j from (${rowsSql}) _r`,
+          sql.params,
+        );
+        const parts: string[] = [];
+        let size = 2;
+        for (;;) {
+          const batch = await tx.query<{ j: string }>('fetch 25 from _rows');
+          let got = 0;
+          for (const r of batch) got += r.j.length + 1;
+          size += got;
+          if (who) this.chargeLargeRead(who, got);
+          if (size > this.maxResponseBytes) throw tooLargeResponse(this.maxResponseBytes);
+          for (const r of batch) parts.push(r.j);
+          if (batch.length < 25) break;
+        }
+        out = `[${parts.join(',')}]`;
+      } else {
+        // The size is checked where the body is built: an oversized one never leaves the database.
+        const [row] = await tx.query<{ body: string | null }>(
+          `select case when octet_length(_x.b) > ${sql.bind(this.maxResponseBytes)}::int then null else _x.b end as body from (select coalesce(json_agg(_r), '[]')::text as b from (${rowsSql}) _r) _x`,
+          sql.params,
+        );
+        if (row.body === null) throw tooLargeResponse(this.maxResponseBytes);
+        out = row.body;
+      }
       const t = count
-        ? (await tx.query<{ n: number }>(`select count(*)::int as n from ${name}${where}`, sql.params))[0].n
+        ? (
+            await tx.query<{ n: number }>(
+              `select count(*)::int as n from ${name}${where}`,
+              sql.params.slice(0, paramsOfWhere),
+            )
+          )[0].n
         : null;
-      return { body: row.body, total: t };
+      return { body: out, total: t };
     });
     return this.shape(body, single, head, offset, total);
   }
@@ -316,32 +418,27 @@ export class RestApi {
 
   private async insert(
     name: string,
-    table: { columns: Set<string>; pk: string[] },
+    table: TableInfo,
     q: URLSearchParams,
-    payload: unknown,
+    scanned: { array: boolean; keys: string[] },
     bodyText: string,
     prefs: ReturnType<typeof preferences>,
     role: Role,
     claims: Claims,
     single: boolean,
   ): Promise<RestResult> {
-    const rows = Array.isArray(payload) ? payload : [payload];
-    if (rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
-      throw new RestError(400, 'PGRST102', 'All object keys must match');
-    }
     const colsParam = q.get('columns');
-    const keys = colsParam
-      ? colsParam.split(',').map((c) => c.trim().replace(/^"|"$/g, ''))
-      : [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
+    const keys = colsParam ? colsParam.split(',').map((c) => c.trim().replace(/^"|"$/g, '')) : scanned.keys;
     for (const k of keys)
       if (!table.columns.has(k))
         throw new RestError(400, 'PGRST204', `Could not find the '${k}' column of '${name}' in the schema cache`);
     if (keys.length === 0) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     const sql = new Sql();
     const cols = keys.map(ident).join(', ');
-    // The body has just parsed as JSON, so its own text is bound as is: a night's backup is
-    // several hundred KB, and stringifying it again cost as much as parsing it.
-    const rowsJson = Array.isArray(payload) ? bodyText : `[${bodyText}]`;
+    // The body's own text is bound as is and parsed once, by the database: a night's backup
+    // is several hundred KB, and parsing it here as well (let alone stringifying it again)
+    // cost a large part of the request. Its form was checked by `scanRows`.
+    const rowsJson = scanned.array ? bodyText : `[${bodyText}]`;
     let text = `insert into ${name} (${cols}) select ${cols} from jsonb_populate_recordset(null::${name}, ${sql.bind(rowsJson)}::jsonb)`;
     if (prefs.resolution) {
       const target = (q.get('on_conflict') ?? table.pk.join(','))
@@ -351,6 +448,15 @@ export class RestApi {
       for (const c of target)
         if (!table.columns.has(c)) throw new RestError(400, '42703', `column ${c} does not exist`);
       if (target.length === 0) throw new RestError(400, 'PGRST100', 'on_conflict needs columns');
+      const wanted = [...new Set(target)].sort().join(',');
+      if (!table.unique.some((u) => [...u].sort().join(',') === wanted))
+        throw new RestError(
+          400,
+          '42P10',
+          'on_conflict must name the columns of a unique constraint',
+          null,
+          `unique columns: ${table.unique.map((u) => `(${u.join(', ')})`).join(', ') || 'none'}`,
+        );
       const updates = keys.filter((k) => !target.includes(k));
       text +=
         prefs.resolution === 'ignore' || updates.length === 0
@@ -442,32 +548,161 @@ export class RestApi {
 
 function parseBody(text: string): unknown {
   if (text.trim() === '') return {};
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
+  if (jsonDepth(text) > MAX_JSON_DEPTH)
+    throw new RestError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  return value;
 }
 
-/** Database errors in PostgREST's shape and status. */
+/**
+ * What an insert needs to know of its body, in one pass over the text without building it:
+ * an object or an array of objects, the row keys (the union over the rows), and a nesting
+ * depth within bounds. Anything that is not well-formed JSON is refused by the database's
+ * own parse of the same text (a 400 as well).
+ */
+export function scanRows(text: string): { array: boolean; keys: string[] } {
+  const invalid = () => new RestError(400, 'PGRST102', 'Empty or invalid json');
+  let i = 0;
+  const n = text.length;
+  const skipWs = () => {
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (c === 32 || c === 10 || c === 13 || c === 9) i++;
+      else break;
+    }
+  };
+  skipWs();
+  const first = text.charCodeAt(i);
+  if (first !== 123 && first !== 91) throw invalid();
+  const array = first === 91;
+  const rowDepth = array ? 2 : 1;
+  const keys = new Set<string>();
+  // Per open container: is it an object, and is a key expected next.
+  const isObject: boolean[] = [];
+  let expectKey = false;
+  for (; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      const start = i + 1;
+      let escaped = false;
+      for (i++; i < n; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 92) {
+          escaped = true;
+          i++;
+        } else if (d === 34) break;
+      }
+      if (i >= n) throw invalid();
+      if (expectKey) {
+        if (isObject.length === rowDepth) {
+          const raw = text.slice(start, i);
+          let key = raw;
+          if (escaped) {
+            try {
+              key = JSON.parse(`"${raw}"`) as string;
+            } catch {
+              throw invalid();
+            }
+          }
+          keys.add(key);
+        }
+        expectKey = false;
+      }
+    } else if (c === 123 || c === 91) {
+      // Rows of an array body must be objects.
+      if (array && isObject.length === 1 && c !== 123)
+        throw new RestError(400, 'PGRST102', 'All object keys must match');
+      isObject.push(c === 123);
+      if (isObject.length > MAX_JSON_DEPTH)
+        throw new RestError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+      expectKey = c === 123;
+    } else if (c === 125 || c === 93) {
+      isObject.pop();
+      expectKey = false;
+      if (isObject.length === 0) {
+        i++;
+        break;
+      }
+    } else if (c === 44) {
+      expectKey = isObject[isObject.length - 1] === true;
+    } else if (array && isObject.length === 1 && c !== 32 && c !== 10 && c !== 13 && c !== 9) {
+      // A scalar where a row should be.
+      throw new RestError(400, 'PGRST102', 'All object keys must match');
+    }
+  }
+  skipWs();
+  if (isObject.length !== 0 || i < n) throw invalid();
+  return { array, keys: [...keys] };
+}
+
+/** The deepest nesting of arrays and objects in a JSON text (strings skipped); one pass. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // A string: jump to its closing quote, past escaped characters.
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 92) i++;
+        else if (d === 34) break;
+      }
+    } else if (c === 91 || c === 123) {
+      if (++depth > max) max = depth;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return max;
+}
+
+const tooLargeResponse = (max: number) =>
+  new RestError(
+    400,
+    'PGRST_RESPONSE_TOO_LARGE',
+    `The response would be larger than ${Math.round(max / 1024 / 1024)} MB`,
+    null,
+    'Ask for fewer rows (limit, range) or fewer columns.',
+  );
+
+/** Messages of this schema's own triggers and checks, safe to pass on as they are. */
+const OWN_MESSAGES = new Set([
+  "a night's metadata is too large",
+  'too many stored nights',
+  'night storage is full',
+  'too many nights on one day',
+  'point_transactions is append-only',
+]);
+
+/**
+ * Database errors in PostgREST's shape and status, with messages of our own: nothing of the
+ * database's wording (constraint, column or type names, input echoes, hints) is passed on.
+ */
 export function toRestError(e: unknown, role: Role): RestError {
   if (e instanceof RestError) return e;
-  const pg = e as { code?: string; message?: string; detail?: string; hint?: string };
+  const pg = e as { code?: string; message?: string };
   const code = typeof pg.code === 'string' ? pg.code : '';
-  const message = pg.message ?? 'internal error';
-  const status = (() => {
-    if (code === '42501') return role === 'anon' ? 401 : 403;
-    if (code === '23505' || code === '23503' || code === '40001' || code === '40P01') return 409;
-    if (code === '42883' || code === '42P01') return 404;
-    if (code === '42703') return 400;
-    if (/^(22|23)/.test(code) || code === 'P0001') return 400;
-    return 500;
+  const own = typeof pg.message === 'string' && OWN_MESSAGES.has(pg.message) ? pg.message : null;
+  const [status, message] = ((): [number, string] => {
+    if (code === '42501') return [role === 'anon' ? 401 : 403, own ?? 'permission denied'];
+    if (code === '23505') return [409, 'duplicate key'];
+    if (code === '23503') return [409, 'a referenced row does not exist'];
+    if (code === '40001' || code === '40P01') return [409, 'conflict with a concurrent request; try again'];
+    if (code === '42883' || code === '42P01') return [404, 'not found'];
+    if (code === '42703') return [400, 'unknown column'];
+    if (code === '42P10') return [400, 'on_conflict must name the columns of a unique constraint'];
+    if (code === '54001') return [400, 'request too deeply nested'];
+    if (code === '57014') return [503, 'the statement took too long'];
+    if (code === '23514') return [400, own ?? 'a value is outside what is allowed'];
+    if (code === '23502') return [400, 'a required value is missing'];
+    if (/^23/.test(code)) return [400, 'the row breaks a rule of the table'];
+    if (/^22/.test(code)) return [400, 'invalid input value'];
+    if (code === 'P0001') return [400, 'request refused'];
+    return [500, 'internal error'];
   })();
-  return new RestError(
-    status,
-    code || 'PGRST000',
-    status === 500 && !code ? 'internal error' : message,
-    pg.detail ?? null,
-    pg.hint ?? null,
-  );
+  return new RestError(status, status === 500 ? 'PGRST000' : code || 'PGRST000', message);
 }

@@ -1,6 +1,15 @@
 import { eightHourNight } from '@tests/support/night_fixture';
 import { MotionSample } from '@/core/models/sleep_session';
-import { accessToken, balanceOf, callFn, exportBody, ledgerMismatches, uniqueSub, userId } from './backend_support';
+import {
+  accessToken,
+  balanceOf,
+  callFn,
+  exportBody,
+  ledgerMismatches,
+  uniqueSub,
+  userId,
+  verifiedCredit,
+} from './backend_support';
 import { startTestBackend, type TestBackend } from './harness';
 
 let b: TestBackend;
@@ -27,8 +36,9 @@ async function user(backend = b) {
 
 const wish = { amount: 10, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립' };
 
+/** Wishes whose ads the network verified. */
 async function wishes(backend: TestBackend, token: string, n: number) {
-  for (let k = 0; k < n; k++) expect((await callFn(backend, token, 'credit-points', wish)).status).toBe(200);
+  for (let k = 0; k < n; k++) expect((await verifiedCredit(backend, token, wish)).status).toBe(200);
 }
 
 describe('referral-code and redeem-referral', () => {
@@ -47,17 +57,20 @@ describe('referral-code and redeem-referral', () => {
     expect(other.code).not.toBe(code);
   });
 
-  test('pays 500P to both sides only once the invitee has three wish credits', async () => {
+  test('pays 500P to both sides only once the invitee has three verified wishes', async () => {
     const host = await inviter();
     const guest = await user();
     await wishes(b, guest.token, 2);
+    // Credits without a verified ad view do not count toward the referral.
+    for (let k = 0; k < 3; k++) expect((await callFn(b, guest.token, 'credit-points', wish)).status).toBe(200);
     // Entered in the app's loose form: lower case, a hyphen and a space.
     const loose = `${host.code.slice(0, 4).toLowerCase()}- ${host.code.slice(4)}`;
     const redeem = await guest.c.functions.invoke('redeem-referral', { body: { code: loose, device_id: 'dev-a' } });
     expect(redeem.data).toEqual({ ok: true, paid: false });
     expect(await balanceOf(b, host.id)).toBe(0);
-    const third = await callFn(b, guest.token, 'credit-points', wish);
-    expect(third.data.balance).toBe(30 + 500);
+    expect(await balanceOf(b, host.id)).toBe(0);
+    const third = await verifiedCredit(b, guest.token, wish);
+    expect(third.data.balance).toBe(60 + 500);
     expect(await balanceOf(b, host.id)).toBe(500);
     expect((await host.c.functions.invoke('referral-code')).data.invited_count).toBe(1);
     const { data: rows } = await guest.c.from('point_transactions').select('amount, source').eq('source', 'referral');

@@ -76,3 +76,33 @@ export function exportBody(session: SleepSession = eightHourNight(), deviceId = 
     payload: session.encode(),
   };
 }
+
+/** The user id (`sub`) an access token names. */
+export function subOf(token: string): string {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')).sub;
+}
+
+/** The ad network's signed callback for a view of the ad that carried `nonce` (as a plain GET, no key). */
+export async function deliverAdView(
+  b: TestBackend,
+  uid: string,
+  nonce: string,
+  over: { transactionId?: string; timestampMs?: number } = {},
+): Promise<{ status: number; data: any }> {
+  const query = await b.backend.adSandbox.callbackQuery({ userId: uid, customData: nonce, ...over });
+  const res = await fetch(`${b.url}/functions/v1/admob-ssv?${query}`);
+  return { status: res.status, data: await res.json() };
+}
+
+/** A nonce from ad-nonce, the verified view of its ad, then the credit naming it. */
+export async function verifiedCredit(
+  b: TestBackend,
+  token: string,
+  body: Record<string, unknown>,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; data: any }> {
+  const nonce = (await callFn(b, token, 'ad-nonce', {})).data.nonce as string;
+  const view = await deliverAdView(b, subOf(token), nonce);
+  if (view.data.ok !== true) throw new Error(`view not recorded: ${JSON.stringify(view.data)}`);
+  return callFn(b, token, 'credit-points', { ...body, ad_nonce: nonce }, headers);
+}

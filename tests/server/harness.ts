@@ -35,6 +35,8 @@ export interface TestBackendOptions {
   /** Settings for the edge functions (caps, limits, provider). */
   functionEnv?: Record<string, string | undefined>;
   devIssuer?: boolean;
+  maxResponseBytes?: number;
+  largeReadBudget?: number;
 }
 
 const clientOptions = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
@@ -47,7 +49,9 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     databaseUrl,
     throwawayDatabase: !!databaseUrl,
     devIssuer: opts.devIssuer ?? true,
-    functionEnv: { GIFTISHOW_PROVIDER: 'sandbox', ...opts.functionEnv },
+    functionEnv: { GIFTISHOW_PROVIDER: 'sandbox', VOUCHER_SWEEP_INTERVAL_MS: '0', ...opts.functionEnv },
+    maxResponseBytes: opts.maxResponseBytes,
+    largeReadBudget: opts.largeReadBudget,
   };
   const backend = await startBackend(options);
   const make = () => createClient(backend.url, backend.anonKey, clientOptions);

@@ -28,6 +28,7 @@ async function user(backend = b) {
 }
 
 const credit = { amount: 17, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립' };
+const superWish = { amount: 150, source: 'ad_reward', description: '슈퍼문 소원 — 랜덤 적립' };
 
 describe('credit-points', () => {
   test('credits through supabase-js and answers the new balance, recorded in the ledger', async () => {
@@ -35,7 +36,7 @@ describe('credit-points', () => {
     const first = await c.functions.invoke('credit-points', { body: credit });
     expect(first.error).toBeNull();
     expect(first.data).toMatchObject({ balance: 17 });
-    const second = await c.functions.invoke('credit-points', { body: { ...credit, amount: 150 } });
+    const second = await c.functions.invoke('credit-points', { body: superWish });
     expect(second.data.balance).toBe(167);
     const { data: rows } = await c
       .from('point_transactions')
@@ -45,7 +46,7 @@ describe('credit-points', () => {
     expect(rows!.map((r) => [r.amount, r.source, r.description])).toEqual(
       expect.arrayContaining([
         [17, 'ad_reward', credit.description],
-        [150, 'ad_reward', credit.description],
+        [150, 'ad_reward', superWish.description],
       ]),
     );
     const { data: profile } = await c.from('user_profiles').select('total_points').eq('id', id).maybeSingle();
@@ -117,7 +118,7 @@ describe('credit-points', () => {
     const { id, token } = await user(strict);
     const statuses: number[] = [];
     for (const amount of amounts)
-      statuses.push((await callFn(strict, token, 'credit-points', { ...credit, amount })).status);
+      statuses.push((await callFn(strict, token, 'credit-points', { ...superWish, amount })).status);
     expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
     expect(statuses.at(-1)).toBe(429);
     expect(await balanceOf(strict, id)).toBe(kept);
@@ -255,7 +256,7 @@ describe('giftishow-send', () => {
     // The key cannot be reused for a different request.
     expect(
       (await callFn(b, token, 'giftishow-send', { ...order, goods_code: 'NAVERPAY_5000', amount: 5000 }, h)).status,
-    ).toBe(400);
+    ).toBe(422);
   });
 
   test('50 concurrent withdrawals against a balance that covers 3: exactly 3 succeed', async () => {

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -45,20 +45,20 @@ describe('verified-token cache', () => {
 
   afterEach(() => jest.restoreAllMocks());
 
-  test('a cached token is refused once it expires', () => {
+  test('a cached token is refused once it expires', async () => {
     const token = user(now + 60);
-    expect(auth.verifyAccess(token).role).toBe('authenticated');
+    expect((await auth.verifyAccess(token)).role).toBe('authenticated');
     jest.spyOn(Date, 'now').mockReturnValue((now + 61) * 1000);
-    expect(() => auth.verifyAccess(token)).toThrow(/expired/);
+    await expect(auth.verifyAccess(token)).rejects.toThrow(/expired/);
   });
 
   test.each([
     ['a forged signature', (t: string) => t.slice(0, -2) + (t.endsWith('AA') ? 'BB' : 'AA')],
     ['another secret', () => signJwt({ iss: 'http://x/auth/v1', role: 'authenticated', sub: 'u', exp: now + 60 }, 'x')],
-  ])('%s of a cached token is still checked', (_n, change) => {
+  ])('%s of a cached token is still checked', async (_n, change) => {
     const token = user(now + 60);
-    auth.verifyAccess(token);
-    expect(() => auth.verifyAccess(change(token))).toThrow();
+    await auth.verifyAccess(token);
+    await expect(auth.verifyAccess(change(token))).rejects.toThrow();
   });
 });
 
@@ -165,6 +165,89 @@ withPostgres(
       await expect(fetch(`${info.url}/health`)).rejects.toThrow();
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+      await admin.query(`drop database if exists "${name}" with (force)`).catch(() => undefined);
+      await admin.end();
+    }
+  },
+  60000,
+);
+
+/** Children of each process, from `ps`. */
+function processTree(): Map<number, number[]> {
+  const tree = new Map<number, number[]>();
+  for (const line of execFileSync('ps', ['-e', '-o', 'pid=,ppid=']).toString().trim().split('\n')) {
+    const [pid, ppid] = line.trim().split(/\s+/).map(Number);
+    tree.set(ppid, [...(tree.get(ppid) ?? []), pid]);
+  }
+  return tree;
+}
+
+withPostgres(
+  'a worker that dies is replaced and the server keeps answering',
+  async () => {
+    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await admin.connect();
+    const name = `w_${crypto.randomBytes(6).toString('hex')}`;
+    await admin.query(`create database "${name}"`);
+    const u = new URL(process.env.DATABASE_URL!);
+    u.pathname = `/${name}`;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'byeolsom-workers-'));
+    const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        BACKEND_PORT: '0',
+        BACKEND_DATA_DIR: dir,
+        DATABASE_URL: u.toString(),
+        BACKEND_WORKERS: '3',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const info = await new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d) => {
+          out += d;
+          if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]));
+        });
+        child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+      });
+      // The primary is the one descendant of the started process with three children.
+      const workersOf = () => {
+        const tree = processTree();
+        const seen: number[] = [];
+        const walk = (pid: number) => {
+          for (const c of tree.get(pid) ?? []) {
+            seen.push(c);
+            walk(c);
+          }
+        };
+        walk(child.pid!);
+        const primary = seen.find((p) => (tree.get(p) ?? []).length === 3);
+        return primary === undefined ? [] : tree.get(primary)!;
+      };
+      const before = workersOf();
+      expect(before).toHaveLength(3);
+      process.kill(before[0], 'SIGKILL');
+      // Bounded: the primary forks the replacement within a fraction of a second.
+      for (let k = 0; k < 100; k++) {
+        const now = workersOf();
+        if (now.length === 3 && !now.includes(before[0])) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      const after = workersOf();
+      expect(after).toHaveLength(3);
+      expect(after).not.toContain(before[0]);
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          fetch(`${info.url}/health`, { headers: { Connection: 'close' } }).then((r) => r.status),
+        ),
+      );
+      expect(answers.every((s) => s === 200)).toBe(true);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
       fs.rmSync(dir, { recursive: true, force: true });
       await admin.query(`drop database if exists "${name}" with (force)`).catch(() => undefined);
       await admin.end();

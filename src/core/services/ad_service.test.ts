@@ -107,6 +107,32 @@ describe('showRewardedAd', () => {
     expect(adsFake.loadRequests).toHaveLength(3);
   });
 
+  test('with verification options an ad is requested with them; the preloaded one stays for later', async () => {
+    const s = new AdService();
+    await s.init();
+    await flush();
+    const ssv = { userId: 'user-1', customData: 'ab'.repeat(16) };
+    expect(await s.showRewardedAd(undefined, { serverSideVerification: ssv })).toBe(true);
+    expect(adsFake.loadRequests[1]).toMatchObject({ kind: 'rewarded', options: { serverSideVerification: ssv } });
+    await flush();
+    // The held plain ad serves the next plain show without a new request first.
+    const before = adsFake.loadRequests.length;
+    expect(await s.showRewardedAd()).toBe(true);
+    expect(adsFake.loadRequests.slice(before).every((r) => r.options === undefined)).toBe(true);
+  });
+
+  test('a verified load that never answers ends the wait with false', async () => {
+    const s = new AdService();
+    await s.init();
+    await flush();
+    adsFake.loads.rewarded = 'manual';
+    const shown = s.showRewardedAd(undefined, { serverSideVerification: { userId: 'u', customData: 'c' } });
+    await jest.advanceTimersByTimeAsync(REWARDED_LOAD_TIMEOUT_MS);
+    await expect(shown).resolves.toBe(false);
+    adsFake.pendingLoads.at(-1)?.succeed();
+    expect(adsFake.disposed).toBeGreaterThan(0);
+  });
+
   test('a failed show does not request a new ad', async () => {
     adsFake.shows.rewarded = 'fail';
     const s = new AdService();

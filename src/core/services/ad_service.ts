@@ -5,6 +5,7 @@ import {
   type AdsSdk,
   type FullScreenShowCallbacks,
   type LoadedFullScreenAd,
+  type ServerSideVerification,
 } from '@/core/platform/ads';
 import { envValue } from '@/core/services/env';
 import { logger } from '@/shared/logger';
@@ -95,6 +96,14 @@ function settleWithin(p: Promise<unknown>, ms: number): Promise<void> {
 interface ShowOutcome {
   shown: boolean;
   earned: boolean;
+}
+
+export interface RewardedShowOptions {
+  /**
+   * The ad is requested with these server-side verification options (the held preloaded
+   * ad cannot carry them, so one is loaded for this show; the held one stays for the next).
+   */
+  serverSideVerification?: ServerSideVerification;
 }
 
 export interface AdServiceOptions {
@@ -239,15 +248,24 @@ export class AdService {
    * Shows the held rewarded ad (loading one first when none is held). True only when the
    * ad was shown, closed, and the reward was earned; `onReward` is called at most once.
    */
-  async showRewardedAd(onReward?: (amount: number) => void): Promise<boolean> {
+  async showRewardedAd(onReward?: (amount: number) => void, options: RewardedShowOptions = {}): Promise<boolean> {
     if (this.#showing || this.#disposed) return false;
     this.#showing = true;
     try {
       await this.#initBounded();
-      if (!this.#rewarded) await this._loadRewardedAd();
-      const ad = this.#rewarded;
-      if (!ad || this.#disposed) return false;
-      this.#rewarded = null;
+      let ad: LoadedFullScreenAd | null;
+      if (options.serverSideVerification) {
+        ad = await this.#loadVerified(options.serverSideVerification);
+      } else {
+        if (!this.#rewarded) await this._loadRewardedAd();
+        ad = this.#rewarded;
+        this.#rewarded = null;
+      }
+      if (!ad) return false;
+      if (this.#disposed) {
+        ad.dispose();
+        return false;
+      }
       const outcome = await this.#present(ad, onReward, 'RewardedAd show failed: ');
       // The next ad is requested after every close, never after a failed show.
       if (outcome.shown) void this._loadRewardedAd();
@@ -255,6 +273,42 @@ export class AdService {
     } finally {
       this.#showing = false;
     }
+  }
+
+  /**
+   * Loads one rewarded ad with server-side verification options for an immediate show,
+   * waiting at most as long as any rewarded load; one that arrives later is released.
+   */
+  #loadVerified(ssv: ServerSideVerification): Promise<LoadedFullScreenAd | null> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const timer = setTimeout(() => finish(null), REWARDED_LOAD_TIMEOUT_MS);
+      const finish = (ad: LoadedFullScreenAd | null) => {
+        if (settled) {
+          ad?.dispose();
+          return;
+        }
+        settled = true;
+        clearTimeout(timer);
+        resolve(ad);
+      };
+      try {
+        this.#sdk.loadRewarded(
+          this.rewardedUnitId,
+          {
+            onLoaded: (ad) => finish(ad),
+            onFailed: (error) => {
+              console.debug(`RewardedAd load failed: ${describeError(error)}`);
+              finish(null);
+            },
+          },
+          { serverSideVerification: ssv },
+        );
+      } catch (e) {
+        console.debug(`RewardedAd load failed: ${describeError(e)}`);
+        finish(null);
+      }
+    });
   }
 
   /**

@@ -3,7 +3,8 @@ import { createStore, Provider } from 'jotai';
 import { advanceUntil, settledOnFakeClock } from '@tests/support/fake_clock';
 import { adsFake, resetAdsFake } from '@/core/platform/ads/fake';
 import { AdService, adServiceProvider } from '@/core/services/ad_service';
-import { playRewardedAd, type AppStore } from './play_rewarded_ad';
+import { setSupabaseClientForTests } from '@/core/services/supabase_client';
+import { playRewardedAd, playRewardedAdVerified, type AppStore } from './play_rewarded_ad';
 import { RewardedAdPlaceholderHost, RewardedAdPlaceholderScreen } from './rewarded_ad_placeholder_screen';
 
 const mounted = { isMounted: () => true };
@@ -103,6 +104,53 @@ describe('playRewardedAd', () => {
   test('without a host nothing can be shown: false, at once', async () => {
     adsFake.loads.rewarded = 'fail';
     await expect(settledOnFakeClock(playRewardedAd(mounted, store))).resolves.toBe(false);
+  });
+});
+
+describe('playRewardedAdVerified', () => {
+  const nonce = 'ab'.repeat(16);
+  /** A signed-in backend client whose ad-nonce call answers `answer`. */
+  function signedIn(answer: unknown = { data: { nonce }, error: null }) {
+    const invoke = jest.fn(async () => answer);
+    setSupabaseClientForTests({
+      auth: { getSession: async () => ({ data: { session: { user: { id: 'user-1' } } } }) },
+      functions: { invoke },
+    } as never);
+    return invoke;
+  }
+  afterEach(() => setSupabaseClientForTests(null));
+
+  test('signed in, the ad is requested with the user id and a server nonce, which a paying ad returns', async () => {
+    const invoke = signedIn();
+    mountHost();
+    await expect(playRewardedAdVerified(mounted, store)).resolves.toEqual({ paid: true, adNonce: nonce });
+    expect(invoke).toHaveBeenCalledWith('ad-nonce');
+    expect(adsFake.loadRequests.at(-1)?.options).toEqual({
+      serverSideVerification: { userId: 'user-1', customData: nonce },
+    });
+  });
+
+  test('when the stand-by screen pays, there is no nonce to name', async () => {
+    signedIn();
+    adsFake.shows.rewarded = 'dismiss';
+    mountHost();
+    let result: unknown;
+    void playRewardedAdVerified(mounted, store).then((r) => (result = r));
+    await settle();
+    await seconds(15);
+    await settle();
+    expect(result).toEqual({ paid: true, adNonce: null });
+  });
+
+  test.each([
+    ['signed out', () => setSupabaseClientForTests(null)],
+    ['the server gave no nonce', () => signedIn({ data: null, error: new Error('offline') })],
+    ['the server answered something else', () => signedIn({ data: { nonce: 'x' }, error: null })],
+  ])('%s: the ad plays without verification and pays with no nonce', async (_n, arrange) => {
+    arrange();
+    mountHost();
+    await expect(playRewardedAdVerified(mounted, store)).resolves.toEqual({ paid: true, adNonce: null });
+    expect(adsFake.loadRequests.every((r) => r.options === undefined)).toBe(true);
   });
 });
 

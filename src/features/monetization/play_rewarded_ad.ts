@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { atom, useStore, type createStore } from 'jotai';
+import type { ServerSideVerification } from '@/core/platform/ads';
 import { adServiceProvider } from '@/core/services/ad_service';
-import { appStore } from '@/shared/store';
+import { supabaseOrNull } from '@/core/services/supabase_client';
 import { logger } from '@/shared/logger';
+import { appStore } from '@/shared/store';
 
-const log = logger('rewarded_ad');
+const log = logger('rewarded-ad');
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -52,23 +54,36 @@ function openPlaceholder(store: AppStore): Promise<boolean> {
  * a double tap cannot pay twice.
  */
 export async function playRewardedAd(caller: RewardedAdCaller, store: AppStore = appStore): Promise<boolean> {
-  if (playing.has(store)) return false;
+  return (await _play(caller, store, async () => null)).paid;
+}
+
+/** One play; `byAd` tells whether a real ad (as opposed to the stand-by screen) paid. */
+async function _play(
+  caller: RewardedAdCaller,
+  store: AppStore,
+  verification: () => Promise<ServerSideVerification | null>,
+): Promise<{ paid: boolean; byAd: boolean }> {
+  if (playing.has(store)) return { paid: false, byAd: false };
   playing.add(store);
   try {
     const service = store.get(adServiceProvider);
+    const ssv = await verification();
     let rewarded = false;
     let shown = false;
     try {
-      shown = await service.showRewardedAd(() => {
-        rewarded = true;
-      });
+      shown = await service.showRewardedAd(
+        () => {
+          rewarded = true;
+        },
+        ssv ? { serverSideVerification: ssv } : {},
+      );
     } catch (error) {
-      log.warn('rewarded ad could not be shown; the stand-by screen takes its place', { error });
+      log.warn('rewarded ad failed', { error });
       shown = false;
     }
-    if (shown && rewarded) return true;
-    if (!caller.isMounted()) return false;
-    return await openPlaceholder(store);
+    if (shown && rewarded) return { paid: true, byAd: true };
+    if (!caller.isMounted()) return { paid: false, byAd: false };
+    return { paid: await openPlaceholder(store), byAd: false };
   } finally {
     playing.delete(store);
   }
@@ -107,6 +122,38 @@ export async function playRewardedAdVerified(
   caller: RewardedAdCaller,
   store: AppStore = appStore,
 ): Promise<VerifiedAdResult> {
-  const paid = await playRewardedAd(caller, store);
-  return { paid, adNonce: null };
+  let nonce: string | null = null;
+  const { paid, byAd } = await _play(caller, store, async () => {
+    const v = await _verificationForNextAd();
+    nonce = v?.customData ?? null;
+    return v;
+  });
+  return { paid, adNonce: paid && byAd ? nonce : null };
+}
+
+const NONCE_RE = /^[0-9a-f]{32}$/;
+
+/**
+ * Signed in: the user's id and a fresh nonce from the server for the ad's verification
+ * options. Signed out, or when the server cannot be reached, null: the ad still plays and
+ * the credit counts as unverified.
+ */
+async function _verificationForNextAd(): Promise<ServerSideVerification | null> {
+  const client = supabaseOrNull();
+  if (!client) return null;
+  try {
+    const { data } = await client.auth.getSession();
+    const userId = data.session?.user?.id;
+    if (!userId) return null;
+    const res = await client.functions.invoke('ad-nonce');
+    const nonce = (res.data as { nonce?: unknown } | null)?.nonce;
+    if (res.error || typeof nonce !== 'string' || !NONCE_RE.test(nonce)) {
+      log.warn('no ad nonce from the server', { error: res.error ?? 'malformed answer' });
+      return null;
+    }
+    return { userId, customData: nonce };
+  } catch (error) {
+    log.warn('no ad nonce from the server', { error });
+    return null;
+  }
 }

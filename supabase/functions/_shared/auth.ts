@@ -1,48 +1,42 @@
+import { jwtVerify } from 'jose';
 import { HttpError } from './http.ts';
 import type { Settings } from './settings.ts';
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-function b64urlBytes(text: string): Uint8Array<ArrayBuffer> {
-  const pad = text.length % 4 === 0 ? '' : '='.repeat(4 - (text.length % 4));
-  const bin = atob(text.replace(/-/g, '+').replace(/_/g, '/') + pad);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
-const keyCache = new Map<string, Promise<CryptoKey>>();
-
-function hmacKey(secret: string): Promise<CryptoKey> {
-  let k = keyCache.get(secret);
-  if (!k) {
-    k = crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
-      'verify',
-    ]);
-    keyCache.set(secret, k);
-  }
+const keys = new Map<string, Uint8Array>();
+function secretKey(secret: string): Uint8Array {
+  let k = keys.get(secret);
+  if (!k) keys.set(secret, (k = new TextEncoder().encode(secret)));
   return k;
 }
 
-async function verifyLocally(token: string, secret: string): Promise<Record<string, unknown> | null> {
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
+/**
+ * HS256 only (a token naming another algorithm, "none" included, is refused), signature,
+ * expiry (required) and, when set, the issuer. Null for anything that does not pass.
+ */
+async function verifyLocally(
+  token: string,
+  secret: string,
+  issuer: string | undefined,
+): Promise<Record<string, unknown> | null> {
   try {
-    const header = JSON.parse(new TextDecoder().decode(b64urlBytes(parts[0])));
-    if (header.alg !== 'HS256') return null;
-    const ok = await crypto.subtle.verify(
-      'HMAC',
-      await hmacKey(secret),
-      b64urlBytes(parts[2]),
-      new TextEncoder().encode(`${parts[0]}.${parts[1]}`),
-    );
-    if (!ok) return null;
-    const claims = JSON.parse(new TextDecoder().decode(b64urlBytes(parts[1])));
-    if (typeof claims?.exp !== 'number' || claims.exp <= Date.now() / 1000) return null;
-    return claims;
+    const { payload } = await jwtVerify(token, secretKey(secret), {
+      algorithms: ['HS256'],
+      requiredClaims: ['exp'],
+      issuer: issuer || undefined,
+      clockTolerance: 0,
+    });
+    return payload as Record<string, unknown>;
   } catch {
+    // Every way a token can fail (malformed, forged, expired) is the same 401 to the caller.
     return null;
   }
+}
+
+/** The bearer token of the request, or null. */
+export function bearerToken(req: Request): string | null {
+  return /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '')?.[1] ?? null;
 }
 
 /**
@@ -51,15 +45,13 @@ async function verifyLocally(token: string, secret: string): Promise<Record<stri
  * asked (`/auth/v1/user`), which also refuses signed-out sessions. Anything else is a 401.
  */
 export async function callerId(req: Request, settings: Settings): Promise<string> {
-  const m = /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '');
   const unauthorized = new HttpError(401, { ok: false, error: 'unauthorized' });
-  if (!m) throw unauthorized;
-  const token = m[1];
+  const token = bearerToken(req);
+  if (!token) throw unauthorized;
   const secret = settings('JWT_SECRET');
   if (secret) {
-    const claims = await verifyLocally(token, secret);
-    const issuer = settings('JWT_ISSUER');
-    if (!claims || claims.role !== 'authenticated' || (issuer && claims.iss !== issuer)) throw unauthorized;
+    const claims = await verifyLocally(token, secret, settings('JWT_ISSUER'));
+    if (!claims || claims.role !== 'authenticated') throw unauthorized;
     if (typeof claims.sub !== 'string' || !UUID_RE.test(claims.sub)) throw unauthorized;
     return claims.sub.toLowerCase();
   }
@@ -67,8 +59,27 @@ export async function callerId(req: Request, settings: Settings): Promise<string
   const anon = settings('SUPABASE_ANON_KEY');
   if (!url || !anon) throw new HttpError(500, { ok: false, error: 'server_misconfigured' });
   const res = await fetch(`${url}/auth/v1/user`, { headers: { Authorization: `Bearer ${token}`, apikey: anon } });
-  if (!res.ok) throw unauthorized;
+  if (!res.ok) {
+    await res.body?.cancel();
+    throw unauthorized;
+  }
   const user = (await res.json()) as { id?: unknown };
   if (typeof user.id !== 'string' || !UUID_RE.test(user.id)) throw unauthorized;
   return user.id.toLowerCase();
+}
+
+/**
+ * For operator-only functions (a scheduled job): the bearer must be the project's service
+ * role key itself. Compared in constant time.
+ */
+export function requireServiceRole(req: Request, settings: Settings): void {
+  const key = settings('SUPABASE_SERVICE_ROLE_KEY');
+  const token = bearerToken(req);
+  const denied = new HttpError(401, { ok: false, error: 'unauthorized' });
+  if (!key || !token) throw denied;
+  const a = new TextEncoder().encode(token);
+  const b = new TextEncoder().encode(key);
+  let diff = a.length ^ b.length;
+  for (let i = 0; i < Math.max(a.length, b.length); i++) diff |= (a[i] ?? 0) ^ (b[i] ?? 0);
+  if (diff !== 0) throw denied;
 }

@@ -46,10 +46,13 @@ export async function readJsonObject(req: Request, maxBytes: number): Promise<Re
 }
 
 /** Wraps a POST handler: CORS preflight, method check, HttpError to response, 500 otherwise. */
-export function endpoint(fn: (req: Request) => Promise<Response>): (req: Request) => Promise<Response> {
+export function endpoint(
+  fn: (req: Request) => Promise<Response>,
+  method: 'POST' | 'GET' = 'POST',
+): (req: Request) => Promise<Response> {
   return async (req) => {
     if (req.method === 'OPTIONS') return new Response('ok', { headers: CORS });
-    if (req.method !== 'POST') return json(405, { ok: false, error: 'method_not_allowed' });
+    if (req.method !== method) return json(405, { ok: false, error: 'method_not_allowed' });
     try {
       return await fn(req);
     } catch (e) {
@@ -68,3 +71,13 @@ export function idempotencyKey(req: Request): string | null {
   if (!/^[\x21-\x7e]{1,128}$/.test(key)) throw badRequest('bad_idempotency_key');
   return key;
 }
+
+/** Hex SHA-256 of the parts (joined by a separator no part contains), a request's digest. */
+export async function requestDigest(...parts: Array<string | number | null>): Promise<string> {
+  const text = parts.map((p) => (p === null ? '\u0000' : String(p))).join('\u0001');
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** An Idempotency-Key used before for a different request. */
+export const keyReused = () => new HttpError(422, { ok: false, error: 'idempotency_key_reused' });

@@ -1,12 +1,21 @@
 import { callerId } from '../_shared/auth.ts';
 import { rpc } from '../_shared/db.ts';
-import { HttpError, badRequest, endpoint, idempotencyKey, json, readJsonObject } from '../_shared/http.ts';
+import {
+  HttpError,
+  badRequest,
+  endpoint,
+  idempotencyKey,
+  json,
+  keyReused,
+  readJsonObject,
+  requestDigest,
+} from '../_shared/http.ts';
 import { envSettings, intSetting, serveOnDeno, type Settings } from '../_shared/settings.ts';
-import { REFERRAL_REWARD } from '../_shared/rules.ts';
+import { AD_NONCE_RE, REFERRAL_REWARD, WISH_MAX, WISH_MIN, isProducibleWish } from '../_shared/rules.ts';
 import { reqInt, reqText } from '../_shared/validate.ts';
 
 /** The largest single payout the app makes (a super-moon wish). */
-export const MAX_CREDIT = 150;
+export const MAX_CREDIT = WISH_MAX;
 export const MAX_DESCRIPTION = 100;
 
 /**
@@ -17,44 +26,67 @@ export const MAX_DESCRIPTION = 100;
  */
 export const DEFAULT_DAILY_COUNT = 120;
 export const DEFAULT_DAILY_SUM = 6000;
-
 /**
- * Checks that the credit was earned. Today: the caller is signed in and the body is valid.
- * A rewarded-ad server-side verification (a signed callback recorded against the key) plugs
- * in here without changing what the app sends.
+ * Credits that name no verified ad view (no ad filled and the stand-by screen paid, or the
+ * network's callback never came) are still paid, up to this many points a reward day.
  */
-export interface RewardVerifier {
-  verify(userId: string, credit: { amount: number; description: string; key: string | null }): Promise<boolean>;
-}
+export const DEFAULT_DAILY_UNVERIFIED = 1000;
+/** How long a credit waits for the network's callback of the ad it names. */
+export const DEFAULT_AD_VIEW_WAIT_MS = 3000;
 
-const acceptAll: RewardVerifier = { verify: async () => true };
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export function createHandler(settings: Settings = envSettings(), verifier: RewardVerifier = acceptAll) {
+type Credit = { ok: boolean; balance?: number; duplicate?: boolean; verified?: boolean; error?: string };
+
+export function createHandler(settings: Settings = envSettings()) {
   return endpoint(async (req) => {
     const userId = await callerId(req, settings);
     const key = idempotencyKey(req);
     const body = await readJsonObject(req, 4096);
-    const amount = reqInt(body, 'amount', 1, MAX_CREDIT);
+    const amount = reqInt(body, 'amount', WISH_MIN, MAX_CREDIT);
     if (body.source !== 'ad_reward') throw badRequest('bad_source', 'source');
     const description = reqText(body, 'description', 1, MAX_DESCRIPTION, { trim: true });
-    if (!(await verifier.verify(userId, { amount, description, key }))) {
-      throw new HttpError(403, { ok: false, error: 'not_verified' });
+    // Only what a wish can draw is ever paid.
+    if (!isProducibleWish(amount, description)) throw badRequest('bad_amount', 'amount');
+    let nonce: string | null = null;
+    if (body.ad_nonce !== undefined && body.ad_nonce !== null) {
+      if (typeof body.ad_nonce !== 'string' || !AD_NONCE_RE.test(body.ad_nonce))
+        throw badRequest('bad_ad_nonce', 'ad_nonce');
+      nonce = body.ad_nonce;
     }
-    const out = await rpc<{ ok: boolean; balance?: number; duplicate?: boolean; error?: string }>(
-      settings,
-      'fn_credit_points',
-      {
-        p_user: userId,
-        p_amount: amount,
-        p_description: description,
-        p_key: key === null ? null : `credit:${key}`,
-        p_max_count: intSetting(settings, 'CREDIT_DAILY_MAX_COUNT', DEFAULT_DAILY_COUNT),
-        p_max_sum: intSetting(settings, 'CREDIT_DAILY_MAX_POINTS', DEFAULT_DAILY_SUM),
-        p_referral_reward: intSetting(settings, 'REFERRAL_REWARD_POINTS', REFERRAL_REWARD),
-      },
-    );
-    if (!out.ok) return json(429, { ok: false, error: out.error ?? 'limit_reached' });
-    return json(200, { ok: true, balance: out.balance, duplicate: out.duplicate === true });
+    const args = {
+      p_user: userId,
+      p_amount: amount,
+      p_description: description,
+      p_key: key === null ? null : `credit:${key}`,
+      p_max_count: intSetting(settings, 'CREDIT_DAILY_MAX_COUNT', DEFAULT_DAILY_COUNT),
+      p_max_sum: intSetting(settings, 'CREDIT_DAILY_MAX_POINTS', DEFAULT_DAILY_SUM),
+      p_referral_reward: intSetting(settings, 'REFERRAL_REWARD_POINTS', REFERRAL_REWARD),
+      p_nonce: nonce,
+      p_max_unverified: intSetting(settings, 'CREDIT_DAILY_UNVERIFIED_POINTS', DEFAULT_DAILY_UNVERIFIED),
+      p_request_hash: key === null ? null : await requestDigest(amount, description, nonce),
+    };
+    // The network's callback may still be on its way: wait for it (bounded), then credit as
+    // what it is.
+    const deadline = Date.now() + intSetting(settings, 'AD_VIEW_WAIT_MS', DEFAULT_AD_VIEW_WAIT_MS);
+    let out: Credit;
+    for (;;) {
+      const wait = nonce !== null && Date.now() < deadline;
+      out = await rpc<Credit>(settings, 'fn_credit_points', { ...args, p_wait_for_view: wait });
+      if (out.error !== 'view_pending') break;
+      await sleep(Math.min(250, Math.max(1, deadline - Date.now())));
+    }
+    if (!out.ok) {
+      if (out.error === 'idempotency_key_reused') throw keyReused();
+      if (out.error === 'bad_amount') throw new HttpError(400, { ok: false, error: 'bad_amount', field: 'amount' });
+      return json(429, { ok: false, error: out.error ?? 'limit_reached' });
+    }
+    return json(200, {
+      ok: true,
+      balance: out.balance,
+      duplicate: out.duplicate === true,
+      verified: out.verified === true,
+    });
   });
 }
 

@@ -1,9 +1,10 @@
 import { callerId } from '../_shared/auth.ts';
 import { rpc } from '../_shared/db.ts';
-import { endpoint, idempotencyKey, json, readJsonObject } from '../_shared/http.ts';
+import { endpoint, idempotencyKey, json, keyReused, readJsonObject, requestDigest } from '../_shared/http.ts';
 import { envSettings, serveOnDeno, type Settings } from '../_shared/settings.ts';
 import { reqInt, reqText } from '../_shared/validate.ts';
-import { providerFromSettings, type VoucherProvider } from './provider.ts';
+import { finishOrder } from './orders.ts';
+import { providerFromSettings, type SendOutcome, type VoucherProvider } from './provider.ts';
 
 /** The app's rule for the number the voucher goes to. */
 export const PHONE_RE = /^01[0-9]{8,9}$/;
@@ -14,7 +15,9 @@ type Begin = { ok: boolean; order_id?: string; status?: string; error?: string |
  * Business outcomes answer 200 with `ok` and the app's error codes; malformed requests 400.
  * Order of work: validate, price and debit in one locked transaction (an order record in
  * "processing"), call the provider, then complete the order or refund it against the same
- * record. A retry with the same Idempotency-Key gets the first outcome and moves nothing.
+ * record. An unclear answer leaves the order "processing" (answered as such); the provider's
+ * status settles it later. A retry with the same Idempotency-Key gets the first outcome
+ * and moves nothing; the key reused for another request is a 422.
  */
 export function createHandler(settings: Settings = envSettings(), provider?: VoucherProvider | null) {
   return endpoint(async (req) => {
@@ -37,37 +40,37 @@ export function createHandler(settings: Settings = envSettings(), provider?: Vou
       p_amount: amount,
       p_phone_tail: phone.slice(-4),
       p_key: key,
+      p_request_hash: key === null ? null : await requestDigest(goodsCode, amount, phone),
     });
-    if (
-      begin.error === 'unknown_goods' ||
-      begin.error === 'amount_mismatch' ||
-      begin.error === 'idempotency_key_reused'
-    ) {
+    if (begin.error === 'idempotency_key_reused') throw keyReused();
+    if (begin.error === 'unknown_goods' || begin.error === 'amount_mismatch') {
       return json(400, { ok: false, error: begin.error });
     }
     if (begin.duplicate) {
-      if (begin.status === 'processing') return json(409, { ok: false, error: 'in_progress' });
-      return json(
-        200,
-        begin.ok ? { ok: true, order_id: begin.order_id } : { ok: false, error: begin.error ?? 'send_failed' },
-      );
+      if (begin.status === 'completed' || begin.status === 'processing')
+        return json(200, { ok: true, order_id: begin.order_id, status: begin.status });
+      return json(200, { ok: false, error: begin.error ?? 'send_failed' });
     }
     if (!begin.ok || !begin.order_id) return json(200, { ok: false, error: begin.error ?? 'send_failed' });
+    const orderId = begin.order_id;
 
-    let result;
+    let result: SendOutcome;
     try {
-      result = await sender.send({ orderId: begin.order_id, goodsCode, phone });
+      result = await sender.send({ orderId, goodsCode, phone });
     } catch {
-      result = { sent: false as const, error: 'send_failed' as const };
+      result = { kind: 'unclear' };
     }
-    const finish = await rpc<{ ok: boolean; error?: string | null }>(settings, 'fn_withdraw_finish', {
-      p_order: begin.order_id,
-      p_sent: result.sent,
-      p_external_tx_id: result.sent ? result.externalTxId : null,
-      p_error: result.sent ? null : result.error,
-    });
-    if (finish.ok) return json(200, { ok: true, order_id: begin.order_id });
-    return json(200, { ok: false, error: finish.error ?? 'send_failed' });
+    if (result.kind === 'unclear') return json(200, { ok: true, order_id: orderId, status: 'processing' });
+    try {
+      const finish = await finishOrder(settings, orderId, result);
+      if (finish.ok) return json(200, { ok: true, order_id: orderId, status: 'completed' });
+      if (finish.status === 'processing') return json(200, { ok: true, order_id: orderId, status: 'processing' });
+      return json(200, { ok: false, error: finish.error ?? 'send_failed' });
+    } catch {
+      // The provider answered but the answer was not recorded: the order is still
+      // "processing" and the reconciliation settles it from the provider's status.
+      return json(200, { ok: true, order_id: orderId, status: 'processing' });
+    }
   });
 }
 

@@ -5,6 +5,8 @@ import { envSettings, intSetting, serveOnDeno, type Settings } from '../_shared/
 import { CODE_ALPHABET, REFERRAL_REWARD } from '../_shared/rules.ts';
 
 export const DEFAULT_INVITER_LIMIT = 100;
+/** Redemption attempts per user, and per device, in an hour (guessing codes is bounded). */
+export const DEFAULT_MAX_ATTEMPTS_PER_HOUR = 10;
 
 /** The app's normalisation: trim, upper case, drop whitespace, hyphens and underscores. */
 export function normalizeCode(input: string): string | null {
@@ -27,8 +29,9 @@ export function deviceKey(raw: unknown): string | null {
 
 /**
  * Final refusals answer 200 with `ok: false` and the app's error code (the app then stops
- * retrying); a redemption before the invitee's third wish is recorded and paid by the credit
- * that brings the third wish.
+ * retrying); a redemption before the invitee's third verified wish is recorded and paid by
+ * the credit that brings it. Too many attempts in an hour (per user or device) are a 429,
+ * which the app retries later.
  */
 export function createHandler(settings: Settings = envSettings()) {
   return endpoint(async (req) => {
@@ -43,7 +46,9 @@ export function createHandler(settings: Settings = envSettings()) {
       p_device_hash: device === null ? null : await sha256Hex(`device:${device}`),
       p_inviter_limit: intSetting(settings, 'REFERRAL_INVITER_LIMIT', DEFAULT_INVITER_LIMIT),
       p_reward: intSetting(settings, 'REFERRAL_REWARD_POINTS', REFERRAL_REWARD),
+      p_max_attempts: intSetting(settings, 'REFERRAL_MAX_ATTEMPTS_PER_HOUR', DEFAULT_MAX_ATTEMPTS_PER_HOUR),
     });
+    if (out.error === 'rate_limited') return json(429, { ok: false, error: 'rate_limited' });
     if (!out.ok) return json(200, { ok: false, error: out.error ?? 'failed' });
     return json(200, { ok: true, paid: out.paid === true });
   });

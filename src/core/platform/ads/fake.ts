@@ -5,6 +5,7 @@ import type {
   FullScreenLoadCallbacks,
   FullScreenShowCallbacks,
   LoadedFullScreenAd,
+  RewardedLoadOptions,
 } from './types';
 
 export * from './types';
@@ -18,6 +19,7 @@ export type FakeShowMode = 'earn' | 'dismiss' | 'fail' | 'manual';
 export interface PendingLoad {
   kind: FakeKind;
   unitId: string;
+  options?: RewardedLoadOptions;
   succeed(): void;
   fail(error?: unknown): void;
 }
@@ -36,7 +38,7 @@ function freshState() {
     rewardAmount: 10,
     requestConfigurations: [] as AdRequestConfiguration[],
     initializeCalls: 0,
-    loadRequests: [] as Array<{ kind: FakeKind; unitId: string }>,
+    loadRequests: [] as Array<{ kind: FakeKind; unitId: string; options?: RewardedLoadOptions }>,
     pendingLoads: [] as PendingLoad[],
     showCalls: [] as FakeShow[],
     disposed: 0,
@@ -79,12 +81,13 @@ function makeAd(kind: FakeKind): LoadedFullScreenAd {
   };
 }
 
-function load(kind: FakeKind, unitId: string, callbacks: FullScreenLoadCallbacks): void {
-  adsFake.loadRequests.push({ kind, unitId });
+function load(kind: FakeKind, unitId: string, callbacks: FullScreenLoadCallbacks, options?: RewardedLoadOptions): void {
+  adsFake.loadRequests.push(options ? { kind, unitId, options } : { kind, unitId });
   let answered = false;
   const pending: PendingLoad = {
     kind,
     unitId,
+    options,
     succeed() {
       if (answered) return;
       answered = true;
@@ -116,6 +119,6 @@ export const adsSdk: AdsSdk = {
       adsFake.pendingInit = { resolve, reject };
     });
   },
-  loadRewarded: (unitId, callbacks) => load('rewarded', unitId, callbacks),
+  loadRewarded: (unitId, callbacks, options) => load('rewarded', unitId, callbacks, options),
   loadInterstitial: (unitId, callbacks) => load('interstitial', unitId, callbacks),
 };

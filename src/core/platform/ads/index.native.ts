@@ -96,9 +96,16 @@ export const adsSdk: AdsSdk = {
   async initialize() {
     await mobileAds().initialize();
   },
-  loadRewarded(unitId, callbacks) {
+  loadRewarded(unitId, callbacks, options) {
+    const ssv = options?.serverSideVerification;
     try {
-      track(RewardedAd.createForAdRequest(unitId), true, callbacks);
+      // The options belong to the ad request: an ad that must carry them is loaded with them.
+      const ad = ssv
+        ? RewardedAd.createForAdRequest(unitId, {
+            serverSideVerificationOptions: { userId: ssv.userId, customData: ssv.customData },
+          })
+        : RewardedAd.createForAdRequest(unitId);
+      track(ad, true, callbacks);
     } catch (e) {
       callbacks.onFailed(e);
     }

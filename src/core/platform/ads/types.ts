@@ -31,11 +31,25 @@ export interface FullScreenLoadCallbacks {
   onFailed(error: unknown): void;
 }
 
+/**
+ * Server-side verification options of a rewarded ad: the network's signed callback to our
+ * server carries them, so a credit can be matched to a view the network confirmed.
+ */
+export interface ServerSideVerification {
+  userId: string;
+  /** The nonce the server issued for this ad. */
+  customData: string;
+}
+
+export interface RewardedLoadOptions {
+  serverSideVerification?: ServerSideVerification;
+}
+
 export interface AdsSdk {
   /** Which unit-id column applies; the browser uses the Android ids. */
   readonly platform: AdPlatform;
   setRequestConfiguration(config: AdRequestConfiguration): Promise<void>;
   initialize(): Promise<void>;
-  loadRewarded(unitId: string, callbacks: FullScreenLoadCallbacks): void;
+  loadRewarded(unitId: string, callbacks: FullScreenLoadCallbacks, options?: RewardedLoadOptions): void;
   loadInterstitial(unitId: string, callbacks: FullScreenLoadCallbacks): void;
 }
