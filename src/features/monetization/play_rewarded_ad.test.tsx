@@ -123,7 +123,7 @@ describe('playRewardedAdVerified', () => {
   test('signed in, the ad is requested with the user id and a server nonce, which a paying ad returns', async () => {
     const invoke = signedIn();
     mountHost();
-    await expect(playRewardedAdVerified(mounted, store)).resolves.toEqual({ paid: true, adNonce: nonce });
+    await expect(settledOnFakeClock(playRewardedAdVerified(mounted, store))).resolves.toEqual({ paid: true, adNonce: nonce });
     expect(invoke).toHaveBeenCalledWith('ad-nonce');
     expect(adsFake.loadRequests.at(-1)?.options).toEqual({
       serverSideVerification: { userId: 'user-1', customData: nonce },
@@ -136,9 +136,9 @@ describe('playRewardedAdVerified', () => {
     mountHost();
     let result: unknown;
     void playRewardedAdVerified(mounted, store).then((r) => (result = r));
-    await settle();
+    await advanceUntil(placeholderShown, { label: 'the stand-by screen' });
     await seconds(15);
-    await settle();
+    await advanceUntil(() => result !== undefined, { label: 'the payment' });
     expect(result).toEqual({ paid: true, adNonce: null });
   });
 
@@ -149,7 +149,7 @@ describe('playRewardedAdVerified', () => {
   ])('%s: the ad plays without verification and pays with no nonce', async (_n, arrange) => {
     arrange();
     mountHost();
-    await expect(playRewardedAdVerified(mounted, store)).resolves.toEqual({ paid: true, adNonce: null });
+    await expect(settledOnFakeClock(playRewardedAdVerified(mounted, store))).resolves.toEqual({ paid: true, adNonce: null });
     expect(adsFake.loadRequests.every((r) => r.options === undefined)).toBe(true);
   });
 });
