@@ -181,9 +181,5 @@ export default tseslint.config(
       'boundaries/dependencies': ['error', { default: 'allow', checkAllOrigins: true, policies: layerPolicies }],
     },
   },
-  {
-    files: ['src/core/repositories/sleep_session_repository.ts', 'src/core/services/audio_service.ts'],
-    rules: { 'boundaries/dependencies': 'off' },
-  },
   prettier,
 );

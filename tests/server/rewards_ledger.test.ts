@@ -26,7 +26,7 @@ import {
   transactionsProvider,
 } from '@/features/points/providers/point_providers';
 import { startTestBackend, type TestBackend } from './harness';
-import { balanceOf, grantPoints, ledgerMismatches } from './backend_support';
+import { balanceOf, deliverAdView, grantPoints, ledgerMismatches } from './backend_support';
 
 let backend: TestBackend;
 let seq = 0;
@@ -298,16 +298,23 @@ describe('referrals', () => {
     return code!;
   }
 
-  async function wishes(n: number, store = freshStore()) {
-    for (let i = 0; i < n; i++) await pointBalance(store).addReward(5, '보름달 소원 — 랜덤 적립');
+  /** Wishes opened by watched ads: the ad network's verified view for each, then the credit naming it. */
+  async function wishes(n: number, client: SupabaseClient, uid: string, store = freshStore()) {
+    for (let i = 0; i < n; i++) {
+      const { data, error } = await client.functions.invoke('ad-nonce', { body: {} });
+      if (error) throw error;
+      const nonce = (data as { nonce: string }).nonce;
+      expect((await deliverAdView(backend, uid, nonce)).data.ok).toBe(true);
+      await pointBalance(store).addReward(5, '보름달 소원 — 랜덤 적립', { adNonce: nonce });
+    }
   }
 
   test('redeemed after the third wish: both sides get 500P, once', async () => {
     const code = await inviterCode();
-    const { id: invitee } = await signedIn();
+    const { client, id: invitee } = await signedIn();
     const refs = new ReferralRepository();
     expect(await refs.setInviterCode(code)).toBe(true);
-    await wishes(3);
+    await wishes(3, client, invitee);
     expect(await ReferralService.tryRedeemOnce(refs)).toBe(true);
     expect(await refs.hasReferralRewarded()).toBe(true);
     expect(await balanceOf(backend, invitee)).toBe(515);

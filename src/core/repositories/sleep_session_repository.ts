@@ -1,7 +1,7 @@
 import { openBox, type Box, type BoxValue } from '@/core/platform/box';
 import { BoxNames } from '@/core/boxes';
 import { SleepSession, type SleepSessionHeader } from '@/core/models/sleep_session';
-import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
+import { dedupByDay, isValidForStats } from '@/core/models/night_stats_rules';
 import { logger } from '@/shared/logger';
 
 const log = logger('sleep_sessions');
@@ -686,8 +686,8 @@ export class SleepSessionRepository {
     const recent = (await this.recentSummaries({ limit: 30 }))
       .filter((s) => s.startedAtMs > since)
       .map(skeletonOf)
-      .filter((s) => SleepMetricsAnalyzer.isValidForStats(s));
-    const kept = SleepMetricsAnalyzer.dedupByDay(recent);
+      .filter((s) => isValidForStats(s));
+    const kept = dedupByDay(recent);
     if (kept.length === 0) return null;
     return kept.reduce((sum, s) => sum + s.score, 0) / kept.length;
   }

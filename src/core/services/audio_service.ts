@@ -16,7 +16,7 @@ import {
 } from '@/core/platform/audio';
 import { openBox } from '@/core/platform/box';
 import { AppMetaKeys, BoxNames } from '@/core/boxes';
-import { AlarmAssetPaths } from '@/features/sleep_engine/providers/alarm_sound_provider';
+import { AlarmAssetPaths } from '@/core/models/alarm_sound';
 import { logger } from '@/shared/logger';
 
 const log = logger('audio_service');

@@ -1,6 +1,5 @@
 // Statistics shared by the morning analyses. Pure functions; no platform code.
-import type { SleepSession, StageEvent } from '@/core/models/sleep_session';
-import { AppConstants } from '@/shared/constants';
+import type { StageEvent } from '@/core/models/sleep_session';
 
 /** The level the sound logger writes for a window of digital silence (all-zero PCM). */
 export const SILENCE_DB = -160;
@@ -141,24 +140,7 @@ export function wholeMinutes(ms: number): number {
   return Math.trunc(ms / 60000);
 }
 
-/** A night counts for statistics with a score of at least 1 and an hour or more in bed. */
-export function isValidForStats(session: SleepSession): boolean {
-  return session.score >= 1 && wholeMinutes(session.totalDurationMs) >= 60;
-}
-
-/**
- * One night per app day (04:00 to 04:00): the longest; on equal length the one met first.
- * Newest first.
- */
-export function dedupByDay(sessions: readonly SleepSession[]): SleepSession[] {
-  const byDay = new Map<number, SleepSession>();
-  for (const s of sessions) {
-    const day = AppConstants.appDay(s.startedAt).getTime();
-    const kept = byDay.get(day);
-    if (kept === undefined || s.totalDurationMs > kept.totalDurationMs) byDay.set(day, s);
-  }
-  return [...byDay.values()].sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime());
-}
+export { isValidForStats, dedupByDay } from '@/core/models/night_stats_rules';
 
 /**
  * The list itself when its `t` values never decrease, else a stably sorted copy. The loggers

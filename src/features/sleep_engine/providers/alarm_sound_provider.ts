@@ -1,24 +1,21 @@
 import { appStore } from '@/shared/store';
 import { storedChoice, type SetupStore } from './sleep_setup_provider';
 
-export type AlarmSound = 'dawnMarimba' | 'musicBoxDawn' | 'birdsongWake' | 'crystalRise';
-
-export const AlarmSoundValues: readonly AlarmSound[] = ['dawnMarimba', 'musicBoxDawn', 'birdsongWake', 'crystalRise'];
-
-export const AlarmSoundInfo: Readonly<Record<AlarmSound, { name: string; description: string; file: string }>> = {
-  dawnMarimba: { name: 'Dawn Marimba', description: '부드럽게 차오르는 마림바', file: 'dawn_marimba' },
-  musicBoxDawn: { name: 'Music Box Dawn', description: '꿈결 같은 오르골 멜로디', file: 'music_box_dawn' },
-  birdsongWake: { name: 'Birdsong Wake', description: '새소리와 함께 자연스럽게', file: 'birdsong_wake' },
-  crystalRise: { name: 'Crystal Rise', description: '맑고 또렷한 차임벨', file: 'crystal_rise' },
-};
-
-export const DEFAULT_ALARM_SOUND: AlarmSound = 'dawnMarimba';
-
-/** The packaged file of an alarm sound, without a URI scheme: "assets/music/alarm/<file>.mp3". */
-export const alarmAssetPath = (sound: AlarmSound): string => `assets/music/alarm/${AlarmSoundInfo[sound].file}.mp3`;
-
-/** Every alarm file, in member order (the playback service falls back along this list). */
-export const AlarmAssetPaths: readonly string[] = AlarmSoundValues.map(alarmAssetPath);
+export {
+  AlarmSoundValues,
+  AlarmSoundInfo,
+  DEFAULT_ALARM_SOUND,
+  alarmAssetPath,
+  AlarmAssetPaths,
+  type AlarmSound,
+} from '@/core/models/alarm_sound';
+import {
+  AlarmSoundInfo,
+  AlarmSoundValues,
+  DEFAULT_ALARM_SOUND,
+  alarmAssetPath,
+  type AlarmSound,
+} from '@/core/models/alarm_sound';
 
 /** The `AlarmSound` member-style accessors the screens use. */
 export const AlarmSounds = {
