@@ -141,8 +141,15 @@ function NightScreen({ night }: { night: NightSession }) {
   const [sheetOpen, setSheetOpen] = useState(false);
   // Black navigation bar and a visible status bar while the night is shown (Android).
   useNightSystemBars();
-  // The full-screen alarm notification opened the app: ring here now.
-  useEffect(() => nightService.onAlarmLaunch(() => night.wakeReached()), [night]);
+  // The full-screen alarm notification of this night (an older build's names none) opened the
+  // app: ring here now.
+  useEffect(
+    () =>
+      nightService.onAlarmLaunch(({ nightId }) => {
+        if (nightId === null || nightId === night.id) night.wakeReached();
+      }),
+    [night],
+  );
 
   const requestStop = useCallback(() => {
     if (night.beginStopQuestion()) setAskStop(true);
