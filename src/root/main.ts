@@ -6,7 +6,7 @@ import { initKakao } from '@/core/services/kakao_init';
 import { adServiceProvider, createAdService } from '@/core/services/ad_service';
 import { appStore } from '@/shared/store';
 import { restoreVolumeIfLeftForced } from '@/core/services/audio_service';
-import { recoverUnfinishedNight } from '@/features/sleep_engine/night/night_live';
+import { recoverUnfinishedNight, takeAlarmOpening } from '@/features/sleep_engine/night/night_live';
 import { logger } from '@/shared/logger';
 
 const log = logger('startup');
@@ -51,9 +51,16 @@ async function runStartup(): Promise<void> {
   );
   // 9. The one ad service, initialising in the background; the first screen does not wait.
   appStore.set(adServiceProvider, createAdService());
+  // 10. Opened by a night's backstop alarm (the process had died): the splash then leads to that
+  // night ringing, or to its result. Read before recovery, which must leave that night alone.
+  const alarmOpening = takeAlarmOpening(appStore);
+  await bounded(alarmOpening, 2000);
   // A night cut short by the process dying is completed from its last checkpoint, in the
   // background (stored, backed up, paid, then its checkpoint removed).
-  void recoverUnfinishedNight(appStore).catch((error: unknown) =>
-    log.warn('unfinished night not recovered; its checkpoint stays for the next start', { error }),
-  );
+  void alarmOpening
+    .catch(() => null) // logged by `bounded`; recovery runs all the same
+    .then(() => recoverUnfinishedNight(appStore))
+    .catch((error: unknown) =>
+      log.warn('unfinished night not recovered; its checkpoint stays for the next start', { error }),
+    );
 }

@@ -34,6 +34,7 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 
 function renderNight() {
   const store = createStore();
+  store.set(nightRequestedProvider, true);
   const router: AppRouter = { go: jest.fn(), push: jest.fn(), pop: jest.fn(), canPop: () => false };
   store.set(routerProvider, router);
   store.set(selectedDurationProvider, 8 * 3600);
@@ -77,11 +78,21 @@ test("the night's system bars hold while the night screen is shown, and the app'
   expect(systemBarsFake).toMatchObject({ mode: 'app', entered: 1, restored: 1 });
 });
 
+test('an alarm launch for another night leaves this one running', async () => {
+  renderNight();
+  await flush();
+  act(() => nightServiceFake.launchFromAlarm({ nightId: 'an-earlier-night' }));
+  await flush();
+  expect(screen.queryByText('좋은 아침이에요')).toBeNull();
+  expect(nightServiceFake.alarm).not.toBeNull();
+});
+
 test('opening the app from the backstop alarm shows the ringing alarm overlay', async () => {
   renderNight();
   await flush();
   expect(screen.queryByText('좋은 아침이에요')).toBeNull();
-  act(() => nightServiceFake.launchFromAlarm({ nightId: null }));
+  // The launch names this night: the backstop carries its id.
+  act(() => nightServiceFake.launchFromAlarm());
   await flush();
   expect(screen.getByText('좋은 아침이에요')).toBeTruthy();
   expect(screen.getByText('알람 끄기')).toBeTruthy();

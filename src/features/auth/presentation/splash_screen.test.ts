@@ -27,6 +27,12 @@ test.each([
   expect(moves).toEqual([move]);
 });
 
+test("after a cold start from a night's alarm the splash goes where it leads, consents or not", async () => {
+  const { router, moves } = recordingRouter();
+  await _routeNext(router, new ConsentRepository(), '/player');
+  expect(moves).toEqual(['go /player']);
+});
+
 test.each([
   ['not supported', 'notSupported', 0],
   ['not determined', 'notDetermined', 1],

@@ -1,9 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
+import { useStore } from 'jotai';
 import { tracking } from '@/core/platform/tracking';
 import { ConsentRepository } from '@/core/repositories/consent_repository';
 import { useAppRouter, type AppRouter } from '@/core/navigation/router';
 import { V3 } from '@/shared/v3_tokens';
+import { takeAlarmRoute } from '@/features/sleep_engine/night/night_plan';
 
 export const SPLASH_DELAY_MS = 700;
 
@@ -16,8 +18,19 @@ export async function _requestTrackingIfNeeded(): Promise<void> {
   }
 }
 
-/** Home when the required consents are stored, else the login screen. */
-export async function _routeNext(router: AppRouter, consents = new ConsentRepository()): Promise<void> {
+/**
+ * Where a cold start from a night's alarm leads (its ringing night, or its result), else home
+ * when the required consents are stored, else the login screen.
+ */
+export async function _routeNext(
+  router: AppRouter,
+  consents = new ConsentRepository(),
+  alarmRoute: string | null = null,
+): Promise<void> {
+  if (alarmRoute !== null) {
+    router.go(alarmRoute);
+    return;
+  }
   let accepted = false;
   try {
     accepted = await consents.hasAcceptedAllRequired();
@@ -30,20 +43,22 @@ export async function _routeNext(router: AppRouter, consents = new ConsentReposi
 /** An empty screen in the background colour; routes on after 700 ms. */
 export function SplashScreen() {
   const router = useAppRouter();
+  const store = useStore();
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
     const timer = setTimeout(async () => {
       if (!mounted.current) return;
-      await _requestTrackingIfNeeded();
-      if (mounted.current) await _routeNext(router);
+      const alarmRoute = takeAlarmRoute(store);
+      if (alarmRoute === null) await _requestTrackingIfNeeded();
+      if (mounted.current) await _routeNext(router, undefined, alarmRoute);
     }, SPLASH_DELAY_MS);
     return () => {
       mounted.current = false;
       clearTimeout(timer);
     };
-  }, [router]);
+  }, [router, store]);
 
   return <View testID="splash" style={{ flex: 1, backgroundColor: V3.background }} />;
 }

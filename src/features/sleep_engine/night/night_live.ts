@@ -8,16 +8,27 @@ import { systemClock, systemTimers, type Clock, type Timers } from '@/core/platf
 import { SleepEngine } from '@/features/sleep_engine/engine/sleep_engine';
 import { SleepSession } from '@/core/models/sleep_session';
 import { appStore } from '@/shared/store';
-import { NightSession, type NightDeps, type NightHost, type NightSound } from './night_session';
+import {
+  ALARM_GUARD_MS,
+  BACKSTOP_GRACE_MS,
+  NightSession,
+  liveNightIds,
+  type NightDeps,
+  type NightHost,
+  type NightSound,
+} from './night_session';
 import { platformNightDevice, platformNightStore } from './night_platform';
 import {
+  alarmOpeningProvider,
   nightRequestedProvider,
   plannedMsAtOpening,
   pendingWakeAtProvider,
   simulatedSensorsProvider,
+  type AlarmOpening,
 } from './night_plan';
-import { findResumableNight, recoverNights } from './night_recovery';
+import { findResumableNight, readUnfinishedNight, recoverNights } from './night_recovery';
 import type { RawNight } from './night_record';
+import { deleteCheckpoint } from './night_checkpoint';
 import {
   alarmPathsFor,
   fetchStageTracks,
@@ -40,6 +51,8 @@ export interface LiveNightOptions {
   timers?: Timers;
   /** Continue this unfinished night instead of starting one from the set-up holders. */
   resume?: RawNight | null;
+  /** The resumed night's alarm opened the app: it rings at once. */
+  ring?: boolean;
 }
 
 /**
@@ -81,6 +94,7 @@ export function createLiveNight(host: NightHost, store: AppStore = appStore, opt
   // A resumed simulated night simulates anew from now: replaying hours of simulated microphone
   // only to skip them would cost the phone more than the night.
   const sim = simulate ? new SimulatedNightSources(clock, timers, plannedMs) : null;
+  const id = resume?.id ?? SleepSession.newId();
   const deps: NightDeps<Track> = {
     clock,
     timers,
@@ -93,45 +107,131 @@ export function createLiveNight(host: NightHost, store: AppStore = appStore, opt
     fetchByStage: fetchStageTracks,
     playlistFor: shuffledPlaylist,
     selectSound: (s: NightSound) => selectSleepSound(store, s),
-    device: platformNightDevice(),
+    device: platformNightDevice(id),
     store: platformNightStore(store),
   };
   return new NightSession(deps, host, {
-    id: resume?.id ?? SleepSession.newId(),
+    id,
     plannedMs,
     alarm: alarmSound ? { sound: alarmSound, assetPaths: alarmPathsFor(alarmSound) } : null,
     micOptIn,
     sound: store.get(sleepSoundValue),
     resume,
     simulated: simulate,
+    ringAtOpening: resume !== null && options.ring === true,
   });
 }
 
 /** What "/player" does when it opens. */
-export type NightOpening = { kind: 'start' } | { kind: 'resume'; raw: RawNight } | { kind: 'none' };
+export type NightOpening = { kind: 'start' } | { kind: 'resume'; raw: RawNight; ring?: boolean } | { kind: 'none' };
 
 /**
- * A night asked for by a start begins; otherwise an unfinished night still inside its planned
- * window goes on; otherwise there is nothing to run.
+ * A night asked for by a start begins; otherwise the night a cold start from its alarm names
+ * goes on ringing; otherwise an unfinished night still inside its planned window goes on;
+ * otherwise there is nothing to run.
  */
 export async function decideNightOpening(
   store: AppStore = appStore,
   nowMs: number = Date.now(),
 ): Promise<NightOpening> {
+  const alarmNightId = store.get(alarmOpeningProvider)?.ringNightId ?? null;
+  if (alarmNightId !== null) store.set(alarmOpeningProvider, null);
   if (store.get(nightRequestedProvider)) return { kind: 'start' };
+  if (alarmNightId !== null && !liveNightIds.has(alarmNightId)) {
+    const raw = await readUnfinishedNight(alarmNightId);
+    if (raw) return { kind: 'resume', raw, ring: true };
+  }
   const raw = await findResumableNight(nowMs);
   return raw ? { kind: 'resume', raw } : { kind: 'none' };
+}
+
+/**
+ * How long after its planned end a night's alarm can still be ringing: the backstop fires a
+ * grace period late and an unanswered alarm rings for the alarm guard's time at most. A launch
+ * later than that (a notification left behind) opens the night's result, not a ringing alarm.
+ */
+export const ALARM_RING_WINDOW_MS = BACKSTOP_GRACE_MS + ALARM_GUARD_MS;
+
+/** Whether an alarm launch at `nowMs` opens `raw` ringing: inside its window or just past it. */
+export function ringsAtLaunch(raw: RawNight, nowMs: number): boolean {
+  return (
+    raw.finished !== true &&
+    raw.plannedMs > 0 &&
+    nowMs >= raw.startedAtMs &&
+    nowMs < raw.startedAtMs + raw.plannedMs + ALARM_RING_WINDOW_MS
+  );
+}
+
+const log = logger('night');
+
+/**
+ * Start-up, before the first screen: reads a cold start from a night's backstop alarm and decides
+ * where the app opens. The night the alarm names, unfinished and within reach of its alarm, opens
+ * ringing on "/player" (and start-up recovery leaves it alone, so it is not completed unseen at
+ * its last checkpoint); a night already stored, or completed now because its alarm is long past,
+ * opens its result; an alarm whose night is gone opens home. A launch that opens no ringing night
+ * has been answered: its alarm is silenced. Without a launch nothing changes. Never throws.
+ */
+export async function takeAlarmOpening(
+  store: AppStore = appStore,
+  nowMs: number = Date.now(),
+): Promise<AlarmOpening | null> {
+  let launch;
+  try {
+    launch = await nightService.takeAlarmLaunch();
+  } catch (error) {
+    log.warn('alarm launch unreadable; ordinary start', { error });
+    return null;
+  }
+  if (!launch) return null;
+  const id = launch.nightId;
+  const sessions = platformNightStore(store);
+  const storedNight = async (nightId: string) =>
+    (await sessions.getById(nightId).catch((error: unknown) => {
+      log.warn('stored night unreadable; treated as absent', { error, id: nightId });
+      return null;
+    })) !== null;
+  let opening: AlarmOpening;
+  const raw = id === null ? null : await readUnfinishedNight(id);
+  if (id !== null && raw && ringsAtLaunch(raw, nowMs) && !(await storedNight(id))) {
+    opening = { route: '/player', ringNightId: id };
+  } else {
+    nightService.cancelAlarm().catch((error: unknown) => log.warn('answered alarm not silenced', { error }));
+    if (id === null) {
+      // An alarm set by an older build names no night: the ordinary start.
+      opening = { route: null, ringNightId: null };
+    } else {
+      let stored = await storedNight(id);
+      if (stored) {
+        // Stored already: what is left of its checkpoint must never be resumed as a new night.
+        await deleteCheckpoint(id).catch((error: unknown) =>
+          log.warn('stored night checkpoint not removed', { error, id }),
+        );
+      } else {
+        await recoverUnfinishedNight(store);
+        stored = await storedNight(id);
+      }
+      opening = { route: stored ? `/result/${encodeURIComponent(id)}` : '/home', ringNightId: null };
+    }
+  }
+  store.set(alarmOpeningProvider, opening);
+  return opening;
 }
 
 let recovering: Promise<string[]> | null = null;
 
 /**
  * Start-up: completes any night whose process ended before the night did and whose planned
- * end has passed. Safe to call more than once; a night running in this process, or one still
- * inside its window (resumed by "/player"), is never touched.
+ * end has passed. Safe to call more than once; a night running in this process, one still
+ * inside its window (resumed by "/player"), or one its alarm is opening ringing, is never touched.
  */
 export function recoverUnfinishedNight(store: AppStore = appStore): Promise<string[]> {
-  recovering ??= recoverNights(platformNightStore(store)).finally(() => {
+  const ringing = store.get(alarmOpeningProvider)?.ringNightId ?? null;
+  recovering ??= recoverNights(
+    platformNightStore(store),
+    Date.now(),
+    new Set(ringing === null ? [] : [ringing]),
+  ).finally(() => {
     recovering = null;
   });
   return recovering;

@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { appStore } from '@/shared/store';
 
 /** Modes of the sleep tab's pager. */
 export const WAKE_ALARM = 0;
@@ -67,6 +68,24 @@ export const pendingWakeAtProvider = atom<number | null>(null);
  * after the night ended) resumes an unfinished night or goes home, never starting one itself.
  */
 export const nightRequestedProvider = atom(false);
+/**
+ * A cold start from a night's backstop alarm, as start-up decided it: `route` is where the splash
+ * goes instead of its usual next screen (taken once), `ringNightId` the night "/player" opens
+ * ringing (taken once; null when the launch opens no night: a stale alarm).
+ */
+export interface AlarmOpening {
+  route: string | null;
+  ringNightId: string | null;
+}
+export const alarmOpeningProvider = atom<AlarmOpening | null>(null);
+
+/** Where the splash goes after a cold start from an alarm, once (null: its usual next screen). */
+export function takeAlarmRoute(store: Pick<typeof appStore, 'get' | 'set'> = appStore): string | null {
+  const opening = store.get(alarmOpeningProvider);
+  if (!opening?.route) return null;
+  store.set(alarmOpeningProvider, { ...opening, route: null });
+  return opening.route;
+}
 /** The night should use the simulated sensors (a browser without motion sensors). */
 export const simulatedSensorsProvider = atom(false);
 

@@ -40,8 +40,19 @@ export async function creditNightPieces(
   return rewards.addMoonPieces(n);
 }
 
-/** The phone's facilities for a night, through the platform layer. */
-export function platformNightDevice(): NightDevice {
+/**
+ * The phone's facilities for the night `nightId`, through the platform layer. The backstop
+ * alarm carries the night's id, so a launch from it opens that night and no other.
+ */
+export function platformNightDevice(nightId: string): NightDevice {
+  // Backstop calls and the service's end run in the order they were made: a cancel issued just
+  // after a schedule must not be overtaken by it and leave an alarm set for an ended night.
+  let queue: Promise<unknown> = Promise.resolve();
+  const inOrder = (call: () => Promise<unknown>, what: string) => {
+    const next = queue.then(call);
+    queue = next.catch(() => undefined);
+    quiet(next, what);
+  };
   return {
     hapticLight: () => quiet(haptics.impact('light')),
     hapticHeavy: () => quiet(haptics.impact('heavy')),
@@ -49,12 +60,18 @@ export function platformNightDevice(): NightDevice {
     stopAlarmVibration: () => haptics.cancelVibration(),
     keepAwake: (on) => quiet(on ? keepAwake.activate(KEEP_AWAKE_TAG) : keepAwake.deactivate(KEEP_AWAKE_TAG)),
     scheduleAlarmBackstop: (atMs) =>
-      quiet(
-        atMs === null
-          ? nightService.cancelAlarm()
-          : nightService.scheduleAlarm(new Date(atMs), { title: '좋은 아침이에요', body: '알람을 끄려면 탭하세요' }),
+      inOrder(
+        () =>
+          atMs === null
+            ? nightService.cancelAlarm()
+            : nightService.scheduleAlarm(new Date(atMs), {
+                title: '좋은 아침이에요',
+                body: '알람을 끄려면 탭하세요',
+                nightId,
+              }),
+        'alarm backstop not updated',
       ),
-    stopNightService: () => quiet(nightService.end()),
+    stopNightService: () => inOrder(() => nightService.end(), 'night service not stopped'),
     onLifecycle: (listener) =>
       appLifecycle.onChange((s) => {
         if (s === 'resumed') listener('resumed');

@@ -38,15 +38,31 @@ export async function findResumableNight(nowMs: number): Promise<RawNight | null
   }
 }
 
+/** The unfinished night `id` from its checkpoint (null when there is none, or it was ended). */
+export async function readUnfinishedNight(id: string): Promise<RawNight | null> {
+  try {
+    const { nights } = await readCheckpoints();
+    return nights.find((n) => n.id === id && n.finished !== true) ?? null;
+  } catch (error) {
+    log.warn('checkpoints unreadable', { error, id });
+    return null;
+  }
+}
+
 /**
  * Completes every night whose process ended before the night did (the app killed, the phone
  * out of battery) and whose planned end has passed: each such checkpoint becomes a night ending
  * at its last checkpoint, analysed, stored, backed up and paid, and is then removed. A night
  * still inside its planned window is left for the in-progress screen to resume. A night already
  * stored under the same id (the process died between saving and clearing) is neither stored
- * nor paid twice. Returns the ids of the nights stored. Never throws.
+ * nor paid twice. Nights in `keep` are left alone too (a night its alarm is about to open).
+ * Returns the ids of the nights stored. Never throws.
  */
-export async function recoverNights(store: RecoveryStore, nowMs: number = Date.now()): Promise<string[]> {
+export async function recoverNights(
+  store: RecoveryStore,
+  nowMs: number = Date.now(),
+  keep: ReadonlySet<string> = new Set(),
+): Promise<string[]> {
   const recovered: string[] = [];
   let nights;
   try {
@@ -56,7 +72,7 @@ export async function recoverNights(store: RecoveryStore, nowMs: number = Date.n
     return recovered;
   }
   for (const raw of nights) {
-    if (liveNightIds.has(raw.id) || isResumable(raw, nowMs)) continue;
+    if (liveNightIds.has(raw.id) || keep.has(raw.id) || isResumable(raw, nowMs)) continue;
     try {
       const existing = await store.getById(raw.id).catch((error: unknown) => {
         log.warn('stored night unreadable; treated as absent', { error, id: raw.id });

@@ -99,6 +99,11 @@ export interface NightSetup {
   resume?: RawNight | null;
   /** Sensors are the night simulator's (kept in the checkpoint, so a resumed night keeps them). */
   simulated?: boolean;
+  /**
+   * The night's own backstop alarm opened the app from cold: the night goes on and its alarm
+   * rings at once (the good-morning overlay), whether or not its planned end has come.
+   */
+  ringAtOpening?: boolean;
 }
 
 export interface NightDeps<T extends NightTrack = NightTrack> {
@@ -303,7 +308,10 @@ export class NightSession<T extends NightTrack = NightTrack> {
     }
     this.#unsubs.push(d.device.onLifecycle((s) => (s === 'resumed' ? this.onResume() : this.onBackground())));
     d.device.keepAwake(true);
-    if (this.#setup.alarm) d.device.scheduleAlarmBackstop(this.#startedAt + this.plannedMs + BACKSTOP_GRACE_MS);
+    // Opened by the ringing backstop, the app's own alarm takes over from it below.
+    if (this.#setup.alarm && !this.#setup.ringAtOpening) {
+      d.device.scheduleAlarmBackstop(this.#startedAt + this.plannedMs + BACKSTOP_GRACE_MS);
+    }
 
     this.#motion = d.createMotionLogger(this.#clock);
     this.#motion.start();
@@ -328,6 +336,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
     this.#checkpointTimer = d.timers.setInterval(() => void this.checkpoint(), CHECKPOINT_PERIOD_MS);
     void this.checkpoint();
     this.#refresh();
+    if (this.#setup.ringAtOpening) this.wakeReached();
   }
 
   #countTick(): void {

@@ -8,13 +8,15 @@ import { fakeAudio } from '@/core/platform/audio/fake';
 import { hapticsFake } from '@/core/platform/haptics/fake';
 import { lifecycleFake } from '@/core/platform/lifecycle/fake';
 import { micFake } from '@/core/platform/mic/fake';
-import { nightServiceFake } from '@/core/platform/night_service/fake';
+import { nightService, nightServiceFake } from '@/core/platform/night_service/fake';
 import { backGuardFake } from '@/core/platform/back_guard/fake';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { MotionSample } from '@/core/models/sleep_session';
 import { writeCheckpoint, readCheckpoints } from '../night/night_checkpoint';
-import { nightRequestedProvider } from '../night/night_plan';
+import { nightRequestedProvider, takeAlarmRoute } from '../night/night_plan';
+import { decideNightOpening, recoverUnfinishedNight, takeAlarmOpening } from '../night/night_live';
 import { liveNightIds } from '../night/night_session';
+import { analyseNight } from '../night/night_record';
 import { SleepAlarmPlan } from '@/features/sleep_engine/providers/alarm_sound_provider';
 import { selectedDurationProvider, sleepAlarmProvider } from '@/features/sleep_engine/providers/sleep_setup_provider';
 import { SleepInProgressScreen } from './sleep_in_progress_screen';
@@ -34,8 +36,7 @@ jest.mock('expo-router', () => ({
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-function renderNight({ requested = true } = {}) {
-  const store = createStore();
+function renderNight({ requested = true, store = createStore() } = {}) {
   store.set(nightRequestedProvider, requested);
   const router: AppRouter = { go: jest.fn(), push: jest.fn(), pop: jest.fn(), canPop: () => false };
   store.set(routerProvider, router);
@@ -124,6 +125,8 @@ test.each(pairs)('%s asks first; declining with %s keeps the night running', asy
 test('confirming stores the night and opens its result', async () => {
   const { router } = renderNight();
   await flush();
+  // The backstop names its night, so a launch from it opens this night and no other.
+  const alarmNightId = nightServiceFake.alarm?.content.nightId;
   fireEvent.press(screen.getByTestId('stop-night'));
   fireEvent.press(screen.getByTestId('stop-yes'));
   await flush();
@@ -134,6 +137,7 @@ test('confirming stores the night and opens its result', async () => {
   const ids = await storedSessions();
   expect(ids).toHaveLength(1);
   expect(router.go).toHaveBeenCalledWith(`/result/${encodeURIComponent(ids[0])}`);
+  expect(alarmNightId).toBe(ids[0]);
   expect(nightServiceFake.alarm).toBeNull();
 });
 
@@ -183,6 +187,106 @@ describe('opening without a start', () => {
     expect(stored!.motionSamples.slice(0, 30).map((m) => m.t)).toEqual(checkpoint(0).motion.map((m) => m.t));
     expect(await storedSessions()).toEqual(['nap-1']);
     expect((await readCheckpoints()).nights).toEqual([]);
+  });
+});
+
+describe('a cold start from the alarm', () => {
+  const NOW = new Date(2025, 2, 10, 23, 0).getTime();
+  const PLAN = 20 * 60_000;
+  /** A nap whose process died 5 minutes in (its last checkpoint). */
+  const nap = (startedAtMs: number) => ({
+    id: 'nap-1',
+    startedAtMs,
+    endedAtMs: startedAtMs + 5 * 60_000,
+    plannedMs: PLAN,
+    alarmSound: 'dawnMarimba',
+    micEnabled: false,
+    motion: Array.from(
+      { length: 30 },
+      (_, k) => new MotionSample({ t: 10 * (k + 1), i: 0.01, be: 0.6, bf: 0.25, mv: 1e-5 }),
+    ),
+    sound: [],
+    stageEvents: [],
+    awakeMarks: [],
+  });
+
+  /** What start-up does (main), then the splash's move: the launch read before recovery. */
+  async function startUp(store = createStore()) {
+    const opening = await takeAlarmOpening(store);
+    const recovered = await recoverUnfinishedNight(store);
+    return { store, opening, recovered, route: takeAlarmRoute(store) };
+  }
+
+  test.each([
+    ['inside its planned window (7 minutes into the nap)', NOW - 7 * 60_000],
+    ['just past it (the backstop rings a minute after the planned end)', NOW - PLAN - 60_000],
+  ])('a night %s opens ringing on "/player"; dismissal stores it once', async (_, startedAtMs) => {
+    await writeCheckpoint(nap(startedAtMs));
+    nightServiceFake.coldLaunch = { nightId: 'nap-1' };
+    const cancel = jest.spyOn(nightService, 'cancelAlarm');
+    const { store, recovered, route } = await startUp();
+    // Not completed unseen at its last checkpoint.
+    expect(recovered).toEqual([]);
+    expect(await storedSessions()).toEqual([]);
+    expect(route).toBe('/player');
+    const { router } = renderNight({ requested: false, store });
+    await flush();
+    expect(screen.getByTestId('good-morning')).toBeTruthy();
+    expect(cancel).toHaveBeenCalled();
+    expect(nightServiceFake.alarm).toBeNull();
+    fireEvent.press(screen.getByTestId('alarm-off'));
+    await elapse(700);
+    await waitFor(() => expect(router.go).toHaveBeenCalledWith('/result/nap-1'));
+    expect(router.go).toHaveBeenCalledTimes(1);
+    expect(await storedSessions()).toEqual(['nap-1']);
+    const stored = await new SleepSessionRepository().getById('nap-1');
+    expect(stored!.startedAt.getTime()).toBe(startedAtMs);
+    expect(stored!.endedAt.getTime()).toBeGreaterThanOrEqual(NOW);
+    expect((await readCheckpoints()).nights).toEqual([]);
+    // A second start-up finds nothing left to open or recover.
+    expect(await startUp()).toMatchObject({ opening: null, recovered: [], route: null });
+  });
+
+  test.each([
+    ['a night already stored opens its result', 'stored', { nightId: 'nap-1' }, '/result/nap-1', ['nap-1']],
+    [
+      'a night long past its alarm is completed and opens its result',
+      'late',
+      { nightId: 'nap-1' },
+      '/result/nap-1',
+      ['nap-1'],
+    ],
+    ['an alarm whose night is gone opens home', 'gone', { nightId: 'nap-1' }, '/home', []],
+    ['an alarm naming no night leaves the ordinary start', 'late', { nightId: null }, null, ['nap-1']],
+  ] as const)('%s and starts no night', async (_, kind, launch, route, storedAfter) => {
+    if (kind === 'stored') {
+      await writeCheckpoint(nap(NOW - 7 * 60_000));
+      await new SleepSessionRepository().save(analyseNight(nap(NOW - 7 * 60_000)).session);
+    }
+    if (kind === 'late') await writeCheckpoint(nap(NOW - 3 * 3600e3));
+    nightServiceFake.coldLaunch = launch;
+    const cancel = jest.spyOn(nightService, 'cancelAlarm');
+    const { store, opening } = await startUp();
+    expect(opening?.route ?? null).toBe(route);
+    expect(opening?.ringNightId).toBeNull();
+    // The user answered the alarm by opening the app: it stops.
+    expect(cancel).toHaveBeenCalled();
+    expect(await storedSessions()).toEqual(storedAfter);
+    expect((await readCheckpoints()).nights).toEqual([]);
+    // "/player" opened anyway (a typed address) has nothing to run.
+    expect(await decideNightOpening(store)).toEqual({ kind: 'none' });
+  });
+
+  test('without a launch nothing changes', async () => {
+    await writeCheckpoint(nap(NOW - 7 * 60_000));
+    const cancel = jest.spyOn(nightService, 'cancelAlarm');
+    const { opening, route, store } = await startUp();
+    expect(opening).toBeNull();
+    expect(route).toBeNull();
+    expect(cancel).not.toHaveBeenCalled();
+    // The night inside its window is resumed as before, not rung.
+    expect(await decideNightOpening(store)).toMatchObject({ kind: 'resume', raw: { id: 'nap-1' } });
+    expect((await decideNightOpening(store)) as { ring?: boolean }).not.toHaveProperty('ring', true);
   });
 });
 

@@ -40,8 +40,9 @@ interface PendingMessage {
 
 /**
  * "/player": one night, from the opening of the screen to its result. It starts the night a
- * start asked for, or goes on with an unfinished night after a restart; with neither (a typed
- * address, a reload after the night ended) it goes home and starts nothing.
+ * start asked for, or goes on with an unfinished night after a restart (ringing, when that
+ * night's alarm opened the app); with neither (a typed address, a reload after the night ended)
+ * it goes home and starts nothing.
  */
 export function SleepInProgressScreen() {
   const store = useStore();
@@ -72,7 +73,8 @@ export function SleepInProgressScreen() {
           return;
         }
         const resume = opening.kind === 'resume' ? opening.raw : null;
-        setNight(createLiveNight(host, store, { simulate, resume }));
+        const ring = opening.kind === 'resume' && opening.ring === true;
+        setNight(createLiveNight(host, store, { simulate, resume, ring }));
       },
       (error: unknown) => {
         log.warn('night opening failed; going home', { error });
@@ -139,8 +141,15 @@ function NightScreen({ night }: { night: NightSession }) {
   const [sheetOpen, setSheetOpen] = useState(false);
   // Black navigation bar and a visible status bar while the night is shown (Android).
   useNightSystemBars();
-  // The full-screen alarm notification opened the app: ring here now.
-  useEffect(() => nightService.onAlarmLaunch(() => night.wakeReached()), [night]);
+  // The full-screen alarm notification of this night (an older build's names none) opened the
+  // app: ring here now.
+  useEffect(
+    () =>
+      nightService.onAlarmLaunch(({ nightId }) => {
+        if (nightId === null || nightId === night.id) night.wakeReached();
+      }),
+    [night],
+  );
 
   const requestStop = useCallback(() => {
     if (night.beginStopQuestion()) setAskStop(true);
