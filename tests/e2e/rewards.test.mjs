@@ -76,9 +76,23 @@ describe('rewards, signed in', () => {
     const { client, session } = await signIn('e2e-rewards');
     const uid = session.user.id;
     // Earlier wishes on the server, so that a voucher can be afforded (each credit is capped).
+    // Each names an ad view the local server's stand-in ad network verified: credits without
+    // one are bounded to 1,000P a day.
     for (let i = 0; i < 14; i++) {
+      const nonce = await client.functions.invoke('ad-nonce', { body: {} });
+      assert.equal(nonce.error, null);
+      const view = await fetch(`${backend.url}/sandbox/admob/reward`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${session.access_token}`,
+          apikey: backend.anonKey,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ custom_data: nonce.data.nonce }),
+      });
+      assert.equal((await view.json()).ok, true);
       const { error } = await client.functions.invoke('credit-points', {
-        body: { amount: 150, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립' },
+        body: { amount: 150, source: 'ad_reward', description: '슈퍼문 소원 — 랜덤 적립', ad_nonce: nonce.data.nonce },
       });
       assert.equal(error, null);
     }
