@@ -60,22 +60,39 @@ async function shots(page, name) {
   await page.clock.runFor(100);
 }
 
+/**
+ * Taps `testId` once it takes the tap. A dialog that is still fading in or out covers it for a
+ * moment, and under a fake clock that moment passes only as the clock runs: so the clock is
+ * driven between short tries instead of one long wall-clock wait.
+ */
+async function tap(page, testId, what = testId) {
+  await until(
+    page,
+    () =>
+      page
+        .getByTestId(testId)
+        .click({ timeout: 500 })
+        .then(() => true)
+        .catch(() => false),
+    what,
+  );
+}
+
 async function nap(page) {
-  await page.getByTestId('mode-1').click();
-  await page.getByTestId('start-night').click();
+  await tap(page, 'mode-1');
+  await tap(page, 'start-night');
   const consent = page.getByTestId('mic-later');
   const onPlayer = () => /\/player$/.test(new URL(page.url()).pathname);
   await until(
     page,
     async () => {
-      if (await consent.isVisible().catch(() => false)) await consent.click();
+      if (await consent.isVisible().catch(() => false)) await consent.click({ timeout: 500 }).catch(() => undefined);
       return onPlayer();
     },
     'the night screen',
   );
   await runFor(page, 20 * MIN + 5000);
-  await until(page, () => page.getByTestId('alarm-off').isVisible(), 'the ringing alarm');
-  await page.getByTestId('alarm-off').click();
+  await tap(page, 'alarm-off', 'the ringing alarm');
   await until(page, async () => /\/result\//.test(new URL(page.url()).pathname), 'the result');
   return decodeURIComponent(new URL(page.url()).pathname.split('/').pop());
 }
@@ -142,9 +159,8 @@ describe('account journey', () => {
 
     // Then the day's attendance dialog, once: claimed like any user would.
     await until(page, () => page.getByTestId('attendance-claim').isVisible(), 'the attendance dialog');
-    await page.getByTestId('attendance-claim').click();
-    await until(page, () => page.getByTestId('attendance-ok').isVisible(), 'the claimed attendance');
-    await page.getByTestId('attendance-ok').click();
+    await tap(page, 'attendance-claim');
+    await tap(page, 'attendance-ok', 'the claimed attendance');
     await until(page, async () => (await page.getByTestId('attendance-dialog').count()) === 0, 'the dialog closed');
 
     // The first nap reaches the backup.
