@@ -16,6 +16,19 @@ interface Guard {
   copied: boolean;
 }
 
+/**
+ * Pushes the top guard's copy once no back of ours is pending. A guard armed right after another
+ * was disarmed (switching from one guarded tab to the next) must wait: the disarm's
+ * `history.back()` is asynchronous and would otherwise land below the new copy, on the original
+ * entry, so the next real back would leave the page.
+ */
+function copyTop(): void {
+  const top = stack[stack.length - 1];
+  if (!top || top.copied || swallowNext > 0) return;
+  window.history.pushState({ ...historyState(), [GUARD_KEY]: top.token }, '', window.location.href);
+  top.copied = true;
+}
+
 const stack: Guard[] = [];
 let swallowNext = 0;
 let listening = false;
@@ -33,6 +46,7 @@ function onPopState(e: PopStateEvent): void {
     // Our own `history.back()` while disarming.
     swallowNext--;
     e.stopImmediatePropagation();
+    copyTop();
     return;
   }
   const top = stack[stack.length - 1];
@@ -52,9 +66,9 @@ export const backGuard: BackGuard = {
       window.addEventListener('popstate', onPopState, { capture: true });
       listening = true;
     }
-    const guard: Guard = { token: `g${++counter}`, onBack, copied: true };
-    window.history.pushState({ ...historyState(), [GUARD_KEY]: guard.token }, '', window.location.href);
+    const guard: Guard = { token: `g${++counter}`, onBack, copied: false };
     stack.push(guard);
+    copyTop();
     let armed = true;
     return () => {
       if (!armed) return;
