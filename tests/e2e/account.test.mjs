@@ -156,6 +156,12 @@ describe('account journey', () => {
     await shots(page, 'onboarding-dialog');
     await page.getByTestId('onboarding-skip').click();
     await until(page, async () => (await readBox(page, 'app_meta')).v3_onboarding_seen === true, 'the onboarding mark');
+    // Then the day's attendance dialog, claimed.
+    await until(page, () => page.getByTestId('attendance-claim').isVisible(), 'the attendance dialog');
+    await page.getByTestId('attendance-claim').click();
+    await until(page, () => page.getByTestId('attendance-ok').isVisible(), 'the attendance claim');
+    await page.getByTestId('attendance-ok').click();
+    await until(page, async () => (await page.getByTestId('attendance-dialog').count()) === 0, 'the dialog closed');
 
     // Then the day's attendance dialog, once: claimed like any user would.
     await until(page, () => page.getByTestId('attendance-claim').isVisible(), 'the attendance dialog');
@@ -207,6 +213,14 @@ describe('account journey', () => {
     await page.getByTestId('back').click();
     await page.getByTestId('row-logout').click();
     await page.waitForURL('**/login', { timeout: 15000 });
+    // And stays there: the profile tab's back guard, let go as the shell leaves, once stepped
+    // back in history and undid the navigation.
+    for (let i = 0; i < 4; i++) {
+      await page.clock.runFor(250);
+      await page.waitForTimeout(100);
+    }
+    assert.equal(new URL(page.url()).pathname, '/login');
+    await page.getByTestId('login-kakao').waitFor();
     const afterLogout = Object.keys(await readBox(page, 'sleep_sessions'));
     assert.deepEqual(afterLogout, kept);
 

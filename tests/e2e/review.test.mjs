@@ -125,9 +125,18 @@ describe('the morning review', () => {
     for (const width of [320, 430, 1280]) {
       const { context, page, errors } = await open(width, nights30, 1400);
       await page.goto(`${server.url}/home`);
+      // The hidden tab has its nights before it is shown.
+      await page.getByTestId('day-analysis').waitFor({ state: 'attached', timeout: 20000 });
       await page.getByTestId('tab-1').click();
       await page.getByTestId('day-analysis').waitFor({ timeout: 20000 });
       await page.getByTestId('week-strip').waitFor();
+      // Today (the strip's far end) is in view, though the tab was first laid out hidden.
+      const strip = await page.getByTestId('week-strip').boundingBox();
+      const today = await page.locator('[data-testid^="day-cell-"]').last().boundingBox();
+      assert.ok(
+        today.x >= strip.x - 0.5 && today.x + today.width <= strip.x + strip.width + 0.5,
+        'today off the strip',
+      );
       await assertClean(page);
       await page.screenshot({ path: screenshotPath(`review-analysis-day-${width}`) });
 

@@ -80,6 +80,13 @@ describe('InquirySheet', () => {
     expect(screen.getByTestId('inquiry-send').props.accessibilityState).toMatchObject({ disabled: false });
   });
 
+  test('control characters of a paste are dropped, line breaks kept', async () => {
+    renderSheet();
+    type('알람\u0000이\u001b 안\n울려요\u007f');
+    await send();
+    expect(invoke.mock.calls[0][1].body).toEqual({ question: '알람이 안\n울려요' });
+  });
+
   test('a second tap while sending sends nothing more; the button reads "접수 중…"', async () => {
     let finish!: (v: unknown) => void;
     invoke.mockImplementationOnce(() => new Promise((r) => (finish = r)));

@@ -49,9 +49,20 @@ export const myInquiriesProvider = atomWithRefresh(async (): Promise<Inquiry[]> 
   return ((data ?? []) as Record<string, unknown>[]).map((r) => Inquiry.fromMap(r, now));
 });
 
+/** Control characters the function refuses in any text it takes (line breaks and tabs are fine). */
+const REFUSED_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
+/**
+ * What the question field keeps of any input: a pasted control character would make the function
+ * refuse the inquiry on every retry, so it is dropped as it arrives.
+ */
+export function questionFieldText(input: string): string {
+  return input.replace(REFUSED_CONTROLS, '');
+}
+
 /** The log ring as an attachment: no control characters the function refuses, newest lines kept. */
 export function logAttachment(text: string = recentLogText()): string | null {
-  const clean = text.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, ' ');
+  const clean = text.replace(REFUSED_CONTROLS, ' ');
   if (clean.trim() === '') return null;
   if (clean.length <= MAX_LOG_CHARS) return clean;
   const tail = clean.slice(clean.length - MAX_LOG_CHARS);

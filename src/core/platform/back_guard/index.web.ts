@@ -16,8 +16,23 @@ interface Guard {
   copied: boolean;
 }
 
+/**
+ * Pushes the top guard's copy once no back of ours is pending or being decided. A guard armed
+ * right after another was disarmed (switching from one guarded tab to the next) must wait: the
+ * disarm's `history.back()` is asynchronous and would otherwise land below the new copy, on the
+ * original entry, so the next real back would leave the page.
+ */
+function copyTop(): void {
+  const top = stack[stack.length - 1];
+  if (!top || top.copied || swallowNext > 0 || pendingDisarms > 0) return;
+  window.history.pushState({ ...historyState(), [GUARD_KEY]: top.token }, '', window.location.href);
+  top.copied = true;
+}
+
 const stack: Guard[] = [];
 let swallowNext = 0;
+/** Disarmed guards whose copy is still to be removed (see the disarm). */
+let pendingDisarms = 0;
 let listening = false;
 let counter = 0;
 
@@ -33,6 +48,7 @@ function onPopState(e: PopStateEvent): void {
     // Our own `history.back()` while disarming.
     swallowNext--;
     e.stopImmediatePropagation();
+    copyTop();
     return;
   }
   const top = stack[stack.length - 1];
@@ -52,21 +68,32 @@ export const backGuard: BackGuard = {
       window.addEventListener('popstate', onPopState, { capture: true });
       listening = true;
     }
-    const guard: Guard = { token: `g${++counter}`, onBack, copied: true };
-    window.history.pushState({ ...historyState(), [GUARD_KEY]: guard.token }, '', window.location.href);
+    const guard: Guard = { token: `g${++counter}`, onBack, copied: false };
     stack.push(guard);
+    copyTop();
     let armed = true;
     return () => {
       if (!armed) return;
       armed = false;
       const i = stack.indexOf(guard);
       if (i >= 0) stack.splice(i, 1);
-      // Still standing on our copy: step back onto the original without the router noticing.
-      if (guard.copied && historyState()[GUARD_KEY] === guard.token) {
+      if (!guard.copied) return;
+      // Decided on the next task: a screen that disarms because it is being left by a replace
+      // (logout from a tab, the end of a night) unmounts before the router rewrites the entry;
+      // stepping back at once would then undo that navigation.
+      pendingDisarms++;
+      setTimeout(() => {
+        pendingDisarms--;
         guard.copied = false;
-        swallowNext++;
-        window.history.back();
-      }
+        if (historyState()[GUARD_KEY] === guard.token) {
+          // Still standing on our copy: step back onto the original without the router noticing.
+          swallowNext++;
+          window.history.back();
+        } else {
+          // The router replaced the copy with its own entry: that one stays.
+          copyTop();
+        }
+      }, 0);
     };
   },
 };

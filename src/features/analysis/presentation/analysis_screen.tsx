@@ -79,9 +79,10 @@ function WeekStrip({ cells, onSelect }: { cells: StripCell[]; onSelect: (day: nu
       showsHorizontalScrollIndicator={false}
       style={styles.strip}
       contentContainerStyle={styles.stripContent}
-      onContentSizeChange={() => {
-        // Once, after the first layout: today (the far end) in view.
-        if (jumped.current) return;
+      onContentSizeChange={(width) => {
+        // Once, after the first real layout: today (the far end) in view. The tab is laid out
+        // while hidden behind another one (zero wide), so that layout does not count.
+        if (jumped.current || width <= 0) return;
         jumped.current = true;
         ref.current?.scrollToEnd({ animated: false });
       }}

@@ -22,7 +22,14 @@ import { V3, alpha, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, Column, useMounted, useSnack } from '@/features/auth/presentation/account_ui';
 import { signedInUserProvider } from '@/features/profile/account_session';
-import { MAX_QUESTION_CHARS, inquiryDate, myInquiriesProvider, submitInquiry, type Inquiry } from '../inquiry';
+import {
+  MAX_QUESTION_CHARS,
+  inquiryDate,
+  myInquiriesProvider,
+  questionFieldText,
+  submitInquiry,
+  type Inquiry,
+} from '../inquiry';
 
 const log = logger('inquiry');
 const inquiriesLoadable = loadable(myInquiriesProvider);
@@ -180,7 +187,7 @@ export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) =
             </Text>
             <TextInput
               value={text}
-              onChangeText={setText}
+              onChangeText={(t) => setText(questionFieldText(t))}
               autoFocus
               multiline
               numberOfLines={5}
