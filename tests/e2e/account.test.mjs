@@ -156,13 +156,6 @@ describe('account journey', () => {
     await shots(page, 'onboarding-dialog');
     await page.getByTestId('onboarding-skip').click();
     await until(page, async () => (await readBox(page, 'app_meta')).v3_onboarding_seen === true, 'the onboarding mark');
-    // Then the day's attendance dialog, claimed.
-    await until(page, () => page.getByTestId('attendance-claim').isVisible(), 'the attendance dialog');
-    await page.getByTestId('attendance-claim').click();
-    await until(page, () => page.getByTestId('attendance-ok').isVisible(), 'the attendance claim');
-    await page.getByTestId('attendance-ok').click();
-    await until(page, async () => (await page.getByTestId('attendance-dialog').count()) === 0, 'the dialog closed');
-
     // Then the day's attendance dialog, once: claimed like any user would.
     await until(page, () => page.getByTestId('attendance-claim').isVisible(), 'the attendance dialog');
     await tap(page, 'attendance-claim');
