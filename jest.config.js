@@ -36,6 +36,9 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
+      // Each suite boots its own backend (PGlite: WebAssembly, migrations); on a machine busy
+      // with other suites that can take a minute. This bounds hooks and tests, it is no wait.
+      testTimeout: 180_000,
       setupFiles: ['<rootDir>/tests/setup/websocket.js'],
       roots: ['<rootDir>/server', '<rootDir>/tests/server'],
       transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },

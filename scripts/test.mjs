@@ -79,7 +79,7 @@ if (!only || only === 'unit') {
   run(
     'jest (server on PGlite)',
     bin('jest'),
-    ['--ci', '--selectProjects', 'server', '--json', `--outputFile=${server}`],
+    ['--ci', '--selectProjects', 'server', '--maxWorkers=6', '--json', `--outputFile=${server}`],
     vmModules,
   );
   countJest(server);
@@ -97,7 +97,16 @@ if ((!only || only === 'postgres') && fs.existsSync(path.join(root, 'scripts/wit
   run(
     'server on PostgreSQL',
     process.execPath,
-    ['scripts/with-postgres.mjs', bin('jest'), '--ci', '--selectProjects', 'server', '--json', `--outputFile=${out}`],
+    [
+      'scripts/with-postgres.mjs',
+      bin('jest'),
+      '--ci',
+      '--selectProjects',
+      'server',
+      '--maxWorkers=6',
+      '--json',
+      `--outputFile=${out}`,
+    ],
     vmModules,
   );
   countJest(out);

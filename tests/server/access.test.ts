@@ -9,7 +9,7 @@ let noDev: TestBackend;
 
 beforeAll(async () => {
   [b, noDev] = await Promise.all([startTestBackend(), startTestBackend({ devIssuer: false })]);
-}, 60000);
+}, 180_000);
 afterAll(async () => {
   await Promise.all([b?.stop(), noDev?.stop()]);
 });

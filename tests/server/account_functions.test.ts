@@ -20,7 +20,7 @@ beforeAll(async () => {
     startTestBackend(),
     startTestBackend({ functionEnv: { REFERRAL_INVITER_LIMIT: '1', INQUIRY_MAX_PER_HOUR: '2' } }),
   ]);
-}, 60000);
+}, 180_000);
 afterAll(async () => {
   await Promise.all([b?.stop(), strict?.stop()]);
 });

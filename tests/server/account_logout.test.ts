@@ -16,7 +16,7 @@ import { startTestBackend, type TestBackend } from './harness';
 let b: TestBackend;
 beforeAll(async () => {
   b = await startTestBackend();
-}, 60000);
+}, 180_000);
 afterAll(async () => {
   setSupabaseClientForTests(null);
   await b?.stop();

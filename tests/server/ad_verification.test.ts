@@ -20,7 +20,7 @@ beforeAll(async () => {
     startTestBackend({ functionEnv: { AD_VIEW_WAIT_MS: '0' } }),
     startTestBackend({ functionEnv: { AD_NONCE_MAX_OPEN: '3', AD_VIEW_WAIT_MS: '0' } }),
   ]);
-}, 60000);
+}, 180_000);
 afterAll(async () => {
   await Promise.all([b?.stop(), strict?.stop()]);
 });

@@ -4,7 +4,7 @@ import { startTestBackend, type TestBackend } from './harness';
 let b: TestBackend;
 beforeAll(async () => {
   b = await startTestBackend({ functionEnv: { INQUIRY_MAX_PER_HOUR: '2' } });
-}, 60000);
+}, 180_000);
 afterAll(async () => {
   await b?.stop();
 });

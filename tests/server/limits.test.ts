@@ -16,7 +16,7 @@ beforeAll(async () => {
       functionEnv: { REFERRAL_MAX_ATTEMPTS_PER_HOUR: '3' },
     }),
   ]);
-}, 60000);
+}, 180_000);
 afterAll(async () => {
   await Promise.all([b?.stop(), small?.stop()]);
 });

@@ -13,7 +13,7 @@ beforeAll(async () => {
       functionEnv: { CREDIT_DAILY_MAX_COUNT: '3', CREDIT_DAILY_MAX_POINTS: '200', GIFTISHOW_PROVIDER: 'off' },
     }),
   ]);
-}, 60000);
+}, 180_000);
 afterAll(async () => {
   await Promise.all([b?.stop(), strict?.stop()]);
 });

@@ -33,7 +33,7 @@ let seq = 0;
 
 beforeAll(async () => {
   backend = await startTestBackend({ functionEnv: { CREDIT_DAILY_MAX_COUNT: '3' } });
-}, 60000);
+}, 180_000);
 afterAll(async () => {
   setSupabaseClientForTests(null);
   await backend?.stop();

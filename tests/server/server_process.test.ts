@@ -68,4 +68,4 @@ test('the server writes local.json, answers /health, and keeps data and keys acr
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-}, 60000);
+}, 180_000);

@@ -17,7 +17,7 @@ export function withStoreBackend(userPrefix: string) {
   let seq = 0;
   beforeAll(async () => {
     backend = await startTestBackend();
-  }, 60000);
+  }, 180_000);
   afterAll(async () => {
     setSupabaseClientForTests(null);
     await backend?.stop();

@@ -9,7 +9,7 @@ let provider: FakeProvider;
 beforeAll(async () => {
   provider = await startFakeProvider();
   b = await startTestBackend({ functionEnv: provider.env });
-}, 60000);
+}, 180_000);
 afterAll(async () => {
   await b?.stop();
   await provider?.stop();
