@@ -1,6 +1,6 @@
 // Small view pieces shared by the account screens (login, consent, legal documents, profile,
 // settings, inquiries, sleep mode, library).
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -15,30 +15,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { Layout, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
 
-/** A short message at the bottom of a screen; `show` replaces the one showing. */
+/** A short message at the bottom of a screen (the shared snack bar). */
 export function useSnack(): [ReactNode, (text: string, ms?: number) => void] {
-  const [text, setText] = useState<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const show = useCallback((t: string, ms = 3000) => {
-    if (timer.current) clearTimeout(timer.current);
-    setText(t);
-    timer.current = setTimeout(() => setText(null), ms);
-  }, []);
-  const element = text ? (
-    <View pointerEvents="none" style={styles.snackWrap} testID="snack-bar">
-      <View style={styles.snack}>
-        <Text style={styles.snackText}>{text}</Text>
-      </View>
-    </View>
-  ) : null;
-  return [element, show];
+  return useSnackBar();
 }
 
 /** Tracks whether the component is still shown, for steps that finish after an await. */
@@ -119,17 +100,6 @@ export function GradientFill({
 }
 
 const styles = StyleSheet.create({
-  snackWrap: { position: 'absolute', left: 16, right: 16, bottom: 24, alignItems: 'center' },
-  snack: {
-    backgroundColor: V3.surface,
-    borderRadius: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    maxWidth: Layout.maxContentWidth,
-    borderWidth: 1,
-    borderColor: V3.cardBorder,
-  },
-  snackText: { color: V3.text, fontSize: 14, lineHeight: 20 },
   column: { width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center' },
   scrollContent: { flexGrow: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },

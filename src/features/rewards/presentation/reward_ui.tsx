@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
-import { Layout, V3, white } from '@/shared/v3_tokens';
+import { Layout, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
 
 export type ButtonTone = 'gold' | 'violet' | 'white' | 'text' | 'outline';
 
@@ -59,29 +60,9 @@ export function RewardButton({
   );
 }
 
-/** A short message at the bottom of a screen; `show` replaces the one showing. */
+/** A short message at the bottom of a screen (the shared snack bar, 2 s by default). */
 export function useRewardSnack(): [ReactNode, (text: string, ms?: number) => void] {
-  const [text, setText] = useState<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const show = useCallback((t: string, ms = 2000) => {
-    if (timer.current) clearTimeout(timer.current);
-    setText(t);
-    timer.current = setTimeout(() => setText(null), ms);
-  }, []);
-  const element = text ? (
-    <View pointerEvents="none" style={styles.snackWrap} testID="snack-bar">
-      <View style={styles.snack}>
-        <Text style={styles.snackText}>{text}</Text>
-      </View>
-    </View>
-  ) : null;
-  return [element, show];
+  return useSnackBar(2000);
 }
 
 /** Tracks whether the calling component is still shown (for steps that finish later). */
@@ -194,15 +175,4 @@ const styles = StyleSheet.create({
   off: { opacity: 0.45 },
   pressed: { opacity: 0.8 },
   spinner: { marginRight: 8 },
-  snackWrap: { position: 'absolute', left: 16, right: 16, bottom: 24, alignItems: 'center' },
-  snack: {
-    backgroundColor: V3.surface,
-    borderRadius: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    maxWidth: Layout.maxContentWidth,
-    borderWidth: 1,
-    borderColor: white(0.08),
-  },
-  snackText: { color: V3.text, fontSize: 14 },
 });
