@@ -197,8 +197,10 @@ describe('a night in the browser', () => {
     await startNap(page, 'later');
     await startBreathingBed(page);
     await runFor(page, 7 * MIN);
-    const [id] = Object.keys(await readBox(page, 'night_checkpoint')).filter((k) => !k.includes('#'));
-    assert.ok(id, 'a checkpoint was written');
+    const checkpointIds = async () =>
+      Object.keys(await readBox(page, 'night_checkpoint')).filter((k) => !k.includes('#'));
+    await until(page, async () => (await checkpointIds()).length === 1, 'a checkpoint', { stepMs: 100, maxMs: 5_000 });
+    const [id] = await checkpointIds();
     await page.reload();
     await until(page, visible(page, 'stop-night'), 'the night after the reload');
     assert.ok(page.url().endsWith('/player'));

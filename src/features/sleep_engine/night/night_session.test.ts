@@ -354,3 +354,35 @@ describe('microphone', () => {
     expect(s.soundSamples.some((x) => x.t > 300 && x.db > -60)).toBe(true);
   });
 });
+
+describe('a night resumed after a restart', () => {
+  // The first process ends in mid-window (a reload), the second goes on from its checkpoint.
+  test.each([
+    ['a reload within a second of a window', 400, 0],
+    ['a clock that reads behind the checkpoint after the restart', 0, -30_000],
+    ['a clock that jumped ahead across the restart', 0, 90_000],
+  ])('%s: the night keeps every sample once, in time order', async (_label, afterWindowMs, clockShiftMs) => {
+    const first = startNight();
+    await advance(7 * MIN + afterWindowMs);
+    first.night.dispose();
+    await advance(0);
+    const resume = first.store.checkpoints.get('night-1')!;
+    const before = resume.motion.map((m) => m.t);
+    expect(before.length).toBeGreaterThanOrEqual(41);
+
+    jest.setSystemTime(Date.now() + clockShiftMs);
+    const night = new NightSession(first.deps, first.host, setup({ resume }));
+    night.open();
+    opened.push(night);
+    await advance(14 * MIN);
+    expect(night.view.alarmRinging).toBe(true);
+    const done = night.dismissAlarm();
+    await advance(600);
+    await done;
+
+    const t = first.store.sessions.get('night-1')!.motionSamples.map((m) => m.t);
+    expect(t.slice(0, before.length)).toEqual(before);
+    for (let k = 1; k < t.length; k++) expect(t[k]).toBeGreaterThan(t[k - 1]);
+    expect(t.length).toBeGreaterThan(before.length + 60);
+  });
+});

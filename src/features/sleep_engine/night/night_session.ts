@@ -301,7 +301,14 @@ export class NightSession<T extends NightTrack = NightTrack> {
       // The phone was in use for the restart: a return to the app.
       const s = this.#seconds();
       if (s > AWAKE_MARK_MIN_SEC && !this.#awakeMarks.includes(s)) this.#awakeMarks.push(s);
-      this.#loggerOffsetSec = Math.max(0, Math.round((now - this.#startedAt) / 1000));
+      // The new loggers start after everything already measured, even when this process's
+      // clock reads behind the last one's (a clock set back across the restart).
+      this.#loggerOffsetSec = Math.max(
+        0,
+        Math.round((now - this.#startedAt) / 1000),
+        lastT(resume.motion),
+        lastT(resume.sound),
+      );
       this.#ticks = Math.min(MAX_COUNTER * TICKS_PER_PIECE, Math.floor((now - this.#startedAt) / COUNTER_PERIOD_MS));
     } else {
       this.#startedAt = now;
@@ -662,8 +669,16 @@ export class NightSession<T extends NightTrack = NightTrack> {
   }
 }
 
-function joined<T>(before: readonly T[], after: readonly T[]): readonly T[] {
-  return before.length === 0 ? after : [...before, ...after];
+const lastT = (samples: readonly { t: number }[]): number => (samples.length > 0 ? samples[samples.length - 1].t : 0);
+
+/**
+ * The samples of an earlier process and this one's, as one time line: only samples after the
+ * last one already measured are added, so none is ever stored twice or out of time order.
+ */
+function joined<T extends { t: number }>(before: readonly T[], after: readonly T[]): readonly T[] {
+  if (before.length === 0) return after;
+  const last = lastT(before);
+  return [...before, ...after.filter((s) => s.t > last)];
 }
 
 /**

@@ -433,7 +433,9 @@ export class AmbientSoundLogger {
 
   #flushWindow(): void {
     if (!this.#hasLevel || !this.#running) return;
-    const t = this.#nightClock.elapsedSeconds();
+    // Kept after the sample before (see the motion logger): no two samples share a time.
+    const last = this.#samples.length > 0 ? this.#samples[this.#samples.length - 1].t : -1;
+    const t = Math.max(this.#nightClock.elapsedSeconds(), last + 1);
     let z: number | null = null;
     let h: number | null = null;
     if (this.#count >= 2) {

@@ -161,6 +161,15 @@ describe('MotionLogger windows', () => {
     expect(samples.map((s) => s.t)).toEqual([10, 13]);
     expect(Object.isFrozen(samples)).toBe(true);
   });
+
+  test('stop within a second of the last window gives its partial window a later t', () => {
+    const { logger, feed, time, source } = rig();
+    logger.start();
+    feed([1, 2]);
+    time.advanceBy(400);
+    source.emit({ x: 0, y: 0, z: 4, timestampMs: time.now() });
+    expect(logger.stop().map((s) => s.t)).toEqual([10, 11]);
+  });
 });
 
 describe('MotionLogger lifecycle', () => {

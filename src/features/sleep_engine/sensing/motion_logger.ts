@@ -126,7 +126,10 @@ export class MotionLogger {
       ss += d * d;
     }
     const i = Math.sqrt(ss / n);
-    const t = this.#nightClock.elapsedSeconds();
+    // Whole seconds can repeat (stop() within a second of the last window, a clock set back):
+    // a sample's `t` is kept after the one before, so a night's samples never share a time.
+    const last = this.#samples.length > 0 ? this.#samples[this.#samples.length - 1].t : -1;
+    const t = Math.max(this.#nightClock.elapsedSeconds(), last + 1);
     const f = MotionLogger.breathFeatures(buf.subarray(0, n), n / WINDOW_SEC);
     this.#samples.push(new MotionSample({ t, i, be: f.bandEnergy, bf: f.peakHz, mv: f.variance }));
     this.#n = 0;
