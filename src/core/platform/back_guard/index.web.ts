@@ -5,8 +5,9 @@ export * from './types';
 /**
  * The browser's back button. Arming pushes a copy of the current history entry (same address,
  * same router state, plus a mark), so "back" stays inside the page and lands on the original
- * entry. A `popstate` listener added before the router's sees that first, stops it, puts the copy back and calls the guard. The router never
- * learns of the back, so the screen and its address stay. Disarming removes the copy again.
+ * entry. A `popstate` listener added before the router's sees that first, stops it, puts the
+ * copy back and calls the guard. The router never learns of the back, so the screen and its
+ * address stay. Disarming removes the copy again.
  */
 interface Guard {
   token: string;
