@@ -2,8 +2,17 @@
 // sleep tab and stays on "/home", also after switching between guarded tabs.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ALL_CONSENTS, launch, seedBox, seedLaunchDialogsSeen, serveStatic } from './support.mjs';
-import { atPath, until } from './clock.mjs';
+import {
+  ALL_CONSENTS,
+  backendDist,
+  launch,
+  routeBackend,
+  seedBox,
+  seedLaunchDialogsSeen,
+  serveStatic,
+  startBackend,
+} from './support.mjs';
+import { atPath, until, visible } from './clock.mjs';
 
 /** The indices of the tab pages that are shown. */
 const shownTabs = (page) =>
@@ -46,6 +55,90 @@ describe('back on the home shell', () => {
     assert.equal(new URL(page.url()).pathname, '/home');
     await page.goBack();
     await until(page, atPath(page, /^\/login$/), 'back from the sleep tab leaves the shell');
+    await context.close();
+  });
+});
+
+describe('back on the home shell after the way in', () => {
+  let backend;
+  let server;
+  let browser;
+  before(async () => {
+    backend = await startBackend();
+    server = await serveStatic(backendDist);
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    await backend?.stop();
+  });
+
+  // Signing in, reading the privacy text and leaving it by the browser's back leaves the router
+  // a history record with a stale state. The guard's own step back between two guarded tabs
+  // once reached the router, which reset to that record: "/", then "/home" rebuilt on tab 0.
+  test('login → consent (privacy, browser back) → home: tab 1 → 2 stays on tab 2 and "/home"', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
+    await routeBackend(context, backend);
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      // Every address the page is given, to catch a detour through another route.
+      window.__paths = [];
+      for (const name of ['pushState', 'replaceState']) {
+        const original = history[name].bind(history);
+        history[name] = (state, title, url) => {
+          original(state, title, url);
+          window.__paths.push(location.pathname);
+        };
+      }
+    });
+    await page.clock.install({ time: new Date() });
+    await page.goto(`${server.url}/login`);
+    await seedLaunchDialogsSeen(page);
+    await page.goto(`${server.url}/login`);
+    const tap = (id) =>
+      until(
+        page,
+        () =>
+          page
+            .getByTestId(id)
+            .click({ timeout: 500 })
+            .then(
+              () => true,
+              () => false,
+            ),
+        id,
+      );
+    await tap('login-kakao');
+    await until(page, atPath(page, /^\/consent$/), 'the consent screen');
+    await tap('consent-view-privacy');
+    await until(page, atPath(page, /^\/privacy$/), 'the privacy text');
+    await page.goBack();
+    await until(page, atPath(page, /^\/consent$/), 'back on the consent screen');
+    await tap('consent-all');
+    await tap('consent-confirm');
+    await until(page, atPath(page, /^\/home$/), 'the home shell');
+    await until(page, visible(page, 'tab-1'), 'the tab bar');
+
+    for (const [i, name] of [
+      [1, '분석'],
+      [2, '혜택'],
+    ]) {
+      await page.evaluate(() => (window.__paths = []));
+      await page.getByRole('tab', { name }).click();
+      await until(page, async () => (await shownTabs(page)).join() === String(i), `tab ${i} shown`);
+      // Lets the guards' history steps run out, then looks again.
+      for (let k = 0; k < 4; k++) await page.clock.runFor(250);
+      assert.deepEqual(await shownTabs(page), [i], `still on tab ${i}`);
+      assert.deepEqual(
+        (await page.evaluate(() => window.__paths)).filter((p) => p !== '/home'),
+        [],
+        'the address never left "/home"',
+      );
+    }
+    await page.goBack();
+    await until(page, async () => (await shownTabs(page)).join() === '0', 'the sleep tab after back');
+    assert.equal(new URL(page.url()).pathname, '/home');
     await context.close();
   });
 });

@@ -2,6 +2,9 @@ import { atom, useAtomValue } from 'jotai';
 import { router as expoRouter, type Href } from 'expo-router';
 // The router's own action queue: the reset below must run after the replace queued before it.
 import { routingQueue } from 'expo-router/build/global-state/routingQueue';
+// Loaded with the root layout, before the router starts listening to the browser's history: the
+// back guard's listener must be the first one (see there).
+import '@/core/platform/back_guard';
 /** A concrete location such as "/home" or "/result/abc-123". */
 export type Location = string;
 

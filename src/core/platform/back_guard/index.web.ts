@@ -5,9 +5,9 @@ export * from './types';
 /**
  * The browser's back button. Arming pushes a copy of the current history entry (same address,
  * same router state, plus a mark), so "back" stays inside the page and lands on the original
- * entry. A capturing `popstate` listener sees that before the router does (capture listeners on
- * the target run first), stops it, puts the copy back and calls the guard. The router never
- * learns of the back, so the screen and its address stay. Disarming removes the copy again.
+ * entry. A `popstate` listener added before the router's sees that first, stops it, puts the
+ * copy back and calls the guard. The router never learns of the back, so the screen and its
+ * address stay. Disarming removes the copy again.
  */
 interface Guard {
   token: string;
@@ -61,13 +61,24 @@ function onPopState(e: PopStateEvent): void {
   top.onBack();
 }
 
+/**
+ * Listens from the moment this module loads (the app's router module imports it for that).
+ * Chromium calls a window's own `popstate` listeners in the order they were added, capture or
+ * not, so a listener added at the first arm came after the router's: the router then saw our own
+ * steps back between guarded tabs and, from an entry whose stored state was stale (after the way
+ * in through "/consent"), rebuilt "/home" on tab 0.
+ */
+function listen(): void {
+  if (listening || typeof window === 'undefined' || !window.history) return;
+  window.addEventListener('popstate', onPopState, { capture: true });
+  listening = true;
+}
+listen();
+
 export const backGuard: BackGuard = {
   arm(onBack) {
     if (typeof window === 'undefined' || !window.history) return () => undefined;
-    if (!listening) {
-      window.addEventListener('popstate', onPopState, { capture: true });
-      listening = true;
-    }
+    listen();
     const guard: Guard = { token: `g${++counter}`, onBack, copied: false };
     stack.push(guard);
     copyTop();
