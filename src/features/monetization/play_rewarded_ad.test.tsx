@@ -123,7 +123,10 @@ describe('playRewardedAdVerified', () => {
   test('signed in, the ad is requested with the user id and a server nonce, which a paying ad returns', async () => {
     const invoke = signedIn();
     mountHost();
-    await expect(settledOnFakeClock(playRewardedAdVerified(mounted, store))).resolves.toEqual({ paid: true, adNonce: nonce });
+    await expect(settledOnFakeClock(playRewardedAdVerified(mounted, store))).resolves.toEqual({
+      paid: true,
+      adNonce: nonce,
+    });
     expect(invoke).toHaveBeenCalledWith('ad-nonce');
     expect(adsFake.loadRequests.at(-1)?.options).toEqual({
       serverSideVerification: { userId: 'user-1', customData: nonce },
@@ -149,7 +152,10 @@ describe('playRewardedAdVerified', () => {
   ])('%s: the ad plays without verification and pays with no nonce', async (_n, arrange) => {
     arrange();
     mountHost();
-    await expect(settledOnFakeClock(playRewardedAdVerified(mounted, store))).resolves.toEqual({ paid: true, adNonce: null });
+    await expect(settledOnFakeClock(playRewardedAdVerified(mounted, store))).resolves.toEqual({
+      paid: true,
+      adNonce: null,
+    });
     expect(adsFake.loadRequests.every((r) => r.options === undefined)).toBe(true);
   });
 });
