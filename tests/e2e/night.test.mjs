@@ -164,10 +164,12 @@ describe('a night in the browser', () => {
     await page.getByTestId('stop-night').click();
     await until(page, visible(page, 'stop-dialog'), 'the stop question');
     await page.getByTestId('stop-no').click();
-    await page.clock.runFor(1000);
+    // The question has closed (its fade runs on the page clock) before the night is stopped again.
+    await until(page, async () => (await page.getByTestId('stop-dialog').count()) === 0, 'the question closed');
     assert.ok(page.url().endsWith('/player'));
     assert.deepEqual(await readBox(page, 'sleep_sessions'), {});
     await page.getByTestId('stop-night').click();
+    await until(page, visible(page, 'stop-dialog'), 'the stop question again');
     await page.getByTestId('stop-yes').click();
     await until(page, atPath(page, /^\/result\//), 'the result');
     assert.equal(Object.keys(await readBox(page, 'sleep_sessions')).length, 1);
