@@ -32,4 +32,7 @@ export const backGuard: BackGuard = {
       if (i >= 0) guards.splice(i, 1);
     };
   },
+  settled() {
+    return Promise.resolve();
+  },
 };

@@ -17,4 +17,7 @@ export const backGuard: BackGuard = {
       sub.remove();
     };
   },
+  settled() {
+    return Promise.resolve();
+  },
 };

@@ -38,6 +38,16 @@ let counter = 0;
 
 const GUARD_KEY = '__backGuard';
 
+/** Callers of `settled()` waiting for the guards' own history steps to finish. */
+const settleWaiters: (() => void)[] = [];
+/** A back of ours that never arrives (no entry below) must not hold a navigation for long. */
+const SETTLE_LIMIT_MS = 300;
+
+function settleCheck(): void {
+  if (swallowNext > 0 || pendingDisarms > 0) return;
+  for (const done of settleWaiters.splice(0)) done();
+}
+
 function historyState(): Record<string, unknown> {
   const s = window.history.state;
   return s && typeof s === 'object' ? (s as Record<string, unknown>) : {};
@@ -49,6 +59,7 @@ function onPopState(e: PopStateEvent): void {
     swallowNext--;
     e.stopImmediatePropagation();
     copyTop();
+    settleCheck();
     return;
   }
   const top = stack[stack.length - 1];
@@ -104,7 +115,21 @@ export const backGuard: BackGuard = {
           // The router replaced the copy with its own entry: that one stays.
           copyTop();
         }
+        settleCheck();
       }, 0);
     };
+  },
+  settled() {
+    return new Promise<void>((resolve) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        resolve();
+      };
+      settleWaiters.push(finish);
+      setTimeout(finish, SETTLE_LIMIT_MS);
+      settleCheck();
+    });
   },
 };

@@ -7,4 +7,10 @@
 export interface BackGuard {
   /** Arms a guard; the returned function disarms it (idempotent). */
   arm(onBack: () => void): () => void;
+  /**
+   * Resolves once no step of a disarmed guard is still under way (on the web, its own
+   * `history.back()` that removes the copy entry). A screen navigating right after its guard
+   * was disarmed waits for this, so that step cannot land after the navigation and undo it.
+   */
+  settled(): Promise<void>;
 }

@@ -58,7 +58,13 @@ export function SleepInProgressScreen() {
     let cancelled = false;
     const host: NightHost = {
       isAlive: () => alive.current,
-      go: (location) => router.go(location),
+      // The night's guard is disarmed as the night ends; its own step back must be done first,
+      // or it could land after this navigation and take the page back to "/player".
+      go: (location) => {
+        void backGuard.settled().then(() => {
+          if (alive.current) router.go(location);
+        });
+      },
       showMessage: (text) =>
         new Promise<void>((done) => {
           if (!alive.current) return done();
