@@ -6,7 +6,7 @@
 //   balance (from entering "/home" and on switching to the tab), and until the point screen and
 //   the withdrawal history show their first rows. Median of 5 runs.
 // load: the backend's money mix on PostgreSQL (scripts/with-postgres.mjs starts a throwaway
-//   cluster): credit-points (wish credits, one in ten retried with its key), giftishow-send with
+//   cluster): credit-points (wish credits through a verified ad view, one in ten retried with its key), giftishow-send with
 //   the sandbox provider (one in five retried with its key) and redeem-referral, from N signed-in
 //   users without pause. Afterwards: every balance equals its ledger sum, every acknowledged
 //   credit is booked once, and no voucher order exists twice or was debited twice.
@@ -213,6 +213,10 @@ function startServer(databaseUrl: string): Promise<{ url: string; anonKey: strin
 interface Vu {
   client: SupabaseClient;
   id: string;
+  /** For the stand-in ad network's callback, which names the viewer by their session. */
+  url: string;
+  anonKey: string;
+  token: string;
   inviterCode: string | null;
   credits: Map<string, number>;
   vouchers: Set<string>;
@@ -229,22 +233,45 @@ async function signIn(url: string, anonKey: string, sub: string): Promise<Vu> {
   const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const { data, error } = await client.auth.signInWithIdToken({ provider: 'kakao', token: id_token });
   if (error || !data.user) throw error ?? new Error('no user');
-  return { client, id: data.user.id, inviterCode: null, credits: new Map(), vouchers: new Set(), redeemed: false };
+  return {
+    client,
+    id: data.user.id,
+    url,
+    anonKey,
+    token: data.session?.access_token ?? '',
+    inviterCode: null,
+    credits: new Map(),
+    vouchers: new Set(),
+    redeemed: false,
+  };
 }
 
 /** One call of the mix; false for a transport error or an answer outside the function's contract. */
 async function runOnce(vu: Vu, op: Op, n: number): Promise<{ ok: boolean; calls: number }> {
   const c = vu.client;
   if (op === 'credit_points') {
+    // What the app does: a nonce, the ad network's verified view of the ad that carried it
+    // (the local server's stand-in network), then the credit naming it.
     const key = `c-${vu.id}-${n}`;
-    const amount = n % 20 === 0 ? 150 : 5 + (n % 26);
-    const body = { amount, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립' };
+    const big = n % 20 === 0;
+    const amount = big ? 150 : 5 + (n % 26);
+    const issued = await c.functions.invoke('ad-nonce');
+    const nonce = (issued.data as { nonce?: string } | null)?.nonce;
+    if (issued.error || !nonce) return { ok: false, calls: 1 };
+    const view = await fetch(`${vu.url}/sandbox/admob/reward`, {
+      method: 'POST',
+      headers: { apikey: vu.anonKey, Authorization: `Bearer ${vu.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ custom_data: nonce }),
+    });
+    if (!view.ok || (await view.json()).ok !== true) return { ok: false, calls: 2 };
+    const description = big ? '슈퍼문 소원 — 랜덤 적립' : '보름달 소원 — 랜덤 적립';
+    const body = { amount, source: 'ad_reward', description, ad_nonce: nonce };
     const { data, error } = await c.functions.invoke('credit-points', { body, headers: { 'Idempotency-Key': key } });
-    if (error || typeof data?.balance !== 'number') return { ok: false, calls: 1 };
+    if (error || typeof data?.balance !== 'number') return { ok: false, calls: 3 };
     vu.credits.set(key, amount);
-    if (n % 10 !== 0) return { ok: true, calls: 1 };
+    if (n % 10 !== 0) return { ok: true, calls: 3 };
     const retry = await c.functions.invoke('credit-points', { body, headers: { 'Idempotency-Key': key } });
-    return { ok: !retry.error, calls: 2 };
+    return { ok: !retry.error, calls: 4 };
   }
   if (op === 'giftishow_send') {
     const key = `v-${vu.id}-${n}`;
