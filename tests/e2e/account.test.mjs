@@ -3,7 +3,7 @@
 // an inquiry, logs out with one night the backup lacks, logs in again and gets the other back.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { backendDist, launch, routeBackend, screenshotPath, serveStatic, startBackend } from './support.mjs';
+import { backendDist, launch, readBox, routeBackend, screenshotPath, serveStatic, startBackend } from './support.mjs';
 
 const MIN = 60_000;
 const SIZES = [
@@ -11,27 +11,6 @@ const SIZES = [
   [390, 844],
   [1280, 800],
 ];
-
-async function readBox(page, box) {
-  return page.evaluate(async (box) => {
-    const db = await new Promise((resolve, reject) => {
-      const r = indexedDB.open(`byeolsom:${box}`, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('kv');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const out = await new Promise((resolve, reject) => {
-      const tx = db.transaction('kv', 'readonly');
-      const store = tx.objectStore('kv');
-      const keys = store.getAllKeys();
-      const values = store.getAll();
-      tx.oncomplete = () => resolve(Object.fromEntries(keys.result.map((k, i) => [k, values.result[i]])));
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-    return out;
-  }, box);
-}
 
 /** Runs the page's clock forward in steps, so rendering keeps up. */
 async function runFor(page, ms, step = MIN) {

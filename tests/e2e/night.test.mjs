@@ -2,32 +2,20 @@
 // clock, Chromium's fake microphone and motion events dispatched into the page.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ALL_CONSENTS, launch, screenshotPath, seedBox, seedLaunchDialogsSeen, serveStatic } from './support.mjs';
+import {
+  ALL_CONSENTS,
+  launch,
+  readBox,
+  screenshotPath,
+  seedBox,
+  seedLaunchDialogsSeen,
+  serveStatic,
+} from './support.mjs';
 import { atPath, until, visible } from './clock.mjs';
 
 const MIN = 60_000;
 
 /** Reads every value of one of the app's boxes. */
-async function readBox(page, box) {
-  return page.evaluate(async (box) => {
-    const db = await new Promise((resolve, reject) => {
-      const r = indexedDB.open(`byeolsom:${box}`, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('kv');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const out = await new Promise((resolve, reject) => {
-      const tx = db.transaction('kv', 'readonly');
-      const store = tx.objectStore('kv');
-      const keys = store.getAllKeys();
-      const values = store.getAll();
-      tx.oncomplete = () => resolve(Object.fromEntries(keys.result.map((k, i) => [k, values.result[i]])));
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-    return out;
-  }, box);
-}
 
 /** A mattress that breathes: devicemotion every 100 ms on the page's (fake) timers. */
 async function startBreathingBed(page) {

@@ -90,6 +90,28 @@ export async function seedBox(page, box, entries) {
   );
 }
 
+/** Reads every entry of one of the app's IndexedDB boxes (run on a page of the app's origin). */
+export async function readBox(page, box) {
+  return page.evaluate(async (box) => {
+    const db = await new Promise((resolve, reject) => {
+      const r = indexedDB.open(`byeolsom:${box}`, 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('kv');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const out = await new Promise((resolve, reject) => {
+      const tx = db.transaction('kv', 'readonly');
+      const store = tx.objectStore('kv');
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      tx.oncomplete = () => resolve(Object.fromEntries(keys.result.map((k, i) => [k, values.result[i]])));
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    return out;
+  }, box);
+}
+
 export const screenshotDir = path.join(root, 'test-results');
 export function screenshotPath(name) {
   fs.mkdirSync(screenshotDir, { recursive: true });
