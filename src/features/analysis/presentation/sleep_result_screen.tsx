@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '@/shared/loadable';
 import { useAppRouter } from '@/core/navigation/router';
 import { sleepSessionByIdProvider } from '@/features/stats/providers/sleep_history_provider';
 import { SelfReportCard } from '@/features/stats/presentation/widgets/self_report_card';

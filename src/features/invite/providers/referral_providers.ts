@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '@/shared/loadable';
 import type { ReferralSummary } from '@/core/models/referral';
 import { ReferralService } from '@/core/services/referral_service';
 import { authStateProvider } from '@/core/services/auth_state';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { atom, useAtomValue, useStore, type createStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '@/shared/loadable';
 import { PointRepository } from '@/core/repositories/point_repository';
 import { PointSource, type PointTransaction } from '@/core/models/point_transaction';
 import type { Withdrawal } from '@/core/models/withdrawal';

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtom, useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '@/shared/loadable';
 import type { SleepSession } from '@/core/models/sleep_session';
 import { useAppRouter } from '@/core/navigation/router';
 import { AdmobBanner } from '@/features/monetization/admob_banner';
