@@ -68,6 +68,14 @@ if (!only || only === 'lint') {
   ]);
   countTap(rules, rulesOk);
   run('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
+  // Expo writes expo-env.d.ts (ignored by git) on the first start or export, and its web style
+  // types change what type-checks; a fresh clone checks the same set a developer's checkout does.
+  if (!fs.existsSync(path.join(root, 'expo-env.d.ts'))) {
+    fs.writeFileSync(
+      path.join(root, 'expo-env.d.ts'),
+      '/// <reference types="expo/types" />\n\n// NOTE: This file should not be edited and should be in your git ignore',
+    );
+  }
   run('types', bin('tsc'), ['--noEmit', '-p', '.']);
 }
 

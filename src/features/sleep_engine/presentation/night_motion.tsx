@@ -37,6 +37,10 @@ function swingKeyframes(from: number, to: number) {
  */
 const STEPS_PER_TENTH = 3;
 
+// Expo's web typings declare `animationTimingFunction` a string on every view style; Reanimated's
+// CSS animations take its easing objects. The stepped easing satisfies both.
+const SWING_EASING = steps(STEPS_PER_TENTH, 'jump-none') as ReturnType<typeof steps> & string;
+
 /** Grows and shrinks between two scales forever, `halfPeriodMs` each way, eased. */
 export function Pulse({
   from,
@@ -64,7 +68,7 @@ export function Pulse({
         {
           animationName: keyframes,
           animationDuration: halfPeriodMs,
-          animationTimingFunction: steps(STEPS_PER_TENTH, 'jump-none'),
+          animationTimingFunction: SWING_EASING,
           animationIterationCount: 'infinite',
           animationDirection: 'alternate',
           animationPlayState: running ? 'running' : 'paused',
