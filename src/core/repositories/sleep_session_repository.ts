@@ -219,6 +219,8 @@ function entryFromBox(v: BoxValue | undefined): [string, IndexEntry] | null {
 
 /** Nights read at once while rebuilding the index (a few hundred KB each). */
 const REBUILD_BATCH = 25;
+/** Headers written at once for nights stored before headers were kept. */
+const HEADER_BATCH = 100;
 
 const STORED_LISTS_KEY = ',"motion_samples":[';
 const STORED_TAIL_KEY = '],"mic_enabled":';
@@ -357,11 +359,14 @@ class Store {
     // The box's key order, as before, so that equal start times keep their order.
     this.#index = new Map(keys.map((id) => [id, index.get(id) as IndexEntry]));
     this.#sorted = null;
-    // Nights stored before headers were kept beside them get theirs now, from their entries.
-    if ([...this.#index.values()].some((e) => e.kind === 'ok' && e.rest && !e.headed)) {
+    // Nights stored before headers were kept beside them get theirs now, from their entries, a
+    // part at a time, so that the first screen's reads and a save wait for one part at most.
+    const unheaded = [...this.#index].filter(([, e]) => e.kind === 'ok' && e.rest && !e.headed).map(([id]) => id);
+    for (let i = 0; i < unheaded.length; i += HEADER_BATCH) {
+      const part = unheaded.slice(i, i + HEADER_BATCH);
       background(
         'headers of earlier nights',
-        this.queue.run(() => this.#storeMissingHeaders()),
+        this.queue.run(() => this.#storeMissingHeaders(part)),
       );
     }
   }
@@ -397,7 +402,9 @@ class Store {
   /**
    * Enters nights without a stored header by reading their texts, a batch at a time (never all
    * held at once), each batch read in one go and the next one requested before this one is
-   * looked at; each night's header is read without decoding its samples, and stored beside it.
+   * looked at; each night's header is read without decoding its samples. The headers are stored
+   * beside the nights at the end, in one write (a write between the reads would hold up the
+   * next one), and the index entries, which say the headers are there, after them.
    */
   async #rebuildFromTexts(
     ids: string[],
@@ -408,29 +415,32 @@ class Store {
       const batch = ids.slice(from, from + REBUILD_BATCH);
       return this.sessions.getMany(batch).then((values) => ({ batch, values }));
     };
+    const headers: Record<string, BoxValue> = {};
+    const entries: Record<string, BoxValue> = {};
     let next: ReturnType<typeof read> | null = read(0);
     for (let i = 0; next; i += REBUILD_BATCH) {
       const { batch, values } = await next;
       next = i + REBUILD_BATCH < ids.length ? read(i + REBUILD_BATCH) : null;
-      const entries: Record<string, BoxValue> = {};
-      const headers: Record<string, BoxValue> = {};
       batch.forEach((id, k) => {
         const e = rebuiltEntry(id, values[k]);
         index.set(id, e);
         entries[id] = entryToBox(id, e);
         if (e.kind === 'ok') headers[id] = headerToBox(id, e);
       });
-      background('rebuilt index entries', this.indexBox.putAll(entries));
-      background('rebuilt headers', this.sessions.putHeaders(headers));
     }
+    background(
+      'rebuilt headers and index entries',
+      this.sessions.putHeaders(headers).then(() => this.indexBox.putAll(entries)),
+    );
   }
 
-  /** Stores the header beside every night whose entry says it has none (run in the queue). */
-  async #storeMissingHeaders(): Promise<void> {
+  /** Stores the headers of those of the nights `ids` whose entries say they have none (run in the queue). */
+  async #storeMissingHeaders(ids: string[]): Promise<void> {
     const headers: Record<string, BoxValue> = {};
     const marked = new Map<string, [IndexEntry, OkEntry]>();
-    for (const [id, e] of this.#index) {
-      if (e.kind !== 'ok' || !e.rest || e.headed) continue;
+    for (const id of ids) {
+      const e = this.#index.get(id);
+      if (e?.kind !== 'ok' || !e.rest || e.headed) continue;
       headers[id] = headerToBox(id, e);
       marked.set(id, [e, { ...e, headed: true }]);
     }

@@ -78,10 +78,13 @@ class IndexedDbBox implements Box {
   putAll(entries: Record<string, BoxValue>) {
     return this.write(BOTH, (tx) => {
       const [s, h] = [tx.objectStore(STORE), tx.objectStore(HEADERS)];
-      for (const [k, v] of Object.entries(entries)) {
-        s.put(v, k);
-        h.delete(k);
-      }
+      const keys = Object.keys(entries);
+      for (const k of keys) s.put(entries[k], k);
+      // Most boxes keep no headers: a thousand deletes of nothing would cost more than the puts.
+      const n = h.count();
+      n.onsuccess = () => {
+        if (n.result > 0) for (const k of keys) h.delete(k);
+      };
     });
   }
   putWithHeader(key: string, value: BoxValue, header: BoxValue) {
