@@ -2,10 +2,23 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createMemoryBackend } from './memory';
 import { createIndexedDbBackend } from './indexeddb';
 import { BoxOpenError, type Box, type BoxBackend } from './types';
+import { newDatabase, openNextAs } from '@tests/support/sqlite_fake';
+
+jest.mock('expo-sqlite', () => require('@tests/support/sqlite_fake').expoSqlite);
+
+/** The SQLite backend over a new database: its module holds one open database, so it is loaded afresh. */
+function freshSqliteBackend(): BoxBackend {
+  let backend: BoxBackend | null = null;
+  jest.isolateModules(() => {
+    backend = (require('./sqlite') as typeof import('./sqlite')).createSqliteBackend();
+  });
+  return backend as unknown as BoxBackend;
+}
 
 const backends: [string, () => BoxBackend][] = [
   ['in-memory', () => createMemoryBackend()],
   ['IndexedDB', () => createIndexedDbBackend(new IDBFactory())],
+  ['SQLite', freshSqliteBackend],
 ];
 
 describe.each(backends)('%s box', (_, make) => {
@@ -49,6 +62,11 @@ describe.each(backends)('%s box', (_, make) => {
     expect(await box.getMany(['c', 'b', 'a'])).toEqual([{ n: 3 }, undefined, 1]);
     await write;
     expect(await box.getMany([])).toEqual([]);
+    // More keys than the SQLite box reads in one statement.
+    const many = Object.fromEntries(Array.from({ length: 1200 }, (_, i) => [`n${i}`, i]));
+    await box.putAll(many);
+    const keys = [...Object.keys(many).reverse(), 'none'];
+    expect(await box.getMany(keys)).toEqual([...Object.values(many).reverse(), undefined]);
   });
 
   // Each case starts from `a` stored with header `ha` and `b` with header `hb`.
@@ -121,6 +139,21 @@ test('an IndexedDB box stored before headers were kept opens with its values and
   expect((await box.headers()).size).toBe(0);
   await box.putWithHeader('n', 'night', 'head');
   expect(Object.fromEntries(await box.headers())).toEqual({ n: 'head' });
+});
+
+test('a SQLite table made before headers were kept opens with its values and takes headers', async () => {
+  const older = await newDatabase();
+  older.exec(
+    'CREATE TABLE box_entries (box TEXT NOT NULL, k TEXT NOT NULL, v TEXT NOT NULL, PRIMARY KEY (box, k));' +
+      `INSERT INTO box_entries (box, k, v) VALUES ('old', 'k', '"kept"');`,
+  );
+  openNextAs(older);
+  const box = await freshSqliteBackend().openBox('old');
+  expect(await box.get('k')).toBe('kept');
+  expect((await box.headers()).size).toBe(0);
+  await box.putWithHeader('n', 'night', 'head');
+  expect(Object.fromEntries(await box.headers())).toEqual({ n: 'head' });
+  expect(await box.getMany(['n', 'k'])).toEqual(['night', 'kept']);
 });
 
 test('a box held open by an earlier version elsewhere fails to open clearly, and opens once that is closed', async () => {
