@@ -94,6 +94,18 @@ function countingBox(): Box & { bytes: number } {
     async putAll(entries: Record<string, BoxValue>) {
       for (const [k, v] of Object.entries(entries)) await box.put(k, v);
     },
+    async getMany(keys: readonly string[]) {
+      return Promise.all(keys.map((k) => box.get(k)));
+    },
+    // Checkpoints keep no headers.
+    async putWithHeader(k: string, v: BoxValue) {
+      await box.put(k, v);
+    },
+    async putHeaders() {},
+    async headers() {
+      return new Map<string, BoxValue>();
+    },
+    async deleteHeaders() {},
     async containsKey(k: string) {
       return data.has(k);
     },

@@ -3,7 +3,7 @@ import type { Box, BoxBackend, BoxValue } from '../src/core/platform/box/types';
 import { SleepSession } from '../src/core/models/sleep_session';
 import { eightHourNight } from '@tests/support/night_fixture';
 import { SleepSessionRepository } from '../src/core/repositories/sleep_session_repository';
-import { setBoxBackend } from './store-shim';
+import { openBox, setBoxBackend } from './store-shim';
 
 export interface StoreBenchResult {
   label: string;
@@ -22,6 +22,13 @@ export interface StoreBenchResult {
   getByIdMs: number;
   last7DaysAverageMs: number;
   indexRebuildMs: number;
+  rebuildLongestStallMs: number;
+  textsRebuildMs: number;
+  textsRebuildLongestStallMs: number;
+  rebuildAfterBackfillMs: number;
+  backfillOpenMs: number;
+  backfillMs: number;
+  coldReadTextsOneGoMs: number;
   readEveryTextMs: number;
   indexUpgradeMs: number;
 }
@@ -40,6 +47,41 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await fn();
   return performance.now() - t0;
+}
+
+/**
+ * Runs `fn` while a ticker posts itself through a message channel (a macrotask, as a frame or an
+ * input event would wait for); returns its time and the longest gap between two ticks, i.e. the
+ * longest the event loop was held and a first screen could not have been drawn or answered.
+ */
+async function timedWithStalls(fn: () => Promise<unknown>): Promise<{ ms: number; longestStallMs: number }> {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  const t0 = performance.now();
+  await fn();
+  const ms = performance.now() - t0;
+  running = false;
+  longest = Math.max(longest, performance.now() - last);
+  channel.port1.close();
+  return { ms, longestStallMs: longest };
+}
+
+/**
+ * Resolves once the store's queued work and its background writes are done: a read waits for
+ * the writes issued before it on its connection. (A new connection, as in a relaunch, would not.)
+ */
+async function drained(): Promise<void> {
+  await new SleepSessionRepository().markSynced('no-such-night', 'nobody');
+  await Promise.all(['sleep_sessions', 'sleep_sessions_index'].map(async (b) => (await openBox(b)).containsKey('')));
 }
 
 /**
@@ -122,6 +164,19 @@ export async function runStoreBench(
     readTexts.push(performance.now() - t0);
     if (texts.some((t) => typeof t !== 'string')) throw new Error('missing night');
   }
+  // The same, in one read (one transaction on IndexedDB).
+  const readTextsOneGo: number[] = [];
+  for (let run = 0; run < 7; run++) {
+    const box = await generation().openBox('sleep_sessions');
+    const ids = Array.from(
+      { length: Math.min(30, nights) },
+      (_, k) => `night-${String((k + run * 30 + 7) % nights).padStart(4, '0')}`,
+    );
+    const t0 = performance.now();
+    const texts = await box.getMany(ids);
+    readTextsOneGo.push(performance.now() - t0);
+    if (texts.some((t) => typeof t !== 'string')) throw new Error('missing night');
+  }
 
   const repo = new SleepSessionRepository();
   const list: number[] = [];
@@ -139,13 +194,55 @@ export async function runStoreBench(
   const avg: number[] = [];
   for (let run = 0; run < 15; run++) avg.push(await timed(() => repo.last7DaysAverageScore()));
 
-  // One-time cost after an update that finds no index: every night is read once.
-  const fresh = generation();
-  const indexBox: Box = await fresh.openBox('sleep_sessions_index');
-  await indexBox.clear();
-  setBoxBackend(fresh);
-  const indexRebuildMs = await timed(() => new SleepSessionRepository().storedIds());
+  // One-time cost after a launch that finds no index: the headers kept beside the nights are
+  // read, no night.
+  const lostIndex = async () => {
+    const fresh = generation();
+    await (await fresh.openBox('sleep_sessions_index')).clear();
+    setBoxBackend(fresh);
+    return fresh;
+  };
+  const rebuilt = async () => {
+    const r = await timedWithStalls(() => new SleepSessionRepository().storedIds());
+    await drained();
+    const ids = await new SleepSessionRepository().storedIds();
+    if (ids.length !== nights) throw new Error(`rebuilt ${ids.length} of ${nights}`);
+    return r;
+  };
+  await lostIndex();
+  const rebuild = await rebuilt();
 
+  // The same for nights stored before headers were kept: every night's text is read once, and
+  // their headers are stored then.
+  const sessionsBox = await generation().openBox('sleep_sessions');
+  await sessionsBox.deleteHeaders(await sessionsBox.keys());
+  await lostIndex();
+  const textsRebuild = await rebuilt();
+  await lostIndex();
+  const rebuildAfterBackfill = await rebuilt();
+
+  // First launch after the update that began keeping headers: the index is whole, the nights
+  // have no headers; the store opens as usual and writes them from the index in the background.
+  {
+    const g = generation();
+    const box = await g.openBox('sleep_sessions');
+    await box.deleteHeaders(await box.keys());
+    const index = await g.openBox('sleep_sessions_index');
+    const older: Record<string, BoxValue> = {};
+    for (const v of await index.values()) {
+      const { h: _h, ...entry } = v as Record<string, BoxValue>;
+      older[entry.id as string] = entry;
+    }
+    await index.putAll(older);
+  }
+  setBoxBackend(generation());
+  const backfillStart = performance.now();
+  await new SleepSessionRepository().storedIds();
+  const backfillOpenMs = performance.now() - backfillStart;
+  await drained();
+  const backfillMs = performance.now() - backfillStart;
+  if ((await (await generation().openBox('sleep_sessions')).headers()).size !== nights)
+    throw new Error('headers missing');
   // What any rebuild has to do at least: read every stored text once, 25 at a time.
   const bare = generation();
   const bareBox = await bare.openBox('sleep_sessions');
@@ -186,7 +283,14 @@ export async function runStoreBench(
     decodesPerListRecent: decodesPerList,
     getByIdMs: median(byId),
     last7DaysAverageMs: median(avg),
-    indexRebuildMs: Math.round(indexRebuildMs),
+    indexRebuildMs: Math.round(rebuild.ms),
+    rebuildLongestStallMs: Math.round(rebuild.longestStallMs),
+    textsRebuildMs: Math.round(textsRebuild.ms),
+    textsRebuildLongestStallMs: Math.round(textsRebuild.longestStallMs),
+    rebuildAfterBackfillMs: Math.round(rebuildAfterBackfill.ms),
+    coldReadTextsOneGoMs: median(readTextsOneGo),
+    backfillOpenMs: Math.round(backfillOpenMs),
+    backfillMs: Math.round(backfillMs),
     readEveryTextMs,
     indexUpgradeMs: Math.round(indexUpgradeMs),
   };
@@ -204,7 +308,8 @@ export function growth(rs: StoreBenchResult[]): string {
     line('history as sessions, cold', (r) => r.coldStartMs),
     line('getById', (r) => r.getByIdMs),
     line('last7DaysAverageScore', (r) => r.last7DaysAverageMs),
-    line('index rebuild', (r) => r.indexRebuildMs),
+    line('index rebuild (headers)', (r) => r.indexRebuildMs),
+    line('index rebuild, nights without headers', (r) => r.textsRebuildMs),
     line('reading every stored text once', (r) => r.readEveryTextMs),
   ].join('\n');
 }
@@ -222,13 +327,20 @@ export function report(r: StoreBenchResult): string {
     `  cold start of the history as sessions (reads the 30 texts)  median ${ms(r.coldStartMs)}  ${goal(r.coldStartMs)}`,
     `    of which opening the store and its index  median ${ms(r.coldOpenMs)}`,
     `    full decodes during it: ${r.decodesPerColdStart}`,
-    `  reading the 30 newest stored texts alone      median ${ms(r.coldReadTextsMs)}`,
+    `  reading the 30 newest stored texts alone      median ${ms(r.coldReadTextsMs)}` +
+      `  (in one read: ${ms(r.coldReadTextsOneGoMs)})`,
     `  cold start, then every listed night's samples  median ${ms(r.coldWithSamplesMs)}`,
     `  listRecent(30)             median ${ms(r.listRecentMs)}  ${goal(r.listRecentMs)}  decodes per call: ${r.decodesPerListRecent}`,
     `  getById                    median ${ms(r.getByIdMs)}  ${goal(r.getByIdMs)}`,
     `  last7DaysAverageScore      median ${ms(r.last7DaysAverageMs)}  ${goal(r.last7DaysAverageMs)}`,
-    `  index rebuild (one-time, no index found)  ${r.indexRebuildMs} ms  ` +
-      `(goal < 1 s at 1,000 nights: ${(r.indexRebuildMs / 1000).toFixed(2)}× of the limit)`,
+    `  index rebuild (one-time, no index found; headers only)  ${r.indexRebuildMs} ms  ` +
+      `(goal < 1 s: ${(r.indexRebuildMs / 1000).toFixed(2)}× of the limit)  ` +
+      `longest event-loop stall ${r.rebuildLongestStallMs} ms`,
+    `    nights stored without headers (read once, headers stored)  ${r.textsRebuildMs} ms  ` +
+      `(${(r.textsRebuildMs / 1000).toFixed(2)}× of the limit)  longest stall ${r.textsRebuildLongestStallMs} ms;  ` +
+      `the next rebuild ${r.rebuildAfterBackfillMs} ms`,
+    `  first launch over nights indexed without headers: opens in ${r.backfillOpenMs} ms, ` +
+      `their headers written in the background by ${r.backfillMs} ms`,
     `    reading every stored text once, nothing else  ${r.readEveryTextMs} ms`,
     `  first history after an index without headers (one-time)  ${r.indexUpgradeMs} ms`,
   ].join('\n');

@@ -73,8 +73,10 @@ export async function seedBox(page, box, entries) {
   await page.evaluate(
     async ({ box, entries }) => {
       const db = await new Promise((resolve, reject) => {
-        const r = indexedDB.open(`byeolsom:${box}`, 1);
-        r.onupgradeneeded = () => r.result.createObjectStore('kv');
+        // The app's schema: values in "kv", the headers some values keep beside them in "headers".
+        const r = indexedDB.open(`byeolsom:${box}`, 2);
+        r.onupgradeneeded = () =>
+          ['kv', 'headers'].forEach((s) => r.result.objectStoreNames.contains(s) || r.result.createObjectStore(s));
         r.onsuccess = () => resolve(r.result);
         r.onerror = () => reject(r.error);
       });
@@ -94,8 +96,9 @@ export async function seedBox(page, box, entries) {
 export async function readBox(page, box) {
   return page.evaluate(async (box) => {
     const db = await new Promise((resolve, reject) => {
-      const r = indexedDB.open(`byeolsom:${box}`, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('kv');
+      const r = indexedDB.open(`byeolsom:${box}`, 2);
+      r.onupgradeneeded = () =>
+        ['kv', 'headers'].forEach((s) => r.result.objectStoreNames.contains(s) || r.result.createObjectStore(s));
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
     });

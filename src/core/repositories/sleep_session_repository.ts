@@ -6,7 +6,11 @@ import { logger } from '@/shared/logger';
 
 const log = logger('sleep_sessions');
 
-/** Nights, keyed by session id; each value is the session's JSON text. */
+/**
+ * Nights, keyed by session id; each value is the session's JSON text. Beside each night the box
+ * keeps its header (as an index entry, below), written in the same write as the night, so a
+ * lost index is rebuilt from the headers alone without reading a single night.
+ */
 const SESSIONS_BOX = BoxNames.sleepSessions;
 /**
  * One small entry per stored night (its header: every field but the sample lists, plus the
@@ -79,6 +83,11 @@ type IndexEntry =
       rest: HeaderRest | null;
       /** Length of the stored text; null when unknown or the value is not a text. */
       length: number | null;
+      /**
+       * The night's header is stored beside it. False for nights stored by earlier versions,
+       * whose headers are then written once in the background.
+       */
+      headed: boolean;
     }
   | { kind: 'bad' };
 
@@ -102,9 +111,27 @@ function restOf(s: SleepSession): HeaderRest {
   };
 }
 
-/** The index entry of a night decoded from (or saved as) the stored value `v`. */
-function entryOf(id: string, s: SleepSession, v: BoxValue): IndexEntry {
-  return { kind: 'ok', summary: summaryOf(id, s), rest: restOf(s), length: typeof v === 'string' ? v.length : null };
+/** The index entry of a night decoded from (or saved as) the stored value `v`, its header stored beside it. */
+function entryOf(id: string, s: SleepSession, v: BoxValue): OkEntry {
+  return {
+    kind: 'ok',
+    summary: summaryOf(id, s),
+    rest: restOf(s),
+    length: typeof v === 'string' ? v.length : null,
+    headed: true,
+  };
+}
+
+type OkEntry = IndexEntry & { kind: 'ok' };
+
+/** The header kept beside a night: its index entry, less what only the index tracks. */
+const headerToBox = (id: string, e: OkEntry): BoxValue => entryToBox(id, { ...e, headed: false });
+
+/** The index entry from the header stored beside night `id`; null when it is missing or not whole. */
+function entryFromHeader(id: string, v: BoxValue | undefined): OkEntry | null {
+  const e = v === undefined ? null : entryFromBox(v);
+  if (!e || e[0] !== id || e[1].kind !== 'ok' || !e[1].rest) return null;
+  return { ...e[1], headed: true };
 }
 
 function headerOf(summary: SessionSummary, rest: HeaderRest): Required<SleepSessionHeader> {
@@ -148,6 +175,7 @@ function entryToBox(id: string, e: IndexEntry): BoxValue {
     out.m = e.rest.micEnabled;
     out.l = e.rest.lowConfidence;
     out.n = e.length;
+    if (e.headed) out.h = true;
   }
   return out;
 }
@@ -184,12 +212,15 @@ function entryFromBox(v: BoxValue | undefined): [string, IndexEntry] | null {
       },
       rest,
       length: rest ? (v.n as number | null) : null,
+      headed: rest !== null && v.h === true,
     },
   ];
 }
 
 /** Nights read at once while rebuilding the index (a few hundred KB each). */
 const REBUILD_BATCH = 25;
+/** Headers written at once for nights stored before headers were kept. */
+const HEADER_BATCH = 100;
 
 const STORED_LISTS_KEY = ',"motion_samples":[';
 const STORED_TAIL_KEY = '],"mic_enabled":';
@@ -245,7 +276,7 @@ function rebuiltEntry(id: string, v: BoxValue | undefined): IndexEntry {
         micEnabled: h.micEnabled ?? false,
         lowConfidence: h.lowConfidence ?? false,
       };
-      return { kind: 'ok', summary, rest, length: v.length };
+      return { kind: 'ok', summary, rest, length: v.length, headed: true };
     }
   }
   const s = decodeStored(v);
@@ -314,33 +345,116 @@ class Store {
       if (e) index.set(id, e);
       else missing.push(id);
     }
-    // Rebuilding: nights are read a batch at a time (never all held at once), each batch's reads
-    // issued together and the next batch's issued before this one is looked at; each night's
-    // header is read without decoding its samples. The entries are written as they are made,
-    // without waiting on each write.
+    // Index entries are derived: their writes go on in the background (each box applies writes
+    // in call order, so a later save's entry still lands after them); a failed one only means
+    // the entry is made again at the next launch.
+    const background = (what: string, write: Promise<void>) =>
+      void write.catch((error: unknown) => log.warn(`${what} not stored; made again at the next launch`, { error }));
+    if (missing.length > 0) {
+      const unheaded = await this.#rebuild(keys, missing, index);
+      if (unheaded.length > 0) await this.#rebuildFromTexts(unheaded, index, background);
+    }
+    const stale = [...known.keys()].filter((id) => !index.has(id));
+    for (const id of stale) background('index clean-up', this.indexBox.delete(id));
+    // The box's key order, as before, so that equal start times keep their order.
+    this.#index = new Map(keys.map((id) => [id, index.get(id) as IndexEntry]));
+    this.#sorted = null;
+    // Nights stored before headers were kept beside them get theirs now, from their entries, a
+    // part at a time, so that the first screen's reads and a save wait for one part at most.
+    const unheaded = [...this.#index].filter(([, e]) => e.kind === 'ok' && e.rest && !e.headed).map(([id]) => id);
+    for (let i = 0; i < unheaded.length; i += HEADER_BATCH) {
+      const part = unheaded.slice(i, i + HEADER_BATCH);
+      background(
+        'headers of earlier nights',
+        this.queue.run(() => this.#storeMissingHeaders(part)),
+      );
+    }
+  }
+
+  /**
+   * Enters the `missing` nights into `index` from the headers stored beside them: one read of
+   * the headers, no night read. Returns the nights without a usable header, in `missing`'s order.
+   * A header whose night is gone is dropped.
+   */
+  async #rebuild(keys: string[], missing: string[], index: Map<string, IndexEntry>): Promise<string[]> {
+    const headers = await this.sessions.headers();
+    const entries: Record<string, BoxValue> = {};
+    const unheaded: string[] = [];
+    for (const id of missing) {
+      const e = entryFromHeader(id, headers.get(id));
+      if (!e) {
+        unheaded.push(id);
+        continue;
+      }
+      index.set(id, e);
+      entries[id] = entryToBox(id, e);
+    }
+    const stored = new Set(keys);
+    const orphans = [...headers.keys()].filter((id) => !stored.has(id));
+    const writes = [this.indexBox.putAll(entries)];
+    if (orphans.length > 0) writes.push(this.sessions.deleteHeaders(orphans));
+    void Promise.all(writes).catch((error: unknown) =>
+      log.warn('rebuilt index entries not stored; made again at the next launch', { error }),
+    );
+    return unheaded;
+  }
+
+  /**
+   * Enters nights without a stored header by reading their texts, a batch at a time (never all
+   * held at once), each batch read in one go and the next one requested before this one is
+   * looked at; each night's header is read without decoding its samples. The headers are stored
+   * beside the nights at the end, in one write (a write between the reads would hold up the
+   * next one), and the index entries, which say the headers are there, after them.
+   */
+  async #rebuildFromTexts(
+    ids: string[],
+    index: Map<string, IndexEntry>,
+    background: (what: string, write: Promise<void>) => void,
+  ): Promise<void> {
     const read = (from: number) => {
-      const batch = missing.slice(from, from + REBUILD_BATCH);
-      return Promise.all(batch.map((id) => this.sessions.get(id))).then((values) => ({ batch, values }));
+      const batch = ids.slice(from, from + REBUILD_BATCH);
+      return this.sessions.getMany(batch).then((values) => ({ batch, values }));
     };
-    const writes: Promise<void>[] = [];
-    let next = missing.length > 0 ? read(0) : null;
+    const headers: Record<string, BoxValue> = {};
+    const entries: Record<string, BoxValue> = {};
+    let next: ReturnType<typeof read> | null = read(0);
     for (let i = 0; next; i += REBUILD_BATCH) {
       const { batch, values } = await next;
-      next = i + REBUILD_BATCH < missing.length ? read(i + REBUILD_BATCH) : null;
-      const entries: Record<string, BoxValue> = {};
+      next = i + REBUILD_BATCH < ids.length ? read(i + REBUILD_BATCH) : null;
       batch.forEach((id, k) => {
         const e = rebuiltEntry(id, values[k]);
         index.set(id, e);
         entries[id] = entryToBox(id, e);
+        if (e.kind === 'ok') headers[id] = headerToBox(id, e);
       });
-      writes.push(this.indexBox.putAll(entries));
     }
-    await Promise.all(writes);
-    const stale = [...known.keys()].filter((id) => !index.has(id));
-    for (const id of stale) await this.indexBox.delete(id);
-    // The box's key order, as before, so that equal start times keep their order.
-    this.#index = new Map(keys.map((id) => [id, index.get(id) as IndexEntry]));
+    background(
+      'rebuilt headers and index entries',
+      this.sessions.putHeaders(headers).then(() => this.indexBox.putAll(entries)),
+    );
+  }
+
+  /** Stores the headers of those of the nights `ids` whose entries say they have none (run in the queue). */
+  async #storeMissingHeaders(ids: string[]): Promise<void> {
+    const headers: Record<string, BoxValue> = {};
+    const marked = new Map<string, [IndexEntry, OkEntry]>();
+    for (const id of ids) {
+      const e = this.#index.get(id);
+      if (e?.kind !== 'ok' || !e.rest || e.headed) continue;
+      headers[id] = headerToBox(id, e);
+      marked.set(id, [e, { ...e, headed: true }]);
+    }
+    if (marked.size === 0) return;
+    await this.sessions.putHeaders(headers);
+    const entries: Record<string, BoxValue> = {};
+    for (const [id, [was, now]] of marked) {
+      // Only entries unchanged meanwhile (a save or an unreadable flag replaces the entry).
+      if (this.#index.get(id) !== was) continue;
+      this.#index.set(id, now);
+      entries[id] = entryToBox(id, now);
+    }
     this.#sorted = null;
+    await this.indexBox.putAll(entries);
   }
 
   /** Readable nights, newest first (stable for equal start times). */
@@ -399,6 +513,12 @@ class Store {
     this.#sorted = null;
   }
 
+  /** Flags a night unreadable; its stored header no longer vouches for it. */
+  async setBad(id: string): Promise<void> {
+    await this.sessions.deleteHeaders([id]);
+    await this.setEntry(id, { kind: 'bad' });
+  }
+
   /**
    * Flags a night unreadable at once (the very next listing skips it) if its entry is still
    * `expected`, and stores the flag in the background.
@@ -410,7 +530,7 @@ class Store {
     this.#sorted = null;
     this.queue
       .run(async () => {
-        if (this.#index.get(id) === bad) await this.indexBox.put(id, entryToBox(id, bad));
+        if (this.#index.get(id) === bad) await this.setBad(id);
       })
       .catch((error: unknown) =>
         log.warn('unreadable flag not stored; the record is checked again next time', { error }),
@@ -493,10 +613,11 @@ export class SleepSessionRepository {
   async save(session: SleepSession, opts: { syncedFor?: string } = {}): Promise<void> {
     const st = await this.#ensure();
     const text = session.encode();
+    const entry = entryOf(session.id, session, text);
     await st.queue.run(async () => {
-      await st.sessions.put(session.id, text);
+      await st.sessions.putWithHeader(session.id, text, headerToBox(session.id, entry));
       st.remember(session.id, session);
-      await st.setEntry(session.id, entryOf(session.id, session, text));
+      await st.setEntry(session.id, entry);
       if (opts.syncedFor) await st.synced.put(session.id, syncMark(session.id, opts.syncedFor));
       else await st.synced.delete(session.id);
     });
@@ -513,10 +634,9 @@ export class SleepSessionRepository {
     const ids = st.sorted().map((s) => s.id);
     let next = 0;
     while (out.length < limit && next < ids.length) {
-      // All reads of a batch are issued at once, so a box that reads concurrently overlaps them.
       const batch = ids.slice(next, next + limit - out.length);
       next += batch.length;
-      for (const s of await Promise.all(batch.map((id) => this.#read(st, id)))) if (s) out.push(s);
+      for (const s of await this.#readMany(st, batch)) if (s) out.push(s);
     }
     return out;
   }
@@ -525,7 +645,7 @@ export class SleepSessionRepository {
   async getById(id: string): Promise<SleepSession | null> {
     const st = await this.#ensure();
     if (st.isBad(id)) return null;
-    const s = await this.#read(st, id);
+    const [s] = await this.#readMany(st, [id]);
     // Touching the lists decodes a deferred night here, so one that proves unreadable gives null.
     return s && s.motionSamples && !unreadableNights.has(s) ? s : null;
   }
@@ -549,15 +669,17 @@ export class SleepSessionRepository {
     while (out.length < limit && next < ids.length) {
       const batch = ids.slice(next, next + limit - out.length);
       next += batch.length;
-      const headers = await Promise.all(
-        batch.map(async (id): Promise<StoredNightHeader | null> => {
-          const e = st.entry(id);
-          if (e?.kind === 'ok' && e.rest) return nightHeader(headerOf(e.summary, e.rest));
-          const s = await this.#read(st, id);
-          return s ? nightHeader(headerOf(summaryOf(id, s), restOf(s))) : null;
-        }),
-      );
-      for (const h of headers) if (h) out.push(h);
+      const known = (id: string) => {
+        const e = st.entry(id);
+        return e?.kind === 'ok' && e.rest ? nightHeader(headerOf(e.summary, e.rest)) : null;
+      };
+      const unknown = batch.filter((id) => !known(id));
+      const read = new Map((await this.#readMany(st, unknown)).map((s, k) => [unknown[k], s]));
+      for (const id of batch) {
+        const s = read.get(id);
+        const h = read.has(id) ? s && nightHeader(headerOf(summaryOf(id, s), restOf(s))) : known(id);
+        if (h) out.push(h);
+      }
     }
     return out;
   }
@@ -653,14 +775,17 @@ export class SleepSessionRepository {
     const held = await openBox(BoxNames.sleepSessionsHeld);
     return st.queue.run(async () => {
       const marks = await syncMarks(st);
+      const ids = (await st.sessions.keys()).filter((id) => marks.get(id) !== userId);
+      const holders = await held.getMany(ids);
+      const newlyHeld: Record<string, BoxValue> = {};
       let n = 0;
-      for (const id of await st.sessions.keys()) {
-        if (marks.get(id) === userId) continue;
-        const holder = await held.get(id);
-        if (typeof holder === 'string' && holder !== userId) continue;
-        if (holder !== userId) await held.put(id, userId);
+      ids.forEach((id, k) => {
+        const holder = holders[k];
+        if (typeof holder === 'string' && holder !== userId) return;
+        if (holder !== userId) newlyHeld[id] = userId;
         n++;
-      }
+      });
+      if (Object.keys(newlyHeld).length > 0) await held.putAll(newlyHeld);
       return n;
     });
   }
@@ -668,12 +793,9 @@ export class SleepSessionRepository {
   /** Nights `userId` may upload: those its backup lacks, less those held for another account. */
   async pushableIds(userId: string): Promise<string[]> {
     const held = await openBox(BoxNames.sleepSessionsHeld);
-    const out: string[] = [];
-    for (const id of await this.unsyncedIds(userId)) {
-      const holder = await held.get(id);
-      if (typeof holder !== 'string' || holder === userId) out.push(id);
-    }
-    return out;
+    const ids = await this.unsyncedIds(userId);
+    const holders = await held.getMany(ids);
+    return ids.filter((_, k) => typeof holders[k] !== 'string' || holders[k] === userId);
   }
 
   /**
@@ -693,7 +815,8 @@ export class SleepSessionRepository {
   }
 
   /**
-   * Reads one night; an unreadable one is flagged in the index and skipped.
+   * Reads nights, in `ids`' order (null for one that is gone or unreadable); those not cached
+   * are read from the box in one go. An unreadable night is flagged in the index and skipped.
    *
    * When the index holds the night's header and the stored text is that header's exact
    * encoding at both ends and of the indexed length, the night is returned with its samples
@@ -704,12 +827,26 @@ export class SleepSessionRepository {
    * and is flagged unreadable, and later reads skip it as they skip any damaged night.
    * Any other stored form is decoded at once, as before.
    */
-  async #read(st: Store, id: string): Promise<SleepSession | null> {
-    const hit = st.cached(id);
-    if (hit) return hit;
+  async #readMany(st: Store, ids: readonly string[]): Promise<(SleepSession | null)[]> {
+    const out: (SleepSession | null)[] = ids.map((id) => st.cached(id) ?? null);
+    const toRead = ids.filter((_, k) => !out[k]);
+    if (toRead.length === 0) return out;
     const gen = st.generation;
-    const entry = st.entry(id);
-    const v = await st.sessions.get(id);
+    const entries = toRead.map((id) => st.entry(id));
+    const values = await st.sessions.getMany(toRead);
+    const read = await Promise.all(toRead.map((id, k) => this.#fromStored(st, id, entries[k], values[k], gen)));
+    const byId = new Map(toRead.map((id, k) => [id, read[k]]));
+    return ids.map((id, k) => out[k] ?? byId.get(id) ?? null);
+  }
+
+  /** One night from its stored value `v`, read while the store was at generation `gen` (see `#readMany`). */
+  async #fromStored(
+    st: Store,
+    id: string,
+    entry: IndexEntry | undefined,
+    v: BoxValue | undefined,
+    gen: number,
+  ): Promise<SleepSession | null> {
     if (v === undefined) return null;
     // Not cached when a save or delete happened meanwhile: what was read may be the older value.
     const current = () => gen === st.generation && st.entry(id) === entry && entry?.kind === 'ok';
@@ -722,12 +859,15 @@ export class SleepSessionRepository {
     if (s) {
       if (current()) {
         st.keep(id, s);
-        // A version 1 or stale entry: rewrite it so that later launches can defer this night.
+        // A version 1 or stale entry: rewrite it (and the header beside the night) so that
+        // later launches can defer this night.
         const fresh = entryOf(id, s, v);
         if (!sameEntry(id, entry, fresh)) {
           st.queue
             .run(async () => {
-              if (current()) await st.setEntry(id, fresh);
+              if (!current()) return;
+              await st.sessions.putHeaders({ [id]: headerToBox(id, fresh) });
+              await st.setEntry(id, fresh);
             })
             .catch((error: unknown) =>
               log.warn('refreshed index entry not stored; it is rebuilt on the next read', { error }),
@@ -738,7 +878,7 @@ export class SleepSessionRepository {
     }
     await st.queue.run(async () => {
       // Re-check under the queue: a save may have replaced the value meanwhile.
-      if ((await st.sessions.get(id)) === v) await st.setEntry(id, { kind: 'bad' });
+      if ((await st.sessions.get(id)) === v) await st.setBad(id);
     });
     return null;
   }

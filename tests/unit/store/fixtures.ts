@@ -31,12 +31,20 @@ export function night(
  */
 export async function relaunch(): Promise<void> {
   const names: BoxName[] = ['sleep_sessions', 'sleep_sessions_index', 'sleep_sessions_synced'];
-  const dump: Record<string, Record<string, BoxValue>> = {};
+  const dump: Record<string, { values: Record<string, BoxValue>; headers: Record<string, BoxValue> }> = {};
   for (const name of names) {
     const box = await openBox(name);
-    dump[name] = {};
-    for (const key of await box.keys()) dump[name][key] = (await box.get(key)) as BoxValue;
+    const keys = await box.keys();
+    const values = await box.getMany(keys);
+    dump[name] = {
+      values: Object.fromEntries(keys.map((k, i) => [k, values[i] as BoxValue])),
+      headers: Object.fromEntries(await box.headers()),
+    };
   }
   resetBoxes();
-  for (const name of names) await (await openBox(name)).putAll(dump[name]);
+  for (const name of names) {
+    const box = await openBox(name);
+    await box.putAll(dump[name].values);
+    await box.putHeaders(dump[name].headers);
+  }
 }

@@ -49,10 +49,11 @@ test('the headers list the same nights without reading any, and reload with the 
   await storeNights(3);
   const store = createStore();
   await relaunch(); // nothing cached: the index as found at launch
-  const read = jest.spyOn(await openBox('sleep_sessions'), 'get');
+  const box = await openBox('sleep_sessions');
+  const reads = [jest.spyOn(box, 'get'), jest.spyOn(box, 'getMany'), jest.spyOn(box, 'values')];
   const headers = await store.get(sleepHistoryHeadersProvider);
-  expect(read).not.toHaveBeenCalled();
-  read.mockRestore();
+  for (const read of reads) expect(read).not.toHaveBeenCalled();
+  for (const read of reads) read.mockRestore();
   const sessions = await store.get(sleepHistoryProvider);
   expect(headers.map((h) => [h.id, h.score, h.totalDurationMs, h.actualSleepDurationMs])).toEqual(
     sessions.map((s) => [s.id, s.score, s.totalDurationMs, s.actualSleepDurationMs]),

@@ -192,6 +192,144 @@ describe('the index', () => {
   });
 });
 
+describe('headers beside the nights', () => {
+  const saved = [
+    night('a', '2025-03-01T23:00:00+09:00', { score: 60 }),
+    night('b', '2025-03-02T23:00:00.125+09:00', { score: 80, onsetMin: null }),
+    night('c', '2025-03-03T23:00:00+09:00', { score: 75, samples: 0 }),
+  ];
+
+  /** Resolves once the store's queued work (background writes included) is done. */
+  const queueDrained = () => repo().markSynced('no-such-night', 'nobody');
+
+  /** The index as the saves maintained it, by id. */
+  async function savedIndex(): Promise<Record<string, BoxValue>> {
+    for (const s of saved) await repo().save(s);
+    const index = await openBox('sleep_sessions_index');
+    const keys = await index.keys();
+    return Object.fromEntries((await index.getMany(keys)).map((v, k) => [keys[k], v as BoxValue]));
+  }
+
+  /** Relaunches without the index, spying on the nights' reads while the store opens. */
+  async function rebuild(): Promise<{ nightsRead: string[]; index: Record<string, BoxValue> }> {
+    await (await openBox('sleep_sessions_index')).clear();
+    await relaunch();
+    const box = await openBox('sleep_sessions');
+    const get = jest.spyOn(box, 'get');
+    const getMany = jest.spyOn(box, 'getMany');
+    const values = jest.spyOn(box, 'values');
+    try {
+      await repo().storedIds();
+      const nightsRead = [...get.mock.calls.map(([k]) => k), ...getMany.mock.calls.flatMap(([ks]) => [...ks])];
+      expect(values).not.toHaveBeenCalled();
+      await queueDrained();
+      const index = await openBox('sleep_sessions_index');
+      const keys = await index.keys();
+      return {
+        nightsRead,
+        index: Object.fromEntries((await index.getMany(keys)).map((v, k) => [keys[k], v as BoxValue])),
+      };
+    } finally {
+      [get, getMany, values].forEach((m) => m.mockRestore());
+    }
+  }
+
+  test.each([
+    { name: 'saved by this version', damage: async () => undefined, read: [] },
+    {
+      name: 'stored without headers (an earlier version)',
+      damage: async () => (await openBox('sleep_sessions')).deleteHeaders(['a', 'b', 'c']),
+      read: ['a', 'b', 'c'],
+    },
+    {
+      name: 'one header corrupt, one of another night, one not whole',
+      damage: async () => {
+        const box = await openBox('sleep_sessions');
+        const headers = await box.headers();
+        await box.putHeaders({
+          a: 'garbage',
+          b: headers.get('c') as BoxValue,
+          c: { ...(headers.get('c') as Record<string, BoxValue>), sc: 'x' },
+        });
+      },
+      read: ['a', 'b', 'c'],
+    },
+  ])('a lost index is rebuilt as the saves kept it, from nights $name', async ({ damage, read }) => {
+    const want = await savedIndex();
+    await damage();
+    const first = await rebuild();
+    expect(first.index).toEqual(want);
+    expect(first.nightsRead.sort()).toEqual(read);
+    // The nights read once now carry their headers: the next rebuild reads none.
+    const again = await rebuild();
+    expect(again.index).toEqual(want);
+    expect(again.nightsRead).toEqual([]);
+    expect((await repo().listRecent()).map((s) => s.toJson())).toEqual([...saved].reverse().map((s) => s.toJson()));
+  });
+
+  test('a header whose night is gone is ignored and dropped', async () => {
+    const want = await savedIndex();
+    await (await openBox('sleep_sessions_index')).clear();
+    await relaunch();
+    const box = await openBox('sleep_sessions');
+    const headers = await box.headers();
+    const ghost = { ...(headers.get('a') as Record<string, BoxValue>), id: 'ghost' };
+    // The box keeps no header without its value, so the stray one is handed over as read.
+    jest.spyOn(box, 'headers').mockResolvedValueOnce(new Map([...headers, ['ghost', ghost]]));
+    const dropped = jest.spyOn(box, 'deleteHeaders');
+    expect(await repo().storedIds()).toEqual(['a', 'b', 'c']);
+    expect((await repo().recentHeaders()).map((h) => h.id)).toEqual(['c', 'b', 'a']);
+    expect(dropped).toHaveBeenCalledWith(['ghost']);
+    const index = await openBox('sleep_sessions_index');
+    expect((await index.keys()).sort()).toEqual(Object.keys(want).sort());
+  });
+
+  test('nights indexed by an earlier version get their headers in the background at launch', async () => {
+    const want = await savedIndex();
+    const index = await openBox('sleep_sessions_index');
+    const older: Record<string, BoxValue> = {};
+    for (const [id, e] of Object.entries(want)) {
+      const { h: _h, ...rest } = e as Record<string, BoxValue>;
+      older[id] = rest;
+    }
+    await index.putAll(older);
+    await (await openBox('sleep_sessions')).deleteHeaders(['a', 'b', 'c']);
+    await relaunch();
+    await repo().storedIds();
+    await queueDrained();
+    expect([...(await (await openBox('sleep_sessions')).headers()).keys()].sort()).toEqual(['a', 'b', 'c']);
+    const rebuilt = await rebuild();
+    expect(rebuilt.nightsRead).toEqual([]);
+    expect(rebuilt.index).toEqual(want);
+  });
+
+  test.each([
+    ['a save writes the header with the night, a later save replaces it', async () => undefined, ['a', 'b']],
+    [
+      'deleteConfirmed deletes the header with the night',
+      async () => {
+        await repo().markSynced('a', 'u1');
+        await repo().deleteConfirmed('u1');
+      },
+      ['b'],
+    ],
+    ['deleteAll deletes every header', () => repo().deleteAll(), []],
+  ])('%s', async (_, change, want) => {
+    await repo().save(night('a', '2025-03-01T23:00:00+09:00', { score: 10 }));
+    await repo().save(night('a', '2025-03-01T23:00:00+09:00', { score: 20 }));
+    await repo().save(night('b', '2025-03-02T23:00:00+09:00'));
+    await change();
+    const headers = await (await openBox('sleep_sessions')).headers();
+    expect([...headers.keys()].sort()).toEqual(want);
+    const index = await openBox('sleep_sessions_index');
+    for (const id of want) {
+      const { h: _h, ...entry } = (await index.get(id)) as Record<string, BoxValue>;
+      expect(headers.get(id)).toEqual(entry);
+    }
+    if (want.includes('a')) expect(headers.get('a')).toMatchObject({ sc: 20 });
+  });
+});
+
 describe('last7DaysAverageScore', () => {
   const now = new Date('2025-03-10T12:00:00+09:00');
   test.each([
@@ -249,6 +387,18 @@ describe('backup marks', () => {
     expect(await r.deleteConfirmed('u1')).toBe(2);
     expect((await r.listRecent()).map((s) => s.id)).toEqual(['unsent', 'theirs']);
     expect(await r.unsyncedIds('u1')).toEqual(['theirs', 'unsent']);
+  });
+
+  test('at a logout the unconfirmed nights are held for that account, and only it may upload them', async () => {
+    const r = repo();
+    for (const [k, id] of ['a', 'b', 'c', 'd'].entries()) await r.save(night(id, `2025-03-0${k + 1}T23:00:00+09:00`));
+    await r.markSynced('a', 'u1');
+    expect(await r.holdUnconfirmedFor('u1')).toBe(3); // b, c, d
+    expect(await r.holdUnconfirmedFor('u2')).toBe(1); // a; the others stay held for u1
+    expect(await r.holdUnconfirmedFor('u1')).toBe(3);
+    expect(await r.pushableIds('u1')).toEqual(['b', 'c', 'd']);
+    expect(await r.pushableIds('u2')).toEqual(['a']);
+    expect(await r.pushableIds('u3')).toEqual([]);
   });
 
   test('saving a night again clears its mark; a mark for a deleted night is not kept', async () => {
