@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -9,22 +9,45 @@ import { appStore } from '@/shared/store';
 import { buildDarkTheme } from './theme';
 import { V3 } from '@/shared/v3_tokens';
 import { appFonts } from '@/core/platform/fonts';
+import { ConsentRepository } from '@/core/repositories/consent_repository';
+import { logger } from '@/shared/logger';
 import { main } from './main';
-import { RewardedAdPlaceholderHost } from '@/features/monetization/rewarded_ad_placeholder_screen';
-import { RewardPopups } from '@/features/daily_reward/presentation/reward_popup_host';
-import { OnboardingDialogHost } from '@/features/onboarding/presentation/onboarding_dialog';
-import { SleepPreflightHost } from '@/features/sleep_engine/presentation/sleep_preflight_sheet';
+import { preloadNextScreen } from './screens';
+import { markOverlaysMounted } from './start_gate';
 
+const log = logger('app');
 const theme = buildDarkTheme();
+
+type OverlaysView = ComponentType<{ onMounted: () => void }>;
+
+/**
+ * After start-up, while the splash waits: the overlays over every screen and the screen the
+ * splash will most likely lead to are fetched, so that screen paints as the splash ends.
+ */
+function loadAfterStart(setOverlays: (view: OverlaysView) => void): void {
+  import('./overlays').then(
+    (m) => setOverlays(m.Overlays),
+    (error: unknown) => log.warn('overlays not loaded; screens wait for them', { error }),
+  );
+  new ConsentRepository()
+    .hasAcceptedAllRequired()
+    .catch(() => false) // the splash reads it again and decides; this only picks what to fetch
+    .then(preloadNextScreen);
+}
 
 /** The app root: state container, theme and the router's one flat stack. Title "별솜". */
 export function LullonApp() {
   const [ready, setReady] = useState(false);
+  const [Overlays, setOverlays] = useState<OverlaysView | null>(null);
   const [fontsLoaded, fontError] = useFonts(appFonts.faces);
 
   useEffect(() => {
     let alive = true;
-    main().finally(() => alive && setReady(true));
+    main().finally(() => {
+      if (!alive) return;
+      setReady(true);
+      loadAfterStart((view) => alive && setOverlays(() => view));
+    });
     return () => {
       alive = false;
     };
@@ -48,12 +71,7 @@ export function LullonApp() {
           ) : (
             <View style={{ flex: 1, backgroundColor: V3.background }} />
           )}
-          {/* Wish, roulette, streak-save and attendance popups, over every screen. */}
-          <RewardPopups primary />
-          <RewardedAdPlaceholderHost />
-          <OnboardingDialogHost />
-          {/* The sleep mode screen's last step before a night: SleepPreflightSheet.show(). */}
-          <SleepPreflightHost />
+          {Overlays ? <Overlays onMounted={markOverlaysMounted} /> : null}
         </ThemeProvider>
       </SafeAreaProvider>
     </Provider>
