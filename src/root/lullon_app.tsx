@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
-import { Stack, ThemeProvider } from 'expo-router';
+import { Stack } from 'expo-router/stack';
+import { ThemeProvider } from 'expo-router/build/react-navigation/core/theming/ThemeProvider';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 import { Provider } from 'jotai';
@@ -9,11 +10,10 @@ import { appStore } from '@/shared/store';
 import { buildDarkTheme } from './theme';
 import { V3 } from '@/shared/v3_tokens';
 import { appFonts } from '@/core/platform/fonts';
-import { ConsentRepository } from '@/core/repositories/consent_repository';
 import { logger } from '@/shared/logger';
-import { main } from './main';
-import { preloadNextScreen } from './screens';
-import { markOverlaysMounted } from './start_gate';
+import { continueStartup, main } from './main';
+import { loadOverlays, preloadAppCode } from './screens';
+import { markOverlaysMounted, onOverlaysWanted } from './start_gate';
 
 const log = logger('app');
 const theme = buildDarkTheme();
@@ -21,18 +21,32 @@ const theme = buildDarkTheme();
 type OverlaysView = ComponentType<{ onMounted: () => void }>;
 
 /**
- * After start-up, while the splash waits: the overlays over every screen and the screen the
- * splash will most likely lead to are fetched, so that screen paints as the splash ends.
+ * Once the splash shows: the rest of start-up and the app's code (every other screen and the
+ * overlays over them) are fetched while the splash waits, so the next screen paints as the wait
+ * ends.
  */
 function loadAfterStart(setOverlays: (view: OverlaysView) => void): void {
-  import('./overlays').then(
-    (m) => setOverlays(m.Overlays),
-    (error: unknown) => log.warn('overlays not loaded; screens wait for them', { error }),
+  let state: 'idle' | 'loading' | 'done' = 'idle';
+  const load = () => {
+    if (state !== 'idle') return;
+    state = 'loading';
+    loadOverlays().then(
+      (view) => ((state = 'done'), setOverlays(view)),
+      (error: unknown) => {
+        state = 'idle'; // the next screen to open asks again
+        log.warn('overlays not loaded; the screens wait for them', { error });
+      },
+    );
+  };
+  onOverlaysWanted(load);
+  // After the frame that shows the splash: its paint does not wait for this code.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      continueStartup();
+      load();
+      void preloadAppCode();
+    }, 0),
   );
-  new ConsentRepository()
-    .hasAcceptedAllRequired()
-    .catch(() => false) // the splash reads it again and decides; this only picks what to fetch
-    .then(preloadNextScreen);
 }
 
 /** The app root: state container, theme and the router's one flat stack. Title "별솜". */
