@@ -7,7 +7,7 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('woff2');
 
 // On the web the icon families are served cut down to the glyphs the code names
-// (scripts/subset-icons.ts writes them; a test fails while a named glyph is missing). The phone
+// (scripts/subset-fonts.ts writes them; a test fails while a named glyph is missing). The phone
 // keeps the full fonts, which ship inside the app and cost no download.
 const ICON_FONT = /react-native-vector-icons\/Fonts\/(MaterialIcons|MaterialCommunityIcons)\.ttf$/;
 const resolveDefault = config.resolver.resolveRequest;

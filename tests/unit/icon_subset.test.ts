@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { collectIconUse, fontCodePoints, glyphMap, ICON_FAMILIES, subsetFontPath } from '../../scripts/icon_glyphs';
+import { collectIconUse, fontCodePoints, glyphMap, ICON_FAMILIES, subsetFontPath } from '../../scripts/font_subsets';
 
 // The web build serves the icon fonts cut down to the glyphs the code names; a glyph missing
-// from the subset renders as an empty box. Rerun `npx tsx scripts/subset-icons.ts` when this fails.
+// from the subset renders as an empty box. Rerun `npx tsx scripts/subset-fonts.ts` when this fails.
 describe('the web icon font subsets', () => {
   const use = collectIconUse();
 

@@ -1,6 +1,7 @@
-// Which icon glyphs the app's code names, for the web build's subset icon fonts. Shared by the
-// subset script (scripts/subset-icons.ts) and the test that fails when code names a glyph the
-// committed subset lacks (it would render as an empty box in the browser).
+// What the web build's cut-down fonts must hold: the icon glyphs the app's code names, and the
+// characters of the app's own texts. Shared by the subset script (scripts/subset-fonts.ts) and
+// the test that fails when code names an icon glyph the committed subset lacks (it would render
+// as an empty box in the browser; text never does: its subset falls back to the whole font).
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -100,6 +101,64 @@ function isNamedAsIcon(node: ts.TemplateExpression): boolean {
   if (ts.isAsExpression(p) || ts.isSatisfiesExpression(p)) return /Icon|name'\]/.test(p.type.getText());
   if (ts.isPropertyAssignment(p)) return /^(icon|name)$/i.test(p.name.getText());
   return false;
+}
+
+/** The Pretendard faces the app registers, and where the whole (web) face of each lives. */
+export const PRETENDARD_FACES = ['Regular', 'Medium', 'SemiBold', 'Bold', 'ExtraBold'] as const;
+export const pretendardFullPath = (weight: string) =>
+  path.join(root, 'node_modules/pretendard/dist/web/static/woff2', `Pretendard-${weight}.woff2`);
+export const pretendardSubsetPath = (weight: string) =>
+  path.join(root, 'assets/fonts/pretendard', `Pretendard-${weight}.app.woff2`);
+export const textRangeModule = path.join(root, 'src/core/platform/fonts/app_text_range.ts');
+
+// Korean dates and times come from the engine's Intl data, not from literals in the code.
+const INTL_KOREAN = '년월일시분초오전후요화수목금토';
+
+/** Every character of the app's own texts (string literals and JSX text), plus printable ASCII. */
+export function collectTextChars(files = sourceFiles()): number[] {
+  const chars = new Set<number>();
+  const add = (text: string) => {
+    for (const c of text) chars.add(c.codePointAt(0)!);
+  };
+  for (let c = 0x20; c <= 0x7e; c++) chars.add(c);
+  add(INTL_KOREAN);
+  for (const file of files) {
+    const sf = ts.createSourceFile(
+      file,
+      fs.readFileSync(file, 'utf8'),
+      ts.ScriptTarget.Latest,
+      true,
+      ts.ScriptKind.TSX,
+    );
+    const visit = (node: ts.Node): void => {
+      if (
+        ts.isStringLiteral(node) ||
+        ts.isNoSubstitutionTemplateLiteral(node) ||
+        ts.isJsxText(node) ||
+        ts.isTemplateHead(node) ||
+        ts.isTemplateMiddle(node) ||
+        ts.isTemplateTail(node)
+      )
+        add(node.text);
+      ts.forEachChild(node, visit);
+    };
+    visit(sf);
+  }
+  // Emoji and control characters are drawn by the system's fonts.
+  return [...chars].filter((c) => c >= 0x20 && c < 0x1f000 && !(c >= 0x2600 && c <= 0x27bf)).sort((a, b) => a - b);
+}
+
+/** Code points as a CSS `unicode-range` value, runs joined ("U+20-7E,U+AC00-AC01"). */
+export function unicodeRange(points: number[]): string {
+  const runs: string[] = [];
+  const hex = (c: number) => c.toString(16).toUpperCase();
+  for (let i = 0; i < points.length;) {
+    let j = i;
+    while (j + 1 < points.length && points[j + 1] === points[j] + 1) j++;
+    runs.push(i === j ? `U+${hex(points[i])}` : `U+${hex(points[i])}-${hex(points[j])}`);
+    i = j + 1;
+  }
+  return runs.join(',');
 }
 
 /** The code points a TrueType font maps (its cmap, formats 4 and 12). */
