@@ -1,4 +1,6 @@
 import { Asset } from 'expo-asset';
+import { loadAsync } from 'expo-font';
+import { logger } from '@/shared/logger';
 import type { AppFonts, PretendardFace } from './types';
 import { APP_TEXT_RANGE } from './app_text_range';
 
@@ -48,7 +50,37 @@ function declareFaces(): void {
   document.head.appendChild(style);
 }
 
+// The icon fonts under the family names the icon components register them with: loaded with
+// the start, the first screen's icons draw with its first frame instead of popping in after it.
+const ICON_FONTS = {
+  material: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+  'material-community': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+};
+
+/**
+ * Fetches the app's cut-down faces and the icon fonts while the splash shows, so the first
+ * screen paints in them at once rather than waiting for its fonts (or drawing a fallback face
+ * first). Each file is still fetched once: the faces' later use is served from the preload.
+ */
+function preloadFirstScreenFonts(): void {
+  if (typeof document === 'undefined') return;
+  for (const face of Object.keys(APP_TEXT) as PretendardFace[]) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'font';
+    link.type = 'font/woff2';
+    link.crossOrigin = 'anonymous'; // fonts are fetched in CORS mode; the preload must match
+    link.href = Asset.fromModule(APP_TEXT[face]).uri;
+    document.head.appendChild(link);
+  }
+  loadAsync(ICON_FONTS).catch((error: unknown) =>
+    log.warn('icon fonts not preloaded; they load when an icon is shown', { error }),
+  );
+}
+
+const log = logger('fonts');
 declareFaces();
+preloadFirstScreenFonts();
 
 export const appFonts: AppFonts = {
   // Declared above rather than through the font loader.
