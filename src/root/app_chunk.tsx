@@ -9,6 +9,7 @@ export { recoverUnfinishedNight, takeAlarmOpening } from '@/features/sleep_engin
 export { Overlays } from './overlays';
 export { adServiceProvider, createAdService } from '@/core/services/ad_service';
 export { restoreVolumeIfLeftForced } from '@/core/services/audio_service';
+export { configureBackgroundAudio } from '@/core/platform/audio';
 
 export { MainShell } from '@/features/shell/presentation/main_shell';
 export { LoginScreen } from '@/features/auth/presentation/login_screen';

@@ -1,5 +1,4 @@
 import { orientation } from '@/core/platform/orientation';
-import { configureBackgroundAudio } from '@/core/platform/audio';
 import { _loadEnv } from '@/core/services/env';
 import { initSupabase } from '@/core/services/supabase_client';
 import { initKakao } from '@/core/services/kakao_init';
@@ -61,10 +60,9 @@ async function runStartup(): Promise<void> {
   _loadEnv();
   // 3. The local store needs no set-up: each box opens on first use.
   // 4. Korean date formatting comes from the engine's Intl data; nothing to load.
-  // 6. The Kakao key (5, the backend client, follows with the app's code).
+  // 6. The Kakao key (5, the backend client, and 7–8, background audio, follow with the app's
+  // code: nothing before the screens after the splash uses them).
   initKakao();
-  // 7–8. Background audio and the audio session.
-  await bounded(configureBackgroundAudio(), 1500);
   // The splash routes once the rest is done.
   appStore.set(alarmOpeningCheckedProvider, complete());
 }
@@ -80,8 +78,9 @@ async function completeStartup(): Promise<void> {
     log.warn('app code not loaded; no alarm opening or recovery this start', { error });
     return;
   }
-  // A crash during an alarm may have left the alarm stream forced to maximum: put the user's
-  // volume back first.
+  // 7–8. Background audio and the audio session. A crash during an alarm may have left the
+  // alarm stream forced to maximum: put the user's volume back first.
+  await bounded(app.configureBackgroundAudio(), 1500);
   void app
     .restoreVolumeIfLeftForced()
     .catch((error: unknown) => log.warn('alarm volume not restored; the next start tries again', { error }));
