@@ -1,7 +1,3 @@
-import { NotFoundScreen } from '@/shared/widgets/not_found_screen';
-import { useAppRouter } from '@/core/navigation/router';
+import { Screens } from '@/root/screens';
 
-export default function NotFound() {
-  const router = useAppRouter();
-  return <NotFoundScreen onHome={() => router.go('/home')} />;
-}
+export default Screens.notFound;

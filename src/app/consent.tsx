@@ -1,5 +1,3 @@
-import { ConsentScreen } from '@/features/consent/presentation/consent_screen';
+import { Screens } from '@/root/screens';
 
-export default function Route() {
-  return <ConsentScreen />;
-}
+export default Screens.consent;

@@ -1,5 +1,3 @@
-import { GameScreen } from '@/features/earn/presentation/game_screen';
+import { Screens } from '@/root/screens';
 
-export default function Route() {
-  return <GameScreen />;
-}
+export default Screens.game;

@@ -1,1 +1,3 @@
-export { MainShell as default } from '@/features/shell/presentation/main_shell';
+import { Screens } from '@/root/screens';
+
+export default Screens.home;

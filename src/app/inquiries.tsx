@@ -1,5 +1,3 @@
-import { InquiriesScreen } from '@/features/inquiry/presentation/inquiries_screen';
+import { Screens } from '@/root/screens';
 
-export default function Route() {
-  return <InquiriesScreen />;
-}
+export default Screens.inquiries;

@@ -1,5 +1,3 @@
-import { InviteScreen } from '@/features/invite/presentation/invite_screen';
+import { Screens } from '@/root/screens';
 
-export default function Route() {
-  return <InviteScreen />;
-}
+export default Screens.invite;

@@ -1,5 +1,3 @@
-import { LibraryScreen } from '@/features/library/presentation/library_screen';
+import { Screens } from '@/root/screens';
 
-export default function Route() {
-  return <LibraryScreen />;
-}
+export default Screens.library;

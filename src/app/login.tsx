@@ -1,5 +1,3 @@
-import { LoginScreen } from '@/features/auth/presentation/login_screen';
+import { Screens } from '@/root/screens';
 
-export default function Route() {
-  return <LoginScreen />;
-}
+export default Screens.login;

@@ -1,5 +1,3 @@
-import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding_screen';
+import { Screens } from '@/root/screens';
 
-export default function Route() {
-  return <OnboardingScreen />;
-}
+export default Screens.onboarding;

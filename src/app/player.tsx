@@ -1,5 +1,3 @@
-import { SleepInProgressScreen } from '@/features/sleep_engine/presentation/sleep_in_progress_screen';
+import { Screens } from '@/root/screens';
 
-export default function Route() {
-  return <SleepInProgressScreen />;
-}
+export default Screens.player;

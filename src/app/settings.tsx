@@ -1,5 +1,3 @@
-import { SettingsScreen } from '@/features/settings/presentation/settings_screen';
+import { Screens } from '@/root/screens';
 
-export default function Route() {
-  return <SettingsScreen />;
-}
+export default Screens.settings;

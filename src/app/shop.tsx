@@ -1,5 +1,3 @@
-import { ShopScreen } from '@/features/earn/presentation/shop_screen';
+import { Screens } from '@/root/screens';
 
-export default function Route() {
-  return <ShopScreen />;
-}
+export default Screens.shop;

@@ -1,5 +1,3 @@
-import { SleepModeScreen } from '@/features/sleep_engine/presentation/sleep_mode_screen';
+import { Screens } from '@/root/screens';
 
-export default function Route() {
-  return <SleepModeScreen />;
-}
+export default Screens.sleep;

@@ -1,6 +1,3 @@
-import { LegalDocumentScreen } from '@/features/consent/presentation/legal_document_screen';
-import { LegalDocType } from '@/features/consent/legal_documents';
+import { Screens } from '@/root/screens';
 
-export default function Route() {
-  return <LegalDocumentScreen type={LegalDocType.thirdParty} />;
-}
+export default Screens.thirdParty;

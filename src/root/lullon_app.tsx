@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
-import { Stack, ThemeProvider } from 'expo-router';
+import { Stack } from 'expo-router/stack';
+import { ThemeProvider } from 'expo-router/build/react-navigation/core/theming/ThemeProvider';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 import { Provider } from 'jotai';
@@ -9,22 +10,58 @@ import { appStore } from '@/shared/store';
 import { buildDarkTheme } from './theme';
 import { V3 } from '@/shared/v3_tokens';
 import { appFonts } from '@/core/platform/fonts';
-import { main } from './main';
-import { RewardedAdPlaceholderHost } from '@/features/monetization/rewarded_ad_placeholder_screen';
-import { RewardPopups } from '@/features/daily_reward/presentation/reward_popup_host';
-import { OnboardingDialogHost } from '@/features/onboarding/presentation/onboarding_dialog';
-import { SleepPreflightHost } from '@/features/sleep_engine/presentation/sleep_preflight_sheet';
+import { logger } from '@/shared/logger';
+import { continueStartup, main } from './main';
+import { loadOverlays, preloadAppCode } from './screens';
+import { markOverlaysMounted, onOverlaysWanted } from './start_gate';
 
+const log = logger('app');
 const theme = buildDarkTheme();
+
+type OverlaysView = ComponentType<{ onMounted: () => void }>;
+
+/**
+ * Once the splash shows: the rest of start-up and the app's code (every other screen and the
+ * overlays over them) are fetched while the splash waits, so the next screen paints as the wait
+ * ends.
+ */
+function loadAfterStart(setOverlays: (view: OverlaysView) => void): void {
+  let state: 'idle' | 'loading' | 'done' = 'idle';
+  const load = () => {
+    if (state !== 'idle') return;
+    state = 'loading';
+    loadOverlays().then(
+      (view) => ((state = 'done'), setOverlays(view)),
+      (error: unknown) => {
+        state = 'idle'; // the next screen to open asks again
+        log.warn('overlays not loaded; the screens wait for them', { error });
+      },
+    );
+  };
+  onOverlaysWanted(load);
+  // After the frame that shows the splash: its paint does not wait for this code.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      continueStartup();
+      load();
+      void preloadAppCode();
+    }, 0),
+  );
+}
 
 /** The app root: state container, theme and the router's one flat stack. Title "별솜". */
 export function LullonApp() {
   const [ready, setReady] = useState(false);
+  const [Overlays, setOverlays] = useState<OverlaysView | null>(null);
   const [fontsLoaded, fontError] = useFonts(appFonts.faces);
 
   useEffect(() => {
     let alive = true;
-    main().finally(() => alive && setReady(true));
+    main().finally(() => {
+      if (!alive) return;
+      setReady(true);
+      loadAfterStart((view) => alive && setOverlays(() => view));
+    });
     return () => {
       alive = false;
     };
@@ -48,12 +85,7 @@ export function LullonApp() {
           ) : (
             <View style={{ flex: 1, backgroundColor: V3.background }} />
           )}
-          {/* Wish, roulette, streak-save and attendance popups, over every screen. */}
-          <RewardPopups primary />
-          <RewardedAdPlaceholderHost />
-          <OnboardingDialogHost />
-          {/* The sleep mode screen's last step before a night: SleepPreflightSheet.show(). */}
-          <SleepPreflightHost />
+          {Overlays ? <Overlays onMounted={markOverlaysMounted} /> : null}
         </ThemeProvider>
       </SafeAreaProvider>
     </Provider>

@@ -1,4 +1,5 @@
-import { DarkTheme, type Theme } from 'expo-router';
+import type { Theme } from 'expo-router';
+import { DarkTheme } from 'expo-router/build/react-navigation/native/theming/DarkTheme';
 import { Layout, V3 } from '@/shared/v3_tokens';
 
 /** The app's one theme (dark only), built from the shared tokens. */

@@ -72,6 +72,28 @@ describe('start-up', () => {
     await until(page, atPath(page, /^\/home$/), '/home');
   });
 
+  test("Korean beyond the app's own texts still shows in Pretendard, from the larger face", async () => {
+    const page = await newPage();
+    await page.goto(`${server.url}/`);
+    await until(page, () => page.getByText('카카오로 1초 시작하기').isVisible(), 'the login screen');
+    // Each weight is two faces: the app's own characters (a long unicode-range) and the larger one.
+    const faces = () =>
+      page.evaluate(() =>
+        [...document.fonts]
+          .filter((f) => f.family.replace(/"/g, '') === 'Pretendard-Regular')
+          .map((f) => ({ app: f.unicodeRange.length > 200, status: f.status })),
+      );
+    const larger = async () => (await faces()).find((f) => !f.app)?.status;
+    assert.equal(await larger(), 'unloaded', 'the app texts alone never fetch the larger face');
+    await page.evaluate(() => {
+      const span = document.createElement('span');
+      span.style.fontFamily = '"Pretendard-Regular"';
+      span.textContent = '뷁'; // in no text of the app
+      document.body.appendChild(span);
+    });
+    await until(page, async () => (await larger()) === 'loaded', 'the larger face, for a character it alone holds');
+  });
+
   test('the page is Korean and dark before the app paints', async () => {
     const page = await newPage();
     await page.goto(`${server.url}/`);

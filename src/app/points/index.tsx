@@ -1,5 +1,3 @@
-import { PointsScreen } from '@/features/points/presentation/points_screen';
+import { Screens } from '@/root/screens';
 
-export default function Route() {
-  return <PointsScreen />;
-}
+export default Screens.points;

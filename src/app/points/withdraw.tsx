@@ -1,5 +1,3 @@
-import { WithdrawScreen } from '@/features/points/presentation/withdraw_screen';
+import { Screens } from '@/root/screens';
 
-export default function Route() {
-  return <WithdrawScreen />;
-}
+export default Screens.withdraw;

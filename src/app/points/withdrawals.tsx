@@ -1,5 +1,3 @@
-import { WithdrawalsScreen } from '@/features/points/presentation/withdrawals_screen';
+import { Screens } from '@/root/screens';
 
-export default function Route() {
-  return <WithdrawalsScreen />;
-}
+export default Screens.withdrawals;

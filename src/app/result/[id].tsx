@@ -1,7 +1,7 @@
-import { useLocalSearchParams } from 'expo-router';
-import { SleepResultScreen } from '@/features/analysis/presentation/sleep_result_screen';
+import { useLocalSearchParams } from 'expo-router/build/hooks';
+import { Screens } from '@/root/screens';
 
 export default function Route() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <SleepResultScreen id={String(id ?? '')} />;
+  return <Screens.result id={String(id ?? '')} />;
 }

@@ -1,7 +1,7 @@
-import { useLocalSearchParams } from 'expo-router';
-import { SleepDetailScreen } from '@/features/stats/presentation/sleep_detail_screen';
+import { useLocalSearchParams } from 'expo-router/build/hooks';
+import { Screens } from '@/root/screens';
 
 export default function Route() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <SleepDetailScreen id={String(id ?? '')} />;
+  return <Screens.sleepDetail id={String(id ?? '')} />;
 }

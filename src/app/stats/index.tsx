@@ -1,5 +1,3 @@
-import { StatsScreen } from '@/features/stats/presentation/stats_screen';
+import { Screens } from '@/root/screens';
 
-export default function Route() {
-  return <StatsScreen />;
-}
+export default Screens.stats;

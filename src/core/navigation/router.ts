@@ -1,5 +1,6 @@
 import { atom, useAtomValue } from 'jotai';
-import { router as expoRouter, type Href } from 'expo-router';
+import type { Href } from 'expo-router';
+import { router as expoRouter } from 'expo-router/build/imperative-api';
 // The router's own action queue: the reset below must run after the replace queued before it.
 import { routingQueue } from 'expo-router/build/global-state/routingQueue';
 // Loaded with the root layout, before the router starts listening to the browser's history: the

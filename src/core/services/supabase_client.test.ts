@@ -19,9 +19,9 @@ describe('backend client set-up', () => {
     expect(supabaseOrNull()).toBeNull();
   });
 
-  test('with both keys the client exists', () => {
+  test('with both keys the client exists once it is made', async () => {
     setEnvForTests({ SUPABASE_URL: 'http://127.0.0.1:54321', SUPABASE_ANON_KEY: 'anon' });
-    initSupabase();
+    await initSupabase();
     expect(supabaseOrNull()).not.toBeNull();
   });
 

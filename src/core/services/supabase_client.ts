@@ -1,5 +1,6 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { openBox } from '@/core/platform/box';
+import { loadBackendLibrary } from '@/core/platform/backend_library';
 import { envValue } from './env';
 import { BoxNames } from '@/core/boxes';
 import { logger } from '@/shared/logger';
@@ -7,6 +8,7 @@ import { logger } from '@/shared/logger';
 const log = logger('supabase_client');
 
 let client: SupabaseClient | null = null;
+let made: Promise<void> = Promise.resolve();
 
 /** Keeps the auth session in our own box so a sign-in survives relaunches. */
 export const boxAuthStorage = {
@@ -34,25 +36,39 @@ function isHttpUrl(text: string): boolean {
 
 /**
  * Initialises the backend client only when both keys are present. A malformed URL would
- * make the client throw before the app mounts, so it leaves the backend unconfigured.
+ * make the client throw before the app mounts, so it leaves the backend unconfigured. The
+ * client library is fetched apart from the start (the web build's first screen does not wait
+ * for it); the returned promise, also `supabaseReady()`, settles once the client exists or
+ * could not be made, and never rejects.
  */
-export function initSupabase(): void {
+export function initSupabase(): Promise<void> {
   const url = envValue('SUPABASE_URL');
   const anonKey = envValue('SUPABASE_ANON_KEY');
-  if (!url || !anonKey || !isHttpUrl(url)) return;
-  try {
-    client = createClient(url, anonKey, {
-      auth: {
-        storage: boxAuthStorage,
-        persistSession: true,
-        autoRefreshToken: true,
-        detectSessionInUrl: false,
-      },
-    });
-  } catch (error) {
-    log.warn('backend client could not be made; the app runs signed out', { error });
-    client = null;
-  }
+  if (!url || !anonKey || !isHttpUrl(url)) return made;
+  made = loadBackendLibrary().then(
+    ({ createClient }) => {
+      try {
+        client = createClient(url, anonKey, {
+          auth: {
+            storage: boxAuthStorage,
+            persistSession: true,
+            autoRefreshToken: true,
+            detectSessionInUrl: false,
+          },
+        });
+      } catch (error) {
+        log.warn('backend client could not be made; the app runs signed out', { error });
+        client = null;
+      }
+    },
+    (error: unknown) => log.warn('backend library not loaded; the app runs signed out', { error }),
+  );
+  return made;
+}
+
+/** Settles once the latest `initSupabase()` is done: from then on `supabaseOrNull` holds its answer. */
+export function supabaseReady(): Promise<void> {
+  return made;
 }
 
 /** The backend client, or null when the backend is not configured. Never throws. */

@@ -5,7 +5,7 @@ import { tracking } from '@/core/platform/tracking';
 import { ConsentRepository } from '@/core/repositories/consent_repository';
 import { useAppRouter, type AppRouter } from '@/core/navigation/router';
 import { V3 } from '@/shared/v3_tokens';
-import { takeAlarmRoute } from '@/features/sleep_engine/night/night_plan';
+import { alarmOpeningCheckedProvider, takeAlarmRoute } from '@/features/sleep_engine/night/night_plan';
 
 export const SPLASH_DELAY_MS = 700;
 
@@ -49,6 +49,8 @@ export function SplashScreen() {
   useEffect(() => {
     mounted.current = true;
     const timer = setTimeout(async () => {
+      if (!mounted.current) return;
+      await store.get(alarmOpeningCheckedProvider);
       if (!mounted.current) return;
       const alarmRoute = takeAlarmRoute(store);
       if (alarmRoute === null) await _requestTrackingIfNeeded();

@@ -25,9 +25,22 @@ function renderShell() {
 
 const selected = (i: number) => screen.getByTestId(`tab-${i}`).props.accessibilityState?.selected;
 
-test('starts on the sleep tab with all four tabs alive', () => {
-  renderShell();
+test('starts on the sleep tab with all four tabs alive once its first frame is out', () => {
+  jest.useFakeTimers();
+  try {
+    renderShell();
+    // The other tabs are made right after the first frame: advance the clock until they are.
+    for (
+      let step = 0;
+      step < 10 && screen.queryByTestId('tab-page-3', { includeHiddenElements: true }) === null;
+      step++
+    )
+      act(() => jest.advanceTimersByTime(16));
+  } finally {
+    jest.useRealTimers();
+  }
   expect(selected(0)).toBe(true);
+  expect(screen.getByTestId('tab-page-0')).toBeTruthy();
   for (const i of [0, 1, 2, 3])
     expect(screen.getByTestId(`tab-page-${i}`, { includeHiddenElements: true })).toBeTruthy();
   expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel ?? '')).toHaveLength(4);
@@ -51,4 +64,16 @@ test('back on another tab returns to the sleep tab; back on the sleep tab is not
   expect(pressBack()).toBe(true);
   expect(selected(0)).toBe(true);
   expect(pressBack()).toBe(false);
+});
+
+test('a tab tapped before the other tabs are made shows at once', () => {
+  jest.useFakeTimers();
+  try {
+    renderShell();
+    fireEvent.press(screen.getByTestId('tab-3'));
+    expect(selected(3)).toBe(true);
+    expect(screen.getByTestId('tab-page-3')).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -27,6 +27,9 @@ export function MainShell() {
   const store = useStore();
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(0);
+  // The first frame shows the sleep tab alone; the other tabs are made right after it is painted
+  // (then kept alive), so entering "/home" paints one screen, not four.
+  const [othersMade, setOthersMade] = useState(false);
   const mounted = useRef(true);
   // One scroll handle each for the analysis, rewards and profile tabs.
   const analysisScroll = useRef<ScrollView | null>(null);
@@ -66,6 +69,15 @@ export function MainShell() {
     };
   }, [store]);
 
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setOthersMade(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+
   // Back on another tab returns to the sleep tab (system back and the browser's alike); on tab
   // 0 no guard is armed and back leaves the shell normally.
   useEffect(() => {
@@ -76,11 +88,13 @@ export function MainShell() {
   return (
     <View style={styles.root} testID="main-shell">
       <View style={styles.body}>
-        {tabs.map((tab, i) => (
-          <View key={i} style={[StyleSheet.absoluteFill, i !== index && styles.hidden]} testID={`tab-page-${i}`}>
-            {tab}
-          </View>
-        ))}
+        {tabs.map((tab, i) =>
+          othersMade || i === index || i === 0 ? (
+            <View key={i} style={[StyleSheet.absoluteFill, i !== index && styles.hidden]} testID={`tab-page-${i}`}>
+              {tab}
+            </View>
+          ) : null,
+        )}
       </View>
       <TabBar index={index} onTab={_onTab} />
       <AdmobBanner />

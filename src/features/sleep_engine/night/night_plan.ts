@@ -78,6 +78,8 @@ export interface AlarmOpening {
   ringNightId: string | null;
 }
 export const alarmOpeningProvider = atom<AlarmOpening | null>(null);
+/** Settles once start-up has looked for an alarm opening (done after the splash shows); never rejects. */
+export const alarmOpeningCheckedProvider = atom<Promise<void>>(Promise.resolve());
 
 /** Where the splash goes after a cold start from an alarm, once (null: its usual next screen). */
 export function takeAlarmRoute(store: Pick<typeof appStore, 'get' | 'set'> = appStore): string | null {
