@@ -9,6 +9,14 @@ export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
 }
 
+/** A statement of a batch: its text (names only) and its bound values. */
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
+export type Rows = Record<string, unknown>[];
+
 /**
  * The database the local server runs on: embedded PGlite by default, or a real PostgreSQL
  * server. `tx` runs its callback in one transaction (committed when it resolves, rolled back
@@ -18,6 +26,12 @@ export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   exec(sqlText: string): Promise<void>;
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Statements run in order as one transaction, sent to the database in one go: the first
+   * that fails rolls the whole back and the ones after it never run, so a statement behind a
+   * role switch cannot run without it. Resolves to the rows of each statement, in order.
+   */
+  batch(statements: Statement[]): Promise<Rows[]>;
   close(): Promise<void>;
 }
 
@@ -78,6 +92,11 @@ async function openPglite(dataDir: string | null): Promise<Db> {
         throw e;
       }
     },
+    batch: (statements) =>
+      call({
+        op: 'batch',
+        statements: statements.map((st) => ({ sql: st.sql, params: normaliseParams(st.params) })),
+      }) as Promise<Rows[]>,
     close: async () => {
       await call({ op: 'close' }).catch(() => undefined);
       await worker.terminate();
@@ -94,6 +113,90 @@ function normaliseParams(params?: unknown[]): unknown[] | undefined {
 
 /** Distinct statement texts a server process prepares on its connections. */
 const MAX_NAMED_STATEMENTS = 500;
+
+/** What a batch needs of pg's connection: the protocol messages it writes. */
+interface WireConnection {
+  stream: { cork?: () => void; uncork?: () => void };
+  parse(m: { text: string; name?: string }): void;
+  bind(m: { statement?: string; values: unknown[] }): void;
+  describe(m: { type: 'P'; name: string }): void;
+  execute(m: { portal: string }): void;
+  close(m: { type: 'S'; name: string }): void;
+  sync(): void;
+}
+
+type PgResult = { rows: Rows };
+
+/**
+ * Per connection, the batch statements prepared under a name: true once the database
+ * confirmed it, false while unsure (a batch that failed may or may not have got as far as
+ * preparing it; such a name is closed before it is prepared again).
+ */
+const batchPrepared = new WeakMap<object, Map<string, boolean>>();
+
+const prepareValue = (pg as unknown as { utils: { prepareValue: (v: unknown) => string | Buffer | null } }).utils
+  .prepareValue;
+
+/**
+ * Several statements as one message sequence with a single Sync: the database runs them as
+ * one implicit transaction, skips everything after the first error up to the Sync and rolls
+ * back. It subclasses pg's Query so that a pipelined client accepts it, and leans on Query's
+ * handling of several results in one answer.
+ */
+const QueryBase = pg.Query as unknown as new (config: { text: string }) => {
+  handleReadyForQuery(con: unknown): void;
+};
+
+class BatchQuery extends QueryBase {
+  private readonly steps: { name?: string; text: string; values: (string | Buffer | null)[] }[];
+  private pending: string[] = [];
+  private known: Map<string, boolean> | null = null;
+
+  constructor(steps: { name?: string; text: string; values?: unknown[] }[]) {
+    super({ text: steps.map((st) => st.text).join(';\n') });
+    // Values are mapped before anything is written: a value that cannot be sent fails the
+    // batch here, not halfway through its messages.
+    this.steps = steps.map((st) => ({
+      name: st.name,
+      text: st.text,
+      values: (st.values ?? []).map((v) => prepareValue(v)),
+    }));
+  }
+
+  submit(connection: WireConnection): Error | null {
+    let known = batchPrepared.get(connection);
+    if (!known) batchPrepared.set(connection, (known = new Map()));
+    this.known = known;
+    connection.stream.cork?.();
+    try {
+      for (const st of this.steps) {
+        if (st.name !== undefined) {
+          const state = known.get(st.name);
+          if (state !== true) {
+            if (state === false) connection.close({ type: 'S', name: st.name });
+            connection.parse({ text: st.text, name: st.name });
+            known.set(st.name, false);
+            this.pending.push(st.name);
+          }
+        } else connection.parse({ text: st.text });
+        connection.bind({ statement: st.name, values: st.values });
+        connection.describe({ type: 'P', name: '' });
+        connection.execute({ portal: '' });
+      }
+      connection.sync();
+    } finally {
+      connection.stream.uncork?.();
+    }
+    return null;
+  }
+
+  handleReadyForQuery(con: unknown): void {
+    // Every statement ran, so every one prepared here exists on the connection.
+    for (const name of this.pending) this.known?.set(name, true);
+    this.pending = [];
+    super.handleReadyForQuery(con);
+  }
+}
 
 export interface PostgresOptions {
   /** Create a throwaway database next to the one in the URL and drop it on close (tests). */
@@ -148,6 +251,13 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
     if (name === undefined && names.size < MAX_NAMED_STATEMENTS) names.set(text, (name = `s${names.size}`));
     return { name, text, values: normaliseParams(params) };
   };
+  const batchNames = new Map<string, string>();
+  const batchStep = (st: Statement) => {
+    let name = batchNames.get(st.sql);
+    if (name === undefined && batchNames.size < MAX_NAMED_STATEMENTS)
+      batchNames.set(st.sql, (name = `b${batchNames.size}`));
+    return { name, text: st.sql, values: normaliseParams(st.params) };
+  };
   const run = async <T>(
     client: { query: (q: { name?: string; text: string; values?: unknown[] }) => Promise<{ rows: unknown[] }> },
     text: string,
@@ -184,6 +294,30 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
         // A connection that could not roll back is not handed out again.
         client.release(broken);
         throw e;
+      }
+    },
+    batch: async (statements) => {
+      const client = await pool.connect();
+      let failed: Error | undefined;
+      try {
+        const res = await new Promise<PgResult | PgResult[]>((resolve, reject) =>
+          (client.query as unknown as (q: BatchQuery, cb: (e: Error | null, r: PgResult | PgResult[]) => void) => void)(
+            new BatchQuery(statements.map(batchStep)),
+            (e, r) => (e ? reject(e) : resolve(r)),
+          ),
+        );
+        return Array.isArray(res) ? res.map((r) => r.rows) : [res.rows];
+      } catch (e) {
+        failed = e as Error;
+        throw e;
+      } finally {
+        // The batch's Sync ends its transaction whatever happened: after an answer the
+        // connection is idle. One found otherwise is not handed out again. After a database
+        // error the connection stays usable (its transaction was rolled back); pg tells a
+        // broken one apart by itself.
+        const status = client.getTransactionStatus();
+        const leftOpen = !failed && status !== 'I' ? new Error(`connection left in state ${status}`) : undefined;
+        client.release(leftOpen ?? ((failed as { code?: string } | undefined)?.code ? undefined : failed));
       }
     },
     close: async () => {
