@@ -223,7 +223,7 @@ function nonNegInt(q: URLSearchParams, key: string): number | null {
   return Number(raw);
 }
 
-function preferences(headers: Headers) {
+function preferences(headers: HeaderReader) {
   const prefer = headers.get('prefer') ?? '';
   return {
     returnRepresentation: /return=representation/.test(prefer),
@@ -234,6 +234,11 @@ function preferences(headers: Headers) {
         : null,
     count: /count=(exact|planned|estimated)/.test(prefer),
   };
+}
+
+/** What the REST layer reads of request headers (a `Headers`, or a plain view of Node's). */
+export interface HeaderReader {
+  get(name: string): string | null;
 }
 
 export interface RestResult {
@@ -307,7 +312,7 @@ export class RestApi {
     method: string,
     path: string,
     url: URL,
-    headers: Headers,
+    headers: HeaderReader,
     bodyText: string,
     role: Role,
     claims: Claims,
