@@ -92,11 +92,13 @@ async function openPglite(dataDir: string | null): Promise<Db> {
         throw e;
       }
     },
-    batch: (statements) =>
-      call({
+    batch: async (statements) => {
+      checkBatch(statements);
+      return (await call({
         op: 'batch',
         statements: statements.map((st) => ({ sql: st.sql, params: normaliseParams(st.params) })),
-      }) as Promise<Rows[]>,
+      })) as Rows[];
+    },
     close: async () => {
       await call({ op: 'close' }).catch(() => undefined);
       await worker.terminate();
@@ -113,6 +115,26 @@ function normaliseParams(params?: unknown[]): unknown[] | undefined {
 
 /** Distinct statement texts a server process prepares on its connections. */
 const MAX_NAMED_STATEMENTS = 500;
+
+/**
+ * Statements a batch may not carry: they would outlive the batch's transaction (session
+ * settings, cursors, prepared statements, listeners) or open and close transactions of
+ * their own, and so reach the batches that share its connection.
+ */
+const SESSION_STATEMENT =
+  /^\s*(begin|start|commit|end|rollback|abort|savepoint|release|set|reset|discard|prepare|execute|deallocate|declare|close|fetch|move|listen|unlisten|lock)\b/i;
+
+function checkBatch(statements: Statement[]): void {
+  for (const st of statements)
+    if (SESSION_STATEMENT.test(st.sql)) throw new Error('a batch runs no transaction or session commands');
+}
+
+/** Work a batch stands for, for spreading batches over connections: large bodies count more. */
+function batchWeight(steps: { values?: unknown[] }[]): number {
+  let bytes = 0;
+  for (const st of steps) for (const v of st.values ?? []) if (typeof v === 'string') bytes += v.length;
+  return 1 + Math.floor(bytes / 16384);
+}
 
 /** What a batch needs of pg's connection: the protocol messages it writes. */
 interface WireConnection {
@@ -221,14 +243,15 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
     u.pathname = `/${dropName}`;
     dbUrl = u.toString();
   }
-  // Pipelined connections: a statement goes out without waiting for the answer to the one
-  // before, which lets `tx` send "begin" together with its first statement.
-  const pool = new pg.Pool({
-    connectionString: dbUrl,
-    max: opts.poolSize ?? 20,
-    options: '-c TimeZone=UTC',
-    pipeline: true,
-  });
+  // Connections are split between batches and transactions. Batches share a few pipelined
+  // "lanes" (below); `tx` and plain statements check a connection out of the pool, whose
+  // connections are pipelined too: a statement goes out without waiting for the answer to
+  // the one before, which lets `tx` send "begin" together with its first statement.
+  const size = Math.max(1, opts.poolSize ?? 20);
+  const txConnections = Math.max(1, Math.floor(size / 4));
+  const laneCount = Math.max(1, size - txConnections);
+  const connection = { connectionString: dbUrl, options: '-c TimeZone=UTC', pipeline: true } as const;
+  const pool = new pg.Pool({ ...connection, max: txConnections });
   pool.on('error', () => {
     // An idle client lost its connection; the pool replaces it on next use.
   });
@@ -250,6 +273,65 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
     let name = names.get(text);
     if (name === undefined && names.size < MAX_NAMED_STATEMENTS) names.set(text, (name = `s${names.size}`));
     return { name, text, values: normaliseParams(params) };
+  };
+  /**
+   * Batches share pipelined connections without checking them out: each batch is one Sync-
+   * delimited implicit transaction, so the settings it makes end with it and a failure skips
+   * only the rest of that batch. A batch goes to the lane with the least work in flight; a
+   * new lane is opened (up to laneCount) when every open one is busy.
+   */
+  interface Lane {
+    client: pg.Client;
+    stream: { cork(): void; uncork(): void; destroy(): void };
+    /** Work in flight: one per batch, more for large bodies (a night's upsert). */
+    load: number;
+    corked: boolean;
+  }
+  const lanes: Lane[] = [];
+  let opening: Promise<Lane> | null = null;
+  let closing = false;
+  const retire = (lane: Lane, cut = false) => {
+    const i = lanes.indexOf(lane);
+    if (i >= 0) lanes.splice(i, 1);
+    if (cut) lane.stream.destroy();
+    lane.client.end().catch(() => {
+      // A connection that already failed cannot be ended more cleanly; it is gone either way.
+    });
+  };
+  const openLane = (): Promise<Lane> => {
+    opening ??= (async () => {
+      const client = new pg.Client(connection);
+      const lane: Lane = {
+        client,
+        stream: (client as unknown as { connection: { stream: Lane['stream'] } }).connection.stream,
+        load: 0,
+        corked: false,
+      };
+      // A lost connection fails the batches in flight on it (they reject on their own) and is
+      // replaced by the next batch that finds every lane busy.
+      client.on('error', () => retire(lane));
+      await client.connect();
+      lane.stream = (client as unknown as { connection: { stream: Lane['stream'] } }).connection.stream;
+      if (closing) {
+        await client.end();
+        throw new Error('database closed');
+      }
+      lanes.push(lane);
+      return lane;
+    })().finally(() => {
+      opening = null;
+    });
+    return opening;
+  };
+  const pickLane = async (): Promise<Lane> => {
+    let best: Lane | undefined;
+    for (const l of lanes) if (!best || l.load < best.load) best = l;
+    if (!best) return openLane();
+    if (best.load > 0 && lanes.length < laneCount && !opening)
+      openLane().catch(() => {
+        // The open lanes keep serving; the next busy moment tries again.
+      });
+    return best;
   };
   const batchNames = new Map<string, string>();
   const batchStep = (st: Statement) => {
@@ -297,30 +379,50 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
       }
     },
     batch: async (statements) => {
-      const client = await pool.connect();
-      let failed: Error | undefined;
+      checkBatch(statements);
+      const steps = statements.map(batchStep);
+      const lane = await pickLane();
+      const weight = batchWeight(steps);
+      lane.load += weight;
+      // Batches of one turn of the event loop leave in one write per lane.
+      if (!lane.corked) {
+        lane.corked = true;
+        lane.stream.cork();
+        setImmediate(() => {
+          lane.corked = false;
+          lane.stream.uncork();
+        });
+      }
       try {
         const res = await new Promise<PgResult | PgResult[]>((resolve, reject) =>
-          (client.query as unknown as (q: BatchQuery, cb: (e: Error | null, r: PgResult | PgResult[]) => void) => void)(
-            new BatchQuery(statements.map(batchStep)),
-            (e, r) => (e ? reject(e) : resolve(r)),
-          ),
+          (
+            lane.client.query as unknown as (
+              q: BatchQuery,
+              cb: (e: Error | null, r: PgResult | PgResult[]) => void,
+            ) => void
+          )(new BatchQuery(steps), (e, r) => {
+            if (e) return reject(e);
+            // Read as the batch's own "ready" arrives. Its Sync ends its transaction, so the
+            // connection is idle; if it is not, the batches behind this one would run inside
+            // whatever was left open: the connection is cut before any of them answers (the
+            // database rolls back what a cut connection left open).
+            const status = lane.client.getTransactionStatus();
+            if (status !== 'I') {
+              retire(lane, true);
+              return reject(new Error(`a batch left its connection in state ${status}`));
+            }
+            resolve(r);
+          }),
         );
         return Array.isArray(res) ? res.map((r) => r.rows) : [res.rows];
-      } catch (e) {
-        failed = e as Error;
-        throw e;
       } finally {
-        // The batch's Sync ends its transaction whatever happened: after an answer the
-        // connection is idle. One found otherwise is not handed out again. After a database
-        // error the connection stays usable (its transaction was rolled back); pg tells a
-        // broken one apart by itself.
-        const status = client.getTransactionStatus();
-        const leftOpen = !failed && status !== 'I' ? new Error(`connection left in state ${status}`) : undefined;
-        client.release(leftOpen ?? ((failed as { code?: string } | undefined)?.code ? undefined : failed));
+        lane.load -= weight;
       }
     },
     close: async () => {
+      closing = true;
+      await opening?.catch(() => undefined);
+      await Promise.all(lanes.splice(0).map((l) => l.client.end().catch(() => undefined)));
       await pool.end();
       if (dropName) {
         const admin = new pg.Client({ connectionString: url });

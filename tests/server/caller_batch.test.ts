@@ -2,8 +2,8 @@
  * The REST layer sends a caller's settings (role, claims) and its statement together in one
  * batch. These tests hold the batch to what makes that safe: nothing runs past a failure, the
  * settings end with the batch, and a connection shared by many callers never carries one
- * caller's role or rows over to the next. With one connection (PostgreSQL) every step below
- * reuses the same one; PGlite has a single session anyway.
+ * caller's role or rows over to the next. At the smallest pool size (PostgreSQL) every batch
+ * goes down one connection, many at once in the REST test; PGlite has a single session anyway.
  */
 import crypto from 'node:crypto';
 import { openDb, type Db, type Statement } from '../../server/db';
