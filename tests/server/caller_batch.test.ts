@@ -80,6 +80,33 @@ describe('a batch on one connection', () => {
     expect(await db.query(whoAmI.sql)).toEqual([{ role: loginRole, claims: '' }]);
   });
 
+  test('batches in flight together each see their own settings, whatever fails between them', async () => {
+    const subs = Array.from({ length: 40 }, () => crypto.randomUUID());
+    const answers = await Promise.allSettled(
+      subs.map((sub, k) =>
+        db.batch([
+          settings('authenticated', sub),
+          k % 3 === 1 ? { sql: 'select 1 / $1::int as x', params: [0] } : { sql: 'select auth.uid() as id' },
+        ]),
+      ),
+    );
+    answers.forEach((a, k) => {
+      if (k % 3 === 1) expect(a.status).toBe('rejected');
+      else expect(a).toEqual({ status: 'fulfilled', value: [expect.anything(), [{ id: subs[k] }]] });
+    });
+    expect((await db.batch([whoAmI]))[0]).toEqual([{ role: loginRole, claims: '' }]);
+  });
+
+  test.each(['begin', 'set role authenticated', 'SET LOCAL role anon', '  commit', 'declare c cursor for select 1'])(
+    'a batch carrying "%s" is refused before anything is sent',
+    async (text) => {
+      await expect(
+        db.batch([{ sql: 'insert into public.batch_probe values ($1)', params: ['x'] }, { sql: text }]),
+      ).rejects.toThrow(/no transaction or session/);
+      expect(await probe()).toEqual([]);
+    },
+  );
+
   test('a statement that failed on first use is prepared again without a clash, and then reused', async () => {
     const divide = (n: number): Statement => ({ sql: 'select 10 / $1::int as x', params: [n] });
     await expect(db.batch([divide(0)])).rejects.toHaveProperty('code', '22012');
