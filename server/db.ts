@@ -345,9 +345,55 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
     text: string,
     params?: unknown[],
   ) => (await client.query(statement(text, params))).rows as T[];
+  const runBatch = async (statements: Statement[]): Promise<Rows[]> => {
+    const steps = statements.map(batchStep);
+    const lane = await pickLane();
+    const weight = batchWeight(steps);
+    lane.load += weight;
+    // Batches of one turn of the event loop leave in one write per lane.
+    if (!lane.corked) {
+      lane.corked = true;
+      lane.stream.cork();
+      setImmediate(() => {
+        lane.corked = false;
+        lane.stream.uncork();
+      });
+    }
+    try {
+      const res = await new Promise<PgResult | PgResult[]>((resolve, reject) =>
+        (
+          lane.client.query as unknown as (
+            q: BatchQuery,
+            cb: (e: Error | null, r: PgResult | PgResult[]) => void,
+          ) => void
+        )(new BatchQuery(steps), (e, r) => {
+          if (e) return reject(e);
+          // Read as the batch's own "ready" arrives. Its Sync ends its transaction, so the
+          // connection is idle; if it is not, the batches behind this one would run inside
+          // whatever was left open: the connection is cut before any of them answers (the
+          // database rolls back what a cut connection left open).
+          const status = lane.client.getTransactionStatus();
+          if (status !== 'I') {
+            retire(lane, true);
+            return reject(new Error(`a batch left its connection in state ${status}`));
+          }
+          resolve(r);
+        }),
+      );
+      return Array.isArray(res) ? res.map((r) => r.rows) : [res.rows];
+    } finally {
+      lane.load -= weight;
+    }
+  };
+
   return {
     kind: 'postgres',
-    query: (text, params) => run(pool, text, params),
+    // A statement on its own with values is a batch of one (the same autocommit transaction);
+    // texts without values may hold several statements and take the pool.
+    query: async <T>(text: string, params?: unknown[]) =>
+      params !== undefined && !SESSION_STATEMENT.test(text)
+        ? ((await runBatch([{ sql: text, params }]))[0] as T[])
+        : run<T>(pool, text, params),
     exec: async (text) => {
       await pool.query(text);
     },
@@ -380,44 +426,7 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
     },
     batch: async (statements) => {
       checkBatch(statements);
-      const steps = statements.map(batchStep);
-      const lane = await pickLane();
-      const weight = batchWeight(steps);
-      lane.load += weight;
-      // Batches of one turn of the event loop leave in one write per lane.
-      if (!lane.corked) {
-        lane.corked = true;
-        lane.stream.cork();
-        setImmediate(() => {
-          lane.corked = false;
-          lane.stream.uncork();
-        });
-      }
-      try {
-        const res = await new Promise<PgResult | PgResult[]>((resolve, reject) =>
-          (
-            lane.client.query as unknown as (
-              q: BatchQuery,
-              cb: (e: Error | null, r: PgResult | PgResult[]) => void,
-            ) => void
-          )(new BatchQuery(steps), (e, r) => {
-            if (e) return reject(e);
-            // Read as the batch's own "ready" arrives. Its Sync ends its transaction, so the
-            // connection is idle; if it is not, the batches behind this one would run inside
-            // whatever was left open: the connection is cut before any of them answers (the
-            // database rolls back what a cut connection left open).
-            const status = lane.client.getTransactionStatus();
-            if (status !== 'I') {
-              retire(lane, true);
-              return reject(new Error(`a batch left its connection in state ${status}`));
-            }
-            resolve(r);
-          }),
-        );
-        return Array.isArray(res) ? res.map((r) => r.rows) : [res.rows];
-      } finally {
-        lane.load -= weight;
-      }
+      return runBatch(statements);
     },
     close: async () => {
       closing = true;
