@@ -159,16 +159,16 @@ const batchPrepared = new WeakMap<object, Map<string, boolean>>();
 const prepareValue = (pg as unknown as { utils: { prepareValue: (v: unknown) => string | Buffer | null } }).utils
   .prepareValue;
 
+const QueryBase = pg.Query as unknown as new (config: { text: string }) => {
+  handleReadyForQuery(con: unknown): void;
+};
+
 /**
  * Several statements as one message sequence with a single Sync: the database runs them as
  * one implicit transaction, skips everything after the first error up to the Sync and rolls
  * back. It subclasses pg's Query so that a pipelined client accepts it, and leans on Query's
  * handling of several results in one answer.
  */
-const QueryBase = pg.Query as unknown as new (config: { text: string }) => {
-  handleReadyForQuery(con: unknown): void;
-};
-
 class BatchQuery extends QueryBase {
   private readonly steps: { name?: string; text: string; values: (string | Buffer | null)[] }[];
   private pending: string[] = [];
@@ -244,7 +244,7 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
     dbUrl = u.toString();
   }
   // Connections are split between batches and transactions. Batches share a few pipelined
-  // "lanes" (below); `tx` and plain statements check a connection out of the pool, whose
+  // "lanes" (below); `tx` and statements without values check a connection out of the pool, whose
   // connections are pipelined too: a statement goes out without waiting for the answer to
   // the one before, which lets `tx` send "begin" together with its first statement.
   const size = Math.max(1, opts.poolSize ?? 20);
@@ -430,6 +430,7 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
     },
     close: async () => {
       closing = true;
+      // A lane that failed to open or to end cleanly holds nothing that closing must wait for.
       await opening?.catch(() => undefined);
       await Promise.all(lanes.splice(0).map((l) => l.client.end().catch(() => undefined)));
       await pool.end();
