@@ -10,6 +10,8 @@
 // and user token) and oversized reads (all of 170 stored nights at once) in a loop; their
 // refusals are counted apart, and the honest users' figures are what the run reports.
 // --table: one run per user count (PostgreSQL only), then one line per count.
+// Each run prints the CPU per request of the server processes and of the load processes over
+// the timed window (Linux); unpaced it is the cost of a call, paced it includes idle time.
 // A credit is what the app does now: a nonce (ad-nonce), the ad network's signed callback
 // (the local server's sandbox network), then credit-points naming the nonce.
 // Each virtual user is one signed-in supabase-js client that loops over the mix below
