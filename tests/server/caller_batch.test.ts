@@ -107,6 +107,19 @@ describe('a batch on one connection', () => {
     },
   );
 
+  (process.env.DATABASE_URL ? test : test.skip)('a shared connection that is lost is replaced', async () => {
+    const pidOf = async () =>
+      ((await db.batch([{ sql: 'select pg_backend_pid() as pid' }]))[0][0] as { pid: number }).pid;
+    const before = await pidOf();
+    // From the pool's own connection (no values), so the shared one is cut from outside.
+    await db.query(`select pg_terminate_backend(${Number(before)})`);
+    let after: number | null = null;
+    // The batch that finds the connection gone fails with it; the next one gets a new one.
+    for (let tries = 0; tries < 3 && after === null; tries++) after = await pidOf().catch(() => null);
+    expect(after).not.toBeNull();
+    expect(after).not.toBe(before);
+  });
+
   test('a statement that failed on first use is prepared again without a clash, and then reused', async () => {
     const divide = (n: number): Statement => ({ sql: 'select 10 / $1::int as x', params: [n] });
     await expect(db.batch([divide(0)])).rejects.toHaveProperty('code', '22012');
