@@ -10,6 +10,8 @@
 // and user token) and oversized reads (all of 170 stored nights at once) in a loop; their
 // refusals are counted apart, and the honest users' figures are what the run reports.
 // --table: one run per user count (PostgreSQL only), then one line per count.
+// Each run prints the CPU per request of the server processes and of the load processes over
+// the timed window (Linux); unpaced it is the cost of a call, paced it includes idle time.
 // A credit is what the app does now: a nonce (ad-nonce), the ad network's signed callback
 // (the local server's sandbox network), then credit-points naming the nonce.
 // Each virtual user is one signed-in supabase-js client that loops over the mix below
@@ -89,7 +91,7 @@ function pick(): Op {
 
 function startServer(
   databaseUrl: string | null,
-): Promise<{ url: string; anonKey: string; stop: () => Promise<void>; dir: string }> {
+): Promise<{ url: string; anonKey: string; stop: () => Promise<void>; dir: string; pid?: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'byeolsom-bench-'));
   // --profile <dir>: the server writes V8 CPU profiles there (one per process) on exit.
   const args = PROFILE_DIR
@@ -124,6 +126,7 @@ function startServer(
       resolve({
         ...info,
         dir,
+        pid: child.pid,
         stop: () =>
           new Promise<void>((done) => {
             child.once('exit', () => {
@@ -439,7 +442,26 @@ interface Summary {
   attacksRefused: number;
 }
 
-async function measure(label: string, server: { url: string; anonKey: string }): Promise<Summary> {
+/**
+ * CPU seconds (user + system) used so far by a process and its descendants (Linux /proc; null
+ * elsewhere). Children that have exited are not counted, so it is read while they run.
+ */
+function treeCpuSeconds(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime are fields 14 and 15 of the whole line, in clock ticks (100 a second).
+    let sec = (Number(fields[11]) + Number(fields[12])) / 100;
+    const kids = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    for (const k of kids ? kids.split(' ') : []) sec += treeCpuSeconds(Number(k)) ?? 0;
+    return sec;
+  } catch {
+    // No /proc (not Linux) or the process just ended: no figure.
+    return null;
+  }
+}
+
+async function measure(label: string, server: { url: string; anonKey: string; pid?: number }): Promise<Summary> {
   const stamp = Date.now().toString(36);
   // The attackers get a load process of their own: their uploads must not slow the honest
   // users' own clients, only the server.
@@ -477,6 +499,18 @@ async function measure(label: string, server: { url: string; anonKey: string }):
   const start = Date.now();
   const end = start + SECONDS * 1000;
   for (const t of loaders) t.send({ end });
+  // CPU of the server and of the load processes over the timed window.
+  const cpuOf = () => ({
+    server: treeCpuSeconds(server.pid),
+    load: loaders.reduce<number | null>((sum, t) => {
+      const c = treeCpuSeconds(t.pid);
+      return sum === null || c === null ? null : sum + c;
+    }, 0),
+  });
+  const cpuStart = cpuOf();
+  const cpuEnd = await new Promise<ReturnType<typeof cpuOf>>((resolve) =>
+    setTimeout(() => resolve(cpuOf()), SECONDS * 1000),
+  );
   const results = await Promise.all(messages.map((m) => m.result));
   // The window closes when the last call of every user has come back.
   const elapsed = (Math.max(...results.map((r) => r.finishedAt)) - start) / 1000;
@@ -542,6 +576,11 @@ async function measure(label: string, server: { url: string; anonKey: string }):
       `attack calls ${attacks} from ${ATTACKERS} clients: refused with 413/400/429 ${attacksRefused} (by kind:status ${JSON.stringify(attackAnswers)})`,
     );
   console.log(`workers that died during the run: ${workerDeaths}`);
+  const perRequest = (a: number | null, b: number | null) =>
+    a === null || b === null || requests === 0 ? 'n/a' : `${(((b - a) * 1e6) / requests).toFixed(0)} µs`;
+  console.log(
+    `CPU per request over the run: server ${perRequest(cpuStart.server, cpuEnd.server)}, load processes ${perRequest(cpuStart.load, cpuEnd.load)}`,
+  );
   return {
     vus: VUS,
     throughput: requests / elapsed,

@@ -8,7 +8,7 @@ import { AuthError, AuthService, PROVIDERS, apiKey, devIdToken, type AuthConfig,
 import { openDb, type Db } from './db.ts';
 import { JwtError, type Claims } from './jwt.ts';
 import { migrate } from './migrate.ts';
-import { MAX_RESPONSE_BYTES, RestApi, type Role } from './rest.ts';
+import { MAX_RESPONSE_BYTES, RestApi, type HeaderReader, type Role } from './rest.ts';
 import { setRestTransport } from '../supabase/functions/_shared/db.ts';
 import { mapSettings, type Settings } from '../supabase/functions/_shared/settings.ts';
 import { createHandler as adNonce } from '../supabase/functions/ad-nonce/index.ts';
@@ -179,14 +179,34 @@ function discardBody(req: http.IncomingMessage): Promise<void> {
 }
 
 /** The request path, or null when it is not an origin-form path of this server (`//x`, `http://…`). */
-function requestUrl(raw: string | undefined, base: string): URL | null {
+function requestUrl(raw: string | undefined, base: string, origin: string): URL | null {
   if (!raw || raw[0] !== '/' || raw.startsWith('//')) return null;
   try {
     const u = new URL(raw, base);
-    if (u.origin !== new URL(base).origin || u.pathname.includes('//')) return null;
+    if (u.origin !== origin || u.pathname.includes('//')) return null;
     return u;
   } catch {
     return null;
+  }
+}
+
+/**
+ * Node's parsed request headers read by name, without copying them into a `Headers` (most
+ * requests only look at a few). Node has already lower-cased the names.
+ */
+class NodeHeaders implements HeaderReader {
+  constructor(private readonly raw: http.IncomingHttpHeaders) {}
+  get(name: string): string | null {
+    const v = this.raw[name.toLowerCase()];
+    return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+  }
+  toHeaders(): Headers {
+    const h = new Headers();
+    for (const [k, v] of Object.entries(this.raw)) {
+      if (typeof v === 'string') h.set(k, v);
+      else if (Array.isArray(v)) for (const x of v) h.append(k, x);
+    }
+    return h;
   }
 }
 
@@ -260,6 +280,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host}:${port}`;
+  const origin = new URL(url).origin;
   const cfg: AuthConfig = {
     jwtSecret: secrets.jwt_secret,
     issuer: `${url}/auth/v1`,
@@ -298,7 +319,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   };
 
   /** The caller's role and claims from apikey + Authorization, as the API gateway decides them. */
-  async function caller(headers: Headers): Promise<{ role: Role; claims: Claims } | Reply> {
+  async function caller(headers: HeaderReader): Promise<{ role: Role; claims: Claims } | Reply> {
     const bearer = /^Bearer\s+(\S+)$/i.exec(headers.get('authorization') ?? '')?.[1];
     const key = headers.get('apikey') ?? bearer;
     if (!key)
@@ -328,7 +349,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     }
   }
 
-  async function authRoute(method: string, sub: string, u: URL, headers: Headers, body: Buffer): Promise<Reply> {
+  async function authRoute(method: string, sub: string, u: URL, headers: HeaderReader, body: Buffer): Promise<Reply> {
     const parsed = (): Record<string, unknown> => {
       try {
         const v = body.length ? JSON.parse(body.toString('utf8')) : {};
@@ -377,7 +398,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   async function restRoute(
     method: string,
     u: URL,
-    headers: Headers,
+    headers: HeaderReader,
     bodyText: string,
     who: { role: Role; claims: Claims },
   ): Promise<Reply> {
@@ -428,7 +449,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     );
 
   async function route(req: http.IncomingMessage): Promise<Reply | Response> {
-    const u = requestUrl(req.url, url);
+    const u = requestUrl(req.url, url, origin);
     if (!u) return jsonReply(404, { message: 'Not found' });
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS' && !u.pathname.startsWith('/functions/')) return { status: 204 };
@@ -445,11 +466,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
             ? 'sandbox'
             : null;
     if (!area) return jsonReply(404, { message: 'Not found' });
-    const headers = new Headers();
-    for (const [k, v] of Object.entries(req.headers)) {
-      if (typeof v === 'string') headers.set(k, v);
-      else if (Array.isArray(v)) for (const x of v) headers.append(k, x);
-    }
+    const headers = new NodeHeaders(req.headers);
     const fnName = area === 'functions' ? u.pathname.slice('/functions/v1/'.length) : '';
     if (area === 'functions' && !Object.hasOwn(functions, fnName))
       return jsonReply(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
@@ -475,14 +492,16 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     if (area === 'rest') return restRoute(method, u, headers, body.toString('utf8'), who!);
     if (area === 'sandbox') return sandboxReward(method, headers, body);
     const hasBody = method !== 'GET' && method !== 'HEAD';
-    return functions[fnName](new Request(u, { method, headers, body: hasBody ? new Uint8Array(body) : undefined }));
+    return functions[fnName](
+      new Request(u, { method, headers: headers.toHeaders(), body: hasBody ? new Uint8Array(body) : undefined }),
+    );
   }
 
   /**
    * Development only: what the ad network does after a rewarded view with server-side
    * verification options, for the signed-in caller: a signed callback to admob-ssv.
    */
-  async function sandboxReward(method: string, headers: Headers, body: Buffer): Promise<Reply | Response> {
+  async function sandboxReward(method: string, headers: HeaderReader, body: Buffer): Promise<Reply | Response> {
     if (!cfg.devIssuer || method !== 'POST') return jsonReply(404, { message: 'Not found' });
     const bearer = /^Bearer\s+(\S+)$/i.exec(headers.get('authorization') ?? '')?.[1] ?? '';
     let userId: string;

@@ -9,6 +9,14 @@ export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
 }
 
+/** A statement of a batch: its text (names only) and its bound values. */
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
+export type Rows = Record<string, unknown>[];
+
 /**
  * The database the local server runs on: embedded PGlite by default, or a real PostgreSQL
  * server. `tx` runs its callback in one transaction (committed when it resolves, rolled back
@@ -18,6 +26,12 @@ export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   exec(sqlText: string): Promise<void>;
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Statements run in order as one transaction, sent to the database in one go: the first
+   * that fails rolls the whole back and the ones after it never run, so a statement behind a
+   * role switch cannot run without it. Resolves to the rows of each statement, in order.
+   */
+  batch(statements: Statement[]): Promise<Rows[]>;
   close(): Promise<void>;
 }
 
@@ -78,6 +92,13 @@ async function openPglite(dataDir: string | null): Promise<Db> {
         throw e;
       }
     },
+    batch: async (statements) => {
+      checkBatch(statements);
+      return (await call({
+        op: 'batch',
+        statements: statements.map((st) => ({ sql: st.sql, params: normaliseParams(st.params) })),
+      })) as Rows[];
+    },
     close: async () => {
       await call({ op: 'close' }).catch(() => undefined);
       await worker.terminate();
@@ -94,6 +115,110 @@ function normaliseParams(params?: unknown[]): unknown[] | undefined {
 
 /** Distinct statement texts a server process prepares on its connections. */
 const MAX_NAMED_STATEMENTS = 500;
+
+/**
+ * Statements a batch may not carry: they would outlive the batch's transaction (session
+ * settings, cursors, prepared statements, listeners) or open and close transactions of
+ * their own, and so reach the batches that share its connection.
+ */
+const SESSION_STATEMENT =
+  /^\s*(begin|start|commit|end|rollback|abort|savepoint|release|set|reset|discard|prepare|execute|deallocate|declare|close|fetch|move|listen|unlisten|lock)\b/i;
+
+function checkBatch(statements: Statement[]): void {
+  for (const st of statements)
+    if (SESSION_STATEMENT.test(st.sql)) throw new Error('a batch runs no transaction or session commands');
+}
+
+/** Work a batch stands for, for spreading batches over connections: large bodies count more. */
+function batchWeight(steps: { values?: unknown[] }[]): number {
+  let bytes = 0;
+  for (const st of steps) for (const v of st.values ?? []) if (typeof v === 'string') bytes += v.length;
+  return 1 + Math.floor(bytes / 16384);
+}
+
+/** What a batch needs of pg's connection: the protocol messages it writes. */
+interface WireConnection {
+  stream: { cork?: () => void; uncork?: () => void };
+  parse(m: { text: string; name?: string }): void;
+  bind(m: { statement?: string; values: unknown[] }): void;
+  describe(m: { type: 'P'; name: string }): void;
+  execute(m: { portal: string }): void;
+  close(m: { type: 'S'; name: string }): void;
+  sync(): void;
+}
+
+type PgResult = { rows: Rows };
+
+/**
+ * Per connection, the batch statements prepared under a name: true once the database
+ * confirmed it, false while unsure (a batch that failed may or may not have got as far as
+ * preparing it; such a name is closed before it is prepared again).
+ */
+const batchPrepared = new WeakMap<object, Map<string, boolean>>();
+
+const prepareValue = (pg as unknown as { utils: { prepareValue: (v: unknown) => string | Buffer | null } }).utils
+  .prepareValue;
+
+const QueryBase = pg.Query as unknown as new (config: { text: string }) => {
+  handleReadyForQuery(con: unknown): void;
+};
+
+/**
+ * Several statements as one message sequence with a single Sync: the database runs them as
+ * one implicit transaction, skips everything after the first error up to the Sync and rolls
+ * back. It subclasses pg's Query so that a pipelined client accepts it, and leans on Query's
+ * handling of several results in one answer.
+ */
+class BatchQuery extends QueryBase {
+  private readonly steps: { name?: string; text: string; values: (string | Buffer | null)[] }[];
+  private pending: string[] = [];
+  private known: Map<string, boolean> | null = null;
+
+  constructor(steps: { name?: string; text: string; values?: unknown[] }[]) {
+    super({ text: steps.map((st) => st.text).join(';\n') });
+    // Values are mapped before anything is written: a value that cannot be sent fails the
+    // batch here, not halfway through its messages.
+    this.steps = steps.map((st) => ({
+      name: st.name,
+      text: st.text,
+      values: (st.values ?? []).map((v) => prepareValue(v)),
+    }));
+  }
+
+  submit(connection: WireConnection): Error | null {
+    let known = batchPrepared.get(connection);
+    if (!known) batchPrepared.set(connection, (known = new Map()));
+    this.known = known;
+    connection.stream.cork?.();
+    try {
+      for (const st of this.steps) {
+        if (st.name !== undefined) {
+          const state = known.get(st.name);
+          if (state !== true) {
+            if (state === false) connection.close({ type: 'S', name: st.name });
+            connection.parse({ text: st.text, name: st.name });
+            known.set(st.name, false);
+            this.pending.push(st.name);
+          }
+        } else connection.parse({ text: st.text });
+        connection.bind({ statement: st.name, values: st.values });
+        connection.describe({ type: 'P', name: '' });
+        connection.execute({ portal: '' });
+      }
+      connection.sync();
+    } finally {
+      connection.stream.uncork?.();
+    }
+    return null;
+  }
+
+  handleReadyForQuery(con: unknown): void {
+    // Every statement ran, so every one prepared here exists on the connection.
+    for (const name of this.pending) this.known?.set(name, true);
+    this.pending = [];
+    super.handleReadyForQuery(con);
+  }
+}
 
 export interface PostgresOptions {
   /** Create a throwaway database next to the one in the URL and drop it on close (tests). */
@@ -118,14 +243,15 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
     u.pathname = `/${dropName}`;
     dbUrl = u.toString();
   }
-  // Pipelined connections: a statement goes out without waiting for the answer to the one
-  // before, which lets `tx` send "begin" together with its first statement.
-  const pool = new pg.Pool({
-    connectionString: dbUrl,
-    max: opts.poolSize ?? 20,
-    options: '-c TimeZone=UTC',
-    pipeline: true,
-  });
+  // Connections are split between batches and transactions. Batches share a few pipelined
+  // "lanes" (below); `tx` and statements without values check a connection out of the pool, whose
+  // connections are pipelined too: a statement goes out without waiting for the answer to
+  // the one before, which lets `tx` send "begin" together with its first statement.
+  const size = Math.max(1, opts.poolSize ?? 20);
+  const txConnections = Math.max(1, Math.floor(size / 4));
+  const laneCount = Math.max(1, size - txConnections);
+  const connection = { connectionString: dbUrl, options: '-c TimeZone=UTC', pipeline: true } as const;
+  const pool = new pg.Pool({ ...connection, max: txConnections });
   pool.on('error', () => {
     // An idle client lost its connection; the pool replaces it on next use.
   });
@@ -148,14 +274,126 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
     if (name === undefined && names.size < MAX_NAMED_STATEMENTS) names.set(text, (name = `s${names.size}`));
     return { name, text, values: normaliseParams(params) };
   };
+  /**
+   * Batches share pipelined connections without checking them out: each batch is one Sync-
+   * delimited implicit transaction, so the settings it makes end with it and a failure skips
+   * only the rest of that batch. A batch goes to the lane with the least work in flight; a
+   * new lane is opened (up to laneCount) when every open one is busy.
+   */
+  interface Lane {
+    client: pg.Client;
+    stream: { cork(): void; uncork(): void; destroy(): void };
+    /** Work in flight: one per batch, more for large bodies (a night's upsert). */
+    load: number;
+    corked: boolean;
+  }
+  const lanes: Lane[] = [];
+  let opening: Promise<Lane> | null = null;
+  let closing = false;
+  const retire = (lane: Lane, cut = false) => {
+    const i = lanes.indexOf(lane);
+    if (i >= 0) lanes.splice(i, 1);
+    if (cut) lane.stream.destroy();
+    lane.client.end().catch(() => {
+      // A connection that already failed cannot be ended more cleanly; it is gone either way.
+    });
+  };
+  const openLane = (): Promise<Lane> => {
+    opening ??= (async () => {
+      const client = new pg.Client(connection);
+      const lane: Lane = {
+        client,
+        stream: (client as unknown as { connection: { stream: Lane['stream'] } }).connection.stream,
+        load: 0,
+        corked: false,
+      };
+      // A lost connection fails the batches in flight on it (they reject on their own) and is
+      // replaced by the next batch that finds every lane busy.
+      client.on('error', () => retire(lane));
+      await client.connect();
+      lane.stream = (client as unknown as { connection: { stream: Lane['stream'] } }).connection.stream;
+      if (closing) {
+        await client.end();
+        throw new Error('database closed');
+      }
+      lanes.push(lane);
+      return lane;
+    })().finally(() => {
+      opening = null;
+    });
+    return opening;
+  };
+  const pickLane = async (): Promise<Lane> => {
+    let best: Lane | undefined;
+    for (const l of lanes) if (!best || l.load < best.load) best = l;
+    if (!best) return openLane();
+    if (best.load > 0 && lanes.length < laneCount && !opening)
+      openLane().catch(() => {
+        // The open lanes keep serving; the next busy moment tries again.
+      });
+    return best;
+  };
+  const batchNames = new Map<string, string>();
+  const batchStep = (st: Statement) => {
+    let name = batchNames.get(st.sql);
+    if (name === undefined && batchNames.size < MAX_NAMED_STATEMENTS)
+      batchNames.set(st.sql, (name = `b${batchNames.size}`));
+    return { name, text: st.sql, values: normaliseParams(st.params) };
+  };
   const run = async <T>(
     client: { query: (q: { name?: string; text: string; values?: unknown[] }) => Promise<{ rows: unknown[] }> },
     text: string,
     params?: unknown[],
   ) => (await client.query(statement(text, params))).rows as T[];
+  const runBatch = async (statements: Statement[]): Promise<Rows[]> => {
+    const steps = statements.map(batchStep);
+    const lane = await pickLane();
+    const weight = batchWeight(steps);
+    lane.load += weight;
+    // Batches of one turn of the event loop leave in one write per lane.
+    if (!lane.corked) {
+      lane.corked = true;
+      lane.stream.cork();
+      setImmediate(() => {
+        lane.corked = false;
+        lane.stream.uncork();
+      });
+    }
+    try {
+      const res = await new Promise<PgResult | PgResult[]>((resolve, reject) =>
+        (
+          lane.client.query as unknown as (
+            q: BatchQuery,
+            cb: (e: Error | null, r: PgResult | PgResult[]) => void,
+          ) => void
+        )(new BatchQuery(steps), (e, r) => {
+          if (e) return reject(e);
+          // Read as the batch's own "ready" arrives. Its Sync ends its transaction, so the
+          // connection is idle; if it is not, the batches behind this one would run inside
+          // whatever was left open: the connection is cut before any of them answers (the
+          // database rolls back what a cut connection left open).
+          const status = lane.client.getTransactionStatus();
+          if (status !== 'I') {
+            retire(lane, true);
+            return reject(new Error(`a batch left its connection in state ${status}`));
+          }
+          resolve(r);
+        }),
+      );
+      return Array.isArray(res) ? res.map((r) => r.rows) : [res.rows];
+    } finally {
+      lane.load -= weight;
+    }
+  };
+
   return {
     kind: 'postgres',
-    query: (text, params) => run(pool, text, params),
+    // A statement on its own with values is a batch of one (the same autocommit transaction);
+    // texts without values may hold several statements and take the pool.
+    query: async <T>(text: string, params?: unknown[]) =>
+      params !== undefined && !SESSION_STATEMENT.test(text)
+        ? ((await runBatch([{ sql: text, params }]))[0] as T[])
+        : run<T>(pool, text, params),
     exec: async (text) => {
       await pool.query(text);
     },
@@ -186,7 +424,15 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
         throw e;
       }
     },
+    batch: async (statements) => {
+      checkBatch(statements);
+      return runBatch(statements);
+    },
     close: async () => {
+      closing = true;
+      // A lane that failed to open or to end cleanly holds nothing that closing must wait for.
+      await opening?.catch(() => undefined);
+      await Promise.all(lanes.splice(0).map((l) => l.client.end().catch(() => undefined)));
       await pool.end();
       if (dropName) {
         const admin = new pg.Client({ connectionString: url });

@@ -56,6 +56,25 @@ async function handle(msg) {
     }
     return null;
   }
+  if (op === 'batch') {
+    // One transaction holding the session throughout; the first failure rolls it back and
+    // the statements after it never run.
+    await acquire('batch');
+    try {
+      await db.query('begin');
+      const out = [];
+      try {
+        for (const st of msg.statements) out.push((await db.query(st.sql, st.params)).rows);
+      } catch (e) {
+        await db.query('rollback');
+        throw e;
+      }
+      await db.query('commit');
+      return out;
+    } finally {
+      release();
+    }
+  }
   if (op === 'close') {
     await db.close();
     return null;

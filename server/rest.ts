@@ -1,4 +1,4 @@
-import type { Db, Queryable } from './db.ts';
+import type { Db, Queryable, Rows, Statement } from './db.ts';
 import type { Claims } from './jwt.ts';
 
 /**
@@ -26,6 +26,8 @@ const BUDGET_WINDOW_MS = 60_000;
 export const MAX_JSON_DEPTH = 64;
 /** A statement running longer than this is cancelled (one caller must not hold a connection). */
 const STATEMENT_TIMEOUT = '15s';
+const CALLER_SETTINGS =
+  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true), set_config('statement_timeout', $4, true)";
 
 export class RestError extends Error {
   constructor(
@@ -221,7 +223,7 @@ function nonNegInt(q: URLSearchParams, key: string): number | null {
   return Number(raw);
 }
 
-function preferences(headers: Headers) {
+function preferences(headers: HeaderReader) {
   const prefer = headers.get('prefer') ?? '';
   return {
     returnRepresentation: /return=representation/.test(prefer),
@@ -232,6 +234,11 @@ function preferences(headers: Headers) {
         : null,
     count: /count=(exact|planned|estimated)/.test(prefer),
   };
+}
+
+/** What the REST layer reads of request headers (a `Headers`, or a plain view of Node's). */
+export interface HeaderReader {
+  get(name: string): string | null;
 }
 
 export interface RestResult {
@@ -271,22 +278,41 @@ export class RestApi {
     this.catalogue = await loadCatalogue(this.db);
   }
 
+  /** The claims as the database sees them; a verified token's claims object is reused across its calls. */
+  private readonly claimsText = new WeakMap<Claims, string>();
+
+  /** Same settings PostgREST makes; `role` is from a fixed set, never from the request. */
+  private callerSettings(role: Role, claims: Claims, method: string): Statement {
+    let text = this.claimsText.get(claims);
+    if (text === undefined) this.claimsText.set(claims, (text = JSON.stringify(claims)));
+    return { sql: CALLER_SETTINGS, params: [role, text, method, STATEMENT_TIMEOUT] };
+  }
+
+  /** Work that needs several round trips (a cursor) in one transaction as the caller. */
   private async asCaller<T>(role: Role, claims: Claims, method: string, fn: (q: Queryable) => Promise<T>): Promise<T> {
+    const settings = this.callerSettings(role, claims, method);
     return this.db.tx(async (q) => {
-      // Same settings PostgREST makes; `role` is from a fixed set, never from the request.
-      await q.query(
-        "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true), set_config('statement_timeout', $4, true)",
-        [role, JSON.stringify(claims), method, STATEMENT_TIMEOUT],
-      );
+      // Awaited before anything else is sent: no statement may run before the role switch.
+      await q.query(settings.sql, settings.params);
       return fn(q);
     });
+  }
+
+  /**
+   * Statements as the caller in one transaction and one round trip: the settings go first in
+   * the same batch, and a batch stops at its first failure, so nothing runs without them.
+   * Resolves to the rows of each of `statements`.
+   */
+  private async asCallerBatch(role: Role, claims: Claims, method: string, statements: Statement[]): Promise<Rows[]> {
+    const out = await this.db.batch([this.callerSettings(role, claims, method), ...statements]);
+    return out.slice(1);
   }
 
   async handle(
     method: string,
     path: string,
     url: URL,
-    headers: Headers,
+    headers: HeaderReader,
     bodyText: string,
     role: Role,
     claims: Claims,
@@ -352,9 +378,14 @@ export class RestApi {
     // The functions' own reads (service role) are not a caller's.
     const who = !readsLarge || role === 'service_role' ? null : typeof claims.sub === 'string' ? claims.sub : role;
     if (who) this.chargeLargeRead(who, 0);
-    const { body, total } = await this.asCaller(role, claims, 'GET', async (tx) => {
-      let out: string;
-      if (readsLarge) {
+    const countStatement = (): Statement => ({
+      sql: `select count(*)::int as n from ${name}${where}`,
+      params: sql.params.slice(0, paramsOfWhere),
+    });
+    let body: string;
+    let total: number | null = null;
+    if (readsLarge) {
+      ({ body, total } = await this.asCaller(role, claims, 'GET', async (tx) => {
         // Rows that may be large are fetched in batches through a cursor and sized as they
         // come: a read past the cap stops there, and no single message or string grows
         // beyond it (on the database side either).
@@ -374,26 +405,27 @@ export class RestApi {
           for (const r of batch) parts.push(r.j);
           if (batch.length < 25) break;
         }
-        out = `[${parts.join(',')}]`;
-      } else {
-        // The size is checked where the body is built: an oversized one never leaves the database.
-        const [row] = await tx.query<{ body: string | null }>(
-          `select case when octet_length(_x.b) > ${sql.bind(this.maxResponseBytes)}::int then null else _x.b end as body from (select coalesce(json_agg(_r), '[]')::text as b from (${rowsSql}) _r) _x`,
-          sql.params,
-        );
-        if (row.body === null) throw tooLargeResponse(this.maxResponseBytes);
-        out = row.body;
-      }
-      const t = count
-        ? (
-            await tx.query<{ n: number }>(
-              `select count(*)::int as n from ${name}${where}`,
-              sql.params.slice(0, paramsOfWhere),
-            )
-          )[0].n
-        : null;
-      return { body: out, total: t };
-    });
+        const c = count ? countStatement() : null;
+        return {
+          body: `[${parts.join(',')}]`,
+          total: c ? (await tx.query<{ n: number }>(c.sql, c.params))[0].n : null,
+        };
+      }));
+    } else {
+      // The size is checked where the body is built: an oversized one never leaves the database.
+      const statements: Statement[] = [
+        {
+          sql: `select case when octet_length(_x.b) > ${sql.bind(this.maxResponseBytes)}::int then null else _x.b end as body from (select coalesce(json_agg(_r), '[]')::text as b from (${rowsSql}) _r) _x`,
+          params: sql.params,
+        },
+      ];
+      if (count) statements.push(countStatement());
+      const [rows, counted] = await this.asCallerBatch(role, claims, 'GET', statements);
+      const b = (rows[0] as { body: string | null }).body;
+      if (b === null) throw tooLargeResponse(this.maxResponseBytes);
+      body = b;
+      if (counted) total = (counted[0] as { n: number }).n;
+    }
     return this.shape(body, single, head, offset, total);
   }
 
@@ -464,18 +496,17 @@ export class RestApi {
           : ` on conflict (${target.map(ident).join(', ')}) do update set ${updates.map((k) => `${ident(k)} = excluded.${ident(k)}`).join(', ')}`;
     }
     const returning = prefs.returnRepresentation ? q.get('select') : null;
-    const body = await this.asCaller(role, claims, 'POST', async (tx) => {
-      if (!prefs.returnRepresentation) {
-        await tx.query(text, sql.params);
-        return null;
-      }
-      const [row] = await tx.query<{ body: string }>(
-        `with _w as (${text} returning ${returning ? selectList(q, table.columns) : '*'}) select coalesce(json_agg(_w), '[]')::text as body from _w`,
-        sql.params,
-      );
-      return row.body;
-    });
-    if (body === null) return { status: 201, body: null };
+    if (!prefs.returnRepresentation) {
+      await this.asCallerBatch(role, claims, 'POST', [{ sql: text, params: sql.params }]);
+      return { status: 201, body: null };
+    }
+    const [[row]] = await this.asCallerBatch(role, claims, 'POST', [
+      {
+        sql: `with _w as (${text} returning ${returning ? selectList(q, table.columns) : '*'}) select coalesce(json_agg(_w), '[]')::text as body from _w`,
+        params: sql.params,
+      },
+    ]);
+    const body = (row as { body: string }).body;
     const res = this.shape(body, single, false, 0, null);
     return { ...res, status: 201 };
   }
@@ -505,13 +536,13 @@ export class RestApi {
       head = `update ${name} set ${keys.map((k) => `${ident(k)} = (jsonb_populate_record(null::${name}, ${rec}::jsonb)).${ident(k)}`).join(', ')}`;
     } else head = `delete from ${name}`;
     const text = `${head}${whereClause(q, columns, sql)}`;
-    const body = await this.asCaller(role, claims, kind === 'update' ? 'PATCH' : 'DELETE', async (tx) => {
-      const [row] = await tx.query<{ body: string }>(
-        `with _w as (${text} returning *) select coalesce(json_agg(_w), '[]')::text as body from _w`,
-        sql.params,
-      );
-      return row.body;
-    });
+    const [[row]] = await this.asCallerBatch(role, claims, kind === 'update' ? 'PATCH' : 'DELETE', [
+      {
+        sql: `with _w as (${text} returning *) select coalesce(json_agg(_w), '[]')::text as body from _w`,
+        params: sql.params,
+      },
+    ]);
+    const body = (row as { body: string }).body;
     if (!prefs.returnRepresentation) return { status: 204, body: null };
     return this.shape(body, single, false, 0, null);
   }
@@ -535,14 +566,10 @@ export class RestApi {
       const value = v !== null && typeof v === 'object' ? JSON.stringify(v) : v;
       return `${ident(k)} => ${sql.bind(value)}`;
     });
-    const body = await this.asCaller(role, claims, method, async (tx) => {
-      const [row] = await tx.query<{ body: string | null }>(
-        `select to_json(public.${ident(fn)}(${named.join(', ')}))::text as body`,
-        sql.params,
-      );
-      return row.body ?? 'null';
-    });
-    return { status: 200, body };
+    const [[row]] = await this.asCallerBatch(role, claims, method, [
+      { sql: `select to_json(public.${ident(fn)}(${named.join(', ')}))::text as body`, params: sql.params },
+    ]);
+    return { status: 200, body: (row as { body: string | null }).body ?? 'null' };
   }
 }
 

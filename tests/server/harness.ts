@@ -37,6 +37,8 @@ export interface TestBackendOptions {
   devIssuer?: boolean;
   maxResponseBytes?: number;
   largeReadBudget?: number;
+  /** Database connections (PostgreSQL); 1 makes every request share one connection. */
+  poolSize?: number;
 }
 
 const clientOptions = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
@@ -52,6 +54,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     functionEnv: { GIFTISHOW_PROVIDER: 'sandbox', VOUCHER_SWEEP_INTERVAL_MS: '0', ...opts.functionEnv },
     maxResponseBytes: opts.maxResponseBytes,
     largeReadBudget: opts.largeReadBudget,
+    poolSize: opts.poolSize,
   };
   const backend = await startBackend(options);
   const make = () => createClient(backend.url, backend.anonKey, clientOptions);
