@@ -190,7 +190,12 @@ describe('signed in: the server ledger', () => {
 
   test('an unreadable server row is skipped and the rest shown, at most 100, newest first', async () => {
     const { client, id } = await signedIn();
-    for (let i = 0; i < 3; i++) await grantPoints(backend, id, 1 + i);
+    // The order under test is by time, and PGlite's clock can give grants made within one
+    // millisecond the same one: each grant waits for the clock to move on.
+    for (let i = 0; i < 3; i++) {
+      await grantPoints(backend, id, 1 + i);
+      await new Promise((r) => setTimeout(r, 2));
+    }
     const realFrom = client.from.bind(client);
     jest.spyOn(client, 'from').mockImplementation((table: string) => {
       const q: any = realFrom(table);
