@@ -163,10 +163,13 @@ describe('row-level isolation between two users', () => {
   });
 
   test('reads follow the app: newest first, nulls last, limit, single row', async () => {
-    for (let k = 0; k < 3; k++)
+    // Each credit a clock tick apart: PGlite's now() has millisecond resolution.
+    for (let k = 0; k < 3; k++) {
       await alice.functions.invoke('credit-points', {
         body: { amount: 5 + k, source: 'ad_reward', description: `w${k}` },
       });
+      await new Promise((r) => setTimeout(r, 2));
+    }
     const { data } = await alice
       .from('point_transactions')
       .select('id, created_at, amount, source, description, reference_id')
