@@ -33,6 +33,9 @@ const STOP_TEXT = '종료하면 오늘 모은 달조각이 적립되고 수면 �
 
 const log = logger('night-screen');
 
+/** The height of the running-time line (its text's natural line at 15 px). */
+const ELAPSED_LINE = 18;
+
 interface PendingMessage {
   text: string;
   done(): void;
@@ -115,7 +118,8 @@ export function SleepInProgressScreen() {
 
 /**
  * One value of the night's view; the caller repaints only when that value changes, and not at
- * all while the app is in the background (it catches up when it is back).
+ * all while the app is in the background (it catches up when it is back). `pick` must be a
+ * stable function: a new reader on every render would cost a passive effect on every repaint.
  */
 function useNightValue<T>(night: NightSession, active: boolean, pick: (v: NightView) => T): T {
   const subscribe = useCallback(
@@ -125,7 +129,7 @@ function useNightValue<T>(night: NightSession, active: boolean, pick: (v: NightV
     },
     [night, active],
   );
-  const read = () => pick(night.view);
+  const read = useCallback(() => pick(night.view), [night, pick]);
   return useSyncExternalStore(subscribe, read, read);
 }
 
@@ -271,15 +275,35 @@ const MoonLine = memo(function MoonLine({ count, size }: { count: number; size: 
   );
 });
 
-/** The running time: the one line repainted every second. */
-function ElapsedLine({ night, active, category }: { night: NightSession; active: boolean; category: string }) {
-  const seconds = useNightValue(night, active, (v) => Math.floor(v.elapsedMs / 1000));
-  return (
-    <Text style={styles.elapsed} testID="elapsed">
-      {`${formatElapsed(seconds * 1000)} · ${category}`}
-    </Text>
-  );
+/**
+ * The running time, the one value repainted every second: a bare text node, so a tick re-renders
+ * this and nothing around it (not even the line's text element).
+ */
+const elapsedSeconds = (v: NightView) => Math.floor(v.elapsedMs / 1000);
+
+function ElapsedValue({ night, active }: { night: NightSession; active: boolean }) {
+  const seconds = useNightValue(night, active, elapsedSeconds);
+  return formatElapsed(seconds * 1000);
 }
+
+const ElapsedLine = memo(function ElapsedLine({
+  night,
+  active,
+  category,
+}: {
+  night: NightSession;
+  active: boolean;
+  category: string;
+}) {
+  return (
+    <View style={styles.elapsedLine}>
+      <Text style={styles.elapsed} testID="elapsed">
+        <ElapsedValue night={night} active={active} />
+        {` · ${category}`}
+      </Text>
+    </View>
+  );
+});
 
 const NightBody = memo(function NightBody({
   night,
@@ -508,7 +532,22 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4 },
   stage: { color: V3.text, fontSize: 22, fontWeight: '700' },
   moon: { color: V3.goldSoft, fontWeight: '800', marginTop: 4 },
-  elapsed: { color: V3.tx65, fontSize: 15, marginTop: 12, marginBottom: 12, textAlign: 'center' },
+  // The running time is one line of a fixed size that does not depend on its text, placed out
+  // of the column's flow and (in the browser) contained: a new second lays out and paints this
+  // line alone, not the page.
+  elapsedLine: { alignSelf: 'stretch', height: ELAPSED_LINE, marginTop: 12, marginBottom: 12 },
+  elapsed: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: ELAPSED_LINE,
+    lineHeight: ELAPSED_LINE,
+    color: V3.tx65,
+    fontSize: 15,
+    textAlign: 'center',
+    ...({ contain: 'strict' } as object),
+  },
   bottom: { alignItems: 'center', gap: 12, marginBottom: 8 },
   footnote: { color: V3.tx40, fontSize: 12, textAlign: 'center' },
   stopButton: {
