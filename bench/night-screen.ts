@@ -4,7 +4,8 @@
 // Each run opens both pages afresh; the figures are medians over every window of every run, so
 // a one-off (a start-up garbage collection, a busy moment of the machine) does not set them.
 // A short trace of "/player" then shows where its time goes.
-// Run: npx tsx bench/night-screen.ts [runs] (builds dist/ first when it is missing).
+// Run: npx tsx bench/night-screen.ts [runs] (builds dist/ first when it is missing); another
+// build is measured with NIGHT_SCREEN_DIST=<its folder>, to compare two versions on one machine.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,9 +19,11 @@ const WINDOW_MS = 8000;
 const WINDOWS = 4;
 const RUNS = Math.max(1, Number(process.argv[2] ?? 3) || 3);
 const TRACE_MS = 10_000;
+const DIST = process.env.NIGHT_SCREEN_DIST ? path.resolve(process.env.NIGHT_SCREEN_DIST) : path.join(root, 'dist');
 
 function ensureBuild(): void {
-  if (fs.existsSync(path.join(root, 'dist/index.html'))) return;
+  if (fs.existsSync(path.join(DIST, 'index.html'))) return;
+  if (DIST !== path.join(root, 'dist')) throw new Error(`no web build in ${DIST}`);
   console.log('building the web app (dist/)…');
   execFileSync('node', ['node_modules/expo/bin/cli', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
@@ -89,7 +92,7 @@ interface TraceEvent {
 /** What a main-thread task was for, by the most telling event inside it. */
 const KINDS: [string, (names: Set<string>) => boolean][] = [
   ['frames: style, layout, paint, commit', (n) => n.has('UpdateLayoutTree') || n.has('Layout') || n.has('Paint')],
-  ['timers (the engine tick and the repaint it causes)', (n) => n.has('TimerFire')],
+  ['timers (script)', (n) => n.has('TimerFire')],
   ['events (media, animation, input)', (n) => n.has('EventDispatch')],
   ['garbage collection', (n) => [...n].some((x) => x.startsWith('V8.GC') || x.endsWith('GC'))],
   ['other script', (n) => n.has('FunctionCall') || n.has('RunMicrotasks')],
@@ -149,7 +152,7 @@ const list = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
 
 async function main() {
   ensureBuild();
-  const server = await serveStatic();
+  const server = await serveStatic(DIST);
   const browser: Browser = await launch();
   try {
     const home: number[][] = [];
