@@ -306,6 +306,15 @@ describe('the moon counter', () => {
     expect(night.view.moonCount).toBe(3);
   });
 
+  test('timers held back while the screen was off: the count catches up at the next repaint', async () => {
+    const { night, device } = startNight({ plannedMs: 8 * 60 * MIN });
+    await advance(10 * MIN);
+    // The phone slept with the process frozen: the clock moved on, no timer fired.
+    jest.setSystemTime(Date.now() + 2 * 60 * MIN);
+    device.emit('resumed');
+    expect(night.view.moonCount).toBe(4);
+  });
+
   test('a night resumed after a restart counts from its start', async () => {
     const first = startNight({ plannedMs: 8 * 60 * MIN });
     await advance(50 * MIN);
