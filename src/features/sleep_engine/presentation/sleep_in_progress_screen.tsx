@@ -33,7 +33,7 @@ const STOP_TEXT = '종료하면 오늘 모은 달조각이 적립되고 수면 �
 
 const log = logger('night-screen');
 
-/** The height of the running-time line (its text's natural line at 15 px). */
+/** The line height of the running time (its text's natural line at 15 px). */
 const ELAPSED_LINE = 18;
 
 interface PendingMessage {
@@ -217,9 +217,11 @@ function NightScreen({ night }: { night: NightSession }) {
 
 /** Sizes that keep the column inside short screens (320×568) without overlapping. */
 function useNightMetrics() {
-  const { height } = useWindowDimensions();
+  const { height, fontScale } = useWindowDimensions();
   const short = height < 640;
   return {
+    // The running-time line has a fixed height; it grows with the system font size as its text does.
+    elapsedLine: Math.ceil(ELAPSED_LINE * fontScale),
     orb: height < 600 ? 120 : height < 760 ? 150 : 180,
     orbMargin: short ? 14 : 28,
     moonSize: short ? 26 : 32,
@@ -275,12 +277,12 @@ const MoonLine = memo(function MoonLine({ count, size }: { count: number; size: 
   );
 });
 
+const elapsedSeconds = (v: NightView) => Math.floor(v.elapsedMs / 1000);
+
 /**
  * The running time, the one value repainted every second: a bare text node, so a tick re-renders
  * this and nothing around it (not even the line's text element).
  */
-const elapsedSeconds = (v: NightView) => Math.floor(v.elapsedMs / 1000);
-
 function ElapsedValue({ night, active }: { night: NightSession; active: boolean }) {
   const seconds = useNightValue(night, active, elapsedSeconds);
   return formatElapsed(seconds * 1000);
@@ -290,14 +292,16 @@ const ElapsedLine = memo(function ElapsedLine({
   night,
   active,
   category,
+  height,
 }: {
   night: NightSession;
   active: boolean;
   category: string;
+  height: number;
 }) {
   return (
-    <View style={styles.elapsedLine}>
-      <Text style={styles.elapsed} testID="elapsed">
+    <View style={[styles.elapsedLine, { height }]}>
+      <Text style={[styles.elapsed, { height }]} testID="elapsed">
         <ElapsedValue night={night} active={active} />
         {` · ${category}`}
       </Text>
@@ -331,7 +335,7 @@ const NightBody = memo(function NightBody({
           <StageLine stage={view.stage} color={color} />
           <BreathingOrb color={color} size={m.orb} margin={m.orbMargin} running={active && !view.ending} />
           <MoonLine count={view.moonCount} size={m.moonSize} />
-          <ElapsedLine night={night} active={active} category={category} />
+          <ElapsedLine night={night} active={active} category={category} height={m.elapsedLine} />
         </View>
         <View style={styles.bottom}>
           <Text style={styles.footnote}>“수면 종료”를 눌러야 오늘 달조각이 적립돼요.</Text>
@@ -535,13 +539,12 @@ const styles = StyleSheet.create({
   // The running time is one line of a fixed size that does not depend on its text, placed out
   // of the column's flow and (in the browser) contained: a new second lays out and paints this
   // line alone, not the page.
-  elapsedLine: { alignSelf: 'stretch', height: ELAPSED_LINE, marginTop: 12, marginBottom: 12 },
+  elapsedLine: { alignSelf: 'stretch', marginTop: 12, marginBottom: 12 },
   elapsed: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
-    height: ELAPSED_LINE,
     lineHeight: ELAPSED_LINE,
     color: V3.tx65,
     fontSize: 15,
