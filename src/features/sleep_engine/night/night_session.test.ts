@@ -287,6 +287,49 @@ describe('a whole night', () => {
   });
 });
 
+describe('the moon counter', () => {
+  test('shows a piece at each full 30 minutes of the screen, and stops when the night ends', async () => {
+    const { night } = startNight({ plannedMs: 8 * 60 * MIN });
+    const seen: number[] = [];
+    night.subscribe(() => seen.push(night.view.moonCount));
+    await advance(30 * MIN - 1);
+    expect(night.view.moonCount).toBe(0);
+    await advance(1);
+    expect(night.view.moonCount).toBe(1);
+    await advance(75 * MIN);
+    expect(night.view.moonCount).toBe(3);
+    // Repainted once per new piece, never counted back.
+    expect([...new Set(seen)]).toEqual([0, 1, 2, 3]);
+    const done = night.complete();
+    await advance(20 * MIN);
+    await done;
+    expect(night.view.moonCount).toBe(3);
+  });
+
+  test('timers held back while the screen was off: the count catches up at the next repaint', async () => {
+    const { night, device } = startNight({ plannedMs: 8 * 60 * MIN });
+    await advance(10 * MIN);
+    // The phone slept with the process frozen: the clock moved on, no timer fired.
+    jest.setSystemTime(Date.now() + 2 * 60 * MIN);
+    device.emit('resumed');
+    expect(night.view.moonCount).toBe(4);
+  });
+
+  test('a night resumed after a restart counts from its start', async () => {
+    const first = startNight({ plannedMs: 8 * 60 * MIN });
+    await advance(50 * MIN);
+    first.night.dispose();
+    await advance(15 * MIN);
+    const resume = first.store.checkpoints.get('night-1')!;
+    const night = new NightSession(first.deps, first.host, setup({ plannedMs: 8 * 60 * MIN, resume }));
+    night.open();
+    opened.push(night);
+    expect(night.view.moonCount).toBe(2);
+    await advance(25 * MIN);
+    expect(night.view.moonCount).toBe(3);
+  });
+});
+
 describe('sound', () => {
   test('switching to none stops the music; back to AI music starts the current stage', async () => {
     const { night, audio, selected } = startNight({ plannedMs: 8 * 60 * MIN });

@@ -146,6 +146,7 @@ export const COUNTER_PERIOD_MS = 50;
 /** 50 ms ticks per moon piece: one piece per 30 minutes of screen time. */
 const TICKS_PER_PIECE = 36_000;
 const MAX_COUNTER = 16;
+const MAX_TICKS = MAX_COUNTER * TICKS_PER_PIECE;
 export const CHECKPOINT_PERIOD_MS = 5 * 60_000;
 export const LEAVE_DELAY_MS = 600;
 const AWAKE_MARK_MIN_SEC = 30;
@@ -188,7 +189,10 @@ export class NightSession<T extends NightTrack = NightTrack> {
   #sound: NightSound;
   #playlist: readonly T[] | null = null;
   #silent = false;
-  #ticks = 0;
+  /** The moon counter: `ticks` 50 ms ticks at `atMs`, one more every 50 ms from then on. */
+  #counterBase = { atMs: 0, ticks: 0 };
+  /** Where the counter stopped when the night began to end. */
+  #endTicks: number | null = null;
   #ending = false;
   #alarmRinging = false;
   #vibrating = false;
@@ -241,7 +245,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
     return Object.freeze({
       elapsedMs,
       stage,
-      moonCount: Math.floor(Math.min(MAX_COUNTER, this.#ticks / TICKS_PER_PIECE)),
+      moonCount: Math.floor(Math.min(MAX_COUNTER, this.#ticksNow() / TICKS_PER_PIECE)),
       sound: this.#sound,
       ending: this.#ending,
       alarmRinging: this.#alarmRinging,
@@ -309,9 +313,13 @@ export class NightSession<T extends NightTrack = NightTrack> {
         lastT(resume.motion),
         lastT(resume.sound),
       );
-      this.#ticks = Math.min(MAX_COUNTER * TICKS_PER_PIECE, Math.floor((now - this.#startedAt) / COUNTER_PERIOD_MS));
+      this.#counterBase = {
+        atMs: now,
+        ticks: Math.min(MAX_TICKS, Math.floor((now - this.#startedAt) / COUNTER_PERIOD_MS)),
+      };
     } else {
       this.#startedAt = now;
+      this.#counterBase = { atMs: now, ticks: 0 };
     }
     this.#unsubs.push(d.device.onLifecycle((s) => (s === 'resumed' ? this.onResume() : this.onBackground())));
     d.device.keepAwake(true);
@@ -339,18 +347,40 @@ export class NightSession<T extends NightTrack = NightTrack> {
     this.#engine.start(resume ? this.#startedAt : undefined);
     if (this.#playlist) d.audio.playSequence(this.#playlist).catch(warn('playlist did not start'));
 
-    this.#counter = d.timers.setInterval(() => this.#countTick(), COUNTER_PERIOD_MS);
+    this.#scheduleCount();
     this.#checkpointTimer = d.timers.setInterval(() => void this.checkpoint(), CHECKPOINT_PERIOD_MS);
     void this.checkpoint();
     this.#refresh();
     if (this.#setup.ringAtOpening) this.wakeReached();
   }
 
-  #countTick(): void {
-    if (this.#ending) return;
-    if (this.#ticks < MAX_COUNTER * TICKS_PER_PIECE) this.#ticks++;
-    // Only whole pieces are shown: the view changes once per 30 minutes.
-    if (this.#ticks % TICKS_PER_PIECE === 0) this.#refresh();
+  /** The counter's 50 ms ticks so far, read from the night's clock. */
+  #ticksNow(): number {
+    if (this.#endTicks !== null) return this.#endTicks;
+    if (this.#startedAt === null) return 0;
+    const { atMs, ticks } = this.#counterBase;
+    const since = Math.max(0, this.#clock.now() - atMs);
+    return Math.min(MAX_TICKS, ticks + Math.floor(since / COUNTER_PERIOD_MS));
+  }
+
+  /**
+   * Only whole pieces are shown, so the counter wakes when the next one is due, not every tick:
+   * a 50 ms timer kept the thread busy all night for a display that changes every 30 minutes.
+   */
+  #scheduleCount(): void {
+    const ticks = this.#ticksNow();
+    if (this.#ending || ticks >= MAX_TICKS) return;
+    const nextPiece = (Math.floor(ticks / TICKS_PER_PIECE) + 1) * TICKS_PER_PIECE;
+    const dueAt = this.#counterBase.atMs + (nextPiece - this.#counterBase.ticks) * COUNTER_PERIOD_MS;
+    this.#counter = this.#deps.timers.setTimeout(
+      () => {
+        this.#counter = null;
+        if (this.#ending || this.#disposed) return;
+        this.#refresh();
+        this.#scheduleCount();
+      },
+      Math.max(0, dueAt - this.#clock.now()),
+    );
   }
 
   // ---- stage music ----
@@ -550,6 +580,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
 
   async #complete(): Promise<void> {
     const d = this.#deps;
+    this.#endTicks = this.#ticksNow();
     this.#ending = true;
     this.#refresh();
     this.#engine?.stop();
@@ -631,7 +662,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
 
   #stopTimers(): void {
     const t = this.#deps.timers;
-    if (this.#counter !== null) t.clearInterval(this.#counter);
+    if (this.#counter !== null) t.clearTimeout(this.#counter);
     if (this.#checkpointTimer !== null) t.clearInterval(this.#checkpointTimer);
     this.#counter = this.#checkpointTimer = null;
   }

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import Animated, { steps } from 'react-native-reanimated';
 import { appLifecycle } from '@/core/platform/lifecycle';
+import { SWINGS_PER_ITERATION, swingKeyframes } from './swing_keyframes';
 
 /**
  * The night screen's moving parts. They are CSS animations and transitions (Reanimated 4): on
@@ -18,16 +19,6 @@ export function useAppActive(): boolean {
     return appLifecycle.onChange((s) => setActive(s === 'resumed'));
   }, []);
   return active;
-}
-
-/** Keyframes of an eased (sine) swing between two scales, sampled at every tenth. */
-function swingKeyframes(from: number, to: number) {
-  const frames: Record<string, { transform: { scale: number }[] }> = {};
-  for (let k = 0; k <= 10; k++) {
-    const eased = (1 - Math.cos((Math.PI * k) / 10)) / 2;
-    frames[`${k * 10}%`] = { transform: [{ scale: from + (to - from) * eased }] };
-  }
-  return frames;
 }
 
 /**
@@ -66,11 +57,13 @@ export function Pulse({
       style={[
         style,
         {
+          // Decoration only: a shape that swells under a resting pointer would otherwise send
+          // pointer-over and -out events (and their work) back and forth all night.
+          pointerEvents: 'none',
           animationName: keyframes,
-          animationDuration: halfPeriodMs,
+          animationDuration: halfPeriodMs * 2 * SWINGS_PER_ITERATION,
           animationTimingFunction: SWING_EASING,
           animationIterationCount: 'infinite',
-          animationDirection: 'alternate',
           animationPlayState: running ? 'running' : 'paused',
         },
       ]}

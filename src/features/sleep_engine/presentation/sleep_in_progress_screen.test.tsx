@@ -317,3 +317,20 @@ test('the breathing orb pauses while the app is in the background, and the time 
   expect(playState()).toBe('running');
   expect(screen.getByTestId('elapsed')).toHaveTextContent(/^00:03 · /);
 });
+
+test.each([
+  [1, 18],
+  [1.5, 27],
+])('the running-time line keeps room for its text at font scale %s', async (fontScale, height) => {
+  const RN = jest.requireActual<typeof import('react-native')>('react-native');
+  const dims = jest.spyOn(RN, 'useWindowDimensions').mockReturnValue({ width: 390, height: 844, scale: 2, fontScale });
+  try {
+    renderNight();
+    await flush();
+    const style = StyleSheet.flatten(screen.getByTestId('elapsed').props.style);
+    expect(style.height).toBe(height);
+    expect(style.lineHeight! * fontScale).toBeLessThanOrEqual(height);
+  } finally {
+    dims.mockRestore();
+  }
+});

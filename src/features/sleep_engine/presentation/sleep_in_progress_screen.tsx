@@ -33,6 +33,9 @@ const STOP_TEXT = '종료하면 오늘 모은 달조각이 적립되고 수면 �
 
 const log = logger('night-screen');
 
+/** The line height of the running time (its text's natural line at 15 px). */
+const ELAPSED_LINE = 18;
+
 interface PendingMessage {
   text: string;
   done(): void;
@@ -115,7 +118,8 @@ export function SleepInProgressScreen() {
 
 /**
  * One value of the night's view; the caller repaints only when that value changes, and not at
- * all while the app is in the background (it catches up when it is back).
+ * all while the app is in the background (it catches up when it is back). `pick` must be a
+ * stable function: a new reader on every render would cost a passive effect on every repaint.
  */
 function useNightValue<T>(night: NightSession, active: boolean, pick: (v: NightView) => T): T {
   const subscribe = useCallback(
@@ -125,7 +129,7 @@ function useNightValue<T>(night: NightSession, active: boolean, pick: (v: NightV
     },
     [night, active],
   );
-  const read = () => pick(night.view);
+  const read = useCallback(() => pick(night.view), [night, pick]);
   return useSyncExternalStore(subscribe, read, read);
 }
 
@@ -213,9 +217,11 @@ function NightScreen({ night }: { night: NightSession }) {
 
 /** Sizes that keep the column inside short screens (320×568) without overlapping. */
 function useNightMetrics() {
-  const { height } = useWindowDimensions();
+  const { height, fontScale } = useWindowDimensions();
   const short = height < 640;
   return {
+    // The running-time line has a fixed height; it grows with the system font size as its text does.
+    elapsedLine: Math.ceil(ELAPSED_LINE * fontScale),
     orb: height < 600 ? 120 : height < 760 ? 150 : 180,
     orbMargin: short ? 14 : 28,
     moonSize: short ? 26 : 32,
@@ -271,15 +277,37 @@ const MoonLine = memo(function MoonLine({ count, size }: { count: number; size: 
   );
 });
 
-/** The running time: the one line repainted every second. */
-function ElapsedLine({ night, active, category }: { night: NightSession; active: boolean; category: string }) {
-  const seconds = useNightValue(night, active, (v) => Math.floor(v.elapsedMs / 1000));
-  return (
-    <Text style={styles.elapsed} testID="elapsed">
-      {`${formatElapsed(seconds * 1000)} · ${category}`}
-    </Text>
-  );
+const elapsedSeconds = (v: NightView) => Math.floor(v.elapsedMs / 1000);
+
+/**
+ * The running time, the one value repainted every second: a bare text node, so a tick re-renders
+ * this and nothing around it (not even the line's text element).
+ */
+function ElapsedValue({ night, active }: { night: NightSession; active: boolean }) {
+  const seconds = useNightValue(night, active, elapsedSeconds);
+  return formatElapsed(seconds * 1000);
 }
+
+const ElapsedLine = memo(function ElapsedLine({
+  night,
+  active,
+  category,
+  height,
+}: {
+  night: NightSession;
+  active: boolean;
+  category: string;
+  height: number;
+}) {
+  return (
+    <View style={[styles.elapsedLine, { height }]}>
+      <Text style={[styles.elapsed, { height }]} testID="elapsed">
+        <ElapsedValue night={night} active={active} />
+        {` · ${category}`}
+      </Text>
+    </View>
+  );
+});
 
 const NightBody = memo(function NightBody({
   night,
@@ -307,7 +335,7 @@ const NightBody = memo(function NightBody({
           <StageLine stage={view.stage} color={color} />
           <BreathingOrb color={color} size={m.orb} margin={m.orbMargin} running={active && !view.ending} />
           <MoonLine count={view.moonCount} size={m.moonSize} />
-          <ElapsedLine night={night} active={active} category={category} />
+          <ElapsedLine night={night} active={active} category={category} height={m.elapsedLine} />
         </View>
         <View style={styles.bottom}>
           <Text style={styles.footnote}>“수면 종료”를 눌러야 오늘 달조각이 적립돼요.</Text>
@@ -508,7 +536,21 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4 },
   stage: { color: V3.text, fontSize: 22, fontWeight: '700' },
   moon: { color: V3.goldSoft, fontWeight: '800', marginTop: 4 },
-  elapsed: { color: V3.tx65, fontSize: 15, marginTop: 12, marginBottom: 12, textAlign: 'center' },
+  // The running time is one line of a fixed size that does not depend on its text, placed out
+  // of the column's flow and (in the browser) contained: a new second lays out and paints this
+  // line alone, not the page.
+  elapsedLine: { alignSelf: 'stretch', marginTop: 12, marginBottom: 12 },
+  elapsed: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    lineHeight: ELAPSED_LINE,
+    color: V3.tx65,
+    fontSize: 15,
+    textAlign: 'center',
+    ...({ contain: 'strict' } as object),
+  },
   bottom: { alignItems: 'center', gap: 12, marginBottom: 8 },
   footnote: { color: V3.tx40, fontSize: 12, textAlign: 'center' },
   stopButton: {
