@@ -11,6 +11,7 @@ import { AmbientSoundLogger } from '@/features/sleep_engine/sensing/ambient_soun
 import { SimulatedMicrophone } from '@/features/sleep_engine/simulation/sim_devices';
 import { VirtualTime } from '@/features/sleep_engine/simulation/virtual_time';
 import { analysedNight, historyNight, rawNight, seeded, type NightOptions } from './nights';
+import { pcmOf, type PcmCase } from './pcm_room';
 
 /** JSON with exact numbers: JSON keeps every double's digits, but not -0, NaN or the infinities. */
 export function exactJson(value: unknown): string {
@@ -106,18 +107,6 @@ export function trendOutputs(): string {
   return exactJson(SleepMetricsAnalyzer.computeTrends(year));
 }
 
-export interface PcmCase {
-  minutes: number;
-  seed: number;
-  /** Chunk sizes in bytes, used in turn (odd ones split samples across chunks). */
-  chunkBytes: number[];
-  /** Peak amplitude of the background noise, and of the loud bursts laid over it. */
-  noise: number;
-  burst: number;
-  /** Feed some chunks as views at an odd byte offset of a bigger buffer. */
-  unaligned?: boolean;
-}
-
 export const PCM_CASES: Record<string, PcmCase> = {
   'quiet room, 500 ms chunks': { minutes: 1, seed: 1, chunkBytes: [16000], noise: 40, burst: 0 },
   'snoring, 100 ms chunks': { minutes: 2, seed: 2, chunkBytes: [3200], noise: 300, burst: 9000 },
@@ -131,30 +120,6 @@ export const PCM_CASES: Record<string, PcmCase> = {
   },
   'digital silence with clicks': { minutes: 1, seed: 4, chunkBytes: [3200, 3199], noise: 0, burst: 32767 },
 };
-
-/** 16 kHz PCM16 LE of a seeded room: noise, a slow hum and bursts (snores, a door) now and then. */
-export function pcmOf(c: PcmCase): Uint8Array {
-  const rand = seeded(c.seed);
-  const n = c.minutes * 60 * 16000;
-  const out = new Uint8Array(n * 2);
-  let burstLeft = 0;
-  let burstFreq = 0;
-  for (let k = 0; k < n; k++) {
-    if (burstLeft === 0 && c.burst > 0 && rand() < 1 / 40000) {
-      burstLeft = 2000 + Math.floor(rand() * 12000);
-      burstFreq = 60 + rand() * 3000;
-    }
-    let v = (rand() * 2 - 1) * c.noise + Math.sin(k / 50) * c.noise * 0.3;
-    if (burstLeft > 0) {
-      v += Math.sin((2 * Math.PI * burstFreq * k) / 16000) * c.burst * (0.5 + 0.5 * rand());
-      burstLeft--;
-    }
-    const s = Math.max(-32768, Math.min(32767, Math.round(v)));
-    out[2 * k] = s & 0xff;
-    out[2 * k + 1] = (s >> 8) & 0xff;
-  }
-  return out;
-}
 
 /** The sound logger's windows over a case's PCM, fed in its chunk sizes at real-time pace. */
 export async function soundLoggerOutputs(c: PcmCase): Promise<string> {
