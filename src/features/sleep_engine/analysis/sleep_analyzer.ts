@@ -127,7 +127,11 @@ export function normalizeIntensities(values: ArrayLike<number>): Float64Array {
   if (values.length === 0) return out;
   const [p10, p50] = percentilesOf(values, [10, 50]);
   const scale = Math.max(p50 - p10, 0.03);
-  for (let k = 0; k < values.length; k++) out[k] = Math.max(0, (values[k] - p10) / scale);
+  for (let k = 0; k < values.length; k++) {
+    // Math.max(0, v) written out (no native call per value): −0 becomes 0, NaN stays NaN.
+    const v = (values[k] - p10) / scale;
+    out[k] = v > 0 ? v : v <= 0 ? 0 : v;
+  }
   return out;
 }
 

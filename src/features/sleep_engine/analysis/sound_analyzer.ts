@@ -364,7 +364,11 @@ function analyzeNight(session: SleepSession): SoundAnalysis {
 
   const floor = _rollingBaseline(levels);
   const excess = new Float64Array(n);
-  for (let k = 0; k < n; k++) excess[k] = Math.max(0, levels[k] - floor[k]);
+  for (let k = 0; k < n; k++) {
+    // Math.max(0, d) written out (no native call per window): −0 becomes 0, NaN stays NaN.
+    const d = levels[k] - floor[k];
+    excess[k] = d > 0 ? d : d <= 0 ? 0 : d;
+  }
 
   const flags: string[] = [];
   const stops = _detectMusicStops(floor, times);
