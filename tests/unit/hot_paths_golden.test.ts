@@ -10,6 +10,7 @@ import {
   ANALYSIS_NIGHTS,
   analysisOutputs,
   CODEC_NIGHTS,
+  codecNight,
   codecOutputs,
   exactJson,
   PCM_CASES,
@@ -47,6 +48,8 @@ describe('outputs stay exactly as they were', () => {
     const [hours, seed] = CODEC_NIGHTS[name];
     const out = codecOutputs(hours, seed);
     expect(out.reencoded.startsWith('true:')).toBe(true);
+    const night = codecNight(hours, seed);
+    expect(night.encode()).toBe(JSON.stringify(night.toJson()));
     check(`codec: ${name}`, out);
   });
 });
