@@ -94,16 +94,15 @@ export class MotionSample {
     if (bf != null && (typeof bf !== 'number' || bf - bf !== 0)) optNum(m, 'bf', 'MotionSample');
     if (mv != null && (typeof mv !== 'number' || mv - mv !== 0)) optNum(m, 'mv', 'MotionSample');
     // What the constructor makes of these checked fields (same prototype, same own fields in
-    // the same order; its checks would pass and change nothing), as a literal: a stored night
-    // holds thousands, and on the phone's engine a literal costs a fraction of a constructor call.
-    return {
-      __proto__: MotionSample.prototype,
-      t,
-      i,
-      be: be ?? null,
-      bf: bf ?? null,
-      mv: mv ?? null,
-    } as unknown as MotionSample;
+    // the same order; its checks would pass and change nothing), made directly: a stored night
+    // holds thousands, and on the phone's engine a constructor call costs several times this.
+    const out = Object.create(MotionSample.prototype) as Record<string, unknown>;
+    out.t = t;
+    out.i = i;
+    out.be = be ?? null;
+    out.bf = bf ?? null;
+    out.mv = mv ?? null;
+    return out as unknown as MotionSample;
   }
 }
 
@@ -147,8 +146,13 @@ export class SoundSample {
     if (typeof db !== 'number' || db - db !== 0) reqNum(m, 'db', 'SoundSample');
     if (z != null && (typeof z !== 'number' || z - z !== 0)) optNum(m, 'z', 'SoundSample');
     if (h != null && (typeof h !== 'number' || h - h !== 0)) optNum(m, 'h', 'SoundSample');
-    // What the constructor makes of these checked fields, as a literal (see MotionSample.fromJson).
-    return { __proto__: SoundSample.prototype, t, db, z: z ?? null, h: h ?? null } as unknown as SoundSample;
+    // What the constructor makes of these checked fields, made directly (see MotionSample.fromJson).
+    const out = Object.create(SoundSample.prototype) as Record<string, unknown>;
+    out.t = t;
+    out.db = db;
+    out.z = z ?? null;
+    out.h = h ?? null;
+    return out as unknown as SoundSample;
   }
 }
 
