@@ -13,7 +13,9 @@ import * as checkpoint from '@/features/sleep_engine/night/night_checkpoint';
 import type { RawNight } from '@/features/sleep_engine/night/night_record';
 import { base64ToBytes, Pcm16ByteAligner, Pcm16Resampler } from '@/core/platform/mic/pcm';
 import { NightSimulator, type PcmChunk } from '@/features/sleep_engine/simulation/night_simulator';
-import { SimulatedAccelerometer, SimulatedMicrophone } from '@/features/sleep_engine/simulation/sim_devices';
+import { SimulatedAccelerometer } from '@/features/sleep_engine/simulation/sim_devices';
+import { PcmStreamHub } from '@/core/platform/mic/stream_hub';
+import type { PcmRecorder, PcmStream } from '@/core/platform/sensors/types';
 import { VirtualTime } from '@/features/sleep_engine/simulation/virtual_time';
 import { analysedNight, historyNight, rawNight } from '@tests/support/nights';
 
@@ -225,14 +227,50 @@ function toBase64(bytes: Uint8Array): string {
   return out;
 }
 
+/** The phone's recorder as the night sees it: its chunks go through a stream hub, as on Android. */
+class HubRecorder implements PcmRecorder {
+  readonly hub = new PcmStreamHub();
+  recording = false;
+  hasPermission = () => Promise.resolve(true);
+  startStream = (): Promise<PcmStream> => {
+    this.recording = true;
+    return Promise.resolve(this.hub);
+  };
+  isRecording = () => Promise.resolve(this.recording);
+  stop = (): Promise<void> => {
+    this.recording = false;
+    return Promise.resolve();
+  };
+  dispose = this.stop;
+}
+
+type NodeBuffer = { from(text: string, encoding: 'base64'): Uint8Array };
+/** node's own base64 decoder (C++): the stand-in for the phone's native one (JSI), V8 only. */
+const nativeBase64 = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+
 /**
- * The sound logger over `minutes` of PCM, fed three ways: as byte arrays (what the phone's
- * native decoding hands over), through the JavaScript base64 decoding the native recorder used
- * to do per chunk, and as the browser's 48 kHz float blocks through the resampler (the web path).
+ * The sound logger over `minutes` of PCM, fed as the platforms feed it. The phone: the recorder
+ * sends a base64 event every 500 ms, decoded natively (C++ through JSI, outside the JavaScript
+ * engine), then aligned and fanned out by the hub to the logger: `phone` times that JavaScript
+ * part on the decoded bytes, and `nativeDecode` times node's C++ decoder on the same text as an
+ * estimate of the native part (V8 only; null on Hermes). `base64` is the same path with the
+ * JavaScript decoder a build without the native one falls back to. `web` is the browser's 48 kHz
+ * float blocks through the resampler.
  */
 async function soundPaths(minutesPerRun: number, runs: number) {
   const minute = snoringMinute();
-  const b64 = minute.map((c) => toBase64(c.bytes));
+  // The same sound in the recorder's 500 ms chunks.
+  const all = new Uint8Array(minute.reduce((n, c) => n + c.bytes.length, 0));
+  let filled = 0;
+  for (const c of minute) {
+    all.set(c.bytes, filled);
+    filled += c.bytes.length;
+  }
+  const phoneChunks: { atMs: number; bytes: Uint8Array }[] = [];
+  for (let at = 0; at < all.length; at += 16000) {
+    phoneChunks.push({ atMs: (at + 16000) / 32, bytes: all.slice(at, Math.min(all.length, at + 16000)) });
+  }
+  const b64 = phoneChunks.map((c) => toBase64(c.bytes));
   // The browser's 2,048-frame worklet blocks at 48 kHz holding the same sound.
   const floats = new Float32Array(minute.reduce((n, c) => n + c.bytes.length / 2, 0) * 3);
   let f = 0;
@@ -248,14 +286,14 @@ async function soundPaths(minutesPerRun: number, runs: number) {
   const blocks: Float32Array[] = [];
   for (let k = 0; k < floats.length; k += 2048) blocks.push(floats.subarray(k, Math.min(floats.length, k + 2048)));
 
-  type Feed = (mic: SimulatedMicrophone, time: VirtualTime, base: number) => void;
+  type Feed = (hub: PcmStreamHub, time: VirtualTime, base: number) => void;
   const run = async (feed: Feed, minutes: number): Promise<number> => {
     const time = new VirtualTime(BED);
-    const mic = new SimulatedMicrophone();
-    const logger = new AmbientSoundLogger({ recorder: mic, clock: time, timers: time });
+    const recorder = new HubRecorder();
+    const logger = new AmbientSoundLogger({ recorder, clock: time, timers: time });
     await logger.start();
     const t0 = now();
-    for (let m = 0; m < minutes; m++) feed(mic, time, BED + m * 60_000);
+    for (let m = 0; m < minutes; m++) feed(recorder.hub, time, BED + m * 60_000);
     const samples = await logger.stop();
     const ms = now() - t0;
     if (samples.length < minutes * 5) throw new Error(`sound logger made too few windows (${samples.length})`);
@@ -267,28 +305,33 @@ async function soundPaths(minutesPerRun: number, runs: number) {
     for (let r = 0; r < runs; r++) out.push(await run(feed, minutes));
     return median(out);
   };
-  const bytes = await rate((mic, time, base) => {
-    for (const c of minute) {
-      time.advanceTo(base + (c.timestampMs - BED));
-      mic.emit(c.bytes);
-    }
-  });
-  const base64 = await rate((mic, time, base) => {
-    const aligner = new Pcm16ByteAligner();
-    for (let k = 0; k < minute.length; k++) {
-      time.advanceTo(base + (minute[k].timestampMs - BED));
-      mic.emit(aligner.push(base64ToBytes(b64[k])));
-    }
-  });
-  const web = await rate((mic, time, base) => {
+  const aligned = (decode: (k: number) => Uint8Array): Feed => {
+    return (hub, time, base) => {
+      const aligner = new Pcm16ByteAligner();
+      for (let k = 0; k < phoneChunks.length; k++) {
+        time.advanceTo(base + phoneChunks[k].atMs);
+        hub.emitChunk(aligner.push(decode(k)));
+      }
+    };
+  };
+  const phone = await rate(aligned((k) => phoneChunks[k].bytes));
+  const base64 = await rate(aligned((k) => base64ToBytes(b64[k])));
+  const web = await rate((hub, time, base) => {
     const resampler = new Pcm16Resampler(48000);
     const step = 60_000 / blocks.length;
     for (let k = 0; k < blocks.length; k++) {
       time.advanceTo(base + Math.floor(k * step));
-      for (const chunk of resampler.push(blocks[k])) mic.emit(chunk);
+      for (const chunk of resampler.push(blocks[k])) hub.emitChunk(chunk);
     }
   }, 1); // far slower than the others: one minute a run is plenty
-  return { bytes, base64, web };
+  let nativeDecode: number | null = null;
+  if (nativeBase64) {
+    const decodeMs = timeIt(() => {
+      for (const text of b64) nativeBase64.from(text, 'base64');
+    }, runs);
+    nativeDecode = 60_000 / decodeMs;
+  }
+  return { phone, nativeDecode, base64, web };
 }
 
 /** One checkpoint of a night `hours` long: the record as the box is handed it, and its text. */
