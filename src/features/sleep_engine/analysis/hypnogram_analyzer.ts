@@ -6,7 +6,7 @@
 import { MotionSample, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 import { normalizeIntensities, MIN_ANALYSABLE_EPOCHS } from './sleep_analyzer';
-import { inTimeOrder, isDigitalSilence, percentilesOf, SILENCE_DB } from './stats';
+import { inTimeOrder, percentilesOf, SILENCE_DB } from './stats';
 
 export interface Hypnogram {
   /** One event at the first epoch and at every change of stage; `t` is the epoch's time. */
@@ -43,7 +43,10 @@ function p10p50p90(values: ArrayLike<number>): { p10: number; p50: number; p90: 
  */
 function _audibleLevels(sound: readonly SoundSample[]): number[] {
   const out: number[] = [];
-  for (const s of sound) if (!isDigitalSilence(s.db)) out.push(s.db);
+  for (let k = 0; k < sound.length; k++) {
+    const db = sound[k].db;
+    if (!(db <= SILENCE_DB)) out.push(db); // isDigitalSilence, without a call per window
+  }
   return out;
 }
 
@@ -389,11 +392,12 @@ export class HypnogramAnalyzer {
     const motion = inTimeOrder(motionSamples);
     const sound = inTimeOrder(soundSamples);
     const flags: string[] = [];
-    const intensities = motion.map((m) => m.i);
+    const intensities = new Array<number>(n);
+    for (let k = 0; k < n; k++) intensities[k] = motion[k].i;
 
     const breath = _breathOkSeries(motion);
     let breathOk = 0;
-    if (breath !== null) for (const b of breath) if (b) breathOk++;
+    if (breath !== null) for (let k = 0; k < n; k++) if (breath[k]) breathOk++;
     const calmBreathing = breath !== null && breathOk >= CALM_BREATH_SHARE * n;
 
     const ip = p10p50p90(intensities);

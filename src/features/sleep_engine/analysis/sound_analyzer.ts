@@ -341,7 +341,7 @@ function series(samples: readonly SoundSample[]): Series {
   for (let k = 0; k < n; k++) {
     levels[k] = samples[k].db;
     times[k] = samples[k].t;
-    audible[k] = !isDigitalSilence(samples[k].db);
+    audible[k] = !(samples[k].db <= SILENCE_DB); // isDigitalSilence, without a call per window
   }
   return { levels, times, audible };
 }
@@ -426,7 +426,7 @@ export class SoundAnalyzer {
     let prev = false;
     for (const s of samples) {
       const hit =
-        s.z !== null && s.h !== null && !isDigitalSilence(s.db) && s.db - floor >= 6.0 && s.h >= 0.5 && s.z >= 1500;
+        s.z !== null && s.h !== null && !(s.db <= SILENCE_DB) && s.db - floor >= 6.0 && s.h >= 0.5 && s.z >= 1500;
       if (hit) {
         candidates++;
         if (!prev) runs++;
