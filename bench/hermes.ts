@@ -14,7 +14,7 @@ import { bundleForHermes } from './hermes/build';
 
 const hermesBin = path.resolve(__dirname, '../node_modules/hermes-engine-cli/linux64-bin/hermes');
 
-type Codec = { kb: number; encodeMs: number; decodeMs: number; stringifyMs: number; parseMs: number };
+type Codec = { kb: number; encodeMs: number; decodeMs: number; stringifyMs: number; parseMs: number; ratio: number };
 type Analysis = { totalMs: number; stages: Record<string, number> };
 interface Result {
   codec8: Codec;
@@ -67,14 +67,14 @@ async function main() {
     [14, 'codec14'],
   ] as const) {
     const [h, v] = [hermes[key], v8[key]];
-    const codec = (c: Codec) => (c.encodeMs + c.decodeMs) / (c.stringifyMs + c.parseMs);
+    const codec = (c: Codec) => c.ratio;
     console.log(`records codec, ${hours}-hour night (${h.kb} KB of JSON)`);
     row('  encode (SleepSession.encode)', `${f(h.encodeMs, 2)} ms`, `${f(v.encodeMs, 2)} ms`);
     row('  decode (SleepSession.decode)', `${f(h.decodeMs, 2)} ms`, `${f(v.decodeMs, 2)} ms`);
     row('  raw JSON.stringify of the same map', `${f(h.stringifyMs, 2)} ms`, `${f(v.stringifyMs, 2)} ms`);
     row('  raw JSON.parse of the same text', `${f(h.parseMs, 2)} ms`, `${f(v.parseMs, 2)} ms`);
     row(
-      '  codec ÷ raw JSON (encode+decode)',
+      '  codec ÷ raw JSON (encode+decode, median of rounds)',
       ratio(codec(h)),
       ratio(codec(v)),
       `goal ≤ 1.3× on the same engine: Hermes ${ratio(codec(h) / 1.3)} of the limit`,

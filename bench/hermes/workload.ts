@@ -27,22 +27,30 @@ const perf = (globalThis as { performance?: Perf }).performance;
 const now: () => number = perf ? () => perf.now() : () => Date.now();
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Median ms of one call of `fn`, each sample repeating it until at least `minMs` passed. */
-function timeIt(fn: () => void, runs: number, minMs = 20): number {
-  fn(); // warm-up
+/** How many calls of `fn` take at least `minMs` (after a warm-up call). */
+function repsFor(fn: () => void, minMs: number): number {
+  fn();
   let reps = 1;
   for (;;) {
     const t0 = now();
     for (let k = 0; k < reps; k++) fn();
-    if (now() - t0 >= minMs || reps >= 1024) break;
+    if (now() - t0 >= minMs || reps >= 1024) return reps;
     reps *= 2;
   }
+}
+
+/** Ms of one call of `fn` over `reps` calls. */
+function sample(fn: () => void, reps: number): number {
+  const t0 = now();
+  for (let k = 0; k < reps; k++) fn();
+  return (now() - t0) / reps;
+}
+
+/** Median ms of one call of `fn`, each sample repeating it until at least `minMs` passed. */
+function timeIt(fn: () => void, runs: number, minMs = 20): number {
+  const reps = repsFor(fn, minMs);
   const out: number[] = [];
-  for (let r = 0; r < runs; r++) {
-    const t0 = now();
-    for (let k = 0; k < reps; k++) fn();
-    out.push((now() - t0) / reps);
-  }
+  for (let r = 0; r < runs; r++) out.push(sample(fn, reps));
   return median(out);
 }
 
@@ -96,12 +104,29 @@ function codec(hours: number, runs: number) {
   const parsed = JSON.parse(text) as unknown;
   const decoded = SleepSession.decode(text);
   if (decoded.encode() !== text) throw new Error('codec round trip changed the night');
+  // The four are timed in turn within each round and the ratio taken per round, so that a
+  // busy machine slows both sides of a ratio alike.
+  const fns = [
+    () => night.encode(),
+    () => SleepSession.decode(text),
+    () => JSON.stringify(parsed),
+    () => JSON.parse(text),
+  ];
+  const reps = fns.map((fn) => repsFor(fn, 20));
+  const times: number[][] = [[], [], [], []];
+  const ratios: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const t = fns.map((fn, k) => sample(fn, reps[k]));
+    t.forEach((ms, k) => times[k].push(ms));
+    ratios.push((t[0] + t[1]) / (t[2] + t[3]));
+  }
   return {
     kb: Math.round(text.length / 1024),
-    encodeMs: timeIt(() => night.encode(), runs),
-    decodeMs: timeIt(() => SleepSession.decode(text), runs),
-    stringifyMs: timeIt(() => JSON.stringify(parsed), runs),
-    parseMs: timeIt(() => JSON.parse(text), runs),
+    encodeMs: median(times[0]),
+    decodeMs: median(times[1]),
+    stringifyMs: median(times[2]),
+    parseMs: median(times[3]),
+    ratio: median(ratios),
   };
 }
 
@@ -359,10 +384,10 @@ export async function runAll(quick: boolean, only: string | null) {
   const parts: Record<string, () => unknown> = {
     codec8: () => codec(8, runs),
     codec14: () => codec(14, runs),
-    analysis8: () => analysis(8, quick ? 3 : 11),
-    analysis14: () => analysis(14, quick ? 3 : 7),
+    analysis8: () => analysis(8, quick ? 3 : 21),
+    analysis14: () => analysis(14, quick ? 3 : 11),
     motion: () => motionLogger(runs),
-    sound: () => soundPaths(quick ? 2 : 5, quick ? 3 : 5),
+    sound: () => soundPaths(quick ? 2 : 5, quick ? 3 : 9),
     checkpoint8: () => oneCheckpoint(8, runs),
     checkpoint14: () => oneCheckpoint(14, runs),
   };
