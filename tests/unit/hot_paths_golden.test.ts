@@ -23,7 +23,7 @@ const writing = process.env.HOT_PATHS_GOLDEN === 'write';
 const golden: Record<string, unknown> = writing ? {} : JSON.parse(fs.readFileSync(FIXTURE, 'utf8'));
 
 afterAll(() => {
-  if (writing) fs.writeFileSync(FIXTURE, JSON.stringify(golden, null, 1) + '\n');
+  if (writing) fs.writeFileSync(FIXTURE, JSON.stringify(golden, null, 2) + '\n');
 });
 
 function check(key: string, actual: unknown) {
