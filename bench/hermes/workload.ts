@@ -324,10 +324,10 @@ async function soundPaths(minutesPerRun: number, runs: number) {
     if (samples.length < minutes * 5) throw new Error(`sound logger made too few windows (${samples.length})`);
     return (minutes * 60_000) / ms;
   };
-  const rate = async (feed: Feed, minutes = minutesPerRun) => {
+  const rate = async (feed: Feed, minutes = minutesPerRun, times = runs) => {
     await run(feed, minutes);
     const out: number[] = [];
-    for (let r = 0; r < runs; r++) out.push(await run(feed, minutes));
+    for (let r = 0; r < times; r++) out.push(await run(feed, minutes));
     return median(out);
   };
   const aligned = (decode: (k: number) => Uint8Array): Feed => {
@@ -341,14 +341,18 @@ async function soundPaths(minutesPerRun: number, runs: number) {
   };
   const phone = await rate(aligned((k) => phoneChunks[k].bytes));
   const base64 = await rate(aligned((k) => base64ToBytes(b64[k])));
-  const web = await rate((hub, time, base) => {
-    const resampler = new Pcm16Resampler(48000);
-    const step = 60_000 / blocks.length;
-    for (let k = 0; k < blocks.length; k++) {
-      time.advanceTo(base + Math.floor(k * step));
-      for (const chunk of resampler.push(blocks[k])) hub.emitChunk(chunk);
-    }
-  }, 1); // far slower than the others: one minute a run is plenty
+  const web = await rate(
+    (hub, time, base) => {
+      const resampler = new Pcm16Resampler(48000);
+      const step = 60_000 / blocks.length;
+      for (let k = 0; k < blocks.length; k++) {
+        time.advanceTo(base + Math.floor(k * step));
+        for (const chunk of resampler.push(blocks[k])) hub.emitChunk(chunk);
+      }
+    },
+    1,
+    3,
+  ); // far slower than the others: three runs of one minute are plenty
   let nativeDecode: number | null = null;
   if (nativeBase64) {
     const decodeMs = timeIt(() => {
