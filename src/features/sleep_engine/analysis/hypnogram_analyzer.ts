@@ -5,7 +5,7 @@
 // ~5 minutes around each sleep epoch were relative to the rest of the night.
 import { MotionSample, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
-import { normalizeIntensities, MIN_ANALYSABLE_EPOCHS } from './sleep_analyzer';
+import { normalizeIntensities, normalizeWith, MIN_ANALYSABLE_EPOCHS } from './sleep_analyzer';
 import { inTimeOrder, percentilesOf, SILENCE_DB } from './stats';
 
 export interface Hypnogram {
@@ -415,15 +415,15 @@ export class HypnogramAnalyzer {
         activity = _normalizeFrom(_alignedLoudness(sound, motion));
         flags.push('mic_primary');
       } else if (calmBreathing) {
-        activity = _normalizeFrom(intensities);
+        activity = normalizeWith(intensities, ip.p10, ip.p50); // the percentiles just taken
         flags.push('breath_present_calm');
       } else {
-        activity = _normalizeFrom(intensities);
+        activity = normalizeWith(intensities, ip.p10, ip.p50); // the percentiles just taken
         flags.push('low_confidence');
         lowConfidence = true;
       }
     } else {
-      activity = _normalizeFrom(intensities);
+      activity = normalizeWith(intensities, ip.p10, ip.p50); // the percentiles just taken
       if (sound.length > 0) loud = _alignedLoudness(sound, motion);
       else flags.push('mic_off');
       if (breath !== null) flags.push('breath_gated');
