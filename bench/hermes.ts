@@ -1,6 +1,8 @@
 // The night's and the morning's hot paths on the phone's JavaScript engine and on V8, side by
 // side: one bundle (bench/hermes/build.ts), run by the `hermes` CLI of hermes-engine-cli (older
-// than the Hermes in React Native, so compare ratios rather than absolute times) and by node.
+// than the Hermes in React Native, so compare ratios rather than absolute times) and by node. As a
+// release build does (`hermesc -O`), the bundle is compiled to optimised bytecode first and the
+// bytecode is run.
 // Both run with TZ=Asia/Seoul as a phone has its zone set (Hermes's CLI reads the zone file on
 // every local-time operation when TZ is unset, which no phone does).
 // Run: npx tsx bench/hermes.ts   (QUICK=1 for fewer runs)
@@ -12,7 +14,7 @@ import { bundleForHermes } from './hermes/build';
 
 const hermesBin = path.resolve(__dirname, '../node_modules/hermes-engine-cli/linux64-bin/hermes');
 
-type Codec = { kb: number; encodeMs: number; decodeMs: number; stringifyMs: number; parseMs: number };
+type Codec = { kb: number; encodeMs: number; decodeMs: number; stringifyMs: number; parseMs: number; ratio: number };
 type Analysis = { totalMs: number; stages: Record<string, number> };
 interface Result {
   codec8: Codec;
@@ -20,7 +22,7 @@ interface Result {
   analysis8: Analysis;
   analysis14: Analysis;
   motion: { hz: number; realTime: number };
-  sound: { bytes: number; base64: number; web: number };
+  sound: { phone: number; nativeDecode: number | null; base64: number; web: number };
   checkpoint8: { ms: number } | null;
   checkpoint14: { ms: number } | null;
   error?: string;
@@ -28,6 +30,7 @@ interface Result {
 
 function run(cmd: string, args: string[]): Result {
   const out = execFileSync(cmd, args, {
+    stdio: ['ignore', 'pipe', 'ignore'],
     env: { ...process.env, TZ: 'Asia/Seoul' },
     encoding: 'utf8',
     maxBuffer: 1 << 24,
@@ -49,8 +52,11 @@ async function main() {
   fs.writeFileSync(file, `globalThis.BENCH_QUICK = ${quick};\n${await bundleForHermes()}`);
   console.log(`bundle ${(fs.statSync(file).size / 1024).toFixed(0)} KB; running on V8 (node ${process.version}) …`);
   const v8 = run(process.execPath, [file]);
-  console.log('running on Hermes (hermes-engine-cli 0.12.0) …');
-  const hermes = run(hermesBin, [file]);
+  console.log('running on Hermes (hermes-engine-cli 0.12.0, bytecode compiled with -O) …');
+  const bytecode = path.join(dir, 'bench.hbc');
+  // Warnings about globals the CLI lacks (timers, microtasks) concern paths the bench never takes.
+  execFileSync(hermesBin, ['-O', '-emit-binary', '-out', bytecode, file], { stdio: 'ignore' });
+  const hermes = run(hermesBin, ['-b', bytecode]);
   const row = (label: string, h: string, v: string, goal = '') =>
     console.log(`${label.padEnd(42)}${pad(h, 12)}${pad(v, 12)}   ${goal}`);
   console.log('');
@@ -61,14 +67,14 @@ async function main() {
     [14, 'codec14'],
   ] as const) {
     const [h, v] = [hermes[key], v8[key]];
-    const codec = (c: Codec) => (c.encodeMs + c.decodeMs) / (c.stringifyMs + c.parseMs);
+    const codec = (c: Codec) => c.ratio;
     console.log(`records codec, ${hours}-hour night (${h.kb} KB of JSON)`);
     row('  encode (SleepSession.encode)', `${f(h.encodeMs, 2)} ms`, `${f(v.encodeMs, 2)} ms`);
     row('  decode (SleepSession.decode)', `${f(h.decodeMs, 2)} ms`, `${f(v.decodeMs, 2)} ms`);
     row('  raw JSON.stringify of the same map', `${f(h.stringifyMs, 2)} ms`, `${f(v.stringifyMs, 2)} ms`);
     row('  raw JSON.parse of the same text', `${f(h.parseMs, 2)} ms`, `${f(v.parseMs, 2)} ms`);
     row(
-      '  codec ÷ raw JSON (encode+decode)',
+      '  codec ÷ raw JSON (encode+decode, median of rounds)',
       ratio(codec(h)),
       ratio(codec(v)),
       `goal ≤ 1.3× on the same engine: Hermes ${ratio(codec(h) / 1.3)} of the limit`,
@@ -105,17 +111,29 @@ async function main() {
   const x = (n: number) => `${Math.round(n).toLocaleString('en')}×`;
   console.log('loggers, times real time (seconds of signal per second of CPU, median)');
   row(`  motion logger, ${hermes.motion.hz} Hz`, x(hermes.motion.realTime), x(v8.motion.realTime), 'goal ≥ 2,000×');
+  // The phone decodes each chunk natively (C++ through JSI), outside the JavaScript engine: the
+  // CLI cannot run that decoder, so its cost is node's C++ decoder on the same text, added to
+  // the JavaScript part each engine runs.
+  const nativeDecode = v8.sound.nativeDecode ?? Infinity;
+  const withDecode = (js: number) => 1 / (1 / js + 1 / nativeDecode);
   row(
-    '  microphone: PCM bytes → sound logger',
-    x(hermes.sound.bytes),
-    x(v8.sound.bytes),
-    `goal ≥ 2,000× on Hermes: ${ratio(hermes.sound.bytes / 2000)} of the goal (the phone decodes natively)`,
+    '  microphone, phone: JS part (aligner, hub, logger)',
+    x(hermes.sound.phone),
+    x(v8.sound.phone),
+    '(500 ms chunks)',
+  );
+  row('  microphone, phone: native base64 decode', x(nativeDecode), x(nativeDecode), "(C++; node's decoder)");
+  row(
+    '  microphone, phone: decode + JS part',
+    x(withDecode(hermes.sound.phone)),
+    x(withDecode(v8.sound.phone)),
+    `goal ≥ 2,000× on Hermes: ${ratio(withDecode(hermes.sound.phone) / 2000)} of the goal`,
   );
   row(
     '  microphone: JS base64 decode + logger',
     x(hermes.sound.base64),
     x(v8.sound.base64),
-    '(the per-chunk JavaScript decoding, for comparison)',
+    '(the JavaScript decoder a build without the native one falls back to)',
   );
   row(
     '  microphone: web 48 kHz floats, resampler + logger',

@@ -13,7 +13,9 @@ import * as checkpoint from '@/features/sleep_engine/night/night_checkpoint';
 import type { RawNight } from '@/features/sleep_engine/night/night_record';
 import { base64ToBytes, Pcm16ByteAligner, Pcm16Resampler } from '@/core/platform/mic/pcm';
 import { NightSimulator, type PcmChunk } from '@/features/sleep_engine/simulation/night_simulator';
-import { SimulatedAccelerometer, SimulatedMicrophone } from '@/features/sleep_engine/simulation/sim_devices';
+import { SimulatedAccelerometer } from '@/features/sleep_engine/simulation/sim_devices';
+import { PcmStreamHub } from '@/core/platform/mic/stream_hub';
+import type { PcmRecorder, PcmStream } from '@/core/platform/sensors/types';
 import { VirtualTime } from '@/features/sleep_engine/simulation/virtual_time';
 import { analysedNight, historyNight, rawNight } from '@tests/support/nights';
 
@@ -25,22 +27,30 @@ const perf = (globalThis as { performance?: Perf }).performance;
 const now: () => number = perf ? () => perf.now() : () => Date.now();
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Median ms of one call of `fn`, each sample repeating it until at least `minMs` passed. */
-function timeIt(fn: () => void, runs: number, minMs = 20): number {
-  fn(); // warm-up
+/** How many calls of `fn` take at least `minMs` (after a warm-up call). */
+function repsFor(fn: () => void, minMs: number): number {
+  fn();
   let reps = 1;
   for (;;) {
     const t0 = now();
     for (let k = 0; k < reps; k++) fn();
-    if (now() - t0 >= minMs || reps >= 1024) break;
+    if (now() - t0 >= minMs || reps >= 1024) return reps;
     reps *= 2;
   }
+}
+
+/** Ms of one call of `fn` over `reps` calls. */
+function sample(fn: () => void, reps: number): number {
+  const t0 = now();
+  for (let k = 0; k < reps; k++) fn();
+  return (now() - t0) / reps;
+}
+
+/** Median ms of one call of `fn`, each sample repeating it until at least `minMs` passed. */
+function timeIt(fn: () => void, runs: number, minMs = 20): number {
+  const reps = repsFor(fn, minMs);
   const out: number[] = [];
-  for (let r = 0; r < runs; r++) {
-    const t0 = now();
-    for (let k = 0; k < reps; k++) fn();
-    out.push((now() - t0) / reps);
-  }
+  for (let r = 0; r < runs; r++) out.push(sample(fn, reps));
   return median(out);
 }
 
@@ -94,12 +104,29 @@ function codec(hours: number, runs: number) {
   const parsed = JSON.parse(text) as unknown;
   const decoded = SleepSession.decode(text);
   if (decoded.encode() !== text) throw new Error('codec round trip changed the night');
+  // The four are timed in turn within each round and the ratio taken per round, so that a
+  // busy machine slows both sides of a ratio alike.
+  const fns = [
+    () => night.encode(),
+    () => SleepSession.decode(text),
+    () => JSON.stringify(parsed),
+    () => JSON.parse(text),
+  ];
+  const reps = fns.map((fn) => repsFor(fn, 20));
+  const times: number[][] = [[], [], [], []];
+  const ratios: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const t = fns.map((fn, k) => sample(fn, reps[k]));
+    t.forEach((ms, k) => times[k].push(ms));
+    ratios.push((t[0] + t[1]) / (t[2] + t[3]));
+  }
   return {
     kb: Math.round(text.length / 1024),
-    encodeMs: timeIt(() => night.encode(), runs),
-    decodeMs: timeIt(() => SleepSession.decode(text), runs),
-    stringifyMs: timeIt(() => JSON.stringify(parsed), runs),
-    parseMs: timeIt(() => JSON.parse(text), runs),
+    encodeMs: median(times[0]),
+    decodeMs: median(times[1]),
+    stringifyMs: median(times[2]),
+    parseMs: median(times[3]),
+    ratio: median(ratios),
   };
 }
 
@@ -225,14 +252,50 @@ function toBase64(bytes: Uint8Array): string {
   return out;
 }
 
+/** The phone's recorder as the night sees it: its chunks go through a stream hub, as on Android. */
+class HubRecorder implements PcmRecorder {
+  readonly hub = new PcmStreamHub();
+  recording = false;
+  hasPermission = () => Promise.resolve(true);
+  startStream = (): Promise<PcmStream> => {
+    this.recording = true;
+    return Promise.resolve(this.hub);
+  };
+  isRecording = () => Promise.resolve(this.recording);
+  stop = (): Promise<void> => {
+    this.recording = false;
+    return Promise.resolve();
+  };
+  dispose = this.stop;
+}
+
+type NodeBuffer = { from(text: string, encoding: 'base64'): Uint8Array };
+/** node's own base64 decoder (C++): the stand-in for the phone's native one (JSI), V8 only. */
+const nativeBase64 = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+
 /**
- * The sound logger over `minutes` of PCM, fed three ways: as byte arrays (what the phone's
- * native decoding hands over), through the JavaScript base64 decoding the native recorder used
- * to do per chunk, and as the browser's 48 kHz float blocks through the resampler (the web path).
+ * The sound logger over `minutes` of PCM, fed as the platforms feed it. The phone: the recorder
+ * sends a base64 event every 500 ms, decoded natively (C++ through JSI, outside the JavaScript
+ * engine), then aligned and fanned out by the hub to the logger: `phone` times that JavaScript
+ * part on the decoded bytes, and `nativeDecode` times node's C++ decoder on the same text as an
+ * estimate of the native part (V8 only; null on Hermes). `base64` is the same path with the
+ * JavaScript decoder a build without the native one falls back to. `web` is the browser's 48 kHz
+ * float blocks through the resampler.
  */
 async function soundPaths(minutesPerRun: number, runs: number) {
   const minute = snoringMinute();
-  const b64 = minute.map((c) => toBase64(c.bytes));
+  // The same sound in the recorder's 500 ms chunks.
+  const all = new Uint8Array(minute.reduce((n, c) => n + c.bytes.length, 0));
+  let filled = 0;
+  for (const c of minute) {
+    all.set(c.bytes, filled);
+    filled += c.bytes.length;
+  }
+  const phoneChunks: { atMs: number; bytes: Uint8Array }[] = [];
+  for (let at = 0; at < all.length; at += 16000) {
+    phoneChunks.push({ atMs: (at + 16000) / 32, bytes: all.slice(at, Math.min(all.length, at + 16000)) });
+  }
+  const b64 = phoneChunks.map((c) => toBase64(c.bytes));
   // The browser's 2,048-frame worklet blocks at 48 kHz holding the same sound.
   const floats = new Float32Array(minute.reduce((n, c) => n + c.bytes.length / 2, 0) * 3);
   let f = 0;
@@ -248,47 +311,56 @@ async function soundPaths(minutesPerRun: number, runs: number) {
   const blocks: Float32Array[] = [];
   for (let k = 0; k < floats.length; k += 2048) blocks.push(floats.subarray(k, Math.min(floats.length, k + 2048)));
 
-  type Feed = (mic: SimulatedMicrophone, time: VirtualTime, base: number) => void;
+  type Feed = (hub: PcmStreamHub, time: VirtualTime, base: number) => void;
   const run = async (feed: Feed, minutes: number): Promise<number> => {
     const time = new VirtualTime(BED);
-    const mic = new SimulatedMicrophone();
-    const logger = new AmbientSoundLogger({ recorder: mic, clock: time, timers: time });
+    const recorder = new HubRecorder();
+    const logger = new AmbientSoundLogger({ recorder, clock: time, timers: time });
     await logger.start();
     const t0 = now();
-    for (let m = 0; m < minutes; m++) feed(mic, time, BED + m * 60_000);
+    for (let m = 0; m < minutes; m++) feed(recorder.hub, time, BED + m * 60_000);
     const samples = await logger.stop();
     const ms = now() - t0;
     if (samples.length < minutes * 5) throw new Error(`sound logger made too few windows (${samples.length})`);
     return (minutes * 60_000) / ms;
   };
-  const rate = async (feed: Feed, minutes = minutesPerRun) => {
+  const rate = async (feed: Feed, minutes = minutesPerRun, times = runs) => {
     await run(feed, minutes);
     const out: number[] = [];
-    for (let r = 0; r < runs; r++) out.push(await run(feed, minutes));
+    for (let r = 0; r < times; r++) out.push(await run(feed, minutes));
     return median(out);
   };
-  const bytes = await rate((mic, time, base) => {
-    for (const c of minute) {
-      time.advanceTo(base + (c.timestampMs - BED));
-      mic.emit(c.bytes);
-    }
-  });
-  const base64 = await rate((mic, time, base) => {
-    const aligner = new Pcm16ByteAligner();
-    for (let k = 0; k < minute.length; k++) {
-      time.advanceTo(base + (minute[k].timestampMs - BED));
-      mic.emit(aligner.push(base64ToBytes(b64[k])));
-    }
-  });
-  const web = await rate((mic, time, base) => {
-    const resampler = new Pcm16Resampler(48000);
-    const step = 60_000 / blocks.length;
-    for (let k = 0; k < blocks.length; k++) {
-      time.advanceTo(base + Math.floor(k * step));
-      for (const chunk of resampler.push(blocks[k])) mic.emit(chunk);
-    }
-  }, 1); // far slower than the others: one minute a run is plenty
-  return { bytes, base64, web };
+  const aligned = (decode: (k: number) => Uint8Array): Feed => {
+    return (hub, time, base) => {
+      const aligner = new Pcm16ByteAligner();
+      for (let k = 0; k < phoneChunks.length; k++) {
+        time.advanceTo(base + phoneChunks[k].atMs);
+        hub.emitChunk(aligner.push(decode(k)));
+      }
+    };
+  };
+  const phone = await rate(aligned((k) => phoneChunks[k].bytes));
+  const base64 = await rate(aligned((k) => base64ToBytes(b64[k])));
+  const web = await rate(
+    (hub, time, base) => {
+      const resampler = new Pcm16Resampler(48000);
+      const step = 60_000 / blocks.length;
+      for (let k = 0; k < blocks.length; k++) {
+        time.advanceTo(base + Math.floor(k * step));
+        for (const chunk of resampler.push(blocks[k])) hub.emitChunk(chunk);
+      }
+    },
+    1,
+    3,
+  ); // far slower than the others: three runs of one minute are plenty
+  let nativeDecode: number | null = null;
+  if (nativeBase64) {
+    const decodeMs = timeIt(() => {
+      for (const text of b64) nativeBase64.from(text, 'base64');
+    }, runs);
+    nativeDecode = 60_000 / decodeMs;
+  }
+  return { phone, nativeDecode, base64, web };
 }
 
 /** One checkpoint of a night `hours` long: the record as the box is handed it, and its text. */
@@ -316,10 +388,10 @@ export async function runAll(quick: boolean, only: string | null) {
   const parts: Record<string, () => unknown> = {
     codec8: () => codec(8, runs),
     codec14: () => codec(14, runs),
-    analysis8: () => analysis(8, quick ? 3 : 11),
-    analysis14: () => analysis(14, quick ? 3 : 7),
+    analysis8: () => analysis(8, quick ? 3 : 21),
+    analysis14: () => analysis(14, quick ? 3 : 11),
     motion: () => motionLogger(runs),
-    sound: () => soundPaths(quick ? 2 : 5, quick ? 3 : 5),
+    sound: () => soundPaths(quick ? 2 : 5, quick ? 3 : 9),
     checkpoint8: () => oneCheckpoint(8, runs),
     checkpoint14: () => oneCheckpoint(14, runs),
   };

@@ -5,8 +5,8 @@
 // ~5 minutes around each sleep epoch were relative to the rest of the night.
 import { MotionSample, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
-import { normalizeIntensities, MIN_ANALYSABLE_EPOCHS } from './sleep_analyzer';
-import { inTimeOrder, isDigitalSilence, percentilesOf, SILENCE_DB } from './stats';
+import { normalizeIntensities, normalizeWith, MIN_ANALYSABLE_EPOCHS } from './sleep_analyzer';
+import { inTimeOrder, percentilesOf, SILENCE_DB } from './stats';
 
 export interface Hypnogram {
   /** One event at the first epoch and at every change of stage; `t` is the epoch's time. */
@@ -43,7 +43,10 @@ function p10p50p90(values: ArrayLike<number>): { p10: number; p50: number; p90: 
  */
 function _audibleLevels(sound: readonly SoundSample[]): number[] {
   const out: number[] = [];
-  for (const s of sound) if (!isDigitalSilence(s.db)) out.push(s.db);
+  for (let k = 0; k < sound.length; k++) {
+    const db = sound[k].db;
+    if (!(db <= SILENCE_DB)) out.push(db); // isDigitalSilence, without a call per window
+  }
   return out;
 }
 
@@ -64,8 +67,8 @@ function _breathOkSeries(motion: readonly MotionSample[]): boolean[] | null {
   for (let k = 0; k < n; k++) okBefore[k + 1] = okBefore[k] + ok[k];
   const out = new Array<boolean>(n);
   for (let k = 0; k < n; k++) {
-    const lo = Math.max(0, k - 2);
-    const hi = Math.min(n - 1, k + 2);
+    const lo = k >= 2 ? k - 2 : 0;
+    const hi = k + 2 <= n - 1 ? k + 2 : n - 1;
     out[k] = 2 * (okBefore[hi + 1] - okBefore[lo]) >= hi - lo + 1;
   }
   return out;
@@ -105,7 +108,9 @@ function _alignedLoudness(sound: readonly SoundSample[], motion: readonly Motion
     while (pick > 0 && sound[pick - 1].t === sound[pick].t) pick--;
     const db = sound[pick].db;
     // A muted window has no loudness to report (and is never below a real floor).
-    out[k] = db <= SILENCE_DB ? 0 : Math.max(0, db - floor);
+    // Math.max(0, d) written out (no native call per epoch): −0 becomes 0, NaN stays NaN.
+    const d = db - floor;
+    out[k] = db <= SILENCE_DB ? 0 : d > 0 ? d : d <= 0 ? 0 : d;
   }
   return out;
 }
@@ -241,7 +246,8 @@ function _assignDepth(a: ArrayLike<number>, s: SleepSeries, onset: number | null
   // Awake epochs enter as +0, which leaves a sum unchanged (it starts at +0 and never turns
   // −0), and the asleep epochs are counted from running totals: the same sums, without a branch.
   const smooth = new Float64Array(n);
-  const sleepSmooth: number[] = [];
+  const sleepSmooth = new Float64Array(n);
+  let asleep = 0;
   const asleepA = new Float64Array(n);
   const asleepBefore = new Int32Array(n + 1);
   for (let k = 0; k < n; k++) {
@@ -250,21 +256,55 @@ function _assignDepth(a: ArrayLike<number>, s: SleepSeries, onset: number | null
   }
   for (let k = 0; k < n; k++) {
     if (!s[k]) continue;
-    let sum = 0;
-    const lo = Math.max(0, k - 15);
-    const hi = Math.min(n - 1, k + 15);
-    let j = lo;
-    for (; j + 3 <= hi; j += 4) {
-      sum += asleepA[j];
-      sum += asleepA[j + 1];
-      sum += asleepA[j + 2];
-      sum += asleepA[j + 3];
+    const lo = k >= 15 ? k - 15 : 0;
+    const hi = k + 15 <= n - 1 ? k + 15 : n - 1;
+    let sum: number;
+    if (hi - lo === 30) {
+      // All 31 terms written out, added left to right from 0 as the loop below adds them: no
+      // loop to run per term on an interpreter, and the very same sum.
+      const x = asleepA;
+      const b = lo;
+      sum =
+        0 +
+        x[b] +
+        x[b + 1] +
+        x[b + 2] +
+        x[b + 3] +
+        x[b + 4] +
+        x[b + 5] +
+        x[b + 6] +
+        x[b + 7] +
+        x[b + 8] +
+        x[b + 9] +
+        x[b + 10] +
+        x[b + 11] +
+        x[b + 12] +
+        x[b + 13] +
+        x[b + 14] +
+        x[b + 15] +
+        x[b + 16] +
+        x[b + 17] +
+        x[b + 18] +
+        x[b + 19] +
+        x[b + 20] +
+        x[b + 21] +
+        x[b + 22] +
+        x[b + 23] +
+        x[b + 24] +
+        x[b + 25] +
+        x[b + 26] +
+        x[b + 27] +
+        x[b + 28] +
+        x[b + 29] +
+        x[b + 30];
+    } else {
+      sum = 0;
+      for (let j = lo; j <= hi; j++) sum += asleepA[j];
     }
-    for (; j <= hi; j++) sum += asleepA[j];
     smooth[k] = sum / (asleepBefore[hi + 1] - asleepBefore[lo]); // ≥ 1: epoch k itself is asleep
-    sleepSmooth.push(smooth[k]);
+    sleepSmooth[asleep++] = smooth[k];
   }
-  const [threshold] = percentilesOf(sleepSmooth, [30]);
+  const [threshold] = percentilesOf(sleepSmooth.subarray(0, asleep), [30]);
   const stages = new Array<SleepStage>(n);
   for (let k = 0; k < n; k++) {
     if (k < onset) stages[k] = 'falling';
@@ -352,11 +392,12 @@ export class HypnogramAnalyzer {
     const motion = inTimeOrder(motionSamples);
     const sound = inTimeOrder(soundSamples);
     const flags: string[] = [];
-    const intensities = motion.map((m) => m.i);
+    const intensities = new Array<number>(n);
+    for (let k = 0; k < n; k++) intensities[k] = motion[k].i;
 
     const breath = _breathOkSeries(motion);
     let breathOk = 0;
-    if (breath !== null) for (const b of breath) if (b) breathOk++;
+    if (breath !== null) for (let k = 0; k < n; k++) if (breath[k]) breathOk++;
     const calmBreathing = breath !== null && breathOk >= CALM_BREATH_SHARE * n;
 
     const ip = p10p50p90(intensities);
@@ -374,15 +415,15 @@ export class HypnogramAnalyzer {
         activity = _normalizeFrom(_alignedLoudness(sound, motion));
         flags.push('mic_primary');
       } else if (calmBreathing) {
-        activity = _normalizeFrom(intensities);
+        activity = normalizeWith(intensities, ip.p10, ip.p50); // the percentiles just taken
         flags.push('breath_present_calm');
       } else {
-        activity = _normalizeFrom(intensities);
+        activity = normalizeWith(intensities, ip.p10, ip.p50); // the percentiles just taken
         flags.push('low_confidence');
         lowConfidence = true;
       }
     } else {
-      activity = _normalizeFrom(intensities);
+      activity = normalizeWith(intensities, ip.p10, ip.p50); // the percentiles just taken
       if (sound.length > 0) loud = _alignedLoudness(sound, motion);
       else flags.push('mic_off');
       if (breath !== null) flags.push('breath_gated');

@@ -123,11 +123,20 @@ function _segments(session: SleepSession, bedSec: number): Segment[] {
  * 0 and the median to 1.
  */
 export function normalizeIntensities(values: ArrayLike<number>): Float64Array {
-  const out = new Float64Array(values.length);
-  if (values.length === 0) return out;
+  if (values.length === 0) return new Float64Array(0);
   const [p10, p50] = percentilesOf(values, [10, 50]);
+  return normalizeWith(values, p10, p50);
+}
+
+/** `normalizeIntensities` for a caller that already holds the values' 10th and 50th percentiles. */
+export function normalizeWith(values: ArrayLike<number>, p10: number, p50: number): Float64Array {
+  const out = new Float64Array(values.length);
   const scale = Math.max(p50 - p10, 0.03);
-  for (let k = 0; k < values.length; k++) out[k] = Math.max(0, (values[k] - p10) / scale);
+  for (let k = 0; k < values.length; k++) {
+    // Math.max(0, v) written out (no native call per value): −0 becomes 0, NaN stays NaN.
+    const v = (values[k] - p10) / scale;
+    out[k] = v > 0 ? v : v <= 0 ? 0 : v;
+  }
   return out;
 }
 

@@ -2,16 +2,7 @@
 // noise over deep sleep, awakenings right after noise, and possible snoring or teeth grinding.
 import type { SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import { roundHalfAwayFromZero } from '@/shared/constants';
-import {
-  clamp,
-  inTimeOrder,
-  isDigitalSilence,
-  mean,
-  percentileSorted,
-  percentilesOf,
-  SILENCE_DB,
-  stageCursor,
-} from './stats';
+import { clamp, inTimeOrder, isDigitalSilence, mean, percentilesOf, SILENCE_DB, stageCursor } from './stats';
 
 export type NoiseKind = 'sustained' | 'transient';
 export const NoiseKindValues: readonly NoiseKind[] = ['sustained', 'transient'];
@@ -100,12 +91,20 @@ const FLOOR_HALF_WINDOW = 30;
 function _rollingBaseline(levels: ArrayLike<number>): Float64Array {
   const n = levels.length;
   const floor = new Float64Array(n);
-  const known = new Array<boolean>(n).fill(false);
-  // Sliding window of the audible levels in ascending order: each level enters and leaves at
-  // the first place not below it (binary search), the rest shifting in place. At most
-  // 2·FLOOR_HALF_WINDOW + 2 values (one enters before one leaves). This runs twice per window
-  // of the night, so the search is written out rather than called.
+  const known = new Uint8Array(n);
+  // Sliding window of the audible levels in ascending order. At most 2·FLOOR_HALF_WINDOW + 2
+  // values (one enters before one leaves). This runs for every window of the night, so the
+  // searches and the percentile are written out rather than called.
   const win = new Float64Array(2 * FLOOR_HALF_WINDOW + 2);
+  // The 10th percentile of `m` sorted values is win[lowAt[m]], moved `frac[m]` of the way to the
+  // next: the same position and weights `percentileSorted` works out for each call.
+  const lowAt = new Int32Array(win.length + 1);
+  const frac = new Float64Array(win.length + 1);
+  for (let m = 2; m <= win.length; m++) {
+    const x = (10 / 100) * (m - 1);
+    lowAt[m] = Math.floor(x);
+    frac[m] = x - lowAt[m];
+  }
   let len = 0;
   /** First place in the window whose value is not below `v`. */
   const place = (v: number): number => {
@@ -129,39 +128,46 @@ function _rollingBaseline(levels: ArrayLike<number>): Float64Array {
   for (let j = 0; j < n; j++) {
     if (j > 0) {
       const incoming = j + FLOOR_HALF_WINDOW;
-      if (incoming <= n - 1 && !(levels[incoming] <= SILENCE_DB)) {
-        const v = levels[incoming];
-        let lo = 0;
-        let hi = len;
-        while (lo < hi) {
-          const mid = (lo + hi) >>> 1;
-          if (win[mid] < v) lo = mid + 1;
-          else hi = mid;
-        }
-        win.copyWithin(lo + 1, lo, len);
-        win[lo] = v;
-        len++;
-      }
       const leaving = j - FLOOR_HALF_WINDOW - 1;
-      if (leaving >= 0 && !(levels[leaving] <= SILENCE_DB)) {
-        const v = levels[leaving];
-        let lo = 0;
-        let hi = len;
-        while (lo < hi) {
-          const mid = (lo + hi) >>> 1;
-          if (win[mid] < v) lo = mid + 1;
-          else hi = mid;
+      const vIn = incoming <= n - 1 ? levels[incoming] : SILENCE_DB;
+      const vOut = leaving >= 0 ? levels[leaving] : SILENCE_DB;
+      const enters = !(vIn <= SILENCE_DB);
+      const leaves = !(vOut <= SILENCE_DB);
+      if (enters && leaves) {
+        // One value in, one out: the same window as inserting at the first place not below
+        // the incoming value and then taking out the first equal to the leaving one (which is
+        // where a level equal to both comes in and goes straight out again): only the values
+        // between the two places move, by one.
+        if (vIn !== vOut) {
+          const out = place(vOut);
+          const at = place(vIn);
+          if (at > out) {
+            win.copyWithin(out, out + 1, at);
+            win[at - 1] = vIn;
+          } else {
+            win.copyWithin(at + 1, at, out);
+            win[at] = vIn;
+          }
         }
-        win.copyWithin(lo, lo + 1, len);
+      } else if (enters) {
+        const at = place(vIn);
+        win.copyWithin(at + 1, at, len);
+        win[at] = vIn;
+        len++;
+      } else if (leaves) {
+        const at = place(vOut);
+        win.copyWithin(at, at + 1, len);
         len--;
       }
     }
     if (len > 0) {
-      floor[j] = percentileSorted(win, 10, len);
-      known[j] = true;
+      const c = lowAt[len];
+      const f = frac[len];
+      floor[j] = len === 1 || f === 0 ? win[c] : win[c] * (1 - f) + win[c + 1] * f;
+      known[j] = 1;
     }
   }
-  const first = known.indexOf(true);
+  const first = known.indexOf(1);
   if (first < 0) return floor.fill(SILENCE_DB);
   for (let j = 0; j < n; j++) {
     if (!known[j]) floor[j] = j < first ? floor[first] : floor[j - 1];
@@ -335,7 +341,7 @@ function series(samples: readonly SoundSample[]): Series {
   for (let k = 0; k < n; k++) {
     levels[k] = samples[k].db;
     times[k] = samples[k].t;
-    audible[k] = !isDigitalSilence(samples[k].db);
+    audible[k] = !(samples[k].db <= SILENCE_DB); // isDigitalSilence, without a call per window
   }
   return { levels, times, audible };
 }
@@ -358,7 +364,11 @@ function analyzeNight(session: SleepSession): SoundAnalysis {
 
   const floor = _rollingBaseline(levels);
   const excess = new Float64Array(n);
-  for (let k = 0; k < n; k++) excess[k] = Math.max(0, levels[k] - floor[k]);
+  for (let k = 0; k < n; k++) {
+    // Math.max(0, d) written out (no native call per window): −0 becomes 0, NaN stays NaN.
+    const d = levels[k] - floor[k];
+    excess[k] = d > 0 ? d : d <= 0 ? 0 : d;
+  }
 
   const flags: string[] = [];
   const stops = _detectMusicStops(floor, times);
@@ -416,7 +426,7 @@ export class SoundAnalyzer {
     let prev = false;
     for (const s of samples) {
       const hit =
-        s.z !== null && s.h !== null && !isDigitalSilence(s.db) && s.db - floor >= 6.0 && s.h >= 0.5 && s.z >= 1500;
+        s.z !== null && s.h !== null && !(s.db <= SILENCE_DB) && s.db - floor >= 6.0 && s.h >= 0.5 && s.z >= 1500;
       if (hit) {
         candidates++;
         if (!prev) runs++;

@@ -376,29 +376,48 @@ export class AmbientSoundLogger {
         j = 1;
       }
       if (view) {
-        // Two samples a turn: the loop's own bookkeeping is a fair share of the work on an
-        // interpreter.
-        const even = j + ((pairs - j) & ~1);
-        for (; j < even; j += 2) {
-          const x = view[j];
-          const y = view[j + 1];
-          // Sign bits differ ⇔ (x ≥ 0) ≠ (p ≥ 0).
-          if ((x ^ p) < 0) crossings++;
-          if ((y ^ x) < 0) crossings++;
-          const d = x - p;
-          const e = y - x;
-          diff += d * d + e * e;
-          sumSq += x * x + y * y;
-          p = y;
+        // Eight samples a turn with no branch inside: on an interpreter the loop's bookkeeping
+        // and each jump cost about as much as the arithmetic. The differences' energy comes from
+        // Σ(x − p)² = Σx² + Σp² − 2Σx·p, one multiply a sample less. Every sum is of integers far
+        // below 2^53, so each is exact and equals the sample-by-sample sums bit for bit.
+        const first = p;
+        let own = 0; // Σx² of the samples of this loop
+        let cross = 0; // Σx·p
+        let c = 0;
+        const end = j + ((pairs - j) & ~7);
+        for (; j < end; j += 8) {
+          const x0 = view[j];
+          const x1 = view[j + 1];
+          const x2 = view[j + 2];
+          const x3 = view[j + 3];
+          const x4 = view[j + 4];
+          const x5 = view[j + 5];
+          const x6 = view[j + 6];
+          const x7 = view[j + 7];
+          // The sign bit of x ^ p is set ⇔ (x ≥ 0) ≠ (p ≥ 0).
+          c +=
+            ((x0 ^ p) >>> 31) +
+            ((x1 ^ x0) >>> 31) +
+            ((x2 ^ x1) >>> 31) +
+            ((x3 ^ x2) >>> 31) +
+            ((x4 ^ x3) >>> 31) +
+            ((x5 ^ x4) >>> 31) +
+            ((x6 ^ x5) >>> 31) +
+            ((x7 ^ x6) >>> 31);
+          cross += x0 * p + x1 * x0 + x2 * x1 + x3 * x2 + x4 * x3 + x5 * x4 + x6 * x5 + x7 * x6;
+          own += x0 * x0 + x1 * x1 + x2 * x2 + x3 * x3 + x4 * x4 + x5 * x5 + x6 * x6 + x7 * x7;
+          p = x7;
         }
-        if (j < pairs) {
-          const x = view[j++];
-          if ((x ^ p) < 0) crossings++;
-          const d = x - p;
-          diff += d * d;
-          sumSq += x * x;
+        for (; j < pairs; j++) {
+          const x = view[j];
+          c += (x ^ p) >>> 31;
+          cross += x * p;
+          own += x * x;
           p = x;
         }
+        crossings += c;
+        diff += 2 * own - p * p + first * first - 2 * cross;
+        sumSq += own;
       } else {
         for (; j < pairs; j++) {
           const x = sampleAt(bytes, k + 2 * j);
