@@ -22,9 +22,6 @@ import { newLocalId } from './ids.ts';
 
 export { RecordDecodeError, InvalidRecordError };
 
-/** Passed by `fromJson`, whose checks make the constructor's own redundant. Not exported. */
-const CHECKED = Symbol('checked');
-
 // In the sample decoders below, `v - v` is 0 exactly for finite numbers (NaN for NaN and
 // ±Infinity) and `v % 1` is 0 exactly for finite integers: the tests of `Number.isFinite` and
 // `Number.isInteger` without a call.
@@ -65,16 +62,7 @@ export class MotionSample {
   readonly bf: number | null;
   readonly mv: number | null;
 
-  constructor(init: MotionSampleInit, checked?: typeof CHECKED) {
-    if (checked === CHECKED) {
-      // `fromJson` has already checked every field: an integer `t`, finite numbers or null.
-      this.t = init.t;
-      this.i = init.i;
-      this.be = init.be ?? null;
-      this.bf = init.bf ?? null;
-      this.mv = init.mv ?? null;
-      return;
-    }
+  constructor(init: MotionSampleInit) {
     this.t = wholeNumber(init.t, 'MotionSample.t');
     this.i = finite(init.i, 'MotionSample.i');
     this.be = finiteOrNull(init.be, 'MotionSample.be');
@@ -106,7 +94,16 @@ export class MotionSample {
     if (be != null && (typeof be !== 'number' || be - be !== 0)) optNum(m, 'be', 'MotionSample');
     if (bf != null && (typeof bf !== 'number' || bf - bf !== 0)) optNum(m, 'bf', 'MotionSample');
     if (mv != null && (typeof mv !== 'number' || mv - mv !== 0)) optNum(m, 'mv', 'MotionSample');
-    return new MotionSample(m as unknown as MotionSampleInit, CHECKED);
+    // What the constructor makes of these checked fields (same prototype, same own fields in
+    // the same order; its checks would pass and change nothing), made directly: a stored night
+    // holds thousands, and on the phone's engine a constructor call costs several times this.
+    const out = Object.create(MotionSample.prototype) as Record<string, unknown>;
+    out.t = t;
+    out.i = i;
+    out.be = be ?? null;
+    out.bf = bf ?? null;
+    out.mv = mv ?? null;
+    return out as unknown as MotionSample;
   }
 }
 
@@ -124,15 +121,7 @@ export class SoundSample {
   readonly z: number | null;
   readonly h: number | null;
 
-  constructor(init: SoundSampleInit, checked?: typeof CHECKED) {
-    if (checked === CHECKED) {
-      // `fromJson` has already checked every field.
-      this.t = init.t;
-      this.db = init.db;
-      this.z = init.z ?? null;
-      this.h = init.h ?? null;
-      return;
-    }
+  constructor(init: SoundSampleInit) {
     this.t = wholeNumber(init.t, 'SoundSample.t');
     this.db = finite(init.db, 'SoundSample.db');
     this.z = finiteOrNull(init.z, 'SoundSample.z');
@@ -158,7 +147,13 @@ export class SoundSample {
     if (typeof db !== 'number' || db - db !== 0) reqNum(m, 'db', 'SoundSample');
     if (z != null && (typeof z !== 'number' || z - z !== 0)) optNum(m, 'z', 'SoundSample');
     if (h != null && (typeof h !== 'number' || h - h !== 0)) optNum(m, 'h', 'SoundSample');
-    return new SoundSample(m as unknown as SoundSampleInit, CHECKED);
+    // What the constructor makes of these checked fields, made directly (see MotionSample.fromJson).
+    const out = Object.create(SoundSample.prototype) as Record<string, unknown>;
+    out.t = t;
+    out.db = db;
+    out.z = z ?? null;
+    out.h = h ?? null;
+    return out as unknown as SoundSample;
   }
 }
 
@@ -245,6 +240,30 @@ function defineDeferredLists(target: SleepSession, load: () => SampleLists): voi
   for (const key of ['motionSamples', 'soundSamples', 'stageHistory'] as const) {
     Object.defineProperty(target, key, { enumerable: true, configurable: false, get: () => get()[key] });
   }
+}
+
+/**
+ * The samples for `JSON.stringify`. A sample with every field set is its own JSON: its own
+ * properties are exactly its fields, in the order `toJson` writes them, so it gives the same text
+ * without a copy of each of the night's thousands of samples. Only samples with a field to leave
+ * out are copied.
+ */
+function motionJson(list: readonly MotionSample[]): unknown[] {
+  const out = new Array<unknown>(list.length);
+  for (let k = 0; k < list.length; k++) {
+    const s = list[k];
+    out[k] = s.be !== null && s.bf !== null && s.mv !== null ? s : s.toJson();
+  }
+  return out;
+}
+
+function soundJson(list: readonly SoundSample[]): unknown[] {
+  const out = new Array<unknown>(list.length);
+  for (let k = 0; k < list.length; k++) {
+    const s = list[k];
+    out[k] = s.z !== null && s.h !== null ? s : s.toJson();
+  }
+  return out;
 }
 
 function validDate(d: Date, what: string): Date {
@@ -363,7 +382,16 @@ export class SleepSession {
 
   /** Encodes to the stored JSON text. */
   encode(): string {
-    return JSON.stringify(this.toJson());
+    // `toJson` with the complete samples passed as they are (the map never leaves this call, so
+    // nobody can change a sample through it).
+    return JSON.stringify({
+      ...headerJson(this),
+      motion_samples: motionJson(this.motionSamples),
+      sound_samples: soundJson(this.soundSamples),
+      stage_history: this.stageHistory.map((e) => e.toJson()),
+      mic_enabled: this.micEnabled,
+      low_confidence: this.lowConfidence,
+    });
   }
 
   /** Decodes a stored JSON text; throws `RecordDecodeError` on malformed text or fields. */
