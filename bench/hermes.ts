@@ -22,7 +22,14 @@ interface Result {
   analysis8: Analysis;
   analysis14: Analysis;
   motion: { hz: number; realTime: number };
-  sound: { phone: number; nativeDecode: number | null; base64: number; web: number };
+  sound: {
+    phone: number;
+    aligner: number;
+    alignerHub: number;
+    nativeDecode: number | null;
+    base64: number;
+    web: number;
+  };
   checkpoint8: { ms: number } | null;
   checkpoint14: { ms: number } | null;
   error?: string;
@@ -122,6 +129,11 @@ async function main() {
     x(v8.sound.phone),
     '(500 ms chunks)',
   );
+  // The logger's share: the JS part's time less the aligner's and the hub's.
+  const loggerOnly = (s: Result['sound']) => 1 / (1 / s.phone - 1 / s.alignerHub);
+  row('    of which the aligner alone', x(hermes.sound.aligner), x(v8.sound.aligner));
+  row('    of which aligner + hub', x(hermes.sound.alignerHub), x(v8.sound.alignerHub));
+  row('    of which the logger (the rest)', x(loggerOnly(hermes.sound)), x(loggerOnly(v8.sound)));
   row('  microphone, phone: native base64 decode', x(nativeDecode), x(nativeDecode), "(C++; node's decoder)");
   row(
     '  microphone, phone: decode + JS part',

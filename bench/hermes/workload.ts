@@ -340,6 +340,23 @@ async function soundPaths(minutesPerRun: number, runs: number) {
     };
   };
   const phone = await rate(aligned((k) => phoneChunks[k].bytes));
+  // The phone path's first two stages on their own, a minute at a time: the aligner alone, then
+  // the aligner and the hub handing each chunk to a listener that only counts it. What `phone`
+  // spends beyond the second is the logger's (and the virtual clock's).
+  let heard = 0;
+  const hub = new PcmStreamHub();
+  hub.listen((b) => {
+    heard += b.length;
+  });
+  const alignerMs = timeIt(() => {
+    const aligner = new Pcm16ByteAligner();
+    for (const c of phoneChunks) heard += aligner.push(c.bytes).length;
+  }, runs);
+  const alignerHubMs = timeIt(() => {
+    const aligner = new Pcm16ByteAligner();
+    for (const c of phoneChunks) hub.emitChunk(aligner.push(c.bytes));
+  }, runs);
+  if (heard === 0) throw new Error('the aligner and hub passed nothing on');
   const base64 = await rate(aligned((k) => base64ToBytes(b64[k])));
   const web = await rate(
     (hub, time, base) => {
@@ -360,7 +377,7 @@ async function soundPaths(minutesPerRun: number, runs: number) {
     }, runs);
     nativeDecode = 60_000 / decodeMs;
   }
-  return { phone, nativeDecode, base64, web };
+  return { phone, aligner: 60_000 / alignerMs, alignerHub: 60_000 / alignerHubMs, nativeDecode, base64, web };
 }
 
 /** One checkpoint of a night `hours` long: the record as the box is handed it, and its text. */

@@ -42,3 +42,19 @@ test('an unsubscribed listener hears nothing more', () => {
   expect(onChunk).not.toHaveBeenCalled();
   expect(onError).not.toHaveBeenCalled();
 });
+
+test('a listener leaving during a chunk still hears that chunk, and only that one', () => {
+  const hub = new PcmStreamHub();
+  const heard: string[] = [];
+  let offB = () => undefined as void;
+  const offA = hub.listen((b) => {
+    heard.push(`a${b[0]}`);
+    offA();
+    offB();
+    hub.listen((c) => heard.push(`c${c[0]}`));
+  });
+  offB = hub.listen((b) => heard.push(`b${b[0]}`));
+  hub.emitChunk(Uint8Array.of(1, 0));
+  hub.emitChunk(Uint8Array.of(2, 0));
+  expect(heard).toEqual(['a1', 'b1', 'c2']);
+});

@@ -14,23 +14,27 @@ const EARLY_CHUNKS = 64;
  * listeners that come after it, so nobody keeps waiting on a dead stream.
  */
 export class PcmStreamHub implements PcmStream {
-  #listeners = new Set<Listener>();
+  /**
+   * Replaced, never changed in place: an emission walks the array it started with, so a
+   * listener that joins or leaves meanwhile does not disturb it, and no chunk pays for a copy.
+   */
+  #listeners: readonly Listener[] = [];
   #early: Uint8Array[] = [];
   #error: { e: unknown } | null = null;
   #everListened = false;
 
   listen(onChunk: (bytes: Uint8Array) => void, onError?: (e: unknown) => void): Unsubscribe {
     const l: Listener = { onChunk, onError };
-    this.#listeners.add(l);
+    this.#listeners = [...this.#listeners, l];
     if (!this.#everListened) {
       this.#everListened = true;
       const early = this.#early.splice(0);
       early.forEach((b) => onChunk(b));
     }
     const err = this.#error;
-    if (err && onError) queueMicrotask(() => this.#listeners.has(l) && onError(err.e));
+    if (err && onError) queueMicrotask(() => this.#listeners.includes(l) && onError(err.e));
     return () => {
-      this.#listeners.delete(l);
+      if (this.#listeners.includes(l)) this.#listeners = this.#listeners.filter((x) => x !== l);
     };
   }
 
@@ -41,16 +45,18 @@ export class PcmStreamHub implements PcmStream {
       this.#early.push(bytes);
       return;
     }
-    [...this.#listeners].forEach((l) => l.onChunk(bytes));
+    const listeners = this.#listeners;
+    for (let k = 0; k < listeners.length; k++) listeners[k].onChunk(bytes);
   }
 
   emitError(e: unknown): void {
     this.#error = { e };
-    [...this.#listeners].forEach((l) => l.onError?.(e));
+    const listeners = this.#listeners;
+    for (let k = 0; k < listeners.length; k++) listeners[k].onError?.(e);
   }
 
   close(): void {
-    this.#listeners.clear();
+    this.#listeners = [];
     this.#early = [];
   }
 }

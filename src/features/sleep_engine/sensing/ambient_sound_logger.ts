@@ -376,16 +376,17 @@ export class AmbientSoundLogger {
         j = 1;
       }
       if (view) {
-        // Eight samples a turn with no branch inside: on an interpreter the loop's bookkeeping
+        // Sixteen samples a turn with no branch inside: on an interpreter the loop's bookkeeping
         // and each jump cost about as much as the arithmetic. The differences' energy comes from
-        // Σ(x − p)² = Σx² + Σp² − 2Σx·p, one multiply a sample less. Every sum is of integers far
-        // below 2^53, so each is exact and equals the sample-by-sample sums bit for bit.
+        // Σ(x − p)² = Σx² + Σp² − 2Σx·p, and Σx·p takes one multiply per two samples by pairing
+        // each even sample with both its neighbours. Every sum is of integers far below 2^53, so
+        // each is exact and equals the sample-by-sample sums bit for bit.
         const first = p;
         let own = 0; // Σx² of the samples of this loop
         let cross = 0; // Σx·p
         let c = 0;
-        const end = j + ((pairs - j) & ~7);
-        for (; j < end; j += 8) {
+        const end = j + ((pairs - j) & ~15);
+        for (; j < end; j += 16) {
           const x0 = view[j];
           const x1 = view[j + 1];
           const x2 = view[j + 2];
@@ -394,6 +395,14 @@ export class AmbientSoundLogger {
           const x5 = view[j + 5];
           const x6 = view[j + 6];
           const x7 = view[j + 7];
+          const x8 = view[j + 8];
+          const x9 = view[j + 9];
+          const x10 = view[j + 10];
+          const x11 = view[j + 11];
+          const x12 = view[j + 12];
+          const x13 = view[j + 13];
+          const x14 = view[j + 14];
+          const x15 = view[j + 15];
           // The sign bit of x ^ p is set ⇔ (x ≥ 0) ≠ (p ≥ 0).
           c +=
             ((x0 ^ p) >>> 31) +
@@ -403,10 +412,42 @@ export class AmbientSoundLogger {
             ((x4 ^ x3) >>> 31) +
             ((x5 ^ x4) >>> 31) +
             ((x6 ^ x5) >>> 31) +
-            ((x7 ^ x6) >>> 31);
-          cross += x0 * p + x1 * x0 + x2 * x1 + x3 * x2 + x4 * x3 + x5 * x4 + x6 * x5 + x7 * x6;
-          own += x0 * x0 + x1 * x1 + x2 * x2 + x3 * x3 + x4 * x4 + x5 * x5 + x6 * x6 + x7 * x7;
-          p = x7;
+            ((x7 ^ x6) >>> 31) +
+            ((x8 ^ x7) >>> 31) +
+            ((x9 ^ x8) >>> 31) +
+            ((x10 ^ x9) >>> 31) +
+            ((x11 ^ x10) >>> 31) +
+            ((x12 ^ x11) >>> 31) +
+            ((x13 ^ x12) >>> 31) +
+            ((x14 ^ x13) >>> 31) +
+            ((x15 ^ x14) >>> 31);
+          cross +=
+            x0 * (p + x1) +
+            x2 * (x1 + x3) +
+            x4 * (x3 + x5) +
+            x6 * (x5 + x7) +
+            x8 * (x7 + x9) +
+            x10 * (x9 + x11) +
+            x12 * (x11 + x13) +
+            x14 * (x13 + x15);
+          own +=
+            x0 * x0 +
+            x1 * x1 +
+            x2 * x2 +
+            x3 * x3 +
+            x4 * x4 +
+            x5 * x5 +
+            x6 * x6 +
+            x7 * x7 +
+            x8 * x8 +
+            x9 * x9 +
+            x10 * x10 +
+            x11 * x11 +
+            x12 * x12 +
+            x13 * x13 +
+            x14 * x14 +
+            x15 * x15;
+          p = x15;
         }
         for (; j < pairs; j++) {
           const x = view[j];
