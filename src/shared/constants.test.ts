@@ -1,4 +1,4 @@
-import { AppConstants, roundHalfAwayFromZero } from './constants';
+import { AppConstants, localClockMs, roundHalfAwayFromZero } from './constants';
 
 // Tests run in Asia/Seoul (no daylight saving).
 const at = (d: number, h: number, m = 0) => new Date(2026, 11, d, h, m);
@@ -13,6 +13,49 @@ describe('app day', () => {
   ])('%s belongs to the right day', (_, time, day) => {
     expect(AppConstants.appDay(time).getTime()).toBe(day.getTime());
   });
+
+  // Read field by field, as the Date getters and setters do.
+  const appDayByFields = (time: Date) => {
+    const s = new Date(time.getTime());
+    s.setHours(s.getHours() - 4);
+    return new Date(s.getFullYear(), s.getMonth(), s.getDate());
+  };
+  const clockByFields = (d: Date) =>
+    Date.UTC(
+      d.getFullYear(),
+      d.getMonth(),
+      d.getDate(),
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+      d.getMilliseconds(),
+    );
+
+  // Seoul kept summer time in 1987–88 and had an offset with seconds before 1908.
+  test.each([
+    ['summer time of 1987–88', Date.UTC(1986, 11, 1), Date.UTC(1989, 1, 1), 37 * 60_000 + 13_000],
+    ['offsets with seconds, around 1908', Date.UTC(1900, 0, 1), Date.UTC(1915, 0, 1), 6 * 3_600_000 + 777],
+    ['around the first whole-minute day', Date.UTC(1972, 0, 5), Date.UTC(1972, 0, 12), 7 * 60_000 + 1],
+    ['recent years', Date.UTC(2024, 0, 1), Date.UTC(2027, 0, 1), 97 * 60_000 + 7],
+  ])('the app day and the local clock read as the fields do: %s', (_, from, to, step) => {
+    for (let t = from; t < to; t += step) {
+      const d = new Date(t);
+      const clock = localClockMs(t);
+      if (
+        AppConstants.appDay(d).getTime() !== appDayByFields(d).getTime() ||
+        (clock !== null && clock !== clockByFields(d))
+      ) {
+        throw new Error(`differs at ${d.toISOString()}`);
+      }
+    }
+  });
+
+  test.each([NaN, 8.64e15, 8.64e15 - 3_600_000, -8.64e15, -8.64e15 + 86_400_000])(
+    'an instant at the limits (%s) reads as the fields do',
+    (t) => {
+      expect(AppConstants.appDay(new Date(t)).getTime()).toBe(appDayByFields(new Date(t)).getTime());
+    },
+  );
 
   test('weekdays in Korean', () => {
     // 2026-12-21 is a Monday.

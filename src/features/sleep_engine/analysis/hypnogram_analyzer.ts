@@ -83,19 +83,22 @@ function _alignedLoudness(sound: readonly SoundSample[], motion: readonly Motion
   const [floor] = percentilesOf(audible, [10]);
   const out = new Float64Array(motion.length);
   const m = sound.length;
+  // The windows' times read once into an array: the walk below reads each several times.
+  const st = new Float64Array(m);
+  for (let j = 0; j < m; j++) st[j] = sound[j].t;
   let lo = 0; // first index with sound.t >= t
   let lastT = -Infinity;
   for (let k = 0; k < motion.length; k++) {
     const t = motion[k].t;
     if (t >= lastT) {
       // Windows in time order (the usual case): the answer only moves forward.
-      while (lo < m && sound[lo].t < t) lo++;
+      while (lo < m && st[lo] < t) lo++;
     } else {
       lo = 0;
       let hi = m;
       while (lo < hi) {
         const mid = (lo + hi) >>> 1;
-        if (sound[mid].t < t) lo = mid + 1;
+        if (st[mid] < t) lo = mid + 1;
         else hi = mid;
       }
     }
@@ -103,9 +106,9 @@ function _alignedLoudness(sound: readonly SoundSample[], motion: readonly Motion
     let pick: number;
     if (lo === m) pick = m - 1;
     else if (lo === 0) pick = 0;
-    else pick = t - sound[lo - 1].t <= sound[lo].t - t ? lo - 1 : lo;
+    else pick = t - st[lo - 1] <= st[lo] - t ? lo - 1 : lo;
     // Among windows with the same time the first in order wins.
-    while (pick > 0 && sound[pick - 1].t === sound[pick].t) pick--;
+    while (pick > 0 && st[pick - 1] === st[pick]) pick--;
     const db = sound[pick].db;
     // A muted window has no loudness to report (and is never below a real floor).
     // Math.max(0, d) written out (no native call per epoch): −0 becomes 0, NaN stays NaN.

@@ -1,6 +1,6 @@
 // Regularity and direction of recent nights.
 import type { SleepSession } from '@/core/models/sleep_session';
-import { roundHalfAwayFromZero } from '@/shared/constants';
+import { localClockMs, roundHalfAwayFromZero } from '@/shared/constants';
 import { clamp, dedupByDay, isValidForStats, mean, stddev, wholeMinutes } from './stats';
 
 export type TrendDirection = 'improving' | 'stable' | 'declining' | 'unknown';
@@ -43,11 +43,15 @@ export class SleepTrends {
 }
 
 const DAY_MIN = 1440;
+const DAY_MS = 86_400_000;
 const HALF_DAY_MIN = 720;
 
 /** Local clock minutes measured from noon, so that 23:30 and 00:30 are 60 apart. */
 function minutesFromNoon(d: Date): number {
-  const m = d.getHours() * 60 + d.getMinutes();
+  // One local reading instead of two (hours, then minutes): each is a zone lookup.
+  const clock = localClockMs(d.getTime());
+  const m =
+    clock === null ? d.getHours() * 60 + d.getMinutes() : Math.floor((((clock % DAY_MS) + DAY_MS) % DAY_MS) / 60_000);
   return m >= HALF_DAY_MIN ? m - HALF_DAY_MIN : m + HALF_DAY_MIN;
 }
 

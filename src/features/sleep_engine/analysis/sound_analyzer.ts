@@ -249,12 +249,11 @@ function isSleep(stage: StageEvent['stage']): boolean {
 function _suspectedSnore(
   excess: ArrayLike<number>,
   times: ArrayLike<number>,
-  history: readonly StageEvent[],
+  stages: readonly StageEvent['stage'][],
 ): { episodes: number; minutes: number } {
-  const stageOf = stageCursor(history);
   const candidate = new Array<boolean>(excess.length);
   for (let k = 0; k < excess.length; k++) {
-    candidate[k] = excess[k] >= 8.0 && excess[k] <= 22.0 && isSleep(stageOf(times[k]));
+    candidate[k] = excess[k] >= 8.0 && excess[k] <= 22.0 && isSleep(stages[k]);
   }
   let episodes = 0;
   let seconds = 0;
@@ -298,19 +297,18 @@ function _correlateAwakenings(
 
 function _stageExposure(
   excess: ArrayLike<number>,
-  times: ArrayLike<number>,
-  audible: readonly boolean[],
+  stages: readonly StageEvent['stage'][],
+  audible: ArrayLike<number>,
   events: readonly NoiseEvent[],
   history: readonly StageEvent[],
 ): boolean {
-  const stageOf = stageCursor(history);
   const stageOfEvent = stageCursor(history);
   const deep: number[] = [];
   const other: number[] = [];
   for (let k = 0; k < excess.length; k++) {
     // Muted windows carry no level; counting them as 0 dB would bias either mean.
     if (!audible[k]) continue;
-    const stage = stageOf(times[k]);
+    const stage = stages[k];
     if (stage === 'deep') deep.push(excess[k]);
     else if (stage === 'light' || stage === 'rem') other.push(excess[k]);
   }
@@ -328,25 +326,53 @@ function _stageExposure(
 }
 
 interface Series {
+  /** The windows in time order. */
+  samples: readonly SoundSample[];
   levels: Float64Array;
   times: Float64Array;
-  audible: boolean[];
+  /** 1 where the window is not digital silence. */
+  audible: Uint8Array;
+  audibleLevels: Float64Array;
+  /** 10th and 50th percentiles of `audibleLevels`, taken when first asked. */
+  levelPercentiles?: readonly [number, number];
 }
 
-function series(samples: readonly SoundSample[]): Series {
+/**
+ * The windows of a night as arrays, made once per night: the analysis and the bruxism estimate
+ * both read them (a night is immutable).
+ */
+const seriesOfNight = new WeakMap<SleepSession, Series>();
+
+function seriesOf(session: SleepSession): Series {
+  let found = seriesOfNight.get(session);
+  if (found) return found;
+  // Guard: out-of-order windows are read in time order.
+  const samples = inTimeOrder(session.soundSamples);
   const n = samples.length;
   const levels = new Float64Array(n);
   const times = new Float64Array(n);
-  const audible = new Array<boolean>(n);
+  const audible = new Uint8Array(n);
   for (let k = 0; k < n; k++) {
-    levels[k] = samples[k].db;
-    times[k] = samples[k].t;
-    audible[k] = !(samples[k].db <= SILENCE_DB); // isDigitalSilence, without a call per window
+    const sample = samples[k];
+    levels[k] = sample.db;
+    times[k] = sample.t;
+    if (!(sample.db <= SILENCE_DB)) audible[k] = 1; // isDigitalSilence, without a call per window
   }
-  return { levels, times, audible };
+  found = { samples, levels, times, audible, audibleLevels: audibleOnly(levels, audible) };
+  seriesOfNight.set(session, found);
+  return found;
 }
 
-function audibleOnly(values: ArrayLike<number>, audible: readonly boolean[]): Float64Array {
+/** Quiet floor and median of the audible levels, both from one selection. */
+function levelPercentiles(series: Series): readonly [number, number] {
+  if (!series.levelPercentiles) {
+    const [p10, p50] = percentilesOf(series.audibleLevels, [10, 50]);
+    series.levelPercentiles = [p10, p50];
+  }
+  return series.levelPercentiles;
+}
+
+function audibleOnly(values: ArrayLike<number>, audible: ArrayLike<number>): Float64Array {
   const out = new Float64Array(values.length);
   let m = 0;
   for (let k = 0; k < values.length; k++) if (audible[k]) out[m++] = values[k];
@@ -358,7 +384,8 @@ function analyzeNight(session: SleepSession): SoundAnalysis {
   if (session.soundSamples.length < MIN_SOUND_SAMPLES) return SoundAnalysis.insufficient(['sound_too_short']);
 
   // Guard: out-of-order windows or stage changes are read in time order.
-  const { levels, times, audible } = series(inTimeOrder(session.soundSamples));
+  const sound = seriesOf(session);
+  const { levels, times, audible, audibleLevels } = sound;
   const history = inTimeOrder(session.stageHistory);
   const n = levels.length;
 
@@ -373,15 +400,18 @@ function analyzeNight(session: SleepSession): SoundAnalysis {
   const flags: string[] = [];
   const stops = _detectMusicStops(floor, times);
   if (stops.length > 0) flags.push('music_stop_detected');
-  const audibleLevels = audibleOnly(levels, audible);
-  if (audibleLevels.length > 0 && percentilesOf(audibleLevels, [50])[0] > -35.0) {
+  if (audibleLevels.length > 0 && levelPercentiles(sound)[1] > -35.0) {
     flags.push('high_continuous_audio');
   }
   if (audibleLevels.length < 0.5 * n) flags.push('sparse_sound');
 
   const events = _detectEvents(excess, times, stops);
   const eventsPerHour = events.length / Math.max(0.5, (n * 10) / 3600);
-  const snore = _suspectedSnore(excess, times, history);
+  // The stage of every window, for the snoring and exposure rules.
+  const stageOf = stageCursor(history);
+  const stages = new Array<StageEvent['stage']>(n);
+  for (let k = 0; k < n; k++) stages[k] = stageOf(times[k]);
+  const snore = _suspectedSnore(excess, times, stages);
 
   return new SoundAnalysis({
     sufficient: true,
@@ -392,7 +422,7 @@ function analyzeNight(session: SleepSession): SoundAnalysis {
     snoreMinutes: snore.minutes,
     snoreConfidence: snore.episodes >= 1 ? 'weak' : 'none',
     noiseLinkedAwakenings: _correlateAwakenings(events, history, session.fellAsleepOffsetSec),
-    highDeepExposure: _stageExposure(excess, times, audible, events, history),
+    highDeepExposure: _stageExposure(excess, stages, audible, events, history),
   });
 }
 
@@ -414,13 +444,13 @@ export class SoundAnalyzer {
 
   /** Possible teeth grinding: sharp, high-pitched windows well above the floor. */
   static suspectedBruxism(session: SleepSession): BruxismEstimate | null {
-    const samples = inTimeOrder(session.soundSamples);
-    if (samples.length <= 29) return null;
+    if (session.soundSamples.length <= 29) return null;
     let withSpectrum = 0;
-    for (const s of samples) if (s.z !== null && s.h !== null) withSpectrum++;
-    if (withSpectrum < 0.5 * samples.length) return null;
-    const { levels, audible } = series(samples);
-    const [floor] = percentilesOf(audibleOnly(levels, audible), [10]);
+    for (const s of session.soundSamples) if (s.z !== null && s.h !== null) withSpectrum++;
+    if (withSpectrum < 0.5 * session.soundSamples.length) return null;
+    const series = seriesOf(session);
+    const samples = series.samples;
+    const [floor] = levelPercentiles(series);
     let candidates = 0;
     let runs = 0;
     let prev = false;

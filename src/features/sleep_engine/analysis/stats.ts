@@ -73,13 +73,17 @@ function selectInPlace(buf: Float64Array, k: number, from: number): number {
 export function percentilesOf(values: ArrayLike<number>, ps: readonly number[]): number[] {
   const n = values.length;
   if (n < 2) return ps.map(() => (n === 0 ? 0 : values[0]));
-  const buf = Float64Array.from(values as ArrayLike<number>);
+  // Copied and checked in one pass.
+  const buf = new Float64Array(n);
+  let ordinary = true;
   for (let k = 0; k < n; k++) {
-    const v = buf[k];
-    if (v !== v || (v === 0 && 1 / v < 0)) {
-      buf.sort();
-      return ps.map((p) => percentileSorted(buf, p));
-    }
+    const v = +values[k];
+    buf[k] = v;
+    if (v !== v || (v === 0 && 1 / v < 0)) ordinary = false;
+  }
+  if (!ordinary) {
+    buf.sort();
+    return ps.map((p) => percentileSorted(buf, p));
   }
   const out = new Array<number>(ps.length);
   // In ascending order, each selection only searches right of the one before.
@@ -148,8 +152,13 @@ export { isValidForStats, dedupByDay } from '@/core/models/night_stats_rules';
  * nearest-sample search, stage lookup) assumes time order.
  */
 export function inTimeOrder<T extends { readonly t: number }>(items: readonly T[]): readonly T[] {
-  for (let k = 1; k < items.length; k++) {
-    if (items[k].t < items[k - 1].t) return [...items].sort((a, b) => a.t - b.t);
+  const n = items.length;
+  if (n === 0) return items;
+  let prev = items[0].t; // each time read once
+  for (let k = 1; k < n; k++) {
+    const t = items[k].t;
+    if (t < prev) return [...items].sort((a, b) => a.t - b.t);
+    prev = t;
   }
   return items;
 }
