@@ -117,7 +117,12 @@ async function main() {
 
   const x = (n: number) => `${Math.round(n).toLocaleString('en')}×`;
   console.log('loggers, times real time (seconds of signal per second of CPU, median)');
-  row(`  motion logger, ${hermes.motion.hz} Hz`, x(hermes.motion.realTime), x(v8.motion.realTime), 'goal ≥ 2,000×');
+  row(
+    `  motion logger, ${hermes.motion.hz} Hz`,
+    x(hermes.motion.realTime),
+    x(v8.motion.realTime),
+    '(no goal of its own; for comparison)',
+  );
   // The phone decodes each chunk natively (C++ through JSI), outside the JavaScript engine: the
   // CLI cannot run that decoder, so its cost is node's C++ decoder on the same text, added to
   // the JavaScript part each engine runs.
