@@ -1,12 +1,11 @@
 // The whole morning analysis of a generated 8-hour night: hypnogram, score and metrics, sound,
 // insights against 30 earlier nights, trends over 365 nights.
 // Run: npx tsx bench/analysis.ts
-import { SleepSession } from '../src/core/models/sleep_session';
 import { HypnogramAnalyzer } from '../src/features/sleep_engine/analysis/hypnogram_analyzer';
-import { SleepAnalyzer, SleepMetricsAnalyzer } from '../src/features/sleep_engine/analysis/sleep_analyzer';
+import { SleepMetricsAnalyzer } from '../src/features/sleep_engine/analysis/sleep_analyzer';
 import { SleepInsightEngine } from '../src/features/sleep_engine/analysis/sleep_insight_engine';
 import { SoundAnalyzer } from '../src/features/sleep_engine/analysis/sound_analyzer';
-import { analysedNight, historyNight, rawNight } from '@tests/support/nights';
+import { analysedNight, historyNight, rawNight, sessionFromHypnogram } from '@tests/support/nights';
 
 const opts = { epochs: 2880, seed: 42, wakeBouts: 3, twitches: 20, snoreEpisodes: 3, snoreEpochs: 30 };
 const raw = rawNight(opts);
@@ -30,24 +29,7 @@ function once(): Record<Stage, number> {
   const t0 = performance.now();
   const hyp = HypnogramAnalyzer.analyze(raw.motion, raw.sound, awakeMarks);
   const t1 = performance.now();
-  const totalMs = opts.epochs * 10000;
-  const actualMs = hyp.fellAsleepOffsetSec === null ? 0 : Math.max(0, totalMs - hyp.fellAsleepOffsetSec * 1000);
-  const score = SleepAnalyzer.score(actualMs, hyp.awakeningCount, totalMs, hyp.deepRatio);
-  const session = new SleepSession({
-    id: 'bench',
-    startedAt: raw.start,
-    endedAt: new Date(raw.start.getTime() + totalMs),
-    plannedDurationSec: totalMs / 1000,
-    score,
-    fellAsleepOffsetSec: hyp.fellAsleepOffsetSec,
-    awakeningCount: hyp.awakeningCount,
-    deepSleepRatio: hyp.deepRatio,
-    motionSamples: raw.motion,
-    soundSamples: raw.sound,
-    stageHistory: hyp.stages,
-    micEnabled: true,
-    lowConfidence: hyp.lowConfidence,
-  });
+  const session = sessionFromHypnogram(raw, hyp, opts.epochs * 10000, 'bench');
   SleepMetricsAnalyzer.computeMetrics(session);
   const t2 = performance.now();
   SoundAnalyzer.analyze(session);

@@ -4,7 +4,7 @@
 import { MotionSample, SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 import { HypnogramAnalyzer } from '@/features/sleep_engine/analysis/hypnogram_analyzer';
-import { SleepAnalyzer, SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
+import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 import { SleepInsightEngine } from '@/features/sleep_engine/analysis/sleep_insight_engine';
 import { SoundAnalyzer } from '@/features/sleep_engine/analysis/sound_analyzer';
 import { MotionLogger } from '@/features/sleep_engine/sensing/motion_logger';
@@ -17,7 +17,7 @@ import { SimulatedAccelerometer } from '@/features/sleep_engine/simulation/sim_d
 import { PcmStreamHub } from '@/core/platform/mic/stream_hub';
 import type { PcmRecorder, PcmStream } from '@/core/platform/sensors/types';
 import { VirtualTime } from '@/features/sleep_engine/simulation/virtual_time';
-import { analysedNight, historyNight, rawNight } from '@tests/support/nights';
+import { analysedNight, historyNight, rawNight, sessionFromHypnogram } from '@tests/support/nights';
 
 declare const print: ((s: string) => void) | undefined;
 
@@ -151,22 +151,7 @@ function analysis(hours: number, runs: number) {
     const t0 = now();
     const hyp = HypnogramAnalyzer.analyze(raw.motion, raw.sound, awakeMarks);
     const t1 = now();
-    const actualMs = hyp.fellAsleepOffsetSec === null ? 0 : Math.max(0, totalMs - hyp.fellAsleepOffsetSec * 1000);
-    const session = new SleepSession({
-      id: 'bench',
-      startedAt: raw.start,
-      endedAt: new Date(raw.start.getTime() + totalMs),
-      plannedDurationSec: totalMs / 1000,
-      score: SleepAnalyzer.score(actualMs, hyp.awakeningCount, totalMs, hyp.deepRatio),
-      fellAsleepOffsetSec: hyp.fellAsleepOffsetSec,
-      awakeningCount: hyp.awakeningCount,
-      deepSleepRatio: hyp.deepRatio,
-      motionSamples: raw.motion,
-      soundSamples: raw.sound,
-      stageHistory: hyp.stages,
-      micEnabled: true,
-      lowConfidence: hyp.lowConfidence,
-    });
+    const session = sessionFromHypnogram(raw, hyp, totalMs, 'bench');
     SleepMetricsAnalyzer.computeMetrics(session);
     const t2 = now();
     SoundAnalyzer.analyze(session);

@@ -4,13 +4,13 @@
 import { createHash } from 'node:crypto';
 import { MotionSample, SleepSession, SoundSample } from '@/core/models/sleep_session';
 import { HypnogramAnalyzer } from '@/features/sleep_engine/analysis/hypnogram_analyzer';
-import { SleepAnalyzer, SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
+import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 import { SleepInsightEngine } from '@/features/sleep_engine/analysis/sleep_insight_engine';
 import { SoundAnalyzer } from '@/features/sleep_engine/analysis/sound_analyzer';
 import { AmbientSoundLogger } from '@/features/sleep_engine/sensing/ambient_sound_logger';
 import { SimulatedMicrophone } from '@/features/sleep_engine/simulation/sim_devices';
 import { VirtualTime } from '@/features/sleep_engine/simulation/virtual_time';
-import { analysedNight, historyNight, rawNight, seeded, type NightOptions } from './nights';
+import { analysedNight, historyNight, rawNight, seeded, sessionFromHypnogram, type NightOptions } from './nights';
 import { pcmOf, type PcmCase } from './pcm_room';
 
 /** JSON with exact numbers: JSON keeps every double's digits, but not -0, NaN or the infinities. */
@@ -67,23 +67,7 @@ function recentNights(): SleepSession[] {
 export function analysisOutputs(o: NightOptions & { awakeMarks?: number[] }): Record<string, string> {
   const raw = rawNight(o);
   const hyp = HypnogramAnalyzer.analyze(raw.motion, raw.sound, o.awakeMarks ?? []);
-  const totalMs = o.epochs * 10_000;
-  const actualMs = hyp.fellAsleepOffsetSec === null ? 0 : Math.max(0, totalMs - hyp.fellAsleepOffsetSec * 1000);
-  const session = new SleepSession({
-    id: 'golden',
-    startedAt: raw.start,
-    endedAt: new Date(raw.start.getTime() + totalMs),
-    plannedDurationSec: totalMs / 1000,
-    score: SleepAnalyzer.score(actualMs, hyp.awakeningCount, totalMs, hyp.deepRatio),
-    fellAsleepOffsetSec: hyp.fellAsleepOffsetSec,
-    awakeningCount: hyp.awakeningCount,
-    deepSleepRatio: hyp.deepRatio,
-    motionSamples: raw.motion,
-    soundSamples: raw.sound,
-    stageHistory: hyp.stages,
-    micEnabled: o.mic !== false,
-    lowConfidence: hyp.lowConfidence,
-  });
+  const session = sessionFromHypnogram(raw, hyp, o.epochs * 10_000, 'golden', o.mic !== false);
   return {
     hypnogram: exactJson(hyp),
     score: exactJson(session.score),

@@ -97,6 +97,35 @@ export function rawNight(o: NightOptions): Raw {
   return { motion, sound, start: o.start ?? new Date(2026, 2, 10, 23, 30) };
 }
 
+/**
+ * The session the morning builds from a raw night and its hypnogram, planned as long as it ran
+ * (what the analysis benches and the pinned outputs measure).
+ */
+export function sessionFromHypnogram(
+  raw: Raw,
+  hyp: ReturnType<typeof HypnogramAnalyzer.analyze>,
+  totalMs: number,
+  id: string,
+  micEnabled = true,
+): SleepSession {
+  const actualMs = hyp.fellAsleepOffsetSec === null ? 0 : Math.max(0, totalMs - hyp.fellAsleepOffsetSec * 1000);
+  return new SleepSession({
+    id,
+    startedAt: raw.start,
+    endedAt: new Date(raw.start.getTime() + totalMs),
+    plannedDurationSec: totalMs / 1000,
+    score: SleepAnalyzer.score(actualMs, hyp.awakeningCount, totalMs, hyp.deepRatio),
+    fellAsleepOffsetSec: hyp.fellAsleepOffsetSec,
+    awakeningCount: hyp.awakeningCount,
+    deepSleepRatio: hyp.deepRatio,
+    motionSamples: raw.motion,
+    soundSamples: raw.sound,
+    stageHistory: hyp.stages,
+    micEnabled,
+    lowConfidence: hyp.lowConfidence,
+  });
+}
+
 /** A stored night as the in-progress screen would build it from the raw windows. */
 export function analysedNight(
   o: NightOptions & { plannedSec?: number; id?: string; awakeMarks?: number[] },
