@@ -4,6 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { backendDist, launch, readBox, routeBackend, screenshotPath, serveStatic, startBackend } from './support.mjs';
+import { tap } from './clock.mjs';
 
 const MIN = 60_000;
 const SIZES = [
@@ -37,24 +38,6 @@ async function shots(page, name) {
   }
   await page.setViewportSize({ width: 390, height: 844 });
   await page.clock.runFor(100);
-}
-
-/**
- * Taps `testId` once it takes the tap. A dialog that is still fading in or out covers it for a
- * moment, and under a fake clock that moment passes only as the clock runs: so the clock is
- * driven between short tries instead of one long wall-clock wait.
- */
-async function tap(page, testId, what = testId) {
-  await until(
-    page,
-    () =>
-      page
-        .getByTestId(testId)
-        .click({ timeout: 500 })
-        .then(() => true)
-        .catch(() => false),
-    what,
-  );
 }
 
 async function nap(page) {

@@ -12,7 +12,7 @@ import {
   serveStatic,
   startBackend,
 } from './support.mjs';
-import { atPath, until, visible } from './clock.mjs';
+import { atPath, tap, until, visible } from './clock.mjs';
 
 /** The indices of the tab pages that are shown. */
 const shownTabs = (page) =>
@@ -96,27 +96,14 @@ describe('back on the home shell after the way in', () => {
     await page.goto(`${server.url}/login`);
     await seedLaunchDialogsSeen(page);
     await page.goto(`${server.url}/login`);
-    const tap = (id) =>
-      until(
-        page,
-        () =>
-          page
-            .getByTestId(id)
-            .click({ timeout: 500 })
-            .then(
-              () => true,
-              () => false,
-            ),
-        id,
-      );
-    await tap('login-kakao');
+    await tap(page, 'login-kakao');
     await until(page, atPath(page, /^\/consent$/), 'the consent screen');
-    await tap('consent-view-privacy');
+    await tap(page, 'consent-view-privacy');
     await until(page, atPath(page, /^\/privacy$/), 'the privacy text');
     await page.goBack();
     await until(page, atPath(page, /^\/consent$/), 'back on the consent screen');
-    await tap('consent-all');
-    await tap('consent-confirm');
+    await tap(page, 'consent-all');
+    await tap(page, 'consent-confirm');
     await until(page, atPath(page, /^\/home$/), 'the home shell');
     await until(page, visible(page, 'tab-1'), 'the tab bar');
 

@@ -6,10 +6,39 @@
 export async function until(page, condition, what, { stepMs = 250, maxMs = 60_000 } = {}) {
   for (let spent = 0; ; spent += stepMs) {
     if (await condition()) return;
-    if (spent >= maxMs) throw new Error(`${what}: not reached within ${maxMs} ms of page time`);
+    if (spent >= maxMs) {
+      // What the page showed, so that a failure says where it was stuck.
+      const text = await page
+        .locator('body')
+        .innerText({ timeout: 2000 })
+        .catch((error) => `(no text: ${error})`);
+      throw new Error(
+        `${what}: not reached within ${maxMs} ms of page time; at ${page.url()} showing ${JSON.stringify(text.slice(0, 300))}`,
+      );
+    }
     await page.clock.runFor(stepMs);
   }
 }
 
 export const visible = (page, testId) => () => page.getByTestId(testId).isVisible();
 export const atPath = (page, pattern) => () => pattern.test(new URL(page.url()).pathname);
+
+/**
+ * Taps `testId` once, as soon as it takes a tap. A dialog still fading in or out covers it for a
+ * moment, and under a fake clock that moment passes only as the clock runs: so actionability is
+ * tried (a trial click does nothing) between clock steps, then the tap is made exactly once. A
+ * tap retried after a slow click would press twice (sign in twice, tick a box off again).
+ */
+export async function tap(page, testId, what = testId) {
+  const target = page.getByTestId(testId);
+  await until(
+    page,
+    () =>
+      target.click({ trial: true, timeout: 500 }).then(
+        () => true,
+        () => false,
+      ),
+    what,
+  );
+  await target.click({ force: true, timeout: 10_000 });
+}
