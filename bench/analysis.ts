@@ -5,22 +5,12 @@ import { HypnogramAnalyzer } from '../src/features/sleep_engine/analysis/hypnogr
 import { SleepMetricsAnalyzer } from '../src/features/sleep_engine/analysis/sleep_analyzer';
 import { SleepInsightEngine } from '../src/features/sleep_engine/analysis/sleep_insight_engine';
 import { SoundAnalyzer } from '../src/features/sleep_engine/analysis/sound_analyzer';
-import { analysedNight, historyNight, rawNight, sessionFromHypnogram } from '@tests/support/nights';
+import { comparisonNights, rawNight, sessionFromHypnogram } from '@tests/support/nights';
 
 const opts = { epochs: 2880, seed: 42, wakeBouts: 3, twitches: 20, snoreEpisodes: 3, snoreEpochs: 30 };
 const raw = rawNight(opts);
 const awakeMarks = [7200, 15000];
-const recent30 = Array.from({ length: 30 }, (_, k) =>
-  analysedNight({ epochs: 2880, seed: 1000 + k, start: new Date(2026, 1, 1 + k, 23, (k * 7) % 40) }),
-);
-const year = Array.from({ length: 365 }, (_, k) =>
-  historyNight(
-    `y${k}`,
-    new Date(2025, 2, 1 + k, 22 + (k % 3), (k * 13) % 60),
-    360 + ((k * 17) % 180),
-    50 + ((k * 7) % 45),
-  ),
-);
+const { recent30, year } = comparisonNights();
 
 const stages = ['hypnogram', 'score + metrics', 'sound', 'insights (30 nights)', 'trends (365 nights)'] as const;
 type Stage = (typeof stages)[number];

@@ -1,8 +1,7 @@
 // The hot paths of a night and its morning, written to run unchanged on Hermes (the CLI has no
 // `performance`, no `console`, no timers worth the name) and on V8. bench/hermes.ts bundles this
 // file once and runs the same script on both engines; it prints one JSON line.
-import { MotionSample, SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
-import type { SleepStage } from '@/core/models/sleep_stage';
+import { SleepSession } from '@/core/models/sleep_session';
 import { HypnogramAnalyzer } from '@/features/sleep_engine/analysis/hypnogram_analyzer';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 import { SleepInsightEngine } from '@/features/sleep_engine/analysis/sleep_insight_engine';
@@ -17,7 +16,8 @@ import { SimulatedAccelerometer } from '@/features/sleep_engine/simulation/sim_d
 import { PcmStreamHub } from '@/core/platform/mic/stream_hub';
 import type { PcmRecorder, PcmStream } from '@/core/platform/sensors/types';
 import { VirtualTime } from '@/features/sleep_engine/simulation/virtual_time';
-import { analysedNight, historyNight, rawNight, sessionFromHypnogram } from '@tests/support/nights';
+import { comparisonNights, rawNight, sessionFromHypnogram } from '@tests/support/nights';
+import { fullNight } from '@tests/support/night_fixture';
 
 declare const print: ((s: string) => void) | undefined;
 
@@ -52,50 +52,6 @@ function timeIt(fn: () => void, runs: number, minMs = 20): number {
   const out: number[] = [];
   for (let r = 0; r < runs; r++) out.push(sample(fn, reps));
   return median(out);
-}
-
-/** A night with every field filled, like the records fixture, of `hours` hours. */
-function fullNight(hours: number): SleepSession {
-  const start = new Date(Date.UTC(2026, 11, 19, 14, 30, 0, 123));
-  const n = hours * 360;
-  const motion: MotionSample[] = [];
-  const sound: SoundSample[] = [];
-  for (let k = 1; k <= n; k++) {
-    const phase = Math.sin(k / 37);
-    const none = k % 7 === 0;
-    motion.push(
-      new MotionSample({
-        t: k * 10,
-        i: 0.01 + Math.abs(phase) * 0.05,
-        be: none ? null : 0.3 + 0.2 * phase,
-        bf: none ? null : 0.25,
-        mv: none ? null : 0.0004 * (1 + phase),
-      }),
-    );
-    sound.push(new SoundSample({ t: k * 10, db: k % 97 === 0 ? -160 : -55 + 10 * phase, z: 800 + k, h: 0.5 }));
-  }
-  const stages: [number, SleepStage][] = [
-    [0, 'falling'],
-    [1800, 'light'],
-    [10800, 'rem'],
-    [18000, 'deep'],
-    [25200, 'wake'],
-  ];
-  return new SleepSession({
-    id: 'lq3k2x1a8-1abcd',
-    startedAt: start,
-    endedAt: new Date(start.getTime() + n * 10 * 1000),
-    plannedDurationSec: n * 10,
-    score: 82,
-    fellAsleepOffsetSec: 900,
-    awakeningCount: 2,
-    deepSleepRatio: 0.21,
-    motionSamples: motion,
-    soundSamples: sound,
-    stageHistory: stages.map(([t, s]) => new StageEvent(t, s)),
-    micEnabled: true,
-    lowConfidence: false,
-  });
 }
 
 function codec(hours: number, runs: number) {
@@ -134,17 +90,7 @@ function analysis(hours: number, runs: number) {
   const epochs = hours * 360;
   const raw = rawNight({ epochs, seed: 42, wakeBouts: 3, twitches: 20, snoreEpisodes: 3, snoreEpochs: 30 });
   const awakeMarks = [7200, 15000];
-  const recent30 = Array.from({ length: 30 }, (_, k) =>
-    analysedNight({ epochs: 2880, seed: 1000 + k, start: new Date(2026, 1, 1 + k, 23, (k * 7) % 40) }),
-  );
-  const year = Array.from({ length: 365 }, (_, k) =>
-    historyNight(
-      `y${k}`,
-      new Date(2025, 2, 1 + k, 22 + (k % 3), (k * 13) % 60),
-      360 + ((k * 17) % 180),
-      50 + ((k * 7) % 45),
-    ),
-  );
+  const { recent30, year } = comparisonNights();
   const totalMs = epochs * 10000;
   const stage = { hypnogram: 0, metrics: 0, sound: 0, insights: 0, trends: 0 };
   const once = () => {

@@ -1,13 +1,18 @@
 import { MotionSample, SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 
-/**
- * A full 8-hour night with every field filled: 2,880 motion and 2,880 sound windows and the
- * scheduled stage changes. Deterministic, for tests and the records benchmark.
- */
+/** A full 8-hour night with every field filled (see `fullNight`). */
 export function eightHourNight(id = 'lq3k2x1a8-1abcd'): SleepSession {
+  return fullNight(8, id);
+}
+
+/**
+ * A full night of `hours` hours with every field filled: 360 motion and 360 sound windows an
+ * hour and the scheduled stage changes. Deterministic, for tests and the benchmarks.
+ */
+export function fullNight(hours: number, id = 'lq3k2x1a8-1abcd'): SleepSession {
   const start = new Date(Date.UTC(2026, 11, 19, 14, 30, 0, 123));
-  const n = 2880;
+  const n = hours * 360;
   const motion: MotionSample[] = [];
   const sound: SoundSample[] = [];
   for (let k = 1; k <= n; k++) {
@@ -34,7 +39,7 @@ export function eightHourNight(id = 'lq3k2x1a8-1abcd'): SleepSession {
     id,
     startedAt: start,
     endedAt: new Date(start.getTime() + n * 10 * 1000),
-    plannedDurationSec: 28800,
+    plannedDurationSec: n * 10,
     score: 82,
     fellAsleepOffsetSec: 900,
     awakeningCount: 2,

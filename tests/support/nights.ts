@@ -153,6 +153,25 @@ export function analysedNight(
   });
 }
 
+/**
+ * What a morning compares a night against in the analysis benchmarks: the 30 nights before it
+ * (for the insights) and a year of stored nights (for the trends).
+ */
+export function comparisonNights(): { recent30: SleepSession[]; year: SleepSession[] } {
+  const recent30 = Array.from({ length: 30 }, (_, k) =>
+    analysedNight({ epochs: 2880, seed: 1000 + k, start: new Date(2026, 1, 1 + k, 23, (k * 7) % 40) }),
+  );
+  const year = Array.from({ length: 365 }, (_, k) =>
+    historyNight(
+      `y${k}`,
+      new Date(2025, 2, 1 + k, 22 + (k % 3), (k * 13) % 60),
+      360 + ((k * 17) % 180),
+      50 + ((k * 7) % 45),
+    ),
+  );
+  return { recent30, year };
+}
+
 /** A minimal stored night with a given score and times, for history and trend tests. */
 export function historyNight(id: string, start: Date, minutes: number, score: number): SleepSession {
   return new SleepSession({
