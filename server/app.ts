@@ -210,12 +210,14 @@ class NodeHeaders implements HeaderReader {
   }
 }
 
+// Lower-case names, as a function's `Response` headers come: a function that sets its own CORS
+// headers then replaces these instead of adding a second value ("*, *" fails every browser).
 const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers':
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers':
     'authorization, x-client-info, apikey, content-type, prefer, accept-profile, content-profile, range, idempotency-key, x-supabase-api-version, x-retry-count',
-  'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS, HEAD',
-  'Access-Control-Expose-Headers': 'content-range',
+  'access-control-allow-methods': 'GET, POST, PATCH, DELETE, OPTIONS, HEAD',
+  'access-control-expose-headers': 'content-range',
 };
 
 type Reply = { status: number; body?: string | null; headers?: Record<string, string> };

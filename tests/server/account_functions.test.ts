@@ -267,3 +267,18 @@ describe('submit-inquiry', () => {
     expect((await callFn(strict, other.token, 'submit-inquiry', { question: 'mine' })).status).toBe(200);
   });
 });
+
+describe('browser access from another origin', () => {
+  test.each([
+    ['a function preflight', '/functions/v1/referral-code', 'OPTIONS'],
+    ['a function call', '/functions/v1/referral-code', 'POST'],
+    ['a REST preflight', '/rest/v1/user_profiles', 'OPTIONS'],
+  ])('%s names one allowed origin', async (_name, path, method) => {
+    const res = await fetch(`${b.url}${path}`, {
+      method,
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
+    await res.arrayBuffer();
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
