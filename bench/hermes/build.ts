@@ -1,8 +1,10 @@
 // Bundles bench/hermes/workload.ts into one script both engines run: esbuild lowers the syntax
-// to ES2016 (async functions become generators) and resolves the app's path aliases; Babel then
-// turns classes, class fields and private members into what the app's own Babel preset makes of
-// them for Hermes (loose mode: private members become plain keyed properties) and lowers block
-// scoping, which this Hermes does not have.
+// to ES2016 and resolves the app's path aliases; Babel then turns classes, class fields, static
+// blocks and private members into what the app's own Babel preset makes of them for Hermes
+// (loose mode: private members become plain keyed properties), makes async functions generators
+// and lowers block scoping, which this Hermes does not have. esbuild must leave async functions
+// and static blocks alone: lowering either, it lowers every private member of the class into
+// WeakMaps, which cost the loggers a WeakMap lookup per field access the app never pays.
 import path from 'node:path';
 import { transformAsync } from '@babel/core';
 import { build, type Plugin } from 'esbuild';
@@ -48,6 +50,8 @@ export async function bundleForHermes(entry = path.join(__dirname, 'workload.ts'
       'class-private-static-method': true,
       'class-private-static-accessor': true,
       'class-private-brand-check': true,
+      'async-await': true,
+      'class-static-blocks': true,
     },
     plugins: [aliases],
     logLevel: 'silent',
@@ -58,11 +62,13 @@ export async function bundleForHermes(entry = path.join(__dirname, 'workload.ts'
     compact: false,
     sourceType: 'script',
     plugins: [
+      require.resolve('@babel/plugin-transform-class-static-block'),
       [require.resolve('@babel/plugin-transform-class-properties'), { loose: true }],
       [require.resolve('@babel/plugin-transform-private-methods'), { loose: true }],
       [require.resolve('@babel/plugin-transform-private-property-in-object'), { loose: true }],
       require.resolve('@babel/plugin-transform-classes'),
       require.resolve('@babel/plugin-transform-block-scoping'),
+      require.resolve('@babel/plugin-transform-async-to-generator'),
     ],
   });
   if (!out?.code) throw new Error('babel produced no code');

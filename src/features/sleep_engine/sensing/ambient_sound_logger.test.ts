@@ -119,6 +119,55 @@ describe('AmbientSoundLogger window features', () => {
     expect(Number.isFinite(got.db)).toBe(true);
   });
 
+  /** The window's features sample by sample, as they are defined. */
+  function reference(values: readonly number[]) {
+    let crossings = 0;
+    let diff = 0;
+    let signal = 0;
+    values.forEach((x, k) => {
+      signal += x * x;
+      if (k === 0) return;
+      const p = values[k - 1];
+      if (x < 0 !== p < 0) crossings++;
+      diff += (x - p) ** 2;
+    });
+    const rms = Math.sqrt(signal / values.length);
+    return {
+      db: rms <= 1 ? -160 : 20 * Math.log10(rms / 32768),
+      z: (crossings * 16000) / values.length,
+      h: signal > 0 ? Math.min(4, diff / signal) : 0,
+    };
+  }
+
+  // Zeros, both extremes and a sign change at almost every step: where a fast path would
+  // mistake a sign or lose a product.
+  const jagged = (n: number, seed: number) => {
+    let s = seed;
+    const extremes = [0, -1, 1, -32768, 32767];
+    return Array.from({ length: n }, () => {
+      s = (s * 1103515245 + 12345) % 2147483648;
+      return s % 7 === 0 ? extremes[s % 5] : (s % 65536) - 32768;
+    });
+  };
+
+  test.each([
+    ['at byte 0', 0, 16000],
+    ['at byte 1 (read byte by byte)', 1, 1601],
+    ['at byte 2 (one sample before the first whole word)', 2, 8001],
+    ['at byte 3', 3, 33],
+    ['shorter than one turn', 0, 15],
+    ['longer than one block of words', 2, 70001],
+  ])('a chunk %s reads exactly as sample by sample (%#)', async (_label, offset, n) => {
+    const values = jagged(n, n + offset);
+    const buffer = new Uint8Array(offset + 2 * n);
+    buffer.set(pcm(values), offset);
+    const { logger, mic, time } = await started();
+    mic.emit(buffer.subarray(offset));
+    time.advanceBy(10_000);
+    const [s] = await logger.stop();
+    expect({ db: s.db, z: s.z, h: s.h }).toEqual(reference(values));
+  });
+
   test('a window that only received half a sample yields nothing rather than NaN', async () => {
     const { logger, mic, time } = await started();
     mic.emit(new Uint8Array([7]));

@@ -42,6 +42,10 @@ export const SOUND_RECORDER_CONFIG: PcmRecorderConfig = Object.freeze({
 });
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+/** Bit 31 and bit 15 of a word: the sign bits of its two samples. */
+const SIGN_BITS = 0x80008000 | 0;
+/** Turns of eight words summed before their crossing flags are read back (below 2^15 words). */
+const WORD_BLOCK_TURNS = 4096;
 
 /** The signed 16-bit little-endian sample at byte `k`. */
 function sampleAt(bytes: Uint8Array, k: number): number {
@@ -376,78 +380,94 @@ export class AmbientSoundLogger {
         j = 1;
       }
       if (view) {
-        // Sixteen samples a turn with no branch inside: on an interpreter the loop's bookkeeping
-        // and each jump cost about as much as the arithmetic. The differences' energy comes from
-        // Σ(x − p)² = Σx² + Σp² − 2Σx·p, and Σx·p takes one multiply per two samples by pairing
-        // each even sample with both its neighbours. Every sum is of integers far below 2^53, so
-        // each is exact and equals the sample-by-sample sums bit for bit.
+        // The differences' energy comes from Σ(x − p)² = Σx² + Σp² − 2Σx·p. Every sum is of
+        // integers far below 2^53, so each is exact and equals the sample-by-sample sums bit for
+        // bit, whatever the order of the additions.
         const first = p;
         let own = 0; // Σx² of the samples of this loop
         let cross = 0; // Σx·p
         let c = 0;
-        const end = j + ((pairs - j) & ~15);
-        for (; j < end; j += 16) {
-          const x0 = view[j];
-          const x1 = view[j + 1];
-          const x2 = view[j + 2];
-          const x3 = view[j + 3];
-          const x4 = view[j + 4];
-          const x5 = view[j + 5];
-          const x6 = view[j + 6];
-          const x7 = view[j + 7];
-          const x8 = view[j + 8];
-          const x9 = view[j + 9];
-          const x10 = view[j + 10];
-          const x11 = view[j + 11];
-          const x12 = view[j + 12];
-          const x13 = view[j + 13];
-          const x14 = view[j + 14];
-          const x15 = view[j + 15];
-          // The sign bit of x ^ p is set ⇔ (x ≥ 0) ≠ (p ≥ 0).
-          c +=
-            ((x0 ^ p) >>> 31) +
-            ((x1 ^ x0) >>> 31) +
-            ((x2 ^ x1) >>> 31) +
-            ((x3 ^ x2) >>> 31) +
-            ((x4 ^ x3) >>> 31) +
-            ((x5 ^ x4) >>> 31) +
-            ((x6 ^ x5) >>> 31) +
-            ((x7 ^ x6) >>> 31) +
-            ((x8 ^ x7) >>> 31) +
-            ((x9 ^ x8) >>> 31) +
-            ((x10 ^ x9) >>> 31) +
-            ((x11 ^ x10) >>> 31) +
-            ((x12 ^ x11) >>> 31) +
-            ((x13 ^ x12) >>> 31) +
-            ((x14 ^ x13) >>> 31) +
-            ((x15 ^ x14) >>> 31);
-          cross +=
-            x0 * (p + x1) +
-            x2 * (x1 + x3) +
-            x4 * (x3 + x5) +
-            x6 * (x5 + x7) +
-            x8 * (x7 + x9) +
-            x10 * (x9 + x11) +
-            x12 * (x11 + x13) +
-            x14 * (x13 + x15);
-          own +=
-            x0 * x0 +
-            x1 * x1 +
-            x2 * x2 +
-            x3 * x3 +
-            x4 * x4 +
-            x5 * x5 +
-            x6 * x6 +
-            x7 * x7 +
-            x8 * x8 +
-            x9 * x9 +
-            x10 * x10 +
-            x11 * x11 +
-            x12 * x12 +
-            x13 * x13 +
-            x14 * x14 +
-            x15 * x15;
-          p = x15;
+        // One sample on its own when the rest would not start on a 4-byte boundary.
+        if (((at + 2 * j) & 3) !== 0 && j < pairs) {
+          const x = view[j++];
+          c += (x ^ p) >>> 31;
+          cross += x * p;
+          own += x * x;
+          p = x;
+        }
+        const turns = (pairs - j) >> 4;
+        if (turns > 0) {
+          // Sixteen samples a turn, read as eight 32-bit words (two samples each: the even one in
+          // the low half), with no branch inside: on an interpreter each read of a typed array
+          // costs several times an arithmetic step, and each bit operation about twice one.
+          // In a word w with t = w << 16 (the even sample a times 2^16) and h = w >> 16 (the odd
+          // sample b): bit 31 of w ^ t is sign(b) ≠ sign(a), and bit 15 of w ^ (q >>> 16) is
+          // sign(a) ≠ sign(q) for the sample q before a, so one mask keeps both crossings of the
+          // word; their sum is −2^31·(crossings at bit 31) + 2^15·(crossings at bit 15), read
+          // back every block of at most 2^15 words. Σx·p takes one multiply per two samples by
+          // pairing each even sample with both its neighbours; the even samples' sums are kept
+          // scaled by powers of two, which is exact.
+          const words = new Int32Array(bytes.buffer, at + 2 * j, turns * 8);
+          let ownEven = 0; // Σt² = 2^32·Σa²
+          let ownOdd = 0; // Σb²
+          let crossEven = 0; // Σt·(q + b) = 2^16·Σa·(q + b)
+          const mask = SIGN_BITS; // a local: a module constant is a closure read on each use
+          for (let block = 0; block < turns; block += WORD_BLOCK_TURNS) {
+            let flags = 0;
+            const stop = Math.min(turns, block + WORD_BLOCK_TURNS) * 8;
+            for (let i = block * 8; i < stop; i += 8) {
+              const w0 = words[i];
+              const w1 = words[i + 1];
+              const w2 = words[i + 2];
+              const w3 = words[i + 3];
+              const w4 = words[i + 4];
+              const w5 = words[i + 5];
+              const w6 = words[i + 6];
+              const w7 = words[i + 7];
+              const t0 = w0 << 16;
+              const h0 = w0 >> 16;
+              const t1 = w1 << 16;
+              const h1 = w1 >> 16;
+              const t2 = w2 << 16;
+              const h2 = w2 >> 16;
+              const t3 = w3 << 16;
+              const h3 = w3 >> 16;
+              const t4 = w4 << 16;
+              const h4 = w4 >> 16;
+              const t5 = w5 << 16;
+              const h5 = w5 >> 16;
+              const t6 = w6 << 16;
+              const h6 = w6 >> 16;
+              const t7 = w7 << 16;
+              const h7 = w7 >> 16;
+              flags +=
+                ((w0 ^ t0 ^ (p >>> 16)) & mask) +
+                ((w1 ^ t1 ^ (h0 >>> 16)) & mask) +
+                ((w2 ^ t2 ^ (h1 >>> 16)) & mask) +
+                ((w3 ^ t3 ^ (h2 >>> 16)) & mask) +
+                ((w4 ^ t4 ^ (h3 >>> 16)) & mask) +
+                ((w5 ^ t5 ^ (h4 >>> 16)) & mask) +
+                ((w6 ^ t6 ^ (h5 >>> 16)) & mask) +
+                ((w7 ^ t7 ^ (h6 >>> 16)) & mask);
+              ownEven += t0 * t0 + t1 * t1 + t2 * t2 + t3 * t3 + t4 * t4 + t5 * t5 + t6 * t6 + t7 * t7;
+              ownOdd += h0 * h0 + h1 * h1 + h2 * h2 + h3 * h3 + h4 * h4 + h5 * h5 + h6 * h6 + h7 * h7;
+              crossEven +=
+                t0 * (p + h0) +
+                t1 * (h0 + h1) +
+                t2 * (h1 + h2) +
+                t3 * (h2 + h3) +
+                t4 * (h3 + h4) +
+                t5 * (h4 + h5) +
+                t6 * (h5 + h6) +
+                t7 * (h6 + h7);
+              p = h7;
+            }
+            const high = -Math.floor(flags / 2147483648);
+            c += high + (flags + high * 2147483648) / 32768;
+          }
+          own += ownEven / 4294967296 + ownOdd;
+          cross += crossEven / 65536;
+          j += turns * 16;
         }
         for (; j < pairs; j++) {
           const x = view[j];
