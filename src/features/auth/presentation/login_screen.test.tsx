@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { routerProvider, type AppRouter } from '@/core/navigation/router';
 import { AuthRepository } from '@/core/repositories/auth_repository';
 import { ConsentRepository } from '@/core/repositories/consent_repository';
-import { GUEST_NOTE, LoginScreen, NOT_READY_TEXT } from './login_screen';
+import { GUEST_NOTE, LoginScreen, NETWORK_FAILURE_TEXT, NOT_READY_TEXT } from './login_screen';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -81,6 +81,18 @@ test.each<[string, 'login-kakao' | 'login-google', Error, string | null]>([
   ['a Kakao failure', 'login-kakao', new Error('KOE101'), '카카오 로그인 실패: KOE101'],
   ['a Google failure', 'login-google', new Error('DEVELOPER_ERROR'), '구글 로그인 실패: DEVELOPER_ERROR'],
   ['a closed Google picker', 'login-google', new Error('canceled'), null],
+  [
+    'a Kakao sign-in that never reached the server',
+    'login-kakao',
+    new TypeError('Failed to fetch'),
+    `카카오 로그인 실패: ${NETWORK_FAILURE_TEXT}`,
+  ],
+  [
+    'a Google sign-in the backend could not be reached for',
+    'login-google',
+    Object.assign(new Error('Network request failed'), { name: 'AuthRetryableFetchError' }),
+    `구글 로그인 실패: ${NETWORK_FAILURE_TEXT}`,
+  ],
 ])('%s leaves the user here, buttons enabled again', async (_name, id, error, text) => {
   const repo = fakeRepo({
     signInWithKakao: jest.fn(async () => Promise.reject(error)),

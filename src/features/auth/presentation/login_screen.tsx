@@ -21,7 +21,23 @@ export const GUEST_NOTE = '게스트 적립은 이 휴대폰에만 보관돼요.
 
 type Busy = 'kakao' | 'google' | 'guest' | null;
 
-const failureText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+export const NETWORK_FAILURE_TEXT = '서버에 연결할 수 없어요. 네트워크를 확인하고 다시 시도해 주세요.';
+
+/**
+ * The failure as the user reads it. A request that never reached the server carries the
+ * browser's or the HTTP library's English text ("Failed to fetch"), which says nothing to the
+ * user; every other failure keeps its own text (a provider's code helps support).
+ */
+function failureText(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  const name = e instanceof Error ? e.name : '';
+  const unreachable =
+    name === 'AuthRetryableFetchError' ||
+    /^(Failed to fetch|Network request failed|NetworkError when attempting to fetch resource\.?|Load failed)$/i.test(
+      text,
+    );
+  return unreachable ? NETWORK_FAILURE_TEXT : text;
+}
 
 /** "/login": Kakao, Google or guest; then the consent screen or home. */
 export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRepo?: () => AuthRepository }) {
