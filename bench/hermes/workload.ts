@@ -26,6 +26,8 @@ const perf = (globalThis as { performance?: Perf }).performance;
 /** Milliseconds; Hermes's CLI only has Date.now, so its samples are made long enough to time. */
 const now: () => number = perf ? () => perf.now() : () => Date.now();
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** Shortest sample: Date.now ticks in whole milliseconds, so Hermes's samples are made 100 ms long. */
+const MIN_SAMPLE_MS = perf ? 20 : 100;
 
 /** How many calls of `fn` take at least `minMs` (after a warm-up call). */
 function repsFor(fn: () => void, minMs: number): number {
@@ -47,7 +49,7 @@ function sample(fn: () => void, reps: number): number {
 }
 
 /** Median ms of one call of `fn`, each sample repeating it until at least `minMs` passed. */
-function timeIt(fn: () => void, runs: number, minMs = 20): number {
+function timeIt(fn: () => void, runs: number, minMs = MIN_SAMPLE_MS): number {
   const reps = repsFor(fn, minMs);
   const out: number[] = [];
   for (let r = 0; r < runs; r++) out.push(sample(fn, reps));
@@ -68,7 +70,7 @@ function codec(hours: number, runs: number) {
     () => JSON.stringify(parsed),
     () => JSON.parse(text),
   ];
-  const reps = fns.map((fn) => repsFor(fn, 20));
+  const reps = fns.map((fn) => repsFor(fn, MIN_SAMPLE_MS));
   const times: number[][] = [[], [], [], []];
   const ratios: number[] = [];
   for (let r = 0; r < runs; r++) {
@@ -152,7 +154,7 @@ function motionLogger(runs: number) {
       if (logger.stop().length < 80) throw new Error('motion logger made too few windows');
     },
     runs,
-    50,
+    Math.max(50, MIN_SAMPLE_MS),
   );
   return { hz: 50, realTime: (seconds * 1000) / ms };
 }

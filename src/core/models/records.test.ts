@@ -129,6 +129,25 @@ describe('samples and events', () => {
     expect(StageEvent.fromJson({ t: 0, stage: name }).stage).toBe(stage);
   });
 
+  test.each([
+    ['motion', MotionSample, { t: 10, i: 1, be: 0.5, mv: 0.1 }, new MotionSample({ t: 10, i: 1, be: 0.5, mv: 0.1 })],
+    ['sound', SoundSample, { t: 20, db: -40, z: 900 }, new SoundSample({ t: 20, db: -40, z: 900 })],
+  ])('a decoded %s sample is what the constructor makes', (_, type, json, built) => {
+    const decoded = type.fromJson(json);
+    expect(Object.getPrototypeOf(decoded)).toBe(type.prototype);
+    expect(Object.entries(decoded)).toEqual(Object.entries(built));
+  });
+
+  test.each([
+    ['a list', []],
+    ['a list holding a sample', [{ t: 1, i: 0, db: 0 }]],
+    ['null', null],
+    ['a number', 3],
+  ])('%s in place of a sample is refused as not an object', (_, json) => {
+    expect(() => MotionSample.fromJson(json)).toThrow(new RecordDecodeError('MotionSample: expected an object'));
+    expect(() => SoundSample.fromJson(json)).toThrow(new RecordDecodeError('SoundSample: expected an object'));
+  });
+
   test('integer intensities decode as numbers', () => {
     expect(MotionSample.fromJson({ t: 1, i: 2 }).i).toBe(2);
   });

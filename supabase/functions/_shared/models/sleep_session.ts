@@ -82,28 +82,35 @@ export class MotionSample {
     // The checks are written out rather than calling helpers (a night has thousands of
     // samples, and on the phone's engine a call costs more than the test); on a failure the
     // shared helpers raise the usual error.
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) asMap(json, 'MotionSample');
+    // A list is caught with the first field (a JSON list has no "t"), which saves a native call
+    // per sample; `asMap` then raises the error a list has always raised.
+    if (json === null || typeof json !== 'object') asMap(json, 'MotionSample');
     const m = json as JsonMap;
     const t = m.t;
     const i = m.i;
     const be = m.be;
     const bf = m.bf;
     const mv = m.mv;
-    if (typeof t !== 'number' || t % 1 !== 0) reqInt(m, 't', 'MotionSample');
+    if (typeof t !== 'number' || t % 1 !== 0) {
+      asMap(json, 'MotionSample');
+      reqInt(m, 't', 'MotionSample');
+    }
     if (typeof i !== 'number' || i - i !== 0) reqNum(m, 'i', 'MotionSample');
     if (be != null && (typeof be !== 'number' || be - be !== 0)) optNum(m, 'be', 'MotionSample');
     if (bf != null && (typeof bf !== 'number' || bf - bf !== 0)) optNum(m, 'bf', 'MotionSample');
     if (mv != null && (typeof mv !== 'number' || mv - mv !== 0)) optNum(m, 'mv', 'MotionSample');
     // What the constructor makes of these checked fields (same prototype, same own fields in
     // the same order; its checks would pass and change nothing), made directly: a stored night
-    // holds thousands, and on the phone's engine a constructor call costs several times this.
-    const out = Object.create(MotionSample.prototype) as Record<string, unknown>;
-    out.t = t;
-    out.i = i;
-    out.be = be ?? null;
-    out.bf = bf ?? null;
-    out.mv = mv ?? null;
-    return out as unknown as MotionSample;
+    // holds thousands, and on the phone's engine a constructor call, or `Object.create` and
+    // five stores, costs about twice one literal.
+    return {
+      __proto__: MotionSample.prototype,
+      t,
+      i,
+      be: be ?? null,
+      bf: bf ?? null,
+      mv: mv ?? null,
+    } as unknown as MotionSample;
   }
 }
 
@@ -137,23 +144,21 @@ export class SoundSample {
 
   static fromJson(json: unknown): SoundSample {
     // Written out as in `MotionSample.fromJson`.
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) asMap(json, 'SoundSample');
+    if (json === null || typeof json !== 'object') asMap(json, 'SoundSample');
     const m = json as JsonMap;
     const t = m.t;
     const db = m.db;
     const z = m.z;
     const h = m.h;
-    if (typeof t !== 'number' || t % 1 !== 0) reqInt(m, 't', 'SoundSample');
+    if (typeof t !== 'number' || t % 1 !== 0) {
+      asMap(json, 'SoundSample');
+      reqInt(m, 't', 'SoundSample');
+    }
     if (typeof db !== 'number' || db - db !== 0) reqNum(m, 'db', 'SoundSample');
     if (z != null && (typeof z !== 'number' || z - z !== 0)) optNum(m, 'z', 'SoundSample');
     if (h != null && (typeof h !== 'number' || h - h !== 0)) optNum(m, 'h', 'SoundSample');
     // What the constructor makes of these checked fields, made directly (see MotionSample.fromJson).
-    const out = Object.create(SoundSample.prototype) as Record<string, unknown>;
-    out.t = t;
-    out.db = db;
-    out.z = z ?? null;
-    out.h = h ?? null;
-    return out as unknown as SoundSample;
+    return { __proto__: SoundSample.prototype, t, db, z: z ?? null, h: h ?? null } as unknown as SoundSample;
   }
 }
 
