@@ -37,9 +37,10 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       // Each suite boots its own backend (PGlite: WebAssembly, migrations); on a machine busy
-      // with other suites that can take a minute. This bounds hooks and tests, it is no wait.
-      testTimeout: 180_000,
+      // with other suites that can take a minute. The setup file raises the bound on hooks and
+      // tests to three minutes (a project cannot set `testTimeout`); it is no wait.
       setupFiles: ['<rootDir>/tests/setup/websocket.js'],
+      setupFilesAfterEnv: ['<rootDir>/tests/setup/server-timeout.js'],
       roots: ['<rootDir>/server', '<rootDir>/tests/server'],
       transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
       moduleNameMapper: {
