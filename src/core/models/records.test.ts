@@ -129,13 +129,31 @@ describe('samples and events', () => {
     expect(StageEvent.fromJson({ t: 0, stage: name }).stage).toBe(stage);
   });
 
-  test.each([
-    ['motion', MotionSample, { t: 10, i: 1, be: 0.5, mv: 0.1 }, new MotionSample({ t: 10, i: 1, be: 0.5, mv: 0.1 })],
-    ['sound', SoundSample, { t: 20, db: -40, z: 900 }, new SoundSample({ t: 20, db: -40, z: 900 })],
-  ])('a decoded %s sample is what the constructor makes', (_, type, json, built) => {
-    const decoded = type.fromJson(json);
-    expect(Object.getPrototypeOf(decoded)).toBe(type.prototype);
-    expect(Object.entries(decoded)).toEqual(Object.entries(built));
+  /** The model module as an engine loads it: on Hermes, `HermesInternal` is a global object. */
+  function modelsOn(engine: 'Hermes' | 'V8'): typeof import('./sleep_session') {
+    const g = globalThis as { HermesInternal?: unknown };
+    let models!: typeof import('./sleep_session');
+    if (engine === 'Hermes') g.HermesInternal = {};
+    try {
+      jest.isolateModules(() => {
+        models = require('./sleep_session');
+      });
+    } finally {
+      delete g.HermesInternal;
+    }
+    return models;
+  }
+
+  test.each(['Hermes', 'V8'] as const)('decoded samples are what the constructor makes (as on %s)', (engine) => {
+    const { MotionSample: Motion, SoundSample: Sound } = modelsOn(engine);
+    const cases: [{ prototype: object }, object, object][] = [
+      [Motion, Motion.fromJson({ t: 10, i: 1, be: 0.5, mv: 0.1 }), new Motion({ t: 10, i: 1, be: 0.5, mv: 0.1 })],
+      [Sound, Sound.fromJson({ t: 20, db: -40, z: 900 }), new Sound({ t: 20, db: -40, z: 900 })],
+    ];
+    for (const [type, decoded, built] of cases) {
+      expect(Object.getPrototypeOf(decoded)).toBe(type.prototype);
+      expect(Object.entries(decoded)).toEqual(Object.entries(built));
+    }
   });
 
   test.each([

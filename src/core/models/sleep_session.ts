@@ -45,6 +45,14 @@ export class StageEvent {
   }
 }
 
+/**
+ * How a decoded sample is best made on this engine. Hermes (the phone) makes an object literal
+ * with `__proto__` in one step, at about half the cost of `Object.create` and a store per field;
+ * V8 (the browser, the server) takes a slow path for such a literal and is fastest with
+ * `Object.create`. Both give the same object.
+ */
+const PROTO_LITERALS_ARE_FAST = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
 export interface MotionSampleInit {
   t: number;
   i: number;
@@ -100,16 +108,24 @@ export class MotionSample {
     if (mv != null && (typeof mv !== 'number' || mv - mv !== 0)) optNum(m, 'mv', 'MotionSample');
     // What the constructor makes of these checked fields (same prototype, same own fields in
     // the same order; its checks would pass and change nothing), made directly: a stored night
-    // holds thousands, and on the phone's engine a constructor call, or `Object.create` and
-    // five stores, costs about twice one literal.
-    return {
-      __proto__: MotionSample.prototype,
-      t,
-      i,
-      be: be ?? null,
-      bf: bf ?? null,
-      mv: mv ?? null,
-    } as unknown as MotionSample;
+    // holds thousands, and a constructor call costs several times this.
+    if (PROTO_LITERALS_ARE_FAST) {
+      return {
+        __proto__: MotionSample.prototype,
+        t,
+        i,
+        be: be ?? null,
+        bf: bf ?? null,
+        mv: mv ?? null,
+      } as unknown as MotionSample;
+    }
+    const out = Object.create(MotionSample.prototype) as Record<string, unknown>;
+    out.t = t;
+    out.i = i;
+    out.be = be ?? null;
+    out.bf = bf ?? null;
+    out.mv = mv ?? null;
+    return out as unknown as MotionSample;
   }
 }
 
@@ -157,7 +173,15 @@ export class SoundSample {
     if (z != null && (typeof z !== 'number' || z - z !== 0)) optNum(m, 'z', 'SoundSample');
     if (h != null && (typeof h !== 'number' || h - h !== 0)) optNum(m, 'h', 'SoundSample');
     // What the constructor makes of these checked fields, made directly (see MotionSample.fromJson).
-    return { __proto__: SoundSample.prototype, t, db, z: z ?? null, h: h ?? null } as unknown as SoundSample;
+    if (PROTO_LITERALS_ARE_FAST) {
+      return { __proto__: SoundSample.prototype, t, db, z: z ?? null, h: h ?? null } as unknown as SoundSample;
+    }
+    const out = Object.create(SoundSample.prototype) as Record<string, unknown>;
+    out.t = t;
+    out.db = db;
+    out.z = z ?? null;
+    out.h = h ?? null;
+    return out as unknown as SoundSample;
   }
 }
 
