@@ -351,7 +351,7 @@ class Store {
     const background = (what: string, write: Promise<void>) =>
       void write.catch((error: unknown) => log.warn(`${what} not stored; made again at the next launch`, { error }));
     if (missing.length > 0) {
-      const unheaded = await this.#rebuild(keys, missing, index);
+      const unheaded = await this.#rebuild(keys, missing, index, background);
       if (unheaded.length > 0) await this.#rebuildFromTexts(unheaded, index, background);
     }
     const stale = [...known.keys()].filter((id) => !index.has(id));
@@ -376,7 +376,12 @@ class Store {
    * the headers, no night read. Returns the nights without a usable header, in `missing`'s order.
    * A header whose night is gone is dropped.
    */
-  async #rebuild(keys: string[], missing: string[], index: Map<string, IndexEntry>): Promise<string[]> {
+  async #rebuild(
+    keys: string[],
+    missing: string[],
+    index: Map<string, IndexEntry>,
+    background: (what: string, write: Promise<void>) => void,
+  ): Promise<string[]> {
     const headers = await this.sessions.headers();
     const entries: Record<string, BoxValue> = {};
     const unheaded: string[] = [];
@@ -393,8 +398,9 @@ class Store {
     const orphans = [...headers.keys()].filter((id) => !stored.has(id));
     const writes = [this.indexBox.putAll(entries)];
     if (orphans.length > 0) writes.push(this.sessions.deleteHeaders(orphans));
-    void Promise.all(writes).catch((error: unknown) =>
-      log.warn('rebuilt index entries not stored; made again at the next launch', { error }),
+    background(
+      'rebuilt index entries',
+      Promise.all(writes).then(() => undefined),
     );
     return unheaded;
   }
@@ -669,15 +675,17 @@ export class SleepSessionRepository {
     while (out.length < limit && next < ids.length) {
       const batch = ids.slice(next, next + limit - out.length);
       next += batch.length;
-      const known = (id: string) => {
-        const e = st.entry(id);
-        return e?.kind === 'ok' && e.rest ? nightHeader(headerOf(e.summary, e.rest)) : null;
-      };
-      const unknown = batch.filter((id) => !known(id));
+      const known = new Map(
+        batch.map((id) => {
+          const e = st.entry(id);
+          return [id, e?.kind === 'ok' && e.rest ? nightHeader(headerOf(e.summary, e.rest)) : null];
+        }),
+      );
+      const unknown = batch.filter((id) => !known.get(id));
       const read = new Map((await this.#readMany(st, unknown)).map((s, k) => [unknown[k], s]));
       for (const id of batch) {
         const s = read.get(id);
-        const h = read.has(id) ? s && nightHeader(headerOf(summaryOf(id, s), restOf(s))) : known(id);
+        const h = read.has(id) ? s && nightHeader(headerOf(summaryOf(id, s), restOf(s))) : known.get(id);
         if (h) out.push(h);
       }
     }
