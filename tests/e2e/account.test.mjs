@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { backendDist, launch, readBox, routeBackend, screenshotPath, serveStatic, startBackend } from './support.mjs';
-import { tap } from './clock.mjs';
+import { tap, until as waitUntil } from './clock.mjs';
 
 const MIN = 60_000;
 const SIZES = [
@@ -18,15 +18,8 @@ async function runFor(page, ms, step = MIN) {
   for (let done = 0; done < ms; done += step) await page.clock.runFor(Math.min(step, ms - done));
 }
 
-/** Waits on the page's clock: advances it until `check` holds (bounded), never a bare time-out. */
-async function until(page, check, what, { step = 250, max = 400 } = {}) {
-  for (let k = 0; k < max; k++) {
-    if (await check()) return;
-    await page.clock.runFor(step);
-    await page.waitForTimeout(20);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+/** A wait on the page's clock, bounded in page time: the journey's steps are minutes long. */
+const until = (page, check, what) => waitUntil(page, check, what, { maxMs: 100_000 });
 
 /** The screen at the three widths, then back to the phone size the journey runs at. */
 async function shots(page, name) {
