@@ -12,8 +12,10 @@ export async function until(page, condition, what, { stepMs = 250, maxMs = 60_00
         .locator('body')
         .innerText({ timeout: 2000 })
         .catch((error) => `(no text: ${error})`);
+      // Its start and its end: a dialog comes last in the document.
+      const shown = text.length > 600 ? `${text.slice(0, 300)} … ${text.slice(-300)}` : text;
       throw new Error(
-        `${what}: not reached within ${maxMs} ms of page time; at ${page.url()} showing ${JSON.stringify(text.slice(0, 300))}`,
+        `${what}: not reached within ${maxMs} ms of page time; at ${page.url()} showing ${JSON.stringify(shown)}`,
       );
     }
     await page.clock.runFor(stepMs);
