@@ -40,8 +40,12 @@ const GUARD_KEY = '__backGuard';
 
 /** Callers of `settled()` waiting for the guards' own history steps to finish. */
 const settleWaiters: (() => void)[] = [];
-/** A back of ours that never arrives (no entry below) must not hold a navigation for long. */
-const SETTLE_LIMIT_MS = 300;
+/**
+ * A back of ours that never arrives (no entry below) must not hold a navigation for long; but one
+ * that arrives after the limit lands after the navigation and takes the page back to the screen
+ * just left, so the limit leaves a busy browser ample time (its back usually lands in a few ms).
+ */
+const SETTLE_LIMIT_MS = 2000;
 
 function settleCheck(): void {
   if (swallowNext > 0 || pendingDisarms > 0) return;
