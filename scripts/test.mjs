@@ -1,6 +1,6 @@
 // Every check of the project, in order: lint, types, jest (app + server on PGlite), the Android
-// project check, the server suite again on a throwaway PostgreSQL, then the end-to-end flows in
-// Chromium on the web build.
+// project check, the server suite again on a throwaway PostgreSQL and with the functions on Deno,
+// then the end-to-end flows in Chromium on the web build.
 // Prints one closing line "N passed, N failed" over all test runners.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -116,6 +116,33 @@ if ((!only || only === 'postgres') && fs.existsSync(path.join(root, 'scripts/wit
       `--outputFile=${out}`,
     ],
     vmModules,
+  );
+  countJest(out);
+}
+
+// The edge functions as the hosted project runs them: type-checked by Deno, then the server
+// suite again with every function call served by Deno in a process of its own.
+if (!only || only === 'deno') {
+  const deno = bin('deno');
+  const fns = fs
+    .readdirSync(path.join(root, 'supabase/functions'), { withFileTypes: true })
+    .filter((d) => d.isDirectory() && !d.name.startsWith('_'))
+    .map((d) => `supabase/functions/${d.name}/index.ts`);
+  const checked = run('deno check (edge functions)', deno, [
+    'check',
+    '--quiet',
+    '--config',
+    'supabase/functions/deno.json',
+    ...fns,
+    'server/deno_host.ts',
+  ]);
+  totals[checked ? 'passed' : 'failed'] += 1;
+  const out = path.join(tmp, 'jest-deno.json');
+  run(
+    'server with functions on Deno',
+    bin('jest'),
+    ['--ci', '--selectProjects', 'server', '--maxWorkers=6', '--json', `--outputFile=${out}`],
+    { ...vmModules, FUNCTIONS_RUNTIME: 'deno' },
   );
   countJest(out);
 }

@@ -10,6 +10,7 @@ import { JwtError, type Claims } from './jwt.ts';
 import { migrate } from './migrate.ts';
 import { MAX_RESPONSE_BYTES, RestApi, type HeaderReader, type Role } from './rest.ts';
 import { setRestTransport } from '../supabase/functions/_shared/db.ts';
+import { startDenoFunctions, type DenoFunctions } from './deno_functions';
 import { mapSettings, type Settings } from '../supabase/functions/_shared/settings.ts';
 import { createHandler as adNonce } from '../supabase/functions/ad-nonce/index.ts';
 import { createHandler as admobSsv } from '../supabase/functions/admob-ssv/index.ts';
@@ -48,6 +49,11 @@ export interface BackendOptions {
   largeReadBudget?: number;
   /** The voucher provider instead of the one the settings choose (tests drive a fake). */
   voucherProvider?: VoucherProvider | null;
+  /**
+   * Where the edge functions run: in this process (default), or under Deno in a process of
+   * their own as on the hosted project (FUNCTIONS_RUNTIME=deno).
+   */
+  functionsRuntime?: 'node' | 'deno';
 }
 
 export interface Backend {
@@ -293,20 +299,18 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
 
   const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};
   const adSandbox = await AdSandbox.create('1234567890', secrets.ad_sandbox_key);
-  const settings: Settings = mapSettings(
-    {
-      SUPABASE_URL: url,
-      SUPABASE_ANON_KEY: anonKey,
-      SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey,
-      JWT_SECRET: cfg.jwtSecret,
-      JWT_ISSUER: cfg.issuer,
-      GIFTISHOW_PROVIDER: env.GIFTISHOW_PROVIDER ?? 'sandbox',
-      // The local server trusts its own stand-in ad network unless told otherwise.
-      ADMOB_SSV_KEYS_URL: env.ADMOB_SSV_KEYS_URL ?? `${url}/sandbox/admob/verifier-keys.json`,
-      ...opts.functionEnv,
-    },
-    (k) => env[k] || undefined,
-  );
+  const functionValues: Record<string, string | undefined> = {
+    SUPABASE_URL: url,
+    SUPABASE_ANON_KEY: anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey,
+    JWT_SECRET: cfg.jwtSecret,
+    JWT_ISSUER: cfg.issuer,
+    GIFTISHOW_PROVIDER: env.GIFTISHOW_PROVIDER ?? 'sandbox',
+    // The local server trusts its own stand-in ad network unless told otherwise.
+    ADMOB_SSV_KEYS_URL: env.ADMOB_SSV_KEYS_URL ?? `${url}/sandbox/admob/verifier-keys.json`,
+    ...opts.functionEnv,
+  };
+  const settings: Settings = mapSettings(functionValues, (k) => env[k] || undefined);
   const vouchers = opts.voucherProvider === undefined ? providerFromSettings(settings) : opts.voucherProvider;
   const functions: Record<string, (req: Request) => Promise<Response>> = {
     'ad-nonce': adNonce(settings),
@@ -319,6 +323,19 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     'upload-sleep-export': uploadSleepExport(settings),
     'submit-inquiry': submitInquiry(settings),
   };
+  const runtime = opts.functionsRuntime ?? (env.FUNCTIONS_RUNTIME === 'deno' ? 'deno' : 'node');
+  let denoHost: DenoFunctions | null = null;
+  if (runtime === 'deno') {
+    // The same modules, served by Deno; every call from here on crosses to that process.
+    try {
+      denoHost = await startDenoFunctions(Object.keys(functions), functionValues);
+    } catch (e) {
+      server.close();
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+    for (const name of Object.keys(functions)) functions[name] = (req) => denoHost!.forward(req);
+  }
 
   /** The caller's role and claims from apikey + Authorization, as the API gateway decides them. */
   async function caller(headers: HeaderReader): Promise<{ role: Role; claims: Claims } | Reply> {
@@ -604,6 +621,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     stop: async () => {
       if (sweeper) clearInterval(sweeper);
       dropTransport();
+      await denoHost?.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         for (const s of sockets) s.destroy();
