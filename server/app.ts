@@ -69,6 +69,8 @@ export interface Backend {
   reconcileVouchers(olderThanSec?: number): Promise<{ checked: number; completed: number; refunded: number }>;
   /** Answers every request still in flight with a 503 (a process that is about to exit). */
   failInFlight(): void;
+  /** Requests received and not yet answered. */
+  inFlightCount(): number;
   stop(): Promise<void>;
 }
 
@@ -614,6 +616,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     adSandbox,
     devIdToken: (p) => devIdToken(cfg, p),
     reconcileVouchers: reconcile,
+    inFlightCount: () => inFlight.size,
     failInFlight: () => {
       failing = true;
       for (const res of inFlight) fail(res, 503, 'server restarting');

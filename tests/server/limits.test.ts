@@ -264,7 +264,9 @@ describe('a process about to exit', () => {
         description: 'x',
         ad_nonce: nonce,
       });
-      await new Promise((r) => setTimeout(r, 200));
+      // The credit is in flight once the server holds it unanswered (bounded wait).
+      for (let k = 0; k < 1000 && dying.backend.inFlightCount() === 0; k++) await new Promise((r) => setTimeout(r, 10));
+      expect(dying.backend.inFlightCount()).toBe(1);
       dying.backend.failInFlight();
       expect((await pending).status).toBe(503);
       expect((await fetch(`${dying.url}/health`)).status).toBe(503);
