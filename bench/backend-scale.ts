@@ -386,7 +386,7 @@ async function load(db: pg.Client, server: Server, label: string, users: { clien
   // A night's backup sends 400 KB once a day; it is shown on its own line, not in "all".
   const all = MIX.filter(([q]) => q !== 'night_backup').flatMap(([q]) => lat[q]);
   console.log(
-    `\n${label}: ${all.length} calls in ${SECONDS} s (${(all.length / SECONDS).toFixed(0)}/s), errors ${errors}` +
+    `\n${label}: ${calls} calls in ${SECONDS} s (${(calls / SECONDS).toFixed(0)}/s), errors ${errors}` +
       (firstError ? ` (first: ${firstError.slice(0, 200)})` : ''),
   );
   console.log('query          calls   p50 ms   p99 ms   p99 / limit');
