@@ -2,8 +2,8 @@ import type { SleepStage } from '@/core/models/sleep_stage';
 import { Prng } from './prng';
 
 /** Kinds of night the simulator can play. */
-export type NightProfile = 'quiet' | 'restless' | 'snoring' | 'silent';
-export const NightProfiles: readonly NightProfile[] = ['quiet', 'restless', 'snoring', 'silent'];
+export type NightProfile = 'quiet' | 'restless' | 'snoring' | 'silent' | 'nightstand';
+export const NightProfiles: readonly NightProfile[] = ['quiet', 'restless', 'snoring', 'silent', 'nightstand'];
 
 /** The true stage over [startSec, endSec) of the night. */
 export interface StageSegment {
@@ -128,7 +128,27 @@ const PROFILES: Record<NightProfile, ProfileParams> = {
     floorDb: [-86, -82],
     still: true,
   },
+  // A sound sleeper in an ordinary room, the phone left on the bedside table: the room's
+  // sounds (and the odd snore) reach the microphone, no movement reaches the accelerometer.
+  nightstand: {
+    latencyMin: [8, 18],
+    awakeningChance: 0.3,
+    awakeningMin: [1, 3],
+    extraAwakeningsPerHour: 0,
+    adjustPerHour: 3,
+    turnsPerHour: 0.5,
+    trafficPerHour: 1.5,
+    talkPerHour: 0.1,
+    snore: { gapMin: 60, lenMin: [2, 5], excess: [6, 10] },
+    floorDb: [-68, -64],
+    still: true,
+  },
 };
+
+/** The phone lies apart from the sleeper in this kind of night. */
+export function phoneApart(profile: NightProfile): boolean {
+  return PROFILES[profile].still;
+}
 
 /**
  * Movements per hour and their peak size per axis at the phone (m/s²) in each stage; light
