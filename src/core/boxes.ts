@@ -18,6 +18,8 @@ export const BoxNames = {
   selfReports: 'self_reports', // SelfReportRepository
   alarmSound: 'alarm_sound', // alarm sound state
   sleepSound: 'sleep_sound', // sleep sound state
+  smartAlarm: 'smart_alarm', // smart alarm state — "selected": "off" or the window's minutes
+  smartWake: 'smart_wake', // SmartWakeRepository — night id → how its smart alarm woke the sleeper
   analysisUnlocked: 'analysis_unlocked', // day analysis — unlock marks by session id
   sleepFactors: 'sleep_factors', // day analysis — factor chips by session id
   appMeta: 'app_meta', // shared small flags, keys below

@@ -1,4 +1,5 @@
 // Shared pieces for driving a night without a screen (tests and the night benchmark).
+import type { SmartWakeRecord } from '@/core/repositories/smart_wake_repository';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 import { MotionLogger } from '@/features/sleep_engine/sensing/motion_logger';
@@ -114,6 +115,10 @@ export class RecordingStore implements NightStore {
     this.log.push('credit');
     if (this.failCredit) throw new Error('box locked');
     this.pieces.push(n);
+  }
+  smartWakes = new Map<string, SmartWakeRecord>();
+  async saveSmartWake(id: string, record: SmartWakeRecord) {
+    this.smartWakes.set(id, record);
   }
   invalidateHistory() {
     this.log.push('invalidate');

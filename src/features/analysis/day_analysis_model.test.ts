@@ -1,8 +1,9 @@
 import { SleepSession, SoundSample } from '@/core/models/sleep_session';
 import { analysedNight, historyNight, stages } from '@tests/support/nights';
 import { eightHourNight } from '@tests/support/night_fixture';
-import { dayAnalysisView, denoisedAwakenings, hypnogram, stageBreakdown } from './day_analysis_model';
-import { clockKo, hm, hmCompact, minOrDash } from './review_format';
+import { NightSimulator } from '@/features/sleep_engine/simulation/night_simulator';
+import { OFF_BED_TEXT, dayAnalysisView, denoisedAwakenings, hypnogram, stageBreakdown } from './day_analysis_model';
+import { clockKo, hm, hmCompact, minOrDash, smartWakeLine } from './review_format';
 
 const at = (h: number, m = 0, d = 10) => new Date(2026, 2, d, h, m);
 
@@ -102,6 +103,16 @@ describe('what the day analysis shows', () => {
       '수면을 분석하기엔 기록이 너무 짧아요(20분 미만).',
     );
     expect(dayAnalysisView(night({ minutes: 20, fellAsleepOffsetSec: 60 }), null, null).tooShort).toBe(false);
+  });
+
+  test('a night with the phone on the bedside table claims no score and no stages', () => {
+    const sim = new NightSimulator({ seed: 4, bedTime: at(23), durationMs: 8 * 3600_000, profile: 'nightstand' });
+    const onTable = eight.copyWith({ motionSamples: sim.motionSamples(), lowConfidence: true });
+    const view = dayAnalysisView(onTable, 80, null);
+    expect(view).toMatchObject({ offBed: true, banner: OFF_BED_TEXT, gauge: { showScore: false } });
+    expect(view.stages).toMatchObject({ empty: true, rows: [] });
+    // The same night on the mattress keeps its score.
+    expect(dayAnalysisView(eight, 80, null)).toMatchObject({ offBed: false, gauge: { showScore: true } });
   });
 
   test('low confidence asks for the phone near the pillow', () => {
@@ -251,4 +262,12 @@ test('duration formats', () => {
   expect(hmCompact(-5)).toBe('0h 00m');
   expect(minOrDash(null)).toBe('—');
   expect(minOrDash(90)).toBe('2');
+});
+
+test.each([
+  ['light', at(6, 42), '스마트 알람이 오전 6:42, 얕은 잠에서 깨웠어요 · 설정 오전 7:00'],
+  ['movement', at(6, 51), '스마트 알람이 오전 6:51, 뒤척일 때 깨웠어요 · 설정 오전 7:00'],
+  ['deadline', at(7), '스마트 알람이 얕은 잠을 찾지 못해 설정한 오전 7:00에 깨웠어요'],
+] as const)('the smart alarm line after a %s wake', (reason, rang, line) => {
+  expect(smartWakeLine({ setAtMs: at(7).getTime(), rangAtMs: rang.getTime(), reason })).toBe(line);
 });

@@ -1,5 +1,6 @@
 // What the day analysis shows for one stored night, worked out without any view, so that each
 // card's content can be checked for a table of nights.
+import { phoneOffBed } from '@/features/sleep_engine/analysis/phone_placement';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
@@ -215,9 +216,14 @@ export interface MetricTileView {
   sub: string | null;
 }
 
+export const OFF_BED_TEXT =
+  '휴대폰이 침대 위에 있지 않았던 것 같아요. 밤새 몸의 움직임이 전혀 느껴지지 않아 수면 단계와 점수를 잴 수 없었어요. 다음에는 베개 근처 매트리스 위에 두세요.';
+
 export interface DayAnalysisView {
   dateLabel: string;
   tooShort: boolean;
+  /** The phone felt nobody all night (not on the mattress): no stage or score is claimed. */
+  offBed: boolean;
   hasOnset: boolean;
   banner: string | null;
   headline: string;
@@ -257,8 +263,10 @@ export function dayAnalysisView(
   const delta = avg !== null && !tooShort ? safeRound(score - avg) : null;
   const trends: SleepTrends = SleepMetricsAnalyzer.computeTrends(history ?? [session]);
 
+  const offBed = !tooShort && phoneOffBed(session.motionSamples);
   let banner: string | null = null;
-  if (session.lowConfidence || !hasOnset) {
+  if (offBed) banner = OFF_BED_TEXT;
+  else if (session.lowConfidence || !hasOnset) {
     if (tooShort) banner = '수면을 분석하기엔 기록이 너무 짧아요(20분 미만).';
     else if (session.lowConfidence)
       banner = '폰을 침대 위 베개 근처에 두면 측정이 더 정확해져요. 바닥이나 협탁 등 멀리 두면 움직임을 잘 못 잡아요.';
@@ -282,12 +290,14 @@ export function dayAnalysisView(
   return {
     dateLabel: dateLabel(appDayOf(session.startedAt)),
     tooShort,
+    offBed,
     hasOnset,
     banner,
     headline,
-    gauge: tooShort
-      ? { showScore: false, fraction: 0, score, deltaLine: null }
-      : { showScore: true, fraction: score / 100, score, deltaLine },
+    gauge:
+      tooShort || offBed
+        ? { showScore: false, fraction: 0, score, deltaLine: null }
+        : { showScore: true, fraction: score / 100, score, deltaLine },
     inBed: hmCompact(bedMs),
     actualSleep: hasOnset ? hmCompact(sleepMs) : '—',
     efficiencyChip: eff !== null && hasOnset ? `효율 ${eff}%` : null,
@@ -297,7 +307,7 @@ export function dayAnalysisView(
       { label: '주변 소음', icon: 'volume-up', value: noiseLabel(session), dimmed: !mic },
       { label: '이갈이', icon: 'spa', value: bruxismLabel(mic, brux ? brux.minutes : null), dimmed: micOffOrNull },
     ],
-    stages: stageBreakdown(session),
+    stages: offBed ? { tag: '측정 불가', empty: true, rows: [] } : stageBreakdown(session),
     chartRange: `${clockKo(session.startedAt)} → ${clockKo(session.endedAt)}`,
     tiles: [
       {

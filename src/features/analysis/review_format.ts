@@ -77,3 +77,15 @@ export function shownScore(score: number): number {
   if (!Number.isFinite(score)) return 0;
   return Math.min(100, Math.max(0, Math.trunc(score)));
 }
+
+/** What the night's smart alarm did, in one line ("스마트 알람이 오전 6:42, 얕은 잠에서 깨웠어요 · 설정 오전 7:00"). */
+export function smartWakeLine(r: {
+  setAtMs: number;
+  rangAtMs: number;
+  reason: 'light' | 'movement' | 'deadline';
+}): string {
+  const set = clockKo(new Date(r.setAtMs));
+  if (r.reason === 'deadline') return `스마트 알람이 얕은 잠을 찾지 못해 설정한 ${set}에 깨웠어요`;
+  const how = r.reason === 'light' ? '얕은 잠에서' : '뒤척일 때';
+  return `스마트 알람이 ${clockKo(new Date(r.rangAtMs))}, ${how} 깨웠어요 · 설정 ${set}`;
+}

@@ -8,8 +8,10 @@ import { useRewardedAd } from '@/features/monetization/play_rewarded_ad';
 import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/features/stats/providers/sleep_history_provider';
 import { alpha, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
+import { SmartWakeRepository } from '@/core/repositories/smart_wake_repository';
 import { Text } from '@/shared/widgets/text';
 import { dayAnalysisView, FACTORS, type MetricTileView } from '../day_analysis_model';
+import { smartWakeLine } from '../review_format';
 import { loadExported, loadFactors, loadUnlocked, storeFactors, storeUnlocked, toggleFactor } from '../review_boxes';
 import { GaugeRing, HypnoChart } from './widgets/charts';
 import { DataContributeCard } from './widgets/data_contribute_card';
@@ -144,6 +146,16 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
     _loadExported();
   }, [_loadUnlocked, _loadExported]);
 
+  const [smartWake, setSmartWake] = useState<{ id: string; line: string } | null>(null);
+  useEffect(() => {
+    new SmartWakeRepository()
+      .get(id)
+      .then((r) => {
+        if (r && mounted.current) setSmartWake({ id, line: smartWakeLine(r) });
+      })
+      .catch((error) => log.warn('smart alarm record not read', { error }));
+  }, [id, mounted]);
+
   const isUnlocked = unlocked.id === id && unlocked.on;
   const isExported = exported.id === id && exported.on;
 
@@ -176,6 +188,12 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
         <Text style={styles.headline} testID="day-headline">
           {view.headline}
         </Text>
+        {smartWake && smartWake.id === id ? (
+          <View style={styles.smartWake} testID="smart-wake-line">
+            <MaterialIcons name="auto-awesome" size={16} color={V3.rv.amber} />
+            <Text style={styles.smartWakeText}>{smartWake.line}</Text>
+          </View>
+        ) : null}
       </View>
 
       <ReviewCard style={styles.quality}>
@@ -224,7 +242,9 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
               <Text style={reviewStyles.tag}>{view.stages.tag}</Text>
             </View>
             {view.stages.empty ? (
-              <Text style={reviewStyles.muted}>단계 데이터가 없어요</Text>
+              <Text style={reviewStyles.muted}>
+                {view.offBed ? '휴대폰이 침대 위에 없어 단계를 잴 수 없었어요' : '단계 데이터가 없어요'}
+              </Text>
             ) : (
               view.stages.rows.map((r) => (
                 <View key={r.label} style={styles.stageRow}>
@@ -236,22 +256,24 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
             )}
           </ReviewCard>
 
-          <ReviewCard>
-            <View style={styles.cardHead}>
-              <Text style={reviewStyles.title}>수면 단계</Text>
-              <Text style={styles.range}>{view.chartRange}</Text>
-            </View>
-            <HypnoChart points={chart.points} />
-            <View style={styles.legend}>
-              {chart.legend.map((l) => (
-                <View key={l.label} style={styles.legendTile}>
-                  <View style={[styles.dot, { backgroundColor: l.color }]} />
-                  <Text style={styles.legendLabel}>{l.label}</Text>
-                  <Text style={styles.legendValue}>{l.text}</Text>
-                </View>
-              ))}
-            </View>
-          </ReviewCard>
+          {view.offBed ? null : (
+            <ReviewCard>
+              <View style={styles.cardHead}>
+                <Text style={reviewStyles.title}>수면 단계</Text>
+                <Text style={styles.range}>{view.chartRange}</Text>
+              </View>
+              <HypnoChart points={chart.points} />
+              <View style={styles.legend}>
+                {chart.legend.map((l) => (
+                  <View key={l.label} style={styles.legendTile}>
+                    <View style={[styles.dot, { backgroundColor: l.color }]} />
+                    <Text style={styles.legendLabel}>{l.label}</Text>
+                    <Text style={styles.legendValue}>{l.text}</Text>
+                  </View>
+                ))}
+              </View>
+            </ReviewCard>
+          )}
 
           <View style={styles.grid}>
             {view.tiles.map((t) => (
@@ -312,6 +334,8 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 19 },
   date: { color: V3.tx50, fontSize: 12 },
   headline: { color: V3.text, fontSize: 18, fontWeight: '900', marginTop: 2 },
+  smartWake: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginTop: 6 },
+  smartWakeText: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 19 },
   quality: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   gauge: { width: 132, height: 132, alignItems: 'center', justifyContent: 'center' },
   gaugeCenter: {

@@ -27,7 +27,13 @@ export function encodeRawNight(raw: RawNight): BoxValue {
     awake: [...raw.awakeMarks],
     sim: raw.simulated === true,
     done: raw.finished === true,
+    ...smartField(raw),
   };
+}
+
+/** The smart alarm's window, only when the night has one (older checkpoints have none). */
+function smartField(raw: RawNight): { smart?: number } {
+  return raw.smartWakeMin ? { smart: raw.smartWakeMin } : {};
 }
 
 function list(v: unknown): unknown[] {
@@ -71,6 +77,7 @@ export function decodeRawNight(value: BoxValue | undefined): RawNight | null {
     alarmSound: typeof v.alarm === 'string' ? v.alarm : null,
     micEnabled: v.mic === true,
     simulated: v.sim === true,
+    ...(num(v.smart) !== null && (v.smart as number) > 0 ? { smartWakeMin: v.smart as number } : {}),
     finished: v.done === true,
     motion: each(v.motion, (x) => MotionSample.fromJson(x)),
     sound: each(v.sound, (x) => SoundSample.fromJson(x)),
@@ -115,6 +122,7 @@ function encodeHeader(raw: RawNight, w: Written): BoxValue {
     mic: raw.micEnabled,
     sim: raw.simulated === true,
     done: raw.finished === true,
+    ...smartField(raw),
     stages: raw.stageEvents.map((e) => e.toJson() as BoxValue),
     awake: [...raw.awakeMarks],
     parts: w.parts,

@@ -24,6 +24,7 @@ import {
   plannedMsAtOpening,
   pendingWakeAtProvider,
   simulatedSensorsProvider,
+  smartWakeMinProvider,
   type AlarmOpening,
 } from './night_plan';
 import { findResumableNight, readUnfinishedNight, recoverNights } from './night_recovery';
@@ -69,12 +70,16 @@ export function createLiveNight(host: NightHost, store: AppStore = appStore, opt
   let alarmSound: string | null;
   let micOptIn: boolean;
   let simulate: boolean;
+  let smartWakeMin: number | null;
   if (resume) {
     plannedMs = resume.plannedMs;
     alarmSound = resume.alarmSound;
     micOptIn = resume.micEnabled;
     simulate = resume.simulated === true;
+    smartWakeMin = resume.smartWakeMin ?? null;
   } else {
+    smartWakeMin = store.get(smartWakeMinProvider);
+    store.set(smartWakeMinProvider, null);
     plannedMs = plannedMsAtOpening(store.get(selectedDurationMsProvider), store.get(pendingWakeAtProvider), now);
     store.set(pendingWakeAtProvider, null);
     store.set(selectedDurationMsProvider, plannedMs);
@@ -119,6 +124,7 @@ export function createLiveNight(host: NightHost, store: AppStore = appStore, opt
     resume,
     simulated: simulate,
     ringAtOpening: resume !== null && options.ring === true,
+    smartWakeMin,
   });
 }
 

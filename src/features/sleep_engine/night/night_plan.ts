@@ -62,6 +62,9 @@ export function hourWheelPass(fromRaw: number, toRaw: number, halfOfDay: number)
  */
 export const pendingWakeAtProvider = atom<number | null>(null);
 
+/** Tonight's smart alarm window in minutes (a wake-up alarm only), or null for a plain alarm. */
+export const smartWakeMinProvider = atom<number | null>(null);
+
 /**
  * Set by a start (the sleep tab or the sleep mode screen) once tonight's set-up is in the
  * holders; the in-progress screen consumes it. "/player" without it (a typed address, a reload

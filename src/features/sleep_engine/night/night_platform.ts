@@ -1,3 +1,4 @@
+import { SmartWakeRepository } from '@/core/repositories/smart_wake_repository';
 import { haptics, ALARM_VIBRATION_PATTERN } from '@/core/platform/haptics';
 import { keepAwake } from '@/core/platform/keep_awake';
 import { appLifecycle } from '@/core/platform/lifecycle';
@@ -96,6 +97,7 @@ export function platformNightStore(store: Store = appStore): NightStore & Recove
     saveSession: (s) => sessions.save(s),
     pushBackup: (s) => SleepBackupService.push(s),
     addMoonPieces: (n, endedAtMs) => creditNightPieces(new DailyRewardRepository(), n, endedAtMs),
+    saveSmartWake: (id, record) => new SmartWakeRepository().save(id, record),
     invalidateHistory: () => invalidateHistory(store),
   };
 }

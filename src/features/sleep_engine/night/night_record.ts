@@ -25,6 +25,8 @@ export interface RawNight {
   finished?: boolean;
   /** Sensors came from the night simulator (a browser without them); a resumed night keeps them. */
   simulated?: boolean;
+  /** The smart alarm's window in minutes; a resumed night keeps it. */
+  smartWakeMin?: number | null;
   motion: readonly MotionSample[];
   sound: readonly SoundSample[];
   stageEvents: readonly StageEvent[];

@@ -1,4 +1,4 @@
-import { systemClock, systemTimers, type PcmRecorder } from '@/core/platform/sensors/types';
+import { systemClock, systemTimers, type AccelerationSource, type PcmRecorder } from '@/core/platform/sensors/types';
 import { createPcmRecorder, micFake } from '@/core/platform/mic/fake';
 import {
   ALARM_GUARD_MS,
@@ -427,5 +427,66 @@ describe('a night resumed after a restart', () => {
     expect(t.slice(0, before.length)).toEqual(before);
     for (let k = 1; k < t.length; k++) expect(t[k]).toBeGreaterThan(t[k - 1]);
     expect(t.length).toBeGreaterThan(before.length + 60);
+  });
+});
+
+describe('the smart alarm', () => {
+  const HOUR = 60 * MIN;
+  /**
+   * A bed whose sleeper alternates five minutes of deep and of light sleep, sleeps deeply from
+   * the 40th minute on and turns over once at `turnAtMin` (a burst of movement for 4 s).
+   */
+  function sleeper(turnAtMin: number | null): AccelerationSource {
+    let seed = 7;
+    const noise = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647 - 0.5;
+    };
+    return {
+      subscribe(_p, onReading) {
+        const h = systemTimers.setInterval(() => {
+          const t = systemClock.now();
+          const min = (t - START) / MIN;
+          const level = min < 40 && Math.floor(min / 5) % 2 === 1 ? 0.06 : 0.02;
+          const turn = turnAtMin !== null && min >= turnAtMin && min < turnAtMin + 4 / 60 ? 1.5 : 0;
+          onReading({ x: level * noise() + turn * noise(), y: level * noise(), z: level * noise(), timestampMs: t });
+        }, 100);
+        return () => systemTimers.clearInterval(h);
+      },
+    };
+  }
+
+  function smartNight(turnAtMin: number | null, smartWakeMin: number | null) {
+    const kit = makeKit({ clock: systemClock, timers: systemTimers, source: sleeper(turnAtMin) });
+    const night = new NightSession(kit.deps, kit.host, setup({ plannedMs: HOUR, smartWakeMin }));
+    night.open();
+    opened.push(night);
+    return { ...kit, night };
+  }
+
+  /** Advances the fake clock a second at a time until the alarm rings (bounded by `limitMs`). */
+  async function untilRinging(night: NightSession, limitMs: number): Promise<number> {
+    for (let waited = 0; waited < limitMs; waited += 1000) {
+      if (night.view.alarmRinging) return Date.now() - START;
+      await advance(1000);
+    }
+    return Date.now() - START;
+  }
+
+  test.each<[string, number | null, number | null, number, number, string | null]>([
+    // name, turn at (min), window (min), rings no earlier than, no later than (min), recorded reason
+    ['a turn-over inside the window rings at once', 47, 20, 47, 47.5, 'movement'],
+    ['a turn-over before the window does not ring early', 30, 20, 60, 60.1, 'deadline'],
+    ['the smart alarm off keeps to the set time', 47, null, 60, 60.1, null],
+  ])('%s', async (_name, turnAt, windowMin, fromMin, toMin, reason) => {
+    const { night, store, device } = smartNight(turnAt, windowMin);
+    // The backstop stays at the set time whatever the smart alarm does.
+    expect(device.log).toContainEqual(['backstop', START + HOUR + BACKSTOP_GRACE_MS]);
+    const rangAt = await untilRinging(night, HOUR + 2 * MIN);
+    expect(rangAt).toBeGreaterThanOrEqual(fromMin * MIN);
+    expect(rangAt).toBeLessThanOrEqual(toMin * MIN);
+    const record = store.smartWakes.get('night-1');
+    if (reason === null) expect(record).toBeUndefined();
+    else expect(record).toMatchObject({ windowMin, setAtMs: START + HOUR, reason, rangAtMs: START + rangAt });
   });
 });

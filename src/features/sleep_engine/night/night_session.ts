@@ -1,3 +1,5 @@
+import { SmartWake, type SmartWakeReason } from '@/features/sleep_engine/engine/smart_wake';
+import type { SmartWakeRecord } from '@/core/repositories/smart_wake_repository';
 import { MotionSample, SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 import type { Clock, TimerHandle, Timers } from '@/core/platform/sensors/types';
@@ -74,6 +76,8 @@ export interface NightStore {
   pushBackup(session: SleepSession): Promise<void>;
   /** Pays the night's sleep pieces to the reward day of `endedAtMs` (the night's end). */
   addMoonPieces(n: number, endedAtMs: number): Promise<unknown>;
+  /** Keeps how the smart alarm woke the sleeper, beside the night. */
+  saveSmartWake?(id: string, record: SmartWakeRecord): Promise<void>;
   invalidateHistory(): void;
 }
 
@@ -104,6 +108,11 @@ export interface NightSetup {
    * rings at once (the good-morning overlay), whether or not its planned end has come.
    */
   ringAtOpening?: boolean;
+  /**
+   * Minutes before the planned end in which the alarm may ring as soon as the sleeper is in
+   * light sleep or moves (a wake-up alarm only); null or absent rings at the planned end.
+   */
+  smartWakeMin?: number | null;
 }
 
 export interface NightDeps<T extends NightTrack = NightTrack> {
@@ -197,6 +206,10 @@ export class NightSession<T extends NightTrack = NightTrack> {
   #alarmRinging = false;
   #vibrating = false;
   #disposed = false;
+
+  #smart: SmartWake | null = null;
+  /** Motion windows of this process's logger the smart alarm has read. */
+  #smartFed = 0;
 
   #guard: TimerHandle | null = null;
   #counter: TimerHandle | null = null;
@@ -293,7 +306,12 @@ export class NightSession<T extends NightTrack = NightTrack> {
       this.plannedMs,
       this.#clock,
     );
-    this.#unsubs.push(this.#engine.addListener(() => this.#refresh()));
+    this.#unsubs.push(
+      this.#engine.addListener(() => {
+        this.#feedSmart();
+        this.#refresh();
+      }),
+    );
     const resume = this.#setup.resume ?? null;
     const now = this.#clock.now();
     if (resume) {
@@ -326,6 +344,12 @@ export class NightSession<T extends NightTrack = NightTrack> {
     // Opened by the ringing backstop, the app's own alarm takes over from it below.
     if (this.#setup.alarm && !this.#setup.ringAtOpening) {
       d.device.scheduleAlarmBackstop(this.#startedAt + this.plannedMs + BACKSTOP_GRACE_MS);
+    }
+
+    const smartMin = this.#setup.alarm ? (this.#setup.smartWakeMin ?? null) : null;
+    if (smartMin !== null && smartMin > 0 && this.plannedMs > 0) {
+      this.#smart = new SmartWake(smartMin, Math.trunc(this.plannedMs / 1000));
+      for (const m of this.#priorMotion) this.#smart.observe(m.t, m.i);
     }
 
     this.#motion = d.createMotionLogger(this.#clock);
@@ -458,6 +482,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
       alarmSound: this.#setup.alarm?.sound ?? null,
       micEnabled: this.#micEnabled,
       simulated: this.#setup.simulated === true,
+      ...(this.#smart ? { smartWakeMin: this.#smart.windowSec / 60 } : {}),
       motion: joined(this.#priorMotion, shifted(motion ?? this.#motion?.samples ?? [], this.#loggerOffsetSec)),
       sound: joined(this.#priorSound, shifted(sound ?? this.#soundLogger?.samples ?? [], this.#loggerOffsetSec)),
       stageEvents: [...this.#stageEvents],
@@ -477,8 +502,43 @@ export class NightSession<T extends NightTrack = NightTrack> {
 
   // ---- alarm ----
 
+  /** Gives the smart alarm the motion windows closed since the last tick; it may ring early. */
+  #feedSmart(): void {
+    const smart = this.#smart;
+    const samples = this.#motion?.samples;
+    if (!smart || !samples || this.#ending || this.#alarmRinging || smart.decided !== null) return;
+    for (; this.#smartFed < samples.length; this.#smartFed++) {
+      const m = samples[this.#smartFed];
+      const reason = smart.observe(m.t + this.#loggerOffsetSec, m.i);
+      // The set time itself is the engine's to ring, on its own tick.
+      if (reason === 'light' || reason === 'movement') {
+        this.#smartFed++;
+        this.#saveSmart(reason);
+        this.wakeReached();
+        return;
+      }
+    }
+  }
+
+  #saveSmart(reason: SmartWakeReason): void {
+    const smart = this.#smart;
+    if (!smart || this.#startedAt === null) return;
+    const record = {
+      windowMin: smart.windowSec / 60,
+      setAtMs: this.#startedAt + this.plannedMs,
+      rangAtMs: this.#clock.now(),
+      reason,
+    };
+    this.#deps.store.saveSmartWake?.(this.id, record).catch(warn('smart alarm record not stored'));
+  }
+
   wakeReached(): void {
     if (this.#ending || this.#alarmRinging || this.#disposed) return;
+    // Nothing light was found in the window: the smart alarm rings at the set time.
+    if (this.#smart && this.#smart.decided === null) {
+      this.#smart.observe(Number.MAX_SAFE_INTEGER, 0);
+      this.#saveSmart('deadline');
+    }
     const plan = this.#setup.alarm;
     if (!plan) {
       void this.complete();

@@ -28,6 +28,14 @@ import {
   selectedDurationProvider,
   sleepAlarmProvider,
 } from '@/features/sleep_engine/providers/sleep_setup_provider';
+import {
+  SmartAlarmChoices,
+  loadSmartAlarm,
+  selectSmartAlarm,
+  smartAlarmProvider,
+  smartWindowMin,
+  type SmartAlarmChoice,
+} from '@/features/sleep_engine/providers/smart_alarm_provider';
 import { TrackRepository } from '@/core/repositories/track_repository';
 import type { Track } from '@/core/models/track';
 import { createAudioPlayer } from '@/core/platform/audio';
@@ -118,6 +126,19 @@ export function selectSleepSound(store: AppStore, sound: NightSound): Promise<vo
 
 export function selectAlarmSound(store: AppStore, sound: AlarmSound): Promise<void> {
   return AlarmSoundNotifier.of(store).select(sound);
+}
+
+export { SmartAlarmChoices, smartAlarmProvider, type SmartAlarmChoice };
+/** The smart alarm's window in minutes, or null while it is off. */
+export const smartAlarmWindow = atom((get) => smartWindowMin(get(smartAlarmProvider)));
+
+/** The stored smart alarm setting is in force once this settles (never rejects). */
+export function smartAlarmReady(store: AppStore): Promise<void> {
+  return loadSmartAlarm(store);
+}
+
+export function selectSmartAlarmChoice(store: AppStore, c: SmartAlarmChoice): Promise<void> {
+  return selectSmartAlarm(store, c);
 }
 
 // ---- tracks and the player ----

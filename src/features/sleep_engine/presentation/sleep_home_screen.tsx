@@ -42,6 +42,8 @@ import { useSnackBar } from './snack_bar';
 import { useStartNight } from './use_start_night';
 import { showWishPopup } from '@/features/daily_reward/presentation/wish_popup';
 import { Wheel } from './wheel';
+import { SmartAlarmRow } from './smart_alarm_row';
+import { PlacementReminder } from './placement_reminder';
 
 export { applyStartChoice, type StartChoice } from './use_start_night';
 
@@ -258,6 +260,8 @@ export function SleepHomeScreen() {
           <Text style={styles.summary} testID="summary">
             {summaryLine(mode, hour, minute, half, napMinutes)}
           </Text>
+          {mode === WAKE_ALARM ? <SmartAlarmRow onError={(m) => showSnack(m)} /> : null}
+          <PlacementReminder />
           <View style={styles.hint}>
             <MaterialIcons name="bed" size={16} color={V3.tx50} />
             <Text style={styles.hintText}>폰을 베개 근처(매트리스 위)에 두면 더 정확해요</Text>

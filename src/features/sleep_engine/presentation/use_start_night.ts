@@ -12,6 +12,7 @@ import {
   nightRequestedProvider,
   pendingWakeAtProvider,
   simulatedSensorsProvider,
+  smartWakeMinProvider,
 } from '../night/night_plan';
 import {
   alarmSoundValue,
@@ -20,6 +21,8 @@ import {
   sleepAlarmPlanProvider,
   sleepSoundReady,
   sleepSoundValue,
+  smartAlarmReady,
+  smartAlarmWindow,
   type AlarmSound,
   type AppStore,
 } from '../night/setup_bridge';
@@ -63,7 +66,15 @@ export interface StartChoice {
  * as a moment, so the night's length is measured from when "/player" opens. The sleep mode
  * screen starts its nights through this too.
  */
-export function applyStartChoice(store: AppStore, c: StartChoice, now: Date, alarmSound: AlarmSound): void {
+export function applyStartChoice(
+  store: AppStore,
+  c: StartChoice,
+  now: Date,
+  alarmSound: AlarmSound,
+  smartWindowMin: number | null = null,
+): void {
+  // The smart alarm only moves a wake-up alarm earlier; naps and nights without one keep theirs.
+  store.set(smartWakeMinProvider, c.mode === WAKE_ALARM ? smartWindowMin : null);
   if (c.mode === WAKE_ALARM) {
     const wake = nextWakeTime(now, c.hour, c.minute, c.halfOfDay);
     store.set(selectedDurationMsProvider, wake.getTime() - now.getTime());
@@ -124,9 +135,9 @@ export function useStartNight(onMicOutcome: (outcome: MicConsentOutcome) => void
       busy.current = true;
       setStarting(true);
       try {
-        await within(sleepSoundReady(store), READY_WAIT_MS, undefined);
+        await within(Promise.all([sleepSoundReady(store), smartAlarmReady(store)]), READY_WAIT_MS, undefined);
         if (!mounted.current) return;
-        applyStartChoice(store, choice, new Date(), store.get(alarmSoundValue));
+        applyStartChoice(store, choice, new Date(), store.get(alarmSoundValue), store.get(smartAlarmWindow));
         const outcome = await maybeAskMicConsent(
           {
             isMounted: () => mounted.current,

@@ -2,7 +2,15 @@ import { MotionSample, SoundSample } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 import type { AccelerationReading } from '@/core/platform/sensors/types';
 import { Prng } from './prng';
-import { buildNightScript, NightProfile, NightScript, phoneApart, segmentAt, SoundEvent, stageAt } from './night_script';
+import {
+  buildNightScript,
+  NightProfile,
+  NightScript,
+  phoneApart,
+  segmentAt,
+  SoundEvent,
+  stageAt,
+} from './night_script';
 
 export type { NightProfile, NightScript, StageSegment, MotionBurst, SoundEvent, SoundEventKind } from './night_script';
 export { NightProfiles, stageAt } from './night_script';
