@@ -191,7 +191,9 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
         {smartWake && smartWake.id === id ? (
           <View style={styles.smartWake} testID="smart-wake-line">
             <MaterialIcons name="auto-awesome" size={16} color={V3.rv.amber} />
-            <Text style={styles.smartWakeText}>{smartWake.line}</Text>
+            <Text style={styles.smartWakeText} testID="smart-wake-text">
+              {smartWake.line}
+            </Text>
           </View>
         ) : null}
       </View>

@@ -13,7 +13,12 @@ import {
   selectedDurationProvider,
   sleepAlarmProvider,
 } from '@/features/sleep_engine/providers/sleep_setup_provider';
-import { nightRequestedProvider, pendingWakeAtProvider, simulatedSensorsProvider } from '../night/night_plan';
+import {
+  nightRequestedProvider,
+  pendingWakeAtProvider,
+  simulatedSensorsProvider,
+  smartWakeMinProvider,
+} from '../night/night_plan';
 import { writeCheckpoint } from '../night/night_checkpoint';
 import { motionProbeFake } from '@/core/platform/motion_probe/fake';
 import { bumpTick, moonTickProvider } from '@/features/daily_reward/providers/reward_ticks';
@@ -154,6 +159,23 @@ describe('what a start leaves for the night', () => {
     // A wake-up alarm is kept as a moment, so the consent question and the ad do not delay it.
     const wakeAlarm = !steps.startsWith('mode:');
     expect(store.get(pendingWakeAtProvider)).toBe(wakeAlarm ? NOW.getTime() + seconds * 1000 : null);
+  });
+
+  test.each([
+    ['a wake-up alarm keeps the smart window', '', 30],
+    ['a nap rings at its end', 'mode:1', null],
+    ['no alarm has none', 'mode:2', null],
+  ])('the smart alarm chosen on the tab: %s', async (_label, steps, window) => {
+    const { store } = renderHome();
+    await settle();
+    fireEvent.press(screen.getByTestId('smart-alarm-row'));
+    fireEvent.press(screen.getByTestId('smart-alarm-30'));
+    await settle();
+    expect(screen.getByTestId('smart-alarm-value')).toHaveTextContent('30분 전부터');
+    apply(steps);
+    await pressStart();
+    await answerConsent('mic-later');
+    expect(store.get(smartWakeMinProvider)).toBe(window);
   });
 
   test('the alarm plan carries the sound chosen in the sheet', async () => {

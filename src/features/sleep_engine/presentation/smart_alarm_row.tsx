@@ -15,7 +15,7 @@ import { ChoiceRow, ChoiceSheet } from './choice_sheet';
 
 const log = logger('smart-alarm');
 
-export const SMART_ALARM_EXPLAINED = '설정 시각 전, 얕은 잠일 때 깨워요. 늦어도 설정 시각에는 울려요.';
+export const SMART_ALARM_EXPLAINED = '설정 시각 전 얕은 잠일 때 깨워요';
 
 const LABEL: Record<SmartAlarmChoice, string> = {
   off: '끔',
@@ -65,7 +65,7 @@ export function SmartAlarmRow({ onError }: { onError: (message: string) => void 
       <ChoiceSheet
         visible={open}
         title="스마트 알람"
-        hint={SMART_ALARM_EXPLAINED}
+        hint="늦어도 설정 시각에는 울려요"
         onClose={() => setOpen(false)}
         testID="smart-alarm-sheet"
       >
