@@ -8,13 +8,12 @@ import { useRewardedAd } from '@/features/monetization/play_rewarded_ad';
 import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/features/stats/providers/sleep_history_provider';
 import { alpha, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
-import { SmartWakeRepository } from '@/core/repositories/smart_wake_repository';
 import { Text } from '@/shared/widgets/text';
 import { dayAnalysisView, FACTORS, type MetricTileView } from '../day_analysis_model';
-import { smartWakeLine } from '../review_format';
 import { loadExported, loadFactors, loadUnlocked, storeFactors, storeUnlocked, toggleFactor } from '../review_boxes';
 import { GaugeRing, HypnoChart } from './widgets/charts';
 import { DataContributeCard } from './widgets/data_contribute_card';
+import { SmartWakeNote } from './widgets/smart_wake_note';
 import { ReviewCard, reviewStyles, Spinner, useMounted } from './widgets/review_ui';
 import { hypnogram } from '../day_analysis_model';
 
@@ -146,16 +145,6 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
     _loadExported();
   }, [_loadUnlocked, _loadExported]);
 
-  const [smartWake, setSmartWake] = useState<{ id: string; line: string } | null>(null);
-  useEffect(() => {
-    new SmartWakeRepository()
-      .get(id)
-      .then((r) => {
-        if (r && mounted.current) setSmartWake({ id, line: smartWakeLine(r) });
-      })
-      .catch((error) => log.warn('smart alarm record not read', { error }));
-  }, [id, mounted]);
-
   const isUnlocked = unlocked.id === id && unlocked.on;
   const isExported = exported.id === id && exported.on;
 
@@ -188,14 +177,7 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
         <Text style={styles.headline} testID="day-headline">
           {view.headline}
         </Text>
-        {smartWake && smartWake.id === id ? (
-          <View style={styles.smartWake} testID="smart-wake-line">
-            <MaterialIcons name="auto-awesome" size={16} color={V3.rv.amber} />
-            <Text style={styles.smartWakeText} testID="smart-wake-text">
-              {smartWake.line}
-            </Text>
-          </View>
-        ) : null}
+        <SmartWakeNote nightId={id} />
       </View>
 
       <ReviewCard style={styles.quality}>
@@ -336,8 +318,6 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 19 },
   date: { color: V3.tx50, fontSize: 12 },
   headline: { color: V3.text, fontSize: 18, fontWeight: '900', marginTop: 2 },
-  smartWake: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginTop: 6 },
-  smartWakeText: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 19 },
   quality: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   gauge: { width: 132, height: 132, alignItems: 'center', justifyContent: 'center' },
   gaugeCenter: {

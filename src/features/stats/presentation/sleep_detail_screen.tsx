@@ -1,3 +1,6 @@
+import { phoneOffBed } from '@/features/sleep_engine/analysis/phone_placement';
+import { OFF_BED_TEXT } from '@/features/analysis/day_analysis_model';
+import { SmartWakeNote } from '@/features/analysis/presentation/widgets/smart_wake_note';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -129,6 +132,8 @@ function Detail({ session }: { session: SleepSession }) {
   const metrics = useMemo(() => SleepMetricsAnalyzer.computeMetrics(session), [session]);
   const score = shownScore(session.score);
   const color = scoreColor(score);
+  // A phone that felt nobody measured no stages and no score: none is claimed.
+  const offBed = useMemo(() => phoneOffBed(session.motionSamples), [session]);
 
   const _claimAndUnlock = async () => {
     if (busy) return;
@@ -149,13 +154,22 @@ function Detail({ session }: { session: SleepSession }) {
       <ReviewCard style={styles.head} testID="detail-header">
         <Text style={styles.date}>{detailDate(session.startedAt)}</Text>
         <View style={styles.ring}>
-          <GaugeRingColored score={score} color={color} />
+          <GaugeRingColored score={offBed ? 0 : score} color={color} />
           <View style={styles.ringCenter}>
-            <Text style={[styles.ringScore, { color }]}>{score}</Text>
-            <Text style={styles.ringOf}>/100</Text>
+            {offBed ? (
+              <Text style={styles.ringOf}>측정 불가</Text>
+            ) : (
+              <>
+                <Text style={[styles.ringScore, { color }]}>{score}</Text>
+                <Text style={styles.ringOf}>/100</Text>
+              </>
+            )}
           </View>
         </View>
-        <Text style={styles.verdict}>{verdict(score)}</Text>
+        <Text style={styles.verdict} testID="detail-verdict">
+          {offBed ? OFF_BED_TEXT : verdict(score)}
+        </Text>
+        <SmartWakeNote nightId={session.id} />
       </ReviewCard>
       <View style={styles.grid}>
         {summaryTiles(session).map((t) => (
@@ -199,7 +213,9 @@ function Detail({ session }: { session: SleepSession }) {
             <Text style={styles.footnote}>동작·소리 기반 추정치예요 (의료 측정 아님)</Text>
           </Section>
           <Section title="수면 단계 타임라인" subtitle="움직임·소음 센서로 추정한 단계예요 (의료 측정값 아님)">
-            {session.stageHistory.length === 0 ? (
+            {offBed ? (
+              <Text style={styles.muted}>휴대폰이 침대 위에 없어 단계를 잴 수 없었어요.</Text>
+            ) : session.stageHistory.length === 0 ? (
               <Text style={styles.muted}>수면 데이터가 부족해 단계를 분석하지 못했어요.</Text>
             ) : (
               <TimelineList session={session} />
