@@ -40,6 +40,42 @@ async function runUntil(page, locator, realMs = 45_000, step = 250) {
   await locator.waitFor({ timeout: 1000 });
 }
 
+/**
+ * The elements, in reading order, are inside the viewport's width, no wider than the 480 column
+ * (and centred in the viewport unless told), one below the other without overlap, and none of
+ * their texts is cut off (its own box as wide as its content).
+ */
+async function assertLaidOut(page, testIds, where, { centred = true } = {}) {
+  const width = page.viewportSize().width;
+  let bottom = -Infinity;
+  for (const id of testIds) {
+    const el = page.getByTestId(id).first();
+    const b = await el.boundingBox();
+    assert.ok(b, `${where}: ${id} has no box`);
+    assert.ok(
+      b.x >= -0.5 && b.x + b.width <= width + 0.5,
+      `${where}: ${id} leaves the screen (x ${b.x}, w ${b.width})`,
+    );
+    assert.ok(b.width <= 480.5, `${where}: ${id} is ${b.width} wide`);
+    if (centred)
+      assert.ok(Math.abs(b.x + b.width / 2 - width / 2) <= 2, `${where}: ${id} is off centre (x ${b.x}, w ${b.width})`);
+    // Boxes of one unscrolled page, below the fold included, are comparable as they are.
+    const top = b.y;
+    assert.ok(top >= bottom - 0.5, `${where}: ${id} overlaps what is above it (top ${top}, above ends ${bottom})`);
+    bottom = top + b.height;
+    const clipped = await el.evaluate((node) =>
+      [node, ...node.querySelectorAll('*')].some(
+        (n) =>
+          n.childNodes.length > 0 &&
+          [...n.childNodes].some((c) => c.nodeType === 3 && c.textContent.trim()) &&
+          (n.scrollWidth > n.clientWidth + 1 || n.scrollHeight > n.clientHeight + 1) &&
+          getComputedStyle(n).overflow !== 'visible',
+      ),
+    );
+    assert.ok(!clipped, `${where}: a text in ${id} is cut off`);
+  }
+}
+
 describe('rewards, signed in', () => {
   let backend;
   let server;
@@ -199,9 +235,10 @@ describe('rewards, signed in', () => {
     await context.close();
   });
 
-  test('the rewards tab at 320, 390 and 1280 wide', async () => {
+  test('the rewards tab at 320, 390 and 1280 wide: one centred column, nothing overlapping or cut', async () => {
     for (const [w, h] of [
       [320, 568],
+      [390, 844],
       [1280, 800],
     ]) {
       const context = await browser.newContext({
@@ -217,17 +254,27 @@ describe('rewards, signed in', () => {
       await seedBox(page, 'daily_rewards', { moon_date: rewardDay(), moon_pieces: 13, super_moons: 1 });
       await page.goto(`${server.url}/`);
       await page.waitForURL('**/home', { timeout: 20000 });
-      await page.getByTestId('attendance-claim').waitFor();
-      await page.waitForTimeout(1200); // the fade-in and the cells' intro
+      // The attendance cells say when their intro has played.
+      await page.getByTestId('attendance-cells-shown').waitFor({ timeout: 20000 });
+      await assertLaidOut(page, ['attendance-title', 'attendance-cells-shown', 'attendance-claim'], `attendance ${w}`, {
+        centred: false,
+      });
+      await assertLaidOut(page, ['attendance-dialog'], `attendance ${w}`);
       await page.screenshot({ path: screenshotPath(`rewards-attendance-${w}`) });
       await page.getByTestId('attendance-dialog-barrier').click({ position: { x: 5, y: 5 } });
+      await page.getByTestId('attendance-dialog').waitFor({ state: 'detached' });
       await page.getByTestId('tab-2').click();
       await page.getByTestId('daily-reward-card').waitFor();
       await page.getByText('0원', { exact: true }).waitFor();
-      await page.waitForTimeout(400);
+      await assertLaidOut(
+        page,
+        ['rewards-balance-card', 'daily-reward-card', 'offer-roulette', 'offer-ad-moon', 'invite-card'],
+        `rewards tab ${w}`,
+      );
       await page.screenshot({ path: screenshotPath(`rewards-tab-${w}`) });
       await page.goto(`${server.url}/points/withdraw`);
       await page.getByTestId('withdraw-login').waitFor();
+      await assertLaidOut(page, ['withdraw-login'], `withdrawal signed out ${w}`);
       await page.screenshot({ path: screenshotPath(`rewards-withdraw-signed-out-${w}`) });
       await context.close();
     }

@@ -81,6 +81,8 @@ export function AttendanceDialog({ onClose, now }: { onClose(claimed: boolean): 
   const busyRef = useRef(false);
   const closed = useRef(false);
   const intro = useRef(new Animated.Value(0)).current;
+  /** The cells' intro has played: what a screenshot or a tap on a cell waits for. */
+  const [introDone, setIntroDone] = useState(false);
 
   useEffect(() => {
     let alive = true;
@@ -92,7 +94,11 @@ export function AttendanceDialog({ onClose, now }: { onClose(claimed: boolean): 
       setStreak(a.streak);
       setCycleDay(attendanceCycleDay(a.claimedToday ? a.streak : preview) || 1);
       setLoading(false);
-      Animated.timing(intro, { toValue: 1, duration: INTRO_MS, easing: Easing.linear, useNativeDriver: false }).start();
+      Animated.timing(intro, { toValue: 1, duration: INTRO_MS, easing: Easing.linear, useNativeDriver: false }).start(
+        ({ finished }) => {
+          if (finished && alive) setIntroDone(true);
+        },
+      );
     })().catch((error) => log.warn('attendance unreadable', { error }));
     return () => {
       alive = false;
@@ -170,7 +176,7 @@ export function AttendanceDialog({ onClose, now }: { onClose(claimed: boolean): 
               </View>
             </View>
           </Stamp>
-          <View style={styles.grid}>
+          <View style={styles.grid} testID={introDone ? 'attendance-cells-shown' : 'attendance-cells'}>
             {[1, 2, 3, 4, 5, 6].map((d) => (
               <DayCell key={d} d={d} c={c} claimed={claimedToday} intro={intro} stamp={justClaimed && d === c} />
             ))}
