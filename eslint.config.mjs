@@ -156,6 +156,23 @@ export default tseslint.config(
       ],
     },
   },
+  // Screens read and write storage through repositories, never a box of their own.
+  {
+    files: ['src/features/**/presentation/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}', 'src/shared/widgets/**/*.{ts,tsx}'],
+    // Tests arrange what the screen then reads.
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@expo/vector-icons', message: "Import one family: '@expo/vector-icons/MaterialIcons'." },
+            { name: '@/core/platform/box', message: 'A screen reads storage through a repository.' },
+          ],
+        },
+      ],
+    },
+  },
   // Tokens only: no colour literal in screens, features or shared widgets.
   {
     files: [

@@ -83,6 +83,19 @@ const cases = [
     `export { default } from '@notifee/react-native';`,
     'boundaries/dependencies',
   ],
+  [
+    'a screen opening a box',
+    'src/features/stats/presentation/x.tsx',
+    `export { openBox } from '@/core/platform/box';`,
+    'no-restricted-imports',
+  ],
+  ['a repository opening a box', 'src/core/repositories/x.ts', `export { openBox } from '@/core/platform/box';`, null],
+  [
+    'a screen importing every icon family',
+    'src/features/stats/presentation/x.tsx',
+    `export * from '@expo/vector-icons';`,
+    'no-restricted-imports',
+  ],
   ['a feature importing expo-router', 'src/features/stats/x.ts', `export { useRouter } from 'expo-router';`, null],
   ['a platform module importing its library', 'src/core/platform/haptics/x.ts', `export * from 'expo-haptics';`, null],
 ];

@@ -2,8 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 import { useStore } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { openBox } from '@/core/platform/box';
-import { AppMetaKeys, BoxNames } from '@/core/boxes';
+import { LaunchMarksRepository } from '@/core/repositories/launch_marks_repository';
 import {
   DailyRewardRepository,
   attendanceCycleDay,
@@ -53,10 +52,8 @@ export async function maybeShowAttendanceDialog(
   const isMounted = opts.isMounted ?? (() => true);
   const store = opts.store ?? appStore;
   try {
-    const meta = await openBox(BoxNames.appMeta);
     const today = attendanceMarker((opts.now ?? (() => new Date()))());
-    if ((await meta.get(AppMetaKeys.attendancePopupDate)) === today) return;
-    await meta.put(AppMetaKeys.attendancePopupDate, today);
+    if (!(await new LaunchMarksRepository().takeAttendanceDay(today))) return;
     if (!isMounted()) return;
     const atRisk = await new DailyRewardRepository({ now: opts.now }).streakAtRisk();
     if (atRisk > 1) await showStreakSavePopup(atRisk, store);

@@ -3,8 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent 
 import { atom, useAtomValue, useStore } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
-import { openBox } from '@/core/platform/box';
-import { AppMetaKeys, BoxNames } from '@/core/boxes';
+import { LaunchMarksRepository } from '@/core/repositories/launch_marks_repository';
 import { appStore } from '@/shared/store';
 import { logger } from '@/shared/logger';
 import { V3, white } from '@/shared/v3_tokens';
@@ -44,10 +43,9 @@ export async function maybeShowOnboarding(
   isMounted: () => boolean = () => true,
   store: Store = appStore,
 ): Promise<void> {
-  let meta;
+  const marks = new LaunchMarksRepository();
   try {
-    meta = await openBox(BoxNames.appMeta);
-    if ((await meta.get(AppMetaKeys.onboardingSeen)) === true) return;
+    if (await marks.onboardingSeen()) return;
   } catch (error) {
     log.warn('onboarding mark unreadable; not shown this time', { error });
     return;
@@ -63,7 +61,7 @@ export async function maybeShowOnboarding(
     store.set(requestProvider, request);
   });
   try {
-    await meta.put(AppMetaKeys.onboardingSeen, true);
+    await marks.markOnboardingSeen();
   } catch (error) {
     log.warn('onboarding mark not stored', { error });
   }
