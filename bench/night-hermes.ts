@@ -53,7 +53,8 @@ function runOnce<T>(engine: 'hermes' | 'v8', file: string): T {
     maxBuffer: 1 << 26,
   });
   const out = `${p.stdout ?? ''}\n${p.stderr ?? ''}`;
-  if (p.status !== 0) throw new Error(`${engine} failed (${p.error?.message ?? `exit ${p.status}`}):\n${out.slice(-4000)}`);
+  if (p.status !== 0)
+    throw new Error(`${engine} failed (${p.error?.message ?? `exit ${p.status}`}):\n${out.slice(-4000)}`);
   const line = out.split('\n').find((l) => l.startsWith('{"'));
   if (!line) throw new Error(`${engine} printed no result:\n${out.slice(0, 2000)}`);
   const r = JSON.parse(line) as T & { error?: string; peakRss: number | null };
@@ -76,7 +77,9 @@ async function main() {
   if (hoursList.some((h) => !(h > 0))) throw new Error(`bad HOURS ${process.env.HOURS}`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'night-hermes-'));
   const code = await bundleForHermes(path.join(__dirname, 'hermes/night_workload.ts'), { phone: true });
-  console.log(`whole night on Hermes (hermes-engine-cli 0.12, -O bytecode) and V8 (node ${process.version}), ${runs} runs each`);
+  console.log(
+    `whole night on Hermes (hermes-engine-cli 0.12, -O bytecode) and V8 (node ${process.version}), ${runs} runs each`,
+  );
 
   const files = (hours: number, inputsOnly: boolean) => {
     const js = path.join(dir, `night-${hours}${inputsOnly ? '-inputs' : ''}.js`);
@@ -107,7 +110,8 @@ async function main() {
   // Math.cos and number printing are their own), and the digest is printed to compare versions.
   for (const r of results) {
     const digests = new Set(r.nights.map((n) => n.digest));
-    if (digests.size !== 1) throw new Error(`${r.engine}: the ${r.hours}-hour night differs between runs: ${[...digests].join(', ')}`);
+    if (digests.size !== 1)
+      throw new Error(`${r.engine}: the ${r.hours}-hour night differs between runs: ${[...digests].join(', ')}`);
   }
 
   const f = (x: number, d = 0) => x.toFixed(d);
@@ -146,7 +150,12 @@ async function main() {
     }
     const longest = (x: typeof h) => median(x.nights.map((n) => n.longest.ms));
     const longestOf = (x: typeof h) => x.nights.map((n) => n.longest.component).join(', ');
-    row('  longest single step (median)', `${f(longest(h), 1)} ms`, `${f(longest(v), 1)} ms`, `(${longestOf(h)} / ${longestOf(v)})`);
+    row(
+      '  longest single step (median)',
+      `${f(longest(h), 1)} ms`,
+      `${f(longest(v), 1)} ms`,
+      `(${longestOf(h)} / ${longestOf(v)})`,
+    );
     row(
       '  peak memory of the night (resident, median)',
       `${f(peak(h) / MB, 1)} MB`,

@@ -12,7 +12,8 @@ import { build, type Plugin } from 'esbuild';
 const root = path.resolve(__dirname, '../..');
 
 /** The native packages the phone's platform code calls, played by the bench (native_stubs.ts). */
-const NATIVE_PACKAGES = /^(expo-modules-core|expo-sensors|expo-sqlite|@siteed\/audio-studio|react-native-quick-base64)$/;
+const NATIVE_PACKAGES =
+  /^(expo-modules-core|expo-sensors|expo-sqlite|@siteed\/audio-studio|react-native-quick-base64)$/;
 
 const aliases = (phone: boolean): Plugin => ({
   name: 'hermes-bench-aliases',

@@ -29,8 +29,7 @@ import { AudioStudioModule, database, decoder, emitNative, nightModule } from '.
 
 declare const print: ((s: string) => void) | undefined;
 declare const HermesInternal:
-  | { getInstrumentedStats?: () => { js_heapSize: number; js_allocatedBytes: number } }
-  | undefined;
+  { getInstrumentedStats?: () => { js_heapSize: number; js_allocatedBytes: number } } | undefined;
 
 type Perf = { now(): number };
 const perf = (globalThis as { performance?: Perf }).performance;
@@ -69,13 +68,7 @@ const READ_BYTES = 1280;
 const POOL_MINUTES = 2;
 
 export type Component =
-  | 'sound logger'
-  | 'motion logger'
-  | 'engine'
-  | 'checkpoints'
-  | 'counter'
-  | 'opening'
-  | 'alarm and morning';
+  'sound logger' | 'motion logger' | 'engine' | 'checkpoints' | 'counter' | 'opening' | 'alarm and morning';
 const COMPONENTS: Component[] = [
   'sound logger',
   'motion logger',
@@ -176,7 +169,13 @@ function makeInputs(totalMs: number, seed: number): Inputs {
   if (k < n) throw new Error(`the simulator gave ${k} of ${n} motion readings`);
 
   // A snoring stretch of sound, cycled: the logger's cost does not depend on what it hears.
-  const sound = new NightSimulator({ seed: seed + 1, bedTime: BED, durationMs: POOL_MINUTES * 60_000, profile: 'snoring', pcmChunkMs: 1000 });
+  const sound = new NightSimulator({
+    seed: seed + 1,
+    bedTime: BED,
+    durationMs: POOL_MINUTES * 60_000,
+    profile: 'snoring',
+    pcmChunkMs: 1000,
+  });
   const pcm = new Uint8Array(POOL_MINUTES * 60_000 * PCM_BYTES_PER_MS);
   let filled = 0;
   for (const c of sound.pcmChunks()) {
@@ -191,7 +190,7 @@ function makeInputs(totalMs: number, seed: number): Inputs {
   const rng = new Prng(seed, 9);
   const sizes: number[] = [];
   const base = EVENT_INTERVAL_MS * PCM_BYTES_PER_MS;
-  for (let sum = 0; sum < pcm.length; ) {
+  for (let sum = 0; sum < pcm.length;) {
     const bytes = Math.ceil(base / READ_BYTES) * READ_BYTES + (rng.next() < 0.5 ? 0 : READ_BYTES);
     sizes.push(bytes);
     sum += bytes;
