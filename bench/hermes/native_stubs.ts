@@ -84,7 +84,7 @@ export const AudioStudioModule = {
  * The native decoder's answer for the event being delivered: the bench sets the bytes before it
  * emits the event, and each call hands out a fresh copy, as the decoder returns a new buffer.
  */
-export const decoder = { next: new Uint8Array(0) };
+export const decoder: { next: Uint8Array } = { next: new Uint8Array(0) };
 
 export function toByteArray(_b64: string): Uint8Array {
   return decoder.next.slice();
