@@ -171,6 +171,21 @@ async function main() {
       `(before the night, inputs included: ${f(median(h.nights.map((n) => n.baseHeap)) / MB, 1)} / ${f(median(v.nights.map((n) => n.baseHeap)) / MB, 1)} MB)`,
     );
   }
+  // What the phone does outside the JavaScript engine for the same sound: the recorder's base64
+  // decoded in C++ (react-native-quick-base64), estimated with node's C++ decoder.
+  const event = Buffer.alloc(16_640, 7).toString('base64');
+  const decodes: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    const t0 = performance.now();
+    for (let k = 0; k < 2000; k++) Buffer.from(event, 'base64');
+    decodes.push((performance.now() - t0) / 2000);
+  }
+  const eventsPerHour = (3_600_000 * 32) / 16_640;
+  console.log('');
+  console.log(
+    `outside JavaScript: the recorder's base64 decoded natively, estimated with node's C++ decoder: ` +
+      `${f(median(decodes) * eventsPerHour, 1)} ms per hour of night (not in the figures above)`,
+  );
   fs.rmSync(dir, { recursive: true, force: true });
 }
 

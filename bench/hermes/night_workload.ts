@@ -199,7 +199,18 @@ function makeInputs(totalMs: number, seed: number): Inputs {
   for (const s of [...sizes, 44 + sizes[0]]) if (!text.has(s)) text.set(s, 'A'.repeat(Math.ceil(s / 3) * 4));
   // The library writes a WAV header into its buffer before the first read, and sends it with it.
   const header = new Uint8Array(44);
-  'RIFF\u0000\u0000\u0000\u0000WAVEfmt '.split('').forEach((ch, i) => (header[i] = ch.charCodeAt(0)));
+  const view = new DataView(header.buffer);
+  const put = (at: number, t: string) => t.split('').forEach((ch, i) => (header[at + i] = ch.charCodeAt(0)));
+  put(0, 'RIFF');
+  put(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true); // PCM
+  view.setUint16(22, 1, true); // mono
+  view.setUint32(24, 16_000, true);
+  view.setUint32(28, 32_000, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  put(36, 'data');
   return { motion, pcm, eventBytes: Int32Array.from(sizes), text, header };
 }
 
