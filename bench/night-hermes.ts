@@ -148,6 +148,10 @@ async function main() {
         `${f(ms(h), 1)} / ${f(ms(v), 1)} ms per hour, ${n0.steps[c]} steps`,
       );
     }
+    // 16,000 samples a second: what one PCM sample costs the sound logger's whole path.
+    const perSample = (x: typeof h) =>
+      (median(x.nights.map((n) => n.byComponent['sound logger'])) * 1e6) / (hours * 3600 * 16_000);
+    row('    sound logger per PCM sample', `${f(perSample(h), 1)} ns`, `${f(perSample(v), 1)} ns`);
     const longest = (x: typeof h) => median(x.nights.map((n) => n.longest.ms));
     const longestOf = (x: typeof h) => x.nights.map((n) => n.longest.component).join(', ');
     row(
