@@ -11,13 +11,31 @@ import { build, type Plugin } from 'esbuild';
 
 const root = path.resolve(__dirname, '../..');
 
-const aliases: Plugin = {
+/** The native packages the phone's platform code calls, played by the bench (native_stubs.ts). */
+const NATIVE_PACKAGES =
+  /^(expo-modules-core|expo-sensors|expo-sqlite|@siteed\/audio-studio|react-native-quick-base64)$/;
+
+const aliases = (phone: boolean): Plugin => ({
   name: 'hermes-bench-aliases',
   setup(b) {
-    // The checkpoint module opens boxes; the benchmark only encodes, so the in-memory box will do.
-    b.onResolve({ filter: /^@\/core\/platform\/box$/ }, () => ({
-      path: path.join(root, 'src/core/platform/box/fake.ts'),
-    }));
+    if (phone) {
+      // The phone's own platform code (recorder, accelerometer, SQLite boxes) over stubbed natives.
+      b.onResolve({ filter: NATIVE_PACKAGES }, () => ({ path: path.join(__dirname, 'native_stubs.ts') }));
+      b.onResolve({ filter: /^@\/core\/platform\/night_service$/ }, () => ({
+        path: path.join(__dirname, 'native_stubs.ts'),
+      }));
+      b.onResolve({ filter: /^@\/core\/platform\/box$/ }, () => ({
+        path: path.join(root, 'src/core/platform/box/index.native.ts'),
+      }));
+      b.onResolve({ filter: /^@\/core\/platform\/(mic|motion)$/ }, (args) => ({
+        path: path.join(root, 'src', args.path.slice(2), 'index.native.ts'),
+      }));
+    } else {
+      // The checkpoint module opens boxes; the benchmark only encodes, so the in-memory box will do.
+      b.onResolve({ filter: /^@\/core\/platform\/box$/ }, () => ({
+        path: path.join(root, 'src/core/platform/box/fake.ts'),
+      }));
+    }
     b.onResolve({ filter: /^@(tests)?\// }, async (args) => {
       const [dir, rest] = args.path.startsWith('@tests/')
         ? [path.join(root, 'tests'), args.path.slice('@tests/'.length)]
@@ -26,9 +44,16 @@ const aliases: Plugin = {
       return r.errors.length ? { errors: r.errors } : { path: r.path };
     });
   },
-};
+});
 
-export async function bundleForHermes(entry = path.join(__dirname, 'workload.ts')): Promise<string> {
+/**
+ * `phone`: the platform modules resolve to the phone's own (index.native.ts) with their native
+ * packages played by native_stubs.ts; otherwise boxes are the in-memory test ones.
+ */
+export async function bundleForHermes(
+  entry = path.join(__dirname, 'workload.ts'),
+  { phone = false }: { phone?: boolean } = {},
+): Promise<string> {
   const res = await build({
     entryPoints: [entry],
     bundle: true,
@@ -53,7 +78,7 @@ export async function bundleForHermes(entry = path.join(__dirname, 'workload.ts'
       'async-await': true,
       'class-static-blocks': true,
     },
-    plugins: [aliases],
+    plugins: [aliases(phone)],
     logLevel: 'silent',
   });
   const out = await transformAsync(res.outputFiles[0].text, {

@@ -5,6 +5,7 @@ import { MicInterruptedError } from './types';
 import { Pcm16ByteAligner } from './pcm';
 import { pickBase64Decoder } from './base64';
 import { PcmStreamHub } from './stream_hub';
+import { withoutWavHeader } from './wav_header';
 import { nightService } from '@/core/platform/night_service';
 import { logger } from '@/shared/logger';
 
@@ -86,12 +87,19 @@ export function createPcmRecorder(): PcmRecorder {
       await stop();
       const stream = new PcmStreamHub();
       const aligner = new Pcm16ByteAligner();
+      // The first event of a recording starts with the library's WAV header, which is no sound.
+      let first = true;
       hub = stream;
       // Listeners first: no chunk may arrive before we can take it.
       subs.push(
         emitter.addListener('AudioData', async (e: AudioEvent) => {
           if (!e?.encoded || e.deltaSize === 0) return;
-          stream.emitChunk(aligner.push(decode(e.encoded)));
+          let bytes = decode(e.encoded);
+          if (first) {
+            first = false;
+            bytes = withoutWavHeader(bytes);
+          }
+          stream.emitChunk(aligner.push(bytes));
         }),
         emitter.addListener('onRecordingInterrupted', (e: InterruptionEvent) => {
           if (FATAL_REASONS.has(e?.reason) || (e?.reason === 'audioFocusLoss' && e.isPaused)) {

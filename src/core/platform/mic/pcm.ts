@@ -124,18 +124,19 @@ export function int16ToBytes(samples: Int16Array): Uint8Array {
  * front of the next chunk.
  */
 export class Pcm16ByteAligner {
-  #carry: number | null = null;
+  // A plain field: the app's Babel preset turns a `#` one into a helper call on every chunk.
+  private _carry: number | null = null;
 
   push(bytes: Uint8Array): Uint8Array {
     let src = bytes;
-    if (this.#carry !== null) {
+    if (this._carry !== null) {
       src = new Uint8Array(bytes.length + 1);
-      src[0] = this.#carry;
+      src[0] = this._carry;
       src.set(bytes, 1);
-      this.#carry = null;
+      this._carry = null;
     }
     if (src.length % 2 === 1) {
-      this.#carry = src[src.length - 1];
+      this._carry = src[src.length - 1];
       return src.subarray(0, src.length - 1);
     }
     return src;

@@ -14,49 +14,50 @@ const EARLY_CHUNKS = 64;
  * listeners that come after it, so nobody keeps waiting on a dead stream.
  */
 export class PcmStreamHub implements PcmStream {
+  // Plain fields, not `#` ones: the app's Babel preset makes each `#` access a helper call.
   /**
    * Replaced, never changed in place: an emission walks the array it started with, so a
    * listener that joins or leaves meanwhile does not disturb it, and no chunk pays for a copy.
    */
-  #listeners: readonly Listener[] = [];
-  #early: Uint8Array[] = [];
-  #error: { e: unknown } | null = null;
-  #everListened = false;
+  private _listeners: readonly Listener[] = [];
+  private _early: Uint8Array[] = [];
+  private _error: { e: unknown } | null = null;
+  private _everListened = false;
 
   listen(onChunk: (bytes: Uint8Array) => void, onError?: (e: unknown) => void): Unsubscribe {
     const l: Listener = { onChunk, onError };
-    this.#listeners = [...this.#listeners, l];
-    if (!this.#everListened) {
-      this.#everListened = true;
-      const early = this.#early.splice(0);
+    this._listeners = [...this._listeners, l];
+    if (!this._everListened) {
+      this._everListened = true;
+      const early = this._early.splice(0);
       early.forEach((b) => onChunk(b));
     }
-    const err = this.#error;
-    if (err && onError) queueMicrotask(() => this.#listeners.includes(l) && onError(err.e));
+    const err = this._error;
+    if (err && onError) queueMicrotask(() => this._listeners.includes(l) && onError(err.e));
     return () => {
-      if (this.#listeners.includes(l)) this.#listeners = this.#listeners.filter((x) => x !== l);
+      if (this._listeners.includes(l)) this._listeners = this._listeners.filter((x) => x !== l);
     };
   }
 
   emitChunk(bytes: Uint8Array): void {
     if (bytes.length === 0) return;
-    if (!this.#everListened) {
-      if (this.#early.length >= EARLY_CHUNKS) this.#early.shift();
-      this.#early.push(bytes);
+    if (!this._everListened) {
+      if (this._early.length >= EARLY_CHUNKS) this._early.shift();
+      this._early.push(bytes);
       return;
     }
-    const listeners = this.#listeners;
+    const listeners = this._listeners;
     for (let k = 0; k < listeners.length; k++) listeners[k].onChunk(bytes);
   }
 
   emitError(e: unknown): void {
-    this.#error = { e };
-    const listeners = this.#listeners;
+    this._error = { e };
+    const listeners = this._listeners;
     for (let k = 0; k < listeners.length; k++) listeners[k].onError?.(e);
   }
 
   close(): void {
-    this.#listeners = [];
-    this.#early = [];
+    this._listeners = [];
+    this._early = [];
   }
 }

@@ -48,16 +48,18 @@ export class SleepEngine {
   static readonly tickIntervalMs = TICK_INTERVAL_MS;
 
   readonly plannedDurationMs: number;
-  #onWake: WakeCallback;
-  #onStageChanged: StageChangeCallback;
-  #clock: Clock;
-  #timers: Timers;
-  #listeners = new Set<EngineListener>();
-  #startTime: number | null = null;
-  #stage: SleepStage = 'falling';
-  #finished = false;
-  #timer: TimerHandle | null = null;
-  #disposed = false;
+  // Plain fields, not `#` ones: read on every tick, and the app's Babel preset makes each `#`
+  // access a helper call with an own-property check.
+  private _onWake: WakeCallback;
+  private _onStageChanged: StageChangeCallback;
+  private _clock: Clock;
+  private _timers: Timers;
+  private _listeners = new Set<EngineListener>();
+  private _startTime: number | null = null;
+  private _stage: SleepStage = 'falling';
+  private _finished = false;
+  private _timer: TimerHandle | null = null;
+  private _disposed = false;
 
   /**
    * `plannedDurationMs` is truncated to whole milliseconds; NaN or a negative length counts as
@@ -69,34 +71,34 @@ export class SleepEngine {
     plannedDurationMs: number,
     options: SleepEngineOptions = {},
   ) {
-    this.#onWake = onWake;
-    this.#onStageChanged = onStageChanged;
+    this._onWake = onWake;
+    this._onStageChanged = onStageChanged;
     this.plannedDurationMs =
       plannedDurationMs > 0 && Number.isFinite(plannedDurationMs) ? Math.trunc(plannedDurationMs) : 0;
-    this.#clock = options.clock ?? systemClock;
-    this.#timers = options.timers ?? systemTimers;
+    this._clock = options.clock ?? systemClock;
+    this._timers = options.timers ?? systemTimers;
   }
 
   get currentStage(): SleepStage {
-    return this.#stage;
+    return this._stage;
   }
 
   get startTime(): Date | null {
-    return this.#startTime === null ? null : new Date(this.#startTime);
+    return this._startTime === null ? null : new Date(this._startTime);
   }
 
   get isFinished(): boolean {
-    return this.#finished;
+    return this._finished;
   }
 
   get isTicking(): boolean {
-    return this.#timer !== null;
+    return this._timer !== null;
   }
 
   /** Milliseconds since start; 0 before start and when the clock was set back before it. */
   get elapsed(): number {
-    if (this.#startTime === null) return 0;
-    const d = this.#clock.now() - this.#startTime;
+    if (this._startTime === null) return 0;
+    const d = this._clock.now() - this._startTime;
     return d > 0 ? d : 0; // also maps a NaN clock reading to 0
   }
 
@@ -107,12 +109,12 @@ export class SleepEngine {
   }
 
   addListener(listener: EngineListener): () => void {
-    if (!this.#disposed) this.#listeners.add(listener);
+    if (!this._disposed) this._listeners.add(listener);
     return () => this.removeListener(listener);
   }
 
   removeListener(listener: EngineListener): void {
-    this.#listeners.delete(listener);
+    this._listeners.delete(listener);
   }
 
   /**
@@ -120,52 +122,52 @@ export class SleepEngine {
    * the schedule is then measured from that moment and the first report is the stage it is in.
    */
   start(startedAtMs?: number): void {
-    if (this.#timer !== null || this.#disposed) return;
-    const now = this.#clock.now();
-    this.#startTime = startedAtMs !== undefined && Number.isFinite(startedAtMs) ? Math.min(startedAtMs, now) : now;
+    if (this._timer !== null || this._disposed) return;
+    const now = this._clock.now();
+    this._startTime = startedAtMs !== undefined && Number.isFinite(startedAtMs) ? Math.min(startedAtMs, now) : now;
     const elapsed = Math.trunc(this.elapsed);
-    this.#stage =
+    this._stage =
       elapsed > 0 && elapsed < this.plannedDurationMs
         ? determineStageByTime(elapsed, this.plannedDurationMs)
         : 'falling';
-    this.#finished = false;
-    this.#onStageChanged(this.#stage, this.#stage);
-    this.#timer = this.#timers.setInterval(() => this.#evaluate(), TICK_INTERVAL_MS);
-    this.#notify();
+    this._finished = false;
+    this._onStageChanged(this._stage, this._stage);
+    this._timer = this._timers.setInterval(() => this._evaluate(), TICK_INTERVAL_MS);
+    this._notify();
   }
 
   stop(): void {
-    if (this.#timer !== null) {
-      this.#timers.clearInterval(this.#timer);
-      this.#timer = null;
+    if (this._timer !== null) {
+      this._timers.clearInterval(this._timer);
+      this._timer = null;
     }
   }
 
   dispose(): void {
     this.stop();
-    this.#listeners.clear();
-    this.#disposed = true;
+    this._listeners.clear();
+    this._disposed = true;
   }
 
-  #evaluate(): void {
-    if (this.#finished) return;
+  private _evaluate(): void {
+    if (this._finished) return;
     const elapsed = Math.trunc(this.elapsed);
     if (elapsed < this.plannedDurationMs) {
       const next = determineStageByTime(elapsed, this.plannedDurationMs);
-      if (next !== this.#stage) {
-        const previous = this.#stage;
-        this.#stage = next;
-        this.#onStageChanged(previous, next);
+      if (next !== this._stage) {
+        const previous = this._stage;
+        this._stage = next;
+        this._onStageChanged(previous, next);
       }
     } else {
-      this.#finished = true;
+      this._finished = true;
       this.stop();
-      this.#onWake();
+      this._onWake();
     }
-    this.#notify();
+    this._notify();
   }
 
-  #notify(): void {
-    for (const listener of [...this.#listeners]) listener();
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
   }
 }

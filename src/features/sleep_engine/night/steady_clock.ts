@@ -8,28 +8,30 @@ import type { Clock } from '@/core/platform/sensors/types';
  * from the phone having slept with the process frozen.
  */
 export class SteadyClock implements Clock {
-  #base: Clock;
-  #offset = 0;
-  #last: number;
+  // Plain fields, not `#` ones: every logger and the engine read this clock, and the app's Babel
+  // preset makes each `#` access a helper call with an own-property check.
+  private _base: Clock;
+  private _offset = 0;
+  private _last: number;
 
   constructor(base: Clock) {
-    this.#base = base;
-    this.#last = this.#readBase();
+    this._base = base;
+    this._last = this._readBase();
   }
 
-  #readBase(): number {
-    const t = this.#base.now();
-    return Number.isFinite(t) ? t : (this.#last ?? 0) - this.#offset;
+  private _readBase(): number {
+    const t = this._base.now();
+    return Number.isFinite(t) ? t : (this._last ?? 0) - this._offset;
   }
 
   now(): number {
-    const raw = this.#readBase();
-    let t = raw + this.#offset;
-    if (t < this.#last) {
-      this.#offset += this.#last - t;
-      t = this.#last;
+    const raw = this._readBase();
+    let t = raw + this._offset;
+    if (t < this._last) {
+      this._offset += this._last - t;
+      t = this._last;
     }
-    this.#last = t;
+    this._last = t;
     return t;
   }
 }

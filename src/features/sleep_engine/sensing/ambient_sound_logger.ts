@@ -63,61 +63,64 @@ const DEFAULT_RECONNECT_DELAYS_MS: readonly number[] = [5_000, 15_000, 30_000, 6
 export class AmbientSoundLogger {
   static readonly windowMs = WINDOW_MS;
 
-  #recorder: PcmRecorder;
-  #timers: Timers;
-  #nightClock: NightClock;
-  #reconnectDelays: readonly number[];
+  // Plain (TypeScript-private) members rather than `#` ones: the app's Babel preset turns each
+  // `#` access into a helper call with an own-property check, paid on every chunk of the night.
+
+  private _recorder: PcmRecorder;
+  private _timers: Timers;
+  private _nightClock: NightClock;
+  private _reconnectDelays: readonly number[];
 
   /** Bumped by every start and stop; an async step that sees another value has been overtaken. */
-  #run = 0;
-  #starting: Promise<boolean> | null = null;
-  #running = false;
-  #disposed = false;
-  #unsubscribe: Unsubscribe | null = null;
-  #timer: TimerHandle | null = null;
-  #samples: SoundSample[] = [];
+  private _run = 0;
+  private _starting: Promise<boolean> | null = null;
+  private _running = false;
+  private _disposed = false;
+  private _unsubscribe: Unsubscribe | null = null;
+  private _timer: TimerHandle | null = null;
+  private _samples: SoundSample[] = [];
 
   // Interruption handling.
-  #interrupted = false;
-  #chunkSinceTick = false;
-  #stalled = false;
-  #retryTimer: TimerHandle | null = null;
-  #retryAttempt = 0;
-  #restarting: Promise<boolean> | null = null;
-  #streamId = 0;
+  private _interrupted = false;
+  private _chunkSinceTick = false;
+  private _stalled = false;
+  private _retryTimer: TimerHandle | null = null;
+  private _retryAttempt = 0;
+  private _restarting: Promise<boolean> | null = null;
+  private _streamId = 0;
 
   // Window state.
-  #level = SILENCE_DB;
-  #hasLevel = false;
-  #crossings = 0;
-  #diffEnergy = 0;
-  #signalEnergy = 0;
-  #count = 0;
+  private _level = SILENCE_DB;
+  private _hasLevel = false;
+  private _crossings = 0;
+  private _diffEnergy = 0;
+  private _signalEnergy = 0;
+  private _count = 0;
 
   // Carried across chunks and windows of one stream.
-  #hasLast = false;
-  #last = 0;
+  private _hasLast = false;
+  private _last = 0;
   /** Low byte of a sample split across two chunks, or −1. */
-  #pendingByte = -1;
+  private _pendingByte = -1;
 
   constructor(options: AmbientSoundLoggerOptions) {
-    this.#recorder = options.recorder;
-    this.#timers = options.timers ?? systemTimers;
-    this.#nightClock = new NightClock(options.clock ?? systemClock);
-    this.#reconnectDelays = options.reconnectDelaysMs ?? DEFAULT_RECONNECT_DELAYS_MS;
+    this._recorder = options.recorder;
+    this._timers = options.timers ?? systemTimers;
+    this._nightClock = new NightClock(options.clock ?? systemClock);
+    this._reconnectDelays = options.reconnectDelaysMs ?? DEFAULT_RECONNECT_DELAYS_MS;
   }
 
   get isRunning(): boolean {
-    return this.#running;
+    return this._running;
   }
 
   /** True while the microphone is lost (stream failed, or no audio arrived in the last window). */
   get isInterrupted(): boolean {
-    return this.#running && (this.#interrupted || this.#stalled);
+    return this._running && (this._interrupted || this._stalled);
   }
 
   get samples(): readonly SoundSample[] {
-    return this.#samples;
+    return this._samples;
   }
 
   /**
@@ -126,63 +129,63 @@ export class AmbientSoundLogger {
    * shares the first one's recording.
    */
   start(): Promise<boolean> {
-    if (this.#running) return Promise.resolve(true);
-    if (this.#disposed) return Promise.resolve(false);
-    if (this.#starting) return this.#starting;
-    const run = ++this.#run;
-    const starting = this.#begin(run);
-    this.#starting = starting;
+    if (this._running) return Promise.resolve(true);
+    if (this._disposed) return Promise.resolve(false);
+    if (this._starting) return this._starting;
+    const run = ++this._run;
+    const starting = this._begin(run);
+    this._starting = starting;
     void starting.then(() => {
-      if (this.#starting === starting) this.#starting = null;
+      if (this._starting === starting) this._starting = null;
     });
     return starting;
   }
 
-  async #begin(run: number): Promise<boolean> {
+  private async _begin(run: number): Promise<boolean> {
     let allowed = false;
     try {
-      allowed = await this.#recorder.hasPermission();
+      allowed = await this._recorder.hasPermission();
     } catch (error) {
       log.warn('microphone permission check failed; recording without sound', { error });
       allowed = false;
     }
     // stop() during the permission prompt: the user left, so no microphone may start now.
-    if (run !== this.#run || !allowed) return false;
-    this.#samples = [];
-    this.#resetWindow();
-    this.#resetStreamCarry();
+    if (run !== this._run || !allowed) return false;
+    this._samples = [];
+    this._resetWindow();
+    this._resetStreamCarry();
     let stream: PcmStream;
     try {
-      stream = await this.#recorder.startStream(SOUND_RECORDER_CONFIG);
+      stream = await this._recorder.startStream(SOUND_RECORDER_CONFIG);
     } catch {
       return false; // the night goes on with motion only
     }
-    if (run !== this.#run) {
+    if (run !== this._run) {
       // Stopped while the stream was opening: the recorder must not stay on.
-      await this.#stopRecorderQuietly();
+      await this._stopRecorderQuietly();
       return false;
     }
-    this.#nightClock.begin();
-    this.#running = true;
-    this.#interrupted = false;
-    this.#stalled = false;
-    this.#chunkSinceTick = false;
-    this.#retryAttempt = 0;
-    this.#listen(stream, run);
-    this.#timer = this.#timers.setInterval(() => this.#onTick(), WINDOW_MS);
+    this._nightClock.begin();
+    this._running = true;
+    this._interrupted = false;
+    this._stalled = false;
+    this._chunkSinceTick = false;
+    this._retryAttempt = 0;
+    this._listen(stream, run);
+    this._timer = this._timers.setInterval(() => this._onTick(), WINDOW_MS);
     return true;
   }
 
   async stop(): Promise<readonly SoundSample[]> {
-    this.#run++;
-    this.#starting = null;
-    this.#restarting = null;
-    this.#cancelRetry();
-    const unsubscribe = this.#unsubscribe;
-    this.#unsubscribe = null;
-    if (this.#timer !== null) {
-      this.#timers.clearInterval(this.#timer);
-      this.#timer = null;
+    this._run++;
+    this._starting = null;
+    this._restarting = null;
+    this._cancelRetry();
+    const unsubscribe = this._unsubscribe;
+    this._unsubscribe = null;
+    if (this._timer !== null) {
+      this._timers.clearInterval(this._timer);
+      this._timer = null;
     }
     if (unsubscribe) {
       try {
@@ -191,19 +194,19 @@ export class AmbientSoundLogger {
         // A failing cancellation must not cost the night's samples.
       }
     }
-    await this.#stopRecorderQuietly();
-    this.#flushWindow();
-    this.#running = false;
-    this.#interrupted = false;
-    this.#stalled = false;
-    return Object.freeze(this.#samples.slice());
+    await this._stopRecorderQuietly();
+    this._flushWindow();
+    this._running = false;
+    this._interrupted = false;
+    this._stalled = false;
+    return Object.freeze(this._samples.slice());
   }
 
   async dispose(): Promise<void> {
     await this.stop();
-    this.#disposed = true;
+    this._disposed = true;
     try {
-      await this.#recorder.dispose();
+      await this._recorder.dispose();
     } catch {
       // Nothing left to do with a recorder that cannot be released.
     }
@@ -214,37 +217,37 @@ export class AmbientSoundLogger {
    * returns to the foreground). Resolves true when chunks are flowing or a new stream started.
    */
   resume(): Promise<boolean> {
-    if (!this.#running) return Promise.resolve(false);
-    if (!this.#interrupted && !this.#stalled) return Promise.resolve(true);
-    this.#cancelRetry();
-    this.#retryAttempt = 0;
-    this.#interrupted = true;
-    return this.#restartStream(this.#run);
+    if (!this._running) return Promise.resolve(false);
+    if (!this._interrupted && !this._stalled) return Promise.resolve(true);
+    this._cancelRetry();
+    this._retryAttempt = 0;
+    this._interrupted = true;
+    return this._restartStream(this._run);
   }
 
-  #listen(stream: PcmStream, run: number): void {
+  private _listen(stream: PcmStream, run: number): void {
     // Errors of a stream already replaced must not interrupt its successor.
-    const id = ++this.#streamId;
+    const id = ++this._streamId;
     try {
-      this.#unsubscribe = stream.listen(this.#onChunk, () => this.#onStreamError(run, id));
+      this._unsubscribe = stream.listen(this._onChunk, () => this._onStreamError(run, id));
     } catch (error) {
       log.warn('microphone stream refused a listener', { error });
-      this.#onStreamError(run, id);
+      this._onStreamError(run, id);
     }
   }
 
-  #onStreamError(run: number, streamId: number): void {
-    if (run !== this.#run || streamId !== this.#streamId || !this.#running || this.#interrupted) {
+  private _onStreamError(run: number, streamId: number): void {
+    if (run !== this._run || streamId !== this._streamId || !this._running || this._interrupted) {
       return;
     }
-    this.#interrupted = true;
-    this.#dropSubscription();
-    this.#scheduleRetry(run);
+    this._interrupted = true;
+    this._dropSubscription();
+    this._scheduleRetry(run);
   }
 
-  #dropSubscription(): void {
-    const unsubscribe = this.#unsubscribe;
-    this.#unsubscribe = null;
+  private _dropSubscription(): void {
+    const unsubscribe = this._unsubscribe;
+    this._unsubscribe = null;
     try {
       unsubscribe?.();
     } catch {
@@ -252,105 +255,105 @@ export class AmbientSoundLogger {
     }
   }
 
-  #scheduleRetry(run: number): void {
-    if (this.#retryAttempt >= this.#reconnectDelays.length) return; // give up until resume()
-    const delay = this.#reconnectDelays[this.#retryAttempt++];
-    this.#retryTimer = this.#timers.setTimeout(() => {
-      this.#retryTimer = null;
-      void this.#restartStream(run);
+  private _scheduleRetry(run: number): void {
+    if (this._retryAttempt >= this._reconnectDelays.length) return; // give up until resume()
+    const delay = this._reconnectDelays[this._retryAttempt++];
+    this._retryTimer = this._timers.setTimeout(() => {
+      this._retryTimer = null;
+      void this._restartStream(run);
     }, delay);
   }
 
-  #cancelRetry(): void {
-    if (this.#retryTimer !== null) {
-      this.#timers.clearTimeout(this.#retryTimer);
-      this.#retryTimer = null;
+  private _cancelRetry(): void {
+    if (this._retryTimer !== null) {
+      this._timers.clearTimeout(this._retryTimer);
+      this._retryTimer = null;
     }
   }
 
-  #restartStream(run: number): Promise<boolean> {
-    if (this.#restarting) return this.#restarting;
+  private _restartStream(run: number): Promise<boolean> {
+    if (this._restarting) return this._restarting;
     const restarting = (async () => {
-      this.#dropSubscription();
-      await this.#stopRecorderQuietly();
-      if (run !== this.#run) return false;
+      this._dropSubscription();
+      await this._stopRecorderQuietly();
+      if (run !== this._run) return false;
       let stream: PcmStream;
       try {
-        stream = await this.#recorder.startStream(SOUND_RECORDER_CONFIG);
+        stream = await this._recorder.startStream(SOUND_RECORDER_CONFIG);
       } catch (error) {
         log.warn('microphone stream did not start; retrying', { error });
-        if (run === this.#run) this.#scheduleRetry(run);
+        if (run === this._run) this._scheduleRetry(run);
         return false;
       }
-      if (run !== this.#run) {
-        await this.#stopRecorderQuietly();
+      if (run !== this._run) {
+        await this._stopRecorderQuietly();
         return false;
       }
       // A new stream starts byte-aligned, and its first value is not adjacent to the last one
       // heard before the gap.
-      this.#resetStreamCarry();
-      this.#interrupted = false;
-      this.#stalled = false;
-      this.#retryAttempt = 0;
-      this.#listen(stream, run);
-      return !this.#interrupted;
+      this._resetStreamCarry();
+      this._interrupted = false;
+      this._stalled = false;
+      this._retryAttempt = 0;
+      this._listen(stream, run);
+      return !this._interrupted;
     })();
-    this.#restarting = restarting;
+    this._restarting = restarting;
     void restarting.then(() => {
-      if (this.#restarting === restarting) this.#restarting = null;
+      if (this._restarting === restarting) this._restarting = null;
     });
     return restarting;
   }
 
-  async #stopRecorderQuietly(): Promise<void> {
+  private async _stopRecorderQuietly(): Promise<void> {
     try {
-      if (await this.#recorder.isRecording()) await this.#recorder.stop();
+      if (await this._recorder.isRecording()) await this._recorder.stop();
     } catch {
       // Recorder errors while stopping are not worth losing the samples over.
     }
   }
 
-  #onTick(): void {
-    this.#stalled = !this.#chunkSinceTick && !this.#interrupted;
-    this.#chunkSinceTick = false;
-    this.#flushWindow();
+  private _onTick(): void {
+    this._stalled = !this._chunkSinceTick && !this._interrupted;
+    this._chunkSinceTick = false;
+    this._flushWindow();
   }
 
-  #resetWindow(): void {
-    this.#level = SILENCE_DB;
-    this.#hasLevel = false;
-    this.#crossings = 0;
-    this.#diffEnergy = 0;
-    this.#signalEnergy = 0;
-    this.#count = 0;
+  private _resetWindow(): void {
+    this._level = SILENCE_DB;
+    this._hasLevel = false;
+    this._crossings = 0;
+    this._diffEnergy = 0;
+    this._signalEnergy = 0;
+    this._count = 0;
   }
 
-  #resetStreamCarry(): void {
-    this.#hasLast = false;
-    this.#last = 0;
-    this.#pendingByte = -1;
+  private _resetStreamCarry(): void {
+    this._hasLast = false;
+    this._last = 0;
+    this._pendingByte = -1;
   }
 
-  #onChunk = (bytes: Uint8Array): void => {
-    if (!this.#running || bytes == null) return;
+  private _onChunk = (bytes: Uint8Array): void => {
+    if (!this._running || bytes == null) return;
     const len = bytes.length;
     if (!len) return;
-    this.#chunkSinceTick = true;
-    this.#stalled = false;
+    this._chunkSinceTick = true;
+    this._stalled = false;
 
-    let crossings = this.#crossings;
-    let diff = this.#diffEnergy;
-    let signal = this.#signalEnergy;
-    let hasPrev = this.#hasLast;
-    let p = this.#last;
+    let crossings = this._crossings;
+    let diff = this._diffEnergy;
+    let signal = this._signalEnergy;
+    let hasPrev = this._hasLast;
+    let p = this._last;
     let sumSq = 0;
     let count = 0;
     let k = 0;
 
     // An odd-length chunk leaves the low byte of a sample for the next chunk; dropping it would
     // shift every later sample by one byte and turn the rest of the night into noise.
-    if (this.#pendingByte >= 0) {
-      let x = this.#pendingByte | (bytes[0] << 8);
+    if (this._pendingByte >= 0) {
+      let x = this._pendingByte | (bytes[0] << 8);
       if (x > 32767) x -= 65536;
       if (hasPrev) {
         if ((x ^ p) < 0) crossings++;
@@ -361,7 +364,7 @@ export class AmbientSoundLogger {
       count++;
       p = x;
       hasPrev = true;
-      this.#pendingByte = -1;
+      this._pendingByte = -1;
       k = 1;
     }
     const end = k + ((len - k) & ~1);
@@ -492,37 +495,37 @@ export class AmbientSoundLogger {
       count += pairs;
     }
     signal += sumSq;
-    if (end < len) this.#pendingByte = bytes[end];
+    if (end < len) this._pendingByte = bytes[end];
 
-    this.#crossings = crossings;
-    this.#diffEnergy = diff;
-    this.#signalEnergy = signal;
-    this.#count += count;
-    this.#hasLast = hasPrev;
-    this.#last = p;
+    this._crossings = crossings;
+    this._diffEnergy = diff;
+    this._signalEnergy = signal;
+    this._count += count;
+    this._hasLast = hasPrev;
+    this._last = p;
 
     // A one-byte chunk holds no whole sample: it has no level (0/0 would be NaN).
     if (count === 0) return;
     const rms = Math.sqrt(sumSq / count);
     const level = rms <= 1 ? SILENCE_DB : 20 * Math.log10(rms / FULL_SCALE);
-    if (!this.#hasLevel || level > this.#level) {
-      this.#level = level;
-      this.#hasLevel = true;
+    if (!this._hasLevel || level > this._level) {
+      this._level = level;
+      this._hasLevel = true;
     }
   };
 
-  #flushWindow(): void {
-    if (!this.#hasLevel || !this.#running) return;
+  private _flushWindow(): void {
+    if (!this._hasLevel || !this._running) return;
     // Kept after the sample before (see the motion logger): no two samples share a time.
-    const last = this.#samples.length > 0 ? this.#samples[this.#samples.length - 1].t : -1;
-    const t = Math.max(this.#nightClock.elapsedSeconds(), last + 1);
+    const last = this._samples.length > 0 ? this._samples[this._samples.length - 1].t : -1;
+    const t = Math.max(this._nightClock.elapsedSeconds(), last + 1);
     let z: number | null = null;
     let h: number | null = null;
-    if (this.#count >= 2) {
-      z = (this.#crossings * SAMPLE_RATE) / this.#count;
-      h = this.#signalEnergy > 0 ? Math.min(4, Math.max(0, this.#diffEnergy / this.#signalEnergy)) : 0;
+    if (this._count >= 2) {
+      z = (this._crossings * SAMPLE_RATE) / this._count;
+      h = this._signalEnergy > 0 ? Math.min(4, Math.max(0, this._diffEnergy / this._signalEnergy)) : 0;
     }
-    this.#samples.push(new SoundSample({ t, db: this.#level, z, h }));
-    this.#resetWindow();
+    this._samples.push(new SoundSample({ t, db: this._level, z, h }));
+    this._resetWindow();
   }
 }

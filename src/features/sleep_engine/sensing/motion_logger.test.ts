@@ -61,6 +61,83 @@ describe('MotionLogger.breathFeatures', () => {
     const f = MotionLogger.breathFeatures(sine(50, 2, 5), 5);
     expect(f.bandEnergy).toBeLessThan(0.1);
   });
+
+  /** The scan straight from its definition: every angle's cosine and sine computed in place. */
+  function referenceScan(x: number[], fs: number) {
+    const n = x.length;
+    const mean = x.reduce((a, b) => a + b, 0) / n;
+    const c = x.map((v) => v - mean);
+    const e = c.reduce((a, d) => a + d * d, 0);
+    let [total, band, best, peak] = [0, 0, 0, null as number | null];
+    for (let f = 0.05; f <= 5.000000001 && f <= fs / 2; f += 0.05) {
+      let [re, im] = [0, 0];
+      for (let j = 0; j < n; j++) {
+        const a = (2 * Math.PI * f * j) / fs;
+        re += c[j] * Math.cos(a);
+        im += c[j] * Math.sin(a);
+      }
+      const p = re * re + im * im;
+      total += p;
+      if (f >= 0.1 && f <= 0.5) {
+        band += p;
+        if (p > best) [best, peak] = [p, f];
+      }
+    }
+    return { bandEnergy: total > 0 ? Math.min(1, Math.max(0, band / total)) : 0, peakHz: peak, variance: e / n };
+  }
+
+  // Windows of the lengths a night repeats (its scan values are then kept between windows),
+  // lengths in turn so kept tables are looked up and evicted, and scans too large to keep.
+  test.each([
+    ['the nominal 50 at 5 Hz', [[50, 5]]],
+    [
+      'the same length twice',
+      [
+        [50, 5],
+        [50, 5],
+      ],
+    ],
+    [
+      'one more and one fewer reading',
+      [
+        [51, 5.1],
+        [49, 4.9],
+        [51, 5.1],
+        [50, 5],
+      ],
+    ],
+    [
+      'more lengths than are kept',
+      [
+        [40, 4],
+        [41, 4.1],
+        [42, 4.2],
+        [43, 4.3],
+        [44, 4.4],
+        [40, 4],
+      ],
+    ],
+    [
+      'one length at two rates',
+      [
+        [50, 5],
+        [50, 10],
+      ],
+    ],
+    ['a short last window', [[20, 5]]],
+    [
+      'a fast sensor (too large to keep)',
+      [
+        [500, 50],
+        [500, 50],
+      ],
+    ],
+  ])('%s: every bit as the scan from its definition', (_label, windows) => {
+    windows.forEach(([n, fs], k) => {
+      const x = sine(n, 0.2 + 0.01 * k, fs).map((v, j) => v + 0.002 * Math.sin(j * 1.7 + k));
+      expect(MotionLogger.breathFeatures(x, fs)).toEqual(referenceScan(x, fs));
+    });
+  });
 });
 
 describe('MotionLogger windows', () => {

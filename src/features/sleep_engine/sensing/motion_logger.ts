@@ -41,6 +41,58 @@ const MAX_PLAUSIBLE_MAGNITUDE = 200;
 
 const NO_BREATH: BreathFeatures = Object.freeze({ bandEnergy: 0, peakHz: null, variance: 0 });
 
+/** The scan's cosines and sines for one window length and rate, row by row of frequency. */
+interface TrigTable {
+  readonly n: number;
+  readonly fs: number;
+  readonly cos: Float64Array;
+  readonly sin: Float64Array;
+}
+
+/** Tables kept (most recent first): a night's windows nearly all have one or two lengths. */
+const TRIG_TABLES_KEPT = 4;
+/** Larger scans (fast sensors) are computed directly rather than kept: at most 2 × 128 KB. */
+const TRIG_TABLE_MAX_ENTRIES = 16_384;
+const trigTables: TrigTable[] = [];
+
+/**
+ * The scan's Math.cos and Math.sin values for `n` magnitudes at `fs` Hz, computed from the same
+ * angles as the direct scan, so a scan over the table gives the same bits. Every window of a
+ * night repeats the same few thousand angles; computing them once saves nearly all the scan's
+ * time. Null when the table would be too large to keep.
+ */
+function trigTable(n: number, fs: number): TrigTable | null {
+  for (let k = 0; k < trigTables.length; k++) {
+    const t = trigTables[k];
+    if (t.n === n && t.fs === fs) {
+      if (k > 0) {
+        trigTables.splice(k, 1);
+        trigTables.unshift(t);
+      }
+      return t;
+    }
+  }
+  const half = fs / 2;
+  let rows = 0;
+  for (let f = 0.05; f <= 5.000000001 && f <= half; f += 0.05) rows++;
+  if (rows * n > TRIG_TABLE_MAX_ENTRIES) return null;
+  const cos = new Float64Array(rows * n);
+  const sin = new Float64Array(rows * n);
+  let k = 0;
+  for (let f = 0.05; f <= 5.000000001 && f <= half; f += 0.05) {
+    const w = TWO_PI * f;
+    for (let j = 0; j < n; j++, k++) {
+      const a = (w * j) / fs;
+      cos[k] = Math.cos(a);
+      sin[k] = Math.sin(a);
+    }
+  }
+  const table = { n, fs, cos, sin };
+  trigTables.unshift(table);
+  if (trigTables.length > TRIG_TABLES_KEPT) trigTables.pop();
+  return table;
+}
+
 /**
  * Turns the accelerometer's user-acceleration stream into one `MotionSample` every 10 s:
  * how much the bed moves (`i`) and whether the slow rhythm of breathing shows (`be`, `bf`, `mv`).
@@ -50,73 +102,75 @@ export class MotionLogger {
   /** Requested sampling period; the platform may deliver at another rate. */
   static readonly samplingPeriodMs = SAMPLING_PERIOD_MS;
 
-  #source: AccelerationSource;
-  #timers: Timers;
-  #nightClock: NightClock;
-  #unsubscribe: Unsubscribe | null = null;
-  #timer: TimerHandle | null = null;
-  #running = false;
-  #samples: MotionSample[] = [];
+  // Plain (TypeScript-private) fields rather than `#` ones: the app's Babel preset turns each
+  // `#` access into a helper call with an own-property check, paid on every reading of the night.
+  private readonly _source: AccelerationSource;
+  private readonly _timers: Timers;
+  private readonly _nightClock: NightClock;
+  private _unsubscribe: Unsubscribe | null = null;
+  private _timer: TimerHandle | null = null;
+  private _running = false;
+  private _samples: MotionSample[] = [];
   // The window buffer: magnitudes since the last flush, in a reused typed array.
-  #buf = new Float64Array(128);
-  #n = 0;
+  private _buf = new Float64Array(128);
+  private _n = 0;
 
   constructor(options: MotionLoggerOptions) {
-    this.#source = options.source;
-    this.#timers = options.timers ?? systemTimers;
-    this.#nightClock = new NightClock(options.clock ?? systemClock);
+    this._source = options.source;
+    this._timers = options.timers ?? systemTimers;
+    this._nightClock = new NightClock(options.clock ?? systemClock);
   }
 
   get isRunning(): boolean {
-    return this.#running;
+    return this._running;
   }
 
   /** Samples finished so far this night (read-only view). */
   get samples(): readonly MotionSample[] {
-    return this.#samples;
+    return this._samples;
   }
 
   start(): void {
-    if (this.#running) return;
-    this.#samples = [];
-    this.#n = 0;
-    this.#nightClock.begin();
-    this.#running = true;
-    this.#unsubscribe = this.#source.subscribe(SAMPLING_PERIOD_MS, this.#onReading);
-    this.#timer = this.#timers.setInterval(() => this.#flushWindow(), WINDOW_MS);
+    if (this._running) return;
+    this._samples = [];
+    this._n = 0;
+    this._nightClock.begin();
+    this._running = true;
+    this._unsubscribe = this._source.subscribe(SAMPLING_PERIOD_MS, this._onReading);
+    this._timer = this._timers.setInterval(() => this._flushWindow(), WINDOW_MS);
   }
 
   stop(): readonly MotionSample[] {
-    const unsubscribe = this.#unsubscribe;
-    this.#unsubscribe = null;
+    const unsubscribe = this._unsubscribe;
+    this._unsubscribe = null;
     if (unsubscribe) unsubscribe();
-    if (this.#timer !== null) {
-      this.#timers.clearInterval(this.#timer);
-      this.#timer = null;
+    if (this._timer !== null) {
+      this._timers.clearInterval(this._timer);
+      this._timer = null;
     }
-    this.#flushWindow();
-    this.#running = false;
-    return Object.freeze(this.#samples.slice());
+    this._flushWindow();
+    this._running = false;
+    return Object.freeze(this._samples.slice());
   }
 
-  #onReading = (r: AccelerationReading): void => {
+  private readonly _onReading = (r: AccelerationReading): void => {
     // Late events after stop() are dropped so they cannot leak into the next night.
-    if (!this.#running || r == null) return;
+    if (!this._running || r == null) return;
     const { x, y, z } = r;
     const m = Math.sqrt(x * x + y * y + z * z);
     if (!(m <= MAX_PLAUSIBLE_MAGNITUDE)) return; // NaN, Infinity or beyond the sensor's range
-    if (this.#n === this.#buf.length) {
-      const grown = new Float64Array(this.#buf.length * 2);
-      grown.set(this.#buf);
-      this.#buf = grown;
+    if (this._n === this._buf.length) {
+      const grown = new Float64Array(this._buf.length * 2);
+      grown.set(this._buf);
+      this._buf = grown;
     }
-    this.#buf[this.#n++] = m;
+    this._buf[this._n++] = m;
   };
 
-  #flushWindow(): void {
-    const n = this.#n;
-    if (n === 0 || !this.#running) return;
-    const buf = this.#buf;
+  private _flushWindow(): void {
+    const n = this._n;
+    if (n === 0 || !this._running) return;
+    const buf = this._buf;
     let sum = 0;
     for (let j = 0; j < n; j++) sum += buf[j];
     const mean = sum / n;
@@ -128,11 +182,11 @@ export class MotionLogger {
     const i = Math.sqrt(ss / n);
     // Whole seconds can repeat (stop() within a second of the last window, a clock set back):
     // a sample's `t` is kept after the one before, so a night's samples never share a time.
-    const last = this.#samples.length > 0 ? this.#samples[this.#samples.length - 1].t : -1;
-    const t = Math.max(this.#nightClock.elapsedSeconds(), last + 1);
+    const last = this._samples.length > 0 ? this._samples[this._samples.length - 1].t : -1;
+    const t = Math.max(this._nightClock.elapsedSeconds(), last + 1);
     const f = MotionLogger.breathFeatures(buf.subarray(0, n), n / WINDOW_SEC);
-    this.#samples.push(new MotionSample({ t, i, be: f.bandEnergy, bf: f.peakHz, mv: f.variance }));
-    this.#n = 0;
+    this._samples.push(new MotionSample({ t, i, be: f.bandEnergy, bf: f.peakHz, mv: f.variance }));
+    this._n = 0;
   }
 
   /**
@@ -157,18 +211,29 @@ export class MotionLogger {
     if (!(e >= 1e-9) || !Number.isFinite(e)) return NO_BREATH;
 
     const half = fs / 2;
+    const table = trigTable(n, fs);
     let total = 0;
     let band = 0;
     let best = 0;
     let peak: number | null = null;
+    let row = 0;
     for (let f = 0.05; f <= 5.000000001 && f <= half; f += 0.05) {
       let re = 0;
       let im = 0;
-      const w = TWO_PI * f;
-      for (let j = 0; j < n; j++) {
-        const a = (w * j) / fs;
-        re += c[j] * Math.cos(a);
-        im += c[j] * Math.sin(a);
+      if (table) {
+        const { cos, sin } = table;
+        for (let j = 0; j < n; j++) {
+          re += c[j] * cos[row + j];
+          im += c[j] * sin[row + j];
+        }
+        row += n;
+      } else {
+        const w = TWO_PI * f;
+        for (let j = 0; j < n; j++) {
+          const a = (w * j) / fs;
+          re += c[j] * Math.cos(a);
+          im += c[j] * Math.sin(a);
+        }
       }
       const p = re * re + im * im;
       total += p;

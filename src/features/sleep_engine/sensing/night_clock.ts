@@ -7,29 +7,30 @@ import type { Clock } from '@/core/platform/sensors/types';
  * so at most the time between two looks at the clock is lost.
  */
 export class NightClock {
-  #clock: Clock;
-  #start = 0;
-  #last = 0;
+  // Plain fields (see SteadyClock).
+  private _clock: Clock;
+  private _start = 0;
+  private _last = 0;
 
   constructor(clock: Clock) {
-    this.#clock = clock;
+    this._clock = clock;
   }
 
-  #read(): number {
-    const now = this.#clock.now();
+  private _read(): number {
+    const now = this._clock.now();
     // A clock returning garbage repeats its last good value instead of poisoning `t`.
-    return Number.isFinite(now) ? now : this.#last;
+    return Number.isFinite(now) ? now : this._last;
   }
 
   begin(): void {
-    this.#start = this.#last = this.#read();
+    this._start = this._last = this._read();
   }
 
   /** Whole seconds elapsed (truncated), never negative and never less than before. */
   elapsedSeconds(): number {
-    const now = this.#read();
-    if (now < this.#last) this.#start -= this.#last - now;
-    this.#last = now;
-    return Math.trunc((now - this.#start) / 1000);
+    const now = this._read();
+    if (now < this._last) this._start -= this._last - now;
+    this._last = now;
+    return Math.trunc((now - this._start) / 1000);
   }
 }
