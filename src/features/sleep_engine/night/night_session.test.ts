@@ -230,11 +230,13 @@ describe('early stop and completion faults', () => {
 });
 
 describe('a whole night', () => {
-  test('checkpoints every few minutes, stage music at the schedule, 16 pieces after 8 hours', async () => {
+  test('checkpoints every minute, stage music at the schedule, 16 pieces after 8 hours', async () => {
     const { night, audio, store } = startNight({ plannedMs: 8 * 60 * MIN }, undefined, 500);
     await advance(CHECKPOINT_PERIOD_MS + 1000);
+    expect(store.checkpoints.get('night-1')!.motion.length).toBeGreaterThanOrEqual(5);
+    await advance(4 * MIN);
     expect(store.checkpoints.get('night-1')!.motion.length).toBeGreaterThanOrEqual(29);
-    await advance(8 * 60 * MIN - CHECKPOINT_PERIOD_MS - 2000);
+    await advance(8 * 60 * MIN - CHECKPOINT_PERIOD_MS - 4 * MIN - 2000);
     expect(night.view.moonCount).toBe(15);
     await advance(1000);
     expect(night.view.moonCount).toBe(16);
@@ -399,6 +401,35 @@ describe('microphone', () => {
 });
 
 describe('a night resumed after a restart', () => {
+  // A reload or a killed process writes nothing on its way out; a hidden page writes once more.
+  test.each([
+    ['killed without warning', false, 114],
+    ['the page hidden before the reload', true, 119],
+  ])('7 minutes into a 20-minute nap, %s: at least %#', async (_label, hidden, kept) => {
+    const first = startNight();
+    await advance(7 * MIN + 4000);
+    if (hidden) {
+      first.device.emit('background');
+      await advance(0);
+    }
+    // The process ends here: what its box holds is all the next one gets.
+    const resume = first.store.checkpoints.get('night-1')!;
+    const write = first.store.writeCheckpoint;
+    first.store.writeCheckpoint = async () => undefined;
+    first.night.dispose();
+    first.store.writeCheckpoint = write;
+
+    const night = new NightSession(first.deps, first.host, setup({ resume }));
+    night.open();
+    opened.push(night);
+    await advance(13 * MIN);
+    expect(night.view.alarmRinging).toBe(true);
+    const done = night.dismissAlarm();
+    await advance(600);
+    await done;
+    expect(first.store.sessions.get('night-1')!.motionSamples.length).toBeGreaterThanOrEqual(kept);
+  });
+
   // The first process ends in mid-window (a reload), the second goes on from its checkpoint.
   test.each([
     ['a reload within a second of a window', 400, 0],

@@ -147,7 +147,11 @@ export const COUNTER_PERIOD_MS = 50;
 const TICKS_PER_PIECE = 36_000;
 const MAX_COUNTER = 16;
 const MAX_TICKS = MAX_COUNTER * TICKS_PER_PIECE;
-export const CHECKPOINT_PERIOD_MS = 5 * 60_000;
+/**
+ * A checkpoint appends only what is new since the last one, so writing one every minute is
+ * cheap; a process killed without warning then loses at most a minute of the night.
+ */
+export const CHECKPOINT_PERIOD_MS = 60_000;
 export const LEAVE_DELAY_MS = 600;
 const AWAKE_MARK_MIN_SEC = 30;
 
