@@ -118,9 +118,16 @@ async function checkManifest(project) {
     names(app.receiver).includes('app.notifee.core.NotificationAlarmReceiver'),
     'manifest lacks the alarm receiver',
   );
-  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
-  check(activity.$['android:showWhenLocked'] === 'true', 'main activity does not show over the lock screen');
-  check(activity.$['android:turnScreenOn'] === 'true', 'main activity does not turn the screen on');
+  // Over the lock screen only while the alarm rings (the night module switches it at run time):
+  // an activity declared so would leave points, withdrawals and the account usable unlocked.
+  for (const activity of app.activity ?? []) {
+    for (const flag of ['android:showWhenLocked', 'android:turnScreenOn']) {
+      check(
+        activity.$[flag] === undefined || activity.$[flag] === 'false',
+        `activity ${activity.$['android:name']} declares ${flag}="${activity.$[flag]}"`,
+      );
+    }
+  }
 }
 
 function checkNightModule(project, expoModules) {

@@ -4,6 +4,7 @@ import {
   ALARM_GUARD_MS,
   BACKSTOP_GRACE_MS,
   CHECKPOINT_PERIOD_MS,
+  MAX_NIGHT_MS,
   NightSession,
   SAVE_FAILED_RETRY_TEXT,
   type NightSetup,
@@ -69,7 +70,8 @@ describe('a nap with an alarm', () => {
     expect(store.checkpoints.size).toBe(0);
     expect(audio.names()).toContain('fadeOutAndStop');
     expect(host.locations).toEqual(['/result/night-1']);
-    expect(device.log).toContainEqual(['keepAwake', true]);
+    // Held for the nap, its alarm and the saving after it; no longer.
+    expect(device.log).toContainEqual(['keepAwake', true, 20 * MIN + BACKSTOP_GRACE_MS + ALARM_GUARD_MS + 5 * MIN]);
     // The backstop is set a minute past the wake time and cancelled as soon as the app rings.
     expect(device.log).toContainEqual(['backstop', START + 20 * MIN + BACKSTOP_GRACE_MS]);
     expect(device.log).toContainEqual(['backstop', null]);
@@ -124,6 +126,51 @@ describe('a nap with an alarm', () => {
     expect(night.back()).toBe('dismissed');
     await advance(600);
     expect(host.locations).toEqual(['/result/night-1']);
+  });
+});
+
+describe('the alarm on the phone', () => {
+  const lockScreen = (log: unknown[][]) => log.filter((c) => c[0] === 'lockScreen').map((c) => c[1]);
+
+  test.each([
+    ['dismissed', async (n: NightSession) => n.dismissAlarm()],
+    ['stopped by its guard', async () => advance(ALARM_GUARD_MS + 600)],
+    ['left ringing (the screen closed)', async (n: NightSession) => n.dispose()],
+  ])('shows over the lock screen only while it rings: %s', async (_label, end) => {
+    const { night, device } = startNight();
+    await advance(20 * MIN - 1000);
+    expect(lockScreen(device.log)).toEqual([]);
+    await advance(2000);
+    expect(lockScreen(device.log)).toEqual([true]);
+    const done = end(night);
+    await advance(600);
+    await done;
+    expect(lockScreen(device.log)).toEqual([true, false]);
+  });
+
+  test('a night without an alarm never shows over the lock screen', async () => {
+    const { night, device } = startNight({ alarm: null });
+    await advance(20 * MIN + 1600);
+    expect(night.view.ending).toBe(true);
+    expect(lockScreen(device.log)).toEqual([]);
+  });
+
+  test.each(['exact', 'inexact', 'none'] as const)('the night knows its backstop: %s', async (kind) => {
+    const kit = startNight({}, undefined, 100);
+    kit.night.dispose();
+    kit.device.backstopKind = kind;
+    const night = new NightSession(kit.deps, kit.host, setup());
+    expect(night.view.backstop).toBeNull();
+    night.open();
+    opened.push(night);
+    await advance(0);
+    expect(night.view.backstop).toBe(kind);
+  });
+
+  test('a planned night longer than a day is held to a day, and its wake lock with it', async () => {
+    const { night, device } = startNight({ plannedMs: 30 * 60 * MIN, alarm: null });
+    expect(night.plannedMs).toBe(MAX_NIGHT_MS);
+    expect(device.log).toContainEqual(['keepAwake', true, MAX_NIGHT_MS + 5 * MIN]);
   });
 });
 

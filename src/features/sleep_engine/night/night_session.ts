@@ -49,6 +49,12 @@ export interface NightSoundLogger {
   readonly samples: readonly SoundSample[];
 }
 
+/**
+ * The OS alarm that rings should the app be gone: `exact` on the minute, `inexact` late by
+ * minutes in Doze (exact alarms denied), `none` nothing at all.
+ */
+export type NightBackstop = 'exact' | 'inexact' | 'none';
+
 /** What the night needs from the device beyond sensors and sound. */
 export interface NightDevice {
   hapticLight(): void;
@@ -56,9 +62,12 @@ export interface NightDevice {
   /** Starts a repeating alarm vibration (the last resort when no alarm sound plays). */
   startAlarmVibration(): void;
   stopAlarmVibration(): void;
-  keepAwake(on: boolean): void;
-  /** OS alarm-clock backstop at `atMs` (null cancels). */
-  scheduleAlarmBackstop(atMs: number | null): void;
+  /** `holdMs`: how long the hold may last at most (the rest of the night and its alarm). */
+  keepAwake(on: boolean, holdMs?: number): void;
+  /** OS alarm-clock backstop at `atMs` (null cancels); settles with what was set. */
+  scheduleAlarmBackstop(atMs: number | null): Promise<NightBackstop>;
+  /** While the alarm rings the app shows over the lock screen; never otherwise. */
+  showOverLockScreen(on: boolean): void;
   /** Ends the foreground service that keeps the night alive with the screen off. */
   stopNightService(): void;
   /** Listens to the app coming back (`resumed`) and going away (`background`). */
@@ -134,6 +143,8 @@ export interface NightView {
   readonly ending: boolean;
   readonly alarmRinging: boolean;
   readonly micEnabled: boolean;
+  /** The backstop alarm set for the night (null: none asked for, or not answered yet). */
+  readonly backstop: NightBackstop | null;
 }
 
 export const ALARM_GUARD_MS = 900_000;
@@ -151,6 +162,20 @@ const MAX_TICKS = MAX_COUNTER * TICKS_PER_PIECE;
  * A checkpoint appends only what is new since the last one, so writing one every minute is
  * cheap; a process killed without warning then loses at most a minute of the night.
  */
+/**
+ * The longest night: a wake-up alarm is at most a day ahead. The night's wake lock is held for
+ * the planned night and the alarm's time on top, so it lasts as long as the alarm needs.
+ */
+export const MAX_NIGHT_MS = 24 * 60 * 60_000;
+/** Beyond the alarm: completing, saving and leaving the night. */
+const HOLD_MARGIN_MS = 5 * 60_000;
+
+/** How long the night's wake lock is held from now, for a night that ends `remainingMs` from now. */
+export function nightHoldMs(remainingMs: number, alarm: boolean): number {
+  const rest = Math.min(MAX_NIGHT_MS, Math.max(0, remainingMs));
+  return rest + (alarm ? BACKSTOP_GRACE_MS + ALARM_GUARD_MS : 0) + HOLD_MARGIN_MS;
+}
+
 export const CHECKPOINT_PERIOD_MS = 60_000;
 export const LEAVE_DELAY_MS = 600;
 const AWAKE_MARK_MIN_SEC = 30;
@@ -201,6 +226,8 @@ export class NightSession<T extends NightTrack = NightTrack> {
   #alarmRinging = false;
   #vibrating = false;
   #disposed = false;
+  #overLockScreen = false;
+  #backstop: NightBackstop | null = null;
 
   #guard: TimerHandle | null = null;
   #counter: TimerHandle | null = null;
@@ -216,7 +243,10 @@ export class NightSession<T extends NightTrack = NightTrack> {
     this.#host = host;
     this.#setup = setup;
     this.id = setup.id;
-    this.plannedMs = Math.max(0, Number.isFinite(setup.plannedMs) ? Math.trunc(setup.plannedMs) : 0);
+    this.plannedMs = Math.min(
+      MAX_NIGHT_MS,
+      Math.max(0, Number.isFinite(setup.plannedMs) ? Math.trunc(setup.plannedMs) : 0),
+    );
     this.#sound = setup.sound;
     this.#clock = new SteadyClock(deps.clock);
     this.#view = this.#makeView(0, 'falling');
@@ -254,6 +284,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
       ending: this.#ending,
       alarmRinging: this.#alarmRinging,
       micEnabled: this.#micEnabled,
+      backstop: this.#backstop,
     });
   }
 
@@ -270,7 +301,8 @@ export class NightSession<T extends NightTrack = NightTrack> {
       v.sound === next.sound &&
       v.ending === next.ending &&
       v.alarmRinging === next.alarmRinging &&
-      v.micEnabled === next.micEnabled
+      v.micEnabled === next.micEnabled &&
+      v.backstop === next.backstop
     ) {
       return;
     }
@@ -326,10 +358,10 @@ export class NightSession<T extends NightTrack = NightTrack> {
       this.#counterBase = { atMs: now, ticks: 0 };
     }
     this.#unsubs.push(d.device.onLifecycle((s) => (s === 'resumed' ? this.onResume() : this.onBackground())));
-    d.device.keepAwake(true);
+    d.device.keepAwake(true, nightHoldMs(this.#startedAt + this.plannedMs - now, this.#setup.alarm !== null));
     // Opened by the ringing backstop, the app's own alarm takes over from it below.
     if (this.#setup.alarm && !this.#setup.ringAtOpening) {
-      d.device.scheduleAlarmBackstop(this.#startedAt + this.plannedMs + BACKSTOP_GRACE_MS);
+      this.#setBackstop(this.#startedAt + this.plannedMs + BACKSTOP_GRACE_MS);
     }
 
     this.#motion = d.createMotionLogger(this.#clock);
@@ -481,6 +513,33 @@ export class NightSession<T extends NightTrack = NightTrack> {
 
   // ---- alarm ----
 
+  /** Sets (or with null cancels) the backstop; the night knows what it got. */
+  #setBackstop(atMs: number | null): void {
+    const asked = atMs;
+    this.#deps.device.scheduleAlarmBackstop(atMs).then(
+      (kind) => {
+        // Only the answer to a schedule counts; a cancel leaves the night without one.
+        if (asked === null || this.#disposed || this.#ending || this.#alarmRinging) return;
+        if (kind !== 'exact') log.warn('alarm backstop is not exact', { kind });
+        this.#backstop = kind;
+        this.#refresh();
+      },
+      (error: unknown) => {
+        log.warn('alarm backstop not answered', { error });
+        if (asked !== null && !this.#disposed) {
+          this.#backstop = 'none';
+          this.#refresh();
+        }
+      },
+    );
+  }
+
+  #lockScreen(on: boolean): void {
+    if (this.#overLockScreen === on) return;
+    this.#overLockScreen = on;
+    this.#deps.device.showOverLockScreen(on);
+  }
+
   wakeReached(): void {
     if (this.#ending || this.#alarmRinging || this.#disposed) return;
     const plan = this.#setup.alarm;
@@ -490,8 +549,10 @@ export class NightSession<T extends NightTrack = NightTrack> {
     }
     this.#alarmRinging = true;
     this.#refresh();
+    // The good-morning screen over the lock screen, the screen on: only while it rings.
+    this.#lockScreen(true);
     // The app's own alarm is ringing: the OS backstop is no longer needed.
-    this.#deps.device.scheduleAlarmBackstop(null);
+    this.#setBackstop(null);
     // The guard is armed before playback is awaited: a player that never answers cannot
     // leave the alarm ringing (or silent) forever.
     this.#clearGuard();
@@ -551,6 +612,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
       // The volume is put back by the service itself; nothing to add here.
       log.warn('alarm stop failed', { error });
     }
+    this.#lockScreen(false);
     if (!this.#disposed) {
       this.#alarmRinging = false;
       this.#refresh();
@@ -591,8 +653,9 @@ export class NightSession<T extends NightTrack = NightTrack> {
     this.#clearGuard();
     this.#stopVibration();
     d.audio.stopAlarm().catch(warn('alarm not stopped'));
+    this.#lockScreen(false);
     this.#stopTimers();
-    d.device.scheduleAlarmBackstop(null);
+    this.#setBackstop(null);
     let id: string | null = null;
     let failure: string | null = null;
     if (this.#startedAt !== null) {
@@ -688,6 +751,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
     const sound = this.#soundLogger?.samples;
     this.#soundLogger?.dispose().catch(warn('sound logger not disposed'));
     if (this.#alarmRinging) d.audio.stopAlarm().catch(warn('alarm not stopped'));
+    this.#lockScreen(false);
     d.device.keepAwake(false);
     if (unfinished) {
       // Left without completing (the system closed the screen): keep what was measured so the
@@ -696,7 +760,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
       this.#checkpointChain = this.#checkpointChain
         .then(() => d.store.writeCheckpoint(raw))
         .catch(warn('checkpoint on leaving not written'));
-      d.device.scheduleAlarmBackstop(null);
+      this.#setBackstop(null);
       d.device.stopNightService();
       liveNightIds.delete(this.id);
     }
