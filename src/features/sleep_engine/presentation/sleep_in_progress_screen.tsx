@@ -7,17 +7,19 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { SleepStageLabel, type SleepStage } from '@/core/models/sleep_stage';
 import { useAppRouter } from '@/core/navigation/router';
 import { backGuard } from '@/core/platform/back_guard';
-import { nightService } from '@/core/platform/night_service';
+import { nightService, type NightPart } from '@/core/platform/night_service';
 import { useNightSystemBars } from '@/core/platform/system_bars';
 import { Text } from '@/shared/widgets/text';
 import { Layout, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { createLiveNight, decideNightOpening } from '../night/night_live';
+import { nightRequestedProvider } from '../night/night_plan';
 import type { NightHost, NightSession, NightSound, NightView } from '../night/night_session';
 import { formatElapsed, goodMorningClock } from '../night/night_plan';
 import { CategoryLabels, SelectableSleepSounds, selectedCategoryProvider, sleepSoundInfo } from '../night/setup_bridge';
 import { ChoiceRow, ChoiceSheet } from './choice_sheet';
 import { FadeOut, Pulse, useAppActive } from './night_motion';
+import { MissingPartsScreen } from './missing_parts_screen';
 
 /** The stage's colour: the screen's glow and the stage dot. */
 export const StageColors: Record<SleepStage, string> = {
@@ -53,12 +55,25 @@ export function SleepInProgressScreen() {
   const params = useLocalSearchParams<{ simulate?: string }>();
   const [night, setNight] = useState<NightSession | null>(null);
   const [message, setMessage] = useState<PendingMessage | null>(null);
+  const [missing, setMissing] = useState<readonly NightPart[] | null>(null);
   const alive = useRef(true);
   const simulate = params.simulate === '1';
 
   useEffect(() => {
     alive.current = true;
     let cancelled = false;
+    const parts = nightService.parts();
+    if (parts.fatal) {
+      // A broken install: the night would run without what keeps it alive and rings its alarm.
+      // The line stays in the log an inquiry carries.
+      log.error('night not started: native pieces missing from this build', { missing: parts.missing.join(',') });
+      store.set(nightRequestedProvider, false);
+      nightService.end().catch((error: unknown) => log.warn('night service not stopped', { error }));
+      setMissing(parts.missing);
+      return () => {
+        alive.current = false;
+      };
+    }
     const host: NightHost = {
       isAlive: () => alive.current,
       // The night's guard is disarmed as the night ends; its own step back must be done first,
@@ -107,6 +122,18 @@ export function SleepInProgressScreen() {
     setMessage(null);
     m?.done();
   };
+
+  if (missing) {
+    return (
+      <View style={[styles.root, styles.missing]} testID="sleep-in-progress">
+        <MissingPartsScreen
+          missing={missing}
+          onInquiry={() => router.push('/inquiries')}
+          onHome={() => router.go('/home')}
+        />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.root} testID="sleep-in-progress">
@@ -510,6 +537,7 @@ function SoundSheet({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.nightBlack },
+  missing: { backgroundColor: V3.background },
   body: { flex: 1 },
   column: {
     flex: 1,
