@@ -8,7 +8,7 @@ export const nightService: NightService = {
   end: async () => undefined,
   useMicrophone: async () => false,
   nowPlaying: async () => undefined,
-  scheduleAlarm: async () => 'none',
+  scheduleAlarm: async () => 'unavailable',
   cancelAlarm: async () => undefined,
   takeAlarmLaunch: async () => null,
   onAlarmLaunch: () => () => undefined,

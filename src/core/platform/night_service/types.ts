@@ -46,9 +46,10 @@ export type ReadinessItem = keyof NightReadiness;
 /**
  * What the backstop alarm is: `exact` rings on the minute even in Doze (the alarm clock, or an
  * exact notification alarm); `inexact` rings when the system gets to it (exact alarms denied:
- * minutes late in Doze); `none` is nothing scheduled.
+ * minutes late in Doze); `none` is nothing scheduled; `unavailable`: this platform has no OS alarm
+ * (the browser), so the app's own alarm is all there is.
  */
-export type BackstopKind = 'exact' | 'inexact' | 'none';
+export type BackstopKind = 'exact' | 'inexact' | 'none' | 'unavailable';
 
 /** A native piece the night needs on the phone. */
 export type NightPart = 'nightModule' | 'notifee';

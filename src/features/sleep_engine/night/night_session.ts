@@ -51,9 +51,10 @@ export interface NightSoundLogger {
 
 /**
  * The OS alarm that rings should the app be gone: `exact` on the minute, `inexact` late by
- * minutes in Doze (exact alarms denied), `none` nothing at all.
+ * minutes in Doze (exact alarms denied), `none` nothing at all, `unavailable` none on this
+ * platform (the browser).
  */
-export type NightBackstop = 'exact' | 'inexact' | 'none';
+export type NightBackstop = 'exact' | 'inexact' | 'none' | 'unavailable';
 
 /** What the night needs from the device beyond sensors and sound. */
 export interface NightDevice {
@@ -520,7 +521,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
       (kind) => {
         // Only the answer to a schedule counts; a cancel leaves the night without one.
         if (asked === null || this.#disposed || this.#ending || this.#alarmRinging) return;
-        if (kind !== 'exact') log.warn('alarm backstop is not exact', { kind });
+        if (kind === 'inexact' || kind === 'none') log.warn('alarm backstop is not exact', { kind });
         this.#backstop = kind;
         this.#refresh();
       },

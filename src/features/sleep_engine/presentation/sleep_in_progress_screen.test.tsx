@@ -356,3 +356,15 @@ test('a release build missing a native piece starts no night: a Korean screen an
   fireEvent.press(screen.getByTestId('missing-home'));
   expect(router.go).toHaveBeenCalledWith('/home');
 });
+
+test.each([
+  ['exact alarms allowed: nothing to say', 'granted', null],
+  ['exact alarms denied: the night says its alarm may ring late', 'denied', /정확한 알람이 꺼져 있어요/],
+] as const)('%s', async (_label, exactAlarms, note) => {
+  nightServiceFake.readiness = { ...nightServiceFake.readiness, exactAlarms };
+  renderNight();
+  await flush();
+  expect(nightServiceFake.alarm?.kind).toBe(exactAlarms === 'granted' ? 'exact' : 'inexact');
+  if (note) expect(screen.getByTestId('backstop-note')).toHaveTextContent(note);
+  else expect(screen.queryByTestId('backstop-note')).toBeNull();
+});

@@ -161,7 +161,14 @@ function useNightValue<T>(night: NightSession, active: boolean, pick: (v: NightV
 }
 
 /** Everything the screen shows but the running time, which changes every second. */
-const shapeOf = (v: NightView) => `${v.stage}|${v.moonCount}|${v.sound}|${v.ending}|${v.alarmRinging}|${v.micEnabled}`;
+const shapeOf = (v: NightView) =>
+  `${v.stage}|${v.moonCount}|${v.sound}|${v.ending}|${v.alarmRinging}|${v.micEnabled}|${v.backstop}`;
+
+/** What the night says when the alarm that rings should the app be gone is not exact. */
+export const BACKSTOP_NOTES = {
+  inexact: '정확한 알람이 꺼져 있어요. 앱이 종료되면 알람이 늦게 울릴 수 있으니 앱을 닫지 마세요.',
+  none: '예비 알람을 맞추지 못했어요. 앱이 종료되면 알람이 울리지 않으니 앱을 닫지 마세요.',
+} as const;
 
 /** The night's view without its running time: changes a few times a night. */
 function useNightView(night: NightSession, active: boolean): NightView {
@@ -365,6 +372,11 @@ const NightBody = memo(function NightBody({
           <ElapsedLine night={night} active={active} category={category} height={m.elapsedLine} />
         </View>
         <View style={styles.bottom}>
+          {!view.ending && (view.backstop === 'inexact' || view.backstop === 'none') ? (
+            <Text style={styles.backstopNote} testID="backstop-note">
+              {BACKSTOP_NOTES[view.backstop]}
+            </Text>
+          ) : null}
           <Text style={styles.footnote}>“수면 종료”를 눌러야 오늘 달조각이 적립돼요.</Text>
           {view.ending ? (
             <Text style={styles.fading}>페이드 아웃 중…</Text>
@@ -581,6 +593,7 @@ const styles = StyleSheet.create({
   },
   bottom: { alignItems: 'center', gap: 12, marginBottom: 8 },
   footnote: { color: V3.tx40, fontSize: 12, textAlign: 'center' },
+  backstopNote: { color: V3.warning, fontSize: 12, lineHeight: 17, textAlign: 'center', marginBottom: 8 },
   stopButton: {
     alignSelf: 'stretch',
     alignItems: 'center',
