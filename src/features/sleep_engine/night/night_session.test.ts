@@ -3,6 +3,7 @@ import { createPcmRecorder, micFake } from '@/core/platform/mic/fake';
 import {
   ALARM_GUARD_MS,
   BACKSTOP_GRACE_MS,
+  CAPPED_TEXT,
   CHECKPOINT_PERIOD_MS,
   MAX_NIGHT_MS,
   NightSession,
@@ -167,10 +168,11 @@ describe('the alarm on the phone', () => {
     expect(night.view.backstop).toBe(kind);
   });
 
-  test('a planned night longer than a day is held to a day, and its wake lock with it', async () => {
-    const { night, device } = startNight({ plannedMs: 30 * 60 * MIN, alarm: null });
+  test('a planned night longer than a day is held to a day, its wake lock with it, and the user told', async () => {
+    const { night, device, host } = startNight({ plannedMs: 30 * 60 * MIN, alarm: null });
     expect(night.plannedMs).toBe(MAX_NIGHT_MS);
     expect(device.log).toContainEqual(['keepAwake', true, MAX_NIGHT_MS + 5 * MIN]);
+    expect(host.messages).toEqual([CAPPED_TEXT]);
   });
 });
 

@@ -186,6 +186,8 @@ const warn = (message: string) => (error: unknown) => log.warn(message, { error 
 
 export const SAVE_FAILED_RETRY_TEXT = '수면 기록을 저장하지 못했어요. 앱을 다시 열면 다시 저장할게요.';
 export const SAVE_FAILED_TEXT = '수면 기록을 저장하지 못했어요.';
+export const CAPPED_ALARM_TEXT = '수면은 한 번에 24시간까지 기록해요. 24시간이 되면 알람이 울려요.';
+export const CAPPED_TEXT = '수면은 한 번에 24시간까지 기록해요. 24시간이 되면 기록이 끝나요.';
 
 /** Nights running in this process; start-up recovery leaves their checkpoints alone. */
 export const liveNightIds = new Set<string>();
@@ -389,6 +391,12 @@ export class NightSession<T extends NightTrack = NightTrack> {
     void this.checkpoint();
     this.#refresh();
     if (this.#setup.ringAtOpening) this.wakeReached();
+    else if (!resume && this.#setup.plannedMs > MAX_NIGHT_MS) {
+      // Asked for longer than the night can keep: it runs for the longest night, and says so.
+      Promise.resolve(this.#host.showMessage(this.#setup.alarm ? CAPPED_ALARM_TEXT : CAPPED_TEXT)).catch(
+        warn('capped-night message not shown'),
+      );
+    }
   }
 
   /** The counter's 50 ms ticks so far, read from the night's clock. */
