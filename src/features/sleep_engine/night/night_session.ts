@@ -160,10 +160,6 @@ const TICKS_PER_PIECE = 36_000;
 const MAX_COUNTER = 16;
 const MAX_TICKS = MAX_COUNTER * TICKS_PER_PIECE;
 /**
- * A checkpoint appends only what is new since the last one, so writing one every minute is
- * cheap; a process killed without warning then loses at most a minute of the night.
- */
-/**
  * The longest night: a wake-up alarm is at most a day ahead. The night's wake lock is held for
  * the planned night and the alarm's time on top, so it lasts as long as the alarm needs.
  */
@@ -177,6 +173,10 @@ export function nightHoldMs(remainingMs: number, alarm: boolean): number {
   return rest + (alarm ? BACKSTOP_GRACE_MS + ALARM_GUARD_MS : 0) + HOLD_MARGIN_MS;
 }
 
+/**
+ * A checkpoint appends only what is new since the last one, so writing one every minute is
+ * cheap; a process killed without warning then loses at most a minute of the night.
+ */
 export const CHECKPOINT_PERIOD_MS = 60_000;
 export const LEAVE_DELAY_MS = 600;
 const AWAKE_MARK_MIN_SEC = 30;
