@@ -8,9 +8,9 @@
  *   manifest says `shortService` (a few minutes at most); Android 14 throws when a service is
  *   started with a type its declaration lacks;
  * - notifee's reboot and alarm receivers named in the app's manifest too, so the re-arm after a
- *   reboot is visible (and checked) in the generated project, not only in the merged one;
- * - the main activity may show over the lock screen and turn the screen on, so the full-screen
- *   alarm lands on the good-morning screen.
+ *   reboot is visible (and checked) in the generated project, not only in the merged one.
+ * No activity is declared to show over the lock screen: the night module switches that on while
+ * the alarm rings and off once it is answered, so the app is never usable there otherwise.
  *
  * Use in app.config.ts: plugins: [..., './plugins/with-night-android']
  */
@@ -66,8 +66,8 @@ function applyNightManifest(manifest) {
     });
   }
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
-  activity.$['android:showWhenLocked'] = 'true';
-  activity.$['android:turnScreenOn'] = 'true';
+  delete activity.$['android:showWhenLocked'];
+  delete activity.$['android:turnScreenOn'];
   return manifest;
 }
 
@@ -79,7 +79,7 @@ function withNightAndroid(config) {
   });
 }
 
-module.exports = createRunOncePlugin(withNightAndroid, 'byeolsom-night-android', '1.1.0');
+module.exports = createRunOncePlugin(withNightAndroid, 'byeolsom-night-android', '1.2.0');
 module.exports.NIGHT_SERVICE = NIGHT_SERVICE;
 module.exports.NIGHT_SERVICE_TYPES = NIGHT_SERVICE_TYPES;
 module.exports.PERMISSIONS = PERMISSIONS;

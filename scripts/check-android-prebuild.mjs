@@ -118,9 +118,16 @@ async function checkManifest(project) {
     names(app.receiver).includes('app.notifee.core.NotificationAlarmReceiver'),
     'manifest lacks the alarm receiver',
   );
-  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
-  check(activity.$['android:showWhenLocked'] === 'true', 'main activity does not show over the lock screen');
-  check(activity.$['android:turnScreenOn'] === 'true', 'main activity does not turn the screen on');
+  // Over the lock screen only while the alarm rings (the night module switches it at run time):
+  // an activity declared so would leave points, withdrawals and the account usable unlocked.
+  for (const activity of app.activity ?? []) {
+    for (const flag of ['android:showWhenLocked', 'android:turnScreenOn']) {
+      check(
+        activity.$[flag] === undefined || activity.$[flag] === 'false',
+        `activity ${activity.$['android:name']} declares ${flag}="${activity.$[flag]}"`,
+      );
+    }
+  }
 }
 
 function checkNightModule(project, expoModules) {
@@ -143,7 +150,28 @@ function checkNightModule(project, expoModules) {
       `autolinking does not register ${cls}`,
     );
   }
+  // What the JS side calls on `ByeolsomNight` (keep_awake, motion, audio, night_service): a name
+  // the Kotlin lacks fails only on the phone, at the moment the night needs it.
+  const kotlin = kotlinSources(path.join(dir, 'android/src/main/java'))
+    .map((f) => fs.readFileSync(f, 'utf8'))
+    .join('\n');
+  for (const fn of NIGHT_MODULE_FUNCTIONS) {
+    check(new RegExp(`\\b(Async)?Function\\("${fn}"\\)`).test(kotlin), `night module defines no function ${fn}`);
+  }
 }
+
+const NIGHT_MODULE_FUNCTIONS = [
+  'acquireWakeLock',
+  'releaseWakeLock',
+  'startMotion',
+  'stopMotion',
+  'playAlarm',
+  'setAlarmVolume',
+  'stopAlarm',
+  'showOverLockScreen',
+  'canUseFullScreenAlarm',
+  'openFullScreenAlarmSettings',
+];
 
 /** Every dependency with Android code must be linked, by expo's autolinking or React Native's. */
 function checkAutolinking(project, expoModules, rnDeps) {

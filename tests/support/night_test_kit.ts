@@ -140,11 +140,17 @@ export class RecordingDevice implements NightDevice {
   stopAlarmVibration() {
     this.log.push(['stopVibrate']);
   }
-  keepAwake(on: boolean) {
-    this.log.push(['keepAwake', on]);
+  /** What the next backstop schedule answers. */
+  backstopKind: 'exact' | 'inexact' | 'none' = 'exact';
+  keepAwake(on: boolean, holdMs?: number) {
+    this.log.push(holdMs === undefined ? ['keepAwake', on] : ['keepAwake', on, holdMs]);
   }
   scheduleAlarmBackstop(at: number | null) {
     this.log.push(['backstop', at]);
+    return Promise.resolve(at === null ? ('none' as const) : this.backstopKind);
+  }
+  showOverLockScreen(on: boolean) {
+    this.log.push(['lockScreen', on]);
   }
   stopNightService() {
     this.log.push(['stopService']);

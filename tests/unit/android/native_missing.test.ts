@@ -43,9 +43,10 @@ test('the night service without notifee: no foreground service, the notification
   await expect(nightService.begin({ microphone: true, music: true })).resolves.toBeUndefined();
   await expect(nightService.useMicrophone()).resolves.toBe(false);
   await expect(nightService.nowPlaying({ title: '잠들기' })).resolves.toBeUndefined();
-  // No alarm-clock trigger without notifee: the notification alarm is the backstop.
+  // No alarm-clock trigger without notifee: the notification alarm is the backstop, and without
+  // a readable exact-alarm grant it does not count as exact.
   await expect(nightService.scheduleAlarm(new Date(Date.now() + 60_000), { title: 't', body: 'b' })).resolves.toBe(
-    true,
+    'inexact',
   );
   const notifications = require('expo-notifications') as { scheduleNotificationAsync: jest.Mock };
   expect(notifications.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
@@ -54,6 +55,24 @@ test('the night service without notifee: no foreground service, the notification
   off();
   await expect(nightService.readiness()).resolves.toMatchObject({ exactAlarms: expect.any(String) });
   await expect(nightService.end()).resolves.toBeUndefined();
+});
+
+test.each([
+  ['a development build tries the fallbacks', true, false],
+  ['a release build stops the night', false, true],
+])('native pieces missing: %s', (_label, dev, fatal) => {
+  const g = globalThis as { __DEV__?: boolean };
+  const was = g.__DEV__;
+  g.__DEV__ = dev;
+  try {
+    const { nightService } = require(
+      `${platform}/night_service/index.native`,
+    ) as typeof import('@/core/platform/night_service');
+    expect(nightService.parts()).toEqual({ missing: ['nightModule', 'notifee'], fatal });
+    expect(recentLogText()).toContain('native pieces of the night missing from this build');
+  } finally {
+    g.__DEV__ = was;
+  }
 });
 
 test('keep-awake without the night module: nothing held, a log line', async () => {

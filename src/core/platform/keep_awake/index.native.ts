@@ -15,23 +15,32 @@ interface WakeLockModule {
 const native = requireOptionalNativeModule<WakeLockModule>('ByeolsomNight');
 if (!native) log.warn('night module missing from this build; no wake lock, the night may pause with the screen off');
 
-/** Bounds a lock that is never released (a night that was never ended). */
-const WAKE_LOCK_TIMEOUT_MS = 14 * 60 * 60 * 1000;
+/** Without a hold of its own, a lock lapses after this (a night that was never ended). */
+const DEFAULT_HOLD_MS = 14 * 60 * 60 * 1000;
+/** The longest hold taken: the longest night, its alarm, and the saving after it. */
+export const MAX_HOLD_MS = 26 * 60 * 60 * 1000;
 
-const tags = new Set<string>();
+/** Each tag's hold ends at this moment; the one lock lasts until the latest of them. */
+const holds = new Map<string, number>();
 
 export const keepAwake: KeepAwake = {
-  async activate(tag) {
-    tags.add(tag);
+  async activate(tag, holdMs) {
+    const ms = Math.min(
+      MAX_HOLD_MS,
+      Math.max(60_000, typeof holdMs === 'number' && Number.isFinite(holdMs) ? holdMs : DEFAULT_HOLD_MS),
+    );
+    holds.set(tag, Date.now() + ms);
+    const until = Math.max(...holds.values());
     try {
-      native?.acquireWakeLock(WAKE_LOCK_TIMEOUT_MS);
+      // Re-acquiring restarts the timeout: the latest end of any hold.
+      native?.acquireWakeLock(until - Date.now());
     } catch (error) {
       log.warn('wake lock not taken', { error });
     }
   },
   async deactivate(tag) {
-    tags.delete(tag);
-    if (tags.size > 0) return;
+    holds.delete(tag);
+    if (holds.size > 0) return;
     try {
       native?.releaseWakeLock();
     } catch (error) {

@@ -5,6 +5,10 @@
  * browser, where nothing runs with the screen off, it keeps the screen on.
  */
 export interface KeepAwake {
-  activate(tag: string): Promise<void>;
+  /**
+   * `holdMs`: how long the hold may last at most (the night's planned rest plus its alarm); on the
+   * phone the lock then lapses by itself, so a night that is never ended cannot drain the battery.
+   */
+  activate(tag: string, holdMs?: number): Promise<void>;
   deactivate(tag: string): Promise<void>;
 }

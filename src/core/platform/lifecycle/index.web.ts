@@ -10,13 +10,24 @@ export const appLifecycle: AppLifecycle = {
   onChange(listener) {
     if (typeof document === 'undefined') return () => undefined;
     let last = state();
-    const handler = () => {
-      const next = state();
+    const emit = (next: LifecycleState) => {
       if (next === last) return;
       last = next;
       listener(next);
     };
-    document.addEventListener('visibilitychange', handler);
-    return () => document.removeEventListener('visibilitychange', handler);
+    const onVisibility = () => emit(state());
+    // A reload or a closed tab hides the page without always changing its visibility first:
+    // `pagehide` is the last moment to save what must outlive the page.
+    const onPageHide = () => emit('paused');
+    const onPageShow = () => emit(state());
+    document.addEventListener('visibilitychange', onVisibility);
+    const win = typeof window === 'undefined' ? null : window;
+    win?.addEventListener('pagehide', onPageHide);
+    win?.addEventListener('pageshow', onPageShow);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      win?.removeEventListener('pagehide', onPageHide);
+      win?.removeEventListener('pageshow', onPageShow);
+    };
   },
 };

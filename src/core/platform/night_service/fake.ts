@@ -1,10 +1,13 @@
 import type {
   AlarmBackstopContent,
   AlarmLaunch,
+  BackstopKind,
+  NightParts,
   NightReadiness,
   NightService,
   NightStartOptions,
   NowPlaying,
+  ReadinessItem,
 } from './types';
 
 export * from './types';
@@ -15,9 +18,19 @@ function freshState() {
     /** The night's service holds the microphone type (after `useMicrophone`). */
     microphoneShared: false,
     playing: null as NowPlaying | null,
-    alarm: null as null | { at: Date; content: AlarmBackstopContent },
-    readiness: { notifications: 'granted', exactAlarms: 'granted', batteryExemption: 'granted' } as NightReadiness,
-    openedSettings: [] as Array<'battery' | 'exactAlarm'>,
+    alarm: null as null | { at: Date; content: AlarmBackstopContent; kind: BackstopKind },
+    readiness: {
+      notifications: 'granted',
+      exactAlarms: 'granted',
+      fullScreenAlarm: 'granted',
+      batteryExemption: 'granted',
+    } as NightReadiness,
+    openedSettings: [] as ReadinessItem[],
+    /** Shown over the lock screen (only while the alarm rings). */
+    overLockScreen: false,
+    /** Every switch of `showOverLockScreen`, in order. */
+    lockScreenSwitches: [] as boolean[],
+    parts: { missing: [], fatal: false } as NightParts,
     /** What `takeAlarmLaunch` answers once (a cold start from the alarm). */
     coldLaunch: null as AlarmLaunch | null,
     launchListeners: new Set<(launch: AlarmLaunch) => void>(),
@@ -56,9 +69,11 @@ export const nightService: NightService = {
   },
   async scheduleAlarm(at, content) {
     nightServiceFake.alarm = null;
-    if (!(at.getTime() > Date.now())) return false;
-    nightServiceFake.alarm = { at, content };
-    return true;
+    if (!(at.getTime() > Date.now())) return 'none';
+    // As on the phone: the exact-alarm setting decides what kind of alarm is set.
+    const kind: BackstopKind = nightServiceFake.readiness.exactAlarms === 'granted' ? 'exact' : 'inexact';
+    nightServiceFake.alarm = { at, content, kind };
+    return kind;
   },
   async cancelAlarm() {
     nightServiceFake.alarm = null;
@@ -77,10 +92,14 @@ export const nightService: NightService = {
   async readiness() {
     return { ...nightServiceFake.readiness };
   },
-  async openBatterySettings() {
-    nightServiceFake.openedSettings.push('battery');
+  async openSettings(item) {
+    nightServiceFake.openedSettings.push(item);
   },
-  async openExactAlarmSettings() {
-    nightServiceFake.openedSettings.push('exactAlarm');
+  async showOverLockScreen(on) {
+    nightServiceFake.overLockScreen = on;
+    nightServiceFake.lockScreenSwitches.push(on);
+  },
+  parts() {
+    return nightServiceFake.parts;
   },
 };

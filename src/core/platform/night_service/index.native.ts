@@ -1,8 +1,9 @@
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import * as Notifications from 'expo-notifications';
 import type { Event, InitialNotification, Notification } from '@notifee/react-native';
+import { requireOptionalNativeModule } from 'expo-modules-core';
 import { logger } from '@/shared/logger';
-import type { AlarmLaunch, Capability, NightService, NowPlaying } from './types';
+import type { AlarmLaunch, BackstopKind, Capability, NightPart, NightService, NowPlaying } from './types';
 import {
   ALARM_CHANNEL_ID,
   ALARM_DATA_KIND,
@@ -45,6 +46,18 @@ function loadNotifee(): NotifeeModule | null {
 
 const lib = loadNotifee();
 const notifee = lib?.default ?? null;
+
+/** The app's own module (modules/byeolsom-night): the lock-screen switch and the full-screen grant. */
+interface LockScreenModule {
+  showOverLockScreen(on: boolean): Promise<boolean>;
+  canUseFullScreenAlarm(): boolean;
+  openFullScreenAlarmSettings(): Promise<void>;
+}
+const nightModule = android ? requireOptionalNativeModule<LockScreenModule>('ByeolsomNight') : null;
+
+const missingParts: readonly NightPart[] = android
+  ? [...(nightModule ? [] : (['nightModule'] as const)), ...(notifee ? [] : (['notifee'] as const))]
+  : [];
 
 const NIGHT_TITLE = '별솜 수면 중';
 const NIGHT_TEXT = '좋은 꿈 꾸세요. 알람 시간에 깨워드릴게요.';
@@ -253,10 +266,13 @@ export const nightService: NightService = {
 
   async scheduleAlarm(at, content) {
     await nightService.cancelAlarm();
-    if (!(at.getTime() > Date.now())) return false;
+    if (!(at.getTime() > Date.now())) return 'none';
     await ensureChannels();
     const data = { kind: ALARM_DATA_KIND, nightId: content.nightId ?? '' };
-    if (notifee && lib) {
+    // Read first: without the exact-alarm grant notifee's alarm-clock trigger logs a line and
+    // schedules nothing, without an error, so trying it would count an alarm that never rings.
+    const exact = await exactAlarmSetting();
+    if (notifee && lib && exact === 'granted') {
       try {
         await notifee.createTriggerNotification(
           {
@@ -285,12 +301,13 @@ export const nightService: NightService = {
             alarmManager: { type: lib.AlarmType.SET_ALARM_CLOCK },
           },
         );
-        return true;
+        return 'exact';
       } catch (error) {
-        // Exact alarms denied (Android 12+), or the trigger refused: the notification alarm below.
         log.warn('alarm-clock backstop not set; trying the notification alarm', { error });
       }
     }
+    // The notification alarm: exact while idle when exact alarms are allowed, else inexact
+    // (expo-notifications asks `canScheduleExactAlarms` itself).
     try {
       await Notifications.scheduleNotificationAsync({
         identifier: ALARM_NOTIFICATION_ID,
@@ -305,10 +322,12 @@ export const nightService: NightService = {
         },
         trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: at, channelId: ALARM_CHANNEL_ID },
       });
-      return true;
+      const kind: BackstopKind = exact === 'granted' ? 'exact' : 'inexact';
+      if (kind === 'inexact') log.warn('exact alarms not allowed; the backstop may ring late', { exact });
+      return kind;
     } catch (error) {
       log.warn('backstop alarm not set', { error });
-      return false;
+      return 'none';
     }
   },
 
@@ -371,56 +390,88 @@ export const nightService: NightService = {
       return {
         notifications: await notificationPermission(false),
         exactAlarms: 'notApplicable',
+        fullScreenAlarm: 'notApplicable',
         batteryExemption: 'notApplicable',
       };
-    let exactAlarms: Capability = 'unknown';
     let batteryExemption: Capability = 'unknown';
-    if (notifee && lib) {
-      try {
-        const s = await notifee.getNotificationSettings();
-        const alarm = s.android.alarm;
-        exactAlarms =
-          alarm === lib.AndroidNotificationSetting.DISABLED
-            ? 'denied'
-            : alarm === lib.AndroidNotificationSetting.ENABLED || alarm === lib.AndroidNotificationSetting.NOT_SUPPORTED
-              ? 'granted'
-              : 'unknown';
-      } catch (error) {
-        log.warn('exact alarm setting unreadable', { error });
-      }
+    if (notifee) {
       try {
         batteryExemption = (await notifee.isBatteryOptimizationEnabled()) ? 'denied' : 'granted';
       } catch (error) {
         log.warn('battery optimisation unreadable', { error });
       }
-    } else if ((Platform.Version as number) < 31) {
-      // Below Android 12 exact alarms need no grant.
-      exactAlarms = 'granted';
     }
-    return { notifications: await notificationPermission(false), exactAlarms, batteryExemption };
+    return {
+      notifications: await notificationPermission(false),
+      exactAlarms: await exactAlarmSetting(),
+      fullScreenAlarm: fullScreenAlarmSetting(),
+      batteryExemption,
+    };
   },
 
-  async openBatterySettings() {
-    if (notifee) {
-      await notifee.openBatteryOptimizationSettings().catch((error) => {
-        log.warn('battery settings not opened', { error });
-        return Linking.openSettings();
-      });
-      return;
+  async openSettings(item) {
+    const fallback = (error: unknown) => {
+      log.warn('settings screen not opened; the app settings instead', { error, item });
+      return Linking.openSettings();
+    };
+    try {
+      if (item === 'exactAlarms' && notifee) await notifee.openAlarmPermissionSettings();
+      else if (item === 'batteryExemption' && notifee) await notifee.openBatteryOptimizationSettings();
+      else if (item === 'batteryExemption')
+        await Linking.sendIntent('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
+      else if (item === 'notifications' && notifee) await notifee.openNotificationSettings();
+      else if (item === 'fullScreenAlarm' && nightModule) await nightModule.openFullScreenAlarmSettings();
+      else await Linking.openSettings();
+    } catch (error) {
+      await fallback(error);
     }
-    await Linking.sendIntent('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS').catch(() =>
-      Linking.openSettings(),
-    );
   },
 
-  async openExactAlarmSettings() {
-    if (notifee) {
-      await notifee.openAlarmPermissionSettings().catch((error) => {
-        log.warn('exact alarm settings not opened', { error });
-        return Linking.openSettings();
-      });
-      return;
+  async showOverLockScreen(on) {
+    if (!nightModule) return;
+    try {
+      await nightModule.showOverLockScreen(on);
+    } catch (error) {
+      log.warn('lock-screen switch failed', { error, on });
     }
-    await Linking.openSettings();
+  },
+
+  parts() {
+    // A development build may lack them (Expo Go, an old build): its fallbacks are for trying
+    // the app out. A release build without them is broken.
+    return { missing: missingParts, fatal: missingParts.length > 0 && !__DEV__ };
   },
 };
+
+/** The exact-alarm grant (Android 12+; denied by default for new installs from Android 14). */
+async function exactAlarmSetting(): Promise<Capability> {
+  if (!android) return 'notApplicable';
+  if (notifee && lib) {
+    try {
+      const alarm = (await notifee.getNotificationSettings()).android.alarm;
+      if (alarm === lib.AndroidNotificationSetting.DISABLED) return 'denied';
+      if (alarm === lib.AndroidNotificationSetting.ENABLED || alarm === lib.AndroidNotificationSetting.NOT_SUPPORTED)
+        return 'granted';
+      return 'unknown';
+    } catch (error) {
+      log.warn('exact alarm setting unreadable', { error });
+      return 'unknown';
+    }
+  }
+  // Below Android 12 exact alarms need no grant.
+  return (Platform.Version as number) < 31 ? 'granted' : 'unknown';
+}
+
+function fullScreenAlarmSetting(): Capability {
+  if (!nightModule) return 'unknown';
+  try {
+    return nightModule.canUseFullScreenAlarm() ? 'granted' : 'denied';
+  } catch (error) {
+    log.warn('full-screen alarm grant unreadable', { error });
+    return 'unknown';
+  }
+}
+
+if (missingParts.length > 0) {
+  log.warn('native pieces of the night missing from this build', { missing: missingParts.join(',') });
+}

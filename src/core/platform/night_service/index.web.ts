@@ -8,15 +8,18 @@ export const nightService: NightService = {
   end: async () => undefined,
   useMicrophone: async () => false,
   nowPlaying: async () => undefined,
-  scheduleAlarm: async () => false,
+  scheduleAlarm: async () => 'unavailable',
   cancelAlarm: async () => undefined,
   takeAlarmLaunch: async () => null,
   onAlarmLaunch: () => () => undefined,
   readiness: async () => ({
     notifications: 'notApplicable',
     exactAlarms: 'notApplicable',
+    fullScreenAlarm: 'notApplicable',
     batteryExemption: 'notApplicable',
   }),
-  openBatterySettings: async () => undefined,
-  openExactAlarmSettings: async () => undefined,
+  openSettings: async () => undefined,
+  showOverLockScreen: async () => undefined,
+  // The browser's night needs no native piece.
+  parts: () => ({ missing: [], fatal: false }),
 };

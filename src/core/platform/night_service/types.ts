@@ -35,8 +35,33 @@ export type Capability = 'granted' | 'denied' | 'unknown' | 'notApplicable';
 export interface NightReadiness {
   notifications: Capability;
   exactAlarms: Capability;
+  /** The alarm may open full screen over the lock screen (a per-app grant from Android 14). */
+  fullScreenAlarm: Capability;
   /** Granted when the app is exempt from battery optimisation. */
   batteryExemption: Capability;
+}
+
+export type ReadinessItem = keyof NightReadiness;
+
+/**
+ * What the backstop alarm is: `exact` rings on the minute even in Doze (the alarm clock, or an
+ * exact notification alarm); `inexact` rings when the system gets to it (exact alarms denied:
+ * minutes late in Doze); `none` is nothing scheduled; `unavailable`: this platform has no OS alarm
+ * (the browser), so the app's own alarm is all there is.
+ */
+export type BackstopKind = 'exact' | 'inexact' | 'none' | 'unavailable';
+
+/** A native piece the night needs on the phone. */
+export type NightPart = 'nightModule' | 'notifee';
+
+export interface NightParts {
+  /** Pieces this build lacks (always none in the browser, which needs none of them). */
+  missing: readonly NightPart[];
+  /**
+   * A night must not run without them: in a release build a missing piece is a broken install,
+   * not an old development build, and its fallbacks would fail the night unseen.
+   */
+  fatal: boolean;
 }
 
 export interface NightService {
@@ -55,8 +80,12 @@ export interface NightService {
   useMicrophone(): Promise<boolean>;
   /** Shows what plays in the night's notification (null: the night's own text). */
   nowPlaying(item: NowPlaying | null): Promise<void>;
-  /** Schedules the OS alarm for `at`, replacing an earlier one; false when it could not be set. */
-  scheduleAlarm(at: Date, content: AlarmBackstopContent): Promise<boolean>;
+  /**
+   * Schedules the OS alarm for `at`, replacing an earlier one. Reads the exact-alarm setting
+   * first and answers what was set: never `exact` unless an exact alarm is scheduled, `none`
+   * when nothing is.
+   */
+  scheduleAlarm(at: Date, content: AlarmBackstopContent): Promise<BackstopKind>;
   /** Cancels the backstop (the in-app alarm rang, or the night ended) and clears its notification. */
   cancelAlarm(): Promise<void>;
   /**
@@ -67,10 +96,15 @@ export interface NightService {
   /** Alarm launches while the app runs (the full-screen alarm or a tap on it). Returns the unsubscribe. */
   onAlarmLaunch(listener: (launch: AlarmLaunch) => void): () => void;
   readiness(): Promise<NightReadiness>;
-  /** Opens the system screen where the user exempts the app from battery optimisation. */
-  openBatterySettings(): Promise<void>;
-  /** Opens the system screen that grants exact alarms (Android 12+). */
-  openExactAlarmSettings(): Promise<void>;
+  /** Opens the system screen where the user allows `item` for the app. */
+  openSettings(item: ReadinessItem): Promise<void>;
+  /**
+   * While the alarm rings the app shows over the lock screen and turns the screen on; off again
+   * once it is answered. Never on otherwise: the whole app would be usable without unlocking.
+   */
+  showOverLockScreen(on: boolean): Promise<void>;
+  /** The native pieces this build lacks. */
+  parts(): NightParts;
 }
 
 export const ALARM_CHANNEL_ID = 'byeolsom.alarm';

@@ -5,7 +5,7 @@ import { appendCheckpoint, readCheckpointBox, removeCheckpoint } from './checkpo
 export { decodeRawNight, encodeRawNight } from './checkpoint_store';
 
 /**
- * The running night, written every few minutes and when the app goes to the background, so a
+ * The running night, written every minute and when the app goes to the background, so a
  * night cut short by the end of the process can still be completed on the next launch.
  * Key = the night's id; one entry per unfinished night.
  */

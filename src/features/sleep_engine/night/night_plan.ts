@@ -103,6 +103,22 @@ export function plannedMsAtOpening(selectedDurationMs: number, pendingWakeAtMs: 
   return Math.max(0, selectedDurationMs);
 }
 
+/** From this far off, the sleep tab says how long until the alarm (a 오전/오후 slip is likely). */
+export const LONG_NIGHT_NOTE_MS = 14 * 3600e3;
+
+/**
+ * "알람까지 23시간 30분 남았어요" when the next wake time is at least `LONG_NIGHT_NOTE_MS`
+ * away; null otherwise. A night is never longer than a day, which a wake-up alarm cannot be.
+ */
+export function wakeDistanceNote(now: Date, hour: number, minute: number, halfOfDay: number): string | null {
+  const ms = nextWakeTime(now, hour, minute, halfOfDay).getTime() - now.getTime();
+  if (ms < LONG_NIGHT_NOTE_MS) return null;
+  const totalMin = Math.ceil(ms / 60_000);
+  const h = Math.floor(totalMin / 60);
+  const m = totalMin % 60;
+  return `알람까지 ${h}시간${m > 0 ? ` ${m}분` : ''} 남았어요. 오전·오후를 확인해 주세요.`;
+}
+
 /** Summary line of the sleep tab. */
 export function summaryLine(mode: number, hour: number, minute: number, halfOfDay: number, napMinutes: number): string {
   if (mode === WAKE_ALARM)

@@ -10,7 +10,7 @@ import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/features/stat
 import { appStore } from '@/shared/store';
 import { logger } from '@/shared/logger';
 import { deleteCheckpoint, writeAwakeMarks, writeCheckpoint } from './night_checkpoint';
-import type { NightDevice, NightStore } from './night_session';
+import type { NightBackstop, NightDevice, NightStore } from './night_session';
 import type { RecoveryStore } from './night_recovery';
 
 type Store = typeof appStore;
@@ -49,22 +49,24 @@ export function platformNightDevice(nightId: string): NightDevice {
   // Backstop calls and the service's end run in the order they were made: a cancel issued just
   // after a schedule must not be overtaken by it and leave an alarm set for an ended night.
   let queue: Promise<unknown> = Promise.resolve();
-  const inOrder = (call: () => Promise<unknown>, what: string) => {
+  const inOrder = <T>(call: () => Promise<T>, what: string): Promise<T> => {
     const next = queue.then(call);
     queue = next.catch(() => undefined);
     quiet(next, what);
+    return next;
   };
   return {
     hapticLight: () => quiet(haptics.impact('light')),
     hapticHeavy: () => quiet(haptics.impact('heavy')),
     startAlarmVibration: () => haptics.vibrate(ALARM_VIBRATION_PATTERN, true),
     stopAlarmVibration: () => haptics.cancelVibration(),
-    keepAwake: (on) => quiet(on ? keepAwake.activate(KEEP_AWAKE_TAG) : keepAwake.deactivate(KEEP_AWAKE_TAG)),
+    keepAwake: (on, holdMs) =>
+      quiet(on ? keepAwake.activate(KEEP_AWAKE_TAG, holdMs) : keepAwake.deactivate(KEEP_AWAKE_TAG)),
     scheduleAlarmBackstop: (atMs) =>
-      inOrder(
-        () =>
+      inOrder<NightBackstop>(
+        async () =>
           atMs === null
-            ? nightService.cancelAlarm()
+            ? (await nightService.cancelAlarm(), 'none')
             : nightService.scheduleAlarm(new Date(atMs), {
                 title: '좋은 아침이에요',
                 body: '알람을 끄려면 탭하세요',
@@ -72,7 +74,8 @@ export function platformNightDevice(nightId: string): NightDevice {
               }),
         'alarm backstop not updated',
       ),
-    stopNightService: () => inOrder(() => nightService.end(), 'night service not stopped'),
+    showOverLockScreen: (on) => quiet(nightService.showOverLockScreen(on), 'lock-screen switch failed'),
+    stopNightService: () => void inOrder(() => nightService.end(), 'night service not stopped'),
     onLifecycle: (listener) =>
       appLifecycle.onChange((s) => {
         if (s === 'resumed') listener('resumed');

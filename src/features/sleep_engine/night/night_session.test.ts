@@ -3,7 +3,9 @@ import { createPcmRecorder, micFake } from '@/core/platform/mic/fake';
 import {
   ALARM_GUARD_MS,
   BACKSTOP_GRACE_MS,
+  CAPPED_TEXT,
   CHECKPOINT_PERIOD_MS,
+  MAX_NIGHT_MS,
   NightSession,
   SAVE_FAILED_RETRY_TEXT,
   type NightSetup,
@@ -69,7 +71,8 @@ describe('a nap with an alarm', () => {
     expect(store.checkpoints.size).toBe(0);
     expect(audio.names()).toContain('fadeOutAndStop');
     expect(host.locations).toEqual(['/result/night-1']);
-    expect(device.log).toContainEqual(['keepAwake', true]);
+    // Held for the nap, its alarm and the saving after it; no longer.
+    expect(device.log).toContainEqual(['keepAwake', true, 20 * MIN + BACKSTOP_GRACE_MS + ALARM_GUARD_MS + 5 * MIN]);
     // The backstop is set a minute past the wake time and cancelled as soon as the app rings.
     expect(device.log).toContainEqual(['backstop', START + 20 * MIN + BACKSTOP_GRACE_MS]);
     expect(device.log).toContainEqual(['backstop', null]);
@@ -124,6 +127,52 @@ describe('a nap with an alarm', () => {
     expect(night.back()).toBe('dismissed');
     await advance(600);
     expect(host.locations).toEqual(['/result/night-1']);
+  });
+});
+
+describe('the alarm on the phone', () => {
+  const lockScreen = (log: unknown[][]) => log.filter((c) => c[0] === 'lockScreen').map((c) => c[1]);
+
+  test.each([
+    ['dismissed', async (n: NightSession) => n.dismissAlarm()],
+    ['stopped by its guard', async () => advance(ALARM_GUARD_MS + 600)],
+    ['left ringing (the screen closed)', async (n: NightSession) => n.dispose()],
+  ])('shows over the lock screen only while it rings: %s', async (_label, end) => {
+    const { night, device } = startNight();
+    await advance(20 * MIN - 1000);
+    expect(lockScreen(device.log)).toEqual([]);
+    await advance(2000);
+    expect(lockScreen(device.log)).toEqual([true]);
+    const done = end(night);
+    await advance(600);
+    await done;
+    expect(lockScreen(device.log)).toEqual([true, false]);
+  });
+
+  test('a night without an alarm never shows over the lock screen', async () => {
+    const { night, device } = startNight({ alarm: null });
+    await advance(20 * MIN + 1600);
+    expect(night.view.ending).toBe(true);
+    expect(lockScreen(device.log)).toEqual([]);
+  });
+
+  test.each(['exact', 'inexact', 'none'] as const)('the night knows its backstop: %s', async (kind) => {
+    const kit = startNight({}, undefined, 100);
+    kit.night.dispose();
+    kit.device.backstopKind = kind;
+    const night = new NightSession(kit.deps, kit.host, setup());
+    expect(night.view.backstop).toBeNull();
+    night.open();
+    opened.push(night);
+    await advance(0);
+    expect(night.view.backstop).toBe(kind);
+  });
+
+  test('a planned night longer than a day is held to a day, its wake lock with it, and the user told', async () => {
+    const { night, device, host } = startNight({ plannedMs: 30 * 60 * MIN, alarm: null });
+    expect(night.plannedMs).toBe(MAX_NIGHT_MS);
+    expect(device.log).toContainEqual(['keepAwake', true, MAX_NIGHT_MS + 5 * MIN]);
+    expect(host.messages).toEqual([CAPPED_TEXT]);
   });
 });
 
@@ -230,11 +279,13 @@ describe('early stop and completion faults', () => {
 });
 
 describe('a whole night', () => {
-  test('checkpoints every few minutes, stage music at the schedule, 16 pieces after 8 hours', async () => {
+  test('checkpoints every minute, stage music at the schedule, 16 pieces after 8 hours', async () => {
     const { night, audio, store } = startNight({ plannedMs: 8 * 60 * MIN }, undefined, 500);
     await advance(CHECKPOINT_PERIOD_MS + 1000);
+    expect(store.checkpoints.get('night-1')!.motion.length).toBeGreaterThanOrEqual(5);
+    await advance(4 * MIN);
     expect(store.checkpoints.get('night-1')!.motion.length).toBeGreaterThanOrEqual(29);
-    await advance(8 * 60 * MIN - CHECKPOINT_PERIOD_MS - 2000);
+    await advance(8 * 60 * MIN - CHECKPOINT_PERIOD_MS - 4 * MIN - 2000);
     expect(night.view.moonCount).toBe(15);
     await advance(1000);
     expect(night.view.moonCount).toBe(16);
@@ -399,6 +450,35 @@ describe('microphone', () => {
 });
 
 describe('a night resumed after a restart', () => {
+  // A reload or a killed process writes nothing on its way out; a hidden page writes once more.
+  test.each([
+    ['killed without warning', false, 114],
+    ['the page hidden before the reload', true, 119],
+  ])('7 minutes into a 20-minute nap, %s: at least %#', async (_label, hidden, kept) => {
+    const first = startNight();
+    await advance(7 * MIN + 4000);
+    if (hidden) {
+      first.device.emit('background');
+      await advance(0);
+    }
+    // The process ends here: what its box holds is all the next one gets.
+    const resume = first.store.checkpoints.get('night-1')!;
+    const write = first.store.writeCheckpoint;
+    first.store.writeCheckpoint = async () => undefined;
+    first.night.dispose();
+    first.store.writeCheckpoint = write;
+
+    const night = new NightSession(first.deps, first.host, setup({ resume }));
+    night.open();
+    opened.push(night);
+    await advance(13 * MIN);
+    expect(night.view.alarmRinging).toBe(true);
+    const done = night.dismissAlarm();
+    await advance(600);
+    await done;
+    expect(first.store.sessions.get('night-1')!.motionSamples.length).toBeGreaterThanOrEqual(kept);
+  });
+
   // The first process ends in mid-window (a reload), the second goes on from its checkpoint.
   test.each([
     ['a reload within a second of a window', 400, 0],

@@ -51,6 +51,13 @@ export interface NightSoundLogger {
   readonly samples: readonly SoundSample[];
 }
 
+/**
+ * The OS alarm that rings should the app be gone: `exact` on the minute, `inexact` late by
+ * minutes in Doze (exact alarms denied), `none` nothing at all, `unavailable` none on this
+ * platform (the browser).
+ */
+export type NightBackstop = 'exact' | 'inexact' | 'none' | 'unavailable';
+
 /** What the night needs from the device beyond sensors and sound. */
 export interface NightDevice {
   hapticLight(): void;
@@ -58,9 +65,12 @@ export interface NightDevice {
   /** Starts a repeating alarm vibration (the last resort when no alarm sound plays). */
   startAlarmVibration(): void;
   stopAlarmVibration(): void;
-  keepAwake(on: boolean): void;
-  /** OS alarm-clock backstop at `atMs` (null cancels). */
-  scheduleAlarmBackstop(atMs: number | null): void;
+  /** `holdMs`: how long the hold may last at most (the rest of the night and its alarm). */
+  keepAwake(on: boolean, holdMs?: number): void;
+  /** OS alarm-clock backstop at `atMs` (null cancels); settles with what was set. */
+  scheduleAlarmBackstop(atMs: number | null): Promise<NightBackstop>;
+  /** While the alarm rings the app shows over the lock screen; never otherwise. */
+  showOverLockScreen(on: boolean): void;
   /** Ends the foreground service that keeps the night alive with the screen off. */
   stopNightService(): void;
   /** Listens to the app coming back (`resumed`) and going away (`background`). */
@@ -143,6 +153,8 @@ export interface NightView {
   readonly ending: boolean;
   readonly alarmRinging: boolean;
   readonly micEnabled: boolean;
+  /** The backstop alarm set for the night (null: none asked for, or not answered yet). */
+  readonly backstop: NightBackstop | null;
 }
 
 export const ALARM_GUARD_MS = 900_000;
@@ -156,7 +168,25 @@ export const COUNTER_PERIOD_MS = 50;
 const TICKS_PER_PIECE = 36_000;
 const MAX_COUNTER = 16;
 const MAX_TICKS = MAX_COUNTER * TICKS_PER_PIECE;
-export const CHECKPOINT_PERIOD_MS = 5 * 60_000;
+/**
+ * The longest night: a wake-up alarm is at most a day ahead. The night's wake lock is held for
+ * the planned night and the alarm's time on top, so it lasts as long as the alarm needs.
+ */
+export const MAX_NIGHT_MS = 24 * 60 * 60_000;
+/** Beyond the alarm: completing, saving and leaving the night. */
+const HOLD_MARGIN_MS = 5 * 60_000;
+
+/** How long the night's wake lock is held from now, for a night that ends `remainingMs` from now. */
+export function nightHoldMs(remainingMs: number, alarm: boolean): number {
+  const rest = Math.min(MAX_NIGHT_MS, Math.max(0, remainingMs));
+  return rest + (alarm ? BACKSTOP_GRACE_MS + ALARM_GUARD_MS : 0) + HOLD_MARGIN_MS;
+}
+
+/**
+ * A checkpoint appends only what is new since the last one, so writing one every minute is
+ * cheap; a process killed without warning then loses at most a minute of the night.
+ */
+export const CHECKPOINT_PERIOD_MS = 60_000;
 export const LEAVE_DELAY_MS = 600;
 const AWAKE_MARK_MIN_SEC = 30;
 
@@ -165,6 +195,8 @@ const warn = (message: string) => (error: unknown) => log.warn(message, { error 
 
 export const SAVE_FAILED_RETRY_TEXT = '수면 기록을 저장하지 못했어요. 앱을 다시 열면 다시 저장할게요.';
 export const SAVE_FAILED_TEXT = '수면 기록을 저장하지 못했어요.';
+export const CAPPED_ALARM_TEXT = '수면은 한 번에 24시간까지 기록해요. 24시간이 되면 알람이 울려요.';
+export const CAPPED_TEXT = '수면은 한 번에 24시간까지 기록해요. 24시간이 되면 기록이 끝나요.';
 
 /** Nights running in this process; start-up recovery leaves their checkpoints alone. */
 export const liveNightIds = new Set<string>();
@@ -206,6 +238,8 @@ export class NightSession<T extends NightTrack = NightTrack> {
   #alarmRinging = false;
   #vibrating = false;
   #disposed = false;
+  #overLockScreen = false;
+  #backstop: NightBackstop | null = null;
 
   #smart: SmartWake | null = null;
   /** Motion windows of this process's logger the smart alarm has read. */
@@ -225,7 +259,10 @@ export class NightSession<T extends NightTrack = NightTrack> {
     this.#host = host;
     this.#setup = setup;
     this.id = setup.id;
-    this.plannedMs = Math.max(0, Number.isFinite(setup.plannedMs) ? Math.trunc(setup.plannedMs) : 0);
+    this.plannedMs = Math.min(
+      MAX_NIGHT_MS,
+      Math.max(0, Number.isFinite(setup.plannedMs) ? Math.trunc(setup.plannedMs) : 0),
+    );
     this.#sound = setup.sound;
     this.#clock = new SteadyClock(deps.clock);
     this.#view = this.#makeView(0, 'falling');
@@ -263,6 +300,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
       ending: this.#ending,
       alarmRinging: this.#alarmRinging,
       micEnabled: this.#micEnabled,
+      backstop: this.#backstop,
     });
   }
 
@@ -279,7 +317,8 @@ export class NightSession<T extends NightTrack = NightTrack> {
       v.sound === next.sound &&
       v.ending === next.ending &&
       v.alarmRinging === next.alarmRinging &&
-      v.micEnabled === next.micEnabled
+      v.micEnabled === next.micEnabled &&
+      v.backstop === next.backstop
     ) {
       return;
     }
@@ -340,10 +379,10 @@ export class NightSession<T extends NightTrack = NightTrack> {
       this.#counterBase = { atMs: now, ticks: 0 };
     }
     this.#unsubs.push(d.device.onLifecycle((s) => (s === 'resumed' ? this.onResume() : this.onBackground())));
-    d.device.keepAwake(true);
+    d.device.keepAwake(true, nightHoldMs(this.#startedAt + this.plannedMs - now, this.#setup.alarm !== null));
     // Opened by the ringing backstop, the app's own alarm takes over from it below.
     if (this.#setup.alarm && !this.#setup.ringAtOpening) {
-      d.device.scheduleAlarmBackstop(this.#startedAt + this.plannedMs + BACKSTOP_GRACE_MS);
+      this.#setBackstop(this.#startedAt + this.plannedMs + BACKSTOP_GRACE_MS);
     }
 
     const smartMin = this.#setup.alarm ? (this.#setup.smartWakeMin ?? null) : null;
@@ -376,6 +415,12 @@ export class NightSession<T extends NightTrack = NightTrack> {
     void this.checkpoint();
     this.#refresh();
     if (this.#setup.ringAtOpening) this.wakeReached();
+    else if (!resume && this.#setup.plannedMs > MAX_NIGHT_MS) {
+      // Asked for longer than the night can keep: it runs for the longest night, and says so.
+      Promise.resolve(this.#host.showMessage(this.#setup.alarm ? CAPPED_ALARM_TEXT : CAPPED_TEXT)).catch(
+        warn('capped-night message not shown'),
+      );
+    }
   }
 
   /** The counter's 50 ms ticks so far, read from the night's clock. */
@@ -532,6 +577,33 @@ export class NightSession<T extends NightTrack = NightTrack> {
     this.#deps.store.saveSmartWake?.(this.id, record).catch(warn('smart alarm record not stored'));
   }
 
+  /** Sets (or with null cancels) the backstop; the night knows what it got. */
+  #setBackstop(atMs: number | null): void {
+    const asked = atMs;
+    this.#deps.device.scheduleAlarmBackstop(atMs).then(
+      (kind) => {
+        // Only the answer to a schedule counts; a cancel leaves the night without one.
+        if (asked === null || this.#disposed || this.#ending || this.#alarmRinging) return;
+        if (kind === 'inexact' || kind === 'none') log.warn('alarm backstop is not exact', { kind });
+        this.#backstop = kind;
+        this.#refresh();
+      },
+      (error: unknown) => {
+        log.warn('alarm backstop not answered', { error });
+        if (asked !== null && !this.#disposed) {
+          this.#backstop = 'none';
+          this.#refresh();
+        }
+      },
+    );
+  }
+
+  #lockScreen(on: boolean): void {
+    if (this.#overLockScreen === on) return;
+    this.#overLockScreen = on;
+    this.#deps.device.showOverLockScreen(on);
+  }
+
   wakeReached(): void {
     if (this.#ending || this.#alarmRinging || this.#disposed) return;
     // Nothing light was found in the window: the smart alarm rings at the set time.
@@ -546,8 +618,10 @@ export class NightSession<T extends NightTrack = NightTrack> {
     }
     this.#alarmRinging = true;
     this.#refresh();
+    // The good-morning screen over the lock screen, the screen on: only while it rings.
+    this.#lockScreen(true);
     // The app's own alarm is ringing: the OS backstop is no longer needed.
-    this.#deps.device.scheduleAlarmBackstop(null);
+    this.#setBackstop(null);
     // The guard is armed before playback is awaited: a player that never answers cannot
     // leave the alarm ringing (or silent) forever.
     this.#clearGuard();
@@ -607,6 +681,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
       // The volume is put back by the service itself; nothing to add here.
       log.warn('alarm stop failed', { error });
     }
+    this.#lockScreen(false);
     if (!this.#disposed) {
       this.#alarmRinging = false;
       this.#refresh();
@@ -647,8 +722,9 @@ export class NightSession<T extends NightTrack = NightTrack> {
     this.#clearGuard();
     this.#stopVibration();
     d.audio.stopAlarm().catch(warn('alarm not stopped'));
+    this.#lockScreen(false);
     this.#stopTimers();
-    d.device.scheduleAlarmBackstop(null);
+    this.#setBackstop(null);
     let id: string | null = null;
     let failure: string | null = null;
     if (this.#startedAt !== null) {
@@ -744,6 +820,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
     const sound = this.#soundLogger?.samples;
     this.#soundLogger?.dispose().catch(warn('sound logger not disposed'));
     if (this.#alarmRinging) d.audio.stopAlarm().catch(warn('alarm not stopped'));
+    this.#lockScreen(false);
     d.device.keepAwake(false);
     if (unfinished) {
       // Left without completing (the system closed the screen): keep what was measured so the
@@ -752,7 +829,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
       this.#checkpointChain = this.#checkpointChain
         .then(() => d.store.writeCheckpoint(raw))
         .catch(warn('checkpoint on leaving not written'));
-      d.device.scheduleAlarmBackstop(null);
+      this.#setBackstop(null);
       d.device.stopNightService();
       liveNightIds.delete(this.id);
     }

@@ -521,3 +521,31 @@ test('a mode tap slides the pager over 280 ms, easing out', () => {
   expect(xs.at(-1)).toBe(390);
   expect(xs.every((x, i) => i === 0 || x >= xs[i - 1])).toBe(true);
 });
+
+test('the sleep tab shows what the phone blocks; without an alarm, only what the night itself needs', async () => {
+  nightServiceFake.readiness = {
+    notifications: 'granted',
+    exactAlarms: 'denied',
+    fullScreenAlarm: 'denied',
+    batteryExemption: 'denied',
+  };
+  renderHome();
+  await settle();
+  expect(screen.getByTestId('night-readiness')).toHaveTextContent(
+    /정확한 알람이 꺼져 있어요.*잠금 화면 알람이 꺼져 있어요.*배터리 최적화가 켜져 있어요/,
+  );
+  fireEvent.press(screen.getByTestId('mode-2'));
+  await settle();
+  expect(screen.queryByTestId('readiness-exactAlarms')).toBeNull();
+  expect(screen.getByTestId('readiness-batteryExemption')).toBeTruthy();
+});
+
+test('a broken install goes straight to the night screen that says so: no question, no ad', async () => {
+  nightServiceFake.parts = { missing: ['notifee'], fatal: true };
+  const { router } = renderHome();
+  await settle();
+  await pressStart();
+  expect(router.push).toHaveBeenCalledWith('/player');
+  expect(screen.queryByTestId('mic-later')).toBeNull();
+  expect(adsFake.showCalls).toEqual([]);
+});

@@ -24,7 +24,7 @@ import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { Layout, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
-import { NAP_MINUTES, WAKE_ALARM, hourWheelPass, summaryLine } from '../night/night_plan';
+import { NAP_MINUTES, NO_ALARM, WAKE_ALARM, hourWheelPass, summaryLine, wakeDistanceNote } from '../night/night_plan';
 import { findResumableNight } from '../night/night_recovery';
 import {
   AlarmSounds,
@@ -40,6 +40,7 @@ import { MicConsentDialog, askMicAgain, type MicConsentOutcome } from './mic_con
 import { ChoiceRow, ChoiceSheet } from './choice_sheet';
 import { useSnackBar } from './snack_bar';
 import { useStartNight } from './use_start_night';
+import { NightReadinessCard } from './night_readiness';
 import { showWishPopup } from '@/features/daily_reward/presentation/wish_popup';
 import { Wheel } from './wheel';
 import { SmartAlarmRow } from './smart_alarm_row';
@@ -126,6 +127,17 @@ function useMicRefused(): [boolean, (v: boolean) => void, () => void] {
   }, []);
   useFocusEffect(reload);
   return [refused, setRefused, reload];
+}
+
+/** How far off a wake-up alarm is, when that is long enough to be a mistaken 오전/오후. */
+function WakeDistance({ mode, hour, minute, half }: { mode: number; hour: number; minute: number; half: number }) {
+  // Read at each change of the wheels: the distance is shown to whole minutes.
+  const note = mode === WAKE_ALARM ? wakeDistanceNote(new Date(), hour, minute, half) : null;
+  return note ? (
+    <Text style={styles.wakeDistance} testID="wake-distance">
+      {note}
+    </Text>
+  ) : null;
 }
 
 /** The sleep tab. */
@@ -260,6 +272,7 @@ export function SleepHomeScreen() {
           <Text style={styles.summary} testID="summary">
             {summaryLine(mode, hour, minute, half, napMinutes)}
           </Text>
+          <WakeDistance mode={mode} hour={hour} minute={minute} half={half} />
           {mode === WAKE_ALARM ? <SmartAlarmRow onError={(m) => showSnack(m)} /> : null}
           <PlacementReminder />
           <View style={styles.hint}>
@@ -299,6 +312,8 @@ export function SleepHomeScreen() {
               </Pressable>
             </View>
           ) : null}
+
+          <NightReadinessCard alarm={mode !== NO_ALARM} />
 
           <Pressable
             style={[styles.start, night.starting && styles.startBusy]}
@@ -518,6 +533,7 @@ const styles = StyleSheet.create({
   unit: { color: V3.tx70, fontSize: 20, fontWeight: '600' },
   noAlarm: { color: V3.tx80, fontSize: 24, fontWeight: '700' },
   summary: { color: V3.text, fontSize: 16, fontWeight: '600', textAlign: 'center', marginTop: 20 },
+  wakeDistance: { color: V3.warning, fontSize: 13, textAlign: 'center', marginTop: 6 },
   hint: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 10 },
   hintText: { color: V3.tx50, fontSize: 13 },
   start: {

@@ -19,6 +19,7 @@ import { liveNightIds } from '../night/night_session';
 import { analyseNight } from '../night/night_record';
 import { SleepAlarmPlan } from '@/features/sleep_engine/providers/alarm_sound_provider';
 import { selectedDurationProvider, sleepAlarmProvider } from '@/features/sleep_engine/providers/sleep_setup_provider';
+import { logAttachment } from '@/features/inquiry/inquiry';
 import { SleepInProgressScreen } from './sleep_in_progress_screen';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
@@ -333,4 +334,37 @@ test.each([
   } finally {
     dims.mockRestore();
   }
+});
+
+test('a release build missing a native piece starts no night: a Korean screen and a line for inquiries', async () => {
+  nightServiceFake.parts = { missing: ['nightModule'], fatal: true };
+  await nightService.begin({ microphone: false, music: true });
+  const { router, store } = renderNight();
+  await flush();
+  expect(screen.getByTestId('missing-parts')).toHaveTextContent(
+    /이 설치본으로는 수면을 기록할 수 없어요.*화면이 꺼진 동안의 기록과 알람/,
+  );
+  expect(screen.queryByTestId('stop-night')).toBeNull();
+  // Nothing of a night was started, and the one begun by the start is ended.
+  expect(nightServiceFake.alarm).toBeNull();
+  expect(nightServiceFake.running).toBeNull();
+  expect(store.get(nightRequestedProvider)).toBe(false);
+  expect(liveNightIds.size).toBe(0);
+  expect(logAttachment()).toContain('native pieces missing from this build');
+  fireEvent.press(screen.getByTestId('missing-inquiry'));
+  expect(router.push).toHaveBeenCalledWith('/inquiries');
+  fireEvent.press(screen.getByTestId('missing-home'));
+  expect(router.go).toHaveBeenCalledWith('/home');
+});
+
+test.each([
+  ['exact alarms allowed: nothing to say', 'granted', null],
+  ['exact alarms denied: the night says its alarm may ring late', 'denied', /정확한 알람이 꺼져 있어요/],
+] as const)('%s', async (_label, exactAlarms, note) => {
+  nightServiceFake.readiness = { ...nightServiceFake.readiness, exactAlarms };
+  renderNight();
+  await flush();
+  expect(nightServiceFake.alarm?.kind).toBe(exactAlarms === 'granted' ? 'exact' : 'inexact');
+  if (note) expect(screen.getByTestId('backstop-note')).toHaveTextContent(note);
+  else expect(screen.queryByTestId('backstop-note')).toBeNull();
 });

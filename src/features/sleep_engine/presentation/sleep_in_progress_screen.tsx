@@ -7,17 +7,19 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { SleepStageLabel, type SleepStage } from '@/core/models/sleep_stage';
 import { useAppRouter } from '@/core/navigation/router';
 import { backGuard } from '@/core/platform/back_guard';
-import { nightService } from '@/core/platform/night_service';
+import { nightService, type NightPart } from '@/core/platform/night_service';
 import { useNightSystemBars } from '@/core/platform/system_bars';
 import { Text } from '@/shared/widgets/text';
 import { Layout, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { createLiveNight, decideNightOpening } from '../night/night_live';
+import { nightRequestedProvider } from '../night/night_plan';
 import type { NightHost, NightSession, NightSound, NightView } from '../night/night_session';
 import { formatElapsed, goodMorningClock } from '../night/night_plan';
 import { CategoryLabels, SelectableSleepSounds, selectedCategoryProvider, sleepSoundInfo } from '../night/setup_bridge';
 import { ChoiceRow, ChoiceSheet } from './choice_sheet';
 import { FadeOut, Pulse, useAppActive } from './night_motion';
+import { MissingPartsScreen } from './missing_parts_screen';
 
 /** The stage's colour: the screen's glow and the stage dot. */
 export const StageColors: Record<SleepStage, string> = {
@@ -53,12 +55,25 @@ export function SleepInProgressScreen() {
   const params = useLocalSearchParams<{ simulate?: string }>();
   const [night, setNight] = useState<NightSession | null>(null);
   const [message, setMessage] = useState<PendingMessage | null>(null);
+  const [missing, setMissing] = useState<readonly NightPart[] | null>(null);
   const alive = useRef(true);
   const simulate = params.simulate === '1';
 
   useEffect(() => {
     alive.current = true;
     let cancelled = false;
+    const parts = nightService.parts();
+    if (parts.fatal) {
+      // A broken install: the night would run without what keeps it alive and rings its alarm.
+      // The line stays in the log an inquiry carries.
+      log.error('night not started: native pieces missing from this build', { missing: parts.missing.join(',') });
+      store.set(nightRequestedProvider, false);
+      nightService.end().catch((error: unknown) => log.warn('night service not stopped', { error }));
+      setMissing(parts.missing);
+      return () => {
+        alive.current = false;
+      };
+    }
     const host: NightHost = {
       isAlive: () => alive.current,
       // The night's guard is disarmed as the night ends; its own step back must be done first,
@@ -108,6 +123,18 @@ export function SleepInProgressScreen() {
     m?.done();
   };
 
+  if (missing) {
+    return (
+      <View style={[styles.root, styles.missing]} testID="sleep-in-progress">
+        <MissingPartsScreen
+          missing={missing}
+          onInquiry={() => router.push('/inquiries')}
+          onHome={() => router.go('/home')}
+        />
+      </View>
+    );
+  }
+
   return (
     <View style={styles.root} testID="sleep-in-progress">
       {night ? <NightScreen night={night} /> : null}
@@ -134,7 +161,14 @@ function useNightValue<T>(night: NightSession, active: boolean, pick: (v: NightV
 }
 
 /** Everything the screen shows but the running time, which changes every second. */
-const shapeOf = (v: NightView) => `${v.stage}|${v.moonCount}|${v.sound}|${v.ending}|${v.alarmRinging}|${v.micEnabled}`;
+const shapeOf = (v: NightView) =>
+  `${v.stage}|${v.moonCount}|${v.sound}|${v.ending}|${v.alarmRinging}|${v.micEnabled}|${v.backstop}`;
+
+/** What the night says when the alarm that rings should the app be gone is not exact. */
+export const BACKSTOP_NOTES = {
+  inexact: '정확한 알람이 꺼져 있어요. 앱이 종료되면 알람이 늦게 울릴 수 있으니 앱을 닫지 마세요.',
+  none: '예비 알람을 맞추지 못했어요. 앱이 종료되면 알람이 울리지 않으니 앱을 닫지 마세요.',
+} as const;
 
 /** The night's view without its running time: changes a few times a night. */
 function useNightView(night: NightSession, active: boolean): NightView {
@@ -338,6 +372,11 @@ const NightBody = memo(function NightBody({
           <ElapsedLine night={night} active={active} category={category} height={m.elapsedLine} />
         </View>
         <View style={styles.bottom}>
+          {!view.ending && (view.backstop === 'inexact' || view.backstop === 'none') ? (
+            <Text style={styles.backstopNote} testID="backstop-note">
+              {BACKSTOP_NOTES[view.backstop]}
+            </Text>
+          ) : null}
           <Text style={styles.footnote}>“수면 종료”를 눌러야 오늘 달조각이 적립돼요.</Text>
           {view.ending ? (
             <Text style={styles.fading}>페이드 아웃 중…</Text>
@@ -510,6 +549,7 @@ function SoundSheet({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.nightBlack },
+  missing: { backgroundColor: V3.background },
   body: { flex: 1 },
   column: {
     flex: 1,
@@ -553,6 +593,7 @@ const styles = StyleSheet.create({
   },
   bottom: { alignItems: 'center', gap: 12, marginBottom: 8 },
   footnote: { color: V3.tx40, fontSize: 12, textAlign: 'center' },
+  backstopNote: { color: V3.warning, fontSize: 12, lineHeight: 17, textAlign: 'center', marginBottom: 8 },
   stopButton: {
     alignSelf: 'stretch',
     alignItems: 'center',

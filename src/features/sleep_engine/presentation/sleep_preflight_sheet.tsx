@@ -18,6 +18,7 @@ import { appStore } from '@/shared/store';
 import { Text } from '@/shared/widgets/text';
 import { micOptInProvider, type AppStore } from '../night/setup_bridge';
 import { askMicPermission } from './mic_consent';
+import { NightReadinessCard } from './night_readiness';
 import { Layout, V3 } from '@/shared/v3_tokens';
 
 interface PreflightRequest {
@@ -142,6 +143,7 @@ export function PreflightSheetView({ onClose }: { onClose: (started: boolean) =>
           <ScrollView contentContainerStyle={styles.content}>
             <Text style={styles.title}>수면 시작 전 안내</Text>
             <Text style={styles.lead}>정확한 분석을 위해 두 가지만 확인할게요.</Text>
+            <NightReadinessCard />
 
             <View style={styles.card}>
               <View style={styles.cardHead}>

@@ -138,6 +138,11 @@ export function useStartNight(onMicOutcome: (outcome: MicConsentOutcome) => void
         await within(Promise.all([sleepSoundReady(store), smartAlarmReady(store)]), READY_WAIT_MS, undefined);
         if (!mounted.current) return;
         applyStartChoice(store, choice, new Date(), store.get(alarmSoundValue), store.get(smartAlarmWindow));
+        if (nightService.parts().fatal) {
+          // A broken install: "/player" says so at once, without the questions and the ad first.
+          router.push('/player');
+          return;
+        }
         const outcome = await maybeAskMicConsent(
           {
             isMounted: () => mounted.current,

@@ -1,16 +1,25 @@
 package com.lullon.byeolsom.night
 
+import android.app.Activity
+import android.app.NotificationManager
 import android.content.Context
+import android.content.Intent
 import android.hardware.Sensor
 import android.hardware.SensorEvent
 import android.hardware.SensorEventListener
 import android.hardware.SensorManager
 import android.media.AudioAttributes
+import android.media.AudioFocusRequest
+import android.media.AudioManager
 import android.media.MediaPlayer
 import android.net.Uri
+import android.os.Build
 import android.os.Handler
 import android.os.HandlerThread
 import android.os.PowerManager
+import android.os.SystemClock
+import android.provider.Settings
+import android.view.WindowManager
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -30,6 +39,13 @@ import expo.modules.kotlin.modules.ModuleDefinition
  *   until the phone is picked up. This listener is tied to the night, not to the activity, and
  *   is delivered on its own thread; with the wake lock the CPU stays up to take the events.
  *
+ * - the alarm's audio focus: a transient exclusive focus while it rings, so other sound pauses;
+ *   a call that takes the focus lowers the alarm until the call gives it back.
+ * - showing over the lock screen and turning the screen on, only while the alarm rings: the
+ *   activity never carries these flags in its manifest, so the app is not usable over the lock
+ *   screen at other times.
+ * - the full-screen alarm grant (Android 14+), which no library in the build reads.
+ *
  * Everything here is idempotent: acquiring twice keeps one lock, stopping a silent alarm does
  * nothing.
  */
@@ -38,6 +54,10 @@ class ByeolsomNightModule : Module() {
   private var alarm: MediaPlayer? = null
   private var motionListener: SensorEventListener? = null
   private var motionThread: HandlerThread? = null
+  private var focusRequest: AudioFocusRequest? = null
+  private var legacyFocus: AudioManager.OnAudioFocusChangeListener? = null
+  private var alarmVolume = 1f
+  private var screenOnLock: PowerManager.WakeLock? = null
 
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
@@ -57,15 +77,21 @@ class ByeolsomNightModule : Module() {
       val sensor = linearSensor ?: sensors.getDefaultSensor(Sensor.TYPE_ACCELEROMETER)
       if (sensor == null) return@Function false
       val linear = linearSensor != null
-      val minGapMs = (periodMs * 0.9).toLong()
+      val periodNs = (periodMs * 1_000_000).toLong().coerceAtLeast(1L)
       val thread = HandlerThread("byeolsom-motion").also { it.start() }
       val listener = object : SensorEventListener {
-        private var last = 0L
+        // One event per period on a grid of the events' own timestamps (nanoseconds since boot,
+        // set by the sensor), not of the time the thread got to them: delivery jitter neither
+        // drops an event nor lets two through in one period. An event up to half a period early
+        // counts for its slot.
+        private var nextDueNs = Long.MIN_VALUE
 
         override fun onSensorChanged(event: SensorEvent) {
-          val now = System.currentTimeMillis()
-          if (now - last < minGapMs) return
-          last = now
+          val ts = event.timestamp
+          if (nextDueNs != Long.MIN_VALUE && ts < nextDueNs - periodNs / 2) return
+          nextDueNs = if (nextDueNs == Long.MIN_VALUE || ts - nextDueNs > periodNs) ts + periodNs else nextDueNs + periodNs
+          // The reading's own moment on the wall clock the loggers use.
+          val now = System.currentTimeMillis() - (SystemClock.elapsedRealtimeNanos() - ts) / 1_000_000
           sendEvent(
             "onMotion",
             mapOf(
@@ -125,19 +151,51 @@ class ByeolsomNightModule : Module() {
         player.setDataSource(context, uriFor(source))
         player.isLooping = true
         val v = volume.toFloat().coerceIn(0f, 1f)
+        alarmVolume = v
         player.setVolume(v, v)
         player.prepare()
+        alarm = player
+        takeAlarmFocus()
         player.start()
       } catch (e: Exception) {
+        alarm = null
+        abandonAlarmFocus()
         player.release()
         throw e
       }
-      alarm = player
     }
 
     Function("setAlarmVolume") { volume: Double ->
       val v = volume.toFloat().coerceIn(0f, 1f)
+      alarmVolume = v
       alarm?.setVolume(v, v)
+    }
+
+    // While the alarm rings: the activity shows over the lock screen and the screen turns on.
+    // Off again once it is answered, so the app is never usable over the lock screen otherwise.
+    AsyncFunction("showOverLockScreen") { on: Boolean ->
+      val activity = appContext.currentActivity ?: return@AsyncFunction false
+      activity.runOnUiThread { setOverLockScreen(activity, on) }
+      if (on) wakeScreen() else releaseScreenOn()
+      true
+    }
+
+    // Android 14+ grants the full-screen alarm per app; below it the manifest permission is enough.
+    Function("canUseFullScreenAlarm") {
+      if (Build.VERSION.SDK_INT < 34) return@Function true
+      val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
+      manager.canUseFullScreenIntent()
+    }
+
+    AsyncFunction("openFullScreenAlarmSettings") {
+      val ctx = context
+      val intent = if (Build.VERSION.SDK_INT >= 34) {
+        Intent(Settings.ACTION_MANAGE_APP_USE_FULL_SCREEN_INTENT, Uri.parse("package:${ctx.packageName}"))
+      } else {
+        Intent(Settings.ACTION_APP_NOTIFICATION_SETTINGS).putExtra(Settings.EXTRA_APP_PACKAGE, ctx.packageName)
+      }
+      intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+      ctx.startActivity(intent)
     }
 
     AsyncFunction("stopAlarm") {
@@ -151,6 +209,7 @@ class ByeolsomNightModule : Module() {
     OnDestroy {
       stopMotion()
       stopAlarmPlayer()
+      releaseScreenOn()
       wakeLock?.let { if (it.isHeld) it.release() }
       wakeLock = null
     }
@@ -174,6 +233,85 @@ class ByeolsomNightModule : Module() {
       // Never prepared: nothing to stop, only to release.
     }
     player.release()
+    abandonAlarmFocus()
+  }
+
+  /** A call takes the focus: the alarm goes quiet enough to talk over, and back up after it. */
+  private fun onFocusChange(change: Int) {
+    val player = alarm ?: return
+    val v = when (change) {
+      AudioManager.AUDIOFOCUS_LOSS_TRANSIENT -> alarmVolume * 0.1f
+      AudioManager.AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK -> alarmVolume * 0.3f
+      // Gained back, or lost for good to another app: an alarm is not silenced by one.
+      else -> alarmVolume
+    }
+    player.setVolume(v, v)
+  }
+
+  private fun takeAlarmFocus() {
+    abandonAlarmFocus()
+    val audio = context.getSystemService(Context.AUDIO_SERVICE) as AudioManager
+    val listener = AudioManager.OnAudioFocusChangeListener { change -> onFocusChange(change) }
+    if (Build.VERSION.SDK_INT >= 26) {
+      val request = AudioFocusRequest.Builder(AudioManager.AUDIOFOCUS_GAIN_TRANSIENT)
+        .setAudioAttributes(
+          AudioAttributes.Builder()
+            .setUsage(AudioAttributes.USAGE_ALARM)
+            .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
+            .build()
+        )
+        .setOnAudioFocusChangeListener(listener)
+        .build()
+      audio.requestAudioFocus(request)
+      focusRequest = request
+    } else {
+      @Suppress("DEPRECATION")
+      audio.requestAudioFocus(listener, AudioManager.STREAM_ALARM, AudioManager.AUDIOFOCUS_GAIN_TRANSIENT)
+      legacyFocus = listener
+    }
+  }
+
+  private fun abandonAlarmFocus() {
+    val audio = appContext.reactContext?.getSystemService(Context.AUDIO_SERVICE) as? AudioManager
+    focusRequest?.let { audio?.abandonAudioFocusRequest(it) }
+    @Suppress("DEPRECATION")
+    legacyFocus?.let { audio?.abandonAudioFocus(it) }
+    focusRequest = null
+    legacyFocus = null
+  }
+
+  private fun setOverLockScreen(activity: Activity, on: Boolean) {
+    if (Build.VERSION.SDK_INT >= 27) {
+      activity.setShowWhenLocked(on)
+      activity.setTurnScreenOn(on)
+    } else {
+      @Suppress("DEPRECATION")
+      val flags = WindowManager.LayoutParams.FLAG_SHOW_WHEN_LOCKED or WindowManager.LayoutParams.FLAG_TURN_SCREEN_ON
+      if (on) activity.window.addFlags(flags) else activity.window.clearFlags(flags)
+    }
+  }
+
+  /**
+   * `turnScreenOn` acts when the activity resumes; an alarm that rings with the app already in
+   * front and the screen dark needs the screen woken now. A minute at most: the alarm screen
+   * then keeps itself on while it is shown.
+   */
+  private fun wakeScreen() {
+    releaseScreenOn()
+    val power = context.getSystemService(Context.POWER_SERVICE) as PowerManager
+    @Suppress("DEPRECATION")
+    val lock = power.newWakeLock(
+      PowerManager.SCREEN_BRIGHT_WAKE_LOCK or PowerManager.ACQUIRE_CAUSES_WAKEUP,
+      "byeolsom:alarm-screen"
+    )
+    lock.setReferenceCounted(false)
+    lock.acquire(60_000L)
+    screenOnLock = lock
+  }
+
+  private fun releaseScreenOn() {
+    screenOnLock?.let { if (it.isHeld) it.release() }
+    screenOnLock = null
   }
 
   private fun uriFor(source: String): Uri {

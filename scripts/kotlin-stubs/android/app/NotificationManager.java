@@ -1,0 +1,4 @@
+package android.app;
+public class NotificationManager {
+  public boolean canUseFullScreenIntent() { return false; }
+}

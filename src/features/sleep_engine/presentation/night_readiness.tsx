@@ -1,0 +1,137 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { appLifecycle } from '@/core/platform/lifecycle';
+import { nightService, type NightReadiness, type ReadinessItem } from '@/core/platform/night_service';
+import { Text } from '@/shared/widgets/text';
+import { Layout, V3 } from '@/shared/v3_tokens';
+import { logger } from '@/shared/logger';
+
+const log = logger('night-readiness');
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+/** What the phone blocks, in the order it matters to a night, and what it costs. */
+export const READINESS_TEXT: Record<ReadinessItem, { icon: IconName; title: string; text: string }> = {
+  exactAlarms: {
+    icon: 'alarm-off',
+    title: '정확한 알람이 꺼져 있어요',
+    text: "앱이 종료되면 알람이 제시간보다 늦게 울릴 수 있어요. '알람 및 리마인더'를 허용해 주세요.",
+  },
+  fullScreenAlarm: {
+    icon: 'screen-lock-portrait',
+    title: '잠금 화면 알람이 꺼져 있어요',
+    text: "앱이 종료된 뒤 울리는 알람이 화면을 켜지 못하고 알림으로만 와요. '전체 화면 알림'을 허용해 주세요.",
+  },
+  notifications: {
+    icon: 'notifications-off',
+    title: '알림이 꺼져 있어요',
+    text: '수면 중 알림과 앱이 종료됐을 때의 알람이 보이지 않아요. 알림을 허용해 주세요.',
+  },
+  batteryExemption: {
+    icon: 'battery-alert',
+    title: '배터리 최적화가 켜져 있어요',
+    text: "화면이 꺼진 동안 기록과 음악이 멈출 수 있어요. 배터리 사용을 '제한 없음'으로 바꿔 주세요.",
+  },
+};
+
+const ORDER: readonly ReadinessItem[] = ['exactAlarms', 'fullScreenAlarm', 'notifications', 'batteryExemption'];
+/** Only an alarm needs these two. */
+const ALARM_ONLY: ReadonlySet<ReadinessItem> = new Set(['exactAlarms', 'fullScreenAlarm']);
+
+/** The items the phone denies (unknown and not-applicable ones are not shown). */
+export function blockedItems(readiness: NightReadiness | null, alarm: boolean): ReadinessItem[] {
+  if (!readiness) return [];
+  return ORDER.filter((item) => readiness[item] === 'denied' && (alarm || !ALARM_ONLY.has(item)));
+}
+
+/**
+ * The phone's readiness for a night, read when shown and again whenever the app comes back (the
+ * user may just have changed a setting).
+ */
+export function useNightReadiness(): NightReadiness | null {
+  const [readiness, setReadiness] = useState<NightReadiness | null>(null);
+  const live = useRef(true);
+  const load = useCallback(() => {
+    nightService.readiness().then(
+      (r) => {
+        if (live.current) setReadiness(r);
+      },
+      (error: unknown) => log.warn('readiness unreadable; nothing shown', { error }),
+    );
+  }, []);
+  useEffect(() => {
+    live.current = true;
+    load();
+    const off = appLifecycle.onChange((s) => {
+      if (s === 'resumed') load();
+    });
+    return () => {
+      live.current = false;
+      off();
+    };
+  }, [load]);
+  return readiness;
+}
+
+/** What the phone blocks before a night, each with a button to its settings screen; nothing when all is well. */
+export function NightReadinessCard({ alarm = true }: { alarm?: boolean }) {
+  const blocked = blockedItems(useNightReadiness(), alarm);
+  if (blocked.length === 0) return null;
+  return (
+    <View style={styles.card} testID="night-readiness">
+      <Text style={styles.head}>수면 전에 폰 설정을 확인해 주세요</Text>
+      {blocked.map((item) => {
+        const t = READINESS_TEXT[item];
+        return (
+          <View key={item} style={styles.row} testID={`readiness-${item}`}>
+            <MaterialIcons name={t.icon} size={20} color={V3.warning} />
+            <View style={styles.body}>
+              <Text style={styles.title}>{t.title}</Text>
+              <Text style={styles.text}>{t.text}</Text>
+              <Pressable
+                style={styles.button}
+                onPress={() =>
+                  void nightService
+                    .openSettings(item)
+                    .catch((error: unknown) => log.warn('settings screen not opened', { error, item }))
+                }
+                accessibilityRole="button"
+                accessibilityLabel={`${t.title} 설정 열기`}
+                testID={`readiness-open-${item}`}
+              >
+                <Text style={styles.buttonText}>설정 열기</Text>
+              </Pressable>
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginTop: 16,
+    padding: 14,
+    borderRadius: Layout.cardRadius,
+    backgroundColor: V3.noticeTint,
+    borderWidth: 1,
+    borderColor: V3.noticeLine,
+    gap: 14,
+  },
+  head: { color: V3.text, fontSize: 14, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  body: { flex: 1, gap: 4 },
+  title: { color: V3.text, fontSize: 14, fontWeight: '600' },
+  text: { color: V3.tx80, fontSize: 13, lineHeight: 19 },
+  button: {
+    alignSelf: 'flex-start',
+    marginTop: 4,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    backgroundColor: V3.cardStrong,
+  },
+  buttonText: { color: V3.text, fontSize: 13, fontWeight: '700' },
+});
