@@ -83,6 +83,15 @@ if (!only || only === 'unit') {
   const app = path.join(tmp, 'jest-app.json');
   run('jest (app)', bin('jest'), ['--ci', '--selectProjects', 'app', '--json', `--outputFile=${app}`]);
   countJest(app);
+  const native = path.join(tmp, 'jest-native.json');
+  run('jest (native: the Android code on the phone runtime)', bin('jest'), [
+    '--ci',
+    '--selectProjects',
+    'native',
+    '--json',
+    `--outputFile=${native}`,
+  ]);
+  countJest(native);
   const server = path.join(tmp, 'jest-server.json');
   run(
     'jest (server on PGlite)',

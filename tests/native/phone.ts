@@ -1,0 +1,179 @@
+/**
+ * The phone the native suites run on: Android 14 on Hermes, as React Native and Expo set up its
+ * globals, with the night's native libraries replaced by the fakes in ./fakes (each behaves as
+ * its library does on Android 14–15). Loaded after the test framework (setupFilesAfterEnv).
+ *
+ * Time: the phone's clock is jest's fake clock. `livePhone` moves it on; while the app may run
+ * (screen on with the app in front, or the night's partial wake lock held) the app's timers run
+ * with it, otherwise they stay frozen (the CPU sleeps) and only the system's alarms fire.
+ */
+import { act } from '@testing-library/react-native';
+import { phoneFetch } from './fakes/fetch';
+
+type Listener = () => void;
+
+export interface PhoneState {
+  sdk: number;
+  screenOn: boolean;
+  /** The app's activity is in front (resumed). */
+  inFront: boolean;
+  /** Android 13+ runtime notification permission; what the dialog answers when asked. */
+  notifications: 'granted' | 'denied' | 'undetermined';
+  notificationAnswer: 'allow' | 'deny';
+  /** SCHEDULE_EXACT_ALARM: denied by default for new installs on Android 14+. */
+  exactAlarms: boolean;
+  /** USE_FULL_SCREEN_INTENT: Android 14+ grants it only to alarm and calling apps. */
+  fullScreenIntent: boolean;
+  batteryOptimized: boolean;
+  recordAudio: boolean;
+  androidId: string;
+  /** End of the partial wake lock (phone time), or null. */
+  wakeLockUntil: number | null;
+  inCall: boolean;
+}
+
+function defaults(): PhoneState {
+  return {
+    sdk: 34,
+    screenOn: true,
+    inFront: true,
+    notifications: 'granted',
+    notificationAnswer: 'allow',
+    exactAlarms: true,
+    fullScreenIntent: true,
+    batteryOptimized: false,
+    recordAudio: false,
+    androidId: '5a1c0e7d9b3f2a64',
+    wakeLockUntil: null,
+    inCall: false,
+  };
+}
+
+interface PhoneWorld {
+  state: PhoneState;
+  /** Called after each step of phone time (the system's alarms, lock timeouts), by owner. */
+  systemTicks: Map<string, (now: number) => void>;
+  /** Activity state changes (AppState) and audio-focus changes. */
+  appState: Set<(s: 'active' | 'background') => void>;
+  focusLoss: Set<Listener>;
+  /** What the phone did that a test reads back (foreground service, alarms shown…). */
+  journal: string[];
+}
+
+/** Kept on the global object: a fresh process (`jest.isolateModules`) runs on the same phone. */
+const world: PhoneWorld = ((globalThis as { __phone?: PhoneWorld }).__phone ??= {
+  state: defaults(),
+  systemTicks: new Map(),
+  appState: new Set(),
+  focusLoss: new Set(),
+  journal: [],
+});
+
+export const phone = {
+  get state(): PhoneState {
+    return world.state;
+  },
+  get journal(): string[] {
+    return world.journal;
+  },
+  note(line: string): void {
+    world.journal.push(line);
+  },
+  /** A new install of the app on a phone set as `over` says. */
+  reset(over: Partial<PhoneState> = {}): void {
+    world.state = { ...defaults(), ...over };
+    world.journal = [];
+  },
+  wakeLockHeld(now = Date.now()): boolean {
+    return world.state.wakeLockUntil !== null && now < world.state.wakeLockUntil;
+  },
+  /** Whether the app's JavaScript gets the CPU. */
+  appRuns(now = Date.now()): boolean {
+    return (world.state.screenOn && world.state.inFront) || phone.wakeLockHeld(now);
+  },
+  appState(): 'active' | 'background' {
+    return world.state.screenOn && world.state.inFront ? 'active' : 'background';
+  },
+  onAppState(l: (s: 'active' | 'background') => void): () => void {
+    world.appState.add(l);
+    return () => world.appState.delete(l);
+  },
+  /** A fake library's system-side step; a library loaded afresh replaces its own. */
+  onSystemTick(owner: string, l: (now: number) => void): void {
+    world.systemTicks.set(owner, l);
+  },
+  onFocusLoss(l: Listener): () => void {
+    world.focusLoss.add(l);
+    return () => world.focusLoss.delete(l);
+  },
+  /** The power button: the activity stops with the screen (the app is then in the background). */
+  setScreen(on: boolean): void {
+    const before = phone.appState();
+    world.state.screenOn = on;
+    const after = phone.appState();
+    if (before !== after) for (const l of [...world.appState]) l(after);
+  },
+  /** A call comes in: the system takes audio focus from whoever holds it. */
+  incomingCall(): void {
+    world.state.inCall = true;
+    for (const l of [...world.focusLoss]) l();
+  },
+};
+
+/**
+ * Moves phone time on by `ms` in steps: the app's timers run while the app may run, else only the
+ * clock moves. The system's alarms are looked at after every step.
+ */
+export async function livePhone(ms: number, stepMs = 1000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const step = Math.min(stepMs, end - Date.now());
+    if (phone.appRuns()) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(step);
+      });
+    } else {
+      jest.setSystemTime(Date.now() + step);
+      // Native callbacks still reach the JS queue's microtasks once the app runs again.
+      await act(async () => undefined);
+    }
+    for (const tick of [...world.systemTicks.values()]) tick(Date.now());
+  }
+}
+
+/** Lets pending promises (native calls answer asynchronously) settle without moving time. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await act(async () => undefined);
+}
+
+// --- The globals the phone has -------------------------------------------------------------
+
+const g = globalThis as Record<string, unknown>;
+// Hermes and React Native install no Web Crypto, IndexedDB, DOM or Web Storage.
+for (const name of ['crypto', 'indexedDB', 'document', 'localStorage', 'sessionStorage']) delete g[name];
+// React Native makes `window` the global object itself and `navigator` a bare object.
+g.window = globalThis;
+g.navigator = { product: 'ReactNative' };
+// Expo's fetch (its native module) answers over the network: here over Node's HTTP client.
+g.fetch = phoneFetch;
+
+// --- The native libraries --------------------------------------------------------------------
+
+jest.mock('react-native/Libraries/AppState/AppState', () => require('./fakes/app_state').AppState);
+jest.mock('react-native/Libraries/PermissionsAndroid/PermissionsAndroid', () => require('./fakes/permissions').default);
+jest.mock('expo-sqlite', () => require('@tests/support/sqlite_fake').expoSqlite);
+jest.mock('expo-crypto', () => require('./fakes/expo_crypto'));
+jest.mock('expo-application', () => require('./fakes/expo_application'));
+jest.mock('expo-notifications', () => require('./fakes/expo_notifications'));
+jest.mock('expo-sensors', () => require('./fakes/expo_sensors'));
+jest.mock('expo-audio', () => require('./fakes/expo_audio'));
+jest.mock('react-native-volume-manager', () => require('./fakes/volume_manager'));
+jest.mock('@siteed/audio-studio', () => require('./fakes/audio_studio'));
+require('./fakes/notifee').install();
+require('./fakes/byeolsom_night').install();
+
+beforeEach(() => {
+  phone.reset();
+  require('./fakes/notifee').resetNotifee();
+  require('./fakes/byeolsom_night').resetNightModule();
+});
