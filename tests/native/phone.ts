@@ -7,7 +7,6 @@
  * (screen on with the app in front, or the night's partial wake lock held) the app's timers run
  * with it, otherwise they stay frozen (the CPU sleeps) and only the system's alarms fire.
  */
-import { act } from '@testing-library/react-native';
 import { phoneFetch } from './fakes/fetch';
 
 type Listener = () => void;
@@ -120,30 +119,44 @@ export const phone = {
   },
 };
 
+/** One turn of the real event loop: native calls (the SQLite engine's among them) answer in it. */
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * Moves phone time on by `ms` in steps: the app's timers run while the app may run, else only the
- * clock moves. The system's alarms are looked at after every step.
+ * clock moves. After each step the system's alarms are looked at and pending native answers come
+ * in. Timers inside a step fire in order without waiting on the wall clock between them.
  */
 export async function livePhone(ms: number, stepMs = 1000): Promise<void> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     const step = Math.min(stepMs, end - Date.now());
-    if (phone.appRuns()) {
-      await act(async () => {
-        await jest.advanceTimersByTimeAsync(step);
-      });
-    } else {
-      jest.setSystemTime(Date.now() + step);
-      // Native callbacks still reach the JS queue's microtasks once the app runs again.
-      await act(async () => undefined);
-    }
+    if (phone.appRuns()) jest.advanceTimersByTime(step);
+    else jest.setSystemTime(Date.now() + step);
     for (const tick of [...world.systemTicks.values()]) tick(Date.now());
+    await turn();
   }
 }
 
-/** Lets pending promises (native calls answer asynchronously) settle without moving time. */
+/**
+ * Lives on in steps until `condition` holds, failing after `maxMs` of phone time (the condition
+ * is awaited between steps, so native answers and promise chains settle as they would).
+ */
+export async function livePhoneUntil(
+  condition: () => boolean,
+  { stepMs = 100, maxMs = 60_000, label = 'the condition' } = {},
+): Promise<void> {
+  for (let waited = 0; ; waited += stepMs) {
+    if (condition()) return;
+    if (waited >= maxMs) throw new Error(`${label} did not hold within ${maxMs} ms of phone time`);
+    await livePhone(stepMs, stepMs);
+    for (let i = 0; i < 5; i++) await turn();
+  }
+}
+
+/** Lets pending promises and native answers settle without moving time. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await act(async () => undefined);
+  for (let i = 0; i < 20; i++) await turn();
 }
 
 // --- The globals the phone has -------------------------------------------------------------
@@ -159,8 +172,12 @@ g.fetch = phoneFetch;
 
 // --- The native libraries --------------------------------------------------------------------
 
-jest.mock('react-native/Libraries/AppState/AppState', () => require('./fakes/app_state').AppState);
-jest.mock('react-native/Libraries/PermissionsAndroid/PermissionsAndroid', () => require('./fakes/permissions').default);
+jest.mock('react-native/Libraries/AppState/AppState', () => ({
+  __esModule: true,
+  default: require('./fakes/app_state').AppState,
+}));
+jest.mock('react-native/Libraries/PermissionsAndroid/PermissionsAndroid', () => require('./fakes/permissions'));
+jest.mock('react-native-quick-base64', () => require('./fakes/quick_base64'));
 jest.mock('expo-sqlite', () => require('@tests/support/sqlite_fake').expoSqlite);
 jest.mock('expo-crypto', () => require('./fakes/expo_crypto'));
 jest.mock('expo-application', () => require('./fakes/expo_application'));

@@ -13,9 +13,11 @@ function granted(p: string): boolean {
   return false;
 }
 
-export default {
+const PermissionsAndroid = {
   PERMISSIONS,
   RESULTS,
   check: async (p: string) => granted(p),
   request: async (p: string) => (granted(p) ? RESULTS.GRANTED : RESULTS.DENIED),
 };
+
+export default PermissionsAndroid;

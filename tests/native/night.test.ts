@@ -1,0 +1,98 @@
+/**
+ * A whole night on the phone's code path: the night service, the wake lock, the night module's
+ * accelerometer, the alarm on the alarm stream and the session store on SQLite, all through the
+ * platform's Android files over the faked native libraries.
+ */
+import { createStore } from 'jotai';
+import { nightService } from '@/core/platform/night_service';
+import { ALARM_NOTIFICATION_ID, NIGHT_NOTIFICATION_ID } from '@/core/platform/night_service/types';
+import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
+import { SleepAlarmPlan } from '@/features/sleep_engine/providers/alarm_sound_provider';
+import { selectedDurationProvider, sleepAlarmProvider } from '@/features/sleep_engine/providers/sleep_setup_provider';
+import { createLiveNight } from '@/features/sleep_engine/night/night_live';
+import { BACKSTOP_GRACE_MS, type NightSession } from '@/features/sleep_engine/night/night_session';
+import type { NightHost } from '@/features/sleep_engine/night/night_session';
+import { livePhone, livePhoneUntil, phone, settle } from './phone';
+import { notifeeOs } from './fakes/notifee';
+import { nightModule } from './fakes/byeolsom_night';
+
+const HOUR = 3_600_000;
+const START = new Date('2026-03-02T23:00:00+09:00').getTime();
+const FGS_MEDIA_PLAYBACK = 2;
+
+class Host implements NightHost {
+  locations: string[] = [];
+  messages: string[] = [];
+  isAlive = () => true;
+  go = (l: string) => void this.locations.push(l);
+  showMessage = (t: string) => void this.messages.push(t);
+}
+
+let night: NightSession | null = null;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: START, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+});
+
+afterEach(() => {
+  night?.dispose();
+  night = null;
+  jest.useRealTimers();
+});
+
+/** What the sleep tab and "/player" do: the service from the tap, then the night. */
+async function startNight(hours: number) {
+  const store = createStore();
+  store.set(selectedDurationProvider, hours * 3600);
+  store.set(sleepAlarmProvider, new SleepAlarmPlan('dawnMarimba'));
+  await nightService.begin({ microphone: false, music: true });
+  const host = new Host();
+  const n = createLiveNight(host, store);
+  night = n;
+  n.open();
+  // As the night screen does: the full-screen alarm of this night rings it.
+  const off = nightService.onAlarmLaunch(({ nightId }) => {
+    if (nightId === null || nightId === n.id) n.wakeReached();
+  });
+  await settle();
+  return { night: n, host, off };
+}
+
+async function storedNight(id: string) {
+  return new SleepSessionRepository().getById(id);
+}
+
+test('eight hours with the screen off: the service and the wake lock keep it, the app rings, the night is stored', async () => {
+  const { night, host } = await startNight(8);
+
+  expect(notifeeOs.service).toEqual({ types: [FGS_MEDIA_PLAYBACK], notificationId: NIGHT_NOTIFICATION_ID });
+  expect(phone.wakeLockHeld()).toBe(true);
+  // The night module's accelerometer, which goes on with the screen off, is the one listened to.
+  expect(nightModule.listeners.size).toBe(1);
+  expect(notifeeOs.triggers.get(ALARM_NOTIFICATION_ID)?.timestamp).toBe(START + 8 * HOUR + BACKSTOP_GRACE_MS);
+
+  phone.setScreen(false);
+  await livePhone(8 * HOUR + 5_000, 10_000);
+
+  expect(night.view.alarmRinging).toBe(true);
+  // The app's alarm rings on the alarm stream, and the backstop is gone so the two never ring together.
+  await livePhoneUntil(() => nightModule.alarm !== null, {
+    label: 'the alarm sound: ' + require('@/shared/logger').recentLogText(),
+  });
+  expect(notifeeOs.triggers.has(ALARM_NOTIFICATION_ID)).toBe(false);
+
+  void night.dismissAlarm();
+  await livePhoneUntil(() => host.locations.length > 0, { label: 'the result' });
+
+  expect(host.locations).toEqual([`/result/${night.id}`]);
+  const session = await storedNight(night.id);
+  expect(session).not.toBeNull();
+  expect(session!.plannedDurationSec).toBe(8 * 3600);
+  // One motion window per 10 s all night long, with the screen off.
+  expect(session!.motionSamples.length).toBeGreaterThanOrEqual(8 * 360 - 1);
+  expect(nightModule.alarm).toBeNull();
+  expect(notifeeOs.service).toBeNull();
+  // The result screen replaces the night's: the wake lock goes with it.
+  night.dispose();
+  expect(phone.wakeLockHeld()).toBe(false);
+});
