@@ -96,3 +96,37 @@ test('eight hours with the screen off: the service and the wake lock keep it, th
   night.dispose();
   expect(phone.wakeLockHeld()).toBe(false);
 });
+
+test.each([
+  ['the full-screen alarm brings the app in front over the lock screen', true, 'active'],
+  ['without the full-screen grant the app rings from the background', false, 'background'],
+])(
+  'the app frozen all night: the backstop rings at its time; %s; the night is stored',
+  async (_name, fullScreen, state) => {
+    phone.reset({ fullScreenIntent: fullScreen });
+    const { night, host } = await startNight(8);
+    await livePhone(30 * 60_000, 10_000);
+    phone.setScreen(false);
+    // The system freezes the process: none of the app's timers runs from here on.
+    phone.state.frozen = true;
+    await livePhone(8 * HOUR - 30 * 60_000 + BACKSTOP_GRACE_MS - 20_000, 10_000);
+    expect(night.view.alarmRinging).toBe(false);
+    expect(phone.journal).toEqual([]);
+
+    await livePhone(30_000, 10_000);
+    expect(phone.journal).toContain(`alarm-clock trigger ${ALARM_NOTIFICATION_ID} fired`);
+    await livePhoneUntil(() => night.view.alarmRinging, { label: 'the app ringing' });
+    await livePhoneUntil(() => nightModule.alarm !== null, { label: 'the alarm sound' });
+    expect(phone.appState()).toBe(state);
+    // The app's alarm took over: the backstop's notification is cleared.
+    expect(notifeeOs.shown.has(ALARM_NOTIFICATION_ID)).toBe(false);
+
+    void night.dismissAlarm();
+    await livePhoneUntil(() => host.locations.length > 0, { label: 'the result' });
+    expect(host.locations).toEqual([`/result/${night.id}`]);
+    const session = await storedNight(night.id);
+    expect(session!.plannedDurationSec).toBe(8 * 3600);
+    // What was measured before the freeze is kept.
+    expect(session!.motionSamples.length).toBeGreaterThanOrEqual(179);
+  },
+);

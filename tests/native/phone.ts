@@ -29,6 +29,8 @@ export interface PhoneState {
   /** End of the partial wake lock (phone time), or null. */
   wakeLockUntil: number | null;
   inCall: boolean;
+  /** The system froze the app's process (cached-app freezer, standby): its JS does not run. */
+  frozen: boolean;
 }
 
 function defaults(): PhoneState {
@@ -45,6 +47,7 @@ function defaults(): PhoneState {
     androidId: '5a1c0e7d9b3f2a64',
     wakeLockUntil: null,
     inCall: false,
+    frozen: false,
   };
 }
 
@@ -88,6 +91,7 @@ export const phone = {
   },
   /** Whether the app's JavaScript gets the CPU. */
   appRuns(now = Date.now()): boolean {
+    if (world.state.frozen) return false;
     return (world.state.screenOn && world.state.inFront) || phone.wakeLockHeld(now);
   },
   appState(): 'active' | 'background' {
@@ -111,6 +115,12 @@ export const phone = {
     world.state.screenOn = on;
     const after = phone.appState();
     if (before !== after) for (const l of [...world.appState]) l(after);
+  },
+  /** The activity comes in front (a notification or the full-screen alarm opened it): it runs again. */
+  bringToFront(): void {
+    world.state.frozen = false;
+    world.state.inFront = true;
+    phone.setScreen(true);
   },
   /** A call comes in: the system takes audio focus from whoever holds it. */
   incomingCall(): void {
@@ -186,6 +196,7 @@ jest.mock('expo-sensors', () => require('./fakes/expo_sensors'));
 jest.mock('expo-audio', () => require('./fakes/expo_audio'));
 jest.mock('react-native-volume-manager', () => require('./fakes/volume_manager'));
 jest.mock('@siteed/audio-studio', () => require('./fakes/audio_studio'));
+jest.mock('@react-native-google-signin/google-signin', () => require('./fakes/google_signin'));
 require('./fakes/notifee').install();
 require('./fakes/byeolsom_night').install();
 

@@ -7,7 +7,8 @@
  *   permission the service still runs but its notification is not shown.
  * - `createTriggerNotification` with an AlarmManager trigger, exact alarms denied: the native code
  *   logs a line and returns, scheduling nothing and throwing nothing.
- * - A due trigger posts its notification (not without the notification permission); its
+ * - A due trigger thaws the app's process (its broadcast is handled there) and posts its
+ *   notification (not without the notification permission); its
  *   full-screen action brings the app in front over the lock screen only with
  *   USE_FULL_SCREEN_INTENT, otherwise it stays a heads-up notification.
  * - Events reach `onForegroundEvent` while the app is in front, else its background handler.
@@ -89,6 +90,8 @@ phone.onSystemTick('notifee', (now) => {
     if (now < t.timestamp) continue;
     os.triggers.delete(id);
     phone.note(`alarm-clock trigger ${id} fired`);
+    // The alarm's broadcast is handled in the app's process: the system thaws it for that.
+    phone.state.frozen = false;
     if (!post(t.notification)) continue;
     sendEvent(EventType.DELIVERED, t.notification);
     const fullScreen = t.notification.android?.fullScreenAction;
@@ -96,8 +99,7 @@ phone.onSystemTick('notifee', (now) => {
       // Over the lock screen: the activity starts (or comes back) in front with the screen on.
       phone.note(`full-screen ${id} opened the app`);
       os.initial ??= { notification: t.notification, pressAction: fullScreen };
-      phone.state.inFront = true;
-      phone.setScreen(true);
+      phone.bringToFront();
     } else if (fullScreen) {
       phone.note(`full-screen ${id} refused: a heads-up notification only`);
     }
@@ -117,8 +119,7 @@ export function pressNotification(id: string, actionId?: string): void {
   const launches = action.launchActivity !== undefined;
   if (launches && phone.appState() !== 'active') {
     os.initial = { notification: n, pressAction: action };
-    phone.state.inFront = true;
-    phone.setScreen(true);
+    phone.bringToFront();
   }
   sendEvent(actionId ? EventType.ACTION_PRESS : EventType.PRESS, n, action);
 }
