@@ -15,6 +15,7 @@ import type { NightHost } from '@/features/sleep_engine/night/night_session';
 import { livePhone, livePhoneUntil, phone, settle } from './phone';
 import { notifeeOs } from './fakes/notifee';
 import { nightModule } from './fakes/byeolsom_night';
+import { audioOs } from './fakes/expo_audio';
 
 const HOUR = 3_600_000;
 const START = new Date('2026-03-02T23:00:00+09:00').getTime();
@@ -130,3 +131,53 @@ test.each([
     expect(session!.motionSamples.length).toBeGreaterThanOrEqual(179);
   },
 );
+
+test.each([
+  ['notifications refused', { notifications: 'denied' as const }, { notifications: 'denied' }],
+  [
+    'exact alarms denied (the default for a new install on Android 14)',
+    { exactAlarms: false },
+    { exactAlarms: 'denied' },
+  ],
+  ['battery optimisation on', { batteryOptimized: true }, { batteryExemption: 'denied' }],
+  ['everything granted', {}, { notifications: 'granted', exactAlarms: 'granted', batteryExemption: 'granted' }],
+])('readiness tells what the phone blocks: %s', async (_name, phoneSetting, reported) => {
+  phone.reset(phoneSetting);
+  expect(await nightService.readiness()).toMatchObject(reported);
+});
+
+test.each([
+  ['notifications refused', { notifications: 'denied' as const }],
+  ['exact alarms denied', { exactAlarms: false }],
+  ['the full-screen alarm not granted', { fullScreenIntent: false }],
+  ['battery optimisation on', { batteryOptimized: true }],
+])(
+  '%s: the app itself still rings after eight hours with the screen off, and the night is stored',
+  async (_name, over) => {
+    phone.reset(over);
+    const { night, host } = await startNight(8);
+    phone.setScreen(false);
+    await livePhone(8 * HOUR + 5_000, 10_000);
+    await livePhoneUntil(() => nightModule.alarm !== null, { label: 'the alarm sound' });
+    void night.dismissAlarm();
+    await livePhoneUntil(() => host.locations.length > 0, { label: 'the result' });
+    expect((await storedNight(night.id))!.motionSamples.length).toBeGreaterThanOrEqual(8 * 360 - 1);
+  },
+);
+
+test('a call takes the audio focus: the music pauses, the night goes on and its alarm rings', async () => {
+  const { night, host } = await startNight(8);
+  phone.setScreen(false);
+  await livePhone(3 * HOUR, 10_000);
+  expect([...audioOs.players].some((p) => p.playing)).toBe(true);
+  phone.incomingCall();
+  await settle();
+  expect([...audioOs.players].some((p) => p.playing)).toBe(false);
+  await livePhone(10 * 60_000, 10_000);
+  phone.endCall();
+  await livePhone(5 * HOUR - 10 * 60_000 + 5_000, 10_000);
+  await livePhoneUntil(() => nightModule.alarm !== null, { label: 'the alarm sound' });
+  void night.dismissAlarm();
+  await livePhoneUntil(() => host.locations.length > 0, { label: 'the result' });
+  expect((await storedNight(night.id))!.motionSamples.length).toBeGreaterThanOrEqual(8 * 360 - 1);
+});

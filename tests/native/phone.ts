@@ -127,6 +127,10 @@ export const phone = {
     world.state.inCall = true;
     for (const l of [...world.focusLoss]) l();
   },
+  /** The call ends: audio focus can be had again. */
+  endCall(): void {
+    world.state.inCall = false;
+  },
 };
 
 /** One turn of the real event loop: native calls (the SQLite engine's among them) answer in it. */
@@ -201,6 +205,8 @@ require('./fakes/notifee').install();
 require('./fakes/byeolsom_night').install();
 
 beforeEach(() => {
+  // Each test starts with an empty log ring, and log lines stay out of the output.
+  require('@/shared/logger')._resetLogger();
   phone.reset();
   require('./fakes/notifee').resetNotifee();
   require('./fakes/byeolsom_night').resetNightModule();
