@@ -40,7 +40,7 @@ module.exports = {
       preset: 'jest-expo/android',
       roots: ['<rootDir>/tests/native'],
       setupFiles: ['<rootDir>/tests/setup/websocket.js'],
-      setupFilesAfterEnv: ['<rootDir>/tests/native/phone.ts'],
+      setupFilesAfterEnv: ['<rootDir>/tests/native/setup.ts'],
       moduleNameMapper: {
         '^@tests/(.*)$': '<rootDir>/tests/$1',
         '^@/(.*)$': '<rootDir>/src/$1',

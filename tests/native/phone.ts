@@ -1,13 +1,13 @@
 /**
  * The phone the native suites run on: Android 14 on Hermes, as React Native and Expo set up its
  * globals, with the night's native libraries replaced by the fakes in ./fakes (each behaves as
- * its library does on Android 14–15). Loaded after the test framework (setupFilesAfterEnv).
+ * its library does on Android 14–15). `./setup` installs it before each suite; this module holds
+ * the phone's state and the helpers that move its time on.
  *
  * Time: the phone's clock is jest's fake clock. `livePhone` moves it on; while the app may run
  * (screen on with the app in front, or the night's partial wake lock held) the app's timers run
  * with it, otherwise they stay frozen (the CPU sleeps) and only the system's alarms fire.
  */
-import { phoneFetch } from './fakes/fetch';
 
 type Listener = () => void;
 
@@ -172,42 +172,3 @@ export async function livePhoneUntil(
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await turn();
 }
-
-// --- The globals the phone has -------------------------------------------------------------
-
-const g = globalThis as Record<string, unknown>;
-// Hermes and React Native install no Web Crypto, IndexedDB, DOM or Web Storage.
-for (const name of ['crypto', 'indexedDB', 'document', 'localStorage', 'sessionStorage']) delete g[name];
-// React Native makes `window` the global object itself and `navigator` a bare object.
-g.window = globalThis;
-g.navigator = { product: 'ReactNative' };
-// Expo's fetch (its native module) answers over the network: here over Node's HTTP client.
-g.fetch = phoneFetch;
-
-// --- The native libraries --------------------------------------------------------------------
-
-jest.mock('react-native/Libraries/AppState/AppState', () => ({
-  __esModule: true,
-  default: require('./fakes/app_state').AppState,
-}));
-jest.mock('react-native/Libraries/PermissionsAndroid/PermissionsAndroid', () => require('./fakes/permissions'));
-jest.mock('react-native-quick-base64', () => require('./fakes/quick_base64'));
-jest.mock('expo-sqlite', () => require('@tests/support/sqlite_fake').expoSqlite);
-jest.mock('expo-crypto', () => require('./fakes/expo_crypto'));
-jest.mock('expo-application', () => require('./fakes/expo_application'));
-jest.mock('expo-notifications', () => require('./fakes/expo_notifications'));
-jest.mock('expo-sensors', () => require('./fakes/expo_sensors'));
-jest.mock('expo-audio', () => require('./fakes/expo_audio'));
-jest.mock('react-native-volume-manager', () => require('./fakes/volume_manager'));
-jest.mock('@siteed/audio-studio', () => require('./fakes/audio_studio'));
-jest.mock('@react-native-google-signin/google-signin', () => require('./fakes/google_signin'));
-require('./fakes/notifee').install();
-require('./fakes/byeolsom_night').install();
-
-beforeEach(() => {
-  // Each test starts with an empty log ring, and log lines stay out of the output.
-  require('@/shared/logger')._resetLogger();
-  phone.reset();
-  require('./fakes/notifee').resetNotifee();
-  require('./fakes/byeolsom_night').resetNightModule();
-});
