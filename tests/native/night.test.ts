@@ -181,3 +181,77 @@ test('a call takes the audio focus: the music pauses, the night goes on and its 
   await livePhoneUntil(() => host.locations.length > 0, { label: 'the result' });
   expect((await storedNight(night.id))!.motionSamples.length).toBeGreaterThanOrEqual(8 * 360 - 1);
 });
+
+/** A new process of the app on the same phone: fresh modules, the same SQLite file and OS state. */
+async function newAppProcess(db: unknown) {
+  jest.resetModules();
+  require('@tests/support/sqlite_fake').openNextAs(db);
+  require('./fakes/notifee').install();
+  require('./fakes/byeolsom_night').install();
+  require('@/shared/logger')._resetLogger();
+  return {
+    jotai: require('jotai') as typeof import('jotai'),
+    live: require('@/features/sleep_engine/night/night_live') as typeof import('@/features/sleep_engine/night/night_live'),
+    service: (require('@/core/platform/night_service') as typeof import('@/core/platform/night_service')).nightService,
+    setup:
+      require('@/features/sleep_engine/providers/sleep_setup_provider') as typeof import('@/features/sleep_engine/providers/sleep_setup_provider'),
+    alarms:
+      require('@/features/sleep_engine/providers/alarm_sound_provider') as typeof import('@/features/sleep_engine/providers/alarm_sound_provider'),
+    sessions:
+      require('@/core/repositories/sleep_session_repository') as typeof import('@/core/repositories/sleep_session_repository'),
+    nightModule: (require('./fakes/byeolsom_night') as typeof import('./fakes/byeolsom_night')).nightModule,
+  };
+}
+
+test('the process killed in the night: the backstop opens the app from cold, it rings that night and stores it', async () => {
+  const db = await require('@tests/support/sqlite_fake').newDatabase();
+  const first = await newAppProcess(db);
+  const store = first.jotai.createStore();
+  store.set(first.setup.selectedDurationProvider, 8 * 3600);
+  store.set(first.setup.sleepAlarmProvider, new first.alarms.SleepAlarmPlan('dawnMarimba'));
+  await first.service.begin({ microphone: false, music: true });
+  const firstHost = new Host();
+  const killed = first.live.createLiveNight(firstHost, store);
+  killed.open();
+  await settle();
+  phone.setScreen(false);
+  await livePhone(3 * HOUR, 10_000);
+
+  // The system kills the process: its timers, its service and its wake lock go with it; the
+  // alarm-clock trigger stays with the system.
+  const killedAt = Date.now();
+  jest.clearAllTimers();
+  // (Clearing the timers also resets the fake clock.)
+  jest.setSystemTime(killedAt);
+  notifeeOs.service = null;
+  phone.state.wakeLockUntil = null;
+  phone.state.inFront = false;
+  expect(notifeeOs.triggers.has(ALARM_NOTIFICATION_ID)).toBe(true);
+  await livePhone(5 * HOUR + BACKSTOP_GRACE_MS + 10_000, 10_000);
+  expect(phone.journal).toContain(`full-screen ${ALARM_NOTIFICATION_ID} opened the app`);
+
+  const next = await newAppProcess(db);
+  const store2 = next.jotai.createStore();
+  const opening = await next.live.takeAlarmOpening(store2);
+  expect(opening).toEqual({ route: '/player', ringNightId: killed.id });
+  const decided = await next.live.decideNightOpening(store2);
+  expect(decided).toMatchObject({ kind: 'resume', ring: true });
+  const host = new Host();
+  const resumed = next.live.createLiveNight(host, store2, {
+    resume: decided.kind === 'resume' ? decided.raw : null,
+    ring: true,
+  });
+  night = resumed;
+  resumed.open();
+  expect(resumed.id).toBe(killed.id);
+  expect(resumed.view.alarmRinging).toBe(true);
+  await livePhoneUntil(() => next.nightModule.alarm !== null, { label: 'the alarm sound' });
+
+  void resumed.dismissAlarm();
+  await livePhoneUntil(() => host.locations.length > 0, { label: 'the result' });
+  expect(host.locations).toEqual([`/result/${killed.id}`]);
+  const session = await new next.sessions.SleepSessionRepository().getById(killed.id);
+  expect(session!.plannedDurationSec).toBe(8 * 3600);
+  // The three hours before the kill, up to the last checkpoint, are kept.
+  expect(session!.motionSamples.length).toBeGreaterThanOrEqual(3 * 360 - 30);
+});

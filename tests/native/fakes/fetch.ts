@@ -26,7 +26,7 @@ export function phoneFetch(input: string | URL | { url: string }, init: Init = {
           : Buffer.from(String(init.body));
   return new Promise((resolve, reject) => {
     if (init.signal?.aborted) return reject(new DOMException('Aborted', 'AbortError'));
-    const req = http.request(url, { method: init.method ?? 'GET', headers: headerRecord(init.headers) }, (res) => {
+    const req = http.request(url.href, { method: init.method ?? 'GET', headers: headerRecord(init.headers) }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('error', () => reject(new TypeError('Network request failed')));
