@@ -1,4 +1,4 @@
-// Every check of the project, in order: lint, types, jest (app + server on PGlite), the Android
+// Every check of the project, in order: lint, types, jest (app, native + server on PGlite), the Android
 // project check, the server suite again on a throwaway PostgreSQL, then the end-to-end flows in
 // Chromium on the web build.
 // Prints one closing line "N passed, N failed" over all test runners.
