@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { Linking } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createStore } from 'jotai';
 import { AuthRepository } from '@/core/repositories/auth_repository';
 import { setEnvForTests } from '@/core/services/env';
@@ -19,9 +21,11 @@ import { openBox } from '@/core/platform/box';
 import { share } from '@/core/platform/share';
 import { pointBalance, pointBalanceProvider } from '@/features/points/providers/point_providers';
 import { submitInquiry } from '@/features/inquiry/inquiry';
+import { InquirySheet } from '@/features/inquiry/presentation/inquiries_screen';
 import { uuidV4 } from '@/core/services/device_id';
 
 const root = path.resolve(__dirname, '../..');
+const metrics = { frame: { x: 0, y: 0, width: 360, height: 780 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 let server: ChildProcess | null = null;
 let dataDir = '';
 
@@ -84,13 +88,35 @@ test('a wish pays through the server', async () => {
   expect(data).toEqual([{ amount: 7, source: 'ad_reward' }]);
 });
 
-test('an inquiry is sent with its request id, and a retry with the same id creates nothing new', async () => {
-  const requestId = uuidV4();
-  await submitInquiry('알람이 울리지 않았어요', requestId);
-  await submitInquiry('알람이 울리지 않았어요', requestId);
+test('the inquiry sheet makes its request id while rendering and sends the question', async () => {
+  let closed: (sent: boolean) => void = () => undefined;
+  const sent = new Promise<boolean>((resolve) => (closed = resolve));
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <InquirySheet onClose={(ok) => closed(ok)} />
+    </SafeAreaProvider>,
+  );
+  fireEvent.changeText(screen.getByTestId('inquiry-text'), '알람이 울리지 않았어요');
+  let ok: boolean | null = null;
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('inquiry-send'));
+    ok = await sent;
+  });
+  expect(ok).toBe(true);
   const { data, error } = await supabaseOrNull()!.from('inquiries').select('question');
   expect(error).toBeNull();
   expect(data).toEqual([{ question: '알람이 울리지 않았어요' }]);
+});
+
+test('a retry of an inquiry with the same request id creates nothing new', async () => {
+  const requestId = uuidV4();
+  await submitInquiry('결과 화면이 비어 있어요', requestId);
+  await submitInquiry('결과 화면이 비어 있어요', requestId);
+  const { data } = await supabaseOrNull()!
+    .from('inquiries')
+    .select('question')
+    .eq('question', '결과 화면이 비어 있어요');
+  expect(data).toHaveLength(1);
 });
 
 test("the server issues this account's referral code", async () => {
