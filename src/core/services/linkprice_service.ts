@@ -45,9 +45,7 @@ export function linkPriceUserId(): Promise<string> {
     if (user) return user;
     const box = await openBox(BoxNames.appMeta);
     const known = storedGuestId(await box.get(AppMetaKeys.offerAnonId));
-    if (known) {
-      return known;
-    }
+    if (known) return known;
     const id = anonId();
     await box.put(AppMetaKeys.offerAnonId, id);
     return id;
