@@ -8,7 +8,11 @@ import { nightService } from '@/core/platform/night_service';
 import { ALARM_NOTIFICATION_ID, NIGHT_NOTIFICATION_ID } from '@/core/platform/night_service/types';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { SleepAlarmPlan } from '@/features/sleep_engine/providers/alarm_sound_provider';
-import { selectedDurationProvider, sleepAlarmProvider } from '@/features/sleep_engine/providers/sleep_setup_provider';
+import {
+  micOptInProvider,
+  selectedDurationProvider,
+  sleepAlarmProvider,
+} from '@/features/sleep_engine/providers/sleep_setup_provider';
 import { createLiveNight } from '@/features/sleep_engine/night/night_live';
 import { BACKSTOP_GRACE_MS, type NightSession } from '@/features/sleep_engine/night/night_session';
 import type { NightHost } from '@/features/sleep_engine/night/night_session';
@@ -20,6 +24,7 @@ import { audioOs } from './fakes/expo_audio';
 const HOUR = 3_600_000;
 const START = new Date('2026-03-02T23:00:00+09:00').getTime();
 const FGS_MEDIA_PLAYBACK = 2;
+const FGS_MICROPHONE = 128;
 
 class Host implements NightHost {
   locations: string[] = [];
@@ -42,11 +47,12 @@ afterEach(() => {
 });
 
 /** What the sleep tab and "/player" do: the service from the tap, then the night. */
-async function startNight(hours: number) {
+async function startNight(hours: number, microphone = false) {
   const store = createStore();
   store.set(selectedDurationProvider, hours * 3600);
   store.set(sleepAlarmProvider, new SleepAlarmPlan('dawnMarimba'));
-  await nightService.begin({ microphone: false, music: true });
+  store.set(micOptInProvider, microphone);
+  await nightService.begin({ microphone, music: true });
   const host = new Host();
   const n = createLiveNight(host, store);
   night = n;
@@ -254,4 +260,33 @@ test('the process killed in the night: the backstop opens the app from cold, it 
   expect(session!.plannedDurationSec).toBe(8 * 3600);
   // The three hours before the kill, up to the last checkpoint, are kept.
   expect(session!.motionSamples.length).toBeGreaterThanOrEqual(3 * 360 - 30);
+});
+
+test.each([
+  [
+    'with the microphone granted, the one service takes both types and the night records sound',
+    true,
+    [FGS_MEDIA_PLAYBACK, FGS_MICROPHONE],
+    true,
+  ],
+  [
+    'with the microphone refused, the service plays media only and the night goes on without sound',
+    false,
+    [FGS_MEDIA_PLAYBACK],
+    false,
+  ],
+])('%s', async (_name, granted, types, recorded) => {
+  phone.reset({ recordAudio: granted });
+  const { night, host } = await startNight(8, true);
+  expect(notifeeOs.service?.types).toEqual(types);
+  phone.setScreen(false);
+  await livePhone(8 * HOUR + 5_000, 10_000);
+  await livePhoneUntil(() => nightModule.alarm !== null, { label: 'the alarm sound' });
+  void night.dismissAlarm();
+  await livePhoneUntil(() => host.locations.length > 0, { label: 'the result' });
+  const session = (await storedNight(night.id))!;
+  expect(session.micEnabled).toBe(recorded);
+  if (recorded) expect(session.soundSamples.length).toBeGreaterThanOrEqual(8 * 360 - 2);
+  else expect(session.soundSamples).toEqual([]);
+  expect(session.motionSamples.length).toBeGreaterThanOrEqual(8 * 360 - 1);
 });
