@@ -54,12 +54,14 @@ function startServer(): Promise<{ url: string; anonKey: string }> {
   });
 }
 
+// The server boots PGlite and its migrations; on a machine busy with other suites that can take
+// a minute. This bounds the hook; it waits on the server's ready line, never on a clock.
 beforeAll(async () => {
   const { url, anonKey } = await startServer();
   setEnvForTests({ SUPABASE_URL: url, SUPABASE_ANON_KEY: anonKey });
   await initSupabase();
   await new AuthRepository().signInWithKakao();
-});
+}, 180_000);
 
 afterAll(async () => {
   await supabaseOrNull()
