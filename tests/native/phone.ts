@@ -33,6 +33,10 @@ export interface PhoneState {
   frozen: boolean;
 }
 
+/**
+ * A phone on which the user granted what the night asks for (a new install on Android 14 starts
+ * with exact alarms denied: tests that model it say so).
+ */
 function defaults(): PhoneState {
   return {
     sdk: 34,

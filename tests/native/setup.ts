@@ -43,5 +43,7 @@ beforeEach(() => {
   require('@/shared/logger')._resetLogger();
   phone.reset();
   require('./fakes/notifee').resetNotifee();
+  require('./fakes/expo_notifications').resetExpoNotifications();
+  require('./fakes/expo_audio').resetAudio();
   require('./fakes/byeolsom_night').resetNightModule();
 });
