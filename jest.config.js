@@ -34,6 +34,22 @@ module.exports = {
       ],
     },
     {
+      // The app's Android code (the platform's index.native files, not their fakes) on the
+      // phone's globals, with the native libraries faked as they behave on Android 14–15.
+      displayName: 'native',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/tests/native'],
+      setupFiles: ['<rootDir>/tests/setup/websocket.js'],
+      setupFilesAfterEnv: ['<rootDir>/tests/native/setup.ts'],
+      moduleNameMapper: {
+        '^@tests/(.*)$': '<rootDir>/tests/$1',
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|jotai|@supabase/.*|standard-navigation|pretendard|@notifee/.*))',
+      ],
+    },
+    {
       displayName: 'server',
       testEnvironment: 'node',
       // Each suite boots its own backend (PGlite: WebAssembly, migrations); on a machine busy

@@ -13,10 +13,12 @@ const sources = {
   'sleep_stage.ts': 'src/core/models/sleep_stage.ts',
   'sleep_session.ts': 'src/core/models/sleep_session.ts',
   'ids.ts': 'src/shared/ids.ts',
+  'random.ts': 'src/core/platform/random/index.web.ts',
 };
 
 const aliases = {
   '@/shared/ids': './ids.ts',
+  '@/core/platform/random': './random.ts',
   '@/core/models/json': './json.ts',
   '@/core/models/sleep_stage': './sleep_stage.ts',
   '@/core/models/sleep_session': './sleep_session.ts',

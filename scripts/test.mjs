@@ -1,6 +1,6 @@
-// Every check of the project, in order: lint, types, jest (app + server on PGlite), the Android
-// project check, the server suite again on a throwaway PostgreSQL and with the functions on Deno,
-// then the end-to-end flows in Chromium on the web build.
+// Every check of the project, in order: lint, types, jest (app, native + server on PGlite), the
+// Android project check, the server suite again on a throwaway PostgreSQL and with the functions
+// on Deno, then the end-to-end flows in Chromium on the web build.
 // Prints one closing line "N passed, N failed" over all test runners.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -83,6 +83,15 @@ if (!only || only === 'unit') {
   const app = path.join(tmp, 'jest-app.json');
   run('jest (app)', bin('jest'), ['--ci', '--selectProjects', 'app', '--json', `--outputFile=${app}`]);
   countJest(app);
+  const native = path.join(tmp, 'jest-native.json');
+  run('jest (native: the Android code on the phone runtime)', bin('jest'), [
+    '--ci',
+    '--selectProjects',
+    'native',
+    '--json',
+    `--outputFile=${native}`,
+  ]);
+  countJest(native);
   const server = path.join(tmp, 'jest-server.json');
   run(
     'jest (server on PGlite)',

@@ -33,7 +33,7 @@ export const AppMetaKeys = {
   deviceId: 'device_id', // string — anonymous id sent with data exports
   attendancePopupDate: 'attendance_popup_date', // string — last automatic attendance dialog day
   onboardingSeen: 'v3_onboarding_seen', // boolean — onboarding dialog shown
-  offerAnonId: 'lp_anon_id', // map account id ("" signed out) → "anon_…" id for the shop links
+  offerAnonId: 'lp_anon_id', // string — the guest's "anon_…" id for the shop links (older builds: a map, "" the guest's)
   alarmSavedVolume: 'alarm_saved_volume', // volume levels — the device volume while the alarm forces it up
   devIdentitySub: 'dev_identity_sub', // string — development identity subject (local backend only)
   micPermissionRefused: 'mic_permission_refused', // boolean — "허용" answered, the OS said no (MicConsentRepository)

@@ -1,3 +1,5 @@
+import { secureRandom } from '@/core/platform/random';
+
 /**
  * Local ids for sessions and ledger entries: base-36 of the current time in
  * microseconds, "-", base-36 of a random integer below 2^32.
@@ -16,13 +18,8 @@ function nowMicros(): number {
 }
 
 function randomUint32(): number {
-  const c = (globalThis as { crypto?: Crypto }).crypto;
-  if (c?.getRandomValues) {
-    const a = new Uint32Array(1);
-    c.getRandomValues(a);
-    return a[0];
-  }
-  return Math.floor(Math.random() * 4294967296);
+  const b = secureRandom.bytes(4);
+  return ((b[0] << 24) | (b[1] << 16) | (b[2] << 8) | b[3]) >>> 0;
 }
 
 export function newLocalId(micros: number = nowMicros(), random: number = randomUint32()): string {

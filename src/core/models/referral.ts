@@ -1,17 +1,13 @@
+import { secureRandom } from '@/core/platform/random';
+
 /** The referral code alphabet: capitals without I and O, digits without 0 and 1. */
 export const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const REFERRAL_CODE_LENGTH = 8;
 
-function secureBytes(n: number): Uint8Array {
-  const c = (globalThis as { crypto?: Crypto }).crypto;
-  if (typeof c?.getRandomValues !== 'function') throw new Error('보안 난수를 만들 수 없어요');
-  return c.getRandomValues(new Uint8Array(n));
-}
-
 export const ReferralCode = {
   /** 8 characters drawn uniformly (256 is a multiple of 32, so a byte mod 32 is uniform). */
   generate(): string {
-    return Array.from(secureBytes(REFERRAL_CODE_LENGTH), (b) => REFERRAL_ALPHABET[b % 32]).join('');
+    return Array.from(secureRandom.bytes(REFERRAL_CODE_LENGTH), (b) => REFERRAL_ALPHABET[b % 32]).join('');
   },
 
   /**

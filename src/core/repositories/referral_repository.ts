@@ -1,4 +1,5 @@
 import { openBox, type Box } from '@/core/platform/box';
+import { deviceIdentity } from '@/core/platform/device_identity';
 import { BoxNames } from '@/core/boxes';
 import { ReferralCode } from '@/core/models/referral';
 import { deviceId } from '@/core/services/device_id';
@@ -59,10 +60,19 @@ export class ReferralRepository {
     return (await (await this._ensureOpen()).get(ReferralKeys.inviterNotFound)) === true;
   }
 
-  /** The id sent with a redemption: this installation's anonymous id, cached here. */
+  /**
+   * The id sent with a redemption. On Android the device id, which a reinstall keeps, so the
+   * server's one referral per phone holds; it replaces an id cached by an older build. Elsewhere
+   * (or when it cannot be read) this installation's anonymous id, cached here; "unknown" without.
+   */
   async getOrCacheDeviceId(): Promise<string> {
     const b = await this._ensureOpen();
     const stored = await b.get(ReferralKeys.deviceId);
+    const phone = deviceIdentity.androidId();
+    if (phone !== null) {
+      if (stored !== phone) await b.put(ReferralKeys.deviceId, phone);
+      return phone;
+    }
     if (typeof stored === 'string' && stored.length > 0) return stored;
     let id = 'unknown';
     try {

@@ -1,4 +1,5 @@
 import { openBox } from '@/core/platform/box';
+import { secureRandom } from '@/core/platform/random';
 import { AppMetaKeys, BoxNames } from '@/core/boxes';
 
 const BOX = BoxNames.appMeta;
@@ -10,10 +11,7 @@ function hex(bytes: Uint8Array): string {
 
 /** A random version-4 UUID from the platform's secure generator. */
 export function uuidV4(): string {
-  const c = (globalThis as { crypto?: Crypto }).crypto;
-  if (typeof c?.randomUUID === 'function') return c.randomUUID();
-  if (typeof c?.getRandomValues !== 'function') throw new Error('보안 난수를 만들 수 없어요');
-  const b = c.getRandomValues(new Uint8Array(16));
+  const b = secureRandom.bytes(16);
   b[6] = (b[6] & 0x0f) | 0x40;
   b[8] = (b[8] & 0x3f) | 0x80;
   const h = hex(b);

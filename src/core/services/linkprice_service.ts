@@ -7,8 +7,6 @@ import { currentUserId } from './supabase_client';
 export const LINKPRICE_ENDPOINT = 'https://click.linkprice.com';
 export const LINKPRICE_AFFILIATE_ID = 'A100000000';
 
-const GUEST = '';
-
 export const LinkPrice = {
   /** The click link, its query in the network's order, every value query-encoded. */
   clickUrl(merchantCode: string, userId: string): string {
@@ -30,27 +28,26 @@ function anonId(): string {
 
 let pending: Promise<string> | null = null;
 
+/** The guest's anonymous id, kept in `app_meta` (older builds kept a map whose "" entry it was). */
+function storedGuestId(raw: unknown): string | null {
+  const v =
+    typeof raw === 'string' ? raw : raw && typeof raw === 'object' ? (raw as Record<string, unknown>)[''] : null;
+  return typeof v === 'string' && /^anon_[0-9a-f]{32}$/.test(v) ? v : null;
+}
+
 /**
- * The id the shop links carry: an anonymous "anon_" id kept in `app_meta`, one per account (and
- * one for the signed-out guest), so a purchase can be matched to the account later without the
- * account id itself leaving the app. Kept forever once made.
+ * The id the shop links carry: signed in, the user id, so a purchase is credited to the
+ * account; a guest, an anonymous "anon_" id made on first need and kept forever.
  */
 export function linkPriceUserId(): Promise<string> {
   const run = async () => {
-    const owner = (await currentUserId()) ?? GUEST;
+    const user = await currentUserId();
+    if (user) return user;
     const box = await openBox(BoxNames.appMeta);
-    const raw = await box.get(AppMetaKeys.offerAnonId);
-    // Older installs kept one plain id: that was the guest's.
-    const map: Record<string, string> =
-      typeof raw === 'string'
-        ? { [GUEST]: raw }
-        : raw && typeof raw === 'object' && !Array.isArray(raw)
-          ? Object.fromEntries(Object.entries(raw).filter((e): e is [string, string] => typeof e[1] === 'string'))
-          : {};
-    const known = map[owner];
-    if (known && /^anon_[0-9a-f]{32}$/.test(known)) return known;
+    const known = storedGuestId(await box.get(AppMetaKeys.offerAnonId));
+    if (known) return known;
     const id = anonId();
-    await box.put(AppMetaKeys.offerAnonId, { ...map, [owner]: id });
+    await box.put(AppMetaKeys.offerAnonId, id);
     return id;
   };
   // Two taps at once must not make two ids.

@@ -1,4 +1,5 @@
 import { openBox } from '@/core/platform/box';
+import { randomFake } from '@/core/platform/random/fake';
 import { deviceId, uuidV4 } from '@/core/services/device_id';
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -16,15 +17,14 @@ test('a stored id is kept as it is', async () => {
   expect(await deviceId()).toBe('kept-id');
 });
 
-test('without randomUUID the fallback still makes a v4 id', () => {
-  const c = globalThis.crypto as { randomUUID?: unknown };
-  const saved = c.randomUUID;
-  Object.defineProperty(c, 'randomUUID', { value: undefined, configurable: true, writable: true });
+test('ids come from the secure generator, and without one they fail with the Korean message', () => {
+  const ids = new Set(Array.from({ length: 50 }, () => uuidV4()));
+  expect(ids.size).toBe(50);
+  for (const id of ids) expect(id).toMatch(V4);
+  randomFake.unavailable = true;
   try {
-    const ids = new Set(Array.from({ length: 50 }, () => uuidV4()));
-    expect(ids.size).toBe(50);
-    for (const id of ids) expect(id).toMatch(V4);
+    expect(() => uuidV4()).toThrow('보안 난수를 만들 수 없어요');
   } finally {
-    Object.defineProperty(c, 'randomUUID', { value: saved, configurable: true, writable: true });
+    randomFake.reset();
   }
 });

@@ -1,4 +1,6 @@
 // Copied from src/shared/ids.ts by scripts/sync-shared.mjs; edit the original and run the script.
+import { secureRandom } from './random.ts';
+
 /**
  * Local ids for sessions and ledger entries: base-36 of the current time in
  * microseconds, "-", base-36 of a random integer below 2^32.
@@ -17,13 +19,8 @@ function nowMicros(): number {
 }
 
 function randomUint32(): number {
-  const c = (globalThis as { crypto?: Crypto }).crypto;
-  if (c?.getRandomValues) {
-    const a = new Uint32Array(1);
-    c.getRandomValues(a);
-    return a[0];
-  }
-  return Math.floor(Math.random() * 4294967296);
+  const b = secureRandom.bytes(4);
+  return ((b[0] << 24) | (b[1] << 16) | (b[2] << 8) | b[3]) >>> 0;
 }
 
 export function newLocalId(micros: number = nowMicros(), random: number = randomUint32()): string {

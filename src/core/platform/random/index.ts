@@ -1,0 +1,4 @@
+// Type-checker entry, and what Node resolves for the server suite and the benchmarks: Web Crypto
+// is there. Metro always prefers index.native.ts / index.web.ts, jest's app suites the fake.
+export * from './types';
+export * from './index.web';
