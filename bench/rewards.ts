@@ -180,6 +180,7 @@ function startServer(databaseUrl: string): Promise<{ url: string; anonKey: strin
       ...process.env,
       BACKEND_PORT: '0',
       BACKEND_DATA_DIR: dir,
+      BACKEND_DEV_ISSUER: '1',
       DATABASE_URL: databaseUrl,
       GIFTISHOW_PROVIDER: 'sandbox',
       CREDIT_DAILY_MAX_COUNT: '100000000',

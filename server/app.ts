@@ -4,7 +4,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { AdSandbox } from './ad_sandbox.ts';
-import { AuthError, AuthService, PROVIDERS, apiKey, devIdToken, type AuthConfig, type Provider } from './auth.ts';
+import {
+  AuthError,
+  AuthService,
+  PROVIDERS,
+  apiKey,
+  devIdToken,
+  devIssuerWanted,
+  type AuthConfig,
+  type Provider,
+} from './auth.ts';
 import { openDb, type Db } from './db.ts';
 import { JwtError, type Claims } from './jwt.ts';
 import { migrate } from './migrate.ts';
@@ -32,6 +41,7 @@ export interface BackendOptions {
   databaseUrl?: string | null;
   /** With databaseUrl: work in a throwaway database created next to it (tests). */
   throwawayDatabase?: boolean;
+  /** Serve the development identity issuer (off unless true; refused beyond loopback). */
   devIssuer?: boolean;
   /** Extra function settings (over process.env). */
   functionEnv?: Record<string, string | undefined>;
@@ -250,6 +260,7 @@ export async function prepareBackend(opts: { dataDir: string; databaseUrl: strin
 
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
+  const devIssuer = devIssuerWanted(opts.devIssuer === true, host);
   const dataDir = opts.dataDir === undefined ? null : opts.dataDir;
   const db = await openDb({
     databaseUrl: opts.databaseUrl,
@@ -286,7 +297,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const cfg: AuthConfig = {
     jwtSecret: secrets.jwt_secret,
     issuer: `${url}/auth/v1`,
-    devIssuer: opts.devIssuer === false ? null : { secret: secrets.dev_issuer_secret },
+    devIssuer: devIssuer ? { secret: secrets.dev_issuer_secret } : null,
   };
   const auth = new AuthService(db, cfg);
   const { anonKey, serviceRoleKey } = apiKeys(secrets);

@@ -40,7 +40,8 @@ type Credit = { ok: boolean; balance?: number; duplicate?: boolean; verified?: b
 
 export function createHandler(settings: Settings = envSettings()) {
   return endpoint(async (req) => {
-    const userId = await callerId(req, settings);
+    // Moves money: the session must still exist (a signed-out token stops here).
+    const userId = await callerId(req, settings, { liveSession: true });
     const key = idempotencyKey(req);
     const body = await readJsonObject(req, 4096);
     const amount = reqInt(body, 'amount', WISH_MIN, MAX_CREDIT);

@@ -35,7 +35,8 @@ export function deviceKey(raw: unknown): string | null {
  */
 export function createHandler(settings: Settings = envSettings()) {
   return endpoint(async (req) => {
-    const userId = await callerId(req, settings);
+    // Moves money: the session must still exist (a signed-out token stops here).
+    const userId = await callerId(req, settings, { liveSession: true });
     const body = await readJsonObject(req, 4096);
     const code = typeof body.code === 'string' && body.code.length <= 64 ? normalizeCode(body.code) : null;
     if (!code) return json(200, { ok: false, error: 'bad_code' });
