@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { AdSandbox } from './ad_sandbox.ts';
+import { AdSandbox, SANDBOX_AD_UNITS_SETTING } from './ad_sandbox.ts';
 import {
   AuthError,
   AuthService,
@@ -314,6 +314,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       GIFTISHOW_PROVIDER: env.GIFTISHOW_PROVIDER ?? 'sandbox',
       // The local server trusts its own stand-in ad network unless told otherwise.
       ADMOB_SSV_KEYS_URL: env.ADMOB_SSV_KEYS_URL ?? `${url}/sandbox/admob/verifier-keys.json`,
+      // …and the unit its views name, unless the network is another one.
+      ADMOB_SSV_AD_UNITS: env.ADMOB_SSV_AD_UNITS ?? (env.ADMOB_SSV_KEYS_URL ? undefined : SANDBOX_AD_UNITS_SETTING),
       ...opts.functionEnv,
     },
     (k) => env[k] || undefined,

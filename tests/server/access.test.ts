@@ -168,7 +168,7 @@ describe('row-level isolation between two users', () => {
     // Each credit a clock tick apart: PGlite's now() has millisecond resolution.
     for (let k = 0; k < 3; k++) {
       await alice.functions.invoke('credit-points', {
-        body: { amount: 5 + k, source: 'ad_reward', description: `w${k}` },
+        body: { amount: 5 + k, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립' },
       });
       await new Promise((r) => setTimeout(r, 2));
     }
@@ -178,7 +178,7 @@ describe('row-level isolation between two users', () => {
       .eq('user_id', aliceId)
       .order('created_at', { ascending: false, nullsFirst: false })
       .limit(2);
-    expect(data!.map((r) => r.description)).toEqual(['w2', 'w1']);
+    expect(data!.map((r) => r.amount)).toEqual([7, 6]);
     expect(typeof data![0].id).toBe('string');
     const none = await bob.from('user_profiles').select('total_points').eq('id', aliceId).maybeSingle();
     expect(none).toMatchObject({ data: null, error: null });

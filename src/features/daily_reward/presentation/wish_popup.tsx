@@ -21,9 +21,15 @@ const log = logger('wish');
 export type WishPhase =
   'idle' | 'rolling' | 'revealed' | 'boosting' | 'boostResult' | 'challenging' | 'challengeWon' | 'challengeLost';
 
+/**
+ * The descriptions credits are made with. The server pays each only under its exact name: a
+ * super-moon wish must spend a super moon the server granted, so the super payout of a won
+ * challenge (paid for a full moon) has a name of its own.
+ */
 export const WISH_TEXT = {
   normal: '보름달 소원 — 랜덤 적립',
   super: '슈퍼문 소원 — 랜덤 적립',
+  challenge: '슈퍼문 도전 성공 — 랜덤 적립',
   boost: '보름달 소원 2배 보너스',
 } as const;
 
@@ -105,9 +111,9 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
   };
 
   /** Pays a wish; on a failed credit gives the spent moon back. True when paid. */
-  const credit = async (points: number, isSuper: boolean, nonce: string | null, refund: () => Promise<void>) => {
+  const credit = async (points: number, text: string, nonce: string | null, refund: () => Promise<void>) => {
     try {
-      await pointBalance(store).addReward(points, isSuper ? WISH_TEXT.super : WISH_TEXT.normal, { adNonce: nonce });
+      await pointBalance(store).addReward(points, text, { adNonce: nonce });
       return true;
     } catch (error) {
       log.warn('wish credit failed', { error });
@@ -146,7 +152,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
       }
       moonsChanged();
       const points = AppConstants.randomMoonWish(random);
-      if (!(await credit(points, false, adNonce, () => repo.refundFullMoon()))) return;
+      if (!(await credit(points, WISH_TEXT.normal, adNonce, () => repo.refundFullMoon()))) return;
       referralCheck();
       reveal(points, false, true);
     } finally {
@@ -182,7 +188,8 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
       setPhase('rolling');
       await wait(ROLL_MS);
       const points = isSuper ? AppConstants.randomSuperMoonWish(random) : AppConstants.randomMoonWish(random);
-      if (!(await credit(points, isSuper, adNonce, () => repo.refundFullMoon()))) return;
+      const text = isSuper ? WISH_TEXT.challenge : WISH_TEXT.normal;
+      if (!(await credit(points, text, adNonce, () => repo.refundFullMoon()))) return;
       referralCheck();
       reveal(points, isSuper, false);
     } finally {
@@ -203,7 +210,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
       setPhase('rolling');
       await wait(ROLL_MS);
       const points = AppConstants.randomSuperMoonWish(random);
-      if (!(await credit(points, true, adNonce, () => repo.addSuperMoons(1)))) return;
+      if (!(await credit(points, WISH_TEXT.super, adNonce, () => repo.addSuperMoons(1)))) return;
       reveal(points, true, false);
     } finally {
       setBusy(false);
