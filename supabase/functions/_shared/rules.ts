@@ -48,12 +48,6 @@ export function wishRule(description: string): WishRule | null {
   return Object.hasOwn(WISH_PAYOUTS, description) ? WISH_PAYOUTS[description] : null;
 }
 
-/** Whether a wish with this exact description can pay `amount`. */
-export function isProducibleWish(amount: number, description: string): boolean {
-  const rule = wishRule(description);
-  return rule !== null && Number.isInteger(amount) && amount >= rule.range[0] && amount <= rule.range[1];
-}
-
 /**
  * The device key of a device id, or null for one that identifies no phone: absent, blank,
  * "unknown" and other placeholders, one character repeated (an all-zero id), or the id a

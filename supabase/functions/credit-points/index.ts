@@ -94,8 +94,8 @@ export function createHandler(settings: Settings = envSettings()) {
     if (!out.ok) {
       if (out.error === 'idempotency_key_reused') throw keyReused();
       if (out.error === 'bad_amount') throw new HttpError(400, { ok: false, error: 'bad_amount', field: 'amount' });
-      // The wish's own condition does not hold (no super moon to spend, no wish to double):
-      // the same request will never pay.
+      // The wish's own condition does not hold: no granted super moon left to spend, or no
+      // wish of that amount to double.
       if (out.error === 'no_super_moon' || out.error === 'no_wish_to_boost')
         throw new HttpError(400, { ok: false, error: out.error, field: 'description' });
       return json(429, { ok: false, error: out.error ?? 'limit_reached' });
