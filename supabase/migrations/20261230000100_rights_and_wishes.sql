@@ -45,14 +45,15 @@ create index sleep_exports_unspent_idx on public.sleep_exports (user_id, created
 --   p_boost_of (a description): the credit doubles the user's latest credit with that
 --     description of the last hour that no bonus names yet, and must repeat its amount (the
 --     entry's reference is that credit); otherwise no_wish_to_boost.
---   p_day_max: at most this many credits with this description a reward day
---     (daily_wish_limit past it).
+--   p_limit_count, p_limit_days: at most p_limit_count credits with this description in the
+--     last p_limit_days reward days, today included (wish_limit_reached past it).
 drop function public.fn_credit_points(uuid, integer, text, text, integer, integer, integer, text, integer, text, boolean);
 create function public.fn_credit_points(
   p_user uuid, p_amount integer, p_description text, p_key text,
   p_max_count integer, p_max_sum integer, p_referral_reward integer,
   p_nonce text, p_max_unverified integer, p_request_hash text, p_wait_for_view boolean,
-  p_spend text default null, p_boost_of text default null, p_day_max integer default null
+  p_spend text default null, p_boost_of text default null, p_limit_count integer default null,
+  p_limit_days integer default null
 ) returns jsonb
 language plpgsql as $$
 declare
@@ -118,12 +119,12 @@ begin
     into v_count, v_sum, v_unverified
     from public.point_transactions
     where user_id = p_user and source = 'ad_reward' and created_at >= private.reward_day_start(now());
-  if p_day_max is not null and (
+  if p_limit_count is not null and (
     select count(*) from public.point_transactions
       where user_id = p_user and source = 'ad_reward' and description = p_description
-        and created_at >= private.reward_day_start(now())
-  ) >= p_day_max then
-    return jsonb_build_object('ok', false, 'error', 'daily_wish_limit');
+        and created_at >= private.reward_day_start(now()) - make_interval(days => greatest(coalesce(p_limit_days, 1), 1) - 1)
+  ) >= p_limit_count then
+    return jsonb_build_object('ok', false, 'error', 'wish_limit_reached');
   end if;
   if v_count + 1 > p_max_count then
     return jsonb_build_object('ok', false, 'error', 'daily_count_limit');

@@ -36,6 +36,7 @@ const MOON = '보름달 소원 — 랜덤 적립';
 const BONUS = '보름달 소원 2배 보너스';
 const SUPER = '슈퍼문 소원 — 랜덤 적립';
 const CHALLENGE = '슈퍼문 도전 성공 — 랜덤 적립';
+const ATTENDANCE = '출석 슈퍼문 소원 — 랜덤 적립';
 const wish = (description: string, amount: number) => ({ amount, source: 'ad_reward', description });
 
 /** A night contributed the way the app does it; the server grants its super moon. */
@@ -160,11 +161,38 @@ describe('the 2x bonus and a won challenge', () => {
     expect(await balanceOf(b, u.id)).toBe(20);
   });
 
-  test('won challenges are paid up to the daily number, then refused with 429', async () => {
-    const u = await user();
-    const statuses = [];
-    for (let k = 0; k < 3; k++) statuses.push((await callFn(b, u.token, 'credit-points', wish(CHALLENGE, 90))).status);
-    expect(statuses).toEqual([200, 200, 429]);
-    expect(await balanceOf(b, u.id)).toBe(180);
-  });
+  /** A credit with `description` made `days` days ago (the ledger is append-only: written so). */
+  async function agedCredit(uid: string, description: string, days: number) {
+    await b.sql(
+      `with w as (insert into public.point_transactions (user_id, amount, source, description, balance_after, created_at)
+                  select $1, 50, 'ad_reward', $2, total_points + 50, now() - make_interval(days => $3)
+                    from public.user_profiles where id = $1 returning user_id)
+       update public.user_profiles set total_points = total_points + 50 from w where id = w.user_id`,
+      [uid, description, days],
+    );
+  }
+
+  test.each([
+    // CREDIT_DAILY_CHALLENGE_WINS is 2 on this server.
+    ['won challenges', CHALLENGE, 2, 1, 0],
+    ['attendance super moons', ATTENDANCE, 2, 8, 6],
+  ])(
+    '%s are paid up to their number in their window, then refused with 429',
+    async (_case, description, cap, outsideDays, insideDays) => {
+      const u = await user();
+      await agedCredit(u.id, description, outsideDays);
+      const statuses = [];
+      for (let k = 0; k < cap + 1; k++)
+        statuses.push((await callFn(b, u.token, 'credit-points', wish(description, 90))).status);
+      expect(statuses).toEqual([...Array(cap).fill(200), 429]);
+      expect(await balanceOf(b, u.id)).toBe(50 + cap * 90);
+      // One credit inside the window already counts against it.
+      const v = await user();
+      await agedCredit(v.id, description, insideDays);
+      const again = [];
+      for (let k = 0; k < cap; k++)
+        again.push((await callFn(b, v.token, 'credit-points', wish(description, 90))).status);
+      expect(again).toEqual([...Array(cap - 1).fill(200), 429]);
+    },
+  );
 });

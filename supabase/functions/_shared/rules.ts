@@ -13,31 +13,35 @@ export interface WishRule {
   /** Repeats the amount of the caller's latest credit with this description, once. */
   readonly doubles?: string;
   /**
-   * Nothing on the server shows the payout was won (the draw happens on the phone): at most
-   * this setting's number of such credits a reward day.
+   * Nothing on the server shows the payout is due (the draw or the moon is the phone's): at most
+   * `count` (setting `setting`) such credits in `days` reward days.
    */
-  readonly dailyLimitSetting?: string;
+  readonly limit?: { readonly setting: string; readonly count: number; readonly days: number };
 }
 
 export const MOON_WISH = '보름달 소원 — 랜덤 적립';
 export const MOON_WISH_BONUS = '보름달 소원 2배 보너스';
 export const SUPER_MOON_WISH = '슈퍼문 소원 — 랜덤 적립';
 export const SUPER_CHALLENGE_WIN = '슈퍼문 도전 성공 — 랜덤 적립';
+export const ATTENDANCE_SUPER_MOON_WISH = '출석 슈퍼문 소원 — 랜덤 적립';
 
 /**
  * Every wish the app can pay: a full-moon wish 5..30, its 2× bonus the same amount again, a
- * super-moon wish 10..150, and the super payout of a won challenge 10..150. Anything else,
- * near-copies included (another space, a zero-width character, another dash), pays nothing.
+ * super-moon wish 10..150, the super payout of a won challenge 10..150 (30 % of a day's few full
+ * moons: at most 3 a reward day), and the wish of an attendance super moon 10..150 (day 7 of the
+ * cycle gives one, two with its ad: at most 2 in 7 reward days). Anything else, near-copies
+ * included (another space, a zero-width character, another dash), pays nothing.
  */
 export const WISH_PAYOUTS: Readonly<Record<string, WishRule>> = Object.freeze({
   [MOON_WISH]: { range: [5, 30] },
   [MOON_WISH_BONUS]: { range: [5, 30], doubles: MOON_WISH },
   [SUPER_MOON_WISH]: { range: [10, 150], spendsSuperMoon: true },
-  [SUPER_CHALLENGE_WIN]: { range: [10, 150], dailyLimitSetting: 'CREDIT_DAILY_CHALLENGE_WINS' },
+  [SUPER_CHALLENGE_WIN]: { range: [10, 150], limit: { setting: 'CREDIT_DAILY_CHALLENGE_WINS', count: 3, days: 1 } },
+  [ATTENDANCE_SUPER_MOON_WISH]: {
+    range: [10, 150],
+    limit: { setting: 'CREDIT_WEEKLY_ATTENDANCE_SUPER_MOONS', count: 2, days: 7 },
+  },
 });
-
-/** Won challenges paid a reward day: a day's full moons rarely reach 5, and 30 % of them win. */
-export const DEFAULT_DAILY_CHALLENGE_WINS = 3;
 
 /** The union of the ranges above: what any wish credit can be. */
 export const WISH_MIN = 5;

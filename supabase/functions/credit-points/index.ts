@@ -11,14 +11,7 @@ import {
   requestDigest,
 } from '../_shared/http.ts';
 import { envSettings, intSetting, serveOnDeno, type Settings } from '../_shared/settings.ts';
-import {
-  AD_NONCE_RE,
-  DEFAULT_DAILY_CHALLENGE_WINS,
-  REFERRAL_REWARD,
-  WISH_MAX,
-  WISH_MIN,
-  wishRule,
-} from '../_shared/rules.ts';
+import { AD_NONCE_RE, REFERRAL_REWARD, WISH_MAX, WISH_MIN, wishRule } from '../_shared/rules.ts';
 import { reqInt, reqText } from '../_shared/validate.ts';
 
 /** The largest single payout the app makes (a super-moon wish). */
@@ -77,9 +70,8 @@ export function createHandler(settings: Settings = envSettings()) {
       p_request_hash: key === null ? null : await requestDigest(amount, description, nonce),
       p_spend: wish.spendsSuperMoon ? 'super_moon' : null,
       p_boost_of: wish.doubles ?? null,
-      p_day_max: wish.dailyLimitSetting
-        ? intSetting(settings, wish.dailyLimitSetting, DEFAULT_DAILY_CHALLENGE_WINS)
-        : null,
+      p_limit_count: wish.limit ? intSetting(settings, wish.limit.setting, wish.limit.count) : null,
+      p_limit_days: wish.limit?.days ?? null,
     };
     // The network's callback may still be on its way: wait for it (bounded), then credit as
     // what it is.

@@ -13,6 +13,7 @@ import { NativeAdCard } from '@/features/monetization/native_ad_card';
 import { invalidatePoints, pointBalance, type Store } from '@/features/points/providers/point_providers';
 import { RewardButton, useMounted } from '@/features/rewards/presentation/reward_ui';
 import { bumpTick, moonTickProvider } from '../providers/reward_ticks';
+import { WISH_TEXT, creditSuperMoonWish } from '../wish_credit';
 import { openRewardPopup, RewardModal } from './reward_popups';
 import { SpinningMoon, wait } from './reward_motion';
 
@@ -21,17 +22,7 @@ const log = logger('wish');
 export type WishPhase =
   'idle' | 'rolling' | 'revealed' | 'boosting' | 'boostResult' | 'challenging' | 'challengeWon' | 'challengeLost';
 
-/**
- * The descriptions credits are made with. The server pays each only under its exact name: a
- * super-moon wish must spend a super moon the server granted, so the super payout of a won
- * challenge (paid for a full moon) has a name of its own.
- */
-export const WISH_TEXT = {
-  normal: '보름달 소원 — 랜덤 적립',
-  super: '슈퍼문 소원 — 랜덤 적립',
-  challenge: '슈퍼문 도전 성공 — 랜덤 적립',
-  boost: '보름달 소원 2배 보너스',
-} as const;
+export { WISH_TEXT };
 
 /** Shown when a wish's credit failed after its moon was spent; the moon is back by then. */
 export const WISH_CREDIT_FAILED = '적립에 실패했어요. 달은 돌려드렸어요. 잠시 후 다시 시도해 주세요.';
@@ -113,7 +104,8 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
   /** Pays a wish; on a failed credit gives the spent moon back. True when paid. */
   const credit = async (points: number, text: string, nonce: string | null, refund: () => Promise<void>) => {
     try {
-      await pointBalance(store).addReward(points, text, { adNonce: nonce });
+      if (text === WISH_TEXT.super) await creditSuperMoonWish(pointBalance(store), points, nonce);
+      else await pointBalance(store).addReward(points, text, { adNonce: nonce });
       return true;
     } catch (error) {
       log.warn('wish credit failed', { error });
