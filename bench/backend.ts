@@ -103,6 +103,7 @@ function startServer(
       ...process.env,
       BACKEND_PORT: '0',
       BACKEND_DATA_DIR: dir,
+      BACKEND_DEV_ISSUER: '1',
       DATABASE_URL: databaseUrl ?? '',
       ...(WORKERS ? { BACKEND_WORKERS: WORKERS } : {}),
       ...(POOL ? { BACKEND_POOL_SIZE: POOL } : {}),

@@ -180,11 +180,13 @@ function startServer(databaseUrl: string): Promise<{ url: string; anonKey: strin
       ...process.env,
       BACKEND_PORT: '0',
       BACKEND_DATA_DIR: dir,
+      BACKEND_DEV_ISSUER: '1',
       DATABASE_URL: databaseUrl,
       GIFTISHOW_PROVIDER: 'sandbox',
       CREDIT_DAILY_MAX_COUNT: '100000000',
       CREDIT_DAILY_MAX_POINTS: '2000000000',
       REFERRAL_INVITER_LIMIT: '1000000',
+      CREDIT_DAILY_CHALLENGE_WINS: '100000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -264,7 +266,8 @@ async function runOnce(vu: Vu, op: Op, n: number): Promise<{ ok: boolean; calls:
       body: JSON.stringify({ custom_data: nonce }),
     });
     if (!view.ok || (await view.json()).ok !== true) return { ok: false, calls: 2 };
-    const description = big ? '슈퍼문 소원 — 랜덤 적립' : '보름달 소원 — 랜덤 적립';
+    // A won challenge is the payout of up to 150 that needs no granted super moon.
+    const description = big ? '슈퍼문 도전 성공 — 랜덤 적립' : '보름달 소원 — 랜덤 적립';
     const body = { amount, source: 'ad_reward', description, ad_nonce: nonce };
     const { data, error } = await c.functions.invoke('credit-points', { body, headers: { 'Idempotency-Key': key } });
     if (error || typeof data?.balance !== 'number') return { ok: false, calls: 3 };

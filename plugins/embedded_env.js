@@ -71,11 +71,18 @@ function jwtRole(value) {
   }
 }
 
+/**
+ * The project's non-JWT secret API keys start with this; they bypass row-level security like the
+ * service-role key. (Their public counterpart, `sb_publishable_…`, may be embedded.)
+ */
+const SECRET_KEY_PREFIX = /^sb_secret_/i;
+
 /** Why a key of the file must not be near an app build, or null when it may be. */
 function secretReason(key, value) {
   if (SECRET_NAME.test(key)) return `${key}: the name says it is a secret`;
   if (jwtRole(value) === 'service_role')
     return `${key}: the value is a service-role key (a JWT with role service_role)`;
+  if (SECRET_KEY_PREFIX.test(String(value).trim())) return `${key}: the value is a secret API key (sb_secret_…)`;
   return null;
 }
 

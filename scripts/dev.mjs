@@ -36,7 +36,8 @@ async function startBackend() {
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, BACKEND_PORT: port, BACKEND_DATA_DIR: dataDir },
+    // The app signs in through the development issuer on a local backend: ask for it.
+    env: { ...process.env, BACKEND_PORT: port, BACKEND_DATA_DIR: dataDir, BACKEND_DEV_ISSUER: '1' },
   });
   children.push(child);
   if (!(await waitForBackend(url, 60000))) {

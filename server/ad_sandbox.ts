@@ -6,6 +6,12 @@ import { rawToDer } from '../supabase/functions/_shared/ad_ssv.ts';
  * document in the network's format, and signed callback queries built as the network builds
  * them. Nothing here talks to an outside host.
  */
+/** The unit the stand-in network's callbacks name (the app's test rewarded unit) and its reward. */
+export const SANDBOX_AD_UNIT = '5224354917';
+export const SANDBOX_REWARD = 10;
+/** The ad-unit setting under which the functions accept the stand-in network's views. */
+export const SANDBOX_AD_UNITS_SETTING = `ca-app-pub-3940256099942544/${SANDBOX_AD_UNIT}:${SANDBOX_REWARD}`;
+
 export class AdSandbox {
   private constructor(
     readonly keyId: string,
@@ -56,20 +62,24 @@ export class AdSandbox {
     customData: string;
     transactionId?: string;
     timestampMs?: number;
-    rewardAmount?: number;
-    adUnit?: string;
+    /** null: the callback names no reward. */
+    rewardAmount?: number | null;
+    /** null: the callback names no ad unit. */
+    adUnit?: string | null;
     keyId?: string;
   }): Promise<string> {
     const q = new URLSearchParams({
       ad_network: '5450213213286189855',
-      ad_unit: p.adUnit ?? '5224354917',
+      ad_unit: p.adUnit ?? SANDBOX_AD_UNIT,
       custom_data: p.customData,
-      reward_amount: String(p.rewardAmount ?? 10),
+      reward_amount: String(p.rewardAmount ?? SANDBOX_REWARD),
       reward_item: 'reward',
       timestamp: String(p.timestampMs ?? Date.now()),
       transaction_id: p.transactionId ?? crypto.randomUUID().replace(/-/g, ''),
       user_id: p.userId,
     });
+    if (p.adUnit === null) q.delete('ad_unit');
+    if (p.rewardAmount === null) q.delete('reward_amount');
     const message = q.toString();
     const raw = new Uint8Array(
       await crypto.subtle.sign(

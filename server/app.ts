@@ -3,8 +3,17 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { AdSandbox } from './ad_sandbox.ts';
-import { AuthError, AuthService, PROVIDERS, apiKey, devIdToken, type AuthConfig, type Provider } from './auth.ts';
+import { AdSandbox, SANDBOX_AD_UNITS_SETTING } from './ad_sandbox.ts';
+import {
+  AuthError,
+  AuthService,
+  PROVIDERS,
+  apiKey,
+  devIdToken,
+  devIssuerWanted,
+  type AuthConfig,
+  type Provider,
+} from './auth.ts';
 import { openDb, type Db } from './db.ts';
 import { JwtError, type Claims } from './jwt.ts';
 import { migrate } from './migrate.ts';
@@ -33,6 +42,7 @@ export interface BackendOptions {
   databaseUrl?: string | null;
   /** With databaseUrl: work in a throwaway database created next to it (tests). */
   throwawayDatabase?: boolean;
+  /** Serve the development identity issuer (off unless true; refused beyond loopback). */
   devIssuer?: boolean;
   /** Extra function settings (over process.env). */
   functionEnv?: Record<string, string | undefined>;
@@ -258,6 +268,7 @@ export async function prepareBackend(opts: { dataDir: string; databaseUrl: strin
 
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
+  const devIssuer = devIssuerWanted(opts.devIssuer === true, host);
   const dataDir = opts.dataDir === undefined ? null : opts.dataDir;
   const db = await openDb({
     databaseUrl: opts.databaseUrl,
@@ -294,7 +305,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const cfg: AuthConfig = {
     jwtSecret: secrets.jwt_secret,
     issuer: `${url}/auth/v1`,
-    devIssuer: opts.devIssuer === false ? null : { secret: secrets.dev_issuer_secret },
+    devIssuer: devIssuer ? { secret: secrets.dev_issuer_secret } : null,
   };
   const auth = new AuthService(db, cfg);
   const { anonKey, serviceRoleKey } = apiKeys(secrets);
@@ -310,6 +321,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     GIFTISHOW_PROVIDER: env.GIFTISHOW_PROVIDER ?? 'sandbox',
     // The local server trusts its own stand-in ad network unless told otherwise.
     ADMOB_SSV_KEYS_URL: env.ADMOB_SSV_KEYS_URL ?? `${url}/sandbox/admob/verifier-keys.json`,
+    // …and the unit its views name, unless the network is another one.
+    ADMOB_SSV_AD_UNITS: env.ADMOB_SSV_AD_UNITS ?? (env.ADMOB_SSV_KEYS_URL ? undefined : SANDBOX_AD_UNITS_SETTING),
     ...opts.functionEnv,
   };
   const settings: Settings = mapSettings(functionValues, (k) => env[k] || undefined);

@@ -6,6 +6,32 @@ export const ACCESS_TTL_SEC = 3600;
 /** Issuer of the local development identity tokens (stand-ins for Kakao and Google). */
 export const DEV_ISSUER = 'urn:byeolsom:local-dev-issuer';
 export const PROVIDERS = ['kakao', 'google'] as const;
+
+/**
+ * Whether `host` is a loopback listen address. The development issuer mints a token for any
+ * account to anyone holding the anon key, so it is only ever served where nothing but this
+ * machine can reach it.
+ */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
+/**
+ * The development issuer is off unless asked for (`BACKEND_DEV_ISSUER=1` or the option), and
+ * never on beyond loopback: asking for it there is refused with the reason.
+ */
+export function devIssuerWanted(requested: boolean, host: string): boolean {
+  if (!requested) return false;
+  if (!isLoopbackHost(host))
+    throw new Error(
+      `the development identity issuer is only served on a loopback address, not on ${host} (unset BACKEND_DEV_ISSUER or listen on 127.0.0.1)`,
+    );
+  return true;
+}
 /** Verified access tokens kept per server process. */
 const VERIFIED_CACHE_SIZE = 10_000;
 export type Provider = (typeof PROVIDERS)[number];

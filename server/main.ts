@@ -1,13 +1,14 @@
 // The local backend in the foreground: `npm run backend`.
 // Settings: BACKEND_PORT (54321), BACKEND_HOST (127.0.0.1), BACKEND_DATA_DIR (.data/backend),
-// DATABASE_URL (PostgreSQL instead of the embedded PGlite), BACKEND_DEV_ISSUER=0 (refuse the
-// development identity tokens), BACKEND_JWT_SECRET (instead of the generated one),
+// DATABASE_URL (PostgreSQL instead of the embedded PGlite), BACKEND_DEV_ISSUER=1 (serve the
+// development identity tokens; loopback only), BACKEND_JWT_SECRET (instead of the generated one),
 // BACKEND_WORKERS (server processes; PostgreSQL only) and BACKEND_POOL_SIZE (database
 // connections per process).
 import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { apiKeys, prepareBackend, startBackend } from './app.ts';
+import { devIssuerWanted } from './auth.ts';
 import { serverPlan } from './scaling.ts';
 
 type Ready = { ready: { url: string; anonKey: string } } | { failed: string };
@@ -17,12 +18,15 @@ function settings() {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`BACKEND_PORT is not a port: ${process.env.BACKEND_PORT}`);
   const databaseUrl = process.env.DATABASE_URL || null;
+  const host = process.env.BACKEND_HOST || '127.0.0.1';
+  const dev = process.env.BACKEND_DEV_ISSUER ?? '';
+  if (!['', '0', '1'].includes(dev)) throw new Error(`BACKEND_DEV_ISSUER must be 1 or 0: ${dev}`);
   return {
-    host: process.env.BACKEND_HOST || '127.0.0.1',
+    host,
     port,
     dataDir: path.resolve(process.env.BACKEND_DATA_DIR || '.data/backend'),
     databaseUrl,
-    devIssuer: process.env.BACKEND_DEV_ISSUER !== '0',
+    devIssuer: devIssuerWanted(dev === '1', host),
     plan: serverPlan({
       database: databaseUrl ? 'postgres' : 'pglite',
       workers: process.env.BACKEND_WORKERS,
@@ -163,8 +167,10 @@ function onSignal(stop: () => Promise<void>): () => void {
   return handler;
 }
 
-const run = cluster.isWorker ? worker : settings().plan.workers > 1 ? primary : single;
-run().catch((e) => {
-  console.error(`backend failed to start: ${(e as Error).message}`);
-  process.exit(1);
-});
+// Settings are read inside the chain, so a bad one ends the start with its message.
+Promise.resolve()
+  .then(() => (cluster.isWorker ? worker : settings().plan.workers > 1 ? primary : single)())
+  .catch((e) => {
+    console.error(`backend failed to start: ${(e as Error).message}`);
+    process.exit(1);
+  });

@@ -111,10 +111,11 @@ describe('rewards, signed in', () => {
   test('attendance, roulette, a wish, the ledger and a 2,000P voucher; the books balance', async () => {
     const { client, session } = await signIn('e2e-rewards');
     const uid = session.user.id;
-    // Earlier wishes on the server, so that a voucher can be afforded (each credit is capped).
+    // Earlier wishes on the server, so that a voucher can be afforded (each credit is capped:
+    // 70 full-moon wishes of 30P).
     // Each names an ad view the local server's stand-in ad network verified: credits without
     // one are bounded to 1,000P a day.
-    for (let i = 0; i < 14; i++) {
+    for (let i = 0; i < 70; i++) {
       const nonce = await client.functions.invoke('ad-nonce', { body: {} });
       assert.equal(nonce.error, null);
       const view = await fetch(`${backend.url}/sandbox/admob/reward`, {
@@ -128,7 +129,7 @@ describe('rewards, signed in', () => {
       });
       assert.equal((await view.json()).ok, true);
       const { error } = await client.functions.invoke('credit-points', {
-        body: { amount: 150, source: 'ad_reward', description: '슈퍼문 소원 — 랜덤 적립', ad_nonce: nonce.data.nonce },
+        body: { amount: 30, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립', ad_nonce: nonce.data.nonce },
       });
       assert.equal(error, null);
     }

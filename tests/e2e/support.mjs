@@ -148,7 +148,13 @@ export async function startBackend() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'byeolsom-e2e-backend-'));
   const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir, GIFTISHOW_PROVIDER: 'sandbox' },
+    env: {
+      ...process.env,
+      BACKEND_PORT: '0',
+      BACKEND_DATA_DIR: dataDir,
+      BACKEND_DEV_ISSUER: '1',
+      GIFTISHOW_PROVIDER: 'sandbox',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let err = '';

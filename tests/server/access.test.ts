@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
+import { startBackend } from '../../server/app';
+import { devIssuerWanted, isLoopbackHost } from '../../server/auth';
 import { signJwt } from '../../server/jwt';
 import { accessToken, callFn, grantPoints, ledgerMismatches, uniqueSub, userId } from './backend_support';
 import { startTestBackend, type TestBackend } from './harness';
@@ -166,7 +168,7 @@ describe('row-level isolation between two users', () => {
     // Each credit a clock tick apart: PGlite's now() has millisecond resolution.
     for (let k = 0; k < 3; k++) {
       await alice.functions.invoke('credit-points', {
-        body: { amount: 5 + k, source: 'ad_reward', description: `w${k}` },
+        body: { amount: 5 + k, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립' },
       });
       await new Promise((r) => setTimeout(r, 2));
     }
@@ -176,7 +178,7 @@ describe('row-level isolation between two users', () => {
       .eq('user_id', aliceId)
       .order('created_at', { ascending: false, nullsFirst: false })
       .limit(2);
-    expect(data!.map((r) => r.description)).toEqual(['w2', 'w1']);
+    expect(data!.map((r) => r.amount)).toEqual([7, 6]);
     expect(typeof data![0].id).toBe('string');
     const none = await bob.from('user_profiles').select('total_points').eq('id', aliceId).maybeSingle();
     expect(none).toMatchObject({ data: null, error: null });
@@ -313,5 +315,44 @@ describe('tokens', () => {
     const { data, error } = await c.auth.signInWithIdToken({ provider: 'kakao', token: id_token });
     expect(error).toBeNull();
     expect(data.user?.email).toBe('d@example.test');
+  });
+});
+
+describe('development issuer switch', () => {
+  test.each([
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.0.5', false],
+    ['example.test', false],
+  ])('%s counts as loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+    expect(devIssuerWanted(false, host)).toBe(false);
+    if (loopback) expect(devIssuerWanted(true, host)).toBe(true);
+    else expect(() => devIssuerWanted(true, host)).toThrow(/loopback/);
+  });
+
+  test('a server started without asking serves no issuer, and one beyond loopback cannot ask', async () => {
+    const databaseUrl = process.env.DATABASE_URL ?? null;
+    const plain = await startBackend({ port: 0, dataDir: null, databaseUrl, throwawayDatabase: !!databaseUrl });
+    try {
+      expect(() => plain.devIdToken({ sub: 'x', provider: 'kakao' })).toThrow(/disabled/);
+      const res = await fetch(`${plain.url}/auth/v1/dev/id-token`, {
+        method: 'POST',
+        headers: { apikey: plain.anonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ sub: 'x', provider: 'kakao' }),
+      });
+      expect(res.status).toBe(404);
+      await res.body?.cancel();
+    } finally {
+      await plain.stop();
+    }
+    await expect(startBackend({ port: 0, dataDir: null, host: '0.0.0.0', devIssuer: true })).rejects.toThrow(
+      /loopback/,
+    );
   });
 });

@@ -119,10 +119,31 @@ describe('referral-code and redeem-referral', () => {
     expect(
       (await callFn(b, sameDevice.token, 'redeem-referral', { code: h2.code, device_id: 'phone-1' })).data.error,
     ).toBe('device_already_used');
-    for (const device_id of ['unknown', 'unknown', '', undefined]) {
-      const u = await user();
-      expect((await callFn(b, u.token, 'redeem-referral', { code: h2.code, device_id })).data.ok).toBe(true);
-    }
+    // The device id is the phone's key whatever its letter case.
+    const shouting = await user();
+    expect(
+      (await callFn(b, shouting.token, 'redeem-referral', { code: h2.code, device_id: 'PHONE-1' })).data.error,
+    ).toBe('device_already_used');
+  });
+
+  test.each([
+    ['absent', undefined],
+    ['empty', ''],
+    ['blank', '   '],
+    ['"unknown"', 'unknown'],
+    ['"Unknown"', 'Unknown'],
+    ['"null"', 'null'],
+    ['all zeros', '0000000000000000'],
+    ['the id early Android phones shared', '9774d56d682e549c'],
+    ['not text', 12345],
+  ])('a device id that is %s is no device: 400, nothing recorded, the user may redeem later', async (_c, device_id) => {
+    const host = await inviter();
+    const u = await user();
+    const res = await callFn(b, u.token, 'redeem-referral', { code: host.code, device_id });
+    expect(res).toEqual({ status: 400, data: { ok: false, error: 'bad_device_id', field: 'device_id' } });
+    expect(await b.sql('select 1 from public.referral_redemptions where invitee_id = $1', [u.id])).toEqual([]);
+    const later = await callFn(b, u.token, 'redeem-referral', { code: host.code, device_id: uniqueSub('android') });
+    expect(later.data.ok).toBe(true);
   });
 
   test('concurrent redemptions by one user count once', async () => {

@@ -128,6 +128,55 @@ describe('verified ad views', () => {
     expect(await views(u.id)).toEqual([]);
   });
 
+  test.each([
+    ["another publisher's unit", { adUnit: '9876543210' }, 'unknown_ad_unit'],
+    [
+      'our unit number under another publisher',
+      { adUnit: 'ca-app-pub-1111111111111111/5224354917' },
+      'unknown_ad_unit',
+    ],
+    ['no unit at all', { adUnit: null }, 'unknown_ad_unit'],
+    ['a reward our unit does not pay', { rewardAmount: 150 }, 'unexpected_reward'],
+    ['no reward', { rewardAmount: null }, 'unexpected_reward'],
+  ])('a signed view of %s is not ours: nothing recorded, and its credit is unverified', async (_n, over, error) => {
+    const u = await user();
+    const nonce = (await callFn(b, u.token, 'ad-nonce', {})).data.nonce;
+    expect((await deliverAdView(b, u.id, nonce, over)).data).toEqual({ ok: false, error });
+    expect(await views(u.id)).toEqual([]);
+    const credit = await callFn(b, u.token, 'credit-points', { ...moon, ad_nonce: nonce });
+    expect(credit.data).toMatchObject({ ok: true, verified: false });
+  });
+
+  test('with no units configured no view counts; each configured unit pays its own reward', async () => {
+    const [none, two] = await Promise.all([
+      startTestBackend({ functionEnv: { AD_VIEW_WAIT_MS: '0', ADMOB_SSV_AD_UNITS: '' } }),
+      startTestBackend({
+        functionEnv: {
+          AD_VIEW_WAIT_MS: '0',
+          ADMOB_SSV_AD_UNITS: 'ca-app-pub-3940256099942544/5224354917:10, 1712485313:1',
+        },
+      }),
+    ]);
+    try {
+      const cases: Array<[TestBackend, { adUnit?: string; rewardAmount?: number }, boolean]> = [
+        [none, {}, false],
+        [two, {}, true],
+        [two, { adUnit: '1712485313', rewardAmount: 1 }, true],
+        [two, { adUnit: '1712485313', rewardAmount: 10 }, false],
+      ];
+      const outcomes = [];
+      for (const [backend, over] of cases) {
+        const u = await user(backend);
+        const nonce = (await callFn(backend, u.token, 'ad-nonce', {})).data.nonce;
+        const query = await backend.backend.adSandbox.callbackQuery({ userId: u.id, customData: nonce, ...over });
+        outcomes.push((await (await fetch(`${backend.url}/functions/v1/admob-ssv?${query}`)).json()).ok);
+      }
+      expect(outcomes).toEqual(cases.map((c) => c[2]));
+    } finally {
+      await Promise.all([none.stop(), two.stop()]);
+    }
+  });
+
   test('ad-nonce needs a signed-in caller and bounds the nonces held open', async () => {
     expect((await callFn(strict, strict.anonKey, 'ad-nonce', {})).status).toBe(401);
     const u = await user(strict);
@@ -141,26 +190,18 @@ describe('credits without a verified view', () => {
   test('the scripted attack: 41 quick credits take at most 1,000P; verified ones are still paid', async () => {
     const u = await user();
     const results = [];
-    for (let k = 0; k < 41; k++) {
-      const body = { amount: 150, source: 'ad_reward', description: '슈퍼문 소원 — 랜덤 적립' };
-      results.push(await callFn(b, u.token, 'credit-points', body));
-    }
+    for (let k = 0; k < 41; k++) results.push(await callFn(b, u.token, 'credit-points', { ...moon, amount: 30 }));
     const paid = results.filter((r) => r.status === 200);
-    expect(paid).toHaveLength(6); // 6 × 150 = 900; a seventh would pass 1,000
-    expect(results.slice(6).every((r) => r.status === 429 && r.data.error === 'daily_unverified_limit')).toBe(true);
-    expect(await balanceOf(b, u.id)).toBe(900);
+    expect(paid).toHaveLength(33); // 33 × 30 = 990; a 34th would pass 1,000
+    expect(results.slice(33).every((r) => r.status === 429 && r.data.error === 'daily_unverified_limit')).toBe(true);
+    expect(await balanceOf(b, u.id)).toBe(990);
     // What fits in the rest of the bound is still paid; a forged nonce is no way around it.
-    expect((await callFn(b, u.token, 'credit-points', { ...moon, amount: 30 })).status).toBe(200);
-    const forged = {
-      amount: 150,
-      source: 'ad_reward',
-      description: '슈퍼문 소원 — 랜덤 적립',
-      ad_nonce: 'c'.repeat(32),
-    };
+    expect((await callFn(b, u.token, 'credit-points', { ...moon, amount: 10 })).status).toBe(200);
+    const forged = { ...moon, amount: 30, ad_nonce: 'c'.repeat(32) };
     expect((await callFn(b, u.token, 'credit-points', forged)).status).toBe(429);
-    expect(await balanceOf(b, u.id)).toBe(930);
+    expect(await balanceOf(b, u.id)).toBe(1000);
     const verified = await verifiedCredit(b, u.token, { ...moon, amount: 30 });
-    expect(verified.data).toMatchObject({ ok: true, verified: true, balance: 960 });
+    expect(verified.data).toMatchObject({ ok: true, verified: true, balance: 1030 });
   });
 
   test.each([

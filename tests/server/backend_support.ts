@@ -87,7 +87,7 @@ export async function deliverAdView(
   b: TestBackend,
   uid: string,
   nonce: string,
-  over: { transactionId?: string; timestampMs?: number } = {},
+  over: { transactionId?: string; timestampMs?: number; adUnit?: string | null; rewardAmount?: number | null } = {},
 ): Promise<{ status: number; data: any }> {
   const query = await b.backend.adSandbox.callbackQuery({ userId: uid, customData: nonce, ...over });
   const res = await fetch(`${b.url}/functions/v1/admob-ssv?${query}`);

@@ -4,7 +4,7 @@
  *   const backend = await startTestBackend();          // PGlite in memory (or DATABASE_URL)
  *   const alice = await backend.signIn('alice');       // supabase-js client signed in as alice
  *   await alice.from('sleep_sessions').upsert(row, { onConflict: 'user_id,client_id' });
- *   await alice.functions.invoke('credit-points', { body: { amount: 10, source: 'ad_reward', description: 'x' } });
+ *   await alice.functions.invoke('credit-points', { body: { amount: 10, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립' } });
  *   const rows = await backend.sql('select * from public.point_transactions where user_id = $1', [id]);
  *   await backend.stop();                              // in afterAll
  *

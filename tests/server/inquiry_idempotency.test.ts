@@ -42,6 +42,18 @@ describe('submit-inquiry with a request id', () => {
     expect(await rows(id)).toEqual([{ question: '알람이 안 울려요' }]);
   });
 
+  test.each([
+    ['another question', '푸시가 안 와요'],
+    ['the question with one more space', '알람이  안 울려요'],
+  ])('the request id reused with %s is a 422 and stores nothing', async (_case, question) => {
+    const { id, token } = await user();
+    const key = { 'Idempotency-Key': 'c0ffee00-8f0b-4c7a-9d2e-1b3c5d7e9f01' };
+    expect((await callFn(b, token, 'submit-inquiry', { question: '알람이 안 울려요' }, key)).status).toBe(200);
+    const reused = await callFn(b, token, 'submit-inquiry', { question }, key);
+    expect(reused).toEqual({ status: 422, data: { ok: false, error: 'idempotency_key_reused' } });
+    expect(await rows(id)).toEqual([{ question: '알람이 안 울려요' }]);
+  });
+
   test('repeats are answered even when the hourly limit is reached, and do not count toward it', async () => {
     const { id, token } = await user();
     const k = (n: number) => `00000000-0000-4000-8000-00000000000${n}`;

@@ -261,7 +261,7 @@ describe('a process about to exit', () => {
       const pending = callFn(dying, token, 'credit-points', {
         amount: 10,
         source: 'ad_reward',
-        description: 'x',
+        description: '보름달 소원 — 랜덤 적립',
         ad_nonce: nonce,
       });
       // The credit is in flight once the server holds it unanswered (bounded wait).

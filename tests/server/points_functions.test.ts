@@ -1,5 +1,14 @@
 import { SANDBOX_FAIL_PHONE, SANDBOX_NO_BIZMONEY_PHONE } from '../../supabase/functions/giftishow-send/provider';
-import { accessToken, balanceOf, callFn, grantPoints, ledgerMismatches, uniqueSub, userId } from './backend_support';
+import {
+  accessToken,
+  balanceOf,
+  callFn,
+  exportBody,
+  grantPoints,
+  ledgerMismatches,
+  uniqueSub,
+  userId,
+} from './backend_support';
 import { startTestBackend, type TestBackend } from './harness';
 
 let b: TestBackend;
@@ -10,7 +19,12 @@ beforeAll(async () => {
   [b, strict] = await Promise.all([
     startTestBackend(),
     startTestBackend({
-      functionEnv: { CREDIT_DAILY_MAX_COUNT: '3', CREDIT_DAILY_MAX_POINTS: '200', GIFTISHOW_PROVIDER: 'off' },
+      functionEnv: {
+        CREDIT_DAILY_MAX_COUNT: '3',
+        CREDIT_DAILY_MAX_POINTS: '200',
+        CREDIT_DAILY_CHALLENGE_WINS: '100',
+        GIFTISHOW_PROVIDER: 'off',
+      },
     }),
   ]);
 }, 180_000);
@@ -29,6 +43,8 @@ async function user(backend = b) {
 
 const credit = { amount: 17, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립' };
 const superWish = { amount: 150, source: 'ad_reward', description: '슈퍼문 소원 — 랜덤 적립' };
+/** The other payout of up to 150: a won challenge, bounded only by the daily caps here. */
+const challengeWin = { amount: 150, source: 'ad_reward', description: '슈퍼문 도전 성공 — 랜덤 적립' };
 
 describe('credit-points', () => {
   test('credits through supabase-js and answers the new balance, recorded in the ledger', async () => {
@@ -36,6 +52,10 @@ describe('credit-points', () => {
     const first = await c.functions.invoke('credit-points', { body: credit });
     expect(first.error).toBeNull();
     expect(first.data).toMatchObject({ balance: 17 });
+    // A contributed night earns the super moon that the super-moon wish spends.
+    expect((await c.functions.invoke('upload-sleep-export', { body: exportBody() })).data.granted_super_moon).toBe(
+      true,
+    );
     const second = await c.functions.invoke('credit-points', { body: superWish });
     expect(second.data.balance).toBe(167);
     const { data: rows } = await c
@@ -79,14 +99,13 @@ describe('credit-points', () => {
     expect(await balanceOf(b, id)).toBe(0);
   });
 
-  test('stores SQL metacharacters in a description as plain text', async () => {
+  test('a description of SQL metacharacters is refused and changes nothing', async () => {
     const { id, token } = await user();
     const description = "'); update user_profiles set total_points = 99999; --";
     const res = await callFn(b, token, 'credit-points', { ...credit, description });
-    expect(res).toMatchObject({ status: 200, data: { balance: 17 } });
-    const rows = await b.sql('select description from public.point_transactions where user_id = $1', [id]);
-    expect(rows).toEqual([{ description }]);
-    expect(await balanceOf(b, id)).toBe(17);
+    expect(res).toMatchObject({ status: 400, data: { error: 'bad_description' } });
+    expect(await b.sql('select 1 from public.point_transactions where user_id = $1', [id])).toEqual([]);
+    expect(await b.sql('select 1 from public.user_profiles where total_points = 99999')).toEqual([]);
   });
 
   test('a retry with the same Idempotency-Key returns the first balance and credits once', async () => {
@@ -118,7 +137,7 @@ describe('credit-points', () => {
     const { id, token } = await user(strict);
     const statuses: number[] = [];
     for (const amount of amounts)
-      statuses.push((await callFn(strict, token, 'credit-points', { ...superWish, amount })).status);
+      statuses.push((await callFn(strict, token, 'credit-points', { ...challengeWin, amount })).status);
     expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
     expect(statuses.at(-1)).toBe(429);
     expect(await balanceOf(strict, id)).toBe(kept);

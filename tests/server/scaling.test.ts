@@ -85,7 +85,7 @@ describe('functions reach the REST API in process with the same key checks', () 
         const res = await callFn(b, await accessToken(c), 'credit-points', {
           amount: 10,
           source: 'ad_reward',
-          description: 'x',
+          description: '보름달 소원 — 랜덤 적립',
         });
         expect(res).toEqual({ status: 500, data: { ok: false, error: 'server_error' } });
         expect(await balanceOf(b, await userId(c))).toBe(0);
@@ -115,6 +115,7 @@ withPostgres(
         ...process.env,
         BACKEND_PORT: '0',
         BACKEND_DATA_DIR: dir,
+        BACKEND_DEV_ISSUER: '1',
         DATABASE_URL: u.toString(),
         BACKEND_WORKERS: '3',
       },
@@ -147,7 +148,7 @@ withPostgres(
         })
       ).json();
       // A token signed by one worker is accepted by every other; the retries move nothing.
-      const body = { amount: 7, source: 'ad_reward', description: 'x' };
+      const body = { amount: 7, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립' };
       const calls = Array.from({ length: 24 }, (_, k) =>
         callFn(b, session.access_token, 'credit-points', body, {
           'Idempotency-Key': `k-${k % 12}`,
@@ -199,6 +200,7 @@ withPostgres(
         ...process.env,
         BACKEND_PORT: '0',
         BACKEND_DATA_DIR: dir,
+        BACKEND_DEV_ISSUER: '1',
         DATABASE_URL: u.toString(),
         BACKEND_WORKERS: '3',
       },

@@ -10,7 +10,14 @@ const root = path.resolve(__dirname, '../..');
 function start(dataDir: string, env: Record<string, string> = {}) {
   const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir, DATABASE_URL: '', ...env },
+    env: {
+      ...process.env,
+      BACKEND_PORT: '0',
+      BACKEND_DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      BACKEND_DEV_ISSUER: '1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const first = new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
@@ -69,3 +76,77 @@ test('the server writes local.json, answers /health, and keeps data and keys acr
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }, 180_000);
+
+/** Starts the entry and waits for it to exit; resolves with its code and what it said. */
+function startExpectingExit(dataDir: string, env: Record<string, string>) {
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir, DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  child.stderr.on('data', (d) => (err += d));
+  return new Promise<{ code: number | null; err: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, err })),
+  );
+}
+
+describe('the development identity issuer', () => {
+  const mint = (info: { url: string; anonKey: string }) =>
+    fetch(`${info.url}/auth/v1/dev/id-token`, {
+      method: 'POST',
+      headers: { apikey: info.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ sub: 'anyone', provider: 'kakao' }),
+    });
+
+  test.each([
+    ['not asked for', ''],
+    ['turned off', '0'],
+  ])(
+    '%s: `npm run backend` mints no token and signs nobody in with one',
+    async (_case, flag) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'byeolsom-backend-'));
+      const server = start(dir, { BACKEND_DEV_ISSUER: flag });
+      try {
+        const info = await server.first;
+        const res = await mint(info);
+        expect(res.status).toBe(404);
+        await res.body?.cancel();
+        const reward = await fetch(`${info.url}/sandbox/admob/reward`, {
+          method: 'POST',
+          headers: { apikey: info.anonKey, 'Content-Type': 'application/json' },
+          body: '{}',
+        });
+        expect(reward.status).toBe(404);
+        await reward.body?.cancel();
+        const c = createClient(info.url, info.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+        const signIn = await c.auth.signInWithIdToken({ provider: 'kakao', token: 'a.b.c' });
+        expect(signIn.error?.message).toMatch(/not enabled/i);
+      } finally {
+        await server.stop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
+
+  test.each([
+    ['every address', '0.0.0.0', '1'],
+    ['a public address', '192.0.2.10', '1'],
+    ['an unknown setting', '127.0.0.1', 'yes'],
+  ])(
+    'asked for on %s, the server refuses to start and says why',
+    async (_case, host, flag) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'byeolsom-backend-'));
+      try {
+        const out = await startExpectingExit(dir, { BACKEND_HOST: host, BACKEND_DEV_ISSUER: flag });
+        expect(out.code).toBe(1);
+        expect(out.err).toMatch(/backend failed to start: .*BACKEND_DEV_ISSUER/);
+        expect(fs.existsSync(path.join(dir, 'local.json'))).toBe(false);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
+});

@@ -121,6 +121,41 @@ export function parseSsvQuery(rawQuery: string): { message: string; signature: U
   };
 }
 
+/** One of our rewarded ad units: its publisher (when the setting names it) and the reward it pays. */
+export type AdUnit = { publisher: string | null; reward: number };
+
+const UNIT_RE = /^(?:ca-app-pub-(\d{1,20})\/)?(\d{1,20})$/;
+
+/**
+ * Our rewarded ad units and the reward each pays, from a setting such as
+ * "ca-app-pub-1234567890123456/1234567890:10,…". The network's callback names the unit by the
+ * number after the slash; a unit written as that number alone is the same unit. Entries that
+ * do not read as a unit and a whole reward are ignored, so a typo accepts nothing rather than
+ * anything.
+ */
+export function parseAdUnits(text: string | undefined): Map<string, AdUnit> {
+  const units = new Map<string, AdUnit>();
+  for (const entry of (text ?? '').split(',')) {
+    const m = /^\s*([^\s:]+)\s*:\s*(\d{1,9})\s*$/.exec(entry);
+    const unit = m ? UNIT_RE.exec(m[1]) : null;
+    if (m && unit) units.set(unit[2], { publisher: unit[1] ?? null, reward: Number(m[2]) });
+  }
+  return units;
+}
+
+/**
+ * Why a verified callback is no view of ours, or null when it is: the unit must be one of ours
+ * (under our publisher, when the callback names one) and the reward the one that unit pays.
+ */
+export function adUnitRefusal(params: SsvParams, units: Map<string, AdUnit>): string | null {
+  const named = params.adUnit === null ? null : UNIT_RE.exec(params.adUnit);
+  const ours = named ? units.get(named[2]) : undefined;
+  if (!named || !ours) return 'unknown_ad_unit';
+  if (named[1] !== undefined && ours.publisher !== null && named[1] !== ours.publisher) return 'unknown_ad_unit';
+  if (params.rewardAmount !== ours.reward) return 'unexpected_reward';
+  return null;
+}
+
 type KeySet = { keys: Map<string, CryptoKey>; fetchedAt: number };
 const keySets = new Map<string, KeySet>();
 const KEYS_MAX_AGE_MS = 24 * 3600_000;

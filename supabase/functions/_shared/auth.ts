@@ -39,22 +39,8 @@ export function bearerToken(req: Request): string | null {
   return /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '')?.[1] ?? null;
 }
 
-/**
- * The signed-in caller's user id, from the bearer token. With `JWT_SECRET` set the token is
- * checked here (signature, expiry, issuer, role); otherwise the project's auth service is
- * asked (`/auth/v1/user`), which also refuses signed-out sessions. Anything else is a 401.
- */
-export async function callerId(req: Request, settings: Settings): Promise<string> {
-  const unauthorized = new HttpError(401, { ok: false, error: 'unauthorized' });
-  const token = bearerToken(req);
-  if (!token) throw unauthorized;
-  const secret = settings('JWT_SECRET');
-  if (secret) {
-    const claims = await verifyLocally(token, secret, settings('JWT_ISSUER'));
-    if (!claims || claims.role !== 'authenticated') throw unauthorized;
-    if (typeof claims.sub !== 'string' || !UUID_RE.test(claims.sub)) throw unauthorized;
-    return claims.sub.toLowerCase();
-  }
+/** The user of a live session, as the project's auth service answers for the token. */
+async function sessionUser(token: string, settings: Settings, unauthorized: HttpError): Promise<string> {
   const url = settings('SUPABASE_URL');
   const anon = settings('SUPABASE_ANON_KEY');
   if (!url || !anon) throw new HttpError(500, { ok: false, error: 'server_misconfigured' });
@@ -66,6 +52,33 @@ export async function callerId(req: Request, settings: Settings): Promise<string
   const user = (await res.json()) as { id?: unknown };
   if (typeof user.id !== 'string' || !UUID_RE.test(user.id)) throw unauthorized;
   return user.id.toLowerCase();
+}
+
+/**
+ * The signed-in caller's user id, from the bearer token. With `JWT_SECRET` set the token is
+ * checked here (signature, expiry, issuer, role); otherwise the project's auth service is
+ * asked (`/auth/v1/user`), which also refuses signed-out sessions. Anything else is a 401.
+ *
+ * `liveSession`: the call moves money, so a token whose session has ended (a sign-out, on this
+ * device or everywhere) must no longer work although it has not expired; the auth service is
+ * asked even when the token checks out locally.
+ */
+export async function callerId(
+  req: Request,
+  settings: Settings,
+  opts: { liveSession?: boolean } = {},
+): Promise<string> {
+  const unauthorized = new HttpError(401, { ok: false, error: 'unauthorized' });
+  const token = bearerToken(req);
+  if (!token) throw unauthorized;
+  const secret = settings('JWT_SECRET');
+  if (!secret) return sessionUser(token, settings, unauthorized);
+  const claims = await verifyLocally(token, secret, settings('JWT_ISSUER'));
+  if (!claims || claims.role !== 'authenticated') throw unauthorized;
+  if (typeof claims.sub !== 'string' || !UUID_RE.test(claims.sub)) throw unauthorized;
+  const id = claims.sub.toLowerCase();
+  if (opts.liveSession && (await sessionUser(token, settings, unauthorized)) !== id) throw unauthorized;
+  return id;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { SsvError, verifySsvCallback } from '../_shared/ad_ssv.ts';
+import { SsvError, adUnitRefusal, parseAdUnits, verifySsvCallback } from '../_shared/ad_ssv.ts';
 import { rpc } from '../_shared/db.ts';
 import { endpoint, json } from '../_shared/http.ts';
 import { envSettings, intSetting, serveOnDeno, type Settings } from '../_shared/settings.ts';
@@ -12,8 +12,10 @@ export const DEFAULT_MAX_AGE_SEC = 3600;
  * The ad network's server-side verification callback (GET, no user token: deploy with
  * `--no-verify-jwt`). A view is recorded only when the query's ECDSA signature verifies
  * against the network's published keys and it names a nonce this server issued to that
- * user; each transaction id is recorded once. A verified callback that cannot be used (an
- * unknown or expired nonce) answers 200 with ok false: a retry would not change it.
+ * user, for one of our ad units (`ADMOB_SSV_AD_UNITS`: each unit with the reward it pays; unset,
+ * no view counts); each transaction id is recorded once. A verified callback that cannot be used
+ * (another publisher's unit or none, another reward, an unknown or expired nonce) answers 200
+ * with ok false: a retry would not change it.
  */
 export function createHandler(settings: Settings = envSettings()) {
   return endpoint(async (req) => {
@@ -29,6 +31,8 @@ export function createHandler(settings: Settings = envSettings()) {
     const maxAgeMs = intSetting(settings, 'ADMOB_SSV_MAX_AGE_SEC', DEFAULT_MAX_AGE_SEC) * 1000;
     const skew = Date.now() - params.timestampMs;
     if (skew > maxAgeMs || skew < -5 * 60_000) return json(200, { ok: false, error: 'stale_callback' });
+    const refusal = adUnitRefusal(params, parseAdUnits(settings('ADMOB_SSV_AD_UNITS')));
+    if (refusal) return json(200, { ok: false, error: refusal });
     const out = await rpc<{ ok: boolean; duplicate?: boolean; error?: string }>(settings, 'fn_record_ad_view', {
       p_transaction_id: params.transactionId,
       p_user: params.userId,

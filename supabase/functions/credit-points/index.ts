@@ -11,7 +11,7 @@ import {
   requestDigest,
 } from '../_shared/http.ts';
 import { envSettings, intSetting, serveOnDeno, type Settings } from '../_shared/settings.ts';
-import { AD_NONCE_RE, REFERRAL_REWARD, WISH_MAX, WISH_MIN, isProducibleWish } from '../_shared/rules.ts';
+import { AD_NONCE_RE, REFERRAL_REWARD, WISH_MAX, WISH_MIN, wishRule } from '../_shared/rules.ts';
 import { reqInt, reqText } from '../_shared/validate.ts';
 
 /** The largest single payout the app makes (a super-moon wish). */
@@ -40,14 +40,17 @@ type Credit = { ok: boolean; balance?: number; duplicate?: boolean; verified?: b
 
 export function createHandler(settings: Settings = envSettings()) {
   return endpoint(async (req) => {
-    const userId = await callerId(req, settings);
+    // Moves money: the session must still exist (a signed-out token stops here).
+    const userId = await callerId(req, settings, { liveSession: true });
     const key = idempotencyKey(req);
     const body = await readJsonObject(req, 4096);
     const amount = reqInt(body, 'amount', WISH_MIN, MAX_CREDIT);
     if (body.source !== 'ad_reward') throw badRequest('bad_source', 'source');
-    const description = reqText(body, 'description', 1, MAX_DESCRIPTION, { trim: true });
-    // Only what a wish can draw is ever paid.
-    if (!isProducibleWish(amount, description)) throw badRequest('bad_amount', 'amount');
+    const description = reqText(body, 'description', 1, MAX_DESCRIPTION);
+    // Only what a wish can draw is ever paid, under the wish's own exact name.
+    const wish = wishRule(description);
+    if (!wish) throw badRequest('bad_description', 'description');
+    if (amount < wish.range[0] || amount > wish.range[1]) throw badRequest('bad_amount', 'amount');
     let nonce: string | null = null;
     if (body.ad_nonce !== undefined && body.ad_nonce !== null) {
       if (typeof body.ad_nonce !== 'string' || !AD_NONCE_RE.test(body.ad_nonce))
@@ -65,6 +68,10 @@ export function createHandler(settings: Settings = envSettings()) {
       p_nonce: nonce,
       p_max_unverified: intSetting(settings, 'CREDIT_DAILY_UNVERIFIED_POINTS', DEFAULT_DAILY_UNVERIFIED),
       p_request_hash: key === null ? null : await requestDigest(amount, description, nonce),
+      p_spend: wish.spendsSuperMoon ? 'super_moon' : null,
+      p_boost_of: wish.doubles ?? null,
+      p_limit_count: wish.limit ? intSetting(settings, wish.limit.setting, wish.limit.count) : null,
+      p_limit_days: wish.limit?.days ?? null,
     };
     // The network's callback may still be on its way: wait for it (bounded), then credit as
     // what it is.
@@ -79,6 +86,10 @@ export function createHandler(settings: Settings = envSettings()) {
     if (!out.ok) {
       if (out.error === 'idempotency_key_reused') throw keyReused();
       if (out.error === 'bad_amount') throw new HttpError(400, { ok: false, error: 'bad_amount', field: 'amount' });
+      // The wish's own condition does not hold: no granted super moon left to spend, or no
+      // wish of that amount to double.
+      if (out.error === 'no_super_moon' || out.error === 'no_wish_to_boost')
+        throw new HttpError(400, { ok: false, error: out.error, field: 'description' });
       return json(429, { ok: false, error: out.error ?? 'limit_reached' });
     }
     return json(200, {

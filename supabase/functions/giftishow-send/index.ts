@@ -21,7 +21,8 @@ type Begin = { ok: boolean; order_id?: string; status?: string; error?: string |
  */
 export function createHandler(settings: Settings = envSettings(), provider?: VoucherProvider | null) {
   return endpoint(async (req) => {
-    const userId = await callerId(req, settings);
+    // Moves money: the session must still exist (a signed-out token stops here).
+    const userId = await callerId(req, settings, { liveSession: true });
     const key = idempotencyKey(req);
     const body = await readJsonObject(req, 4096);
     const goodsCode = reqText(body, 'goods_code', 1, 64);

@@ -1,6 +1,6 @@
 import { callerId } from '../_shared/auth.ts';
 import { rpc } from '../_shared/db.ts';
-import { endpoint, idempotencyKey, json, readJsonObject } from '../_shared/http.ts';
+import { endpoint, idempotencyKey, json, keyReused, readJsonObject } from '../_shared/http.ts';
 import { envSettings, intSetting, serveOnDeno, type Settings } from '../_shared/settings.ts';
 import { reqText } from '../_shared/validate.ts';
 
@@ -32,6 +32,8 @@ export function createHandler(settings: Settings = envSettings()) {
         p_log: appLog,
       },
     );
+    // The request id names one question: another under it is a client fault, not a retry.
+    if (out.error === 'idempotency_key_reused') throw keyReused();
     if (!out.ok) return json(429, { ok: false, error: out.error ?? 'rate_limited' });
     return json(200, { ok: true, id: out.id, ...(out.duplicate ? { duplicate: true } : {}) });
   });

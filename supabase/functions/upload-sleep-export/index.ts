@@ -3,6 +3,7 @@ import { rpc, sha256Hex } from '../_shared/db.ts';
 import { badRequest, endpoint, json, readJsonObject } from '../_shared/http.ts';
 import { SleepSession } from '../_shared/models/sleep_session.ts';
 import { envSettings, serveOnDeno, type Settings } from '../_shared/settings.ts';
+import { deviceKey } from '../_shared/rules.ts';
 import { reqInt, reqText } from '../_shared/validate.ts';
 import { exportVerdict } from './quality.ts';
 
@@ -22,7 +23,7 @@ export function createHandler(settings: Settings = envSettings()) {
     const body = await readJsonObject(req, MAX_PAYLOAD_BYTES + 64 * 1024);
     const sessionId = reqText(body, 'session_id', 1, 64);
     if (!SESSION_ID_RE.test(sessionId)) throw badRequest('bad_session_id', 'session_id');
-    const deviceId = typeof body.device_id === 'string' ? body.device_id.trim().slice(0, 200) : '';
+    const device = deviceKey(body.device_id);
     const bed = reqInt(body, 'bed_duration_sec', 0, 2 * DAY_SEC);
     const actual = reqInt(body, 'actual_sleep_sec', 0, 2 * DAY_SEC);
     const score = reqInt(body, 'score', 0, 100);
@@ -50,7 +51,7 @@ export function createHandler(settings: Settings = envSettings()) {
       {
         p_user: userId,
         p_session_id: sessionId,
-        p_device_hash: deviceId && deviceId.toLowerCase() !== 'unknown' ? await sha256Hex(`device:${deviceId}`) : null,
+        p_device_hash: device === null ? null : await sha256Hex(`device:${device}`),
         p_bed: bed,
         p_actual: actual,
         p_score: score,

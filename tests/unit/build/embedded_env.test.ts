@@ -46,6 +46,8 @@ describe('embedded configuration', () => {
     ['kakao_secret=abc', 'kakao_secret'],
     [`SUPABASE_ANON_KEY=${jwt({ role: 'service_role', iss: 'supabase' })}`, 'SUPABASE_ANON_KEY'],
     [`SOME_KEY="${jwt({ role: 'service_role' })}"`, 'SOME_KEY'],
+    ['SUPABASE_ANON_KEY=sb_secret_N7UND0UgjKTVK-Uodkm0Hg_xSvEMPvz', 'SUPABASE_ANON_KEY'],
+    ["SUPABASE_ANON_KEY='sb_secret_abc123'", 'SUPABASE_ANON_KEY'],
   ])('a secret-looking line fails the build: %s', (line, key) => {
     expect(() => embedded.embeddableEnv(`SUPABASE_URL=https://x.supabase.co\n${line}`)).toThrow(key);
     // The message names the key, never the value.
@@ -62,6 +64,7 @@ describe('embedded configuration', () => {
     ['only comments', '# SUPABASE_SERVICE_ROLE_KEY is kept on the server\n'],
     ['an anon JWT', `SUPABASE_ANON_KEY=${jwt({ role: 'anon' })}`],
     ['a value with dots that is no JWT', 'GOOGLE_WEB_CLIENT_ID=1.apps.googleusercontent'],
+    ['a publishable key', 'SUPABASE_ANON_KEY=sb_publishable_ZaEwRsXw5hXoO2Bzkvt2Ag_a9lD0bLx'],
   ])('builds with %s', (_, text) => {
     expect(() => embedded.embeddableEnv(text)).not.toThrow();
   });

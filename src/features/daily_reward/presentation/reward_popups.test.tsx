@@ -77,7 +77,7 @@ describe('wish popup', () => {
       'SUPER MOON! · 슈퍼문 성공',
       'wish-claim-super',
       'SUPER MOON · 슈퍼문 성취',
-      '슈퍼문 소원 — 랜덤 적립',
+      '슈퍼문 도전 성공 — 랜덤 적립',
     ],
   ])(
     'a challenge %s: the moon is spent at once, one more ad pays, no boost after',

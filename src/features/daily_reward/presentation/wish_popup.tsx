@@ -13,6 +13,7 @@ import { NativeAdCard } from '@/features/monetization/native_ad_card';
 import { invalidatePoints, pointBalance, type Store } from '@/features/points/providers/point_providers';
 import { RewardButton, useMounted } from '@/features/rewards/presentation/reward_ui';
 import { bumpTick, moonTickProvider } from '../providers/reward_ticks';
+import { WISH_TEXT, creditSuperMoonWish } from '../wish_credit';
 import { openRewardPopup, RewardModal } from './reward_popups';
 import { SpinningMoon, wait } from './reward_motion';
 
@@ -21,11 +22,7 @@ const log = logger('wish');
 export type WishPhase =
   'idle' | 'rolling' | 'revealed' | 'boosting' | 'boostResult' | 'challenging' | 'challengeWon' | 'challengeLost';
 
-export const WISH_TEXT = {
-  normal: '보름달 소원 — 랜덤 적립',
-  super: '슈퍼문 소원 — 랜덤 적립',
-  boost: '보름달 소원 2배 보너스',
-} as const;
+export { WISH_TEXT };
 
 /** Shown when a wish's credit failed after its moon was spent; the moon is back by then. */
 export const WISH_CREDIT_FAILED = '적립에 실패했어요. 달은 돌려드렸어요. 잠시 후 다시 시도해 주세요.';
@@ -105,9 +102,10 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
   };
 
   /** Pays a wish; on a failed credit gives the spent moon back. True when paid. */
-  const credit = async (points: number, isSuper: boolean, nonce: string | null, refund: () => Promise<void>) => {
+  const credit = async (points: number, text: string, nonce: string | null, refund: () => Promise<void>) => {
     try {
-      await pointBalance(store).addReward(points, isSuper ? WISH_TEXT.super : WISH_TEXT.normal, { adNonce: nonce });
+      if (text === WISH_TEXT.super) await creditSuperMoonWish(pointBalance(store), points, nonce);
+      else await pointBalance(store).addReward(points, text, { adNonce: nonce });
       return true;
     } catch (error) {
       log.warn('wish credit failed', { error });
@@ -146,7 +144,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
       }
       moonsChanged();
       const points = AppConstants.randomMoonWish(random);
-      if (!(await credit(points, false, adNonce, () => repo.refundFullMoon()))) return;
+      if (!(await credit(points, WISH_TEXT.normal, adNonce, () => repo.refundFullMoon()))) return;
       referralCheck();
       reveal(points, false, true);
     } finally {
@@ -182,7 +180,8 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
       setPhase('rolling');
       await wait(ROLL_MS);
       const points = isSuper ? AppConstants.randomSuperMoonWish(random) : AppConstants.randomMoonWish(random);
-      if (!(await credit(points, isSuper, adNonce, () => repo.refundFullMoon()))) return;
+      const text = isSuper ? WISH_TEXT.challenge : WISH_TEXT.normal;
+      if (!(await credit(points, text, adNonce, () => repo.refundFullMoon()))) return;
       referralCheck();
       reveal(points, isSuper, false);
     } finally {
@@ -203,7 +202,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
       setPhase('rolling');
       await wait(ROLL_MS);
       const points = AppConstants.randomSuperMoonWish(random);
-      if (!(await credit(points, true, adNonce, () => repo.addSuperMoons(1)))) return;
+      if (!(await credit(points, WISH_TEXT.super, adNonce, () => repo.addSuperMoons(1)))) return;
       reveal(points, true, false);
     } finally {
       setBusy(false);
