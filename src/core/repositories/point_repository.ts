@@ -164,7 +164,9 @@ export class PointRepository {
         log.warn('ledger entry skipped', { error });
       }
     }
-    return out.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    // Entries of one millisecond keep the order they were made in: a local id begins with its
+    // moment in microseconds, strictly increasing within the app.
+    return out.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime() || idOrder(b.id, a.id));
   }
 
   /** The plain sum of the local ledger, withdrawals included, never clamped. */
@@ -310,4 +312,12 @@ export class PointRepository {
 /** Test-only: forget a request that a test abandoned mid-flight. */
 export function _resetWithdrawGuardForTests(): void {
   withdrawing = false;
+}
+
+/** Local ids by the moment they carry ("<base-36 microseconds>-<random>"); others by text. */
+function idOrder(a: string, b: string): number {
+  const ta = a.split('-', 1)[0];
+  const tb = b.split('-', 1)[0];
+  if (ta.length !== tb.length) return ta.length - tb.length;
+  return ta < tb ? -1 : ta > tb ? 1 : 0;
 }
