@@ -3,6 +3,7 @@
  * its own, reached over HTTP by the phone's fetch): a wish credit with its idempotency key, an
  * inquiry with its request id, this account's referral code and a shop link with the user id.
  */
+import { WISH_TEXT } from '@/features/daily_reward/wish_credit';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -34,7 +35,8 @@ function startServer(): Promise<{ url: string; anonKey: string }> {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'byeolsom-native-'));
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir, DATABASE_URL: '' },
+    // The development issuer signs the test account in; the server serves it only when asked.
+    env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir, DATABASE_URL: '', BACKEND_DEV_ISSUER: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -84,7 +86,7 @@ test('a wish pays through the server', async () => {
   const points = pointBalance(store);
   await points.refresh();
   const before = store.get(pointBalanceProvider).value ?? 0;
-  await points.addReward(7, '보름달 소원');
+  await points.addReward(7, WISH_TEXT.normal);
   expect(store.get(pointBalanceProvider).value).toBe(before + 7);
   const { data } = await supabaseOrNull()!.from('point_transactions').select('amount, source');
   expect(data).toEqual([{ amount: 7, source: 'ad_reward' }]);
