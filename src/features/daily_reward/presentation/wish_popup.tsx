@@ -15,6 +15,7 @@ import { RewardButton, useMounted } from '@/features/rewards/presentation/reward
 import { bumpTick, moonTickProvider } from '../providers/reward_ticks';
 import { openRewardPopup, RewardModal } from './reward_popups';
 import { SpinningMoon, wait } from './reward_motion';
+import { failureText, logFailure } from '@/core/services/backend_errors';
 
 const log = logger('wish');
 
@@ -110,7 +111,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
       await pointBalance(store).addReward(points, isSuper ? WISH_TEXT.super : WISH_TEXT.normal, { adNonce: nonce });
       return true;
     } catch (error) {
-      log.warn('wish credit failed', { error });
+      logFailure(log, 'wish credit failed', error);
       try {
         await refund();
       } catch (e) {
@@ -119,7 +120,8 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
       paid.current = false;
       moonsChanged();
       setPhase('idle');
-      setMessage(WISH_CREDIT_FAILED);
+      // A server out of reach or a lost sign-in is said as such; the moon is back either way.
+      setMessage(failureText(error, WISH_CREDIT_FAILED));
       return false;
     }
   };

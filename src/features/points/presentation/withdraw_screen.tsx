@@ -25,6 +25,7 @@ import {
   usePointBalance,
   useSignedIn,
 } from '../providers/point_providers';
+import { isUnreachable, UNREACHABLE_TEXT } from '@/core/services/backend_errors';
 
 export const PHONE_HINT = '010으로 시작하는 10~11자리 번호를 입력해 주세요.';
 export const UNCONFIRMED_TEXT = '교환 결과를 확인 중이에요. 교환 내역에서 확인할 수 있어요.';
@@ -80,7 +81,7 @@ export function WithdrawScreen() {
         } else if (error instanceof WithdrawalException) {
           showSnack(error.text, 3000);
         } else {
-          showSnack(`신청 실패: ${errorText(error)}`, 3000);
+          showSnack(isUnreachable(error) ? UNREACHABLE_TEXT : `신청 실패: ${errorText(error)}`, 3000);
         }
       }
     } finally {
@@ -102,7 +103,9 @@ export function WithdrawScreen() {
               onPress={() => void balance.notifier.refresh()}
               testID="withdraw-balance-retry"
             >
-              <Text style={styles.stripError}>불러오기 실패 · 다시 시도</Text>
+              <Text style={styles.stripError}>
+                {isUnreachable(balance.error) ? `${UNREACHABLE_TEXT} · 다시 시도` : '불러오기 실패 · 다시 시도'}
+              </Text>
             </Pressable>
           ) : (
             <Text style={styles.stripValue} testID="withdraw-balance">
@@ -141,7 +144,7 @@ export function WithdrawScreen() {
                     <View style={styles.optionBody}>
                       <Text style={[styles.optionName, !enabled && styles.dim]}>{t.displayName}</Text>
                       <Text style={[styles.optionSub, !enabled && styles.dim]}>
-                        {enabled ? '기프티콘 즉시 발송' : '잔액 부족'}
+                        {enabled ? '기프티콘 즉시 발송' : balance.value === null ? '잔액 확인 전' : '잔액 부족'}
                       </Text>
                     </View>
                     <Text style={[styles.optionAmount, !enabled && styles.dim]}>{`${V3.won(t.amount)}원`}</Text>
