@@ -1,4 +1,4 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session, SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { openBox } from '@/core/platform/box';
 import { loadBackendLibrary } from '@/core/platform/backend_library';
 import { envValue } from './env';
@@ -117,6 +117,20 @@ function isHttpUrl(text: string): boolean {
   }
 }
 
+/** How the app's backend client is made (also by the tests that run it against the local server). */
+export function backendClientOptions(): SupabaseClientOptions<'public'> {
+  return {
+    auth: {
+      storage: boxAuthStorage,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+    },
+    // Measures the server's clock on the way (token expiry is judged on it).
+    global: { fetch: clockedFetch() },
+  };
+}
+
 /**
  * Initialises the backend client only when both keys are present. A malformed URL would
  * make the client throw before the app mounts, so it leaves the backend unconfigured. The
@@ -131,16 +145,7 @@ export function initSupabase(): Promise<void> {
   made = loadBackendLibrary().then(
     ({ createClient }) => {
       try {
-        client = createClient(url, anonKey, {
-          auth: {
-            storage: boxAuthStorage,
-            persistSession: true,
-            autoRefreshToken: true,
-            detectSessionInUrl: false,
-          },
-          // Measures the server's clock on the way (token expiry is judged on it).
-          global: { fetch: clockedFetch() },
-        });
+        client = createClient(url, anonKey, backendClientOptions());
       } catch (error) {
         log.warn('backend client could not be made; the app runs signed out', { error });
         client = null;
