@@ -124,7 +124,7 @@ function appClient(on: { url: string; anonKey: string } = server): SupabaseClien
   const c = createClient(on.url, on.anonKey, {
     ...options,
     auth: { ...options.auth, autoRefreshToken: false },
-  });
+  }) as unknown as SupabaseClient;
   setSupabaseClientForTests(c);
   return c;
 }

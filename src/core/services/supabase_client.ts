@@ -1,4 +1,4 @@
-import type { Session, SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
+import type { createClient, Session, SupabaseClient } from '@supabase/supabase-js';
 import { openBox } from '@/core/platform/box';
 import { loadBackendLibrary } from '@/core/platform/backend_library';
 import { envValue } from './env';
@@ -118,7 +118,7 @@ function isHttpUrl(text: string): boolean {
 }
 
 /** How the app's backend client is made (also by the tests that run it against the local server). */
-export function backendClientOptions(): SupabaseClientOptions<'public'> {
+export function backendClientOptions(): NonNullable<Parameters<typeof createClient>[2]> {
   return {
     auth: {
       storage: boxAuthStorage,

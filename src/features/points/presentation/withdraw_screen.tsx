@@ -103,9 +103,7 @@ export function WithdrawScreen() {
               onPress={() => void balance.notifier.refresh()}
               testID="withdraw-balance-retry"
             >
-              <Text style={styles.stripError}>
-                {isUnreachable(balance.error) ? `${UNREACHABLE_TEXT} · 다시 시도` : '불러오기 실패 · 다시 시도'}
-              </Text>
+              <Text style={styles.stripError}>불러오기 실패 · 다시 시도</Text>
             </Pressable>
           ) : (
             <Text style={styles.stripValue} testID="withdraw-balance">
@@ -113,6 +111,11 @@ export function WithdrawScreen() {
             </Text>
           )}
         </View>
+        {isUnreachable(balance.error) ? (
+          <Text style={styles.unreachable} testID="withdraw-unreachable">
+            {UNREACHABLE_TEXT}
+          </Text>
+        ) : null}
         {signedIn === false ? (
           <Card style={styles.login} testID="withdraw-login">
             <MaterialIcons name="lock-outline" size={22} color={V3.gold} />
@@ -246,6 +249,7 @@ const styles = StyleSheet.create({
   stripLabel: { color: V3.tx65, fontSize: 13, flex: 1 },
   stripValue: { color: V3.text, fontSize: 16, fontWeight: '800' },
   stripError: { color: V3.error, fontSize: 13, fontWeight: '700' },
+  unreachable: { color: V3.error, fontSize: 13, lineHeight: 19, marginTop: 8 },
   login: { marginTop: 16, gap: 12, alignItems: 'stretch' },
   loginText: { color: V3.tx80, fontSize: 14, lineHeight: 21 },
   caption: { color: V3.tx65, fontSize: 13, fontWeight: '700', marginTop: 20, marginBottom: 8 },
