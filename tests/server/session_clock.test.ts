@@ -246,6 +246,10 @@ test('a server out of reach keeps the user signed in and says so; nothing goes t
   jest.useFakeTimers({ now: realNow() + 2 * HOUR });
   const error = await onFakeClock(currentUserId().catch((e: unknown) => e));
   expect(error).toBeInstanceOf(BackendUnreachableError);
+  // One renewal, retried with growing pauses; the reads after it wait out the back-off.
+  const attempts = counts.refresh;
+  expect(attempts).toBeGreaterThanOrEqual(1);
+  expect(attempts).toBeLessThanOrEqual(10);
 
   await onFakeClock(n.refresh());
   const state = store.get(pointBalanceProvider);
@@ -256,6 +260,7 @@ test('a server out of reach keeps the user signed in and says so; nothing goes t
   expect(refused).toBeInstanceOf(CreditFailedError);
   expect(failureText(refused, '')).toBe(UNREACHABLE_TEXT);
   expect(await store.get(pointRepositoryProvider).listTransactions()).toEqual([]);
+  expect(counts.refresh).toBe(attempts);
   // The session is kept for when the server answers again; nothing says it was lost.
   expect((await heldSession(c))?.user.id).toBe(uid);
   expect(await sessionLostUser()).toBeNull();
