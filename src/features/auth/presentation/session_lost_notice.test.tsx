@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider, createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { openBox, resetBoxes } from '@/core/platform/box';
+import { openBox, resetBoxes } from '@/core/platform/box/fake';
 import { routerProvider, type AppRouter } from '@/core/navigation/router';
 import { SESSION_LOST_TEXT } from '@/core/services/backend_errors';
 import { _resetSessionLostForTests, boxAuthStorage, clearSessionLost } from '@/core/services/supabase_client';
