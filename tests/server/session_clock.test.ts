@@ -21,6 +21,7 @@ import {
   UNREACHABLE_TEXT,
 } from '@/core/services/backend_errors';
 import { _resetServerClockForTests } from '@/core/services/server_clock';
+import { authStateProvider } from '@/core/services/auth_state';
 import {
   _resetSessionLostForTests,
   backendClientOptions,
@@ -222,14 +223,19 @@ test('a sign-out the user asked for is not a lost sign-in', async () => {
   expect(await sessionLostUser()).toBeNull();
 });
 
-/** Runs jest's fake clock until `promise` settles (bounded in fake time). */
+/** Runs jest's fake clock until `condition` holds (bounded in fake time). */
+async function untilOnFakeClock(condition: () => boolean, what: string): Promise<void> {
+  for (let spent = 0; !condition(); spent += 250) {
+    if (spent > 120_000) throw new Error(`${what}: not within 120 s of fake time`);
+    await jest.advanceTimersByTimeAsync(250);
+  }
+}
+
+/** Runs jest's fake clock until `promise` settles. */
 async function onFakeClock<T>(promise: Promise<T>): Promise<T> {
   let done = false;
   const watched = promise.finally(() => (done = true));
-  for (let spent = 0; !done; spent += 250) {
-    if (spent > 120_000) throw new Error('not settled within 120 s of fake time');
-    await jest.advanceTimersByTimeAsync(250);
-  }
+  await untilOnFakeClock(() => done, 'the step');
   return watched;
 }
 
@@ -264,4 +270,10 @@ test('a server out of reach keeps the user signed in and says so; nothing goes t
   // The session is kept for when the server answers again; nothing says it was lost.
   expect((await heldSession(c))?.user.id).toBe(uid);
   expect(await sessionLostUser()).toBeNull();
+  // A screen that starts now (a relaunch) sees the user signed in, not signed out.
+  const screen = createStore();
+  const unwatch = screen.sub(authStateProvider, () => undefined);
+  await untilOnFakeClock(() => !!screen.get(authStateProvider)?.session, 'the auth state');
+  expect(screen.get(authStateProvider)?.session?.user.id).toBe(uid);
+  unwatch();
 });
