@@ -119,7 +119,7 @@ describe('session', () => {
     const backend = await startBackend();
     let stopped = false;
     try {
-      const { context, page, errors } = await signedInPage(backend, 'e2e-offline');
+      const { context, page, counts, errors } = await signedInPage(backend, 'e2e-offline');
       await page.goto(`${server.url}/home`);
       await page.waitForURL('**/home', { timeout: 20000 });
       await backend.stop();
@@ -141,6 +141,17 @@ describe('session', () => {
           assert.ok(!text.includes(wrong), `${name} shows ${JSON.stringify(wrong)}`);
         }
       }
+      // Two hours on, the token's renewal fails as well: quietly (no error printed over the
+      // screen in a development build), and the user is still signed in.
+      await page.goto(`${server.url}/points`);
+      await until(page, () => page.getByText(UNREACHABLE).first().isVisible(), 'the point screen saying so');
+      await page.clock.fastForward(2 * HOUR);
+      for (let i = 0; i < 240; i++) await page.clock.runFor(250);
+      await page.getByTestId('points-balance-retry').click();
+      for (let i = 0; i < 240; i++) await page.clock.runFor(250);
+      assert.ok(counts.refresh >= 1, 'a renewal was tried');
+      assert.ok(await page.getByText(UNREACHABLE).first().isVisible());
+      assert.equal(await page.getByTestId('session-lost').count(), 0);
       assert.deepEqual(errors, []);
       await context.close();
     } finally {
