@@ -36,7 +36,8 @@ export const boxAuthStorage = {
   async setItem(key: string, value: string): Promise<void> {
     const box = await openBox(BoxNames.supabaseAuth);
     await box.put(key, sessionToStore(value));
-    if (lost && jwtClaims(parseJson(value)?.access_token)?.sub) await clearSessionLost();
+    // A session stored (a new sign-in) ends a lost one; before the mark was read it may be set.
+    if (lost !== null && jwtClaims(parseJson(value)?.access_token)?.sub) await clearSessionLost();
   },
   async removeItem(key: string): Promise<void> {
     const box = await openBox(BoxNames.supabaseAuth);

@@ -4,7 +4,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { openBox, resetBoxes } from '@/core/platform/box/fake';
 import { routerProvider, type AppRouter } from '@/core/navigation/router';
 import { SESSION_LOST_TEXT } from '@/core/services/backend_errors';
-import { _resetSessionLostForTests, boxAuthStorage, clearSessionLost } from '@/core/services/supabase_client';
+import {
+  _resetSessionLostForTests,
+  boxAuthStorage,
+  clearSessionLost,
+  sessionLostUser,
+} from '@/core/services/supabase_client';
 import { advanceUntil } from '@tests/support/fake_clock';
 import { SessionLostNotice } from './session_lost_notice';
 
@@ -67,4 +72,13 @@ test('the notice closes by itself, and a later launch tells it again until the u
   // Signing in again or choosing the guest path ends it.
   await act(async () => clearSessionLost());
   expect(screen.queryByTestId('session-lost')).toBeNull();
+});
+
+test('a sign-in on a later launch ends the lost sign-in before anything asked about it', async () => {
+  await renderNotice();
+  await sessionEndsByItself();
+  screen.unmount();
+  _resetSessionLostForTests();
+  await boxAuthStorage.setItem(KEY, session);
+  expect(await sessionLostUser()).toBeNull();
 });
