@@ -1,6 +1,6 @@
 // A signed-in session in the production web build against the local server: a phone clock an
 // hour off does not renew the token at every read, and a stopped server is said as such (in
-// Korean) on the balance, the voucher and the inquiry screens, never as a zero balance, a missing
+// Korean) on the balance, voucher, inquiry and invite screens, never as a zero balance, a missing
 // balance or a signed-out user.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -115,7 +115,7 @@ describe('session', () => {
     }
   });
 
-  test('with the server stopped the balance, vouchers and inquiries say it cannot be reached', async () => {
+  test('with the server stopped the balance, vouchers, inquiries and invites say it cannot be reached', async () => {
     const backend = await startBackend();
     let stopped = false;
     try {
@@ -130,6 +130,7 @@ describe('session', () => {
         ['/points', 'the point screen', async () => {}],
         ['/points/withdraw', 'the voucher screen', async () => {}],
         ['/inquiries', 'the inquiry screen', async () => {}],
+        ['/invite', 'the invite screen', async () => {}],
       ];
       for (const [path, name, open] of screens) {
         await page.goto(`${server.url}${path}`);

@@ -2,7 +2,7 @@ import { RedeemResult, isFinalRedeemResult, type ReferralSummary } from '@/core/
 import { ReferralRepository } from '@/core/repositories/referral_repository';
 import { currentUserId, supabaseOrNull } from './supabase_client';
 import { logger } from '@/shared/logger';
-import { logFailure } from './backend_errors';
+import { BackendUnreachableError, isUnreachable, logFailure } from './backend_errors';
 
 const log = logger('referral');
 
@@ -91,7 +91,12 @@ export const ReferralService = {
     return redeeming;
   },
 
-  async myCode(): Promise<ReferralSummary> {
+  /**
+   * The user's own code and invited count; empty signed out or on a failure. With
+   * `unreachableThrows` a server out of reach is thrown (`BackendUnreachableError`) instead, for
+   * a screen that says so rather than showing the signed-out card.
+   */
+  async myCode({ unreachableThrows = false }: { unreachableThrows?: boolean } = {}): Promise<ReferralSummary> {
     const empty = { code: null, invitedCount: 0 };
     const client = supabaseOrNull();
     try {
@@ -103,6 +108,7 @@ export const ReferralService = {
       return { code: typeof d.code === 'string' && d.code.length > 0 ? d.code : null, invitedCount: Math.trunc(n) };
     } catch (error) {
       logFailure(log, 'referral code unavailable', error);
+      if (unreachableThrows && isUnreachable(error)) throw new BackendUnreachableError(error);
       return empty;
     }
   },
