@@ -28,6 +28,7 @@ latest.onMount = (set) => {
       void heldSession(client).then(
         (held) =>
           alive && held && set((s) => (s?.event === 'INITIAL_SESSION' && !s.session ? { event, session: held } : s)),
+        // An unreadable box leaves the state as the client told it: signed out.
         () => undefined,
       );
     }
