@@ -164,7 +164,9 @@ export class PointRepository {
         log.warn('ledger entry skipped', { error });
       }
     }
-    return out.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    // Entries of one millisecond (two quick credits) keep their stored order reversed, so the
+    // later one comes first: the box lists them as stored, or by their time-based ids.
+    return out.reverse().sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
   }
 
   /** The plain sum of the local ledger, withdrawals included, never clamped. */
