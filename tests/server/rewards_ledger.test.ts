@@ -76,6 +76,14 @@ describe('signed out: the local ledger', () => {
     ]);
   });
 
+  test('two entries of one millisecond list the later first', async () => {
+    const at = new Date('2027-01-02T03:04:05.678Z');
+    const repo = new PointRepository({ now: () => at });
+    await repo.addTransaction(17, '보름달 소원 — 랜덤 적립', null, PointSource.adReward);
+    await repo.addTransaction(5, '보름달 소원 2배 보너스', null, PointSource.adReward);
+    expect((await repo.listTransactions()).map((t) => t.amount)).toEqual([5, 17]);
+  });
+
   test('an unreadable entry is skipped, kept stored, and the rest is summed', async () => {
     const box = await openBox('point_transactions');
     await box.put('broken', '{"id": 1');
