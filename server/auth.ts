@@ -3,6 +3,8 @@ import type { Db } from './db.ts';
 import { JwtError, signJwt, verifyJwt, type Claims } from './jwt.ts';
 
 export const ACCESS_TTL_SEC = 3600;
+/** How long a rotated refresh token is still accepted (hosted Supabase: 10 s). */
+export const REFRESH_REUSE_GRACE_SEC = 10;
 /** Issuer of the local development identity tokens (stand-ins for Kakao and Google). */
 export const DEV_ISSUER = 'urn:byeolsom:local-dev-issuer';
 export const PROVIDERS = ['kakao', 'google'] as const;
@@ -200,29 +202,58 @@ export class AuthService {
     return this.issue(user, session.id);
   }
 
+  /**
+   * Rotates a refresh token. A token already rotated is accepted again for
+   * `REFRESH_REUSE_GRACE_SEC` after its rotation (a client that lost the answer, a reload or a
+   * second tab mid-refresh) and answered with the same successor, as hosted Supabase does; later
+   * it is "Already Used". The successor is derived from the token with the server's secret, so
+   * only hashes are stored and a retry still gets the very token the first answer carried.
+   */
   async refresh(body: Record<string, unknown>) {
     const token = body.refresh_token;
     if (typeof token !== 'string' || token.length === 0 || token.length > 256) {
       throw new AuthError(400, 'validation_failed', 'refresh_token required');
     }
+    const successor = this.successorToken(token);
     const out = await this.db.tx(async (q) => {
       const rows = await q.query<{
         session_id: string;
         user_id: string;
         revoked: boolean;
+        in_grace: boolean;
         session_revoked: string | null;
       }>(
-        `select t.session_id, t.user_id, t.revoked, s.revoked_at as session_revoked
+        `select t.session_id, t.user_id, t.revoked, s.revoked_at as session_revoked,
+                coalesce(t.revoked_at > now() - $2::int * interval '1 second', false) as in_grace
            from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
           where t.token_hash = $1 for update of t`,
-        [hash(token)],
+        [hash(token), REFRESH_REUSE_GRACE_SEC],
       );
       const row = rows[0];
       if (!row) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      if (row.revoked || row.session_revoked) {
+      if (row.session_revoked) {
         throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }
-      await q.query('update auth.refresh_tokens set revoked = true where token_hash = $1', [hash(token)]);
+      if (row.revoked) {
+        // A retry within the grace gets the successor again, unless that was itself used.
+        const next = row.in_grace
+          ? await q.query<{ revoked: boolean }>(
+              'select revoked from auth.refresh_tokens where token_hash = $1 and session_id = $2',
+              [hash(successor), row.session_id],
+            )
+          : [];
+        if (!next[0] || next[0].revoked) {
+          throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+        }
+      } else {
+        await q.query('update auth.refresh_tokens set revoked = true, revoked_at = now() where token_hash = $1', [
+          hash(token),
+        ]);
+        await q.query(
+          'insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3) on conflict do nothing',
+          [hash(successor), row.session_id, row.user_id],
+        );
+      }
       const [user] = await q.query<UserRow>(
         'select id, email, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, last_sign_in_at from auth.users where id = $1',
         [row.user_id],
@@ -230,7 +261,16 @@ export class AuthService {
       return { user, sessionId: row.session_id };
     });
     if (!out.user) throw new AuthError(400, 'user_not_found', 'User not found');
-    return this.issue(out.user, out.sessionId);
+    return this.issue(out.user, out.sessionId, successor);
+  }
+
+  /** The refresh token that replaces `token` when it is rotated. */
+  private successorToken(token: string): string {
+    return crypto
+      .createHmac('sha256', this.cfg.jwtSecret)
+      .update(`refresh-successor:${token}`)
+      .digest('base64url')
+      .slice(0, 32);
   }
 
   /** The user of a live session's access token. */
@@ -279,7 +319,8 @@ export class AuthService {
     return claims as Claims & { sub: string; session_id: string };
   }
 
-  private async issue(user: UserRow, sessionId: string) {
+  /** A session's tokens; `refresh` is a rotation's successor, already stored. */
+  private async issue(user: UserRow, sessionId: string, refresh?: string) {
     const now = Math.floor(Date.now() / 1000);
     const access = signJwt(
       {
@@ -300,18 +341,21 @@ export class AuthService {
       },
       this.cfg.jwtSecret,
     );
-    const refresh = crypto.randomBytes(24).toString('base64url');
-    await this.db.query('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [
-      hash(refresh),
-      sessionId,
-      user.id,
-    ]);
+    let refreshToken = refresh;
+    if (refreshToken === undefined) {
+      refreshToken = crypto.randomBytes(24).toString('base64url');
+      await this.db.query('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [
+        hash(refreshToken),
+        sessionId,
+        user.id,
+      ]);
+    }
     return {
       access_token: access,
       token_type: 'bearer',
       expires_in: ACCESS_TTL_SEC,
       expires_at: now + ACCESS_TTL_SEC,
-      refresh_token: refresh,
+      refresh_token: refreshToken,
       user: userJson(user),
     };
   }

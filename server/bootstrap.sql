@@ -52,6 +52,8 @@ create table if not exists auth.refresh_tokens (
   revoked boolean not null default false,
   created_at timestamptz not null default now()
 );
+-- When a rotated token was replaced: it is still accepted for a short grace after that.
+alter table auth.refresh_tokens add column if not exists revoked_at timestamptz;
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
 
 -- The claim readers, as hosted Supabase defines them.

@@ -3,6 +3,7 @@ import { RewardedAdPlaceholderHost } from '@/features/monetization/rewarded_ad_p
 import { RewardPopups } from '@/features/daily_reward/presentation/reward_popup_host';
 import { OnboardingDialogHost } from '@/features/onboarding/presentation/onboarding_dialog';
 import { SleepPreflightHost } from '@/features/sleep_engine/presentation/sleep_preflight_sheet';
+import { SessionLostNotice } from '@/features/auth/presentation/session_lost_notice';
 
 /**
  * What the app root shows over every screen. Loaded apart from the start (its popups are heavy);
@@ -19,6 +20,8 @@ export function Overlays({ onMounted }: { onMounted: () => void }) {
       <OnboardingDialogHost />
       {/* The sleep mode screen's last step before a night: SleepPreflightSheet.show(). */}
       <SleepPreflightHost />
+      {/* A sign-out the user did not ask for is told, over whatever screen is shown. */}
+      <SessionLostNotice />
     </>
   );
 }

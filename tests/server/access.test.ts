@@ -239,6 +239,61 @@ describe('tokens', () => {
     expect((await callFn(b, b.anonKey, 'referral-code', {})).status).toBe(401);
   });
 
+  const refreshWith = (refreshToken: string) =>
+    fetch(`${b.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: b.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: refreshToken }),
+    });
+  /** Moves a rotation `sec` seconds into the past (the grace is judged on the database's clock). */
+  const ageRotation = (refreshToken: string, sec: number) =>
+    b.sql(
+      `update auth.refresh_tokens set revoked_at = revoked_at - $2::int * interval '1 second'
+        where token_hash = encode(sha256(convert_to($1, 'utf8')), 'hex')`,
+      [refreshToken, sec],
+    );
+
+  test.each([
+    ['at once (a second tab)', 0, 200],
+    ['9 s later (a reload that lost the answer)', 9, 200],
+    ['11 s later', 11, 400],
+  ])('a rotated refresh token used again %s', async (_name, age, status) => {
+    const c = await b.signIn(uniqueSub('grace'));
+    const before = (await c.auth.getSession()).data.session!;
+    const first = await refreshWith(before.refresh_token);
+    expect(first.status).toBe(200);
+    const next = await first.json();
+    await ageRotation(before.refresh_token, age);
+    const again = await refreshWith(before.refresh_token);
+    expect(again.status).toBe(status);
+    if (status !== 200) return;
+    // The same successor: whichever answer the client kept, one live token, and it works.
+    const body = await again.json();
+    expect(body.refresh_token).toBe(next.refresh_token);
+    expect(body.user.id).toBe(before.user.id);
+    expect((await refreshWith(body.refresh_token)).status).toBe(200);
+  });
+
+  test('within the grace a token whose successor was already used is spent', async () => {
+    const c = await b.signIn(uniqueSub('grace-chain'));
+    const before = (await c.auth.getSession()).data.session!;
+    const next = await (await refreshWith(before.refresh_token)).json();
+    expect((await refreshWith(next.refresh_token)).status).toBe(200);
+    expect((await refreshWith(before.refresh_token)).status).toBe(400);
+  });
+
+  test('a signed-out session gets no grace', async () => {
+    const c = await b.signIn(uniqueSub('grace-out'));
+    const before = (await c.auth.getSession()).data.session!;
+    const next = await (await refreshWith(before.refresh_token)).json();
+    await fetch(`${b.url}/auth/v1/logout`, {
+      method: 'POST',
+      headers: { apikey: b.anonKey, Authorization: `Bearer ${next.access_token}` },
+    });
+    expect((await refreshWith(before.refresh_token)).status).toBe(400);
+    expect((await refreshWith(next.refresh_token)).status).toBe(400);
+  });
+
   test('the user object carries email, name and provider; refresh rotates; sign-out ends the session', async () => {
     const sub = uniqueSub('g');
     const c = await b.signIn(sub, { email: 'g@example.test', name: '홍길동', provider: 'google' });
@@ -252,12 +307,11 @@ describe('tokens', () => {
     const { data: refreshed, error } = await c.auth.refreshSession();
     expect(error).toBeNull();
     expect(refreshed.session!.refresh_token).not.toBe(before.refresh_token);
-    const reuse = await fetch(`${b.url}/auth/v1/token?grant_type=refresh_token`, {
-      method: 'POST',
-      headers: { apikey: b.anonKey, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refresh_token: before.refresh_token }),
-    });
+    // Past the reuse grace the rotated token is spent.
+    await ageRotation(before.refresh_token, 11);
+    const reuse = await refreshWith(before.refresh_token);
     expect(reuse.status).toBe(400);
+    expect((await reuse.json()).msg).toBe('Invalid Refresh Token: Already Used');
     const token = refreshed.session!.access_token;
     await c.auth.signOut();
     expect((await c.auth.getSession()).data.session).toBeNull();

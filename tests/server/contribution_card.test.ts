@@ -40,16 +40,49 @@ test('a night sent without a super moon names the reason', async () => {
   });
 });
 
+/** A signed-in client whose calls go through `fetch`; the server stays where it is. */
+async function signedInVia(fetch: typeof globalThis.fetch) {
+  const { client } = await store.user();
+  const { data } = await client.auth.getSession();
+  const via = createClient(store.backend.url, store.backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { fetch },
+  });
+  await via.auth.setSession(data.session!);
+  return via;
+}
+
 test.each([
-  ['the server refuses the caller', () => store.backend.client()],
+  [
+    'the server refuses the send',
+    () =>
+      signedInVia((input, init) =>
+        String(input).includes('/functions/')
+          ? Promise.resolve(new Response('{}', { status: 500 }))
+          : globalThis.fetch(input, init),
+      ),
+    CONTRIBUTION_FAILED,
+  ],
   [
     'the network is down',
-    () => createClient('http://127.0.0.1:9', 'anon', { auth: { persistSession: false, autoRefreshToken: false } }),
+    () =>
+      signedInVia((input, init) =>
+        String(input).includes('/functions/')
+          ? Promise.reject(new TypeError('fetch failed'))
+          : globalThis.fetch(input, init),
+      ),
+    '서버에 연결할 수 없어요. 네트워크를 확인하고 다시 시도해 주세요.',
   ],
-])('when %s the card says the send failed, not that nothing was new', async (_n, client) => {
-  setSupabaseClientForTests(client());
+  // A guest is told what the send needs, not to try again later.
+  [
+    'nobody is signed in',
+    async () => store.backend.client(),
+    '로그인하면 수면 데이터를 보내고 슈퍼문을 받을 수 있어요.',
+  ],
+])('when %s the card says why the send failed, not that nothing was new', async (_n, client, message) => {
+  setSupabaseClientForTests(await client());
   await save(['f1-a', dayStart(0)]);
-  expect(await runContribution()).toEqual({ message: CONTRIBUTION_FAILED, completed: false });
+  expect(await runContribution()).toEqual({ message, completed: false });
   expect(await (await openBox('sleep_exports_local')).get('f1-a')).toBeUndefined();
 });
 

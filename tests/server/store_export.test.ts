@@ -4,7 +4,14 @@ jest.mock('expo-constants', () => ({ __esModule: true, default: {} }));
 import { openBox } from '@/core/platform/box/fake';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
-import { ExportResult, ExportUnavailableError, SleepDataExporter } from '@/core/services/sleep_data_export';
+import { FunctionsClient, FunctionsFetchError, FunctionsHttpError } from '@supabase/functions-js';
+import { BackendUnreachableError } from '@/core/services/backend_errors';
+import {
+  ExportNeedsLoginError,
+  ExportResult,
+  ExportUnavailableError,
+  SleepDataExporter,
+} from '@/core/services/sleep_data_export';
 import { setSupabaseClientForTests } from '@/core/services/supabase_client';
 import { bedNight, dayStart, withStoreBackend } from './store_fixtures';
 
@@ -74,7 +81,12 @@ test('failed uploads are counted, left unmarked, and go through on the next try'
   const repo = new SleepSessionRepository();
   await repo.save(bedNight('f1-a', dayStart(1)));
   await repo.save(bedNight('f2-b', dayStart(0), { score: 40 }));
-  setSupabaseClientForTests(store.backend.client()); // no signed-in caller: the function refuses
+  const { client } = await user();
+  setSupabaseClientForTests(client);
+  // The function answers with a server error.
+  const refused = jest
+    .spyOn(FunctionsClient.prototype, 'invoke')
+    .mockResolvedValue({ data: null, error: new FunctionsHttpError(new Response('', { status: 500 })) } as never);
 
   expect(plain(await SleepDataExporter.exportToServer())).toEqual({
     uploaded: 0,
@@ -85,12 +97,35 @@ test('failed uploads are counted, left unmarked, and go through on the next try'
   });
   expect(await marks()).toEqual({});
 
-  setSupabaseClientForTests((await user()).client);
+  refused.mockRestore();
   expect(plain(await SleepDataExporter.exportToServer())).toMatchObject({
     uploaded: 2,
     superMoonsGranted: 1,
     failed: 0,
   });
+});
+
+test.each([
+  ['nobody is signed in', () => store.backend.client(), ExportNeedsLoginError],
+  [
+    'the server cannot be reached',
+    async () => {
+      const { client } = await user();
+      jest.spyOn(FunctionsClient.prototype, 'invoke').mockResolvedValue({
+        data: null,
+        error: new FunctionsFetchError(new TypeError('Failed to fetch')),
+      } as never);
+      return client;
+    },
+    BackendUnreachableError,
+  ],
+])('when %s the export fails with its own message and marks nothing', async (_n, client, kind) => {
+  await new SleepSessionRepository().save(bedNight('l1-a', dayStart(1)));
+  await new SleepSessionRepository().save(bedNight('l2-b', dayStart(0)));
+  setSupabaseClientForTests(await client());
+  await expect(SleepDataExporter.exportToServer()).rejects.toBeInstanceOf(kind);
+  expect(await marks()).toEqual({});
+  jest.restoreAllMocks();
 });
 
 test('without a backend the export fails with a message to show', async () => {

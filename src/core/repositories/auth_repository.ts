@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { kakaoLogin as platformKakao, kakaoSdk, type KakaoLogin, type KakaoOAuthToken } from '@/core/platform/kakao';
 import { googleSignIn as platformGoogle, type GoogleSignIn } from '@/core/platform/google';
-import { currentUserId, supabaseOrNull } from '@/core/services/supabase_client';
+import { currentUserId, signOutAsked, supabaseOrNull } from '@/core/services/supabase_client';
 import { resolveKakaoKey } from '@/core/services/kakao_init';
 import { GoogleConfig } from '@/core/services/google_init';
 import { devIdentityAvailable, fetchDevIdToken, type IdentityProvider } from '@/core/services/dev_identity';
@@ -148,7 +148,7 @@ export async function logoutKeepingUnbackedNights(client: SupabaseClient | null 
     const kept = await repo.holdUnconfirmedFor(userId);
     if (kept > 0) log.info('nights kept on the phone at logout (not yet in the backup)', { kept });
   }
-  const { error } = await client.auth.signOut();
+  const { error } = await signOutAsked(client);
   if (error) throw error;
   if (userId) await repo.deleteConfirmed(userId);
 }

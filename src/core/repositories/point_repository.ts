@@ -264,7 +264,13 @@ export class PointRepository {
    */
   async resolveUnconfirmed(): Promise<number> {
     const client = supabaseOrNull();
-    if (!client || !(await currentUserId())) return 0;
+    try {
+      if (!client || !(await currentUserId())) return 0;
+    } catch (error) {
+      // The server cannot be reached: the requests stay "확인 중" for the next look.
+      log.info('voucher orders not checked', { error });
+      return 0;
+    }
     const open = (await this.listWithdrawals()).filter((w) => w.unconfirmed && w.requestId);
     if (open.length === 0) return 0;
     const { data, error } = await client

@@ -2,6 +2,7 @@ import { RedeemResult, isFinalRedeemResult, type ReferralSummary } from '@/core/
 import { ReferralRepository } from '@/core/repositories/referral_repository';
 import { currentUserId, supabaseOrNull } from './supabase_client';
 import { logger } from '@/shared/logger';
+import { BackendUnreachableError, isUnreachable, logFailure } from './backend_errors';
 
 const log = logger('referral');
 
@@ -33,8 +34,8 @@ export function inviteShareText(code: string): string {
 export const ReferralService = {
   async redeem(code: string, deviceId: string): Promise<RedeemResult> {
     const client = supabaseOrNull();
-    if (!client || !(await currentUserId())) return RedeemResult.needLogin;
     try {
+      if (!client || !(await currentUserId())) return RedeemResult.needLogin;
       const { data, error } = await client.functions.invoke('redeem-referral', {
         body: { code, device_id: deviceId },
       });
@@ -57,7 +58,7 @@ export const ReferralService = {
       const code2 = d && typeof d === 'object' ? d.error : undefined;
       return typeof code2 === 'string' && Object.hasOwn(ERRORS, code2) ? ERRORS[code2] : RedeemResult.failed;
     } catch (error) {
-      log.warn('redeem failed', { error });
+      logFailure(log, 'redeem failed', error);
       return RedeemResult.failed;
     }
   },
@@ -90,18 +91,24 @@ export const ReferralService = {
     return redeeming;
   },
 
-  async myCode(): Promise<ReferralSummary> {
+  /**
+   * The user's own code and invited count; empty signed out or on a failure. With
+   * `unreachableThrows` a server out of reach is thrown (`BackendUnreachableError`) instead, for
+   * a screen that says so rather than showing the signed-out card.
+   */
+  async myCode({ unreachableThrows = false }: { unreachableThrows?: boolean } = {}): Promise<ReferralSummary> {
     const empty = { code: null, invitedCount: 0 };
     const client = supabaseOrNull();
-    if (!client || !(await currentUserId())) return empty;
     try {
+      if (!client || !(await currentUserId())) return empty;
       const { data, error } = await client.functions.invoke('referral-code', { method: 'POST' });
       if (error) throw error;
       const d = (data ?? {}) as { code?: unknown; invited_count?: unknown };
       const n = typeof d.invited_count === 'number' && Number.isFinite(d.invited_count) ? d.invited_count : 0;
       return { code: typeof d.code === 'string' && d.code.length > 0 ? d.code : null, invitedCount: Math.trunc(n) };
     } catch (error) {
-      log.warn('referral code unavailable', { error });
+      logFailure(log, 'referral code unavailable', error);
+      if (unreachableThrows && isUnreachable(error)) throw new BackendUnreachableError(error);
       return empty;
     }
   },

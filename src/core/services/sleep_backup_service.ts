@@ -3,6 +3,7 @@ import { SleepSession } from '@/core/models/sleep_session';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { roundHalfAwayFromZero } from '@/shared/constants';
 import { currentUserId, supabaseOrNull } from './supabase_client';
+import { isUnreachable, logFailure } from './backend_errors';
 import { logger } from '@/shared/logger';
 
 const log = logger('sleep_backup');
@@ -33,7 +34,7 @@ async function upsertAs(client: SupabaseClient, userId: string, s: SleepSession)
     const { error } = await client.from(TABLE).upsert(backupRow(userId, s), { onConflict: 'user_id,client_id' });
     return !error;
   } catch (error) {
-    log.warn('night backup failed; it is retried on the next sync', { error });
+    logFailure(log, 'night backup failed; it is retried on the next sync', error);
     return false;
   }
 }
@@ -110,7 +111,7 @@ export class SleepBackupService {
    * read (the backup repairs it); returns how many were saved. A row whose metadata is missing
    * or does not decode is skipped, and leaves the local copy as it was.
    */
-  static async pullAll(): Promise<number> {
+  static async pullAll({ onUnreachable }: { onUnreachable?: () => void } = {}): Promise<number> {
     let saved = 0;
     try {
       const client = supabaseOrNull();
@@ -144,8 +145,9 @@ export class SleepBackupService {
           saved++;
         }
       }
-    } catch {
+    } catch (error) {
       // A failed listing restores nothing; nights saved before a later failure still count.
+      if (isUnreachable(error)) onUnreachable?.();
     }
     return saved;
   }

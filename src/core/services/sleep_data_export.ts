@@ -3,7 +3,8 @@ import { BoxNames } from '@/core/boxes';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { SleepSessionRepository, summaryActualSleepMs } from '@/core/repositories/sleep_session_repository';
 import { deviceId } from './device_id';
-import { supabaseOrNull } from './supabase_client';
+import { currentUserId, supabaseOrNull } from './supabase_client';
+import { BackendUnreachableError, isUnreachable } from './backend_errors';
 import { logger } from '@/shared/logger';
 
 const log = logger('sleep_data_export');
@@ -54,6 +55,14 @@ export class ExportUnavailableError extends Error {
   }
 }
 
+/** Nobody is signed in: the function takes nights only from an account. */
+export class ExportNeedsLoginError extends Error {
+  constructor() {
+    super('로그인하면 수면 데이터를 보내고 슈퍼문을 받을 수 있어요.');
+    this.name = 'ExportNeedsLoginError';
+  }
+}
+
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** Local wall-clock time in ISO 8601 without a zone suffix. */
@@ -71,6 +80,8 @@ export class SleepDataExporter {
   static async exportToServer(): Promise<ExportResult> {
     const client = supabaseOrNull();
     if (!client) throw new ExportUnavailableError();
+    // Throws when a held session cannot be renewed (server out of reach): said as such.
+    if (!(await currentUserId())) throw new ExportNeedsLoginError();
     const repo = new SleepSessionRepository();
     // Summaries first: marked and too-short nights are passed by without being read.
     const candidates = await repo.recentSummaries({ limit: MAX_CANDIDATES });
@@ -82,6 +93,7 @@ export class SleepDataExporter {
     let granted = 0;
     let duplicates = 0;
     let failed = 0;
+    let unreachable: unknown = null;
     const reasons: string[] = [];
 
     for (const summary of candidates) {
@@ -109,6 +121,12 @@ export class SleepDataExporter {
         if (res.error) throw res.error;
         data = res.data;
       } catch (error) {
+        // Out of reach: the rest would fail the same way; every unsent night stays unmarked.
+        if (isUnreachable(error)) {
+          unreachable = error;
+          failed++;
+          break;
+        }
         log.warn('a night could not be sent', { error });
         failed++;
         continue;
@@ -131,6 +149,7 @@ export class SleepDataExporter {
       }
       await marks.put(session.id, { uploaded_at: localIsoWithoutZone(new Date()), granted: gotMoon, reason });
     }
+    if (unreachable !== null && uploaded === 0) throw new BackendUnreachableError(unreachable);
     return new ExportResult(uploaded, granted, duplicates, reasons, failed);
   }
 }

@@ -1,5 +1,11 @@
 // The data contribution card's one action, apart from its view: send, then say what happened.
-import { ExportResult, ExportUnavailableError, SleepDataExporter } from '@/core/services/sleep_data_export';
+import { failureText, logFailure } from '@/core/services/backend_errors';
+import {
+  ExportNeedsLoginError,
+  ExportResult,
+  ExportUnavailableError,
+  SleepDataExporter,
+} from '@/core/services/sleep_data_export';
 import { logger } from '@/shared/logger';
 
 const log = logger('contribution');
@@ -42,9 +48,14 @@ export async function runContribution(
   try {
     return contributionMessage(await exportToServer());
   } catch (error) {
-    log.warn('export failed', { error });
+    logFailure(log, 'export failed', error);
     // Only our own Korean text is shown as it is; other failures carry no text for a user.
-    const message = error instanceof ExportUnavailableError ? `전송 실패: ${error.message}` : CONTRIBUTION_FAILED;
+    const message =
+      error instanceof ExportNeedsLoginError
+        ? error.message
+        : error instanceof ExportUnavailableError
+          ? `전송 실패: ${error.message}`
+          : failureText(error, CONTRIBUTION_FAILED);
     return { message, completed: false };
   }
 }

@@ -5,6 +5,7 @@ import { adServiceProvider } from '@/core/services/ad_service';
 import { supabaseOrNull } from '@/core/services/supabase_client';
 import { logger } from '@/shared/logger';
 import { appStore } from '@/shared/store';
+import { logFailure } from '@/core/services/backend_errors';
 
 const log = logger('rewarded-ad');
 
@@ -148,12 +149,12 @@ async function _verificationForNextAd(): Promise<ServerSideVerification | null> 
     const res = await client.functions.invoke('ad-nonce');
     const nonce = (res.data as { nonce?: unknown } | null)?.nonce;
     if (res.error || typeof nonce !== 'string' || !NONCE_RE.test(nonce)) {
-      log.warn('no ad nonce from the server', { error: res.error ?? 'malformed answer' });
+      logFailure(log, 'no ad nonce from the server', res.error ?? 'malformed answer');
       return null;
     }
     return { userId, customData: nonce };
   } catch (error) {
-    log.warn('no ad nonce from the server', { error });
+    logFailure(log, 'no ad nonce from the server', error);
     return null;
   }
 }

@@ -6,6 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
 import { AuthRepository } from '@/core/repositories/auth_repository';
 import { ConsentRepository } from '@/core/repositories/consent_repository';
+import { clearSessionLost } from '@/core/services/supabase_client';
 import { invalidatePoints } from '@/features/points/providers/point_providers';
 import { logger } from '@/shared/logger';
 import { V3 } from '@/shared/v3_tokens';
@@ -92,6 +93,8 @@ export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRep
   const guest = async () => {
     if (busy) return;
     setBusy('guest');
+    // Going on as a guest after a lost sign-in: from now on rewards go to this phone's ledger.
+    await clearSessionLost().catch((error: unknown) => log.warn('lost-session mark not cleared', { error }));
     await _routeAfterLogin();
     if (isMounted()) setBusy(null);
   };

@@ -3,7 +3,18 @@ import { adsFake } from '@/core/platform/ads/fake';
 import { openBox } from '@/core/platform/box/fake';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { PointRepository } from '@/core/repositories/point_repository';
-import { pointBalanceProvider, pointRepositoryProvider } from '@/features/points/providers/point_providers';
+import {
+  BackendUnreachableError,
+  SESSION_LOST_TEXT,
+  SessionLostError,
+  UNREACHABLE_TEXT,
+} from '@/core/services/backend_errors';
+import {
+  CreditFailedError,
+  PointBalanceNotifier,
+  pointBalanceProvider,
+  pointRepositoryProvider,
+} from '@/features/points/providers/point_providers';
 import { advanceUntil, draws, renderWith, rewardsStore } from '@tests/support/rewards_kit';
 import { AttendanceDialog, dayLabel, maybeShowAttendanceDialog } from './attendance_dialog';
 import {
@@ -112,6 +123,21 @@ describe('wish popup', () => {
     expect(await ledger()).toEqual([]);
     // Back in idle: the returned moon can be wished again.
     expect(screen.getByTestId('wish-go')).toBeTruthy();
+  });
+
+  test.each([
+    ['the server cannot be reached', new BackendUnreachableError(), UNREACHABLE_TEXT],
+    ['the sign-in was lost', new SessionLostError(), SESSION_LOST_TEXT],
+  ])('a credit refused because %s gives the moon back and says why', async (_l, cause, message) => {
+    const repo = await pieces(10);
+    jest.spyOn(PointBalanceNotifier.prototype, 'addReward').mockRejectedValue(new CreditFailedError(cause));
+    renderWith(rewardsStore(), <WishPopup superMoon={false} onClose={jest.fn()} random={draws(0.3, 0.3, 0.3)} />);
+    fireEvent.press(screen.getByTestId('wish-go'));
+    await advanceUntil(() => screen.queryByTestId('wish-message') !== null);
+    expect(screen.getByTestId('wish-message')).toHaveTextContent(message);
+    expect(await repo.moonPieces()).toBe(10);
+    expect(await ledger()).toEqual([]);
+    jest.restoreAllMocks();
   });
 
   test.each([

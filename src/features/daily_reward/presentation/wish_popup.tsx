@@ -16,6 +16,7 @@ import { bumpTick, moonTickProvider } from '../providers/reward_ticks';
 import { WISH_TEXT, creditSuperMoonWish } from '../wish_credit';
 import { openRewardPopup, RewardModal } from './reward_popups';
 import { SpinningMoon, wait } from './reward_motion';
+import { failureText, logFailure } from '@/core/services/backend_errors';
 
 const log = logger('wish');
 
@@ -108,7 +109,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
       else await pointBalance(store).addReward(points, text, { adNonce: nonce });
       return true;
     } catch (error) {
-      log.warn('wish credit failed', { error });
+      logFailure(log, 'wish credit failed', error);
       try {
         await refund();
       } catch (e) {
@@ -117,7 +118,8 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
       paid.current = false;
       moonsChanged();
       setPhase('idle');
-      setMessage(WISH_CREDIT_FAILED);
+      // A server out of reach or a lost sign-in is said as such; the moon is back either way.
+      setMessage(failureText(error, WISH_CREDIT_FAILED));
       return false;
     }
   };

@@ -30,6 +30,7 @@ import {
   submitInquiry,
   type Inquiry,
 } from '../inquiry';
+import { failureText, isUnreachable, logFailure, UNREACHABLE_TEXT } from '@/core/services/backend_errors';
 
 const log = logger('inquiry');
 const inquiriesLoadable = loadable(myInquiriesProvider);
@@ -98,7 +99,9 @@ function List({ onAsk, bottom }: { onAsk: () => void; bottom: number }) {
           <ActivityIndicator color={V3.tx65} style={{ marginTop: 32 }} />
         ) : state.state === 'hasError' ? (
           <View style={styles.center}>
-            <Text style={styles.muted}>불러오지 못했어요</Text>
+            <Text style={styles.muted} testID="inquiries-error">
+              {isUnreachable(state.error) ? UNREACHABLE_TEXT : '불러오지 못했어요'}
+            </Text>
             <Pressable accessibilityRole="button" onPress={() => refresh()} style={styles.retry}>
               <Text style={styles.retryText}>다시 불러오기</Text>
             </Pressable>
@@ -163,9 +166,9 @@ export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) =
       await submitInquiry(question, requestId.current, { attachLog: attach });
       if (isMounted()) onClose(true);
     } catch (error) {
-      log.warn('inquiry not sent', { error });
+      logFailure(log, 'inquiry not sent', error);
       if (isMounted()) {
-        showSnack(FAILED_TEXT, 4000);
+        showSnack(failureText(error, FAILED_TEXT), 4000);
         onFailed?.();
       }
     } finally {

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import type { BalanceState } from '../providers/point_providers';
+import { isUnreachable, UNREACHABLE_TEXT } from '@/core/services/backend_errors';
 
 /** How a balance shows: the figure, "…" before the first read, or an error with a retry. */
 export function BalanceFigure({
@@ -20,7 +21,7 @@ export function BalanceFigure({
   if (state.value === null && state.error) {
     return (
       <View style={styles.errorRow} testID={`${testID}-error`}>
-        <Text style={styles.error}>잔액을 불러오지 못했어요</Text>
+        <Text style={styles.error}>{isUnreachable(state.error) ? UNREACHABLE_TEXT : '잔액을 불러오지 못했어요'}</Text>
         <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry} testID={`${testID}-retry`}>
           <Text style={styles.retryText}>다시 시도</Text>
         </Pressable>

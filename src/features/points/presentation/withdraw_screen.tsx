@@ -25,6 +25,7 @@ import {
   usePointBalance,
   useSignedIn,
 } from '../providers/point_providers';
+import { isUnreachable, UNREACHABLE_TEXT } from '@/core/services/backend_errors';
 
 export const PHONE_HINT = '010으로 시작하는 10~11자리 번호를 입력해 주세요.';
 export const UNCONFIRMED_TEXT = '교환 결과를 확인 중이에요. 교환 내역에서 확인할 수 있어요.';
@@ -80,7 +81,7 @@ export function WithdrawScreen() {
         } else if (error instanceof WithdrawalException) {
           showSnack(error.text, 3000);
         } else {
-          showSnack(`신청 실패: ${errorText(error)}`, 3000);
+          showSnack(isUnreachable(error) ? UNREACHABLE_TEXT : `신청 실패: ${errorText(error)}`, 3000);
         }
       }
     } finally {
@@ -110,6 +111,11 @@ export function WithdrawScreen() {
             </Text>
           )}
         </View>
+        {isUnreachable(balance.error) ? (
+          <Text style={styles.unreachable} testID="withdraw-unreachable">
+            {UNREACHABLE_TEXT}
+          </Text>
+        ) : null}
         {signedIn === false ? (
           <Card style={styles.login} testID="withdraw-login">
             <MaterialIcons name="lock-outline" size={22} color={V3.gold} />
@@ -141,7 +147,7 @@ export function WithdrawScreen() {
                     <View style={styles.optionBody}>
                       <Text style={[styles.optionName, !enabled && styles.dim]}>{t.displayName}</Text>
                       <Text style={[styles.optionSub, !enabled && styles.dim]}>
-                        {enabled ? '기프티콘 즉시 발송' : '잔액 부족'}
+                        {enabled ? '기프티콘 즉시 발송' : balance.value === null ? '잔액 확인 전' : '잔액 부족'}
                       </Text>
                     </View>
                     <Text style={[styles.optionAmount, !enabled && styles.dim]}>{`${V3.won(t.amount)}원`}</Text>
@@ -243,6 +249,7 @@ const styles = StyleSheet.create({
   stripLabel: { color: V3.tx65, fontSize: 13, flex: 1 },
   stripValue: { color: V3.text, fontSize: 16, fontWeight: '800' },
   stripError: { color: V3.error, fontSize: 13, fontWeight: '700' },
+  unreachable: { color: V3.error, fontSize: 13, lineHeight: 19, marginTop: 8 },
   login: { marginTop: 16, gap: 12, alignItems: 'stretch' },
   loginText: { color: V3.tx80, fontSize: 14, lineHeight: 21 },
   caption: { color: V3.tx65, fontSize: 13, fontWeight: '700', marginTop: 20, marginBottom: 8 },

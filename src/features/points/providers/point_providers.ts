@@ -6,7 +6,8 @@ import { PointSource, type PointTransaction } from '@/core/models/point_transact
 import type { Withdrawal } from '@/core/models/withdrawal';
 import { authStateProvider } from '@/core/services/auth_state';
 import { uuidV4 } from '@/core/services/device_id';
-import { currentUserId, supabaseOrNull } from '@/core/services/supabase_client';
+import { isUnreachable, SessionLostError } from '@/core/services/backend_errors';
+import { currentUserId, sessionLostUser, supabaseOrNull } from '@/core/services/supabase_client';
 import { appStore } from '@/shared/store';
 
 export type Store = ReturnType<typeof createStore>;
@@ -80,16 +81,20 @@ function integerBalance(data: unknown): number | null {
 }
 
 /**
- * The balance's notifier. Each read and credit is stamped on a logical clock when it starts
- * and when it ends. A result replaces the shown one only when it started after the shown one
- * ended (so it is certainly newer); one that ended before the shown one started is dropped; an
- * overlapping one cannot be ordered, so a fresh read is started instead. An older balance
- * response therefore never overwrites a newer one.
+ * The balance's notifier. One read runs at a time: a refresh asked for during a read is served
+ * by one more read after it (however many were asked for), never by a read of its own. Each read
+ * and credit is stamped on a logical clock when it starts and when it ends. A result replaces the
+ * shown one only when it started after the shown one ended (so it is certainly newer); one that
+ * ended before the shown one started is dropped. An overlapping read is dropped too (the credit it
+ * overlaps answered with the balance after itself); an overlapping credit cannot be ordered, so it
+ * asks for a read. An older balance response therefore never overwrites a newer one.
  */
 export class PointBalanceNotifier {
   #clock = 0;
   #shown: { start: number; end: number } | null = null;
   #loaded = false;
+  #reading: Promise<void> | null = null;
+  #queued: Promise<void> | null = null;
 
   constructor(readonly store: Store) {}
 
@@ -98,13 +103,13 @@ export class PointBalanceNotifier {
   }
 
   /** Applies a finished step's outcome if it is newer than what is shown. */
-  #settle(start: number, next: Partial<BalanceState>): void {
+  #settle(start: number, next: Partial<BalanceState>, fromCredit = false): void {
     const end = ++this.#clock;
     const shown = this.#shown;
     if (shown && start < shown.end) {
-      if (end > shown.start) void this.refresh();
-      // Otherwise it is older than what is shown: dropped.
-      if (!('value' in next)) this.store.set(balanceStateAtom, (s) => ({ ...s, loading: false }));
+      if (fromCredit && end > shown.start) void this.refresh();
+      // Otherwise it is older than what is shown, or a read overlapping a credit: dropped.
+      this.store.set(balanceStateAtom, (s) => ({ ...s, loading: false }));
       return;
     }
     this.#shown = { start, end };
@@ -131,17 +136,35 @@ export class PointBalanceNotifier {
     void this.refresh();
   }
 
-  /** Re-reads the balance. A failure keeps the last value and records the error. */
-  async refresh(): Promise<void> {
+  /**
+   * Re-reads the balance; settles once a read that started after this call has finished. A
+   * failure keeps the last value and records the error.
+   */
+  refresh(): Promise<void> {
     this.#loaded = true;
-    const start = ++this.#clock;
-    this.store.set(balanceStateAtom, (s) => ({ ...s, loading: true }));
-    try {
-      const value = await this._fetch();
-      this.#settle(start, { value });
-    } catch (error) {
-      this.#settle(start, { error });
-    }
+    if (!this.#reading) return this.#read();
+    this.#queued ??= this.#reading.then(() => {
+      this.#queued = null;
+      return this.#read();
+    });
+    return this.#queued;
+  }
+
+  #read(): Promise<void> {
+    const reading = (async () => {
+      const start = ++this.#clock;
+      this.store.set(balanceStateAtom, (s) => ({ ...s, loading: true }));
+      let outcome: Partial<BalanceState>;
+      try {
+        outcome = { value: await this._fetch() };
+      } catch (error) {
+        outcome = { error };
+      }
+      this.#reading = null;
+      this.#settle(start, outcome);
+    })();
+    this.#reading = reading;
+    return reading;
   }
 
   /**
@@ -152,7 +175,15 @@ export class PointBalanceNotifier {
    */
   async addReward(amount: number, description: string, opts: { adNonce?: string | null } = {}): Promise<void> {
     const client = supabaseOrNull();
-    const uid = client ? await currentUserId() : null;
+    let uid: string | null;
+    try {
+      uid = client ? await currentUserId() : null;
+      // An account signed out without asking keeps its rewards for the next sign-in: nothing
+      // goes into the guest ledger meanwhile.
+      if (client && !uid && (await sessionLostUser())) throw new SessionLostError();
+    } catch (error) {
+      throw new CreditFailedError(error);
+    }
     if (!client || !uid) {
       try {
         await this.#repo.addTransaction(amount, description, null, PointSource.adReward);
@@ -179,7 +210,7 @@ export class PointBalanceNotifier {
       throw new CreditFailedError(error);
     }
     const balance = integerBalance(data);
-    if (balance !== null) this.#settle(start, { value: balance });
+    if (balance !== null) this.#settle(start, { value: balance }, true);
     else {
       ++this.#clock;
       await this.refresh();
@@ -227,7 +258,12 @@ export function useSignedIn(): boolean | null {
   const [signedIn, setSignedIn] = useState<boolean | null>(null);
   useEffect(() => {
     let alive = true;
-    void currentUserId().then((id) => alive && setSignedIn(!!supabaseOrNull() && id !== null));
+    void currentUserId().then(
+      (id) => alive && setSignedIn(!!supabaseOrNull() && id !== null),
+      // A held session the server could not renew is still signed in: screens then say the
+      // server cannot be reached where they need it, never "로그인 후 …".
+      (error: unknown) => alive && setSignedIn(isUnreachable(error)),
+    );
     return () => {
       alive = false;
     };

@@ -51,20 +51,22 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
   const isMounted = useMounted();
   const [snack, showSnack] = useSnack();
   const user = useAtomValue(signedInUserProvider);
-  const authState = useAtomValue(authStateProvider);
+  // Only a change of account counts: a renewed token (each hour, or each read on a phone whose
+  // clock is off) is the same account and must not reload the balance.
+  const account = useAtomValue(authStateProvider)?.session?.user?.id ?? null;
   const [pieces, setPieces] = useState(0);
   const [sheet, setSheet] = useState(false);
   const [busy, setBusy] = useState(false);
   const firstAuth = useRef(true);
 
-  // Every auth event (sign-in, sign-out, another account) reloads the balance and the ledger.
+  // A sign-in, a sign-out or another account reloads the balance and the ledger.
   useEffect(() => {
     if (firstAuth.current) {
       firstAuth.current = false;
       return;
     }
     invalidatePoints(store);
-  }, [authState, store]);
+  }, [account, store]);
 
   useEffect(() => {
     let alive = true;

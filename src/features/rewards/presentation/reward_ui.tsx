@@ -6,6 +6,7 @@ import { useAppRouter } from '@/core/navigation/router';
 import { Layout, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
+import { isUnreachable, UNREACHABLE_TEXT } from '@/core/services/backend_errors';
 
 export type ButtonTone = 'gold' | 'violet' | 'white' | 'text' | 'outline';
 
@@ -137,9 +138,14 @@ export function formatStamp(d: Date): string {
 }
 
 /** A short Korean text for an error shown after a fixed prefix. */
+/**
+ * A failure as the user reads it: the unreachable-server text, our own Korean message, or a
+ * plain Korean fallback; a library's raw (English) message never reaches the screen.
+ */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
+  if (isUnreachable(error)) return UNREACHABLE_TEXT;
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return /[가-힣]/.test(message) ? message : '잠시 후 다시 시도해 주세요.';
 }
 
 export const rewardStyles = StyleSheet.create({

@@ -13,6 +13,8 @@ import { TabBar } from './tab_bar';
 import { V3 } from '@/shared/v3_tokens';
 import { backGuard } from '@/core/platform/back_guard';
 import { logger } from '@/shared/logger';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
+import { UNREACHABLE_TEXT } from '@/core/services/backend_errors';
 
 /** Kept for tabs written before the handle type had its own module; import it from there. */
 export type { TabScrollRef } from '../tab_contract';
@@ -31,6 +33,8 @@ export function MainShell() {
   // (then kept alive), so entering "/home" paints one screen, not four.
   const [othersMade, setOthersMade] = useState(false);
   const mounted = useRef(true);
+  // Says when the sync on entry could not reach the server (the nights wait on the phone).
+  const [snack, showSnack] = useSnackBar();
   // One scroll handle each for the analysis, rewards and profile tabs.
   const analysisScroll = useRef<ScrollView | null>(null);
   const rewardsScroll = useRef<ScrollView | null>(null);
@@ -63,11 +67,13 @@ export function MainShell() {
     };
     void _showLaunchDialogs().catch((error: unknown) => log.warn('launch dialogs failed', { error }));
     // Never rejects (the sync swallows its own failures); a rejection here would be a bug.
-    void syncServerData({ isMounted, store }).catch((error: unknown) => log.error('server sync threw', { error }));
+    void syncServerData({ isMounted, store, onUnreachable: () => showSnack(UNREACHABLE_TEXT, 4000) }).catch(
+      (error: unknown) => log.error('server sync threw', { error }),
+    );
     return () => {
       mounted.current = false;
     };
-  }, [store]);
+  }, [store, showSnack]);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -99,6 +105,7 @@ export function MainShell() {
       <TabBar index={index} onTab={_onTab} />
       <AdmobBanner />
       <View style={{ height: insets.bottom }} />
+      {snack}
     </View>
   );
 }
