@@ -266,7 +266,8 @@ describe('a process about to exit', () => {
       });
       // The credit is in flight once the server holds it unanswered (bounded wait).
       for (let k = 0; k < 1000 && dying.backend.inFlightCount() === 0; k++) await new Promise((r) => setTimeout(r, 10));
-      expect(dying.backend.inFlightCount()).toBe(1);
+      // (With the functions on Deno, their own calls back to this server are in flight too.)
+      expect(dying.backend.inFlightCount()).toBeGreaterThanOrEqual(1);
       dying.backend.failInFlight();
       expect((await pending).status).toBe(503);
       expect((await fetch(`${dying.url}/health`)).status).toBe(503);
