@@ -123,7 +123,8 @@ describe('a night in the browser', () => {
     assert.match(await page.getByTestId('elapsed').innerText(), /^07:0\d · AI 추천$/);
     await runFor(page, 13 * MIN);
     await until(page, visible(page, 'good-morning'), 'the alarm');
-    await page.getByText('좋은 아침이에요').waitFor();
+    // 23:20 in Seoul: the greeting fits the hour, no good morning at night.
+    assert.equal(await page.getByTestId('wake-greeting').innerText(), '잘 쉬셨나요?');
     await page.screenshot({ path: screenshotPath('night-alarm') });
     // Straight from the night to its result: the sleep tab is never shown on the way.
     let sawHome = false;

@@ -2,7 +2,7 @@ import { SleepSession, SoundSample } from '@/core/models/sleep_session';
 import { analysedNight, historyNight, stages } from '@tests/support/nights';
 import { eightHourNight } from '@tests/support/night_fixture';
 import { dayAnalysisView, denoisedAwakenings, hypnogram, stageBreakdown } from './day_analysis_model';
-import { clockKo, hm, hmCompact, minOrDash } from './review_format';
+import { clockKo, hm, minOrDash } from './review_format';
 
 const at = (h: number, m = 0, d = 10) => new Date(2026, 2, d, h, m);
 
@@ -38,8 +38,8 @@ describe('what the day analysis shows', () => {
         headline: '7시간 45분 잤어요',
         banner: null,
         tooShort: false,
-        inBed: '8h 00m',
-        actualSleep: '7h 45m',
+        inBed: '8시간',
+        actualSleep: '7시간 45분',
         gauge: { showScore: true, fraction: 0.82, score: 82, deltaLine: '평소보다 +4' },
         contributionEligible: true,
       },
@@ -51,7 +51,7 @@ describe('what the day analysis shows', () => {
       expect: {
         dateLabel: '3월 10일 (화)',
         tooShort: false,
-        inBed: '0h 21m',
+        inBed: '21분',
         gauge: expect.objectContaining({ showScore: true, deltaLine: null }),
         contributionEligible: false,
       },
@@ -61,7 +61,7 @@ describe('what the day analysis shows', () => {
       s: noOnset,
       avg: 82,
       expect: {
-        headline: '8시간 0분 침대에 있었어요',
+        headline: '8시간 침대에 있었어요',
         actualSleep: '—',
         efficiencyChip: null,
         banner:
@@ -230,7 +230,7 @@ describe('stages', () => {
     expect(h.points).toHaveLength(8);
     expect(h.points[0]).toEqual({ x: 0, level: 0.3 });
     expect(h.points[7]).toEqual({ x: 1, level: 0 });
-    expect(h.legend.map((l) => `${l.label} ${l.text}`)).toEqual(['비수면 40m', '꿈 0m', '얕은 40m', '깊은 40m']);
+    expect(h.legend.map((l) => `${l.label} ${l.text}`)).toEqual(['비수면 40분', '꿈 0분', '얕은 40분', '깊은 40분']);
   });
   test('a sound sample list changes the noise label by its mean level', () => {
     const loud = eight.copyWith({ soundSamples: [new SoundSample({ t: 10, db: -30 })] });
@@ -244,11 +244,17 @@ test.each([
   [at(12, 0), '오후 12:00'],
 ])('clock %p → %p', (d, text) => expect(clockKo(d)).toBe(text));
 
-test('duration formats', () => {
-  expect(hm(7 * 3600000 + 5 * 60000)).toBe('7시간 5분');
-  expect(hm(45 * 60000)).toBe('45분');
-  expect(hmCompact(7 * 3600000 + 5 * 60000)).toBe('7h 05m');
-  expect(hmCompact(-5)).toBe('0h 00m');
+test.each<[number, string]>([
+  [7 * 3600000 + 5 * 60000, '7시간 5분'],
+  [90 * 60000, '1시간 30분'],
+  [8 * 3600000, '8시간'],
+  [6 * 60000 + 59_000, '6분'],
+  [45 * 60000, '45분'],
+  [-5, '0분'],
+  [Number.NaN, '0분'],
+])('duration %p ms reads %p', (ms, text) => expect(hm(ms)).toBe(text));
+
+test('minutes or a dash', () => {
   expect(minOrDash(null)).toBe('—');
   expect(minOrDash(90)).toBe('2');
 });

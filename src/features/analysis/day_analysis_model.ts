@@ -1,3 +1,4 @@
+import { koDuration } from '@/shared/duration';
 // What the day analysis shows for one stored night, worked out without any view, so that each
 // card's content can be checked for a table of nights.
 import type { SleepSession } from '@/core/models/sleep_session';
@@ -6,17 +7,7 @@ import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_ana
 import { SoundAnalyzer } from '@/features/sleep_engine/analysis/sound_analyzer';
 import type { SleepTrends } from '@/features/sleep_engine/analysis/sleep_trends';
 import { V3 } from '@/shared/v3_tokens';
-import {
-  appDayOf,
-  clockKo,
-  dateLabel,
-  hm,
-  hmCompact,
-  minOrDash,
-  safeRound,
-  safeWhole,
-  shownScore,
-} from './review_format';
+import { appDayOf, clockKo, dateLabel, hm, minOrDash, safeRound, safeWhole, shownScore } from './review_format';
 
 /** Nights with at least this much actual sleep are offered for data contribution. */
 export const CONTRIBUTION_MIN_SLEEP_SEC = 14400;
@@ -158,7 +149,7 @@ export interface HypnoLegend {
 
 function legendTime(sec: number): string {
   const min = safeWhole(sec / 60);
-  return min < 60 ? `${min}m` : `${Math.trunc(min / 60)}h ${min % 60}m`;
+  return koDuration(min);
 }
 
 /** The stage chart's points (two per event) and its legend. */
@@ -288,8 +279,8 @@ export function dayAnalysisView(
     gauge: tooShort
       ? { showScore: false, fraction: 0, score, deltaLine: null }
       : { showScore: true, fraction: score / 100, score, deltaLine },
-    inBed: hmCompact(bedMs),
-    actualSleep: hasOnset ? hmCompact(sleepMs) : '—',
+    inBed: hm(bedMs),
+    actualSleep: hasOnset ? hm(sleepMs) : '—',
     efficiencyChip: eff !== null && hasOnset ? `효율 ${eff}%` : null,
     events: [
       { label: '뒤척임', icon: 'waves', value: restlessnessLabel(metrics.restlessnessIndex), dimmed: false },
@@ -314,7 +305,7 @@ export function dayAnalysisView(
       { label: '기상 시간', value: clockKo(session.endedAt), unit: null, sub: null },
       {
         label: '내 코골이',
-        value: mic ? hmCompact(snore * 60000) : '—',
+        value: mic ? hm(snore * 60000) : '—',
         unit: null,
         sub: mic ? null : '마이크 꺼짐',
       },

@@ -17,9 +17,9 @@ export interface ProviderBadge {
 
 /** The badge of the sign-in provider named in the user's app metadata. */
 export function providerBadge(provider: unknown): ProviderBadge {
-  if (provider === 'kakao') return { key: 'kakao', label: 'KAKAO' };
-  if (provider === 'apple') return { key: 'apple', label: 'APPLE' };
-  if (provider === 'google') return { key: 'google', label: 'GOOGLE' };
+  if (provider === 'kakao') return { key: 'kakao', label: '카카오' };
+  if (provider === 'apple') return { key: 'apple', label: 'Apple' };
+  if (provider === 'google') return { key: 'google', label: 'Google' };
   return { key: 'other', label: '로그인됨' };
 }
 

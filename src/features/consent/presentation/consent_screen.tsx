@@ -94,7 +94,7 @@ export function ConsentScreen() {
           <Text style={styles.title} accessibilityRole="header">
             서비스 이용 동의
           </Text>
-          <Text style={styles.subtitle}>{'잠만 자도 캐시가 모이는 별솜를\n안전하게 사용하기 위해 동의해 주세요.'}</Text>
+          <Text style={styles.subtitle}>{'잠만 자도 캐시가 모이는 별솜을\n안전하게 사용하기 위해 동의해 주세요.'}</Text>
 
           <Pressable
             accessibilityRole="checkbox"

@@ -304,7 +304,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
           <>
             <View style={styles.double}>
               <View style={styles.doubleText}>
-                <Text style={styles.doubleTag}>DOUBLE CHANCE</Text>
+                <Text style={styles.doubleTag}>2배 찬스</Text>
                 <Text style={styles.doubleLine}>{`한 번 더 보고 ${V3.won(amount * 2)}원 도전`}</Text>
               </View>
               <Text style={styles.doubleOdds}>성공 ~40%</Text>
@@ -356,26 +356,26 @@ function headline(phase: WishPhase, superMoon: boolean, superPayout: boolean, bo
     case 'idle':
     case 'rolling':
       return {
-        title: superMoon ? 'SUPER MOON · 슈퍼문' : 'FULL MOON · 보름달',
+        title: superMoon ? '슈퍼문' : '보름달',
         subtitle:
           phase === 'rolling' ? '소원을 비는 중…' : superMoon ? '슈퍼문 소원을 빌어보세요' : '소원을 빌어보세요',
       };
     case 'revealed':
       return superPayout
-        ? { title: 'SUPER MOON · 슈퍼문 성취', subtitle: '슈퍼문 랜덤 적립 당첨' }
-        : { title: 'WISH GRANTED · 소원 성취', subtitle: '랜덤 적립 당첨' };
+        ? { title: '슈퍼문 성취', subtitle: '슈퍼문 랜덤 적립 당첨' }
+        : { title: '소원 성취', subtitle: '랜덤 적립 당첨' };
     case 'boosting':
-      return { title: 'BOOSTING…', subtitle: '광고 재생 중…' };
+      return { title: '2배 도전 중…', subtitle: '광고 재생 중…' };
     case 'boostResult':
       return boostWon
-        ? { title: 'DOUBLED! · 2배 성공', subtitle: '보름달이 응답했어요' }
-        : { title: 'NO CHANGE · 그대로', subtitle: '이번엔 그대로네요' };
+        ? { title: '2배 성공!', subtitle: '보름달이 응답했어요' }
+        : { title: '그대로예요', subtitle: '이번엔 그대로네요' };
     case 'challenging':
-      return { title: 'SUPER MOON CHALLENGE', subtitle: '슈퍼문으로 업그레이드 도전 중…' };
+      return { title: '슈퍼문 도전', subtitle: '슈퍼문으로 업그레이드 도전 중…' };
     case 'challengeWon':
-      return { title: 'SUPER MOON! · 슈퍼문 성공', subtitle: '슈퍼문 당첨! 광고 시청 후 적립' };
+      return { title: '슈퍼문 성공!', subtitle: '슈퍼문 당첨! 광고 시청 후 적립' };
     case 'challengeLost':
-      return { title: 'MISSED · 슈퍼문 실패', subtitle: '아쉽지만 보름달 소원은 받을 수 있어요' };
+      return { title: '슈퍼문 실패', subtitle: '아쉽지만 보름달 소원은 받을 수 있어요' };
   }
 }
 

@@ -136,7 +136,7 @@ export function WithdrawScreen() {
                     testID={`withdraw-option-${t.amount}`}
                   >
                     <View style={styles.badge}>
-                      <Text style={styles.badgeText}>Pay</Text>
+                      <Text style={styles.badgeText}>상품권</Text>
                     </View>
                     <View style={styles.optionBody}>
                       <Text style={[styles.optionName, !enabled && styles.dim]}>{t.displayName}</Text>

@@ -58,7 +58,7 @@ test('signed out: the link card pushes the login, and there is no logout row', a
 });
 
 test.each<[string, Record<string, unknown>, string, string]>([
-  ['no name in the metadata', { app_metadata: { provider: 'kakao' } }, '잘 자는 유저', 'KAKAO'],
+  ['no name in the metadata', { app_metadata: { provider: 'kakao' } }, '잘 자는 유저', '카카오'],
   [
     'a provider of github',
     { app_metadata: { provider: 'github' }, user_metadata: { name: '민지' } },
