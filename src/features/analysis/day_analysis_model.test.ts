@@ -66,7 +66,8 @@ describe('what the day analysis shows', () => {
         efficiencyChip: null,
         banner:
           '잠든 시점을 정확히 찾지 못해 "실제 수면" 같은 일부 지표는 — 로 표시돼요. 침대 시간·뒤척임·코골이는 그대로 측정됐어요.',
-        gauge: { showScore: true, fraction: 0.82, score: 82, deltaLine: null },
+        // No quality figure for a night whose sleep was not found.
+        gauge: { showScore: false, fraction: 0, score: 82, deltaLine: null },
         contributionEligible: false,
       },
     },

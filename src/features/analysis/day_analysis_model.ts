@@ -276,9 +276,11 @@ export function dayAnalysisView(
     hasOnset,
     banner,
     headline,
-    gauge: tooShort
-      ? { showScore: false, fraction: 0, score, deltaLine: null }
-      : { showScore: true, fraction: score / 100, score, deltaLine },
+    // Without a found onset the score has no sleep to rate: the gauge says it could not measure.
+    gauge:
+      tooShort || !hasOnset
+        ? { showScore: false, fraction: 0, score, deltaLine: null }
+        : { showScore: true, fraction: score / 100, score, deltaLine },
     inBed: hm(bedMs),
     actualSleep: hasOnset ? hm(sleepMs) : '—',
     efficiencyChip: eff !== null && hasOnset ? `효율 ${eff}%` : null,

@@ -1,3 +1,4 @@
+import type { SleepSession } from '@/core/models/sleep_session';
 import type { ReactElement } from 'react';
 import { act, fireEvent, render as renderView, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
@@ -146,9 +147,19 @@ describe('the trend lock', () => {
     expect(screen.getAllByTestId('trend-unlock')).toHaveLength(2);
   });
 
-  test('one valid night shows the two-records text', async () => {
-    await render(<TrendAnalysis sessions={nights.slice(0, 1)} />);
-    expect(screen.getByText('수면 기록이 2개 이상 쌓이면\n추세를 보여드려요.')).toBeTruthy();
+  test.each<[string, readonly SleepSession[], number]>([
+    ['one valid night', nights.slice(0, 1), 1],
+    // Four nights on one app day are one day of the trend.
+    [
+      'four nights on one day',
+      [5, 9, 13, 17].map((h, k) => historyNight(`d${k}`, new Date(2026, 2, 19, h), 180, 60 + k)),
+      1,
+    ],
+  ])('%s: the text counts days, and says how many', async (_name, sessions, days) => {
+    await render(<TrendAnalysis sessions={sessions} />);
+    expect(screen.getByTestId('trend-need-more')).toHaveTextContent(
+      `서로 다른 2일 이상의 수면 기록이 쌓이면 추세를 보여드려요. (지금 ${days}일)`,
+    );
   });
 });
 
