@@ -170,7 +170,7 @@ export function TrendAnalysis({
   const [rangeIndex, setRangeIndex] = useState(1);
   const [unlocked, setUnlocked] = useState(false);
   const [busy, setBusy] = useState(false);
-  const playAd = useRewardedAd();
+  const playAd = useRewardedAd('상세 분석 열기');
   const mounted = useMounted();
   const nights = useMemo(() => trendNights(sessions, RANGES[rangeIndex].nights), [sessions, rangeIndex]);
   const version = useNightSamples(nights);

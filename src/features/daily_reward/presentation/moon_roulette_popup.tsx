@@ -85,7 +85,7 @@ export function MoonRoulettePopup({
         setMessage(ROULETTE_DONE_TEXT);
         return;
       }
-      if (!(await playRewardedAd({ isMounted: () => mounted.current }, store))) return;
+      if (!(await playRewardedAd({ isMounted: () => mounted.current, reward: '달조각 2~5개' }, store))) return;
       const reward = rouletteReward(random);
       const target = rouletteTargetAngle(rouletteSegmentFor(reward));
       setStage(1);
@@ -232,7 +232,7 @@ function Wheel() {
         fontFamily="Pretendard"
         textAnchor="middle"
       >
-        SPIN
+        시작
       </SvgText>
     </Svg>
   );

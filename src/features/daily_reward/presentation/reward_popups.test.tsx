@@ -249,6 +249,18 @@ describe('attendance', () => {
     expect(await repo.moonPieces()).toBe(before);
   });
 
+  test('the double-up stand-by screen names the doubled reward it pays', async () => {
+    jest.setSystemTime(day(0));
+    const store = rewardsStore();
+    adsFake.shows.rewarded = 'dismiss'; // closed early: the stand-by screen stands in
+    renderWith(store, <AttendanceDialog onClose={jest.fn()} />);
+    await advanceUntil(() => screen.queryByTestId('attendance-claim-ad') !== null);
+    fireEvent.press(screen.getByTestId('attendance-claim-ad'));
+    await advanceUntil(() => screen.queryByTestId('rewarded-ad-reward') !== null);
+    expect(screen.getByTestId('rewarded-ad-reward')).toHaveTextContent('끝까지 보면 출석 보상 2배(달조각 +2)');
+    expect(screen.queryByText(/\+0P/)).toBeNull();
+  });
+
   test('two dialogs claiming the same day pay once', async () => {
     const store = rewardsStore();
     renderWith(

@@ -42,7 +42,7 @@ export function StreakSavePopup({ streak, onClose }: { streak: number; onClose(s
     busyRef.current = true;
     setBusyState(true);
     try {
-      if (await playRewardedAd({ isMounted: () => mounted.current }, store)) {
+      if (await playRewardedAd({ isMounted: () => mounted.current, reward: '연속 출석 지키기' }, store)) {
         await repo.bridgeStreak();
         busyRef.current = false;
         finish(true);

@@ -94,7 +94,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
     },
     [onClose],
   );
-  const ad = () => playRewardedAdVerified({ isMounted: () => mounted.current }, store);
+  const ad = (reward: string) => playRewardedAdVerified({ isMounted: () => mounted.current, reward }, store);
   const moonsChanged = () => store.set(bumpTick, moonTickProvider);
 
   const referralCheck = () => {
@@ -135,7 +135,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
   const _wish = async () => {
     if (phase !== 'idle' || !begin()) return;
     try {
-      const { paid: watched, adNonce } = await ad();
+      const { paid: watched, adNonce } = await ad('보름달 소원 랜덤 적립');
       if (!watched) return;
       setPhase('rolling');
       await wait(ROLL_MS);
@@ -157,7 +157,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
   const _challenge = async () => {
     if (phase !== 'idle' || !begin()) return;
     try {
-      const { paid: watched } = await ad();
+      const { paid: watched } = await ad('슈퍼문 업그레이드 도전');
       if (!watched) return;
       if (!(await repo.spendFullMoon())) {
         setMessage(NO_FULL_MOON);
@@ -177,7 +177,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
   const _claimAfterChallenge = async (isSuper: boolean) => {
     if (phase !== (isSuper ? 'challengeWon' : 'challengeLost') || !begin()) return;
     try {
-      const { paid: watched, adNonce } = await ad();
+      const { paid: watched, adNonce } = await ad(isSuper ? '슈퍼문 랜덤 적립' : '보름달 소원 랜덤 적립');
       if (!watched) return;
       setPhase('rolling');
       await wait(ROLL_MS);
@@ -193,7 +193,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
   const _superWish = async () => {
     if (phase !== 'idle' || !begin()) return;
     try {
-      const { paid: watched, adNonce } = await ad();
+      const { paid: watched, adNonce } = await ad('슈퍼문 랜덤 적립');
       if (!watched) return;
       if (!(await repo.consumeSuperMoon())) {
         setMessage(NO_SUPER_MOON);
@@ -213,7 +213,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
   const _boost = async () => {
     if (phase !== 'revealed' || !canBoost || !begin()) return;
     try {
-      const { paid: watched, adNonce } = await ad();
+      const { paid: watched, adNonce } = await ad(`2배 도전(성공하면 +${V3.won(amount)}원 더)`);
       if (!watched) return;
       setPhase('boosting');
       await wait(BOOST_MS);

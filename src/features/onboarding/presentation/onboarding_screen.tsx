@@ -6,6 +6,7 @@ import { useAppRouter } from '@/core/navigation/router';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { PageDots, Pager } from '@/shared/widgets/pager';
+import { SMALLEST_VOUCHER } from '@/features/points/withdraw_rules';
 import { Column, GradientFill } from '@/features/auth/presentation/account_ui';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -20,7 +21,7 @@ export const ONBOARDING_PAGES: readonly {
   {
     number: '01',
     title: '잠만 자도\n캐시가 모입니다',
-    body: '잠자는 동안 광고로 자동 적립.\n월 평균 7,500원, 5,000P부터 교환.',
+    body: `잠든 시간만큼 달조각이 모이고,\n보름달 소원으로 캐시를 받아요. 상품권은 ${SMALLEST_VOUCHER.toLocaleString('en-US')}원부터 교환.`,
     icon: 'piggy-bank-outline',
     colors: V3.grad.violetPink,
   },

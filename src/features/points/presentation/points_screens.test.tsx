@@ -204,14 +204,16 @@ describe('earn and invite', () => {
     await advanceUntil(() => screen.queryByText('쇼핑몰을 여는 데 실패했어요. 잠시 후 다시 시도해 주세요.') !== null);
   });
 
-  test('any game tap only says it is coming', async () => {
+  test('the game screen says it is not open, offers no sum, and any tap only says it is coming', async () => {
     show(<GameScreen />);
-    for (const id of ['game-bonus', 'game-bottom']) {
-      fireEvent.press(screen.getByTestId(id));
+    expect(screen.getByTestId('game-not-open')).toHaveTextContent(/아직 열리지 않았어요/);
+    // Nothing can be earned here yet: no amount of won or points anywhere, nothing to claim.
+    expect(screen.queryAllByText(/\d\s*(원|P)\b|\d원/)).toEqual([]);
+    expect(screen.queryByText('받기')).toBeNull();
+    for (const id of ['game-featured', 'game-mission']) {
+      fireEvent.press(screen.getAllByTestId(id)[1]);
       expect(screen.getByTestId('snack-bar')).toHaveTextContent(GAME_SOON);
     }
-    fireEvent.press(screen.getAllByTestId('game-mission')[1]);
-    expect(screen.getByTestId('snack-bar')).toHaveTextContent(GAME_SOON);
   });
 
   test.each<['sheet' | 'copied', string | null]>([

@@ -117,7 +117,7 @@ function useAfterPaint<T>(compute: () => T, deps: readonly unknown[]): T | null 
 function Detail({ session }: { session: SleepSession }) {
   const history = useAtomValue(historyLoadable);
   const [doubled, setDoubled] = useAtom(doubledSessionsProvider);
-  const playAd = useRewardedAd();
+  const playAd = useRewardedAd('상세 분석 열기');
   const mounted = useMounted();
   const snack = useShowSnack();
   const [busy, setBusy] = useState(false);
