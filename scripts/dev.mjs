@@ -64,14 +64,48 @@ fs.mkdirSync(path.join(root, '.data'), { recursive: true });
 const envFile = path.join(root, '.data/dev.env');
 fs.writeFileSync(envFile, envText);
 
+// The web server answers on this machine only, unless a host is asked for (WEB_HOST=0.0.0.0 or
+// an address of this machine): Metro then listens on every interface, which is all it can do.
+const webHost = process.env.WEB_HOST || '';
+const lan = webHost !== '' && !['localhost', '127.0.0.1', '::1'].includes(webHost);
+const urlHost = lan && webHost !== '0.0.0.0' ? webHost : 'localhost';
+
 const expo = spawn(
   process.execPath,
-  [path.join(root, 'node_modules/expo/bin/cli'), 'start', '--web', '--port', webPort],
+  [
+    path.join(root, 'node_modules/expo/bin/cli'),
+    'start',
+    '--web',
+    '--port',
+    webPort,
+    '--host',
+    lan ? 'lan' : 'localhost',
+  ],
   { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1', BYEOLSOM_ENV_FILE: envFile, BROWSER: 'none' } },
 );
 children.push(expo);
-console.log(`\n별솜 web app: http://localhost:${webPort}${backend ? `  (backend ${backend.url})` : ''}\n`);
+let exited = false;
 expo.on('exit', (code) => {
+  exited = true;
   stopAll();
   process.exit(code ?? 0);
 });
+
+/** Waits until the app's "/" answers, so the URL printed is one that opens. */
+async function waitForWeb(url) {
+  for (;;) {
+    if (exited) return false;
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(10_000) });
+      if (res.status < 500) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+const appUrl = `http://${urlHost}:${webPort}`;
+if (await waitForWeb(`http://${lan ? '127.0.0.1' : 'localhost'}:${webPort}/`)) {
+  console.log(`\n별솜 web app: ${appUrl}${backend ? `  (backend ${backend.url})` : ''}\n`);
+}
