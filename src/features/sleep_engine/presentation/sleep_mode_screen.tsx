@@ -182,7 +182,7 @@ export function SleepModeScreen() {
         <SectionHead
           number="01"
           title="얼마나 잘까요?"
-          note="권장은 6~8시간. 1.5시간 이하는 낮잠 모드로 자동 전환됩니다."
+          note="권장은 6~8시간. 1시간 30분 이하는 낮잠 모드로 자동 전환됩니다."
         />
         <View style={styles.card}>
           <View style={styles.durationHead}>
