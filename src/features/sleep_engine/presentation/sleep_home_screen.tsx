@@ -42,7 +42,6 @@ import { showWishPopup } from '@/features/daily_reward/presentation/wish_popup';
 import { Wheel } from './wheel';
 import { MotionNotice, simulateChosen, useMotionAvailable } from './motion_notice';
 
-
 export { applyStartChoice, type StartChoice } from './use_start_night';
 
 const MODES = ['기상 알람', '낮잠', '알람 없음'] as const;
