@@ -12,12 +12,6 @@ import { SettingsScreen } from '@/features/settings/presentation/settings_screen
 import { historyNight } from '@tests/support/nights';
 import { ProfileScreen } from './profile_screen';
 
-// The tabs reload their moon count on focus; outside a navigator that is on mount.
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]), router: {} };
-});
-
 jest.mock('@/core/repositories/auth_repository', () => ({
   logoutKeepingUnbackedNights: jest.fn(async () => undefined),
 }));
