@@ -331,6 +331,27 @@ describe('a walk over every route', () => {
     await page.close();
   });
 
+  test('the onboarding turns by a mouse drag and by its dots', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(`${server.url}/onboarding`);
+    await until(page, visible(page, 'onboarding-screen-pager'), 'the onboarding');
+    const selected = async (i) =>
+      (await page.getByTestId(`onboarding-screen-dot-${i}`).getAttribute('aria-selected')) === 'true';
+    const pager = await page.getByTestId('onboarding-screen-pager').boundingBox();
+    const y = pager.y + pager.height / 2;
+    await page.mouse.move(pager.x + pager.width * 0.8, y);
+    await page.mouse.down();
+    for (let k = 1; k <= 10; k++) await page.mouse.move(pager.x + pager.width * (0.8 - 0.05 * k), y);
+    await page.mouse.up();
+    await until(page, () => selected(1), 'the second page after a drag');
+    await page.getByTestId('onboarding-screen-dot-2').click();
+    await until(page, () => selected(2), 'the third page after its dot');
+    assert.equal(await page.getByTestId('onboarding-next').innerText(), '시작하기');
+    await context.close();
+  });
+
   for (const [w, h] of SIZES) {
     test(`${w}×${h}: every screen reads whole, in Korean, with its images and emoji`, async () => {
       const context = await browser.newContext({

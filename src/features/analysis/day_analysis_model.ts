@@ -110,8 +110,7 @@ export function stageSums(s: SleepSession): Record<SleepStage, number> {
 }
 
 function breakdownTime(sec: number): string {
-  const min = safeWhole(sec / 60);
-  return min < 60 ? `${min}분` : `${Math.trunc(min / 60)}시간 ${min % 60}분`;
+  return koDuration(safeWhole(sec / 60));
 }
 
 export interface StageBreakdown {

@@ -50,6 +50,8 @@ export function Pager({
     () =>
       PanResponder.create({
         onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+        // A mouse drag over text would start a text selection, which ends the gesture otherwise.
+        onPanResponderTerminationRequest: () => false,
         onPanResponderRelease: (_e, g) => {
           const { page: at, count: n, width: w, onPage: turn } = live.current;
           const next = pageAfterDrag(at, n, g.dx);
@@ -61,20 +63,30 @@ export function Pager({
     [],
   );
 
-  // A page chosen from outside (a dot, a button) moves the scroll view; for a page the user
-  // scrolled to this asks for where it already goes.
+  // The page the scroll view itself reported, and the page it is being moved to: a change of
+  // `page` from outside (a dot, a button, a drag) moves the scroll view, and the scroll events of
+  // that move must not report the pages it passes on the way.
+  const reported = useRef(page);
+  const moving = useRef<number | null>(null);
   useEffect(() => {
-    if (width > 0) scroller.current?.scrollTo({ x: page * width, animated: true });
+    if (width <= 0 || page === reported.current) return;
+    moving.current = page;
+    scroller.current?.scrollTo({ x: page * width, animated: true });
   }, [page, width]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
     const i = Math.round(e.nativeEvent.contentOffset.x / width);
+    if (moving.current !== null) {
+      if (i !== moving.current) return;
+      moving.current = null;
+    }
+    reported.current = i;
     if (i !== page && i >= 0 && i < count) onPage(i);
   };
 
   return (
-    <View style={style} {...drag.panHandlers} testID={testID ? `${testID}-drag` : undefined}>
+    <View style={[styles.noSelect, style]} {...drag.panHandlers} testID={testID ? `${testID}-drag` : undefined}>
       <ScrollView
         ref={scroller}
         horizontal
@@ -116,7 +128,7 @@ export function PageDots({
           key={i}
           accessibilityRole="button"
           accessibilityLabel={`${i + 1}번째 페이지`}
-          accessibilityState={{ selected: i === page }}
+          aria-selected={i === page}
           onPress={() => onPage(i)}
           hitSlop={10}
           testID={`${testID}-${i}`}
@@ -128,4 +140,5 @@ export function PageDots({
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+// Pages are swiped, not selected: a mouse drag over their text turns the page.
+const styles = StyleSheet.create({ fill: { flex: 1 }, noSelect: { userSelect: 'none' } });
