@@ -122,7 +122,10 @@ function inspectPage(allowed) {
   // window, a faded-out layer).
   const reachable = leaves.filter((el) => {
     const c = clipped(el, true);
-    return c.w > 1 && c.h > 1 && c.opacity > 0.05;
+    if (c.w <= 1 || c.opacity <= 0.05) return false;
+    // In line with what is shown, yet cut away above or below with no way to scroll to it.
+    if (c.h <= 1) problems.push(`text clipped by its container: ${label(el)}`);
+    return c.h > 1;
   });
 
   for (const el of reachable) {
@@ -267,6 +270,44 @@ describe('a walk over every route', () => {
         await until(page, visible(page, 'good-morning'), 'the alarm');
       },
     },
+    // The reward popups of the rewards tab: attendance, the roulette and its prize (after the
+    // stand-by screen that stands in for an ad in the browser).
+    {
+      name: 'attendance',
+      async go(page) {
+        await page.goto(`${server.url}/home`);
+        await page.getByRole('tab', { name: '혜택' }).click();
+        await until(page, visible(page, 'attendance-strip'), 'the attendance strip');
+        await page.getByTestId('attendance-strip').click();
+        await until(page, visible(page, 'attendance-dialog'), 'the attendance dialog');
+      },
+    },
+    {
+      name: 'ad-stand-by',
+      // Looked at while it counts down, not once it has closed.
+      settle: false,
+      async go(page) {
+        await page.getByTestId('attendance-claim-ad').click();
+        await until(page, visible(page, 'rewarded-ad-placeholder'), 'the stand-by screen');
+      },
+    },
+    {
+      name: 'roulette',
+      async go(page) {
+        await until(page, visible(page, 'attendance-ok'), 'the claimed attendance');
+        await page.getByTestId('attendance-ok').click();
+        await until(page, visible(page, 'offer-roulette'), 'the roulette tile');
+        await page.getByTestId('offer-roulette').click();
+        await until(page, visible(page, 'roulette-spin'), 'the roulette');
+      },
+    },
+    {
+      name: 'roulette-prize',
+      async go(page) {
+        await page.getByTestId('roulette-spin').click();
+        await until(page, visible(page, 'roulette-done'), 'the roulette prize', { maxMs: 120_000 });
+      },
+    },
   ];
 
   /** Lets the screen come to rest on the page's clock: no spinner, and the same text twice. */
@@ -302,6 +343,7 @@ describe('a walk over every route', () => {
       </div>
       <div style="position:absolute;top:340px;width:320px;height:40px;overflow:hidden">
         <div style="position:relative;top:20px;white-space:nowrap">반쯤 잘린 글자</div>
+        <div style="position:relative;top:40px;white-space:nowrap">아래로 잘린 글자</div>
       </div>
       <div style="position:absolute;top:400px">대화 상자 밑 글자</div>
       <div style="position:absolute;top:390px;left:0;width:320px;height:60px;background:#000"></div>
@@ -321,6 +363,10 @@ describe('a walk over every route', () => {
         'texts overlap',
       ],
       problems.join('\n'),
+    );
+    assert.deepEqual(
+      problems.filter((p) => p.startsWith('text clipped')),
+      ['text clipped by its container: "아래로 잘린 글자"', 'text clipped by its container: "반쯤 잘린 글자"'],
     );
     assert.deepEqual(
       problems.filter((p) => p.startsWith('English')),
@@ -380,7 +426,7 @@ describe('a walk over every route', () => {
         } else {
           await page.goto(`${server.url}${route}`);
         }
-        await settle(page);
+        if (entry.settle !== false) await settle(page);
         const name = route.replace(/^tab:/, 'tab-').replace(/[^a-z0-9가-힣-]+/gi, '_');
         await page.screenshot({ path: screenshotPath(`walk-${name}-${w}x${h}`), animations: 'disabled' });
         for (const p of await page.evaluate(inspectPage, [...ALLOWED_LATIN])) found.push(`${route}: ${p}`);
