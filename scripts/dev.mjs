@@ -4,6 +4,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import devWeb from './dev_web.cjs';
+
+const { webServe, waitForAnswer } = devWeb;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = path.resolve(root, process.env.BACKEND_DATA_DIR || '.data/backend');
@@ -64,23 +67,11 @@ fs.mkdirSync(path.join(root, '.data'), { recursive: true });
 const envFile = path.join(root, '.data/dev.env');
 fs.writeFileSync(envFile, envText);
 
-// The web server answers on this machine only, unless a host is asked for (WEB_HOST=0.0.0.0 or
-// an address of this machine): Metro then listens on every interface, which is all it can do.
-const webHost = process.env.WEB_HOST || '';
-const lan = webHost !== '' && !['localhost', '127.0.0.1', '::1'].includes(webHost);
-const urlHost = lan && webHost !== '0.0.0.0' ? webHost : 'localhost';
+const { hostArg, urlHost, probeHost } = webServe(process.env.WEB_HOST || '');
 
 const expo = spawn(
   process.execPath,
-  [
-    path.join(root, 'node_modules/expo/bin/cli'),
-    'start',
-    '--web',
-    '--port',
-    webPort,
-    '--host',
-    lan ? 'lan' : 'localhost',
-  ],
+  [path.join(root, 'node_modules/expo/bin/cli'), 'start', '--web', '--port', webPort, '--host', hostArg],
   { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1', BYEOLSOM_ENV_FILE: envFile, BROWSER: 'none' } },
 );
 children.push(expo);
@@ -91,21 +82,11 @@ expo.on('exit', (code) => {
   process.exit(code ?? 0);
 });
 
-/** Waits until the app's "/" answers, so the URL printed is one that opens. */
-async function waitForWeb(url) {
-  for (;;) {
-    if (exited) return false;
-    try {
-      const res = await fetch(url, { signal: AbortSignal.timeout(10_000) });
-      if (res.status < 500) return true;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-}
-
-const appUrl = `http://${urlHost}:${webPort}`;
-if (await waitForWeb(`http://${lan ? '127.0.0.1' : 'localhost'}:${webPort}/`)) {
-  console.log(`\n별솜 web app: ${appUrl}${backend ? `  (backend ${backend.url})` : ''}\n`);
+// The URL is printed once the app's "/" answers, so it is one that opens.
+const answered = await waitForAnswer(`http://${probeHost}:${webPort}/`, {
+  alive: () => !exited,
+  pause: () => new Promise((r) => setTimeout(r, 500)),
+});
+if (answered) {
+  console.log(`\n별솜 web app: http://${urlHost}:${webPort}${backend ? `  (backend ${backend.url})` : ''}\n`);
 }
