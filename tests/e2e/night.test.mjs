@@ -230,6 +230,12 @@ describe('a night in the browser', () => {
     const { page } = await openHome();
     await until(page, visible(page, 'no-motion-notice'), 'the motion notice');
     assert.match(await page.getByTestId('no-motion-notice').innerText(), /움직임 센서를 쓸 수 없어요/);
+    // The label turns the switch as the switch itself does; two taps leave it as it was.
+    const checked = () => page.getByTestId('simulate-toggle').locator('input').isChecked();
+    await page.getByText('체험용 가상 센서로 기록하기').click();
+    assert.equal(await checked(), true);
+    await page.getByText('체험용 가상 센서로 기록하기').click();
+    assert.equal(await checked(), false);
     await startNap(page, 'later', { simulate: true });
     await runFor(page, 20 * MIN);
     await until(page, visible(page, 'good-morning'), 'the alarm');
