@@ -13,7 +13,7 @@ import { SleepSessionRepository } from '@/core/repositories/sleep_session_reposi
 import type { AppStore } from '@/features/monetization/play_rewarded_ad';
 import { FortuneCard } from '@/features/fortune/presentation/fortune_card';
 import { doubledSessionsProvider } from '@/features/stats/providers/sleep_history_provider';
-import { SleepDetailScreen } from '@/features/stats/presentation/sleep_detail_screen';
+import { SleepDetailScreen, UNRATED_VERDICT } from '@/features/stats/presentation/sleep_detail_screen';
 import { SelfReportCard } from '@/features/stats/presentation/widgets/self_report_card';
 import { historyNight } from '@tests/support/nights';
 import { eightHourNight } from '@tests/support/night_fixture';
@@ -172,6 +172,17 @@ describe('the detail screen', () => {
     await screen.findByTestId('motion-chart');
     expect(store.get(doubledSessionsProvider).has('d1')).toBe(true);
     expect(screen.getByText('상세 분석이 열렸어요')).toBeTruthy();
+  });
+
+  test.each<[string, number | null, string]>([
+    ['a night with its onset', 900, String(eightHourNight('x').score)],
+    // No onset found: no sleep to rate, so no figure beside the chart.
+    ['a night without an onset', null, '—'],
+  ])('%s: the header score', async (_name, onset, shown) => {
+    await new SleepSessionRepository().save(eightHourNight('d3').copyWith({ fellAsleepOffsetSec: onset }));
+    await render(<SleepDetailScreen id="d3" />);
+    expect(await screen.findByTestId('detail-score')).toHaveTextContent(shown);
+    expect(screen.queryByText(UNRATED_VERDICT) !== null).toBe(onset === null);
   });
 
   test('an ad not completed leaves the night locked without a message', async () => {

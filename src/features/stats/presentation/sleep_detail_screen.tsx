@@ -127,8 +127,10 @@ function Detail({ session }: { session: SleepSession }) {
   // so the tap that opened the screen is answered at once.
   const report = useAfterPaint(() => SleepInsightEngine.generate(session, historyList), [session, historyList]);
   const metrics = useMemo(() => SleepMetricsAnalyzer.computeMetrics(session), [session]);
-  const score = shownScore(session.score);
-  const color = scoreColor(score);
+  // A night whose falling asleep was not found has no sleep to rate: no score is shown for it.
+  const rated = session.fellAsleepOffsetSec !== null;
+  const score = rated ? shownScore(session.score) : 0;
+  const color = rated ? scoreColor(score) : V3.tx40;
 
   const _claimAndUnlock = async () => {
     if (busy) return;
@@ -151,11 +153,13 @@ function Detail({ session }: { session: SleepSession }) {
         <View style={styles.ring}>
           <GaugeRingColored score={score} color={color} />
           <View style={styles.ringCenter}>
-            <Text style={[styles.ringScore, { color }]}>{score}</Text>
-            <Text style={styles.ringOf}>/100</Text>
+            <Text style={[styles.ringScore, { color }]} testID="detail-score">
+              {rated ? String(score) : '—'}
+            </Text>
+            {rated && <Text style={styles.ringOf}>/100</Text>}
           </View>
         </View>
-        <Text style={styles.verdict}>{verdict(score)}</Text>
+        <Text style={styles.verdict}>{rated ? verdict(score) : UNRATED_VERDICT}</Text>
       </ReviewCard>
       <View style={styles.grid}>
         {summaryTiles(session).map((t) => (
@@ -257,6 +261,9 @@ function Detail({ session }: { session: SleepSession }) {
     </Column>
   );
 }
+
+/** The header's line for a night whose falling asleep was not found. */
+export const UNRATED_VERDICT = '잠든 시점을 찾지 못해 점수를 매기지 않았어요';
 
 function GaugeRingColored({ score, color }: { score: number; color: string }) {
   // The detail header's ring is in the score colour; the gauge draws the track and the arc.
