@@ -4,6 +4,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import devWeb from './dev_web.cjs';
+
+const { webServe, waitForAnswer } = devWeb;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = path.resolve(root, process.env.BACKEND_DATA_DIR || '.data/backend');
@@ -65,14 +68,26 @@ fs.mkdirSync(path.join(root, '.data'), { recursive: true });
 const envFile = path.join(root, '.data/dev.env');
 fs.writeFileSync(envFile, envText);
 
+const { hostArg, urlHost, probeHost } = webServe(process.env.WEB_HOST || '');
+
 const expo = spawn(
   process.execPath,
-  [path.join(root, 'node_modules/expo/bin/cli'), 'start', '--web', '--port', webPort],
+  [path.join(root, 'node_modules/expo/bin/cli'), 'start', '--web', '--port', webPort, '--host', hostArg],
   { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1', BYEOLSOM_ENV_FILE: envFile, BROWSER: 'none' } },
 );
 children.push(expo);
-console.log(`\n별솜 web app: http://localhost:${webPort}${backend ? `  (backend ${backend.url})` : ''}\n`);
+let exited = false;
 expo.on('exit', (code) => {
+  exited = true;
   stopAll();
   process.exit(code ?? 0);
 });
+
+// The URL is printed once the app's "/" answers, so it is one that opens.
+const answered = await waitForAnswer(`http://${probeHost}:${webPort}/`, {
+  alive: () => !exited,
+  pause: () => new Promise((r) => setTimeout(r, 500)),
+});
+if (answered) {
+  console.log(`\n별솜 web app: http://${urlHost}:${webPort}${backend ? `  (backend ${backend.url})` : ''}\n`);
+}

@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { backendDist, launch, readBox, routeBackend, screenshotPath, serveStatic, startBackend } from './support.mjs';
-import { tap, until as waitUntil } from './clock.mjs';
+import { tap, until as waitUntil, visible } from './clock.mjs';
 
 const MIN = 60_000;
 const SIZES = [
@@ -160,6 +160,10 @@ describe('account journey', () => {
     // Logout: the backed-up night leaves the phone, the one the backup lacks stays.
     await page.getByTestId('back').click();
     await page.getByTestId('row-logout').click();
+    // A night the backup lacks: the logout asks first, and says the night stays on the phone.
+    await until(page, visible(page, 'logout-unbacked'), 'the logout question');
+    assert.match(await page.getByTestId('logout-unbacked').innerText(), /백업되지 않은 수면 기록이 1개/);
+    await page.getByTestId('logout-ok').click();
     await page.waitForURL('**/login', { timeout: 15000 });
     // And stays there: the profile tab's back guard, let go as the shell leaves, once stepped
     // back in history and undid the navigation.
@@ -210,7 +214,8 @@ describe('account journey', () => {
     await page.goto(`${server.url}/sleep`);
     await page.getByTestId('tick-5400').click();
     assert.equal(await page.getByTestId('duration-label').innerText(), '1시간 30분');
-    assert.equal(await page.getByTestId('expected-points').innerText(), '+45 P 예상 적립');
+    // What the nap can really pay: a moon piece per half hour asleep.
+    assert.equal(await page.getByTestId('expected-earning').innerText(), '달조각 최대 3개');
     await context.close();
   });
 });

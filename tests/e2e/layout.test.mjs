@@ -74,7 +74,7 @@ describe('layout at every size', () => {
       await page.clock.runFor(61_000);
       await page.screenshot({ path: screenshotPath(`layout-night-${w}x${h}`), animations: 'disabled' });
       await assertInColumn(page, page.getByTestId('stop-night'), 'the stop button');
-      await assertAbove(page.getByTestId('sound-pill'), page.getByText('NOW PLAYING'), 'pill over caption');
+      await assertAbove(page.getByTestId('sound-pill'), page.getByText('지금 재생 중'), 'pill over caption');
       await assertAbove(page.getByTestId('elapsed'), page.getByText('“수면 종료”를 눌러야'), 'time over footnote');
 
       await page.getByTestId('stop-night').click();

@@ -123,7 +123,8 @@ describe('a night in the browser', () => {
     assert.match(await page.getByTestId('elapsed').innerText(), /^07:0\d · AI 추천$/);
     await runFor(page, 13 * MIN);
     await until(page, visible(page, 'good-morning'), 'the alarm');
-    await page.getByText('좋은 아침이에요').waitFor();
+    // 23:20 in Seoul: the greeting fits the hour, no good morning at night.
+    assert.equal(await page.getByTestId('wake-greeting').innerText(), '잘 쉬셨나요?');
     await page.screenshot({ path: screenshotPath('night-alarm') });
     // Straight from the night to its result: the sleep tab is never shown on the way.
     let sawHome = false;
@@ -229,6 +230,12 @@ describe('a night in the browser', () => {
     const { page } = await openHome();
     await until(page, visible(page, 'no-motion-notice'), 'the motion notice');
     assert.match(await page.getByTestId('no-motion-notice').innerText(), /움직임 센서를 쓸 수 없어요/);
+    // The label turns the switch as the switch itself does; two taps leave it as it was.
+    const checked = () => page.getByTestId('simulate-toggle').locator('input').isChecked();
+    await page.getByText('체험용 가상 센서로 기록하기').click();
+    assert.equal(await checked(), true);
+    await page.getByText('체험용 가상 센서로 기록하기').click();
+    assert.equal(await checked(), false);
     await startNap(page, 'later', { simulate: true });
     await runFor(page, 20 * MIN);
     await until(page, visible(page, 'good-morning'), 'the alarm');

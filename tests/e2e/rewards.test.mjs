@@ -177,7 +177,7 @@ describe('rewards, signed in', () => {
     await runUntil(page, page.getByTestId('card-wish'));
     await page.getByTestId('card-wish').click();
     await page.getByTestId('wish-go').click();
-    await runUntil(page, page.getByText('WISH GRANTED · 소원 성취'));
+    await runUntil(page, page.getByText('소원 성취'));
     const amountText = await page.getByTestId('wish-amount').innerText();
     const won = Number(amountText.replace(/[^0-9]/g, ''));
     assert.ok(won >= 5 && won <= 30, `wish paid ${amountText}`);

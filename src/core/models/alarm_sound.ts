@@ -6,10 +6,10 @@ export type AlarmSound = 'dawnMarimba' | 'musicBoxDawn' | 'birdsongWake' | 'crys
 export const AlarmSoundValues: readonly AlarmSound[] = ['dawnMarimba', 'musicBoxDawn', 'birdsongWake', 'crystalRise'];
 
 export const AlarmSoundInfo: Readonly<Record<AlarmSound, { name: string; description: string; file: string }>> = {
-  dawnMarimba: { name: 'Dawn Marimba', description: '부드럽게 차오르는 마림바', file: 'dawn_marimba' },
-  musicBoxDawn: { name: 'Music Box Dawn', description: '꿈결 같은 오르골 멜로디', file: 'music_box_dawn' },
-  birdsongWake: { name: 'Birdsong Wake', description: '새소리와 함께 자연스럽게', file: 'birdsong_wake' },
-  crystalRise: { name: 'Crystal Rise', description: '맑고 또렷한 차임벨', file: 'crystal_rise' },
+  dawnMarimba: { name: '새벽 마림바', description: '부드럽게 차오르는 마림바', file: 'dawn_marimba' },
+  musicBoxDawn: { name: '새벽 오르골', description: '꿈결 같은 오르골 멜로디', file: 'music_box_dawn' },
+  birdsongWake: { name: '새소리 기상', description: '새소리와 함께 자연스럽게', file: 'birdsong_wake' },
+  crystalRise: { name: '크리스탈 차임', description: '맑고 또렷한 차임벨', file: 'crystal_rise' },
 };
 
 export const DEFAULT_ALARM_SOUND: AlarmSound = 'dawnMarimba';

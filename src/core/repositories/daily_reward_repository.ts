@@ -134,6 +134,19 @@ export class DailyRewardRepository {
     return serialised(async () => (await this.#todayMoons(b)).pieces);
   }
 
+  /**
+   * The sleep pieces a night ending at `endsAtMs` can still earn: the daily cap less what today's
+   * sleep already earned, or the whole cap when the night ends on a later reward day.
+   */
+  async sleepPiecesLeft(endsAtMs: number): Promise<number> {
+    const b = await this.#ensure();
+    return serialised(async () => {
+      if (rewardDayKey(new Date(endsAtMs)) !== this.#today()) return SLEEP_PIECES_PER_DAY;
+      const { sleep } = await this.#todayMoons(b);
+      return clamp(SLEEP_PIECES_PER_DAY - sleep, 0, SLEEP_PIECES_PER_DAY);
+    });
+  }
+
   /** The sleep reward: n pieces, capped so a reward day's sleep never earns more than 16. */
   async addMoonPieces(n: number): Promise<number> {
     const b = await this.#ensure();

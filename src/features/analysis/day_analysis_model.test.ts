@@ -3,7 +3,7 @@ import { analysedNight, historyNight, stages } from '@tests/support/nights';
 import { eightHourNight } from '@tests/support/night_fixture';
 import { NightSimulator } from '@/features/sleep_engine/simulation/night_simulator';
 import { OFF_BED_TEXT, dayAnalysisView, denoisedAwakenings, hypnogram, stageBreakdown } from './day_analysis_model';
-import { clockKo, hm, hmCompact, minOrDash, smartWakeLine } from './review_format';
+import { clockKo, hm, minOrDash, smartWakeLine } from './review_format';
 
 const at = (h: number, m = 0, d = 10) => new Date(2026, 2, d, h, m);
 
@@ -39,8 +39,8 @@ describe('what the day analysis shows', () => {
         headline: '7시간 45분 잤어요',
         banner: null,
         tooShort: false,
-        inBed: '8h 00m',
-        actualSleep: '7h 45m',
+        inBed: '8시간',
+        actualSleep: '7시간 45분',
         gauge: { showScore: true, fraction: 0.82, score: 82, deltaLine: '평소보다 +4' },
         contributionEligible: true,
       },
@@ -52,7 +52,7 @@ describe('what the day analysis shows', () => {
       expect: {
         dateLabel: '3월 10일 (화)',
         tooShort: false,
-        inBed: '0h 21m',
+        inBed: '21분',
         gauge: expect.objectContaining({ showScore: true, deltaLine: null }),
         contributionEligible: false,
       },
@@ -62,12 +62,13 @@ describe('what the day analysis shows', () => {
       s: noOnset,
       avg: 82,
       expect: {
-        headline: '8시간 0분 침대에 있었어요',
+        headline: '8시간 침대에 있었어요',
         actualSleep: '—',
         efficiencyChip: null,
         banner:
           '잠든 시점을 정확히 찾지 못해 "실제 수면" 같은 일부 지표는 — 로 표시돼요. 침대 시간·뒤척임·코골이는 그대로 측정됐어요.',
-        gauge: { showScore: true, fraction: 0.82, score: 82, deltaLine: null },
+        // No quality figure for a night whose sleep was not found.
+        gauge: { showScore: false, fraction: 0, score: 82, deltaLine: null },
         contributionEligible: false,
       },
     },
@@ -241,7 +242,7 @@ describe('stages', () => {
     expect(h.points).toHaveLength(8);
     expect(h.points[0]).toEqual({ x: 0, level: 0.3 });
     expect(h.points[7]).toEqual({ x: 1, level: 0 });
-    expect(h.legend.map((l) => `${l.label} ${l.text}`)).toEqual(['비수면 40m', '꿈 0m', '얕은 40m', '깊은 40m']);
+    expect(h.legend.map((l) => `${l.label} ${l.text}`)).toEqual(['비수면 40분', '꿈 0분', '얕은 40분', '깊은 40분']);
   });
   test('a sound sample list changes the noise label by its mean level', () => {
     const loud = eight.copyWith({ soundSamples: [new SoundSample({ t: 10, db: -30 })] });
@@ -255,11 +256,17 @@ test.each([
   [at(12, 0), '오후 12:00'],
 ])('clock %p → %p', (d, text) => expect(clockKo(d)).toBe(text));
 
-test('duration formats', () => {
-  expect(hm(7 * 3600000 + 5 * 60000)).toBe('7시간 5분');
-  expect(hm(45 * 60000)).toBe('45분');
-  expect(hmCompact(7 * 3600000 + 5 * 60000)).toBe('7h 05m');
-  expect(hmCompact(-5)).toBe('0h 00m');
+test.each<[number, string]>([
+  [7 * 3600000 + 5 * 60000, '7시간 5분'],
+  [90 * 60000, '1시간 30분'],
+  [8 * 3600000, '8시간'],
+  [6 * 60000 + 59_000, '6분'],
+  [45 * 60000, '45분'],
+  [-5, '0분'],
+  [Number.NaN, '0분'],
+])('duration %p ms reads %p', (ms, text) => expect(hm(ms)).toBe(text));
+
+test('minutes or a dash', () => {
   expect(minOrDash(null)).toBe('—');
   expect(minOrDash(90)).toBe('2');
 });

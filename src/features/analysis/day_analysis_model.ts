@@ -1,5 +1,6 @@
 // What the day analysis shows for one stored night, worked out without any view, so that each
 // card's content can be checked for a table of nights.
+import { koDuration } from '@/shared/duration';
 import { phoneOffBed } from '@/features/sleep_engine/analysis/phone_placement';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
@@ -7,17 +8,7 @@ import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_ana
 import { SoundAnalyzer } from '@/features/sleep_engine/analysis/sound_analyzer';
 import type { SleepTrends } from '@/features/sleep_engine/analysis/sleep_trends';
 import { V3 } from '@/shared/v3_tokens';
-import {
-  appDayOf,
-  clockKo,
-  dateLabel,
-  hm,
-  hmCompact,
-  minOrDash,
-  safeRound,
-  safeWhole,
-  shownScore,
-} from './review_format';
+import { appDayOf, clockKo, dateLabel, hm, minOrDash, safeRound, safeWhole, shownScore } from './review_format';
 
 /** Nights with at least this much actual sleep are offered for data contribution. */
 export const CONTRIBUTION_MIN_SLEEP_SEC = 14400;
@@ -120,8 +111,7 @@ export function stageSums(s: SleepSession): Record<SleepStage, number> {
 }
 
 function breakdownTime(sec: number): string {
-  const min = safeWhole(sec / 60);
-  return min < 60 ? `${min}분` : `${Math.trunc(min / 60)}시간 ${min % 60}분`;
+  return koDuration(safeWhole(sec / 60));
 }
 
 export interface StageBreakdown {
@@ -159,7 +149,7 @@ export interface HypnoLegend {
 
 function legendTime(sec: number): string {
   const min = safeWhole(sec / 60);
-  return min < 60 ? `${min}m` : `${Math.trunc(min / 60)}h ${min % 60}m`;
+  return koDuration(min);
 }
 
 /** The stage chart's points (two per event) and its legend. */
@@ -294,12 +284,13 @@ export function dayAnalysisView(
     hasOnset,
     banner,
     headline,
+    // Without a found onset the score has no sleep to rate: the gauge says it could not measure.
     gauge:
-      tooShort || offBed
+      tooShort || offBed || !hasOnset
         ? { showScore: false, fraction: 0, score, deltaLine: null }
         : { showScore: true, fraction: score / 100, score, deltaLine },
-    inBed: hmCompact(bedMs),
-    actualSleep: hasOnset ? hmCompact(sleepMs) : '—',
+    inBed: hm(bedMs),
+    actualSleep: hasOnset ? hm(sleepMs) : '—',
     efficiencyChip: eff !== null && hasOnset ? `효율 ${eff}%` : null,
     events: [
       { label: '뒤척임', icon: 'waves', value: restlessnessLabel(metrics.restlessnessIndex), dimmed: false },
@@ -324,7 +315,7 @@ export function dayAnalysisView(
       { label: '기상 시간', value: clockKo(session.endedAt), unit: null, sub: null },
       {
         label: '내 코골이',
-        value: mic ? hmCompact(snore * 60000) : '—',
+        value: mic ? hm(snore * 60000) : '—',
         unit: null,
         sub: mic ? null : '마이크 꺼짐',
       },

@@ -1,3 +1,4 @@
+import { koDuration } from '@/shared/duration';
 // Text formats shared by the morning review screens. Pure; every input may come from a damaged
 // stored night, so a non-finite or negative amount is shown as zero rather than "NaN".
 import { AppConstants, roundHalfAwayFromZero } from '@/shared/constants';
@@ -23,18 +24,9 @@ export function clockKo(time: Date): string {
   return `${h < 12 ? '오전' : '오후'} ${h12}:${pad2(time.getMinutes())}`;
 }
 
-/** "7시간 5분", "45분". */
+/** "7시간 5분", "8시간", "45분". */
 export function hm(ms: number): string {
-  const min = safeWhole(ms / 60000);
-  const h = Math.trunc(min / 60);
-  const m = min % 60;
-  return h > 0 ? `${h}시간 ${m}분` : `${m}분`;
-}
-
-/** "7h 05m", "0h 45m". */
-export function hmCompact(ms: number): string {
-  const min = safeWhole(ms / 60000);
-  return `${Math.trunc(min / 60)}h ${pad2(min % 60)}m`;
+  return koDuration(ms / 60000);
 }
 
 /** "—" when absent, else seconds as rounded minutes. */
@@ -65,11 +57,9 @@ export function hhmm(time: Date): string {
   return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
 }
 
-/** "7시간 5분" or "45분" from whole minutes. */
+/** "7시간 5분", "8시간" or "45분" from whole minutes. */
 export function hoursMinutesKo(minutes: number): string {
-  const min = safeWhole(minutes);
-  const h = Math.trunc(min / 60);
-  return h > 0 ? `${h}시간 ${min % 60}분` : `${min}분`;
+  return koDuration(minutes);
 }
 
 /** A score as shown: a whole number in 0..100 whatever was stored. */

@@ -45,7 +45,7 @@ describe('trend view', () => {
     expect(v.changeLine).toBe('↓ 3점');
     expect(v.cards.map((c) => [c.title, c.value, c.locked])).toEqual([
       ['수면 품질', '72', false],
-      ['수면 시간', '0h 00m', false], // no onset: no actual sleep
+      ['수면 시간', '0분', false], // no onset: no actual sleep
       ['취침 시간', '오후 11:00', false],
       ['수면 효율', '—', false],
       ['코골이 지속시간', '—', true],

@@ -1,3 +1,4 @@
+import { koDuration } from '@/shared/duration';
 // The analysis tab's data: the day map and strip, and the trend cards, bars and summary.
 // Pure functions over stored nights; the view only draws what these return.
 import type { SleepSession } from '@/core/models/sleep_session';
@@ -230,7 +231,7 @@ export function trendView(
     },
     {
       title: '수면 시간',
-      value: `${Math.trunc(sleepMin / 60)}h ${String(sleepMin % 60).padStart(2, '0')}m`,
+      value: koDuration(sleepMin),
       unit: null,
       color: V3.rv.cyan,
       series: nights.map((s) => safeWhole(actualSleepMs(s) / 60000) / 60),
@@ -263,7 +264,7 @@ export function trendView(
     },
     {
       title: '코골이 지속시간',
-      value: !newest.micEnabled ? '—' : newestSamples ? `${Math.trunc(snoreNewest / 60)}h ${snoreNewest % 60}m` : '…',
+      value: !newest.micEnabled ? '—' : newestSamples ? koDuration(snoreNewest) : '…',
       unit: null,
       color: V3.rv.amber,
       series: ready ? got.map((x) => x.snoreMinutes) : [],

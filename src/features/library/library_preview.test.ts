@@ -23,6 +23,15 @@ test('play on "음악 없음" changes nothing', async () => {
   expect(fakeAudio.calls.filter((c) => c.startsWith('load'))).toEqual([]);
 });
 
+test('play on "음악 없음" while another preview plays stops it', async () => {
+  await preview.toggle('piano');
+  await flush();
+  await preview.toggle('none');
+  await flush();
+  expect(preview.state).toEqual({ previewing: null, playing: false });
+  expect(fakeAudio.backend.playing).toBe(false);
+});
+
 test('the AI music preview plays once; at its end the button is back to play', async () => {
   await preview.toggle('aiMusic');
   await flush();

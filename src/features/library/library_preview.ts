@@ -58,6 +58,13 @@ export class LibraryPreview {
 
   async toggle(sound: SelectableSleepSound): Promise<void> {
     const { previewing, playing } = this.#state;
+    // "음악 없음" previews silence: whatever else previews stops.
+    if (sound === 'none') {
+      if (previewing === null && !playing) return;
+      this.#set({ previewing: null, playing: false });
+      await this.audio.stop();
+      return;
+    }
     if (sound === previewing && playing) {
       await this.audio.pause();
     } else if (sound !== previewing) {

@@ -58,10 +58,11 @@ describe('playRewardedAd', () => {
     arrange();
     mountHost();
     let result: boolean | undefined;
-    void playRewardedAd(mounted, store).then((r) => (result = r));
+    void playRewardedAd({ ...mounted, reward: '달조각 +1' }, store).then((r) => (result = r));
     await advanceUntil(placeholderShown, { label: 'the stand-by screen' });
     expect(screen.getByText('보상형 광고')).toBeTruthy();
-    expect(screen.getByText('시청 완료 시 +0P 적립')).toBeTruthy();
+    // It names the reward its caller pays, never a made-up sum.
+    expect(screen.getByTestId('rewarded-ad-reward')).toHaveTextContent('끝까지 보면 달조각 +1');
     expect(screen.getByText('광고')).toBeTruthy();
     expect(screen.getByText('15')).toBeTruthy();
 

@@ -14,10 +14,14 @@ export type AppStore = ReturnType<typeof createStore>;
 /** The screen that asked for the ad: the stand-by screen opens only while it is shown. */
 export interface RewardedAdCaller {
   isMounted(): boolean;
+  /** What watching pays ("달조각 +1"), named on the stand-by screen; without it the screen names no sum. */
+  reward?: string;
 }
 
 export interface PlaceholderRequest {
   id: number;
+  /** The caller's reward, as told on the screen. */
+  reward: string | null;
   resolve(result: boolean): void;
 }
 
@@ -29,12 +33,13 @@ export const placeholderHostCountProvider = atom(0);
 let nextRequestId = 1;
 const playing = new WeakSet<AppStore>();
 
-function openPlaceholder(store: AppStore): Promise<boolean> {
+function openPlaceholder(store: AppStore, reward: string | null): Promise<boolean> {
   if (store.get(placeholderHostCountProvider) <= 0) return Promise.resolve(false);
   return new Promise<boolean>((resolve) => {
     let settled = false;
     const request: PlaceholderRequest = {
       id: nextRequestId++,
+      reward,
       resolve(result) {
         if (settled) return;
         settled = true;
@@ -84,14 +89,14 @@ async function _play(
     }
     if (shown && rewarded) return { paid: true, byAd: true };
     if (!caller.isMounted()) return { paid: false, byAd: false };
-    return { paid: await openPlaceholder(store), byAd: false };
+    return { paid: await openPlaceholder(store, caller.reward ?? null), byAd: false };
   } finally {
     playing.delete(store);
   }
 }
 
-/** `playRewardedAd` bound to the calling component's lifetime and the nearest store. */
-export function useRewardedAd(): () => Promise<boolean> {
+/** `playRewardedAd` bound to the calling component's lifetime and the nearest store; `reward` as on the caller. */
+export function useRewardedAd(reward?: string): () => Promise<boolean> {
   const store = useStore();
   const mounted = useRef(false);
   useEffect(() => {
@@ -100,7 +105,7 @@ export function useRewardedAd(): () => Promise<boolean> {
       mounted.current = false;
     };
   }, []);
-  return useCallback(() => playRewardedAd({ isMounted: () => mounted.current }, store), [store]);
+  return useCallback(() => playRewardedAd({ isMounted: () => mounted.current, reward }, store), [store, reward]);
 }
 
 /** What an ad-gated credit needs to know about the ad that opened it. */

@@ -13,15 +13,23 @@ export interface RewardedAdPlaceholderScreenProps {
   /** Called once, with true, when the stand-by time has run out (or the close icon is tapped). */
   onClose(result: boolean): void;
   seconds?: number;
+  /** What watching pays, named by the caller. */
+  reward?: string | null;
 }
 
 /**
  * The stand-by screen shown when no rewarded ad could be shown: a 15-second countdown, then
  * it closes with true. It cannot be dismissed early; the back button is ignored by its host.
  */
+/** The screen's promise: the caller's own reward, never a made-up sum. */
+export function placeholderRewardLine(reward: string | null | undefined): string {
+  return reward ? `끝까지 보면 ${reward}` : '끝까지 보면 보상을 받아요';
+}
+
 export function RewardedAdPlaceholderScreen({
   onClose,
   seconds = PLACEHOLDER_SECONDS,
+  reward = null,
 }: RewardedAdPlaceholderScreenProps) {
   const [counter, setCounter] = useState(seconds);
   const closed = useRef(false);
@@ -60,7 +68,9 @@ export function RewardedAdPlaceholderScreen({
       <View style={styles.centre}>
         <PlayBadge />
         <Text style={styles.title}>보상형 광고</Text>
-        <Text style={styles.line}>시청 완료 시 +0P 적립</Text>
+        <Text style={styles.line} testID="rewarded-ad-reward">
+          {placeholderRewardLine(reward)}
+        </Text>
       </View>
     </View>
   );
@@ -150,7 +160,11 @@ export function RewardedAdPlaceholderHost() {
   if (!request) return null;
   return (
     <Modal visible animationType="fade" statusBarTranslucent onRequestClose={() => undefined}>
-      <RewardedAdPlaceholderScreen key={request.id} onClose={(result) => request.resolve(result)} />
+      <RewardedAdPlaceholderScreen
+        key={request.id}
+        reward={request.reward}
+        onClose={(result) => request.resolve(result)}
+      />
     </Modal>
   );
 }

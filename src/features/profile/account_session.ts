@@ -2,6 +2,8 @@ import { atom, type createStore } from 'jotai';
 import type { User } from '@supabase/supabase-js';
 import { authStateProvider } from '@/core/services/auth_state';
 import { logoutKeepingUnbackedNights } from '@/core/repositories/auth_repository';
+import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
+import { currentUserId } from '@/core/services/supabase_client';
 import { invalidatePoints } from '@/features/points/providers/point_providers';
 import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/features/stats/providers/sleep_history_provider';
 
@@ -17,9 +19,9 @@ export interface ProviderBadge {
 
 /** The badge of the sign-in provider named in the user's app metadata. */
 export function providerBadge(provider: unknown): ProviderBadge {
-  if (provider === 'kakao') return { key: 'kakao', label: 'KAKAO' };
-  if (provider === 'apple') return { key: 'apple', label: 'APPLE' };
-  if (provider === 'google') return { key: 'google', label: 'GOOGLE' };
+  if (provider === 'kakao') return { key: 'kakao', label: '카카오' };
+  if (provider === 'apple') return { key: 'apple', label: 'Apple' };
+  if (provider === 'google') return { key: 'google', label: 'Google' };
   return { key: 'other', label: '로그인됨' };
 }
 
@@ -40,4 +42,11 @@ export async function logoutAccount(store: Store): Promise<void> {
   invalidatePoints(store);
   store.set(sleepHistoryProvider);
   store.set(last7DaysAvgScoreProvider);
+}
+
+/** Nights on this phone that the signed-in account's backup is not confirmed to hold (0 signed out). */
+export async function unbackedNightCount(): Promise<number> {
+  const userId = await currentUserId();
+  if (!userId) return 0;
+  return (await new SleepSessionRepository().unsyncedIds(userId)).length;
 }

@@ -79,9 +79,9 @@ test('summary tiles and the stage timeline', () => {
   expect(summaryTiles(s).map((t) => t.value)).toEqual(['23:45', '7시간 45분', '2회', '21%']);
   expect(summaryTiles(s.copyWith({ fellAsleepOffsetSec: null }))[0].value).toBe('—');
   expect(timelineRows(s.copyWith({ stageHistory: stages([0, 'falling'], [540, 'light'], [3900, 'deep']) }))).toEqual([
-    { time: '00분', label: '잠들기', color: V3.rv.violetDeep },
-    { time: '09분', label: '얕은 잠', color: V3.rv.indigoSoft },
-    { time: '1h 05m', label: '깊은 잠', color: V3.rv.teal },
+    { time: '0분', label: '잠들기', color: V3.rv.violetDeep },
+    { time: '9분', label: '얕은 잠', color: V3.rv.indigoSoft },
+    { time: '1시간 5분', label: '깊은 잠', color: V3.rv.teal },
   ]);
 });
 

@@ -1,3 +1,4 @@
+import { koDuration } from '@/shared/duration';
 // What the stats list and the sleep detail screen show for stored nights. Pure functions.
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
@@ -196,7 +197,7 @@ export function metricTiles(s: SleepSession): GradedTile[] {
     ['자다 깬 시간', durationOrDash(m.wasoSec), MetricGrading.waso(m.wasoSec)],
     [
       '각성 지수',
-      m.wakeIndex === null || !Number.isFinite(m.wakeIndex) ? '–' : `${m.wakeIndex.toFixed(1)}/h`,
+      m.wakeIndex === null || !Number.isFinite(m.wakeIndex) ? '–' : `시간당 ${m.wakeIndex.toFixed(1)}회`,
       MetricGrading.wakeIndex(m.wakeIndex),
     ],
   ];
@@ -226,9 +227,7 @@ export interface TimelineRow {
 }
 
 export function timelineTime(sec: number): string {
-  const min = safeWhole(sec / 60);
-  const h = Math.trunc(min / 60);
-  return h >= 1 ? `${h}h ${String(min % 60).padStart(2, '0')}m` : `${String(min).padStart(2, '0')}분`;
+  return koDuration(safeWhole(sec / 60));
 }
 
 export function timelineRows(s: SleepSession): TimelineRow[] {

@@ -83,18 +83,18 @@ test('an alarm launch for another night leaves this one running', async () => {
   await flush();
   act(() => nightServiceFake.launchFromAlarm({ nightId: 'an-earlier-night' }));
   await flush();
-  expect(screen.queryByText('좋은 아침이에요')).toBeNull();
+  expect(screen.queryByTestId('wake-greeting')).toBeNull();
   expect(nightServiceFake.alarm).not.toBeNull();
 });
 
 test('opening the app from the backstop alarm shows the ringing alarm overlay', async () => {
   renderNight();
   await flush();
-  expect(screen.queryByText('좋은 아침이에요')).toBeNull();
+  expect(screen.queryByTestId('wake-greeting')).toBeNull();
   // The launch names this night: the backstop carries its id.
   act(() => nightServiceFake.launchFromAlarm());
   await flush();
-  expect(screen.getByText('좋은 아침이에요')).toBeTruthy();
+  expect(screen.getByTestId('wake-greeting')).toBeTruthy();
   expect(screen.getByText('알람 끄기')).toBeTruthy();
   // The app's own alarm rings now: the OS backstop is cancelled.
   expect(nightServiceFake.alarm).toBeNull();

@@ -1,4 +1,4 @@
-import type { ShareFacility } from './types';
+import type { ShareFacility, ShareOutcome } from './types';
 
 export * from './types';
 
@@ -7,7 +7,10 @@ export const shareFake = {
   shared: [] as { subject: string; text: string }[],
   opened: [] as string[],
   openResult: true,
+  /** How `shareText` ends: the sheet, or the clipboard (a browser without one). */
+  shareOutcome: 'sheet' as ShareOutcome,
   reset(): void {
+    shareFake.shareOutcome = 'sheet';
     shareFake.copied = [];
     shareFake.shared = [];
     shareFake.opened = [];
@@ -21,6 +24,8 @@ export const share: ShareFacility = {
   },
   async shareText(subject, text) {
     shareFake.shared.push({ subject, text });
+    if (shareFake.shareOutcome === 'copied') shareFake.copied.push(text);
+    return shareFake.shareOutcome;
   },
   async openUrl(url) {
     shareFake.opened.push(url);

@@ -10,6 +10,7 @@ export const share: ShareFacility = {
   },
   async shareText(subject, text) {
     await Share.share({ title: subject, message: text }, { subject, dialogTitle: subject });
+    return 'sheet';
   },
   async openUrl(url) {
     try {

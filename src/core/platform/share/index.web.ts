@@ -10,12 +10,13 @@ export const share: ShareFacility = {
     if (typeof navigator.share === 'function') {
       try {
         await navigator.share({ title: subject, text });
-        return;
+        return 'sheet';
       } catch {
         // Closed without sharing, or refused: fall back to the clipboard below.
       }
     }
     await navigator.clipboard.writeText(text);
+    return 'copied';
   },
   async openUrl(url) {
     // "noopener" would make open() answer null even on success; cut the link by hand instead.

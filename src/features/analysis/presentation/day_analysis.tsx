@@ -112,7 +112,7 @@ function FactorChips({ sessionId }: { sessionId: string }) {
 export function DayAnalysis({ session }: { session: SleepSession }) {
   const history = useAtomValue(historyLoadable);
   const average = useAtomValue(averageLoadable);
-  const playAd = useRewardedAd();
+  const playAd = useRewardedAd('상세 분석 열기');
   const mounted = useMounted();
   const [unlocked, setUnlocked] = useState<{ id: string; on: boolean }>({ id: session.id, on: false });
   const [exported, setExported] = useState<{ id: string; on: boolean }>({ id: session.id, on: false });

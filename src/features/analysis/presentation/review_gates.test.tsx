@@ -1,3 +1,4 @@
+import type { SleepSession } from '@/core/models/sleep_session';
 import type { ReactElement } from 'react';
 import { act, fireEvent, render as renderView, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
@@ -12,7 +13,7 @@ import { SleepSessionRepository } from '@/core/repositories/sleep_session_reposi
 import type { AppStore } from '@/features/monetization/play_rewarded_ad';
 import { FortuneCard } from '@/features/fortune/presentation/fortune_card';
 import { doubledSessionsProvider } from '@/features/stats/providers/sleep_history_provider';
-import { SleepDetailScreen } from '@/features/stats/presentation/sleep_detail_screen';
+import { SleepDetailScreen, UNRATED_VERDICT } from '@/features/stats/presentation/sleep_detail_screen';
 import { SelfReportCard } from '@/features/stats/presentation/widgets/self_report_card';
 import { historyNight } from '@tests/support/nights';
 import { eightHourNight } from '@tests/support/night_fixture';
@@ -146,9 +147,19 @@ describe('the trend lock', () => {
     expect(screen.getAllByTestId('trend-unlock')).toHaveLength(2);
   });
 
-  test('one valid night shows the two-records text', async () => {
-    await render(<TrendAnalysis sessions={nights.slice(0, 1)} />);
-    expect(screen.getByText('수면 기록이 2개 이상 쌓이면\n추세를 보여드려요.')).toBeTruthy();
+  test.each<[string, readonly SleepSession[], number]>([
+    ['one valid night', nights.slice(0, 1), 1],
+    // Four nights on one app day are one day of the trend.
+    [
+      'four nights on one day',
+      [5, 9, 13, 17].map((h, k) => historyNight(`d${k}`, new Date(2026, 2, 19, h), 180, 60 + k)),
+      1,
+    ],
+  ])('%s: the text counts days, and says how many', async (_name, sessions, days) => {
+    await render(<TrendAnalysis sessions={sessions} />);
+    expect(screen.getByTestId('trend-need-more')).toHaveTextContent(
+      `서로 다른 2일 이상의 수면 기록이 쌓이면 추세를 보여드려요. (지금 ${days}일)`,
+    );
   });
 });
 
@@ -161,6 +172,17 @@ describe('the detail screen', () => {
     await screen.findByTestId('motion-chart');
     expect(store.get(doubledSessionsProvider).has('d1')).toBe(true);
     expect(screen.getByText('상세 분석이 열렸어요')).toBeTruthy();
+  });
+
+  test.each<[string, number | null, string]>([
+    ['a night with its onset', 900, String(eightHourNight('x').score)],
+    // No onset found: no sleep to rate, so no figure beside the chart.
+    ['a night without an onset', null, '—'],
+  ])('%s: the header score', async (_name, onset, shown) => {
+    await new SleepSessionRepository().save(eightHourNight('d3').copyWith({ fellAsleepOffsetSec: onset }));
+    await render(<SleepDetailScreen id="d3" />);
+    expect(await screen.findByTestId('detail-score')).toHaveTextContent(shown);
+    expect(screen.queryByText(UNRATED_VERDICT) !== null).toBe(onset === null);
   });
 
   test('an ad not completed leaves the night locked without a message', async () => {

@@ -152,6 +152,14 @@ function WeekdayBars({ bars }: { bars: WeekdayBar[] }) {
 }
 
 /** "통계": average, change and five metric cards over a range of nights, and weekday bars. */
+/**
+ * The trend compares days: several nights on one day count as one (the best of them), so the
+ * text counts days, and says how many are there so far.
+ */
+export function trendNeedMoreText(days: number): string {
+  return `서로 다른 2일 이상의 수면 기록이 쌓이면\n추세를 보여드려요. (지금 ${days}일)`;
+}
+
 export function TrendAnalysis({
   sessions,
   scrollRef,
@@ -162,7 +170,7 @@ export function TrendAnalysis({
   const [rangeIndex, setRangeIndex] = useState(1);
   const [unlocked, setUnlocked] = useState(false);
   const [busy, setBusy] = useState(false);
-  const playAd = useRewardedAd();
+  const playAd = useRewardedAd('상세 분석 열기');
   const mounted = useMounted();
   const nights = useMemo(() => trendNights(sessions, RANGES[rangeIndex].nights), [sessions, rangeIndex]);
   const version = useNightSamples(nights);
@@ -188,7 +196,7 @@ export function TrendAnalysis({
   if (!view.enough) {
     return (
       <View style={styles.needMore} testID="trend-need-more">
-        <Text style={styles.needMoreText}>{'수면 기록이 2개 이상 쌓이면\n추세를 보여드려요.'}</Text>
+        <Text style={styles.needMoreText}>{trendNeedMoreText(view.count)}</Text>
       </View>
     );
   }

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { Provider, createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { routerProvider, type AppRouter } from '@/core/navigation/router';
@@ -125,4 +128,15 @@ test('the guest path goes on without signing in, and the note promises no transf
   await flush();
   expect(router.go).toHaveBeenCalledWith('/consent');
   expect(repo.signInWithKakao).not.toHaveBeenCalled();
+});
+
+test('the logo is shown whole: its box has the proportions of the artwork and the image is contained', () => {
+  renderLogin(fakeRepo());
+  const logo = screen.getByTestId('login-logo');
+  const style = StyleSheet.flatten(logo.props.style) as { aspectRatio?: number };
+  // A PNG's width and height are the two big-endian words after its IHDR tag.
+  const png = fs.readFileSync(path.join(__dirname, '../../../../assets/branding/logo_top.png'));
+  const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+  expect(style.aspectRatio).toBeCloseTo(w / h, 3);
+  expect(logo.props.resizeMode).toBe('contain');
 });

@@ -15,6 +15,8 @@ import { Column, useMounted, useSnack } from './account_ui';
 
 const log = logger('login');
 const logo = require('../../../../assets/branding/logo_top.png');
+/** The logo artwork's own proportions (407 × 192): shown whole, never cropped to a square. */
+export const LOGO_ASPECT = 407 / 192;
 
 export const NOT_READY_TEXT = '로그인 서버 설정 준비 중이에요. 잠시 후 다시 시도해주세요.';
 /** What is true of a guest's points: they stay in this phone's ledger; nothing moves them later. */
@@ -106,7 +108,13 @@ export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRep
       <Column style={[styles.column, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}>
         <View style={{ flex: 2 }} />
         <View style={styles.brand}>
-          <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+          <Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+            testID="login-logo"
+          />
           <Text style={styles.title}>별솜</Text>
           <Text style={styles.tagline}>잠자는 동안 캐시가 모이는 AI 수면 음악</Text>
         </View>
@@ -191,7 +199,7 @@ const styles = StyleSheet.create({
   },
   column: { flex: 1, paddingHorizontal: 24 },
   brand: { alignItems: 'center' },
-  logo: { width: 88, height: 88, borderRadius: 26 },
+  logo: { width: 176, maxWidth: '80%', aspectRatio: LOGO_ASPECT },
   title: { marginTop: 24, color: V3.text, fontSize: 32, fontWeight: '800' },
   tagline: { marginTop: 6, color: V3.tx65, fontSize: 13, textAlign: 'center' },
   button: {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { CONSENT_WITHDRAWAL_TEXT } from '../legal_documents';
 import { Provider, createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { openBox } from '@/core/platform/box';
@@ -99,4 +100,11 @@ test('the document links push their location', () => {
   fireEvent.press(screen.getByTestId('consent-view-thirdParty'));
   expect(router.push).toHaveBeenNthCalledWith(1, '/terms');
   expect(router.push).toHaveBeenNthCalledWith(2, '/third-party');
+});
+
+test('the screen names the app with the right particle and withdraws consent as the documents say', () => {
+  renderConsent();
+  expect(screen.getByText(/모이는 별솜을\s안전하게/)).toBeTruthy();
+  expect(screen.getByText(new RegExp(CONSENT_WITHDRAWAL_TEXT.replace(/[.()]/g, '\\$&')))).toBeTruthy();
+  expect(screen.queryByText(/설정 화면에서 언제든 철회/)).toBeNull();
 });

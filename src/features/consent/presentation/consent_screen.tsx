@@ -11,6 +11,7 @@ import { logger } from '@/shared/logger';
 import { V3, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { Column, ColumnScroll, useMounted, useSnack } from '@/features/auth/presentation/account_ui';
+import { CONSENT_WITHDRAWAL_TEXT } from '../legal_documents';
 
 const log = logger('consent');
 
@@ -94,7 +95,7 @@ export function ConsentScreen() {
           <Text style={styles.title} accessibilityRole="header">
             서비스 이용 동의
           </Text>
-          <Text style={styles.subtitle}>{'잠만 자도 캐시가 모이는 별솜를\n안전하게 사용하기 위해 동의해 주세요.'}</Text>
+          <Text style={styles.subtitle}>{'잠만 자도 캐시가 모이는 별솜을\n안전하게 사용하기 위해 동의해 주세요.'}</Text>
 
           <Pressable
             accessibilityRole="checkbox"
@@ -158,8 +159,7 @@ export function ConsentScreen() {
           </View>
 
           <Text style={styles.note}>
-            필수 4종 동의는 서비스 이용을 위해 반드시 필요합니다. 마케팅 동의는 거부해도 서비스 이용에 제한이 없습니다.
-            동의는 설정 화면에서 언제든 철회할 수 있어요.
+            {`필수 4종 동의는 서비스 이용을 위해 반드시 필요합니다. 마케팅 동의는 거부해도 서비스 이용에 제한이 없습니다. ${CONSENT_WITHDRAWAL_TEXT}`}
           </Text>
         </ColumnScroll>
       </Pressable>

@@ -113,7 +113,16 @@ export function AttendanceDialog({ onClose, now }: { onClose(claimed: boolean): 
     busyRef.current = true;
     setBusyState(true);
     try {
-      if (withAd && !(await playRewardedAd({ isMounted: () => mounted.current }, store))) return;
+      const doubled = attendanceReward(cycleDay);
+      const reward = moonRewardLabel({ pieces: doubled.pieces * 2, superMoons: doubled.superMoons * 2 });
+      if (
+        withAd &&
+        !(await playRewardedAd(
+          { isMounted: () => mounted.current, reward: `출석 보상 2배(${reward.text}${reward.amount})` },
+          store,
+        ))
+      )
+        return;
       const { claimed, streak: s } = await repo.claimAttendanceOnce();
       const c = attendanceCycleDay(s);
       if (!claimed) {

@@ -85,7 +85,7 @@ export function MoonRoulettePopup({
         setMessage(ROULETTE_DONE_TEXT);
         return;
       }
-      if (!(await playRewardedAd({ isMounted: () => mounted.current }, store))) return;
+      if (!(await playRewardedAd({ isMounted: () => mounted.current, reward: '달조각 2~5개' }, store))) return;
       const reward = rouletteReward(random);
       const target = rouletteTargetAngle(rouletteSegmentFor(reward));
       setStage(1);
@@ -124,7 +124,7 @@ export function MoonRoulettePopup({
     >
       <View style={styles.closeRow}>
         <View style={styles.pill}>
-          <Text style={styles.pillText}>하루 3회 · DAILY</Text>
+          <Text style={styles.pillText}>하루 3회</Text>
         </View>
         <Pressable
           accessibilityRole="button"
@@ -173,7 +173,7 @@ export function MoonRoulettePopup({
       {stage === 2 ? (
         <View style={styles.done} testID="roulette-done">
           <MoonArt size={56} fill={result / 5} glow />
-          <Text style={styles.congrats}>CONGRATS</Text>
+          <Text style={styles.congrats}>축하해요</Text>
           <Text style={styles.won}>{`달조각 +${result}개 당첨`}</Text>
           <RewardButton label="받기" tone="white" onPress={close} style={styles.take} testID="roulette-take" />
         </View>
@@ -232,7 +232,7 @@ function Wheel() {
         fontFamily="Pretendard"
         textAnchor="middle"
       >
-        SPIN
+        시작
       </SvgText>
     </Svg>
   );

@@ -61,13 +61,13 @@ describe('wish popup', () => {
     // 0.48 → 17 points; the boost draw 0.1 wins.
     renderWith(store, <WishPopup superMoon={false} onClose={onClose} random={draws(0.48, 0.9, 0.9, 0.1)} />);
     fireEvent.press(screen.getByTestId('wish-go'));
-    await advanceUntil(() => screen.queryByText('WISH GRANTED · 소원 성취') !== null);
+    await advanceUntil(() => screen.queryByText('소원 성취') !== null);
     expect(screen.getByTestId('wish-amount')).toHaveTextContent('+17원');
     expect(await repo.moonPieces()).toBe(13);
     expect(await repo.totalWishCount()).toBe(1);
     expect(screen.getByText('한 번 더 보고 34원 도전')).toBeTruthy();
     fireEvent.press(screen.getByTestId('wish-boost'));
-    await advanceUntil(() => screen.queryByText('DOUBLED! · 2배 성공') !== null);
+    await advanceUntil(() => screen.queryByText('2배 성공!') !== null);
     expect(screen.getByTestId('wish-amount')).toHaveTextContent('+34원');
     expect((await ledger()).map((t) => [t.amount, t.description])).toEqual(
       expect.arrayContaining([
@@ -81,15 +81,8 @@ describe('wish popup', () => {
   });
 
   test.each([
-    ['lost', 0.5, 'MISSED · 슈퍼문 실패', 'wish-claim-normal', 'WISH GRANTED · 소원 성취', '보름달 소원 — 랜덤 적립'],
-    [
-      'won',
-      0.1,
-      'SUPER MOON! · 슈퍼문 성공',
-      'wish-claim-super',
-      'SUPER MOON · 슈퍼문 성취',
-      '슈퍼문 도전 성공 — 랜덤 적립',
-    ],
+    ['lost', 0.5, '슈퍼문 실패', 'wish-claim-normal', '소원 성취', '보름달 소원 — 랜덤 적립'],
+    ['won', 0.1, '슈퍼문 성공!', 'wish-claim-super', '슈퍼문 성취', '슈퍼문 도전 성공 — 랜덤 적립'],
   ])(
     'a challenge %s: the moon is spent at once, one more ad pays, no boost after',
     async (_l, draw, mid, claim, done, text) => {
@@ -159,7 +152,7 @@ describe('wish popup', () => {
     const store = rewardsStore();
     renderWith(store, <WishPopup superMoon onClose={jest.fn()} />);
     fireEvent.press(screen.getByTestId('wish-super'));
-    await advanceUntil(() => screen.queryByText('SUPER MOON · 슈퍼문 성취') !== null);
+    await advanceUntil(() => screen.queryByText('슈퍼문 성취') !== null);
     expect(await repo.superMoons()).toBe(1);
     const [entry] = await ledger();
     expect(entry.amount).toBeGreaterThanOrEqual(10);
@@ -181,7 +174,7 @@ describe('wish popup', () => {
     fireEvent.press(screen.getByTestId('wish-popup-barrier'));
     fireEvent.press(screen.getByTestId('wish-close'));
     expect(onClose).not.toHaveBeenCalled();
-    await advanceUntil(() => screen.queryByText('WISH GRANTED · 소원 성취') !== null);
+    await advanceUntil(() => screen.queryByText('소원 성취') !== null);
     expect(adsFake.showCalls).toHaveLength(1);
     expect(await repo.moonPieces()).toBe(10);
     expect(await ledger()).toHaveLength(1);
@@ -280,6 +273,18 @@ describe('attendance', () => {
     expect(await claimOn(day(6), true)).toBe('출석 완료 · 슈퍼문 +1 ×2');
     expect(await repo.superMoons()).toBe(2);
     expect(await repo.moonPieces()).toBe(before);
+  });
+
+  test('the double-up stand-by screen names the doubled reward it pays', async () => {
+    jest.setSystemTime(day(0));
+    const store = rewardsStore();
+    adsFake.shows.rewarded = 'dismiss'; // closed early: the stand-by screen stands in
+    renderWith(store, <AttendanceDialog onClose={jest.fn()} />);
+    await advanceUntil(() => screen.queryByTestId('attendance-claim-ad') !== null);
+    fireEvent.press(screen.getByTestId('attendance-claim-ad'));
+    await advanceUntil(() => screen.queryByTestId('rewarded-ad-reward') !== null);
+    expect(screen.getByTestId('rewarded-ad-reward')).toHaveTextContent('끝까지 보면 출석 보상 2배(달조각 +2)');
+    expect(screen.queryByText(/\+0P/)).toBeNull();
   });
 
   test('two dialogs claiming the same day pay once', async () => {

@@ -42,7 +42,7 @@ export function StreakSavePopup({ streak, onClose }: { streak: number; onClose(s
     busyRef.current = true;
     setBusyState(true);
     try {
-      if (await playRewardedAd({ isMounted: () => mounted.current }, store)) {
+      if (await playRewardedAd({ isMounted: () => mounted.current, reward: '연속 출석 지키기' }, store)) {
         await repo.bridgeStreak();
         busyRef.current = false;
         finish(true);
@@ -64,7 +64,7 @@ export function StreakSavePopup({ streak, onClose }: { streak: number; onClose(s
       <View style={styles.top}>
         <FlameOrb streak={streak} />
         <View style={styles.pill}>
-          <Text style={styles.pillText}>STREAK AT RISK</Text>
+          <Text style={styles.pillText}>연속 출석 위기</Text>
         </View>
         <Text style={styles.line}>
           <Text style={styles.amber}>{`연속 ${streak}일`}</Text>
@@ -108,7 +108,7 @@ export function StreakSavePopup({ streak, onClose }: { streak: number; onClose(s
   );
 }
 
-/** The flame orb: a flame over a warm glow, the streak and "DAY STREAK". */
+/** The flame orb: a flame over a warm glow, the streak and "일 연속". */
 function FlameOrb({ streak }: { streak: number }) {
   return (
     <View style={styles.orb}>
@@ -134,7 +134,7 @@ function FlameOrb({ streak }: { streak: number }) {
         />
       </Svg>
       <Text style={styles.orbNumber}>{String(streak)}</Text>
-      <Text style={styles.orbLabel}>DAY STREAK</Text>
+      <Text style={styles.orbLabel}>일 연속</Text>
     </View>
   );
 }

@@ -92,7 +92,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
     },
     [onClose],
   );
-  const ad = () => playRewardedAdVerified({ isMounted: () => mounted.current }, store);
+  const ad = (reward: string) => playRewardedAdVerified({ isMounted: () => mounted.current, reward }, store);
   const moonsChanged = () => store.set(bumpTick, moonTickProvider);
 
   const referralCheck = () => {
@@ -135,7 +135,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
   const _wish = async () => {
     if (phase !== 'idle' || !begin()) return;
     try {
-      const { paid: watched, adNonce } = await ad();
+      const { paid: watched, adNonce } = await ad('보름달 소원 랜덤 적립');
       if (!watched) return;
       setPhase('rolling');
       await wait(ROLL_MS);
@@ -157,7 +157,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
   const _challenge = async () => {
     if (phase !== 'idle' || !begin()) return;
     try {
-      const { paid: watched } = await ad();
+      const { paid: watched } = await ad('슈퍼문 업그레이드 도전');
       if (!watched) return;
       if (!(await repo.spendFullMoon())) {
         setMessage(NO_FULL_MOON);
@@ -177,7 +177,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
   const _claimAfterChallenge = async (isSuper: boolean) => {
     if (phase !== (isSuper ? 'challengeWon' : 'challengeLost') || !begin()) return;
     try {
-      const { paid: watched, adNonce } = await ad();
+      const { paid: watched, adNonce } = await ad(isSuper ? '슈퍼문 랜덤 적립' : '보름달 소원 랜덤 적립');
       if (!watched) return;
       setPhase('rolling');
       await wait(ROLL_MS);
@@ -194,7 +194,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
   const _superWish = async () => {
     if (phase !== 'idle' || !begin()) return;
     try {
-      const { paid: watched, adNonce } = await ad();
+      const { paid: watched, adNonce } = await ad('슈퍼문 랜덤 적립');
       if (!watched) return;
       if (!(await repo.consumeSuperMoon())) {
         setMessage(NO_SUPER_MOON);
@@ -214,7 +214,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
   const _boost = async () => {
     if (phase !== 'revealed' || !canBoost || !begin()) return;
     try {
-      const { paid: watched, adNonce } = await ad();
+      const { paid: watched, adNonce } = await ad(`2배 도전(성공하면 +${V3.won(amount)}원 더)`);
       if (!watched) return;
       setPhase('boosting');
       await wait(BOOST_MS);
@@ -305,7 +305,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
           <>
             <View style={styles.double}>
               <View style={styles.doubleText}>
-                <Text style={styles.doubleTag}>DOUBLE CHANCE</Text>
+                <Text style={styles.doubleTag}>2배 찬스</Text>
                 <Text style={styles.doubleLine}>{`한 번 더 보고 ${V3.won(amount * 2)}원 도전`}</Text>
               </View>
               <Text style={styles.doubleOdds}>성공 ~40%</Text>
@@ -357,26 +357,26 @@ function headline(phase: WishPhase, superMoon: boolean, superPayout: boolean, bo
     case 'idle':
     case 'rolling':
       return {
-        title: superMoon ? 'SUPER MOON · 슈퍼문' : 'FULL MOON · 보름달',
+        title: superMoon ? '슈퍼문' : '보름달',
         subtitle:
           phase === 'rolling' ? '소원을 비는 중…' : superMoon ? '슈퍼문 소원을 빌어보세요' : '소원을 빌어보세요',
       };
     case 'revealed':
       return superPayout
-        ? { title: 'SUPER MOON · 슈퍼문 성취', subtitle: '슈퍼문 랜덤 적립 당첨' }
-        : { title: 'WISH GRANTED · 소원 성취', subtitle: '랜덤 적립 당첨' };
+        ? { title: '슈퍼문 성취', subtitle: '슈퍼문 랜덤 적립 당첨' }
+        : { title: '소원 성취', subtitle: '랜덤 적립 당첨' };
     case 'boosting':
-      return { title: 'BOOSTING…', subtitle: '광고 재생 중…' };
+      return { title: '2배 도전 중…', subtitle: '광고 재생 중…' };
     case 'boostResult':
       return boostWon
-        ? { title: 'DOUBLED! · 2배 성공', subtitle: '보름달이 응답했어요' }
-        : { title: 'NO CHANGE · 그대로', subtitle: '이번엔 그대로네요' };
+        ? { title: '2배 성공!', subtitle: '보름달이 응답했어요' }
+        : { title: '그대로예요', subtitle: '이번엔 그대로네요' };
     case 'challenging':
-      return { title: 'SUPER MOON CHALLENGE', subtitle: '슈퍼문으로 업그레이드 도전 중…' };
+      return { title: '슈퍼문 도전', subtitle: '슈퍼문으로 업그레이드 도전 중…' };
     case 'challengeWon':
-      return { title: 'SUPER MOON! · 슈퍼문 성공', subtitle: '슈퍼문 당첨! 광고 시청 후 적립' };
+      return { title: '슈퍼문 성공!', subtitle: '슈퍼문 당첨! 광고 시청 후 적립' };
     case 'challengeLost':
-      return { title: 'MISSED · 슈퍼문 실패', subtitle: '아쉽지만 보름달 소원은 받을 수 있어요' };
+      return { title: '슈퍼문 실패', subtitle: '아쉽지만 보름달 소원은 받을 수 있어요' };
   }
 }
 

@@ -15,7 +15,7 @@ const log = logger('fortune');
 /** Today's fortune, revealed by one rewarded ad until local midnight. */
 export function FortuneCard({ now = () => new Date() }: { now?: () => Date }) {
   const repo = useRef(new FortuneRepository(now)).current;
-  const playAd = useRewardedAd();
+  const playAd = useRewardedAd('오늘의 운세 보기');
   const mounted = useMounted();
   const [unlocked, setUnlocked] = useState<boolean | null>(null);
   const [busy, setBusy] = useState(false);

@@ -31,6 +31,8 @@ const STEPS = [
   ['4', '양쪽 자동 적립', '나 +500원 · 친구 +500원 (서버 적립)'],
 ] as const;
 
+export const INVITE_COPIED_TEXT = '초대 문구를 복사했어요. 친구에게 붙여 넣어 보내 주세요.';
+
 /** "/invite": my code to share, how many friends came, and how the reward works. */
 export function InviteScreen() {
   const summary = useAtomValue(myReferralLoadable);
@@ -48,9 +50,12 @@ export function InviteScreen() {
   };
   const shareCode = async (code: string) => {
     try {
-      await share.shareText('별솜 추천 코드', inviteShareText(code));
+      const outcome = await share.shareText('별솜 추천 코드', inviteShareText(code));
+      // Without a share sheet the invitation went to the clipboard: say so, or nothing seems to happen.
+      if (outcome === 'copied' && mounted.current) showSnack(INVITE_COPIED_TEXT, 2000);
     } catch (error) {
       log.warn('share failed', { error });
+      if (mounted.current) showSnack('공유하지 못했어요. 코드를 복사해서 보내 주세요.', 2000);
     }
   };
 

@@ -61,3 +61,11 @@ test('a screen gone before the dialog could open shows nothing and stores nothin
   expect(screen.queryByTestId('onboarding-dialog')).toBeNull();
   expect(await seen()).toBeUndefined();
 });
+
+test('a tap on the third dot turns to the last step', async () => {
+  const { store } = mountHost();
+  act(() => void maybeShowOnboarding(() => true, store));
+  await act(async () => undefined);
+  fireEvent.press(screen.getByTestId('onboarding-dot-2'));
+  expect(screen.getByTestId('onboarding-start')).toBeTruthy();
+});

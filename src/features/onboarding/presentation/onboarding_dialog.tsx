@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { atom, useAtomValue, useStore } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
@@ -8,6 +8,7 @@ import { appStore } from '@/shared/store';
 import { logger } from '@/shared/logger';
 import { V3, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
+import { PageDots, Pager } from '@/shared/widgets/pager';
 
 const log = logger('onboarding');
 
@@ -97,23 +98,16 @@ export function OnboardingDialogHost() {
 export function OnboardingDialog({ onClose }: { onClose: () => void }) {
   const [step, setStep] = useState(0);
   const [width, setWidth] = useState(0);
-  const pager = useRef<ScrollView>(null);
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const last = step === ONBOARDING_STEPS.length - 1;
   return (
     <View style={styles.dialog} testID="onboarding-dialog" onLayout={onLayout}>
-      <ScrollView
-        ref={pager}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
+      <Pager
+        count={ONBOARDING_STEPS.length}
+        width={width}
+        page={step}
+        onPage={setStep}
         style={{ height: 352 }}
-        scrollEventThrottle={16}
-        onScroll={(e) => {
-          if (width <= 0) return;
-          const i = Math.round(e.nativeEvent.contentOffset.x / width);
-          if (i !== step && i >= 0 && i < ONBOARDING_STEPS.length) setStep(i);
-        }}
         testID="onboarding-pager"
       >
         {ONBOARDING_STEPS.map((s, i) => (
@@ -126,12 +120,16 @@ export function OnboardingDialog({ onClose }: { onClose: () => void }) {
             <Text style={styles.body}>{s.body}</Text>
           </View>
         ))}
-      </ScrollView>
-      <View style={styles.dots}>
-        {ONBOARDING_STEPS.map((_, i) => (
-          <View key={i} style={[styles.dot, i === step ? styles.dotOn : null]} />
-        ))}
-      </View>
+      </Pager>
+      <PageDots
+        count={ONBOARDING_STEPS.length}
+        page={step}
+        onPage={setStep}
+        style={styles.dots}
+        dotStyle={styles.dot}
+        dotOnStyle={styles.dotOn}
+        testID="onboarding-dot"
+      />
       <View style={styles.control}>
         {last ? (
           <Pressable accessibilityRole="button" onPress={onClose} style={styles.start} testID="onboarding-start">

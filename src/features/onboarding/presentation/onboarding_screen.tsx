@@ -1,10 +1,12 @@
-import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAppRouter } from '@/core/navigation/router';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
+import { PageDots, Pager } from '@/shared/widgets/pager';
+import { SMALLEST_VOUCHER } from '@/features/points/withdraw_rules';
 import { Column, GradientFill } from '@/features/auth/presentation/account_ui';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -19,7 +21,7 @@ export const ONBOARDING_PAGES: readonly {
   {
     number: '01',
     title: '잠만 자도\n캐시가 모입니다',
-    body: '잠자는 동안 광고로 자동 적립.\n월 평균 7,500원, 5,000P부터 교환.',
+    body: `잠든 시간만큼 달조각이 모이고,\n보름달 소원으로 캐시를 받아요. 상품권은 ${SMALLEST_VOUCHER.toLocaleString('en-US')}원부터 교환.`,
     icon: 'piggy-bank-outline',
     colors: V3.grad.violetPink,
   },
@@ -45,16 +47,13 @@ export function OnboardingScreen() {
   const insets = useSafeAreaInsets();
   const [page, setPage] = useState(0);
   const [width, setWidth] = useState(0);
-  const pager = useRef<ScrollView>(null);
 
   const _next = () => {
     if (page > 1) {
       router.go('/login');
       return;
     }
-    const to = page + 1;
-    pager.current?.scrollTo({ x: to * width, animated: true });
-    setPage(to);
+    setPage(page + 1);
   };
 
   return (
@@ -74,28 +73,28 @@ export function OnboardingScreen() {
           </Pressable>
         </View>
         <View style={{ flex: 1 }} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
-          <ScrollView
-            ref={pager}
-            horizontal
-            pagingEnabled
-            showsHorizontalScrollIndicator={false}
-            scrollEventThrottle={16}
-            onScroll={(e) => {
-              if (width <= 0) return;
-              const i = Math.round(e.nativeEvent.contentOffset.x / width);
-              if (i !== page && i >= 0 && i < ONBOARDING_PAGES.length) setPage(i);
-            }}
+          <Pager
+            count={ONBOARDING_PAGES.length}
+            width={width}
+            page={page}
+            onPage={setPage}
+            style={{ flex: 1 }}
+            testID="onboarding-screen-pager"
           >
             {ONBOARDING_PAGES.map((p) => (
               <_OnboardingPage key={p.number} page={p} width={width || 320} />
             ))}
-          </ScrollView>
+          </Pager>
         </View>
-        <View style={styles.dots}>
-          {ONBOARDING_PAGES.map((p, i) => (
-            <View key={p.number} style={[styles.dot, i === page && styles.dotOn]} />
-          ))}
-        </View>
+        <PageDots
+          count={ONBOARDING_PAGES.length}
+          page={page}
+          onPage={setPage}
+          style={styles.dots}
+          dotStyle={styles.dot}
+          dotOnStyle={styles.dotOn}
+          testID="onboarding-screen-dot"
+        />
         <View style={{ height: 24 }} />
         <Pressable accessibilityRole="button" onPress={_next} style={styles.next} testID="onboarding-next">
           <Text style={styles.nextText}>{page === 2 ? '시작하기' : '다음'}</Text>

@@ -10,8 +10,9 @@ import { AdmobBanner } from '@/features/monetization/admob_banner';
 import { Card, RewardButton, RouteFrame, errorText, formatStamp } from '@/features/rewards/presentation/reward_ui';
 import { invalidateTransactions, transactionsLoadable, usePointBalance } from '../providers/point_providers';
 import { BalanceFigure } from './balance_text';
+import { WITHDRAW_FROM, WITHDRAW_RULE_TEXT } from '../withdraw_rules';
 
-export const WITHDRAW_FROM = 5000;
+export { WITHDRAW_FROM } from '../withdraw_rules';
 
 const ICONS: Record<PointSource, keyof typeof MaterialIcons.glyphMap> = {
   adReward: 'play-circle-outline',
@@ -84,6 +85,9 @@ export function PointsScreen() {
                 style={styles.exchange}
                 testID="points-exchange"
               />
+              <Text style={styles.rule} testID="points-withdraw-rule">
+                {WITHDRAW_RULE_TEXT}
+              </Text>
             </Card>
             <Text style={styles.caption}>거래 내역</Text>
             {ledger.state === 'loading' ? <ActivityIndicator color={V3.gold} style={styles.spinner} /> : null}
@@ -128,6 +132,7 @@ function TxRow({ t, first }: { t: PointTransaction; first: boolean }) {
 }
 
 const styles = StyleSheet.create({
+  rule: { marginTop: 10, color: V3.tx50, fontSize: 12, lineHeight: 18 },
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   balanceCard: { gap: 6 },

@@ -11,7 +11,7 @@ import { advanceUntil, renderWith, rewardsStore } from '@tests/support/rewards_k
 import { RewardsScreen } from '@/features/rewards/presentation/rewards_screen';
 import { GameScreen, GAME_SOON } from '@/features/earn/presentation/game_screen';
 import { ShopScreen } from '@/features/earn/presentation/shop_screen';
-import { InviteScreen } from '@/features/invite/presentation/invite_screen';
+import { INVITE_COPIED_TEXT, InviteScreen } from '@/features/invite/presentation/invite_screen';
 import { PointsScreen } from './points_screen';
 import { PHONE_HINT, PhoneDialog, WithdrawScreen, phoneFieldText } from './withdraw_screen';
 
@@ -204,14 +204,32 @@ describe('earn and invite', () => {
     await advanceUntil(() => screen.queryByText('쇼핑몰을 여는 데 실패했어요. 잠시 후 다시 시도해 주세요.') !== null);
   });
 
-  test('any game tap only says it is coming', async () => {
+  test('the game screen says it is not open, offers no sum, and any tap only says it is coming', async () => {
     show(<GameScreen />);
-    for (const id of ['game-bonus', 'game-bottom']) {
-      fireEvent.press(screen.getByTestId(id));
+    expect(screen.getByTestId('game-not-open')).toHaveTextContent(/아직 열리지 않았어요/);
+    // Nothing can be earned here yet: no amount of won or points anywhere, nothing to claim.
+    expect(screen.queryAllByText(/\d\s*(원|P)\b|\d원/)).toEqual([]);
+    expect(screen.queryByText('받기')).toBeNull();
+    for (const id of ['game-featured', 'game-mission']) {
+      fireEvent.press(screen.getAllByTestId(id)[1]);
       expect(screen.getByTestId('snack-bar')).toHaveTextContent(GAME_SOON);
     }
-    fireEvent.press(screen.getAllByTestId('game-mission')[1]);
-    expect(screen.getByTestId('snack-bar')).toHaveTextContent(GAME_SOON);
+  });
+
+  test.each<['sheet' | 'copied', string | null]>([
+    ['sheet', null],
+    // A browser without a share sheet copies the invitation: the screen says so.
+    ['copied', INVITE_COPIED_TEXT],
+  ])('sharing the invite through the %s', async (outcome, snack) => {
+    const { client } = signedInClient(async () => ({ data: { code: 'A3B7K2M9', invited_count: 0 }, error: null }));
+    setSupabaseClientForTests(client);
+    shareFake.shareOutcome = outcome;
+    show(<InviteScreen />);
+    await advanceUntil(() => screen.queryByTestId('invite-share') !== null);
+    fireEvent.press(screen.getByTestId('invite-share'));
+    await advanceUntil(() => shareFake.shared.length === 1);
+    await advanceUntil(() => (snack === null) === (screen.queryByTestId('snack-bar') === null));
+    if (snack !== null) expect(screen.getByTestId('snack-bar')).toHaveTextContent(snack);
   });
 
   test('signed out the invite screen offers no code, only the note', async () => {

@@ -8,6 +8,7 @@ import { InsufficientBalanceException } from '@/core/models/point_transaction';
 import { WITHDRAWAL_TYPES, WithdrawalException, validPhone, type WithdrawalType } from '@/core/models/withdrawal';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
+import { WITHDRAW_RULE_TEXT } from '../withdraw_rules';
 import { AdmobBanner } from '@/features/monetization/admob_banner';
 import {
   Card,
@@ -142,7 +143,7 @@ export function WithdrawScreen() {
                     testID={`withdraw-option-${t.amount}`}
                   >
                     <View style={styles.badge}>
-                      <Text style={styles.badgeText}>Pay</Text>
+                      <Text style={styles.badgeText}>상품권</Text>
                     </View>
                     <View style={styles.optionBody}>
                       <Text style={[styles.optionName, !enabled && styles.dim]}>{t.displayName}</Text>
@@ -164,6 +165,9 @@ export function WithdrawScreen() {
               testID="withdraw-submit"
             />
             <Text style={styles.note}>{NOTE}</Text>
+            <Text style={styles.note} testID="withdraw-rule">
+              {WITHDRAW_RULE_TEXT}
+            </Text>
           </>
         )}
       </ScrollView>

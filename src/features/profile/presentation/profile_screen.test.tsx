@@ -5,6 +5,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { routerProvider, type AppRouter } from '@/core/navigation/router';
 import { setSupabaseClientForTests } from '@/core/services/supabase_client';
 import { logoutKeepingUnbackedNights } from '@/core/repositories/auth_repository';
+import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
+import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
+import { bumpTick, moonTickProvider } from '@/features/daily_reward/providers/reward_ticks';
+import { SettingsScreen } from '@/features/settings/presentation/settings_screen';
+import { historyNight } from '@tests/support/nights';
 import { ProfileScreen } from './profile_screen';
 
 jest.mock('@/core/repositories/auth_repository', () => ({
@@ -28,14 +33,13 @@ function signedIn(user: Record<string, unknown> | null) {
   setSupabaseClientForTests(client as unknown as SupabaseClient);
 }
 
-async function renderProfile() {
-  const store = createStore();
+async function renderProfile(screenKind: 'profile' | 'settings' = 'profile', store = createStore()) {
   const router: AppRouter = { go: jest.fn(), push: jest.fn(), pop: jest.fn(), canPop: () => false };
   store.set(routerProvider, router);
   render(
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={metrics}>
-        <ProfileScreen scrollRef={{ current: null }} />
+        {screenKind === 'profile' ? <ProfileScreen scrollRef={{ current: null }} /> : <SettingsScreen />}
       </SafeAreaProvider>
     </Provider>,
   );
@@ -58,7 +62,7 @@ test('signed out: the link card pushes the login, and there is no logout row', a
 });
 
 test.each<[string, Record<string, unknown>, string, string]>([
-  ['no name in the metadata', { app_metadata: { provider: 'kakao' } }, '잘 자는 유저', 'KAKAO'],
+  ['no name in the metadata', { app_metadata: { provider: 'kakao' } }, '잘 자는 유저', '카카오'],
   [
     'a provider of github',
     { app_metadata: { provider: 'github' }, user_metadata: { name: '민지' } },
@@ -85,4 +89,58 @@ test('logout goes to the login; a failed sign-out says so and stays', async () =
   await act(async () => fireEvent.press(screen.getByTestId('row-logout')));
   expect(logout).toHaveBeenCalledTimes(2);
   expect(router.go).toHaveBeenCalledWith('/login');
+});
+
+describe('logout asks when nights are not backed up', () => {
+  const flush = async () => {
+    for (let i = 0; i < 10; i++) await act(async () => undefined);
+  };
+  // A night stored on this phone and not confirmed in u1's backup.
+  const storeUnbackedNight = () =>
+    new SleepSessionRepository().save(historyNight('n1', new Date(2026, 2, 10, 23, 0), 420, 80));
+
+  test.each<['profile' | 'settings', string]>([
+    ['profile', 'row-logout'],
+    ['settings', 'settings-logout'],
+  ])('%s: the question counts the nights, and logging out keeps them', async (kind, row) => {
+    signedIn({ app_metadata: { provider: 'kakao' } });
+    await storeUnbackedNight();
+    const router = await renderProfile(kind);
+    await act(async () => fireEvent.press(screen.getByTestId(row)));
+    await flush();
+    expect(screen.getByTestId('logout-unbacked')).toHaveTextContent(/백업되지 않은 수면 기록이 1개/);
+    expect(logout).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByTestId('logout-ok')));
+    await flush();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(router.go).toHaveBeenCalledWith('/login');
+  });
+
+  test('settings with every night backed up asks without the warning', async () => {
+    signedIn({ app_metadata: { provider: 'kakao' } });
+    await renderProfile('settings');
+    await act(async () => fireEvent.press(screen.getByTestId('settings-logout')));
+    await flush();
+    expect(screen.getByTestId('logout-dialog')).toBeTruthy();
+    expect(screen.queryByTestId('logout-unbacked')).toBeNull();
+  });
+
+  test('settings signed out offers no logout', async () => {
+    signedIn(null);
+    await renderProfile('settings');
+    expect(screen.getByText('비로그인')).toBeTruthy();
+    expect(screen.queryByTestId('settings-logout')).toBeNull();
+  });
+});
+
+test('the moon count follows the moon signal, as on the other tabs', async () => {
+  signedIn(null);
+  const store = createStore();
+  await renderProfile('profile', store);
+  expect(screen.getByTestId('stat-달조각')).toHaveTextContent('달조각0 / 10');
+  // Attendance on the rewards tab pays a piece while this tab stays mounted.
+  await new DailyRewardRepository().addBonusMoonPieces(1);
+  await act(async () => store.set(bumpTick, moonTickProvider));
+  for (let i = 0; i < 5; i++) await act(async () => undefined);
+  expect(screen.getByTestId('stat-달조각')).toHaveTextContent('달조각1 / 10');
 });

@@ -6,12 +6,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { User } from '@supabase/supabase-js';
 import { useAppRouter } from '@/core/navigation/router';
-import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { supabaseOrNull } from '@/core/services/supabase_client';
 import { authStateProvider } from '@/core/services/auth_state';
 import type { TabScrollRef } from '@/features/shell/tab_contract';
 import { invalidatePoints } from '@/features/points/providers/point_providers';
 import { logger } from '@/shared/logger';
+import { useMoonPieces } from '@/features/daily_reward/providers/use_moon_pieces';
+import { LogoutDialog } from './logout_dialog';
 import { V3, alpha } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
@@ -20,6 +21,7 @@ import {
   LOGOUT_FAILED_TEXT,
   displayName,
   logoutAccount,
+  unbackedNightCount,
   providerBadge,
   signedInUserProvider,
   type ProviderBadge,
@@ -54,7 +56,8 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
   // Only a change of account counts: a renewed token (each hour, or each read on a phone whose
   // clock is off) is the same account and must not reload the balance.
   const account = useAtomValue(authStateProvider)?.session?.user?.id ?? null;
-  const [pieces, setPieces] = useState(0);
+  const [pieces] = useMoonPieces();
+  const [confirm, setConfirm] = useState<number | null>(null);
   const [sheet, setSheet] = useState(false);
   const [busy, setBusy] = useState(false);
   const firstAuth = useRef(true);
@@ -68,20 +71,22 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
     invalidatePoints(store);
   }, [account, store]);
 
-  useEffect(() => {
-    let alive = true;
-    new DailyRewardRepository()
-      .moonPieces()
-      .then((n) => alive && setPieces(Number.isFinite(n) ? n : 0))
-      .catch((error) => log.warn('moon pieces unreadable', { error }));
-    return () => {
-      alive = false;
-    };
-  }, []);
-
   const signedIn = user !== null && supabaseOrNull() !== null;
 
+  /** Logs out at once, or first asks when nights on this phone are not in the backup yet. */
+  const askLogout = async () => {
+    if (busy) return;
+    const unbacked = await unbackedNightCount().catch((error: unknown) => {
+      log.warn('unbacked nights not counted; logging out without asking', { error });
+      return 0;
+    });
+    if (!isMounted()) return;
+    if (unbacked > 0) setConfirm(unbacked);
+    else void _logout();
+  };
+
   const _logout = async () => {
+    setConfirm(null);
     if (busy) return;
     setBusy(true);
     try {
@@ -144,7 +149,7 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
                   label="로그아웃"
                   danger
                   busy={busy}
-                  onPress={() => void _logout()}
+                  onPress={() => void askLogout()}
                   testID="row-logout"
                 />
               </Section>
@@ -158,9 +163,12 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
           onClose={() => setSheet(false)}
           onLogout={() => {
             setSheet(false);
-            void _logout();
+            void askLogout();
           }}
         />
+      )}
+      {confirm !== null && (
+        <LogoutDialog unbacked={confirm} onCancel={() => setConfirm(null)} onConfirm={() => void _logout()} />
       )}
       {snack}
     </View>
@@ -245,7 +253,7 @@ function AccountSheet({ user, onClose, onLogout }: { user: User; onClose: () => 
 
 function Stat({ label, value, unit }: { label: string; value: string; unit: string }) {
   return (
-    <View style={styles.stat}>
+    <View style={styles.stat} testID={`stat-${label}`}>
       <Text style={styles.statLabel}>{label}</Text>
       <Text style={styles.statValue}>
         {value}

@@ -59,7 +59,7 @@ export function RewardsScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
 
   const _watchAdForMoon = () =>
     guarded(async () => {
-      if (!(await playRewardedAd({ isMounted: () => mounted.current }, store))) return;
+      if (!(await playRewardedAd({ isMounted: () => mounted.current, reward: '달조각 +1' }, store))) return;
       if (!mounted.current) return;
       await new DailyRewardRepository().addBonusMoonPieces(1);
       store.set(bumpTick, moonTickProvider);
@@ -96,7 +96,7 @@ export function RewardsScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
               tint={V3.primaryTint}
               title="달조각 룰렛"
               subtitle="하루 3회 · 광고 시청 후 2~5개"
-              reward="최대 +3"
+              reward="최대 +5"
               onPress={_openRoulette}
               disabled={busy}
               testID="offer-roulette"

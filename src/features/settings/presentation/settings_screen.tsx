@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAtomValue, useStore } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -14,7 +14,9 @@ import {
   logoutAccount,
   providerBadge,
   signedInUserProvider,
+  unbackedNightCount,
 } from '@/features/profile/account_session';
+import { LogoutDialog } from '@/features/profile/presentation/logout_dialog';
 import { supportEmail } from '@/core/services/support_email';
 
 const log = logger('settings');
@@ -39,15 +41,25 @@ export function SettingsScreen() {
   const insets = useSafeAreaInsets();
   const isMounted = useMounted();
   const [snack, showSnack] = useSnack();
-  const [confirm, setConfirm] = useState(false);
+  /** The logout question, with the count of nights the backup lacks; null while not asked. */
+  const [confirm, setConfirm] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   const user = useAtomValue(signedInUserProvider);
   const email = supportEmail();
+  const signedIn = user !== null && supabaseOrNull() !== null;
 
   const back = () => (router.canPop() ? router.pop() : router.go('/home'));
 
+  const askLogout = async () => {
+    const unbacked = await unbackedNightCount().catch((error: unknown) => {
+      log.warn('unbacked nights not counted; asking without the count', { error });
+      return 0;
+    });
+    if (isMounted()) setConfirm(unbacked);
+  };
+
   const _logout = async () => {
-    setConfirm(false);
+    setConfirm(null);
     if (busy || !isMounted()) return;
     setBusy(true);
     try {
@@ -78,13 +90,18 @@ export function SettingsScreen() {
           value: user ? providerBadge((user.app_metadata as Record<string, unknown>)?.provider).label : '비로그인',
           onPress: () => showSnack('카카오 로그인 통합 후 활성화', 2000),
         },
-        {
-          icon: 'logout',
-          label: busy ? '로그아웃 중…' : '로그아웃',
-          tone: 'danger',
-          onPress: busy ? undefined : () => setConfirm(true),
-          testID: 'settings-logout',
-        },
+        // Signed out there is nothing to log out of.
+        ...(signedIn
+          ? [
+              {
+                icon: 'logout',
+                label: busy ? '로그아웃 중…' : '로그아웃',
+                tone: 'danger',
+                onPress: busy ? undefined : () => void askLogout(),
+                testID: 'settings-logout',
+              } satisfies _SettingsItem,
+            ]
+          : []),
       ],
     },
     {
@@ -101,7 +118,7 @@ export function SettingsScreen() {
     {
       title: '적립',
       items: [
-        { icon: 'group-add', label: '친구 초대', value: '+500P', onPress: () => router.push('/invite') },
+        { icon: 'group-add', label: '친구 초대', value: '+500원', onPress: () => router.push('/invite') },
         { icon: 'library-music', label: '수면 음악', onPress: () => router.push('/library') },
       ],
     },
@@ -137,33 +154,8 @@ export function SettingsScreen() {
           </View>
         ))}
       </ColumnScroll>
-      {confirm && (
-        <Modal transparent visible animationType="fade" onRequestClose={() => setConfirm(false)}>
-          <View style={styles.dialogWrap}>
-            <View style={styles.dialog} testID="logout-dialog">
-              <Text style={styles.dialogTitle}>로그아웃</Text>
-              <Text style={styles.dialogText}>로그아웃하면 저장된 적립은 유지되지만 다시 로그인이 필요해요.</Text>
-              <View style={styles.dialogButtons}>
-                <Pressable
-                  accessibilityRole="button"
-                  onPress={() => setConfirm(false)}
-                  style={styles.cancel}
-                  testID="logout-cancel"
-                >
-                  <Text style={styles.cancelText}>취소</Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  onPress={() => void _logout()}
-                  style={styles.ok}
-                  testID="logout-ok"
-                >
-                  <Text style={styles.okText}>로그아웃</Text>
-                </Pressable>
-              </View>
-            </View>
-          </View>
-        </Modal>
+      {confirm !== null && (
+        <LogoutDialog unbacked={confirm} onCancel={() => setConfirm(null)} onConfirm={() => void _logout()} />
       )}
       {snack}
     </View>
@@ -202,19 +194,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, minHeight: 52 },
   label: { fontSize: 15, flex: 1 },
   value: { maxWidth: '55%', textAlign: 'right', color: V3.tx50, fontSize: 13 },
-  dialogWrap: { flex: 1, backgroundColor: V3.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { width: '100%', maxWidth: 360, backgroundColor: V3.surface, borderRadius: 20, padding: 22 },
-  dialogTitle: { color: V3.text, fontSize: 18, fontWeight: '800' },
-  dialogText: { marginTop: 10, color: V3.tx65, fontSize: 14, lineHeight: 21 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 22 },
-  cancel: { paddingHorizontal: 16, height: 42, justifyContent: 'center' },
-  cancelText: { color: V3.tx65, fontSize: 15 },
-  ok: {
-    paddingHorizontal: 18,
-    height: 42,
-    borderRadius: 12,
-    backgroundColor: V3.dangerStrong,
-    justifyContent: 'center',
-  },
-  okText: { color: V3.text, fontSize: 15, fontWeight: '700' },
 });

@@ -166,7 +166,7 @@ describe('rules on a hand-built night', () => {
     expect(r.summary).toBe(summary);
   });
 
-  test('rates and hours in bodies have one decimal', () => {
+  test('rates in bodies have one decimal; lengths read in hours and minutes', () => {
     // Twelve 60-s wakes in 12,280 s of sleep, efficiency 88 %.
     const ev: [number, 'light' | 'wake'][] = [[0, 'light']];
     for (let k = 0; k < 12; k++) ev.push([600 + k * 1000, 'wake'], [660 + k * 1000, 'light']);
@@ -174,7 +174,7 @@ describe('rules on a hand-built night', () => {
     const r = SleepInsightEngine.generate(night({ seconds: 14000, onset: 0, history: stages(...ev) }), null);
     const byId = Object.fromEntries(r.insights.map((i) => [i.id, i.body]));
     expect(byId.frequent_brief_wake).toContain('시간당 약 3.5회 깼어요.'); // 12 ÷ (12,280 s ÷ 3600)
-    expect(byId.short_sleep).toContain('실제 잔 시간이 약 3.4시간이었어요.');
+    expect(byId.short_sleep).toContain('실제 잔 시간이 3시간 25분이었어요.'); // 12,280 s
   });
 });
 

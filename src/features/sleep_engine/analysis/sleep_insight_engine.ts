@@ -1,3 +1,4 @@
+import { koDuration } from '@/shared/duration';
 // Up to three short observations about a night, read against recent nights, and a summary line.
 import type { SleepSession } from '@/core/models/sleep_session';
 import { roundHalfAwayFromZero } from '@/shared/constants';
@@ -207,9 +208,9 @@ function _rules(session: SleepSession, m: SleepMetrics, sound: SoundAnalysis, tr
         'short_sleep',
         'duration',
         '총 수면 시간이 짧았어요',
-        '실제 잔 시간이 약 ' +
-          oneDecimal(tst! / 3600) +
-          '시간이었어요. 가능하면 조금 더 일찍 누워 수면 시간을 확보해 보세요.',
+        '실제 잔 시간이 ' +
+          koDuration(minutes(tst!)) +
+          '이었어요. 가능하면 조금 더 일찍 누워 수면 시간을 확보해 보세요.',
       ),
     );
   } else if (gt(tst, 34200) && (eff ?? 100) < 85) {

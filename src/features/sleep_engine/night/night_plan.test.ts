@@ -1,6 +1,7 @@
 import {
   formatElapsed,
   goodMorningClock,
+  wakeGreeting,
   hourWheelChange,
   hourWheelPass,
   nextWakeTime,
@@ -68,6 +69,15 @@ test.each([
   ['2026-03-03T12:00:00', '오후 12:00 기상'],
   ['2026-03-03T13:05:00', '오후 1:05 기상'],
 ])('overlay clock at %s', (iso, text) => expect(goodMorningClock(at(iso))).toBe(text));
+
+// A nap that ends at night is not greeted with a good morning.
+test.each([
+  ['2026-03-03T04:59:00', '🌙 일어날 시간', '잘 쉬셨나요?'],
+  ['2026-03-03T06:30:00', '☀ 일어날 시간', '좋은 아침이에요'],
+  ['2026-03-03T14:10:00', '☀ 일어날 시간', '좋은 오후예요'],
+  ['2026-03-03T19:00:00', '🌙 일어날 시간', '좋은 저녁이에요'],
+  ['2026-03-03T22:24:00', '🌙 일어날 시간', '잘 쉬셨나요?'],
+])('greeting at %s', (iso, badge, title) => expect(wakeGreeting(at(iso))).toEqual({ badge, title }));
 
 describe('hour wheel passes during a fling', () => {
   test.each<[string, number, number, number]>([

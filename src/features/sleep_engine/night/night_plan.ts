@@ -137,6 +137,20 @@ export function formatElapsed(ms: number): string {
   return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
 }
 
+/**
+ * The alarm overlay's greeting, fitting the hour it rings at: a nap can end in the evening and
+ * a night before dawn.
+ */
+export function wakeGreeting(d: Date): { badge: string; title: string } {
+  const h = d.getHours();
+  const day = h >= 5 && h < 18;
+  const badge = `${day ? '☀' : '🌙'} 일어날 시간`;
+  if (h >= 5 && h < 11) return { badge, title: '좋은 아침이에요' };
+  if (h >= 11 && h < 18) return { badge, title: '좋은 오후예요' };
+  if (h >= 18 && h < 22) return { badge, title: '좋은 저녁이에요' };
+  return { badge, title: '잘 쉬셨나요?' };
+}
+
 /** "오전 6:30 기상" style clock for the good-morning overlay ("오후" from 12:00). */
 export function goodMorningClock(d: Date): string {
   const h = d.getHours();

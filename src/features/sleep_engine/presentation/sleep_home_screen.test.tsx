@@ -402,12 +402,12 @@ describe('alarm-sound sheet', () => {
   test('choosing a sound stores it and shows it on the pill', async () => {
     renderHome();
     await settle();
-    expect(screen.getByTestId('alarm-pill')).toHaveTextContent(/Dawn Marimba/);
+    expect(screen.getByTestId('alarm-pill')).toHaveTextContent(/새벽 마림바/);
     fireEvent.press(screen.getByTestId('alarm-pill'));
     fireEvent.press(rowText('birdsongWake'));
     await settle();
     expect(await (await openBox('alarm_sound')).get('selected')).toBe('birdsongWake');
-    expect(screen.getByTestId('alarm-pill')).toHaveTextContent(/Birdsong Wake/);
+    expect(screen.getByTestId('alarm-pill')).toHaveTextContent(/새소리 기상/);
     expect(fakeAudio.currentAsset).toBe('assets/music/alarm/birdsong_wake.mp3');
     expect(rowText('birdsongWake')).toHaveTextContent(/미리듣기 재생 중 · 다시 탭하면 정지/);
   });

@@ -5,7 +5,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Switch,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -16,7 +15,6 @@ import { useFocusEffect } from 'expo-router';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
-import { motionProbe } from '@/core/platform/motion_probe';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { MicConsentRepository } from '@/core/repositories/mic_consent_repository';
 import { moonTickProvider } from '@/features/daily_reward/providers/reward_ticks';
@@ -45,6 +43,7 @@ import { showWishPopup } from '@/features/daily_reward/presentation/wish_popup';
 import { Wheel } from './wheel';
 import { SmartAlarmRow } from './smart_alarm_row';
 import { PlacementReminder } from './placement_reminder';
+import { MotionNotice, simulateChosen, useMotionAvailable } from './motion_notice';
 
 export { applyStartChoice, type StartChoice } from './use_start_night';
 
@@ -56,9 +55,6 @@ const PAGER_HEIGHT = 168;
 /** A tap on a mode slides the pager to its page like this. */
 export const PAGER_SLIDE_MS = 280;
 
-export const NO_MOTION_TEXT =
-  '이 기기에서는 움직임 센서를 쓸 수 없어요. 이대로 시작하면 뒤척임이 기록되지 않아 수면 점수가 0점이 될 수 있어요.';
-const SIMULATE_TEXT = '체험용 가상 센서로 기록하기';
 const MIC_OFF_TEXT = '마이크 권한이 꺼져 있어 소리 분석 없이 기록해요.';
 
 const logo = require('../../../../assets/branding/logo_top.png');
@@ -101,19 +97,6 @@ function useResumeUnfinishedNight() {
       };
     }, [router]),
   );
-}
-
-/** Whether this device measures movement, asked before the night starts. */
-function useMotionAvailable(): boolean | null {
-  const [available, setAvailable] = useState<boolean | null>(null);
-  useEffect(() => {
-    let live = true;
-    void motionProbe.available().then((ok) => live && setAvailable(ok));
-    return () => {
-      live = false;
-    };
-  }, []);
-  return available;
 }
 
 /** The microphone refused by the system after "허용": the set-up offers to ask again. */
@@ -177,7 +160,7 @@ export function SleepHomeScreen() {
       minute,
       halfOfDay: half,
       napMinutes,
-      simulate: motionAvailable === false && motionProbe.canSimulate && simulate,
+      simulate: simulateChosen(motionAvailable, simulate),
     });
 
   const retryMic = async () => {
@@ -280,26 +263,7 @@ export function SleepHomeScreen() {
             <Text style={styles.hintText}>폰을 베개 근처(매트리스 위)에 두면 더 정확해요</Text>
           </View>
 
-          {motionAvailable === false ? (
-            <View style={styles.notice} testID="no-motion-notice">
-              <View style={styles.noticeHead}>
-                <MaterialIcons name="sensors-off" size={18} color={V3.warning} />
-                <Text style={styles.noticeText}>{NO_MOTION_TEXT}</Text>
-              </View>
-              {motionProbe.canSimulate ? (
-                <View style={styles.noticeRow}>
-                  <Text style={styles.noticeRowText}>{SIMULATE_TEXT}</Text>
-                  <Switch
-                    value={simulate}
-                    onValueChange={setSimulate}
-                    testID="simulate-toggle"
-                    accessibilityLabel={SIMULATE_TEXT}
-                    trackColor={{ true: V3.primary, false: V3.cardBorder }}
-                  />
-                </View>
-              ) : null}
-            </View>
-          ) : null}
+          <MotionNotice available={motionAvailable} simulate={simulate} onSimulate={setSimulate} />
 
           {micRefused ? (
             <View style={styles.notice} testID="mic-off-notice">
@@ -556,8 +520,6 @@ const styles = StyleSheet.create({
   },
   noticeHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   noticeText: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 19 },
-  noticeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  noticeRowText: { flex: 1, color: V3.text, fontSize: 14, fontWeight: '600' },
   noticeButton: {
     alignSelf: 'flex-start',
     paddingHorizontal: 14,

@@ -15,7 +15,7 @@ import { logger } from '@/shared/logger';
 import { createLiveNight, decideNightOpening } from '../night/night_live';
 import { nightRequestedProvider } from '../night/night_plan';
 import type { NightHost, NightSession, NightSound, NightView } from '../night/night_session';
-import { formatElapsed, goodMorningClock } from '../night/night_plan';
+import { formatElapsed, goodMorningClock, wakeGreeting } from '../night/night_plan';
 import { CategoryLabels, SelectableSleepSounds, selectedCategoryProvider, sleepSoundInfo } from '../night/setup_bridge';
 import { ChoiceRow, ChoiceSheet } from './choice_sheet';
 import { FadeOut, Pulse, useAppActive } from './night_motion';
@@ -289,7 +289,7 @@ const SoundPill = memo(function SoundPill({ sound, onPress }: { sound: NightSoun
 const StageLine = memo(function StageLine({ stage, color }: { stage: SleepStage; color: string }) {
   return (
     <>
-      <Text style={styles.caption}>NOW PLAYING</Text>
+      <Text style={styles.caption}>지금 재생 중</Text>
       <View style={styles.stageRow}>
         <View style={[styles.dot, { backgroundColor: color }]} />
         <Text style={styles.stage} testID="stage-label">
@@ -461,9 +461,11 @@ function GoodMorningOverlay({ active, onDismiss }: { active: boolean; onDismiss:
           </Svg>
         </View>
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>☀ GOOD MORNING</Text>
+          <Text style={styles.badgeText}>{wakeGreeting(now).badge}</Text>
         </View>
-        <Text style={styles.morningTitle}>좋은 아침이에요</Text>
+        <Text style={styles.morningTitle} testID="wake-greeting">
+          {wakeGreeting(now).title}
+        </Text>
         <Text style={styles.morningClock}>{goodMorningClock(now)}</Text>
         <Pressable style={styles.alarmButton} onPress={onDismiss} testID="alarm-off" accessibilityRole="button">
           <Text style={styles.alarmButtonText}>알람 끄기</Text>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAtom, useStore } from 'jotai';
@@ -19,8 +19,10 @@ import { logger } from '@/shared/logger';
 import { V3, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, ColumnScroll, GradientFill, useMounted } from '@/features/auth/presentation/account_ui';
-import { SleepPreflightHost, SleepPreflightSheet } from './sleep_preflight_sheet';
-import { nightRequestedProvider } from '../night/night_plan';
+import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
+import { SleepPreflightSheet } from './sleep_preflight_sheet';
+import { MotionNotice, simulateChosen, useMotionAvailable } from './motion_notice';
+import { nightRequestedProvider, simulatedSensorsProvider } from '../night/night_plan';
 
 const log = logger('sleep-mode');
 
@@ -58,7 +60,7 @@ export function durationBadge(sec: number): '권장' | '낮잠' | null {
 
 export function durationDescription(sec: number): string {
   const m = minutesOf(sec);
-  if (m <= 30) return 'Power Nap';
+  if (m <= 30) return '파워 낮잠';
   if (m <= 90) return '한 사이클 낮잠';
   const h = Math.trunc(m / 60);
   if (h <= 4) return '짧은 밤잠';
@@ -69,8 +71,8 @@ export function durationDescription(sec: number): string {
 export function tickLabel(sec: number): string {
   const m = minutesOf(sec);
   if (m < 60) return `${m}분`;
-  if (m === 90) return '1.5h';
-  return `${Math.trunc(m / 60)}h`;
+  if (m === 90) return '90분';
+  return `${Math.trunc(m / 60)}시간`;
 }
 
 /** The start card's duration: minutes, whole hours, or hours and minutes. */
@@ -81,9 +83,36 @@ export function startCardDuration(sec: number): string {
   return `${Math.trunc(m / 60)}시간 ${m % 60}분`;
 }
 
-/** 30 points an hour, shown only; nothing is credited from it. */
-export function expectedPoints(sec: number): number {
-  return roundHalfAwayFromZero((minutesOf(sec) / 60) * 30);
+/**
+ * What the night can really pay: one moon piece per half hour asleep, never more than today's
+ * sleep can still earn. Time in bed is the most that can be asleep, so this is an upper bound.
+ */
+export function expectedPieces(sec: number, piecesLeft: number): number {
+  return Math.max(0, Math.min(Math.floor(minutesOf(sec) / 30), Math.trunc(piecesLeft)));
+}
+
+/** The start card's earning line; null while today's remaining pieces are unknown. */
+export function expectedEarningText(sec: number, piecesLeft: number | null): string | null {
+  if (piecesLeft === null) return null;
+  if (piecesLeft <= 0) return '오늘 수면 달조각은 모두 받았어요';
+  const n = expectedPieces(sec, piecesLeft);
+  return n > 0 ? `달조각 최대 ${n}개` : '30분 이상 자면 달조각을 받아요';
+}
+
+/** The sleep pieces the chosen night can still earn (the daily cap less today's), or null while unread. */
+function usePiecesLeft(durationSec: number): number | null {
+  const [left, setLeft] = useState<number | null>(null);
+  useEffect(() => {
+    let live = true;
+    new DailyRewardRepository()
+      .sleepPiecesLeft(Date.now() + durationSec * 1000)
+      .then((n) => live && setLeft(n))
+      .catch((error: unknown) => log.warn('sleep pieces left unreadable; no estimate shown', { error }));
+    return () => {
+      live = false;
+    };
+  }, [durationSec]);
+  return left;
 }
 
 /** The slider's position for a duration; 0 for one not on the list (the home screen's wake-up length). */
@@ -92,7 +121,7 @@ export function sliderPosition(sec: number): number {
   return i < 0 ? 0 : i;
 }
 
-/** "/sleep": a night set up by length and music category, started through the preflight sheet. */
+/** "/sleep": a night set up by length and music category, started through the app root's preflight sheet. */
 export function SleepModeScreen() {
   const router = useAppRouter();
   const store = useStore();
@@ -102,6 +131,10 @@ export function SleepModeScreen() {
   const [category, setCategory] = useAtom(selectedCategoryProvider);
   const balance = usePointBalance();
   const [starting, setStarting] = useState(false);
+  const [simulate, setSimulate] = useState(false);
+  const motionAvailable = useMotionAvailable();
+  const piecesLeft = usePiecesLeft(duration);
+  const earning = expectedEarningText(duration, piecesLeft);
   const points = balance.value !== null && Number.isFinite(balance.value) && !balance.error ? balance.value : 0;
 
   const choose = (sec: number) => {
@@ -122,8 +155,10 @@ export function SleepModeScreen() {
         alarm: store.get(sleepAlarmProvider) ? 'planned' : 'none',
       });
       // "/player" starts a night only when asked (a typed address or a reload starts nothing).
+      const simulated = simulateChosen(motionAvailable, simulate);
+      store.set(simulatedSensorsProvider, simulated);
       store.set(nightRequestedProvider, true);
-      router.go('/player');
+      router.go(simulated ? '/player?simulate=1' : '/player');
     } finally {
       if (isMounted()) setStarting(false);
     }
@@ -147,7 +182,7 @@ export function SleepModeScreen() {
         <SectionHead
           number="01"
           title="얼마나 잘까요?"
-          note="권장은 6~8시간. 1.5시간 이하는 낮잠 모드로 자동 전환됩니다."
+          note="권장은 6~8시간. 1시간 30분 이하는 낮잠 모드로 자동 전환됩니다."
         />
         <View style={styles.card}>
           <View style={styles.durationHead}>
@@ -210,12 +245,17 @@ export function SleepModeScreen() {
               <MaterialIcons name={nap ? 'power-settings-new' : 'bedtime'} size={14} color={V3.gold} />
               <Text style={styles.modeText}>{nap ? '낮잠 모드' : '수면 모드'}</Text>
             </View>
-            <Text style={styles.expected} testID="expected-points">{`+${expectedPoints(duration)} P 예상 적립`}</Text>
+            {earning !== null && (
+              <Text style={styles.expected} testID="expected-earning">
+                {earning}
+              </Text>
+            )}
           </View>
           <Text style={styles.startDuration} testID="start-duration">
             {startCardDuration(duration)}
           </Text>
           <Text style={styles.startLine}>{`${info.label} · ${info.description}`}</Text>
+          <MotionNotice available={motionAvailable} simulate={simulate} onSimulate={setSimulate} />
           <Pressable
             accessibilityRole="button"
             disabled={starting}
@@ -228,7 +268,6 @@ export function SleepModeScreen() {
           </Pressable>
         </View>
       </ColumnScroll>
-      <SleepPreflightHost />
     </View>
   );
 }

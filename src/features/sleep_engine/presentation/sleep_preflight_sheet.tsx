@@ -26,13 +26,14 @@ interface PreflightRequest {
 }
 
 const preflightRequestProvider = atom<PreflightRequest | null>(null);
-const preflightHostCount = atom(0);
+/** Mounted hosts in mount order; only the first draws the sheet, so it is never stacked twice. */
+const preflightHosts = atom<readonly symbol[]>([]);
 
 /** The last step before a night started from the sleep mode screen. */
 export const SleepPreflightSheet = {
   /** True when "수면 시작" was pressed; false on "취소", a drag or tap outside, or with no host. */
   show(store: AppStore = appStore): Promise<boolean> {
-    if (store.get(preflightHostCount) <= 0) return Promise.resolve(false);
+    if (store.get(preflightHosts).length === 0) return Promise.resolve(false);
     store.get(preflightRequestProvider)?.resolve(false);
     return new Promise<boolean>((resolve) => {
       const request: PreflightRequest = {
@@ -46,18 +47,21 @@ export const SleepPreflightSheet = {
   },
 };
 
-/** Renders the preflight sheet when asked for; mount once on a screen that starts nights. */
+/** Renders the preflight sheet when asked for; the app root mounts one for every screen. */
 export function SleepPreflightHost() {
   const store = useStore();
   const request = useAtomValue(preflightRequestProvider);
+  const hosts = useAtomValue(preflightHosts);
+  const [me] = useState(() => Symbol('preflight-host'));
   useEffect(() => {
-    store.set(preflightHostCount, (n) => n + 1);
+    store.set(preflightHosts, (list) => [...list, me]);
     return () => {
-      store.set(preflightHostCount, (n) => n - 1);
-      store.get(preflightRequestProvider)?.resolve(false);
+      const rest = store.get(preflightHosts).filter((h) => h !== me);
+      store.set(preflightHosts, rest);
+      if (rest.length === 0) store.get(preflightRequestProvider)?.resolve(false);
     };
-  }, [store]);
-  return request ? <PreflightSheetView onClose={(v) => request.resolve(v)} /> : null;
+  }, [store, me]);
+  return request && hosts[0] === me ? <PreflightSheetView onClose={(v) => request.resolve(v)} /> : null;
 }
 
 /** The sheet opens at this share of the screen height and is dragged between the two bounds. */

@@ -26,7 +26,7 @@ export const SleepCategoryInfo: Readonly<Record<SleepCategory, { label: string; 
   rain: { label: '빗소리', description: '잔잔한 빗소리' },
   ocean: { label: '바다', description: '파도와 해변' },
   forest: { label: '숲', description: '새소리와 바람' },
-  lofi: { label: 'Lo-fi', description: '잔잔한 Lo-fi' },
+  lofi: { label: '로파이', description: '잔잔한 로파이 비트' },
   nature: { label: '자연', description: '자연 그대로' },
 };
 

@@ -120,7 +120,7 @@ function useAfterPaint<T>(compute: () => T, deps: readonly unknown[]): T | null 
 function Detail({ session }: { session: SleepSession }) {
   const history = useAtomValue(historyLoadable);
   const [doubled, setDoubled] = useAtom(doubledSessionsProvider);
-  const playAd = useRewardedAd();
+  const playAd = useRewardedAd('상세 분석 열기');
   const mounted = useMounted();
   const snack = useShowSnack();
   const [busy, setBusy] = useState(false);
@@ -130,10 +130,12 @@ function Detail({ session }: { session: SleepSession }) {
   // so the tap that opened the screen is answered at once.
   const report = useAfterPaint(() => SleepInsightEngine.generate(session, historyList), [session, historyList]);
   const metrics = useMemo(() => SleepMetricsAnalyzer.computeMetrics(session), [session]);
-  const score = shownScore(session.score);
-  const color = scoreColor(score);
   // A phone that felt nobody measured no stages and no score: none is claimed.
   const offBed = useMemo(() => phoneOffBed(session.motionSamples), [session]);
+  // A night whose falling asleep was not found has no sleep to rate: no score is shown for it.
+  const rated = session.fellAsleepOffsetSec !== null && !offBed;
+  const score = rated ? shownScore(session.score) : 0;
+  const color = rated ? scoreColor(score) : V3.tx40;
 
   const _claimAndUnlock = async () => {
     if (busy) return;
@@ -154,20 +156,16 @@ function Detail({ session }: { session: SleepSession }) {
       <ReviewCard style={styles.head} testID="detail-header">
         <Text style={styles.date}>{detailDate(session.startedAt)}</Text>
         <View style={styles.ring}>
-          <GaugeRingColored score={offBed ? 0 : score} color={color} />
+          <GaugeRingColored score={score} color={color} />
           <View style={styles.ringCenter}>
-            {offBed ? (
-              <Text style={styles.ringOf}>측정 불가</Text>
-            ) : (
-              <>
-                <Text style={[styles.ringScore, { color }]}>{score}</Text>
-                <Text style={styles.ringOf}>/100</Text>
-              </>
-            )}
+            <Text style={[styles.ringScore, { color }]} testID="detail-score">
+              {rated ? String(score) : '—'}
+            </Text>
+            {rated && <Text style={styles.ringOf}>/100</Text>}
           </View>
         </View>
         <Text style={styles.verdict} testID="detail-verdict">
-          {offBed ? OFF_BED_TEXT : verdict(score)}
+          {offBed ? OFF_BED_TEXT : rated ? verdict(score) : UNRATED_VERDICT}
         </Text>
         <SmartWakeNote nightId={session.id} />
       </ReviewCard>
@@ -273,6 +271,9 @@ function Detail({ session }: { session: SleepSession }) {
     </Column>
   );
 }
+
+/** The header's line for a night whose falling asleep was not found. */
+export const UNRATED_VERDICT = '잠든 시점을 찾지 못해 점수를 매기지 않았어요';
 
 function GaugeRingColored({ score, color }: { score: number; color: string }) {
   // The detail header's ring is in the score colour; the gauge draws the track and the arc.
