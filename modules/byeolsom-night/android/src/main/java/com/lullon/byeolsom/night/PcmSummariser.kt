@@ -86,17 +86,22 @@ object PcmSummariser {
       has = true
       k += 2
     }
+    // No branch in the loop: noise changes sign at random, and a mispredicted branch a sample
+    // would cost more than the sums themselves.
+    var c = 0
+    val pairs = (to - k) shr 1
     while (k + 1 < to) {
       // The high byte read signed gives the sample its sign.
       val x = (bytes[k].toInt() and 0xff) or (bytes[k + 1].toInt() shl 8)
-      if ((x xor p) < 0) crossings++
-      val d = (x - p).toLong()
-      diff += d * d
-      energy += (x * x).toLong()
-      count++
+      c += (x xor p) ushr 31
+      val d = x - p
+      diff += d.toLong() * d
+      energy += x * x
       p = x
       k += 2
     }
+    crossings += c
+    count += pairs
     if (k < to) left = bytes[k].toInt() and 0xff
     val out = DoubleArray(6)
     out[COUNT] = count.toDouble()
@@ -121,13 +126,32 @@ object PcmSummariser {
 
   /** Base64, standard or URL-safe; padding, line breaks and other characters are skipped. */
   fun decodeBase64(text: String): ByteArray {
-    val out = ByteArray(text.length * 3 / 4)
+    // Characters beyond Latin-1 become '?', which is skipped like them.
+    val chars = text.toByteArray(Charsets.ISO_8859_1)
+    val size = chars.size
+    val out = ByteArray(size * 3 / 4)
+    val index = base64Index
     var n = 0
+    var i = 0
+    // Four characters of the alphabet make three bytes: all of an event but its padding.
+    while (i + 4 <= size) {
+      val a = index[chars[i].toInt() and 0xff]
+      val b = index[chars[i + 1].toInt() and 0xff]
+      val c = index[chars[i + 2].toInt() and 0xff]
+      val d = index[chars[i + 3].toInt() and 0xff]
+      if ((a or b or c or d) < 0) break
+      val v = (a shl 18) or (b shl 12) or (c shl 6) or d
+      out[n] = (v shr 16).toByte()
+      out[n + 1] = (v shr 8).toByte()
+      out[n + 2] = v.toByte()
+      n += 3
+      i += 4
+    }
+    // The rest character by character, anything outside the alphabet skipped.
     var acc = 0
     var bits = 0
-    for (i in text.indices) {
-      val c = text[i].code
-      val v = if (c < 256) base64Index[c] else -1
+    while (i < size) {
+      val v = index[chars[i++].toInt() and 0xff]
       if (v < 0) continue
       acc = (acc shl 6) or v
       bits += 6
