@@ -65,7 +65,7 @@ object PcmSummariser {
     var k = from
     var left = pending
     if (left >= 0 && k < to) {
-      val x = ((bytes[k].toInt() shl 8) or left).toShort().toInt()
+      val x = (bytes[k].toInt() shl 8) or left
       if (has) {
         if ((x xor p) < 0) crossings++
         val d = (x - p).toLong()
