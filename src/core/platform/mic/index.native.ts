@@ -147,7 +147,7 @@ export function createPcmRecorder(): PcmRecorder {
       hub = stream;
       // Listeners first: no chunk may arrive before we can take it.
       subs.push(
-        emitter.addListener('AudioData', (e: AudioEvent) => {
+        emitter.addListener('AudioData', async (e: AudioEvent) => {
           if (!e?.encoded || e.deltaSize === 0) return;
           onAudio(e.encoded);
         }),
