@@ -8,12 +8,18 @@
 // that only makes the same inputs (so neither the engine itself nor the bench's sensor data
 // counts); Hermes's comes from its GC statistics (`-gc-print-stats`), V8's from the process.
 // hermes-engine-cli 0.12 is older than the Hermes in React Native: read the ratios first.
+// The microphone takes the phone's path: the night module sums each event natively and the
+// logger takes the sums (the bench makes them before it sends the event, outside the timed
+// JavaScript). One night per engine and length also runs the fallback a build without the
+// summariser takes (the logger sums the bytes in JavaScript); it must store the same night. The
+// summariser's own cost is measured apart: the Kotlin compiled for this machine's JVM, per sample.
 // Run: npx tsx bench/night-hermes.ts   (RUNS=n, default 3; HOURS=8,14)
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { bundleForHermes } from './hermes/build';
+import { runSummariser } from '../tests/jvm/summariser_jvm';
 
 const hermesBin = path.resolve(__dirname, '../node_modules/hermes-engine-cli/linux64-bin/hermes');
 
@@ -32,6 +38,7 @@ interface Night {
   baseHeap: number;
   motionWindows: number;
   soundWindows: number;
+  pcmPath: 'sums' | 'bytes';
   score: number;
   digest: string;
   jsonChars: number;
@@ -81,18 +88,28 @@ async function main() {
     `whole night on Hermes (hermes-engine-cli 0.12, -O bytecode) and V8 (node ${process.version}), ${runs} runs each`,
   );
 
-  const files = (hours: number, inputsOnly: boolean) => {
-    const js = path.join(dir, `night-${hours}${inputsOnly ? '-inputs' : ''}.js`);
-    fs.writeFileSync(js, `globalThis.NIGHT_HOURS = ${hours}; globalThis.NIGHT_INPUTS_ONLY = ${inputsOnly};\n${code}`);
+  const files = (hours: number, inputsOnly: boolean, pcmSums = true) => {
+    const js = path.join(dir, `night-${hours}${inputsOnly ? '-inputs' : ''}${pcmSums ? '' : '-bytes'}.js`);
+    fs.writeFileSync(
+      js,
+      `globalThis.NIGHT_HOURS = ${hours}; globalThis.NIGHT_INPUTS_ONLY = ${inputsOnly}; globalThis.NIGHT_PCM_SUMS = ${pcmSums};\n${code}`,
+    );
     const hbc = js.replace(/\.js$/, '.hbc');
     // Warnings about globals the CLI lacks concern paths the night never takes.
     execFileSync(hermesBin, ['-O', '-emit-binary', '-out', hbc, js], { stdio: 'ignore' });
     return { js, hbc };
   };
 
-  const results: { hours: number; engine: 'hermes' | 'v8'; nights: Night[]; inputs: InputsOnly[] }[] = [];
+  const results: {
+    hours: number;
+    engine: 'hermes' | 'v8';
+    nights: Night[];
+    inputs: InputsOnly[];
+    bytesNight: Night;
+  }[] = [];
   for (const hours of hoursList) {
     const night = files(hours, false);
+    const bytesNight = files(hours, false, false);
     const inputs = files(hours, true);
     for (const engine of ['hermes', 'v8'] as const) {
       const file = (f: { js: string; hbc: string }) => (engine === 'hermes' ? f.hbc : f.js);
@@ -102,7 +119,10 @@ async function main() {
         nights.push(runOnce<Night>(engine, file(night)));
         inputRuns.push(runOnce<InputsOnly>(engine, file(inputs)));
       }
-      results.push({ hours, engine, nights, inputs: inputRuns });
+      const fallback = runOnce<Night>(engine, file(bytesNight));
+      if (nights.some((n) => n.pcmPath !== 'sums') || fallback.pcmPath !== 'bytes')
+        throw new Error(`${engine}: the microphone took the wrong path`);
+      results.push({ hours, engine, nights, inputs: inputRuns, bytesNight: fallback });
     }
   }
 
@@ -112,6 +132,10 @@ async function main() {
     const digests = new Set(r.nights.map((n) => n.digest));
     if (digests.size !== 1)
       throw new Error(`${r.engine}: the ${r.hours}-hour night differs between runs: ${[...digests].join(', ')}`);
+    if (r.bytesNight.digest !== r.nights[0].digest)
+      throw new Error(
+        `${r.engine}: the ${r.hours}-hour night from natively made sums (${r.nights[0].digest}) differs from the one from bytes (${r.bytesNight.digest})`,
+      );
   }
 
   const f = (x: number, d = 0) => x.toFixed(d);
@@ -136,6 +160,13 @@ async function main() {
       `${f(perHour(h))} ms`,
       `${f(perHour(v))} ms`,
       `goal ≤ ${GOAL_MS_PER_HOUR} ms on Hermes: ${f(perHour(h) / GOAL_MS_PER_HOUR, 2)}× the limit; Hermes ${f(perHour(h) / perHour(v), 1)}× V8`,
+    );
+    const bytesPerHour = (x: typeof h) => x.bytesNight.totalMs / hours;
+    row(
+      '  per hour, logger summing bytes (one night)',
+      `${f(bytesPerHour(h))} ms`,
+      `${f(bytesPerHour(v))} ms`,
+      `a build without the summariser: ${f(bytesPerHour(h) / GOAL_MS_PER_HOUR, 2)}× the limit; the same night stored`,
     );
     const components = Object.keys(n0.byComponent);
     for (const c of components) {
@@ -175,8 +206,33 @@ async function main() {
       `(before the night, inputs included: ${f(median(h.nights.map((n) => n.baseHeap)) / MB, 1)} / ${f(median(v.nights.map((n) => n.baseHeap)) / MB, 1)} MB)`,
     );
   }
-  // What the phone does outside the JavaScript engine for the same sound: the recorder's base64
-  // decoded in C++ (react-native-quick-base64), estimated with node's C++ decoder.
+  // What the phone does outside the JavaScript engine for the same sound. The night module's
+  // summariser (base64 decode and sums), Kotlin on this machine's JVM after its JIT has warmed:
+  // ART compiles the same code ahead of time or by its own JIT; a phone's core is slower than
+  // this machine's. It is a synchronous module call, so the JS thread waits for it.
+  const samplesPerHour = 3600 * 16_000;
+  const jvm: number[] = [];
+  for (let r = 0; r < 3; r++) {
+    const [ns] = runSummariser(['bench', '7200', '16000']).trim().split(' ').map(Number);
+    if (!(ns > 0)) throw new Error('the summariser bench printed no time');
+    jvm.push(ns);
+  }
+  const nativeMsPerHour = (median(jvm) * samplesPerHour) / 1e6;
+  console.log('');
+  for (const hours of hoursList) {
+    const h = results.find((r) => r.hours === hours && r.engine === 'hermes')!;
+    const js = median(h.nights.map((n) => n.totalMs)) / hours;
+    console.log(
+      `${hours}-hour night on Hermes: ${f(js)} ms of JavaScript per hour (${f(js / GOAL_MS_PER_HOUR, 2)}× the ${GOAL_MS_PER_HOUR} ms limit); ` +
+        `with the summariser's native time on the same thread ${f(js + nativeMsPerHour)} ms per hour (${f((js + nativeMsPerHour) / GOAL_MS_PER_HOUR, 2)}×)`,
+    );
+  }
+  console.log(
+    `outside JavaScript: the night module's summariser (Kotlin, base64 decode and sums) on this machine's JVM: ` +
+      `${f(median(jvm), 2)} ns a sample, ${f(nativeMsPerHour, 1)} ms per hour of night (not in the JavaScript figures)`,
+  );
+  // Without the summariser, the recorder's base64 is decoded in C++ (react-native-quick-base64),
+  // estimated with node's C++ decoder.
   const event = Buffer.alloc(16_640, 7).toString('base64');
   const decodes: number[] = [];
   for (let r = 0; r < 5; r++) {
@@ -187,7 +243,7 @@ async function main() {
   const eventsPerHour = (3_600_000 * 32) / 16_640;
   console.log('');
   console.log(
-    `outside JavaScript: the recorder's base64 decoded natively, estimated with node's C++ decoder: ` +
+    `outside JavaScript, without the summariser: the recorder's base64 decoded natively, estimated with node's C++ decoder: ` +
       `${f(median(decodes) * eventsPerHour, 1)} ms per hour of night (not in the figures above)`,
   );
   fs.rmSync(dir, { recursive: true, force: true });

@@ -171,6 +171,7 @@ const NIGHT_MODULE_FUNCTIONS = [
   'showOverLockScreen',
   'canUseFullScreenAlarm',
   'openFullScreenAlarmSettings',
+  'summarisePcm',
 ];
 
 /** Every dependency with Android code must be linked, by expo's autolinking or React Native's. */

@@ -107,6 +107,19 @@ if (!only || only === 'unit') {
 if (!only || only === 'android') {
   const ok = run('Android project (prebuild)', process.execPath, ['scripts/check-android-prebuild.mjs']);
   totals[ok ? 'passed' : 'failed'] += 1;
+  // The night module's microphone summariser on a plain JVM against the sound logger's sums.
+  const jvm = path.join(tmp, 'jvm.tap');
+  const jvmOk = run('Kotlin summariser on the JVM', process.execPath, [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-reporter=dot',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${jvm}`,
+    'tests/jvm/pcm_summariser.test.ts',
+  ]);
+  countTap(jvm, jvmOk);
 }
 
 if ((!only || only === 'postgres') && fs.existsSync(path.join(root, 'scripts/with-postgres.mjs'))) {

@@ -38,8 +38,33 @@ export class LegacyEventEmitter {
   }
 }
 
+/**
+ * The night module's microphone summariser (PcmSummariser.kt): native work on the phone, so the
+ * bench makes the event's sums before it sends the event (with the app's own `sumPcm16`, outside
+ * the timed JavaScript) and the call only hands out a copy of them, as the module returns a new
+ * array. The carry the app passes must be the one the bench summed after. Off (no such function
+ * on the module, as in a build without it) when the bundle sets `NIGHT_PCM_SUMS` false.
+ */
+export const summariser: { next: { args: (boolean | number)[]; result: number[] } | null; calls: number } = {
+  next: null,
+  calls: 0,
+};
+
+function summarisePcm(_encoded: string, ...args: (boolean | number)[]): number[] {
+  const next = summariser.next;
+  if (!next || args.some((a, i) => a !== next.args[i])) {
+    throw new Error(`bench: summarisePcm(${args.join(', ')}) where the bench summed after ${next?.args.join(', ')}`);
+  }
+  summariser.next = null;
+  summariser.calls++;
+  return next.result.slice();
+}
+
+const pcmSums = (globalThis as { NIGHT_PCM_SUMS?: boolean }).NIGHT_PCM_SUMS !== false;
+
 /** The night module (accelerometer with the screen off): started and stopped by the app. */
 export const nightModule = {
+  ...(pcmSums ? { summarisePcm } : {}),
   running: false,
   periodMs: 0,
   startMotion(periodMs: number): boolean {

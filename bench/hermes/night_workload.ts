@@ -25,7 +25,9 @@ import type { Clock, TimerHandle, Timers } from '@/core/platform/sensors/types';
 import { NightSimulator } from '@/features/sleep_engine/simulation/night_simulator';
 import { Prng } from '@/features/sleep_engine/simulation/prng';
 import { kitTracks, RecordingAudio, RecordingDevice, RecordingHost } from '@tests/support/night_test_kit';
-import { AudioStudioModule, database, decoder, emitNative, nightModule } from './native_stubs';
+import { withoutWavHeader } from '@/core/platform/mic/wav_header';
+import { newPcmCarry, sumPcm16 } from '@/features/sleep_engine/sensing/pcm_sums';
+import { AudioStudioModule, database, decoder, emitNative, nightModule, summariser } from './native_stubs';
 
 declare const print: ((s: string) => void) | undefined;
 declare const HermesInternal:
@@ -229,6 +231,7 @@ export interface NightResult {
   baseHeap: number;
   motionWindows: number;
   soundWindows: number;
+  pcmPath: 'sums' | 'bytes';
   score: number;
   /** A digest of the stored night's JSON: equal on both engines and before and after a change. */
   digest: string;
@@ -321,6 +324,10 @@ export async function runNight(hours: number, seed = 1): Promise<NightResult> {
   let poolAt = 0; // byte offset in the pool
   let eventIndex = 0;
   let nextPcmAt = Infinity;
+  // The summariser's side of the phone (native work): each event summed before it is sent.
+  const sumsPath = typeof (nightModule as { summarisePcm?: unknown }).summarisePcm === 'function';
+  const carry = newPcmCarry();
+  const sums = { count: 0, energy: 0, crossings: 0, diffEnergy: 0 };
   let dismissed = false;
   const dismissAt = BED + plannedMs + DISMISS_AFTER_MS;
 
@@ -368,6 +375,13 @@ export async function runNight(hours: number, seed = 1): Promise<NightResult> {
         bytes.set(input.pcm.subarray(0, size - head), head);
       }
       poolAt = (poolAt + size) % input.pcm.length;
+      if (sumsPath) {
+        const first = pcmBytes === 0;
+        const args = [first, carry.hasLast, carry.hasLast ? carry.last : 0, carry.pending];
+        sumPcm16(first ? withoutWavHeader(bytes) : bytes, carry, sums);
+        const result = [sums.count, sums.energy, sums.crossings, sums.diffEnergy, carry.last, carry.pending];
+        summariser.next = { args, result };
+      }
       pcmBytes += size;
       decoder.next = bytes;
       const event = { encoded: input.text.get(bytes.length) ?? 'AAAA', deltaSize: bytes.length, position: 0 };
@@ -408,6 +422,7 @@ export async function runNight(hours: number, seed = 1): Promise<NightResult> {
     );
   }
   if (!stored.micEnabled) throw new Error('the microphone did not record');
+  if (sumsPath !== summariser.calls > 0) throw new Error(`the recorder took the ${sumsPath ? 'bytes' : 'sums'} path`);
   let totalMs = 0;
   for (const c of COMPONENTS) totalMs += byComponent[c];
   const text = stored.encode();
@@ -422,6 +437,7 @@ export async function runNight(hours: number, seed = 1): Promise<NightResult> {
     baseHeap: base.used,
     motionWindows: stored.motionSamples.length,
     soundWindows: stored.soundSamples.length,
+    pcmPath: sumsPath ? 'sums' : 'bytes',
     score: stored.score,
     digest: digestOf(text),
     jsonChars: text.length,

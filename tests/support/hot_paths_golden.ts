@@ -8,7 +8,9 @@ import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_ana
 import { SleepInsightEngine } from '@/features/sleep_engine/analysis/sleep_insight_engine';
 import { SoundAnalyzer } from '@/features/sleep_engine/analysis/sound_analyzer';
 import { AmbientSoundLogger } from '@/features/sleep_engine/sensing/ambient_sound_logger';
+import { newPcmCarry, type PcmCarry } from '@/features/sleep_engine/sensing/pcm_sums';
 import { SimulatedMicrophone } from '@/features/sleep_engine/simulation/sim_devices';
+import type { PcmChunkSums, PcmRecorderConfig, PcmStream } from '@/core/platform/sensors/types';
 import { VirtualTime } from '@/features/sleep_engine/simulation/virtual_time';
 import { analysedNight, historyNight, rawNight, seeded, sessionFromHypnogram, type NightOptions } from './nights';
 import { pcmOf, type PcmCase } from './pcm_room';
@@ -105,12 +107,66 @@ export const PCM_CASES: Record<string, PcmCase> = {
   'digital silence with clicks': { minutes: 1, seed: 4, chunkBytes: [3200, 3199], noise: 0, burst: 32767 },
 };
 
-/** The sound logger's windows over a case's PCM, fed in its chunk sizes at real-time pace. */
-export async function soundLoggerOutputs(c: PcmCase): Promise<string> {
+/**
+ * A chunk's sums by their plain definition, sample by sample (as the phone's native summariser
+ * makes them): a sample's neighbour is the one before it in the stream, and a byte left at the end
+ * of a chunk is the low byte of the next chunk's first sample.
+ */
+export function plainChunkSums(bytes: Uint8Array, carry: PcmCarry): PcmChunkSums {
+  const sums = { count: 0, energy: 0, crossings: 0, diffEnergy: 0 };
+  const take = (x: number) => {
+    if (carry.hasLast) {
+      // Zero goes with the positive samples (their sign bits are the same).
+      if (x < 0 !== carry.last < 0) sums.crossings++;
+      sums.diffEnergy += (x - carry.last) ** 2;
+    }
+    sums.energy += x * x;
+    sums.count++;
+    carry.hasLast = true;
+    carry.last = x;
+  };
+  const signed = (lo: number, hi: number) => ((hi << 8) | lo) - (hi >= 128 ? 65536 : 0);
+  let k = 0;
+  if (carry.pending >= 0 && bytes.length > 0) {
+    take(signed(carry.pending, bytes[0]));
+    carry.pending = -1;
+    k = 1;
+  }
+  for (; k + 1 < bytes.length; k += 2) take(signed(bytes[k], bytes[k + 1]));
+  if (k < bytes.length) carry.pending = bytes[k];
+  return sums;
+}
+
+/**
+ * A microphone whose streams hand over each chunk's sums (`listenSums`), made by the plain
+ * definition, instead of its bytes: what the phone's recorder does with the native summariser.
+ */
+class SummingMicrophone extends SimulatedMicrophone {
+  override async startStream(config: PcmRecorderConfig): Promise<PcmStream> {
+    const bytes = await super.startStream(config);
+    const carry = newPcmCarry();
+    return {
+      listen: () => {
+        throw new Error('a summing stream has no bytes');
+      },
+      listenSums: (onSums, onError) =>
+        bytes.listen((chunk) => {
+          const sums = plainChunkSums(chunk, carry);
+          if (sums.count > 0) onSums(sums);
+        }, onError),
+    };
+  }
+}
+
+/**
+ * The sound logger's windows over a case's PCM, fed in its chunk sizes at real-time pace, as
+ * bytes or (`summed`) as each chunk's sums.
+ */
+export async function soundLoggerOutputs(c: PcmCase, { summed = false } = {}): Promise<string> {
   const pcm = pcmOf(c);
   const bed = Date.UTC(2026, 2, 10, 14, 30);
   const time = new VirtualTime(bed);
-  const mic = new SimulatedMicrophone();
+  const mic = summed ? new SummingMicrophone() : new SimulatedMicrophone();
   const logger = new AmbientSoundLogger({ recorder: mic, clock: time, timers: time });
   if (!(await logger.start())) throw new Error('sound logger did not start');
   let at = 0;

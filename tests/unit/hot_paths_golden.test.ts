@@ -44,6 +44,12 @@ describe('outputs stay exactly as they were', () => {
     check(`sound logger: ${name}`, await soundLoggerOutputs(PCM_CASES[name]));
   });
 
+  // The phone sums its chunks natively; the logger's windows from those sums are the same bits.
+  test.each(Object.keys(PCM_CASES))("sound logger fed each chunk's sums: %s", async (name) => {
+    const summed = await soundLoggerOutputs(PCM_CASES[name], { summed: true });
+    expect(summed).toBe(writing ? await soundLoggerOutputs(PCM_CASES[name]) : golden[`sound logger: ${name}`]);
+  });
+
   test.each(Object.keys(CODEC_NIGHTS))('records codec: %s night', (name) => {
     const [hours, seed] = CODEC_NIGHTS[name];
     const out = codecOutputs(hours, seed);

@@ -16,6 +16,7 @@ class ModuleDefinitionBuilder {
   inline fun Function(name: String, crossinline body: () -> Any?): SyncFunctionComponent { body(); return SyncFunctionComponent() }
   inline fun <reified R> Function(name: String, crossinline body: () -> R): SyncFunctionComponent { body(); return SyncFunctionComponent() }
   inline fun <reified R, reified P0> Function(name: String, crossinline body: (p0: P0) -> R): SyncFunctionComponent = SyncFunctionComponent()
+  inline fun <reified R, reified P0, reified P1, reified P2, reified P3, reified P4> Function(name: String, crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3, p4: P4) -> R): SyncFunctionComponent = SyncFunctionComponent()
   @JvmName("AsyncFunctionWithoutArgs")
   inline fun AsyncFunction(name: String, crossinline body: () -> Any?): AsyncFunctionComponent { body(); return AsyncFunctionComponent() }
   inline fun <reified R> AsyncFunction(name: String, crossinline body: () -> R): AsyncFunctionComponent { body(); return AsyncFunctionComponent() }

@@ -1,10 +1,10 @@
-import { LegacyEventEmitter } from 'expo-modules-core';
+import { LegacyEventEmitter, requireOptionalNativeModule } from 'expo-modules-core';
 import { AudioStudioModule } from '@siteed/audio-studio';
 import type { PcmRecorder, PcmRecorderConfig } from './types';
 import { MicInterruptedError } from './types';
 import { Pcm16ByteAligner } from './pcm';
 import { pickBase64Decoder } from './base64';
-import { PcmStreamHub } from './stream_hub';
+import { PcmStreamHub, PcmSumsHub } from './stream_hub';
 import { withoutWavHeader } from './wav_header';
 import { nightService } from '@/core/platform/night_service';
 import { logger } from '@/shared/logger';
@@ -34,6 +34,20 @@ const { decode } = pickBase64Decoder(
   () => (require('react-native-quick-base64') as typeof import('react-native-quick-base64')).toByteArray,
 );
 
+/**
+ * The night module's summariser (modules/byeolsom-night, PcmSummariser.kt): an event's base64
+ * text in, the sound logger's sums of it out (`PcmChunkSums`, then the carry for the next event:
+ * count, energy, crossings, diffEnergy, last sample, byte left over or −1). The per-sample loop
+ * is most of a night's JavaScript on Hermes; natively it is a few nanoseconds a sample.
+ */
+interface PcmSummariserModule {
+  summarisePcm(encoded: string, leadingWavHeader: boolean, hasLast: boolean, last: number, pending: number): number[];
+}
+const summariser = requireOptionalNativeModule<Partial<PcmSummariserModule>>('ByeolsomNight');
+/** Cleared when the summariser fails: every later recording hands the logger bytes. */
+let summarising = typeof summariser?.summarisePcm === 'function';
+if (!summarising) log.warn('night module summariser missing from this build; microphone chunks summed in JavaScript');
+
 /** Chunk interval: 500 ms keeps the bridge quiet over an 8-hour night. */
 const INTERVAL_MS = 500;
 
@@ -48,7 +62,7 @@ const INTERVAL_MS = 500;
 export function createPcmRecorder(): PcmRecorder {
   const emitter = new LegacyEventEmitter(AudioStudioModule);
   let subs: Subscription[] = [];
-  let hub: PcmStreamHub | null = null;
+  let hub: PcmStreamHub | PcmSumsHub | null = null;
   let recording = false;
 
   const detach = () => {
@@ -85,21 +99,57 @@ export function createPcmRecorder(): PcmRecorder {
 
     async startStream(config: PcmRecorderConfig) {
       await stop();
-      const stream = new PcmStreamHub();
-      const aligner = new Pcm16ByteAligner();
       // The first event of a recording starts with the library's WAV header, which is no sound.
       let first = true;
+      let onAudio: (encoded: string) => void;
+      let stream: PcmStreamHub | PcmSumsHub;
+      if (summarising && summariser) {
+        const native = summariser as PcmSummariserModule;
+        const sums = new PcmSumsHub();
+        // What one event leaves the next: the sums' neighbours run on across events.
+        let hasLast = false;
+        let last = 0;
+        let pending = -1;
+        let failed = false;
+        onAudio = (encoded) => {
+          if (failed) return;
+          let r: number[];
+          try {
+            r = native.summarisePcm(encoded, first, hasLast, last, pending);
+          } catch (error) {
+            // The logger gets the microphone back with a new recording, which then hands it bytes.
+            log.error('microphone summariser failed; the next recording sums in JavaScript', { error });
+            failed = true;
+            summarising = false;
+            sums.emitError(error);
+            return;
+          }
+          first = false;
+          hasLast ||= r[0] > 0;
+          last = r[4];
+          pending = r[5];
+          sums.emitSums({ count: r[0], energy: r[1], crossings: r[2], diffEnergy: r[3] });
+        };
+        stream = sums;
+      } else {
+        const bytesHub = new PcmStreamHub();
+        const aligner = new Pcm16ByteAligner();
+        onAudio = (encoded) => {
+          let bytes = decode(encoded);
+          if (first) {
+            first = false;
+            bytes = withoutWavHeader(bytes);
+          }
+          bytesHub.emitChunk(aligner.push(bytes));
+        };
+        stream = bytesHub;
+      }
       hub = stream;
       // Listeners first: no chunk may arrive before we can take it.
       subs.push(
         emitter.addListener('AudioData', async (e: AudioEvent) => {
           if (!e?.encoded || e.deltaSize === 0) return;
-          let bytes = decode(e.encoded);
-          if (first) {
-            first = false;
-            bytes = withoutWavHeader(bytes);
-          }
-          stream.emitChunk(aligner.push(bytes));
+          onAudio(e.encoded);
         }),
         emitter.addListener('onRecordingInterrupted', (e: InterruptionEvent) => {
           if (FATAL_REASONS.has(e?.reason) || (e?.reason === 'audioFocusLoss' && e.isPaused)) {

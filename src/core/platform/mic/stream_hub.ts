@@ -1,7 +1,7 @@
-import type { PcmStream, Unsubscribe } from './types';
+import type { PcmChunkSums, PcmStream, Unsubscribe } from './types';
 
-interface Listener {
-  onChunk(bytes: Uint8Array): void;
+interface Listener<C> {
+  onChunk(chunk: C): void;
   onError?(e: unknown): void;
 }
 
@@ -10,22 +10,22 @@ const EARLY_CHUNKS = 64;
 
 /**
  * Fans one recorder's chunks and errors out to its listeners. Chunks from before the first
- * `listen` are held so the start of a recording is not lost; an error is replayed to
+ * listener are held so the start of a recording is not lost; an error is replayed to
  * listeners that come after it, so nobody keeps waiting on a dead stream.
  */
-export class PcmStreamHub implements PcmStream {
+class ChunkHub<C> {
   // Plain fields, not `#` ones: the app's Babel preset makes each `#` access a helper call.
   /**
    * Replaced, never changed in place: an emission walks the array it started with, so a
    * listener that joins or leaves meanwhile does not disturb it, and no chunk pays for a copy.
    */
-  private _listeners: readonly Listener[] = [];
-  private _early: Uint8Array[] = [];
+  private _listeners: readonly Listener<C>[] = [];
+  private _early: C[] = [];
   private _error: { e: unknown } | null = null;
   private _everListened = false;
 
-  listen(onChunk: (bytes: Uint8Array) => void, onError?: (e: unknown) => void): Unsubscribe {
-    const l: Listener = { onChunk, onError };
+  protected _listen(onChunk: (chunk: C) => void, onError?: (e: unknown) => void): Unsubscribe {
+    const l: Listener<C> = { onChunk, onError };
     this._listeners = [...this._listeners, l];
     if (!this._everListened) {
       this._everListened = true;
@@ -39,15 +39,14 @@ export class PcmStreamHub implements PcmStream {
     };
   }
 
-  emitChunk(bytes: Uint8Array): void {
-    if (bytes.length === 0) return;
+  protected _emit(chunk: C): void {
     if (!this._everListened) {
       if (this._early.length >= EARLY_CHUNKS) this._early.shift();
-      this._early.push(bytes);
+      this._early.push(chunk);
       return;
     }
     const listeners = this._listeners;
-    for (let k = 0; k < listeners.length; k++) listeners[k].onChunk(bytes);
+    for (let k = 0; k < listeners.length; k++) listeners[k].onChunk(chunk);
   }
 
   emitError(e: unknown): void {
@@ -59,5 +58,31 @@ export class PcmStreamHub implements PcmStream {
   close(): void {
     this._listeners = [];
     this._early = [];
+  }
+}
+
+/** A stream of PCM bytes; empty chunks are not passed on. */
+export class PcmStreamHub extends ChunkHub<Uint8Array> implements PcmStream {
+  listen(onChunk: (bytes: Uint8Array) => void, onError?: (e: unknown) => void): Unsubscribe {
+    return this._listen(onChunk, onError);
+  }
+
+  emitChunk(bytes: Uint8Array): void {
+    if (bytes.length > 0) this._emit(bytes);
+  }
+}
+
+/** A stream of chunks summed natively (`PcmStream.listenSums`); chunks without a sample are not passed on. */
+export class PcmSumsHub extends ChunkHub<PcmChunkSums> implements PcmStream {
+  listen(): Unsubscribe {
+    throw new Error('this microphone stream delivers its chunks summed: listen with listenSums');
+  }
+
+  listenSums(onSums: (sums: PcmChunkSums) => void, onError?: (e: unknown) => void): Unsubscribe {
+    return this._listen(onSums, onError);
+  }
+
+  emitSums(sums: PcmChunkSums): void {
+    if (sums.count > 0) this._emit(sums);
   }
 }

@@ -1,4 +1,10 @@
-export type { PcmRecorder, PcmRecorderConfig, PcmStream, Unsubscribe } from '@/core/platform/sensors/types';
+export type {
+  PcmChunkSums,
+  PcmRecorder,
+  PcmRecorderConfig,
+  PcmStream,
+  Unsubscribe,
+} from '@/core/platform/sensors/types';
 
 /** Raised through `PcmStream.listen`'s `onError` when the system takes the microphone. */
 export class MicInterruptedError extends Error {

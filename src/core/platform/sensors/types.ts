@@ -35,10 +35,33 @@ export interface PcmRecorderConfig {
   noiseSuppress: false;
 }
 
+/**
+ * Exact integer sums over the whole samples of one chunk, as the sound logger accumulates them.
+ * A sample's neighbour is the sample before it in the stream, in this chunk or the one before
+ * (the first sample of a stream has none); a sample split across chunks belongs to the chunk
+ * that completes it. Every figure is an integer below 2^53, so it is exact as a number.
+ */
+export interface PcmChunkSums {
+  /** Whole samples completed by the chunk. */
+  count: number;
+  /** Σx² over those samples. */
+  energy: number;
+  /** Samples whose sign differs from their neighbour's (x ^ neighbour < 0). */
+  crossings: number;
+  /** Σ(x − neighbour)² over the samples that have a neighbour. */
+  diffEnergy: number;
+}
+
 /** A chunk stream from a started recorder. */
 export interface PcmStream {
   /** Subscribes to chunks; `onError` gets stream errors (e.g. the mic taken by a call). */
   listen(onChunk: (bytes: Uint8Array) => void, onError?: (e: unknown) => void): Unsubscribe;
+  /**
+   * Present where the recorder sums its chunks natively (the phone): subscribes to each chunk's
+   * sums, never zero samples, instead of its bytes. Such a stream has no bytes to give, and its
+   * `listen` throws.
+   */
+  listenSums?(onSums: (sums: PcmChunkSums) => void, onError?: (e: unknown) => void): Unsubscribe;
 }
 
 /** A microphone recorder that delivers 16-bit PCM chunks. Made once per logger. */

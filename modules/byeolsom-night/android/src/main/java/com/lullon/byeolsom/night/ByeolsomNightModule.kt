@@ -38,6 +38,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
  *   to the background, and switching the screen off does that, so a night would record no motion
  *   until the phone is picked up. This listener is tied to the night, not to the activity, and
  *   is delivered on its own thread; with the wake lock the CPU stays up to take the events.
+ * - the microphone's per-sample sums (PcmSummariser.kt), which cost JavaScript on Hermes most of
+ *   a night's CPU.
  *
  * - the alarm's audio focus: a transient exclusive focus while it rings, so other sound pauses;
  *   a call that takes the focus lowers the alarm until the call gives it back.
@@ -114,6 +116,12 @@ class ByeolsomNightModule : Module() {
 
     Function("stopMotion") {
       stopMotion()
+    }
+
+    // The sound logger's sums of one microphone event (PcmSummariser.kt), called on the JS thread
+    // with the event's own base64 text: the per-sample work is done here instead of in JavaScript.
+    Function("summarisePcm") { encoded: String, leadingWavHeader: Boolean, hasLast: Boolean, last: Int, pending: Int ->
+      PcmSummariser.summariseBase64(encoded, leadingWavHeader, hasLast, last, pending)
     }
 
     Function("acquireWakeLock") { timeoutMs: Double ->
