@@ -8,7 +8,7 @@ import { AuthError, AuthService, PROVIDERS, apiKey, devIdToken, type AuthConfig,
 import { openDb, type Db } from './db.ts';
 import { JwtError, type Claims } from './jwt.ts';
 import { migrate } from './migrate.ts';
-import { MAX_RESPONSE_BYTES, RestApi, type HeaderReader, type Role } from './rest.ts';
+import { CallerGate, MAX_RESPONSE_BYTES, RestApi, RestError, type HeaderReader, type Role } from './rest.ts';
 import { setRestTransport } from '../supabase/functions/_shared/db.ts';
 import { mapSettings, type Settings } from '../supabase/functions/_shared/settings.ts';
 import { createHandler as adNonce } from '../supabase/functions/ad-nonce/index.ts';
@@ -80,6 +80,55 @@ export const BODY_LIMITS = {
   export: 3 * MB,
   serviceRole: 8 * MB,
 } as const;
+/**
+ * What a function body may hold, checked before anything parses it. Every function takes an
+ * object of a few plain fields; the one large value, a night, travels as a JSON text inside a
+ * string. The brace count covers that text too: a 16-hour night has about 12,000 objects and
+ * arrays, while 3 MB of `[{},{},…]` has a million, and parsing those cost a worker half a
+ * gigabyte and blocked every other request for as long.
+ */
+export const FUNCTION_BODY = { depth: 8, containers: 256, braces: 100_000 } as const;
+/** Bodies larger than this are scanned in slices, giving other requests their turn between. */
+const SCAN_SLICE = 256 * KB;
+/** Function calls of one caller with a large body in progress at once per process, and waiting. */
+const LARGE_BODY_TURNS = 1;
+const LARGE_BODY_QUEUE = 2;
+
+/**
+ * Checks a function body's shape in one pass over its bytes without building it: a JSON
+ * object (or nothing), nested at most `depth`, with at most `containers` objects and arrays
+ * of its own and `braces` braces and brackets in all. Null when it passes, else the error
+ * code of the 400. Large bodies yield to the event loop between slices.
+ */
+export async function checkFunctionBody(body: Uint8Array, limits = FUNCTION_BODY): Promise<string | null> {
+  let i = 0;
+  const n = body.length;
+  while (i < n && (body[i] === 32 || body[i] === 10 || body[i] === 13 || body[i] === 9)) i++;
+  if (i === n) return null;
+  if (body[i] !== 123) return 'body_not_object';
+  let depth = 0;
+  let containers = 0;
+  let braces = 0;
+  let inString = false;
+  for (let sliceEnd = Math.min(n, i + SCAN_SLICE); ; sliceEnd = Math.min(n, sliceEnd + SCAN_SLICE)) {
+    for (; i < sliceEnd; i++) {
+      const c = body[i];
+      if (c === 123 || c === 91) {
+        if (++braces > limits.braces) return 'body_too_complex';
+        if (!inString) {
+          if (++containers > limits.containers || ++depth > limits.depth) return 'body_too_complex';
+        }
+      } else if (inString) {
+        if (c === 92) i++;
+        else if (c === 34) inString = false;
+      } else if (c === 34) inString = true;
+      else if (c === 125 || c === 93) depth--;
+    }
+    if (i >= n) return null;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
 /** A body still arriving after its answer is discarded up to this, then the socket is closed. */
 const DRAIN_MAX = 16 * MB;
 /** Functions that the ad network calls without an API key. */
@@ -428,6 +477,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     return new Response(out.body ?? null, { status: out.status, headers: h });
   });
 
+  const largeBodies = new CallerGate(LARGE_BODY_TURNS, LARGE_BODY_QUEUE);
+
   /** The most a request to this route may carry, from what the headers say. */
   function bodyLimit(area: 'auth' | 'rest' | 'functions' | 'sandbox', method: string, path: string, role: Role | null) {
     if (method === 'GET' || method === 'HEAD' || method === 'DELETE') return BODY_LIMITS.small;
@@ -483,20 +534,39 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     const limit = bodyLimit(area, method, u.pathname, who?.role ?? null);
     const declared = Number(req.headers['content-length'] ?? 0);
     if (!Number.isFinite(declared) || declared > limit) return tooLarge(area);
-    let body: Buffer;
-    try {
-      body = await readBody(req, limit);
-    } catch (e) {
-      if (e instanceof BodyTooLarge) return tooLarge(area);
-      throw e;
+    // A function body larger than any but a night's takes one of the caller's few turns
+    // before a byte of it is read: one account cannot have many large bodies in work at once.
+    let release: (() => void) | null = null;
+    if (area === 'functions' && limit > BODY_LIMITS.write && who && who.role !== 'service_role') {
+      try {
+        release = await largeBodies.enter(typeof who.claims.sub === 'string' ? who.claims.sub : who.role);
+      } catch (e) {
+        if (e instanceof RestError) return jsonReply(429, { ok: false, error: 'too_many_requests' });
+        throw e;
+      }
     }
-    if (area === 'auth') return authRoute(method, u.pathname.slice('/auth/v1/'.length), u, headers, body);
-    if (area === 'rest') return restRoute(method, u, headers, body.toString('utf8'), who!);
-    if (area === 'sandbox') return sandboxReward(method, headers, body);
-    const hasBody = method !== 'GET' && method !== 'HEAD';
-    return functions[fnName](
-      new Request(u, { method, headers: headers.toHeaders(), body: hasBody ? new Uint8Array(body) : undefined }),
-    );
+    try {
+      let body: Buffer;
+      try {
+        body = await readBody(req, limit);
+      } catch (e) {
+        if (e instanceof BodyTooLarge) return tooLarge(area);
+        throw e;
+      }
+      if (area === 'auth') return await authRoute(method, u.pathname.slice('/auth/v1/'.length), u, headers, body);
+      if (area === 'rest') return await restRoute(method, u, headers, body.toString('utf8'), who!);
+      if (area === 'sandbox') return await sandboxReward(method, headers, body);
+      const hasBody = method !== 'GET' && method !== 'HEAD';
+      if (hasBody && who?.role !== 'service_role') {
+        const refused = await checkFunctionBody(body);
+        if (refused) return jsonReply(400, { ok: false, error: refused });
+      }
+      return await functions[fnName](
+        new Request(u, { method, headers: headers.toHeaders(), body: hasBody ? new Uint8Array(body) : undefined }),
+      );
+    } finally {
+      release?.();
+    }
   }
 
   /**

@@ -16,11 +16,24 @@ export const MAX_ROWS = 1000;
  */
 export const MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
 /**
- * Bytes of large documents (nights) one caller may read per minute from one server process:
- * a full restore of years of nights fits; reading them again and again in a loop does not.
+ * Bytes of large documents (nights) one caller may read per minute, over every server process
+ * (the count is kept in the database): a full restore of years of nights fits; reading them
+ * again and again in a loop does not.
  */
 export const LARGE_READ_BUDGET = 256 * 1024 * 1024;
-const BUDGET_WINDOW_MS = 60_000;
+const BUDGET_WINDOW_SEC = 60;
+/**
+ * Requests of one caller that may run at once in one server process, and how many more may
+ * wait for a turn; past that the answer is a 429. The shared connections serve everyone, so
+ * one caller's burst must leave room for the others.
+ */
+export const CALLER_CONCURRENCY = 4;
+export const CALLER_QUEUE = 16;
+/** Reads of large documents of one caller at once per process (each holds a connection). */
+export const CALLER_LARGE_READS = 1;
+export const CALLER_LARGE_QUEUE = 4;
+/** A cursor fetch aims at about this many bytes, whatever the size of the rows. */
+const FETCH_TARGET_BYTES = 4 * 1024 * 1024;
 
 /** JSON bodies nested deeper than this are refused before they reach the database. */
 export const MAX_JSON_DEPTH = 64;
@@ -28,6 +41,49 @@ export const MAX_JSON_DEPTH = 64;
 const STATEMENT_TIMEOUT = '15s';
 const CALLER_SETTINGS =
   "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true), set_config('statement_timeout', $4, true)";
+
+/**
+ * Turns for one caller at a time: at most `limit` hold one, at most `queue` more wait in
+ * order, and a caller past both is refused with a 429.
+ */
+export class CallerGate {
+  private readonly callers = new Map<string, { running: number; waiting: (() => void)[] }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly queue: number,
+  ) {}
+
+  /** Resolves to the release of the turn once it is the caller's; throws a 429 when full. */
+  async enter(who: string): Promise<() => void> {
+    let c = this.callers.get(who);
+    if (!c) this.callers.set(who, (c = { running: 0, waiting: [] }));
+    const entry = c;
+    if (entry.running < this.limit) entry.running++;
+    else {
+      if (entry.waiting.length >= this.queue) throw tooManyAtOnce();
+      // The turn is handed over by the release below, so `running` already counts it.
+      await new Promise<void>((resolve) => entry.waiting.push(resolve));
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = entry.waiting.shift();
+      if (next) next();
+      else if (--entry.running === 0 && this.callers.get(who) === entry) this.callers.delete(who);
+    };
+  }
+
+  /** Turns held and waited for by one caller (for tests and diagnostics). */
+  load(who: string): { running: number; waiting: number } {
+    const c = this.callers.get(who);
+    return { running: c?.running ?? 0, waiting: c?.waiting.length ?? 0 };
+  }
+}
+
+const tooManyAtOnce = () =>
+  new RestError(429, 'PGRST_RATE_LIMITED', 'Too many requests at once', null, 'Wait for the earlier ones to finish.');
 
 export class RestError extends Error {
   constructor(
@@ -144,6 +200,7 @@ const OPS: Record<string, string> = {
   ilike: 'ilike',
 };
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+const NONE: Set<string> = new Set();
 
 class Sql {
   params: unknown[] = [];
@@ -153,11 +210,28 @@ class Sql {
   }
 }
 
-function whereClause(q: URLSearchParams, columns: Set<string>, sql: Sql): string {
+/**
+ * Columns a caller may not filter or order by: documents (a night's metadata). Comparing or
+ * sorting them reads and decompresses every document of the caller's rows, which no index
+ * serves; one caller doing that in parallel held the shared connections for seconds. Other
+ * columns are ids, dates, amounts and short texts over the caller's own rows, which row-level
+ * security reaches through the user_id indexes.
+ */
+const documentColumn = (col: string) =>
+  new RestError(
+    403,
+    'PGRST_UNSORTABLE_COLUMN',
+    `Filtering or ordering by ${col} is not allowed`,
+    null,
+    'Filter and order by ids, dates and numbers.',
+  );
+
+function whereClause(q: URLSearchParams, columns: Set<string>, sql: Sql, noFilter: Set<string> = NONE): string {
   const parts: string[] = [];
   for (const [key, raw] of q) {
     if (RESERVED.has(key)) continue;
     if (!columns.has(key)) throw new RestError(400, '42703', `column ${key} does not exist`);
+    if (noFilter.has(key)) throw documentColumn(key);
     let value = raw;
     let negate = false;
     if (value.startsWith('not.')) {
@@ -197,12 +271,13 @@ function selectList(q: URLSearchParams, columns: Set<string>): string {
     .join(', ');
 }
 
-function orderClause(q: URLSearchParams, columns: Set<string>): string {
+function orderClause(q: URLSearchParams, columns: Set<string>, noOrder: Set<string>): string {
   const raw = q.get('order');
   if (!raw) return '';
   const terms = raw.split(',').map((term) => {
     const [col, ...mods] = term.trim().split('.');
     if (!columns.has(col)) throw new RestError(400, '42703', `column ${col} does not exist`);
+    if (noOrder.has(col)) throw documentColumn(col);
     let dir = 'asc';
     let nulls = '';
     for (const m of mods) {
@@ -249,23 +324,28 @@ export interface RestResult {
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
 
+/** The claims the REST layer's own bookkeeping statements run with. */
+const SERVICE_CLAIMS: Claims = { role: 'service_role' };
+
 export class RestApi {
   private catalogue: Catalogue | null = null;
-  /** Large-document bytes read per caller in the current window. */
-  private readonly largeReads = new Map<string, { since: number; bytes: number }>();
+  /** Turns on the shared connections, per caller. */
+  readonly gate = new CallerGate(CALLER_CONCURRENCY, CALLER_QUEUE);
+  /** Turns for reads of large documents, per caller (each holds a pooled connection). */
+  readonly largeGate = new CallerGate(CALLER_LARGE_READS, CALLER_LARGE_QUEUE);
 
-  /** Charges `bytes` to the caller's budget; throws once it is spent. */
-  private chargeLargeRead(who: string, bytes: number): void {
-    const now = Date.now();
-    let b = this.largeReads.get(who);
-    if (!b || now - b.since >= BUDGET_WINDOW_MS) {
-      if (this.largeReads.size > 10_000) this.largeReads.clear();
-      b = { since: now, bytes: 0 };
-      this.largeReads.set(who, b);
-    }
-    b.bytes += bytes;
-    if (b.bytes > this.largeReadBudget)
-      throw new RestError(429, 'PGRST_RATE_LIMITED', 'Too much read in a short time', null, 'Try again in a minute.');
+  /**
+   * Charges `bytes` of large documents to the caller's budget, shared by every process, and
+   * returns what is left of it (negative once overspent).
+   */
+  private async chargeLargeRead(who: string, bytes: number): Promise<number> {
+    const [[row]] = await this.asCallerBatch('service_role', SERVICE_CLAIMS, 'POST', [
+      {
+        sql: 'select private.charge_read($1, $2, $3)::float8 as used',
+        params: [who, Math.round(bytes), BUDGET_WINDOW_SEC],
+      },
+    ]);
+    return this.largeReadBudget - Number((row as { used: number }).used);
   }
 
   constructor(
@@ -320,7 +400,12 @@ export class RestApi {
     if (!this.catalogue) await this.reload();
     const cat = this.catalogue!;
     const segments = path.split('/').filter(Boolean);
+    let release: (() => void) | null = null;
     try {
+      // The service role is this server's own functions, which act for callers already
+      // counted at their own door.
+      const who = callerKey(role, claims);
+      if (who) release = await this.gate.enter(who);
       if (segments[0] === 'rpc' && segments.length === 2) {
         if (method !== 'POST' && method !== 'GET') throw new RestError(405, 'PGRST117', 'Unsupported HTTP method');
         return await this.rpc(
@@ -345,13 +430,14 @@ export class RestApi {
       if (method === 'POST')
         return await this.insert(name, table, q, scanRows(bodyText), bodyText, prefs, role, claims, single);
       if (method === 'PATCH')
-        return await this.mutate('update', name, table.columns, q, parseBody(bodyText), prefs, role, claims, single);
-      if (method === 'DELETE')
-        return await this.mutate('delete', name, table.columns, q, null, prefs, role, claims, single);
+        return await this.mutate('update', name, table, q, parseBody(bodyText), prefs, role, claims, single);
+      if (method === 'DELETE') return await this.mutate('delete', name, table, q, null, prefs, role, claims, single);
       throw new RestError(405, 'PGRST117', 'Unsupported HTTP method');
     } catch (e) {
       const err = toRestError(e, role);
       return { status: err.status, body: JSON.stringify(err.body()) };
+    } finally {
+      release?.();
     }
   }
 
@@ -366,52 +452,21 @@ export class RestApi {
     head: boolean,
   ): Promise<RestResult> {
     const sql = new Sql();
-    const where = whereClause(q, table.columns, sql);
+    const guarded = role === 'service_role' ? NONE : table.large;
+    const where = whereClause(q, table.columns, sql, guarded);
     const paramsOfWhere = sql.params.length;
     const limit = Math.min(nonNegInt(q, 'limit') ?? MAX_ROWS, MAX_ROWS);
     const offset = nonNegInt(q, 'offset') ?? 0;
     const columns = table.columns;
     const list = selectList(q, columns);
-    const rowsSql = `select ${list} from ${name}${where}${orderClause(q, columns)} limit ${limit} offset ${offset}`;
+    const rowsSql = `select ${list} from ${name}${where}${orderClause(q, columns, guarded)} limit ${limit} offset ${offset}`;
     const picked = list.split(', ');
     const readsLarge = [...table.large].some((c) => picked.includes('*') || picked.includes(ident(c)));
-    // The functions' own reads (service role) are not a caller's.
-    const who = !readsLarge || role === 'service_role' ? null : typeof claims.sub === 'string' ? claims.sub : role;
-    if (who) this.chargeLargeRead(who, 0);
     const countStatement = (): Statement => ({
       sql: `select count(*)::int as n from ${name}${where}`,
       params: sql.params.slice(0, paramsOfWhere),
     });
-    let body: string;
-    let total: number | null = null;
-    if (readsLarge) {
-      ({ body, total } = await this.asCaller(role, claims, 'GET', async (tx) => {
-        // Rows that may be large are fetched in batches through a cursor and sized as they
-        // come: a read past the cap stops there, and no single message or string grows
-        // beyond it (on the database side either).
-        await tx.query(
-          `declare _rows no scroll cursor for select row_to_json(_r)::text as j from (${rowsSql}) _r`,
-          sql.params,
-        );
-        const parts: string[] = [];
-        let size = 2;
-        for (;;) {
-          const batch = await tx.query<{ j: string }>('fetch 25 from _rows');
-          let got = 0;
-          for (const r of batch) got += r.j.length + 1;
-          size += got;
-          if (who) this.chargeLargeRead(who, got);
-          if (size > this.maxResponseBytes) throw tooLargeResponse(this.maxResponseBytes);
-          for (const r of batch) parts.push(r.j);
-          if (batch.length < 25) break;
-        }
-        const c = count ? countStatement() : null;
-        return {
-          body: `[${parts.join(',')}]`,
-          total: c ? (await tx.query<{ n: number }>(c.sql, c.params))[0].n : null,
-        };
-      }));
-    } else {
+    if (!readsLarge) {
       // The size is checked where the body is built: an oversized one never leaves the database.
       const statements: Statement[] = [
         {
@@ -423,14 +478,84 @@ export class RestApi {
       const [rows, counted] = await this.asCallerBatch(role, claims, 'GET', statements);
       const b = (rows[0] as { body: string | null }).body;
       if (b === null) throw tooLargeResponse(this.maxResponseBytes);
-      body = b;
-      if (counted) total = (counted[0] as { n: number }).n;
+      const total = counted ? (counted[0] as { n: number }).n : null;
+      return this.shape(JSON.parse(b) as unknown[], b, single, head, offset, total);
     }
-    return this.shape(body, single, head, offset, total);
+    // Large documents: the caller's budget (over every process) is checked first, one read
+    // of theirs runs at a time here, and what was read is charged afterwards, even when the
+    // read stopped early. Reads by the service role are not a caller's.
+    const who = role === 'service_role' ? null : callerKey(role, claims);
+    let left = who ? await this.chargeLargeRead(who, 0) : Infinity;
+    if (left <= 0) throw readBudgetSpent();
+    const release = who ? await this.largeGate.enter(who) : null;
+    let read = 0;
+    let result: { parts: string[]; total: number | null; overBudget: boolean };
+    try {
+      // Another read of theirs may have spent the budget while this one waited.
+      if (who) left = await this.chargeLargeRead(who, 0);
+      if (left <= 0) throw readBudgetSpent();
+      result = await this.asCaller(role, claims, 'GET', async (tx) => {
+        // Rows that may be large are fetched in batches through a cursor and sized as they
+        // come: a read past the cap or the budget stops there, and no single message or
+        // string grows beyond it (on the database side either).
+        await tx.query(
+          `declare _rows no scroll cursor for select row_to_json(_r)::text as j from (${rowsSql}) _r`,
+          sql.params,
+        );
+        const parts: string[] = [];
+        let size = 2;
+        let step = 25;
+        for (;;) {
+          const batch = await tx.query<{ j: string }>(`fetch ${step} from _rows`);
+          let got = 0;
+          for (const r of batch) got += r.j.length + 1;
+          size += got;
+          read += got;
+          if (size > this.maxResponseBytes) throw tooLargeResponse(this.maxResponseBytes);
+          if (read > left) return { parts, total: null, overBudget: true };
+          for (const r of batch) parts.push(r.j);
+          if (batch.length < step) break;
+          // Night-sized rows come a few at a time, small ones many at a time.
+          step = Math.max(1, Math.min(100, Math.floor(FETCH_TARGET_BYTES / Math.max(1, got / batch.length))));
+        }
+        const c = count ? countStatement() : null;
+        return {
+          parts,
+          total: c ? (await tx.query<{ n: number }>(c.sql, c.params))[0].n : null,
+          overBudget: false,
+        };
+      });
+    } finally {
+      // Charged before the next read of theirs is let in, so that it sees this one's bytes.
+      if (who && read > 0)
+        await this.chargeLargeRead(who, read).catch(() => {
+          // The read itself is answered; a charge that failed only lets this one go uncounted.
+        });
+      release?.();
+    }
+    if (result.overBudget) throw readBudgetSpent();
+    const { parts, total } = result;
+    // The rows are counted, not parsed: a parse of tens of megabytes of nights would cost
+    // several times their size in memory.
+    return this.shape(
+      single && parts.length === 1 ? [JSON.parse(parts[0])] : parts,
+      `[${parts.join(',')}]`,
+      single,
+      head,
+      offset,
+      total,
+    );
   }
 
-  private shape(body: string, single: boolean, head: boolean, offset: number, total: number | null): RestResult {
-    const rows = JSON.parse(body) as unknown[];
+  /** `rows` are the answer's rows (only their count is read, or the row of a single answer). */
+  private shape(
+    rows: readonly unknown[],
+    body: string,
+    single: boolean,
+    head: boolean,
+    offset: number,
+    total: number | null,
+  ): RestResult {
     const headers: Record<string, string> = {
       'Content-Range': `${rows.length ? `${offset}-${offset + rows.length - 1}` : '*'}/${total ?? '*'}`,
     };
@@ -507,14 +632,14 @@ export class RestApi {
       },
     ]);
     const body = (row as { body: string }).body;
-    const res = this.shape(body, single, false, 0, null);
+    const res = this.shape(JSON.parse(body) as unknown[], body, single, false, 0, null);
     return { ...res, status: 201 };
   }
 
   private async mutate(
     kind: 'update' | 'delete',
     name: string,
-    columns: Set<string>,
+    table: TableInfo,
     q: URLSearchParams,
     payload: unknown,
     prefs: ReturnType<typeof preferences>,
@@ -522,6 +647,7 @@ export class RestApi {
     claims: Claims,
     single: boolean,
   ): Promise<RestResult> {
+    const columns = table.columns;
     const sql = new Sql();
     let head: string;
     if (kind === 'update') {
@@ -535,7 +661,7 @@ export class RestApi {
       const rec = sql.bind(JSON.stringify(payload));
       head = `update ${name} set ${keys.map((k) => `${ident(k)} = (jsonb_populate_record(null::${name}, ${rec}::jsonb)).${ident(k)}`).join(', ')}`;
     } else head = `delete from ${name}`;
-    const text = `${head}${whereClause(q, columns, sql)}`;
+    const text = `${head}${whereClause(q, columns, sql, role === 'service_role' ? NONE : table.large)}`;
     const [[row]] = await this.asCallerBatch(role, claims, kind === 'update' ? 'PATCH' : 'DELETE', [
       {
         sql: `with _w as (${text} returning *) select coalesce(json_agg(_w), '[]')::text as body from _w`,
@@ -544,7 +670,7 @@ export class RestApi {
     ]);
     const body = (row as { body: string }).body;
     if (!prefs.returnRepresentation) return { status: 204, body: null };
-    return this.shape(body, single, false, 0, null);
+    return this.shape(JSON.parse(body) as unknown[], body, single, false, 0, null);
   }
 
   private async rpc(
@@ -685,6 +811,15 @@ export function jsonDepth(text: string): number {
     } else if (c === 93 || c === 125) depth--;
   }
   return max;
+}
+
+const readBudgetSpent = () =>
+  new RestError(429, 'PGRST_RATE_LIMITED', 'Too much read in a short time', null, 'Try again in a minute.');
+
+/** Whose turns and budget a request counts against: the user, or the API role without one. */
+function callerKey(role: Role, claims: Claims): string | null {
+  if (role === 'service_role') return null;
+  return typeof claims.sub === 'string' && claims.sub !== '' ? `user:${claims.sub}` : `role:${role}`;
 }
 
 const tooLargeResponse = (max: number) =>
