@@ -56,6 +56,8 @@ export interface Backend {
   serviceRoleKey: string;
   db: Db;
   auth: AuthService;
+  /** The REST layer (its per-caller turns can be inspected). */
+  rest: RestApi;
   devIdToken(p: { sub: string; email?: string; name?: string; provider: Provider }): string;
   /** The stand-in ad network whose keys this server's ad verification trusts by default. */
   adSandbox: AdSandbox;
@@ -664,6 +666,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     serviceRoleKey,
     db,
     auth,
+    rest,
     adSandbox,
     devIdToken: (p) => devIdToken(cfg, p),
     reconcileVouchers: reconcile,
