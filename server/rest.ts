@@ -371,7 +371,7 @@ export class RestApi {
   /** Work that needs several round trips (a cursor) in one transaction as the caller. */
   private async asCaller<T>(role: Role, claims: Claims, method: string, fn: (q: Queryable) => Promise<T>): Promise<T> {
     const settings = this.callerSettings(role, claims, method);
-    return this.db.tx(async (q) => {
+    return this.db.callerTx(async (q) => {
       // Awaited before anything else is sent: no statement may run before the role switch.
       await q.query(settings.sql, settings.params);
       return fn(q);
