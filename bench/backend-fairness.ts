@@ -7,7 +7,8 @@
 // Each phase runs --runs times (default 3) for --seconds (default 10) after a baseline without
 // attack; printed per phase: the victims' p50/p99 and the largest worker's resident memory,
 // each the median over the runs with its ratio to the goal (p99 100 ms, 400 MB), and how the
-// attacker was answered. Exits 1 when a figure misses its goal or nothing could be measured.
+// attacker was answered (the read budget is shared by every worker and lasts a minute, so
+// the read phase's runs together may read at most about one budget). Exits 1 when a figure misses its goal or nothing could be measured.
 //   npx tsx bench/backend-fairness.ts [--runs 3] [--seconds 10] [--only sort,read,export]
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -293,7 +294,7 @@ async function main() {
       if (rss === 0) throw new Error('no worker memory could be read (/proc)');
       const answers: Record<string, number> = {};
       for (const r of results) for (const [s, n] of Object.entries(r.answers)) answers[s] = (answers[s] ?? 0) + n;
-      const read = median(results.map((r) => r.readBytes)) / 1024 / 1024;
+      const read = results.reduce((sum, r) => sum + r.readBytes, 0) / 1024 / 1024;
       const pass = p99 < GOAL_P99_MS && rss < GOAL_RSS_MB && errors === 0;
       ok = ok && pass;
       rows.push(
@@ -304,7 +305,7 @@ async function main() {
     deaths += server.deaths();
     await server.stop();
     console.log(
-      `\n| phase | victim calls | victim errors | p50 ms | p99 ms (÷ ${GOAL_P99_MS}) | largest worker MB (÷ ${GOAL_RSS_MB}) | attacker answers by status | attacker MB read per run | |`,
+      `\n| phase | victim calls | victim errors | p50 ms | p99 ms (÷ ${GOAL_P99_MS}) | largest worker MB (÷ ${GOAL_RSS_MB}) | attacker answers by status | attacker MB read, all runs | |`,
     );
     console.log('|---|---:|---:|---:|---:|---:|---|---:|---|');
     for (const r of rows) console.log(r);

@@ -2,9 +2,10 @@
 // PostgreSQL:  npx tsx bench/backend.ts [--vus 50] [--seconds 30] [--only pglite|postgres]
 //   [--rate calls/s] [--mix app|upsert-heavy] [--generators N] [--workers N] [--pool N]
 //   [--profile <dir>] [--attackers N] [--table 10,100,200,500] [--rate-per-user R] [--pgbench]
-// --pgbench (PostgreSQL): after the run, pgbench runs the transaction the REST layer runs for
-// a balance read (role and claims set, the same select) with as many clients for as long;
-// its throughput is printed beside the REST figure of `--mix reads`, with the ratio.
+// --pgbench (PostgreSQL): after each run, pgbench runs the transaction the REST layer runs for
+// a balance read (role and claims set, the same select) with as many clients for as long,
+// pipelined (one round trip, as REST) and as four round trips; --runs N (default 3) pairs,
+// then the median ratio to the REST figure of `--mix reads` (limit 2.5×).
 // --rate-per-user R: paced at R calls/s per user (the total grows with --vus).
 // --attackers N: N more clients, each its own user, send oversized bodies (7.9 MB, anon key
 // and user token) and oversized reads (all of 170 stored nights at once) in a loop; their
@@ -21,6 +22,7 @@
 // balance equal to the ledger sum. PostgreSQL runs through scripts/with-postgres.mjs.
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -224,20 +226,56 @@ async function runOnce(vu: Vu, op: Op, n: number, timed: Timed, url: string, ano
       });
       if (!viewed) return false;
       const body = { amount, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립', ad_nonce: nonce };
-      const { data, error } = await c.functions.invoke('credit-points', { body, headers: { 'Idempotency-Key': key } });
-      if (error || typeof data?.balance !== 'number' || data.verified !== true) return false;
+      // One in ten is abandoned mid-flight (the client hangs up once it has sent the request,
+      // before the answer) and then sent again with its key, as after a lost response; one in
+      // ten is sent twice at once with the same key (a double tap, a retry racing the first).
+      // Either way the credit must be in the ledger exactly once.
+      if (n % 10 === 5) await abandonCredit(url, anonKey, vu.token, key, body);
+      const send = () => c.functions.invoke('credit-points', { body, headers: { 'Idempotency-Key': key } });
+      const answers = n % 10 === 0 ? await Promise.all([send(), send()]) : [await send()];
+      for (const { data, error } of answers)
+        if (error || typeof data?.balance !== 'number' || data.verified !== true) return false;
       vu.acknowledged.set(key, amount);
-      // One in ten is retried as after a lost response: it must not credit again.
-      if (n % 10 === 0) {
-        const retry = await c.functions.invoke('credit-points', { body, headers: { 'Idempotency-Key': key } });
-        if (retry.error) return false;
-      }
       return true;
     }
     default:
       return false;
   }
 }
+
+/**
+ * Sends a credit and closes the connection as soon as the request is out, before any answer:
+ * the server may or may not have credited it by then, and the client never learns which.
+ */
+function abandonCredit(url: string, anonKey: string, token: string, key: string, body: unknown): Promise<void> {
+  const u = new URL(url);
+  const text = JSON.stringify(body);
+  return new Promise((resolve) => {
+    const req = http.request({
+      host: u.hostname,
+      port: u.port,
+      method: 'POST',
+      path: '/functions/v1/credit-points',
+      headers: {
+        apikey: anonKey,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(text),
+        'Idempotency-Key': key,
+      },
+    });
+    abandoned++;
+    req.on('error', () => resolve());
+    req.on('close', () => resolve());
+    req.on('response', (res) => {
+      // Too late to hang up first: the answer is dropped unread all the same.
+      res.destroy();
+      req.destroy();
+    });
+    req.end(text, () => req.destroy());
+  });
+}
+let abandoned = 0;
 
 function pct(sorted: number[], p: number) {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : 0;
@@ -255,6 +293,8 @@ interface GeneratorResult {
   errors: number;
   errorsByOp: Record<string, number>;
   acknowledged: number;
+  /** Credits whose connection the client closed before the answer (each sent again after). */
+  abandoned: number;
   lost: number;
   doubled: number;
   balanceMismatch: number;
@@ -363,6 +403,7 @@ async function generator(p: { index: number; url: string; anonKey: string; users
     errors: 0,
     errorsByOp: {},
     acknowledged: 0,
+    abandoned: 0,
     lost: 0,
     doubled: 0,
     balanceMismatch: 0,
@@ -410,7 +451,7 @@ async function generator(p: { index: number; url: string; anonKey: string; users
           ok = false;
         }
         out.latencies[op].push(performance.now() - s - spent.ms);
-        out.requests += op === 'credit_points' && k % 10 === 0 ? 2 : 1;
+        out.requests += op === 'credit_points' && (k % 10 === 0 || k % 10 === 5) ? 2 : 1;
         if (!ok) {
           out.errors++;
           out.errorsByOp[op] = (out.errorsByOp[op] ?? 0) + 1;
@@ -422,6 +463,7 @@ async function generator(p: { index: number; url: string; anonKey: string; users
   for (const vu of vus) {
     const c = await checkLedger(vu);
     out.acknowledged += vu.acknowledged.size;
+    out.abandoned = abandoned;
     out.lost += c.lost;
     out.doubled += c.doubled;
     out.balanceMismatch += c.mismatch;
@@ -531,6 +573,7 @@ async function measure(label: string, server: { url: string; anonKey: string; pi
   const errorsByOp: Record<string, number> = {};
   let errors = 0;
   let acknowledged = 0;
+  let abandonedCredits = 0;
   let lost = 0;
   let doubled = 0;
   let balanceMismatch = 0;
@@ -539,6 +582,7 @@ async function measure(label: string, server: { url: string; anonKey: string; pi
     requests += r.requests;
     errors += r.errors;
     acknowledged += r.acknowledged;
+    abandonedCredits += r.abandoned;
     lost += r.lost;
     doubled += r.doubled;
     balanceMismatch += r.balanceMismatch;
@@ -554,7 +598,7 @@ async function measure(label: string, server: { url: string; anonKey: string; pi
     `\n== ${label}: ${VUS} users on ${GENERATORS} load processes, ${SECONDS} s, ${RATE ? `paced at ${RATE} calls/s` : 'unpaced'}, mix ${MIX_NAME} (${MIX.map(([o, w]) => `${o} ${w}%`).join(', ')}) ==`,
   );
   console.log(
-    '  (a credit is ad-nonce, the network callback and credit-points; one in ten is retried with its key; each counts as a request)',
+    '  (a credit is ad-nonce, the network callback and credit-points; one in ten is sent twice at once with its key, one in ten abandoned mid-flight and sent again; each counts as a request)',
   );
   console.log(
     `requests ${requests}, throughput ${(requests / elapsed).toFixed(0)} req/s, errors ${errors}${errors ? ` ${JSON.stringify(errorsByOp)}` : ''}`,
@@ -569,7 +613,7 @@ async function measure(label: string, server: { url: string; anonKey: string; pi
     );
   }
   console.log(
-    `credits acknowledged ${acknowledged}: lost ${lost}, doubled ${doubled}; balances off the ledger: ${balanceMismatch}`,
+    `credits acknowledged ${acknowledged} (${abandonedCredits} abandoned mid-flight first): lost ${lost}, doubled ${doubled}; balances off the ledger: ${balanceMismatch}`,
   );
   if (ATTACKERS)
     console.log(
@@ -643,8 +687,13 @@ function table(): boolean {
   return ok;
 }
 
-/** pgbench with the REST layer's transaction of a balance read, for the run's users. */
-async function pgbench(databaseUrl: string, rest: Summary) {
+/**
+ * pgbench with the REST layer's transaction of a balance read, for the run's users, the same
+ * clients and time. `pipelined`: the settings and the select go out together and end in one
+ * Sync, one implicit transaction in one round trip, as the REST layer sends them; `four
+ * trips`: begin, settings, select, commit, each awaited. Returns the tps of each.
+ */
+async function pgbench(databaseUrl: string): Promise<{ pipelined: number; fourTrips: number }> {
   const admin = new pg.Client({ connectionString: databaseUrl });
   await admin.connect();
   await admin.query('drop table if exists public.bench_users');
@@ -653,42 +702,69 @@ async function pgbench(databaseUrl: string, rest: Summary) {
   );
   await admin.query('grant select on public.bench_users to authenticated');
   const [{ n }] = (await admin.query('select count(*)::int as n from public.bench_users')).rows;
-  const script = path.join(os.tmpdir(), `bench-read-${process.pid}.sql`);
-  fs.writeFileSync(
-    script,
-    [
-      `\\set k random(1, ${n})`,
-      'begin;',
-      "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', json_build_object('role', 'authenticated', 'sub', (select id from public.bench_users where k = :k))::text, true), set_config('request.method', 'GET', true), set_config('statement_timeout', '15s', true);",
-      `select case when octet_length(_x.b) > 67108864 then null else _x.b end as body from (select coalesce(json_agg(_r), '[]')::text as b from (select "total_points" from public."user_profiles" where "id" = (select id from public.bench_users where k = :k) limit 1000 offset 0) _r) _x;`,
-      'commit;',
-      '',
-    ].join('\n'),
-  );
   await admin.end();
+  if (!n) throw new Error('pgbench: no bench users to read');
+  const settings =
+    "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', json_build_object('role', 'authenticated', 'sub', (select id from public.bench_users where k = :k))::text, true), set_config('request.method', 'GET', true), set_config('statement_timeout', '15s', true);";
+  const select = `select case when octet_length(_x.b) > 67108864 then null else _x.b end as body from (select coalesce(json_agg(_r), '[]')::text as b from (select "total_points" from public."user_profiles" where "id" = (select id from public.bench_users where k = :k) limit 1000 offset 0) _r) _x;`;
+  const scripts = {
+    pipelined: [`\\set k random(1, ${n})`, '\\startpipeline', settings, select, '\\endpipeline', ''],
+    fourTrips: [`\\set k random(1, ${n})`, 'begin;', settings, select, 'commit;', ''],
+  };
   const bin = fs
     .readdirSync('/usr/lib/postgresql')
     .map((v) => `/usr/lib/postgresql/${v}/bin/pgbench`)
     .find(fs.existsSync);
-  if (!bin) {
-    console.log('pgbench not found; skipped');
-    return;
+  if (!bin) throw new Error('pgbench not found (install the postgresql package)');
+  const out = { pipelined: NaN, fourTrips: NaN };
+  for (const [name, lines] of Object.entries(scripts) as [keyof typeof out, string[]][]) {
+    const script = path.join(os.tmpdir(), `bench-read-${process.pid}-${name}.sql`);
+    fs.writeFileSync(script, lines.join('\n'));
+    const r = spawnSync(
+      bin,
+      ['-n', '-M', 'prepared', '-c', String(VUS), '-j', '4', '-T', String(SECONDS), '-f', script, databaseUrl],
+      { encoding: 'utf8' },
+    );
+    fs.rmSync(script, { force: true });
+    const tps = Number(/tps = ([\d.]+)/.exec(r.stdout)?.[1] ?? NaN);
+    if (!Number.isFinite(tps)) throw new Error(`pgbench (${name}) failed: ${r.stderr || r.stdout}`);
+    out[name] = tps;
   }
-  const r = spawnSync(
-    bin,
-    ['-n', '-M', 'prepared', '-c', String(VUS), '-j', '4', '-T', String(SECONDS), '-f', script, databaseUrl],
-    { encoding: 'utf8' },
+  return out;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * --pgbench: REST and pgbench in turns, --runs times (default 3), then the medians and the
+ * ratio of each run: pgbench (pipelined, the same one round trip) ÷ REST, limit 2.5×.
+ */
+async function compareWithPgbench(databaseUrl: string): Promise<boolean> {
+  const runs = Math.max(1, Number(arg('runs', '3')));
+  const rows: { rest: number; pipelined: number; fourTrips: number }[] = [];
+  let ok = true;
+  for (let k = 0; k < runs; k++) {
+    const server = await startServer(databaseUrl);
+    try {
+      const s = await measure(`PostgreSQL, run ${k + 1} of ${runs}`, server);
+      ok = passed(s) && ok;
+      rows.push({ rest: s.throughput, ...(await pgbench(databaseUrl)) });
+    } finally {
+      await server.stop();
+    }
+  }
+  console.log(`\n| run | REST req/s | pgbench pipelined tps | ratio | pgbench four round trips tps | ratio |`);
+  console.log('|---:|---:|---:|---:|---:|---:|');
+  rows.forEach((r, k) =>
+    console.log(
+      `| ${k + 1} | ${r.rest.toFixed(0)} | ${r.pipelined.toFixed(0)} | ${(r.pipelined / r.rest).toFixed(2)}× | ${r.fourTrips.toFixed(0)} | ${(r.fourTrips / r.rest).toFixed(2)}× |`,
+    ),
   );
-  fs.rmSync(script, { force: true });
-  const tps = Number(/tps = ([\d.]+)/.exec(r.stdout)?.[1] ?? NaN);
-  const lat = Number(/latency average = ([\d.]+) ms/.exec(r.stdout)?.[1] ?? NaN);
-  if (!Number.isFinite(tps)) {
-    console.log(`pgbench failed: ${r.stderr}`);
-    return;
-  }
+  const ratio = median(rows.map((r) => r.pipelined / r.rest));
   console.log(
-    `pgbench, the same transaction, ${VUS} clients, ${SECONDS} s: ${tps.toFixed(0)} tps, latency average ${lat.toFixed(1)} ms; REST ${rest.throughput.toFixed(0)} req/s: pgbench / REST = ${(tps / rest.throughput).toFixed(2)}× (limit 2.5×)`,
+    `median of ${runs}: pgbench pipelined ÷ REST = ${ratio.toFixed(2)}× (limit 2.5×: ${(ratio / 2.5).toFixed(2)} of it), four round trips ÷ REST = ${median(rows.map((r) => r.fourTrips / r.rest)).toFixed(2)}×; ${VUS} clients each, ${SECONDS} s`,
   );
+  return ok && ratio <= 2.5;
 }
 
 async function main() {
@@ -697,14 +773,16 @@ async function main() {
   if (ONLY !== 'postgres' && !process.env.DATABASE_URL) ok = (await bench('PGlite', null)) && ok;
   if (ONLY !== 'pglite') {
     if (process.env.DATABASE_URL) {
-      const server = await startServer(process.env.DATABASE_URL);
-      try {
-        const s = await measure('PostgreSQL', server);
-        console.log(`SUMMARY ${JSON.stringify(s)}`);
-        ok = passed(s) && ok;
-        if (process.argv.includes('--pgbench')) await pgbench(process.env.DATABASE_URL, s);
-      } finally {
-        await server.stop();
+      if (process.argv.includes('--pgbench')) ok = (await compareWithPgbench(process.env.DATABASE_URL)) && ok;
+      else {
+        const server = await startServer(process.env.DATABASE_URL);
+        try {
+          const s = await measure('PostgreSQL', server);
+          console.log(`SUMMARY ${JSON.stringify(s)}`);
+          ok = passed(s) && ok;
+        } finally {
+          await server.stop();
+        }
       }
     } else {
       const r = spawnSync(
