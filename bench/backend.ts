@@ -5,7 +5,9 @@
 // --pgbench (PostgreSQL): after each run, pgbench runs the transaction the REST layer runs for
 // a balance read (role and claims set, the same select) with as many clients for as long,
 // pipelined (one round trip, as REST) and as four round trips; --runs N (default 3) pairs,
-// then the median ratio to the REST figure of `--mix reads` (limit 2.5×).
+// then the median ratio to the REST figure of `--mix reads` (limit 2.5×). REST is loaded by
+// plain HTTP clients there (and again through supabase-js, printed beside it).
+// --client raw: balance reads as plain HTTP requests instead of through supabase-js.
 // --rate-per-user R: paced at R calls/s per user (the total grows with --vus).
 // --attackers N: N more clients, each its own user, send oversized bodies (7.9 MB, anon key
 // and user token) and oversized reads (all of 170 stored nights at once) in a loop; their
@@ -53,6 +55,12 @@ const SECONDS = Math.min(Number(arg('seconds', '30')), 120);
  */
 const RATE = Math.min(Number(arg('rate', '0')) || Number(arg('rate-per-user', '0')) * VUS || 0, 20000);
 const ONLY = arg('only', '');
+/**
+ * --client raw: balance reads as plain keep-alive HTTP requests (the same request supabase-js
+ * sends, headers included) instead of through supabase-js, whose own cost per call (about
+ * 200 µs) made the load processes the limit of the unpaced figure. Default: supabase-js.
+ */
+const RAW_CLIENT = (process.env.BENCH_CLIENT ?? arg('client', 'supabase-js')) === 'raw';
 const PROFILE_DIR = arg('profile', '');
 /** Server processes and connections per process; the server's defaults when not given. */
 const WORKERS = arg('workers', '');
@@ -188,6 +196,7 @@ async function runOnce(vu: Vu, op: Op, n: number, timed: Timed, url: string, ano
   const c = vu.client;
   switch (op) {
     case 'read_balance': {
+      if (RAW_CLIENT) return rawBalanceRead(url, anonKey, vu);
       const { error } = await c.from('user_profiles').select('total_points').eq('id', vu.id).maybeSingle();
       return !error;
     }
@@ -241,6 +250,41 @@ async function runOnce(vu: Vu, op: Op, n: number, timed: Timed, url: string, ano
     default:
       return false;
   }
+}
+
+/** One keep-alive connection per user, as a browser or phone keeps to the API. */
+const rawAgents = new WeakMap<Vu, http.Agent>();
+
+/** The balance read supabase-js makes, sent as a plain request; true when it answered 200 with a row. */
+function rawBalanceRead(url: string, anonKey: string, vu: Vu): Promise<boolean> {
+  let agent = rawAgents.get(vu);
+  if (!agent) rawAgents.set(vu, (agent = new http.Agent({ keepAlive: true, maxSockets: 1 })));
+  const u = new URL(url);
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: u.hostname,
+        port: u.port,
+        agent,
+        path: `/rest/v1/user_profiles?select=total_points&id=eq.${vu.id}`,
+        headers: {
+          apikey: anonKey,
+          Authorization: `Bearer ${vu.token}`,
+          Accept: 'application/vnd.pgrst.object+json',
+          'X-Client-Info': 'supabase-js-node/2.109.0',
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () => resolve(res.statusCode === 200 && text.startsWith('{"total_points"')));
+        res.on('error', () => resolve(false));
+      },
+    );
+    req.on('error', () => resolve(false));
+    req.end();
+  });
 }
 
 /**
@@ -503,7 +547,11 @@ function treeCpuSeconds(pid: number | undefined): number | null {
   }
 }
 
-async function measure(label: string, server: { url: string; anonKey: string; pid?: number }): Promise<Summary> {
+async function measure(
+  label: string,
+  server: { url: string; anonKey: string; pid?: number },
+  client: 'raw' | 'supabase-js' = RAW_CLIENT ? 'raw' : 'supabase-js',
+): Promise<Summary> {
   const stamp = Date.now().toString(36);
   // The attackers get a load process of their own: their uploads must not slow the honest
   // users' own clients, only the server.
@@ -518,7 +566,7 @@ async function measure(label: string, server: { url: string; anonKey: string; pi
     const attackers = index === GENERATORS ? Array.from({ length: ATTACKERS }, (_, k) => `attacker-${stamp}-${k}`) : [];
     const child = fork(__filename, process.argv.slice(2), {
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, BENCH_GENERATOR: '1', BENCH_VUS: String(VUS) },
+      env: { ...process.env, BENCH_GENERATOR: '1', BENCH_VUS: String(VUS), BENCH_CLIENT: client },
     });
     child.send({ index, url: server.url, anonKey: server.anonKey, users, attackers });
     return child;
@@ -595,7 +643,7 @@ async function measure(label: string, server: { url: string; anonKey: string; pi
     .flat()
     .sort((a, b) => a - b);
   console.log(
-    `\n== ${label}: ${VUS} users on ${GENERATORS} load processes, ${SECONDS} s, ${RATE ? `paced at ${RATE} calls/s` : 'unpaced'}, mix ${MIX_NAME} (${MIX.map(([o, w]) => `${o} ${w}%`).join(', ')}) ==`,
+    `\n== ${label}: ${VUS} users (${client}) on ${GENERATORS} load processes, ${SECONDS} s, ${RATE ? `paced at ${RATE} calls/s` : 'unpaced'}, mix ${MIX_NAME} (${MIX.map(([o, w]) => `${o} ${w}%`).join(', ')}) ==`,
   );
   console.log(
     '  (a credit is ad-nonce, the network callback and credit-points; one in ten is sent twice at once with its key, one in ten abandoned mid-flight and sent again; each counts as a request)',
@@ -737,32 +785,37 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /**
  * --pgbench: REST and pgbench in turns, --runs times (default 3), then the medians and the
- * ratio of each run: pgbench (pipelined, the same one round trip) ÷ REST, limit 2.5×.
+ * ratio of each run: pgbench (pipelined, the same one round trip) ÷ REST, limit 2.5×. REST is
+ * loaded by plain keep-alive HTTP clients, as pgbench is a plain client of PostgreSQL; the
+ * same run through supabase-js is printed beside it (its client cost is the load's limit).
  */
 async function compareWithPgbench(databaseUrl: string): Promise<boolean> {
   const runs = Math.max(1, Number(arg('runs', '3')));
-  const rows: { rest: number; pipelined: number; fourTrips: number }[] = [];
+  const rows: { rest: number; sdk: number; pipelined: number; fourTrips: number }[] = [];
   let ok = true;
   for (let k = 0; k < runs; k++) {
     const server = await startServer(databaseUrl);
     try {
-      const s = await measure(`PostgreSQL, run ${k + 1} of ${runs}`, server);
-      ok = passed(s) && ok;
-      rows.push({ rest: s.throughput, ...(await pgbench(databaseUrl)) });
+      const raw = await measure(`PostgreSQL, run ${k + 1} of ${runs}`, server, 'raw');
+      const sdk = await measure(`PostgreSQL, run ${k + 1} of ${runs}`, server, 'supabase-js');
+      ok = passed(raw) && passed(sdk) && ok;
+      rows.push({ rest: raw.throughput, sdk: sdk.throughput, ...(await pgbench(databaseUrl)) });
     } finally {
       await server.stop();
     }
   }
-  console.log(`\n| run | REST req/s | pgbench pipelined tps | ratio | pgbench four round trips tps | ratio |`);
-  console.log('|---:|---:|---:|---:|---:|---:|');
+  console.log(
+    `\n| run | REST req/s (plain HTTP) | pgbench pipelined tps | ratio | pgbench four round trips tps | ratio | REST req/s through supabase-js |`,
+  );
+  console.log('|---:|---:|---:|---:|---:|---:|---:|');
   rows.forEach((r, k) =>
     console.log(
-      `| ${k + 1} | ${r.rest.toFixed(0)} | ${r.pipelined.toFixed(0)} | ${(r.pipelined / r.rest).toFixed(2)}× | ${r.fourTrips.toFixed(0)} | ${(r.fourTrips / r.rest).toFixed(2)}× |`,
+      `| ${k + 1} | ${r.rest.toFixed(0)} | ${r.pipelined.toFixed(0)} | ${(r.pipelined / r.rest).toFixed(2)}× | ${r.fourTrips.toFixed(0)} | ${(r.fourTrips / r.rest).toFixed(2)}× | ${r.sdk.toFixed(0)} |`,
     ),
   );
   const ratio = median(rows.map((r) => r.pipelined / r.rest));
   console.log(
-    `median of ${runs}: pgbench pipelined ÷ REST = ${ratio.toFixed(2)}× (limit 2.5×: ${(ratio / 2.5).toFixed(2)} of it), four round trips ÷ REST = ${median(rows.map((r) => r.fourTrips / r.rest)).toFixed(2)}×; ${VUS} clients each, ${SECONDS} s`,
+    `median of ${runs}: pgbench pipelined ÷ REST = ${ratio.toFixed(2)}× (limit 2.5×: ${(ratio / 2.5).toFixed(2)} of it), four round trips ÷ REST = ${median(rows.map((r) => r.fourTrips / r.rest)).toFixed(2)}×, pipelined ÷ REST through supabase-js = ${median(rows.map((r) => r.pipelined / r.sdk)).toFixed(2)}×; ${VUS} clients each, ${SECONDS} s`,
   );
   return ok && ratio <= 2.5;
 }
