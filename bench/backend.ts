@@ -244,6 +244,8 @@ async function runOnce(vu: Vu, op: Op, n: number, timed: Timed, url: string, ano
       const answers = n % 10 === 0 ? await Promise.all([send(), send()]) : [await send()];
       for (const { data, error } of answers)
         if (error || typeof data?.balance !== 'number' || data.verified !== true) return false;
+      // The abandoned request was credited before the hang-up when its retry is the duplicate.
+      if (n % 10 === 5 && answers[0].data.duplicate === true) abandonedCredited++;
       vu.acknowledged.set(key, amount);
       return true;
     }
@@ -320,6 +322,7 @@ function abandonCredit(url: string, anonKey: string, token: string, key: string,
   });
 }
 let abandoned = 0;
+let abandonedCredited = 0;
 
 function pct(sorted: number[], p: number) {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : 0;
@@ -339,6 +342,8 @@ interface GeneratorResult {
   acknowledged: number;
   /** Credits whose connection the client closed before the answer (each sent again after). */
   abandoned: number;
+  /** Of those, credited by the server all the same (the retry was answered as a duplicate). */
+  abandonedCredited: number;
   lost: number;
   doubled: number;
   balanceMismatch: number;
@@ -448,6 +453,7 @@ async function generator(p: { index: number; url: string; anonKey: string; users
     errorsByOp: {},
     acknowledged: 0,
     abandoned: 0,
+    abandonedCredited: 0,
     lost: 0,
     doubled: 0,
     balanceMismatch: 0,
@@ -508,6 +514,7 @@ async function generator(p: { index: number; url: string; anonKey: string; users
     const c = await checkLedger(vu);
     out.acknowledged += vu.acknowledged.size;
     out.abandoned = abandoned;
+    out.abandonedCredited = abandonedCredited;
     out.lost += c.lost;
     out.doubled += c.doubled;
     out.balanceMismatch += c.mismatch;
@@ -622,6 +629,7 @@ async function measure(
   let errors = 0;
   let acknowledged = 0;
   let abandonedCredits = 0;
+  let creditedAnyway = 0;
   let lost = 0;
   let doubled = 0;
   let balanceMismatch = 0;
@@ -631,6 +639,7 @@ async function measure(
     errors += r.errors;
     acknowledged += r.acknowledged;
     abandonedCredits += r.abandoned;
+    creditedAnyway += r.abandonedCredited;
     lost += r.lost;
     doubled += r.doubled;
     balanceMismatch += r.balanceMismatch;
@@ -661,7 +670,7 @@ async function measure(
     );
   }
   console.log(
-    `credits acknowledged ${acknowledged} (${abandonedCredits} abandoned mid-flight first): lost ${lost}, doubled ${doubled}; balances off the ledger: ${balanceMismatch}`,
+    `credits acknowledged ${acknowledged} (${abandonedCredits} abandoned mid-flight first, ${creditedAnyway} of those credited before the hang-up and answered as duplicates when sent again): lost ${lost}, doubled ${doubled}; balances off the ledger: ${balanceMismatch}`,
   );
   if (ATTACKERS)
     console.log(
