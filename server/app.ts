@@ -58,6 +58,8 @@ export interface Backend {
   auth: AuthService;
   /** The REST layer (its per-caller turns can be inspected). */
   rest: RestApi;
+  /** Turns of function calls with a large body, per caller (by user id). */
+  largeBodies: CallerGate;
   devIdToken(p: { sub: string; email?: string; name?: string; provider: Provider }): string;
   /** The stand-in ad network whose keys this server's ad verification trusts by default. */
   adSandbox: AdSandbox;
@@ -180,6 +182,11 @@ class BodyTooLarge extends Error {}
 /** Reads the body up to `limit` bytes; past it the rest is left for the drain after the 413. */
 function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    // A request that waited for its turn may have lost its client meanwhile.
+    if (!req.complete && (req.destroyed || req.socket.destroyed)) {
+      reject(new Error('the client closed the connection mid-body'));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     const onData = (c: Buffer) => {
@@ -196,6 +203,11 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
     req.on('data', onData);
     req.on('end', onEnd);
     req.on('error', reject);
+    // A client that hangs up mid-body sends no end: without this the request (and any turn
+    // it holds) would wait for ever.
+    req.once('close', () => {
+      if (!req.complete) reject(new Error('the client closed the connection mid-body'));
+    });
   });
 }
 
@@ -667,6 +679,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     db,
     auth,
     rest,
+    largeBodies,
     adSandbox,
     devIdToken: (p) => devIdToken(cfg, p),
     reconcileVouchers: reconcile,

@@ -243,3 +243,56 @@ describe('function bodies are checked before anything parses them', () => {
     expect(ranBetween).toBe(true);
   });
 });
+
+describe('large function bodies take turns per caller', () => {
+  /** A request whose headers promise a night-sized body of which only a little has come. */
+  function hold(token: string): http.ClientRequest {
+    const u = new URL(b.url);
+    const req = http.request({
+      host: u.hostname,
+      port: u.port,
+      method: 'POST',
+      path: '/functions/v1/upload-sleep-export',
+      headers: {
+        apikey: b.anonKey,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        'Content-Length': String(2 * 1024 * 1024),
+      },
+    });
+    req.on('error', () => undefined);
+    req.write('{"session_id":');
+    return req;
+  }
+
+  /** Lets the server's event loop run until `ready` holds (bounded, no clock). */
+  async function until(what: string, ready: () => boolean) {
+    for (let k = 0; k < 100_000 && !ready(); k++) await new Promise((r) => setImmediate(r));
+    expect([what, ready()]).toEqual([what, true]);
+  }
+
+  test("past one in work and two waiting, a caller's next large body is a 429 before it is read; others go on", async () => {
+    const hog = await user();
+    const other = await user();
+    const gate = b.backend.largeBodies;
+    const held = [hold(hog.token)];
+    await until('the first holds the turn', () => gate.load(hog.id).running === 1);
+    held.push(hold(hog.token), hold(hog.token));
+    await until('two wait', () => gate.load(hog.id).waiting === 2);
+    const junk = Buffer.from(emptyObjects(BODY_LIMITS.write * 4));
+    expect(await post('/functions/v1/upload-sleep-export', hog.token, junk)).toEqual({
+      status: 429,
+      body: { ok: false, error: 'too_many_requests' },
+    });
+    // Another account's body is read and checked as usual.
+    expect((await post('/functions/v1/upload-sleep-export', other.token, junk)).body).toEqual({
+      ok: false,
+      error: 'body_not_object',
+    });
+    for (const req of held) req.destroy();
+    await until(
+      'hung-up requests give their turns back',
+      () => gate.load(hog.id).running + gate.load(hog.id).waiting === 0,
+    );
+  });
+});
