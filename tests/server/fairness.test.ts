@@ -227,6 +227,16 @@ describe('function bodies are checked before anything parses them', () => {
     expect(res).toEqual({ status: 400, body: { ok: false, error } });
   });
 
+  test('past the export limit the body is not read at all: 413', async () => {
+    const u = await user();
+    const res = await post(
+      '/functions/v1/upload-sleep-export',
+      u.token,
+      Buffer.from(emptyObjects(BODY_LIMITS.export + 1024)),
+    );
+    expect(res).toEqual({ status: 413, body: { ok: false, error: 'body_too_large' } });
+  });
+
   test('a real night still goes through', async () => {
     const u = await user();
     const res = await callFn(b, u.token, 'upload-sleep-export', exportBody());
