@@ -192,6 +192,7 @@ async function run(
   }, 50);
   const latencies: number[] = [];
   let errors = 0;
+  const reasons: Record<string, number> = {};
   await Promise.all(
     victims.map(async (v) => {
       while (Date.now() < end) {
@@ -203,7 +204,11 @@ async function run(
           .order('created_at', { ascending: false, nullsFirst: false })
           .limit(100);
         latencies.push(performance.now() - s);
-        if (error || data?.length !== 100) errors++;
+        if (error || data?.length !== 100) {
+          errors++;
+          const why = error ? `${error.code ?? ''} ${error.message}`.trim() : `${data?.length ?? 0} rows`;
+          reasons[why] = (reasons[why] ?? 0) + 1;
+        }
       }
     }),
   );
@@ -211,6 +216,7 @@ async function run(
   clearInterval(sampler);
   child?.kill();
   latencies.sort((a, b) => a - b);
+  if (errors) console.log(`  victims' errors in this run: ${JSON.stringify(reasons)}`);
   return {
     p50: pct(latencies, 50),
     p99: pct(latencies, 99),

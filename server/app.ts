@@ -60,6 +60,8 @@ export interface Backend {
   rest: RestApi;
   /** Turns of function calls with a large body, per caller (by user id). */
   largeBodies: CallerGate;
+  /** Turns of function calls, per caller (by user id). */
+  functionTurns: CallerGate;
   devIdToken(p: { sub: string; email?: string; name?: string; provider: Provider }): string;
   /** The stand-in ad network whose keys this server's ad verification trusts by default. */
   adSandbox: AdSandbox;
@@ -97,6 +99,13 @@ const SCAN_SLICE = 256 * KB;
 /** Function calls of one caller with a large body in progress at once per process, and waiting. */
 const LARGE_BODY_TURNS = 1;
 const LARGE_BODY_QUEUE = 2;
+/**
+ * Function calls of one signed-in caller in progress at once per process, and waiting: each
+ * holds database work of its own, so a burst from one account waits its turn instead of
+ * filling the shared connections (a double tap or a retry still passes at once).
+ */
+export const FUNCTION_TURNS = 4;
+export const FUNCTION_QUEUE = 64;
 
 /**
  * Checks a function body's shape in one pass over its bytes without building it: a JSON
@@ -178,6 +187,30 @@ export function loadSecrets(dataDir: string | null): Secrets {
 }
 
 class BodyTooLarge extends Error {}
+
+/** Writes a JSON array from its rows' texts, waiting for the socket to drain as it goes. */
+async function writeRows(res: http.ServerResponse, rows: string[]): Promise<void> {
+  const send = (text: string) =>
+    res.write(text)
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          const done = () => {
+            res.off('drain', done);
+            res.off('close', done);
+            resolve();
+          };
+          res.once('drain', done);
+          res.once('close', done);
+        });
+  await send('[');
+  for (let i = 0; i < rows.length && !res.destroyed; i++) {
+    if (i > 0) await send(',');
+    await send(rows[i]);
+    // The row's text is not needed once the socket has it.
+    rows[i] = '';
+  }
+  res.end(']');
+}
 
 /** Reads the body up to `limit` bytes; past it the rest is left for the drain after the 413. */
 function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
@@ -283,7 +316,8 @@ const CORS = {
   'access-control-expose-headers': 'content-range',
 };
 
-type Reply = { status: number; body?: string | null; headers?: Record<string, string> };
+/** `rows`: a JSON array answer given as its rows' texts (see RestResult). */
+type Reply = { status: number; body?: string | null; rows?: string[]; headers?: Record<string, string> };
 const jsonReply = (status: number, body: unknown, headers?: Record<string, string>): Reply => ({
   status,
   body: JSON.stringify(body),
@@ -476,7 +510,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       who.role,
       who.claims,
     );
-    return { status: out.status, body: out.body, headers: out.headers };
+    return { status: out.status, body: out.body, rows: out.rows, headers: out.headers };
   }
 
   // The functions' calls to this server's REST API take the same route (key check, role,
@@ -487,11 +521,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     const who = await caller(headers);
     const out = 'status' in who ? who : await restRoute(init.method, u, headers, init.body, who);
     const h: Record<string, string> = { ...out.headers };
-    if (out.body !== undefined && out.body !== null) h['Content-Type'] = 'application/json; charset=utf-8';
-    return new Response(out.body ?? null, { status: out.status, headers: h });
+    const body = out.rows ? `[${out.rows.join(',')}]` : out.body;
+    if (body !== undefined && body !== null) h['Content-Type'] = 'application/json; charset=utf-8';
+    return new Response(body ?? null, { status: out.status, headers: h });
   });
 
   const largeBodies = new CallerGate(LARGE_BODY_TURNS, LARGE_BODY_QUEUE);
+  const functionTurns = new CallerGate(FUNCTION_TURNS, FUNCTION_QUEUE);
 
   /** The most a request to this route may carry, from what the headers say. */
   function bodyLimit(area: 'auth' | 'rest' | 'functions' | 'sandbox', method: string, path: string, role: Role | null) {
@@ -548,13 +584,19 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     const limit = bodyLimit(area, method, u.pathname, who?.role ?? null);
     const declared = Number(req.headers['content-length'] ?? 0);
     if (!Number.isFinite(declared) || declared > limit) return tooLarge(area);
-    // A function body larger than any but a night's takes one of the caller's few turns
-    // before a byte of it is read: one account cannot have many large bodies in work at once.
-    let release: (() => void) | null = null;
-    if (area === 'functions' && limit > BODY_LIMITS.write && who && who.role !== 'service_role') {
+    // A function call takes one of its caller's turns, and a body larger than any but a
+    // night's one of a few more, before a byte of it is read: one account cannot have many
+    // calls (or large bodies) in work at once.
+    const releases: (() => void)[] = [];
+    // A caller is its user, or the API role without one (the anon key's callers share turns).
+    const turnsOf =
+      !who || who.role === 'service_role' ? null : typeof who.claims.sub === 'string' ? who.claims.sub : who.role;
+    if (area === 'functions' && turnsOf) {
       try {
-        release = await largeBodies.enter(typeof who.claims.sub === 'string' ? who.claims.sub : who.role);
+        if (limit > BODY_LIMITS.write) releases.push(await largeBodies.enter(turnsOf));
+        releases.push(await functionTurns.enter(turnsOf));
       } catch (e) {
+        for (const r of releases) r();
         if (e instanceof RestError) return jsonReply(429, { ok: false, error: 'too_many_requests' });
         throw e;
       }
@@ -579,7 +621,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         new Request(u, { method, headers: headers.toHeaders(), body: hasBody ? new Uint8Array(body) : undefined }),
       );
     } finally {
-      release?.();
+      for (const r of releases) r();
     }
   }
 
@@ -635,6 +677,14 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
           return;
         }
         const h: Record<string, string> = { ...CORS, ...out.headers };
+        if (out.rows) {
+          // Row by row, each after the socket took the one before: the answer is never one
+          // string, and a slow reader holds back only what is in flight.
+          h['Content-Type'] = 'application/json; charset=utf-8';
+          res.writeHead(out.status, h);
+          await writeRows(res, out.rows);
+          return;
+        }
         if (out.body !== undefined && out.body !== null) h['Content-Type'] = 'application/json; charset=utf-8';
         res.writeHead(out.status, h);
         res.end(out.body ?? undefined);
@@ -680,6 +730,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     auth,
     rest,
     largeBodies,
+    functionTurns,
     adSandbox,
     devIdToken: (p) => devIdToken(cfg, p),
     reconcileVouchers: reconcile,

@@ -32,6 +32,9 @@ export const CALLER_QUEUE = 16;
 /** Reads of large documents of one caller at once per process (each holds a connection). */
 export const CALLER_LARGE_READS = 1;
 export const CALLER_LARGE_QUEUE = 4;
+/** Reads of large documents at once per process, whoever reads: each holds up to its answer. */
+const PROCESS_LARGE_READS = 2;
+const PROCESS_LARGE_QUEUE = 64;
 /** A cursor fetch aims at about this many bytes, whatever the size of the rows. */
 const FETCH_TARGET_BYTES = 4 * 1024 * 1024;
 
@@ -319,6 +322,11 @@ export interface HeaderReader {
 export interface RestResult {
   status: number;
   body: string | null;
+  /**
+   * A large answer as the JSON texts of its rows, instead of `body`: written out one by one
+   * as an array, so that the whole never exists as one string (let alone two copies of it).
+   */
+  rows?: string[];
   headers?: Record<string, string>;
 }
 
@@ -333,6 +341,8 @@ export class RestApi {
   readonly gate = new CallerGate(CALLER_CONCURRENCY, CALLER_QUEUE);
   /** Turns for reads of large documents, per caller (each holds a pooled connection). */
   readonly largeGate = new CallerGate(CALLER_LARGE_READS, CALLER_LARGE_QUEUE);
+  /** Reads of large documents of all callers at once in this process: they bound its memory. */
+  private readonly largeReads = new CallerGate(PROCESS_LARGE_READS, PROCESS_LARGE_QUEUE);
 
   /**
    * Charges `bytes` of large documents to the caller's budget, shared by every process, and
@@ -488,9 +498,11 @@ export class RestApi {
     let left = who ? await this.chargeLargeRead(who, 0) : Infinity;
     if (left <= 0) throw readBudgetSpent();
     const release = who ? await this.largeGate.enter(who) : null;
+    let releaseProcess: (() => void) | null = null;
     let read = 0;
     let result: { parts: string[]; total: number | null; overBudget: boolean };
     try {
+      releaseProcess = await this.largeReads.enter('all');
       // Another read of theirs may have spent the budget while this one waited.
       if (who) left = await this.chargeLargeRead(who, 0);
       if (left <= 0) throw readBudgetSpent();
@@ -531,20 +543,16 @@ export class RestApi {
         await this.chargeLargeRead(who, read).catch(() => {
           // The read itself is answered; a charge that failed only lets this one go uncounted.
         });
+      releaseProcess?.();
       release?.();
     }
     if (result.overBudget) throw readBudgetSpent();
     const { parts, total } = result;
     // The rows are counted, not parsed: a parse of tens of megabytes of nights would cost
     // several times their size in memory.
-    return this.shape(
-      single && parts.length === 1 ? [JSON.parse(parts[0])] : parts,
-      `[${parts.join(',')}]`,
-      single,
-      head,
-      offset,
-      total,
-    );
+    if (single) return this.shape(parts.length === 1 ? [JSON.parse(parts[0])] : parts, '', true, head, offset, total);
+    const res = this.shape(parts, '', false, head, offset, total);
+    return head ? res : { ...res, body: null, rows: parts };
   }
 
   /** `rows` are the answer's rows (only their count is read, or the row of a single answer). */

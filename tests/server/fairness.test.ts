@@ -8,7 +8,7 @@ import {
   RestApi,
   type HeaderReader,
 } from '../../server/rest';
-import { BODY_LIMITS, checkFunctionBody } from '../../server/app';
+import { BODY_LIMITS, FUNCTION_QUEUE, FUNCTION_TURNS, checkFunctionBody } from '../../server/app';
 import { accessToken, callFn, exportBody, uniqueSub, userId } from './backend_support';
 import { startTestBackend, type TestBackend } from './harness';
 
@@ -254,20 +254,24 @@ describe('function bodies are checked before anything parses them', () => {
   });
 });
 
-describe('large function bodies take turns per caller', () => {
-  /** A request whose headers promise a night-sized body of which only a little has come. */
-  function hold(token: string): http.ClientRequest {
+describe('function calls take turns per caller', () => {
+  /** A request whose headers promise a body (night-sized by default) of which only a little has come. */
+  function hold(
+    token: string,
+    path = '/functions/v1/upload-sleep-export',
+    length = 2 * 1024 * 1024,
+  ): http.ClientRequest {
     const u = new URL(b.url);
     const req = http.request({
       host: u.hostname,
       port: u.port,
       method: 'POST',
-      path: '/functions/v1/upload-sleep-export',
+      path,
       headers: {
         apikey: b.anonKey,
         Authorization: `Bearer ${token}`,
         'Content-Type': 'application/json',
-        'Content-Length': String(2 * 1024 * 1024),
+        'Content-Length': String(length),
       },
     });
     req.on('error', () => undefined);
@@ -303,6 +307,30 @@ describe('large function bodies take turns per caller', () => {
     await until(
       'hung-up requests give their turns back',
       () => gate.load(hog.id).running + gate.load(hog.id).waiting === 0,
+    );
+  });
+
+  test('a burst of function calls from one account waits in line, and past the line is a 429', async () => {
+    const hog = await user();
+    const other = await user();
+    const turns = b.backend.functionTurns;
+    const held = Array.from({ length: FUNCTION_TURNS + FUNCTION_QUEUE }, () =>
+      hold(hog.token, '/functions/v1/credit-points', 1000),
+    );
+    await until('every turn is held or waited for', () => {
+      const l = turns.load(hog.id);
+      return l.running === FUNCTION_TURNS && l.waiting === FUNCTION_QUEUE;
+    });
+    const credit = { amount: 7, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립' };
+    expect(await callFn(b, hog.token, 'credit-points', credit)).toEqual({
+      status: 429,
+      data: { ok: false, error: 'too_many_requests' },
+    });
+    expect((await callFn(b, other.token, 'credit-points', credit)).status).toBe(200);
+    for (const req of held) req.destroy();
+    await until(
+      'hung-up calls give their turns back',
+      () => turns.load(hog.id).running + turns.load(hog.id).waiting === 0,
     );
   });
 });
