@@ -339,6 +339,7 @@ export async function prepareBackend(opts: { dataDir: string; databaseUrl: strin
   const db = await openDb({ databaseUrl: opts.databaseUrl, poolSize: 1 });
   try {
     await migrate(db);
+    await db.prepareCallers();
   } finally {
     await db.close();
   }
@@ -356,7 +357,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   });
   let ready = false;
   try {
-    if (opts.prepare !== false) await migrate(db);
+    if (opts.prepare !== false) {
+      await migrate(db);
+      await db.prepareCallers();
+    }
     ready = true;
   } catch (e) {
     await db.close().catch(() => undefined);

@@ -31,6 +31,8 @@ export interface Db extends Queryable {
    * must switch to the caller's role, for the connection itself may do nothing.
    */
   callerTx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  /** Sets up what the callers' connections log in as (once, before serving; idempotent). */
+  prepareCallers(): Promise<void>;
   /**
    * Statements run in order as one transaction, sent to the database in one go: the first
    * that fails rolls the whole back and the ones after it never run, so a statement behind a
@@ -102,6 +104,7 @@ async function openPglite(dataDir: string | null): Promise<Db> {
     // One embedded session: the caller's role is switched within it, as everywhere.
     tx,
     callerTx: tx,
+    prepareCallers: async () => undefined,
     batch: async (statements) => {
       checkBatch(statements);
       return (await call({
@@ -257,11 +260,21 @@ function authenticatorPassword(ownerUrl: string): string {
  * of its own (NOINHERIT) that may only switch to the API roles. Servers starting at once on one
  * cluster set the same values; a clash between them is tried again.
  */
-async function ensureAuthenticator(owner: pg.Pool, password: string): Promise<void> {
+async function ensureAuthenticator(owner: pg.Pool, password: string, callerConnection: pg.ClientConfig): Promise<void> {
+  // Set up already (by this server before, or by another on the cluster): nothing to write.
+  const probe = new pg.Client(callerConnection);
+  probe.on('error', () => undefined);
+  const works = await probe.connect().then(
+    () => true,
+    () => false,
+  );
+  await probe.end().catch(() => undefined);
+  if (works) return;
   for (let attempt = 0; ; attempt++) {
     try {
+      // Login comes last, with the password: a role that can log in is a finished one.
       await owner.query(
-        `do $$ begin create role ${AUTHENTICATOR} login noinherit;
+        `do $$ begin create role ${AUTHENTICATOR} nologin noinherit;
          exception when duplicate_object or unique_violation then null; end $$`,
       );
       await owner.query(`grant anon, authenticated, service_role to ${AUTHENTICATOR}`);
@@ -270,8 +283,10 @@ async function ensureAuthenticator(owner: pg.Pool, password: string): Promise<vo
       );
       return;
     } catch (e) {
-      // "tuple concurrently updated": another server changed the role at the same moment.
-      if (attempt >= 5 || (e as { code?: string }).code !== 'XX000') throw e;
+      // Another server changed the role at the same moment ("tuple concurrently updated", or
+      // the same membership granted twice): try again.
+      const code = (e as { code?: string }).code;
+      if (attempt >= 10 || !['XX000', '23505', '40001', '40P01'].includes(code ?? '')) throw e;
     }
   }
 }
@@ -312,7 +327,7 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
   const callerPool = new pg.Pool({ ...callerConnection, max: txConnections });
   let authenticatorReady: Promise<void> | null = null;
   const authenticator = () => {
-    authenticatorReady ??= ensureAuthenticator(pool, authenticatorPassword(url)).catch((e: Error) => {
+    authenticatorReady ??= ensureAuthenticator(pool, authenticatorPassword(url), callerConnection).catch((e: Error) => {
       authenticatorReady = null;
       throw new Error(`the ${AUTHENTICATOR} role could not be set up: ${e.message}`);
     });
@@ -491,6 +506,7 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
       await pool.query(text);
     },
     tx: (fn) => txOn(pool, fn),
+    prepareCallers: authenticator,
     callerTx: async (fn) => {
       await authenticator();
       return txOn(callerPool, fn);
