@@ -20,7 +20,8 @@
 // Each virtual user is one signed-in supabase-js client that loops over the mix below
 // without pause. The users are spread over several load processes (--generators, child processes) so that the
 // load generator is not what limits the numbers. Afterwards every user's credits are checked against the ledger: each
-// acknowledged credit exactly once (retries with the same Idempotency-Key included), and the
+// acknowledged credit exactly once (concurrent duplicates with the same Idempotency-Key, and credits
+// abandoned mid-flight and sent again, included), and the
 // balance equal to the ledger sum. PostgreSQL runs through scripts/with-postgres.mjs.
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
