@@ -76,6 +76,13 @@ describe('signed out: the local ledger', () => {
     ]);
   });
 
+  test('entries of one millisecond list the later one first', async () => {
+    const at = new Date('2026-03-01T00:00:00.000Z');
+    const repo = new PointRepository({ now: () => at });
+    for (const amount of [1, 2, 3]) await repo.addTransaction(amount, null, null, PointSource.adReward);
+    expect((await repo.listTransactions()).map((t) => t.amount)).toEqual([3, 2, 1]);
+  });
+
   test('an unreadable entry is skipped, kept stored, and the rest is summed', async () => {
     const box = await openBox('point_transactions');
     await box.put('broken', '{"id": 1');

@@ -112,6 +112,13 @@ export interface PointRepositoryOptions {
 // One voucher request at a time on this device, whichever screen or handle asks.
 let withdrawing = false;
 
+/** The time part of a local id (microseconds, base 36, before the "-"); 0 for other ids. */
+function idTime(id: string): number {
+  const dash = id.indexOf('-');
+  const n = dash > 0 ? parseInt(id.slice(0, dash), 36) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
 /**
  * The point ledger and the withdrawals. Signed in, the server holds the ledger and the balance;
  * signed out, box `point_transactions` is the ledger. Withdrawals are always listed from box
@@ -164,7 +171,8 @@ export class PointRepository {
         log.warn('ledger entry skipped', { error });
       }
     }
-    return out.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    // Two entries of one millisecond: the later id (its time in microseconds) is the newer.
+    return out.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime() || idTime(b.id) - idTime(a.id));
   }
 
   /** The plain sum of the local ledger, withdrawals included, never clamped. */
