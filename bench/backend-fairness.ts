@@ -4,6 +4,7 @@
 //   sort    30 parallel `select=id&order=metadata.asc` over its 400 stored nights of ~2 MB
 //   read    30 parallel reads of 10 of those nights each (`select=metadata&limit=10`)
 //   export  30 parallel 3 MB bodies of `[{},{},…]` to upload-sleep-export
+//   night   30 parallel real exports of one 24-hour night (decoded in full each time)
 // Each phase runs --runs times (default 3) for --seconds (default 10) after a baseline without
 // attack; printed per phase: the victims' p50/p99 and the largest worker's resident memory,
 // each the median over the runs with its ratio to the goal (p99 100 ms, 400 MB), and how the
@@ -29,14 +30,16 @@ const arg = (name: string, fallback: string) => {
 };
 const RUNS = Math.max(1, Number(arg('runs', '3')));
 const SECONDS = Math.max(2, Number(arg('seconds', '10')));
-const PHASES = arg('only', 'sort,read,export').split(',') as Phase[];
+const PHASES = arg('only', 'sort,read,export,night').split(',') as Phase[];
+/** Hours of the night the `night` phase exports (about 0.1 MB of JSON an hour). */
+const NIGHT_HOURS = 24;
 const VICTIMS = 5;
 const PARALLEL = 30;
 const NIGHTS = 400;
 const GOAL_P99_MS = 100;
 const GOAL_RSS_MB = 400;
 
-type Phase = 'baseline' | 'sort' | 'read' | 'export';
+type Phase = 'baseline' | 'sort' | 'read' | 'export' | 'night';
 
 /** A free loopback port: the server keeps one address across its restarts. */
 function freePort(): Promise<number> {
@@ -125,12 +128,28 @@ async function attacker() {
   );
   const headers = { apikey: p.anonKey, Authorization: `Bearer ${p.token}`, 'Content-Type': 'application/json' };
   const junk = Buffer.from(`[${new Array(Math.floor((3 * 1024 * 1024 - 2048) / 3)).fill('{}').join(',')}]`);
+  // A real export of a long night (the server decodes it in full every time; after the first
+  // it is a duplicate), the heaviest body a caller can legitimately send.
+  const long = fullNight(NIGHT_HOURS, 'lq3k2x1a8-1dddd');
+  const night = Buffer.from(
+    JSON.stringify({
+      session_id: long.id,
+      device_id: 'bench-device',
+      bed_duration_sec: Math.floor(long.totalDurationMs / 1000),
+      actual_sleep_sec: Math.floor(long.actualSleepDurationMs / 1000),
+      score: long.score,
+      analyzer_version: 'v3.0-webster-rescore-2026.05',
+      payload: long.encode(),
+    }),
+  );
+  if (p.phase === 'night' && night.length > 3 * 1024 * 1024) throw new Error('the night export is past the body limit');
+  const body = p.phase === 'night' ? night : junk;
   const call = (): Promise<Response> => {
     if (p.phase === 'sort')
       return fetch(`${p.url}/rest/v1/sleep_sessions?select=id&order=metadata.asc&user_id=eq.${p.id}`, { headers });
     if (p.phase === 'read')
       return fetch(`${p.url}/rest/v1/sleep_sessions?select=metadata&user_id=eq.${p.id}&limit=10`, { headers });
-    return fetch(`${p.url}/functions/v1/upload-sleep-export`, { method: 'POST', headers, body: junk });
+    return fetch(`${p.url}/functions/v1/upload-sleep-export`, { method: 'POST', headers, body });
   };
   const answers: Record<string, number> = {};
   let readBytes = 0;

@@ -114,7 +114,11 @@ interface TableInfo {
 
 interface Catalogue {
   tables: Map<string, TableInfo>;
-  functions: Map<string, Set<string>>;
+  /**
+   * Per function: its argument names, and their types by name when the name has one
+   * signature (null when overloaded: the database then picks by the values as sent).
+   */
+  functions: Map<string, { args: Set<string>; types: Map<string, string> | null }>;
 }
 
 export async function loadCatalogue(db: Db): Promise<Catalogue> {
@@ -128,8 +132,11 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
        join information_schema.key_column_usage kcu on kcu.constraint_name = tc.constraint_name and kcu.table_schema = tc.table_schema
       where tc.table_schema = 'public' and tc.constraint_type = 'PRIMARY KEY' order by kcu.ordinal_position`,
   );
-  const fns = await db.query<{ name: string; args: string[] | string | null }>(
-    `select p.proname as name, p.proargnames as args from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+  const fns = await db.query<{ name: string; args: string[] | string | null; types: string | null }>(
+    `select p.proname as name, p.proargnames as args,
+            (select string_agg(format_type(u.t, null), '|' order by u.o)
+               from unnest(p.proargtypes::oid[]) with ordinality as u(t, o)) as types
+       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
       where n.nspname = 'public' and p.prokind = 'f'`,
   );
   const uniques = await db.query<{ table_name: string; cols: string }>(
@@ -151,7 +158,7 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
   }
   for (const r of pks) tables.get(r.table_name)?.pk.push(r.column_name);
   for (const r of uniques) tables.get(r.table_name)?.unique.push(r.cols.split(','));
-  const functions = new Map<string, Set<string>>();
+  const functions: Catalogue['functions'] = new Map();
   for (const f of fns) {
     const args = Array.isArray(f.args)
       ? f.args
@@ -161,7 +168,17 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
             .split(',')
             .filter(Boolean)
         : [];
-    functions.set(f.name, new Set(args));
+    const types = f.types ? f.types.split('|') : [];
+    const known = functions.get(f.name);
+    if (known) {
+      // Overloaded: any signature's names are accepted, and no types are assumed.
+      for (const a of args) known.args.add(a);
+      known.types = null;
+    } else
+      functions.set(f.name, {
+        args: new Set(args),
+        types: types.length === args.length ? new Map(args.map((a, k) => [a, types[k]])) : null,
+      });
   }
   return { tables, functions };
 }
@@ -421,7 +438,7 @@ export class RestApi {
         return await this.rpc(
           cat,
           segments[1],
-          method === 'GET' ? Object.fromEntries(url.searchParams) : parseBody(bodyText),
+          method === 'GET' ? { values: Object.fromEntries(url.searchParams) } : { text: bodyText },
           role,
           claims,
           method,
@@ -681,27 +698,56 @@ export class RestApi {
     return this.shape(JSON.parse(body) as unknown[], body, single, false, 0, null);
   }
 
+  /**
+   * Calls a function with named arguments. A JSON body is bound once as it came and taken
+   * apart by the database, each argument cast to its declared type: parsing it here and
+   * writing every argument out again cost more than the rest of a night's export together.
+   */
   private async rpc(
     cat: Catalogue,
     fn: string,
-    args: unknown,
+    input: { values: Record<string, string> } | { text: string },
     role: Role,
     claims: Claims,
     method: string,
   ): Promise<RestResult> {
     const known = cat.functions.get(fn);
     if (!known) throw new RestError(404, 'PGRST202', `Could not find the function public.${fn} in the schema cache`);
-    if (args === null || typeof args !== 'object' || Array.isArray(args))
-      throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    const unknownArg = (k: string) =>
+      new RestError(404, 'PGRST202', `Could not find the function public.${fn}(${k}) in the schema cache`);
     const sql = new Sql();
-    const named = Object.entries(args as Record<string, unknown>).map(([k, v]) => {
-      if (!known.has(k))
-        throw new RestError(404, 'PGRST202', `Could not find the function public.${fn}(${k}) in the schema cache`);
-      const value = v !== null && typeof v === 'object' ? JSON.stringify(v) : v;
-      return `${ident(k)} => ${sql.bind(value)}`;
-    });
+    let named: string[];
+    let from = '';
+    if ('text' in input && known.types && input.text.trim() !== '') {
+      const types = known.types;
+      const scanned = scanRows(input.text);
+      if (scanned.array) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      const doc = sql.bind(input.text);
+      from = ` from (select ${doc}::jsonb as a) _a`;
+      named = scanned.keys.map((k) => {
+        if (!known.args.has(k)) throw unknownArg(k);
+        const type = types.get(k)!;
+        const key = `'${k.replace(/'/g, "''")}'`;
+        const value =
+          type === 'jsonb'
+            ? `(_a.a -> ${key})`
+            : type === 'json'
+              ? `(_a.a -> ${key})::json`
+              : `(_a.a ->> ${key})::${type}`;
+        return `${ident(k)} => ${value}`;
+      });
+    } else {
+      const args = 'values' in input ? input.values : parseBody(input.text);
+      if (args === null || typeof args !== 'object' || Array.isArray(args))
+        throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      named = Object.entries(args as Record<string, unknown>).map(([k, v]) => {
+        if (!known.args.has(k)) throw unknownArg(k);
+        const value = v !== null && typeof v === 'object' ? JSON.stringify(v) : v;
+        return `${ident(k)} => ${sql.bind(value)}`;
+      });
+    }
     const [[row]] = await this.asCallerBatch(role, claims, method, [
-      { sql: `select to_json(public.${ident(fn)}(${named.join(', ')}))::text as body`, params: sql.params },
+      { sql: `select to_json(public.${ident(fn)}(${named.join(', ')}))::text as body${from}`, params: sql.params },
     ]);
     return { status: 200, body: (row as { body: string | null }).body ?? 'null' };
   }

@@ -334,3 +334,56 @@ describe('function calls take turns per caller', () => {
     );
   });
 });
+
+describe('procedure calls take their arguments from the body as sent', () => {
+  beforeAll(async () => {
+    await b.backend.db.exec(`
+      create function public.t_echo(p_n integer, p_doc jsonb, p_at timestamptz, p_name text default 'none')
+        returns jsonb language sql as $$ select jsonb_build_object('n', p_n + 1, 'doc', p_doc, 'at', p_at, 'name', p_name) $$;
+      create function public.t_pick(p_a integer) returns text language sql as $$ select 'integer' $$;
+      create function public.t_pick(p_a text, p_b integer) returns text language sql as $$ select 'text, integer' $$;
+      grant execute on function public.t_echo(integer, jsonb, timestamptz, text), public.t_pick(integer), public.t_pick(text, integer) to service_role;`);
+    await b.backend.rest.reload();
+  });
+
+  const call = (fn: string, body: string) =>
+    fetch(`${b.url}/rest/v1/rpc/${fn}`, {
+      method: 'POST',
+      headers: {
+        apikey: b.serviceRoleKey,
+        Authorization: `Bearer ${b.serviceRoleKey}`,
+        'Content-Type': 'application/json',
+      },
+      body,
+    }).then(async (r) => ({ status: r.status, body: await r.json() }));
+
+  test.each([
+    [
+      'typed arguments, a document among them, a default left out',
+      't_echo',
+      '{"p_n": 41, "p_doc": {"k": [1, "two", null]}, "p_at": "2026-03-01T09:00:00+09:00"}',
+      200,
+      { n: 42, doc: { k: [1, 'two', null] }, at: '2026-03-01T00:00:00+00:00', name: 'none' },
+    ],
+    [
+      'a null argument',
+      't_echo',
+      '{"p_n": null, "p_doc": null, "p_at": null, "p_name": null}',
+      200,
+      { n: null, doc: null, at: null, name: null },
+    ],
+    ['an overloaded name, chosen by its arguments', 't_pick', '{"p_a": "x", "p_b": 2}', 200, 'text, integer'],
+    ['the other overload', 't_pick', '{"p_a": 7}', 200, 'integer'],
+    [
+      'an argument the function has not',
+      't_echo',
+      '{"p_n": 1, "p_x": 2}',
+      404,
+      expect.objectContaining({ code: 'PGRST202' }),
+    ],
+    ['an array body', 't_echo', '[{"p_n": 1}]', 400, expect.objectContaining({ code: 'PGRST102' })],
+    ['a value of the wrong type', 't_echo', '{"p_n": "many", "p_doc": null, "p_at": null}', 400, expect.anything()],
+  ])('%s', async (_name, fn, body, status, answer) => {
+    expect(await call(fn, body)).toEqual({ status, body: answer });
+  });
+});
