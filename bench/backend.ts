@@ -2,9 +2,12 @@
 // PostgreSQL:  npx tsx bench/backend.ts [--vus 50] [--seconds 30] [--only pglite|postgres]
 //   [--rate calls/s] [--mix app|upsert-heavy] [--generators N] [--workers N] [--pool N]
 //   [--profile <dir>] [--attackers N] [--table 10,100,200,500] [--rate-per-user R] [--pgbench]
-// --pgbench (PostgreSQL): after the run, pgbench runs the transaction the REST layer runs for
-// a balance read (role and claims set, the same select) with as many clients for as long;
-// its throughput is printed beside the REST figure of `--mix reads`, with the ratio.
+// --pgbench (PostgreSQL): after each run, pgbench runs the transaction the REST layer runs for
+// a balance read (role and claims set, the same select) with as many clients for as long,
+// pipelined (one round trip, as REST) and as four round trips; --runs N (default 3) pairs,
+// then the median ratio to the REST figure of `--mix reads` (limit 2.5×). REST is loaded by
+// plain HTTP clients there (and again through supabase-js, printed beside it).
+// --client raw: balance reads as plain HTTP requests instead of through supabase-js.
 // --rate-per-user R: paced at R calls/s per user (the total grows with --vus).
 // --attackers N: N more clients, each its own user, send oversized bodies (7.9 MB, anon key
 // and user token) and oversized reads (all of 170 stored nights at once) in a loop; their
@@ -17,10 +20,12 @@
 // Each virtual user is one signed-in supabase-js client that loops over the mix below
 // without pause. The users are spread over several load processes (--generators, child processes) so that the
 // load generator is not what limits the numbers. Afterwards every user's credits are checked against the ledger: each
-// acknowledged credit exactly once (retries with the same Idempotency-Key included), and the
+// acknowledged credit exactly once (concurrent duplicates with the same Idempotency-Key, and credits
+// abandoned mid-flight and sent again, included), and the
 // balance equal to the ledger sum. PostgreSQL runs through scripts/with-postgres.mjs.
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -51,6 +56,12 @@ const SECONDS = Math.min(Number(arg('seconds', '30')), 120);
  */
 const RATE = Math.min(Number(arg('rate', '0')) || Number(arg('rate-per-user', '0')) * VUS || 0, 20000);
 const ONLY = arg('only', '');
+/**
+ * --client raw: balance reads as plain keep-alive HTTP requests (the same request supabase-js
+ * sends, headers included) instead of through supabase-js, whose own cost per call (about
+ * 200 µs) made the load processes the limit of the unpaced figure. Default: supabase-js.
+ */
+const RAW_CLIENT = (process.env.BENCH_CLIENT ?? arg('client', 'supabase-js')) === 'raw';
 const PROFILE_DIR = arg('profile', '');
 /** Server processes and connections per process; the server's defaults when not given. */
 const WORKERS = arg('workers', '');
@@ -187,6 +198,7 @@ async function runOnce(vu: Vu, op: Op, n: number, timed: Timed, url: string, ano
   const c = vu.client;
   switch (op) {
     case 'read_balance': {
+      if (RAW_CLIENT) return rawBalanceRead(url, anonKey, vu);
       const { error } = await c.from('user_profiles').select('total_points').eq('id', vu.id).maybeSingle();
       return !error;
     }
@@ -225,20 +237,94 @@ async function runOnce(vu: Vu, op: Op, n: number, timed: Timed, url: string, ano
       });
       if (!viewed) return false;
       const body = { amount, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립', ad_nonce: nonce };
-      const { data, error } = await c.functions.invoke('credit-points', { body, headers: { 'Idempotency-Key': key } });
-      if (error || typeof data?.balance !== 'number' || data.verified !== true) return false;
+      // One in ten is abandoned mid-flight (the client hangs up once it has sent the request,
+      // before the answer) and then sent again with its key, as after a lost response; one in
+      // ten is sent twice at once with the same key (a double tap, a retry racing the first).
+      // Either way the credit must be in the ledger exactly once.
+      if (n % 10 === 5) await abandonCredit(url, anonKey, vu.token, key, body);
+      const send = () => c.functions.invoke('credit-points', { body, headers: { 'Idempotency-Key': key } });
+      const answers = n % 10 === 0 ? await Promise.all([send(), send()]) : [await send()];
+      for (const { data, error } of answers)
+        if (error || typeof data?.balance !== 'number' || data.verified !== true) return false;
+      // The abandoned request was credited before the hang-up when its retry is the duplicate.
+      if (n % 10 === 5 && answers[0].data.duplicate === true) abandonedCredited++;
       vu.acknowledged.set(key, amount);
-      // One in ten is retried as after a lost response: it must not credit again.
-      if (n % 10 === 0) {
-        const retry = await c.functions.invoke('credit-points', { body, headers: { 'Idempotency-Key': key } });
-        if (retry.error) return false;
-      }
       return true;
     }
     default:
       return false;
   }
 }
+
+/** One keep-alive connection per user, as a browser or phone keeps to the API. */
+const rawAgents = new WeakMap<Vu, http.Agent>();
+
+/** The balance read supabase-js makes, sent as a plain request; true when it answered 200 with a row. */
+function rawBalanceRead(url: string, anonKey: string, vu: Vu): Promise<boolean> {
+  let agent = rawAgents.get(vu);
+  if (!agent) rawAgents.set(vu, (agent = new http.Agent({ keepAlive: true, maxSockets: 1 })));
+  const u = new URL(url);
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: u.hostname,
+        port: u.port,
+        agent,
+        path: `/rest/v1/user_profiles?select=total_points&id=eq.${vu.id}`,
+        headers: {
+          apikey: anonKey,
+          Authorization: `Bearer ${vu.token}`,
+          Accept: 'application/vnd.pgrst.object+json',
+          'X-Client-Info': 'supabase-js-node/2.109.0',
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () => resolve(res.statusCode === 200 && text.startsWith('{"total_points"')));
+        res.on('error', () => resolve(false));
+      },
+    );
+    req.on('error', () => resolve(false));
+    req.end();
+  });
+}
+
+/**
+ * Sends a credit and closes the connection as soon as the request is out, before any answer:
+ * the server may or may not have credited it by then, and the client never learns which.
+ */
+function abandonCredit(url: string, anonKey: string, token: string, key: string, body: unknown): Promise<void> {
+  const u = new URL(url);
+  const text = JSON.stringify(body);
+  return new Promise((resolve) => {
+    const req = http.request({
+      host: u.hostname,
+      port: u.port,
+      method: 'POST',
+      path: '/functions/v1/credit-points',
+      headers: {
+        apikey: anonKey,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(text),
+        'Idempotency-Key': key,
+      },
+    });
+    abandoned++;
+    req.on('error', () => resolve());
+    req.on('close', () => resolve());
+    req.on('response', (res) => {
+      // Too late to hang up first: the answer is dropped unread all the same.
+      res.destroy();
+      req.destroy();
+    });
+    req.end(text, () => req.destroy());
+  });
+}
+let abandoned = 0;
+let abandonedCredited = 0;
 
 function pct(sorted: number[], p: number) {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : 0;
@@ -256,6 +342,10 @@ interface GeneratorResult {
   errors: number;
   errorsByOp: Record<string, number>;
   acknowledged: number;
+  /** Credits whose connection the client closed before the answer (each sent again after). */
+  abandoned: number;
+  /** Of those, credited by the server all the same (the retry was answered as a duplicate). */
+  abandonedCredited: number;
   lost: number;
   doubled: number;
   balanceMismatch: number;
@@ -364,6 +454,8 @@ async function generator(p: { index: number; url: string; anonKey: string; users
     errors: 0,
     errorsByOp: {},
     acknowledged: 0,
+    abandoned: 0,
+    abandonedCredited: 0,
     lost: 0,
     doubled: 0,
     balanceMismatch: 0,
@@ -411,7 +503,7 @@ async function generator(p: { index: number; url: string; anonKey: string; users
           ok = false;
         }
         out.latencies[op].push(performance.now() - s - spent.ms);
-        out.requests += op === 'credit_points' && k % 10 === 0 ? 2 : 1;
+        out.requests += op === 'credit_points' && (k % 10 === 0 || k % 10 === 5) ? 2 : 1;
         if (!ok) {
           out.errors++;
           out.errorsByOp[op] = (out.errorsByOp[op] ?? 0) + 1;
@@ -423,6 +515,8 @@ async function generator(p: { index: number; url: string; anonKey: string; users
   for (const vu of vus) {
     const c = await checkLedger(vu);
     out.acknowledged += vu.acknowledged.size;
+    out.abandoned = abandoned;
+    out.abandonedCredited = abandonedCredited;
     out.lost += c.lost;
     out.doubled += c.doubled;
     out.balanceMismatch += c.mismatch;
@@ -462,7 +556,11 @@ function treeCpuSeconds(pid: number | undefined): number | null {
   }
 }
 
-async function measure(label: string, server: { url: string; anonKey: string; pid?: number }): Promise<Summary> {
+async function measure(
+  label: string,
+  server: { url: string; anonKey: string; pid?: number },
+  client: 'raw' | 'supabase-js' = RAW_CLIENT ? 'raw' : 'supabase-js',
+): Promise<Summary> {
   const stamp = Date.now().toString(36);
   // The attackers get a load process of their own: their uploads must not slow the honest
   // users' own clients, only the server.
@@ -477,7 +575,7 @@ async function measure(label: string, server: { url: string; anonKey: string; pi
     const attackers = index === GENERATORS ? Array.from({ length: ATTACKERS }, (_, k) => `attacker-${stamp}-${k}`) : [];
     const child = fork(__filename, process.argv.slice(2), {
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, BENCH_GENERATOR: '1', BENCH_VUS: String(VUS) },
+      env: { ...process.env, BENCH_GENERATOR: '1', BENCH_VUS: String(VUS), BENCH_CLIENT: client },
     });
     child.send({ index, url: server.url, anonKey: server.anonKey, users, attackers });
     return child;
@@ -532,6 +630,8 @@ async function measure(label: string, server: { url: string; anonKey: string; pi
   const errorsByOp: Record<string, number> = {};
   let errors = 0;
   let acknowledged = 0;
+  let abandonedCredits = 0;
+  let creditedAnyway = 0;
   let lost = 0;
   let doubled = 0;
   let balanceMismatch = 0;
@@ -540,6 +640,8 @@ async function measure(label: string, server: { url: string; anonKey: string; pi
     requests += r.requests;
     errors += r.errors;
     acknowledged += r.acknowledged;
+    abandonedCredits += r.abandoned;
+    creditedAnyway += r.abandonedCredited;
     lost += r.lost;
     doubled += r.doubled;
     balanceMismatch += r.balanceMismatch;
@@ -552,10 +654,10 @@ async function measure(label: string, server: { url: string; anonKey: string; pi
     .flat()
     .sort((a, b) => a - b);
   console.log(
-    `\n== ${label}: ${VUS} users on ${GENERATORS} load processes, ${SECONDS} s, ${RATE ? `paced at ${RATE} calls/s` : 'unpaced'}, mix ${MIX_NAME} (${MIX.map(([o, w]) => `${o} ${w}%`).join(', ')}) ==`,
+    `\n== ${label}: ${VUS} users (${client}) on ${GENERATORS} load processes, ${SECONDS} s, ${RATE ? `paced at ${RATE} calls/s` : 'unpaced'}, mix ${MIX_NAME} (${MIX.map(([o, w]) => `${o} ${w}%`).join(', ')}) ==`,
   );
   console.log(
-    '  (a credit is ad-nonce, the network callback and credit-points; one in ten is retried with its key; each counts as a request)',
+    '  (a credit is ad-nonce, the network callback and credit-points; one in ten is sent twice at once with its key, one in ten abandoned mid-flight and sent again; each counts as a request)',
   );
   console.log(
     `requests ${requests}, throughput ${(requests / elapsed).toFixed(0)} req/s, errors ${errors}${errors ? ` ${JSON.stringify(errorsByOp)}` : ''}`,
@@ -570,7 +672,7 @@ async function measure(label: string, server: { url: string; anonKey: string; pi
     );
   }
   console.log(
-    `credits acknowledged ${acknowledged}: lost ${lost}, doubled ${doubled}; balances off the ledger: ${balanceMismatch}`,
+    `credits acknowledged ${acknowledged} (${abandonedCredits} abandoned mid-flight first, ${creditedAnyway} of those credited before the hang-up and answered as duplicates when sent again): lost ${lost}, doubled ${doubled}; balances off the ledger: ${balanceMismatch}`,
   );
   if (ATTACKERS)
     console.log(
@@ -644,8 +746,13 @@ function table(): boolean {
   return ok;
 }
 
-/** pgbench with the REST layer's transaction of a balance read, for the run's users. */
-async function pgbench(databaseUrl: string, rest: Summary) {
+/**
+ * pgbench with the REST layer's transaction of a balance read, for the run's users, the same
+ * clients and time. `pipelined`: the settings and the select go out together and end in one
+ * Sync, one implicit transaction in one round trip, as the REST layer sends them; `four
+ * trips`: begin, settings, select, commit, each awaited. Returns the tps of each.
+ */
+async function pgbench(databaseUrl: string): Promise<{ pipelined: number; fourTrips: number }> {
   const admin = new pg.Client({ connectionString: databaseUrl });
   await admin.connect();
   await admin.query('drop table if exists public.bench_users');
@@ -654,42 +761,74 @@ async function pgbench(databaseUrl: string, rest: Summary) {
   );
   await admin.query('grant select on public.bench_users to authenticated');
   const [{ n }] = (await admin.query('select count(*)::int as n from public.bench_users')).rows;
-  const script = path.join(os.tmpdir(), `bench-read-${process.pid}.sql`);
-  fs.writeFileSync(
-    script,
-    [
-      `\\set k random(1, ${n})`,
-      'begin;',
-      "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', json_build_object('role', 'authenticated', 'sub', (select id from public.bench_users where k = :k))::text, true), set_config('request.method', 'GET', true), set_config('statement_timeout', '15s', true);",
-      `select case when octet_length(_x.b) > 67108864 then null else _x.b end as body from (select coalesce(json_agg(_r), '[]')::text as b from (select "total_points" from public."user_profiles" where "id" = (select id from public.bench_users where k = :k) limit 1000 offset 0) _r) _x;`,
-      'commit;',
-      '',
-    ].join('\n'),
-  );
   await admin.end();
+  if (!n) throw new Error('pgbench: no bench users to read');
+  const settings =
+    "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', json_build_object('role', 'authenticated', 'sub', (select id from public.bench_users where k = :k))::text, true), set_config('request.method', 'GET', true), set_config('statement_timeout', '15s', true);";
+  const select = `select case when octet_length(_x.b) > 67108864 then null else _x.b end as body from (select coalesce(json_agg(_r), '[]')::text as b from (select "total_points" from public."user_profiles" where "id" = (select id from public.bench_users where k = :k) limit 1000 offset 0) _r) _x;`;
+  const scripts = {
+    pipelined: [`\\set k random(1, ${n})`, '\\startpipeline', settings, select, '\\endpipeline', ''],
+    fourTrips: [`\\set k random(1, ${n})`, 'begin;', settings, select, 'commit;', ''],
+  };
   const bin = fs
     .readdirSync('/usr/lib/postgresql')
     .map((v) => `/usr/lib/postgresql/${v}/bin/pgbench`)
     .find(fs.existsSync);
-  if (!bin) {
-    console.log('pgbench not found; skipped');
-    return;
+  if (!bin) throw new Error('pgbench not found (install the postgresql package)');
+  const out = { pipelined: NaN, fourTrips: NaN };
+  for (const [name, lines] of Object.entries(scripts) as [keyof typeof out, string[]][]) {
+    const script = path.join(os.tmpdir(), `bench-read-${process.pid}-${name}.sql`);
+    fs.writeFileSync(script, lines.join('\n'));
+    const r = spawnSync(
+      bin,
+      ['-n', '-M', 'prepared', '-c', String(VUS), '-j', '4', '-T', String(SECONDS), '-f', script, databaseUrl],
+      { encoding: 'utf8' },
+    );
+    fs.rmSync(script, { force: true });
+    const tps = Number(/tps = ([\d.]+)/.exec(r.stdout)?.[1] ?? NaN);
+    if (!Number.isFinite(tps)) throw new Error(`pgbench (${name}) failed: ${r.stderr || r.stdout}`);
+    out[name] = tps;
   }
-  const r = spawnSync(
-    bin,
-    ['-n', '-M', 'prepared', '-c', String(VUS), '-j', '4', '-T', String(SECONDS), '-f', script, databaseUrl],
-    { encoding: 'utf8' },
-  );
-  fs.rmSync(script, { force: true });
-  const tps = Number(/tps = ([\d.]+)/.exec(r.stdout)?.[1] ?? NaN);
-  const lat = Number(/latency average = ([\d.]+) ms/.exec(r.stdout)?.[1] ?? NaN);
-  if (!Number.isFinite(tps)) {
-    console.log(`pgbench failed: ${r.stderr}`);
-    return;
+  return out;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * --pgbench: REST and pgbench in turns, --runs times (default 3), then the medians and the
+ * ratio of each run: pgbench (pipelined, the same one round trip) ÷ REST, limit 2.5×. REST is
+ * loaded by plain keep-alive HTTP clients, as pgbench is a plain client of PostgreSQL; the
+ * same run through supabase-js is printed beside it (its client cost is the load's limit).
+ */
+async function compareWithPgbench(databaseUrl: string): Promise<boolean> {
+  const runs = Math.max(1, Number(arg('runs', '3')));
+  const rows: { rest: number; sdk: number; pipelined: number; fourTrips: number }[] = [];
+  let ok = true;
+  for (let k = 0; k < runs; k++) {
+    const server = await startServer(databaseUrl);
+    try {
+      const raw = await measure(`PostgreSQL, run ${k + 1} of ${runs}`, server, 'raw');
+      const sdk = await measure(`PostgreSQL, run ${k + 1} of ${runs}`, server, 'supabase-js');
+      ok = passed(raw) && passed(sdk) && ok;
+      rows.push({ rest: raw.throughput, sdk: sdk.throughput, ...(await pgbench(databaseUrl)) });
+    } finally {
+      await server.stop();
+    }
   }
   console.log(
-    `pgbench, the same transaction, ${VUS} clients, ${SECONDS} s: ${tps.toFixed(0)} tps, latency average ${lat.toFixed(1)} ms; REST ${rest.throughput.toFixed(0)} req/s: pgbench / REST = ${(tps / rest.throughput).toFixed(2)}× (limit 2.5×)`,
+    `\n| run | REST req/s (plain HTTP) | pgbench pipelined tps | ratio | pgbench four round trips tps | ratio | REST req/s through supabase-js |`,
   );
+  console.log('|---:|---:|---:|---:|---:|---:|---:|');
+  rows.forEach((r, k) =>
+    console.log(
+      `| ${k + 1} | ${r.rest.toFixed(0)} | ${r.pipelined.toFixed(0)} | ${(r.pipelined / r.rest).toFixed(2)}× | ${r.fourTrips.toFixed(0)} | ${(r.fourTrips / r.rest).toFixed(2)}× | ${r.sdk.toFixed(0)} |`,
+    ),
+  );
+  const ratio = median(rows.map((r) => r.pipelined / r.rest));
+  console.log(
+    `median of ${runs}: pgbench pipelined ÷ REST = ${ratio.toFixed(2)}× (limit 2.5×: ${(ratio / 2.5).toFixed(2)} of it), four round trips ÷ REST = ${median(rows.map((r) => r.fourTrips / r.rest)).toFixed(2)}×, pipelined ÷ REST through supabase-js = ${median(rows.map((r) => r.pipelined / r.sdk)).toFixed(2)}×; ${VUS} clients each, ${SECONDS} s`,
+  );
+  return ok && ratio <= 2.5;
 }
 
 async function main() {
@@ -698,14 +837,16 @@ async function main() {
   if (ONLY !== 'postgres' && !process.env.DATABASE_URL) ok = (await bench('PGlite', null)) && ok;
   if (ONLY !== 'pglite') {
     if (process.env.DATABASE_URL) {
-      const server = await startServer(process.env.DATABASE_URL);
-      try {
-        const s = await measure('PostgreSQL', server);
-        console.log(`SUMMARY ${JSON.stringify(s)}`);
-        ok = passed(s) && ok;
-        if (process.argv.includes('--pgbench')) await pgbench(process.env.DATABASE_URL, s);
-      } finally {
-        await server.stop();
+      if (process.argv.includes('--pgbench')) ok = (await compareWithPgbench(process.env.DATABASE_URL)) && ok;
+      else {
+        const server = await startServer(process.env.DATABASE_URL);
+        try {
+          const s = await measure('PostgreSQL', server);
+          console.log(`SUMMARY ${JSON.stringify(s)}`);
+          ok = passed(s) && ok;
+        } finally {
+          await server.stop();
+        }
       }
     } else {
       const r = spawnSync(

@@ -17,7 +17,7 @@ import {
 import { openDb, type Db } from './db.ts';
 import { JwtError, type Claims } from './jwt.ts';
 import { migrate } from './migrate.ts';
-import { MAX_RESPONSE_BYTES, RestApi, type HeaderReader, type Role } from './rest.ts';
+import { CallerGate, MAX_RESPONSE_BYTES, RestApi, RestError, type HeaderReader, type Role } from './rest.ts';
 import { setRestTransport } from '../supabase/functions/_shared/db.ts';
 import { startDenoFunctions, type DenoFunctions } from './deno_functions';
 import { mapSettings, type Settings } from '../supabase/functions/_shared/settings.ts';
@@ -72,6 +72,12 @@ export interface Backend {
   serviceRoleKey: string;
   db: Db;
   auth: AuthService;
+  /** The REST layer (its per-caller turns can be inspected). */
+  rest: RestApi;
+  /** Turns of function calls with a large body, per caller (by user id). */
+  largeBodies: CallerGate;
+  /** Turns of function calls, per caller (by user id). */
+  functionTurns: CallerGate;
   devIdToken(p: { sub: string; email?: string; name?: string; provider: Provider }): string;
   /** The stand-in ad network whose keys this server's ad verification trusts by default. */
   adSandbox: AdSandbox;
@@ -98,6 +104,62 @@ export const BODY_LIMITS = {
   export: 3 * MB,
   serviceRole: 8 * MB,
 } as const;
+/**
+ * What a function body may hold, checked before anything parses it. Every function takes an
+ * object of a few plain fields; the one large value, a night, travels as a JSON text inside a
+ * string. The brace count covers that text too: a 16-hour night has about 12,000 objects and
+ * arrays, while 3 MB of `[{},{},…]` has a million, and parsing those cost a worker half a
+ * gigabyte and blocked every other request for as long.
+ */
+export const FUNCTION_BODY = { depth: 8, containers: 256, braces: 100_000 } as const;
+/** Bodies larger than this are scanned in slices, giving other requests their turn between. */
+const SCAN_SLICE = 256 * KB;
+/** Function calls of one caller with a large body in progress at once per process, and waiting. */
+const LARGE_BODY_TURNS = 1;
+const LARGE_BODY_QUEUE = 2;
+/**
+ * Function calls of one signed-in caller in progress at once per process, and waiting: each
+ * holds database work of its own, so a burst from one account waits its turn instead of
+ * filling the shared connections (a double tap or a retry still passes at once).
+ */
+export const FUNCTION_TURNS = 4;
+export const FUNCTION_QUEUE = 64;
+
+/**
+ * Checks a function body's shape in one pass over its bytes without building it: a JSON
+ * object (or nothing), nested at most `depth`, with at most `containers` objects and arrays
+ * of its own and `braces` braces and brackets in all. Null when it passes, else the error
+ * code of the 400. Large bodies yield to the event loop between slices.
+ */
+export async function checkFunctionBody(body: Uint8Array, limits = FUNCTION_BODY): Promise<string | null> {
+  let i = 0;
+  const n = body.length;
+  while (i < n && (body[i] === 32 || body[i] === 10 || body[i] === 13 || body[i] === 9)) i++;
+  if (i === n) return null;
+  if (body[i] !== 123) return 'body_not_object';
+  let depth = 0;
+  let containers = 0;
+  let braces = 0;
+  let inString = false;
+  for (let sliceEnd = Math.min(n, i + SCAN_SLICE); ; sliceEnd = Math.min(n, sliceEnd + SCAN_SLICE)) {
+    for (; i < sliceEnd; i++) {
+      const c = body[i];
+      if (c === 123 || c === 91) {
+        if (++braces > limits.braces) return 'body_too_complex';
+        if (!inString) {
+          if (++containers > limits.containers || ++depth > limits.depth) return 'body_too_complex';
+        }
+      } else if (inString) {
+        if (c === 92) i++;
+        else if (c === 34) inString = false;
+      } else if (c === 34) inString = true;
+      else if (c === 125 || c === 93) depth--;
+    }
+    if (i >= n) return null;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
 /** A body still arriving after its answer is discarded up to this, then the socket is closed. */
 const DRAIN_MAX = 16 * MB;
 /** Functions that the ad network calls without an API key. */
@@ -144,9 +206,38 @@ export function loadSecrets(dataDir: string | null): Secrets {
 
 class BodyTooLarge extends Error {}
 
+/** Writes a JSON array from its rows' texts, waiting for the socket to drain as it goes. */
+async function writeRows(res: http.ServerResponse, rows: string[]): Promise<void> {
+  const send = (text: string) =>
+    res.write(text)
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          const done = () => {
+            res.off('drain', done);
+            res.off('close', done);
+            resolve();
+          };
+          res.once('drain', done);
+          res.once('close', done);
+        });
+  await send('[');
+  for (let i = 0; i < rows.length && !res.destroyed; i++) {
+    if (i > 0) await send(',');
+    await send(rows[i]);
+    // The row's text is not needed once the socket has it.
+    rows[i] = '';
+  }
+  res.end(']');
+}
+
 /** Reads the body up to `limit` bytes; past it the rest is left for the drain after the 413. */
 function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    // A request that waited for its turn may have lost its client meanwhile.
+    if (!req.complete && (req.destroyed || req.socket.destroyed)) {
+      reject(new Error('the client closed the connection mid-body'));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     const onData = (c: Buffer) => {
@@ -163,6 +254,11 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
     req.on('data', onData);
     req.on('end', onEnd);
     req.on('error', reject);
+    // A client that hangs up mid-body sends no end: without this the request (and any turn
+    // it holds) would wait for ever.
+    req.once('close', () => {
+      if (!req.complete) reject(new Error('the client closed the connection mid-body'));
+    });
   });
 }
 
@@ -238,7 +334,8 @@ const CORS = {
   'access-control-expose-headers': 'content-range',
 };
 
-type Reply = { status: number; body?: string | null; headers?: Record<string, string> };
+/** `rows`: a JSON array answer given as its rows' texts (see RestResult). */
+type Reply = { status: number; body?: string | null; rows?: string[]; headers?: Record<string, string> };
 const jsonReply = (status: number, body: unknown, headers?: Record<string, string>): Reply => ({
   status,
   body: JSON.stringify(body),
@@ -260,6 +357,7 @@ export async function prepareBackend(opts: { dataDir: string; databaseUrl: strin
   const db = await openDb({ databaseUrl: opts.databaseUrl, poolSize: 1 });
   try {
     await migrate(db);
+    await db.prepareCallers();
   } finally {
     await db.close();
   }
@@ -278,7 +376,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   });
   let ready = false;
   try {
-    if (opts.prepare !== false) await migrate(db);
+    if (opts.prepare !== false) {
+      await migrate(db);
+      await db.prepareCallers();
+    }
     ready = true;
   } catch (e) {
     await db.close().catch(() => undefined);
@@ -445,7 +546,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       who.role,
       who.claims,
     );
-    return { status: out.status, body: out.body, headers: out.headers };
+    return { status: out.status, body: out.body, rows: out.rows, headers: out.headers };
   }
 
   // The functions' calls to this server's REST API take the same route (key check, role,
@@ -456,9 +557,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     const who = await caller(headers);
     const out = 'status' in who ? who : await restRoute(init.method, u, headers, init.body, who);
     const h: Record<string, string> = { ...out.headers };
-    if (out.body !== undefined && out.body !== null) h['Content-Type'] = 'application/json; charset=utf-8';
-    return new Response(out.body ?? null, { status: out.status, headers: h });
+    const body = out.rows ? `[${out.rows.join(',')}]` : out.body;
+    if (body !== undefined && body !== null) h['Content-Type'] = 'application/json; charset=utf-8';
+    return new Response(body ?? null, { status: out.status, headers: h });
   });
+
+  const largeBodies = new CallerGate(LARGE_BODY_TURNS, LARGE_BODY_QUEUE);
+  const functionTurns = new CallerGate(FUNCTION_TURNS, FUNCTION_QUEUE);
 
   /** The most a request to this route may carry, from what the headers say. */
   function bodyLimit(area: 'auth' | 'rest' | 'functions' | 'sandbox', method: string, path: string, role: Role | null) {
@@ -515,20 +620,45 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     const limit = bodyLimit(area, method, u.pathname, who?.role ?? null);
     const declared = Number(req.headers['content-length'] ?? 0);
     if (!Number.isFinite(declared) || declared > limit) return tooLarge(area);
-    let body: Buffer;
-    try {
-      body = await readBody(req, limit);
-    } catch (e) {
-      if (e instanceof BodyTooLarge) return tooLarge(area);
-      throw e;
+    // A function call takes one of its caller's turns, and a body larger than any but a
+    // night's one of a few more, before a byte of it is read: one account cannot have many
+    // calls (or large bodies) in work at once.
+    const releases: (() => void)[] = [];
+    // A caller is its user, or the API role without one (the anon key's callers share turns).
+    const turnsOf =
+      !who || who.role === 'service_role' ? null : typeof who.claims.sub === 'string' ? who.claims.sub : who.role;
+    if (area === 'functions' && turnsOf) {
+      try {
+        if (limit > BODY_LIMITS.write) releases.push(await largeBodies.enter(turnsOf));
+        releases.push(await functionTurns.enter(turnsOf));
+      } catch (e) {
+        for (const r of releases) r();
+        if (e instanceof RestError) return jsonReply(429, { ok: false, error: 'too_many_requests' });
+        throw e;
+      }
     }
-    if (area === 'auth') return authRoute(method, u.pathname.slice('/auth/v1/'.length), u, headers, body);
-    if (area === 'rest') return restRoute(method, u, headers, body.toString('utf8'), who!);
-    if (area === 'sandbox') return sandboxReward(method, headers, body);
-    const hasBody = method !== 'GET' && method !== 'HEAD';
-    return functions[fnName](
-      new Request(u, { method, headers: headers.toHeaders(), body: hasBody ? new Uint8Array(body) : undefined }),
-    );
+    try {
+      let body: Buffer;
+      try {
+        body = await readBody(req, limit);
+      } catch (e) {
+        if (e instanceof BodyTooLarge) return tooLarge(area);
+        throw e;
+      }
+      if (area === 'auth') return await authRoute(method, u.pathname.slice('/auth/v1/'.length), u, headers, body);
+      if (area === 'rest') return await restRoute(method, u, headers, body.toString('utf8'), who!);
+      if (area === 'sandbox') return await sandboxReward(method, headers, body);
+      const hasBody = method !== 'GET' && method !== 'HEAD';
+      if (hasBody && who?.role !== 'service_role') {
+        const refused = await checkFunctionBody(body);
+        if (refused) return jsonReply(400, { ok: false, error: refused });
+      }
+      return await functions[fnName](
+        new Request(u, { method, headers: headers.toHeaders(), body: hasBody ? new Uint8Array(body) : undefined }),
+      );
+    } finally {
+      for (const r of releases) r();
+    }
   }
 
   /**
@@ -583,6 +713,14 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
           return;
         }
         const h: Record<string, string> = { ...CORS, ...out.headers };
+        if (out.rows) {
+          // Row by row, each after the socket took the one before: the answer is never one
+          // string, and a slow reader holds back only what is in flight.
+          h['Content-Type'] = 'application/json; charset=utf-8';
+          res.writeHead(out.status, h);
+          await writeRows(res, out.rows);
+          return;
+        }
         if (out.body !== undefined && out.body !== null) h['Content-Type'] = 'application/json; charset=utf-8';
         res.writeHead(out.status, h);
         res.end(out.body ?? undefined);
@@ -626,6 +764,9 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     serviceRoleKey,
     db,
     auth,
+    rest,
+    largeBodies,
+    functionTurns,
     adSandbox,
     devIdToken: (p) => devIdToken(cfg, p),
     reconcileVouchers: reconcile,

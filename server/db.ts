@@ -27,9 +27,18 @@ export interface Db extends Queryable {
   exec(sqlText: string): Promise<void>;
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   /**
+   * A transaction on a connection of the API's callers (see `batch`): its first statement
+   * must switch to the caller's role, for the connection itself may do nothing.
+   */
+  callerTx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  /** Sets up what the callers' connections log in as (once, before serving; idempotent). */
+  prepareCallers(): Promise<void>;
+  /**
    * Statements run in order as one transaction, sent to the database in one go: the first
    * that fails rolls the whole back and the ones after it never run, so a statement behind a
    * role switch cannot run without it. Resolves to the rows of each statement, in order.
+   * On PostgreSQL batches run on connections logged in as `authenticator`, a role with no
+   * privileges of its own: a statement that ran without the switch could touch nothing.
    */
   batch(statements: Statement[]): Promise<Rows[]>;
   close(): Promise<void>;
@@ -72,26 +81,30 @@ async function openPglite(dataDir: string | null): Promise<Db> {
       pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
       worker.postMessage({ ...msg, id });
     });
+  const tx: Db['tx'] = async (fn) => {
+    const id = nextTx++;
+    await call({ op: 'begin', tx: id });
+    try {
+      const out = await fn({
+        query: (sql, params) => call({ op: 'query', sql, params: normaliseParams(params), tx: id }),
+      });
+      await call({ op: 'commit', tx: id });
+      return out;
+    } catch (e) {
+      await call({ op: 'rollback', tx: id }).catch(() => undefined);
+      throw e;
+    }
+  };
   return {
     kind: 'pglite',
     query: (sql, params) => call({ op: 'query', sql, params: normaliseParams(params) }),
     exec: async (sql) => {
       await call({ op: 'exec', sql });
     },
-    tx: async (fn) => {
-      const tx = nextTx++;
-      await call({ op: 'begin', tx });
-      try {
-        const out = await fn({
-          query: (sql, params) => call({ op: 'query', sql, params: normaliseParams(params), tx }),
-        });
-        await call({ op: 'commit', tx });
-        return out;
-      } catch (e) {
-        await call({ op: 'rollback', tx }).catch(() => undefined);
-        throw e;
-      }
-    },
+    // One embedded session: the caller's role is switched within it, as everywhere.
+    tx,
+    callerTx: tx,
+    prepareCallers: async () => undefined,
     batch: async (statements) => {
       checkBatch(statements);
       return (await call({
@@ -226,6 +239,58 @@ export interface PostgresOptions {
   poolSize?: number;
 }
 
+/** The login role of the API's connections (the name hosted projects use for it). */
+export const AUTHENTICATOR = 'authenticator';
+
+/**
+ * The authenticator's password, derived from the owner's credentials: every process and every
+ * server on one cluster arrives at the same one without sharing a file, and only someone who
+ * holds the owner's password can work it out.
+ */
+function authenticatorPassword(ownerUrl: string): string {
+  const u = new URL(ownerUrl);
+  return crypto
+    .createHash('sha256')
+    .update(['authenticator', decodeURIComponent(u.username), decodeURIComponent(u.password), u.host].join('\u0000'))
+    .digest('base64url');
+}
+
+/**
+ * Creates the authenticator if missing and (re)sets its password: a login with no privileges
+ * of its own (NOINHERIT) that may only switch to the API roles. Servers starting at once on one
+ * cluster set the same values; a clash between them is tried again.
+ */
+async function ensureAuthenticator(owner: pg.Pool, password: string, callerConnection: pg.ClientConfig): Promise<void> {
+  // Set up already (by this server before, or by another on the cluster): nothing to write.
+  const probe = new pg.Client(callerConnection);
+  probe.on('error', () => undefined);
+  const works = await probe.connect().then(
+    () => true,
+    () => false,
+  );
+  await probe.end().catch(() => undefined);
+  if (works) return;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // Login comes last, with the password: a role that can log in is a finished one.
+      await owner.query(
+        `do $$ begin create role ${AUTHENTICATOR} nologin noinherit;
+         exception when duplicate_object or unique_violation then null; end $$`,
+      );
+      await owner.query(`grant anon, authenticated, service_role to ${AUTHENTICATOR}`);
+      await owner.query(
+        `alter role ${AUTHENTICATOR} with login noinherit nosuperuser nocreatedb nocreaterole nobypassrls password '${password}'`,
+      );
+      return;
+    } catch (e) {
+      // Another server changed the role at the same moment ("tuple concurrently updated", or
+      // the same membership granted twice): try again.
+      const code = (e as { code?: string }).code;
+      if (attempt >= 10 || !['XX000', '23505', '40001', '40P01'].includes(code ?? '')) throw e;
+    }
+  }
+}
+
 async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
   // Timestamps and bigints come back as text, as PostgREST writes them.
   pg.types.setTypeParser(1184, (v: string) => v);
@@ -243,26 +308,44 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
     u.pathname = `/${dropName}`;
     dbUrl = u.toString();
   }
-  // Connections are split between batches and transactions. Batches share a few pipelined
-  // "lanes" (below); `tx` and statements without values check a connection out of the pool, whose
-  // connections are pipelined too: a statement goes out without waiting for the answer to
-  // the one before, which lets `tx` send "begin" together with its first statement.
+  // Connections are split between the API's callers and the server's own work. Callers'
+  // batches share a few pipelined "lanes" (below) and their cursor reads check a connection
+  // out of `callerPool`; both log in as the authenticator, which can do nothing before the
+  // batch's role switch. Migrations, the identity service and other statements of the server
+  // itself use `pool`, logged in as the owner. Pooled connections are pipelined too: a
+  // statement goes out without waiting for the answer to the one before, which lets `tx`
+  // send "begin" together with its first statement.
   const size = Math.max(1, opts.poolSize ?? 20);
   const txConnections = Math.max(1, Math.floor(size / 4));
   const laneCount = Math.max(1, size - txConnections);
   const connection = { connectionString: dbUrl, options: '-c TimeZone=UTC', pipeline: true } as const;
-  const pool = new pg.Pool({ ...connection, max: txConnections });
-  pool.on('error', () => {
-    // An idle client lost its connection; the pool replaces it on next use.
-  });
-  // A connection that fails while checked out also emits 'error' on its client; without a
-  // listener that event would end the process. The statement in flight rejects on its own,
-  // and the broken client is discarded when it is released with that error.
-  pool.on('connect', (client) =>
-    client.on('error', () => {
-      // handled through the rejected statement (see above)
-    }),
-  );
+  const callerUrl = new URL(dbUrl);
+  callerUrl.username = AUTHENTICATOR;
+  callerUrl.password = authenticatorPassword(url);
+  const callerConnection = { ...connection, connectionString: callerUrl.toString() } as const;
+  const pool = new pg.Pool({ ...connection, max: Math.max(1, Math.floor(size / 8)) });
+  const callerPool = new pg.Pool({ ...callerConnection, max: txConnections });
+  let authenticatorReady: Promise<void> | null = null;
+  const authenticator = () => {
+    authenticatorReady ??= ensureAuthenticator(pool, authenticatorPassword(url), callerConnection).catch((e: Error) => {
+      authenticatorReady = null;
+      throw new Error(`the ${AUTHENTICATOR} role could not be set up: ${e.message}`);
+    });
+    return authenticatorReady;
+  };
+  for (const p of [pool, callerPool]) {
+    p.on('error', () => {
+      // An idle client lost its connection; the pool replaces it on next use.
+    });
+    // A connection that fails while checked out also emits 'error' on its client; without a
+    // listener that event would end the process. The statement in flight rejects on its own,
+    // and the broken client is discarded when it is released with that error.
+    p.on('connect', (client) =>
+      client.on('error', () => {
+        // handled through the rejected statement (see above)
+      }),
+    );
+  }
   // Parameterised statements are prepared once per connection under a name: parsing and
   // planning were a large part of a short request. Statement texts are built from table and
   // column names, not values, so there are few; past MAX_NAMED_STATEMENTS new ones simply run
@@ -300,7 +383,8 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
   };
   const openLane = (): Promise<Lane> => {
     opening ??= (async () => {
-      const client = new pg.Client(connection);
+      await authenticator();
+      const client = new pg.Client(callerConnection);
       const lane: Lane = {
         client,
         stream: (client as unknown as { connection: { stream: Lane['stream'] } }).connection.stream,
@@ -386,43 +470,46 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
     }
   };
 
+  /** A transaction on a checked-out connection of `from`. */
+  const txOn = async <T>(from: pg.Pool, fn: (q: Queryable) => Promise<T>): Promise<T> => {
+    const client = await from.connect();
+    // "begin" is not awaited on its own: it travels with the first statement, and no
+    // statement's result is handed out unless "begin" succeeded. A caller that must not run
+    // a statement outside the transaction (the role switch of the REST layer) awaits its
+    // first statement before sending the next.
+    const begun = client.query('begin');
+    begun.catch(() => undefined);
+    try {
+      const out = await fn({
+        query: async <R>(text: string, params?: unknown[]) =>
+          (await Promise.all([begun, run<R>(client, text, params)]))[1],
+      });
+      await begun;
+      await client.query('commit');
+      client.release();
+      return out;
+    } catch (e) {
+      let broken: Error | undefined;
+      await client.query('rollback').catch((r: Error) => {
+        broken = r;
+      });
+      // A connection that could not roll back is not handed out again.
+      client.release(broken);
+      throw e;
+    }
+  };
+
   return {
     kind: 'postgres',
-    // A statement on its own with values is a batch of one (the same autocommit transaction);
-    // texts without values may hold several statements and take the pool.
-    query: async <T>(text: string, params?: unknown[]) =>
-      params !== undefined && !SESSION_STATEMENT.test(text)
-        ? ((await runBatch([{ sql: text, params }]))[0] as T[])
-        : run<T>(pool, text, params),
+    query: <T>(text: string, params?: unknown[]) => run<T>(pool, text, params),
     exec: async (text) => {
       await pool.query(text);
     },
-    tx: async (fn) => {
-      const client = await pool.connect();
-      // "begin" is not awaited on its own: it travels with the first statement, and no
-      // statement's result is handed out unless "begin" succeeded. A caller that must not run
-      // a statement outside the transaction (the role switch of the REST layer) awaits its
-      // first statement before sending the next.
-      const begun = client.query('begin');
-      begun.catch(() => undefined);
-      try {
-        const out = await fn({
-          query: async <T>(text: string, params?: unknown[]) =>
-            (await Promise.all([begun, run<T>(client, text, params)]))[1],
-        });
-        await begun;
-        await client.query('commit');
-        client.release();
-        return out;
-      } catch (e) {
-        let broken: Error | undefined;
-        await client.query('rollback').catch((r: Error) => {
-          broken = r;
-        });
-        // A connection that could not roll back is not handed out again.
-        client.release(broken);
-        throw e;
-      }
+    tx: (fn) => txOn(pool, fn),
+    prepareCallers: authenticator,
+    callerTx: async (fn) => {
+      await authenticator();
+      return txOn(callerPool, fn);
     },
     batch: async (statements) => {
       checkBatch(statements);
@@ -433,7 +520,7 @@ async function openPostgres(url: string, opts: PostgresOptions): Promise<Db> {
       // A lane that failed to open or to end cleanly holds nothing that closing must wait for.
       await opening?.catch(() => undefined);
       await Promise.all(lanes.splice(0).map((l) => l.client.end().catch(() => undefined)));
-      await pool.end();
+      await Promise.all([pool.end(), callerPool.end()]);
       if (dropName) {
         const admin = new pg.Client({ connectionString: url });
         await admin.connect();

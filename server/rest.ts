@@ -16,11 +16,27 @@ export const MAX_ROWS = 1000;
  */
 export const MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
 /**
- * Bytes of large documents (nights) one caller may read per minute from one server process:
- * a full restore of years of nights fits; reading them again and again in a loop does not.
+ * Bytes of large documents (nights) one caller may read per minute, over every server process
+ * (the count is kept in the database): a full restore of years of nights fits; reading them
+ * again and again in a loop does not.
  */
 export const LARGE_READ_BUDGET = 256 * 1024 * 1024;
-const BUDGET_WINDOW_MS = 60_000;
+const BUDGET_WINDOW_SEC = 60;
+/**
+ * Requests of one caller that may run at once in one server process, and how many more may
+ * wait for a turn; past that the answer is a 429. The shared connections serve everyone, so
+ * one caller's burst must leave room for the others.
+ */
+export const CALLER_CONCURRENCY = 4;
+export const CALLER_QUEUE = 16;
+/** Reads of large documents of one caller at once per process (each holds a connection). */
+export const CALLER_LARGE_READS = 1;
+export const CALLER_LARGE_QUEUE = 4;
+/** Reads of large documents at once per process, whoever reads: each holds up to its answer. */
+const PROCESS_LARGE_READS = 2;
+const PROCESS_LARGE_QUEUE = 64;
+/** A cursor fetch aims at about this many bytes, whatever the size of the rows. */
+const FETCH_TARGET_BYTES = 4 * 1024 * 1024;
 
 /** JSON bodies nested deeper than this are refused before they reach the database. */
 export const MAX_JSON_DEPTH = 64;
@@ -28,6 +44,49 @@ export const MAX_JSON_DEPTH = 64;
 const STATEMENT_TIMEOUT = '15s';
 const CALLER_SETTINGS =
   "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true), set_config('statement_timeout', $4, true)";
+
+/**
+ * Turns for one caller at a time: at most `limit` hold one, at most `queue` more wait in
+ * order, and a caller past both is refused with a 429.
+ */
+export class CallerGate {
+  private readonly callers = new Map<string, { running: number; waiting: (() => void)[] }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly queue: number,
+  ) {}
+
+  /** Resolves to the release of the turn once it is the caller's; throws a 429 when full. */
+  async enter(who: string): Promise<() => void> {
+    let c = this.callers.get(who);
+    if (!c) this.callers.set(who, (c = { running: 0, waiting: [] }));
+    const entry = c;
+    if (entry.running < this.limit) entry.running++;
+    else {
+      if (entry.waiting.length >= this.queue) throw tooManyAtOnce();
+      // The turn is handed over by the release below, so `running` already counts it.
+      await new Promise<void>((resolve) => entry.waiting.push(resolve));
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = entry.waiting.shift();
+      if (next) next();
+      else if (--entry.running === 0 && this.callers.get(who) === entry) this.callers.delete(who);
+    };
+  }
+
+  /** Turns held and waited for by one caller (for tests and diagnostics). */
+  load(who: string): { running: number; waiting: number } {
+    const c = this.callers.get(who);
+    return { running: c?.running ?? 0, waiting: c?.waiting.length ?? 0 };
+  }
+}
+
+const tooManyAtOnce = () =>
+  new RestError(429, 'PGRST_RATE_LIMITED', 'Too many requests at once', null, 'Wait for the earlier ones to finish.');
 
 export class RestError extends Error {
   constructor(
@@ -55,7 +114,11 @@ interface TableInfo {
 
 interface Catalogue {
   tables: Map<string, TableInfo>;
-  functions: Map<string, Set<string>>;
+  /**
+   * Per function: its argument names, and their types by name when the name has one
+   * signature (null when overloaded: the database then picks by the values as sent).
+   */
+  functions: Map<string, { args: Set<string>; types: Map<string, string> | null }>;
 }
 
 export async function loadCatalogue(db: Db): Promise<Catalogue> {
@@ -69,8 +132,11 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
        join information_schema.key_column_usage kcu on kcu.constraint_name = tc.constraint_name and kcu.table_schema = tc.table_schema
       where tc.table_schema = 'public' and tc.constraint_type = 'PRIMARY KEY' order by kcu.ordinal_position`,
   );
-  const fns = await db.query<{ name: string; args: string[] | string | null }>(
-    `select p.proname as name, p.proargnames as args from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+  const fns = await db.query<{ name: string; args: string[] | string | null; types: string | null }>(
+    `select p.proname as name, p.proargnames as args,
+            (select string_agg(format_type(u.t, null), '|' order by u.o)
+               from unnest(p.proargtypes::oid[]) with ordinality as u(t, o)) as types
+       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
       where n.nspname = 'public' and p.prokind = 'f'`,
   );
   const uniques = await db.query<{ table_name: string; cols: string }>(
@@ -92,7 +158,7 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
   }
   for (const r of pks) tables.get(r.table_name)?.pk.push(r.column_name);
   for (const r of uniques) tables.get(r.table_name)?.unique.push(r.cols.split(','));
-  const functions = new Map<string, Set<string>>();
+  const functions: Catalogue['functions'] = new Map();
   for (const f of fns) {
     const args = Array.isArray(f.args)
       ? f.args
@@ -102,7 +168,17 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
             .split(',')
             .filter(Boolean)
         : [];
-    functions.set(f.name, new Set(args));
+    const types = f.types ? f.types.split('|') : [];
+    const known = functions.get(f.name);
+    if (known) {
+      // Overloaded: any signature's names are accepted, and no types are assumed.
+      for (const a of args) known.args.add(a);
+      known.types = null;
+    } else
+      functions.set(f.name, {
+        args: new Set(args),
+        types: types.length === args.length ? new Map(args.map((a, k) => [a, types[k]])) : null,
+      });
   }
   return { tables, functions };
 }
@@ -144,6 +220,7 @@ const OPS: Record<string, string> = {
   ilike: 'ilike',
 };
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+const NONE: Set<string> = new Set();
 
 class Sql {
   params: unknown[] = [];
@@ -153,11 +230,28 @@ class Sql {
   }
 }
 
-function whereClause(q: URLSearchParams, columns: Set<string>, sql: Sql): string {
+/**
+ * Columns a caller may not filter or order by: documents (a night's metadata). Comparing or
+ * sorting them reads and decompresses every document of the caller's rows, which no index
+ * serves; one caller doing that in parallel held the shared connections for seconds. Other
+ * columns are ids, dates, amounts and short texts over the caller's own rows, which row-level
+ * security reaches through the user_id indexes.
+ */
+const documentColumn = (col: string) =>
+  new RestError(
+    403,
+    'PGRST_UNSORTABLE_COLUMN',
+    `Filtering or ordering by ${col} is not allowed`,
+    null,
+    'Filter and order by ids, dates and numbers.',
+  );
+
+function whereClause(q: URLSearchParams, columns: Set<string>, sql: Sql, noFilter: Set<string> = NONE): string {
   const parts: string[] = [];
   for (const [key, raw] of q) {
     if (RESERVED.has(key)) continue;
     if (!columns.has(key)) throw new RestError(400, '42703', `column ${key} does not exist`);
+    if (noFilter.has(key)) throw documentColumn(key);
     let value = raw;
     let negate = false;
     if (value.startsWith('not.')) {
@@ -197,12 +291,13 @@ function selectList(q: URLSearchParams, columns: Set<string>): string {
     .join(', ');
 }
 
-function orderClause(q: URLSearchParams, columns: Set<string>): string {
+function orderClause(q: URLSearchParams, columns: Set<string>, noOrder: Set<string>): string {
   const raw = q.get('order');
   if (!raw) return '';
   const terms = raw.split(',').map((term) => {
     const [col, ...mods] = term.trim().split('.');
     if (!columns.has(col)) throw new RestError(400, '42703', `column ${col} does not exist`);
+    if (noOrder.has(col)) throw documentColumn(col);
     let dir = 'asc';
     let nulls = '';
     for (const m of mods) {
@@ -244,28 +339,40 @@ export interface HeaderReader {
 export interface RestResult {
   status: number;
   body: string | null;
+  /**
+   * A large answer as the JSON texts of its rows, instead of `body`: written out one by one
+   * as an array, so that the whole never exists as one string (let alone two copies of it).
+   */
+  rows?: string[];
   headers?: Record<string, string>;
 }
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
 
+/** The claims the REST layer's own bookkeeping statements run with. */
+const SERVICE_CLAIMS: Claims = { role: 'service_role' };
+
 export class RestApi {
   private catalogue: Catalogue | null = null;
-  /** Large-document bytes read per caller in the current window. */
-  private readonly largeReads = new Map<string, { since: number; bytes: number }>();
+  /** Turns on the shared connections, per caller. */
+  readonly gate = new CallerGate(CALLER_CONCURRENCY, CALLER_QUEUE);
+  /** Turns for reads of large documents, per caller (each holds a pooled connection). */
+  readonly largeGate = new CallerGate(CALLER_LARGE_READS, CALLER_LARGE_QUEUE);
+  /** Reads of large documents of all callers at once in this process: they bound its memory. */
+  private readonly largeReads = new CallerGate(PROCESS_LARGE_READS, PROCESS_LARGE_QUEUE);
 
-  /** Charges `bytes` to the caller's budget; throws once it is spent. */
-  private chargeLargeRead(who: string, bytes: number): void {
-    const now = Date.now();
-    let b = this.largeReads.get(who);
-    if (!b || now - b.since >= BUDGET_WINDOW_MS) {
-      if (this.largeReads.size > 10_000) this.largeReads.clear();
-      b = { since: now, bytes: 0 };
-      this.largeReads.set(who, b);
-    }
-    b.bytes += bytes;
-    if (b.bytes > this.largeReadBudget)
-      throw new RestError(429, 'PGRST_RATE_LIMITED', 'Too much read in a short time', null, 'Try again in a minute.');
+  /**
+   * Charges `bytes` of large documents to the caller's budget, shared by every process, and
+   * returns what is left of it (negative once overspent).
+   */
+  private async chargeLargeRead(who: string, bytes: number): Promise<number> {
+    const [[row]] = await this.asCallerBatch('service_role', SERVICE_CLAIMS, 'POST', [
+      {
+        sql: 'select private.charge_read($1, $2, $3)::float8 as used',
+        params: [who, Math.round(bytes), BUDGET_WINDOW_SEC],
+      },
+    ]);
+    return this.largeReadBudget - Number((row as { used: number }).used);
   }
 
   constructor(
@@ -291,7 +398,7 @@ export class RestApi {
   /** Work that needs several round trips (a cursor) in one transaction as the caller. */
   private async asCaller<T>(role: Role, claims: Claims, method: string, fn: (q: Queryable) => Promise<T>): Promise<T> {
     const settings = this.callerSettings(role, claims, method);
-    return this.db.tx(async (q) => {
+    return this.db.callerTx(async (q) => {
       // Awaited before anything else is sent: no statement may run before the role switch.
       await q.query(settings.sql, settings.params);
       return fn(q);
@@ -320,13 +427,18 @@ export class RestApi {
     if (!this.catalogue) await this.reload();
     const cat = this.catalogue!;
     const segments = path.split('/').filter(Boolean);
+    let release: (() => void) | null = null;
     try {
+      // The service role is this server's own functions, which act for callers already
+      // counted at their own door.
+      const who = callerKey(role, claims);
+      if (who) release = await this.gate.enter(who);
       if (segments[0] === 'rpc' && segments.length === 2) {
         if (method !== 'POST' && method !== 'GET') throw new RestError(405, 'PGRST117', 'Unsupported HTTP method');
         return await this.rpc(
           cat,
           segments[1],
-          method === 'GET' ? Object.fromEntries(url.searchParams) : parseBody(bodyText),
+          method === 'GET' ? { values: Object.fromEntries(url.searchParams) } : { text: bodyText },
           role,
           claims,
           method,
@@ -345,13 +457,14 @@ export class RestApi {
       if (method === 'POST')
         return await this.insert(name, table, q, scanRows(bodyText), bodyText, prefs, role, claims, single);
       if (method === 'PATCH')
-        return await this.mutate('update', name, table.columns, q, parseBody(bodyText), prefs, role, claims, single);
-      if (method === 'DELETE')
-        return await this.mutate('delete', name, table.columns, q, null, prefs, role, claims, single);
+        return await this.mutate('update', name, table, q, parseBody(bodyText), prefs, role, claims, single);
+      if (method === 'DELETE') return await this.mutate('delete', name, table, q, null, prefs, role, claims, single);
       throw new RestError(405, 'PGRST117', 'Unsupported HTTP method');
     } catch (e) {
       const err = toRestError(e, role);
       return { status: err.status, body: JSON.stringify(err.body()) };
+    } finally {
+      release?.();
     }
   }
 
@@ -366,52 +479,21 @@ export class RestApi {
     head: boolean,
   ): Promise<RestResult> {
     const sql = new Sql();
-    const where = whereClause(q, table.columns, sql);
+    const guarded = role === 'service_role' ? NONE : table.large;
+    const where = whereClause(q, table.columns, sql, guarded);
     const paramsOfWhere = sql.params.length;
     const limit = Math.min(nonNegInt(q, 'limit') ?? MAX_ROWS, MAX_ROWS);
     const offset = nonNegInt(q, 'offset') ?? 0;
     const columns = table.columns;
     const list = selectList(q, columns);
-    const rowsSql = `select ${list} from ${name}${where}${orderClause(q, columns)} limit ${limit} offset ${offset}`;
+    const rowsSql = `select ${list} from ${name}${where}${orderClause(q, columns, guarded)} limit ${limit} offset ${offset}`;
     const picked = list.split(', ');
     const readsLarge = [...table.large].some((c) => picked.includes('*') || picked.includes(ident(c)));
-    // The functions' own reads (service role) are not a caller's.
-    const who = !readsLarge || role === 'service_role' ? null : typeof claims.sub === 'string' ? claims.sub : role;
-    if (who) this.chargeLargeRead(who, 0);
     const countStatement = (): Statement => ({
       sql: `select count(*)::int as n from ${name}${where}`,
       params: sql.params.slice(0, paramsOfWhere),
     });
-    let body: string;
-    let total: number | null = null;
-    if (readsLarge) {
-      ({ body, total } = await this.asCaller(role, claims, 'GET', async (tx) => {
-        // Rows that may be large are fetched in batches through a cursor and sized as they
-        // come: a read past the cap stops there, and no single message or string grows
-        // beyond it (on the database side either).
-        await tx.query(
-          `declare _rows no scroll cursor for select row_to_json(_r)::text as j from (${rowsSql}) _r`,
-          sql.params,
-        );
-        const parts: string[] = [];
-        let size = 2;
-        for (;;) {
-          const batch = await tx.query<{ j: string }>('fetch 25 from _rows');
-          let got = 0;
-          for (const r of batch) got += r.j.length + 1;
-          size += got;
-          if (who) this.chargeLargeRead(who, got);
-          if (size > this.maxResponseBytes) throw tooLargeResponse(this.maxResponseBytes);
-          for (const r of batch) parts.push(r.j);
-          if (batch.length < 25) break;
-        }
-        const c = count ? countStatement() : null;
-        return {
-          body: `[${parts.join(',')}]`,
-          total: c ? (await tx.query<{ n: number }>(c.sql, c.params))[0].n : null,
-        };
-      }));
-    } else {
+    if (!readsLarge) {
       // The size is checked where the body is built: an oversized one never leaves the database.
       const statements: Statement[] = [
         {
@@ -423,14 +505,82 @@ export class RestApi {
       const [rows, counted] = await this.asCallerBatch(role, claims, 'GET', statements);
       const b = (rows[0] as { body: string | null }).body;
       if (b === null) throw tooLargeResponse(this.maxResponseBytes);
-      body = b;
-      if (counted) total = (counted[0] as { n: number }).n;
+      const total = counted ? (counted[0] as { n: number }).n : null;
+      return this.shape(JSON.parse(b) as unknown[], b, single, head, offset, total);
     }
-    return this.shape(body, single, head, offset, total);
+    // Large documents: the caller's budget (over every process) is checked first, one read
+    // of theirs runs at a time here, and what was read is charged afterwards, even when the
+    // read stopped early. Reads by the service role are not a caller's.
+    const who = role === 'service_role' ? null : callerKey(role, claims);
+    let left = who ? await this.chargeLargeRead(who, 0) : Infinity;
+    if (left <= 0) throw readBudgetSpent();
+    const release = who ? await this.largeGate.enter(who) : null;
+    let releaseProcess: (() => void) | null = null;
+    let read = 0;
+    let result: { parts: string[]; total: number | null; overBudget: boolean };
+    try {
+      releaseProcess = await this.largeReads.enter('all');
+      // Another read of theirs may have spent the budget while this one waited.
+      if (who) left = await this.chargeLargeRead(who, 0);
+      if (left <= 0) throw readBudgetSpent();
+      result = await this.asCaller(role, claims, 'GET', async (tx) => {
+        // Rows that may be large are fetched in batches through a cursor and sized as they
+        // come: a read past the cap or the budget stops there, and no single message or
+        // string grows beyond it (on the database side either).
+        await tx.query(
+          `declare _rows no scroll cursor for select row_to_json(_r)::text as j from (${rowsSql}) _r`,
+          sql.params,
+        );
+        const parts: string[] = [];
+        let size = 2;
+        let step = 25;
+        for (;;) {
+          const batch = await tx.query<{ j: string }>(`fetch ${step} from _rows`);
+          let got = 0;
+          for (const r of batch) got += r.j.length + 1;
+          size += got;
+          read += got;
+          if (size > this.maxResponseBytes) throw tooLargeResponse(this.maxResponseBytes);
+          if (read > left) return { parts, total: null, overBudget: true };
+          for (const r of batch) parts.push(r.j);
+          if (batch.length < step) break;
+          // Night-sized rows come a few at a time, small ones many at a time.
+          step = Math.max(1, Math.min(100, Math.floor(FETCH_TARGET_BYTES / Math.max(1, got / batch.length))));
+        }
+        const c = count ? countStatement() : null;
+        return {
+          parts,
+          total: c ? (await tx.query<{ n: number }>(c.sql, c.params))[0].n : null,
+          overBudget: false,
+        };
+      });
+    } finally {
+      // Charged before the next read of theirs is let in, so that it sees this one's bytes.
+      if (who && read > 0)
+        await this.chargeLargeRead(who, read).catch(() => {
+          // The read itself is answered; a charge that failed only lets this one go uncounted.
+        });
+      releaseProcess?.();
+      release?.();
+    }
+    if (result.overBudget) throw readBudgetSpent();
+    const { parts, total } = result;
+    // The rows are counted, not parsed: a parse of tens of megabytes of nights would cost
+    // several times their size in memory.
+    if (single) return this.shape(parts.length === 1 ? [JSON.parse(parts[0])] : parts, '', true, head, offset, total);
+    const res = this.shape(parts, '', false, head, offset, total);
+    return head ? res : { ...res, body: null, rows: parts };
   }
 
-  private shape(body: string, single: boolean, head: boolean, offset: number, total: number | null): RestResult {
-    const rows = JSON.parse(body) as unknown[];
+  /** `rows` are the answer's rows (only their count is read, or the row of a single answer). */
+  private shape(
+    rows: readonly unknown[],
+    body: string,
+    single: boolean,
+    head: boolean,
+    offset: number,
+    total: number | null,
+  ): RestResult {
     const headers: Record<string, string> = {
       'Content-Range': `${rows.length ? `${offset}-${offset + rows.length - 1}` : '*'}/${total ?? '*'}`,
     };
@@ -507,14 +657,14 @@ export class RestApi {
       },
     ]);
     const body = (row as { body: string }).body;
-    const res = this.shape(body, single, false, 0, null);
+    const res = this.shape(JSON.parse(body) as unknown[], body, single, false, 0, null);
     return { ...res, status: 201 };
   }
 
   private async mutate(
     kind: 'update' | 'delete',
     name: string,
-    columns: Set<string>,
+    table: TableInfo,
     q: URLSearchParams,
     payload: unknown,
     prefs: ReturnType<typeof preferences>,
@@ -522,6 +672,7 @@ export class RestApi {
     claims: Claims,
     single: boolean,
   ): Promise<RestResult> {
+    const columns = table.columns;
     const sql = new Sql();
     let head: string;
     if (kind === 'update') {
@@ -535,7 +686,7 @@ export class RestApi {
       const rec = sql.bind(JSON.stringify(payload));
       head = `update ${name} set ${keys.map((k) => `${ident(k)} = (jsonb_populate_record(null::${name}, ${rec}::jsonb)).${ident(k)}`).join(', ')}`;
     } else head = `delete from ${name}`;
-    const text = `${head}${whereClause(q, columns, sql)}`;
+    const text = `${head}${whereClause(q, columns, sql, role === 'service_role' ? NONE : table.large)}`;
     const [[row]] = await this.asCallerBatch(role, claims, kind === 'update' ? 'PATCH' : 'DELETE', [
       {
         sql: `with _w as (${text} returning *) select coalesce(json_agg(_w), '[]')::text as body from _w`,
@@ -544,30 +695,59 @@ export class RestApi {
     ]);
     const body = (row as { body: string }).body;
     if (!prefs.returnRepresentation) return { status: 204, body: null };
-    return this.shape(body, single, false, 0, null);
+    return this.shape(JSON.parse(body) as unknown[], body, single, false, 0, null);
   }
 
+  /**
+   * Calls a function with named arguments. A JSON body is bound once as it came and taken
+   * apart by the database, each argument cast to its declared type: parsing it here and
+   * writing every argument out again cost more than the rest of a night's export together.
+   */
   private async rpc(
     cat: Catalogue,
     fn: string,
-    args: unknown,
+    input: { values: Record<string, string> } | { text: string },
     role: Role,
     claims: Claims,
     method: string,
   ): Promise<RestResult> {
     const known = cat.functions.get(fn);
     if (!known) throw new RestError(404, 'PGRST202', `Could not find the function public.${fn} in the schema cache`);
-    if (args === null || typeof args !== 'object' || Array.isArray(args))
-      throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    const unknownArg = (k: string) =>
+      new RestError(404, 'PGRST202', `Could not find the function public.${fn}(${k}) in the schema cache`);
     const sql = new Sql();
-    const named = Object.entries(args as Record<string, unknown>).map(([k, v]) => {
-      if (!known.has(k))
-        throw new RestError(404, 'PGRST202', `Could not find the function public.${fn}(${k}) in the schema cache`);
-      const value = v !== null && typeof v === 'object' ? JSON.stringify(v) : v;
-      return `${ident(k)} => ${sql.bind(value)}`;
-    });
+    let named: string[];
+    let from = '';
+    if ('text' in input && known.types && input.text.trim() !== '') {
+      const types = known.types;
+      const scanned = scanRows(input.text);
+      if (scanned.array) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      const doc = sql.bind(input.text);
+      from = ` from (select ${doc}::jsonb as a) _a`;
+      named = scanned.keys.map((k) => {
+        if (!known.args.has(k)) throw unknownArg(k);
+        const type = types.get(k)!;
+        const key = `'${k.replace(/'/g, "''")}'`;
+        const value =
+          type === 'jsonb'
+            ? `(_a.a -> ${key})`
+            : type === 'json'
+              ? `(_a.a -> ${key})::json`
+              : `(_a.a ->> ${key})::${type}`;
+        return `${ident(k)} => ${value}`;
+      });
+    } else {
+      const args = 'values' in input ? input.values : parseBody(input.text);
+      if (args === null || typeof args !== 'object' || Array.isArray(args))
+        throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      named = Object.entries(args as Record<string, unknown>).map(([k, v]) => {
+        if (!known.args.has(k)) throw unknownArg(k);
+        const value = v !== null && typeof v === 'object' ? JSON.stringify(v) : v;
+        return `${ident(k)} => ${sql.bind(value)}`;
+      });
+    }
     const [[row]] = await this.asCallerBatch(role, claims, method, [
-      { sql: `select to_json(public.${ident(fn)}(${named.join(', ')}))::text as body`, params: sql.params },
+      { sql: `select to_json(public.${ident(fn)}(${named.join(', ')}))::text as body${from}`, params: sql.params },
     ]);
     return { status: 200, body: (row as { body: string | null }).body ?? 'null' };
   }
@@ -685,6 +865,15 @@ export function jsonDepth(text: string): number {
     } else if (c === 93 || c === 125) depth--;
   }
   return max;
+}
+
+const readBudgetSpent = () =>
+  new RestError(429, 'PGRST_RATE_LIMITED', 'Too much read in a short time', null, 'Try again in a minute.');
+
+/** Whose turns and budget a request counts against: the user, or the API role without one. */
+function callerKey(role: Role, claims: Claims): string | null {
+  if (role === 'service_role') return null;
+  return typeof claims.sub === 'string' && claims.sub !== '' ? `user:${claims.sub}` : `role:${role}`;
 }
 
 const tooLargeResponse = (max: number) =>

@@ -10,7 +10,11 @@ export interface ServerPlan {
 
 /** Upper bound of the default worker count: more processes than this only add contention. */
 export const MAX_DEFAULT_WORKERS = 8;
-/** Connections all workers share by default; PostgreSQL does best with about two per core. */
+/**
+ * Connections of the API's callers all workers share by default; PostgreSQL does best with
+ * about two per core. Each process adds one of its own (owner) per eight of its pool, which
+ * serves the identity service and migrations.
+ */
 export const DEFAULT_TOTAL_CONNECTIONS = 32;
 
 function count(name: string, raw: string | undefined, max: number): number | null {

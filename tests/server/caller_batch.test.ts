@@ -21,7 +21,9 @@ const whoAmI: Statement = {
 
 describe('a batch on one connection', () => {
   let db: Db;
+  /** The role of the server's own statements, and the one batches log in as. */
   let loginRole: string;
+  let batchRole: string;
 
   beforeAll(async () => {
     const url = process.env.DATABASE_URL ?? null;
@@ -34,6 +36,7 @@ describe('a batch on one connection', () => {
        create policy batch_probe_signed_in on public.batch_probe to authenticated using (true) with check (true);`,
     );
     [{ role: loginRole }] = await db.query<{ role: string }>(whoAmI.sql);
+    [[{ role: batchRole }]] = (await db.batch([whoAmI])) as [[{ role: string }]];
   }, 120_000);
   afterAll(async () => {
     await db?.close();
@@ -46,8 +49,28 @@ describe('a batch on one connection', () => {
     const [, me, [uid]] = await db.batch([settings('authenticated', sub), whoAmI, { sql: 'select auth.uid() as id' }]);
     expect(me).toEqual([{ role: 'authenticated', claims: JSON.stringify({ role: 'authenticated', sub }) }]);
     expect(uid).toEqual({ id: sub });
-    expect((await db.batch([whoAmI]))[0]).toEqual([{ role: loginRole, claims: '' }]);
+    expect((await db.batch([whoAmI]))[0]).toEqual([{ role: batchRole, claims: '' }]);
   });
+
+  (process.env.DATABASE_URL ? test : test.skip)(
+    'batches log in as a role that can do nothing before its switch: no table, no procedure, no inherited grant',
+    async () => {
+      expect(batchRole).toBe('authenticator');
+      for (const sql of [
+        'select count(*) from public.point_transactions',
+        'select count(*) from public.batch_probe',
+        "select private.charge_read('x', 1, 60)",
+      ])
+        await expect(db.batch([{ sql }])).rejects.toHaveProperty('code', '42501');
+      const [role] = await db.query<Record<string, boolean>>(
+        "select rolsuper, rolinherit, rolcreaterole, rolbypassrls from pg_roles where rolname = 'authenticator'",
+      );
+      expect(role).toEqual({ rolsuper: false, rolinherit: false, rolcreaterole: false, rolbypassrls: false });
+      // And it still becomes each caller for the length of a batch.
+      const [, me] = await db.batch([settings('service_role', 'svc'), whoAmI]);
+      expect(me).toEqual([{ role: 'service_role', claims: JSON.stringify({ role: 'service_role', sub: 'svc' }) }]);
+    },
+  );
 
   test.each<[string, Statement[]]>([
     [
@@ -76,7 +99,7 @@ describe('a batch on one connection', () => {
   ])('%s; the connection is back to no role and no claims', async (_name, statements) => {
     await expect(db.batch(statements)).rejects.toHaveProperty('code');
     expect(await probe()).toEqual([]);
-    expect((await db.batch([whoAmI]))[0]).toEqual([{ role: loginRole, claims: '' }]);
+    expect((await db.batch([whoAmI]))[0]).toEqual([{ role: batchRole, claims: '' }]);
     expect(await db.query(whoAmI.sql)).toEqual([{ role: loginRole, claims: '' }]);
   });
 
@@ -94,7 +117,7 @@ describe('a batch on one connection', () => {
       if (k % 3 === 1) expect(a.status).toBe('rejected');
       else expect(a).toEqual({ status: 'fulfilled', value: [expect.anything(), [{ id: subs[k] }]] });
     });
-    expect((await db.batch([whoAmI]))[0]).toEqual([{ role: loginRole, claims: '' }]);
+    expect((await db.batch([whoAmI]))[0]).toEqual([{ role: batchRole, claims: '' }]);
   });
 
   test.each(['begin', 'set role authenticated', 'SET LOCAL role anon', '  commit', 'declare c cursor for select 1'])(
