@@ -3,7 +3,7 @@
 // code never ran before the measured load), the HTTP cache off. To "/home" (consents stored)
 // and to "/login" (a first launch): first contentful paint, the JavaScript and fonts fetched
 // before it, each file's fetch count, and where the time goes: the splash mounted, its fixed
-// 700 ms wait, the next screen mounted. Limits: the next screen at most 350 ms after the wait,
+// 700 ms wait, the next screen mounted. Limits: the next screen at most 350 ms beyond the 700 ms (from navigation),
 // FCP < 1 s, JavaScript for "/" < 1.2 MB raw, fonts before the first paint < 1 MB, no file
 // fetched twice. TRACE=1 adds where the main thread's time goes before the next screen.
 // Run after `CI=1 npx expo export --platform web --output-dir dist`: npx tsx bench/startup.ts
@@ -234,10 +234,13 @@ function report(label: string, results: Run[]) {
   console.log(`  next screen mounted                  ${spread(all((r) => r.next))}`);
   console.log(
     `  ${against(
-      'next screen after the wait (routing, its code, its first render)',
-      all((r) => r.next - r.splash - SPLASH_WAIT_MS),
+      "next screen beyond the splash's 700 ms (from navigation)",
+      all((r) => r.next - SPLASH_WAIT_MS),
       AFTER_WAIT_LIMIT_MS,
     )}`,
+  );
+  console.log(
+    `  next screen after the mounted splash's wait (routing, its code, its first render)  ${spread(all((r) => r.next - r.splash - SPLASH_WAIT_MS))}`,
   );
   console.log(
     `  ${against(
