@@ -68,19 +68,28 @@ async function spin(page: Page): Promise<number> {
   })()`)) as number;
 }
 
+const unthrottled = new WeakMap<Page, { rate: number; ms: number }>();
+
 /**
  * Throttles the page's CPU by `rate` and checks that it took: the same script work must take
  * at least half the rate's multiple of its unthrottled time (the machine may be busy in either
- * measurement, hence the margin). The throttle holds across the page's navigations.
+ * measurement, hence the margin). `checkThrottled` checks again later (after navigations).
  */
 export async function throttle(page: Page, rate = THROTTLE): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   const before = Math.min(await spin(page), await spin(page));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const after = Math.min(await spin(page), await spin(page));
-  if (rate > 1 && after < (before * rate) / 2)
-    throw new Error(`CPU throttle ${rate}× not in effect: ${before.toFixed(1)} ms → ${after.toFixed(1)} ms`);
+  unthrottled.set(page, { rate, ms: before });
+  await checkThrottled(page);
   return cdp;
+}
+
+export async function checkThrottled(page: Page): Promise<void> {
+  const base = unthrottled.get(page);
+  if (!base) throw new Error('the page was never throttled');
+  const after = Math.min(await spin(page), await spin(page));
+  if (base.rate > 1 && after < (base.ms * base.rate) / 2)
+    throw new Error(`CPU throttle ${base.rate}× not in effect: ${base.ms.toFixed(1)} ms → ${after.toFixed(1)} ms`);
 }
 
 /** The first element with this test id, waited for; a missing one is an error naming it. */

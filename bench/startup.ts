@@ -12,7 +12,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { ALL_CONSENTS, root, serveStatic } from '../tests/e2e/support.mjs';
-import { against, launchBrowser, median, runBench, seedWithoutApp, spread, throttle, watchedPage } from './browser_kit';
+import {
+  against,
+  checkThrottled,
+  launchBrowser,
+  median,
+  runBench,
+  seedWithoutApp,
+  spread,
+  throttle,
+  watchedPage,
+} from './browser_kit';
 
 const dist = process.env.DIST ? path.resolve(process.env.DIST) : path.join(root, 'dist');
 if (!fs.existsSync(dist)) throw new Error('no dist/: run `CI=1 npx expo export --platform web` first');
@@ -182,6 +192,7 @@ async function coldStart(
     throw new Error(`"${nextId}" never showed; the page showed: ${text.slice(0, 300) || '(nothing)'}`, { cause: e });
   }
   watch.check(`while starting to "${nextId}"`);
+  await checkThrottled(page);
   const timing = await page.evaluate((id) => {
     const seen = (window as unknown as { __seen: Record<string, number> }).__seen;
     const fp = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
