@@ -46,8 +46,7 @@ function signal(rate: number, n: number): Float32Array {
   for (let i = 0; i < n; i++) {
     seed = (seed * 1103515245 + 12345) >>> 0;
     const noise = (seed / 2 ** 32 - 0.5) * 0.2;
-    out[i] =
-      0.4 * Math.sin((2 * Math.PI * 440 * i) / rate) + 0.3 * Math.sin((2 * Math.PI * 7300 * i) / rate) + noise;
+    out[i] = 0.4 * Math.sin((2 * Math.PI * 440 * i) / rate) + 0.3 * Math.sin((2 * Math.PI * 7300 * i) / rate) + noise;
     if (i % 5000 < 40) out[i] *= 4; // clipped
   }
   out[Math.floor(n / 3)] = NaN;
