@@ -77,7 +77,9 @@ const unthrottled = new WeakMap<Page, { rate: number; ms: number }>();
  */
 export async function throttle(page: Page, rate = THROTTLE): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
-  const before = Math.min(await spin(page), await spin(page));
+  // The quickest of several: a busy machine slows single runs, never speeds them up.
+  let before = Infinity;
+  for (let i = 0; i < 5; i++) before = Math.min(before, await spin(page));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   unthrottled.set(page, { rate, ms: before });
   await checkThrottled(page);
@@ -87,7 +89,8 @@ export async function throttle(page: Page, rate = THROTTLE): Promise<CDPSession>
 export async function checkThrottled(page: Page): Promise<void> {
   const base = unthrottled.get(page);
   if (!base) throw new Error('the page was never throttled');
-  const after = Math.min(await spin(page), await spin(page));
+  let after = Infinity;
+  for (let i = 0; i < 3; i++) after = Math.min(after, await spin(page));
   if (base.rate > 1 && after < (base.ms * base.rate) / 2)
     throw new Error(`CPU throttle ${base.rate}× not in effect: ${base.ms.toFixed(1)} ms → ${after.toFixed(1)} ms`);
 }

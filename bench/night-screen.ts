@@ -33,6 +33,8 @@ import {
 const LIMIT_MS_PER_S = 15;
 /** MOTION=0 leaves the accelerometer still (no events), to see what the motion events cost. */
 const MOTION = process.env.MOTION !== '0';
+/** MIC=0 answers the microphone question with no, to see what the microphone costs. */
+const MIC = process.env.MIC !== '0';
 const SETTLE_MS = 3000;
 const WINDOW_MS = 8000;
 const WINDOWS = 4;
@@ -98,7 +100,7 @@ async function openHome(browser: Browser, url: string): Promise<Opened> {
   await context.grantPermissions(['microphone', 'accelerometer', 'gyroscope']);
   await seedWithoutApp(context, url, {
     consents: ALL_CONSENTS,
-    app_meta: { ...ONBOARDING_SEEN, attendance_popup_date: attendanceMarker(), mic_optin: true },
+    app_meta: { ...ONBOARDING_SEEN, attendance_popup_date: attendanceMarker(), mic_optin: MIC },
   });
   await context.addInitScript(WATCH_SENSORS);
   const page = await context.newPage();
@@ -122,7 +124,7 @@ async function openNight(browser: Browser, url: string): Promise<Opened> {
     page
       .getByTestId('mic-consent')
       .waitFor({ timeout: 30_000 })
-      .then(() => tap(page, 'mic-allow')),
+      .then(() => tap(page, MIC ? 'mic-allow' : 'mic-later')),
   ]);
   await byTestId(page, 'stop-night');
   await countMotion(page);
@@ -140,14 +142,14 @@ async function countMotion(page: Page): Promise<void> {
 }
 
 /** Fails unless the microphone is live and motion events arrive; returns the events per second. */
-async function sensorsFlowing(page: Page, mic: boolean): Promise<number> {
-  if (!mic) return 0;
+async function sensorsFlowing(page: Page, night: boolean): Promise<number> {
+  if (!night) return 0;
   const n0 = (await page.evaluate('window.__motion')) as number;
   const t0 = Date.now();
   await page.waitForTimeout(1000);
   const rate = (((await page.evaluate('window.__motion')) as number) - n0) / ((Date.now() - t0) / 1000);
   if (MOTION && rate < 5) throw new Error(`motion events are not flowing (${rate.toFixed(1)} per second)`);
-  {
+  if (MIC) {
     const live = (await page.evaluate(
       `window.__streams.some((s) => s.getAudioTracks().some((t) => t.readyState === 'live'))`,
     )) as boolean;
@@ -163,7 +165,22 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { type?: string } };
+  args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } };
+}
+
+/** DETAIL=1: also the script entry points that cost most (by function, event type or timer). */
+const DETAIL = process.env.DETAIL === '1';
+const detail = new Map<string, number>();
+
+/** The first script entry inside a task, as a short label. */
+function entryOf(e: TraceEvent): string | null {
+  const d = e.args?.data;
+  if (e.name === 'EventDispatch') return `event ${d?.type ?? '?'}`;
+  if (e.name === 'TimerFire') return 'timer';
+  if (e.name === 'FireAnimationFrame') return 'animation frame';
+  if (e.name === 'FunctionCall')
+    return `call ${d?.functionName || '(anonymous)'} ${path.basename(d?.url ?? '')}:${d?.lineNumber ?? ''}`;
+  return null;
 }
 
 /** What a main-thread task was for, by the most telling event inside it. */
@@ -206,9 +223,12 @@ async function traceWindow(
   let busyUs = 0;
   let task: TraceEvent | null = null;
   let names = new Set<string>();
+  let entry: string | null = null;
   const close = () => {
     if (!task) return;
     busyUs += task.dur ?? 0;
+    const label = entry ?? 'no script';
+    detail.set(label, (detail.get(label) ?? 0) + (task.dur ?? 0) / 1000);
     const kind = KINDS.find(([, test]) => test(names))?.[0] ?? 'other';
     const s = parts.get(kind) ?? { n: 0, ms: 0 };
     s.n++;
@@ -221,8 +241,10 @@ async function traceWindow(
       close();
       task = e;
       names = new Set();
+      entry = null;
     } else if (task && e.ts < end) {
       names.add(e.name);
+      entry ??= entryOf(e);
     }
   }
   close();
@@ -235,10 +257,10 @@ async function traceWindow(
 }
 
 /** Main-thread busy ms per second, one value per traced window, and the parts of them all. */
-async function measure(opened: Opened, mic: boolean) {
+async function measure(opened: Opened, night: boolean) {
   const { page, cdp, watch } = opened;
   await page.waitForTimeout(SETTLE_MS);
-  const motionRate = await sensorsFlowing(page, mic);
+  const motionRate = await sensorsFlowing(page, night);
   const busy: number[] = [];
   const parts = new Map<string, { n: number; ms: number }>();
   for (let i = 0; i < WINDOWS; i++) {
@@ -251,7 +273,7 @@ async function measure(opened: Opened, mic: boolean) {
       parts.set(k, s);
     }
   }
-  await sensorsFlowing(page, mic);
+  await sensorsFlowing(page, night);
   await checkThrottled(page);
   watch.check(`on ${new URL(page.url()).pathname}`);
   return { busy, parts, motionRate };
@@ -292,7 +314,7 @@ async function main() {
     const h = median(home.flat());
     const p = median(player.flat());
     console.log(
-      `night screen bench: headless Chromium, CPU throttle ${THROTTLE}×, ${RUNS} runs of ${WINDOWS} traced windows of ${WINDOW_MS} ms; fake microphone on, ${motion.toFixed(0)} motion events/s`,
+      `night screen bench: headless Chromium, CPU throttle ${THROTTLE}×, ${RUNS} runs of ${WINDOWS} traced windows of ${WINDOW_MS} ms; fake microphone ${MIC ? 'on' : 'OFF'}, ${motion.toFixed(0)} motion events/s`,
     );
     console.log(`  "/home"   main thread busy: ${spread(home.flat(), 'ms/s', 1).replace('runs)', 'windows)')}`);
     home.forEach((w, i) => console.log(`      run ${i + 1}: ${list(w)}`));
@@ -304,6 +326,12 @@ async function main() {
     console.log(`  where "/player"'s time goes (mean of every window; tracing itself adds a little):`);
     for (const [kind, v] of [...parts].sort((a, b) => b[1].ms - a[1].ms)) {
       console.log(`      ${v.ms.toFixed(1).padStart(5)} ms/s  ${kind} (${v.n.toFixed(1)} tasks/s)`);
+    }
+    if (DETAIL) {
+      const seconds = (RUNS * 2 * WINDOWS * WINDOW_MS) / 1000;
+      console.log('  script entry points, both pages (ms/s):');
+      for (const [k, v] of [...detail].sort((a, b) => b[1] - a[1]).slice(0, 15))
+        console.log(`      ${(v / seconds).toFixed(2).padStart(6)}  ${k}`);
     }
   } finally {
     await browser.close();

@@ -1,5 +1,6 @@
 import { CHUNK_SAMPLES, Pcm16Resampler } from './pcm';
 import {
+  CHUNKS_PER_MESSAGE,
   PCM16_PROCESSOR,
   PCM16_WORKLET_SOURCE,
   Pcm16WorkletLink,
@@ -64,24 +65,42 @@ function expected(rate: number, input: Float32Array, chunkSamples = CHUNK_SAMPLE
   return { chunks, tail: rs.flush() };
 }
 
-/** The processor fed in pieces of `pieces` frames (cycled), then asked for its tail. */
-function throughWorklet(rate: number, input: Float32Array, pieces: number[], chunkSamples = CHUNK_SAMPLES) {
+/** Splits the processor's messages into chunks as the page does; checks every message is whole chunks. */
+function chunksOf(messages: unknown[], chunkSamples: number, perMessage: number): Uint8Array[] {
+  const chunkBytes = 2 * chunkSamples;
+  return messages.flatMap((m) => {
+    expect(m).toBeInstanceOf(ArrayBuffer);
+    const buf = m as ArrayBuffer;
+    expect(buf.byteLength % chunkBytes).toBe(0);
+    expect(buf.byteLength).toBeLessThanOrEqual(perMessage * chunkBytes);
+    return Array.from(
+      { length: buf.byteLength / chunkBytes },
+      (_, k) => new Uint8Array(buf, k * chunkBytes, chunkBytes),
+    );
+  });
+}
+
+/** The processor fed in pieces of `pieces` frames (cycled), then asked for its held chunks and tail. */
+function throughWorklet(
+  rate: number,
+  input: Float32Array,
+  pieces: number[],
+  { chunkSamples = CHUNK_SAMPLES, perMessage = CHUNKS_PER_MESSAGE } = {},
+) {
   const Ctor = processorClass();
-  const proc = new Ctor({ processorOptions: pcm16WorkletOptions(rate, chunkSamples) });
+  const proc = new Ctor({ processorOptions: pcm16WorkletOptions(rate, chunkSamples, perMessage) });
   let at = 0;
   for (let k = 0; at < input.length; k++) {
     const n = pieces[k % pieces.length];
     expect(proc.process([[input.slice(at, at + n)]])).toBe(true);
     at += n;
   }
-  const chunks = proc.port.posted.map((m) => {
-    expect(m).toBeInstanceOf(ArrayBuffer);
-    return new Uint8Array(m as ArrayBuffer);
-  });
-  proc.port.posted = [];
+  const sent = proc.port.posted.length;
   proc.port.deliver('flush');
-  const reply = proc.port.posted[0] as { tail: ArrayBuffer | null };
-  return { chunks, tail: reply.tail ? new Uint8Array(reply.tail) : null, proc };
+  const reply = proc.port.posted.pop() as { tail: ArrayBuffer | null };
+  const chunks = chunksOf(proc.port.posted, chunkSamples, perMessage);
+  proc.port.posted = [];
+  return { chunks, sent, tail: reply.tail ? new Uint8Array(reply.tail) : null, proc };
 }
 
 describe('the microphone worklet', () => {
@@ -97,7 +116,20 @@ describe('the microphone worklet', () => {
     const want = expected(rate, input);
     const got = throughWorklet(rate, input, pieces);
     expect(got.chunks.length).toBe(want.chunks.length);
+    // Ten chunks a message while the microphone runs.
+    expect(got.sent).toBe(Math.floor(want.chunks.length / CHUNKS_PER_MESSAGE));
     expect(got.chunks.every((c) => c.byteLength === CHUNK_SAMPLES * 2)).toBe(true);
+    expect(bytesOf(got.chunks)).toEqual(bytesOf(want.chunks));
+    expect(got.tail && Array.from(got.tail)).toEqual(want.tail && Array.from(want.tail));
+  });
+
+  test.each([
+    ['one chunk a message', 1],
+    ['three chunks a message', 3],
+  ])('the chunks are the same whatever their grouping: %s', (_label, perMessage) => {
+    const input = signal(48000, 48000);
+    const want = expected(48000, input, 320);
+    const got = throughWorklet(48000, input, [128], { chunkSamples: 320, perMessage });
     expect(bytesOf(got.chunks)).toEqual(bytesOf(want.chunks));
     expect(got.tail && Array.from(got.tail)).toEqual(want.tail && Array.from(want.tail));
   });
@@ -130,13 +162,17 @@ describe('Pcm16WorkletLink', () => {
       },
     };
     const chunks: Uint8Array[] = [];
-    return { port, chunks, link: new Pcm16WorkletLink(port, (b) => chunks.push(b)) };
+    // Chunks of two samples (four bytes).
+    return { port, chunks, link: new Pcm16WorkletLink(port, (b) => chunks.push(b), 2) };
   }
 
-  test('chunks become byte arrays; a flush resolves with the tail the processor sends', async () => {
+  test('a message becomes its chunks, in order; a flush resolves with the tail the processor sends', async () => {
     const { port, chunks, link: l } = link();
-    port.onmessage!({ data: new Uint8Array([1, 2, 3, 4]).buffer });
-    expect(chunks.map((c) => Array.from(c))).toEqual([[1, 2, 3, 4]]);
+    port.onmessage!({ data: new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]).buffer });
+    expect(chunks.map((c) => Array.from(c))).toEqual([
+      [1, 2, 3, 4],
+      [5, 6, 7, 8],
+    ]);
     const tail = l.flush();
     expect(port.sent).toEqual(['flush']);
     port.onmessage!({ data: { tail: new Uint8Array([5, 6]).buffer } });

@@ -8,11 +8,23 @@ export interface Pcm16WorkletOptions {
   taps: Float64Array;
   step: number;
   chunkSamples: number;
+  /** Chunks sent together in one message. */
+  chunksPerMessage: number;
 }
 
-export function pcm16WorkletOptions(inputRate: number, chunkSamples = CHUNK_SAMPLES): Pcm16WorkletOptions {
+/**
+ * Ten 100 ms chunks a message: each message costs the page a task of its own, far more than
+ * the chunks' arithmetic, and the sound logger's 10 s windows do not need them sooner.
+ */
+export const CHUNKS_PER_MESSAGE = 10;
+
+export function pcm16WorkletOptions(
+  inputRate: number,
+  chunkSamples = CHUNK_SAMPLES,
+  chunksPerMessage = CHUNKS_PER_MESSAGE,
+): Pcm16WorkletOptions {
   if (!(inputRate > 0) || !Number.isFinite(inputRate)) throw new RangeError(`bad input rate ${inputRate}`);
-  return { taps: resamplerTaps(inputRate), step: inputRate / TARGET_RATE, chunkSamples };
+  return { taps: resamplerTaps(inputRate), step: inputRate / TARGET_RATE, chunkSamples, chunksPerMessage };
 }
 
 /** The processor's answer to a flush: the partial chunk's bytes, or null when there is none. */
@@ -22,11 +34,13 @@ export interface Pcm16FlushReply {
 
 /**
  * The browser microphone's audio-thread processor: `Pcm16Resampler` (./pcm.ts) step for step,
- * so the main thread gets finished 16 kHz int16 LE chunks (an ArrayBuffer each, transferred)
- * instead of resampling every input sample itself. Same filter taps (passed in), same order of
+ * so the main thread gets finished 16 kHz int16 LE chunks instead of resampling (and filtering:
+ * 31 products a sample) every input sample itself. Same filter taps (passed in), same order of
  * the filter's sums, same fractional positions and rounding: the chunks are bit for bit those
- * of the main-thread resampler. The message "flush" is answered with the partial chunk.
- * Plain script on purpose: it runs in the AudioWorklet scope, apart from the app's bundle.
+ * of the main-thread resampler. Whole chunks go out `chunksPerMessage` at a time, in one
+ * transferred ArrayBuffer; the message "flush" sends the whole chunks held, then answers with
+ * the partial one. Plain script on purpose: it runs in the AudioWorklet scope, apart from the
+ * app's bundle.
  */
 export const PCM16_WORKLET_SOURCE = `
 class Pcm16Resampler extends AudioWorkletProcessor {
@@ -42,7 +56,8 @@ class Pcm16Resampler extends AudioWorkletProcessor {
     this.base = 0;
     this.pos = 0;
     this.chunkSamples = o.chunkSamples;
-    this.chunk = new DataView(new ArrayBuffer(2 * o.chunkSamples));
+    this.batchSamples = o.chunkSamples * o.chunksPerMessage;
+    this.out = new DataView(new ArrayBuffer(2 * this.batchSamples));
     this.fill = 0;
     this.port.onmessage = (e) => {
       if (e.data === 'flush') this.flush();
@@ -96,8 +111,8 @@ class Pcm16Resampler extends AudioWorkletProcessor {
         const c = v < -1 ? -1 : v > 1 ? 1 : v;
         s = c < 0 ? Math.round(c * 32768) : Math.round(c * 32767);
       }
-      this.chunk.setInt16(2 * this.fill++, s, true);
-      if (this.fill === this.chunkSamples) this.emit();
+      this.out.setInt16(2 * this.fill++, s, true);
+      if (this.fill === this.batchSamples) this.emit();
       pos += step;
     }
     this.pos = pos;
@@ -112,18 +127,21 @@ class Pcm16Resampler extends AudioWorkletProcessor {
   }
 
   emit() {
-    const bytes = this.chunk.buffer;
-    this.chunk = new DataView(new ArrayBuffer(2 * this.chunkSamples));
+    const bytes = this.out.buffer;
+    this.out = new DataView(new ArrayBuffer(2 * this.batchSamples));
     this.fill = 0;
     this.port.postMessage(bytes, [bytes]);
   }
 
   flush() {
-    let tail = null;
-    if (this.fill > 0) {
-      tail = this.chunk.buffer.slice(0, 2 * this.fill);
-      this.fill = 0;
+    const whole = this.fill - (this.fill % this.chunkSamples);
+    if (whole > 0) {
+      const bytes = this.out.buffer.slice(0, 2 * whole);
+      this.port.postMessage(bytes, [bytes]);
     }
+    let tail = null;
+    if (this.fill > whole) tail = this.out.buffer.slice(2 * whole, 2 * this.fill);
+    this.fill = 0;
     this.port.postMessage({ tail: tail }, tail ? [tail] : []);
   }
 }
@@ -137,8 +155,9 @@ export interface WorkletPort {
 }
 
 /**
- * Hands the processor's chunks to `onChunk` and asks for its partial chunk at the end. A flush
- * the processor does not answer within `waitMs` (its context closed under it) gives null.
+ * Hands the processor's chunks to `onChunk` one by one (views of the message's buffer) and asks
+ * for its partial chunk at the end. A flush the processor does not answer within `waitMs` (its
+ * context closed under it) gives null.
  */
 export class Pcm16WorkletLink {
   #waiting: ((tail: Uint8Array | null) => void)[] = [];
@@ -146,10 +165,16 @@ export class Pcm16WorkletLink {
   constructor(
     readonly port: WorkletPort,
     onChunk: (bytes: Uint8Array) => void,
+    chunkSamples = CHUNK_SAMPLES,
   ) {
+    const chunkBytes = 2 * chunkSamples;
     port.onmessage = (e) => {
       const data = e.data;
-      if (data instanceof ArrayBuffer) onChunk(new Uint8Array(data));
+      if (data instanceof ArrayBuffer) {
+        for (let at = 0; at < data.byteLength; at += chunkBytes)
+          onChunk(new Uint8Array(data, at, Math.min(chunkBytes, data.byteLength - at)));
+      }
+      // The answer to a flush.
       else if (data !== null && typeof data === 'object' && 'tail' in data) {
         const tail = (data as Pcm16FlushReply).tail;
         const bytes = tail && tail.byteLength > 0 ? new Uint8Array(tail) : null;
