@@ -62,7 +62,7 @@ async function spin(page: Page): Promise<number> {
   return (await page.evaluate(`(() => {
     const t0 = performance.now();
     let x = 0;
-    for (let i = 0; i < 3e6; i++) x = (x + i * 7) % 1000003;
+    for (let i = 0; i < 1.5e7; i++) x = (x + i * 7) % 1000003;
     window.__spin = x;
     return performance.now() - t0;
   })()`)) as number;
@@ -73,7 +73,8 @@ const unthrottled = new WeakMap<Page, { rate: number; ms: number }>();
 /**
  * Throttles the page's CPU by `rate` and checks that it took: the same script work must take
  * at least half the rate's multiple of its unthrottled time (the machine may be busy in either
- * measurement, hence the margin). `checkThrottled` checks again later (after navigations).
+ * measurement, hence the margin). The work is long enough to span the throttle's time slices.
+ * `checkThrottled` checks again later (after navigations).
  */
 export async function throttle(page: Page, rate = THROTTLE): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
@@ -169,15 +170,15 @@ export const median = (xs: number[]): number => {
 };
 
 /** "median 123 ms (min 110, max 140, 7 runs)". */
-export function spread(xs: number[], unit = 'ms', digits = 0): string {
-  return `median ${median(xs).toFixed(digits)} ${unit} (min ${Math.min(...xs).toFixed(digits)}, max ${Math.max(...xs).toFixed(digits)}, ${xs.length} runs)`;
+export function spread(xs: number[], unit = 'ms', digits = 0, of = 'runs'): string {
+  return `median ${median(xs).toFixed(digits)} ${unit} (min ${Math.min(...xs).toFixed(digits)}, max ${Math.max(...xs).toFixed(digits)}, ${xs.length} ${of})`;
 }
 
 /** One figure against its limit: "label: median … — 0.62× the limit of 300 ms (met)". */
-export function against(label: string, xs: number[], limit: number, unit = 'ms', digits = 0): string {
+export function against(label: string, xs: number[], limit: number, unit = 'ms', digits = 0, of = 'runs'): string {
   const m = median(xs);
   const ratio = m / limit;
-  return `${label}: ${spread(xs, unit, digits)} — ${ratio.toFixed(2)}× the limit of ${limit} ${unit} (${ratio <= 1 ? 'met' : 'NOT met'})`;
+  return `${label}: ${spread(xs, unit, digits, of)} — ${ratio.toFixed(2)}× the limit of ${limit} ${unit} (${ratio <= 1 ? 'met' : 'NOT met'})`;
 }
 
 /** A promise that rejects with `what` after `ms` (for waits inside the page). */

@@ -316,10 +316,10 @@ async function main() {
     console.log(
       `night screen bench: headless Chromium, CPU throttle ${THROTTLE}×, ${RUNS} runs of ${WINDOWS} traced windows of ${WINDOW_MS} ms; fake microphone ${MIC ? 'on' : 'OFF'}, ${motion.toFixed(0)} motion events/s`,
     );
-    console.log(`  "/home"   main thread busy: ${spread(home.flat(), 'ms/s', 1).replace('runs)', 'windows)')}`);
+    console.log(`  "/home"   main thread busy: ${spread(home.flat(), 'ms/s', 1, 'windows')}`);
     home.forEach((w, i) => console.log(`      run ${i + 1}: ${list(w)}`));
     console.log(
-      `  ${against('"/player" main thread busy', player.flat(), LIMIT_MS_PER_S, 'ms/s', 1)}; the night was running (${shown})`,
+      `  ${against('"/player" main thread busy', player.flat(), LIMIT_MS_PER_S, 'ms/s', 1, 'windows')}; the night was running (${shown})`,
     );
     player.forEach((w, i) => console.log(`      run ${i + 1}: ${list(w)}`));
     console.log(`  "/player" is ${(p / Math.max(h, 0.1)).toFixed(1)}× "/home"`);

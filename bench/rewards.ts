@@ -39,12 +39,6 @@ const RATE = Math.min(Number(arg('rate', '0')) || 0, 5000);
 function pct(sorted: number[], p: number) {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : 0;
 }
-const median = (xs: number[]) =>
-  pct(
-    [...xs].sort((a, b) => a - b),
-    50,
-  );
-
 // ---------------------------------------------------------------------------------------------
 // Browser: the rewards tab with an empty and with a large local ledger, in the same run.
 

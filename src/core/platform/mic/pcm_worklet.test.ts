@@ -168,14 +168,14 @@ describe('Pcm16WorkletLink', () => {
 
   test('a message becomes its chunks, in order; a flush resolves with the tail the processor sends', async () => {
     const { port, chunks, link: l } = link();
-    port.onmessage!({ data: new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]).buffer });
+    port.onmessage!({ data: new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]).buffer } as MessageEvent);
     expect(chunks.map((c) => Array.from(c))).toEqual([
       [1, 2, 3, 4],
       [5, 6, 7, 8],
     ]);
     const tail = l.flush();
     expect(port.sent).toEqual(['flush']);
-    port.onmessage!({ data: { tail: new Uint8Array([5, 6]).buffer } });
+    port.onmessage!({ data: { tail: new Uint8Array([5, 6]).buffer } } as MessageEvent);
     expect(Array.from((await tail)!)).toEqual([5, 6]);
   });
 
@@ -185,7 +185,7 @@ describe('Pcm16WorkletLink', () => {
   ])('a flush answered with %s resolves null', async (_label, reply) => {
     const { port, link: l } = link();
     const tail = l.flush();
-    port.onmessage!({ data: reply });
+    port.onmessage!({ data: reply } as MessageEvent);
     await expect(tail).resolves.toBeNull();
   });
 

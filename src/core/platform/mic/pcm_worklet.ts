@@ -150,7 +150,7 @@ registerProcessor('${PCM16_PROCESSOR}', Pcm16Resampler);
 
 /** The main thread's end of the processor's port. */
 export interface WorkletPort {
-  onmessage: ((e: { data: unknown }) => void) | null;
+  onmessage: ((e: MessageEvent) => void) | null;
   postMessage(message: unknown): void;
 }
 
