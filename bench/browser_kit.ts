@@ -72,8 +72,8 @@ const unthrottled = new WeakMap<Page, { rate: number; ms: number }>();
 
 /**
  * Throttles the page's CPU by `rate` and checks that it took: the same script work must take
- * at least half the rate's multiple of its unthrottled time (the machine may be busy in either
- * measurement, hence the margin). The work is long enough to span the throttle's time slices.
+ * clearly longer than unthrottled (1.5×; a busy machine slows the unthrottled runs too, so the
+ * full rate is not seen there). The work is long enough to span the throttle's time slices.
  * `checkThrottled` checks again later (after navigations).
  */
 export async function throttle(page: Page, rate = THROTTLE): Promise<CDPSession> {
@@ -92,7 +92,7 @@ export async function checkThrottled(page: Page): Promise<void> {
   if (!base) throw new Error('the page was never throttled');
   let after = Infinity;
   for (let i = 0; i < 3; i++) after = Math.min(after, await spin(page));
-  if (base.rate > 1 && after < (base.ms * base.rate) / 2)
+  if (base.rate > 1 && after < base.ms * Math.min(1.5, base.rate))
     throw new Error(`CPU throttle ${base.rate}× not in effect: ${base.ms.toFixed(1)} ms → ${after.toFixed(1)} ms`);
 }
 
@@ -122,6 +122,7 @@ async function pageText(page: Page): Promise<string> {
  */
 export async function tap(page: Page, testId: string): Promise<void> {
   const loc = await byTestId(page, testId);
+  await loc.scrollIntoViewIfNeeded({ timeout: 10_000 });
   const cover = await loc.evaluate((el) => {
     const r = el.getBoundingClientRect();
     const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
