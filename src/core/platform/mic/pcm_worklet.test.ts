@@ -116,7 +116,7 @@ describe('the microphone worklet', () => {
     const want = expected(rate, input);
     const got = throughWorklet(rate, input, pieces);
     expect(got.chunks.length).toBe(want.chunks.length);
-    // Ten chunks a message while the microphone runs.
+    // Whole groups of chunks a message while the microphone runs.
     expect(got.sent).toBe(Math.floor(want.chunks.length / CHUNKS_PER_MESSAGE));
     expect(got.chunks.every((c) => c.byteLength === CHUNK_SAMPLES * 2)).toBe(true);
     expect(bytesOf(got.chunks)).toEqual(bytesOf(want.chunks));

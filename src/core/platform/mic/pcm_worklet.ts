@@ -13,10 +13,11 @@ export interface Pcm16WorkletOptions {
 }
 
 /**
- * Ten 100 ms chunks a message: each message costs the page a task of its own, far more than
- * the chunks' arithmetic, and the sound logger's 10 s windows do not need them sooner.
+ * Three 100 ms chunks a message: each message costs the page a task of its own, far more than
+ * the chunks' arithmetic. Not more: chunks still held when the sound logger lets go of the
+ * stream (the end of a night, an interruption) are not counted, so at most 300 ms of sound.
  */
-export const CHUNKS_PER_MESSAGE = 10;
+export const CHUNKS_PER_MESSAGE = 3;
 
 export function pcm16WorkletOptions(
   inputRate: number,
