@@ -1,24 +1,44 @@
 // The night screen's cost on the main thread of the web build: busy milliseconds per second on
-// "/player" during a running night, beside "/home" idling, in headless Chromium at a 4× CPU
-// throttle, in the same run. Goal: at most 30 ms per second on "/player".
+// "/player" during a running night with the microphone on (Chromium's fake device) and motion
+// readings flowing (the browser's emulated accelerometer, so the page dispatches its own
+// devicemotion events), beside "/home" idling, in headless Chromium at a 4× CPU throttle, in the
+// same run. Every figure is read from a trace of the page (the main thread's tasks), not from a
+// counter. Limit: at most 15 ms per second on "/player".
 // Each run opens both pages afresh; the figures are medians over every window of every run, so
 // a one-off (a start-up garbage collection, a busy moment of the machine) does not set them.
-// A short trace of "/player" then shows where its time goes.
+// A night whose microphone is not live or whose motion events do not arrive stops the bench.
 // Run: npx tsx bench/night-screen.ts [runs] (builds dist/ first when it is missing); another
 // build is measured with NIGHT_SCREEN_DIST=<its folder>, to compare two versions on one machine.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { ALL_CONSENTS, launch, root, seedBox, seedLaunchDialogsSeen, serveStatic } from '../tests/e2e/support.mjs';
+import { ALL_CONSENTS, ONBOARDING_SEEN, root, serveStatic } from '../tests/e2e/support.mjs';
+import {
+  against,
+  attendanceMarker,
+  byTestId,
+  checkThrottled,
+  launchBrowser,
+  median,
+  PageWatch,
+  runBench,
+  seedWithoutApp,
+  spread,
+  tap,
+  throttle,
+  THROTTLE,
+} from './browser_kit';
 
-const GOAL_MS_PER_S = 30;
-const THROTTLE = 4;
+const LIMIT_MS_PER_S = 15;
+/** MOTION=0 leaves the accelerometer still (no events), to see what the motion events cost. */
+const MOTION = process.env.MOTION !== '0';
+/** MIC=0 answers the microphone question with no, to see what the microphone costs. */
+const MIC = process.env.MIC !== '0';
 const SETTLE_MS = 3000;
 const WINDOW_MS = 8000;
 const WINDOWS = 4;
 const RUNS = Math.max(1, Number(process.argv[2] ?? 3) || 3);
-const TRACE_MS = 10_000;
 const DIST = process.env.NIGHT_SCREEN_DIST ? path.resolve(process.env.NIGHT_SCREEN_DIST) : path.join(root, 'dist');
 
 function ensureBuild(): void {
@@ -32,51 +52,110 @@ function ensureBuild(): void {
   });
 }
 
-async function openHome(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
-  const page = await context.newPage();
-  await page.goto(`${url}/`);
-  await seedBox(page, 'consents', ALL_CONSENTS);
-  await seedBox(page, 'app_meta', { mic_optin: false });
-  await seedLaunchDialogsSeen(page);
-  await page.goto(`${url}/`);
-  await page.getByTestId('start-night').waitFor({ timeout: 30_000 });
-  return page;
-}
-
-async function openNight(browser: Browser, url: string): Promise<Page> {
-  const page = await openHome(browser, url);
-  await page.getByTestId('mode-1').click();
-  await page.getByTestId('start-night').click();
-  await page.getByTestId('stop-night').waitFor({ timeout: 30_000 });
-  return page;
-}
-
-async function throttled(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  // Let the page settle under the throttle first.
-  await page.waitForTimeout(SETTLE_MS);
-  return cdp;
-}
-
-/** Main-thread task time per second of wall time, one value per window. */
-async function busyPerSecond(page: Page): Promise<number[]> {
-  const cdp = await throttled(page);
-  const taskSeconds = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m: { name: string }) => m.name === 'TaskDuration')?.value ?? 0;
-  };
-  const out: number[] = [];
-  for (let i = 0; i < WINDOWS; i++) {
-    const t0 = Date.now();
-    const b0 = await taskSeconds();
-    await page.waitForTimeout(WINDOW_MS);
-    const b1 = await taskSeconds();
-    out.push(((b1 - b0) * 1000) / ((Date.now() - t0) / 1000));
+// In the page: the microphone streams it opened.
+const WATCH_SENSORS = `(() => {
+  window.__streams = [];
+  const md = navigator.mediaDevices;
+  if (md && md.getUserMedia) {
+    const get = md.getUserMedia.bind(md);
+    md.getUserMedia = async (c) => { const s = await get(c); window.__streams.push(s); return s; };
   }
-  return out;
+})();`;
+
+interface Opened {
+  page: Page;
+  watch: PageWatch;
+  cdp: CDPSession;
+  stopBed: () => void;
+}
+
+const SENSORS = ['accelerometer', 'linear-acceleration', 'gyroscope'] as const;
+
+/**
+ * A mattress that breathes, through the browser's sensor emulation: the readings change five
+ * times a second from here, and the page gets devicemotion events at the browser's own rate.
+ */
+async function breathingBed(cdp: CDPSession): Promise<() => void> {
+  for (const type of SENSORS) await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
+  let k = 0;
+  const set = () => {
+    const b = 0.004 * Math.sin(2 * Math.PI * 0.25 * (k++ / 5));
+    const readings = {
+      accelerometer: { x: b, y: 0.5 * b, z: 9.81 + 0.2 * b },
+      'linear-acceleration': { x: b, y: 0.5 * b, z: 0.2 * b },
+      gyroscope: { x: 0, y: 0, z: 0 },
+    };
+    for (const type of SENSORS)
+      cdp.send('Emulation.setSensorOverrideReadings', { type, reading: { xyz: readings[type] } }).catch(() => {
+        // The page is closing; the next reading is not wanted.
+      });
+  };
+  set();
+  const timer = setInterval(set, 200);
+  return () => clearInterval(timer);
+}
+
+async function openHome(browser: Browser, url: string): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
+  await context.grantPermissions(['microphone', 'accelerometer', 'gyroscope']);
+  await seedWithoutApp(context, url, {
+    consents: ALL_CONSENTS,
+    app_meta: { ...ONBOARDING_SEEN, attendance_popup_date: attendanceMarker(), mic_optin: MIC },
+  });
+  await context.addInitScript(WATCH_SENSORS);
+  const page = await context.newPage();
+  const watch = new PageWatch(page);
+  const cdp = await throttle(page);
+  await cdp.send('Performance.enable');
+  const stopBed = MOTION ? await breathingBed(cdp) : () => undefined;
+  await page.goto(`${url}/`);
+  await byTestId(page, 'start-night', 60_000);
+  return { page, watch, cdp, stopBed };
+}
+
+async function openNight(browser: Browser, url: string): Promise<Opened> {
+  const opened = await openHome(browser, url);
+  const { page } = opened;
+  await tap(page, 'mode-1');
+  await tap(page, 'start-night');
+  // The microphone question, if the stored answer does not settle it.
+  await Promise.race([
+    page.getByTestId('stop-night').waitFor({ timeout: 30_000 }),
+    page
+      .getByTestId('mic-consent')
+      .waitFor({ timeout: 30_000 })
+      .then(() => tap(page, MIC ? 'mic-allow' : 'mic-later')),
+  ]);
+  await byTestId(page, 'stop-night');
+  await countMotion(page);
+  return opened;
+}
+
+/**
+ * On the night screen: counts the motion events that arrive (one passive listener beside the
+ * app's own, which keeps the browser's sensor pump running anyway: a negligible cost).
+ */
+async function countMotion(page: Page): Promise<void> {
+  await page.evaluate(
+    `window.__motion = 0; addEventListener('devicemotion', () => window.__motion++, { passive: true });`,
+  );
+}
+
+/** Fails unless the microphone is live and motion events arrive; returns the events per second. */
+async function sensorsFlowing(page: Page, night: boolean): Promise<number> {
+  if (!night) return 0;
+  const n0 = (await page.evaluate('window.__motion')) as number;
+  const t0 = Date.now();
+  await page.waitForTimeout(1000);
+  const rate = (((await page.evaluate('window.__motion')) as number) - n0) / ((Date.now() - t0) / 1000);
+  if (MOTION && rate < 5) throw new Error(`motion events are not flowing (${rate.toFixed(1)} per second)`);
+  if (MIC) {
+    const live = (await page.evaluate(
+      `window.__streams.some((s) => s.getAudioTracks().some((t) => t.readyState === 'live'))`,
+    )) as boolean;
+    if (!live) throw new Error('the night runs without a live microphone');
+  }
+  return rate;
 }
 
 interface TraceEvent {
@@ -86,7 +165,22 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { type?: string } };
+  args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } };
+}
+
+/** DETAIL=1: also the script entry points that cost most (by function, event type or timer). */
+const DETAIL = process.env.DETAIL === '1';
+const detail = new Map<string, number>();
+
+/** The first script entry inside a task, as a short label. */
+function entryOf(e: TraceEvent): string | null {
+  const d = e.args?.data;
+  if (e.name === 'EventDispatch') return `event ${d?.type ?? '?'}`;
+  if (e.name === 'TimerFire') return 'timer';
+  if (e.name === 'FireAnimationFrame') return 'animation frame';
+  if (e.name === 'FunctionCall')
+    return `call ${d?.functionName || '(anonymous)'} ${path.basename(d?.url ?? '')}:${d?.lineNumber ?? ''}`;
+  return null;
 }
 
 /** What a main-thread task was for, by the most telling event inside it. */
@@ -98,34 +192,48 @@ const KINDS: [string, (names: Set<string>) => boolean][] = [
   ['other script', (n) => n.has('FunctionCall') || n.has('RunMicrotasks')],
 ];
 
-/** Where "/player"'s main-thread time goes, from a trace (tracing itself adds a little). */
-async function breakdown(page: Page): Promise<[string, number, number][]> {
-  const cdp = await throttled(page);
+/** One trace of `ms`: the main thread's busy time per second, and what it went to. */
+async function traceWindow(
+  cdp: CDPSession,
+  page: Page,
+  ms: number,
+): Promise<{ busy: number; parts: Map<string, { n: number; ms: number }> }> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  const collect = (d: { value: object[] }) => events.push(...(d.value as unknown as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['devtools.timeline', 'toplevel', 'v8'] },
+    traceConfig: { includedCategories: ['devtools.timeline', 'toplevel'] },
     transferMode: 'ReportEvents',
   });
-  await page.waitForTimeout(TRACE_MS);
+  await page.waitForTimeout(ms);
   await cdp.send('Tracing.end');
   await done;
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) return [];
-  const own = events
-    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts);
-  const sums = new Map<string, { n: number; ms: number }>();
+  cdp.off('Tracing.dataCollected', collect);
+  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  // The page's renderer: the one whose main thread ran tasks (others in the trace are idle).
+  const tasks = (m: TraceEvent) =>
+    events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X' && e.dur !== undefined);
+  const main = mains.map((m) => ({ m, own: tasks(m) })).sort((x, y) => y.own.length - x.own.length)[0];
+  if (!main || main.own.length === 0) throw new Error("the trace holds no task of the page's main thread");
+  const own = main.own.sort((a, b) => a.ts - b.ts);
+  const first = own[0].ts;
+  const span = Math.max(ms * 1000, own[own.length - 1].ts + (own[own.length - 1].dur ?? 0) - first);
+  const parts = new Map<string, { n: number; ms: number }>();
+  let busyUs = 0;
   let task: TraceEvent | null = null;
   let names = new Set<string>();
+  let entry: string | null = null;
   const close = () => {
     if (!task) return;
+    busyUs += task.dur ?? 0;
+    const label = entry ?? 'no script';
+    detail.set(label, (detail.get(label) ?? 0) + (task.dur ?? 0) / 1000);
     const kind = KINDS.find(([, test]) => test(names))?.[0] ?? 'other';
-    const s = sums.get(kind) ?? { n: 0, ms: 0 };
+    const s = parts.get(kind) ?? { n: 0, ms: 0 };
     s.n++;
     s.ms += (task.dur ?? 0) / 1000;
-    sums.set(kind, s);
+    parts.set(kind, s);
   };
   for (const e of own) {
     const end = task ? task.ts + (task.dur ?? 0) : -1;
@@ -133,61 +241,97 @@ async function breakdown(page: Page): Promise<[string, number, number][]> {
       close();
       task = e;
       names = new Set();
+      entry = null;
     } else if (task && e.ts < end) {
       names.add(e.name);
+      entry ??= entryOf(e);
     }
   }
   close();
-  const seconds = TRACE_MS / 1000;
-  return [...sums]
-    .map(([k, v]) => [k, v.ms / seconds, v.n / seconds] as [string, number, number])
-    .sort((a, b) => b[1] - a[1]);
+  const seconds = span / 1e6;
+  for (const v of parts.values()) {
+    v.ms /= seconds;
+    v.n /= seconds;
+  }
+  return { busy: busyUs / 1000 / seconds, parts };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
+/** Main-thread busy ms per second, one value per traced window, and the parts of them all. */
+async function measure(opened: Opened, night: boolean) {
+  const { page, cdp, watch } = opened;
+  await page.waitForTimeout(SETTLE_MS);
+  const motionRate = await sensorsFlowing(page, night);
+  const busy: number[] = [];
+  const parts = new Map<string, { n: number; ms: number }>();
+  for (let i = 0; i < WINDOWS; i++) {
+    const w = await traceWindow(cdp, page, WINDOW_MS);
+    busy.push(w.busy);
+    for (const [k, v] of w.parts) {
+      const s = parts.get(k) ?? { n: 0, ms: 0 };
+      s.n += v.n / WINDOWS;
+      s.ms += v.ms / WINDOWS;
+      parts.set(k, s);
+    }
+  }
+  await sensorsFlowing(page, night);
+  await checkThrottled(page);
+  watch.check(`on ${new URL(page.url()).pathname}`);
+  return { busy, parts, motionRate };
+}
+
 const list = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
 
 async function main() {
   ensureBuild();
   const server = await serveStatic(DIST);
-  const browser: Browser = await launch();
+  const browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
   try {
     const home: number[][] = [];
     const player: number[][] = [];
+    const parts = new Map<string, { n: number; ms: number }>();
     let shown = '';
+    let motion = 0;
     for (let run = 0; run < RUNS; run++) {
+      console.log(`run ${run + 1} of ${RUNS}`);
       const h = await openHome(browser, server.url);
-      home.push(await busyPerSecond(h));
-      await h.context().close();
+      home.push((await measure(h, false)).busy);
+      h.stopBed();
+      await h.page.context().close();
       const p = await openNight(browser, server.url);
-      player.push(await busyPerSecond(p));
-      shown = await p.getByTestId('elapsed').innerText();
-      await p.context().close();
+      const m = await measure(p, true);
+      player.push(m.busy);
+      motion = m.motionRate;
+      for (const [k, v] of m.parts) {
+        const s = parts.get(k) ?? { n: 0, ms: 0 };
+        s.n += v.n / RUNS;
+        s.ms += v.ms / RUNS;
+        parts.set(k, s);
+      }
+      shown = await p.page.getByTestId('elapsed').innerText();
+      p.stopBed();
+      await p.page.context().close();
     }
-    const night = await openNight(browser, server.url);
-    const parts = await breakdown(night);
-    await night.context().close();
-
     const h = median(home.flat());
     const p = median(player.flat());
     console.log(
-      `night screen bench: headless Chromium, CPU throttle ${THROTTLE}×, ${RUNS} runs of ${WINDOWS} windows of ${WINDOW_MS} ms`,
+      `night screen bench: headless Chromium, CPU throttle ${THROTTLE}×, ${RUNS} runs of ${WINDOWS} traced windows of ${WINDOW_MS} ms; fake microphone ${MIC ? 'on' : 'OFF'}, ${motion.toFixed(0)} motion events/s`,
     );
-    console.log(`  "/home"   main thread busy: median ${h.toFixed(1)} ms/s`);
+    console.log(`  "/home"   main thread busy: ${spread(home.flat(), 'ms/s', 1, 'windows')}`);
     home.forEach((w, i) => console.log(`      run ${i + 1}: ${list(w)}`));
-    console.log(`  "/player" main thread busy: median ${p.toFixed(1)} ms/s; the night was running (${shown})`);
-    player.forEach((w, i) => console.log(`      run ${i + 1}: ${list(w)}`));
     console.log(
-      `  goal ≤ ${GOAL_MS_PER_S} ms/s on "/player": ${(p / GOAL_MS_PER_S).toFixed(2)}× the limit ` +
-        `(${p <= GOAL_MS_PER_S ? 'met' : 'NOT met'}); "/player" is ${(p / Math.max(h, 0.1)).toFixed(1)}× "/home"`,
+      `  ${against('"/player" main thread busy', player.flat(), LIMIT_MS_PER_S, 'ms/s', 1, 'windows')}; the night was running (${shown})`,
     );
-    const traced = parts.reduce((a, [, ms]) => a + ms, 0);
-    console.log(`  where "/player"'s time goes (a ${TRACE_MS / 1000} s trace, ${traced.toFixed(1)} ms/s in all):`);
-    for (const [kind, ms, perS] of parts) {
-      console.log(`      ${ms.toFixed(1).padStart(5)} ms/s  ${kind} (${perS.toFixed(1)} tasks/s)`);
+    player.forEach((w, i) => console.log(`      run ${i + 1}: ${list(w)}`));
+    console.log(`  "/player" is ${(p / Math.max(h, 0.1)).toFixed(1)}× "/home"`);
+    console.log(`  where "/player"'s time goes (mean of every window; tracing itself adds a little):`);
+    for (const [kind, v] of [...parts].sort((a, b) => b[1].ms - a[1].ms)) {
+      console.log(`      ${v.ms.toFixed(1).padStart(5)} ms/s  ${kind} (${v.n.toFixed(1)} tasks/s)`);
+    }
+    if (DETAIL) {
+      const seconds = (RUNS * 2 * WINDOWS * WINDOW_MS) / 1000;
+      console.log('  script entry points, both pages (ms/s):');
+      for (const [k, v] of [...detail].sort((a, b) => b[1] - a[1]).slice(0, 15))
+        console.log(`      ${(v / seconds).toFixed(2).padStart(6)}  ${k}`);
     }
   } finally {
     await browser.close();
@@ -195,7 +339,4 @@ async function main() {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

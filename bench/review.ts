@@ -1,20 +1,37 @@
-// The morning review on the production web build in headless Chromium with 365 stored nights:
-// tap on a night → its detail screen painted, and the analysis tab's statistics (first "주",
-// then "전체") → trend view painted and complete, with the longest main-thread task meanwhile.
+// The morning review on the production web build in headless Chromium at a 4× CPU throttle,
+// with 365 stored nights: tap on a night → its detail screen painted, and the analysis tab's
+// statistics (first "주", then "전체") → trend view painted and complete, with the longest
+// main-thread task meanwhile. Limits: detail and "전체" painted within 300 ms, no task over 50 ms
+// from "통계" to "전체" complete. A crash, a page error, a dialog over a tap target or a screen
+// that never shows stops the bench with its cause.
 // Run after `CI=1 npx expo export --platform web --output-dir dist`:  npx tsx bench/review.ts
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { ALL_CONSENTS, launch, root, seedBox, serveStatic } from '../tests/e2e/support.mjs';
+import { ALL_CONSENTS, ONBOARDING_SEEN, root, serveStatic } from '../tests/e2e/support.mjs';
 import { simulatedHistory } from '../tests/support/review_nights';
+import {
+  against,
+  attendanceMarker,
+  byTestId,
+  checkThrottled,
+  launchBrowser,
+  runBench,
+  seedWithoutApp,
+  spread,
+  tap,
+  throttle,
+  THROTTLE,
+  watchedPage,
+  within,
+} from './browser_kit';
 
 const dist = path.join(root, 'dist');
 if (!fs.existsSync(dist))
   throw new Error('no dist/: run `CI=1 npx expo export --platform web --output-dir dist` first');
 
-const RUNS = 7;
+const RUNS = Math.max(1, Number(process.env.RUNS ?? 7) || 7);
 const NIGHTS = 365;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const max = (xs: number[]) => Math.max(0, ...xs);
 
 // In the page: long tasks as they happen, and a helper that times from the next pointerdown to
@@ -46,18 +63,13 @@ interface Tap {
   painted: number;
 }
 
-async function timeTap(page: Page, selector: string, tap: () => Promise<void>): Promise<Tap> {
+/** From the tap on `testId` to the frame after `selector` appears. */
+async function timeTap(page: Page, selector: string, testId: string): Promise<Tap> {
   const result = page.evaluate((sel) => (window as any).__timeTap(sel), selector) as Promise<Tap>;
-  await tap();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${selector} never appeared`)), 30000);
-  });
-  try {
-    return await Promise.race([result, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
+  // Settled either way below; a page that closes meanwhile must not leave it unhandled.
+  result.catch(() => undefined);
+  await tap(page, testId);
+  return within(30000, `${selector} after the tap on "${testId}"`, result);
 }
 
 /** Longest task that began in [from, to]. */
@@ -75,7 +87,7 @@ async function main() {
   );
 
   const server = await serveStatic(dist);
-  const browser = await launch();
+  const browser = await launchBrowser();
   const detail: number[] = [];
   const detailTask: number[] = [];
   const tab: number[] = [];
@@ -92,64 +104,66 @@ async function main() {
       timezoneId: 'Asia/Seoul',
     });
     await context.addInitScript(INSTRUMENT);
-    const page = await context.newPage();
-    await page.goto(`${server.url}/`);
-    await seedBox(page, 'consents', ALL_CONSENTS);
-    for (let k = 0; k < entries.length; k += 20)
-      await seedBox(page, 'sleep_sessions', Object.fromEntries(entries.slice(k, k + 20)));
+    // The launch dialogs (onboarding, today's attendance) would cover the taps: marked as shown.
+    await seedWithoutApp(context, server.url, {
+      consents: ALL_CONSENTS,
+      app_meta: { ...ONBOARDING_SEEN, attendance_popup_date: attendanceMarker() },
+      sleep_sessions: Object.fromEntries(entries),
+    });
+    const { page, watch } = await watchedPage(context);
+    await throttle(page);
     // First launch on these nights: the store builds its index once (not measured).
     const tIndex = Date.now();
     await page.goto(`${server.url}/stats`);
-    await page.getByTestId('stats-list').waitFor({ timeout: 120000 });
-    console.log(`first listing (index built from ${NIGHTS} stored nights): ${Date.now() - tIndex} ms`);
+    await byTestId(page, 'stats-list', 240000);
+    console.log(`first listing (index built from ${NIGHTS} stored nights, throttled): ${Date.now() - tIndex} ms`);
 
     for (let run = 0; run < RUNS; run++) {
       console.log(`run ${run + 1} of ${RUNS}`);
       // A fresh page each run: nothing of an earlier run is cached in memory.
       await page.goto(`${server.url}/stats`);
-      await page.getByTestId('stats-list').waitFor({ timeout: 30000 });
+      await byTestId(page, 'stats-list');
       await page.waitForTimeout(300);
       const id = nights[run].id;
-      const d = await timeTap(page, '[data-testid="detail-body"]', () => page.getByTestId(`night-${id}`).click());
+      const d = await timeTap(page, '[data-testid="detail-body"]', `night-${id}`);
       detail.push(d.painted - d.start);
       detailTask.push(await longestTask(page, d.start, d.painted));
 
       await page.goto(`${server.url}/home`);
-      await page.getByTestId('main-shell').waitFor({ timeout: 30000 });
+      await byTestId(page, 'main-shell');
       await page.waitForTimeout(500);
-      const t = await timeTap(page, '[data-testid="day-analysis"]', () => page.getByTestId('tab-1').click());
+      const t = await timeTap(page, '[data-testid="day-analysis"]', 'tab-1');
       tab.push(t.painted - t.start);
       tabTask.push(await longestTask(page, t.start, t.painted));
       await page.waitForTimeout(300);
-      const w = await timeTap(page, '[data-testid="trend-summary"]', () => page.getByTestId('analysis-mode-1').click());
+      const w = await timeTap(page, '[data-testid="trend-summary"]', 'analysis-mode-1');
       week.push(w.painted - w.start);
-      await page.getByTestId('trend-card-주변 소음').getByText('dB').waitFor();
+      await page.getByTestId('trend-card-주변 소음').getByText('dB').waitFor({ timeout: 30000 });
       weekDone.push((await page.evaluate(() => performance.now())) - w.start);
       await page.waitForTimeout(200);
-      const a = await timeTap(page, '[data-testid="trend-average-3"]', () => page.getByTestId('range-3').click());
+      const a = await timeTap(page, '[data-testid="trend-average-3"]', 'range-3');
       all.push(a.painted - a.start);
-      await page.getByTestId('trend-card-주변 소음').getByText('dB').waitFor();
+      await page.getByTestId('trend-card-주변 소음').getByText('dB').waitFor({ timeout: 30000 });
       const aDone = await page.evaluate(() => performance.now());
       allDone.push(aDone - a.start);
       trendTask.push(await longestTask(page, w.start, aDone));
+      watch.check(`in run ${run + 1}`);
+      await checkThrottled(page);
     }
     await context.close();
   } finally {
     await browser.close();
     await server.close();
   }
-  const f = (xs: number[]) =>
-    `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${max(xs).toFixed(0)})`;
-  console.log(`tap on a night → detail painted: ${f(detail)}   goal < 300 ms`);
-  console.log(`  longest task meanwhile: ${f(detailTask)}`);
-  console.log(`tap on the analysis tab → last night's day analysis painted: ${f(tab)}`);
-  console.log(`  longest task meanwhile: ${f(tabTask)}`);
-  console.log(`tap "통계" → trend view ("주") painted: ${f(week)}; every card complete: ${f(weekDone)}`);
-  console.log(`tap "전체" → trend view painted: ${f(all)}; every card complete: ${f(allDone)}   goal < 300 ms`);
-  console.log(`  longest task from "통계" to "전체" complete: ${f(trendTask)}   goal ≤ 50 ms`);
+  console.log(`review bench: headless Chromium, CPU throttle ${THROTTLE}×, ${NIGHTS} nights, 390×844`);
+  console.log(against('tap on a night → detail painted', detail, 300));
+  console.log(`  longest task meanwhile: ${spread(detailTask)}`);
+  console.log(`tap on the analysis tab → last night's day analysis painted: ${spread(tab)}`);
+  console.log(`  longest task meanwhile: ${spread(tabTask)}`);
+  console.log(`tap "통계" → trend view ("주") painted: ${spread(week)}; every card complete: ${spread(weekDone)}`);
+  console.log(against('tap "전체" → trend view painted', all, 300));
+  console.log(`  every card complete: ${spread(allDone)}`);
+  console.log(against('longest task from "통계" to "전체" complete', trendTask, 50));
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

@@ -1,10 +1,11 @@
 // Rewards benchmarks:  npx tsx bench/rewards.ts [--only browser|load] [--vus 200] [--seconds 60]
 //   [--rate calls/s] [--generators N]
 //
-// browser: the production web build (dist/, made by `expo export`) in headless Chromium with a
-//   local ledger of 1,000 entries and 200 withdrawals: how long until the rewards tab shows the
-//   balance (from entering "/home" and on switching to the tab), and until the point screen and
-//   the withdrawal history show their first rows. Median of 5 runs.
+// browser: the production web build (dist/, made by `expo export`) in headless Chromium at a 4×
+//   CPU throttle, each run a cold start, with an empty ledger and with 1,000 entries and 200
+//   withdrawals in the same run: the rewards tab from its first mount until its balance is drawn
+//   (limit 300 ms), the tap that shows it, and the point screen's and the withdrawal history's
+//   first rows. Median of 5 runs with the spread.
 // load: the backend's money mix on PostgreSQL (scripts/with-postgres.mjs starts a throwaway
 //   cluster): credit-points (wish credits through a verified ad view, one in ten retried with its key), giftishow-send with
 //   the sandbox provider (one in five retried with its key) and redeem-referral, from N signed-in
@@ -38,25 +39,48 @@ const RATE = Math.min(Number(arg('rate', '0')) || 0, 5000);
 function pct(sorted: number[], p: number) {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : 0;
 }
-const median = (xs: number[]) =>
-  pct(
-    [...xs].sort((a, b) => a - b),
-    50,
-  );
-
 // ---------------------------------------------------------------------------------------------
-// Browser: the rewards tab with a large local ledger.
+// Browser: the rewards tab with an empty and with a large local ledger, in the same run.
+
+const TAB_LIMIT_MS = 300;
+const BROWSER_RUNS = 5;
+
+// In the page: when the shell shows, when the rewards tab is first mounted (the shell makes it
+// right after the sleep tab's first frame), and the frame after its balance reads the expected
+// figure (set on window.__expect).
+const WATCH_TAB = `(() => {
+  const m = (window.__marks = {});
+  const look = () => {
+    const now = performance.now();
+    if (m.shell === undefined && document.querySelector('[data-testid="main-shell"]')) m.shell = now;
+    if (m.mount === undefined && document.querySelector('[data-testid="tab-page-2"]')) m.mount = now;
+    if (m.mount !== undefined && m.text === undefined) {
+      const b = document.querySelector('[data-testid="rewards-balance"]');
+      if (b && b.textContent === window.__expect) {
+        m.text = now;
+        requestAnimationFrame(() => setTimeout(() => (m.drawn = performance.now()), 0));
+      }
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+interface TabRun {
+  fromMount: number;
+  fromShell: number;
+  longestTask: number;
+  switchMs: number;
+  pointsRow?: number;
+  historyRow?: number;
+}
 
 async function browserBench(): Promise<boolean> {
   // Loaded lazily: the e2e support module is plain ESM.
   const support = await import(path.join(root, 'tests/e2e/support.mjs'));
+  const kit = await import('./browser_kit');
   const dist = path.join(root, 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    console.error('dist/ is missing: run `CI=1 npx expo export --platform web --output-dir dist` first');
-    return false;
-  }
-  const server = await support.serveStatic(dist);
-  const browser = await support.launch();
+  if (!fs.existsSync(path.join(dist, 'index.html')))
+    throw new Error('dist/ is missing: run `CI=1 npx expo export --platform web --output-dir dist` first');
   const ledger: Record<string, string> = {};
   let sum = 0;
   const base = Date.UTC(2026, 0, 1);
@@ -84,76 +108,112 @@ async function browserBench(): Promise<boolean> {
       status: i % 7 === 0 ? 'pending' : 'completed',
     });
   }
-  const balanceText = `${sum.toLocaleString('en-US')}원`;
-  const runs = {
-    home: [] as number[],
-    empty: [] as number[],
-    tab: [] as number[],
-    points: [] as number[],
-    history: [] as number[],
-  };
+  const cases = [
+    { label: 'empty ledger', rows: {}, withdrawals: {}, balance: '0원' },
+    {
+      label: '1,000 ledger entries, 200 withdrawals',
+      rows: ledger,
+      withdrawals,
+      balance: `${sum.toLocaleString('en-US')}원`,
+    },
+  ];
+  const results: TabRun[][] = cases.map(() => []);
+
+  const server = await support.serveStatic(dist);
+  const browser = await kit.launchBrowser();
   try {
-    for (let r = 0; r < 5; r++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
-      const page = await context.newPage();
-      await page.goto(`${server.url}/`);
-      await support.seedBox(page, 'consents', support.ALL_CONSENTS);
-      await support.seedBox(page, 'point_transactions', ledger);
-      await support.seedBox(page, 'withdrawals', withdrawals);
-      // The automatic attendance dialog would cover the tab: mark today as shown.
-      const marker = (await page.evaluate(
-        '(() => { const d = new Date(Date.now() - 4 * 3600000); return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`; })()',
-      )) as string;
-      await support.seedBox(page, 'app_meta', { attendance_popup_date: marker });
-      await page.goto(`${server.url}/home`);
-      await page.getByTestId('rewards-balance').getByText(balanceText).waitFor({ state: 'attached', timeout: 30000 });
-      runs.home.push((await page.evaluate('performance.now()')) as number);
-      // Switching to the tab: from the tap to the next frame with the tab shown.
-      // A string, so that the bundler's helpers do not leak into the page.
-      const tab = (await page.evaluate(`new Promise((resolve) => {
-        const el = document.querySelector('[data-testid="tab-2"]');
-        const t0 = performance.now();
-        el.click();
-        const check = () => {
-          const b = document.querySelector('[data-testid="rewards-balance"]');
-          if (b && b.offsetParent !== null) requestAnimationFrame(() => resolve(performance.now() - t0));
-          else requestAnimationFrame(check);
+    for (let r = 0; r < BROWSER_RUNS; r++) {
+      for (const [k, c] of cases.entries()) {
+        // A fresh context each time, its storage written without running the app: a cold start.
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
+        await kit.seedWithoutApp(context, server.url, {
+          consents: support.ALL_CONSENTS,
+          // The launch dialogs would cover the tab bar: marked as shown.
+          app_meta: { ...support.ONBOARDING_SEEN, attendance_popup_date: kit.attendanceMarker() },
+          point_transactions: c.rows,
+          withdrawals: c.withdrawals,
+        });
+        await context.addInitScript(`window.__expect = ${JSON.stringify(c.balance)};`);
+        await context.addInitScript(WATCH_TAB);
+        await context.addInitScript(`window.__longTasks = [];
+          new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push([e.startTime, e.duration]); })
+            .observe({ type: 'longtask', buffered: true });`);
+        const { page, watch } = await kit.watchedPage(context);
+        await kit.throttle(page);
+        await page.goto(`${server.url}/home`);
+        await kit.byTestId(page, 'main-shell', 60000);
+        await page
+          .waitForFunction('window.__marks.drawn !== undefined', null, { timeout: 30000 })
+          .catch(async (e: unknown) => {
+            watch.check('before the rewards tab was drawn');
+            const shown = await page.evaluate(
+              'document.querySelector(\'[data-testid="rewards-balance"]\')?.textContent',
+            );
+            throw new Error(`the rewards tab never showed ${c.balance} (it showed ${String(shown)})`, { cause: e });
+          });
+        const m = (await page.evaluate('window.__marks')) as Record<string, number>;
+        const tasks = (await page.evaluate('window.__longTasks')) as [number, number][];
+        const longest = Math.max(0, ...tasks.filter(([s, d]) => s + d >= m.mount && s <= m.drawn).map(([, d]) => d));
+        // The tab must be reachable by a tap (nothing over it), and switching to it is cheap.
+        await page.evaluate(
+          `document.addEventListener('pointerdown', () => (window.__tapAt = performance.now()), { capture: true, once: true })`,
+        );
+        await kit.tap(page, 'tab-2');
+        await page.getByTestId('rewards-balance').getByText(c.balance).waitFor({ timeout: 30000 });
+        const switchMs = (await page.evaluate('performance.now() - window.__tapAt')) as number;
+        const run: TabRun = {
+          fromMount: m.drawn - m.mount,
+          fromShell: m.drawn - m.shell,
+          longestTask: longest,
+          switchMs,
         };
-        check();
-      })`)) as number;
-      runs.tab.push(tab);
-      for (const [route, testId, key] of [
-        ['/points', 'tx-row', 'points'],
-        ['/points/withdrawals', 'withdrawal-row', 'history'],
-      ] as const) {
-        await page.goto(`${server.url}${route}`);
-        await page.getByTestId(testId).first().waitFor({ timeout: 30000 });
-        runs[key].push((await page.evaluate('performance.now()')) as number);
+        if (k === 1) {
+          for (const [route, testId, key] of [
+            ['/points', 'tx-row', 'pointsRow'],
+            ['/points/withdrawals', 'withdrawal-row', 'historyRow'],
+          ] as const) {
+            await page.goto(`${server.url}${route}`);
+            await kit.byTestId(page, testId, 60000);
+            run[key] = (await page.evaluate('performance.now()')) as number;
+          }
+        }
+        watch.check(`with the ${c.label}`);
+        await kit.checkThrottled(page);
+        results[k].push(run);
+        await context.close();
       }
-      await context.close();
-      // The same start-up with an empty ledger, to see what the 1,000 entries cost.
-      const bare = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
-      const p2 = await bare.newPage();
-      await p2.goto(`${server.url}/`);
-      await support.seedBox(p2, 'consents', support.ALL_CONSENTS);
-      await support.seedBox(p2, 'app_meta', { attendance_popup_date: marker });
-      await p2.goto(`${server.url}/home`);
-      await p2.getByTestId('rewards-balance').getByText('0원').waitFor({ state: 'attached', timeout: 30000 });
-      runs.empty.push((await p2.evaluate('performance.now()')) as number);
-      await bare.close();
     }
   } finally {
     await browser.close();
     await server.close();
   }
-  console.log('\n== rewards tab, production web build, 1,000 ledger entries and 200 withdrawals (median of 5) ==');
   console.log(
-    `entering /home until the rewards tab shows ${balanceText}: ${median(runs.home).toFixed(0)} ms (includes start-up)`,
+    `\n== rewards tab, production web build, headless Chromium at a ${kit.THROTTLE}× CPU throttle, cold starts, ${BROWSER_RUNS} runs ==`,
   );
-  console.log(`the same with an empty ledger: ${median(runs.empty).toFixed(0)} ms`);
-  console.log(`switching to the rewards tab until painted: ${median(runs.tab).toFixed(1)} ms`);
-  console.log(`/points until the first ledger row: ${median(runs.points).toFixed(0)} ms (includes start-up)`);
-  console.log(`/points/withdrawals until the first row: ${median(runs.history).toFixed(0)} ms (includes start-up)`);
+  for (const [k, c] of cases.entries()) {
+    const rs = results[k];
+    console.log(`${c.label} (balance ${c.balance}):`);
+    console.log(
+      `  ${kit.against(
+        'rewards tab from its first mount to its balance drawn',
+        rs.map((x) => x.fromMount),
+        TAB_LIMIT_MS,
+      )}`,
+    );
+    console.log(`  from the shell shown to the balance drawn: ${kit.spread(rs.map((x) => x.fromShell))}`);
+    console.log(`  longest task meanwhile: ${kit.spread(rs.map((x) => x.longestTask))}`);
+    console.log(`  tap on the drawn tab until seen shown (polled): ${kit.spread(rs.map((x) => x.switchMs))}`);
+    if (k === 1) {
+      console.log(
+        `  /points until the first ledger row (start-up included): ${kit.spread(rs.map((x) => x.pointsRow!))}`,
+      );
+      console.log(
+        `  /points/withdrawals until the first row (start-up included): ${kit.spread(rs.map((x) => x.historyRow!))}`,
+      );
+    }
+  }
+  const cost = kit.median(results[1].map((x) => x.fromMount)) - kit.median(results[0].map((x) => x.fromMount));
+  console.log(`what the 1,000 entries cost the tab's first drawing: ${cost.toFixed(0)} ms (difference of the medians)`);
   return true;
 }
 
@@ -538,12 +598,16 @@ async function main() {
   process.exit(ok ? 0 : 1);
 }
 
-if (process.env.BENCH_GENERATOR !== '1')
+if (process.env.BENCH_GENERATOR !== '1') {
+  process.on('unhandledRejection', (e) => {
+    console.error('bench failed (unhandled rejection):', e);
+    process.exit(1);
+  });
   main().catch((e) => {
     console.error(e);
     process.exit(1);
   });
-else
+} else
   process.once('message', (p: { index: number; url: string; anonKey: string; users: string[]; codes: string[] }) =>
     generator(p).catch((e) => {
       console.error(e);

@@ -1,12 +1,28 @@
-// The web start on the production build in headless Chromium at a 4× CPU throttle, to "/home"
-// (consents stored) and to "/login" (a first launch): first contentful paint, the JavaScript
-// and fonts fetched before it, each file's fetch count, and where the time goes: the splash
-// painted, its fixed 700 ms wait, the next screen painted. Goals: FCP < 1 s, JavaScript for "/"
-// < 1.2 MB raw, fonts before the first paint < 1 MB, no file fetched twice.
-// Run after `CI=1 npx expo export --platform web`: npx tsx bench/startup.ts   (RUNS=… for more)
+// The web start on the production build in headless Chromium at a 4× CPU throttle, truly cold:
+// a fresh browser context, its storage written by a blank page of the same origin (the app's
+// code never ran before the measured load), the HTTP cache off. To "/home" (consents stored)
+// and to "/login" (a first launch): first contentful paint, the JavaScript and fonts fetched
+// before it, each file's fetch count, and where the time goes: the splash mounted, its fixed
+// 700 ms wait, the next screen mounted. Limits: the next screen at most 350 ms beyond the 700 ms (from navigation),
+// FCP < 1 s, JavaScript for "/" < 1.2 MB raw, fonts before the first paint < 1 MB, no file
+// fetched twice. TRACE=1 adds where the main thread's time goes before the next screen.
+// Run after `CI=1 npx expo export --platform web --output-dir dist`: npx tsx bench/startup.ts
+// (RUNS=… for more; DIST=<folder> for another build)
 import fs from 'node:fs';
 import path from 'node:path';
-import { ALL_CONSENTS, launch, root, seedBox, serveStatic } from '../tests/e2e/support.mjs';
+import type { CDPSession } from 'playwright-core';
+import { ALL_CONSENTS, root, serveStatic } from '../tests/e2e/support.mjs';
+import {
+  against,
+  checkThrottled,
+  launchBrowser,
+  median,
+  runBench,
+  seedWithoutApp,
+  spread,
+  throttle,
+  watchedPage,
+} from './browser_kit';
 
 const dist = process.env.DIST ? path.resolve(process.env.DIST) : path.join(root, 'dist');
 if (!fs.existsSync(dist)) throw new Error('no dist/: run `CI=1 npx expo export --platform web` first');
@@ -21,11 +37,12 @@ function sizeOf(dir: string, ext: string): number {
   return total;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
 const isFont = (u: string) => /\.(woff2?|ttf|otf)(\?|$)/.test(u);
 const isJs = (u: string) => /\.js(\?|$)/.test(u);
 const SPLASH_WAIT_MS = 700;
+const AFTER_WAIT_LIMIT_MS = 350;
+const TRACE = process.env.TRACE === '1';
 
 interface Run {
   fp: number;
@@ -51,31 +68,131 @@ const WATCH_TEST_IDS = `(() => {
   }).observe(document, { subtree: true, childList: true });
 })();`;
 
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string; functionName?: string } };
+}
+
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'toplevel', 'v8', 'v8.execute', 'blink.user_timing', 'loading'],
+    },
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+    await cdp.send('Tracing.end');
+    await done;
+    return events;
+  };
+}
+
+/** The main thread's tasks up to `untilMs` (page clock): what each was for, by its longest parts. */
+function mainThreadStory(events: TraceEvent[], untilMs: number): string[] {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const nav = events.find((e) => e.name === 'navigationStart' && main && e.pid === main.pid);
+  if (!main || !nav) return ['  (no main thread or navigation start in the trace)'];
+  const own = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts);
+  const at = (e: TraceEvent) => (e.ts - nav.ts) / 1000;
+  const out: string[] = [];
+  const totals = new Map<string, number>();
+  let busy = 0;
+  for (const t of own) {
+    if (t.name !== 'ThreadControllerImpl::RunTask' || at(t) < 0 || at(t) > untilMs) continue;
+    const ms = (t.dur ?? 0) / 1000;
+    busy += ms;
+    const inner = own.filter((e) => e !== t && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0));
+    const parts = new Map<string, number>();
+    for (const e of inner) {
+      const key =
+        e.name === 'EvaluateScript' || e.name === 'v8.compile' || e.name === 'v8.parseOnBackground'
+          ? `${e.name} ${path.basename(e.args?.data?.url ?? '')}`
+          : e.name;
+      if (
+        [
+          'FunctionCall',
+          'EvaluateScript',
+          'v8.compile',
+          'Layout',
+          'UpdateLayoutTree',
+          'Paint',
+          'MinorGC',
+          'MajorGC',
+          'TimerFire',
+          'EventDispatch',
+          'ParseHTML',
+          'FireAnimationFrame',
+          'RunMicrotasks',
+        ].some((n) => e.name.startsWith(n))
+      )
+        parts.set(key, (parts.get(key) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    for (const [k, v] of parts) {
+      const kind = k.split(' ')[0];
+      totals.set(kind, (totals.get(kind) ?? 0) + v);
+    }
+    if (ms >= 15) {
+      const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 3);
+      out.push(
+        `    ${at(t).toFixed(0).padStart(5)} ms  ${ms.toFixed(0).padStart(4)} ms  ${top.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`,
+      );
+    }
+  }
+  out.unshift(
+    `  main thread busy ${busy.toFixed(0)} ms before the next screen; by kind (nested, so overlapping): ${[...totals]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+      .join(', ')}`,
+    '  tasks of 15 ms or more (start, length, longest parts):',
+  );
+  return out;
+}
+
 async function coldStart(
-  browser: Awaited<ReturnType<typeof launch>>,
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
   url: string,
   consents: boolean,
   nextId: string,
+  trace: boolean,
 ): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.goto(`${url}/__seed`);
-  if (consents) await seedBox(page, 'consents', ALL_CONSENTS);
+  if (consents) await seedWithoutApp(context, url, { consents: ALL_CONSENTS });
+  const { page, watch } = await watchedPage(context);
   await page.addInitScript(WATCH_TEST_IDS);
-  const cdp = await context.newCDPSession(page);
+  const cdp = await throttle(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const fetches = new Map<string, number>();
   page.on('request', (r) => {
     const u = new URL(r.url()).pathname;
     if (isJs(u) || isFont(u)) fetches.set(u, (fetches.get(u) ?? 0) + 1);
   });
+  const stopTrace = trace ? await startTrace(cdp) : null;
   await page.goto(`${url}/`);
-  await page.getByTestId(nextId).waitFor({ timeout: 60000 });
-  // Let the paint after the next screen's mount happen, so its FCP entry exists.
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
-    timeout: 60000,
-  });
+  try {
+    await page.getByTestId(nextId).waitFor({ state: 'attached', timeout: 60000 });
+    // Let the paint after the next screen's mount happen, so its FCP entry exists.
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+      timeout: 60000,
+    });
+  } catch (e) {
+    watch.check(`before "${nextId}" showed`);
+    const text = await page.evaluate(() => document.body?.innerText ?? '');
+    throw new Error(`"${nextId}" never showed; the page showed: ${text.slice(0, 300) || '(nothing)'}`, { cause: e });
+  }
+  watch.check(`while starting to "${nextId}"`);
+  await checkThrottled(page);
   const timing = await page.evaluate((id) => {
     const seen = (window as unknown as { __seen: Record<string, number> }).__seen;
     const fp = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
@@ -87,6 +204,19 @@ async function coldStart(
     }));
     return { fp, fcp, splash: seen.splash ?? NaN, next: seen[id] ?? NaN, resources };
   }, nextId);
+  if (!Number.isFinite(timing.splash)) throw new Error(`the splash never showed before "${nextId}"`);
+  if (!Number.isFinite(timing.next)) throw new Error(`"${nextId}" was not seen appearing`);
+  if (stopTrace) {
+    const events = await stopTrace();
+    console.log(
+      `trace of a cold start to "${nextId}" (splash at ${timing.splash.toFixed(0)} ms, next at ${timing.next.toFixed(0)} ms):`,
+    );
+    for (const line of mainThreadStory(events, timing.next)) console.log(line);
+    for (const r of timing.resources)
+      console.log(
+        `    ${r.end.toFixed(0).padStart(5)} ms  fetched ${path.basename(new URL(r.name).pathname)} (${kb(r.size)})`,
+      );
+  }
   await context.close();
   const sum = (pick: (u: string) => boolean, before: number) =>
     timing.resources.filter((r) => pick(new URL(r.name).pathname) && r.end <= before).reduce((s, r) => s + r.size, 0);
@@ -105,30 +235,46 @@ async function coldStart(
 }
 
 function report(label: string, results: Run[]) {
-  const m = (pick: (r: Run) => number) => median(results.map(pick));
-  const ratio = (v: number, limit: number) => `${(v / limit).toFixed(2)}× of the limit`;
+  const all = (pick: (r: Run) => number) => results.map(pick);
+  const m = (pick: (r: Run) => number) => median(all(pick));
   const twice = results.flatMap((r) => [...r.fetches].filter(([, n]) => n > 1));
-  const fcp = m((r) => r.fcp);
-  console.log(`to ${label}, ${results.length} cold starts, medians (page clock, from navigation):`);
-  console.log(`  first paint (the page's background)     ${m((r) => r.fp).toFixed(0)} ms`);
-  console.log(`  splash mounted                          ${m((r) => r.splash).toFixed(0)} ms`);
-  console.log(`  + the splash's fixed wait               ${SPLASH_WAIT_MS} ms`);
-  console.log(`  next screen mounted                     ${m((r) => r.next).toFixed(0)} ms`);
+  console.log(`to ${label}, ${results.length} cold starts (page clock, from navigation):`);
+  console.log(`  first paint (the page's background)  ${spread(all((r) => r.fp))}`);
+  console.log(`  splash mounted                       ${spread(all((r) => r.splash))}`);
+  console.log(`  + the splash's fixed wait            ${SPLASH_WAIT_MS} ms`);
+  console.log(`  next screen mounted                  ${spread(all((r) => r.next))}`);
   console.log(
-    `    of which after the wait               ${m((r) => r.next - r.splash - SPLASH_WAIT_MS).toFixed(0)} ms (routing, the screen's code, its first render)`,
-  );
-  console.log(`  first contentful paint                  ${fcp.toFixed(0)} ms   goal < 1000 ms: ${ratio(fcp, 1000)}`);
-  console.log(
-    `  JavaScript for "/" (before the splash)  ${kb(m((r) => r.jsForSplash))}   goal < 1.2 MB: ${ratio(
-      m((r) => r.jsForSplash),
-      1.2 * 1024 * 1024,
+    `  ${against(
+      "next screen beyond the splash's 700 ms (from navigation)",
+      all((r) => r.next - SPLASH_WAIT_MS),
+      AFTER_WAIT_LIMIT_MS,
     )}`,
   );
-  console.log(`  JavaScript before the FCP               ${kb(m((r) => r.jsBeforeFcp))}`);
   console.log(
-    `  fonts before the FCP                    ${kb(m((r) => r.fontsBeforeFcp))}   goal < 1 MB: ${ratio(
-      m((r) => r.fontsBeforeFcp),
-      1024 * 1024,
+    `  next screen after the mounted splash's wait (routing, its code, its first render)  ${spread(all((r) => r.next - r.splash - SPLASH_WAIT_MS))}`,
+  );
+  console.log(
+    `  ${against(
+      'first contentful paint',
+      all((r) => r.fcp),
+      1000,
+    )}`,
+  );
+  console.log(
+    `  ${against(
+      'JavaScript for "/" (before the splash)',
+      all((r) => r.jsForSplash / 1024),
+      1.2 * 1024,
+      'KB',
+    )}`,
+  );
+  console.log(`  JavaScript before the FCP            ${kb(m((r) => r.jsBeforeFcp))}`);
+  console.log(
+    `  ${against(
+      'fonts before the FCP',
+      all((r) => r.fontsBeforeFcp / 1024),
+      1024,
+      'KB',
     )}`,
   );
   console.log(`  by the end of the run: JavaScript ${kb(m((r) => r.jsTotal))}, fonts ${kb(m((r) => r.fontsTotal))}`);
@@ -138,15 +284,15 @@ function report(label: string, results: Run[]) {
 }
 
 async function main() {
-  const runs = Number(process.env.RUNS ?? 7);
+  const runs = Math.max(1, Number(process.env.RUNS ?? 7) || 7);
   const server = await serveStatic(dist);
-  const browser = await launch();
+  const browser = await launchBrowser();
   const home: Run[] = [];
   const login: Run[] = [];
   try {
     for (let run = 0; run < runs; run++) {
-      home.push(await coldStart(browser, server.url, true, 'main-shell'));
-      login.push(await coldStart(browser, server.url, false, 'login-screen'));
+      home.push(await coldStart(browser, server.url, true, 'main-shell', TRACE && run === 0));
+      login.push(await coldStart(browser, server.url, false, 'login-screen', TRACE && run === 0));
     }
   } finally {
     await browser.close();
@@ -154,13 +300,10 @@ async function main() {
   }
   const files = fs.readdirSync(path.join(dist, '_expo/static/js/web'));
   console.log(
-    `web build: ${kb(sizeOf(dist, '.js'))} of JavaScript in ${files.length} files; at a 4× CPU throttle, 390×844, cache off`,
+    `web build: ${kb(sizeOf(dist, '.js'))} of JavaScript in ${files.length} files; at a 4× CPU throttle, 390×844, cache off, cold renderer`,
   );
   report('"/home"', home);
   report('"/login"', login);
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

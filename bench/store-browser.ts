@@ -1,11 +1,11 @@
 // Session store on 100, 1,000 and 3,000 stored 8-hour nights in IndexedDB, in headless Chromium
 // (NIGHTS=… to choose). Run: npx tsx bench/store-browser.ts   (needs Debian chromium; CHROMIUM_PATH
-// overrides /usr/bin/chromium)
+// overrides it). A page error, a crash or a run that returns nothing stops the bench.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
 import { bundleStoreBench } from './store-bundle';
 import type { StoreBenchResult } from './store-core';
+import { launchBrowser, PageWatch, runBench } from './browser_kit';
 
 const entry = `
 import { createIndexedDbBackend } from '../src/core/platform/box/indexeddb';
@@ -29,13 +29,10 @@ async function main() {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
+    const watch = new PageWatch(page);
     page.on('console', (m) => console.log(m.text()));
     await page.goto(`http://127.0.0.1:${port}/`);
     const results: StoreBenchResult[] = [];
@@ -44,6 +41,8 @@ async function main() {
         result: StoreBenchResult;
         text: string;
       };
+      watch.check(`with ${n} nights`);
+      if (!out?.result) throw new Error(`the run with ${n} nights returned nothing`);
       console.log(out.text);
       results.push(out.result);
     }
@@ -54,7 +53,4 @@ async function main() {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

@@ -10,27 +10,110 @@ export { Overlays } from './overlays';
 export { adServiceProvider, createAdService } from '@/core/services/ad_service';
 export { restoreVolumeIfLeftForced } from '@/core/services/audio_service';
 export { configureBackgroundAudio } from '@/core/platform/audio';
-
-export { MainShell } from '@/features/shell/presentation/main_shell';
-export { LoginScreen } from '@/features/auth/presentation/login_screen';
-export { ConsentScreen } from '@/features/consent/presentation/consent_screen';
-export { OnboardingScreen } from '@/features/onboarding/presentation/onboarding_screen';
-export { LegalDocumentScreen } from '@/features/consent/presentation/legal_document_screen';
 export { LegalDocType } from '@/features/consent/legal_documents';
-export { LibraryScreen } from '@/features/library/presentation/library_screen';
-export { SleepInProgressScreen } from '@/features/sleep_engine/presentation/sleep_in_progress_screen';
-export { SleepModeScreen } from '@/features/sleep_engine/presentation/sleep_mode_screen';
-export { StatsScreen } from '@/features/stats/presentation/stats_screen';
-export { SleepDetailScreen } from '@/features/stats/presentation/sleep_detail_screen';
-export { SleepResultScreen } from '@/features/analysis/presentation/sleep_result_screen';
-export { InviteScreen } from '@/features/invite/presentation/invite_screen';
-export { PointsScreen } from '@/features/points/presentation/points_screen';
-export { WithdrawScreen } from '@/features/points/presentation/withdraw_screen';
-export { WithdrawalsScreen } from '@/features/points/presentation/withdrawals_screen';
-export { InquiriesScreen } from '@/features/inquiry/presentation/inquiries_screen';
-export { SettingsScreen } from '@/features/settings/presentation/settings_screen';
-export { GameScreen } from '@/features/earn/presentation/game_screen';
-export { ShopScreen } from '@/features/earn/presentation/shop_screen';
+
+/**
+ * The screens, each run when first asked for. The file brings all their code at once, but a
+ * module's code is compiled and run only on its first `require`: the first screen after the
+ * splash then costs its own modules, not every screen's.
+ */
+export const screens = {
+  get MainShell() {
+    return (
+      require('@/features/shell/presentation/main_shell') as typeof import('@/features/shell/presentation/main_shell')
+    ).MainShell;
+  },
+  get LoginScreen() {
+    return (
+      require('@/features/auth/presentation/login_screen') as typeof import('@/features/auth/presentation/login_screen')
+    ).LoginScreen;
+  },
+  get ConsentScreen() {
+    return (
+      require('@/features/consent/presentation/consent_screen') as typeof import('@/features/consent/presentation/consent_screen')
+    ).ConsentScreen;
+  },
+  get OnboardingScreen() {
+    return (
+      require('@/features/onboarding/presentation/onboarding_screen') as typeof import('@/features/onboarding/presentation/onboarding_screen')
+    ).OnboardingScreen;
+  },
+  get LegalDocumentScreen() {
+    return (
+      require('@/features/consent/presentation/legal_document_screen') as typeof import('@/features/consent/presentation/legal_document_screen')
+    ).LegalDocumentScreen;
+  },
+  get LibraryScreen() {
+    return (
+      require('@/features/library/presentation/library_screen') as typeof import('@/features/library/presentation/library_screen')
+    ).LibraryScreen;
+  },
+  get SleepInProgressScreen() {
+    return (
+      require('@/features/sleep_engine/presentation/sleep_in_progress_screen') as typeof import('@/features/sleep_engine/presentation/sleep_in_progress_screen')
+    ).SleepInProgressScreen;
+  },
+  get SleepModeScreen() {
+    return (
+      require('@/features/sleep_engine/presentation/sleep_mode_screen') as typeof import('@/features/sleep_engine/presentation/sleep_mode_screen')
+    ).SleepModeScreen;
+  },
+  get StatsScreen() {
+    return (
+      require('@/features/stats/presentation/stats_screen') as typeof import('@/features/stats/presentation/stats_screen')
+    ).StatsScreen;
+  },
+  get SleepDetailScreen() {
+    return (
+      require('@/features/stats/presentation/sleep_detail_screen') as typeof import('@/features/stats/presentation/sleep_detail_screen')
+    ).SleepDetailScreen;
+  },
+  get SleepResultScreen() {
+    return (
+      require('@/features/analysis/presentation/sleep_result_screen') as typeof import('@/features/analysis/presentation/sleep_result_screen')
+    ).SleepResultScreen;
+  },
+  get InviteScreen() {
+    return (
+      require('@/features/invite/presentation/invite_screen') as typeof import('@/features/invite/presentation/invite_screen')
+    ).InviteScreen;
+  },
+  get PointsScreen() {
+    return (
+      require('@/features/points/presentation/points_screen') as typeof import('@/features/points/presentation/points_screen')
+    ).PointsScreen;
+  },
+  get WithdrawScreen() {
+    return (
+      require('@/features/points/presentation/withdraw_screen') as typeof import('@/features/points/presentation/withdraw_screen')
+    ).WithdrawScreen;
+  },
+  get WithdrawalsScreen() {
+    return (
+      require('@/features/points/presentation/withdrawals_screen') as typeof import('@/features/points/presentation/withdrawals_screen')
+    ).WithdrawalsScreen;
+  },
+  get InquiriesScreen() {
+    return (
+      require('@/features/inquiry/presentation/inquiries_screen') as typeof import('@/features/inquiry/presentation/inquiries_screen')
+    ).InquiriesScreen;
+  },
+  get SettingsScreen() {
+    return (
+      require('@/features/settings/presentation/settings_screen') as typeof import('@/features/settings/presentation/settings_screen')
+    ).SettingsScreen;
+  },
+  get GameScreen() {
+    return (
+      require('@/features/earn/presentation/game_screen') as typeof import('@/features/earn/presentation/game_screen')
+    ).GameScreen;
+  },
+  get ShopScreen() {
+    return (
+      require('@/features/earn/presentation/shop_screen') as typeof import('@/features/earn/presentation/shop_screen')
+    ).ShopScreen;
+  },
+};
 
 /** A location that matches no route. */
 export function NotFoundRoute() {

@@ -1,4 +1,5 @@
 import type { LegalDocType } from '@/features/consent/legal_documents';
+import { ConsentRepository } from '@/core/repositories/consent_repository';
 import { lazyScreen } from './lazy_screen';
 import { startupComplete } from './main';
 import { overlaysReady } from './start_gate';
@@ -13,41 +14,49 @@ const screen = <P extends object>(pick: (m: Awaited<ReturnType<typeof app>>) => 
   lazyScreen(() => app().then(pick), ready);
 
 const legalDocument = (doc: keyof typeof LegalDocType) =>
-  screen(
-    ({ LegalDocumentScreen, LegalDocType: types }) =>
-      function LegalDocumentRoute() {
-        return <LegalDocumentScreen type={types[doc]} />;
-      },
-  );
+  screen(({ screens: { LegalDocumentScreen }, LegalDocType: types }) => {
+    return function LegalDocumentRoute() {
+      return <LegalDocumentScreen type={types[doc]} />;
+    };
+  });
 
 export const Screens = {
-  home: screen((m) => m.MainShell),
-  login: screen((m) => m.LoginScreen),
-  consent: screen((m) => m.ConsentScreen),
-  onboarding: screen((m) => m.OnboardingScreen),
+  home: screen((m) => m.screens.MainShell),
+  login: screen((m) => m.screens.LoginScreen),
+  consent: screen((m) => m.screens.ConsentScreen),
+  onboarding: screen((m) => m.screens.OnboardingScreen),
   terms: legalDocument('terms'),
   privacy: legalDocument('privacy'),
   thirdParty: legalDocument('thirdParty'),
-  library: screen((m) => m.LibraryScreen),
-  player: screen((m) => m.SleepInProgressScreen),
-  sleep: screen((m) => m.SleepModeScreen),
-  stats: screen((m) => m.StatsScreen),
-  sleepDetail: screen((m) => m.SleepDetailScreen),
-  result: screen((m) => m.SleepResultScreen),
-  invite: screen((m) => m.InviteScreen),
-  points: screen((m) => m.PointsScreen),
-  withdraw: screen((m) => m.WithdrawScreen),
-  withdrawals: screen((m) => m.WithdrawalsScreen),
-  inquiries: screen((m) => m.InquiriesScreen),
-  settings: screen((m) => m.SettingsScreen),
-  game: screen((m) => m.GameScreen),
-  shop: screen((m) => m.ShopScreen),
+  library: screen((m) => m.screens.LibraryScreen),
+  player: screen((m) => m.screens.SleepInProgressScreen),
+  sleep: screen((m) => m.screens.SleepModeScreen),
+  stats: screen((m) => m.screens.StatsScreen),
+  sleepDetail: screen((m) => m.screens.SleepDetailScreen),
+  result: screen((m) => m.screens.SleepResultScreen),
+  invite: screen((m) => m.screens.InviteScreen),
+  points: screen((m) => m.screens.PointsScreen),
+  withdraw: screen((m) => m.screens.WithdrawScreen),
+  withdrawals: screen((m) => m.screens.WithdrawalsScreen),
+  inquiries: screen((m) => m.screens.InquiriesScreen),
+  settings: screen((m) => m.screens.SettingsScreen),
+  game: screen((m) => m.screens.GameScreen),
+  shop: screen((m) => m.screens.ShopScreen),
   notFound: screen((m) => m.NotFoundRoute),
 };
 
-/** Fetches the app's code now, so the first screen after the splash paints as soon as it is due. */
-export function preloadAppCode(): Promise<void> {
-  return Screens.home.preload();
+/**
+ * Fetches the app's code now, and runs the modules of the screen the splash will most likely
+ * open (home with the consents stored, else the login screen), so it paints as soon as it is due.
+ */
+export async function preloadAppCode(): Promise<void> {
+  let accepted = false;
+  try {
+    accepted = await new ConsentRepository().hasAcceptedAllRequired();
+  } catch {
+    // Unreadable consents send the splash to the login screen too.
+  }
+  await (accepted ? Screens.home : Screens.login).preload();
 }
 
 /** The overlays over every screen, from the app's code. */

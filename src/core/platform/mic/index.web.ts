@@ -1,27 +1,13 @@
 import type { PcmRecorder, PcmRecorderConfig } from './types';
 import { MicInterruptedError } from './types';
 import { Pcm16Resampler } from './pcm';
+import { PCM16_PROCESSOR, PCM16_WORKLET_SOURCE, Pcm16WorkletLink, pcm16WorkletOptions } from './pcm_worklet';
 import { PcmStreamHub } from './stream_hub';
+import { logger } from '@/shared/logger';
 
 export * from './types';
 
-// Posts the first channel in blocks of 2048 frames rather than every 128-frame quantum.
-const WORKLET_SOURCE = `
-class PcmTap extends AudioWorkletProcessor {
-  constructor() { super(); this.buf = new Float32Array(2048); this.n = 0; }
-  process(inputs) {
-    const ch = inputs[0] && inputs[0][0];
-    if (ch) {
-      for (let i = 0; i < ch.length; i++) {
-        this.buf[this.n++] = ch[i];
-        if (this.n === this.buf.length) { this.port.postMessage(this.buf.slice(0)); this.n = 0; }
-      }
-    }
-    return true;
-  }
-}
-registerProcessor('byeolsom-pcm-tap', PcmTap);
-`;
+const log = logger('mic');
 
 type AudioContextCtor = typeof AudioContext;
 
@@ -38,21 +24,25 @@ const AUDIO_CONSTRAINTS: MediaTrackConstraints = {
 };
 
 /**
- * The browser microphone: getUserMedia without any voice processing, tapped by an
- * AudioWorklet (ScriptProcessor where worklets are missing) at the context's own rate and
- * resampled here to 16 kHz PCM16 LE chunks. A track that ends (another app or a call took
- * the microphone, or the user revoked it) is reported to the stream's error listeners.
+ * The browser microphone: getUserMedia without any voice processing, resampled to 16 kHz PCM16
+ * LE chunks by an AudioWorklet on the audio thread, so the page's main thread only receives
+ * finished 100 ms chunks. Where worklets are missing a ScriptProcessor taps the context's rate
+ * and the same resampler runs here. A track that ends (another app or a call took the
+ * microphone, or the user revoked it) is reported to the stream's error listeners.
  */
 export function createPcmRecorder(): PcmRecorder {
   let media: MediaStream | null = null;
   let ctx: AudioContext | null = null;
   let hub: PcmStreamHub | null = null;
-  let resampler: Pcm16Resampler | null = null;
+  /** The partial chunk at the end, from whichever path resamples. */
+  let flushTail: (() => Promise<Uint8Array | null>) | null = null;
   const teardown: Array<() => void> = [];
 
   const stop = async () => {
     const h = hub;
-    const tail = resampler?.flush();
+    const flush = flushTail;
+    flushTail = null;
+    const tail = flush ? await flush() : null;
     if (h && tail) h.emitChunk(tail);
     teardown.splice(0).forEach((f) => {
       try {
@@ -65,7 +55,6 @@ export function createPcmRecorder(): PcmRecorder {
     media = null;
     const c = ctx;
     ctx = null;
-    resampler = null;
     hub = null;
     h?.close();
     // Closing a context that is already closing: nothing left to release.
@@ -102,31 +91,35 @@ export function createPcmRecorder(): PcmRecorder {
       const context = new Ctor();
       ctx = context;
       hub = stream;
-      const rs = new Pcm16Resampler(context.sampleRate);
-      resampler = rs;
-      const feed = (samples: Float32Array) => rs.push(samples).forEach((c) => stream.emitChunk(c));
-
       const source = context.createMediaStreamSource(media);
       let tapped = false;
       if (context.audioWorklet && typeof AudioWorkletNode !== 'undefined') {
-        const url = URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'application/javascript' }));
+        const url = URL.createObjectURL(new Blob([PCM16_WORKLET_SOURCE], { type: 'application/javascript' }));
         try {
           await context.audioWorklet.addModule(url);
-          const node = new AudioWorkletNode(context, 'byeolsom-pcm-tap', { numberOfInputs: 1, numberOfOutputs: 0 });
-          node.port.onmessage = (e: MessageEvent<Float32Array>) => feed(e.data);
+          const node = new AudioWorkletNode(context, PCM16_PROCESSOR, {
+            numberOfInputs: 1,
+            numberOfOutputs: 0,
+            processorOptions: pcm16WorkletOptions(context.sampleRate),
+          });
+          const link = new Pcm16WorkletLink(node.port, (bytes) => stream.emitChunk(bytes));
           source.connect(node);
+          flushTail = () => link.flush();
           teardown.push(() => {
-            node.port.onmessage = null;
+            link.close();
             source.disconnect();
           });
           tapped = true;
-        } catch {
-          // fall through to the ScriptProcessor
+        } catch (error) {
+          log.warn('audio worklet unavailable; resampling on the page', { error });
         } finally {
           URL.revokeObjectURL(url);
         }
       }
       if (!tapped) {
+        const rs = new Pcm16Resampler(context.sampleRate);
+        flushTail = async () => rs.flush();
+        const feed = (samples: Float32Array) => rs.push(samples).forEach((c) => stream.emitChunk(c));
         const proc = context.createScriptProcessor(4096, 1, 1);
         const mute = context.createGain();
         mute.gain.value = 0;

@@ -37,6 +37,11 @@ export function lowPassTaps(cutoff: number, length: number): Float64Array {
 
 export const FILTER_TAPS = 31;
 
+/** The resampler's filter for `inputRate`: a low-pass when the rate drops, else no filter. */
+export function resamplerTaps(inputRate: number): Float64Array {
+  return inputRate > TARGET_RATE ? lowPassTaps((0.45 * TARGET_RATE) / inputRate, FILTER_TAPS) : Float64Array.of(1);
+}
+
 /**
  * Streaming resampler to 16 kHz int16 LE chunks. The input is low-passed (when the rate
  * drops) and read at fractional positions by linear interpolation; the filter and position
@@ -58,7 +63,7 @@ export class Pcm16Resampler {
     if (!(inputRate > 0) || !Number.isFinite(inputRate)) throw new RangeError(`bad input rate ${inputRate}`);
     this.inputRate = inputRate;
     this.step = inputRate / TARGET_RATE;
-    this.#taps = this.step > 1 ? lowPassTaps((0.45 * TARGET_RATE) / inputRate, FILTER_TAPS) : Float64Array.of(1);
+    this.#taps = resamplerTaps(inputRate);
     this.#history = new Float64Array(this.#taps.length - 1);
     this.#chunk = new Int16Array(chunkSamples);
   }
