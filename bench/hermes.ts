@@ -2,7 +2,9 @@
 // side: one bundle (bench/hermes/build.ts), run by the `hermes` CLI of hermes-engine-cli (older
 // than the Hermes in React Native, so compare ratios rather than absolute times) and by node. As a
 // release build does (`hermesc -O`), the bundle is compiled to optimised bytecode first and the
-// bytecode is run.
+// bytecode is run. 0.12 is the newest Hermes on the npm registry that runs a script (the newer
+// `hermes-compiler` only compiles). It lacks classes, so the bundle's classes are lowered, where
+// the app's build for the phone's Hermes keeps them.
 // Both run with TZ=Asia/Seoul as a phone has its zone set (Hermes's CLI reads the zone file on
 // every local-time operation when TZ is unset, which no phone does).
 // Run: npx tsx bench/hermes.ts   (QUICK=1 for fewer runs)

@@ -44,11 +44,21 @@ describe('back on the home shell', () => {
     await seedLaunchDialogsSeen(page);
     await page.goto(`${server.url}/home`);
     await until(page, () => page.getByTestId('tab-1').isVisible(), 'the tab bar');
+    let mark;
     for (const i of [1, 2]) {
       await page.getByTestId(`tab-${i}`).click();
       await until(page, async () => (await shownTabs(page)).join() === String(i), `tab ${i} shown`);
-      // Lets the history steps of the previous tab's guard settle.
-      await page.waitForTimeout(200);
+      // The history steps of the guards have settled once this tab's guard has its copy of the
+      // entry on top (switching from a guarded tab, only after the previous copy was removed).
+      const previous = mark;
+      await until(
+        page,
+        async () => {
+          mark = await page.evaluate(() => window.history.state?.__backGuard);
+          return mark !== undefined && mark !== previous;
+        },
+        `tab ${i}'s back guard in place`,
+      );
     }
     await page.goBack();
     await until(page, async () => (await shownTabs(page)).join() === '0', 'the sleep tab after back');

@@ -6,6 +6,12 @@ import { signJwt } from '../../server/jwt';
 import { accessToken, callFn, grantPoints, ledgerMismatches, uniqueSub, userId } from './backend_support';
 import { startTestBackend, type TestBackend } from './harness';
 
+/** Resolves once the wall clock has moved past the current millisecond (PGlite's now() has no finer grain). */
+async function nextMillisecond(): Promise<void> {
+  const start = Date.now();
+  while (Date.now() <= start) await new Promise((r) => setImmediate(r));
+}
+
 let b: TestBackend;
 let noDev: TestBackend;
 
@@ -170,7 +176,7 @@ describe('row-level isolation between two users', () => {
       await alice.functions.invoke('credit-points', {
         body: { amount: 5 + k, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립' },
       });
-      await new Promise((r) => setTimeout(r, 2));
+      await nextMillisecond();
     }
     const { data } = await alice
       .from('point_transactions')

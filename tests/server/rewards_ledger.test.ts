@@ -28,6 +28,12 @@ import {
 import { startTestBackend, type TestBackend } from './harness';
 import { balanceOf, deliverAdView, grantPoints, ledgerMismatches } from './backend_support';
 
+/** Resolves once the wall clock has moved past the current millisecond (PGlite's now() has no finer grain). */
+async function nextMillisecond(): Promise<void> {
+  const start = Date.now();
+  while (Date.now() <= start) await new Promise((r) => setImmediate(r));
+}
+
 let backend: TestBackend;
 let seq = 0;
 
@@ -52,6 +58,19 @@ async function signedIn(): Promise<{ client: SupabaseClient; id: string }> {
   const { data } = await client.auth.getSession();
   setSupabaseClientForTests(client);
   return { client, id: data.session!.user.id };
+}
+
+/** Resolves once the balance is not loading: no read in flight that could still change it. */
+function balanceSettled(store: ReturnType<typeof createStore>): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (store.get(pointBalanceProvider).loading) return;
+      unsubscribe();
+      resolve();
+    };
+    const unsubscribe = store.sub(pointBalanceProvider, check);
+    check();
+  });
 }
 
 function freshStore() {
@@ -188,11 +207,17 @@ describe('signed in: the server ledger', () => {
     const slow = n.refresh();
     await n.addReward(20, '보름달 소원 — 랜덤 적립');
     expect(store.get(pointBalanceProvider).value).toBe(120);
+    const shown: (number | null)[] = [];
+    const unsubscribe = store.sub(pointBalanceProvider, () => shown.push(store.get(pointBalanceProvider).value));
     release();
     await slow;
-    // The overlapping stale read is dropped (or replaced by a fresh read): never 100.
-    await new Promise((r) => setTimeout(r, 200));
-    expect(store.get(pointBalanceProvider).value).toBe(120);
+    // The overlapping stale read is dropped (or replaced by a fresh read): never 100, not even
+    // for a moment. A replacement starts as the stale read settles; it is over once the balance
+    // stops loading.
+    await balanceSettled(store);
+    unsubscribe();
+    expect(shown).not.toContain(100);
+    expect(store.get(pointBalanceProvider)).toMatchObject({ value: 120, loading: false });
   });
 
   test('an unreadable server row is skipped and the rest shown, at most 100, newest first', async () => {
@@ -201,7 +226,7 @@ describe('signed in: the server ledger', () => {
     // millisecond the same one: each grant waits for the clock to move on.
     for (let i = 0; i < 3; i++) {
       await grantPoints(backend, id, 1 + i);
-      await new Promise((r) => setTimeout(r, 2));
+      await nextMillisecond();
     }
     const realFrom = client.from.bind(client);
     jest.spyOn(client, 'from').mockImplementation((table: string) => {

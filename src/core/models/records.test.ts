@@ -166,6 +166,29 @@ describe('samples and events', () => {
     expect(() => SoundSample.fromJson(json)).toThrow(new RecordDecodeError('SoundSample: expected an object'));
   });
 
+  test.each([
+    ['a fractional t', MotionSample, { t: 1.5, i: 1 }, 'MotionSample: "t" must be an integer'],
+    ['an infinite t', SoundSample, { t: Infinity, db: -50 }, 'SoundSample: "t" must be an integer'],
+    ['no t (blamed before the other fields)', SoundSample, { db: 'loud' }, 'SoundSample: "t" must be an integer'],
+    ['a text intensity', MotionSample, { t: 1, i: '0.2' }, 'MotionSample: "i" must be a number'],
+    ['no level', SoundSample, { t: 1 }, 'SoundSample: "db" must be a number'],
+    [
+      'two bad optional fields (the first blamed)',
+      MotionSample,
+      { t: 1, i: 0, bf: 'x', mv: 'y' },
+      'MotionSample: "bf" must be a number',
+    ],
+    ['an infinite movement', MotionSample, { t: 1, i: 0, mv: -Infinity }, 'MotionSample: "mv" must be a number'],
+    ['a boolean harmonicity', SoundSample, { t: 1, db: -50, h: true }, 'SoundSample: "h" must be a number'],
+  ])('a sample with %s is refused, naming the field', (_, type, json, message) => {
+    expect(() => (type as typeof MotionSample).fromJson(json)).toThrow(new RecordDecodeError(message));
+  });
+
+  test('null optional fields decode as absent', () => {
+    expect(MotionSample.fromJson({ t: 1, i: 0, be: null, bf: null, mv: null }).toJson()).toEqual({ t: 1, i: 0 });
+    expect(SoundSample.fromJson({ t: 1, db: -50, z: null, h: null }).toJson()).toEqual({ t: 1, db: -50 });
+  });
+
   test('integer intensities decode as numbers', () => {
     expect(MotionSample.fromJson({ t: 1, i: 2 }).i).toBe(2);
   });

@@ -83,8 +83,8 @@ describe('select', () => {
   test('a watcher mounting the provider starts the load', async () => {
     await seed('alarm_sound', 'musicBoxDawn');
     const store = createStore();
-    store.sub(selectedAlarmSoundProvider, () => undefined);
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    // The watcher itself is told when the stored choice replaces the default.
+    await new Promise<void>((resolve) => store.sub(selectedAlarmSoundProvider, resolve));
     expect(store.get(selectedAlarmSoundProvider)).toBe('musicBoxDawn');
   });
 });

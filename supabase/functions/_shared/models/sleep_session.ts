@@ -22,9 +22,8 @@ import { newLocalId } from './ids.ts';
 
 export { RecordDecodeError, InvalidRecordError };
 
-// In the sample decoders below, `v - v` is 0 exactly for finite numbers (NaN for NaN and
-// ±Infinity) and `v % 1` is 0 exactly for finite integers: the tests of `Number.isFinite` and
-// `Number.isInteger` without a call.
+/** A sample's fields, writable while a decoder fills them in. */
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** A stage change, `t` seconds after the start of the night. */
 export class StageEvent {
@@ -45,14 +44,6 @@ export class StageEvent {
     return new StageEvent(reqInt(m, 't', 'StageEvent'), sleepStageFromName(m.stage));
   }
 }
-
-/**
- * How a decoded sample is best made on this engine. Hermes (the phone) makes an object literal
- * with `__proto__` in one step, at about half the cost of `Object.create` and a store per field;
- * V8 (the browser, the server) takes a slow path for such a literal and is fastest with
- * `Object.create`. Both give the same object.
- */
-const PROTO_LITERALS_ARE_FAST = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 export interface MotionSampleInit {
   t: number;
@@ -87,46 +78,25 @@ export class MotionSample {
   }
 
   static fromJson(json: unknown): MotionSample {
-    // The checks are written out rather than calling helpers (a night has thousands of
-    // samples, and on the phone's engine a call costs more than the test); on a failure the
-    // shared helpers raise the usual error.
-    // A list is caught with the first field (a JSON list has no "t"), which saves a native call
-    // per sample; `asMap` then raises the error a list has always raised.
-    if (json === null || typeof json !== 'object') asMap(json, 'MotionSample');
-    const m = json as JsonMap;
-    const t = m.t;
-    const i = m.i;
-    const be = m.be;
-    const bf = m.bf;
-    const mv = m.mv;
-    if (typeof t !== 'number' || t % 1 !== 0) {
-      asMap(json, 'MotionSample');
-      reqInt(m, 't', 'MotionSample');
-    }
-    if (typeof i !== 'number' || i - i !== 0) reqNum(m, 'i', 'MotionSample');
-    if (be != null && (typeof be !== 'number' || be - be !== 0)) optNum(m, 'be', 'MotionSample');
-    if (bf != null && (typeof bf !== 'number' || bf - bf !== 0)) optNum(m, 'bf', 'MotionSample');
-    if (mv != null && (typeof mv !== 'number' || mv - mv !== 0)) optNum(m, 'mv', 'MotionSample');
-    // What the constructor makes of these checked fields (same prototype, same own fields in
-    // the same order; its checks would pass and change nothing), made directly: a stored night
-    // holds thousands, and a constructor call costs several times this.
-    if (PROTO_LITERALS_ARE_FAST) {
-      return {
-        __proto__: MotionSample.prototype,
-        t,
-        i,
-        be: be ?? null,
-        bf: bf ?? null,
-        mv: mv ?? null,
-      } as unknown as MotionSample;
-    }
-    const out = Object.create(MotionSample.prototype) as Record<string, unknown>;
-    out.t = t;
-    out.i = i;
-    out.be = be ?? null;
-    out.bf = bf ?? null;
-    out.mv = mv ?? null;
-    return out as unknown as MotionSample;
+    const w = 'MotionSample';
+    const m = asMap(json, w);
+    // A field that fails its check goes to the shared helper, which raises the usual error.
+    const { t, i, be, bf, mv } = m;
+    if (!Number.isInteger(t)) reqInt(m, 't', w);
+    if (!Number.isFinite(i)) reqNum(m, 'i', w);
+    if (be != null && !Number.isFinite(be)) optNum(m, 'be', w);
+    if (bf != null && !Number.isFinite(bf)) optNum(m, 'bf', w);
+    if (mv != null && !Number.isFinite(mv)) optNum(m, 'mv', w);
+    // What the constructor makes of these checked fields (same prototype, same own fields in the
+    // same order), made directly: its checks would pass and change nothing, and a stored night
+    // holds thousands of samples.
+    const s = Object.create(MotionSample.prototype) as Writable<MotionSample>;
+    s.t = t as number;
+    s.i = i as number;
+    s.be = (be as number | null) ?? null;
+    s.bf = (bf as number | null) ?? null;
+    s.mv = (mv as number | null) ?? null;
+    return s;
   }
 }
 
@@ -159,30 +129,20 @@ export class SoundSample {
   }
 
   static fromJson(json: unknown): SoundSample {
-    // Written out as in `MotionSample.fromJson`.
-    if (json === null || typeof json !== 'object') asMap(json, 'SoundSample');
-    const m = json as JsonMap;
-    const t = m.t;
-    const db = m.db;
-    const z = m.z;
-    const h = m.h;
-    if (typeof t !== 'number' || t % 1 !== 0) {
-      asMap(json, 'SoundSample');
-      reqInt(m, 't', 'SoundSample');
-    }
-    if (typeof db !== 'number' || db - db !== 0) reqNum(m, 'db', 'SoundSample');
-    if (z != null && (typeof z !== 'number' || z - z !== 0)) optNum(m, 'z', 'SoundSample');
-    if (h != null && (typeof h !== 'number' || h - h !== 0)) optNum(m, 'h', 'SoundSample');
-    // What the constructor makes of these checked fields, made directly (see MotionSample.fromJson).
-    if (PROTO_LITERALS_ARE_FAST) {
-      return { __proto__: SoundSample.prototype, t, db, z: z ?? null, h: h ?? null } as unknown as SoundSample;
-    }
-    const out = Object.create(SoundSample.prototype) as Record<string, unknown>;
-    out.t = t;
-    out.db = db;
-    out.z = z ?? null;
-    out.h = h ?? null;
-    return out as unknown as SoundSample;
+    const w = 'SoundSample';
+    const m = asMap(json, w);
+    // Checked and made as in `MotionSample.fromJson`.
+    const { t, db, z, h } = m;
+    if (!Number.isInteger(t)) reqInt(m, 't', w);
+    if (!Number.isFinite(db)) reqNum(m, 'db', w);
+    if (z != null && !Number.isFinite(z)) optNum(m, 'z', w);
+    if (h != null && !Number.isFinite(h)) optNum(m, 'h', w);
+    const s = Object.create(SoundSample.prototype) as Writable<SoundSample>;
+    s.t = t as number;
+    s.db = db as number;
+    s.z = (z as number | null) ?? null;
+    s.h = (h as number | null) ?? null;
+    return s;
   }
 }
 
