@@ -200,11 +200,12 @@ describe('AmbientSoundLogger window features', () => {
 });
 
 describe('AmbientSoundLogger start and stop', () => {
-  test.each([
-    ['refused', { permission: false }],
-    ['failing to answer', { permission: Promise.reject(new Error('no')) }],
-  ])('permission %s: start yields false and nothing records', async (_label, opts) => {
-    const { logger, mic, time } = await rig(opts);
+  test.each<[string, () => boolean | Promise<boolean>]>([
+    ['refused', () => false],
+    // Made when the case runs: a rejection made with the table goes unhandled when it is skipped.
+    ['failing to answer', () => Promise.reject(new Error('no'))],
+  ])('permission %s: start yields false and nothing records', async (_label, permission) => {
+    const { logger, mic, time } = await rig({ permission: permission() });
     expect(await logger.start()).toBe(false);
     expect(mic.startCount).toBe(0);
     expect(time.pendingTimers).toBe(0);
