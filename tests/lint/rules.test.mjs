@@ -49,7 +49,7 @@ const cases = [
   [
     'core importing a feature',
     'src/core/services/x.ts',
-    `export * from '@/features/stats/providers/sleep_history_provider';`,
+    `export * from '@/features/stats/stats_model';`,
     'boundaries/dependencies',
   ],
   ['shared importing the root', 'src/shared/x.ts', `export { main } from '@/root/main';`, 'boundaries/dependencies'],

@@ -20,7 +20,7 @@ import { ReferralService } from '@/core/services/referral_service';
 import { currentUserId, initSupabase, supabaseOrNull } from '@/core/services/supabase_client';
 import { openBox } from '@/core/platform/box';
 import { share } from '@/core/platform/share';
-import { pointBalance, pointBalanceProvider } from '@/features/points/providers/point_providers';
+import { pointBalance, pointBalanceProvider } from '@/state/point_providers';
 import { submitInquiry } from '@/features/inquiry/inquiry';
 import { InquirySheet } from '@/features/inquiry/presentation/inquiries_screen';
 import { uuidV4 } from '@/core/services/device_id';

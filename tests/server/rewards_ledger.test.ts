@@ -24,7 +24,7 @@ import {
   pointBalanceProvider,
   pointRepositoryProvider,
   transactionsProvider,
-} from '@/features/points/providers/point_providers';
+} from '@/state/point_providers';
 import { startTestBackend, type TestBackend } from './harness';
 import { balanceOf, deliverAdView, grantPoints, ledgerMismatches } from './backend_support';
 

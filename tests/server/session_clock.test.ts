@@ -38,7 +38,7 @@ import {
   pointBalance,
   pointBalanceProvider,
   pointRepositoryProvider,
-} from '@/features/points/providers/point_providers';
+} from '@/state/point_providers';
 
 const root = path.resolve(__dirname, '../..');
 const HOUR = 3600_000;

@@ -15,7 +15,7 @@ import {
   pointBalanceProvider,
   pointRepositoryProvider,
   transactionsProvider,
-} from '@/features/points/providers/point_providers';
+} from '@/state/point_providers';
 import { eightHourNight } from '@tests/support/night_fixture';
 import { accessToken, callFn, exportBody, ledgerMismatches } from './backend_support';
 import { startTestBackend, type TestBackend } from './harness';

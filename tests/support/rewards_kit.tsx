@@ -4,7 +4,7 @@ import { createStore, Provider } from 'jotai';
 import { resetAdsFake } from '@/core/platform/ads/fake';
 import { AdService, adServiceProvider } from '@/core/services/ad_service';
 import { PointRepository } from '@/core/repositories/point_repository';
-import { pointRepositoryProvider } from '@/features/points/providers/point_providers';
+import { pointRepositoryProvider } from '@/state/point_providers';
 import { RewardedAdPlaceholderHost } from '@/features/monetization/rewarded_ad_placeholder_screen';
 
 /** A store of its own with the fake ad network and a fresh ledger repository. */

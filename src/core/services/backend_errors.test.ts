@@ -1,6 +1,6 @@
 import { FunctionsFetchError, FunctionsHttpError } from '@supabase/functions-js';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js';
-import { errorText } from '@/features/rewards/presentation/reward_ui';
+import { errorText } from '@/shared/widgets/reward_ui';
 import {
   BackendUnreachableError,
   failureText,

@@ -1,5 +1,5 @@
 import { CONSENT_WITHDRAWAL_TEXT, DATA_RECIPIENTS, LegalDocType, legalSections } from './legal_documents';
-import { WITHDRAW_RULE_TEXT } from '@/features/points/withdraw_rules';
+import { WITHDRAW_RULE_TEXT } from '@/core/models/withdraw_rules';
 
 test.each<[LegalDocType, string[]]>([
   [

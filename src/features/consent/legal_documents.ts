@@ -1,4 +1,4 @@
-import { WITHDRAW_RULE_TEXT } from '@/features/points/withdraw_rules';
+import { WITHDRAW_RULE_TEXT } from '@/core/models/withdraw_rules';
 import { supportEmail } from '@/core/services/support_email';
 
 export enum LegalDocType {

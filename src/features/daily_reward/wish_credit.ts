@@ -1,4 +1,4 @@
-import { CreditFailedError, type PointBalanceNotifier } from '@/features/points/providers/point_providers';
+import { CreditFailedError, type PointBalanceNotifier } from '@/state/point_providers';
 
 /**
  * The descriptions wishes are credited with. The server pays each only under its exact name: a

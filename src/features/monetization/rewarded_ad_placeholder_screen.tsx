@@ -4,7 +4,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 import { Text } from '@/shared/widgets/text';
-import { placeholderHostCountProvider, rewardedAdPlaceholderProvider } from './play_rewarded_ad';
+import { placeholderHostCountProvider, rewardedAdPlaceholderProvider } from '@/state/play_rewarded_ad';
 import { alpha, V3, white } from '@/shared/v3_tokens';
 
 export const PLACEHOLDER_SECONDS = 15;

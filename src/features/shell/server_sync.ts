@@ -3,7 +3,7 @@ import { logger } from '@/shared/logger';
 import { SleepBackupService } from '@/core/services/sleep_backup_service';
 import { ReferralService } from '@/core/services/referral_service';
 import { currentUserId, supabaseOrNull } from '@/core/services/supabase_client';
-import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/features/stats/providers/sleep_history_provider';
+import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/state/sleep_history_provider';
 import { isUnreachable, logFailure } from '@/core/services/backend_errors';
 
 type Store = ReturnType<typeof createStore>;

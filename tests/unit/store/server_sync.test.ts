@@ -4,7 +4,7 @@ import { SleepSessionRepository } from '@/core/repositories/sleep_session_reposi
 import { SleepBackupService } from '@/core/services/sleep_backup_service';
 import { setSupabaseClientForTests } from '@/core/services/supabase_client';
 import { syncServerData } from '@/features/shell/server_sync';
-import { sleepHistoryProvider } from '@/features/stats/providers/sleep_history_provider';
+import { sleepHistoryProvider } from '@/state/sleep_history_provider';
 import { night } from './fixtures';
 
 /** Just enough of a client for the sign-in check; the backup calls themselves are stubbed. */

@@ -7,7 +7,7 @@ import {
   sleepHistoryHeadersProvider,
   sleepHistoryProvider,
   sleepSessionByIdProvider,
-} from '@/features/stats/providers/sleep_history_provider';
+} from '@/state/sleep_history_provider';
 
 const DAY = 86400000;
 const start = Date.parse('2025-01-01T23:00:00+09:00');

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAtomValue } from 'jotai';
 import type { SleepSession } from '@/core/models/sleep_session';
-import type { TabScrollRef } from '@/features/shell/tab_contract';
+import type { TabScrollRef } from '@/shared/tab_scroll';
 import { alpha, V3, white } from '@/shared/v3_tokens';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { Text } from '@/shared/widgets/text';
@@ -12,7 +12,7 @@ import { dayMap, weekStrip, type StripCell } from '../trend_model';
 import { appDayOf } from '../review_format';
 import { DayAnalysis, historyLoadable } from './day_analysis';
 import { TrendAnalysis } from './trend_analysis';
-import { CenteredSpinner, Column, SnackHost } from './widgets/review_ui';
+import { CenteredSpinner, Column, SnackHost } from '@/shared/widgets/review_ui';
 
 function Toggle({ index, labels, onChange }: { index: number; labels: string[]; onChange: (i: number) => void }) {
   return (

@@ -4,8 +4,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { loadable } from '@/shared/loadable';
 import type { SleepSession } from '@/core/models/sleep_session';
-import { useRewardedAd } from '@/features/monetization/play_rewarded_ad';
-import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/features/stats/providers/sleep_history_provider';
+import { useRewardedAd } from '@/state/play_rewarded_ad';
+import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/state/sleep_history_provider';
 import { alpha, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';
@@ -14,7 +14,7 @@ import { loadExported, loadFactors, loadUnlocked, storeFactors, storeUnlocked, t
 import { GaugeRing, HypnoChart } from './widgets/charts';
 import { DataContributeCard } from './widgets/data_contribute_card';
 import { SmartWakeNote } from './widgets/smart_wake_note';
-import { ReviewCard, reviewStyles, Spinner, useMounted } from './widgets/review_ui';
+import { ReviewCard, reviewStyles, Spinner, useMounted } from '@/shared/widgets/review_ui';
 import { hypnogram } from '../day_analysis_model';
 
 const log = logger('day-analysis');

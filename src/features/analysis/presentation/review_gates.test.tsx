@@ -10,9 +10,9 @@ import { AdService, adServiceProvider } from '@/core/services/ad_service';
 import { ExportResult } from '@/core/services/sleep_data_export';
 import { SelfReportRepository } from '@/core/repositories/self_report_repository';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
-import type { AppStore } from '@/features/monetization/play_rewarded_ad';
+import type { AppStore } from '@/state/play_rewarded_ad';
 import { FortuneCard } from '@/features/fortune/presentation/fortune_card';
-import { doubledSessionsProvider } from '@/features/stats/providers/sleep_history_provider';
+import { doubledSessionsProvider } from '@/state/sleep_history_provider';
 import { SleepDetailScreen, UNRATED_VERDICT } from '@/features/stats/presentation/sleep_detail_screen';
 import { SelfReportCard } from '@/features/stats/presentation/widgets/self_report_card';
 import { historyNight } from '@tests/support/nights';
@@ -20,7 +20,7 @@ import { eightHourNight } from '@tests/support/night_fixture';
 import { DayAnalysis } from './day_analysis';
 import { TrendAnalysis } from './trend_analysis';
 import { DataContributeCard } from './widgets/data_contribute_card';
-import { SnackHost } from './widgets/review_ui';
+import { SnackHost } from '@/shared/widgets/review_ui';
 
 jest.mock('@/shared/fonts', () => ({ pretendardFamily: () => 'Pretendard-Regular' }));
 

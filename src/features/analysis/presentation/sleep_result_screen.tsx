@@ -5,13 +5,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { loadable } from '@/shared/loadable';
 import { useAppRouter } from '@/core/navigation/router';
-import { sleepSessionByIdProvider } from '@/features/stats/providers/sleep_history_provider';
+import { sleepSessionByIdProvider } from '@/state/sleep_history_provider';
 import { SelfReportCard } from '@/features/stats/presentation/widgets/self_report_card';
 import { FortuneCard } from '@/features/fortune/presentation/fortune_card';
 import { Layout, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { DayAnalysis } from './day_analysis';
-import { CenteredSpinner, Column, SnackHost } from './widgets/review_ui';
+import { CenteredSpinner, Column, SnackHost } from '@/shared/widgets/review_ui';
 
 /** "수면 리포트": the morning report of one night. Every exit goes to the home tab. */
 export function SleepResultScreen({ id }: { id: string }) {

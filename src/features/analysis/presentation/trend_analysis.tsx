@@ -3,8 +3,8 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SleepSession } from '@/core/models/sleep_session';
-import type { TabScrollRef } from '@/features/shell/presentation/main_shell';
-import { useRewardedAd } from '@/features/monetization/play_rewarded_ad';
+import type { TabScrollRef } from '@/shared/tab_scroll';
+import { useRewardedAd } from '@/state/play_rewarded_ad';
 import { V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';
@@ -18,7 +18,7 @@ import {
   type WeekdayBar,
 } from '../trend_model';
 import { Sparkline } from './widgets/charts';
-import { Column, ReviewCard, Spinner, useMounted } from './widgets/review_ui';
+import { Column, ReviewCard, Spinner, useMounted } from '@/shared/widgets/review_ui';
 
 const log = logger('trends');
 /** Work per slice while sample-derived values are filled in, so no task blocks the screen long. */

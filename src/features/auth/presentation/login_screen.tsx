@@ -7,11 +7,11 @@ import { useAppRouter } from '@/core/navigation/router';
 import { AuthRepository } from '@/core/repositories/auth_repository';
 import { ConsentRepository } from '@/core/repositories/consent_repository';
 import { clearSessionLost } from '@/core/services/supabase_client';
-import { invalidatePoints } from '@/features/points/providers/point_providers';
+import { invalidatePoints } from '@/state/point_providers';
 import { logger } from '@/shared/logger';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { Column, useMounted, useSnack } from './account_ui';
+import { Column, useMounted, useSnack } from '@/shared/widgets/account_ui';
 
 const log = logger('login');
 const logo = require('../../../../assets/branding/logo_top.png');

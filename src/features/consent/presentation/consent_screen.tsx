@@ -10,7 +10,7 @@ import { ReferralCode } from '@/core/models/referral';
 import { logger } from '@/shared/logger';
 import { V3, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { Column, ColumnScroll, useMounted, useSnack } from '@/features/auth/presentation/account_ui';
+import { Column, ColumnScroll, useMounted, useSnack } from '@/shared/widgets/account_ui';
 import { CONSENT_WITHDRAWAL_TEXT } from '../legal_documents';
 
 const log = logger('consent');

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppRouter } from '@/core/navigation/router';
 import { V3, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { BackBar, ColumnScroll } from '@/features/auth/presentation/account_ui';
+import { BackBar, ColumnScroll } from '@/shared/widgets/account_ui';
 import { LEGAL_FOOTER, LEGAL_TITLES, legalSections, type LegalDocType } from '../legal_documents';
 
 /** "/terms", "/privacy", "/third-party": one document, its sections in order. */

@@ -14,12 +14,12 @@ import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { logger } from '@/shared/logger';
 import { appStore } from '@/shared/store';
-import { playRewardedAd } from '@/features/monetization/play_rewarded_ad';
-import type { Store } from '@/features/points/providers/point_providers';
-import { RewardButton, useMounted } from '@/features/rewards/presentation/reward_ui';
-import { attendanceTickProvider, bumpTick, moonTickProvider } from '../providers/reward_ticks';
+import { playRewardedAd } from '@/state/play_rewarded_ad';
+import type { Store } from '@/state/point_providers';
+import { RewardButton, useMounted } from '@/shared/widgets/reward_ui';
+import { attendanceTickProvider, bumpTick, moonTickProvider } from '@/state/reward_ticks';
 import { openRewardPopup, RewardModal } from './reward_popups';
-import { Stamp } from './reward_motion';
+import { Stamp } from '@/shared/widgets/reward_motion';
 import { showStreakSavePopup } from './streak_save_popup';
 
 const log = logger('attendance');

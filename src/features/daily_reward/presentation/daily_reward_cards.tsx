@@ -7,8 +7,8 @@ import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { logger } from '@/shared/logger';
-import { RewardButton, useMounted } from '@/features/rewards/presentation/reward_ui';
-import { attendanceTickProvider, moonTickProvider } from '../providers/reward_ticks';
+import { RewardButton, useMounted } from '@/shared/widgets/reward_ui';
+import { attendanceTickProvider, moonTickProvider } from '@/state/reward_ticks';
 import { showAttendanceDialog } from './attendance_dialog';
 import { showWishPopup } from './wish_popup';
 

@@ -7,12 +7,12 @@ import { DailyRewardRepository } from '@/core/repositories/daily_reward_reposito
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
-import { playRewardedAd } from '@/features/monetization/play_rewarded_ad';
-import type { Store } from '@/features/points/providers/point_providers';
-import { RewardButton, useMounted } from '@/features/rewards/presentation/reward_ui';
-import { bumpTick, moonTickProvider } from '../providers/reward_ticks';
+import { playRewardedAd } from '@/state/play_rewarded_ad';
+import type { Store } from '@/state/point_providers';
+import { RewardButton, useMounted } from '@/shared/widgets/reward_ui';
+import { bumpTick, moonTickProvider } from '@/state/reward_ticks';
 import { openRewardPopup, RewardModal } from './reward_popups';
-import { wait } from './reward_motion';
+import { wait } from '@/shared/widgets/reward_motion';
 
 /** The wheel's six segments, clockwise from the top. */
 export const ROULETTE_SEGMENTS = [2, 3, 4, 5, 2, 3] as const;

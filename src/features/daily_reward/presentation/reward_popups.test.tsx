@@ -14,7 +14,7 @@ import {
   PointBalanceNotifier,
   pointBalanceProvider,
   pointRepositoryProvider,
-} from '@/features/points/providers/point_providers';
+} from '@/state/point_providers';
 import { advanceUntil, draws, renderWith, rewardsStore } from '@tests/support/rewards_kit';
 import { AttendanceDialog, dayLabel, maybeShowAttendanceDialog } from './attendance_dialog';
 import {

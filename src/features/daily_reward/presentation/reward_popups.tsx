@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } f
 import { atom, useAtomValue, useStore } from 'jotai';
 import { appStore } from '@/shared/store';
 import { V3 } from '@/shared/v3_tokens';
-import type { Store } from '@/features/points/providers/point_providers';
+import type { Store } from '@/state/point_providers';
 
 /** What a popup request asks for; each kind resolves with its own result. */
 export type PopupRequest =

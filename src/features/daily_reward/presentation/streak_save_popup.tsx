@@ -6,9 +6,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { playRewardedAd } from '@/features/monetization/play_rewarded_ad';
-import type { Store } from '@/features/points/providers/point_providers';
-import { RewardButton, useMounted } from '@/features/rewards/presentation/reward_ui';
+import { playRewardedAd } from '@/state/play_rewarded_ad';
+import type { Store } from '@/state/point_providers';
+import { RewardButton, useMounted } from '@/shared/widgets/reward_ui';
 import { openRewardPopup, RewardModal } from './reward_popups';
 
 /**

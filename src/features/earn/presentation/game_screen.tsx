@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { RouteFrame, useRewardSnack } from '@/features/rewards/presentation/reward_ui';
+import { RouteFrame, useRewardSnack } from '@/shared/widgets/reward_ui';
 
 export const GAME_SOON = '게임 적립은 곧 만나요! (준비 중)';
 

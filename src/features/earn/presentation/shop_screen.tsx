@@ -7,8 +7,8 @@ import { LinkPrice, linkPriceUserId } from '@/core/services/linkprice_service';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
-import { useSignedIn } from '@/features/points/providers/point_providers';
-import { Card, RewardButton, RouteFrame, useMounted, useRewardSnack } from '@/features/rewards/presentation/reward_ui';
+import { useSignedIn } from '@/state/point_providers';
+import { Card, RewardButton, RouteFrame, useMounted, useRewardSnack } from '@/shared/widgets/reward_ui';
 
 const log = logger('shop');
 

@@ -20,8 +20,8 @@ import { uuidV4 } from '@/core/services/device_id';
 import { logger } from '@/shared/logger';
 import { V3, alpha, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { BackBar, Column, useMounted, useSnack } from '@/features/auth/presentation/account_ui';
-import { signedInUserProvider } from '@/features/profile/account_session';
+import { BackBar, Column, useMounted, useSnack } from '@/shared/widgets/account_ui';
+import { signedInUserProvider } from '@/state/account_session';
 import {
   MAX_QUESTION_CHARS,
   inquiryDate,

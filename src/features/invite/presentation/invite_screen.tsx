@@ -9,14 +9,7 @@ import { inviteShareText } from '@/core/services/referral_service';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
-import {
-  Card,
-  RewardButton,
-  RouteFrame,
-  errorText,
-  useMounted,
-  useRewardSnack,
-} from '@/features/rewards/presentation/reward_ui';
+import { Card, RewardButton, RouteFrame, errorText, useMounted, useRewardSnack } from '@/shared/widgets/reward_ui';
 import { myReferralLoadable } from '../providers/referral_providers';
 
 const log = logger('invite');

@@ -16,7 +16,7 @@ import {
 import { logger } from '@/shared/logger';
 import { V3, alpha } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { BackBar, ColumnScroll } from '@/features/auth/presentation/account_ui';
+import { BackBar, ColumnScroll } from '@/shared/widgets/account_ui';
 import { LibraryPreview, type PreviewState } from '../library_preview';
 
 const log = logger('library');

@@ -6,8 +6,8 @@ import { useAppRouter } from '@/core/navigation/router';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { PageDots, Pager } from '@/shared/widgets/pager';
-import { SMALLEST_VOUCHER } from '@/features/points/withdraw_rules';
-import { Column, GradientFill } from '@/features/auth/presentation/account_ui';
+import { SMALLEST_VOUCHER } from '@/core/models/withdraw_rules';
+import { Column, GradientFill } from '@/shared/widgets/account_ui';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 

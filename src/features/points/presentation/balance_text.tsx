@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import type { BalanceState } from '../providers/point_providers';
+import type { BalanceState } from '@/state/point_providers';
 import { isUnreachable, UNREACHABLE_TEXT } from '@/core/services/backend_errors';
 
 /** How a balance shows: the figure, "…" before the first read, or an error with a retry. */

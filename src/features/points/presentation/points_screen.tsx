@@ -6,13 +6,13 @@ import { useAppRouter } from '@/core/navigation/router';
 import { PointSource, type PointTransaction } from '@/core/models/point_transaction';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { AdmobBanner } from '@/features/monetization/admob_banner';
-import { Card, RewardButton, RouteFrame, errorText, formatStamp } from '@/features/rewards/presentation/reward_ui';
-import { invalidateTransactions, transactionsLoadable, usePointBalance } from '../providers/point_providers';
+import { AdmobBanner } from '@/shared/widgets/admob_banner';
+import { Card, RewardButton, RouteFrame, errorText, formatStamp } from '@/shared/widgets/reward_ui';
+import { invalidateTransactions, transactionsLoadable, usePointBalance } from '@/state/point_providers';
 import { BalanceFigure } from './balance_text';
-import { WITHDRAW_FROM, WITHDRAW_RULE_TEXT } from '../withdraw_rules';
+import { WITHDRAW_FROM, WITHDRAW_RULE_TEXT } from '@/core/models/withdraw_rules';
 
-export { WITHDRAW_FROM } from '../withdraw_rules';
+export { WITHDRAW_FROM } from '@/core/models/withdraw_rules';
 
 const ICONS: Record<PointSource, keyof typeof MaterialIcons.glyphMap> = {
   adReward: 'play-circle-outline',

@@ -8,24 +8,17 @@ import { InsufficientBalanceException } from '@/core/models/point_transaction';
 import { WITHDRAWAL_TYPES, WithdrawalException, validPhone, type WithdrawalType } from '@/core/models/withdrawal';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { WITHDRAW_RULE_TEXT } from '../withdraw_rules';
-import { AdmobBanner } from '@/features/monetization/admob_banner';
-import {
-  Card,
-  RewardButton,
-  RouteFrame,
-  errorText,
-  useMounted,
-  useRewardSnack,
-} from '@/features/rewards/presentation/reward_ui';
-import { wait } from '@/features/daily_reward/presentation/reward_motion';
+import { WITHDRAW_RULE_TEXT } from '@/core/models/withdraw_rules';
+import { AdmobBanner } from '@/shared/widgets/admob_banner';
+import { Card, RewardButton, RouteFrame, errorText, useMounted, useRewardSnack } from '@/shared/widgets/reward_ui';
+import { wait } from '@/shared/widgets/reward_motion';
 import {
   invalidateTransactions,
   invalidateWithdrawals,
   pointRepositoryProvider,
   usePointBalance,
   useSignedIn,
-} from '../providers/point_providers';
+} from '@/state/point_providers';
 import { isUnreachable, UNREACHABLE_TEXT } from '@/core/services/backend_errors';
 
 export const PHONE_HINT = '010으로 시작하는 10~11자리 번호를 입력해 주세요.';

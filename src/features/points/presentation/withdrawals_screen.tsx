@@ -5,8 +5,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { WithdrawalStatus, type Withdrawal } from '@/core/models/withdrawal';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { RouteFrame, errorText, formatStamp } from '@/features/rewards/presentation/reward_ui';
-import { invalidateWithdrawals, withdrawalsLoadable } from '../providers/point_providers';
+import { RouteFrame, errorText, formatStamp } from '@/shared/widgets/reward_ui';
+import { invalidateWithdrawals, withdrawalsLoadable } from '@/state/point_providers';
 
 const CHIP: Record<WithdrawalStatus, string> = {
   pending: V3.statusPending,

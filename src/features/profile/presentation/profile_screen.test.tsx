@@ -7,7 +7,7 @@ import { setSupabaseClientForTests } from '@/core/services/supabase_client';
 import { logoutKeepingUnbackedNights } from '@/core/repositories/auth_repository';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
-import { bumpTick, moonTickProvider } from '@/features/daily_reward/providers/reward_ticks';
+import { bumpTick, moonTickProvider } from '@/state/reward_ticks';
 import { SettingsScreen } from '@/features/settings/presentation/settings_screen';
 import { historyNight } from '@tests/support/nights';
 import { ProfileScreen } from './profile_screen';

@@ -8,15 +8,15 @@ import type { User } from '@supabase/supabase-js';
 import { useAppRouter } from '@/core/navigation/router';
 import { supabaseOrNull } from '@/core/services/supabase_client';
 import { authStateProvider } from '@/core/services/auth_state';
-import type { TabScrollRef } from '@/features/shell/tab_contract';
-import { invalidatePoints } from '@/features/points/providers/point_providers';
+import type { TabScrollRef } from '@/shared/tab_scroll';
+import { invalidatePoints } from '@/state/point_providers';
 import { logger } from '@/shared/logger';
-import { useMoonPieces } from '@/features/daily_reward/providers/use_moon_pieces';
+import { useMoonPieces } from '@/state/use_moon_pieces';
 import { LogoutDialog } from './logout_dialog';
 import { V3, alpha } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
-import { Column, useMounted, useSnack } from '@/features/auth/presentation/account_ui';
+import { Column, useMounted, useSnack } from '@/shared/widgets/account_ui';
 import {
   LOGOUT_FAILED_TEXT,
   displayName,
@@ -25,7 +25,7 @@ import {
   providerBadge,
   signedInUserProvider,
   type ProviderBadge,
-} from '../account_session';
+} from '@/state/account_session';
 
 const log = logger('profile');
 

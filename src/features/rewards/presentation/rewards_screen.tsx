@@ -11,15 +11,15 @@ import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
 import { logger } from '@/shared/logger';
-import type { TabScrollRef } from '@/features/shell/tab_contract';
-import { playRewardedAd } from '@/features/monetization/play_rewarded_ad';
-import { usePointBalance } from '@/features/points/providers/point_providers';
+import type { TabScrollRef } from '@/shared/tab_scroll';
+import { playRewardedAd } from '@/state/play_rewarded_ad';
+import { usePointBalance } from '@/state/point_providers';
 import { BalanceFigure } from '@/features/points/presentation/balance_text';
 import { AttendanceStrip, DailyRewardCard } from '@/features/daily_reward/presentation/daily_reward_cards';
 import { ROULETTE_DONE_TEXT, showMoonRoulettePopup } from '@/features/daily_reward/presentation/moon_roulette_popup';
 import { RewardPopups } from '@/features/daily_reward/presentation/reward_popup_host';
-import { bumpTick, moonTickProvider } from '@/features/daily_reward/providers/reward_ticks';
-import { rewardStyles, useMounted, useRewardSnack } from './reward_ui';
+import { bumpTick, moonTickProvider } from '@/state/reward_ticks';
+import { rewardStyles, useMounted, useRewardSnack } from '@/shared/widgets/reward_ui';
 
 const log = logger('rewards');
 

@@ -8,14 +8,14 @@ import { supabaseOrNull } from '@/core/services/supabase_client';
 import { logger } from '@/shared/logger';
 import { V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { BackBar, ColumnScroll, useMounted, useSnack } from '@/features/auth/presentation/account_ui';
+import { BackBar, ColumnScroll, useMounted, useSnack } from '@/shared/widgets/account_ui';
 import {
   LOGOUT_FAILED_TEXT,
   logoutAccount,
   providerBadge,
   signedInUserProvider,
   unbackedNightCount,
-} from '@/features/profile/account_session';
+} from '@/state/account_session';
 import { LogoutDialog } from '@/features/profile/presentation/logout_dialog';
 import { supportEmail } from '@/core/services/support_email';
 

@@ -2,12 +2,15 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'jotai';
-import { SleepHomeScreen } from '@/features/sleep_engine/presentation/sleep_home_screen';
-import { AnalysisScreen } from '@/features/analysis/presentation/analysis_screen';
-import { RewardsScreen } from '@/features/rewards/presentation/rewards_screen';
-import { ProfileScreen } from '@/features/profile/presentation/profile_screen';
-import { AdmobBanner } from '@/features/monetization/admob_banner';
-import { maybeShowAttendanceDialog, maybeShowOnboarding } from '../launch_dialogs';
+import { AdmobBanner } from '@/shared/widgets/admob_banner';
+import {
+  AnalysisScreen,
+  maybeShowAttendanceDialog,
+  maybeShowOnboarding,
+  ProfileScreen,
+  RewardsScreen,
+  SleepHomeScreen,
+} from '../tab_contract';
 import { syncServerData } from '../server_sync';
 import { TabBar } from './tab_bar';
 import { V3 } from '@/shared/v3_tokens';
@@ -15,9 +18,6 @@ import { backGuard } from '@/core/platform/back_guard';
 import { logger } from '@/shared/logger';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 import { UNREACHABLE_TEXT } from '@/core/services/backend_errors';
-
-/** Kept for tabs written before the handle type had its own module; import it from there. */
-export type { TabScrollRef } from '../tab_contract';
 
 const log = logger('shell');
 

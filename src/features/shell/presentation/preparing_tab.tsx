@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
 import { PreparingScreen } from '@/shared/widgets/preparing_screen';
-import type { TabScrollRef } from '../tab_contract';
+import type { TabScrollRef } from '@/shared/tab_scroll';
 import { V3, Layout } from '@/shared/v3_tokens';
 
 /** A main tab whose screen is still being prepared: the tab's title bar over the notice. */

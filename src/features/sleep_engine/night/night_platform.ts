@@ -6,7 +6,7 @@ import { nightService } from '@/core/platform/night_service';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { DailyRewardRepository, rewardDayKey } from '@/core/repositories/daily_reward_repository';
 import { SleepBackupService } from '@/core/services/sleep_backup_service';
-import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/features/stats/providers/sleep_history_provider';
+import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/state/sleep_history_provider';
 import { appStore } from '@/shared/store';
 import { logger } from '@/shared/logger';
 import { deleteCheckpoint, writeAwakeMarks, writeCheckpoint } from './night_checkpoint';

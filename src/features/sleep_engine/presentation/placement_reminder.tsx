@@ -5,7 +5,7 @@ import { useAtomValue } from 'jotai';
 import { loadable } from '@/shared/loadable';
 import { Layout, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { sleepHistoryProvider } from '@/features/stats/providers/sleep_history_provider';
+import { sleepHistoryProvider } from '@/state/sleep_history_provider';
 import { phoneOffBed } from '../analysis/phone_placement';
 
 export const PLACEMENT_REMINDER_TEXT =

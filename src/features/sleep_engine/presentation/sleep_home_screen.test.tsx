@@ -21,7 +21,7 @@ import {
 } from '../night/night_plan';
 import { writeCheckpoint } from '../night/night_checkpoint';
 import { motionProbeFake } from '@/core/platform/motion_probe/fake';
-import { bumpTick, moonTickProvider } from '@/features/daily_reward/providers/reward_ticks';
+import { bumpTick, moonTickProvider } from '@/state/reward_ticks';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { ITEM_HEIGHT } from './wheel';
 import { PAGER_SLIDE_MS, SleepHomeScreen, slide } from './sleep_home_screen';

@@ -17,7 +17,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { MicConsentRepository } from '@/core/repositories/mic_consent_repository';
-import { moonTickProvider } from '@/features/daily_reward/providers/reward_ticks';
+import { moonTickProvider } from '@/state/reward_ticks';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { Layout, V3 } from '@/shared/v3_tokens';

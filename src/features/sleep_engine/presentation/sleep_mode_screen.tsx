@@ -13,12 +13,12 @@ import {
   sleepAlarmProvider,
   type SleepCategory,
 } from '@/features/sleep_engine/providers/sleep_setup_provider';
-import { usePointBalance } from '@/features/points/providers/point_providers';
+import { usePointBalance } from '@/state/point_providers';
 import { roundHalfAwayFromZero } from '@/shared/constants';
 import { logger } from '@/shared/logger';
 import { V3, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { BackBar, ColumnScroll, GradientFill, useMounted } from '@/features/auth/presentation/account_ui';
+import { BackBar, ColumnScroll, GradientFill, useMounted } from '@/shared/widgets/account_ui';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { SleepPreflightSheet } from './sleep_preflight_sheet';
 import { MotionNotice, simulateChosen, useMotionAvailable } from './motion_notice';

@@ -9,8 +9,8 @@ import { useAtom, useAtomValue } from 'jotai';
 import { loadable } from '@/shared/loadable';
 import type { SleepSession } from '@/core/models/sleep_session';
 import { useAppRouter } from '@/core/navigation/router';
-import { AdmobBanner } from '@/features/monetization/admob_banner';
-import { useRewardedAd } from '@/features/monetization/play_rewarded_ad';
+import { AdmobBanner } from '@/shared/widgets/admob_banner';
+import { useRewardedAd } from '@/state/play_rewarded_ad';
 import { historyLoadable } from '@/features/analysis/presentation/day_analysis';
 import { GaugeRing } from '@/features/analysis/presentation/widgets/charts';
 import {
@@ -21,7 +21,7 @@ import {
   Spinner,
   useMounted,
   useShowSnack,
-} from '@/features/analysis/presentation/widgets/review_ui';
+} from '@/shared/widgets/review_ui';
 import { shownScore } from '@/features/analysis/review_format';
 import { FortuneCard } from '@/features/fortune/presentation/fortune_card';
 import { SleepInsightEngine } from '@/features/sleep_engine/analysis/sleep_insight_engine';
@@ -34,7 +34,7 @@ import {
   doubledSessionsProvider,
   previousSessionProvider,
   sleepSessionByIdProvider,
-} from '../providers/sleep_history_provider';
+} from '@/state/sleep_history_provider';
 import {
   comparisonRows,
   detailDate,

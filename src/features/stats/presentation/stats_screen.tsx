@@ -5,15 +5,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue, useStore } from 'jotai';
 import type { SleepSession } from '@/core/models/sleep_session';
 import { useAppRouter } from '@/core/navigation/router';
-import { AdmobBanner } from '@/features/monetization/admob_banner';
+import { AdmobBanner } from '@/shared/widgets/admob_banner';
 import { averageLoadable, historyLoadable } from '@/features/analysis/presentation/day_analysis';
-import { CenteredSpinner, Column, ReviewCard } from '@/features/analysis/presentation/widgets/review_ui';
+import { CenteredSpinner, Column, ReviewCard } from '@/shared/widgets/review_ui';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 import { describeError, logger } from '@/shared/logger';
 import { alpha, Layout, V3 } from '@/shared/v3_tokens';
 import { EmptyState } from '@/shared/widgets/empty_state';
 import { Text } from '@/shared/widgets/text';
-import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '../providers/sleep_history_provider';
+import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/state/sleep_history_provider';
 import { nightTile, overview, regularityCard } from '../stats_model';
 
 const log = logger('stats');

@@ -4,7 +4,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { runContribution } from '@/features/analysis/contribution';
 import { alpha, Layout, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { Spinner, useMounted, useShowSnack } from './review_ui';
+import { Spinner, useMounted, useShowSnack } from '@/shared/widgets/review_ui';
 import { useWidth } from './charts';
 import type { ExportResult } from '@/core/services/sleep_data_export';
 

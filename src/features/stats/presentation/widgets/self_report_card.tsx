@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { SleepSession } from '@/core/models/sleep_session';
 import { SELF_REPORT_ANALYZER_VERSION, SleepSelfReport } from '@/core/models/sleep_self_report';
 import { SelfReportDecodeError, SelfReportRepository } from '@/core/repositories/self_report_repository';
-import { ReviewCard, Spinner, useMounted } from '@/features/analysis/presentation/widgets/review_ui';
+import { ReviewCard, Spinner, useMounted } from '@/shared/widgets/review_ui';
 import { alpha, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';

@@ -4,8 +4,11 @@ import { advanceUntil, settledOnFakeClock } from '@tests/support/fake_clock';
 import { adsFake, resetAdsFake } from '@/core/platform/ads/fake';
 import { AdService, adServiceProvider } from '@/core/services/ad_service';
 import { setSupabaseClientForTests } from '@/core/services/supabase_client';
-import { playRewardedAd, playRewardedAdVerified, type AppStore } from './play_rewarded_ad';
-import { RewardedAdPlaceholderHost, RewardedAdPlaceholderScreen } from './rewarded_ad_placeholder_screen';
+import { playRewardedAd, playRewardedAdVerified, type AppStore } from '@/state/play_rewarded_ad';
+import {
+  RewardedAdPlaceholderHost,
+  RewardedAdPlaceholderScreen,
+} from '@/features/monetization/rewarded_ad_placeholder_screen';
 
 const mounted = { isMounted: () => true };
 const gone = { isMounted: () => false };
