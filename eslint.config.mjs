@@ -48,7 +48,8 @@ const layers = {
       pattern: ['src/features/sleep_engine/engine/**', 'src/features/sleep_engine/analysis/**'],
       partialMatch: false,
     },
-    { type: 'feature', pattern: 'src/features/**', partialMatch: false },
+    { type: 'feature', pattern: 'src/features/*/**', capture: ['feature'], partialMatch: false },
+    { type: 'state', pattern: 'src/state/**', partialMatch: false },
     { type: 'shared', pattern: 'src/shared/**', partialMatch: false },
     { type: 'root', pattern: 'src/root/**', partialMatch: false },
     { type: 'route', pattern: 'src/app/**', partialMatch: false },
@@ -62,12 +63,12 @@ const layers = {
 const layerPolicies = [
   {
     from: { element: { type: ['core', 'platform'] } },
-    disallow: { to: { element: { type: ['feature', 'engine', 'root', 'route'] } } },
+    disallow: { to: { element: { type: ['feature', 'engine', 'state', 'root', 'route'] } } },
     message: 'core never imports features, the composition root or routes',
   },
   {
     from: { element: { type: 'shared' } },
-    disallow: { to: { element: { type: ['feature', 'engine', 'root', 'route'] } } },
+    disallow: { to: { element: { type: ['feature', 'engine', 'state', 'root', 'route'] } } },
     message: 'shared never imports features, the composition root or routes',
   },
   {
@@ -84,7 +85,66 @@ const layerPolicies = [
     allow: { dependency: { source: '@/core/platform/sensors/types' } },
   },
   {
-    from: { element: { type: ['core', 'feature', 'engine', 'shared'] } },
+    from: { element: { type: 'feature' } },
+    disallow: {
+      to: { element: { type: 'feature', captured: { feature: '!{{ from.element.captured.feature }}' } } },
+    },
+    message: 'a feature imports only itself, src/state, src/shared and core',
+  },
+  {
+    // The shell reaches the tab screens and its entry dialogs through its tab contract, and only there.
+    from: { element: { type: 'feature', path: 'src/features/shell/tab_contract.ts' } },
+    allow: {
+      dependency: {
+        source: [
+          '@/features/sleep_engine/presentation/sleep_home_screen',
+          '@/features/analysis/presentation/analysis_screen',
+          '@/features/rewards/presentation/rewards_screen',
+          '@/features/profile/presentation/profile_screen',
+          '@/features/onboarding/presentation/onboarding_dialog',
+          '@/features/daily_reward/presentation/attendance_dialog',
+        ],
+      },
+    },
+  },
+  // Temporary: one-way imports between features still to be moved into src/state or src/shared.
+  // Each names the importing feature and the exact modules; nothing else crosses.
+  ...[
+    ['auth', ['@/features/sleep_engine/night/night_plan']],
+    [
+      'rewards',
+      [
+        '@/features/daily_reward/presentation/daily_reward_cards',
+        '@/features/daily_reward/presentation/moon_roulette_popup',
+        '@/features/daily_reward/presentation/reward_popup_host',
+        '@/features/points/presentation/balance_text',
+      ],
+    ],
+    ['sleep_engine', ['@/features/daily_reward/presentation/wish_popup']],
+    ['analysis', ['@/features/fortune/presentation/fortune_card']],
+    [
+      'stats',
+      [
+        '@/features/analysis/day_analysis_model',
+        '@/features/analysis/review_format',
+        '@/features/analysis/presentation/day_analysis',
+        '@/features/analysis/presentation/widgets/charts',
+        '@/features/analysis/presentation/widgets/self_report_card',
+        '@/features/analysis/presentation/widgets/smart_wake_note',
+        '@/features/fortune/presentation/fortune_card',
+      ],
+    ],
+  ].map(([feature, source]) => ({
+    from: { element: { type: 'feature', captured: { feature } } },
+    allow: { dependency: { source } },
+  })),
+  {
+    from: { element: { type: 'state' } },
+    disallow: { to: { element: { type: ['feature', 'engine', 'root', 'route'] } } },
+    message: 'src/state imports only core and shared',
+  },
+  {
+    from: { element: { type: ['core', 'feature', 'engine', 'shared', 'state'] } },
     disallow: { to: { module: { origin: 'external', source: platformLibraries } } },
     message: 'platform libraries are imported only inside src/core/platform/<x>/',
   },

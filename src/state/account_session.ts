@@ -4,8 +4,8 @@ import { authStateProvider } from '@/core/services/auth_state';
 import { logoutKeepingUnbackedNights } from '@/core/repositories/auth_repository';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { currentUserId } from '@/core/services/supabase_client';
-import { invalidatePoints } from '@/state/point_providers';
-import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/state/sleep_history_provider';
+import { invalidatePoints } from './point_providers';
+import { last7DaysAvgScoreProvider, sleepHistoryProvider } from './sleep_history_provider';
 
 type Store = ReturnType<typeof createStore>;
 

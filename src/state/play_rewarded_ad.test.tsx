@@ -4,7 +4,7 @@ import { advanceUntil, settledOnFakeClock } from '@tests/support/fake_clock';
 import { adsFake, resetAdsFake } from '@/core/platform/ads/fake';
 import { AdService, adServiceProvider } from '@/core/services/ad_service';
 import { setSupabaseClientForTests } from '@/core/services/supabase_client';
-import { playRewardedAd, playRewardedAdVerified, type AppStore } from '@/state/play_rewarded_ad';
+import { playRewardedAd, playRewardedAdVerified, type AppStore } from './play_rewarded_ad';
 import {
   RewardedAdPlaceholderHost,
   RewardedAdPlaceholderScreen,

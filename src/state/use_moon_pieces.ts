@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { logger } from '@/shared/logger';
-import { moonTickProvider } from '@/state/reward_ticks';
+import { moonTickProvider } from './reward_ticks';
 
 const log = logger('moon-pieces');
 

@@ -96,6 +96,72 @@ const cases = [
     `export * from '@expo/vector-icons';`,
     'no-restricted-imports',
   ],
+  // Features lean on nothing but themselves, src/state, src/shared and core.
+  [
+    'a feature importing another feature',
+    'src/features/profile/x.ts',
+    `export * from '@/features/stats/stats_model';`,
+    'boundaries/dependencies',
+  ],
+  [
+    'a feature importing another feature by a relative path',
+    'src/features/profile/x.ts',
+    `export * from '../stats/stats_model';`,
+    'boundaries/dependencies',
+  ],
+  [
+    'a feature importing only a type from another feature',
+    'src/features/profile/x.ts',
+    `export type { DayAnalysisView } from '@/features/analysis/day_analysis_model';`,
+    'boundaries/dependencies',
+  ],
+  ['a feature importing itself', 'src/features/stats/x.ts', `export * from '@/features/stats/stats_model';`, null],
+  ['a feature importing state', 'src/features/stats/x.ts', `export * from '@/state/sleep_history_provider';`, null],
+  [
+    'a feature importing the engine',
+    'src/features/stats/x.ts',
+    `export * from '@/features/sleep_engine/analysis/sleep_trends';`,
+    null,
+  ],
+  [
+    'a listed exception reaching a module it does not list',
+    'src/features/stats/x.ts',
+    `export * from '@/features/analysis/contribution';`,
+    'boundaries/dependencies',
+  ],
+  [
+    'state importing a feature',
+    'src/state/x.ts',
+    `export * from '@/features/stats/stats_model';`,
+    'boundaries/dependencies',
+  ],
+  ['state importing core', 'src/state/x.ts', `export * from '@/core/repositories/point_repository';`, null],
+  ['shared importing state', 'src/shared/x.ts', `export * from '@/state/point_providers';`, 'boundaries/dependencies'],
+  [
+    'core importing state',
+    'src/core/services/x.ts',
+    `export * from '@/state/point_providers';`,
+    'boundaries/dependencies',
+  ],
+  // The shell holds the tabs through its tab contract alone.
+  [
+    'the shell importing a tab screen directly',
+    'src/features/shell/presentation/x.tsx',
+    `export { RewardsScreen } from '@/features/rewards/presentation/rewards_screen';`,
+    'boundaries/dependencies',
+  ],
+  [
+    'the tab contract importing a tab screen',
+    'src/features/shell/tab_contract.ts',
+    `export { RewardsScreen } from '@/features/rewards/presentation/rewards_screen';`,
+    null,
+  ],
+  [
+    'the tab contract importing what is not a tab',
+    'src/features/shell/tab_contract.ts',
+    `export * from '@/features/points/presentation/balance_text';`,
+    'boundaries/dependencies',
+  ],
   ['a feature importing expo-router', 'src/features/stats/x.ts', `export { useRouter } from 'expo-router';`, null],
   ['a platform module importing its library', 'src/core/platform/haptics/x.ts', `export * from 'expo-haptics';`, null],
 ];

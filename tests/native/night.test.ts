@@ -7,12 +7,8 @@ import { createStore } from 'jotai';
 import { nightService } from '@/core/platform/night_service';
 import { ALARM_NOTIFICATION_ID, NIGHT_NOTIFICATION_ID } from '@/core/platform/night_service/types';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
-import { SleepAlarmPlan } from '@/features/sleep_engine/providers/alarm_sound_provider';
-import {
-  micOptInProvider,
-  selectedDurationProvider,
-  sleepAlarmProvider,
-} from '@/features/sleep_engine/providers/sleep_setup_provider';
+import { SleepAlarmPlan } from '@/state/alarm_sound_provider';
+import { micOptInProvider, selectedDurationProvider, sleepAlarmProvider } from '@/state/sleep_setup_provider';
 import { createLiveNight } from '@/features/sleep_engine/night/night_live';
 import { BACKSTOP_GRACE_MS, type NightSession } from '@/features/sleep_engine/night/night_session';
 import type { NightHost } from '@/features/sleep_engine/night/night_session';
@@ -199,10 +195,8 @@ async function newAppProcess(db: unknown) {
     jotai: require('jotai') as typeof import('jotai'),
     live: require('@/features/sleep_engine/night/night_live') as typeof import('@/features/sleep_engine/night/night_live'),
     service: (require('@/core/platform/night_service') as typeof import('@/core/platform/night_service')).nightService,
-    setup:
-      require('@/features/sleep_engine/providers/sleep_setup_provider') as typeof import('@/features/sleep_engine/providers/sleep_setup_provider'),
-    alarms:
-      require('@/features/sleep_engine/providers/alarm_sound_provider') as typeof import('@/features/sleep_engine/providers/alarm_sound_provider'),
+    setup: require('@/state/sleep_setup_provider') as typeof import('@/state/sleep_setup_provider'),
+    alarms: require('@/state/alarm_sound_provider') as typeof import('@/state/alarm_sound_provider'),
     sessions:
       require('@/core/repositories/sleep_session_repository') as typeof import('@/core/repositories/sleep_session_repository'),
     nightModule: (require('./fakes/byeolsom_night') as typeof import('./fakes/byeolsom_night')).nightModule,

@@ -1,8 +1,8 @@
 import { packagedAudio } from '@/core/platform/audio/assets';
 import { assetPathOfUri, Track } from '@/core/models/track';
 import { gugakPlaylist, pianoPlaylist, TrackRepository } from './track_repository';
-import { nightPlaylistFor, shuffled } from '@/features/sleep_engine/providers/sleep_sound_provider';
-import { AlarmAssetPaths } from '@/features/sleep_engine/providers/alarm_sound_provider';
+import { nightPlaylistFor, shuffled } from '@/state/sleep_sound_provider';
+import { AlarmAssetPaths } from '@/state/alarm_sound_provider';
 
 const repo = new TrackRepository();
 

@@ -2,7 +2,7 @@ import type { Track } from '@/core/models/track';
 import { TrackRepository, gugakPlaylist, pianoPlaylist } from '@/core/repositories/track_repository';
 import type { LullonAudioService } from '@/core/services/audio_service';
 import type { PlayerState } from '@/core/platform/audio';
-import type { SelectableSleepSound } from '@/features/sleep_engine/providers/sleep_sound_provider';
+import type { SelectableSleepSound } from '@/state/sleep_sound_provider';
 
 export interface PreviewState {
   readonly previewing: SelectableSleepSound | null;

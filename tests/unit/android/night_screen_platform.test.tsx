@@ -13,8 +13,8 @@ import { lifecycleFake } from '@/core/platform/lifecycle/fake';
 import { micFake } from '@/core/platform/mic/fake';
 import { nightServiceFake } from '@/core/platform/night_service/fake';
 import { systemBarsFake } from '@/core/platform/system_bars/fake';
-import { SleepAlarmPlan } from '@/features/sleep_engine/providers/alarm_sound_provider';
-import { selectedDurationProvider, sleepAlarmProvider } from '@/features/sleep_engine/providers/sleep_setup_provider';
+import { SleepAlarmPlan } from '@/state/alarm_sound_provider';
+import { selectedDurationProvider, sleepAlarmProvider } from '@/state/sleep_setup_provider';
 import { SleepInProgressScreen } from '@/features/sleep_engine/presentation/sleep_in_progress_screen';
 import { nightRequestedProvider } from '@/features/sleep_engine/night/night_plan';
 

@@ -14,7 +14,7 @@ import type { AppStore } from '@/state/play_rewarded_ad';
 import { FortuneCard } from '@/features/fortune/presentation/fortune_card';
 import { doubledSessionsProvider } from '@/state/sleep_history_provider';
 import { SleepDetailScreen, UNRATED_VERDICT } from '@/features/stats/presentation/sleep_detail_screen';
-import { SelfReportCard } from '@/features/stats/presentation/widgets/self_report_card';
+import { SelfReportCard } from '@/features/analysis/presentation/widgets/self_report_card';
 import { historyNight } from '@tests/support/nights';
 import { eightHourNight } from '@tests/support/night_fixture';
 import { DayAnalysis } from './day_analysis';

@@ -6,7 +6,7 @@ import { useAtomValue } from 'jotai';
 import { loadable } from '@/shared/loadable';
 import { useAppRouter } from '@/core/navigation/router';
 import { sleepSessionByIdProvider } from '@/state/sleep_history_provider';
-import { SelfReportCard } from '@/features/stats/presentation/widgets/self_report_card';
+import { SelfReportCard } from '@/features/analysis/presentation/widgets/self_report_card';
 import { FortuneCard } from '@/features/fortune/presentation/fortune_card';
 import { Layout, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';

@@ -4,7 +4,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { FortuneRepository } from '@/core/repositories/fortune_repository';
 import { useRewardedAd } from '@/state/play_rewarded_ad';
 import { Spinner, useMounted } from '@/shared/widgets/review_ui';
-import { useWidth } from '@/features/analysis/presentation/widgets/charts';
+import { useWidth } from '@/shared/widgets/use_width';
 import { Layout, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';

@@ -12,7 +12,7 @@ import {
   selectedSleepSoundProvider,
   type SelectableSleepSound,
   type SleepSoundIcon,
-} from '@/features/sleep_engine/providers/sleep_sound_provider';
+} from '@/state/sleep_sound_provider';
 import { logger } from '@/shared/logger';
 import { V3, alpha } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';

@@ -12,7 +12,7 @@ import type { TabScrollRef } from '@/shared/tab_scroll';
 import { invalidatePoints } from '@/state/point_providers';
 import { logger } from '@/shared/logger';
 import { useMoonPieces } from '@/state/use_moon_pieces';
-import { LogoutDialog } from './logout_dialog';
+import { LogoutDialog } from '@/shared/widgets/logout_dialog';
 import { V3, alpha } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';

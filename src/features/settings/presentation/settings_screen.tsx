@@ -16,7 +16,7 @@ import {
   signedInUserProvider,
   unbackedNightCount,
 } from '@/state/account_session';
-import { LogoutDialog } from '@/features/profile/presentation/logout_dialog';
+import { LogoutDialog } from '@/shared/widgets/logout_dialog';
 import { supportEmail } from '@/core/services/support_email';
 
 const log = logger('settings');

@@ -10,7 +10,7 @@ import {
   alarmAssetPath,
   selectedAlarmSoundProvider,
   type AlarmSound,
-} from '@/features/sleep_engine/providers/alarm_sound_provider';
+} from '@/state/alarm_sound_provider';
 
 export type { AlarmSound };
 import {
@@ -20,14 +20,14 @@ import {
   isSelectableSleepSound,
   nightPlaylistFor,
   selectedSleepSoundProvider,
-} from '@/features/sleep_engine/providers/sleep_sound_provider';
+} from '@/state/sleep_sound_provider';
 import {
   SleepCategoryInfo,
   micOptInProvider,
   selectedCategoryProvider,
   selectedDurationProvider,
   sleepAlarmProvider,
-} from '@/features/sleep_engine/providers/sleep_setup_provider';
+} from '@/state/sleep_setup_provider';
 import {
   SmartAlarmChoices,
   loadSmartAlarm,

@@ -8,11 +8,7 @@ import { adsFake, resetAdsFake } from '@/core/platform/ads/fake';
 import { micFake } from '@/core/platform/mic/fake';
 import { fakeAudio } from '@/core/platform/audio/fake';
 import { nightServiceFake } from '@/core/platform/night_service/fake';
-import {
-  micOptInProvider,
-  selectedDurationProvider,
-  sleepAlarmProvider,
-} from '@/features/sleep_engine/providers/sleep_setup_provider';
+import { micOptInProvider, selectedDurationProvider, sleepAlarmProvider } from '@/state/sleep_setup_provider';
 import {
   nightRequestedProvider,
   pendingWakeAtProvider,

@@ -17,8 +17,8 @@ import { nightRequestedProvider, takeAlarmRoute } from '../night/night_plan';
 import { decideNightOpening, recoverUnfinishedNight, takeAlarmOpening } from '../night/night_live';
 import { liveNightIds } from '../night/night_session';
 import { analyseNight } from '../night/night_record';
-import { SleepAlarmPlan } from '@/features/sleep_engine/providers/alarm_sound_provider';
-import { selectedDurationProvider, sleepAlarmProvider } from '@/features/sleep_engine/providers/sleep_setup_provider';
+import { SleepAlarmPlan } from '@/state/alarm_sound_provider';
+import { selectedDurationProvider, sleepAlarmProvider } from '@/state/sleep_setup_provider';
 import { logAttachment } from '@/features/inquiry/inquiry';
 import { SleepInProgressScreen } from './sleep_in_progress_screen';
 

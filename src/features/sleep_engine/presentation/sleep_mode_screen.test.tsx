@@ -6,8 +6,8 @@ import { routerProvider, type AppRouter } from '@/core/navigation/router';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { motionProbeFake } from '@/core/platform/motion_probe/fake';
 import { nightRequestedProvider, simulatedSensorsProvider } from '../night/night_plan';
-import { SleepAlarmPlan } from '@/features/sleep_engine/providers/alarm_sound_provider';
-import { selectedDurationProvider, sleepAlarmProvider } from '@/features/sleep_engine/providers/sleep_setup_provider';
+import { SleepAlarmPlan } from '@/state/alarm_sound_provider';
+import { selectedDurationProvider, sleepAlarmProvider } from '@/state/sleep_setup_provider';
 import {
   SleepModeScreen,
   durationBadge,

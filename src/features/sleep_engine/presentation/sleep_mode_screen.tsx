@@ -12,7 +12,7 @@ import {
   selectedDurationProvider,
   sleepAlarmProvider,
   type SleepCategory,
-} from '@/features/sleep_engine/providers/sleep_setup_provider';
+} from '@/state/sleep_setup_provider';
 import { usePointBalance } from '@/state/point_providers';
 import { roundHalfAwayFromZero } from '@/shared/constants';
 import { logger } from '@/shared/logger';

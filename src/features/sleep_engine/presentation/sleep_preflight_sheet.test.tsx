@@ -4,7 +4,7 @@ import { Provider, createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { openBox } from '@/core/platform/box/fake';
 import { micFake } from '@/core/platform/mic/fake';
-import { micOptInProvider } from '@/features/sleep_engine/providers/sleep_setup_provider';
+import { micOptInProvider } from '@/state/sleep_setup_provider';
 import { SHEET_OPEN, SleepPreflightHost, SleepPreflightSheet, sheetAfterDrag } from './sleep_preflight_sheet';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

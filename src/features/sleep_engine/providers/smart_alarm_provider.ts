@@ -1,6 +1,6 @@
 import { SMART_WAKE_WINDOWS_MIN } from '@/features/sleep_engine/engine/smart_wake';
 import { BoxNames } from '@/core/boxes';
-import { storedChoice } from './sleep_setup_provider';
+import { storedChoice } from '@/state/sleep_setup_provider';
 
 /** The smart alarm's setting: off, or how many minutes before the set time it may ring. */
 export type SmartAlarmChoice = 'off' | '10' | '20' | '30';

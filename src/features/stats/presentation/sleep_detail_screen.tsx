@@ -47,7 +47,7 @@ import {
   verdict,
 } from '../stats_model';
 import { MotionChart } from './widgets/motion_chart';
-import { SelfReportCard } from './widgets/self_report_card';
+import { SelfReportCard } from '@/features/analysis/presentation/widgets/self_report_card';
 
 const log = logger('sleep-detail');
 

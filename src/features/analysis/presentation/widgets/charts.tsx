@@ -1,15 +1,10 @@
-import { memo, useId, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useId } from 'react';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, FeGaussianBlur, Filter, G, Line, LinearGradient, Path, Stop } from 'react-native-svg';
 import { hypnoPath, type HypnoPoint } from '@/features/analysis/day_analysis_model';
 import { sparkPath } from '@/features/analysis/trend_model';
 import { mix, V3, white } from '@/shared/v3_tokens';
-
-/** Width of the view once laid out (0 before the first layout). */
-export function useWidth(): [number, (e: LayoutChangeEvent) => void] {
-  const [w, setW] = useState(0);
-  return [w, (e) => setW(Math.round(e.nativeEvent.layout.width))];
-}
+import { useWidth } from '@/shared/widgets/use_width';
 
 const svgId = (raw: string) => raw.replace(/[^A-Za-z0-9_-]/g, '');
 

@@ -5,7 +5,7 @@ import { runContribution } from '@/features/analysis/contribution';
 import { alpha, Layout, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { Spinner, useMounted, useShowSnack } from '@/shared/widgets/review_ui';
-import { useWidth } from './charts';
+import { useWidth } from '@/shared/widgets/use_width';
 import type { ExportResult } from '@/core/services/sleep_data_export';
 
 /**

@@ -2,7 +2,7 @@ import { memo, useId } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
 import type { SleepSession } from '@/core/models/sleep_session';
-import { useWidth } from '@/features/analysis/presentation/widgets/charts';
+import { useWidth } from '@/shared/widgets/use_width';
 import { V3, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { motionChart, motionLegend } from '../../motion_chart_model';

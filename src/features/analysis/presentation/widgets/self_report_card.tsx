@@ -7,7 +7,7 @@ import { ReviewCard, Spinner, useMounted } from '@/shared/widgets/review_ui';
 import { alpha, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';
-import { doneLine, stepWake } from '../../self_report_model';
+import { doneLine, stepWake } from '@/features/analysis/self_report_model';
 
 const log = logger('self-report');
 const FACES = ['😣', '😕', '😐', '🙂', '😴'] as const;
