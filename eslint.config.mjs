@@ -74,10 +74,11 @@ const layerPolicies = [
   {
     from: { element: { type: 'engine' } },
     disallow: [
-      { to: { element: { type: ['platform', 'root', 'route'] } } },
+      { to: { element: { type: ['platform', 'feature', 'state', 'root', 'route'] } } },
       { to: { module: { origin: 'external', source: ['react', 'react-*', 'expo', 'expo-*', '@expo/*', 'jotai'] } } },
     ],
-    message: 'the sleep engine and its analysis are pure: no React, no platform module, no Expo package',
+    message:
+      'the sleep engine and its analysis are pure: no React, no platform module, no Expo package, no feature or app state',
   },
   {
     // The clock and sensor types are plain interfaces the engine is driven through.

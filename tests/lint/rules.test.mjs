@@ -66,6 +66,18 @@ const cases = [
     'boundaries/dependencies',
   ],
   [
+    'the engine importing app state',
+    'src/features/sleep_engine/analysis/x.ts',
+    `export * from '@/state/sleep_history_provider';`,
+    'boundaries/dependencies',
+  ],
+  [
+    'the engine importing the night around it',
+    'src/features/sleep_engine/engine/x.ts',
+    `export * from '@/features/sleep_engine/night/night_plan';`,
+    'boundaries/dependencies',
+  ],
+  [
     'the engine importing the sensor types',
     'src/features/sleep_engine/engine/x.ts',
     `export type { Clock } from '@/core/platform/sensors/types';`,
