@@ -111,7 +111,6 @@ const layerPolicies = [
   // Temporary: one-way imports between features still to be moved into src/state or src/shared.
   // Each names the importing feature and the exact modules; nothing else crosses.
   ...[
-    ['auth', ['@/features/sleep_engine/night/night_plan']],
     [
       'rewards',
       [

@@ -7,8 +7,7 @@ function freshMain() {
   };
   jest.isolateModules(() => {
     const { appStore } = require('@/shared/store') as typeof import('@/shared/store');
-    const plan =
-      require('@/features/sleep_engine/night/night_plan') as typeof import('@/features/sleep_engine/night/night_plan');
+    const plan = require('@/state/night_plan') as typeof import('@/state/night_plan');
     mod = {
       ...(require('./main') as typeof import('./main')),
       alarmChecked: () => appStore.get(plan.alarmOpeningCheckedProvider),

@@ -3,7 +3,7 @@ import { _loadEnv } from '@/core/services/env';
 import { initSupabase } from '@/core/services/supabase_client';
 import { initKakao } from '@/core/services/kakao_init';
 import { appStore } from '@/shared/store';
-import { alarmOpeningCheckedProvider } from '@/features/sleep_engine/night/night_plan';
+import { alarmOpeningCheckedProvider } from '@/state/night_plan';
 import { logger } from '@/shared/logger';
 
 const log = logger('startup');

@@ -74,7 +74,7 @@ const cases = [
   [
     'the engine importing the night around it',
     'src/features/sleep_engine/engine/x.ts',
-    `export * from '@/features/sleep_engine/night/night_plan';`,
+    `export * from '@/features/sleep_engine/night/night_live';`,
     'boundaries/dependencies',
   ],
   [

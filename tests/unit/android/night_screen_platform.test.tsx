@@ -16,7 +16,7 @@ import { systemBarsFake } from '@/core/platform/system_bars/fake';
 import { SleepAlarmPlan } from '@/state/alarm_sound_provider';
 import { selectedDurationProvider, sleepAlarmProvider } from '@/state/sleep_setup_provider';
 import { SleepInProgressScreen } from '@/features/sleep_engine/presentation/sleep_in_progress_screen';
-import { nightRequestedProvider } from '@/features/sleep_engine/night/night_plan';
+import { nightRequestedProvider } from '@/state/night_plan';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => ({

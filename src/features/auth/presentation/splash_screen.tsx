@@ -5,7 +5,7 @@ import { tracking } from '@/core/platform/tracking';
 import { ConsentRepository } from '@/core/repositories/consent_repository';
 import { useAppRouter, type AppRouter } from '@/core/navigation/router';
 import { V3 } from '@/shared/v3_tokens';
-import { alarmOpeningCheckedProvider, takeAlarmRoute } from '@/features/sleep_engine/night/night_plan';
+import { alarmOpeningCheckedProvider, takeAlarmRoute } from '@/state/night_plan';
 
 export const SPLASH_DELAY_MS = 700;
 

@@ -26,7 +26,7 @@ import {
   simulatedSensorsProvider,
   smartWakeMinProvider,
   type AlarmOpening,
-} from './night_plan';
+} from '@/state/night_plan';
 import { findResumableNight, readUnfinishedNight, recoverNights } from './night_recovery';
 import type { RawNight } from './night_record';
 import { deleteCheckpoint } from './night_checkpoint';

@@ -5,7 +5,7 @@ import { nightServiceFake } from '@/core/platform/night_service/fake';
 import type { NightReadiness } from '@/core/platform/night_service';
 import { NightReadinessCard, READINESS_TEXT, blockedItems } from './night_readiness';
 import { PreflightSheetView } from './sleep_preflight_sheet';
-import { wakeDistanceNote } from '../night/night_plan';
+import { wakeDistanceNote } from '@/state/night_plan';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await act(async () => undefined);

@@ -14,7 +14,7 @@ import {
   pendingWakeAtProvider,
   simulatedSensorsProvider,
   smartWakeMinProvider,
-} from '../night/night_plan';
+} from '@/state/night_plan';
 import { writeCheckpoint } from '../night/night_checkpoint';
 import { motionProbeFake } from '@/core/platform/motion_probe/fake';
 import { bumpTick, moonTickProvider } from '@/state/reward_ticks';

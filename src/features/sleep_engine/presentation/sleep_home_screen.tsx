@@ -22,7 +22,7 @@ import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { Layout, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
-import { NAP_MINUTES, NO_ALARM, WAKE_ALARM, hourWheelPass, summaryLine, wakeDistanceNote } from '../night/night_plan';
+import { NAP_MINUTES, NO_ALARM, WAKE_ALARM, hourWheelPass, summaryLine, wakeDistanceNote } from '@/state/night_plan';
 import { findResumableNight } from '../night/night_recovery';
 import {
   AlarmSounds,

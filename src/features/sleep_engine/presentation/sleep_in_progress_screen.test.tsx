@@ -13,7 +13,7 @@ import { backGuardFake } from '@/core/platform/back_guard/fake';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { MotionSample } from '@/core/models/sleep_session';
 import { writeCheckpoint, readCheckpoints } from '../night/night_checkpoint';
-import { nightRequestedProvider, takeAlarmRoute } from '../night/night_plan';
+import { nightRequestedProvider, takeAlarmRoute } from '@/state/night_plan';
 import { decideNightOpening, recoverUnfinishedNight, takeAlarmOpening } from '../night/night_live';
 import { liveNightIds } from '../night/night_session';
 import { analyseNight } from '../night/night_record';

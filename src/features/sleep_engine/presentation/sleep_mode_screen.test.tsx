@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { routerProvider, type AppRouter } from '@/core/navigation/router';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { motionProbeFake } from '@/core/platform/motion_probe/fake';
-import { nightRequestedProvider, simulatedSensorsProvider } from '../night/night_plan';
+import { nightRequestedProvider, simulatedSensorsProvider } from '@/state/night_plan';
 import { SleepAlarmPlan } from '@/state/alarm_sound_provider';
 import { selectedDurationProvider, sleepAlarmProvider } from '@/state/sleep_setup_provider';
 import {

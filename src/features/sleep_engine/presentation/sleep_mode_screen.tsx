@@ -22,7 +22,7 @@ import { BackBar, ColumnScroll, GradientFill, useMounted } from '@/shared/widget
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { SleepPreflightSheet } from './sleep_preflight_sheet';
 import { MotionNotice, simulateChosen, useMotionAvailable } from './motion_notice';
-import { nightRequestedProvider, simulatedSensorsProvider } from '../night/night_plan';
+import { nightRequestedProvider, simulatedSensorsProvider } from '@/state/night_plan';
 
 const log = logger('sleep-mode');
 

@@ -13,7 +13,7 @@ import {
   pendingWakeAtProvider,
   simulatedSensorsProvider,
   smartWakeMinProvider,
-} from '../night/night_plan';
+} from '@/state/night_plan';
 import {
   alarmSoundValue,
   micOptInProvider,
