@@ -26,7 +26,7 @@ function Toggle({ index, labels, onChange }: { index: number; labels: string[]; 
           style={[styles.toggleSeg, i === index && styles.toggleOn]}
           testID={`analysis-mode-${i}`}
         >
-          <Text style={[styles.toggleText, { color: i === index ? V3.rv.onLight : V3.tx65 }]}>{l}</Text>
+          <Text style={[styles.toggleText, { color: i === index ? V3.hue.onLight : V3.tx65 }]}>{l}</Text>
         </Pressable>
       ))}
     </View>
@@ -46,7 +46,7 @@ function Empty({ stats }: { stats: boolean }) {
 }
 
 function Cell({ cell, onSelect }: { cell: StripCell; onSelect: (day: number) => void }) {
-  const ring = cell.hasSession ? (cell.shown ? V3.rv.amber : V3.rv.violet) : null;
+  const ring = cell.hasSession ? (cell.shown ? V3.hue.amber : V3.hue.violet) : null;
   return (
     <Pressable
       disabled={!cell.hasSession}
@@ -156,7 +156,7 @@ export function AnalysisScreen({ scrollRef, now = () => new Date() }: { scrollRe
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: V3.rv.bg },
+  root: { flex: 1, backgroundColor: V3.hue.bg },
   flex: { flex: 1 },
   toggleWrap: { paddingHorizontal: 20, paddingBottom: 8 },
   toggle: { flexDirection: 'row', padding: 4, borderRadius: 14, backgroundColor: white(0.06) },
@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: white(0),
   },
-  cellShown: { backgroundColor: alpha(V3.rv.violet, 0.16), borderColor: alpha(V3.rv.violet, 0.4) },
+  cellShown: { backgroundColor: alpha(V3.hue.violet, 0.16), borderColor: alpha(V3.hue.violet, 0.4) },
   cellWeekday: { fontSize: 11, fontWeight: '700' },
   cellCircle: {
     width: 28,

@@ -167,7 +167,7 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
     <View style={styles.root} testID="day-analysis">
       {view.banner ? (
         <View style={styles.banner} testID="day-banner">
-          <MaterialIcons name="info" size={18} color={V3.rv.amber} />
+          <MaterialIcons name="info" size={18} color={V3.hue.amber} />
           <Text style={styles.bannerText}>{view.banner}</Text>
         </View>
       ) : null}
@@ -189,7 +189,7 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
           </View>
           <View>
             <Text style={styles.statLabel}>실제 수면</Text>
-            <Text style={[styles.statValue, { color: V3.rv.cyan }]} testID="actual-sleep">
+            <Text style={[styles.statValue, { color: V3.hue.cyan }]} testID="actual-sleep">
               {view.actualSleep}
             </Text>
           </View>
@@ -209,7 +209,7 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
               <Text style={reviewStyles.tag}>폰이 실제로 재는 것</Text>
             </View>
             {view.events.map((r) => {
-              const c = r.dimmed ? V3.tx40 : V3.rv.cyan;
+              const c = r.dimmed ? V3.tx40 : V3.hue.cyan;
               return (
                 <View key={r.label} style={styles.eventRow}>
                   <MaterialIcons name={r.icon} size={18} color={c} />
@@ -267,7 +267,7 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
 
           {view.soundSummary ? (
             <ReviewCard style={styles.soundRow}>
-              <MaterialIcons name="equalizer" size={18} color={V3.rv.cyan} />
+              <MaterialIcons name="equalizer" size={18} color={V3.hue.cyan} />
               <Text style={styles.soundText}>{view.soundSummary}</Text>
             </ReviewCard>
           ) : null}
@@ -280,7 +280,7 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
       ) : (
         <ReviewCard style={styles.gate} testID="report-ad-gate">
           <View style={styles.gateBadge}>
-            <MaterialIcons name="insights" size={26} color={V3.rv.violet} />
+            <MaterialIcons name="insights" size={26} color={V3.hue.violet} />
           </View>
           <Text style={styles.gateTitle}>더 깊은 분석 보기</Text>
           <Text style={styles.gateText}>
@@ -311,8 +311,8 @@ const styles = StyleSheet.create({
     gap: 8,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: alpha(V3.rv.amber, 0.1),
-    borderColor: alpha(V3.rv.amber, 0.3),
+    backgroundColor: alpha(V3.hue.amber, 0.1),
+    borderColor: alpha(V3.hue.amber, 0.3),
     borderWidth: 1,
   },
   bannerText: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 19 },
@@ -332,7 +332,7 @@ const styles = StyleSheet.create({
   gaugeLabel: { color: V3.tx50, fontSize: 11 },
   gaugeScore: { color: V3.text, fontSize: 40, fontWeight: '900', lineHeight: 46 },
   gaugePct: { fontSize: 15, fontWeight: '700' },
-  gaugeDelta: { color: V3.rv.amber, fontSize: 11, fontWeight: '700' },
+  gaugeDelta: { color: V3.hue.amber, fontSize: 11, fontWeight: '700' },
   gaugeNone: { color: V3.tx50, fontSize: 16, fontWeight: '900', marginTop: 2 },
   qualityStats: { flex: 1, gap: 10, minWidth: 0 },
   statLabel: { color: V3.tx50, fontSize: 11 },
@@ -342,9 +342,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: 10,
-    backgroundColor: alpha(V3.rv.cyan, 0.14),
+    backgroundColor: alpha(V3.hue.cyan, 0.14),
   },
-  effText: { color: V3.rv.cyan, fontSize: 11, fontWeight: '700' },
+  effText: { color: V3.hue.cyan, fontSize: 11, fontWeight: '700' },
   details: { gap: 12 },
   cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginBottom: 10 },
   eventRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 7 },
@@ -385,7 +385,7 @@ const styles = StyleSheet.create({
   factorTitle: { marginBottom: 10 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, borderWidth: 1 },
-  chipOn: { backgroundColor: alpha(V3.rv.violet, 0.18), borderColor: alpha(V3.rv.violet, 0.5) },
+  chipOn: { backgroundColor: alpha(V3.hue.violet, 0.18), borderColor: alpha(V3.hue.violet, 0.5) },
   chipOff: { backgroundColor: white(0.04), borderColor: white(0.08) },
   chipText: { fontSize: 12, fontWeight: '700' },
   gate: { alignItems: 'center', gap: 10, paddingVertical: 20 },
@@ -395,7 +395,7 @@ const styles = StyleSheet.create({
     borderRadius: 26,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: alpha(V3.rv.violet, 0.16),
+    backgroundColor: alpha(V3.hue.violet, 0.16),
   },
   gateTitle: { color: V3.text, fontSize: 16, fontWeight: '900' },
   gateText: { color: V3.tx65, fontSize: 13, lineHeight: 19, textAlign: 'center' },
@@ -408,7 +408,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
     paddingVertical: 13,
     borderRadius: 14,
-    backgroundColor: V3.rv.violet,
+    backgroundColor: V3.hue.violet,
   },
   violetButtonText: { color: V3.text, fontSize: 14, fontWeight: '800' },
   disabled: { opacity: 0.6 },

@@ -74,7 +74,7 @@ export function SleepResultScreen({ id }: { id: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: V3.rv.bg },
+  root: { flex: 1, backgroundColor: V3.hue.bg },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -90,14 +90,14 @@ const styles = StyleSheet.create({
   inset: { paddingHorizontal: 20, marginTop: 12 },
   fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   textButton: { paddingHorizontal: 20, paddingVertical: 12 },
-  textButtonText: { color: V3.rv.violetSoft, fontSize: 15, fontWeight: '800' },
+  textButtonText: { color: V3.hue.violetSoft, fontSize: 15, fontWeight: '800' },
   footer: { paddingHorizontal: 20, paddingTop: 8 },
   done: {
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 15,
     borderRadius: 14,
-    backgroundColor: V3.rv.violet,
+    backgroundColor: V3.hue.violet,
     maxWidth: Layout.maxContentWidth,
   },
   doneText: { color: V3.text, fontSize: 15, fontWeight: '900' },

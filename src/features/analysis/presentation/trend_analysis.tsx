@@ -80,7 +80,7 @@ function Segments({
           style={[styles.segment, i === selected && styles.segmentOn]}
           testID={`${testID}-${i}`}
         >
-          <Text style={[styles.segmentText, { color: i === selected ? V3.rv.onLight : V3.tx65 }]}>{l}</Text>
+          <Text style={[styles.segmentText, { color: i === selected ? V3.hue.onLight : V3.tx65 }]}>{l}</Text>
         </Pressable>
       ))}
     </View>
@@ -112,7 +112,7 @@ function TrendCard({ card, onUnlock, busy }: { card: TrendCardView; onUnlock: ()
               style={styles.lockPill}
               testID="trend-unlock"
             >
-              <MaterialIcons name="play-arrow" size={16} color={V3.rv.amber} />
+              <MaterialIcons name="play-arrow" size={16} color={V3.hue.amber} />
               <Text style={styles.lockText}>광고 시청 후 잠금 해제</Text>
             </Pressable>
           </View>
@@ -128,8 +128,8 @@ function Bar({ height, weekend }: { height: number; weekend: boolean }) {
     <Svg width={18} height={height}>
       <Defs>
         <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
-          <Stop offset={0} stopColor={weekend ? V3.rv.amber : V3.rv.violet} />
-          <Stop offset={1} stopColor={weekend ? V3.rv.amberDeep : V3.rv.violetDeep} />
+          <Stop offset={0} stopColor={weekend ? V3.hue.amber : V3.hue.violet} />
+          <Stop offset={1} stopColor={weekend ? V3.hue.amberDeep : V3.hue.violetDeep} />
         </LinearGradient>
       </Defs>
       <Rect x={0} y={0} width={18} height={height} rx={Math.min(4, height / 2)} fill={`url(#${id})`} />
@@ -245,7 +245,7 @@ const styles = StyleSheet.create({
   summaryRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6, flexWrap: 'wrap', marginTop: 4 },
   average: { color: V3.text, fontSize: 32, fontWeight: '900' },
   averageUnit: { color: V3.tx65, fontSize: 13 },
-  change: { color: V3.rv.amber, fontSize: 13, fontWeight: '800', marginLeft: 4 },
+  change: { color: V3.hue.amber, fontSize: 13, fontWeight: '800', marginLeft: 4 },
   summaryLine: { color: V3.tx80, fontSize: 13, lineHeight: 19, marginTop: 6 },
   cards: { gap: 12 },
   card: { gap: 4 },
@@ -270,7 +270,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 18,
-    backgroundColor: V3.rv.pill,
+    backgroundColor: V3.hue.pill,
     borderWidth: 1,
     borderColor: white(0.18),
   },

@@ -157,7 +157,7 @@ export function AttendanceDialog({ onClose, now }: { onClose(claimed: boolean): 
   const title = justClaimed ? `출석 완료 · ${claimedLabel}` : claimedToday ? '오늘 출석 완료' : '출석 체크';
   return (
     <RewardModal
-      barrier={V3.barrierAttendance}
+      barrier={V3.scrimStrong}
       dismissible={!busy}
       onDismiss={close}
       maxWidth={360}

@@ -115,13 +115,7 @@ export function MoonRoulettePopup({
   });
 
   return (
-    <RewardModal
-      barrier={V3.barrierRoulette}
-      dismissible={!busy}
-      onDismiss={close}
-      maxWidth={360}
-      testID="roulette-popup"
-    >
+    <RewardModal barrier={V3.scrimHeavy} dismissible={!busy} onDismiss={close} maxWidth={360} testID="roulette-popup">
       <View style={styles.closeRow}>
         <View style={styles.pill}>
           <Text style={styles.pillText}>하루 3회</Text>

@@ -64,8 +64,8 @@ export function FortuneCard({ now = () => new Date() }: { now?: () => Date }) {
         <Svg width={w} height={h} style={StyleSheet.absoluteFill}>
           <Defs>
             <LinearGradient id={`fortune${uid}`} x1="0" y1="0" x2="1" y2="1">
-              <Stop offset={0} stopColor={V3.rv.fortuneFrom} />
-              <Stop offset={1} stopColor={V3.rv.fortuneTo} stopOpacity={0.75} />
+              <Stop offset={0} stopColor={V3.hue.duskFrom} />
+              <Stop offset={1} stopColor={V3.hue.duskTo} stopOpacity={0.75} />
             </LinearGradient>
           </Defs>
           <Rect x={0} y={0} width={w} height={h} rx={Layout.cardRadius} fill={`url(#fortune${uid})`} />
@@ -133,10 +133,10 @@ export function FortuneCard({ now = () => new Date() }: { now?: () => Date }) {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: Layout.cardRadius, padding: 18, overflow: 'hidden', backgroundColor: V3.rv.fortuneFrom },
+  card: { borderRadius: Layout.cardRadius, padding: 18, overflow: 'hidden', backgroundColor: V3.hue.duskFrom },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: V3.text, fontSize: 15, fontWeight: '900' },
-  stars: { color: V3.rv.amber, fontSize: 14, letterSpacing: 1 },
+  stars: { color: V3.hue.amber, fontSize: 14, letterSpacing: 1 },
   starsOff: { color: white(0.25) },
   body: { gap: 10, marginTop: 12 },
   headline: { color: V3.text, fontSize: 19, fontWeight: '900', lineHeight: 26 },
@@ -161,6 +161,6 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: V3.text,
   },
-  buttonText: { color: V3.rv.onLight, fontSize: 14, fontWeight: '900' },
+  buttonText: { color: V3.hue.onLight, fontSize: 14, fontWeight: '900' },
   disabled: { opacity: 0.6 },
 });

@@ -7,6 +7,7 @@ import { ReferralCode } from '@/core/models/referral';
 import { ReferralRepository } from '@/core/repositories/referral_repository';
 import { inviteShareText } from '@/core/services/referral_service';
 import { V3 } from '@/shared/v3_tokens';
+import { won } from '@/shared/format';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
 import {
@@ -136,7 +137,7 @@ function Stat({ label, value, unit }: { label: string; value: number; unit: stri
     <Card style={styles.stat}>
       <Text style={styles.statLabel}>{label}</Text>
       <Text style={styles.statValue}>
-        {V3.won(value)}
+        {won(value)}
         <Text style={styles.statUnit}>{unit}</Text>
       </Text>
     </Card>

@@ -7,6 +7,7 @@ import { useAppRouter } from '@/core/navigation/router';
 import { InsufficientBalanceException } from '@/core/models/point_transaction';
 import { WITHDRAWAL_TYPES, WithdrawalException, validPhone, type WithdrawalType } from '@/core/models/withdrawal';
 import { V3 } from '@/shared/v3_tokens';
+import { won } from '@/shared/format';
 import { Text } from '@/shared/widgets/text';
 import { WITHDRAW_RULE_TEXT } from '../withdraw_rules';
 import { AdmobBanner } from '@/features/monetization/admob_banner';
@@ -108,7 +109,7 @@ export function WithdrawScreen() {
             </Pressable>
           ) : (
             <Text style={styles.stripValue} testID="withdraw-balance">
-              {balance.value === null ? '…' : `${V3.won(value)} 원`}
+              {balance.value === null ? '…' : `${won(value)} 원`}
             </Text>
           )}
         </View>
@@ -151,13 +152,13 @@ export function WithdrawScreen() {
                         {enabled ? '기프티콘 즉시 발송' : balance.value === null ? '잔액 확인 전' : '잔액 부족'}
                       </Text>
                     </View>
-                    <Text style={[styles.optionAmount, !enabled && styles.dim]}>{`${V3.won(t.amount)}원`}</Text>
+                    <Text style={[styles.optionAmount, !enabled && styles.dim]}>{`${won(t.amount)}원`}</Text>
                   </Pressable>
                 );
               })}
             </View>
             <RewardButton
-              label={selectedInfo ? `${V3.won(selectedInfo.amount)}원 교환하기` : '상품을 선택하세요'}
+              label={selectedInfo ? `${won(selectedInfo.amount)}원 교환하기` : '상품을 선택하세요'}
               disabled={!selectedInfo || signedIn !== true}
               busy={busy}
               onPress={_submit}

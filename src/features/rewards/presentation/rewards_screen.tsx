@@ -7,6 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { useAppRouter } from '@/core/navigation/router';
 import { V3 } from '@/shared/v3_tokens';
+import { won } from '@/shared/format';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
@@ -79,7 +80,7 @@ export function RewardsScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
               <Text style={styles.balanceLabel}>내 적립</Text>
               <BalanceFigure
                 state={balance}
-                format={(n) => `${V3.won(n)}원`}
+                format={(n) => `${won(n)}원`}
                 onRetry={() => void balance.notifier.refresh()}
                 testID="rewards-balance"
               />

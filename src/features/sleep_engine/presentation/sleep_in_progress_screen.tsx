@@ -613,7 +613,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: V3.morning,
+    backgroundColor: V3.warmDark,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

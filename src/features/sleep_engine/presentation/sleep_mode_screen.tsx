@@ -17,6 +17,7 @@ import { usePointBalance } from '@/features/points/providers/point_providers';
 import { roundHalfAwayFromZero } from '@/shared/constants';
 import { logger } from '@/shared/logger';
 import { V3, white } from '@/shared/v3_tokens';
+import { won } from '@/shared/format';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, ColumnScroll, GradientFill, useMounted } from '@/features/auth/presentation/account_ui';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
@@ -175,7 +176,7 @@ export function SleepModeScreen() {
         <View style={styles.titleRow}>
           <Text style={styles.title}>수면 모드</Text>
           <View style={styles.pointChip} testID="sleep-mode-points">
-            <Text style={styles.pointText}>{`${V3.won(points)} P`}</Text>
+            <Text style={styles.pointText}>{`${won(points)} P`}</Text>
           </View>
         </View>
 

@@ -375,7 +375,7 @@ export function SleepDetailScreen({ id }: { id: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: V3.rv.bg },
+  root: { flex: 1, backgroundColor: V3.hue.bg },
   flex: { flex: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
@@ -413,8 +413,8 @@ const styles = StyleSheet.create({
   tileValue: { color: V3.text, fontSize: 17, fontWeight: '900' },
   dot: { width: 8, height: 8, borderRadius: 4 },
   insightLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  effBadge: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 10, backgroundColor: alpha(V3.rv.cyan, 0.14) },
-  effText: { color: V3.rv.cyan, fontSize: 11, fontWeight: '800' },
+  effBadge: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 10, backgroundColor: alpha(V3.hue.cyan, 0.14) },
+  effText: { color: V3.hue.cyan, fontSize: 11, fontWeight: '800' },
   summary: { flex: 1, color: V3.text, fontSize: 14, lineHeight: 20, fontWeight: '700' },
   note: { color: V3.tx40, fontSize: 11, lineHeight: 16 },
   sections: { gap: 12 },
@@ -432,7 +432,7 @@ const styles = StyleSheet.create({
   timelineTime: { color: V3.tx65, fontSize: 12, width: 64 },
   timelineLabel: { color: V3.text, fontSize: 13, fontWeight: '700' },
   more: { paddingVertical: 8 },
-  moreText: { color: V3.rv.violetSoft, fontSize: 13, fontWeight: '800' },
+  moreText: { color: V3.hue.violetSoft, fontSize: 13, fontWeight: '800' },
   noiseHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   noiseScore: { fontSize: 28, fontWeight: '900' },
   noiseSentence: { flex: 1, color: V3.tx80, fontSize: 13 },
@@ -453,7 +453,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingVertical: 13,
     borderRadius: 14,
-    backgroundColor: V3.rv.violet,
+    backgroundColor: V3.hue.violet,
   },
   gateButtonText: { color: V3.text, fontSize: 14, fontWeight: '800' },
   disabled: { opacity: 0.6 },

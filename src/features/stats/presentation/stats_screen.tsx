@@ -97,7 +97,7 @@ export function StatsScreen() {
       <FlatList
         data={tiles}
         keyExtractor={(t) => t.id}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={V3.rv.violet} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={V3.hue.violet} />}
         contentContainerStyle={styles.list}
         ListHeaderComponent={<Header list={history.data} average={average.state === 'hasData' ? average.data : null} />}
         renderItem={({ item }) => (
@@ -141,7 +141,7 @@ export function StatsScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: V3.rv.bg },
+  root: { flex: 1, backgroundColor: V3.hue.bg },
   flex: { flex: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },

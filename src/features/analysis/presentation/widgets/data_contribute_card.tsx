@@ -56,8 +56,8 @@ export function DataContributeCard({
         <Svg width={w} height={h} style={StyleSheet.absoluteFill}>
           <Defs>
             <LinearGradient id={washId} x1="0" y1="0" x2="1" y2="1">
-              <Stop offset={0} stopColor={V3.rv.violet} stopOpacity={0.18} />
-              <Stop offset={1} stopColor={V3.rv.violet} stopOpacity={0.06} />
+              <Stop offset={0} stopColor={V3.hue.violet} stopOpacity={0.18} />
+              <Stop offset={1} stopColor={V3.hue.violet} stopOpacity={0.06} />
             </LinearGradient>
           </Defs>
           <Rect x={0} y={0} width={w} height={h} rx={Layout.cardRadius} fill={`url(#${washId})`} />
@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: Layout.cardRadius,
     borderWidth: 1,
-    borderColor: alpha(V3.rv.violet, 0.35),
+    borderColor: alpha(V3.hue.violet, 0.35),
     padding: 16,
     gap: 10,
     overflow: 'hidden',
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingVertical: 13,
     borderRadius: 14,
-    backgroundColor: V3.rv.violet,
+    backgroundColor: V3.hue.violet,
   },
   buttonText: { color: V3.text, fontSize: 14, fontWeight: '800' },
   disabled: { opacity: 0.6 },

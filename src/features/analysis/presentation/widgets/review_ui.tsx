@@ -26,7 +26,7 @@ export function Column({ children, style }: { children: ReactNode; style?: Style
 }
 
 export function Spinner({ size = 'large', testID }: { size?: 'small' | 'large'; testID?: string }) {
-  return <ActivityIndicator size={size} color={V3.rv.violet} testID={testID} />;
+  return <ActivityIndicator size={size} color={V3.hue.violet} testID={testID} />;
 }
 
 export function CenteredSpinner({ testID }: { testID?: string }) {

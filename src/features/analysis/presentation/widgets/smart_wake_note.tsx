@@ -27,7 +27,7 @@ export function SmartWakeNote({ nightId }: { nightId: string }) {
   if (!line || line.id !== nightId) return null;
   return (
     <View style={styles.row} testID="smart-wake-line">
-      <MaterialIcons name="auto-awesome" size={16} color={V3.rv.amber} />
+      <MaterialIcons name="auto-awesome" size={16} color={V3.hue.amber} />
       <Text style={styles.text} testID="smart-wake-text">
         {line.text}
       </Text>

@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: white(0.06),
   },
-  faceOn: { backgroundColor: alpha(V3.rv.violet, 0.2), borderColor: alpha(V3.rv.violet, 0.6) },
+  faceOn: { backgroundColor: alpha(V3.hue.violet, 0.2), borderColor: alpha(V3.hue.violet, 0.6) },
   question: { color: V3.tx80, fontSize: 13, fontWeight: '700', marginTop: 4 },
   row: { flexDirection: 'row', gap: 8 },
   choice: {
@@ -211,7 +211,7 @@ const styles = StyleSheet.create({
   },
   stepText: { color: V3.text, fontSize: 20, fontWeight: '800' },
   stepValue: { color: V3.text, fontSize: 20, fontWeight: '900', minWidth: 28, textAlign: 'center' },
-  error: { color: V3.rv.bad, fontSize: 12, lineHeight: 18 },
+  error: { color: V3.hue.bad, fontSize: 12, lineHeight: 18 },
   submit: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -219,7 +219,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingVertical: 13,
     borderRadius: 14,
-    backgroundColor: V3.rv.violet,
+    backgroundColor: V3.hue.violet,
   },
   submitOff: { opacity: 0.5 },
   submitText: { color: V3.text, fontSize: 14, fontWeight: '800' },
