@@ -57,12 +57,12 @@ export function GateCard({
           {icon ? <View style={styles.badge}>{icon}</View> : null}
           {title ? <Text style={[styles.title, styles.titleStack]}>{title}</Text> : null}
         </>
-      ) : (
+      ) : icon || title ? (
         <View style={styles.head}>
           {icon}
           {title ? <Text style={[styles.title, styles.titleRow]}>{title}</Text> : null}
         </View>
-      )}
+      ) : null}
       {lines.map((line) => {
         const { text, tone = 'body', testID: id } = typeof line === 'string' ? { text: line } : line;
         return (

@@ -6,15 +6,16 @@ import { loadable } from '@/shared/loadable';
 import type { SleepSession } from '@/core/models/sleep_session';
 import { useRewardedAd } from '@/features/monetization/play_rewarded_ad';
 import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/features/stats/providers/sleep_history_provider';
-import { alpha, V3, white } from '@/shared/v3_tokens';
+import { alpha, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
+import { GateCard } from '@/shared/widgets/gate_card';
 import { Text } from '@/shared/widgets/text';
 import { dayAnalysisView, FACTORS, type MetricTileView } from '../day_analysis_model';
 import { loadExported, loadFactors, loadUnlocked, storeFactors, storeUnlocked, toggleFactor } from '../review_boxes';
 import { GaugeRing, HypnoChart } from './widgets/charts';
 import { DataContributeCard } from './widgets/data_contribute_card';
 import { SmartWakeNote } from './widgets/smart_wake_note';
-import { ReviewCard, reviewStyles, Spinner, useMounted } from './widgets/review_ui';
+import { ReviewCard, reviewStyles, useMounted } from './widgets/review_ui';
 import { hypnogram } from '../day_analysis_model';
 
 const log = logger('day-analysis');
@@ -278,25 +279,26 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
           </ReviewCard>
         </View>
       ) : (
-        <ReviewCard style={styles.gate} testID="report-ad-gate">
-          <View style={styles.gateBadge}>
-            <MaterialIcons name="insights" size={26} color={V3.hue.violet} />
-          </View>
-          <Text style={styles.gateTitle}>더 깊은 분석 보기</Text>
-          <Text style={styles.gateText}>
-            {'수면 중 일어난 일 · 수면 단계 · 시간대별 곡선 · 지표 · 소리 분석을\n광고 시청 후 무료로 확인할 수 있어요'}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            disabled={busy}
-            onPress={_unlock}
-            style={[styles.violetButton, busy && styles.disabled]}
-            testID="unlock-analysis"
-          >
-            {busy ? <Spinner size="small" /> : <MaterialIcons name="play-arrow" size={20} color={V3.text} />}
-            <Text style={styles.violetButtonText}>광고 시청 후 상세 분석 열기</Text>
-          </Pressable>
-        </ReviewCard>
+        <GateCard
+          testID="report-ad-gate"
+          icon={<MaterialIcons name="insights" size={26} color={V3.hue.violet} />}
+          title="더 깊은 분석 보기"
+          lines={[
+            {
+              text: '수면 중 일어난 일 · 수면 단계 · 시간대별 곡선 · 지표 · 소리 분석을\n광고 시청 후 무료로 확인할 수 있어요',
+              tone: 'muted',
+            },
+          ]}
+          lineStyle={styles.gateText}
+          action={{
+            label: '광고 시청 후 상세 분석 열기',
+            onPress: _unlock,
+            testID: 'unlock-analysis',
+            icon: <MaterialIcons name="play-arrow" size={20} color={V3.text} />,
+            style: styles.gateAction,
+          }}
+          busy={busy}
+        />
       )}
 
       {!isExported && view.contributionEligible ? <DataContributeCard onDone={_loadExported} /> : null}
@@ -388,28 +390,6 @@ const styles = StyleSheet.create({
   chipOn: { backgroundColor: alpha(V3.hue.violet, 0.18), borderColor: alpha(V3.hue.violet, 0.5) },
   chipOff: { backgroundColor: white(0.04), borderColor: white(0.08) },
   chipText: { fontSize: 12, fontWeight: '700' },
-  gate: { alignItems: 'center', gap: 10, paddingVertical: 20 },
-  gateBadge: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: alpha(V3.hue.violet, 0.16),
-  },
-  gateTitle: { color: V3.text, fontSize: 16, fontWeight: '900' },
-  gateText: { color: V3.tx65, fontSize: 13, lineHeight: 19, textAlign: 'center' },
-  violetButton: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    marginTop: 4,
-    paddingVertical: 13,
-    borderRadius: 14,
-    backgroundColor: V3.hue.violet,
-  },
-  violetButtonText: { color: V3.text, fontSize: 14, fontWeight: '800' },
-  disabled: { opacity: 0.6 },
+  gateText: { textAlign: 'center' },
+  gateAction: { marginTop: Space.xxs },
 });

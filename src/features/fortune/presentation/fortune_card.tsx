@@ -1,12 +1,13 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { FortuneRepository } from '@/core/repositories/fortune_repository';
 import { useRewardedAd } from '@/features/monetization/play_rewarded_ad';
-import { Spinner, useMounted } from '@/features/analysis/presentation/widgets/review_ui';
+import { useMounted } from '@/features/analysis/presentation/widgets/review_ui';
 import { useWidth } from '@/features/analysis/presentation/widgets/charts';
 import { Layout, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
+import { GateCard } from '@/shared/widgets/gate_card';
 import { Text } from '@/shared/widgets/text';
 import { fortuneForDate, fortuneStars } from '../fortune';
 
@@ -112,21 +113,22 @@ export function FortuneCard({ now = () => new Date() }: { now?: () => Date }) {
           <Text style={styles.text}>💡 {f.advice}</Text>
         </View>
       ) : (
-        <View style={styles.body}>
-          <Text style={styles.text}>
-            {'잘 잔 만큼 좋은 하루.\n총운·애정·금전·건강 + 행운의 색과 숫자까지,\n오늘 하루의 흐름을 확인해보세요.'}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            disabled={busy}
-            onPress={_watchAndUnlock}
-            style={[styles.button, busy && styles.disabled]}
-            testID="fortune-unlock"
-          >
-            {busy ? <Spinner size="small" /> : null}
-            <Text style={styles.buttonText}>광고 시청 후 오늘의 운세 보기</Text>
-          </Pressable>
-        </View>
+        <GateCard
+          plain
+          layout="row"
+          style={styles.body}
+          lines={[
+            '잘 잔 만큼 좋은 하루.\n총운·애정·금전·건강 + 행운의 색과 숫자까지,\n오늘 하루의 흐름을 확인해보세요.',
+          ]}
+          lineStyle={styles.gateText}
+          action={{
+            label: '광고 시청 후 오늘의 운세 보기',
+            onPress: _watchAndUnlock,
+            testID: 'fortune-unlock',
+            variant: 'secondary',
+          }}
+          busy={busy}
+        />
       )}
     </View>
   );
@@ -152,15 +154,5 @@ const styles = StyleSheet.create({
   luckyValue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   swatch: { width: 14, height: 14, borderRadius: 7 },
   luckyText: { color: V3.text, fontSize: 15, fontWeight: '900' },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 13,
-    borderRadius: 14,
-    backgroundColor: V3.text,
-  },
-  buttonText: { color: V3.hue.onLight, fontSize: 14, fontWeight: '900' },
-  disabled: { opacity: 0.6 },
+  gateText: { lineHeight: 20 },
 });

@@ -29,6 +29,7 @@ import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_ana
 import { SoundAnalyzer } from '@/features/sleep_engine/analysis/sound_analyzer';
 import { describeError, logger } from '@/shared/logger';
 import { alpha, V3 } from '@/shared/v3_tokens';
+import { GateCard } from '@/shared/widgets/gate_card';
 import { Text } from '@/shared/widgets/text';
 import {
   doubledSessionsProvider,
@@ -247,24 +248,24 @@ function Detail({ session }: { session: SleepSession }) {
           ) : null}
         </View>
       ) : (
-        <ReviewCard style={styles.gate} testID="detail-ad-gate">
-          <Text style={styles.gateTitle}>광고 시청 후 상세 수면 분석 보기</Text>
-          <Text style={styles.gateText}>
+        <GateCard
+          testID="detail-ad-gate"
+          title="광고 시청 후 상세 수면 분석 보기"
+          lines={[
             {
-              '30초 광고 시청 시:\n• 뒤척임·소음 그래프 + 단계 타임라인 + 비교 + 팁 모두 열림\n• 캐시는 홈의 보름달 소원으로 받아요'
-            }
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            disabled={busy}
-            onPress={_claimAndUnlock}
-            style={[styles.gateButton, busy && styles.disabled]}
-            testID="detail-unlock"
-          >
-            {busy ? <Spinner size="small" /> : <MaterialIcons name="play-arrow" size={20} color={V3.text} />}
-            <Text style={styles.gateButtonText}>광고 시청 후 상세 분석 열기</Text>
-          </Pressable>
-        </ReviewCard>
+              text: '30초 광고 시청 시:\n• 뒤척임·소음 그래프 + 단계 타임라인 + 비교 + 팁 모두 열림\n• 캐시는 홈의 보름달 소원으로 받아요',
+              tone: 'muted',
+            },
+          ]}
+          lineStyle={styles.gateText}
+          action={{
+            label: '광고 시청 후 상세 분석 열기',
+            onPress: _claimAndUnlock,
+            testID: 'detail-unlock',
+            icon: <MaterialIcons name="play-arrow" size={20} color={V3.text} />,
+          }}
+          busy={busy}
+        />
       )}
       <FortuneCard />
       <SelfReportCard session={session} />
@@ -442,19 +443,5 @@ const styles = StyleSheet.create({
   insight: { flexDirection: 'row', gap: 10, padding: 12, borderRadius: 12, borderWidth: 1 },
   insightTitle: { color: V3.text, fontSize: 13, fontWeight: '900' },
   insightBody: { color: V3.tx80, fontSize: 12, lineHeight: 18, marginTop: 2 },
-  gate: { alignItems: 'center', gap: 10, paddingVertical: 20 },
-  gateTitle: { color: V3.text, fontSize: 16, fontWeight: '900', textAlign: 'center' },
-  gateText: { color: V3.tx65, fontSize: 13, lineHeight: 20 },
-  gateButton: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 13,
-    borderRadius: 14,
-    backgroundColor: V3.hue.violet,
-  },
-  gateButtonText: { color: V3.text, fontSize: 14, fontWeight: '800' },
-  disabled: { opacity: 0.6 },
+  gateText: { lineHeight: 20 },
 });
