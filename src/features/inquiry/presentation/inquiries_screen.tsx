@@ -18,7 +18,7 @@ import { useAppRouter } from '@/core/navigation/router';
 import { supabaseOrNull } from '@/core/services/supabase_client';
 import { uuidV4 } from '@/core/services/device_id';
 import { logger } from '@/shared/logger';
-import { V3, alpha, white } from '@/shared/v3_tokens';
+import { alpha, FontSize, V3, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, Column, useMounted, useSnack } from '@/features/auth/presentation/account_ui';
 import { signedInUserProvider } from '@/features/profile/account_session';
@@ -237,14 +237,14 @@ export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) =
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
   locked: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 24 },
-  lockedText: { color: V3.tx65, fontSize: 15, lineHeight: 23, textAlign: 'center' },
+  lockedText: { color: V3.tx65, fontSize: FontSize.bodyLarge, lineHeight: 23, textAlign: 'center' },
   listContent: { paddingHorizontal: 16, paddingTop: 8 },
-  listLabel: { marginTop: 24, marginBottom: 12, color: V3.tx65, fontSize: 13, fontWeight: '700' },
+  listLabel: { marginTop: 24, marginBottom: 12, color: V3.tx65, fontSize: FontSize.body, fontWeight: '700' },
   center: { alignItems: 'center', marginTop: 32, gap: 12 },
-  muted: { color: V3.tx50, fontSize: 14, lineHeight: 21 },
+  muted: { color: V3.tx50, fontSize: FontSize.label, lineHeight: 21 },
   emptyText: { marginTop: 32, textAlign: 'center' },
   retry: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 10, backgroundColor: V3.cardStrong },
-  retryText: { color: V3.tx80, fontSize: 13 },
+  retryText: { color: V3.tx80, fontSize: FontSize.body },
   primary: {
     alignSelf: 'stretch',
     height: 52,
@@ -255,7 +255,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   primaryBusy: { opacity: 0.6 },
-  primaryText: { color: V3.text, fontSize: 16, fontWeight: '700' },
+  primaryText: { color: V3.text, fontSize: FontSize.title, fontWeight: '700' },
   card: {
     padding: 16,
     borderRadius: 16,
@@ -266,8 +266,8 @@ const styles = StyleSheet.create({
   },
   cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   chip: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8 },
-  chipText: { fontSize: 12, fontWeight: '700' },
-  date: { color: V3.tx40, fontSize: 12 },
+  chipText: { fontSize: FontSize.footnote, fontWeight: '700' },
+  date: { color: V3.tx40, fontSize: FontSize.footnote },
   question: { color: V3.text, fontSize: 14.5, lineHeight: 21 },
   answer: {
     borderLeftWidth: 3,
@@ -278,8 +278,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     gap: 4,
   },
-  answerLabel: { color: V3.secondary, fontSize: 12, fontWeight: '700' },
-  answerText: { color: V3.tx80, fontSize: 14, lineHeight: 21 },
+  answerLabel: { color: V3.secondary, fontSize: FontSize.footnote, fontWeight: '700' },
+  answerText: { color: V3.tx80, fontSize: FontSize.label, lineHeight: 21 },
   scrim: { flex: 1, backgroundColor: V3.scrim },
   sheet: {
     backgroundColor: V3.surfaceDeep,
@@ -289,7 +289,7 @@ const styles = StyleSheet.create({
     paddingTop: 10,
   },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: V3.divider, marginBottom: 16 },
-  sheetTitle: { color: V3.text, fontSize: 18, fontWeight: '800' },
+  sheetTitle: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
   sheetText: { marginTop: 8, color: V3.tx65, fontSize: 13.5, lineHeight: 20 },
   input: {
     marginTop: 14,
@@ -299,10 +299,10 @@ const styles = StyleSheet.create({
     padding: 12,
     backgroundColor: white(0.05),
     color: V3.text,
-    fontSize: 15,
+    fontSize: FontSize.bodyLarge,
     lineHeight: 21,
   },
-  counter: { alignSelf: 'flex-end', marginTop: 6, color: V3.tx40, fontSize: 12 },
+  counter: { alignSelf: 'flex-end', marginTop: 6, color: V3.tx40, fontSize: FontSize.footnote },
   attach: {
     flexDirection: 'row',
     alignItems: 'flex-start',
