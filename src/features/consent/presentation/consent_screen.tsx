@@ -8,7 +8,7 @@ import { ConsentRepository } from '@/core/repositories/consent_repository';
 import { ReferralRepository } from '@/core/repositories/referral_repository';
 import { ReferralCode } from '@/core/models/referral';
 import { logger } from '@/shared/logger';
-import { V3, white } from '@/shared/v3_tokens';
+import { FontSize, V3, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { Column, ColumnScroll, useMounted, useSnack } from '@/features/auth/presentation/account_ui';
 import { CONSENT_WITHDRAWAL_TEXT } from '../legal_documents';
@@ -228,8 +228,8 @@ function _ConsentRow({
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
   content: { paddingHorizontal: 20, paddingBottom: 24 },
-  title: { color: V3.text, fontSize: 24, fontWeight: '800' },
-  subtitle: { marginTop: 8, color: V3.tx65, fontSize: 14, lineHeight: 21 },
+  title: { color: V3.text, fontSize: FontSize.display, fontWeight: '800' },
+  subtitle: { marginTop: 8, color: V3.tx65, fontSize: FontSize.label, lineHeight: 21 },
   masterRow: {
     marginTop: 24,
     flexDirection: 'row',
@@ -239,15 +239,15 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: V3.card,
   },
-  masterText: { color: V3.text, fontSize: 16, fontWeight: '700', flexShrink: 1 },
+  masterText: { color: V3.text, fontSize: FontSize.title, fontWeight: '700', flexShrink: 1 },
   divider: { height: 1, backgroundColor: V3.divider, marginVertical: 10 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, paddingHorizontal: 14 },
-  rowText: { flex: 1, color: V3.tx80, fontSize: 14, lineHeight: 20 },
+  rowText: { flex: 1, color: V3.tx80, fontSize: FontSize.label, lineHeight: 20 },
   required: { color: V3.primarySoft, fontWeight: '700' },
   optional: { color: V3.tx50 },
   view: { paddingHorizontal: 10, paddingVertical: 10 },
-  viewText: { color: V3.tx50, fontSize: 13, textDecorationLine: 'underline' },
+  viewText: { color: V3.tx50, fontSize: FontSize.body, textDecorationLine: 'underline' },
   check: {
     width: 22,
     height: 22,
@@ -268,9 +268,9 @@ const styles = StyleSheet.create({
   },
   codeCardError: { borderColor: V3.dangerBorder },
   codeHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  codeTitle: { color: V3.text, fontSize: 15, fontWeight: '700' },
+  codeTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
   tag: { paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6, backgroundColor: V3.cardStrong },
-  tagText: { color: V3.tx65, fontSize: 11 },
+  tagText: { color: V3.tx65, fontSize: FontSize.caption },
   codeLine: { marginTop: 8, color: V3.tx65, fontSize: 12.5, lineHeight: 18 },
   codeInput: {
     marginTop: 12,
@@ -279,11 +279,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     backgroundColor: white(0.05),
     color: V3.text,
-    fontSize: 17,
+    fontSize: FontSize.titleLarge,
     letterSpacing: 3,
   },
   codeError: { marginTop: 8, color: V3.dangerStrong, fontSize: 12.5 },
-  note: { marginTop: 20, color: V3.tx40, fontSize: 12, lineHeight: 18 },
+  note: { marginTop: 20, color: V3.tx40, fontSize: FontSize.footnote, lineHeight: 18 },
   footer: {
     paddingHorizontal: 20,
     paddingTop: 12,
@@ -299,6 +299,6 @@ const styles = StyleSheet.create({
     backgroundColor: V3.primary,
   },
   confirmOff: { backgroundColor: V3.cardStrong },
-  confirmText: { color: V3.text, fontSize: 16, fontWeight: '700' },
+  confirmText: { color: V3.text, fontSize: FontSize.title, fontWeight: '700' },
   confirmTextOff: { color: white(0.3) },
 });
