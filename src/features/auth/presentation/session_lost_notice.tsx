@@ -5,7 +5,7 @@ import { useAppRouter } from '@/core/navigation/router';
 import { SESSION_LOST_TEXT } from '@/core/services/backend_errors';
 import { onSessionLost, sessionLostUser } from '@/core/services/supabase_client';
 import { logger } from '@/shared/logger';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 
 const log = logger('session_lost');
@@ -86,8 +86,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     maxWidth: Layout.maxContentWidth,
   },
-  text: { flexShrink: 1, color: V3.text, fontSize: 14, lineHeight: 20 },
+  text: { flexShrink: 1, color: V3.text, fontSize: FontSize.label, lineHeight: 20 },
   action: { borderRadius: 8, backgroundColor: V3.primary, paddingHorizontal: 12, paddingVertical: 6 },
-  actionText: { color: V3.textOnPrimary, fontSize: 13, fontWeight: '700' },
-  close: { color: V3.tx65, fontSize: 14 },
+  actionText: { color: V3.textOnPrimary, fontSize: FontSize.body, fontWeight: '700' },
+  close: { color: V3.tx65, fontSize: FontSize.label },
 });
