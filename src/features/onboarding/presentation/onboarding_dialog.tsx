@@ -6,7 +6,7 @@ import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 import { LaunchMarksRepository } from '@/core/repositories/launch_marks_repository';
 import { appStore } from '@/shared/store';
 import { logger } from '@/shared/logger';
-import { V3, white } from '@/shared/v3_tokens';
+import { FontSize, V3, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { PageDots, Pager } from '@/shared/widgets/pager';
 
@@ -184,16 +184,16 @@ const styles = StyleSheet.create({
   },
   page: { alignItems: 'center', paddingHorizontal: 22, paddingTop: 24 },
   artArea: { height: 134, alignItems: 'center', justifyContent: 'center' },
-  stepLabel: { marginTop: 14, color: V3.amber, fontSize: 11, letterSpacing: 2, fontWeight: '700' },
-  title: { marginTop: 10, color: V3.text, fontSize: 20, fontWeight: '800', textAlign: 'center' },
+  stepLabel: { marginTop: 14, color: V3.amber, fontSize: FontSize.caption, letterSpacing: 2, fontWeight: '700' },
+  title: { marginTop: 10, color: V3.text, fontSize: FontSize.headline, fontWeight: '800', textAlign: 'center' },
   body: { marginTop: 10, color: V3.tx65, fontSize: 13.5, lineHeight: 21, textAlign: 'center' },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginTop: 4 },
   dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: white(0.22) },
   dotOn: { width: 22, backgroundColor: V3.amber },
   control: { height: 52, marginTop: 14, marginHorizontal: 20, justifyContent: 'center' },
   start: { height: 52, borderRadius: 14, backgroundColor: V3.amber, alignItems: 'center', justifyContent: 'center' },
-  startText: { color: V3.amberInk, fontSize: 16, fontWeight: '800' },
+  startText: { color: V3.amberInk, fontSize: FontSize.title, fontWeight: '800' },
   skip: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  skipText: { color: V3.tx40, fontSize: 14 },
+  skipText: { color: V3.tx40, fontSize: FontSize.label },
   halo: { width: 150, height: 150, alignItems: 'center', justifyContent: 'center' },
 });

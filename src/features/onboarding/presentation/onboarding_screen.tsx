@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAppRouter } from '@/core/navigation/router';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { PageDots, Pager } from '@/shared/widgets/pager';
 import { SMALLEST_VOUCHER } from '@/features/points/withdraw_rules';
@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
   top: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 8 },
   skip: { paddingHorizontal: 12, paddingVertical: 10 },
-  skipText: { color: V3.tx65, fontSize: 14 },
+  skipText: { color: V3.tx65, fontSize: FontSize.label },
   page: { paddingHorizontal: 32, justifyContent: 'center' },
   tile: {
     width: 96,
@@ -137,9 +137,9 @@ const styles = StyleSheet.create({
     shadowRadius: 32,
     shadowOffset: { width: 0, height: 12 },
   },
-  number: { fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
+  number: { fontSize: FontSize.footnote, fontWeight: '700', letterSpacing: 1.5 },
   title: { color: V3.text, fontSize: 30, lineHeight: 36, fontWeight: '700' },
-  body: { color: V3.tx65, fontSize: 15, lineHeight: 24 },
+  body: { color: V3.tx65, fontSize: FontSize.bodyLarge, lineHeight: 24 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 6 },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: V3.divider },
   dotOn: { width: 24, backgroundColor: V3.primary },
@@ -151,5 +151,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  nextText: { color: V3.text, fontSize: 16, fontWeight: '700' },
+  nextText: { color: V3.text, fontSize: FontSize.title, fontWeight: '700' },
 });
