@@ -6,7 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
 import { supabaseOrNull } from '@/core/services/supabase_client';
 import { logger } from '@/shared/logger';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, ColumnScroll, useMounted, useSnack } from '@/features/auth/presentation/account_ui';
 import {
@@ -192,6 +192,6 @@ const styles = StyleSheet.create({
   groupTitle: { color: V3.tx50, fontSize: 12.5, fontWeight: '700', marginLeft: 4 },
   card: { borderRadius: 16, backgroundColor: V3.card, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, minHeight: 52 },
-  label: { fontSize: 15, flex: 1 },
-  value: { maxWidth: '55%', textAlign: 'right', color: V3.tx50, fontSize: 13 },
+  label: { fontSize: FontSize.bodyLarge, flex: 1 },
+  value: { maxWidth: '55%', textAlign: 'right', color: V3.tx50, fontSize: FontSize.body },
 });
