@@ -14,7 +14,7 @@ import {
   type SleepSoundIcon,
 } from '@/features/sleep_engine/providers/sleep_sound_provider';
 import { logger } from '@/shared/logger';
-import { V3, alpha } from '@/shared/v3_tokens';
+import { alpha, FontSize, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, ColumnScroll } from '@/features/auth/presentation/account_ui';
 import { LibraryPreview, type PreviewState } from '../library_preview';
@@ -110,7 +110,7 @@ export function LibraryScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
   content: { paddingHorizontal: 16, gap: 12 },
-  intro: { color: V3.tx65, fontSize: 14, lineHeight: 21, marginBottom: 4 },
+  intro: { color: V3.tx65, fontSize: FontSize.label, lineHeight: 21, marginBottom: 4 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
