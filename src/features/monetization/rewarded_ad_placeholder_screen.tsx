@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 import { Text } from '@/shared/widgets/text';
 import { placeholderHostCountProvider, rewardedAdPlaceholderProvider } from './play_rewarded_ad';
-import { alpha, V3, white } from '@/shared/v3_tokens';
+import { alpha, FontSize, V3, white } from '@/shared/v3_tokens';
 
 export const PLACEHOLDER_SECONDS = 15;
 
@@ -179,10 +179,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  tagText: { color: V3.tx80, fontSize: 12, fontWeight: '600' },
+  tagText: { color: V3.tx80, fontSize: FontSize.footnote, fontWeight: '600' },
   ring: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  count: { color: V3.text, fontSize: 16, fontWeight: '700' },
+  count: { color: V3.text, fontSize: FontSize.title, fontWeight: '700' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 64 },
-  title: { color: V3.text, fontSize: 22, fontWeight: '700', marginTop: 24 },
-  line: { color: alpha(V3.textSoft, 0.7), fontSize: 14, marginTop: 8 },
+  title: { color: V3.text, fontSize: FontSize.headlineLarge, fontWeight: '700', marginTop: 24 },
+  line: { color: alpha(V3.textSoft, 0.7), fontSize: FontSize.label, marginTop: 8 },
 });
