@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type Vi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 import { isUnreachable, UNREACHABLE_TEXT } from '@/core/services/backend_errors';
@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center' },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: V3.text, fontSize: 18, fontWeight: '700', marginLeft: 4 },
+  title: { flex: 1, color: V3.text, fontSize: FontSize.subheadline, fontWeight: '700', marginLeft: 4 },
   action: { minWidth: 44, alignItems: 'flex-end' },
   body: { flex: 1 },
   card: {
@@ -176,8 +176,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   textButton: { minHeight: 40 },
-  buttonText: { fontSize: 15, fontWeight: '800', textAlign: 'center', flexShrink: 1 },
-  textButtonText: { fontWeight: '600', fontSize: 14 },
+  buttonText: { fontSize: FontSize.bodyLarge, fontWeight: '800', textAlign: 'center', flexShrink: 1 },
+  textButtonText: { fontWeight: '600', fontSize: FontSize.label },
   off: { opacity: 0.45 },
   pressed: { opacity: 0.8 },
   spinner: { marginRight: 8 },

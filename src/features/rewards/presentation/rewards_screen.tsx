@@ -6,7 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { useAppRouter } from '@/core/navigation/router';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, V3 } from '@/shared/v3_tokens';
 import { won } from '@/shared/format';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
     borderColor: V3.cardBorder,
   },
   balanceMoon: { position: 'absolute', right: -24, top: -24, opacity: 0.25 },
-  balanceLabel: { color: V3.tx65, fontSize: 13, fontWeight: '600', marginBottom: 4 },
+  balanceLabel: { color: V3.tx65, fontSize: FontSize.body, fontWeight: '600', marginBottom: 4 },
   balButtons: { flexDirection: 'row', gap: 8, marginTop: 14 },
   balBtn: {
     flex: 1,
@@ -209,9 +209,9 @@ const styles = StyleSheet.create({
     borderColor: V3.cardBorder,
   },
   balBtnOn: { backgroundColor: V3.gold, borderColor: V3.gold },
-  balBtnText: { color: V3.text, fontSize: 14, fontWeight: '700' },
+  balBtnText: { color: V3.text, fontSize: FontSize.label, fontWeight: '700' },
   balBtnTextOn: { color: V3.textOnGold },
-  section: { color: V3.tx65, fontSize: 13, fontWeight: '700', marginTop: 8 },
+  section: { color: V3.tx65, fontSize: FontSize.body, fontWeight: '700', marginTop: 8 },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -225,9 +225,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   tileIcon: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   tileBody: { flex: 1 },
-  tileTitle: { color: V3.text, fontSize: 15, fontWeight: '700' },
-  tileSub: { color: V3.tx50, fontSize: 12, marginTop: 2 },
-  tileReward: { color: V3.goldSoft, fontSize: 13, fontWeight: '800' },
+  tileTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
+  tileSub: { color: V3.tx50, fontSize: FontSize.footnote, marginTop: 2 },
+  tileReward: { color: V3.goldSoft, fontSize: FontSize.body, fontWeight: '800' },
   invite: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -239,9 +239,9 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   inviteText: { flex: 1 },
-  inviteTitle: { color: V3.text, fontSize: 15, fontWeight: '800' },
-  inviteLine: { color: V3.tx80, fontSize: 13, marginTop: 4 },
+  inviteTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '800' },
+  inviteLine: { color: V3.tx80, fontSize: FontSize.body, marginTop: 4 },
   amber: { color: V3.gold, fontWeight: '700' },
   inviteBtn: { backgroundColor: V3.violet, borderRadius: 12, paddingHorizontal: 18, paddingVertical: 10 },
-  inviteBtnText: { color: V3.text, fontSize: 14, fontWeight: '800' },
+  inviteBtnText: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },
 });
