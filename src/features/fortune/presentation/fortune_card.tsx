@@ -5,7 +5,7 @@ import { FortuneRepository } from '@/core/repositories/fortune_repository';
 import { useRewardedAd } from '@/features/monetization/play_rewarded_ad';
 import { useMounted } from '@/features/analysis/presentation/widgets/review_ui';
 import { useWidth } from '@/features/analysis/presentation/widgets/charts';
-import { Layout, V3, white } from '@/shared/v3_tokens';
+import { FontSize, Layout, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { GateCard } from '@/shared/widgets/gate_card';
 import { Text } from '@/shared/widgets/text';
@@ -137,22 +137,22 @@ export function FortuneCard({ now = () => new Date() }: { now?: () => Date }) {
 const styles = StyleSheet.create({
   card: { borderRadius: Layout.cardRadius, padding: 18, overflow: 'hidden', backgroundColor: V3.hue.duskFrom },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: V3.text, fontSize: 15, fontWeight: '900' },
-  stars: { color: V3.hue.amber, fontSize: 14, letterSpacing: 1 },
+  title: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '900' },
+  stars: { color: V3.hue.amber, fontSize: FontSize.label, letterSpacing: 1 },
   starsOff: { color: white(0.25) },
   body: { gap: 10, marginTop: 12 },
   headline: { color: V3.text, fontSize: 19, fontWeight: '900', lineHeight: 26 },
-  text: { color: V3.tx80, fontSize: 13, lineHeight: 20 },
+  text: { color: V3.tx80, fontSize: FontSize.body, lineHeight: 20 },
   row: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
-  rowEmoji: { fontSize: 14, lineHeight: 20 },
-  rowLabel: { color: V3.text, fontSize: 13, fontWeight: '800', lineHeight: 20 },
-  rowText: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 20 },
+  rowEmoji: { fontSize: FontSize.label, lineHeight: 20 },
+  rowLabel: { color: V3.text, fontSize: FontSize.body, fontWeight: '800', lineHeight: 20 },
+  rowText: { flex: 1, color: V3.tx80, fontSize: FontSize.body, lineHeight: 20 },
   lucky: { flexDirection: 'row', borderRadius: 12, backgroundColor: white(0.08), paddingVertical: 12 },
   luckyHalf: { flex: 1, alignItems: 'center', gap: 6 },
   luckyDivider: { width: 1, backgroundColor: white(0.12) },
-  luckyLabel: { color: V3.tx65, fontSize: 11 },
+  luckyLabel: { color: V3.tx65, fontSize: FontSize.caption },
   luckyValue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   swatch: { width: 14, height: 14, borderRadius: 7 },
-  luckyText: { color: V3.text, fontSize: 15, fontWeight: '900' },
+  luckyText: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '900' },
   gateText: { lineHeight: 20 },
 });
