@@ -1,5 +1,5 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 
 export const LOGOUT_TEXT = '로그아웃하면 저장된 적립은 유지되지만 다시 로그인이 필요해요.';
@@ -48,12 +48,12 @@ export function LogoutDialog({
 const styles = StyleSheet.create({
   wrap: { flex: 1, backgroundColor: V3.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { width: '100%', maxWidth: 360, backgroundColor: V3.surface, borderRadius: 20, padding: 22 },
-  title: { color: V3.text, fontSize: 18, fontWeight: '800' },
-  text: { marginTop: 10, color: V3.tx65, fontSize: 14, lineHeight: 21 },
+  title: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
+  text: { marginTop: 10, color: V3.tx65, fontSize: FontSize.label, lineHeight: 21 },
   warn: { color: V3.warning },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 22 },
   cancel: { paddingHorizontal: 16, height: 42, justifyContent: 'center' },
-  cancelText: { color: V3.tx65, fontSize: 15 },
+  cancelText: { color: V3.tx65, fontSize: FontSize.bodyLarge },
   ok: {
     paddingHorizontal: 18,
     height: 42,
@@ -61,5 +61,5 @@ const styles = StyleSheet.create({
     backgroundColor: V3.dangerStrong,
     justifyContent: 'center',
   },
-  okText: { color: V3.text, fontSize: 15, fontWeight: '700' },
+  okText: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
 });

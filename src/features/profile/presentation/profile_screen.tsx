@@ -13,7 +13,7 @@ import { invalidatePoints } from '@/features/points/providers/point_providers';
 import { logger } from '@/shared/logger';
 import { useMoonPieces } from '@/features/daily_reward/providers/use_moon_pieces';
 import { LogoutDialog } from './logout_dialog';
-import { V3, alpha } from '@/shared/v3_tokens';
+import { alpha, FontSize, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
 import { Column, useMounted, useSnack } from '@/features/auth/presentation/account_ui';
@@ -324,21 +324,21 @@ const styles = StyleSheet.create({
   avatar: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
   headerText: { flex: 1, gap: 4 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { color: V3.text, fontSize: 17, fontWeight: '800', flexShrink: 1 },
+  name: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '800', flexShrink: 1 },
   badge: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
-  badgeText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  badgeText: { fontSize: FontSize.micro, fontWeight: '800', letterSpacing: 0.5 },
   headerLine: { color: V3.tx50, fontSize: 12.5, lineHeight: 18 },
   stats: { flexDirection: 'row', borderRadius: 16, backgroundColor: V3.card, paddingVertical: 14 },
   stat: { flex: 1, alignItems: 'center', gap: 4 },
-  statLabel: { color: V3.tx50, fontSize: 12 },
-  statValue: { color: V3.text, fontSize: 18, fontWeight: '800' },
-  statUnit: { color: V3.tx50, fontSize: 12, fontWeight: '400' },
+  statLabel: { color: V3.tx50, fontSize: FontSize.footnote },
+  statValue: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
+  statUnit: { color: V3.tx50, fontSize: FontSize.footnote, fontWeight: '400' },
   section: { gap: 8 },
   sectionTitle: { color: V3.tx50, fontSize: 12.5, fontWeight: '700', marginLeft: 4 },
   sectionCard: { borderRadius: 16, backgroundColor: V3.card, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, minHeight: 52 },
-  rowLabel: { flex: 1, fontSize: 15 },
-  rowValue: { color: V3.tx50, fontSize: 13 },
+  rowLabel: { flex: 1, fontSize: FontSize.bodyLarge },
+  rowValue: { color: V3.tx50, fontSize: FontSize.body },
   scrim: { flex: 1, backgroundColor: V3.scrim },
   sheet: {
     backgroundColor: V3.surfaceDeep,
@@ -350,8 +350,8 @@ const styles = StyleSheet.create({
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: V3.divider, marginBottom: 18 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   sheetIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  sheetTitle: { color: V3.text, fontSize: 16, fontWeight: '700' },
-  sheetMail: { color: V3.tx50, fontSize: 13, marginTop: 2 },
+  sheetTitle: { color: V3.text, fontSize: FontSize.title, fontWeight: '700' },
+  sheetMail: { color: V3.tx50, fontSize: FontSize.body, marginTop: 2 },
   sheetLogout: {
     marginTop: 22,
     height: 50,
@@ -361,5 +361,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sheetLogoutText: { color: V3.danger, fontSize: 15, fontWeight: '700' },
+  sheetLogoutText: { color: V3.danger, fontSize: FontSize.bodyLarge, fontWeight: '700' },
 });
