@@ -6,7 +6,7 @@ import { share } from '@/core/platform/share';
 import { ReferralCode } from '@/core/models/referral';
 import { ReferralRepository } from '@/core/repositories/referral_repository';
 import { inviteShareText } from '@/core/services/referral_service';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, V3 } from '@/shared/v3_tokens';
 import { won } from '@/shared/format';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
@@ -202,17 +202,17 @@ function InviterCorrection({ onSaved }: { onSaved(text: string): void }) {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32, gap: 12 },
   hero: { backgroundColor: V3.primaryTint, borderRadius: 20, padding: 20, alignItems: 'center' },
-  heroTitle: { color: V3.text, fontSize: 15, fontWeight: '700' },
+  heroTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
   heroBig: { color: V3.gold, fontSize: 44, fontWeight: '900', marginTop: 4 },
-  heroUnit: { fontSize: 22 },
-  heroText: { color: V3.tx80, fontSize: 13, lineHeight: 19, textAlign: 'center', marginTop: 6 },
+  heroUnit: { fontSize: FontSize.headlineLarge },
+  heroText: { color: V3.tx80, fontSize: FontSize.body, lineHeight: 19, textAlign: 'center', marginTop: 6 },
   spinner: { marginVertical: 24 },
-  error: { color: V3.error, fontSize: 14, textAlign: 'center' },
+  error: { color: V3.error, fontSize: FontSize.label, textAlign: 'center' },
   login: { flexDirection: 'row', gap: 12, alignItems: 'center' },
-  loginText: { flex: 1, color: V3.tx80, fontSize: 14, lineHeight: 21 },
-  codeLabel: { color: V3.tx65, fontSize: 13, fontWeight: '600' },
+  loginText: { flex: 1, color: V3.tx80, fontSize: FontSize.label, lineHeight: 21 },
+  codeLabel: { color: V3.tx65, fontSize: FontSize.body, fontWeight: '600' },
   codeRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 12 },
-  code: { flex: 1, color: V3.text, fontSize: 24, fontWeight: '900', letterSpacing: 2 },
+  code: { flex: 1, color: V3.text, fontSize: FontSize.display, fontWeight: '900', letterSpacing: 2 },
   copy: {
     width: 40,
     height: 40,
@@ -223,12 +223,12 @@ const styles = StyleSheet.create({
   },
   stats: { flexDirection: 'row', gap: 12 },
   stat: { flex: 1 },
-  statLabel: { color: V3.tx65, fontSize: 12 },
-  statValue: { color: V3.text, fontSize: 22, fontWeight: '800', marginTop: 4 },
-  statUnit: { fontSize: 14, color: V3.tx65 },
+  statLabel: { color: V3.tx65, fontSize: FontSize.footnote },
+  statValue: { color: V3.text, fontSize: FontSize.headlineLarge, fontWeight: '800', marginTop: 4 },
+  statUnit: { fontSize: FontSize.label, color: V3.tx65 },
   fix: { gap: 8, borderColor: V3.warning },
-  fixTitle: { color: V3.text, fontSize: 14, fontWeight: '800' },
-  fixText: { color: V3.tx65, fontSize: 13 },
+  fixTitle: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },
+  fixText: { color: V3.tx65, fontSize: FontSize.body },
   input: {
     borderWidth: 1,
     borderColor: V3.cardBorder,
@@ -236,11 +236,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     color: V3.text,
-    fontSize: 16,
+    fontSize: FontSize.title,
   },
-  fieldError: { color: V3.error, fontSize: 12 },
+  fieldError: { color: V3.error, fontSize: FontSize.footnote },
   how: { gap: 12 },
-  howTitle: { color: V3.text, fontSize: 15, fontWeight: '800' },
+  howTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '800' },
   step: { flexDirection: 'row', gap: 12 },
   stepNo: {
     width: 26,
@@ -250,8 +250,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepNoText: { color: V3.text, fontSize: 13, fontWeight: '800' },
+  stepNoText: { color: V3.text, fontSize: FontSize.body, fontWeight: '800' },
   stepBody: { flex: 1 },
-  stepTitle: { color: V3.text, fontSize: 14, fontWeight: '700' },
-  stepText: { color: V3.tx65, fontSize: 12, lineHeight: 18, marginTop: 2 },
+  stepTitle: { color: V3.text, fontSize: FontSize.label, fontWeight: '700' },
+  stepText: { color: V3.tx65, fontSize: FontSize.footnote, lineHeight: 18, marginTop: 2 },
 });
