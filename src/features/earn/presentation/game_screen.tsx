@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { RouteFrame, useRewardSnack } from '@/features/rewards/presentation/reward_ui';
 
@@ -95,18 +95,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   callout: { backgroundColor: V3.card, borderRadius: 16, padding: 16, alignItems: 'flex-start', gap: 6 },
-  calloutTitle: { color: V3.text, fontSize: 17, fontWeight: '800' },
-  calloutText: { color: V3.tx65, fontSize: 13, lineHeight: 19 },
+  calloutTitle: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '800' },
+  calloutText: { color: V3.tx65, fontSize: FontSize.body, lineHeight: 19 },
   tag: { backgroundColor: V3.goldTint, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
-  tagText: { color: V3.gold, fontSize: 11, fontWeight: '800' },
+  tagText: { color: V3.gold, fontSize: FontSize.caption, fontWeight: '800' },
   sectionRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
-  section: { color: V3.text, fontSize: 15, fontWeight: '800' },
-  sectionNote: { color: V3.tx50, fontSize: 12 },
+  section: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '800' },
+  sectionNote: { color: V3.tx50, fontSize: FontSize.footnote },
   featured: { gap: 10 },
   feature: { width: 140, height: 156, backgroundColor: V3.card, borderRadius: 16, padding: 12, gap: 4 },
-  featureName: { color: V3.text, fontSize: 14, fontWeight: '700' },
-  soon: { color: V3.tx50, fontSize: 12, fontWeight: '700' },
-  featureCond: { color: V3.tx50, fontSize: 12 },
+  featureName: { color: V3.text, fontSize: FontSize.label, fontWeight: '700' },
+  soon: { color: V3.tx50, fontSize: FontSize.footnote, fontWeight: '700' },
+  featureCond: { color: V3.tx50, fontSize: FontSize.footnote },
   mission: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
   },
   missionBody: { flex: 1 },
   missionName: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  badge: { fontSize: 10, fontWeight: '900', borderRadius: 4, paddingHorizontal: 5, overflow: 'hidden' },
+  badge: { fontSize: FontSize.micro, fontWeight: '900', borderRadius: 4, paddingHorizontal: 5, overflow: 'hidden' },
   hot: { color: V3.text, backgroundColor: V3.danger },
   new: { color: V3.textOnGold, backgroundColor: V3.gold },
 });
