@@ -6,7 +6,7 @@ import { haptics } from '@/core/platform/haptics';
 import { useAppRouter } from '@/core/navigation/router';
 import { InsufficientBalanceException } from '@/core/models/point_transaction';
 import { WITHDRAWAL_TYPES, WithdrawalException, validPhone, type WithdrawalType } from '@/core/models/withdrawal';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, V3 } from '@/shared/v3_tokens';
 import { won } from '@/shared/format';
 import { Text } from '@/shared/widgets/text';
 import { WITHDRAW_RULE_TEXT } from '../withdraw_rules';
@@ -251,13 +251,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
-  stripLabel: { color: V3.tx65, fontSize: 13, flex: 1 },
-  stripValue: { color: V3.text, fontSize: 16, fontWeight: '800' },
-  stripError: { color: V3.error, fontSize: 13, fontWeight: '700' },
-  unreachable: { color: V3.error, fontSize: 13, lineHeight: 19, marginTop: 8 },
+  stripLabel: { color: V3.tx65, fontSize: FontSize.body, flex: 1 },
+  stripValue: { color: V3.text, fontSize: FontSize.title, fontWeight: '800' },
+  stripError: { color: V3.error, fontSize: FontSize.body, fontWeight: '700' },
+  unreachable: { color: V3.error, fontSize: FontSize.body, lineHeight: 19, marginTop: 8 },
   login: { marginTop: 16, gap: 12, alignItems: 'stretch' },
-  loginText: { color: V3.tx80, fontSize: 14, lineHeight: 21 },
-  caption: { color: V3.tx65, fontSize: 13, fontWeight: '700', marginTop: 20, marginBottom: 8 },
+  loginText: { color: V3.tx80, fontSize: FontSize.label, lineHeight: 21 },
+  caption: { color: V3.tx65, fontSize: FontSize.body, fontWeight: '700', marginTop: 20, marginBottom: 8 },
   options: { gap: 8 },
   option: {
     flexDirection: 'row',
@@ -271,18 +271,18 @@ const styles = StyleSheet.create({
   },
   optionOn: { borderColor: V3.gold, backgroundColor: V3.goldTint },
   badge: { backgroundColor: V3.payBadge, borderRadius: 8, paddingHorizontal: 7, paddingVertical: 5 },
-  badgeText: { color: V3.text, fontSize: 12, fontWeight: '900' },
+  badgeText: { color: V3.text, fontSize: FontSize.footnote, fontWeight: '900' },
   optionBody: { flex: 1 },
-  optionName: { color: V3.text, fontSize: 14, fontWeight: '700' },
-  optionSub: { color: V3.tx50, fontSize: 12, marginTop: 2 },
-  optionAmount: { color: V3.text, fontSize: 14, fontWeight: '800' },
+  optionName: { color: V3.text, fontSize: FontSize.label, fontWeight: '700' },
+  optionSub: { color: V3.tx50, fontSize: FontSize.footnote, marginTop: 2 },
+  optionAmount: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },
   dim: { opacity: 0.4 },
   submit: { marginTop: 18 },
-  note: { color: V3.tx50, fontSize: 12, lineHeight: 18, marginTop: 10, textAlign: 'center' },
+  note: { color: V3.tx50, fontSize: FontSize.footnote, lineHeight: 18, marginTop: 10, textAlign: 'center' },
   barrier: { flex: 1, backgroundColor: V3.scrimStrong, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { width: '100%', maxWidth: 340, backgroundColor: V3.surfaceDeep, borderRadius: 18, padding: 20 },
-  dialogTitle: { color: V3.text, fontSize: 17, fontWeight: '800' },
-  dialogText: { color: V3.tx65, fontSize: 13, marginTop: 6, lineHeight: 19 },
+  dialogTitle: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '800' },
+  dialogText: { color: V3.tx65, fontSize: FontSize.body, marginTop: 6, lineHeight: 19 },
   input: {
     marginTop: 14,
     borderWidth: 1,
@@ -291,10 +291,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     color: V3.text,
-    fontSize: 17,
+    fontSize: FontSize.titleLarge,
     letterSpacing: 1,
   },
-  hint: { color: V3.error, fontSize: 12, marginTop: 8 },
+  hint: { color: V3.error, fontSize: FontSize.footnote, marginTop: 8 },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
   dialogButton: { minWidth: 80 },
 });
