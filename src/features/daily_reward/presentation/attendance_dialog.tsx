@@ -9,7 +9,7 @@ import {
   attendanceReward,
   moonRewardLabel,
 } from '@/core/repositories/daily_reward_repository';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { logger } from '@/shared/logger';
@@ -301,9 +301,9 @@ const styles = StyleSheet.create({
   loading: { height: 320, alignItems: 'center', justifyContent: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerText: { flex: 1 },
-  title: { color: V3.text, fontSize: 18, fontWeight: '800' },
+  title: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
   amber: { color: V3.gold },
-  subtitle: { color: V3.tx65, fontSize: 13, marginTop: 3 },
+  subtitle: { color: V3.tx65, fontSize: FontSize.body, marginTop: 3 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 16, marginHorizontal: -4 },
   cellWrap: { width: '33.333%', padding: 4 },
   cell: {
@@ -317,8 +317,8 @@ const styles = StyleSheet.create({
   },
   cellDone: { borderColor: V3.gold },
   cellToday: { borderColor: V3.violet, borderWidth: 2, backgroundColor: V3.primaryTint },
-  cellDay: { color: V3.tx80, fontSize: 12, fontWeight: '700' },
-  cellLabel: { color: V3.goldSoft, fontSize: 11, fontWeight: '700' },
+  cellDay: { color: V3.tx80, fontSize: FontSize.footnote, fontWeight: '700' },
+  cellLabel: { color: V3.goldSoft, fontSize: FontSize.caption, fontWeight: '700' },
   dim: { opacity: 0.4 },
   check: {
     position: 'absolute',
@@ -340,7 +340,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     paddingVertical: 1,
   },
-  todayText: { color: V3.text, fontSize: 10, fontWeight: '800' },
+  todayText: { color: V3.text, fontSize: FontSize.micro, fontWeight: '800' },
   seven: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -355,10 +355,10 @@ const styles = StyleSheet.create({
   sevenToday: { borderColor: V3.gold, backgroundColor: V3.primaryTint },
   sevenDim: { opacity: 0.6 },
   sevenText: { flex: 1 },
-  sevenTitle: { color: V3.text, fontSize: 14, fontWeight: '800' },
-  sevenSub: { color: V3.tx65, fontSize: 12, marginTop: 2 },
-  note: { color: V3.tx65, fontSize: 12, textAlign: 'center', marginTop: 10 },
+  sevenTitle: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },
+  sevenSub: { color: V3.tx65, fontSize: FontSize.footnote, marginTop: 2 },
+  note: { color: V3.tx65, fontSize: FontSize.footnote, textAlign: 'center', marginTop: 10 },
   actions: { flexDirection: 'row', gap: 8, marginTop: 16 },
   action: { flex: 1, paddingHorizontal: 6 },
-  foot: { color: V3.tx40, fontSize: 11, textAlign: 'center', marginTop: 12, lineHeight: 16 },
+  foot: { color: V3.tx40, fontSize: FontSize.caption, textAlign: 'center', marginTop: 12, lineHeight: 16 },
 });

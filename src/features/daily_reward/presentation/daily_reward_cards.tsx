@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useAtomValue, useStore } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DailyRewardRepository, attendanceCycleDay } from '@/core/repositories/daily_reward_repository';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { logger } from '@/shared/logger';
@@ -166,14 +166,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   stripBody: { flex: 1 },
-  stripTitle: { color: V3.text, fontSize: 14, fontWeight: '700' },
+  stripTitle: { color: V3.text, fontSize: FontSize.label, fontWeight: '700' },
   amber: { color: V3.gold },
   bars: { flexDirection: 'row', gap: 4, marginTop: 8 },
   bar: { flex: 1, height: 4, borderRadius: 2, backgroundColor: V3.cardStrong },
   barOn: { backgroundColor: V3.gold },
   barHalf: { backgroundColor: V3.goldTint },
   take: { backgroundColor: V3.gold, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
-  takeText: { color: V3.textOnGold, fontSize: 13, fontWeight: '800' },
+  takeText: { color: V3.textOnGold, fontSize: FontSize.body, fontWeight: '800' },
   card: {
     backgroundColor: V3.card,
     borderColor: V3.cardBorder,
@@ -185,9 +185,9 @@ const styles = StyleSheet.create({
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   cardBody: { flex: 1 },
   cardTitleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 8 },
-  cardTitle: { color: V3.text, fontSize: 16, fontWeight: '800' },
-  cardCount: { color: V3.goldSoft, fontSize: 13, fontWeight: '700', flexShrink: 1, textAlign: 'right' },
-  caption: { color: V3.tx65, fontSize: 12, marginTop: 4 },
+  cardTitle: { color: V3.text, fontSize: FontSize.title, fontWeight: '800' },
+  cardCount: { color: V3.goldSoft, fontSize: FontSize.body, fontWeight: '700', flexShrink: 1, textAlign: 'right' },
+  caption: { color: V3.tx65, fontSize: FontSize.footnote, marginTop: 4 },
   progress: { height: 4, borderRadius: 2, backgroundColor: V3.cardStrong, marginTop: 10, overflow: 'hidden' },
   progressFill: { height: 4, backgroundColor: V3.gold },
   cardButton: { marginTop: 12 },

@@ -4,7 +4,7 @@ import { useStore } from 'jotai';
 import Svg, { Circle, G, Path, Polygon, Text as SvgText } from 'react-native-svg';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { playRewardedAd } from '@/features/monetization/play_rewarded_ad';
@@ -235,14 +235,14 @@ function Wheel() {
 const styles = StyleSheet.create({
   closeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   pill: { backgroundColor: V3.primaryTint, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  pillText: { color: V3.primarySoft, fontSize: 11, fontWeight: '800' },
+  pillText: { color: V3.primarySoft, fontSize: FontSize.caption, fontWeight: '800' },
   close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   dim: { opacity: 0.3 },
-  title: { color: V3.text, fontSize: 20, fontWeight: '800', textAlign: 'center', marginTop: 6 },
-  line: { color: V3.tx65, fontSize: 13, textAlign: 'center', marginTop: 6, lineHeight: 19 },
+  title: { color: V3.text, fontSize: FontSize.headline, fontWeight: '800', textAlign: 'center', marginTop: 6 },
+  line: { color: V3.tx65, fontSize: FontSize.body, textAlign: 'center', marginTop: 6, lineHeight: 19 },
   wheelBox: { alignItems: 'center', marginTop: 16, marginBottom: 12 },
   pointer: { zIndex: 2, marginBottom: -8 },
-  message: { color: V3.error, fontSize: 13, textAlign: 'center', marginBottom: 8 },
+  message: { color: V3.error, fontSize: FontSize.body, textAlign: 'center', marginBottom: 8 },
   actions: { gap: 8 },
   spinning: {
     flexDirection: 'row',
@@ -253,9 +253,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingVertical: 14,
   },
-  spinningText: { color: V3.tx80, fontSize: 14 },
+  spinningText: { color: V3.tx80, fontSize: FontSize.label },
   done: { alignItems: 'center', gap: 6 },
-  congrats: { color: V3.gold, fontSize: 12, fontWeight: '800', letterSpacing: 2 },
-  won: { color: V3.text, fontSize: 18, fontWeight: '800' },
+  congrats: { color: V3.gold, fontSize: FontSize.footnote, fontWeight: '800', letterSpacing: 2 },
+  won: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
   take: { alignSelf: 'stretch', marginTop: 8 },
 });
