@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAtomValue } from 'jotai';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { TabScrollRef } from '@/features/shell/tab_contract';
-import { alpha, V3, white } from '@/shared/v3_tokens';
+import { alpha, FontSize, V3, white } from '@/shared/v3_tokens';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { Text } from '@/shared/widgets/text';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
@@ -162,10 +162,10 @@ const styles = StyleSheet.create({
   toggle: { flexDirection: 'row', padding: 4, borderRadius: 14, backgroundColor: white(0.06) },
   toggleSeg: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: 10 },
   toggleOn: { backgroundColor: V3.text },
-  toggleText: { fontSize: 14, fontWeight: '800' },
+  toggleText: { fontSize: FontSize.label, fontWeight: '800' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
-  emptyTitle: { color: V3.text, fontSize: 17, fontWeight: '900', textAlign: 'center' },
-  emptyText: { color: V3.tx50, fontSize: 13, lineHeight: 20, textAlign: 'center' },
+  emptyTitle: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '900', textAlign: 'center' },
+  emptyText: { color: V3.tx50, fontSize: FontSize.body, lineHeight: 20, textAlign: 'center' },
   strip: { height: 70, flexGrow: 0 },
   stripContent: { paddingHorizontal: 13, alignItems: 'center' },
   cell: {
@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
     borderColor: white(0),
   },
   cellShown: { backgroundColor: alpha(V3.hue.violet, 0.16), borderColor: alpha(V3.hue.violet, 0.4) },
-  cellWeekday: { fontSize: 11, fontWeight: '700' },
+  cellWeekday: { fontSize: FontSize.caption, fontWeight: '700' },
   cellCircle: {
     width: 28,
     height: 28,
@@ -188,6 +188,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cellDay: { fontSize: 12, fontWeight: '800' },
+  cellDay: { fontSize: FontSize.footnote, fontWeight: '800' },
   dayContent: { paddingBottom: 24 },
 });

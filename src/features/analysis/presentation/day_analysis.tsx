@@ -6,7 +6,7 @@ import { loadable } from '@/shared/loadable';
 import type { SleepSession } from '@/core/models/sleep_session';
 import { useRewardedAd } from '@/features/monetization/play_rewarded_ad';
 import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/features/stats/providers/sleep_history_provider';
-import { alpha, Space, V3, white } from '@/shared/v3_tokens';
+import { alpha, FontSize, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { GateCard } from '@/shared/widgets/gate_card';
 import { Text } from '@/shared/widgets/text';
@@ -317,9 +317,9 @@ const styles = StyleSheet.create({
     borderColor: alpha(V3.hue.amber, 0.3),
     borderWidth: 1,
   },
-  bannerText: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 19 },
-  date: { color: V3.tx50, fontSize: 12 },
-  headline: { color: V3.text, fontSize: 18, fontWeight: '900', marginTop: 2 },
+  bannerText: { flex: 1, color: V3.tx80, fontSize: FontSize.body, lineHeight: 19 },
+  date: { color: V3.tx50, fontSize: FontSize.footnote },
+  headline: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '900', marginTop: 2 },
   quality: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   gauge: { width: 132, height: 132, alignItems: 'center', justifyContent: 'center' },
   gaugeCenter: {
@@ -331,13 +331,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  gaugeLabel: { color: V3.tx50, fontSize: 11 },
+  gaugeLabel: { color: V3.tx50, fontSize: FontSize.caption },
   gaugeScore: { color: V3.text, fontSize: 40, fontWeight: '900', lineHeight: 46 },
-  gaugePct: { fontSize: 15, fontWeight: '700' },
-  gaugeDelta: { color: V3.hue.amber, fontSize: 11, fontWeight: '700' },
-  gaugeNone: { color: V3.tx50, fontSize: 16, fontWeight: '900', marginTop: 2 },
+  gaugePct: { fontSize: FontSize.bodyLarge, fontWeight: '700' },
+  gaugeDelta: { color: V3.hue.amber, fontSize: FontSize.caption, fontWeight: '700' },
+  gaugeNone: { color: V3.tx50, fontSize: FontSize.title, fontWeight: '900', marginTop: 2 },
   qualityStats: { flex: 1, gap: 10, minWidth: 0 },
-  statLabel: { color: V3.tx50, fontSize: 11 },
+  statLabel: { color: V3.tx50, fontSize: FontSize.caption },
   statValue: { color: V3.text, fontSize: 19, fontWeight: '900' },
   effChip: {
     alignSelf: 'flex-start',
@@ -346,15 +346,15 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: alpha(V3.hue.cyan, 0.14),
   },
-  effText: { color: V3.hue.cyan, fontSize: 11, fontWeight: '700' },
+  effText: { color: V3.hue.cyan, fontSize: FontSize.caption, fontWeight: '700' },
   details: { gap: 12 },
   cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginBottom: 10 },
   eventRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 7 },
-  eventLabel: { color: V3.tx80, fontSize: 13, flexShrink: 0 },
-  eventValue: { flex: 1, textAlign: 'right', color: V3.text, fontSize: 13, fontWeight: '700' },
+  eventLabel: { color: V3.tx80, fontSize: FontSize.body, flexShrink: 0 },
+  eventValue: { flex: 1, textAlign: 'right', color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
   stageRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 5 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  range: { color: V3.tx50, fontSize: 11, flexShrink: 1, textAlign: 'right' },
+  range: { color: V3.tx50, fontSize: FontSize.caption, flexShrink: 1, textAlign: 'right' },
   legend: { flexDirection: 'row', gap: 8, marginTop: 10 },
   legendTile: {
     flex: 1,
@@ -364,8 +364,8 @@ const styles = StyleSheet.create({
     backgroundColor: white(0.04),
     gap: 3,
   },
-  legendLabel: { color: V3.tx65, fontSize: 11 },
-  legendValue: { color: V3.text, fontSize: 12, fontWeight: '800' },
+  legendLabel: { color: V3.tx65, fontSize: FontSize.caption },
+  legendValue: { color: V3.text, fontSize: FontSize.footnote, fontWeight: '800' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   tile: {
     flexBasis: '47%',
@@ -378,18 +378,18 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     justifyContent: 'center',
   },
-  tileLabel: { color: V3.tx50, fontSize: 11 },
-  tileValue: { color: V3.text, fontSize: 18, fontWeight: '900', marginTop: 2 },
-  tileUnit: { color: V3.tx50, fontSize: 11, fontWeight: '400' },
-  tileSub: { color: V3.tx40, fontSize: 10, marginTop: 2 },
+  tileLabel: { color: V3.tx50, fontSize: FontSize.caption },
+  tileValue: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '900', marginTop: 2 },
+  tileUnit: { color: V3.tx50, fontSize: FontSize.caption, fontWeight: '400' },
+  tileSub: { color: V3.tx40, fontSize: FontSize.micro, marginTop: 2 },
   soundRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  soundText: { flex: 1, color: V3.tx80, fontSize: 13 },
+  soundText: { flex: 1, color: V3.tx80, fontSize: FontSize.body },
   factorTitle: { marginBottom: 10 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, borderWidth: 1 },
   chipOn: { backgroundColor: alpha(V3.hue.violet, 0.18), borderColor: alpha(V3.hue.violet, 0.5) },
   chipOff: { backgroundColor: white(0.04), borderColor: white(0.08) },
-  chipText: { fontSize: 12, fontWeight: '700' },
+  chipText: { fontSize: FontSize.footnote, fontWeight: '700' },
   gateText: { textAlign: 'center' },
   gateAction: { marginTop: Space.xxs },
 });

@@ -8,7 +8,7 @@ import { useAppRouter } from '@/core/navigation/router';
 import { sleepSessionByIdProvider } from '@/features/stats/providers/sleep_history_provider';
 import { SelfReportCard } from '@/features/stats/presentation/widgets/self_report_card';
 import { FortuneCard } from '@/features/fortune/presentation/fortune_card';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { DayAnalysis } from './day_analysis';
 import { CenteredSpinner, Column, SnackHost } from './widgets/review_ui';
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     height: 56,
   },
-  title: { color: V3.text, fontSize: 17, fontWeight: '900' },
+  title: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '900' },
   close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: -8 },
   body: { flex: 1 },
   scroll: { flex: 1 },
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
   inset: { paddingHorizontal: 20, marginTop: 12 },
   fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   textButton: { paddingHorizontal: 20, paddingVertical: 12 },
-  textButtonText: { color: V3.hue.violetSoft, fontSize: 15, fontWeight: '800' },
+  textButtonText: { color: V3.hue.violetSoft, fontSize: FontSize.bodyLarge, fontWeight: '800' },
   footer: { paddingHorizontal: 20, paddingTop: 8 },
   done: {
     alignItems: 'center',
@@ -100,5 +100,5 @@ const styles = StyleSheet.create({
     backgroundColor: V3.hue.violet,
     maxWidth: Layout.maxContentWidth,
   },
-  doneText: { color: V3.text, fontSize: 15, fontWeight: '900' },
+  doneText: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '900' },
 });

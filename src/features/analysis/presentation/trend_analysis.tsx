@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { TabScrollRef } from '@/features/shell/presentation/main_shell';
 import { useRewardedAd } from '@/features/monetization/play_rewarded_ad';
-import { V3, white } from '@/shared/v3_tokens';
+import { FontSize, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';
 import {
@@ -241,17 +241,17 @@ const styles = StyleSheet.create({
   segments: segmentStyles.segments,
   segment: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: 10 },
   segmentOn: { backgroundColor: V3.text },
-  segmentText: { fontSize: 13, fontWeight: '800' },
+  segmentText: { fontSize: FontSize.body, fontWeight: '800' },
   summaryRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6, flexWrap: 'wrap', marginTop: 4 },
-  average: { color: V3.text, fontSize: 32, fontWeight: '900' },
-  averageUnit: { color: V3.tx65, fontSize: 13 },
-  change: { color: V3.hue.amber, fontSize: 13, fontWeight: '800', marginLeft: 4 },
-  summaryLine: { color: V3.tx80, fontSize: 13, lineHeight: 19, marginTop: 6 },
+  average: { color: V3.text, fontSize: FontSize.hero, fontWeight: '900' },
+  averageUnit: { color: V3.tx65, fontSize: FontSize.body },
+  change: { color: V3.hue.amber, fontSize: FontSize.body, fontWeight: '800', marginLeft: 4 },
+  summaryLine: { color: V3.tx80, fontSize: FontSize.body, lineHeight: 19, marginTop: 6 },
   cards: { gap: 12 },
   card: { gap: 4 },
-  cardTitle: { color: V3.tx65, fontSize: 12 },
-  cardValue: { color: V3.text, fontSize: 22, fontWeight: '900' },
-  cardUnit: { color: V3.tx50, fontSize: 12, fontWeight: '400' },
+  cardTitle: { color: V3.tx65, fontSize: FontSize.footnote },
+  cardValue: { color: V3.text, fontSize: FontSize.headlineLarge, fontWeight: '900' },
+  cardUnit: { color: V3.tx50, fontSize: FontSize.footnote, fontWeight: '400' },
   spark: { height: 64, marginTop: 6 },
   sparkWait: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   lockWrap: {
@@ -274,12 +274,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: white(0.18),
   },
-  lockText: { color: V3.text, fontSize: 12, fontWeight: '800' },
+  lockText: { color: V3.text, fontSize: FontSize.footnote, fontWeight: '800' },
   barsTitle: { marginBottom: 8 },
   bars: { height: 92, flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
   barCol: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
-  barValue: { color: V3.tx65, fontSize: 10, minHeight: 13 },
-  barLabel: { color: V3.tx50, fontSize: 11 },
+  barValue: { color: V3.tx65, fontSize: FontSize.micro, minHeight: 13 },
+  barLabel: { color: V3.tx50, fontSize: FontSize.caption },
   needMore: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  needMoreText: { color: V3.tx65, fontSize: 14, lineHeight: 21, textAlign: 'center' },
+  needMoreText: { color: V3.tx65, fontSize: FontSize.label, lineHeight: 21, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Layout, V3, white } from '@/shared/v3_tokens';
+import { FontSize, Layout, V3, white } from '@/shared/v3_tokens';
 import { Card } from '@/shared/widgets/card';
 import { Spinner } from '@/shared/widgets/spinner';
 import { Text } from '@/shared/widgets/text';
@@ -72,11 +72,11 @@ export function useMounted(): { current: boolean } {
 }
 
 export const reviewStyles = StyleSheet.create({
-  title: { color: V3.text, fontSize: 15, fontWeight: '800' },
-  muted: { color: V3.tx50, fontSize: 12 },
+  title: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '800' },
+  muted: { color: V3.tx50, fontSize: FontSize.footnote },
   tag: {
     color: V3.tx65,
-    fontSize: 10,
+    fontSize: FontSize.micro,
     fontWeight: '700',
     paddingHorizontal: 6,
     paddingVertical: 2,
@@ -97,5 +97,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     maxWidth: Layout.maxContentWidth - 32,
   },
-  snackText: { color: V3.text, fontSize: 14, lineHeight: 20 },
+  snackText: { color: V3.text, fontSize: FontSize.label, lineHeight: 20 },
 });
