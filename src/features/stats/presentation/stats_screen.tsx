@@ -10,7 +10,7 @@ import { averageLoadable, historyLoadable } from '@/features/analysis/presentati
 import { CenteredSpinner, Column, ReviewCard } from '@/features/analysis/presentation/widgets/review_ui';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 import { describeError, logger } from '@/shared/logger';
-import { alpha, Layout, V3 } from '@/shared/v3_tokens';
+import { alpha, FontSize, Layout, V3 } from '@/shared/v3_tokens';
 import { EmptyState } from '@/shared/widgets/empty_state';
 import { Text } from '@/shared/widgets/text';
 import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '../providers/sleep_history_provider';
@@ -145,9 +145,9 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { color: V3.text, fontSize: 17, fontWeight: '900', marginLeft: 4 },
+  title: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '900', marginLeft: 4 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: V3.tx80, fontSize: 14, lineHeight: 21, textAlign: 'center' },
+  error: { color: V3.tx80, fontSize: FontSize.label, lineHeight: 21, textAlign: 'center' },
   list: { paddingBottom: 24 },
   header: {
     width: '100%',
@@ -159,18 +159,18 @@ const styles = StyleSheet.create({
   },
   overview: { flexDirection: 'row' },
   overviewHalf: { flex: 1, gap: 4 },
-  label: { color: V3.tx50, fontSize: 12 },
+  label: { color: V3.tx50, fontSize: FontSize.footnote },
   big: { color: V3.text, fontSize: 26, fontWeight: '900' },
-  unit: { color: V3.tx50, fontSize: 13, fontWeight: '400' },
+  unit: { color: V3.tx50, fontSize: FontSize.body, fontWeight: '400' },
   reg: { gap: 6 },
-  cardTitle: { color: V3.tx65, fontSize: 12 },
-  regScore: { fontSize: 24, fontWeight: '900' },
-  regWaiting: { fontSize: 15, fontWeight: '800' },
+  cardTitle: { color: V3.tx65, fontSize: FontSize.footnote },
+  regScore: { fontSize: FontSize.display, fontWeight: '900' },
+  regWaiting: { fontSize: FontSize.bodyLarge, fontWeight: '800' },
   regRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
-  regTrend: { fontSize: 13, fontWeight: '700' },
-  regDev: { color: V3.tx65, fontSize: 12, marginLeft: 6 },
-  footnote: { color: V3.tx40, fontSize: 11, lineHeight: 16 },
-  heading: { color: V3.text, fontSize: 15, fontWeight: '900', marginTop: 8, marginBottom: 4 },
+  regTrend: { fontSize: FontSize.body, fontWeight: '700' },
+  regDev: { color: V3.tx65, fontSize: FontSize.footnote, marginLeft: 6 },
+  footnote: { color: V3.tx40, fontSize: FontSize.caption, lineHeight: 16 },
+  heading: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '900', marginTop: 8, marginBottom: 4 },
   tile: {
     marginHorizontal: 20,
     marginTop: 8,
@@ -182,8 +182,8 @@ const styles = StyleSheet.create({
     backgroundColor: alpha(V3.text, 0.045),
   },
   tileText: { flex: 1, minWidth: 0, gap: 3 },
-  tileDate: { color: V3.text, fontSize: 14, fontWeight: '800' },
-  tileTimes: { color: V3.tx50, fontSize: 12 },
+  tileDate: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },
+  tileTimes: { color: V3.tx50, fontSize: FontSize.footnote },
   badge: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontSize: 17, fontWeight: '900' },
+  badgeText: { fontSize: FontSize.titleLarge, fontWeight: '900' },
 });

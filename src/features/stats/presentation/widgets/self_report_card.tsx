@@ -4,7 +4,7 @@ import type { SleepSession } from '@/core/models/sleep_session';
 import { SELF_REPORT_ANALYZER_VERSION, SleepSelfReport } from '@/core/models/sleep_self_report';
 import { SelfReportDecodeError, SelfReportRepository } from '@/core/repositories/self_report_repository';
 import { ReviewCard, Spinner, useMounted } from '@/features/analysis/presentation/widgets/review_ui';
-import { alpha, V3, white } from '@/shared/v3_tokens';
+import { alpha, FontSize, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';
 import { doneLine, stepWake } from '../../self_report_model';
@@ -173,9 +173,9 @@ export function SelfReportCard({ session, now = () => new Date() }: { session: S
 const styles = StyleSheet.create({
   card: { gap: 10 },
   done: { alignItems: 'center' },
-  doneEmoji: { fontSize: 28 },
-  heading: { color: V3.text, fontSize: 15, fontWeight: '900' },
-  hint: { color: V3.tx50, fontSize: 12, lineHeight: 18, textAlign: 'center' },
+  doneEmoji: { fontSize: FontSize.displayLarge },
+  heading: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '900' },
+  hint: { color: V3.tx50, fontSize: FontSize.footnote, lineHeight: 18, textAlign: 'center' },
   faces: { flexDirection: 'row', justifyContent: 'space-between', gap: 6 },
   face: {
     flex: 1,
@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
     borderColor: white(0.06),
   },
   faceOn: { backgroundColor: alpha(V3.hue.violet, 0.2), borderColor: alpha(V3.hue.violet, 0.6) },
-  question: { color: V3.tx80, fontSize: 13, fontWeight: '700', marginTop: 4 },
+  question: { color: V3.tx80, fontSize: FontSize.body, fontWeight: '700', marginTop: 4 },
   row: { flexDirection: 'row', gap: 8 },
   choice: {
     flex: 1,
@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: white(0.06),
   },
-  choiceText: { color: V3.text, fontSize: 13, fontWeight: '700' },
+  choiceText: { color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
   stepper: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 16 },
   stepButton: {
     width: 40,
@@ -209,9 +209,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: white(0.08),
   },
-  stepText: { color: V3.text, fontSize: 20, fontWeight: '800' },
-  stepValue: { color: V3.text, fontSize: 20, fontWeight: '900', minWidth: 28, textAlign: 'center' },
-  error: { color: V3.hue.bad, fontSize: 12, lineHeight: 18 },
+  stepText: { color: V3.text, fontSize: FontSize.headline, fontWeight: '800' },
+  stepValue: { color: V3.text, fontSize: FontSize.headline, fontWeight: '900', minWidth: 28, textAlign: 'center' },
+  error: { color: V3.hue.bad, fontSize: FontSize.footnote, lineHeight: 18 },
   submit: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -222,7 +222,7 @@ const styles = StyleSheet.create({
     backgroundColor: V3.hue.violet,
   },
   submitOff: { opacity: 0.5 },
-  submitText: { color: V3.text, fontSize: 14, fontWeight: '800' },
+  submitText: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },
   retry: {
     alignSelf: 'flex-start',
     paddingHorizontal: 16,
@@ -230,5 +230,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: white(0.08),
   },
-  retryText: { color: V3.text, fontSize: 13, fontWeight: '800' },
+  retryText: { color: V3.text, fontSize: FontSize.body, fontWeight: '800' },
 });
