@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Text } from '@/shared/widgets/text';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, V3 } from '@/shared/v3_tokens';
 
 /** A bottom sheet of choices; a tap outside or the back gesture closes it. */
 export function ChoiceSheet({
@@ -78,12 +78,12 @@ const styles = StyleSheet.create({
   },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: V3.tx25 },
   head: { flexDirection: 'row', alignItems: 'baseline', gap: 8, marginTop: 14, marginBottom: 10 },
-  title: { color: V3.text, fontSize: 18, fontWeight: '700' },
-  hint: { color: V3.tx40, fontSize: 12 },
+  title: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '700' },
+  hint: { color: V3.tx40, fontSize: FontSize.footnote },
   row: { flexDirection: 'row', alignItems: 'center', padding: 14, borderRadius: 14, marginTop: 6 },
   rowOn: { backgroundColor: V3.primaryTint },
   rowBody: { flex: 1 },
   rowBodyAfterIcon: { marginLeft: 12 },
-  rowTitle: { color: V3.text, fontSize: 15, fontWeight: '600' },
-  rowText: { color: V3.tx50, fontSize: 12, marginTop: 3 },
+  rowTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '600' },
+  rowText: { color: V3.tx50, fontSize: FontSize.footnote, marginTop: 3 },
 });

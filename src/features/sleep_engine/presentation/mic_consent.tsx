@@ -5,7 +5,7 @@ import { MicConsentRepository } from '@/core/repositories/mic_consent_repository
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
 import { micOptInProvider, type AppStore } from '../night/setup_bridge';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, V3 } from '@/shared/v3_tokens';
 
 const log = logger('mic-consent');
 
@@ -172,8 +172,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: V3.text, fontSize: 18, fontWeight: '700', marginTop: 14, textAlign: 'center' },
-  text: { color: V3.tx65, fontSize: 14, lineHeight: 21, marginTop: 10, textAlign: 'center' },
+  title: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '700', marginTop: 14, textAlign: 'center' },
+  text: { color: V3.tx65, fontSize: FontSize.label, lineHeight: 21, marginTop: 10, textAlign: 'center' },
   row: { flexDirection: 'row', gap: 10, marginTop: 22, alignSelf: 'stretch' },
   later: {
     flex: 1,
@@ -182,8 +182,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: V3.cardStrong,
   },
-  laterText: { color: V3.text, fontSize: 15, fontWeight: '600' },
+  laterText: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '600' },
   refused: { color: V3.warning },
   allow: { flex: 1, alignItems: 'center', paddingVertical: 13, borderRadius: 12, backgroundColor: V3.primary },
-  allowText: { color: V3.text, fontSize: 15, fontWeight: '700' },
+  allowText: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
 });

@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NightPart } from '@/core/platform/night_service';
 import { Text } from '@/shared/widgets/text';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, V3 } from '@/shared/v3_tokens';
 
 /** What each missing piece would cost the night, as the user sees it. */
 export const PART_LABELS: Record<NightPart, string> = {
@@ -54,9 +54,9 @@ export function MissingPartsScreen({
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center', alignItems: 'center', gap: 12 },
-  title: { color: V3.text, fontSize: 20, fontWeight: '800', textAlign: 'center' },
-  text: { color: V3.tx80, fontSize: 14, lineHeight: 21, textAlign: 'center' },
-  part: { color: V3.text, fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  title: { color: V3.text, fontSize: FontSize.headline, fontWeight: '800', textAlign: 'center' },
+  text: { color: V3.tx80, fontSize: FontSize.label, lineHeight: 21, textAlign: 'center' },
+  part: { color: V3.text, fontSize: FontSize.label, fontWeight: '600', textAlign: 'center' },
   primary: {
     alignSelf: 'stretch',
     marginTop: 12,
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  primaryText: { color: V3.text, fontSize: 16, fontWeight: '800' },
+  primaryText: { color: V3.text, fontSize: FontSize.title, fontWeight: '800' },
   secondary: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 14 },
-  secondaryText: { color: V3.tx60, fontSize: 15 },
+  secondaryText: { color: V3.tx60, fontSize: FontSize.bodyLarge },
 });

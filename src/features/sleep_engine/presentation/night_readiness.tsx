@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { appLifecycle } from '@/core/platform/lifecycle';
 import { nightService, type NightReadiness, type ReadinessItem } from '@/core/platform/night_service';
 import { Text } from '@/shared/widgets/text';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 
 const log = logger('night-readiness');
@@ -120,11 +120,11 @@ const styles = StyleSheet.create({
     borderColor: V3.noticeLine,
     gap: 14,
   },
-  head: { color: V3.text, fontSize: 14, fontWeight: '700' },
+  head: { color: V3.text, fontSize: FontSize.label, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   body: { flex: 1, gap: 4 },
-  title: { color: V3.text, fontSize: 14, fontWeight: '600' },
-  text: { color: V3.tx80, fontSize: 13, lineHeight: 19 },
+  title: { color: V3.text, fontSize: FontSize.label, fontWeight: '600' },
+  text: { color: V3.tx80, fontSize: FontSize.body, lineHeight: 19 },
   button: {
     alignSelf: 'flex-start',
     marginTop: 4,
@@ -133,5 +133,5 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     backgroundColor: V3.cardStrong,
   },
-  buttonText: { color: V3.text, fontSize: 13, fontWeight: '700' },
+  buttonText: { color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
 });

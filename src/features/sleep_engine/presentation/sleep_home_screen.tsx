@@ -20,7 +20,7 @@ import { MicConsentRepository } from '@/core/repositories/mic_consent_repository
 import { moonTickProvider } from '@/features/daily_reward/providers/reward_ticks';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { NAP_MINUTES, NO_ALARM, WAKE_ALARM, hourWheelPass, summaryLine, wakeDistanceNote } from '../night/night_plan';
 import { findResumableNight } from '../night/night_recovery';
@@ -466,7 +466,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: Layout.maxContentWidth },
   topBar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 16, paddingBottom: 8 },
   logo: { width: 26, height: 26, resizeMode: 'contain' },
-  brand: { color: V3.text, fontSize: 20, fontWeight: '800' },
+  brand: { color: V3.text, fontSize: FontSize.headline, fontWeight: '800' },
   alarmPill: {
     alignSelf: 'center',
     flexDirection: 'row',
@@ -478,7 +478,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     backgroundColor: V3.cardStrong,
   },
-  alarmPillText: { color: V3.text, fontSize: 14, fontWeight: '600' },
+  alarmPillText: { color: V3.text, fontSize: FontSize.label, fontWeight: '600' },
   modes: {
     flexDirection: 'row',
     alignSelf: 'center',
@@ -489,17 +489,17 @@ const styles = StyleSheet.create({
   },
   mode: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 999 },
   modeOn: { backgroundColor: V3.primary },
-  modeText: { color: V3.tx50, fontSize: 14, fontWeight: '600' },
+  modeText: { color: V3.tx50, fontSize: FontSize.label, fontWeight: '600' },
   modeTextOn: { color: V3.text },
   pager: { height: PAGER_HEIGHT, marginTop: 24 },
   page: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  colon: { color: V3.text, fontSize: 28, fontWeight: '700' },
-  unit: { color: V3.tx70, fontSize: 20, fontWeight: '600' },
-  noAlarm: { color: V3.tx80, fontSize: 24, fontWeight: '700' },
-  summary: { color: V3.text, fontSize: 16, fontWeight: '600', textAlign: 'center', marginTop: 20 },
-  wakeDistance: { color: V3.warning, fontSize: 13, textAlign: 'center', marginTop: 6 },
+  colon: { color: V3.text, fontSize: FontSize.displayLarge, fontWeight: '700' },
+  unit: { color: V3.tx70, fontSize: FontSize.headline, fontWeight: '600' },
+  noAlarm: { color: V3.tx80, fontSize: FontSize.display, fontWeight: '700' },
+  summary: { color: V3.text, fontSize: FontSize.title, fontWeight: '600', textAlign: 'center', marginTop: 20 },
+  wakeDistance: { color: V3.warning, fontSize: FontSize.body, textAlign: 'center', marginTop: 6 },
   hint: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 10 },
-  hintText: { color: V3.tx50, fontSize: 13 },
+  hintText: { color: V3.tx50, fontSize: FontSize.body },
   start: {
     marginTop: 28,
     height: 56,
@@ -519,7 +519,7 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   noticeHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  noticeText: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 19 },
+  noticeText: { flex: 1, color: V3.tx80, fontSize: FontSize.body, lineHeight: 19 },
   noticeButton: {
     alignSelf: 'flex-start',
     paddingHorizontal: 14,
@@ -527,8 +527,8 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     backgroundColor: V3.cardStrong,
   },
-  noticeButtonText: { color: V3.text, fontSize: 13, fontWeight: '700' },
-  startText: { color: V3.text, fontSize: 18, fontWeight: '800' },
+  noticeButtonText: { color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
+  startText: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
   moonChip: {
     marginTop: 18,
     flexDirection: 'row',
@@ -538,6 +538,6 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: V3.card,
   },
-  moonChipText: { color: V3.text, fontSize: 14, fontWeight: '600', flex: 1 },
-  moonChipCount: { color: V3.goldSoft, fontSize: 15, fontWeight: '700' },
+  moonChipText: { color: V3.text, fontSize: FontSize.label, fontWeight: '600', flex: 1 },
+  moonChipCount: { color: V3.goldSoft, fontSize: FontSize.bodyLarge, fontWeight: '700' },
 });

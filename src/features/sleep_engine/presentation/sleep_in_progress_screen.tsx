@@ -10,7 +10,7 @@ import { backGuard } from '@/core/platform/back_guard';
 import { nightService, type NightPart } from '@/core/platform/night_service';
 import { useNightSystemBars } from '@/core/platform/system_bars';
 import { Text } from '@/shared/widgets/text';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { createLiveNight, decideNightOpening } from '../night/night_live';
 import { nightRequestedProvider } from '../night/night_plan';
@@ -571,12 +571,12 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     backgroundColor: V3.cardStrong,
   },
-  pillText: { color: V3.text, fontSize: 14, fontWeight: '600' },
+  pillText: { color: V3.text, fontSize: FontSize.label, fontWeight: '600' },
   center: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
-  caption: { color: V3.tx50, fontSize: 12, letterSpacing: 2, marginTop: 8 },
+  caption: { color: V3.tx50, fontSize: FontSize.footnote, letterSpacing: 2, marginTop: 8 },
   stageRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  stage: { color: V3.text, fontSize: 22, fontWeight: '700' },
+  stage: { color: V3.text, fontSize: FontSize.headlineLarge, fontWeight: '700' },
   moon: { color: V3.goldSoft, fontWeight: '800', marginTop: 4 },
   // The running time is one line of a fixed size that does not depend on its text, placed out
   // of the column's flow and (in the browser) contained: a new second lays out and paints this
@@ -589,13 +589,19 @@ const styles = StyleSheet.create({
     right: 0,
     lineHeight: ELAPSED_LINE,
     color: V3.tx65,
-    fontSize: 15,
+    fontSize: FontSize.bodyLarge,
     textAlign: 'center',
     ...({ contain: 'strict' } as object),
   },
   bottom: { alignItems: 'center', gap: 12, marginBottom: 8 },
-  footnote: { color: V3.tx40, fontSize: 12, textAlign: 'center' },
-  backstopNote: { color: V3.warning, fontSize: 12, lineHeight: 17, textAlign: 'center', marginBottom: 8 },
+  footnote: { color: V3.tx40, fontSize: FontSize.footnote, textAlign: 'center' },
+  backstopNote: {
+    color: V3.warning,
+    fontSize: FontSize.footnote,
+    lineHeight: 17,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
   stopButton: {
     alignSelf: 'stretch',
     alignItems: 'center',
@@ -605,8 +611,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: V3.lineSoft,
   },
-  stopText: { color: V3.text, fontSize: 16, fontWeight: '700' },
-  fading: { color: V3.tx65, fontSize: 15, paddingVertical: 16 },
+  stopText: { color: V3.text, fontSize: FontSize.title, fontWeight: '700' },
+  fading: { color: V3.tx65, fontSize: FontSize.bodyLarge, paddingVertical: 16 },
   overlay: {
     position: 'absolute',
     top: 0,
@@ -636,9 +642,9 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     backgroundColor: V3.goldTint,
   },
-  badgeText: { color: V3.gold, fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
-  morningTitle: { color: V3.text, fontSize: 28, fontWeight: '800', marginTop: 16 },
-  morningClock: { color: V3.tx80, fontSize: 18, marginTop: 8 },
+  badgeText: { color: V3.gold, fontSize: FontSize.footnote, fontWeight: '700', letterSpacing: 1.5 },
+  morningTitle: { color: V3.text, fontSize: FontSize.displayLarge, fontWeight: '800', marginTop: 16 },
+  morningClock: { color: V3.tx80, fontSize: FontSize.subheadline, marginTop: 8 },
   alarmButton: {
     marginTop: 40,
     alignSelf: 'stretch',
@@ -647,11 +653,11 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     backgroundColor: V3.gold,
   },
-  alarmButtonText: { color: V3.textOnGold, fontSize: 18, fontWeight: '800' },
+  alarmButtonText: { color: V3.textOnGold, fontSize: FontSize.subheadline, fontWeight: '800' },
   barrier: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { width: '100%', maxWidth: 360, backgroundColor: V3.surface, borderRadius: 20, padding: 22 },
-  dialogTitle: { color: V3.text, fontSize: 18, fontWeight: '700' },
-  dialogText: { color: V3.tx65, fontSize: 14, lineHeight: 21, marginTop: 10 },
+  dialogTitle: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '700' },
+  dialogText: { color: V3.tx65, fontSize: FontSize.label, lineHeight: 21, marginTop: 10 },
   dialogButtons: { flexDirection: 'row', gap: 10, marginTop: 22 },
   dialogButtonsStacked: { flexDirection: 'column-reverse' },
   buttonStacked: { flexGrow: 0, flexBasis: 'auto' },
@@ -664,7 +670,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: V3.cardStrong,
   },
-  dialogSecondaryText: { color: V3.text, fontSize: 15, fontWeight: '600' },
+  dialogSecondaryText: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '600' },
   dialogPrimary: {
     flexGrow: 1,
     flexBasis: 0,
@@ -674,5 +680,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: V3.primary,
   },
-  dialogPrimaryText: { color: V3.text, fontSize: 15, fontWeight: '700' },
+  dialogPrimaryText: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
 });

@@ -16,7 +16,7 @@ import {
 import { usePointBalance } from '@/features/points/providers/point_providers';
 import { roundHalfAwayFromZero } from '@/shared/constants';
 import { logger } from '@/shared/logger';
-import { V3, white } from '@/shared/v3_tokens';
+import { FontSize, V3, white } from '@/shared/v3_tokens';
 import { won } from '@/shared/format';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, ColumnScroll, GradientFill, useMounted } from '@/features/auth/presentation/account_ui';
@@ -317,19 +317,19 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
   content: { paddingHorizontal: 16, gap: 14 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: V3.text, fontSize: 24, fontWeight: '800' },
+  title: { color: V3.text, fontSize: FontSize.display, fontWeight: '800' },
   pointChip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: V3.goldTint },
-  pointText: { color: V3.gold, fontSize: 13, fontWeight: '800' },
+  pointText: { color: V3.gold, fontSize: FontSize.body, fontWeight: '800' },
   sectionHead: { marginTop: 10, gap: 4 },
-  sectionNumber: { color: V3.primarySoft, fontSize: 12, fontWeight: '800', letterSpacing: 1.5 },
-  sectionTitle: { color: V3.text, fontSize: 18, fontWeight: '800' },
+  sectionNumber: { color: V3.primarySoft, fontSize: FontSize.footnote, fontWeight: '800', letterSpacing: 1.5 },
+  sectionTitle: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
   sectionNote: { color: V3.tx50, fontSize: 12.5, lineHeight: 18 },
   card: { padding: 18, borderRadius: 18, backgroundColor: V3.card, borderWidth: 1, borderColor: V3.cardBorder },
   durationHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   bigLabel: { color: V3.text, fontSize: 30, fontWeight: '800' },
   badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8, backgroundColor: V3.cardStrong },
   badgeStrong: { backgroundColor: V3.goldTint },
-  badgeText: { color: V3.tx65, fontSize: 12, fontWeight: '700' },
+  badgeText: { color: V3.tx65, fontSize: FontSize.footnote, fontWeight: '700' },
   badgeTextStrong: { color: V3.gold },
   description: { marginTop: 4, color: V3.tx65, fontSize: 13.5 },
   slider: { height: 36, marginTop: 16, justifyContent: 'center' },
@@ -361,8 +361,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: V3.cardBorder,
   },
-  categoryLabel: { color: V3.text, fontSize: 14, fontWeight: '800', marginTop: 4 },
-  categoryDesc: { color: V3.tx80, fontSize: 11, lineHeight: 15 },
+  categoryLabel: { color: V3.text, fontSize: FontSize.label, fontWeight: '800', marginTop: 4 },
+  categoryDesc: { color: V3.tx80, fontSize: FontSize.caption, lineHeight: 15 },
   startCard: {
     marginTop: 8,
     padding: 18,
@@ -382,10 +382,10 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: V3.goldTint,
   },
-  modeText: { color: V3.gold, fontSize: 12, fontWeight: '700' },
-  expected: { color: V3.goldSoft, fontSize: 13, fontWeight: '700' },
-  startDuration: { color: V3.text, fontSize: 28, fontWeight: '800', marginTop: 4 },
-  startLine: { color: V3.tx65, fontSize: 13 },
+  modeText: { color: V3.gold, fontSize: FontSize.footnote, fontWeight: '700' },
+  expected: { color: V3.goldSoft, fontSize: FontSize.body, fontWeight: '700' },
+  startDuration: { color: V3.text, fontSize: FontSize.displayLarge, fontWeight: '800', marginTop: 4 },
+  startLine: { color: V3.tx65, fontSize: FontSize.body },
   startButton: {
     marginTop: 12,
     height: 54,
@@ -396,5 +396,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  startText: { color: V3.text, fontSize: 16, fontWeight: '800' },
+  startText: { color: V3.text, fontSize: FontSize.title, fontWeight: '800' },
 });

@@ -19,7 +19,7 @@ import { Text } from '@/shared/widgets/text';
 import { micOptInProvider, type AppStore } from '../night/setup_bridge';
 import { askMicPermission } from './mic_consent';
 import { NightReadinessCard } from './night_readiness';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, V3 } from '@/shared/v3_tokens';
 
 interface PreflightRequest {
   resolve(started: boolean): void;
@@ -233,16 +233,16 @@ const styles = StyleSheet.create({
   dragArea: { alignSelf: 'stretch', alignItems: 'center', paddingTop: 4, paddingBottom: 10 },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: V3.tx25 },
   content: { padding: 20, paddingBottom: 32 },
-  title: { color: V3.text, fontSize: 20, fontWeight: '800' },
-  lead: { color: V3.tx65, fontSize: 14, marginTop: 6 },
+  title: { color: V3.text, fontSize: FontSize.headline, fontWeight: '800' },
+  lead: { color: V3.tx65, fontSize: FontSize.label, marginTop: 6 },
   card: { marginTop: 16, padding: 16, borderRadius: 16, backgroundColor: V3.card },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  cardTitle: { color: V3.text, fontSize: 15, fontWeight: '700', flexShrink: 1 },
-  cardText: { color: V3.tx65, fontSize: 13, lineHeight: 19, marginTop: 8 },
+  cardTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700', flexShrink: 1 },
+  cardText: { color: V3.tx65, fontSize: FontSize.body, lineHeight: 19, marginTop: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 12 },
-  switchTitle: { color: V3.text, fontSize: 14, fontWeight: '600' },
-  switchText: { color: V3.tx50, fontSize: 12, marginTop: 2 },
-  bullet: { color: V3.tx60, fontSize: 12, marginTop: 6 },
+  switchTitle: { color: V3.text, fontSize: FontSize.label, fontWeight: '600' },
+  switchText: { color: V3.tx50, fontSize: FontSize.footnote, marginTop: 2 },
+  bullet: { color: V3.tx60, fontSize: FontSize.footnote, marginTop: 6 },
   start: {
     marginTop: 22,
     height: 54,
@@ -253,7 +253,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  startText: { color: V3.text, fontSize: 17, fontWeight: '800' },
+  startText: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '800' },
   cancel: { alignItems: 'center', paddingVertical: 14 },
-  cancelText: { color: V3.tx60, fontSize: 15 },
+  cancelText: { color: V3.tx60, fontSize: FontSize.bodyLarge },
 });
