@@ -4,11 +4,11 @@ import { Radius, Space, Type, V3 } from '@/shared/v3_tokens';
 import { Spinner } from './spinner';
 import { Text } from './text';
 
-export type ButtonVariant = 'primary' | 'secondary' | 'ghost';
+export type ButtonVariant = 'primary' | 'secondary' | 'quiet';
 
 /**
  * The app's button. `primary` is the violet call to action, `secondary` the light one on a
- * coloured card, `ghost` a quiet text button. While `busy` it shows a spinner in place of its
+ * coloured card, `quiet` a text button. While `busy` it shows a spinner in place of its
  * icon and takes no presses, so a second tap cannot start the same work twice.
  */
 export function Button({
@@ -71,11 +71,11 @@ const styles = StyleSheet.create({
 const variants = StyleSheet.create({
   primary: { backgroundColor: V3.hue.violet },
   secondary: { backgroundColor: V3.text },
-  ghost: { backgroundColor: V3.clear, paddingHorizontal: Space.xl },
+  quiet: { backgroundColor: V3.clear, paddingHorizontal: Space.xl },
 });
 
 const labels = StyleSheet.create({
   primary: { color: V3.text },
   secondary: { color: V3.hue.onLight, fontWeight: '900' },
-  ghost: { color: V3.tx65 },
+  quiet: { color: V3.tx65 },
 });

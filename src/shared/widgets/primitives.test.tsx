@@ -9,7 +9,7 @@ import { Sheet } from './sheet';
 jest.mock('@/shared/fonts', () => ({ pretendardFamily: () => 'Pretendard-Regular' }));
 
 describe('Button', () => {
-  const variants: ButtonVariant[] = ['primary', 'secondary', 'ghost'];
+  const variants: ButtonVariant[] = ['primary', 'secondary', 'quiet'];
   test.each(
     variants.flatMap((variant) => [
       { variant, busy: false, disabled: false, presses: 1 },
