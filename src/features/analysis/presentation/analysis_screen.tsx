@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAtomValue } from 'jotai';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { TabScrollRef } from '@/features/shell/tab_contract';
-import { alpha, FontSize, V3, white } from '@/shared/v3_tokens';
+import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { Text } from '@/shared/widgets/text';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
@@ -158,12 +158,12 @@ export function AnalysisScreen({ scrollRef, now = () => new Date() }: { scrollRe
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.hue.bg },
   flex: { flex: 1 },
-  toggleWrap: { paddingHorizontal: 20, paddingBottom: 8 },
-  toggle: { flexDirection: 'row', padding: 4, borderRadius: 14, backgroundColor: white(0.06) },
-  toggleSeg: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: 10 },
+  toggleWrap: { paddingHorizontal: Space.xxl, paddingBottom: Space.sm },
+  toggle: { flexDirection: 'row', padding: Space.xxs, borderRadius: Radius.button, backgroundColor: white(0.06) },
+  toggleSeg: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: Radius.small },
   toggleOn: { backgroundColor: V3.text },
   toggleText: { fontSize: FontSize.label, fontWeight: '800' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.screen, gap: Space.base },
   emptyTitle: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '900', textAlign: 'center' },
   emptyText: { color: V3.tx50, fontSize: FontSize.body, lineHeight: 20, textAlign: 'center' },
   strip: { height: 70, flexGrow: 0 },
@@ -173,8 +173,8 @@ const styles = StyleSheet.create({
     height: 64,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 4,
-    borderRadius: 14,
+    gap: Space.xxs,
+    borderRadius: Radius.button,
     borderWidth: 1,
     borderColor: white(0),
   },
@@ -183,11 +183,11 @@ const styles = StyleSheet.create({
   cellCircle: {
     width: 28,
     height: 28,
-    borderRadius: 14,
+    borderRadius: Radius.button,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },
   cellDay: { fontSize: FontSize.footnote, fontWeight: '800' },
-  dayContent: { paddingBottom: 24 },
+  dayContent: { paddingBottom: Space.section },
 });

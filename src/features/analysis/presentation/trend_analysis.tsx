@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { TabScrollRef } from '@/features/shell/presentation/main_shell';
 import { useRewardedAd } from '@/features/monetization/play_rewarded_ad';
-import { FontSize, V3, white } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';
 import {
@@ -231,28 +231,28 @@ export function TrendAnalysis({
 }
 
 export const segmentStyles = StyleSheet.create({
-  segments: { flexDirection: 'row', padding: 4, borderRadius: 14, backgroundColor: white(0.06) },
+  segments: { flexDirection: 'row', padding: Space.xxs, borderRadius: Radius.button, backgroundColor: white(0.06) },
 });
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  content: { paddingBottom: 24 },
-  column: { paddingHorizontal: 20, gap: 12 },
+  content: { paddingBottom: Space.section },
+  column: { paddingHorizontal: Space.xxl, gap: Space.base },
   segments: segmentStyles.segments,
-  segment: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: 10 },
+  segment: { flex: 1, alignItems: 'center', paddingVertical: Space.sm, borderRadius: Radius.small },
   segmentOn: { backgroundColor: V3.text },
   segmentText: { fontSize: FontSize.body, fontWeight: '800' },
-  summaryRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6, flexWrap: 'wrap', marginTop: 4 },
+  summaryRow: { flexDirection: 'row', alignItems: 'baseline', gap: Space.xs, flexWrap: 'wrap', marginTop: Space.xxs },
   average: { color: V3.text, fontSize: FontSize.hero, fontWeight: '900' },
   averageUnit: { color: V3.tx65, fontSize: FontSize.body },
-  change: { color: V3.hue.amber, fontSize: FontSize.body, fontWeight: '800', marginLeft: 4 },
-  summaryLine: { color: V3.tx80, fontSize: FontSize.body, lineHeight: 19, marginTop: 6 },
-  cards: { gap: 12 },
-  card: { gap: 4 },
+  change: { color: V3.hue.amber, fontSize: FontSize.body, fontWeight: '800', marginLeft: Space.xxs },
+  summaryLine: { color: V3.tx80, fontSize: FontSize.body, lineHeight: 19, marginTop: Space.xs },
+  cards: { gap: Space.base },
+  card: { gap: Space.xxs },
   cardTitle: { color: V3.tx65, fontSize: FontSize.footnote },
   cardValue: { color: V3.text, fontSize: FontSize.headlineLarge, fontWeight: '900' },
   cardUnit: { color: V3.tx50, fontSize: FontSize.footnote, fontWeight: '400' },
-  spark: { height: 64, marginTop: 6 },
+  spark: { height: 64, marginTop: Space.xs },
   sparkWait: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   lockWrap: {
     position: 'absolute',
@@ -266,20 +266,20 @@ const styles = StyleSheet.create({
   lockPill: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
+    gap: Space.xxs,
+    paddingHorizontal: Space.lg,
+    paddingVertical: Space.sm,
     borderRadius: 18,
     backgroundColor: V3.hue.pill,
     borderWidth: 1,
     borderColor: white(0.18),
   },
   lockText: { color: V3.text, fontSize: FontSize.footnote, fontWeight: '800' },
-  barsTitle: { marginBottom: 8 },
+  barsTitle: { marginBottom: Space.sm },
   bars: { height: 92, flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
-  barCol: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
+  barCol: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', gap: Space.xxs },
   barValue: { color: V3.tx65, fontSize: FontSize.micro, minHeight: 13 },
   barLabel: { color: V3.tx50, fontSize: FontSize.caption },
-  needMore: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  needMore: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.screen },
   needMoreText: { color: V3.tx65, fontSize: FontSize.label, lineHeight: 21, textAlign: 'center' },
 });

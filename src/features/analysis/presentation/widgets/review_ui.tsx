@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { FontSize, Layout, V3, white } from '@/shared/v3_tokens';
+import { FontSize, Layout, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { Card } from '@/shared/widgets/card';
 import { Spinner } from '@/shared/widgets/spinner';
 import { Text } from '@/shared/widgets/text';
@@ -78,8 +78,8 @@ export const reviewStyles = StyleSheet.create({
     color: V3.tx65,
     fontSize: FontSize.micro,
     fontWeight: '700',
-    paddingHorizontal: 6,
-    paddingVertical: 2,
+    paddingHorizontal: Space.xs,
+    paddingVertical: Space.hair,
     borderRadius: 6,
     backgroundColor: white(0.06),
     overflow: 'hidden',
@@ -92,9 +92,9 @@ const styles = StyleSheet.create({
   snackWrap: { position: 'absolute', left: 16, right: 16, bottom: 88, alignItems: 'center' },
   snack: {
     backgroundColor: V3.surface,
-    borderRadius: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    borderRadius: Radius.small,
+    paddingHorizontal: Space.xl,
+    paddingVertical: Space.base,
     maxWidth: Layout.maxContentWidth - 32,
   },
   snackText: { color: V3.text, fontSize: FontSize.label, lineHeight: 20 },

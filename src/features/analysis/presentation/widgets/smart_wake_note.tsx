@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { SmartWakeRepository } from '@/core/repositories/smart_wake_repository';
-import { FontSize, V3 } from '@/shared/v3_tokens';
+import { FontSize, Space, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';
 import { smartWakeLine } from '../../review_format';
@@ -36,6 +36,6 @@ export function SmartWakeNote({ nightId }: { nightId: string }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginTop: 6 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: Space.xs, marginTop: Space.xs },
   text: { flex: 1, color: V3.tx80, fontSize: FontSize.body, lineHeight: 19 },
 });
