@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { ReferralService } from '@/core/services/referral_service';
 import { AppConstants } from '@/shared/constants';
-import { FontSize, V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { won } from '@/shared/format';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
@@ -385,24 +385,24 @@ const styles = StyleSheet.create({
   closeRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   dim: { opacity: 0.3 },
-  moon: { alignItems: 'center', marginTop: -8, marginBottom: 12 },
+  moon: { alignItems: 'center', marginTop: -8, marginBottom: Space.base },
   title: { color: V3.gold, fontSize: FontSize.title, fontWeight: '800', textAlign: 'center', letterSpacing: 0.5 },
   titleDim: { color: V3.tx50 },
-  subtitle: { color: V3.tx80, fontSize: FontSize.label, textAlign: 'center', marginTop: 6 },
-  amount: { color: V3.goldSoft, fontSize: 34, fontWeight: '800', textAlign: 'center', marginTop: 14 },
-  idleLine: { color: V3.tx65, fontSize: FontSize.body, lineHeight: 19, textAlign: 'center', marginTop: 12 },
-  message: { color: V3.error, fontSize: FontSize.body, lineHeight: 19, textAlign: 'center', marginTop: 12 },
-  buttons: { marginTop: 18, gap: 10 },
+  subtitle: { color: V3.tx80, fontSize: FontSize.label, textAlign: 'center', marginTop: Space.xs },
+  amount: { color: V3.goldSoft, fontSize: 34, fontWeight: '800', textAlign: 'center', marginTop: Space.lg },
+  idleLine: { color: V3.tx65, fontSize: FontSize.body, lineHeight: 19, textAlign: 'center', marginTop: Space.base },
+  message: { color: V3.error, fontSize: FontSize.body, lineHeight: 19, textAlign: 'center', marginTop: Space.base },
+  buttons: { marginTop: 18, gap: Space.md },
   caption: { color: V3.tx50, fontSize: FontSize.footnote, textAlign: 'center' },
   double: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: V3.goldTint,
-    borderRadius: 12,
-    padding: 12,
+    borderRadius: Radius.tile,
+    padding: Space.base,
   },
   doubleText: { flex: 1 },
   doubleTag: { color: V3.gold, fontSize: FontSize.caption, fontWeight: '800', letterSpacing: 1 },
-  doubleLine: { color: V3.text, fontSize: FontSize.label, fontWeight: '700', marginTop: 2 },
+  doubleLine: { color: V3.text, fontSize: FontSize.label, fontWeight: '700', marginTop: Space.hair },
   doubleOdds: { color: V3.goldSoft, fontSize: FontSize.body, fontWeight: '700' },
 });
