@@ -5,7 +5,7 @@ import { FortuneRepository } from '@/core/repositories/fortune_repository';
 import { useRewardedAd } from '@/features/monetization/play_rewarded_ad';
 import { useMounted } from '@/features/analysis/presentation/widgets/review_ui';
 import { useWidth } from '@/features/analysis/presentation/widgets/charts';
-import { FontSize, Layout, V3, white } from '@/shared/v3_tokens';
+import { FontSize, Layout, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { GateCard } from '@/shared/widgets/gate_card';
 import { Text } from '@/shared/widgets/text';
@@ -140,18 +140,18 @@ const styles = StyleSheet.create({
   title: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '900' },
   stars: { color: V3.hue.amber, fontSize: FontSize.label, letterSpacing: 1 },
   starsOff: { color: white(0.25) },
-  body: { gap: 10, marginTop: 12 },
+  body: { gap: Space.md, marginTop: Space.base },
   headline: { color: V3.text, fontSize: 19, fontWeight: '900', lineHeight: 26 },
   text: { color: V3.tx80, fontSize: FontSize.body, lineHeight: 20 },
-  row: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
+  row: { flexDirection: 'row', gap: Space.sm, alignItems: 'flex-start' },
   rowEmoji: { fontSize: FontSize.label, lineHeight: 20 },
   rowLabel: { color: V3.text, fontSize: FontSize.body, fontWeight: '800', lineHeight: 20 },
   rowText: { flex: 1, color: V3.tx80, fontSize: FontSize.body, lineHeight: 20 },
-  lucky: { flexDirection: 'row', borderRadius: 12, backgroundColor: white(0.08), paddingVertical: 12 },
-  luckyHalf: { flex: 1, alignItems: 'center', gap: 6 },
+  lucky: { flexDirection: 'row', borderRadius: Radius.tile, backgroundColor: white(0.08), paddingVertical: Space.base },
+  luckyHalf: { flex: 1, alignItems: 'center', gap: Space.xs },
   luckyDivider: { width: 1, backgroundColor: white(0.12) },
   luckyLabel: { color: V3.tx65, fontSize: FontSize.caption },
-  luckyValue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  luckyValue: { flexDirection: 'row', alignItems: 'center', gap: Space.xs },
   swatch: { width: 14, height: 14, borderRadius: 7 },
   luckyText: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '900' },
   gateText: { lineHeight: 20 },
