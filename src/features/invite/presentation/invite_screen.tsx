@@ -6,7 +6,7 @@ import { share } from '@/core/platform/share';
 import { ReferralCode } from '@/core/models/referral';
 import { ReferralRepository } from '@/core/repositories/referral_repository';
 import { inviteShareText } from '@/core/services/referral_service';
-import { FontSize, V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { won } from '@/shared/format';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
@@ -200,48 +200,48 @@ function InviterCorrection({ onSaved }: { onSaved(text: string): void }) {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 32, gap: 12 },
-  hero: { backgroundColor: V3.primaryTint, borderRadius: 20, padding: 20, alignItems: 'center' },
+  content: { padding: Space.xl, paddingBottom: Space.screen, gap: Space.base },
+  hero: { backgroundColor: V3.primaryTint, borderRadius: 20, padding: Space.xxl, alignItems: 'center' },
   heroTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
-  heroBig: { color: V3.gold, fontSize: 44, fontWeight: '900', marginTop: 4 },
+  heroBig: { color: V3.gold, fontSize: 44, fontWeight: '900', marginTop: Space.xxs },
   heroUnit: { fontSize: FontSize.headlineLarge },
-  heroText: { color: V3.tx80, fontSize: FontSize.body, lineHeight: 19, textAlign: 'center', marginTop: 6 },
-  spinner: { marginVertical: 24 },
+  heroText: { color: V3.tx80, fontSize: FontSize.body, lineHeight: 19, textAlign: 'center', marginTop: Space.xs },
+  spinner: { marginVertical: Space.section },
   error: { color: V3.error, fontSize: FontSize.label, textAlign: 'center' },
-  login: { flexDirection: 'row', gap: 12, alignItems: 'center' },
+  login: { flexDirection: 'row', gap: Space.base, alignItems: 'center' },
   loginText: { flex: 1, color: V3.tx80, fontSize: FontSize.label, lineHeight: 21 },
   codeLabel: { color: V3.tx65, fontSize: FontSize.body, fontWeight: '600' },
-  codeRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 12 },
+  codeRow: { flexDirection: 'row', alignItems: 'center', marginVertical: Space.base },
   code: { flex: 1, color: V3.text, fontSize: FontSize.display, fontWeight: '900', letterSpacing: 2 },
   copy: {
     width: 40,
     height: 40,
-    borderRadius: 10,
+    borderRadius: Radius.small,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: V3.cardStrong,
   },
-  stats: { flexDirection: 'row', gap: 12 },
+  stats: { flexDirection: 'row', gap: Space.base },
   stat: { flex: 1 },
   statLabel: { color: V3.tx65, fontSize: FontSize.footnote },
-  statValue: { color: V3.text, fontSize: FontSize.headlineLarge, fontWeight: '800', marginTop: 4 },
+  statValue: { color: V3.text, fontSize: FontSize.headlineLarge, fontWeight: '800', marginTop: Space.xxs },
   statUnit: { fontSize: FontSize.label, color: V3.tx65 },
-  fix: { gap: 8, borderColor: V3.warning },
+  fix: { gap: Space.sm, borderColor: V3.warning },
   fixTitle: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },
   fixText: { color: V3.tx65, fontSize: FontSize.body },
   input: {
     borderWidth: 1,
     borderColor: V3.cardBorder,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    borderRadius: Radius.small,
+    paddingHorizontal: Space.base,
+    paddingVertical: Space.md,
     color: V3.text,
     fontSize: FontSize.title,
   },
   fieldError: { color: V3.error, fontSize: FontSize.footnote },
-  how: { gap: 12 },
+  how: { gap: Space.base },
   howTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '800' },
-  step: { flexDirection: 'row', gap: 12 },
+  step: { flexDirection: 'row', gap: Space.base },
   stepNo: {
     width: 26,
     height: 26,
@@ -253,5 +253,5 @@ const styles = StyleSheet.create({
   stepNoText: { color: V3.text, fontSize: FontSize.body, fontWeight: '800' },
   stepBody: { flex: 1 },
   stepTitle: { color: V3.text, fontSize: FontSize.label, fontWeight: '700' },
-  stepText: { color: V3.tx65, fontSize: FontSize.footnote, lineHeight: 18, marginTop: 2 },
+  stepText: { color: V3.tx65, fontSize: FontSize.footnote, lineHeight: 18, marginTop: Space.hair },
 });
