@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAppRouter } from '@/core/navigation/router';
-import { FontSize, V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { PageDots, Pager } from '@/shared/widgets/pager';
 import { SMALLEST_VOUCHER } from '@/features/points/withdraw_rules';
@@ -123,10 +123,10 @@ function _OnboardingPage({ page, width }: { page: (typeof ONBOARDING_PAGES)[numb
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
-  top: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 8 },
-  skip: { paddingHorizontal: 12, paddingVertical: 10 },
+  top: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: Space.base, paddingTop: Space.sm },
+  skip: { paddingHorizontal: Space.base, paddingVertical: Space.md },
   skipText: { color: V3.tx65, fontSize: FontSize.label },
-  page: { paddingHorizontal: 32, justifyContent: 'center' },
+  page: { paddingHorizontal: Space.screen, justifyContent: 'center' },
   tile: {
     width: 96,
     height: 96,
@@ -140,13 +140,13 @@ const styles = StyleSheet.create({
   number: { fontSize: FontSize.footnote, fontWeight: '700', letterSpacing: 1.5 },
   title: { color: V3.text, fontSize: 30, lineHeight: 36, fontWeight: '700' },
   body: { color: V3.tx65, fontSize: FontSize.bodyLarge, lineHeight: 24 },
-  dots: { flexDirection: 'row', justifyContent: 'center', gap: 6 },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: Space.xs },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: V3.divider },
   dotOn: { width: 24, backgroundColor: V3.primary },
   next: {
-    marginHorizontal: 24,
+    marginHorizontal: Space.section,
     height: 54,
-    borderRadius: 14,
+    borderRadius: Radius.button,
     backgroundColor: V3.primary,
     alignItems: 'center',
     justifyContent: 'center',
