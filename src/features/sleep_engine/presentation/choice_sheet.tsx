@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Sheet } from '@/shared/widgets/sheet';
 import { Text } from '@/shared/widgets/text';
-import { FontSize, V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 
 /** A bottom sheet of choices; a tap outside or the back gesture closes it. */
 export function ChoiceSheet({
@@ -61,13 +61,19 @@ export function ChoiceRow({
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'baseline', gap: 8, marginTop: 14, marginBottom: 10 },
+  head: { flexDirection: 'row', alignItems: 'baseline', gap: Space.sm, marginTop: Space.lg, marginBottom: Space.md },
   title: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '700' },
   hint: { color: V3.tx40, fontSize: FontSize.footnote },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 14, borderRadius: 14, marginTop: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: Space.lg,
+    borderRadius: Radius.button,
+    marginTop: Space.xs,
+  },
   rowOn: { backgroundColor: V3.primaryTint },
   rowBody: { flex: 1 },
-  rowBodyAfterIcon: { marginLeft: 12 },
+  rowBodyAfterIcon: { marginLeft: Space.base },
   rowTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '600' },
   rowText: { color: V3.tx50, fontSize: FontSize.footnote, marginTop: 3 },
 });

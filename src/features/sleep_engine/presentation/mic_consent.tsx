@@ -5,7 +5,7 @@ import { MicConsentRepository } from '@/core/repositories/mic_consent_repository
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
 import { micOptInProvider, type AppStore } from '../night/setup_bridge';
-import { FontSize, V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 
 const log = logger('mic-consent');
 
@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
     backgroundColor: V3.scrimStrong,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: Space.section,
   },
   dialog: {
     width: '100%',
@@ -172,18 +172,24 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '700', marginTop: 14, textAlign: 'center' },
-  text: { color: V3.tx65, fontSize: FontSize.label, lineHeight: 21, marginTop: 10, textAlign: 'center' },
-  row: { flexDirection: 'row', gap: 10, marginTop: 22, alignSelf: 'stretch' },
+  title: {
+    color: V3.text,
+    fontSize: FontSize.subheadline,
+    fontWeight: '700',
+    marginTop: Space.lg,
+    textAlign: 'center',
+  },
+  text: { color: V3.tx65, fontSize: FontSize.label, lineHeight: 21, marginTop: Space.md, textAlign: 'center' },
+  row: { flexDirection: 'row', gap: Space.md, marginTop: 22, alignSelf: 'stretch' },
   later: {
     flex: 1,
     alignItems: 'center',
     paddingVertical: 13,
-    borderRadius: 12,
+    borderRadius: Radius.tile,
     backgroundColor: V3.cardStrong,
   },
   laterText: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '600' },
   refused: { color: V3.warning },
-  allow: { flex: 1, alignItems: 'center', paddingVertical: 13, borderRadius: 12, backgroundColor: V3.primary },
+  allow: { flex: 1, alignItems: 'center', paddingVertical: 13, borderRadius: Radius.tile, backgroundColor: V3.primary },
   allowText: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
 });

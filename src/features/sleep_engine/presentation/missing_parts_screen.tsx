@@ -62,8 +62,14 @@ export function MissingPartsScreen({
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center', alignItems: 'center', gap: 12 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: Space.section },
+  column: {
+    width: '100%',
+    maxWidth: Layout.maxContentWidth,
+    alignSelf: 'center',
+    alignItems: 'center',
+    gap: Space.base,
+  },
   title: { color: V3.text, fontSize: FontSize.headline, fontWeight: '800', textAlign: 'center' },
   text: { color: V3.tx80, fontSize: FontSize.label, lineHeight: 21, textAlign: 'center' },
   part: { color: V3.text, fontSize: FontSize.label, fontWeight: '600', textAlign: 'center' },

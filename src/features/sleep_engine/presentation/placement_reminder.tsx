@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { loadable } from '@/shared/loadable';
-import { FontSize, Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { sleepHistoryProvider } from '@/features/stats/providers/sleep_history_provider';
 import { phoneOffBed } from '../analysis/phone_placement';
@@ -29,11 +29,11 @@ export function PlacementReminder() {
 
 const styles = StyleSheet.create({
   notice: {
-    marginTop: 16,
-    padding: 14,
+    marginTop: Space.xl,
+    padding: Space.lg,
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 8,
+    gap: Space.sm,
     borderRadius: Layout.cardRadius,
     backgroundColor: V3.noticeTint,
     borderWidth: 1,
