@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
 import type { SleepSession } from '@/core/models/sleep_session';
 import { useWidth } from '@/features/analysis/presentation/widgets/charts';
-import { FontSize, V3, white } from '@/shared/v3_tokens';
+import { FontSize, Space, V3, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { motionChart, motionLegend } from '../../motion_chart_model';
 
@@ -120,5 +120,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emptyText: { color: V3.tx50, fontSize: FontSize.footnote, textAlign: 'center', paddingHorizontal: 16 },
+  emptyText: { color: V3.tx50, fontSize: FontSize.footnote, textAlign: 'center', paddingHorizontal: Space.xl },
 });

@@ -4,7 +4,7 @@ import type { SleepSession } from '@/core/models/sleep_session';
 import { SELF_REPORT_ANALYZER_VERSION, SleepSelfReport } from '@/core/models/sleep_self_report';
 import { SelfReportDecodeError, SelfReportRepository } from '@/core/repositories/self_report_repository';
 import { ReviewCard, Spinner, useMounted } from '@/features/analysis/presentation/widgets/review_ui';
-import { alpha, FontSize, V3, white } from '@/shared/v3_tokens';
+import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';
 import { doneLine, stepWake } from '../../self_report_model';
@@ -171,36 +171,36 @@ export function SelfReportCard({ session, now = () => new Date() }: { session: S
 }
 
 const styles = StyleSheet.create({
-  card: { gap: 10 },
+  card: { gap: Space.md },
   done: { alignItems: 'center' },
   doneEmoji: { fontSize: FontSize.displayLarge },
   heading: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '900' },
   hint: { color: V3.tx50, fontSize: FontSize.footnote, lineHeight: 18, textAlign: 'center' },
-  faces: { flexDirection: 'row', justifyContent: 'space-between', gap: 6 },
+  faces: { flexDirection: 'row', justifyContent: 'space-between', gap: Space.xs },
   face: {
     flex: 1,
     height: 52,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 12,
+    borderRadius: Radius.tile,
     backgroundColor: white(0.04),
     borderWidth: 1,
     borderColor: white(0.06),
   },
   faceOn: { backgroundColor: alpha(V3.hue.violet, 0.2), borderColor: alpha(V3.hue.violet, 0.6) },
-  question: { color: V3.tx80, fontSize: FontSize.body, fontWeight: '700', marginTop: 4 },
-  row: { flexDirection: 'row', gap: 8 },
+  question: { color: V3.tx80, fontSize: FontSize.body, fontWeight: '700', marginTop: Space.xxs },
+  row: { flexDirection: 'row', gap: Space.sm },
   choice: {
     flex: 1,
-    paddingVertical: 10,
+    paddingVertical: Space.md,
     alignItems: 'center',
-    borderRadius: 12,
+    borderRadius: Radius.tile,
     backgroundColor: white(0.04),
     borderWidth: 1,
     borderColor: white(0.06),
   },
   choiceText: { color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
-  stepper: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 16 },
+  stepper: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: Space.xl },
   stepButton: {
     width: 40,
     height: 40,
@@ -216,18 +216,18 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: Space.xs,
     paddingVertical: 13,
-    borderRadius: 14,
+    borderRadius: Radius.button,
     backgroundColor: V3.hue.violet,
   },
   submitOff: { opacity: 0.5 },
   submitText: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },
   retry: {
     alignSelf: 'flex-start',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 12,
+    paddingHorizontal: Space.xl,
+    paddingVertical: Space.md,
+    borderRadius: Radius.tile,
     backgroundColor: white(0.08),
   },
   retryText: { color: V3.text, fontSize: FontSize.body, fontWeight: '800' },
