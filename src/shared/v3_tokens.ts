@@ -298,11 +298,19 @@ export const FontSize = {
   title: 16,
   titleLarge: 17,
   subheadline: 18,
+  /** A headline inside a card. */
+  cardHeadline: 19,
   headline: 20,
   headlineLarge: 22,
   display: 24,
   displayLarge: 28,
   hero: 32,
+  // Big figures: a score, an amount, a picked value.
+  figureSmall: 26,
+  figure: 30,
+  figureLarge: 34,
+  figureHuge: 40,
+  figureHero: 44,
 } as const;
 
 type TypeRole = { fontSize: number; lineHeight: number; fontWeight: '400' | '600' | '700' | '800' | '900' };
