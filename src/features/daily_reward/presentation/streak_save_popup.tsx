@@ -142,7 +142,7 @@ function FlameOrb({ streak }: { streak: number }) {
 const styles = StyleSheet.create({
   top: { alignItems: 'center', gap: Space.sm },
   orb: { width: 132, height: 132, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: Space.lg },
-  orbNumber: { color: V3.text, fontSize: 30, fontWeight: '900' },
+  orbNumber: { color: V3.text, fontSize: FontSize.figure, fontWeight: '900' },
   orbLabel: { color: V3.goldPale, fontSize: FontSize.micro, fontWeight: '800', letterSpacing: 1.5 },
   pill: {
     backgroundColor: V3.goldTint,
