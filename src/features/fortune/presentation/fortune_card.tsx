@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
   stars: { color: V3.hue.amber, fontSize: FontSize.label, letterSpacing: 1 },
   starsOff: { color: white(0.25) },
   body: { gap: Space.md, marginTop: Space.base },
-  headline: { color: V3.text, fontSize: 19, fontWeight: '900', lineHeight: 26 },
+  headline: { color: V3.text, fontSize: FontSize.cardHeadline, fontWeight: '900', lineHeight: 26 },
   text: { color: V3.tx80, fontSize: FontSize.body, lineHeight: 20 },
   row: { flexDirection: 'row', gap: Space.sm, alignItems: 'flex-start' },
   rowEmoji: { fontSize: FontSize.label, lineHeight: 20 },
