@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
   content: { padding: Space.xl, paddingBottom: Space.screen, gap: Space.base },
   hero: { backgroundColor: V3.primaryTint, borderRadius: 20, padding: Space.xxl, alignItems: 'center' },
   heroTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
-  heroBig: { color: V3.gold, fontSize: 44, fontWeight: '900', marginTop: Space.xxs },
+  heroBig: { color: V3.gold, fontSize: FontSize.figureHero, fontWeight: '900', marginTop: Space.xxs },
   heroUnit: { fontSize: FontSize.headlineLarge },
   heroText: { color: V3.tx80, fontSize: FontSize.body, lineHeight: 19, textAlign: 'center', marginTop: Space.xs },
   spinner: { marginVertical: Space.section },
