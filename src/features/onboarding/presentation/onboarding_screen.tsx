@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 12 },
   },
   number: { fontSize: FontSize.footnote, fontWeight: '700', letterSpacing: 1.5 },
-  title: { color: V3.text, fontSize: 30, lineHeight: 36, fontWeight: '700' },
+  title: { color: V3.text, fontSize: FontSize.figure, lineHeight: 36, fontWeight: '700' },
   body: { color: V3.tx65, fontSize: FontSize.bodyLarge, lineHeight: 24 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: Space.xs },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: V3.divider },
