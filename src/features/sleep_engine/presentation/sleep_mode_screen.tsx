@@ -331,7 +331,7 @@ const styles = StyleSheet.create({
   sectionNote: { color: V3.tx50, fontSize: 12.5, lineHeight: 18 },
   card: { padding: 18, borderRadius: 18, backgroundColor: V3.card, borderWidth: 1, borderColor: V3.cardBorder },
   durationHead: { flexDirection: 'row', alignItems: 'center', gap: Space.md },
-  bigLabel: { color: V3.text, fontSize: 30, fontWeight: '800' },
+  bigLabel: { color: V3.text, fontSize: FontSize.figure, fontWeight: '800' },
   badge: { paddingHorizontal: Space.sm, paddingVertical: 3, borderRadius: Radius.chip, backgroundColor: V3.cardStrong },
   badgeStrong: { backgroundColor: V3.goldTint },
   badgeText: { color: V3.tx65, fontSize: FontSize.footnote, fontWeight: '700' },
