@@ -397,7 +397,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ringScore: { fontSize: 34, fontWeight: '900' },
+  ringScore: { fontSize: FontSize.figureLarge, fontWeight: '900' },
   ringOf: { color: V3.tx50, fontSize: FontSize.footnote },
   verdict: { color: V3.text, fontSize: FontSize.title, fontWeight: '900' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: Space.sm },

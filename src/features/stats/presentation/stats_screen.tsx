@@ -160,7 +160,7 @@ const styles = StyleSheet.create({
   overview: { flexDirection: 'row' },
   overviewHalf: { flex: 1, gap: Space.xxs },
   label: { color: V3.tx50, fontSize: FontSize.footnote },
-  big: { color: V3.text, fontSize: 26, fontWeight: '900' },
+  big: { color: V3.text, fontSize: FontSize.figureSmall, fontWeight: '900' },
   unit: { color: V3.tx50, fontSize: FontSize.body, fontWeight: '400' },
   reg: { gap: Space.xs },
   cardTitle: { color: V3.tx65, fontSize: FontSize.footnote },
