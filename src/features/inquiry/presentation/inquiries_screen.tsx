@@ -19,6 +19,7 @@ import { supabaseOrNull } from '@/core/services/supabase_client';
 import { uuidV4 } from '@/core/services/device_id';
 import { logger } from '@/shared/logger';
 import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, Column, useMounted, useSnack } from '@/features/auth/presentation/account_ui';
 import { signedInUserProvider } from '@/features/profile/account_session';
@@ -58,14 +59,13 @@ export function InquiriesScreen() {
         <Column style={styles.locked}>
           <MaterialIcons name="lock-outline" size={44} color={V3.tx40} />
           <Text style={styles.lockedText}>{'로그인 후 문의를 남기고\n답변을 확인할 수 있어요.'}</Text>
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            label="로그인"
             onPress={() => router.push('/login')}
             style={styles.primary}
+            textStyle={styles.primaryText}
             testID="inquiries-login"
-          >
-            <Text style={styles.primaryText}>로그인</Text>
-          </Pressable>
+          />
         </Column>
       )}
       {sheet && (
@@ -91,9 +91,13 @@ function List({ onAsk, bottom }: { onAsk: () => void; bottom: number }) {
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => refresh()} tintColor={V3.tx65} />}
     >
       <Column style={styles.listContent}>
-        <Pressable accessibilityRole="button" onPress={onAsk} style={styles.primary} testID="inquiry-open">
-          <Text style={styles.primaryText}>문의하기</Text>
-        </Pressable>
+        <Button
+          label="문의하기"
+          onPress={onAsk}
+          style={styles.primary}
+          textStyle={styles.primaryText}
+          testID="inquiry-open"
+        />
         <Text style={styles.listLabel}>내 문의 내역</Text>
         {state.state === 'loading' ? (
           <ActivityIndicator color={V3.tx65} style={{ marginTop: Space.screen }} />
@@ -102,9 +106,13 @@ function List({ onAsk, bottom }: { onAsk: () => void; bottom: number }) {
             <Text style={styles.muted} testID="inquiries-error">
               {isUnreachable(state.error) ? UNREACHABLE_TEXT : '불러오지 못했어요'}
             </Text>
-            <Pressable accessibilityRole="button" onPress={() => refresh()} style={styles.retry}>
-              <Text style={styles.retryText}>다시 불러오기</Text>
-            </Pressable>
+            <Button
+              label="다시 불러오기"
+              variant="quiet"
+              onPress={() => refresh()}
+              style={styles.retry}
+              textStyle={styles.retryText}
+            />
           </View>
         ) : state.data.length === 0 ? (
           <Text style={[styles.muted, styles.emptyText]}>{'아직 문의가 없어요.\n위 ‘문의하기’로 남겨보세요.'}</Text>
@@ -255,7 +263,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.small,
     backgroundColor: V3.cardStrong,
   },
-  retryText: { color: V3.tx80, fontSize: FontSize.body },
+  retryText: { color: V3.tx80, fontSize: FontSize.body, fontWeight: '400' },
   primary: {
     alignSelf: 'stretch',
     height: 52,
@@ -264,6 +272,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: Space.section,
+    paddingVertical: 0,
   },
   primaryBusy: { opacity: 0.6 },
   primaryText: { color: V3.text, fontSize: FontSize.title, fontWeight: '700' },
