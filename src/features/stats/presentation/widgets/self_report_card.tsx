@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { SleepSession } from '@/core/models/sleep_session';
 import { SELF_REPORT_ANALYZER_VERSION, SleepSelfReport } from '@/core/models/sleep_self_report';
 import { SelfReportDecodeError, SelfReportRepository } from '@/core/repositories/self_report_repository';
-import { ReviewCard, Spinner, useMounted } from '@/features/analysis/presentation/widgets/review_ui';
+import { ReviewCard, useMounted } from '@/features/analysis/presentation/widgets/review_ui';
 import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { doneLine, stepWake } from '../../self_report_model';
 
@@ -71,9 +72,14 @@ export function SelfReportCard({ session, now = () => new Date() }: { session: S
       <ReviewCard style={styles.card} testID="self-report-failed">
         <Text style={styles.heading}>오늘 수면 어땠나요?</Text>
         <Text style={styles.hint}>피드백을 불러오지 못했어요.</Text>
-        <Pressable accessibilityRole="button" onPress={_load} style={styles.retry} testID="self-report-retry">
-          <Text style={styles.retryText}>다시 시도</Text>
-        </Pressable>
+        <Button
+          label="다시 시도"
+          variant="quiet"
+          onPress={_load}
+          style={styles.retry}
+          textStyle={styles.retryText}
+          testID="self-report-retry"
+        />
       </ReviewCard>
     );
   }
@@ -156,16 +162,14 @@ export function SelfReportCard({ session, now = () => new Date() }: { session: S
           저장하지 못했어요. 입력한 내용은 그대로 있어요. 다시 눌러 주세요.
         </Text>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        disabled={quality === null || submitting}
+      <Button
+        label={quality === null ? '수면질을 선택해주세요' : '피드백 보내기'}
+        busy={submitting}
+        disabled={quality === null}
         onPress={submit}
-        style={[styles.submit, (quality === null || submitting) && styles.submitOff]}
+        style={(quality === null || submitting) && styles.submitOff}
         testID="self-report-submit"
-      >
-        {submitting ? <Spinner size="small" /> : null}
-        <Text style={styles.submitText}>{quality === null ? '수면질을 선택해주세요' : '피드백 보내기'}</Text>
-      </Pressable>
+      />
     </ReviewCard>
   );
 }
@@ -212,17 +216,7 @@ const styles = StyleSheet.create({
   stepText: { color: V3.text, fontSize: FontSize.headline, fontWeight: '800' },
   stepValue: { color: V3.text, fontSize: FontSize.headline, fontWeight: '900', minWidth: 28, textAlign: 'center' },
   error: { color: V3.hue.bad, fontSize: FontSize.footnote, lineHeight: 18 },
-  submit: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: Space.xs,
-    paddingVertical: 13,
-    borderRadius: Radius.button,
-    backgroundColor: V3.hue.violet,
-  },
   submitOff: { opacity: 0.5 },
-  submitText: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },
   retry: {
     alignSelf: 'flex-start',
     paddingHorizontal: Space.xl,
@@ -230,5 +224,5 @@ const styles = StyleSheet.create({
     borderRadius: Radius.tile,
     backgroundColor: white(0.08),
   },
-  retryText: { color: V3.text, fontSize: FontSize.body, fontWeight: '800' },
+  retryText: { color: V3.text, fontSize: FontSize.body },
 });
