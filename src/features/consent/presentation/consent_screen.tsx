@@ -9,6 +9,7 @@ import { ReferralRepository } from '@/core/repositories/referral_repository';
 import { ReferralCode } from '@/core/models/referral';
 import { logger } from '@/shared/logger';
 import { FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { Column, ColumnScroll, useMounted, useSnack } from '@/features/auth/presentation/account_ui';
 import { CONSENT_WITHDRAWAL_TEXT } from '../legal_documents';
@@ -165,16 +166,14 @@ export function ConsentScreen() {
       </Pressable>
       <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
         <Column>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !required || saving }}
+          <Button
+            label="동의하고 시작"
             disabled={!required || saving}
             onPress={() => void _onConfirm()}
             style={[styles.confirm, (!required || saving) && styles.confirmOff]}
+            textStyle={[styles.confirmText, !required && styles.confirmTextOff]}
             testID="consent-confirm"
-          >
-            <Text style={[styles.confirmText, !required && styles.confirmTextOff]}>동의하고 시작</Text>
-          </Pressable>
+          />
         </Column>
       </View>
       {snack}
@@ -298,14 +297,9 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: V3.divider,
   },
-  confirm: {
-    height: 54,
-    borderRadius: Radius.button,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: V3.primary,
-  },
-  confirmOff: { backgroundColor: V3.cardStrong },
-  confirmText: { color: V3.text, fontSize: FontSize.title, fontWeight: '700' },
+  confirm: { height: 54, paddingVertical: 0, backgroundColor: V3.primary },
+  // The closed button is drawn by its colours rather than faded.
+  confirmOff: { backgroundColor: V3.cardStrong, opacity: 1 },
+  confirmText: { fontSize: FontSize.title, fontWeight: '700' },
   confirmTextOff: { color: white(0.3) },
 });
