@@ -9,6 +9,7 @@ import { useAppRouter } from '@/core/navigation/router';
 import { backGuard } from '@/core/platform/back_guard';
 import { nightService, type NightPart } from '@/core/platform/night_service';
 import { useNightSystemBars } from '@/core/platform/system_bars';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
@@ -381,9 +382,13 @@ const NightBody = memo(function NightBody({
           {view.ending ? (
             <Text style={styles.fading}>페이드 아웃 중…</Text>
           ) : (
-            <Pressable style={styles.stopButton} onPress={onStop} testID="stop-night" accessibilityRole="button">
-              <Text style={styles.stopText}>수면 종료</Text>
-            </Pressable>
+            <Button
+              label="수면 종료"
+              onPress={onStop}
+              style={styles.stopButton}
+              textStyle={styles.stopText}
+              testID="stop-night"
+            />
           )}
         </View>
       </View>
@@ -467,9 +472,13 @@ function GoodMorningOverlay({ active, onDismiss }: { active: boolean; onDismiss:
           {wakeGreeting(now).title}
         </Text>
         <Text style={styles.morningClock}>{goodMorningClock(now)}</Text>
-        <Pressable style={styles.alarmButton} onPress={onDismiss} testID="alarm-off" accessibilityRole="button">
-          <Text style={styles.alarmButtonText}>알람 끄기</Text>
-        </Pressable>
+        <Button
+          label="알람 끄기"
+          onPress={onDismiss}
+          style={styles.alarmButton}
+          textStyle={styles.alarmButtonText}
+          testID="alarm-off"
+        />
       </View>
     </View>
   );
@@ -482,9 +491,13 @@ function MessageDialog({ message, onOk }: { message: string | null; onOk: () => 
       <View style={[styles.barrier, { backgroundColor: V3.scrimNight }]}>
         <View style={styles.dialog} testID="night-message">
           <Text style={styles.dialogText}>{message ?? ''}</Text>
-          <Pressable style={[styles.dialogPrimary, styles.messageOk]} onPress={onOk} testID="night-message-ok">
-            <Text style={styles.dialogPrimaryText}>확인</Text>
-          </Pressable>
+          <Button
+            label="확인"
+            onPress={onOk}
+            style={[styles.dialogPrimary, styles.messageOk]}
+            textStyle={styles.dialogPrimaryText}
+            testID="night-message-ok"
+          />
         </View>
       </View>
     </Modal>
@@ -501,20 +514,20 @@ function StopDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: b
           <Text style={styles.dialogTitle}>{STOP_TITLE}</Text>
           <Text style={styles.dialogText}>{STOP_TEXT}</Text>
           <View style={[styles.dialogButtons, narrow && styles.dialogButtonsStacked]}>
-            <Pressable
-              style={[styles.dialogSecondary, narrow && styles.buttonStacked]}
+            <Button
+              label="계속 자기"
               onPress={() => onAnswer(false)}
+              style={[styles.dialogSecondary, narrow && styles.buttonStacked]}
+              textStyle={styles.dialogSecondaryText}
               testID="stop-no"
-            >
-              <Text style={styles.dialogSecondaryText}>계속 자기</Text>
-            </Pressable>
-            <Pressable
-              style={[styles.dialogPrimary, narrow && styles.buttonStacked]}
+            />
+            <Button
+              label="종료하고 적립받기"
               onPress={() => onAnswer(true)}
+              style={[styles.dialogPrimary, narrow && styles.buttonStacked]}
+              textStyle={styles.dialogPrimaryText}
               testID="stop-yes"
-            >
-              <Text style={styles.dialogPrimaryText}>종료하고 적립받기</Text>
-            </Pressable>
+            />
           </View>
         </Pressable>
       </Pressable>
@@ -604,14 +617,13 @@ const styles = StyleSheet.create({
   },
   stopButton: {
     alignSelf: 'stretch',
-    alignItems: 'center',
     paddingVertical: Space.xl,
     borderRadius: Radius.card,
     backgroundColor: V3.cardBorder,
     borderWidth: 1,
     borderColor: V3.lineSoft,
   },
-  stopText: { color: V3.text, fontSize: FontSize.title, fontWeight: '700' },
+  stopText: { fontSize: FontSize.title, fontWeight: '700' },
   fading: { color: V3.tx65, fontSize: FontSize.bodyLarge, paddingVertical: Space.xl },
   overlay: {
     position: 'absolute',
@@ -648,7 +660,6 @@ const styles = StyleSheet.create({
   alarmButton: {
     marginTop: 40,
     alignSelf: 'stretch',
-    alignItems: 'center',
     paddingVertical: 18,
     borderRadius: 18,
     backgroundColor: V3.gold,
@@ -665,20 +676,16 @@ const styles = StyleSheet.create({
   dialogSecondary: {
     flexGrow: 1,
     flexBasis: 0,
-    alignItems: 'center',
-    paddingVertical: 13,
     borderRadius: Radius.tile,
     backgroundColor: V3.cardStrong,
   },
-  dialogSecondaryText: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '600' },
+  dialogSecondaryText: { fontSize: FontSize.bodyLarge, fontWeight: '600' },
   dialogPrimary: {
     flexGrow: 1,
     flexBasis: 0,
     paddingHorizontal: Space.base,
-    alignItems: 'center',
-    paddingVertical: 13,
     borderRadius: Radius.tile,
     backgroundColor: V3.primary,
   },
-  dialogPrimaryText: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
+  dialogPrimaryText: { fontSize: FontSize.bodyLarge, fontWeight: '700' },
 });
