@@ -131,8 +131,8 @@ export const V3 = {
   background: Palette.night850,
   /** Main shell and tab backgrounds, a shade deeper than screens. */
   shell: Palette.night900,
-  /** The night screen and the alarm: as dark as the display goes. */
-  night: Palette.night950,
+  /** The darkest blue background (a full-screen ad, the alarm). */
+  backgroundDeep: Palette.night950,
   surface: Palette.night700,
   surfaceDeep: Palette.night800,
   /** A card resting on the background. */
@@ -221,9 +221,9 @@ export const V3 = {
   flameCore: Palette.flameYellow,
   adCardBackground: Palette.adCard,
   payBadge: Palette.payGreen,
-  /** The heavier scrims behind reward popups (the lightest of them is `scrimStrong`). */
+  /** Scrims heavier than `scrimStrong`, lightest first. */
   scrimHeavy: black(0.74),
-  scrimHeaviest: black(0.78),
+  scrimHeavier: black(0.78),
   statusPending: Palette.gold400,
   statusProcessing: Palette.cyan500,
   statusCompleted: Palette.green400,
@@ -235,10 +235,10 @@ export const V3 = {
   tx60: white(0.6),
   /** Outline of a quiet button on the night screen. */
   lineSoft: white(0.15),
-  /** The night screen's background: the display as dark as it goes. */
-  nightBlack: Palette.black,
-  /** Barrier behind the stop question during the night. */
-  scrimNight: black(0.87),
+  /** Pure black: the display as dark as it goes (the night screen). */
+  backgroundBlack: Palette.black,
+  /** The heaviest scrim, for a question over a dark screen. */
+  scrimHeaviest: black(0.87),
   /** A warm dark (the good-morning overlay). */
   warmDark: Palette.brown950,
   goldHalo: alpha(Palette.gold400, 0.12),

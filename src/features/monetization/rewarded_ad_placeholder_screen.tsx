@@ -170,7 +170,7 @@ export function RewardedAdPlaceholderHost() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: V3.night, paddingHorizontal: Space.xxl },
+  root: { flex: 1, backgroundColor: V3.backgroundDeep, paddingHorizontal: Space.xxl },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   tag: {
     borderRadius: 6,

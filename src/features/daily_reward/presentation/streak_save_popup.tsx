@@ -56,7 +56,7 @@ export function StreakSavePopup({ streak, onClose }: { streak: number; onClose(s
 
   return (
     <RewardModal
-      barrier={V3.scrimHeaviest}
+      barrier={V3.scrimHeavier}
       dismissible={!busy}
       onDismiss={() => finish(false)}
       testID="streak-save-popup"

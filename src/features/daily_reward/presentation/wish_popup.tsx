@@ -253,7 +253,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
 
   return (
     <RewardModal
-      barrier={V3.scrimHeaviest}
+      barrier={V3.scrimHeavier}
       dismissible={!busy && !spinning}
       onDismiss={() => close(paid.current)}
       testID="wish-popup"

@@ -488,7 +488,7 @@ function GoodMorningOverlay({ active, onDismiss }: { active: boolean; onDismiss:
 function MessageDialog({ message, onOk }: { message: string | null; onOk: () => void }) {
   return (
     <Modal visible={message !== null} transparent animationType="fade" onRequestClose={onOk}>
-      <View style={[styles.barrier, { backgroundColor: V3.scrimNight }]}>
+      <View style={[styles.barrier, { backgroundColor: V3.scrimHeaviest }]}>
         <View style={styles.dialog} testID="night-message">
           <Text style={styles.dialogText}>{message ?? ''}</Text>
           <Button
@@ -509,7 +509,7 @@ function StopDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: b
   const narrow = useWindowDimensions().width < 400;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
-      <Pressable style={[styles.barrier, { backgroundColor: V3.scrimNight }]} onPress={() => onAnswer(false)}>
+      <Pressable style={[styles.barrier, { backgroundColor: V3.scrimHeaviest }]} onPress={() => onAnswer(false)}>
         <Pressable style={styles.dialog} onPress={() => undefined} testID="stop-dialog">
           <Text style={styles.dialogTitle}>{STOP_TITLE}</Text>
           <Text style={styles.dialogText}>{STOP_TEXT}</Text>
@@ -563,7 +563,7 @@ function SoundSheet({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: V3.nightBlack },
+  root: { flex: 1, backgroundColor: V3.backgroundBlack },
   missing: { backgroundColor: V3.background },
   body: { flex: 1 },
   column: {
