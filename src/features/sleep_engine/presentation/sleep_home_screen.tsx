@@ -18,6 +18,7 @@ import { useAppRouter } from '@/core/navigation/router';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { MicConsentRepository } from '@/core/repositories/mic_consent_repository';
 import { moonTickProvider } from '@/features/daily_reward/providers/reward_ticks';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
@@ -271,9 +272,14 @@ export function SleepHomeScreen() {
                 <MaterialIcons name="mic-off" size={18} color={V3.warning} />
                 <Text style={styles.noticeText}>{MIC_OFF_TEXT}</Text>
               </View>
-              <Pressable style={styles.noticeButton} onPress={() => void retryMic()} testID="mic-retry">
-                <Text style={styles.noticeButtonText}>다시 허용</Text>
-              </Pressable>
+              <Button
+                label="다시 허용"
+                variant="quiet"
+                onPress={() => void retryMic()}
+                style={styles.noticeButton}
+                textStyle={styles.noticeButtonText}
+                testID="mic-retry"
+              />
             </View>
           ) : null}
 
