@@ -83,7 +83,7 @@ function G2({ dotX, textX, label }: { dotX: number; textX: number; label: 'ë’¤ì²
   return (
     <>
       <Circle cx={dotX} cy={14} r={3} fill={LEGEND_COLORS[label]} />
-      <SvgText x={textX} y={18} fontSize={10} fill={white(0.7)}>
+      <SvgText x={textX} y={18} fontSize={FontSize.micro} fill={white(0.7)}>
         {label}
       </SvgText>
     </>

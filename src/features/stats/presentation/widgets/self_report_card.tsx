@@ -110,7 +110,7 @@ export function SelfReportCard({ session, now = () => new Date() }: { session: S
               style={[styles.face, on && styles.faceOn]}
               testID={`quality-${k + 1}`}
             >
-              <Text style={{ fontSize: on ? 30 : 24 }}>{f}</Text>
+              <Text style={{ fontSize: on ? FontSize.figure : FontSize.display }}>{f}</Text>
             </Pressable>
           );
         })}
