@@ -201,7 +201,7 @@ function Wheel() {
               x={tx}
               y={ty + 8}
               fill={V3.goldSoft}
-              fontSize={24}
+              fontSize={FontSize.display}
               fontWeight="800"
               fontFamily="Pretendard"
               textAnchor="middle"
@@ -221,7 +221,7 @@ function Wheel() {
         x={c}
         y={c + 5}
         fill={V3.textOnGold}
-        fontSize={14}
+        fontSize={FontSize.label}
         fontWeight="800"
         fontFamily="Pretendard"
         textAnchor="middle"
