@@ -212,7 +212,7 @@ function BedIllustration() {
       <Path d="M 150 22 Q 140 36 126 46" stroke={V3.goldSoft} strokeWidth={2.5} fill="none" />
       <Line x1={126} y1={46} x2={134} y2={44} stroke={V3.goldSoft} strokeWidth={2.5} />
       <Line x1={126} y1={46} x2={128} y2={38} stroke={V3.goldSoft} strokeWidth={2.5} />
-      <SvgText x={156} y={22} fill={V3.goldSoft} fontSize={14} fontWeight="700">
+      <SvgText x={156} y={22} fill={V3.goldSoft} fontSize={FontSize.label} fontWeight="700">
         여기
       </SvgText>
     </Svg>
