@@ -32,11 +32,6 @@ export function mix(a: string, b: string, f: number): string {
   return `rgb(${c(r1, r2)},${c(g1, g2)},${c(b1, b2)})`;
 }
 
-/** Groups the digits of a non-negative integer string in threes. */
-function groupThousands(digits: string): string {
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
 /** Raw colours, named by what they are. Only this module and the semantic tokens read them. */
 export const Palette = {
   white: '#FFFFFF',
@@ -136,8 +131,8 @@ export const V3 = {
   background: Palette.night850,
   /** Main shell and tab backgrounds, a shade deeper than screens. */
   shell: Palette.night900,
-  /** The night screen and the alarm: as dark as the display goes. */
-  night: Palette.night950,
+  /** The darkest blue background (a full-screen ad, the alarm). */
+  backgroundDeep: Palette.night950,
   surface: Palette.night700,
   surfaceDeep: Palette.night800,
   /** A card resting on the background. */
@@ -183,8 +178,8 @@ export const V3 = {
   warning: Palette.orange400,
   info: Palette.sky400,
 
-  // Morning review: the report, analysis tab, stats, detail and fortune.
-  rv: {
+  /** Accent hues of charts, scores and cards. */
+  hue: {
     bg: Palette.night900,
     onLight: Palette.night900,
     violet: Palette.violet500,
@@ -202,9 +197,10 @@ export const V3 = {
     goodSoft: Palette.green400,
     bad: Palette.red400,
     pill: alpha(Palette.night900, 0.85),
-    fortuneFrom: Palette.navy900,
-    fortuneTo: Palette.violet600,
-    lucky: {
+    duskFrom: Palette.navy900,
+    duskTo: Palette.violet600,
+    /** Pastels, one per lucky colour name. */
+    pastel: {
       lavender: Palette.lavender,
       sky: Palette.skyLight,
       mint: Palette.mint,
@@ -225,9 +221,9 @@ export const V3 = {
   flameCore: Palette.flameYellow,
   adCardBackground: Palette.adCard,
   payBadge: Palette.payGreen,
-  barrierWish: black(0.78),
-  barrierRoulette: black(0.74),
-  barrierAttendance: black(0.72),
+  /** Scrims heavier than `scrimStrong`, lightest first. */
+  scrimHeavy: black(0.74),
+  scrimHeavier: black(0.78),
   statusPending: Palette.gold400,
   statusProcessing: Palette.cyan500,
   statusCompleted: Palette.green400,
@@ -239,12 +235,12 @@ export const V3 = {
   tx60: white(0.6),
   /** Outline of a quiet button on the night screen. */
   lineSoft: white(0.15),
-  /** The night screen's background: the display as dark as it goes. */
-  nightBlack: Palette.black,
-  /** Barrier behind the stop question during the night. */
-  scrimNight: black(0.87),
-  /** The good-morning overlay's warm dark. */
-  morning: Palette.brown950,
+  /** Pure black: the display as dark as it goes (the night screen). */
+  backgroundBlack: Palette.black,
+  /** The heaviest scrim, for a question over a dark screen. */
+  scrimHeaviest: black(0.87),
+  /** A warm dark (the good-morning overlay). */
+  warmDark: Palette.brown950,
   goldHalo: alpha(Palette.gold400, 0.12),
   /** Snack bar surface. */
   snack: Palette.night600,
@@ -258,11 +254,6 @@ export const V3 = {
   noticeTint: alpha(Palette.orange400, 0.12),
   noticeLine: alpha(Palette.orange400, 0.35),
 
-  /**
-   * A won amount with thousands separators and no unit: 12345 → "12,345", -1000 → "-1,000".
-   * Fractions are rounded half away from zero; a non-finite value shows as "0" rather than
-   * "NaN" or "Infinity" on screen. BigInt keeps large amounts out of exponent notation.
-   */
   // Account area (sign-in, consent, onboarding, profile, settings, inquiries, sleep mode).
   kakao: Palette.kakaoYellow,
   kakaoInk: Palette.kakaoInk,
@@ -290,20 +281,89 @@ export const V3 = {
     lofi: [Palette.purple800, Palette.violet400],
     nature: [Palette.amber800, Palette.gold400],
   },
+} as const;
 
-  won(n: number): string {
-    if (!Number.isFinite(n)) return '0';
-    const rounded = Math.sign(n) * Math.round(Math.abs(n));
-    if (rounded === 0) return '0';
-    const digits = BigInt(Math.abs(rounded)).toString();
-    return (rounded < 0 ? '-' : '') + groupThousands(digits);
-  },
+/**
+ * Font sizes by role, smallest first. The steps are the sizes the screens were drawn with;
+ * a size between two steps is a sign the design drifted, not a reason for a new step.
+ */
+export const FontSize = {
+  /** Tags, axis ticks, badges. */
+  micro: 10,
+  caption: 11,
+  footnote: 12,
+  body: 13,
+  label: 14,
+  bodyLarge: 15,
+  title: 16,
+  titleLarge: 17,
+  subheadline: 18,
+  /** A headline inside a card. */
+  cardHeadline: 19,
+  headline: 20,
+  headlineLarge: 22,
+  display: 24,
+  displayLarge: 28,
+  hero: 32,
+  // Big figures: a score, an amount, a picked value.
+  figureSmall: 26,
+  figure: 30,
+  figureLarge: 34,
+  figureHuge: 40,
+  figureHero: 44,
+} as const;
+
+type TypeRole = { fontSize: number; lineHeight: number; fontWeight: '400' | '600' | '700' | '800' | '900' };
+
+/** Text styles by role: size, line height and the usual weight (a screen may set another weight). */
+export const Type = {
+  micro: { fontSize: FontSize.micro, lineHeight: 14, fontWeight: '700' },
+  caption: { fontSize: FontSize.caption, lineHeight: 16, fontWeight: '400' },
+  footnote: { fontSize: FontSize.footnote, lineHeight: 18, fontWeight: '400' },
+  body: { fontSize: FontSize.body, lineHeight: 19, fontWeight: '400' },
+  /** Button and chip labels. */
+  label: { fontSize: FontSize.label, lineHeight: 20, fontWeight: '800' },
+  title: { fontSize: FontSize.bodyLarge, lineHeight: 21, fontWeight: '900' },
+  titleLarge: { fontSize: FontSize.title, lineHeight: 22, fontWeight: '900' },
+  headline: { fontSize: FontSize.headline, lineHeight: 26, fontWeight: '900' },
+  display: { fontSize: FontSize.displayLarge, lineHeight: 34, fontWeight: '900' },
+} as const satisfies Record<string, TypeRole>;
+
+/** Gaps, paddings and margins, smallest first. */
+export const Space = {
+  hair: 2,
+  xxs: 4,
+  xs: 6,
+  sm: 8,
+  md: 10,
+  base: 12,
+  lg: 14,
+  xl: 16,
+  xxl: 20,
+  section: 24,
+  screen: 32,
+} as const;
+
+/** Corner radii by what they round. */
+export const Radius = {
+  /** Bars of a chart, a progress track. */
+  bar: 4,
+  chip: 8,
+  small: 10,
+  tile: 12,
+  /** Buttons. */
+  button: 14,
+  card: 16,
+  /** The top corners of a bottom sheet. */
+  sheet: 24,
+  /** Fully round ends whatever the height. */
+  pill: 999,
 } as const;
 
 /** Shape and type scale shared by every screen. */
 export const Layout = {
   /** Screens lay out in a centred column no wider than this (phones and wide windows alike). */
   maxContentWidth: 480,
-  cardRadius: 16,
+  cardRadius: Radius.card,
   fontFamily: 'Pretendard',
 } as const;

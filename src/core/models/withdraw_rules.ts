@@ -1,12 +1,11 @@
 import { WITHDRAWAL_TYPES } from '@/core/models/withdrawal';
+import { won } from '@/shared/format';
 
 /** The point screen opens its exchange button from this balance. */
 export const WITHDRAW_FROM = 5000;
 
 /** The smallest voucher: each voucher can be taken once the balance covers its own amount. */
 export const SMALLEST_VOUCHER = Math.min(...WITHDRAWAL_TYPES.map((t) => t.amount));
-
-const won = (n: number) => n.toLocaleString('en-US');
 
 /**
  * The withdrawal rule in one sentence, the same on every screen and in the terms: vouchers by

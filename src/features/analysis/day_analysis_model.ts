@@ -1,6 +1,6 @@
 // What the day analysis shows for one stored night, worked out without any view, so that each
 // card's content can be checked for a table of nights.
-import { koDuration } from '@/shared/duration';
+import { koDuration } from '@/shared/format';
 import { phoneOffBed } from '@/features/sleep_engine/analysis/phone_placement';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
@@ -126,10 +126,10 @@ export function stageBreakdown(s: SleepSession): StageBreakdown {
   const nonSleep = sums.wake + sums.falling;
   const empty = nonSleep + sums.light + sums.rem + sums.deep === 0;
   const rows: StageRow[] = [
-    { label: '비수면', color: V3.rv.gray, seconds: nonSleep, text: '' },
-    { label: '얕은 수면', color: V3.rv.cyan, seconds: sums.light, text: '' },
-    ...(sums.rem > 0 ? [{ label: '꿈 (REM)', color: V3.rv.violet, seconds: sums.rem, text: '' }] : []),
-    { label: '깊은 수면', color: V3.rv.blue, seconds: sums.deep, text: '' },
+    { label: '비수면', color: V3.hue.gray, seconds: nonSleep, text: '' },
+    { label: '얕은 수면', color: V3.hue.cyan, seconds: sums.light, text: '' },
+    ...(sums.rem > 0 ? [{ label: '꿈 (REM)', color: V3.hue.violet, seconds: sums.rem, text: '' }] : []),
+    { label: '깊은 수면', color: V3.hue.blue, seconds: sums.deep, text: '' },
   ].map((r) => ({ ...r, text: breakdownTime(r.seconds) }));
   return { tag, empty, rows };
 }
@@ -174,10 +174,10 @@ export function hypnogram(s: SleepSession): { points: HypnoPoint[]; legend: Hypn
   return {
     points,
     legend: [
-      { label: '비수면', color: V3.rv.amber, text: legendTime(cat.non) },
-      { label: '꿈', color: V3.rv.cyan, text: legendTime(cat.rem) },
-      { label: '얕은', color: V3.rv.violet, text: legendTime(cat.light) },
-      { label: '깊은', color: V3.rv.indigo, text: legendTime(cat.deep) },
+      { label: '비수면', color: V3.hue.amber, text: legendTime(cat.non) },
+      { label: '꿈', color: V3.hue.cyan, text: legendTime(cat.rem) },
+      { label: '얕은', color: V3.hue.violet, text: legendTime(cat.light) },
+      { label: '깊은', color: V3.hue.indigo, text: legendTime(cat.deep) },
     ],
   };
 }

@@ -1,4 +1,4 @@
-import { koDuration } from '@/shared/duration';
+import { koDuration } from '@/shared/format';
 // Text formats shared by the morning review screens. Pure; every input may come from a damaged
 // stored night, so a non-finite or negative amount is shown as zero rather than "NaN".
 import { AppConstants, roundHalfAwayFromZero } from '@/shared/constants';

@@ -1,4 +1,4 @@
-import { koDuration } from '@/shared/duration';
+import { koDuration } from '@/shared/format';
 // The analysis tab's data: the day map and strip, and the trend cards, bars and summary.
 // Pure functions over stored nights; the view only draws what these return.
 import type { SleepSession } from '@/core/models/sleep_session';
@@ -222,7 +222,7 @@ export function trendView(
       title: '수면 품질',
       value: String(shownScore(newest.score)),
       unit: '%',
-      color: V3.rv.violet,
+      color: V3.hue.violet,
       series: scores,
       min: 50,
       max: 100,
@@ -233,7 +233,7 @@ export function trendView(
       title: '수면 시간',
       value: koDuration(sleepMin),
       unit: null,
-      color: V3.rv.cyan,
+      color: V3.hue.cyan,
       series: nights.map((s) => safeWhole(actualSleepMs(s) / 60000) / 60),
       min: 3,
       max: 9,
@@ -244,7 +244,7 @@ export function trendView(
       title: '취침 시간',
       value: clockKo(newest.startedAt),
       unit: null,
-      color: V3.rv.cyan,
+      color: V3.hue.cyan,
       series: nights.map((s) => hoursOf(s.startedAt)),
       min: 21,
       max: 27,
@@ -255,7 +255,7 @@ export function trendView(
       title: '수면 효율',
       value: newestSamples ? (newestSamples.efficiencyPct === null ? '—' : String(newestSamples.efficiencyPct)) : '…',
       unit: newestSamples?.efficiencyPct != null ? '%' : null,
-      color: V3.rv.violet,
+      color: V3.hue.violet,
       series: ready ? got.map((x) => x.efficiencyPct ?? 85) : [],
       min: 60,
       max: 100,
@@ -266,7 +266,7 @@ export function trendView(
       title: '코골이 지속시간',
       value: !newest.micEnabled ? '—' : newestSamples ? koDuration(snoreNewest) : '…',
       unit: null,
-      color: V3.rv.amber,
+      color: V3.hue.amber,
       series: ready ? got.map((x) => x.snoreMinutes) : [],
       min: 0,
       max: 60,
@@ -277,7 +277,7 @@ export function trendView(
       title: '주변 소음',
       value: newestSamples ? String(newestSamples.noiseNum) : '…',
       unit: 'dB',
-      color: V3.rv.amber,
+      color: V3.hue.amber,
       series: ready ? got.map((x) => x.noiseNum) : [],
       min: 15,
       max: 55,

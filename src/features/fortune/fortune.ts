@@ -58,16 +58,16 @@ const HEALTH = [
   '카페인은 오후엔 줄이는 게 오늘 밤 숙면에 좋아요.',
 ];
 const COLORS: readonly [string, string][] = [
-  ['라벤더', V3.rv.lucky.lavender],
-  ['하늘색', V3.rv.lucky.sky],
-  ['민트', V3.rv.lucky.mint],
-  ['코랄', V3.rv.lucky.coral],
-  ['머스타드', V3.rv.lucky.mustard],
-  ['세이지 그린', V3.rv.lucky.sage],
-  ['인디고', V3.rv.lucky.indigo],
-  ['피치', V3.rv.lucky.peach],
-  ['아이보리', V3.rv.lucky.ivory],
-  ['로즈', V3.rv.lucky.rose],
+  ['라벤더', V3.hue.pastel.lavender],
+  ['하늘색', V3.hue.pastel.sky],
+  ['민트', V3.hue.pastel.mint],
+  ['코랄', V3.hue.pastel.coral],
+  ['머스타드', V3.hue.pastel.mustard],
+  ['세이지 그린', V3.hue.pastel.sage],
+  ['인디고', V3.hue.pastel.indigo],
+  ['피치', V3.hue.pastel.peach],
+  ['아이보리', V3.hue.pastel.ivory],
+  ['로즈', V3.hue.pastel.rose],
 ];
 const ADVICE = [
   '오늘 밤도 일정한 시간에 잠들어 보세요.',

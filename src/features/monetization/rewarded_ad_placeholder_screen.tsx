@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 import { Text } from '@/shared/widgets/text';
 import { placeholderHostCountProvider, rewardedAdPlaceholderProvider } from '@/state/play_rewarded_ad';
-import { alpha, V3, white } from '@/shared/v3_tokens';
+import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 
 export const PLACEHOLDER_SECONDS = 15;
 
@@ -170,19 +170,19 @@ export function RewardedAdPlaceholderHost() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: V3.night, paddingHorizontal: 20 },
+  root: { flex: 1, backgroundColor: V3.backgroundDeep, paddingHorizontal: Space.xxl },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   tag: {
     borderRadius: 6,
     borderWidth: 1,
     borderColor: white(0.35),
-    paddingHorizontal: 8,
+    paddingHorizontal: Space.sm,
     paddingVertical: 3,
   },
-  tagText: { color: V3.tx80, fontSize: 12, fontWeight: '600' },
-  ring: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  count: { color: V3.text, fontSize: 16, fontWeight: '700' },
+  tagText: { color: V3.tx80, fontSize: FontSize.footnote, fontWeight: '600' },
+  ring: { width: 48, height: 48, borderRadius: Radius.sheet, alignItems: 'center', justifyContent: 'center' },
+  count: { color: V3.text, fontSize: FontSize.title, fontWeight: '700' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 64 },
-  title: { color: V3.text, fontSize: 22, fontWeight: '700', marginTop: 24 },
-  line: { color: alpha(V3.textSoft, 0.7), fontSize: 14, marginTop: 8 },
+  title: { color: V3.text, fontSize: FontSize.headlineLarge, fontWeight: '700', marginTop: Space.section },
+  line: { color: alpha(V3.textSoft, 0.7), fontSize: FontSize.label, marginTop: Space.sm },
 });

@@ -17,12 +17,12 @@ import {
 const at = (d: number, h: number, m = 0) => new Date(2026, 2, d, h, m);
 
 test.each([
-  [80, V3.rv.good, '잘 잤어요'],
-  [85, V3.rv.good, '아주 잘 잤어요'],
-  [84, V3.rv.good, '잘 잤어요'],
-  [60, V3.rv.amber, '평범했어요'],
-  [59, V3.rv.bad, '평범했어요'],
-  [39, V3.rv.bad, '많이 부족해요'],
+  [80, V3.hue.good, '잘 잤어요'],
+  [85, V3.hue.good, '아주 잘 잤어요'],
+  [84, V3.hue.good, '잘 잤어요'],
+  [60, V3.hue.amber, '평범했어요'],
+  [59, V3.hue.bad, '평범했어요'],
+  [39, V3.hue.bad, '많이 부족해요'],
 ])('score %p: colour and verdict', (score, color, text) => {
   expect(scoreColor(score)).toBe(color);
   expect(verdict(score)).toBe(text);
@@ -30,9 +30,9 @@ test.each([
 
 test.each([
   { value: 72, prev: 71.6, higher: true, badge: '—', color: V3.tx50 },
-  { value: 72, prev: 71, higher: true, badge: '▲ 1', color: V3.rv.good },
-  { value: 72, prev: 71, higher: false, badge: '▲ 1', color: V3.rv.bad },
-  { value: 70, prev: 73, higher: false, badge: '▼ 3', color: V3.rv.good },
+  { value: 72, prev: 71, higher: true, badge: '▲ 1', color: V3.hue.good },
+  { value: 72, prev: 71, higher: false, badge: '▲ 1', color: V3.hue.bad },
+  { value: 70, prev: 73, higher: false, badge: '▼ 3', color: V3.hue.good },
 ])('comparison $value against $prev', ({ value, prev, higher, badge, color }) => {
   expect(comparisonRow('x', value, prev, '점', higher)).toMatchObject({ badge, color, value: `${value}점` });
 });
@@ -43,7 +43,7 @@ test('a night tile: date, times and length', () => {
     date: '3월 10일 (화)',
     times: '23:05 ~ 06:10 · 7시간 5분',
     score: 100,
-    color: V3.rv.good,
+    color: V3.hue.good,
   });
   expect(nightTile(historyNight('b', at(10, 23), -30, 50)).times).toBe('23:00 ~ 22:30 · 0분');
 });
@@ -60,9 +60,9 @@ describe('regularity card', () => {
     expect(c).toMatchObject({ ready: false, scoreText: text, color: V3.tx65 });
   });
   test.each([
-    [85, V3.rv.goodSoft],
-    [60, V3.rv.amber],
-    [40, V3.rv.bad],
+    [85, V3.hue.goodSoft],
+    [60, V3.hue.amber],
+    [40, V3.hue.bad],
   ])('score %p in its colour', (score, color) => {
     expect(regularityCard(trends(5, score))).toMatchObject({
       ready: true,
@@ -79,9 +79,9 @@ test('summary tiles and the stage timeline', () => {
   expect(summaryTiles(s).map((t) => t.value)).toEqual(['23:45', '7시간 45분', '2회', '21%']);
   expect(summaryTiles(s.copyWith({ fellAsleepOffsetSec: null }))[0].value).toBe('—');
   expect(timelineRows(s.copyWith({ stageHistory: stages([0, 'falling'], [540, 'light'], [3900, 'deep']) }))).toEqual([
-    { time: '0분', label: '잠들기', color: V3.rv.violetDeep },
-    { time: '9분', label: '얕은 잠', color: V3.rv.indigoSoft },
-    { time: '1시간 5분', label: '깊은 잠', color: V3.rv.teal },
+    { time: '0분', label: '잠들기', color: V3.hue.violetDeep },
+    { time: '9분', label: '얕은 잠', color: V3.hue.indigoSoft },
+    { time: '1시간 5분', label: '깊은 잠', color: V3.hue.teal },
   ]);
 });
 

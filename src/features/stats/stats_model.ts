@@ -1,4 +1,4 @@
-import { koDuration } from '@/shared/duration';
+import { koDuration } from '@/shared/format';
 // What the stats list and the sleep detail screen show for stored nights. Pure functions.
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
@@ -24,7 +24,7 @@ import {
 import { V3, white } from '@/shared/v3_tokens';
 
 export function scoreColor(score: number): string {
-  return score >= 80 ? V3.rv.good : score >= 60 ? V3.rv.amber : V3.rv.bad;
+  return score >= 80 ? V3.hue.good : score >= 60 ? V3.hue.amber : V3.hue.bad;
 }
 
 export function verdict(score: number): string {
@@ -62,7 +62,7 @@ export function comparisonRow(
     value: shown,
     mark,
     badge: `${mark} ${safeRound(Math.abs(d))}`,
-    color: good ? V3.rv.good : V3.rv.bad,
+    color: good ? V3.hue.good : V3.hue.bad,
   };
 }
 
@@ -122,14 +122,14 @@ export function regularityCard(t: SleepTrends): RegularityCard | null {
   const score = t.consistencyScore;
   const trend =
     t.direction === 'improving'
-      ? { text: '점수 상승 추세', icon: 'trending-up' as const, color: V3.rv.goodSoft }
+      ? { text: '점수 상승 추세', icon: 'trending-up' as const, color: V3.hue.goodSoft }
       : t.direction === 'declining'
-        ? { text: '점수 하락 추세', icon: 'trending-down' as const, color: V3.rv.bad }
+        ? { text: '점수 하락 추세', icon: 'trending-down' as const, color: V3.hue.bad }
         : { text: '점수 안정적', icon: 'trending-flat' as const, color: white(0.6) };
   return {
     ready: score !== null,
     scoreText: score === null ? `기록이 ${4 - Math.min(3, t.nights)}일 더 쌓이면 계산돼요` : `${score} / 100`,
-    color: score === null ? V3.tx65 : score >= 80 ? V3.rv.goodSoft : score >= 60 ? V3.rv.amber : V3.rv.bad,
+    color: score === null ? V3.tx65 : score >= 80 ? V3.hue.goodSoft : score >= 60 ? V3.hue.amber : V3.hue.bad,
     trend,
     deviation:
       t.bedtimeStdMin !== null && Number.isFinite(t.bedtimeStdMin)
@@ -205,11 +205,11 @@ export function metricTiles(s: SleepSession): GradedTile[] {
 }
 
 export const TIMELINE_COLORS: Record<SleepStage, string> = {
-  falling: V3.rv.violetDeep,
-  light: V3.rv.indigoSoft,
-  rem: V3.rv.cyan,
-  deep: V3.rv.teal,
-  wake: V3.rv.amber,
+  falling: V3.hue.violetDeep,
+  light: V3.hue.indigoSoft,
+  rem: V3.hue.cyan,
+  deep: V3.hue.teal,
+  wake: V3.hue.amber,
 };
 
 export const STAGE_LABELS: Record<SleepStage, string> = {
@@ -256,7 +256,7 @@ export function noiseSection(s: SleepSession, a: SoundAnalysis): NoiseSection | 
   if (a.snoreConfidence === 'weak') chips.push(`코골이 의심 구간 ${safeWhole(a.snoreMinutes)}분 (참고용)`);
   return {
     quietness: q,
-    color: q >= 75 ? V3.rv.goodSoft : q >= 50 ? V3.rv.amber : V3.rv.bad,
+    color: q >= 75 ? V3.hue.goodSoft : q >= 50 ? V3.hue.amber : V3.hue.bad,
     sentence:
       q >= 75 ? '조용한 환경에서 잘 잤어요.' : q >= 50 ? '간간이 소음이 있던 환경이에요.' : '소음이 잦은 환경이었어요.',
     chips,
@@ -265,7 +265,7 @@ export function noiseSection(s: SleepSession, a: SoundAnalysis): NoiseSection | 
 
 export const INSIGHT_STYLE: Record<InsightSeverity, { color: string; icon: 'check-circle' | 'lightbulb' | 'warning' }> =
   {
-    good: { color: V3.rv.good, icon: 'check-circle' },
-    info: { color: V3.rv.cyan, icon: 'lightbulb' },
-    warning: { color: V3.rv.amber, icon: 'warning' },
+    good: { color: V3.hue.good, icon: 'check-circle' },
+    info: { color: V3.hue.cyan, icon: 'lightbulb' },
+    warning: { color: V3.hue.amber, icon: 'warning' },
   };

@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 
@@ -102,7 +102,7 @@ export function GradientFill({
 const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center' },
   scrollContent: { flexGrow: 1 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Space.sm },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { flex: 1, color: V3.text, fontSize: 18, fontWeight: '600', marginLeft: 4 },
+  barTitle: { flex: 1, color: V3.text, fontSize: FontSize.subheadline, fontWeight: '600', marginLeft: Space.xxs },
 });

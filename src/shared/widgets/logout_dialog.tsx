@@ -1,5 +1,7 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { V3 } from '@/shared/v3_tokens';
+import { StyleSheet } from 'react-native';
+import { FontSize, Radius, Space, Type, V3 } from '@/shared/v3_tokens';
+import { Button } from '@/shared/widgets/button';
+import { Dialog } from '@/shared/widgets/dialog';
 import { Text } from '@/shared/widgets/text';
 
 export const LOGOUT_TEXT = '로그아웃하면 저장된 적립은 유지되지만 다시 로그인이 필요해요.';
@@ -21,45 +23,45 @@ export function LogoutDialog({
   onConfirm: () => void;
 }) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.wrap}>
-        <View style={styles.dialog} testID="logout-dialog">
-          <Text style={styles.title}>로그아웃할까요?</Text>
-          <Text style={styles.text}>{LOGOUT_TEXT}</Text>
-          {unbacked > 0 && (
-            <Text style={[styles.text, styles.warn]} testID="logout-unbacked">
-              {unbackedNightsText(unbacked)}
-            </Text>
-          )}
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel} testID="logout-cancel">
-              <Text style={styles.cancelText}>취소</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={onConfirm} style={styles.ok} testID="logout-ok">
-              <Text style={styles.okText}>로그아웃</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <Dialog
+      title="로그아웃할까요?"
+      onClose={onCancel}
+      testID="logout-dialog"
+      actions={
+        <>
+          <Button
+            label="취소"
+            variant="quiet"
+            onPress={onCancel}
+            style={styles.cancel}
+            textStyle={styles.cancelText}
+            testID="logout-cancel"
+          />
+          <Button label="로그아웃" onPress={onConfirm} style={styles.ok} textStyle={styles.okText} testID="logout-ok" />
+        </>
+      }
+    >
+      <Text style={styles.text}>{LOGOUT_TEXT}</Text>
+      {unbacked > 0 && (
+        <Text style={[styles.text, styles.warn]} testID="logout-unbacked">
+          {unbackedNightsText(unbacked)}
+        </Text>
+      )}
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  wrap: { flex: 1, backgroundColor: V3.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { width: '100%', maxWidth: 360, backgroundColor: V3.surface, borderRadius: 20, padding: 22 },
-  title: { color: V3.text, fontSize: 18, fontWeight: '800' },
-  text: { marginTop: 10, color: V3.tx65, fontSize: 14, lineHeight: 21 },
+  text: { marginTop: Space.md, color: V3.tx65, fontSize: Type.label.fontSize, lineHeight: 21 },
   warn: { color: V3.warning },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 22 },
-  cancel: { paddingHorizontal: 16, height: 42, justifyContent: 'center' },
-  cancelText: { color: V3.tx65, fontSize: 15 },
+  cancel: { height: 42, paddingVertical: 0 },
+  cancelText: { fontSize: FontSize.bodyLarge, fontWeight: '400' },
   ok: {
     paddingHorizontal: 18,
+    paddingVertical: 0,
     height: 42,
-    borderRadius: 12,
+    borderRadius: Radius.tile,
     backgroundColor: V3.dangerStrong,
-    justifyContent: 'center',
   },
-  okText: { color: V3.text, fontSize: 15, fontWeight: '700' },
+  okText: { fontSize: FontSize.bodyLarge, fontWeight: '700' },
 });

@@ -1,3 +1,4 @@
+import { Space } from '@/shared/v3_tokens';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAtomValue } from 'jotai';
@@ -29,5 +30,5 @@ export function NativeAdCard() {
 }
 
 const styles = StyleSheet.create({
-  card: { width: '100%', height: NATIVE_AD_HEIGHT, marginTop: 16 },
+  card: { width: '100%', height: NATIVE_AD_HEIGHT, marginTop: Space.xl },
 });

@@ -1,33 +1,19 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Layout, V3, white } from '@/shared/v3_tokens';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { FontSize, Layout, Radius, Space, V3, white } from '@/shared/v3_tokens';
+import { Card } from '@/shared/widgets/card';
+import { Spinner } from '@/shared/widgets/spinner';
 import { Text } from '@/shared/widgets/text';
 
-/** The shared card of the review screens: white at 4.5 % with a faint border. */
-export function ReviewCard({
-  children,
-  style,
-  testID,
-}: {
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}) {
-  return (
-    <View style={[styles.card, style]} testID={testID}>
-      {children}
-    </View>
-  );
-}
+/** The shared card of the review screens. */
+export const ReviewCard = Card;
 
 /** A centred column no wider than the app's content width. */
 export function Column({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return <View style={[styles.column, style]}>{children}</View>;
 }
 
-export function Spinner({ size = 'large', testID }: { size?: 'small' | 'large'; testID?: string }) {
-  return <ActivityIndicator size={size} color={V3.rv.violet} testID={testID} />;
-}
+export { Spinner };
 
 export function CenteredSpinner({ testID }: { testID?: string }) {
   return (
@@ -86,14 +72,14 @@ export function useMounted(): { current: boolean } {
 }
 
 export const reviewStyles = StyleSheet.create({
-  title: { color: V3.text, fontSize: 15, fontWeight: '800' },
-  muted: { color: V3.tx50, fontSize: 12 },
+  title: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '800' },
+  muted: { color: V3.tx50, fontSize: FontSize.footnote },
   tag: {
     color: V3.tx65,
-    fontSize: 10,
+    fontSize: FontSize.micro,
     fontWeight: '700',
-    paddingHorizontal: 6,
-    paddingVertical: 2,
+    paddingHorizontal: Space.xs,
+    paddingVertical: Space.hair,
     borderRadius: 6,
     backgroundColor: white(0.06),
     overflow: 'hidden',
@@ -101,22 +87,15 @@ export const reviewStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: white(0.045),
-    borderColor: white(0.06),
-    borderWidth: 1,
-    borderRadius: Layout.cardRadius,
-    padding: 16,
-  },
   column: { width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   snackWrap: { position: 'absolute', left: 16, right: 16, bottom: 88, alignItems: 'center' },
   snack: {
     backgroundColor: V3.surface,
-    borderRadius: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    borderRadius: Radius.small,
+    paddingHorizontal: Space.xl,
+    paddingVertical: Space.base,
     maxWidth: Layout.maxContentWidth - 32,
   },
-  snackText: { color: V3.text, fontSize: 14, lineHeight: 20 },
+  snackText: { color: V3.text, fontSize: FontSize.label, lineHeight: 20 },
 });

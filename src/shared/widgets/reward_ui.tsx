@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type Vi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 import { isUnreachable, UNREACHABLE_TEXT } from '@/core/services/backend_errors';
@@ -155,9 +155,9 @@ export const rewardStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
   column: { flex: 1, width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center' },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Space.sm },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: V3.text, fontSize: 18, fontWeight: '700', marginLeft: 4 },
+  title: { flex: 1, color: V3.text, fontSize: FontSize.subheadline, fontWeight: '700', marginLeft: Space.xxs },
   action: { minWidth: 44, alignItems: 'flex-end' },
   body: { flex: 1 },
   card: {
@@ -165,20 +165,20 @@ const styles = StyleSheet.create({
     borderColor: V3.cardBorder,
     borderWidth: 1,
     borderRadius: Layout.cardRadius,
-    padding: 16,
+    padding: Space.xl,
   },
   button: {
     minHeight: 48,
-    borderRadius: 12,
-    paddingHorizontal: 16,
+    borderRadius: Radius.tile,
+    paddingHorizontal: Space.xl,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
   textButton: { minHeight: 40 },
-  buttonText: { fontSize: 15, fontWeight: '800', textAlign: 'center', flexShrink: 1 },
-  textButtonText: { fontWeight: '600', fontSize: 14 },
+  buttonText: { fontSize: FontSize.bodyLarge, fontWeight: '800', textAlign: 'center', flexShrink: 1 },
+  textButtonText: { fontWeight: '600', fontSize: FontSize.label },
   off: { opacity: 0.45 },
   pressed: { opacity: 0.8 },
-  spinner: { marginRight: 8 },
+  spinner: { marginRight: Space.sm },
 });

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAtomValue } from 'jotai';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { TabScrollRef } from '@/shared/tab_scroll';
-import { alpha, V3, white } from '@/shared/v3_tokens';
+import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { Text } from '@/shared/widgets/text';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
@@ -26,7 +26,7 @@ function Toggle({ index, labels, onChange }: { index: number; labels: string[]; 
           style={[styles.toggleSeg, i === index && styles.toggleOn]}
           testID={`analysis-mode-${i}`}
         >
-          <Text style={[styles.toggleText, { color: i === index ? V3.rv.onLight : V3.tx65 }]}>{l}</Text>
+          <Text style={[styles.toggleText, { color: i === index ? V3.hue.onLight : V3.tx65 }]}>{l}</Text>
         </Pressable>
       ))}
     </View>
@@ -46,7 +46,7 @@ function Empty({ stats }: { stats: boolean }) {
 }
 
 function Cell({ cell, onSelect }: { cell: StripCell; onSelect: (day: number) => void }) {
-  const ring = cell.hasSession ? (cell.shown ? V3.rv.amber : V3.rv.violet) : null;
+  const ring = cell.hasSession ? (cell.shown ? V3.hue.amber : V3.hue.violet) : null;
   return (
     <Pressable
       disabled={!cell.hasSession}
@@ -156,16 +156,16 @@ export function AnalysisScreen({ scrollRef, now = () => new Date() }: { scrollRe
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: V3.rv.bg },
+  root: { flex: 1, backgroundColor: V3.hue.bg },
   flex: { flex: 1 },
-  toggleWrap: { paddingHorizontal: 20, paddingBottom: 8 },
-  toggle: { flexDirection: 'row', padding: 4, borderRadius: 14, backgroundColor: white(0.06) },
-  toggleSeg: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: 10 },
+  toggleWrap: { paddingHorizontal: Space.xxl, paddingBottom: Space.sm },
+  toggle: { flexDirection: 'row', padding: Space.xxs, borderRadius: Radius.button, backgroundColor: white(0.06) },
+  toggleSeg: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: Radius.small },
   toggleOn: { backgroundColor: V3.text },
-  toggleText: { fontSize: 14, fontWeight: '800' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
-  emptyTitle: { color: V3.text, fontSize: 17, fontWeight: '900', textAlign: 'center' },
-  emptyText: { color: V3.tx50, fontSize: 13, lineHeight: 20, textAlign: 'center' },
+  toggleText: { fontSize: FontSize.label, fontWeight: '800' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.screen, gap: Space.base },
+  emptyTitle: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '900', textAlign: 'center' },
+  emptyText: { color: V3.tx50, fontSize: FontSize.body, lineHeight: 20, textAlign: 'center' },
   strip: { height: 70, flexGrow: 0 },
   stripContent: { paddingHorizontal: 13, alignItems: 'center' },
   cell: {
@@ -173,21 +173,21 @@ const styles = StyleSheet.create({
     height: 64,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 4,
-    borderRadius: 14,
+    gap: Space.xxs,
+    borderRadius: Radius.button,
     borderWidth: 1,
     borderColor: white(0),
   },
-  cellShown: { backgroundColor: alpha(V3.rv.violet, 0.16), borderColor: alpha(V3.rv.violet, 0.4) },
-  cellWeekday: { fontSize: 11, fontWeight: '700' },
+  cellShown: { backgroundColor: alpha(V3.hue.violet, 0.16), borderColor: alpha(V3.hue.violet, 0.4) },
+  cellWeekday: { fontSize: FontSize.caption, fontWeight: '700' },
   cellCircle: {
     width: 28,
     height: 28,
-    borderRadius: 14,
+    borderRadius: Radius.button,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cellDay: { fontSize: 12, fontWeight: '800' },
-  dayContent: { paddingBottom: 24 },
+  cellDay: { fontSize: FontSize.footnote, fontWeight: '800' },
+  dayContent: { paddingBottom: Space.section },
 });

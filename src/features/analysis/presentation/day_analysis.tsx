@@ -6,15 +6,16 @@ import { loadable } from '@/shared/loadable';
 import type { SleepSession } from '@/core/models/sleep_session';
 import { useRewardedAd } from '@/state/play_rewarded_ad';
 import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/state/sleep_history_provider';
-import { alpha, V3, white } from '@/shared/v3_tokens';
+import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
+import { GateCard } from '@/shared/widgets/gate_card';
 import { Text } from '@/shared/widgets/text';
 import { dayAnalysisView, FACTORS, type MetricTileView } from '../day_analysis_model';
 import { loadExported, loadFactors, loadUnlocked, storeFactors, storeUnlocked, toggleFactor } from '../review_boxes';
 import { GaugeRing, HypnoChart } from './widgets/charts';
 import { DataContributeCard } from './widgets/data_contribute_card';
 import { SmartWakeNote } from './widgets/smart_wake_note';
-import { ReviewCard, reviewStyles, Spinner, useMounted } from '@/shared/widgets/review_ui';
+import { ReviewCard, reviewStyles, useMounted } from '@/shared/widgets/review_ui';
 import { hypnogram } from '../day_analysis_model';
 
 const log = logger('day-analysis');
@@ -167,7 +168,7 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
     <View style={styles.root} testID="day-analysis">
       {view.banner ? (
         <View style={styles.banner} testID="day-banner">
-          <MaterialIcons name="info" size={18} color={V3.rv.amber} />
+          <MaterialIcons name="info" size={18} color={V3.hue.amber} />
           <Text style={styles.bannerText}>{view.banner}</Text>
         </View>
       ) : null}
@@ -189,7 +190,7 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
           </View>
           <View>
             <Text style={styles.statLabel}>실제 수면</Text>
-            <Text style={[styles.statValue, { color: V3.rv.cyan }]} testID="actual-sleep">
+            <Text style={[styles.statValue, { color: V3.hue.cyan }]} testID="actual-sleep">
               {view.actualSleep}
             </Text>
           </View>
@@ -209,7 +210,7 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
               <Text style={reviewStyles.tag}>폰이 실제로 재는 것</Text>
             </View>
             {view.events.map((r) => {
-              const c = r.dimmed ? V3.tx40 : V3.rv.cyan;
+              const c = r.dimmed ? V3.tx40 : V3.hue.cyan;
               return (
                 <View key={r.label} style={styles.eventRow}>
                   <MaterialIcons name={r.icon} size={18} color={c} />
@@ -267,7 +268,7 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
 
           {view.soundSummary ? (
             <ReviewCard style={styles.soundRow}>
-              <MaterialIcons name="equalizer" size={18} color={V3.rv.cyan} />
+              <MaterialIcons name="equalizer" size={18} color={V3.hue.cyan} />
               <Text style={styles.soundText}>{view.soundSummary}</Text>
             </ReviewCard>
           ) : null}
@@ -278,25 +279,26 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
           </ReviewCard>
         </View>
       ) : (
-        <ReviewCard style={styles.gate} testID="report-ad-gate">
-          <View style={styles.gateBadge}>
-            <MaterialIcons name="insights" size={26} color={V3.rv.violet} />
-          </View>
-          <Text style={styles.gateTitle}>더 깊은 분석 보기</Text>
-          <Text style={styles.gateText}>
-            {'수면 중 일어난 일 · 수면 단계 · 시간대별 곡선 · 지표 · 소리 분석을\n광고 시청 후 무료로 확인할 수 있어요'}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            disabled={busy}
-            onPress={_unlock}
-            style={[styles.violetButton, busy && styles.disabled]}
-            testID="unlock-analysis"
-          >
-            {busy ? <Spinner size="small" /> : <MaterialIcons name="play-arrow" size={20} color={V3.text} />}
-            <Text style={styles.violetButtonText}>광고 시청 후 상세 분석 열기</Text>
-          </Pressable>
-        </ReviewCard>
+        <GateCard
+          testID="report-ad-gate"
+          icon={<MaterialIcons name="insights" size={26} color={V3.hue.violet} />}
+          title="더 깊은 분석 보기"
+          lines={[
+            {
+              text: '수면 중 일어난 일 · 수면 단계 · 시간대별 곡선 · 지표 · 소리 분석을\n광고 시청 후 무료로 확인할 수 있어요',
+              tone: 'muted',
+            },
+          ]}
+          lineStyle={styles.gateText}
+          action={{
+            label: '광고 시청 후 상세 분석 열기',
+            onPress: _unlock,
+            testID: 'unlock-analysis',
+            icon: <MaterialIcons name="play-arrow" size={20} color={V3.text} />,
+            style: styles.gateAction,
+          }}
+          busy={busy}
+        />
       )}
 
       {!isExported && view.contributionEligible ? <DataContributeCard onDone={_loadExported} /> : null}
@@ -305,20 +307,20 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
 }
 
 const styles = StyleSheet.create({
-  root: { paddingHorizontal: 20, gap: 12 },
+  root: { paddingHorizontal: Space.xxl, gap: Space.base },
   banner: {
     flexDirection: 'row',
-    gap: 8,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: alpha(V3.rv.amber, 0.1),
-    borderColor: alpha(V3.rv.amber, 0.3),
+    gap: Space.sm,
+    padding: Space.base,
+    borderRadius: Radius.tile,
+    backgroundColor: alpha(V3.hue.amber, 0.1),
+    borderColor: alpha(V3.hue.amber, 0.3),
     borderWidth: 1,
   },
-  bannerText: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 19 },
-  date: { color: V3.tx50, fontSize: 12 },
-  headline: { color: V3.text, fontSize: 18, fontWeight: '900', marginTop: 2 },
-  quality: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  bannerText: { flex: 1, color: V3.tx80, fontSize: FontSize.body, lineHeight: 19 },
+  date: { color: V3.tx50, fontSize: FontSize.footnote },
+  headline: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '900', marginTop: Space.hair },
+  quality: { flexDirection: 'row', alignItems: 'center', gap: Space.xl },
   gauge: { width: 132, height: 132, alignItems: 'center', justifyContent: 'center' },
   gaugeCenter: {
     position: 'absolute',
@@ -329,87 +331,71 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  gaugeLabel: { color: V3.tx50, fontSize: 11 },
-  gaugeScore: { color: V3.text, fontSize: 40, fontWeight: '900', lineHeight: 46 },
-  gaugePct: { fontSize: 15, fontWeight: '700' },
-  gaugeDelta: { color: V3.rv.amber, fontSize: 11, fontWeight: '700' },
-  gaugeNone: { color: V3.tx50, fontSize: 16, fontWeight: '900', marginTop: 2 },
-  qualityStats: { flex: 1, gap: 10, minWidth: 0 },
-  statLabel: { color: V3.tx50, fontSize: 11 },
-  statValue: { color: V3.text, fontSize: 19, fontWeight: '900' },
+  gaugeLabel: { color: V3.tx50, fontSize: FontSize.caption },
+  gaugeScore: { color: V3.text, fontSize: FontSize.figureHuge, fontWeight: '900', lineHeight: 46 },
+  gaugePct: { fontSize: FontSize.bodyLarge, fontWeight: '700' },
+  gaugeDelta: { color: V3.hue.amber, fontSize: FontSize.caption, fontWeight: '700' },
+  gaugeNone: { color: V3.tx50, fontSize: FontSize.title, fontWeight: '900', marginTop: Space.hair },
+  qualityStats: { flex: 1, gap: Space.md, minWidth: 0 },
+  statLabel: { color: V3.tx50, fontSize: FontSize.caption },
+  statValue: { color: V3.text, fontSize: FontSize.cardHeadline, fontWeight: '900' },
   effChip: {
     alignSelf: 'flex-start',
-    paddingHorizontal: 8,
+    paddingHorizontal: Space.sm,
     paddingVertical: 3,
-    borderRadius: 10,
-    backgroundColor: alpha(V3.rv.cyan, 0.14),
+    borderRadius: Radius.small,
+    backgroundColor: alpha(V3.hue.cyan, 0.14),
   },
-  effText: { color: V3.rv.cyan, fontSize: 11, fontWeight: '700' },
-  details: { gap: 12 },
-  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginBottom: 10 },
-  eventRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 7 },
-  eventLabel: { color: V3.tx80, fontSize: 13, flexShrink: 0 },
-  eventValue: { flex: 1, textAlign: 'right', color: V3.text, fontSize: 13, fontWeight: '700' },
-  stageRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 5 },
-  dot: { width: 8, height: 8, borderRadius: 4 },
-  range: { color: V3.tx50, fontSize: 11, flexShrink: 1, textAlign: 'right' },
-  legend: { flexDirection: 'row', gap: 8, marginTop: 10 },
+  effText: { color: V3.hue.cyan, fontSize: FontSize.caption, fontWeight: '700' },
+  details: { gap: Space.base },
+  cardHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: Space.sm,
+    marginBottom: Space.md,
+  },
+  eventRow: { flexDirection: 'row', alignItems: 'center', gap: Space.md, paddingVertical: 7 },
+  eventLabel: { color: V3.tx80, fontSize: FontSize.body, flexShrink: 0 },
+  eventValue: { flex: 1, textAlign: 'right', color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
+  stageRow: { flexDirection: 'row', alignItems: 'center', gap: Space.md, paddingVertical: 5 },
+  dot: { width: 8, height: 8, borderRadius: Radius.bar },
+  range: { color: V3.tx50, fontSize: FontSize.caption, flexShrink: 1, textAlign: 'right' },
+  legend: { flexDirection: 'row', gap: Space.sm, marginTop: Space.md },
   legendTile: {
     flex: 1,
     minWidth: 0,
-    padding: 8,
-    borderRadius: 10,
+    padding: Space.sm,
+    borderRadius: Radius.small,
     backgroundColor: white(0.04),
     gap: 3,
   },
-  legendLabel: { color: V3.tx65, fontSize: 11 },
-  legendValue: { color: V3.text, fontSize: 12, fontWeight: '800' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  legendLabel: { color: V3.tx65, fontSize: FontSize.caption },
+  legendValue: { color: V3.text, fontSize: FontSize.footnote, fontWeight: '800' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: Space.sm },
   tile: {
     flexBasis: '47%',
     flexGrow: 1,
     minHeight: 84,
-    padding: 12,
-    borderRadius: 14,
+    padding: Space.base,
+    borderRadius: Radius.button,
     backgroundColor: white(0.045),
     borderColor: white(0.06),
     borderWidth: 1,
     justifyContent: 'center',
   },
-  tileLabel: { color: V3.tx50, fontSize: 11 },
-  tileValue: { color: V3.text, fontSize: 18, fontWeight: '900', marginTop: 2 },
-  tileUnit: { color: V3.tx50, fontSize: 11, fontWeight: '400' },
-  tileSub: { color: V3.tx40, fontSize: 10, marginTop: 2 },
-  soundRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  soundText: { flex: 1, color: V3.tx80, fontSize: 13 },
-  factorTitle: { marginBottom: 10 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, borderWidth: 1 },
-  chipOn: { backgroundColor: alpha(V3.rv.violet, 0.18), borderColor: alpha(V3.rv.violet, 0.5) },
+  tileLabel: { color: V3.tx50, fontSize: FontSize.caption },
+  tileValue: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '900', marginTop: Space.hair },
+  tileUnit: { color: V3.tx50, fontSize: FontSize.caption, fontWeight: '400' },
+  tileSub: { color: V3.tx40, fontSize: FontSize.micro, marginTop: Space.hair },
+  soundRow: { flexDirection: 'row', alignItems: 'center', gap: Space.md },
+  soundText: { flex: 1, color: V3.tx80, fontSize: FontSize.body },
+  factorTitle: { marginBottom: Space.md },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Space.xs },
+  chip: { paddingHorizontal: Space.base, paddingVertical: 7, borderRadius: Radius.card, borderWidth: 1 },
+  chipOn: { backgroundColor: alpha(V3.hue.violet, 0.18), borderColor: alpha(V3.hue.violet, 0.5) },
   chipOff: { backgroundColor: white(0.04), borderColor: white(0.08) },
-  chipText: { fontSize: 12, fontWeight: '700' },
-  gate: { alignItems: 'center', gap: 10, paddingVertical: 20 },
-  gateBadge: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: alpha(V3.rv.violet, 0.16),
-  },
-  gateTitle: { color: V3.text, fontSize: 16, fontWeight: '900' },
-  gateText: { color: V3.tx65, fontSize: 13, lineHeight: 19, textAlign: 'center' },
-  violetButton: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    marginTop: 4,
-    paddingVertical: 13,
-    borderRadius: 14,
-    backgroundColor: V3.rv.violet,
-  },
-  violetButtonText: { color: V3.text, fontSize: 14, fontWeight: '800' },
-  disabled: { opacity: 0.6 },
+  chipText: { fontSize: FontSize.footnote, fontWeight: '700' },
+  gateText: { textAlign: 'center' },
+  gateAction: { marginTop: Space.xxs },
 });

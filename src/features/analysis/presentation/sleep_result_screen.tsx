@@ -8,7 +8,8 @@ import { useAppRouter } from '@/core/navigation/router';
 import { sleepSessionByIdProvider } from '@/state/sleep_history_provider';
 import { SelfReportCard } from '@/features/analysis/presentation/widgets/self_report_card';
 import { FortuneCard } from '@/features/fortune/presentation/fortune_card';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { DayAnalysis } from './day_analysis';
 import { CenteredSpinner, Column, SnackHost } from '@/shared/widgets/review_ui';
@@ -25,9 +26,14 @@ export function SleepResultScreen({ id }: { id: string }) {
   else if (session.state === 'hasError' || !session.data)
     body = (
       <View style={styles.fallback}>
-        <Pressable accessibilityRole="button" onPress={home} style={styles.textButton} testID="result-home">
-          <Text style={styles.textButtonText}>홈으로</Text>
-        </Pressable>
+        <Button
+          label="홈으로"
+          variant="quiet"
+          onPress={home}
+          style={styles.textButton}
+          textStyle={styles.textButtonText}
+          testID="result-home"
+        />
       </View>
     );
   else
@@ -64,9 +70,7 @@ export function SleepResultScreen({ id }: { id: string }) {
         </Column>
         <View style={styles.body}>{body}</View>
         <Column style={styles.footer}>
-          <Pressable accessibilityRole="button" onPress={home} style={styles.done} testID="result-done">
-            <Text style={styles.doneText}>완료</Text>
-          </Pressable>
+          <Button label="완료" onPress={home} style={styles.done} textStyle={styles.doneText} testID="result-done" />
         </Column>
       </View>
     </SnackHost>
@@ -74,31 +78,24 @@ export function SleepResultScreen({ id }: { id: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: V3.rv.bg },
+  root: { flex: 1, backgroundColor: V3.hue.bg },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
+    paddingHorizontal: Space.xxl,
     height: 56,
   },
-  title: { color: V3.text, fontSize: 17, fontWeight: '900' },
+  title: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '900' },
   close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: -8 },
   body: { flex: 1 },
   scroll: { flex: 1 },
-  scrollContent: { paddingTop: 4, paddingBottom: 28 },
-  inset: { paddingHorizontal: 20, marginTop: 12 },
+  scrollContent: { paddingTop: Space.xxs, paddingBottom: 28 },
+  inset: { paddingHorizontal: Space.xxl, marginTop: Space.base },
   fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  textButton: { paddingHorizontal: 20, paddingVertical: 12 },
-  textButtonText: { color: V3.rv.violetSoft, fontSize: 15, fontWeight: '800' },
-  footer: { paddingHorizontal: 20, paddingTop: 8 },
-  done: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 15,
-    borderRadius: 14,
-    backgroundColor: V3.rv.violet,
-    maxWidth: Layout.maxContentWidth,
-  },
-  doneText: { color: V3.text, fontSize: 15, fontWeight: '900' },
+  textButton: { paddingHorizontal: Space.xxl, paddingVertical: Space.base },
+  textButtonText: { color: V3.hue.violetSoft, fontSize: FontSize.bodyLarge },
+  footer: { paddingHorizontal: Space.xxl, paddingTop: Space.sm },
+  done: { paddingVertical: 15, maxWidth: Layout.maxContentWidth },
+  doneText: { fontSize: FontSize.bodyLarge, fontWeight: '900' },
 });

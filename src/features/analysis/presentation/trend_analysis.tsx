@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { TabScrollRef } from '@/shared/tab_scroll';
 import { useRewardedAd } from '@/state/play_rewarded_ad';
-import { V3, white } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';
 import {
@@ -80,7 +80,7 @@ function Segments({
           style={[styles.segment, i === selected && styles.segmentOn]}
           testID={`${testID}-${i}`}
         >
-          <Text style={[styles.segmentText, { color: i === selected ? V3.rv.onLight : V3.tx65 }]}>{l}</Text>
+          <Text style={[styles.segmentText, { color: i === selected ? V3.hue.onLight : V3.tx65 }]}>{l}</Text>
         </Pressable>
       ))}
     </View>
@@ -112,7 +112,7 @@ function TrendCard({ card, onUnlock, busy }: { card: TrendCardView; onUnlock: ()
               style={styles.lockPill}
               testID="trend-unlock"
             >
-              <MaterialIcons name="play-arrow" size={16} color={V3.rv.amber} />
+              <MaterialIcons name="play-arrow" size={16} color={V3.hue.amber} />
               <Text style={styles.lockText}>광고 시청 후 잠금 해제</Text>
             </Pressable>
           </View>
@@ -128,8 +128,8 @@ function Bar({ height, weekend }: { height: number; weekend: boolean }) {
     <Svg width={18} height={height}>
       <Defs>
         <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
-          <Stop offset={0} stopColor={weekend ? V3.rv.amber : V3.rv.violet} />
-          <Stop offset={1} stopColor={weekend ? V3.rv.amberDeep : V3.rv.violetDeep} />
+          <Stop offset={0} stopColor={weekend ? V3.hue.amber : V3.hue.violet} />
+          <Stop offset={1} stopColor={weekend ? V3.hue.amberDeep : V3.hue.violetDeep} />
         </LinearGradient>
       </Defs>
       <Rect x={0} y={0} width={18} height={height} rx={Math.min(4, height / 2)} fill={`url(#${id})`} />
@@ -231,28 +231,28 @@ export function TrendAnalysis({
 }
 
 export const segmentStyles = StyleSheet.create({
-  segments: { flexDirection: 'row', padding: 4, borderRadius: 14, backgroundColor: white(0.06) },
+  segments: { flexDirection: 'row', padding: Space.xxs, borderRadius: Radius.button, backgroundColor: white(0.06) },
 });
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  content: { paddingBottom: 24 },
-  column: { paddingHorizontal: 20, gap: 12 },
+  content: { paddingBottom: Space.section },
+  column: { paddingHorizontal: Space.xxl, gap: Space.base },
   segments: segmentStyles.segments,
-  segment: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: 10 },
+  segment: { flex: 1, alignItems: 'center', paddingVertical: Space.sm, borderRadius: Radius.small },
   segmentOn: { backgroundColor: V3.text },
-  segmentText: { fontSize: 13, fontWeight: '800' },
-  summaryRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6, flexWrap: 'wrap', marginTop: 4 },
-  average: { color: V3.text, fontSize: 32, fontWeight: '900' },
-  averageUnit: { color: V3.tx65, fontSize: 13 },
-  change: { color: V3.rv.amber, fontSize: 13, fontWeight: '800', marginLeft: 4 },
-  summaryLine: { color: V3.tx80, fontSize: 13, lineHeight: 19, marginTop: 6 },
-  cards: { gap: 12 },
-  card: { gap: 4 },
-  cardTitle: { color: V3.tx65, fontSize: 12 },
-  cardValue: { color: V3.text, fontSize: 22, fontWeight: '900' },
-  cardUnit: { color: V3.tx50, fontSize: 12, fontWeight: '400' },
-  spark: { height: 64, marginTop: 6 },
+  segmentText: { fontSize: FontSize.body, fontWeight: '800' },
+  summaryRow: { flexDirection: 'row', alignItems: 'baseline', gap: Space.xs, flexWrap: 'wrap', marginTop: Space.xxs },
+  average: { color: V3.text, fontSize: FontSize.hero, fontWeight: '900' },
+  averageUnit: { color: V3.tx65, fontSize: FontSize.body },
+  change: { color: V3.hue.amber, fontSize: FontSize.body, fontWeight: '800', marginLeft: Space.xxs },
+  summaryLine: { color: V3.tx80, fontSize: FontSize.body, lineHeight: 19, marginTop: Space.xs },
+  cards: { gap: Space.base },
+  card: { gap: Space.xxs },
+  cardTitle: { color: V3.tx65, fontSize: FontSize.footnote },
+  cardValue: { color: V3.text, fontSize: FontSize.headlineLarge, fontWeight: '900' },
+  cardUnit: { color: V3.tx50, fontSize: FontSize.footnote, fontWeight: '400' },
+  spark: { height: 64, marginTop: Space.xs },
   sparkWait: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   lockWrap: {
     position: 'absolute',
@@ -266,20 +266,20 @@ const styles = StyleSheet.create({
   lockPill: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
+    gap: Space.xxs,
+    paddingHorizontal: Space.lg,
+    paddingVertical: Space.sm,
     borderRadius: 18,
-    backgroundColor: V3.rv.pill,
+    backgroundColor: V3.hue.pill,
     borderWidth: 1,
     borderColor: white(0.18),
   },
-  lockText: { color: V3.text, fontSize: 12, fontWeight: '800' },
-  barsTitle: { marginBottom: 8 },
+  lockText: { color: V3.text, fontSize: FontSize.footnote, fontWeight: '800' },
+  barsTitle: { marginBottom: Space.sm },
   bars: { height: 92, flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
-  barCol: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
-  barValue: { color: V3.tx65, fontSize: 10, minHeight: 13 },
-  barLabel: { color: V3.tx50, fontSize: 11 },
-  needMore: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  needMoreText: { color: V3.tx65, fontSize: 14, lineHeight: 21, textAlign: 'center' },
+  barCol: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', gap: Space.xxs },
+  barValue: { color: V3.tx65, fontSize: FontSize.micro, minHeight: 13 },
+  barLabel: { color: V3.tx50, fontSize: FontSize.caption },
+  needMore: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.screen },
+  needMoreText: { color: V3.tx65, fontSize: FontSize.label, lineHeight: 21, textAlign: 'center' },
 });

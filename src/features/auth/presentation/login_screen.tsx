@@ -9,7 +9,7 @@ import { ConsentRepository } from '@/core/repositories/consent_repository';
 import { clearSessionLost } from '@/core/services/supabase_client';
 import { invalidatePoints } from '@/state/point_providers';
 import { logger } from '@/shared/logger';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { Column, useMounted, useSnack } from '@/shared/widgets/account_ui';
 
@@ -197,28 +197,28 @@ const styles = StyleSheet.create({
     right: -100,
     backgroundColor: V3.decoSecondary,
   },
-  column: { flex: 1, paddingHorizontal: 24 },
+  column: { flex: 1, paddingHorizontal: Space.section },
   brand: { alignItems: 'center' },
   logo: { width: 176, maxWidth: '80%', aspectRatio: LOGO_ASPECT },
-  title: { marginTop: 24, color: V3.text, fontSize: 32, fontWeight: '800' },
-  tagline: { marginTop: 6, color: V3.tx65, fontSize: 13, textAlign: 'center' },
+  title: { marginTop: Space.section, color: V3.text, fontSize: FontSize.hero, fontWeight: '800' },
+  tagline: { marginTop: Space.xs, color: V3.tx65, fontSize: FontSize.body, textAlign: 'center' },
   button: {
     height: 54,
-    borderRadius: 14,
+    borderRadius: Radius.button,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
+    gap: Space.md,
+    paddingHorizontal: Space.xl,
   },
   kakao: { backgroundColor: V3.kakao },
   google: { backgroundColor: V3.google, borderWidth: 1, borderColor: V3.googleBorder },
   dimmed: { opacity: 0.55 },
-  buttonText: { fontSize: 16, fontWeight: '700' },
+  buttonText: { fontSize: FontSize.title, fontWeight: '700' },
   glyph: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
-  glyphText: { color: V3.googleBlue, fontSize: 18, fontWeight: '700', lineHeight: 20 },
-  guest: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 8 },
-  guestText: { color: V3.tx50, fontSize: 13 },
-  devNote: { color: V3.tx40, fontSize: 11.5, textAlign: 'center', marginBottom: 10 },
-  note: { color: V3.tx40, fontSize: 11, textAlign: 'center', lineHeight: 16 },
+  glyphText: { color: V3.googleBlue, fontSize: FontSize.subheadline, fontWeight: '700', lineHeight: 20 },
+  guest: { alignSelf: 'center', paddingHorizontal: Space.base, paddingVertical: Space.sm },
+  guestText: { color: V3.tx50, fontSize: FontSize.body },
+  devNote: { color: V3.tx40, fontSize: 11.5, textAlign: 'center', marginBottom: Space.md },
+  note: { color: V3.tx40, fontSize: FontSize.caption, textAlign: 'center', lineHeight: 16 },
 });

@@ -5,7 +5,8 @@ import { useAppRouter } from '@/core/navigation/router';
 import { SESSION_LOST_TEXT } from '@/core/services/backend_errors';
 import { onSessionLost, sessionLostUser } from '@/core/services/supabase_client';
 import { logger } from '@/shared/logger';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 
 const log = logger('session_lost');
@@ -47,17 +48,16 @@ export function SessionLostNotice() {
     <View pointerEvents="box-none" style={[styles.wrap, { top: insets.top + 8 }]}>
       <View style={styles.bar} accessibilityLiveRegion="polite" testID="session-lost">
         <Text style={styles.text}>{SESSION_LOST_TEXT}</Text>
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label="로그인"
           onPress={() => {
             setShown(false);
             router.push('/login');
           }}
           style={styles.action}
+          textStyle={styles.actionText}
           testID="session-lost-login"
-        >
-          <Text style={styles.actionText}>로그인</Text>
-        </Pressable>
+        />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="닫기"
@@ -77,17 +77,22 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: Space.base,
     backgroundColor: V3.surface,
-    borderRadius: 10,
+    borderRadius: Radius.small,
     borderWidth: 1,
     borderColor: V3.cardBorder,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: Space.xl,
+    paddingVertical: Space.md,
     maxWidth: Layout.maxContentWidth,
   },
-  text: { flexShrink: 1, color: V3.text, fontSize: 14, lineHeight: 20 },
-  action: { borderRadius: 8, backgroundColor: V3.primary, paddingHorizontal: 12, paddingVertical: 6 },
-  actionText: { color: V3.textOnPrimary, fontSize: 13, fontWeight: '700' },
-  close: { color: V3.tx65, fontSize: 14 },
+  text: { flexShrink: 1, color: V3.text, fontSize: FontSize.label, lineHeight: 20 },
+  action: {
+    borderRadius: Radius.chip,
+    backgroundColor: V3.primary,
+    paddingHorizontal: Space.base,
+    paddingVertical: Space.xs,
+  },
+  actionText: { color: V3.textOnPrimary, fontSize: FontSize.body, fontWeight: '700' },
+  close: { color: V3.tx65, fontSize: FontSize.label },
 });

@@ -8,7 +8,8 @@ import { ConsentRepository } from '@/core/repositories/consent_repository';
 import { ReferralRepository } from '@/core/repositories/referral_repository';
 import { ReferralCode } from '@/core/models/referral';
 import { logger } from '@/shared/logger';
-import { V3, white } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { Column, ColumnScroll, useMounted, useSnack } from '@/shared/widgets/account_ui';
 import { CONSENT_WITHDRAWAL_TEXT } from '../legal_documents';
@@ -165,16 +166,14 @@ export function ConsentScreen() {
       </Pressable>
       <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
         <Column>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !required || saving }}
+          <Button
+            label="동의하고 시작"
             disabled={!required || saving}
             onPress={() => void _onConfirm()}
             style={[styles.confirm, (!required || saving) && styles.confirmOff]}
+            textStyle={[styles.confirmText, !required && styles.confirmTextOff]}
             testID="consent-confirm"
-          >
-            <Text style={[styles.confirmText, !required && styles.confirmTextOff]}>동의하고 시작</Text>
-          </Pressable>
+          />
         </Column>
       </View>
       {snack}
@@ -227,27 +226,34 @@ function _ConsentRow({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
-  content: { paddingHorizontal: 20, paddingBottom: 24 },
-  title: { color: V3.text, fontSize: 24, fontWeight: '800' },
-  subtitle: { marginTop: 8, color: V3.tx65, fontSize: 14, lineHeight: 21 },
+  content: { paddingHorizontal: Space.xxl, paddingBottom: Space.section },
+  title: { color: V3.text, fontSize: FontSize.display, fontWeight: '800' },
+  subtitle: { marginTop: Space.sm, color: V3.tx65, fontSize: FontSize.label, lineHeight: 21 },
   masterRow: {
-    marginTop: 24,
+    marginTop: Space.section,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 14,
+    gap: Space.base,
+    padding: Space.lg,
+    borderRadius: Radius.button,
     backgroundColor: V3.card,
   },
-  masterText: { color: V3.text, fontSize: 16, fontWeight: '700', flexShrink: 1 },
-  divider: { height: 1, backgroundColor: V3.divider, marginVertical: 10 },
+  masterText: { color: V3.text, fontSize: FontSize.title, fontWeight: '700', flexShrink: 1 },
+  divider: { height: 1, backgroundColor: V3.divider, marginVertical: Space.md },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, paddingHorizontal: 14 },
-  rowText: { flex: 1, color: V3.tx80, fontSize: 14, lineHeight: 20 },
+  rowMain: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Space.base,
+    paddingVertical: Space.md,
+    paddingHorizontal: Space.lg,
+  },
+  rowText: { flex: 1, color: V3.tx80, fontSize: FontSize.label, lineHeight: 20 },
   required: { color: V3.primarySoft, fontWeight: '700' },
   optional: { color: V3.tx50 },
-  view: { paddingHorizontal: 10, paddingVertical: 10 },
-  viewText: { color: V3.tx50, fontSize: 13, textDecorationLine: 'underline' },
+  view: { paddingHorizontal: Space.md, paddingVertical: Space.md },
+  viewText: { color: V3.tx50, fontSize: FontSize.body, textDecorationLine: 'underline' },
   check: {
     width: 22,
     height: 22,
@@ -259,46 +265,41 @@ const styles = StyleSheet.create({
   },
   checkOn: { backgroundColor: V3.primary, borderColor: V3.primary },
   codeCard: {
-    marginTop: 20,
-    padding: 16,
-    borderRadius: 16,
+    marginTop: Space.xxl,
+    padding: Space.xl,
+    borderRadius: Radius.card,
     backgroundColor: V3.card,
     borderWidth: 1,
     borderColor: V3.cardBorder,
   },
   codeCardError: { borderColor: V3.dangerBorder },
-  codeHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  codeTitle: { color: V3.text, fontSize: 15, fontWeight: '700' },
-  tag: { paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6, backgroundColor: V3.cardStrong },
-  tagText: { color: V3.tx65, fontSize: 11 },
-  codeLine: { marginTop: 8, color: V3.tx65, fontSize: 12.5, lineHeight: 18 },
+  codeHead: { flexDirection: 'row', alignItems: 'center', gap: Space.sm },
+  codeTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
+  tag: { paddingHorizontal: Space.xs, paddingVertical: Space.hair, borderRadius: 6, backgroundColor: V3.cardStrong },
+  tagText: { color: V3.tx65, fontSize: FontSize.caption },
+  codeLine: { marginTop: Space.sm, color: V3.tx65, fontSize: 12.5, lineHeight: 18 },
   codeInput: {
-    marginTop: 12,
+    marginTop: Space.base,
     height: 48,
-    borderRadius: 12,
-    paddingHorizontal: 14,
+    borderRadius: Radius.tile,
+    paddingHorizontal: Space.lg,
     backgroundColor: white(0.05),
     color: V3.text,
-    fontSize: 17,
+    fontSize: FontSize.titleLarge,
     letterSpacing: 3,
   },
-  codeError: { marginTop: 8, color: V3.dangerStrong, fontSize: 12.5 },
-  note: { marginTop: 20, color: V3.tx40, fontSize: 12, lineHeight: 18 },
+  codeError: { marginTop: Space.sm, color: V3.dangerStrong, fontSize: 12.5 },
+  note: { marginTop: Space.xxl, color: V3.tx40, fontSize: FontSize.footnote, lineHeight: 18 },
   footer: {
-    paddingHorizontal: 20,
-    paddingTop: 12,
+    paddingHorizontal: Space.xxl,
+    paddingTop: Space.base,
     backgroundColor: V3.background,
     borderTopWidth: 1,
     borderTopColor: V3.divider,
   },
-  confirm: {
-    height: 54,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: V3.primary,
-  },
-  confirmOff: { backgroundColor: V3.cardStrong },
-  confirmText: { color: V3.text, fontSize: 16, fontWeight: '700' },
+  confirm: { height: 54, paddingVertical: 0, backgroundColor: V3.primary },
+  // The closed button is drawn by its colours rather than faded.
+  confirmOff: { backgroundColor: V3.cardStrong, opacity: 1 },
+  confirmText: { fontSize: FontSize.title, fontWeight: '700' },
   confirmTextOff: { color: white(0.3) },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppRouter } from '@/core/navigation/router';
-import { V3, white } from '@/shared/v3_tokens';
+import { FontSize, Space, V3, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, ColumnScroll } from '@/shared/widgets/account_ui';
 import { LEGAL_FOOTER, LEGAL_TITLES, legalSections, type LegalDocType } from '../legal_documents';
@@ -31,9 +31,9 @@ export function LegalDocumentScreen({ type }: { type: LegalDocType }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
-  content: { paddingHorizontal: 20, paddingTop: 8 },
-  section: { marginBottom: 24 },
-  heading: { color: V3.text, fontSize: 15, fontWeight: '700', marginBottom: 8 },
-  body: { color: white(0.75), fontSize: 13, lineHeight: 13 * 1.65 },
+  content: { paddingHorizontal: Space.xxl, paddingTop: Space.sm },
+  section: { marginBottom: Space.section },
+  heading: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700', marginBottom: Space.sm },
+  body: { color: white(0.75), fontSize: FontSize.body, lineHeight: 13 * 1.65 },
   footer: { color: V3.tx40, fontSize: 11.5, lineHeight: 17 },
 });

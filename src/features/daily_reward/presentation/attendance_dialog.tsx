@@ -9,7 +9,7 @@ import {
   attendanceReward,
   moonRewardLabel,
 } from '@/core/repositories/daily_reward_repository';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { logger } from '@/shared/logger';
@@ -157,7 +157,7 @@ export function AttendanceDialog({ onClose, now }: { onClose(claimed: boolean): 
   const title = justClaimed ? `출석 완료 · ${claimedLabel}` : claimedToday ? '오늘 출석 완료' : '출석 체크';
   return (
     <RewardModal
-      barrier={V3.barrierAttendance}
+      barrier={V3.scrimStrong}
       dismissible={!busy}
       onDismiss={close}
       maxWidth={360}
@@ -299,26 +299,26 @@ function DaySeven({ c, claimed }: { c: number; claimed: boolean }) {
 
 const styles = StyleSheet.create({
   loading: { height: 320, alignItems: 'center', justifyContent: 'center' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: Space.base },
   headerText: { flex: 1 },
-  title: { color: V3.text, fontSize: 18, fontWeight: '800' },
+  title: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
   amber: { color: V3.gold },
-  subtitle: { color: V3.tx65, fontSize: 13, marginTop: 3 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 16, marginHorizontal: -4 },
-  cellWrap: { width: '33.333%', padding: 4 },
+  subtitle: { color: V3.tx65, fontSize: FontSize.body, marginTop: 3 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: Space.xl, marginHorizontal: -4 },
+  cellWrap: { width: '33.333%', padding: Space.xxs },
   cell: {
-    borderRadius: 12,
+    borderRadius: Radius.tile,
     borderWidth: 1,
     borderColor: V3.cardBorder,
     backgroundColor: V3.card,
     alignItems: 'center',
-    paddingVertical: 10,
-    gap: 4,
+    paddingVertical: Space.md,
+    gap: Space.xxs,
   },
   cellDone: { borderColor: V3.gold },
   cellToday: { borderColor: V3.violet, borderWidth: 2, backgroundColor: V3.primaryTint },
-  cellDay: { color: V3.tx80, fontSize: 12, fontWeight: '700' },
-  cellLabel: { color: V3.goldSoft, fontSize: 11, fontWeight: '700' },
+  cellDay: { color: V3.tx80, fontSize: FontSize.footnote, fontWeight: '700' },
+  cellLabel: { color: V3.goldSoft, fontSize: FontSize.caption, fontWeight: '700' },
   dim: { opacity: 0.4 },
   check: {
     position: 'absolute',
@@ -340,25 +340,25 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     paddingVertical: 1,
   },
-  todayText: { color: V3.text, fontSize: 10, fontWeight: '800' },
+  todayText: { color: V3.text, fontSize: FontSize.micro, fontWeight: '800' },
   seven: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    marginTop: 8,
-    borderRadius: 12,
+    gap: Space.base,
+    marginTop: Space.sm,
+    borderRadius: Radius.tile,
     borderWidth: 1,
     borderColor: V3.cardBorder,
     backgroundColor: V3.card,
-    padding: 12,
+    padding: Space.base,
   },
   sevenToday: { borderColor: V3.gold, backgroundColor: V3.primaryTint },
   sevenDim: { opacity: 0.6 },
   sevenText: { flex: 1 },
-  sevenTitle: { color: V3.text, fontSize: 14, fontWeight: '800' },
-  sevenSub: { color: V3.tx65, fontSize: 12, marginTop: 2 },
-  note: { color: V3.tx65, fontSize: 12, textAlign: 'center', marginTop: 10 },
-  actions: { flexDirection: 'row', gap: 8, marginTop: 16 },
-  action: { flex: 1, paddingHorizontal: 6 },
-  foot: { color: V3.tx40, fontSize: 11, textAlign: 'center', marginTop: 12, lineHeight: 16 },
+  sevenTitle: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },
+  sevenSub: { color: V3.tx65, fontSize: FontSize.footnote, marginTop: Space.hair },
+  note: { color: V3.tx65, fontSize: FontSize.footnote, textAlign: 'center', marginTop: Space.md },
+  actions: { flexDirection: 'row', gap: Space.sm, marginTop: Space.xl },
+  action: { flex: 1, paddingHorizontal: Space.xs },
+  foot: { color: V3.tx40, fontSize: FontSize.caption, textAlign: 'center', marginTop: Space.base, lineHeight: 16 },
 });

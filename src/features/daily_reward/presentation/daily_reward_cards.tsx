@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useAtomValue, useStore } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DailyRewardRepository, attendanceCycleDay } from '@/core/repositories/daily_reward_repository';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { logger } from '@/shared/logger';
@@ -150,45 +150,50 @@ const styles = StyleSheet.create({
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: Space.base,
     backgroundColor: V3.card,
     borderColor: V3.cardBorder,
     borderWidth: 1,
-    borderRadius: 16,
-    padding: 14,
+    borderRadius: Radius.card,
+    padding: Space.lg,
   },
   stripMoon: {
     width: 40,
     height: 40,
-    borderRadius: 10,
+    borderRadius: Radius.small,
     backgroundColor: V3.cardStrong,
     alignItems: 'center',
     justifyContent: 'center',
   },
   stripBody: { flex: 1 },
-  stripTitle: { color: V3.text, fontSize: 14, fontWeight: '700' },
+  stripTitle: { color: V3.text, fontSize: FontSize.label, fontWeight: '700' },
   amber: { color: V3.gold },
-  bars: { flexDirection: 'row', gap: 4, marginTop: 8 },
+  bars: { flexDirection: 'row', gap: Space.xxs, marginTop: Space.sm },
   bar: { flex: 1, height: 4, borderRadius: 2, backgroundColor: V3.cardStrong },
   barOn: { backgroundColor: V3.gold },
   barHalf: { backgroundColor: V3.goldTint },
-  take: { backgroundColor: V3.gold, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
-  takeText: { color: V3.textOnGold, fontSize: 13, fontWeight: '800' },
+  take: {
+    backgroundColor: V3.gold,
+    borderRadius: Radius.pill,
+    paddingHorizontal: Space.base,
+    paddingVertical: Space.xs,
+  },
+  takeText: { color: V3.textOnGold, fontSize: FontSize.body, fontWeight: '800' },
   card: {
     backgroundColor: V3.card,
     borderColor: V3.cardBorder,
     borderWidth: 1,
-    borderRadius: 16,
-    padding: 16,
+    borderRadius: Radius.card,
+    padding: Space.xl,
   },
   cardLit: { borderColor: V3.gold, backgroundColor: V3.goldTint },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: Space.lg },
   cardBody: { flex: 1 },
-  cardTitleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 8 },
-  cardTitle: { color: V3.text, fontSize: 16, fontWeight: '800' },
-  cardCount: { color: V3.goldSoft, fontSize: 13, fontWeight: '700', flexShrink: 1, textAlign: 'right' },
-  caption: { color: V3.tx65, fontSize: 12, marginTop: 4 },
-  progress: { height: 4, borderRadius: 2, backgroundColor: V3.cardStrong, marginTop: 10, overflow: 'hidden' },
+  cardTitleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: Space.sm },
+  cardTitle: { color: V3.text, fontSize: FontSize.title, fontWeight: '800' },
+  cardCount: { color: V3.goldSoft, fontSize: FontSize.body, fontWeight: '700', flexShrink: 1, textAlign: 'right' },
+  caption: { color: V3.tx65, fontSize: FontSize.footnote, marginTop: Space.xxs },
+  progress: { height: 4, borderRadius: 2, backgroundColor: V3.cardStrong, marginTop: Space.md, overflow: 'hidden' },
   progressFill: { height: 4, backgroundColor: V3.gold },
-  cardButton: { marginTop: 12 },
+  cardButton: { marginTop: Space.base },
 });

@@ -4,7 +4,7 @@ import { useStore } from 'jotai';
 import Svg, { Circle, G, Path, Polygon, Text as SvgText } from 'react-native-svg';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { playRewardedAd } from '@/state/play_rewarded_ad';
@@ -115,13 +115,7 @@ export function MoonRoulettePopup({
   });
 
   return (
-    <RewardModal
-      barrier={V3.barrierRoulette}
-      dismissible={!busy}
-      onDismiss={close}
-      maxWidth={360}
-      testID="roulette-popup"
-    >
+    <RewardModal barrier={V3.scrimHeavy} dismissible={!busy} onDismiss={close} maxWidth={360} testID="roulette-popup">
       <View style={styles.closeRow}>
         <View style={styles.pill}>
           <Text style={styles.pillText}>하루 3회</Text>
@@ -207,7 +201,7 @@ function Wheel() {
               x={tx}
               y={ty + 8}
               fill={V3.goldSoft}
-              fontSize={24}
+              fontSize={FontSize.display}
               fontWeight="800"
               fontFamily="Pretendard"
               textAnchor="middle"
@@ -227,7 +221,7 @@ function Wheel() {
         x={c}
         y={c + 5}
         fill={V3.textOnGold}
-        fontSize={14}
+        fontSize={FontSize.label}
         fontWeight="800"
         fontFamily="Pretendard"
         textAnchor="middle"
@@ -240,28 +234,33 @@ function Wheel() {
 
 const styles = StyleSheet.create({
   closeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  pill: { backgroundColor: V3.primaryTint, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  pillText: { color: V3.primarySoft, fontSize: 11, fontWeight: '800' },
+  pill: {
+    backgroundColor: V3.primaryTint,
+    borderRadius: Radius.pill,
+    paddingHorizontal: Space.md,
+    paddingVertical: Space.xxs,
+  },
+  pillText: { color: V3.primarySoft, fontSize: FontSize.caption, fontWeight: '800' },
   close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   dim: { opacity: 0.3 },
-  title: { color: V3.text, fontSize: 20, fontWeight: '800', textAlign: 'center', marginTop: 6 },
-  line: { color: V3.tx65, fontSize: 13, textAlign: 'center', marginTop: 6, lineHeight: 19 },
-  wheelBox: { alignItems: 'center', marginTop: 16, marginBottom: 12 },
+  title: { color: V3.text, fontSize: FontSize.headline, fontWeight: '800', textAlign: 'center', marginTop: Space.xs },
+  line: { color: V3.tx65, fontSize: FontSize.body, textAlign: 'center', marginTop: Space.xs, lineHeight: 19 },
+  wheelBox: { alignItems: 'center', marginTop: Space.xl, marginBottom: Space.base },
   pointer: { zIndex: 2, marginBottom: -8 },
-  message: { color: V3.error, fontSize: 13, textAlign: 'center', marginBottom: 8 },
-  actions: { gap: 8 },
+  message: { color: V3.error, fontSize: FontSize.body, textAlign: 'center', marginBottom: Space.sm },
+  actions: { gap: Space.sm },
   spinning: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: Space.sm,
     backgroundColor: V3.card,
-    borderRadius: 12,
-    paddingVertical: 14,
+    borderRadius: Radius.tile,
+    paddingVertical: Space.lg,
   },
-  spinningText: { color: V3.tx80, fontSize: 14 },
-  done: { alignItems: 'center', gap: 6 },
-  congrats: { color: V3.gold, fontSize: 12, fontWeight: '800', letterSpacing: 2 },
-  won: { color: V3.text, fontSize: 18, fontWeight: '800' },
-  take: { alignSelf: 'stretch', marginTop: 8 },
+  spinningText: { color: V3.tx80, fontSize: FontSize.label },
+  done: { alignItems: 'center', gap: Space.xs },
+  congrats: { color: V3.gold, fontSize: FontSize.footnote, fontWeight: '800', letterSpacing: 2 },
+  won: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
+  take: { alignSelf: 'stretch', marginTop: Space.sm },
 });

@@ -2,7 +2,7 @@ import { useEffect, useId, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { appStore } from '@/shared/store';
-import { V3 } from '@/shared/v3_tokens';
+import { Space, V3 } from '@/shared/v3_tokens';
 import type { Store } from '@/state/point_providers';
 
 /** What a popup request asks for; each kind resolves with its own result. */
@@ -123,7 +123,7 @@ export function RewardModal({
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  barrier: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.xxl },
   dialog: {
     width: '100%',
     backgroundColor: V3.surfaceDeep,
@@ -132,5 +132,5 @@ const styles = StyleSheet.create({
     borderColor: V3.cardBorder,
     overflow: 'hidden',
   },
-  content: { padding: 20, alignItems: 'stretch' },
+  content: { padding: Space.xxl, alignItems: 'stretch' },
 });

@@ -4,7 +4,7 @@ import { useStore } from 'jotai';
 import Svg, { Defs, Path, RadialGradient, Stop, Circle } from 'react-native-svg';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { playRewardedAd } from '@/state/play_rewarded_ad';
 import type { Store } from '@/state/point_providers';
@@ -56,7 +56,7 @@ export function StreakSavePopup({ streak, onClose }: { streak: number; onClose(s
 
   return (
     <RewardModal
-      barrier={V3.barrierWish}
+      barrier={V3.scrimHeavier}
       dismissible={!busy}
       onDismiss={() => finish(false)}
       testID="streak-save-popup"
@@ -140,21 +140,26 @@ function FlameOrb({ streak }: { streak: number }) {
 }
 
 const styles = StyleSheet.create({
-  top: { alignItems: 'center', gap: 8 },
-  orb: { width: 132, height: 132, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 14 },
-  orbNumber: { color: V3.text, fontSize: 30, fontWeight: '900' },
-  orbLabel: { color: V3.goldPale, fontSize: 10, fontWeight: '800', letterSpacing: 1.5 },
-  pill: { backgroundColor: V3.goldTint, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  pillText: { color: V3.warning, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
-  line: { color: V3.text, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  top: { alignItems: 'center', gap: Space.sm },
+  orb: { width: 132, height: 132, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: Space.lg },
+  orbNumber: { color: V3.text, fontSize: FontSize.figure, fontWeight: '900' },
+  orbLabel: { color: V3.goldPale, fontSize: FontSize.micro, fontWeight: '800', letterSpacing: 1.5 },
+  pill: {
+    backgroundColor: V3.goldTint,
+    borderRadius: Radius.pill,
+    paddingHorizontal: Space.md,
+    paddingVertical: Space.xxs,
+  },
+  pillText: { color: V3.warning, fontSize: FontSize.caption, fontWeight: '800', letterSpacing: 1 },
+  line: { color: V3.text, fontSize: FontSize.title, fontWeight: '700', textAlign: 'center' },
   amber: { color: V3.gold },
-  text: { color: V3.tx65, fontSize: 13, lineHeight: 19, textAlign: 'center' },
-  slots: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 18, gap: 4 },
+  text: { color: V3.tx65, fontSize: FontSize.body, lineHeight: 19, textAlign: 'center' },
+  slots: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 18, gap: Space.xxs },
   slot: {
     flex: 1,
     aspectRatio: 1,
     maxWidth: 38,
-    borderRadius: 8,
+    borderRadius: Radius.chip,
     backgroundColor: V3.card,
     borderWidth: 1,
     borderColor: V3.cardBorder,
@@ -162,8 +167,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   slotMissed: { borderColor: V3.warning },
-  slotText: { fontSize: 13, fontWeight: '700' },
+  slotText: { fontSize: FontSize.body, fontWeight: '700' },
   slotQ: { color: V3.warning },
   slotLater: { color: V3.tx25 },
-  actions: { marginTop: 18, gap: 8 },
+  actions: { marginTop: 18, gap: Space.sm },
 });

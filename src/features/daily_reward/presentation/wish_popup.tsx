@@ -5,7 +5,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { ReferralService } from '@/core/services/referral_service';
 import { AppConstants } from '@/shared/constants';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
+import { won } from '@/shared/format';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
 import { playRewardedAdVerified } from '@/state/play_rewarded_ad';
@@ -214,22 +215,22 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
   const _boost = async () => {
     if (phase !== 'revealed' || !canBoost || !begin()) return;
     try {
-      const { paid: watched, adNonce } = await ad(`2배 도전(성공하면 +${V3.won(amount)}원 더)`);
+      const { paid: watched, adNonce } = await ad(`2배 도전(성공하면 +${won(amount)}원 더)`);
       if (!watched) return;
       setPhase('boosting');
       await wait(BOOST_MS);
-      let won = random() < BOOST_CHANCE;
-      if (won) {
+      let doubled = random() < BOOST_CHANCE;
+      if (doubled) {
         try {
           await pointBalance(store).addReward(amount, WISH_TEXT.boost, { adNonce });
         } catch (error) {
           log.warn('boost credit failed', { error });
-          won = false;
+          doubled = false;
           setMessage(BOOST_CREDIT_FAILED);
         }
       }
-      setBoostWon(won);
-      setFinalAmount(won ? amount * 2 : amount);
+      setBoostWon(doubled);
+      setFinalAmount(doubled ? amount * 2 : amount);
       setCanBoost(false);
       setPhase('boostResult');
     } finally {
@@ -241,9 +242,9 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
   const { title, subtitle } = headline(phase, superMoon, superPayout, boostWon);
   const amountLine =
     phase === 'revealed'
-      ? `+${V3.won(amount)}원`
+      ? `+${won(amount)}원`
       : phase === 'boostResult'
-        ? `+${V3.won(finalAmount)}원`
+        ? `+${won(finalAmount)}원`
         : phase === 'idle'
           ? superMoon
             ? '슈퍼문은 최대 150원까지!\n광고 시청 후 적립을 받으세요'
@@ -252,7 +253,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
 
   return (
     <RewardModal
-      barrier={V3.barrierWish}
+      barrier={V3.scrimHeavier}
       dismissible={!busy && !spinning}
       onDismiss={() => close(paid.current)}
       testID="wish-popup"
@@ -306,13 +307,13 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
             <View style={styles.double}>
               <View style={styles.doubleText}>
                 <Text style={styles.doubleTag}>2배 찬스</Text>
-                <Text style={styles.doubleLine}>{`한 번 더 보고 ${V3.won(amount * 2)}원 도전`}</Text>
+                <Text style={styles.doubleLine}>{`한 번 더 보고 ${won(amount * 2)}원 도전`}</Text>
               </View>
               <Text style={styles.doubleOdds}>성공 ~40%</Text>
             </View>
             <RewardButton label="광고 한 번 더 보고 2배 도전" onPress={_boost} busy={busy} testID="wish-boost" />
             <RewardButton
-              label={`그냥 ${V3.won(amount)}원 받기`}
+              label={`그냥 ${won(amount)}원 받기`}
               tone="text"
               disabled={busy}
               onPress={() => close(true)}
@@ -384,24 +385,30 @@ const styles = StyleSheet.create({
   closeRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   dim: { opacity: 0.3 },
-  moon: { alignItems: 'center', marginTop: -8, marginBottom: 12 },
-  title: { color: V3.gold, fontSize: 16, fontWeight: '800', textAlign: 'center', letterSpacing: 0.5 },
+  moon: { alignItems: 'center', marginTop: -8, marginBottom: Space.base },
+  title: { color: V3.gold, fontSize: FontSize.title, fontWeight: '800', textAlign: 'center', letterSpacing: 0.5 },
   titleDim: { color: V3.tx50 },
-  subtitle: { color: V3.tx80, fontSize: 14, textAlign: 'center', marginTop: 6 },
-  amount: { color: V3.goldSoft, fontSize: 34, fontWeight: '800', textAlign: 'center', marginTop: 14 },
-  idleLine: { color: V3.tx65, fontSize: 13, lineHeight: 19, textAlign: 'center', marginTop: 12 },
-  message: { color: V3.error, fontSize: 13, lineHeight: 19, textAlign: 'center', marginTop: 12 },
-  buttons: { marginTop: 18, gap: 10 },
-  caption: { color: V3.tx50, fontSize: 12, textAlign: 'center' },
+  subtitle: { color: V3.tx80, fontSize: FontSize.label, textAlign: 'center', marginTop: Space.xs },
+  amount: {
+    color: V3.goldSoft,
+    fontSize: FontSize.figureLarge,
+    fontWeight: '800',
+    textAlign: 'center',
+    marginTop: Space.lg,
+  },
+  idleLine: { color: V3.tx65, fontSize: FontSize.body, lineHeight: 19, textAlign: 'center', marginTop: Space.base },
+  message: { color: V3.error, fontSize: FontSize.body, lineHeight: 19, textAlign: 'center', marginTop: Space.base },
+  buttons: { marginTop: 18, gap: Space.md },
+  caption: { color: V3.tx50, fontSize: FontSize.footnote, textAlign: 'center' },
   double: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: V3.goldTint,
-    borderRadius: 12,
-    padding: 12,
+    borderRadius: Radius.tile,
+    padding: Space.base,
   },
   doubleText: { flex: 1 },
-  doubleTag: { color: V3.gold, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
-  doubleLine: { color: V3.text, fontSize: 14, fontWeight: '700', marginTop: 2 },
-  doubleOdds: { color: V3.goldSoft, fontSize: 13, fontWeight: '700' },
+  doubleTag: { color: V3.gold, fontSize: FontSize.caption, fontWeight: '800', letterSpacing: 1 },
+  doubleLine: { color: V3.text, fontSize: FontSize.label, fontWeight: '700', marginTop: Space.hair },
+  doubleOdds: { color: V3.goldSoft, fontSize: FontSize.body, fontWeight: '700' },
 });

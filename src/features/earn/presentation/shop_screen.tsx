@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { share } from '@/core/platform/share';
 import { LinkPrice, linkPriceUserId } from '@/core/services/linkprice_service';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
 import { useSignedIn } from '@/state/point_providers';
@@ -175,33 +175,33 @@ export function ShopScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 32, gap: 10 },
-  head: { color: V3.text, fontSize: 22, fontWeight: '800', lineHeight: 30 },
+  content: { padding: Space.xl, paddingBottom: Space.screen, gap: Space.md },
+  head: { color: V3.text, fontSize: FontSize.headlineLarge, fontWeight: '800', lineHeight: 30 },
   cyan: { color: V3.secondary },
-  lead: { color: V3.tx65, fontSize: 13, lineHeight: 20, marginBottom: 6 },
-  hint: { padding: 12 },
-  hintText: { color: V3.tx80, fontSize: 13, lineHeight: 19 },
+  lead: { color: V3.tx65, fontSize: FontSize.body, lineHeight: 20, marginBottom: Space.xs },
+  hint: { padding: Space.base },
+  hintText: { color: V3.tx80, fontSize: FontSize.body, lineHeight: 19 },
   shop: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: Space.base,
     backgroundColor: V3.card,
-    borderRadius: 16,
+    borderRadius: Radius.card,
     borderWidth: 1,
     borderColor: V3.cardBorder,
-    padding: 14,
+    padding: Space.lg,
   },
-  icon: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 42, height: 42, borderRadius: Radius.tile, alignItems: 'center', justifyContent: 'center' },
   shopBody: { flex: 1 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
-  name: { color: V3.text, fontSize: 15, fontWeight: '700' },
-  badge: { backgroundColor: V3.goldTint, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
-  badgeText: { color: V3.gold, fontSize: 11, fontWeight: '800' },
-  desc: { color: V3.tx50, fontSize: 12, marginTop: 2 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: Space.xs, flexWrap: 'wrap' },
+  name: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
+  badge: { backgroundColor: V3.goldTint, borderRadius: 6, paddingHorizontal: Space.xs, paddingVertical: 1 },
+  badgeText: { color: V3.gold, fontSize: FontSize.caption, fontWeight: '800' },
+  desc: { color: V3.tx50, fontSize: FontSize.footnote, marginTop: Space.hair },
   rateBox: { alignItems: 'flex-end' },
-  rate: { color: V3.goldSoft, fontSize: 14, fontWeight: '800' },
-  rateSub: { color: V3.tx50, fontSize: 11 },
-  disclosure: { color: V3.tx40, fontSize: 11, lineHeight: 17, marginTop: 8 },
+  rate: { color: V3.goldSoft, fontSize: FontSize.label, fontWeight: '800' },
+  rateSub: { color: V3.tx50, fontSize: FontSize.caption },
+  disclosure: { color: V3.tx40, fontSize: FontSize.caption, lineHeight: 17, marginTop: Space.sm },
   sheetBarrier: { flex: 1, backgroundColor: V3.scrim, justifyContent: 'flex-end', alignItems: 'center' },
   sheet: {
     width: '100%',
@@ -209,12 +209,12 @@ const styles = StyleSheet.create({
     backgroundColor: V3.surfaceDeep,
     borderTopLeftRadius: 22,
     borderTopRightRadius: 22,
-    padding: 20,
-    gap: 10,
+    padding: Space.xxl,
+    gap: Space.md,
   },
-  sheetHead: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 6 },
-  bullet: { flexDirection: 'row', gap: 6 },
-  dot: { color: V3.tx50, fontSize: 13 },
-  bulletText: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 19 },
-  beta: { color: V3.tx50, fontSize: 12, lineHeight: 18, marginVertical: 4 },
+  sheetHead: { flexDirection: 'row', alignItems: 'center', gap: Space.base, marginBottom: Space.xs },
+  bullet: { flexDirection: 'row', gap: Space.xs },
+  dot: { color: V3.tx50, fontSize: FontSize.body },
+  bulletText: { flex: 1, color: V3.tx80, fontSize: FontSize.body, lineHeight: 19 },
+  beta: { color: V3.tx50, fontSize: FontSize.footnote, lineHeight: 18, marginVertical: Space.xxs },
 });

@@ -1,12 +1,13 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { FortuneRepository } from '@/core/repositories/fortune_repository';
 import { useRewardedAd } from '@/state/play_rewarded_ad';
-import { Spinner, useMounted } from '@/shared/widgets/review_ui';
+import { useMounted } from '@/shared/widgets/review_ui';
 import { useWidth } from '@/shared/widgets/use_width';
-import { Layout, V3, white } from '@/shared/v3_tokens';
+import { FontSize, Layout, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
+import { GateCard } from '@/shared/widgets/gate_card';
 import { Text } from '@/shared/widgets/text';
 import { fortuneForDate, fortuneStars } from '../fortune';
 
@@ -64,8 +65,8 @@ export function FortuneCard({ now = () => new Date() }: { now?: () => Date }) {
         <Svg width={w} height={h} style={StyleSheet.absoluteFill}>
           <Defs>
             <LinearGradient id={`fortune${uid}`} x1="0" y1="0" x2="1" y2="1">
-              <Stop offset={0} stopColor={V3.rv.fortuneFrom} />
-              <Stop offset={1} stopColor={V3.rv.fortuneTo} stopOpacity={0.75} />
+              <Stop offset={0} stopColor={V3.hue.duskFrom} />
+              <Stop offset={1} stopColor={V3.hue.duskTo} stopOpacity={0.75} />
             </LinearGradient>
           </Defs>
           <Rect x={0} y={0} width={w} height={h} rx={Layout.cardRadius} fill={`url(#fortune${uid})`} />
@@ -112,55 +113,46 @@ export function FortuneCard({ now = () => new Date() }: { now?: () => Date }) {
           <Text style={styles.text}>💡 {f.advice}</Text>
         </View>
       ) : (
-        <View style={styles.body}>
-          <Text style={styles.text}>
-            {'잘 잔 만큼 좋은 하루.\n총운·애정·금전·건강 + 행운의 색과 숫자까지,\n오늘 하루의 흐름을 확인해보세요.'}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            disabled={busy}
-            onPress={_watchAndUnlock}
-            style={[styles.button, busy && styles.disabled]}
-            testID="fortune-unlock"
-          >
-            {busy ? <Spinner size="small" /> : null}
-            <Text style={styles.buttonText}>광고 시청 후 오늘의 운세 보기</Text>
-          </Pressable>
-        </View>
+        <GateCard
+          plain
+          layout="row"
+          style={styles.body}
+          lines={[
+            '잘 잔 만큼 좋은 하루.\n총운·애정·금전·건강 + 행운의 색과 숫자까지,\n오늘 하루의 흐름을 확인해보세요.',
+          ]}
+          lineStyle={styles.gateText}
+          action={{
+            label: '광고 시청 후 오늘의 운세 보기',
+            onPress: _watchAndUnlock,
+            testID: 'fortune-unlock',
+            variant: 'secondary',
+          }}
+          busy={busy}
+        />
       )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: Layout.cardRadius, padding: 18, overflow: 'hidden', backgroundColor: V3.rv.fortuneFrom },
+  card: { borderRadius: Layout.cardRadius, padding: 18, overflow: 'hidden', backgroundColor: V3.hue.duskFrom },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: V3.text, fontSize: 15, fontWeight: '900' },
-  stars: { color: V3.rv.amber, fontSize: 14, letterSpacing: 1 },
+  title: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '900' },
+  stars: { color: V3.hue.amber, fontSize: FontSize.label, letterSpacing: 1 },
   starsOff: { color: white(0.25) },
-  body: { gap: 10, marginTop: 12 },
-  headline: { color: V3.text, fontSize: 19, fontWeight: '900', lineHeight: 26 },
-  text: { color: V3.tx80, fontSize: 13, lineHeight: 20 },
-  row: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
-  rowEmoji: { fontSize: 14, lineHeight: 20 },
-  rowLabel: { color: V3.text, fontSize: 13, fontWeight: '800', lineHeight: 20 },
-  rowText: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 20 },
-  lucky: { flexDirection: 'row', borderRadius: 12, backgroundColor: white(0.08), paddingVertical: 12 },
-  luckyHalf: { flex: 1, alignItems: 'center', gap: 6 },
+  body: { gap: Space.md, marginTop: Space.base },
+  headline: { color: V3.text, fontSize: FontSize.cardHeadline, fontWeight: '900', lineHeight: 26 },
+  text: { color: V3.tx80, fontSize: FontSize.body, lineHeight: 20 },
+  row: { flexDirection: 'row', gap: Space.sm, alignItems: 'flex-start' },
+  rowEmoji: { fontSize: FontSize.label, lineHeight: 20 },
+  rowLabel: { color: V3.text, fontSize: FontSize.body, fontWeight: '800', lineHeight: 20 },
+  rowText: { flex: 1, color: V3.tx80, fontSize: FontSize.body, lineHeight: 20 },
+  lucky: { flexDirection: 'row', borderRadius: Radius.tile, backgroundColor: white(0.08), paddingVertical: Space.base },
+  luckyHalf: { flex: 1, alignItems: 'center', gap: Space.xs },
   luckyDivider: { width: 1, backgroundColor: white(0.12) },
-  luckyLabel: { color: V3.tx65, fontSize: 11 },
-  luckyValue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  luckyLabel: { color: V3.tx65, fontSize: FontSize.caption },
+  luckyValue: { flexDirection: 'row', alignItems: 'center', gap: Space.xs },
   swatch: { width: 14, height: 14, borderRadius: 7 },
-  luckyText: { color: V3.text, fontSize: 15, fontWeight: '900' },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 13,
-    borderRadius: 14,
-    backgroundColor: V3.text,
-  },
-  buttonText: { color: V3.rv.onLight, fontSize: 14, fontWeight: '900' },
-  disabled: { opacity: 0.6 },
+  luckyText: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '900' },
+  gateText: { lineHeight: 20 },
 });

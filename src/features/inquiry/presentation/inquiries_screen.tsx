@@ -18,7 +18,8 @@ import { useAppRouter } from '@/core/navigation/router';
 import { supabaseOrNull } from '@/core/services/supabase_client';
 import { uuidV4 } from '@/core/services/device_id';
 import { logger } from '@/shared/logger';
-import { V3, alpha, white } from '@/shared/v3_tokens';
+import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, Column, useMounted, useSnack } from '@/shared/widgets/account_ui';
 import { signedInUserProvider } from '@/state/account_session';
@@ -58,14 +59,13 @@ export function InquiriesScreen() {
         <Column style={styles.locked}>
           <MaterialIcons name="lock-outline" size={44} color={V3.tx40} />
           <Text style={styles.lockedText}>{'로그인 후 문의를 남기고\n답변을 확인할 수 있어요.'}</Text>
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            label="로그인"
             onPress={() => router.push('/login')}
             style={styles.primary}
+            textStyle={styles.primaryText}
             testID="inquiries-login"
-          >
-            <Text style={styles.primaryText}>로그인</Text>
-          </Pressable>
+          />
         </Column>
       )}
       {sheet && (
@@ -91,25 +91,33 @@ function List({ onAsk, bottom }: { onAsk: () => void; bottom: number }) {
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => refresh()} tintColor={V3.tx65} />}
     >
       <Column style={styles.listContent}>
-        <Pressable accessibilityRole="button" onPress={onAsk} style={styles.primary} testID="inquiry-open">
-          <Text style={styles.primaryText}>문의하기</Text>
-        </Pressable>
+        <Button
+          label="문의하기"
+          onPress={onAsk}
+          style={styles.primary}
+          textStyle={styles.primaryText}
+          testID="inquiry-open"
+        />
         <Text style={styles.listLabel}>내 문의 내역</Text>
         {state.state === 'loading' ? (
-          <ActivityIndicator color={V3.tx65} style={{ marginTop: 32 }} />
+          <ActivityIndicator color={V3.tx65} style={{ marginTop: Space.screen }} />
         ) : state.state === 'hasError' ? (
           <View style={styles.center}>
             <Text style={styles.muted} testID="inquiries-error">
               {isUnreachable(state.error) ? UNREACHABLE_TEXT : '불러오지 못했어요'}
             </Text>
-            <Pressable accessibilityRole="button" onPress={() => refresh()} style={styles.retry}>
-              <Text style={styles.retryText}>다시 불러오기</Text>
-            </Pressable>
+            <Button
+              label="다시 불러오기"
+              variant="quiet"
+              onPress={() => refresh()}
+              style={styles.retry}
+              textStyle={styles.retryText}
+            />
           </View>
         ) : state.data.length === 0 ? (
           <Text style={[styles.muted, styles.emptyText]}>{'아직 문의가 없어요.\n위 ‘문의하기’로 남겨보세요.'}</Text>
         ) : (
-          <View style={{ gap: 10 }}>
+          <View style={{ gap: Space.md }}>
             {state.data.map((q, i) => (
               <InquiryCard key={i} inquiry={q} />
             ))}
@@ -236,80 +244,99 @@ export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) =
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
-  locked: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 24 },
-  lockedText: { color: V3.tx65, fontSize: 15, lineHeight: 23, textAlign: 'center' },
-  listContent: { paddingHorizontal: 16, paddingTop: 8 },
-  listLabel: { marginTop: 24, marginBottom: 12, color: V3.tx65, fontSize: 13, fontWeight: '700' },
-  center: { alignItems: 'center', marginTop: 32, gap: 12 },
-  muted: { color: V3.tx50, fontSize: 14, lineHeight: 21 },
-  emptyText: { marginTop: 32, textAlign: 'center' },
-  retry: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 10, backgroundColor: V3.cardStrong },
-  retryText: { color: V3.tx80, fontSize: 13 },
+  locked: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Space.xl, paddingHorizontal: Space.section },
+  lockedText: { color: V3.tx65, fontSize: FontSize.bodyLarge, lineHeight: 23, textAlign: 'center' },
+  listContent: { paddingHorizontal: Space.xl, paddingTop: Space.sm },
+  listLabel: {
+    marginTop: Space.section,
+    marginBottom: Space.base,
+    color: V3.tx65,
+    fontSize: FontSize.body,
+    fontWeight: '700',
+  },
+  center: { alignItems: 'center', marginTop: Space.screen, gap: Space.base },
+  muted: { color: V3.tx50, fontSize: FontSize.label, lineHeight: 21 },
+  emptyText: { marginTop: Space.screen, textAlign: 'center' },
+  retry: {
+    paddingHorizontal: Space.lg,
+    paddingVertical: Space.sm,
+    borderRadius: Radius.small,
+    backgroundColor: V3.cardStrong,
+  },
+  retryText: { color: V3.tx80, fontSize: FontSize.body, fontWeight: '400' },
   primary: {
     alignSelf: 'stretch',
     height: 52,
-    borderRadius: 14,
+    borderRadius: Radius.button,
     backgroundColor: V3.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: Space.section,
+    paddingVertical: 0,
   },
   primaryBusy: { opacity: 0.6 },
-  primaryText: { color: V3.text, fontSize: 16, fontWeight: '700' },
+  primaryText: { color: V3.text, fontSize: FontSize.title, fontWeight: '700' },
   card: {
-    padding: 16,
-    borderRadius: 16,
+    padding: Space.xl,
+    borderRadius: Radius.card,
     backgroundColor: V3.card,
     borderWidth: 1,
     borderColor: V3.cardBorder,
-    gap: 10,
+    gap: Space.md,
   },
   cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  chip: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8 },
-  chipText: { fontSize: 12, fontWeight: '700' },
-  date: { color: V3.tx40, fontSize: 12 },
+  chip: { paddingHorizontal: Space.sm, paddingVertical: 3, borderRadius: Radius.chip },
+  chipText: { fontSize: FontSize.footnote, fontWeight: '700' },
+  date: { color: V3.tx40, fontSize: FontSize.footnote },
   question: { color: V3.text, fontSize: 14.5, lineHeight: 21 },
   answer: {
     borderLeftWidth: 3,
     borderLeftColor: V3.secondary,
     backgroundColor: white(0.04),
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    borderRadius: 8,
-    gap: 4,
+    paddingVertical: Space.md,
+    paddingHorizontal: Space.base,
+    borderRadius: Radius.chip,
+    gap: Space.xxs,
   },
-  answerLabel: { color: V3.secondary, fontSize: 12, fontWeight: '700' },
-  answerText: { color: V3.tx80, fontSize: 14, lineHeight: 21 },
+  answerLabel: { color: V3.secondary, fontSize: FontSize.footnote, fontWeight: '700' },
+  answerText: { color: V3.tx80, fontSize: FontSize.label, lineHeight: 21 },
   scrim: { flex: 1, backgroundColor: V3.scrim },
   sheet: {
     backgroundColor: V3.surfaceDeep,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 20,
-    paddingTop: 10,
+    borderTopLeftRadius: Radius.sheet,
+    borderTopRightRadius: Radius.sheet,
+    paddingHorizontal: Space.xxl,
+    paddingTop: Space.md,
   },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: V3.divider, marginBottom: 16 },
-  sheetTitle: { color: V3.text, fontSize: 18, fontWeight: '800' },
-  sheetText: { marginTop: 8, color: V3.tx65, fontSize: 13.5, lineHeight: 20 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: V3.divider,
+    marginBottom: Space.xl,
+  },
+  sheetTitle: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
+  sheetText: { marginTop: Space.sm, color: V3.tx65, fontSize: 13.5, lineHeight: 20 },
   input: {
-    marginTop: 14,
+    marginTop: Space.lg,
     minHeight: 110,
     maxHeight: 130,
-    borderRadius: 12,
-    padding: 12,
+    borderRadius: Radius.tile,
+    padding: Space.base,
     backgroundColor: white(0.05),
     color: V3.text,
-    fontSize: 15,
+    fontSize: FontSize.bodyLarge,
     lineHeight: 21,
   },
-  counter: { alignSelf: 'flex-end', marginTop: 6, color: V3.tx40, fontSize: 12 },
+  counter: { alignSelf: 'flex-end', marginTop: Space.xs, color: V3.tx40, fontSize: FontSize.footnote },
   attach: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 10,
-    marginTop: 8,
-    marginBottom: 14,
-    paddingVertical: 4,
+    gap: Space.md,
+    marginTop: Space.sm,
+    marginBottom: Space.lg,
+    paddingVertical: Space.xxs,
   },
   attachText: { flex: 1, color: V3.tx65, fontSize: 12.5, lineHeight: 18 },
   check: {

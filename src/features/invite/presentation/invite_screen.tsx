@@ -6,7 +6,8 @@ import { share } from '@/core/platform/share';
 import { ReferralCode } from '@/core/models/referral';
 import { ReferralRepository } from '@/core/repositories/referral_repository';
 import { inviteShareText } from '@/core/services/referral_service';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
+import { won } from '@/shared/format';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
 import { Card, RewardButton, RouteFrame, errorText, useMounted, useRewardSnack } from '@/shared/widgets/reward_ui';
@@ -129,7 +130,7 @@ function Stat({ label, value, unit }: { label: string; value: number; unit: stri
     <Card style={styles.stat}>
       <Text style={styles.statLabel}>{label}</Text>
       <Text style={styles.statValue}>
-        {V3.won(value)}
+        {won(value)}
         <Text style={styles.statUnit}>{unit}</Text>
       </Text>
     </Card>
@@ -192,48 +193,48 @@ function InviterCorrection({ onSaved }: { onSaved(text: string): void }) {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 32, gap: 12 },
-  hero: { backgroundColor: V3.primaryTint, borderRadius: 20, padding: 20, alignItems: 'center' },
-  heroTitle: { color: V3.text, fontSize: 15, fontWeight: '700' },
-  heroBig: { color: V3.gold, fontSize: 44, fontWeight: '900', marginTop: 4 },
-  heroUnit: { fontSize: 22 },
-  heroText: { color: V3.tx80, fontSize: 13, lineHeight: 19, textAlign: 'center', marginTop: 6 },
-  spinner: { marginVertical: 24 },
-  error: { color: V3.error, fontSize: 14, textAlign: 'center' },
-  login: { flexDirection: 'row', gap: 12, alignItems: 'center' },
-  loginText: { flex: 1, color: V3.tx80, fontSize: 14, lineHeight: 21 },
-  codeLabel: { color: V3.tx65, fontSize: 13, fontWeight: '600' },
-  codeRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 12 },
-  code: { flex: 1, color: V3.text, fontSize: 24, fontWeight: '900', letterSpacing: 2 },
+  content: { padding: Space.xl, paddingBottom: Space.screen, gap: Space.base },
+  hero: { backgroundColor: V3.primaryTint, borderRadius: 20, padding: Space.xxl, alignItems: 'center' },
+  heroTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
+  heroBig: { color: V3.gold, fontSize: FontSize.figureHero, fontWeight: '900', marginTop: Space.xxs },
+  heroUnit: { fontSize: FontSize.headlineLarge },
+  heroText: { color: V3.tx80, fontSize: FontSize.body, lineHeight: 19, textAlign: 'center', marginTop: Space.xs },
+  spinner: { marginVertical: Space.section },
+  error: { color: V3.error, fontSize: FontSize.label, textAlign: 'center' },
+  login: { flexDirection: 'row', gap: Space.base, alignItems: 'center' },
+  loginText: { flex: 1, color: V3.tx80, fontSize: FontSize.label, lineHeight: 21 },
+  codeLabel: { color: V3.tx65, fontSize: FontSize.body, fontWeight: '600' },
+  codeRow: { flexDirection: 'row', alignItems: 'center', marginVertical: Space.base },
+  code: { flex: 1, color: V3.text, fontSize: FontSize.display, fontWeight: '900', letterSpacing: 2 },
   copy: {
     width: 40,
     height: 40,
-    borderRadius: 10,
+    borderRadius: Radius.small,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: V3.cardStrong,
   },
-  stats: { flexDirection: 'row', gap: 12 },
+  stats: { flexDirection: 'row', gap: Space.base },
   stat: { flex: 1 },
-  statLabel: { color: V3.tx65, fontSize: 12 },
-  statValue: { color: V3.text, fontSize: 22, fontWeight: '800', marginTop: 4 },
-  statUnit: { fontSize: 14, color: V3.tx65 },
-  fix: { gap: 8, borderColor: V3.warning },
-  fixTitle: { color: V3.text, fontSize: 14, fontWeight: '800' },
-  fixText: { color: V3.tx65, fontSize: 13 },
+  statLabel: { color: V3.tx65, fontSize: FontSize.footnote },
+  statValue: { color: V3.text, fontSize: FontSize.headlineLarge, fontWeight: '800', marginTop: Space.xxs },
+  statUnit: { fontSize: FontSize.label, color: V3.tx65 },
+  fix: { gap: Space.sm, borderColor: V3.warning },
+  fixTitle: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },
+  fixText: { color: V3.tx65, fontSize: FontSize.body },
   input: {
     borderWidth: 1,
     borderColor: V3.cardBorder,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    borderRadius: Radius.small,
+    paddingHorizontal: Space.base,
+    paddingVertical: Space.md,
     color: V3.text,
-    fontSize: 16,
+    fontSize: FontSize.title,
   },
-  fieldError: { color: V3.error, fontSize: 12 },
-  how: { gap: 12 },
-  howTitle: { color: V3.text, fontSize: 15, fontWeight: '800' },
-  step: { flexDirection: 'row', gap: 12 },
+  fieldError: { color: V3.error, fontSize: FontSize.footnote },
+  how: { gap: Space.base },
+  howTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '800' },
+  step: { flexDirection: 'row', gap: Space.base },
   stepNo: {
     width: 26,
     height: 26,
@@ -242,8 +243,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepNoText: { color: V3.text, fontSize: 13, fontWeight: '800' },
+  stepNoText: { color: V3.text, fontSize: FontSize.body, fontWeight: '800' },
   stepBody: { flex: 1 },
-  stepTitle: { color: V3.text, fontSize: 14, fontWeight: '700' },
-  stepText: { color: V3.tx65, fontSize: 12, lineHeight: 18, marginTop: 2 },
+  stepTitle: { color: V3.text, fontSize: FontSize.label, fontWeight: '700' },
+  stepText: { color: V3.tx65, fontSize: FontSize.footnote, lineHeight: 18, marginTop: Space.hair },
 });

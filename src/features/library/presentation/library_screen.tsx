@@ -14,7 +14,7 @@ import {
   type SleepSoundIcon,
 } from '@/state/sleep_sound_provider';
 import { logger } from '@/shared/logger';
-import { V3, alpha } from '@/shared/v3_tokens';
+import { alpha, FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, ColumnScroll } from '@/shared/widgets/account_ui';
 import { LibraryPreview, type PreviewState } from '../library_preview';
@@ -109,21 +109,21 @@ export function LibraryScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
-  content: { paddingHorizontal: 16, gap: 12 },
-  intro: { color: V3.tx65, fontSize: 14, lineHeight: 21, marginBottom: 4 },
+  content: { paddingHorizontal: Space.xl, gap: Space.base },
+  intro: { color: V3.tx65, fontSize: FontSize.label, lineHeight: 21, marginBottom: Space.xxs },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    padding: 14,
-    borderRadius: 16,
+    gap: Space.lg,
+    padding: Space.lg,
+    borderRadius: Radius.card,
     backgroundColor: V3.card,
     borderWidth: 1,
     borderColor: V3.cardBorder,
   },
-  icon: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, gap: 4 },
-  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  icon: { width: 46, height: 46, borderRadius: Radius.button, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: Space.xxs },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: Space.xs },
   label: { color: V3.text, fontSize: 15.5, fontWeight: '700', flexShrink: 1 },
   description: { color: V3.tx50, fontSize: 12.5, lineHeight: 18 },
   play: {

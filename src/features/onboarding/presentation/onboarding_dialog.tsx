@@ -6,7 +6,7 @@ import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 import { LaunchMarksRepository } from '@/core/repositories/launch_marks_repository';
 import { appStore } from '@/shared/store';
 import { logger } from '@/shared/logger';
-import { V3, white } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { PageDots, Pager } from '@/shared/widgets/pager';
 
@@ -170,30 +170,36 @@ function _Halo({ colour, icon, iconColour }: { colour: string; icon: IconName; i
 }
 
 const styles = StyleSheet.create({
-  barrierWrap: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  barrierWrap: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Space.xxl },
   barrier: { backgroundColor: V3.dialogBarrier },
   dialog: {
     width: '100%',
     maxWidth: 335,
     backgroundColor: V3.dialog,
-    borderRadius: 24,
+    borderRadius: Radius.sheet,
     borderWidth: 1,
     borderColor: V3.cardStrong,
     overflow: 'hidden',
-    paddingBottom: 16,
+    paddingBottom: Space.xl,
   },
-  page: { alignItems: 'center', paddingHorizontal: 22, paddingTop: 24 },
+  page: { alignItems: 'center', paddingHorizontal: 22, paddingTop: Space.section },
   artArea: { height: 134, alignItems: 'center', justifyContent: 'center' },
-  stepLabel: { marginTop: 14, color: V3.amber, fontSize: 11, letterSpacing: 2, fontWeight: '700' },
-  title: { marginTop: 10, color: V3.text, fontSize: 20, fontWeight: '800', textAlign: 'center' },
-  body: { marginTop: 10, color: V3.tx65, fontSize: 13.5, lineHeight: 21, textAlign: 'center' },
-  dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginTop: 4 },
-  dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: white(0.22) },
+  stepLabel: { marginTop: Space.lg, color: V3.amber, fontSize: FontSize.caption, letterSpacing: 2, fontWeight: '700' },
+  title: { marginTop: Space.md, color: V3.text, fontSize: FontSize.headline, fontWeight: '800', textAlign: 'center' },
+  body: { marginTop: Space.md, color: V3.tx65, fontSize: 13.5, lineHeight: 21, textAlign: 'center' },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: Space.xs, marginTop: Space.xxs },
+  dot: { width: 7, height: 7, borderRadius: Radius.bar, backgroundColor: white(0.22) },
   dotOn: { width: 22, backgroundColor: V3.amber },
-  control: { height: 52, marginTop: 14, marginHorizontal: 20, justifyContent: 'center' },
-  start: { height: 52, borderRadius: 14, backgroundColor: V3.amber, alignItems: 'center', justifyContent: 'center' },
-  startText: { color: V3.amberInk, fontSize: 16, fontWeight: '800' },
-  skip: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  skipText: { color: V3.tx40, fontSize: 14 },
+  control: { height: 52, marginTop: Space.lg, marginHorizontal: Space.xxl, justifyContent: 'center' },
+  start: {
+    height: 52,
+    borderRadius: Radius.button,
+    backgroundColor: V3.amber,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  startText: { color: V3.amberInk, fontSize: FontSize.title, fontWeight: '800' },
+  skip: { alignSelf: 'center', paddingHorizontal: Space.xl, paddingVertical: Space.base },
+  skipText: { color: V3.tx40, fontSize: FontSize.label },
   halo: { width: 150, height: 150, alignItems: 'center', justifyContent: 'center' },
 });

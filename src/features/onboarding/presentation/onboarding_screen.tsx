@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAppRouter } from '@/core/navigation/router';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Space, V3 } from '@/shared/v3_tokens';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { PageDots, Pager } from '@/shared/widgets/pager';
 import { SMALLEST_VOUCHER } from '@/core/models/withdraw_rules';
@@ -63,14 +64,14 @@ export function OnboardingScreen() {
     >
       <Column style={{ flex: 1 }}>
         <View style={styles.top}>
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            label="건너뛰기"
+            variant="quiet"
             onPress={() => router.go('/login')}
             style={styles.skip}
+            textStyle={styles.skipText}
             testID="onboarding-screen-skip"
-          >
-            <Text style={styles.skipText}>건너뛰기</Text>
-          </Pressable>
+          />
         </View>
         <View style={{ flex: 1 }} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
           <Pager
@@ -96,9 +97,13 @@ export function OnboardingScreen() {
           testID="onboarding-screen-dot"
         />
         <View style={{ height: 24 }} />
-        <Pressable accessibilityRole="button" onPress={_next} style={styles.next} testID="onboarding-next">
-          <Text style={styles.nextText}>{page === 2 ? '시작하기' : '다음'}</Text>
-        </Pressable>
+        <Button
+          label={page === 2 ? '시작하기' : '다음'}
+          onPress={_next}
+          style={styles.next}
+          textStyle={styles.nextText}
+          testID="onboarding-next"
+        />
       </Column>
     </View>
   );
@@ -123,10 +128,10 @@ function _OnboardingPage({ page, width }: { page: (typeof ONBOARDING_PAGES)[numb
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
-  top: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 8 },
-  skip: { paddingHorizontal: 12, paddingVertical: 10 },
-  skipText: { color: V3.tx65, fontSize: 14 },
-  page: { paddingHorizontal: 32, justifyContent: 'center' },
+  top: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: Space.base, paddingTop: Space.sm },
+  skip: { paddingHorizontal: Space.base, paddingVertical: Space.md },
+  skipText: { color: V3.tx65, fontSize: FontSize.label, fontWeight: '400' },
+  page: { paddingHorizontal: Space.screen, justifyContent: 'center' },
   tile: {
     width: 96,
     height: 96,
@@ -137,19 +142,12 @@ const styles = StyleSheet.create({
     shadowRadius: 32,
     shadowOffset: { width: 0, height: 12 },
   },
-  number: { fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
-  title: { color: V3.text, fontSize: 30, lineHeight: 36, fontWeight: '700' },
-  body: { color: V3.tx65, fontSize: 15, lineHeight: 24 },
-  dots: { flexDirection: 'row', justifyContent: 'center', gap: 6 },
+  number: { fontSize: FontSize.footnote, fontWeight: '700', letterSpacing: 1.5 },
+  title: { color: V3.text, fontSize: FontSize.figure, lineHeight: 36, fontWeight: '700' },
+  body: { color: V3.tx65, fontSize: FontSize.bodyLarge, lineHeight: 24 },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: Space.xs },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: V3.divider },
   dotOn: { width: 24, backgroundColor: V3.primary },
-  next: {
-    marginHorizontal: 24,
-    height: 54,
-    borderRadius: 14,
-    backgroundColor: V3.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  nextText: { color: V3.text, fontSize: 16, fontWeight: '700' },
+  next: { marginHorizontal: Space.section, height: 54, paddingVertical: 0, backgroundColor: V3.primary },
+  nextText: { fontSize: FontSize.title, fontWeight: '700' },
 });

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import type { BalanceState } from '@/state/point_providers';
 import { isUnreachable, UNREACHABLE_TEXT } from '@/core/services/backend_errors';
@@ -44,9 +44,15 @@ export function BalanceFigure({
 
 const styles = StyleSheet.create({
   figure: { color: V3.text, fontWeight: '800' },
-  errorRow: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap', marginVertical: 4 },
-  error: { color: V3.error, fontSize: 14, fontWeight: '600' },
-  retry: { borderRadius: 8, borderWidth: 1, borderColor: V3.cardBorder, paddingHorizontal: 10, paddingVertical: 6 },
-  retryText: { color: V3.text, fontSize: 13, fontWeight: '700' },
-  stale: { color: V3.error, fontSize: 12, marginTop: 4 },
+  errorRow: { flexDirection: 'row', alignItems: 'center', gap: Space.md, flexWrap: 'wrap', marginVertical: Space.xxs },
+  error: { color: V3.error, fontSize: FontSize.label, fontWeight: '600' },
+  retry: {
+    borderRadius: Radius.chip,
+    borderWidth: 1,
+    borderColor: V3.cardBorder,
+    paddingHorizontal: Space.md,
+    paddingVertical: Space.xs,
+  },
+  retryText: { color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
+  stale: { color: V3.error, fontSize: FontSize.footnote, marginTop: Space.xxs },
 });

@@ -4,7 +4,7 @@ import { useAtomValue, useStore } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
 import { PointSource, type PointTransaction } from '@/core/models/point_transaction';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { AdmobBanner } from '@/shared/widgets/admob_banner';
 import { Card, RewardButton, RouteFrame, errorText, formatStamp } from '@/shared/widgets/reward_ui';
@@ -132,34 +132,34 @@ function TxRow({ t, first }: { t: PointTransaction; first: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  rule: { marginTop: 10, color: V3.tx50, fontSize: 12, lineHeight: 18 },
+  rule: { marginTop: Space.md, color: V3.tx50, fontSize: FontSize.footnote, lineHeight: 18 },
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
-  balanceCard: { gap: 6 },
-  balanceHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  balanceLabel: { color: V3.tx65, fontSize: 13, fontWeight: '600' },
-  exchange: { marginTop: 10 },
-  caption: { color: V3.tx65, fontSize: 13, fontWeight: '700', marginTop: 22, marginBottom: 8 },
-  spinner: { marginTop: 24 },
-  error: { color: V3.error, fontSize: 14, marginTop: 12 },
-  empty: { alignItems: 'center', paddingVertical: 36, gap: 8 },
-  emptyTitle: { color: V3.text, fontSize: 15, fontWeight: '700' },
-  emptyText: { color: V3.tx50, fontSize: 13, textAlign: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  content: { padding: Space.xl, paddingBottom: Space.screen, flexGrow: 1 },
+  balanceCard: { gap: Space.xs },
+  balanceHead: { flexDirection: 'row', alignItems: 'center', gap: Space.xs },
+  balanceLabel: { color: V3.tx65, fontSize: FontSize.body, fontWeight: '600' },
+  exchange: { marginTop: Space.md },
+  caption: { color: V3.tx65, fontSize: FontSize.body, fontWeight: '700', marginTop: 22, marginBottom: Space.sm },
+  spinner: { marginTop: Space.section },
+  error: { color: V3.error, fontSize: FontSize.label, marginTop: Space.base },
+  empty: { alignItems: 'center', paddingVertical: 36, gap: Space.sm },
+  emptyTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
+  emptyText: { color: V3.tx50, fontSize: FontSize.body, textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: Space.base, paddingVertical: Space.base },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: V3.divider },
   icon: {
     width: 38,
     height: 38,
-    borderRadius: 10,
+    borderRadius: Radius.small,
     backgroundColor: V3.card,
     alignItems: 'center',
     justifyContent: 'center',
   },
   iconCredit: { backgroundColor: V3.goldTint },
   rowBody: { flex: 1 },
-  rowTitle: { color: V3.text, fontSize: 14, fontWeight: '600' },
-  rowTime: { color: V3.tx40, fontSize: 12, marginTop: 2 },
-  amount: { fontSize: 15, fontWeight: '800' },
+  rowTitle: { color: V3.text, fontSize: FontSize.label, fontWeight: '600' },
+  rowTime: { color: V3.tx40, fontSize: FontSize.footnote, marginTop: Space.hair },
+  amount: { fontSize: FontSize.bodyLarge, fontWeight: '800' },
   amountCredit: { color: V3.gold },
   amountPlain: { color: V3.tx50 },
 });

@@ -6,7 +6,8 @@ import { haptics } from '@/core/platform/haptics';
 import { useAppRouter } from '@/core/navigation/router';
 import { InsufficientBalanceException } from '@/core/models/point_transaction';
 import { WITHDRAWAL_TYPES, WithdrawalException, validPhone, type WithdrawalType } from '@/core/models/withdrawal';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
+import { won } from '@/shared/format';
 import { Text } from '@/shared/widgets/text';
 import { WITHDRAW_RULE_TEXT } from '@/core/models/withdraw_rules';
 import { AdmobBanner } from '@/shared/widgets/admob_banner';
@@ -101,7 +102,7 @@ export function WithdrawScreen() {
             </Pressable>
           ) : (
             <Text style={styles.stripValue} testID="withdraw-balance">
-              {balance.value === null ? '…' : `${V3.won(value)} 원`}
+              {balance.value === null ? '…' : `${won(value)} 원`}
             </Text>
           )}
         </View>
@@ -144,13 +145,13 @@ export function WithdrawScreen() {
                         {enabled ? '기프티콘 즉시 발송' : balance.value === null ? '잔액 확인 전' : '잔액 부족'}
                       </Text>
                     </View>
-                    <Text style={[styles.optionAmount, !enabled && styles.dim]}>{`${V3.won(t.amount)}원`}</Text>
+                    <Text style={[styles.optionAmount, !enabled && styles.dim]}>{`${won(t.amount)}원`}</Text>
                   </Pressable>
                 );
               })}
             </View>
             <RewardButton
-              label={selectedInfo ? `${V3.won(selectedInfo.amount)}원 교환하기` : '상품을 선택하세요'}
+              label={selectedInfo ? `${won(selectedInfo.amount)}원 교환하기` : '상품을 선택하세요'}
               disabled={!selectedInfo || signedIn !== true}
               busy={busy}
               onPress={_submit}
@@ -233,60 +234,66 @@ export function PhoneDialog({ onDone }: { onDone(phone: string | null): void }) 
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: Space.xl, paddingBottom: Space.screen },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: Space.sm,
     backgroundColor: V3.card,
-    borderRadius: 14,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    borderRadius: Radius.button,
+    paddingHorizontal: Space.lg,
+    paddingVertical: Space.base,
   },
-  stripLabel: { color: V3.tx65, fontSize: 13, flex: 1 },
-  stripValue: { color: V3.text, fontSize: 16, fontWeight: '800' },
-  stripError: { color: V3.error, fontSize: 13, fontWeight: '700' },
-  unreachable: { color: V3.error, fontSize: 13, lineHeight: 19, marginTop: 8 },
-  login: { marginTop: 16, gap: 12, alignItems: 'stretch' },
-  loginText: { color: V3.tx80, fontSize: 14, lineHeight: 21 },
-  caption: { color: V3.tx65, fontSize: 13, fontWeight: '700', marginTop: 20, marginBottom: 8 },
-  options: { gap: 8 },
+  stripLabel: { color: V3.tx65, fontSize: FontSize.body, flex: 1 },
+  stripValue: { color: V3.text, fontSize: FontSize.title, fontWeight: '800' },
+  stripError: { color: V3.error, fontSize: FontSize.body, fontWeight: '700' },
+  unreachable: { color: V3.error, fontSize: FontSize.body, lineHeight: 19, marginTop: Space.sm },
+  login: { marginTop: Space.xl, gap: Space.base, alignItems: 'stretch' },
+  loginText: { color: V3.tx80, fontSize: FontSize.label, lineHeight: 21 },
+  caption: { color: V3.tx65, fontSize: FontSize.body, fontWeight: '700', marginTop: Space.xxl, marginBottom: Space.sm },
+  options: { gap: Space.sm },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    borderRadius: 14,
+    gap: Space.base,
+    borderRadius: Radius.button,
     borderWidth: 1.5,
     borderColor: V3.cardBorder,
     backgroundColor: V3.card,
-    padding: 14,
+    padding: Space.lg,
   },
   optionOn: { borderColor: V3.gold, backgroundColor: V3.goldTint },
-  badge: { backgroundColor: V3.payBadge, borderRadius: 8, paddingHorizontal: 7, paddingVertical: 5 },
-  badgeText: { color: V3.text, fontSize: 12, fontWeight: '900' },
+  badge: { backgroundColor: V3.payBadge, borderRadius: Radius.chip, paddingHorizontal: 7, paddingVertical: 5 },
+  badgeText: { color: V3.text, fontSize: FontSize.footnote, fontWeight: '900' },
   optionBody: { flex: 1 },
-  optionName: { color: V3.text, fontSize: 14, fontWeight: '700' },
-  optionSub: { color: V3.tx50, fontSize: 12, marginTop: 2 },
-  optionAmount: { color: V3.text, fontSize: 14, fontWeight: '800' },
+  optionName: { color: V3.text, fontSize: FontSize.label, fontWeight: '700' },
+  optionSub: { color: V3.tx50, fontSize: FontSize.footnote, marginTop: Space.hair },
+  optionAmount: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },
   dim: { opacity: 0.4 },
   submit: { marginTop: 18 },
-  note: { color: V3.tx50, fontSize: 12, lineHeight: 18, marginTop: 10, textAlign: 'center' },
-  barrier: { flex: 1, backgroundColor: V3.scrimStrong, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { width: '100%', maxWidth: 340, backgroundColor: V3.surfaceDeep, borderRadius: 18, padding: 20 },
-  dialogTitle: { color: V3.text, fontSize: 17, fontWeight: '800' },
-  dialogText: { color: V3.tx65, fontSize: 13, marginTop: 6, lineHeight: 19 },
+  note: { color: V3.tx50, fontSize: FontSize.footnote, lineHeight: 18, marginTop: Space.md, textAlign: 'center' },
+  barrier: {
+    flex: 1,
+    backgroundColor: V3.scrimStrong,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: Space.section,
+  },
+  dialog: { width: '100%', maxWidth: 340, backgroundColor: V3.surfaceDeep, borderRadius: 18, padding: Space.xxl },
+  dialogTitle: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '800' },
+  dialogText: { color: V3.tx65, fontSize: FontSize.body, marginTop: Space.xs, lineHeight: 19 },
   input: {
-    marginTop: 14,
+    marginTop: Space.lg,
     borderWidth: 1,
     borderColor: V3.cardBorder,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    borderRadius: Radius.small,
+    paddingHorizontal: Space.base,
+    paddingVertical: Space.md,
     color: V3.text,
-    fontSize: 17,
+    fontSize: FontSize.titleLarge,
     letterSpacing: 1,
   },
-  hint: { color: V3.error, fontSize: 12, marginTop: 8 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
+  hint: { color: V3.error, fontSize: FontSize.footnote, marginTop: Space.sm },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: Space.sm, marginTop: Space.xl },
   dialogButton: { minWidth: 80 },
 });

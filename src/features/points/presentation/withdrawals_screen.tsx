@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'r
 import { useAtomValue, useStore } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { WithdrawalStatus, type Withdrawal } from '@/core/models/withdrawal';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { RouteFrame, errorText, formatStamp } from '@/shared/widgets/reward_ui';
 import { invalidateWithdrawals, withdrawalsLoadable } from '@/state/point_providers';
@@ -76,18 +76,18 @@ function Row({ w, first }: { w: Withdrawal; first: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 24 },
-  error: { color: V3.error, fontSize: 14, textAlign: 'center' },
-  empty: { color: V3.tx65, fontSize: 15 },
-  content: { paddingHorizontal: 16, paddingBottom: 32 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Space.md, padding: Space.section },
+  error: { color: V3.error, fontSize: FontSize.label, textAlign: 'center' },
+  empty: { color: V3.tx65, fontSize: FontSize.bodyLarge },
+  content: { paddingHorizontal: Space.xl, paddingBottom: Space.screen },
+  row: { flexDirection: 'row', alignItems: 'center', gap: Space.base, paddingVertical: Space.lg },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: V3.divider },
-  badge: { fontSize: 18 },
+  badge: { fontSize: FontSize.subheadline },
   body: { flex: 1 },
-  name: { color: V3.text, fontSize: 14, fontWeight: '700' },
-  meta: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4, flexWrap: 'wrap' },
-  time: { color: V3.tx40, fontSize: 12 },
-  chip: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 1 },
-  chipText: { fontSize: 11, fontWeight: '700' },
-  amount: { color: V3.tx80, fontSize: 15, fontWeight: '800' },
+  name: { color: V3.text, fontSize: FontSize.label, fontWeight: '700' },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: Space.sm, marginTop: Space.xxs, flexWrap: 'wrap' },
+  time: { color: V3.tx40, fontSize: FontSize.footnote },
+  chip: { borderWidth: 1, borderRadius: Radius.pill, paddingHorizontal: Space.sm, paddingVertical: 1 },
+  chipText: { fontSize: FontSize.caption, fontWeight: '700' },
+  amount: { color: V3.tx80, fontSize: FontSize.bodyLarge, fontWeight: '800' },
 });

@@ -13,7 +13,7 @@ import { invalidatePoints } from '@/state/point_providers';
 import { logger } from '@/shared/logger';
 import { useMoonPieces } from '@/state/use_moon_pieces';
 import { LogoutDialog } from '@/shared/widgets/logout_dialog';
-import { V3, alpha } from '@/shared/v3_tokens';
+import { alpha, FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
 import { Column, useMounted, useSnack } from '@/shared/widgets/account_ui';
@@ -107,7 +107,7 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
 
   return (
     <View style={styles.root} testID="profile-screen">
-      <ScrollView ref={scrollRef} contentContainerStyle={{ paddingTop: insets.top, paddingBottom: 32 }}>
+      <ScrollView ref={scrollRef} contentContainerStyle={{ paddingTop: insets.top, paddingBottom: Space.screen }}>
         <Column>
           <V3TopBar title="프로필" />
           <View style={styles.content}>
@@ -310,56 +310,56 @@ function _Row({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.shell },
-  content: { paddingHorizontal: 16, gap: 16 },
+  content: { paddingHorizontal: Space.xl, gap: Space.xl },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    padding: 16,
+    gap: Space.lg,
+    padding: Space.xl,
     borderRadius: 18,
     backgroundColor: V3.card,
     borderWidth: 1,
     borderColor: V3.cardBorder,
   },
   avatar: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
-  headerText: { flex: 1, gap: 4 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { color: V3.text, fontSize: 17, fontWeight: '800', flexShrink: 1 },
-  badge: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
-  badgeText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  headerText: { flex: 1, gap: Space.xxs },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: Space.sm },
+  name: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '800', flexShrink: 1 },
+  badge: { borderWidth: 1, borderRadius: 6, paddingHorizontal: Space.xs, paddingVertical: 1 },
+  badgeText: { fontSize: FontSize.micro, fontWeight: '800', letterSpacing: 0.5 },
   headerLine: { color: V3.tx50, fontSize: 12.5, lineHeight: 18 },
-  stats: { flexDirection: 'row', borderRadius: 16, backgroundColor: V3.card, paddingVertical: 14 },
-  stat: { flex: 1, alignItems: 'center', gap: 4 },
-  statLabel: { color: V3.tx50, fontSize: 12 },
-  statValue: { color: V3.text, fontSize: 18, fontWeight: '800' },
-  statUnit: { color: V3.tx50, fontSize: 12, fontWeight: '400' },
-  section: { gap: 8 },
-  sectionTitle: { color: V3.tx50, fontSize: 12.5, fontWeight: '700', marginLeft: 4 },
-  sectionCard: { borderRadius: 16, backgroundColor: V3.card, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, minHeight: 52 },
-  rowLabel: { flex: 1, fontSize: 15 },
-  rowValue: { color: V3.tx50, fontSize: 13 },
+  stats: { flexDirection: 'row', borderRadius: Radius.card, backgroundColor: V3.card, paddingVertical: Space.lg },
+  stat: { flex: 1, alignItems: 'center', gap: Space.xxs },
+  statLabel: { color: V3.tx50, fontSize: FontSize.footnote },
+  statValue: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
+  statUnit: { color: V3.tx50, fontSize: FontSize.footnote, fontWeight: '400' },
+  section: { gap: Space.sm },
+  sectionTitle: { color: V3.tx50, fontSize: 12.5, fontWeight: '700', marginLeft: Space.xxs },
+  sectionCard: { borderRadius: Radius.card, backgroundColor: V3.card, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: Space.base, paddingHorizontal: Space.xl, minHeight: 52 },
+  rowLabel: { flex: 1, fontSize: FontSize.bodyLarge },
+  rowValue: { color: V3.tx50, fontSize: FontSize.body },
   scrim: { flex: 1, backgroundColor: V3.scrim },
   sheet: {
     backgroundColor: V3.surfaceDeep,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 20,
-    paddingTop: 10,
+    borderTopLeftRadius: Radius.sheet,
+    borderTopRightRadius: Radius.sheet,
+    paddingHorizontal: Space.xxl,
+    paddingTop: Space.md,
   },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: V3.divider, marginBottom: 18 },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  sheetIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  sheetTitle: { color: V3.text, fontSize: 16, fontWeight: '700' },
-  sheetMail: { color: V3.tx50, fontSize: 13, marginTop: 2 },
+  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: Space.lg },
+  sheetIcon: { width: 44, height: 44, borderRadius: Radius.tile, alignItems: 'center', justifyContent: 'center' },
+  sheetTitle: { color: V3.text, fontSize: FontSize.title, fontWeight: '700' },
+  sheetMail: { color: V3.tx50, fontSize: FontSize.body, marginTop: Space.hair },
   sheetLogout: {
     marginTop: 22,
     height: 50,
-    borderRadius: 14,
+    borderRadius: Radius.button,
     borderWidth: 1,
     borderColor: V3.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sheetLogoutText: { color: V3.danger, fontSize: 15, fontWeight: '700' },
+  sheetLogoutText: { color: V3.danger, fontSize: FontSize.bodyLarge, fontWeight: '700' },
 });

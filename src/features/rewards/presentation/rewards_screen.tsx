@@ -6,7 +6,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { useAppRouter } from '@/core/navigation/router';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
+import { won } from '@/shared/format';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
@@ -79,7 +80,7 @@ export function RewardsScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
               <Text style={styles.balanceLabel}>내 적립</Text>
               <BalanceFigure
                 state={balance}
-                format={(n) => `${V3.won(n)}원`}
+                format={(n) => `${won(n)}원`}
                 onRetry={() => void balance.notifier.refresh()}
                 testID="rewards-balance"
               />
@@ -184,8 +185,8 @@ function OfferTile(props: {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.shell },
-  content: { flexGrow: 1, paddingBottom: 32 },
-  list: { paddingHorizontal: 16, gap: 12 },
+  content: { flexGrow: 1, paddingBottom: Space.screen },
+  list: { paddingHorizontal: Space.xl, gap: Space.base },
   balanceCard: {
     backgroundColor: V3.cardStrong,
     borderRadius: 20,
@@ -195,12 +196,12 @@ const styles = StyleSheet.create({
     borderColor: V3.cardBorder,
   },
   balanceMoon: { position: 'absolute', right: -24, top: -24, opacity: 0.25 },
-  balanceLabel: { color: V3.tx65, fontSize: 13, fontWeight: '600', marginBottom: 4 },
-  balButtons: { flexDirection: 'row', gap: 8, marginTop: 14 },
+  balanceLabel: { color: V3.tx65, fontSize: FontSize.body, fontWeight: '600', marginBottom: Space.xxs },
+  balButtons: { flexDirection: 'row', gap: Space.sm, marginTop: Space.lg },
   balBtn: {
     flex: 1,
     height: 42,
-    borderRadius: 12,
+    borderRadius: Radius.tile,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: V3.card,
@@ -208,39 +209,44 @@ const styles = StyleSheet.create({
     borderColor: V3.cardBorder,
   },
   balBtnOn: { backgroundColor: V3.gold, borderColor: V3.gold },
-  balBtnText: { color: V3.text, fontSize: 14, fontWeight: '700' },
+  balBtnText: { color: V3.text, fontSize: FontSize.label, fontWeight: '700' },
   balBtnTextOn: { color: V3.textOnGold },
-  section: { color: V3.tx65, fontSize: 13, fontWeight: '700', marginTop: 8 },
+  section: { color: V3.tx65, fontSize: FontSize.body, fontWeight: '700', marginTop: Space.sm },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: Space.base,
     backgroundColor: V3.card,
-    borderRadius: 16,
+    borderRadius: Radius.card,
     borderWidth: 1,
     borderColor: V3.cardBorder,
-    padding: 14,
+    padding: Space.lg,
   },
   pressed: { opacity: 0.8 },
-  tileIcon: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  tileIcon: { width: 42, height: 42, borderRadius: Radius.tile, alignItems: 'center', justifyContent: 'center' },
   tileBody: { flex: 1 },
-  tileTitle: { color: V3.text, fontSize: 15, fontWeight: '700' },
-  tileSub: { color: V3.tx50, fontSize: 12, marginTop: 2 },
-  tileReward: { color: V3.goldSoft, fontSize: 13, fontWeight: '800' },
+  tileTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
+  tileSub: { color: V3.tx50, fontSize: FontSize.footnote, marginTop: Space.hair },
+  tileReward: { color: V3.goldSoft, fontSize: FontSize.body, fontWeight: '800' },
   invite: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: Space.base,
     backgroundColor: V3.card,
-    borderRadius: 16,
+    borderRadius: Radius.card,
     borderWidth: 1,
     borderColor: V3.cardBorder,
-    padding: 16,
+    padding: Space.xl,
   },
   inviteText: { flex: 1 },
-  inviteTitle: { color: V3.text, fontSize: 15, fontWeight: '800' },
-  inviteLine: { color: V3.tx80, fontSize: 13, marginTop: 4 },
+  inviteTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '800' },
+  inviteLine: { color: V3.tx80, fontSize: FontSize.body, marginTop: Space.xxs },
   amber: { color: V3.gold, fontWeight: '700' },
-  inviteBtn: { backgroundColor: V3.violet, borderRadius: 12, paddingHorizontal: 18, paddingVertical: 10 },
-  inviteBtnText: { color: V3.text, fontSize: 14, fontWeight: '800' },
+  inviteBtn: {
+    backgroundColor: V3.violet,
+    borderRadius: Radius.tile,
+    paddingHorizontal: 18,
+    paddingVertical: Space.md,
+  },
+  inviteBtnText: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },
 });

@@ -6,7 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
 import { supabaseOrNull } from '@/core/services/supabase_client';
 import { logger } from '@/shared/logger';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, ColumnScroll, useMounted, useSnack } from '@/shared/widgets/account_ui';
 import {
@@ -187,11 +187,11 @@ function Item({ item }: { item: _SettingsItem }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
-  content: { paddingHorizontal: 16, gap: 18, paddingTop: 4 },
-  group: { gap: 8 },
-  groupTitle: { color: V3.tx50, fontSize: 12.5, fontWeight: '700', marginLeft: 4 },
-  card: { borderRadius: 16, backgroundColor: V3.card, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, minHeight: 52 },
-  label: { fontSize: 15, flex: 1 },
-  value: { maxWidth: '55%', textAlign: 'right', color: V3.tx50, fontSize: 13 },
+  content: { paddingHorizontal: Space.xl, gap: 18, paddingTop: Space.xxs },
+  group: { gap: Space.sm },
+  groupTitle: { color: V3.tx50, fontSize: 12.5, fontWeight: '700', marginLeft: Space.xxs },
+  card: { borderRadius: Radius.card, backgroundColor: V3.card, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: Space.base, paddingHorizontal: Space.xl, minHeight: 52 },
+  label: { fontSize: FontSize.bodyLarge, flex: 1 },
+  value: { maxWidth: '55%', textAlign: 'right', color: V3.tx50, fontSize: FontSize.body },
 });

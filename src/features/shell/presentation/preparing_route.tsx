@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
 import { PreparingScreen } from '@/shared/widgets/preparing_screen';
 import { Text } from '@/shared/widgets/text';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 
 /** A location whose screen is still being prepared: a back control and the notice. */
 export function PreparingRoute({ title }: { title: string }) {
@@ -29,7 +29,7 @@ export function PreparingRoute({ title }: { title: string }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
   column: { flex: 1, width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center' },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Space.sm },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { color: V3.text, fontSize: 18, fontWeight: '600', marginLeft: 4 },
+  title: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '600', marginLeft: Space.xxs },
 });

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Text } from '@/shared/widgets/text';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { Layout, Space, V3 } from '@/shared/v3_tokens';
 
 type IconSpec = { set: 'mi' | 'mci'; name: string };
 
@@ -55,12 +55,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
     height: 68,
-    paddingTop: 8,
+    paddingTop: Space.sm,
     backgroundColor: V3.tabBar,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: V3.card,
   },
   row: { flexGrow: 1, flexDirection: 'row', maxWidth: Layout.maxContentWidth },
   button: { flex: 1, height: 60, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 10.5, fontWeight: '700', marginTop: 2 },
+  label: { fontSize: 10.5, fontWeight: '700', marginTop: Space.hair },
 });

@@ -1,4 +1,4 @@
-import { koDuration } from '@/shared/duration';
+import { koDuration } from '@/shared/format';
 // Up to three short observations about a night, read against recent nights, and a summary line.
 import type { SleepSession } from '@/core/models/sleep_session';
 import { roundHalfAwayFromZero } from '@/shared/constants';

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Sheet } from '@/shared/widgets/sheet';
 import { Text } from '@/shared/widgets/text';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 
 /** A bottom sheet of choices; a tap outside or the back gesture closes it. */
 export function ChoiceSheet({
@@ -21,18 +22,13 @@ export function ChoiceSheet({
   children: ReactNode;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.barrier} onPress={onClose}>
-        <Pressable style={styles.sheet} onPress={() => undefined} testID={testID}>
-          <View style={styles.handle} />
-          <View style={styles.head}>
-            <Text style={styles.title}>{title}</Text>
-            {hint ? <Text style={styles.hint}>{hint}</Text> : null}
-          </View>
-          {children}
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <Sheet visible={visible} onClose={onClose} testID={testID}>
+      <View style={styles.head}>
+        <Text style={styles.title}>{title}</Text>
+        {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+      </View>
+      {children}
+    </Sheet>
   );
 }
 
@@ -65,25 +61,19 @@ export function ChoiceRow({
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: V3.scrim },
-  sheet: {
-    width: '100%',
-    maxWidth: Layout.maxContentWidth,
-    alignSelf: 'center',
-    backgroundColor: V3.surfaceDeep,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    padding: 20,
-    paddingBottom: 32,
+  head: { flexDirection: 'row', alignItems: 'baseline', gap: Space.sm, marginTop: Space.lg, marginBottom: Space.md },
+  title: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '700' },
+  hint: { color: V3.tx40, fontSize: FontSize.footnote },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: Space.lg,
+    borderRadius: Radius.button,
+    marginTop: Space.xs,
   },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: V3.tx25 },
-  head: { flexDirection: 'row', alignItems: 'baseline', gap: 8, marginTop: 14, marginBottom: 10 },
-  title: { color: V3.text, fontSize: 18, fontWeight: '700' },
-  hint: { color: V3.tx40, fontSize: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 14, borderRadius: 14, marginTop: 6 },
   rowOn: { backgroundColor: V3.primaryTint },
   rowBody: { flex: 1 },
-  rowBodyAfterIcon: { marginLeft: 12 },
-  rowTitle: { color: V3.text, fontSize: 15, fontWeight: '600' },
-  rowText: { color: V3.tx50, fontSize: 12, marginTop: 3 },
+  rowBodyAfterIcon: { marginLeft: Space.base },
+  rowTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '600' },
+  rowText: { color: V3.tx50, fontSize: FontSize.footnote, marginTop: 3 },
 });

@@ -2,10 +2,11 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createPcmRecorder } from '@/core/platform/mic';
 import { MicConsentRepository } from '@/core/repositories/mic_consent_repository';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
 import { micOptInProvider, type AppStore } from '../night/setup_bridge';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 
 const log = logger('mic-consent');
 
@@ -127,19 +128,32 @@ export function MicConsentDialog({
                 {MIC_REFUSED_TEXT}
               </Text>
               <View style={styles.row}>
-                <Pressable style={styles.allow} onPress={onAcknowledge} testID="mic-refused-ok">
-                  <Text style={styles.allowText}>확인</Text>
-                </Pressable>
+                <Button
+                  label="확인"
+                  onPress={() => onAcknowledge?.()}
+                  style={styles.allow}
+                  textStyle={styles.allowText}
+                  testID="mic-refused-ok"
+                />
               </View>
             </>
           ) : (
             <View style={styles.row}>
-              <Pressable style={styles.later} onPress={() => onAnswer(false)} testID="mic-later">
-                <Text style={styles.laterText}>나중에</Text>
-              </Pressable>
-              <Pressable style={styles.allow} onPress={() => onAnswer(true)} testID="mic-allow">
-                <Text style={styles.allowText}>허용</Text>
-              </Pressable>
+              <Button
+                label="나중에"
+                variant="quiet"
+                onPress={() => onAnswer(false)}
+                style={styles.later}
+                textStyle={styles.laterText}
+                testID="mic-later"
+              />
+              <Button
+                label="허용"
+                onPress={() => onAnswer(true)}
+                style={styles.allow}
+                textStyle={styles.allowText}
+                testID="mic-allow"
+              />
             </View>
           )}
         </Pressable>
@@ -154,7 +168,7 @@ const styles = StyleSheet.create({
     backgroundColor: V3.scrimStrong,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: Space.section,
   },
   dialog: {
     width: '100%',
@@ -172,18 +186,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: V3.text, fontSize: 18, fontWeight: '700', marginTop: 14, textAlign: 'center' },
-  text: { color: V3.tx65, fontSize: 14, lineHeight: 21, marginTop: 10, textAlign: 'center' },
-  row: { flexDirection: 'row', gap: 10, marginTop: 22, alignSelf: 'stretch' },
-  later: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 13,
-    borderRadius: 12,
-    backgroundColor: V3.cardStrong,
+  title: {
+    color: V3.text,
+    fontSize: FontSize.subheadline,
+    fontWeight: '700',
+    marginTop: Space.lg,
+    textAlign: 'center',
   },
-  laterText: { color: V3.text, fontSize: 15, fontWeight: '600' },
+  text: { color: V3.tx65, fontSize: FontSize.label, lineHeight: 21, marginTop: Space.md, textAlign: 'center' },
+  row: { flexDirection: 'row', gap: Space.md, marginTop: 22, alignSelf: 'stretch' },
+  later: { flex: 1, paddingHorizontal: 0, borderRadius: Radius.tile, backgroundColor: V3.cardStrong },
+  laterText: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '600' },
   refused: { color: V3.warning },
-  allow: { flex: 1, alignItems: 'center', paddingVertical: 13, borderRadius: 12, backgroundColor: V3.primary },
-  allowText: { color: V3.text, fontSize: 15, fontWeight: '700' },
+  allow: { flex: 1, borderRadius: Radius.tile, backgroundColor: V3.primary },
+  allowText: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
 });

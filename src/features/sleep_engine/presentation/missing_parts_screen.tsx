@@ -1,8 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NightPart } from '@/core/platform/night_service';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
 
 /** What each missing piece would cost the night, as the user sees it. */
 export const PART_LABELS: Record<NightPart, string> = {
@@ -40,33 +41,47 @@ export function MissingPartsScreen({
         <Text style={styles.text}>
           스토어에서 앱을 최신 버전으로 다시 설치해 주세요. 문의를 보내시면 원인을 찾는 데 필요한 기록이 함께 전달돼요.
         </Text>
-        <Pressable style={styles.primary} onPress={onInquiry} accessibilityRole="button" testID="missing-inquiry">
-          <Text style={styles.primaryText}>문의하기</Text>
-        </Pressable>
-        <Pressable style={styles.secondary} onPress={onHome} accessibilityRole="button" testID="missing-home">
-          <Text style={styles.secondaryText}>홈으로</Text>
-        </Pressable>
+        <Button
+          label="문의하기"
+          onPress={onInquiry}
+          style={styles.primary}
+          textStyle={styles.primaryText}
+          testID="missing-inquiry"
+        />
+        <Button
+          label="홈으로"
+          variant="quiet"
+          onPress={onHome}
+          style={styles.secondary}
+          textStyle={styles.secondaryText}
+          testID="missing-home"
+        />
       </View>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center', alignItems: 'center', gap: 12 },
-  title: { color: V3.text, fontSize: 20, fontWeight: '800', textAlign: 'center' },
-  text: { color: V3.tx80, fontSize: 14, lineHeight: 21, textAlign: 'center' },
-  part: { color: V3.text, fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: Space.section },
+  column: {
+    width: '100%',
+    maxWidth: Layout.maxContentWidth,
+    alignSelf: 'center',
+    alignItems: 'center',
+    gap: Space.base,
+  },
+  title: { color: V3.text, fontSize: FontSize.headline, fontWeight: '800', textAlign: 'center' },
+  text: { color: V3.tx80, fontSize: FontSize.label, lineHeight: 21, textAlign: 'center' },
+  part: { color: V3.text, fontSize: FontSize.label, fontWeight: '600', textAlign: 'center' },
   primary: {
     alignSelf: 'stretch',
-    marginTop: 12,
+    marginTop: Space.base,
     height: 52,
-    borderRadius: 16,
+    paddingVertical: 0,
+    borderRadius: Radius.card,
     backgroundColor: V3.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  primaryText: { color: V3.text, fontSize: 16, fontWeight: '800' },
-  secondary: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 14 },
-  secondaryText: { color: V3.tx60, fontSize: 15 },
+  primaryText: { fontSize: FontSize.title },
+  secondary: { alignSelf: 'stretch', paddingHorizontal: 0, paddingVertical: Space.lg },
+  secondaryText: { color: V3.tx60, fontSize: FontSize.bodyLarge, fontWeight: '400' },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Switch, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { motionProbe } from '@/core/platform/motion_probe';
 import { Text } from '@/shared/widgets/text';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 
 export const NO_MOTION_TEXT =
   '이 기기에서는 움직임 센서를 쓸 수 없어요. 이대로 시작하면 뒤척임이 기록되지 않아 수면 점수가 0점이 될 수 있어요.';
@@ -66,16 +66,16 @@ export function MotionNotice({
 
 const styles = StyleSheet.create({
   notice: {
-    marginTop: 16,
-    padding: 14,
+    marginTop: Space.xl,
+    padding: Space.lg,
     borderRadius: Layout.cardRadius,
     backgroundColor: V3.noticeTint,
     borderWidth: 1,
     borderColor: V3.noticeLine,
-    gap: 10,
+    gap: Space.md,
   },
-  head: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  text: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 19 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  rowText: { flex: 1, color: V3.text, fontSize: 14, fontWeight: '600' },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: Space.sm },
+  text: { flex: 1, color: V3.tx80, fontSize: FontSize.body, lineHeight: 19 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Space.base },
+  rowText: { flex: 1, color: V3.text, fontSize: FontSize.label, fontWeight: '600' },
 });

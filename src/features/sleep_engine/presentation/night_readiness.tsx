@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { appLifecycle } from '@/core/platform/lifecycle';
 import { nightService, type NightReadiness, type ReadinessItem } from '@/core/platform/night_service';
 import { Text } from '@/shared/widgets/text';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 
 const log = logger('night-readiness');
@@ -112,26 +112,26 @@ export function NightReadinessCard({ alarm = true }: { alarm?: boolean }) {
 
 const styles = StyleSheet.create({
   card: {
-    marginTop: 16,
-    padding: 14,
+    marginTop: Space.xl,
+    padding: Space.lg,
     borderRadius: Layout.cardRadius,
     backgroundColor: V3.noticeTint,
     borderWidth: 1,
     borderColor: V3.noticeLine,
-    gap: 14,
+    gap: Space.lg,
   },
-  head: { color: V3.text, fontSize: 14, fontWeight: '700' },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  body: { flex: 1, gap: 4 },
-  title: { color: V3.text, fontSize: 14, fontWeight: '600' },
-  text: { color: V3.tx80, fontSize: 13, lineHeight: 19 },
+  head: { color: V3.text, fontSize: FontSize.label, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: Space.md },
+  body: { flex: 1, gap: Space.xxs },
+  title: { color: V3.text, fontSize: FontSize.label, fontWeight: '600' },
+  text: { color: V3.tx80, fontSize: FontSize.body, lineHeight: 19 },
   button: {
     alignSelf: 'flex-start',
-    marginTop: 4,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 999,
+    marginTop: Space.xxs,
+    paddingHorizontal: Space.lg,
+    paddingVertical: Space.sm,
+    borderRadius: Radius.pill,
     backgroundColor: V3.cardStrong,
   },
-  buttonText: { color: V3.text, fontSize: 13, fontWeight: '700' },
+  buttonText: { color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { loadable } from '@/shared/loadable';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { sleepHistoryProvider } from '@/state/sleep_history_provider';
 import { phoneOffBed } from '../analysis/phone_placement';
@@ -29,15 +29,15 @@ export function PlacementReminder() {
 
 const styles = StyleSheet.create({
   notice: {
-    marginTop: 16,
-    padding: 14,
+    marginTop: Space.xl,
+    padding: Space.lg,
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 8,
+    gap: Space.sm,
     borderRadius: Layout.cardRadius,
     backgroundColor: V3.noticeTint,
     borderWidth: 1,
     borderColor: V3.noticeLine,
   },
-  text: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 19 },
+  text: { flex: 1, color: V3.tx80, fontSize: FontSize.body, lineHeight: 19 },
 });

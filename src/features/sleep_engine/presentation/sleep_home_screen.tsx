@@ -18,9 +18,10 @@ import { useAppRouter } from '@/core/navigation/router';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { MicConsentRepository } from '@/core/repositories/mic_consent_repository';
 import { moonTickProvider } from '@/state/reward_ticks';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { NAP_MINUTES, NO_ALARM, WAKE_ALARM, hourWheelPass, summaryLine, wakeDistanceNote } from '@/state/night_plan';
 import { findResumableNight } from '../night/night_recovery';
@@ -271,9 +272,14 @@ export function SleepHomeScreen() {
                 <MaterialIcons name="mic-off" size={18} color={V3.warning} />
                 <Text style={styles.noticeText}>{MIC_OFF_TEXT}</Text>
               </View>
-              <Pressable style={styles.noticeButton} onPress={() => void retryMic()} testID="mic-retry">
-                <Text style={styles.noticeButtonText}>다시 허용</Text>
-              </Pressable>
+              <Button
+                label="다시 허용"
+                variant="quiet"
+                onPress={() => void retryMic()}
+                style={styles.noticeButton}
+                textStyle={styles.noticeButtonText}
+                testID="mic-retry"
+              />
             </View>
           ) : null}
 
@@ -462,44 +468,44 @@ function AlarmSoundSheet({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.shell },
-  scroll: { paddingHorizontal: 20, paddingBottom: 32, alignItems: 'center' },
+  scroll: { paddingHorizontal: Space.xxl, paddingBottom: Space.screen, alignItems: 'center' },
   column: { width: '100%', maxWidth: Layout.maxContentWidth },
-  topBar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 16, paddingBottom: 8 },
+  topBar: { flexDirection: 'row', alignItems: 'center', gap: Space.sm, paddingTop: Space.xl, paddingBottom: Space.sm },
   logo: { width: 26, height: 26, resizeMode: 'contain' },
-  brand: { color: V3.text, fontSize: 20, fontWeight: '800' },
+  brand: { color: V3.text, fontSize: FontSize.headline, fontWeight: '800' },
   alarmPill: {
     alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    marginTop: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 999,
+    gap: Space.xs,
+    marginTop: Space.xl,
+    paddingHorizontal: Space.lg,
+    paddingVertical: Space.sm,
+    borderRadius: Radius.pill,
     backgroundColor: V3.cardStrong,
   },
-  alarmPillText: { color: V3.text, fontSize: 14, fontWeight: '600' },
+  alarmPillText: { color: V3.text, fontSize: FontSize.label, fontWeight: '600' },
   modes: {
     flexDirection: 'row',
     alignSelf: 'center',
-    marginTop: 20,
-    padding: 4,
-    borderRadius: 999,
+    marginTop: Space.xxl,
+    padding: Space.xxs,
+    borderRadius: Radius.pill,
     backgroundColor: V3.card,
   },
-  mode: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 999 },
+  mode: { paddingHorizontal: Space.xl, paddingVertical: Space.sm, borderRadius: Radius.pill },
   modeOn: { backgroundColor: V3.primary },
-  modeText: { color: V3.tx50, fontSize: 14, fontWeight: '600' },
+  modeText: { color: V3.tx50, fontSize: FontSize.label, fontWeight: '600' },
   modeTextOn: { color: V3.text },
-  pager: { height: PAGER_HEIGHT, marginTop: 24 },
-  page: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  colon: { color: V3.text, fontSize: 28, fontWeight: '700' },
-  unit: { color: V3.tx70, fontSize: 20, fontWeight: '600' },
-  noAlarm: { color: V3.tx80, fontSize: 24, fontWeight: '700' },
-  summary: { color: V3.text, fontSize: 16, fontWeight: '600', textAlign: 'center', marginTop: 20 },
-  wakeDistance: { color: V3.warning, fontSize: 13, textAlign: 'center', marginTop: 6 },
-  hint: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 10 },
-  hintText: { color: V3.tx50, fontSize: 13 },
+  pager: { height: PAGER_HEIGHT, marginTop: Space.section },
+  page: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Space.sm },
+  colon: { color: V3.text, fontSize: FontSize.displayLarge, fontWeight: '700' },
+  unit: { color: V3.tx70, fontSize: FontSize.headline, fontWeight: '600' },
+  noAlarm: { color: V3.tx80, fontSize: FontSize.display, fontWeight: '700' },
+  summary: { color: V3.text, fontSize: FontSize.title, fontWeight: '600', textAlign: 'center', marginTop: Space.xxl },
+  wakeDistance: { color: V3.warning, fontSize: FontSize.body, textAlign: 'center', marginTop: Space.xs },
+  hint: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Space.xs, marginTop: Space.md },
+  hintText: { color: V3.tx50, fontSize: FontSize.body },
   start: {
     marginTop: 28,
     height: 56,
@@ -510,34 +516,34 @@ const styles = StyleSheet.create({
   },
   startBusy: { opacity: 0.7 },
   notice: {
-    marginTop: 16,
-    padding: 14,
+    marginTop: Space.xl,
+    padding: Space.lg,
     borderRadius: Layout.cardRadius,
     backgroundColor: V3.noticeTint,
     borderWidth: 1,
     borderColor: V3.noticeLine,
-    gap: 10,
+    gap: Space.md,
   },
-  noticeHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  noticeText: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 19 },
+  noticeHead: { flexDirection: 'row', alignItems: 'flex-start', gap: Space.sm },
+  noticeText: { flex: 1, color: V3.tx80, fontSize: FontSize.body, lineHeight: 19 },
   noticeButton: {
     alignSelf: 'flex-start',
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 999,
+    paddingHorizontal: Space.lg,
+    paddingVertical: Space.sm,
+    borderRadius: Radius.pill,
     backgroundColor: V3.cardStrong,
   },
-  noticeButtonText: { color: V3.text, fontSize: 13, fontWeight: '700' },
-  startText: { color: V3.text, fontSize: 18, fontWeight: '800' },
+  noticeButtonText: { color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
+  startText: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
   moonChip: {
     marginTop: 18,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    padding: 14,
-    borderRadius: 16,
+    gap: Space.md,
+    padding: Space.lg,
+    borderRadius: Radius.card,
     backgroundColor: V3.card,
   },
-  moonChipText: { color: V3.text, fontSize: 14, fontWeight: '600', flex: 1 },
-  moonChipCount: { color: V3.goldSoft, fontSize: 15, fontWeight: '700' },
+  moonChipText: { color: V3.text, fontSize: FontSize.label, fontWeight: '600', flex: 1 },
+  moonChipCount: { color: V3.goldSoft, fontSize: FontSize.bodyLarge, fontWeight: '700' },
 });

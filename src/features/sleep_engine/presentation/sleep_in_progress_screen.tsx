@@ -9,8 +9,9 @@ import { useAppRouter } from '@/core/navigation/router';
 import { backGuard } from '@/core/platform/back_guard';
 import { nightService, type NightPart } from '@/core/platform/night_service';
 import { useNightSystemBars } from '@/core/platform/system_bars';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { createLiveNight, decideNightOpening } from '../night/night_live';
 import { nightRequestedProvider } from '@/state/night_plan';
@@ -381,9 +382,13 @@ const NightBody = memo(function NightBody({
           {view.ending ? (
             <Text style={styles.fading}>페이드 아웃 중…</Text>
           ) : (
-            <Pressable style={styles.stopButton} onPress={onStop} testID="stop-night" accessibilityRole="button">
-              <Text style={styles.stopText}>수면 종료</Text>
-            </Pressable>
+            <Button
+              label="수면 종료"
+              onPress={onStop}
+              style={styles.stopButton}
+              textStyle={styles.stopText}
+              testID="stop-night"
+            />
           )}
         </View>
       </View>
@@ -467,9 +472,13 @@ function GoodMorningOverlay({ active, onDismiss }: { active: boolean; onDismiss:
           {wakeGreeting(now).title}
         </Text>
         <Text style={styles.morningClock}>{goodMorningClock(now)}</Text>
-        <Pressable style={styles.alarmButton} onPress={onDismiss} testID="alarm-off" accessibilityRole="button">
-          <Text style={styles.alarmButtonText}>알람 끄기</Text>
-        </Pressable>
+        <Button
+          label="알람 끄기"
+          onPress={onDismiss}
+          style={styles.alarmButton}
+          textStyle={styles.alarmButtonText}
+          testID="alarm-off"
+        />
       </View>
     </View>
   );
@@ -479,12 +488,16 @@ function GoodMorningOverlay({ active, onDismiss }: { active: boolean; onDismiss:
 function MessageDialog({ message, onOk }: { message: string | null; onOk: () => void }) {
   return (
     <Modal visible={message !== null} transparent animationType="fade" onRequestClose={onOk}>
-      <View style={[styles.barrier, { backgroundColor: V3.scrimNight }]}>
+      <View style={[styles.barrier, { backgroundColor: V3.scrimHeaviest }]}>
         <View style={styles.dialog} testID="night-message">
           <Text style={styles.dialogText}>{message ?? ''}</Text>
-          <Pressable style={[styles.dialogPrimary, styles.messageOk]} onPress={onOk} testID="night-message-ok">
-            <Text style={styles.dialogPrimaryText}>확인</Text>
-          </Pressable>
+          <Button
+            label="확인"
+            onPress={onOk}
+            style={[styles.dialogPrimary, styles.messageOk]}
+            textStyle={styles.dialogPrimaryText}
+            testID="night-message-ok"
+          />
         </View>
       </View>
     </Modal>
@@ -496,25 +509,25 @@ function StopDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: b
   const narrow = useWindowDimensions().width < 400;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
-      <Pressable style={[styles.barrier, { backgroundColor: V3.scrimNight }]} onPress={() => onAnswer(false)}>
+      <Pressable style={[styles.barrier, { backgroundColor: V3.scrimHeaviest }]} onPress={() => onAnswer(false)}>
         <Pressable style={styles.dialog} onPress={() => undefined} testID="stop-dialog">
           <Text style={styles.dialogTitle}>{STOP_TITLE}</Text>
           <Text style={styles.dialogText}>{STOP_TEXT}</Text>
           <View style={[styles.dialogButtons, narrow && styles.dialogButtonsStacked]}>
-            <Pressable
-              style={[styles.dialogSecondary, narrow && styles.buttonStacked]}
+            <Button
+              label="계속 자기"
               onPress={() => onAnswer(false)}
+              style={[styles.dialogSecondary, narrow && styles.buttonStacked]}
+              textStyle={styles.dialogSecondaryText}
               testID="stop-no"
-            >
-              <Text style={styles.dialogSecondaryText}>계속 자기</Text>
-            </Pressable>
-            <Pressable
-              style={[styles.dialogPrimary, narrow && styles.buttonStacked]}
+            />
+            <Button
+              label="종료하고 적립받기"
               onPress={() => onAnswer(true)}
+              style={[styles.dialogPrimary, narrow && styles.buttonStacked]}
+              textStyle={styles.dialogPrimaryText}
               testID="stop-yes"
-            >
-              <Text style={styles.dialogPrimaryText}>종료하고 적립받기</Text>
-            </Pressable>
+            />
           </View>
         </Pressable>
       </Pressable>
@@ -550,7 +563,7 @@ function SoundSheet({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: V3.nightBlack },
+  root: { flex: 1, backgroundColor: V3.backgroundBlack },
   missing: { backgroundColor: V3.background },
   body: { flex: 1 },
   column: {
@@ -558,30 +571,30 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: Layout.maxContentWidth,
     alignSelf: 'center',
-    paddingVertical: 16,
-    paddingHorizontal: 20,
+    paddingVertical: Space.xl,
+    paddingHorizontal: Space.xxl,
   },
-  top: { alignItems: 'center', minHeight: 40, marginTop: 8, marginBottom: 8 },
+  top: { alignItems: 'center', minHeight: 40, marginTop: Space.sm, marginBottom: Space.sm },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 999,
+    gap: Space.xs,
+    paddingHorizontal: Space.lg,
+    paddingVertical: Space.sm,
+    borderRadius: Radius.pill,
     backgroundColor: V3.cardStrong,
   },
-  pillText: { color: V3.text, fontSize: 14, fontWeight: '600' },
+  pillText: { color: V3.text, fontSize: FontSize.label, fontWeight: '600' },
   center: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
-  caption: { color: V3.tx50, fontSize: 12, letterSpacing: 2, marginTop: 8 },
-  stageRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
-  dot: { width: 8, height: 8, borderRadius: 4 },
-  stage: { color: V3.text, fontSize: 22, fontWeight: '700' },
-  moon: { color: V3.goldSoft, fontWeight: '800', marginTop: 4 },
+  caption: { color: V3.tx50, fontSize: FontSize.footnote, letterSpacing: 2, marginTop: Space.sm },
+  stageRow: { flexDirection: 'row', alignItems: 'center', gap: Space.sm, marginTop: Space.xs },
+  dot: { width: 8, height: 8, borderRadius: Radius.bar },
+  stage: { color: V3.text, fontSize: FontSize.headlineLarge, fontWeight: '700' },
+  moon: { color: V3.goldSoft, fontWeight: '800', marginTop: Space.xxs },
   // The running time is one line of a fixed size that does not depend on its text, placed out
   // of the column's flow and (in the browser) contained: a new second lays out and paints this
   // line alone, not the page.
-  elapsedLine: { alignSelf: 'stretch', marginTop: 12, marginBottom: 12 },
+  elapsedLine: { alignSelf: 'stretch', marginTop: Space.base, marginBottom: Space.base },
   elapsed: {
     position: 'absolute',
     top: 0,
@@ -589,34 +602,39 @@ const styles = StyleSheet.create({
     right: 0,
     lineHeight: ELAPSED_LINE,
     color: V3.tx65,
-    fontSize: 15,
+    fontSize: FontSize.bodyLarge,
     textAlign: 'center',
     ...({ contain: 'strict' } as object),
   },
-  bottom: { alignItems: 'center', gap: 12, marginBottom: 8 },
-  footnote: { color: V3.tx40, fontSize: 12, textAlign: 'center' },
-  backstopNote: { color: V3.warning, fontSize: 12, lineHeight: 17, textAlign: 'center', marginBottom: 8 },
+  bottom: { alignItems: 'center', gap: Space.base, marginBottom: Space.sm },
+  footnote: { color: V3.tx40, fontSize: FontSize.footnote, textAlign: 'center' },
+  backstopNote: {
+    color: V3.warning,
+    fontSize: FontSize.footnote,
+    lineHeight: 17,
+    textAlign: 'center',
+    marginBottom: Space.sm,
+  },
   stopButton: {
     alignSelf: 'stretch',
-    alignItems: 'center',
-    paddingVertical: 16,
-    borderRadius: 16,
+    paddingVertical: Space.xl,
+    borderRadius: Radius.card,
     backgroundColor: V3.cardBorder,
     borderWidth: 1,
     borderColor: V3.lineSoft,
   },
-  stopText: { color: V3.text, fontSize: 16, fontWeight: '700' },
-  fading: { color: V3.tx65, fontSize: 15, paddingVertical: 16 },
+  stopText: { fontSize: FontSize.title, fontWeight: '700' },
+  fading: { color: V3.tx65, fontSize: FontSize.bodyLarge, paddingVertical: Space.xl },
   overlay: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: V3.morning,
+    backgroundColor: V3.warmDark,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: Space.section,
   },
   overlayColumn: { width: '100%', maxWidth: Layout.maxContentWidth, alignItems: 'center' },
   sunBox: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center' },
@@ -630,49 +648,44 @@ const styles = StyleSheet.create({
     backgroundColor: V3.goldHalo,
   },
   badge: {
-    marginTop: 20,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 999,
+    marginTop: Space.xxl,
+    paddingHorizontal: Space.base,
+    paddingVertical: Space.xs,
+    borderRadius: Radius.pill,
     backgroundColor: V3.goldTint,
   },
-  badgeText: { color: V3.gold, fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
-  morningTitle: { color: V3.text, fontSize: 28, fontWeight: '800', marginTop: 16 },
-  morningClock: { color: V3.tx80, fontSize: 18, marginTop: 8 },
+  badgeText: { color: V3.gold, fontSize: FontSize.footnote, fontWeight: '700', letterSpacing: 1.5 },
+  morningTitle: { color: V3.text, fontSize: FontSize.displayLarge, fontWeight: '800', marginTop: Space.xl },
+  morningClock: { color: V3.tx80, fontSize: FontSize.subheadline, marginTop: Space.sm },
   alarmButton: {
     marginTop: 40,
     alignSelf: 'stretch',
-    alignItems: 'center',
     paddingVertical: 18,
     borderRadius: 18,
     backgroundColor: V3.gold,
   },
-  alarmButtonText: { color: V3.textOnGold, fontSize: 18, fontWeight: '800' },
-  barrier: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  alarmButtonText: { color: V3.textOnGold, fontSize: FontSize.subheadline, fontWeight: '800' },
+  barrier: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.section },
   dialog: { width: '100%', maxWidth: 360, backgroundColor: V3.surface, borderRadius: 20, padding: 22 },
-  dialogTitle: { color: V3.text, fontSize: 18, fontWeight: '700' },
-  dialogText: { color: V3.tx65, fontSize: 14, lineHeight: 21, marginTop: 10 },
-  dialogButtons: { flexDirection: 'row', gap: 10, marginTop: 22 },
+  dialogTitle: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '700' },
+  dialogText: { color: V3.tx65, fontSize: FontSize.label, lineHeight: 21, marginTop: Space.md },
+  dialogButtons: { flexDirection: 'row', gap: Space.md, marginTop: 22 },
   dialogButtonsStacked: { flexDirection: 'column-reverse' },
   buttonStacked: { flexGrow: 0, flexBasis: 'auto' },
-  messageOk: { flex: 0, marginTop: 20, alignSelf: 'stretch' },
+  messageOk: { flex: 0, marginTop: Space.xxl, alignSelf: 'stretch' },
   dialogSecondary: {
     flexGrow: 1,
     flexBasis: 0,
-    alignItems: 'center',
-    paddingVertical: 13,
-    borderRadius: 12,
+    borderRadius: Radius.tile,
     backgroundColor: V3.cardStrong,
   },
-  dialogSecondaryText: { color: V3.text, fontSize: 15, fontWeight: '600' },
+  dialogSecondaryText: { fontSize: FontSize.bodyLarge, fontWeight: '600' },
   dialogPrimary: {
     flexGrow: 1,
     flexBasis: 0,
-    paddingHorizontal: 12,
-    alignItems: 'center',
-    paddingVertical: 13,
-    borderRadius: 12,
+    paddingHorizontal: Space.base,
+    borderRadius: Radius.tile,
     backgroundColor: V3.primary,
   },
-  dialogPrimaryText: { color: V3.text, fontSize: 15, fontWeight: '700' },
+  dialogPrimaryText: { fontSize: FontSize.bodyLarge, fontWeight: '700' },
 });

@@ -16,7 +16,8 @@ import {
 import { usePointBalance } from '@/state/point_providers';
 import { roundHalfAwayFromZero } from '@/shared/constants';
 import { logger } from '@/shared/logger';
-import { V3, white } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
+import { won } from '@/shared/format';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, ColumnScroll, GradientFill, useMounted } from '@/shared/widgets/account_ui';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
@@ -175,7 +176,7 @@ export function SleepModeScreen() {
         <View style={styles.titleRow}>
           <Text style={styles.title}>수면 모드</Text>
           <View style={styles.pointChip} testID="sleep-mode-points">
-            <Text style={styles.pointText}>{`${V3.won(points)} P`}</Text>
+            <Text style={styles.pointText}>{`${won(points)} P`}</Text>
           </View>
         </View>
 
@@ -314,24 +315,29 @@ function Slider({ position, onPosition }: { position: number; onPosition: (i: nu
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
-  content: { paddingHorizontal: 16, gap: 14 },
+  content: { paddingHorizontal: Space.xl, gap: Space.lg },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: V3.text, fontSize: 24, fontWeight: '800' },
-  pointChip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: V3.goldTint },
-  pointText: { color: V3.gold, fontSize: 13, fontWeight: '800' },
-  sectionHead: { marginTop: 10, gap: 4 },
-  sectionNumber: { color: V3.primarySoft, fontSize: 12, fontWeight: '800', letterSpacing: 1.5 },
-  sectionTitle: { color: V3.text, fontSize: 18, fontWeight: '800' },
+  title: { color: V3.text, fontSize: FontSize.display, fontWeight: '800' },
+  pointChip: {
+    paddingHorizontal: Space.base,
+    paddingVertical: Space.xs,
+    borderRadius: Radius.button,
+    backgroundColor: V3.goldTint,
+  },
+  pointText: { color: V3.gold, fontSize: FontSize.body, fontWeight: '800' },
+  sectionHead: { marginTop: Space.md, gap: Space.xxs },
+  sectionNumber: { color: V3.primarySoft, fontSize: FontSize.footnote, fontWeight: '800', letterSpacing: 1.5 },
+  sectionTitle: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
   sectionNote: { color: V3.tx50, fontSize: 12.5, lineHeight: 18 },
   card: { padding: 18, borderRadius: 18, backgroundColor: V3.card, borderWidth: 1, borderColor: V3.cardBorder },
-  durationHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  bigLabel: { color: V3.text, fontSize: 30, fontWeight: '800' },
-  badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8, backgroundColor: V3.cardStrong },
+  durationHead: { flexDirection: 'row', alignItems: 'center', gap: Space.md },
+  bigLabel: { color: V3.text, fontSize: FontSize.figure, fontWeight: '800' },
+  badge: { paddingHorizontal: Space.sm, paddingVertical: 3, borderRadius: Radius.chip, backgroundColor: V3.cardStrong },
   badgeStrong: { backgroundColor: V3.goldTint },
-  badgeText: { color: V3.tx65, fontSize: 12, fontWeight: '700' },
+  badgeText: { color: V3.tx65, fontSize: FontSize.footnote, fontWeight: '700' },
   badgeTextStrong: { color: V3.gold },
-  description: { marginTop: 4, color: V3.tx65, fontSize: 13.5 },
-  slider: { height: 36, marginTop: 16, justifyContent: 'center' },
+  description: { marginTop: Space.xxs, color: V3.tx65, fontSize: 13.5 },
+  slider: { height: 36, marginTop: Space.xl, justifyContent: 'center' },
   track: { height: 6, borderRadius: 3, backgroundColor: white(0.1) },
   trackOn: { position: 'absolute', left: 0, height: 6, borderRadius: 3, backgroundColor: V3.primary },
   thumb: {
@@ -344,56 +350,62 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderColor: V3.primary,
   },
-  ticks: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
-  tick: { paddingVertical: 6, minWidth: 30, alignItems: 'center' },
+  ticks: { flexDirection: 'row', justifyContent: 'space-between', marginTop: Space.xxs },
+  tick: { paddingVertical: Space.xs, minWidth: 30, alignItems: 'center' },
   tickText: { color: V3.tx40, fontSize: 11.5 },
   tickOn: { color: V3.text, fontWeight: '800' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: Space.md },
   category: {
     width: '30%',
     flexGrow: 1,
     minHeight: 104,
-    borderRadius: 16,
-    padding: 12,
-    gap: 4,
+    borderRadius: Radius.card,
+    padding: Space.base,
+    gap: Space.xxs,
     overflow: 'hidden',
     borderWidth: 1,
     borderColor: V3.cardBorder,
   },
-  categoryLabel: { color: V3.text, fontSize: 14, fontWeight: '800', marginTop: 4 },
-  categoryDesc: { color: V3.tx80, fontSize: 11, lineHeight: 15 },
+  categoryLabel: { color: V3.text, fontSize: FontSize.label, fontWeight: '800', marginTop: Space.xxs },
+  categoryDesc: { color: V3.tx80, fontSize: FontSize.caption, lineHeight: 15 },
   startCard: {
-    marginTop: 8,
+    marginTop: Space.sm,
     padding: 18,
     borderRadius: 20,
     backgroundColor: V3.surface,
     borderWidth: 1,
     borderColor: V3.cardBorder,
-    gap: 6,
+    gap: Space.xs,
   },
-  startHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, flexWrap: 'wrap' },
+  startHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: Space.sm,
+    flexWrap: 'wrap',
+  },
   modeBadge: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    borderRadius: 10,
+    gap: Space.xxs,
+    paddingHorizontal: Space.sm,
+    paddingVertical: Space.xxs,
+    borderRadius: Radius.small,
     backgroundColor: V3.goldTint,
   },
-  modeText: { color: V3.gold, fontSize: 12, fontWeight: '700' },
-  expected: { color: V3.goldSoft, fontSize: 13, fontWeight: '700' },
-  startDuration: { color: V3.text, fontSize: 28, fontWeight: '800', marginTop: 4 },
-  startLine: { color: V3.tx65, fontSize: 13 },
+  modeText: { color: V3.gold, fontSize: FontSize.footnote, fontWeight: '700' },
+  expected: { color: V3.goldSoft, fontSize: FontSize.body, fontWeight: '700' },
+  startDuration: { color: V3.text, fontSize: FontSize.displayLarge, fontWeight: '800', marginTop: Space.xxs },
+  startLine: { color: V3.tx65, fontSize: FontSize.body },
   startButton: {
-    marginTop: 12,
+    marginTop: Space.base,
     height: 54,
-    borderRadius: 14,
+    borderRadius: Radius.button,
     backgroundColor: V3.primary,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: Space.sm,
   },
-  startText: { color: V3.text, fontSize: 16, fontWeight: '800' },
+  startText: { color: V3.text, fontSize: FontSize.title, fontWeight: '800' },
 });

@@ -19,7 +19,7 @@ import { Text } from '@/shared/widgets/text';
 import { micOptInProvider, type AppStore } from '../night/setup_bridge';
 import { askMicPermission } from './mic_consent';
 import { NightReadinessCard } from './night_readiness';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
 
 interface PreflightRequest {
   resolve(started: boolean): void;
@@ -212,7 +212,7 @@ function BedIllustration() {
       <Path d="M 150 22 Q 140 36 126 46" stroke={V3.goldSoft} strokeWidth={2.5} fill="none" />
       <Line x1={126} y1={46} x2={134} y2={44} stroke={V3.goldSoft} strokeWidth={2.5} />
       <Line x1={126} y1={46} x2={128} y2={38} stroke={V3.goldSoft} strokeWidth={2.5} />
-      <SvgText x={156} y={22} fill={V3.goldSoft} fontSize={14} fontWeight="700">
+      <SvgText x={156} y={22} fill={V3.goldSoft} fontSize={FontSize.label} fontWeight="700">
         여기
       </SvgText>
     </Svg>
@@ -226,34 +226,34 @@ const styles = StyleSheet.create({
     maxWidth: Layout.maxContentWidth,
     alignSelf: 'center',
     backgroundColor: V3.surfaceDeep,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingTop: 6,
+    borderTopLeftRadius: Radius.sheet,
+    borderTopRightRadius: Radius.sheet,
+    paddingTop: Space.xs,
   },
-  dragArea: { alignSelf: 'stretch', alignItems: 'center', paddingTop: 4, paddingBottom: 10 },
+  dragArea: { alignSelf: 'stretch', alignItems: 'center', paddingTop: Space.xxs, paddingBottom: Space.md },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: V3.tx25 },
-  content: { padding: 20, paddingBottom: 32 },
-  title: { color: V3.text, fontSize: 20, fontWeight: '800' },
-  lead: { color: V3.tx65, fontSize: 14, marginTop: 6 },
-  card: { marginTop: 16, padding: 16, borderRadius: 16, backgroundColor: V3.card },
-  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  cardTitle: { color: V3.text, fontSize: 15, fontWeight: '700', flexShrink: 1 },
-  cardText: { color: V3.tx65, fontSize: 13, lineHeight: 19, marginTop: 8 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 12 },
-  switchTitle: { color: V3.text, fontSize: 14, fontWeight: '600' },
-  switchText: { color: V3.tx50, fontSize: 12, marginTop: 2 },
-  bullet: { color: V3.tx60, fontSize: 12, marginTop: 6 },
+  content: { padding: Space.xxl, paddingBottom: Space.screen },
+  title: { color: V3.text, fontSize: FontSize.headline, fontWeight: '800' },
+  lead: { color: V3.tx65, fontSize: FontSize.label, marginTop: Space.xs },
+  card: { marginTop: Space.xl, padding: Space.xl, borderRadius: Radius.card, backgroundColor: V3.card },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: Space.sm },
+  cardTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700', flexShrink: 1 },
+  cardText: { color: V3.tx65, fontSize: FontSize.body, lineHeight: 19, marginTop: Space.sm },
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: Space.base, gap: Space.base },
+  switchTitle: { color: V3.text, fontSize: FontSize.label, fontWeight: '600' },
+  switchText: { color: V3.tx50, fontSize: FontSize.footnote, marginTop: Space.hair },
+  bullet: { color: V3.tx60, fontSize: FontSize.footnote, marginTop: Space.xs },
   start: {
     marginTop: 22,
     height: 54,
-    borderRadius: 16,
+    borderRadius: Radius.card,
     backgroundColor: V3.primary,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: Space.xs,
   },
-  startText: { color: V3.text, fontSize: 17, fontWeight: '800' },
-  cancel: { alignItems: 'center', paddingVertical: 14 },
-  cancelText: { color: V3.tx60, fontSize: 15 },
+  startText: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '800' },
+  cancel: { alignItems: 'center', paddingVertical: Space.lg },
+  cancelText: { color: V3.tx60, fontSize: FontSize.bodyLarge },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue, useStore } from 'jotai';
-import { Layout, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';
 import {
@@ -86,18 +86,18 @@ export function SmartAlarmRow({ onError }: { onError: (message: string) => void 
 
 const styles = StyleSheet.create({
   row: {
-    marginTop: 14,
+    marginTop: Space.lg,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    gap: Space.md,
+    paddingHorizontal: Space.lg,
+    paddingVertical: Space.base,
     borderRadius: Layout.cardRadius,
     backgroundColor: V3.card,
   },
-  body: { flex: 1, gap: 2 },
-  title: { color: V3.text, fontSize: 14, fontWeight: '700' },
-  text: { color: V3.tx50, fontSize: 12, lineHeight: 17 },
-  value: { color: V3.tx60, fontSize: 13, fontWeight: '600' },
+  body: { flex: 1, gap: Space.hair },
+  title: { color: V3.text, fontSize: FontSize.label, fontWeight: '700' },
+  text: { color: V3.tx50, fontSize: FontSize.footnote, lineHeight: 17 },
+  value: { color: V3.tx60, fontSize: FontSize.body, fontWeight: '600' },
   valueOn: { color: V3.goldSoft },
 });

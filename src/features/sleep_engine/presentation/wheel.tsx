@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Text } from '@/shared/widgets/text';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, V3 } from '@/shared/v3_tokens';
 
 export const ITEM_HEIGHT = 56;
 const VISIBLE = 3;
@@ -129,11 +129,11 @@ const styles = StyleSheet.create({
     right: 0,
     top: ITEM_HEIGHT,
     height: ITEM_HEIGHT,
-    borderRadius: 14,
+    borderRadius: Radius.button,
     backgroundColor: V3.cardStrong,
     borderWidth: 1,
     borderColor: V3.divider,
   },
   item: { height: ITEM_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  itemText: { color: V3.text, fontSize: 26, fontWeight: '700' },
+  itemText: { color: V3.text, fontSize: FontSize.figureSmall, fontWeight: '700' },
 });

@@ -28,7 +28,8 @@ import { SleepInsightEngine } from '@/features/sleep_engine/analysis/sleep_insig
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 import { SoundAnalyzer } from '@/features/sleep_engine/analysis/sound_analyzer';
 import { describeError, logger } from '@/shared/logger';
-import { alpha, V3 } from '@/shared/v3_tokens';
+import { alpha, FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
+import { GateCard } from '@/shared/widgets/gate_card';
 import { Text } from '@/shared/widgets/text';
 import {
   doubledSessionsProvider,
@@ -247,24 +248,24 @@ function Detail({ session }: { session: SleepSession }) {
           ) : null}
         </View>
       ) : (
-        <ReviewCard style={styles.gate} testID="detail-ad-gate">
-          <Text style={styles.gateTitle}>광고 시청 후 상세 수면 분석 보기</Text>
-          <Text style={styles.gateText}>
+        <GateCard
+          testID="detail-ad-gate"
+          title="광고 시청 후 상세 수면 분석 보기"
+          lines={[
             {
-              '30초 광고 시청 시:\n• 뒤척임·소음 그래프 + 단계 타임라인 + 비교 + 팁 모두 열림\n• 캐시는 홈의 보름달 소원으로 받아요'
-            }
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            disabled={busy}
-            onPress={_claimAndUnlock}
-            style={[styles.gateButton, busy && styles.disabled]}
-            testID="detail-unlock"
-          >
-            {busy ? <Spinner size="small" /> : <MaterialIcons name="play-arrow" size={20} color={V3.text} />}
-            <Text style={styles.gateButtonText}>광고 시청 후 상세 분석 열기</Text>
-          </Pressable>
-        </ReviewCard>
+              text: '30초 광고 시청 시:\n• 뒤척임·소음 그래프 + 단계 타임라인 + 비교 + 팁 모두 열림\n• 캐시는 홈의 보름달 소원으로 받아요',
+              tone: 'muted',
+            },
+          ]}
+          lineStyle={styles.gateText}
+          action={{
+            label: '광고 시청 후 상세 분석 열기',
+            onPress: _claimAndUnlock,
+            testID: 'detail-unlock',
+            icon: <MaterialIcons name="play-arrow" size={20} color={V3.text} />,
+          }}
+          busy={busy}
+        />
       )}
       <FortuneCard />
       <SelfReportCard session={session} />
@@ -375,17 +376,17 @@ export function SleepDetailScreen({ id }: { id: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: V3.rv.bg },
+  root: { flex: 1, backgroundColor: V3.hue.bg },
   flex: { flex: 1 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Space.sm },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { color: V3.text, fontSize: 17, fontWeight: '900', marginLeft: 4 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centerText: { color: V3.tx80, fontSize: 15, textAlign: 'center' },
+  title: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '900', marginLeft: Space.xxs },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.section },
+  centerText: { color: V3.tx80, fontSize: FontSize.bodyLarge, textAlign: 'center' },
   content: { paddingBottom: 28 },
-  column: { paddingHorizontal: 20, gap: 12 },
-  head: { alignItems: 'center', gap: 10 },
-  date: { color: V3.tx65, fontSize: 13, fontWeight: '700' },
+  column: { paddingHorizontal: Space.xxl, gap: Space.base },
+  head: { alignItems: 'center', gap: Space.md },
+  date: { color: V3.tx65, fontSize: FontSize.body, fontWeight: '700' },
   ring: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center' },
   ringCenter: {
     position: 'absolute',
@@ -396,65 +397,67 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ringScore: { fontSize: 34, fontWeight: '900' },
-  ringOf: { color: V3.tx50, fontSize: 12 },
-  verdict: { color: V3.text, fontSize: 16, fontWeight: '900' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  ringScore: { fontSize: FontSize.figureLarge, fontWeight: '900' },
+  ringOf: { color: V3.tx50, fontSize: FontSize.footnote },
+  verdict: { color: V3.text, fontSize: FontSize.title, fontWeight: '900' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: Space.sm },
   tile: {
     flexBasis: '47%',
     flexGrow: 1,
-    padding: 12,
-    borderRadius: 14,
+    padding: Space.base,
+    borderRadius: Radius.button,
     backgroundColor: alpha(V3.text, 0.045),
-    gap: 4,
+    gap: Space.xxs,
   },
-  tileHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  tileLabel: { color: V3.tx50, fontSize: 11 },
-  tileValue: { color: V3.text, fontSize: 17, fontWeight: '900' },
-  dot: { width: 8, height: 8, borderRadius: 4 },
-  insightLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  effBadge: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 10, backgroundColor: alpha(V3.rv.cyan, 0.14) },
-  effText: { color: V3.rv.cyan, fontSize: 11, fontWeight: '800' },
-  summary: { flex: 1, color: V3.text, fontSize: 14, lineHeight: 20, fontWeight: '700' },
-  note: { color: V3.tx40, fontSize: 11, lineHeight: 16 },
-  sections: { gap: 12 },
-  section: { gap: 8 },
-  sectionTitle: { color: V3.text, fontSize: 15, fontWeight: '900' },
-  sectionSub: { color: V3.tx50, fontSize: 11, lineHeight: 16 },
-  footnote: { color: V3.tx40, fontSize: 11 },
-  muted: { color: V3.tx65, fontSize: 13, lineHeight: 19 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
-  rowLabel: { flex: 1, color: V3.tx80, fontSize: 13 },
-  rowValue: { color: V3.text, fontSize: 14, fontWeight: '800' },
-  badge: { minWidth: 44, alignItems: 'center', paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8 },
-  badgeText: { fontSize: 12, fontWeight: '800' },
-  timelineRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
-  timelineTime: { color: V3.tx65, fontSize: 12, width: 64 },
-  timelineLabel: { color: V3.text, fontSize: 13, fontWeight: '700' },
-  more: { paddingVertical: 8 },
-  moreText: { color: V3.rv.violetSoft, fontSize: 13, fontWeight: '800' },
-  noiseHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  noiseScore: { fontSize: 28, fontWeight: '900' },
-  noiseSentence: { flex: 1, color: V3.tx80, fontSize: 13 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: { paddingHorizontal: 10, paddingVertical: 5, borderRadius: 12, backgroundColor: alpha(V3.text, 0.06) },
-  chipText: { color: V3.tx80, fontSize: 12 },
-  insight: { flexDirection: 'row', gap: 10, padding: 12, borderRadius: 12, borderWidth: 1 },
-  insightTitle: { color: V3.text, fontSize: 13, fontWeight: '900' },
-  insightBody: { color: V3.tx80, fontSize: 12, lineHeight: 18, marginTop: 2 },
-  gate: { alignItems: 'center', gap: 10, paddingVertical: 20 },
-  gateTitle: { color: V3.text, fontSize: 16, fontWeight: '900', textAlign: 'center' },
-  gateText: { color: V3.tx65, fontSize: 13, lineHeight: 20 },
-  gateButton: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
+  tileHead: { flexDirection: 'row', alignItems: 'center', gap: Space.xs },
+  tileLabel: { color: V3.tx50, fontSize: FontSize.caption },
+  tileValue: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '900' },
+  dot: { width: 8, height: 8, borderRadius: Radius.bar },
+  insightLine: { flexDirection: 'row', alignItems: 'flex-start', gap: Space.sm },
+  effBadge: {
+    paddingHorizontal: Space.sm,
+    paddingVertical: Space.xxs,
+    borderRadius: Radius.small,
+    backgroundColor: alpha(V3.hue.cyan, 0.14),
+  },
+  effText: { color: V3.hue.cyan, fontSize: FontSize.caption, fontWeight: '800' },
+  summary: { flex: 1, color: V3.text, fontSize: FontSize.label, lineHeight: 20, fontWeight: '700' },
+  note: { color: V3.tx40, fontSize: FontSize.caption, lineHeight: 16 },
+  sections: { gap: Space.base },
+  section: { gap: Space.sm },
+  sectionTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '900' },
+  sectionSub: { color: V3.tx50, fontSize: FontSize.caption, lineHeight: 16 },
+  footnote: { color: V3.tx40, fontSize: FontSize.caption },
+  muted: { color: V3.tx65, fontSize: FontSize.body, lineHeight: 19 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: Space.sm, paddingVertical: Space.xs },
+  rowLabel: { flex: 1, color: V3.tx80, fontSize: FontSize.body },
+  rowValue: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },
+  badge: {
+    minWidth: 44,
     alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 13,
-    borderRadius: 14,
-    backgroundColor: V3.rv.violet,
+    paddingHorizontal: Space.sm,
+    paddingVertical: 3,
+    borderRadius: Radius.chip,
   },
-  gateButtonText: { color: V3.text, fontSize: 14, fontWeight: '800' },
-  disabled: { opacity: 0.6 },
+  badgeText: { fontSize: FontSize.footnote, fontWeight: '800' },
+  timelineRow: { flexDirection: 'row', alignItems: 'center', gap: Space.md, paddingVertical: Space.xxs },
+  timelineTime: { color: V3.tx65, fontSize: FontSize.footnote, width: 64 },
+  timelineLabel: { color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
+  more: { paddingVertical: Space.sm },
+  moreText: { color: V3.hue.violetSoft, fontSize: FontSize.body, fontWeight: '800' },
+  noiseHead: { flexDirection: 'row', alignItems: 'center', gap: Space.md },
+  noiseScore: { fontSize: FontSize.displayLarge, fontWeight: '900' },
+  noiseSentence: { flex: 1, color: V3.tx80, fontSize: FontSize.body },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Space.xs },
+  chip: {
+    paddingHorizontal: Space.md,
+    paddingVertical: 5,
+    borderRadius: Radius.tile,
+    backgroundColor: alpha(V3.text, 0.06),
+  },
+  chipText: { color: V3.tx80, fontSize: FontSize.footnote },
+  insight: { flexDirection: 'row', gap: Space.md, padding: Space.base, borderRadius: Radius.tile, borderWidth: 1 },
+  insightTitle: { color: V3.text, fontSize: FontSize.body, fontWeight: '900' },
+  insightBody: { color: V3.tx80, fontSize: FontSize.footnote, lineHeight: 18, marginTop: Space.hair },
+  gateText: { lineHeight: 20 },
 });

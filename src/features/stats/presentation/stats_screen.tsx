@@ -10,7 +10,7 @@ import { averageLoadable, historyLoadable } from '@/features/analysis/presentati
 import { CenteredSpinner, Column, ReviewCard } from '@/shared/widgets/review_ui';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 import { describeError, logger } from '@/shared/logger';
-import { alpha, Layout, V3 } from '@/shared/v3_tokens';
+import { alpha, FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { EmptyState } from '@/shared/widgets/empty_state';
 import { Text } from '@/shared/widgets/text';
 import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/state/sleep_history_provider';
@@ -97,7 +97,7 @@ export function StatsScreen() {
       <FlatList
         data={tiles}
         keyExtractor={(t) => t.id}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={V3.rv.violet} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={V3.hue.violet} />}
         contentContainerStyle={styles.list}
         ListHeaderComponent={<Header list={history.data} average={average.state === 'hasData' ? average.data : null} />}
         renderItem={({ item }) => (
@@ -141,49 +141,55 @@ export function StatsScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: V3.rv.bg },
+  root: { flex: 1, backgroundColor: V3.hue.bg },
   flex: { flex: 1 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Space.sm },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { color: V3.text, fontSize: 17, fontWeight: '900', marginLeft: 4 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: V3.tx80, fontSize: 14, lineHeight: 21, textAlign: 'center' },
-  list: { paddingBottom: 24 },
+  title: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '900', marginLeft: Space.xxs },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.section },
+  error: { color: V3.tx80, fontSize: FontSize.label, lineHeight: 21, textAlign: 'center' },
+  list: { paddingBottom: Space.section },
   header: {
     width: '100%',
     maxWidth: Layout.maxContentWidth,
     alignSelf: 'center',
-    paddingHorizontal: 20,
-    gap: 12,
-    paddingTop: 4,
+    paddingHorizontal: Space.xxl,
+    gap: Space.base,
+    paddingTop: Space.xxs,
   },
   overview: { flexDirection: 'row' },
-  overviewHalf: { flex: 1, gap: 4 },
-  label: { color: V3.tx50, fontSize: 12 },
-  big: { color: V3.text, fontSize: 26, fontWeight: '900' },
-  unit: { color: V3.tx50, fontSize: 13, fontWeight: '400' },
-  reg: { gap: 6 },
-  cardTitle: { color: V3.tx65, fontSize: 12 },
-  regScore: { fontSize: 24, fontWeight: '900' },
-  regWaiting: { fontSize: 15, fontWeight: '800' },
-  regRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
-  regTrend: { fontSize: 13, fontWeight: '700' },
-  regDev: { color: V3.tx65, fontSize: 12, marginLeft: 6 },
-  footnote: { color: V3.tx40, fontSize: 11, lineHeight: 16 },
-  heading: { color: V3.text, fontSize: 15, fontWeight: '900', marginTop: 8, marginBottom: 4 },
+  overviewHalf: { flex: 1, gap: Space.xxs },
+  label: { color: V3.tx50, fontSize: FontSize.footnote },
+  big: { color: V3.text, fontSize: FontSize.figureSmall, fontWeight: '900' },
+  unit: { color: V3.tx50, fontSize: FontSize.body, fontWeight: '400' },
+  reg: { gap: Space.xs },
+  cardTitle: { color: V3.tx65, fontSize: FontSize.footnote },
+  regScore: { fontSize: FontSize.display, fontWeight: '900' },
+  regWaiting: { fontSize: FontSize.bodyLarge, fontWeight: '800' },
+  regRow: { flexDirection: 'row', alignItems: 'center', gap: Space.xs, flexWrap: 'wrap' },
+  regTrend: { fontSize: FontSize.body, fontWeight: '700' },
+  regDev: { color: V3.tx65, fontSize: FontSize.footnote, marginLeft: Space.xs },
+  footnote: { color: V3.tx40, fontSize: FontSize.caption, lineHeight: 16 },
+  heading: {
+    color: V3.text,
+    fontSize: FontSize.bodyLarge,
+    fontWeight: '900',
+    marginTop: Space.sm,
+    marginBottom: Space.xxs,
+  },
   tile: {
-    marginHorizontal: 20,
-    marginTop: 8,
+    marginHorizontal: Space.xxl,
+    marginTop: Space.sm,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 14,
+    gap: Space.base,
+    padding: Space.lg,
+    borderRadius: Radius.button,
     backgroundColor: alpha(V3.text, 0.045),
   },
   tileText: { flex: 1, minWidth: 0, gap: 3 },
-  tileDate: { color: V3.text, fontSize: 14, fontWeight: '800' },
-  tileTimes: { color: V3.tx50, fontSize: 12 },
-  badge: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontSize: 17, fontWeight: '900' },
+  tileDate: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },
+  tileTimes: { color: V3.tx50, fontSize: FontSize.footnote },
+  badge: { width: 44, height: 44, borderRadius: Radius.tile, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { fontSize: FontSize.titleLarge, fontWeight: '900' },
 });

@@ -10,7 +10,7 @@ const svgId = (raw: string) => raw.replace(/[^A-Za-z0-9_-]/g, '');
 
 /** The colour of the gauge's sweep at a turn fraction: violet → cyan → violet around the circle. */
 function sweepColor(turn: number): string {
-  return turn <= 0.5 ? mix(V3.rv.violet, V3.rv.cyan, turn * 2) : mix(V3.rv.cyan, V3.rv.violet, (turn - 0.5) * 2);
+  return turn <= 0.5 ? mix(V3.hue.violet, V3.hue.cyan, turn * 2) : mix(V3.hue.cyan, V3.hue.violet, (turn - 0.5) * 2);
 }
 
 const GAUGE_STEPS = 48;
@@ -87,14 +87,14 @@ export const HypnoChart = memo(function HypnoChart({
         <Svg width={w} height={height}>
           <Defs>
             <LinearGradient id={`hf${uid}`} x1="0" y1="0" x2="0" y2="1">
-              <Stop offset={0} stopColor={V3.rv.violet} stopOpacity={0.18} />
-              <Stop offset={1} stopColor={V3.rv.violet} stopOpacity={0} />
+              <Stop offset={0} stopColor={V3.hue.violet} stopOpacity={0.18} />
+              <Stop offset={1} stopColor={V3.hue.violet} stopOpacity={0} />
             </LinearGradient>
             <LinearGradient id={`hs${uid}`} x1="0" y1="0" x2="1" y2="0">
-              <Stop offset={0} stopColor={V3.rv.amber} />
-              <Stop offset={0.33} stopColor={V3.rv.violet} />
-              <Stop offset={0.66} stopColor={V3.rv.cyan} />
-              <Stop offset={1} stopColor={V3.rv.indigo} />
+              <Stop offset={0} stopColor={V3.hue.amber} />
+              <Stop offset={0.33} stopColor={V3.hue.violet} />
+              <Stop offset={0.66} stopColor={V3.hue.cyan} />
+              <Stop offset={1} stopColor={V3.hue.indigo} />
             </LinearGradient>
           </Defs>
           {[0, 1, 2, 3].map((l) => (

@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { SleepSession } from '@/core/models/sleep_session';
 import { SELF_REPORT_ANALYZER_VERSION, SleepSelfReport } from '@/core/models/sleep_self_report';
 import { SelfReportDecodeError, SelfReportRepository } from '@/core/repositories/self_report_repository';
-import { ReviewCard, Spinner, useMounted } from '@/shared/widgets/review_ui';
-import { alpha, V3, white } from '@/shared/v3_tokens';
+import { ReviewCard, useMounted } from '@/shared/widgets/review_ui';
+import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { doneLine, stepWake } from '@/features/analysis/self_report_model';
 
@@ -71,9 +72,14 @@ export function SelfReportCard({ session, now = () => new Date() }: { session: S
       <ReviewCard style={styles.card} testID="self-report-failed">
         <Text style={styles.heading}>오늘 수면 어땠나요?</Text>
         <Text style={styles.hint}>피드백을 불러오지 못했어요.</Text>
-        <Pressable accessibilityRole="button" onPress={_load} style={styles.retry} testID="self-report-retry">
-          <Text style={styles.retryText}>다시 시도</Text>
-        </Pressable>
+        <Button
+          label="다시 시도"
+          variant="quiet"
+          onPress={_load}
+          style={styles.retry}
+          textStyle={styles.retryText}
+          testID="self-report-retry"
+        />
       </ReviewCard>
     );
   }
@@ -104,7 +110,7 @@ export function SelfReportCard({ session, now = () => new Date() }: { session: S
               style={[styles.face, on && styles.faceOn]}
               testID={`quality-${k + 1}`}
             >
-              <Text style={{ fontSize: on ? 30 : 24 }}>{f}</Text>
+              <Text style={{ fontSize: on ? FontSize.figure : FontSize.display }}>{f}</Text>
             </Pressable>
           );
         })}
@@ -156,51 +162,49 @@ export function SelfReportCard({ session, now = () => new Date() }: { session: S
           저장하지 못했어요. 입력한 내용은 그대로 있어요. 다시 눌러 주세요.
         </Text>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        disabled={quality === null || submitting}
+      <Button
+        label={quality === null ? '수면질을 선택해주세요' : '피드백 보내기'}
+        busy={submitting}
+        disabled={quality === null}
         onPress={submit}
-        style={[styles.submit, (quality === null || submitting) && styles.submitOff]}
+        style={(quality === null || submitting) && styles.submitOff}
         testID="self-report-submit"
-      >
-        {submitting ? <Spinner size="small" /> : null}
-        <Text style={styles.submitText}>{quality === null ? '수면질을 선택해주세요' : '피드백 보내기'}</Text>
-      </Pressable>
+      />
     </ReviewCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { gap: 10 },
+  card: { gap: Space.md },
   done: { alignItems: 'center' },
-  doneEmoji: { fontSize: 28 },
-  heading: { color: V3.text, fontSize: 15, fontWeight: '900' },
-  hint: { color: V3.tx50, fontSize: 12, lineHeight: 18, textAlign: 'center' },
-  faces: { flexDirection: 'row', justifyContent: 'space-between', gap: 6 },
+  doneEmoji: { fontSize: FontSize.displayLarge },
+  heading: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '900' },
+  hint: { color: V3.tx50, fontSize: FontSize.footnote, lineHeight: 18, textAlign: 'center' },
+  faces: { flexDirection: 'row', justifyContent: 'space-between', gap: Space.xs },
   face: {
     flex: 1,
     height: 52,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 12,
+    borderRadius: Radius.tile,
     backgroundColor: white(0.04),
     borderWidth: 1,
     borderColor: white(0.06),
   },
-  faceOn: { backgroundColor: alpha(V3.rv.violet, 0.2), borderColor: alpha(V3.rv.violet, 0.6) },
-  question: { color: V3.tx80, fontSize: 13, fontWeight: '700', marginTop: 4 },
-  row: { flexDirection: 'row', gap: 8 },
+  faceOn: { backgroundColor: alpha(V3.hue.violet, 0.2), borderColor: alpha(V3.hue.violet, 0.6) },
+  question: { color: V3.tx80, fontSize: FontSize.body, fontWeight: '700', marginTop: Space.xxs },
+  row: { flexDirection: 'row', gap: Space.sm },
   choice: {
     flex: 1,
-    paddingVertical: 10,
+    paddingVertical: Space.md,
     alignItems: 'center',
-    borderRadius: 12,
+    borderRadius: Radius.tile,
     backgroundColor: white(0.04),
     borderWidth: 1,
     borderColor: white(0.06),
   },
-  choiceText: { color: V3.text, fontSize: 13, fontWeight: '700' },
-  stepper: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 16 },
+  choiceText: { color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
+  stepper: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: Space.xl },
   stepButton: {
     width: 40,
     height: 40,
@@ -209,26 +213,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: white(0.08),
   },
-  stepText: { color: V3.text, fontSize: 20, fontWeight: '800' },
-  stepValue: { color: V3.text, fontSize: 20, fontWeight: '900', minWidth: 28, textAlign: 'center' },
-  error: { color: V3.rv.bad, fontSize: 12, lineHeight: 18 },
-  submit: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 13,
-    borderRadius: 14,
-    backgroundColor: V3.rv.violet,
-  },
+  stepText: { color: V3.text, fontSize: FontSize.headline, fontWeight: '800' },
+  stepValue: { color: V3.text, fontSize: FontSize.headline, fontWeight: '900', minWidth: 28, textAlign: 'center' },
+  error: { color: V3.hue.bad, fontSize: FontSize.footnote, lineHeight: 18 },
   submitOff: { opacity: 0.5 },
-  submitText: { color: V3.text, fontSize: 14, fontWeight: '800' },
   retry: {
     alignSelf: 'flex-start',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 12,
+    paddingHorizontal: Space.xl,
+    paddingVertical: Space.md,
+    borderRadius: Radius.tile,
     backgroundColor: white(0.08),
   },
-  retryText: { color: V3.text, fontSize: 13, fontWeight: '800' },
+  retryText: { color: V3.text, fontSize: FontSize.body },
 });

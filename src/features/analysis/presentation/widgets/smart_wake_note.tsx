@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { SmartWakeRepository } from '@/core/repositories/smart_wake_repository';
-import { V3 } from '@/shared/v3_tokens';
+import { FontSize, Space, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';
 import { smartWakeLine } from '../../review_format';
@@ -27,7 +27,7 @@ export function SmartWakeNote({ nightId }: { nightId: string }) {
   if (!line || line.id !== nightId) return null;
   return (
     <View style={styles.row} testID="smart-wake-line">
-      <MaterialIcons name="auto-awesome" size={16} color={V3.rv.amber} />
+      <MaterialIcons name="auto-awesome" size={16} color={V3.hue.amber} />
       <Text style={styles.text} testID="smart-wake-text">
         {line.text}
       </Text>
@@ -36,6 +36,6 @@ export function SmartWakeNote({ nightId }: { nightId: string }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginTop: 6 },
-  text: { flex: 1, color: V3.tx80, fontSize: 13, lineHeight: 19 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: Space.xs, marginTop: Space.xs },
+  text: { flex: 1, color: V3.tx80, fontSize: FontSize.body, lineHeight: 19 },
 });

@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
 import type { SleepSession } from '@/core/models/sleep_session';
 import { useWidth } from '@/shared/widgets/use_width';
-import { V3, white } from '@/shared/v3_tokens';
+import { FontSize, Space, V3, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { motionChart, motionLegend } from '../../motion_chart_model';
 
-const LEGEND_COLORS = { 뒤척임: V3.rv.cyan, 소음: V3.rv.violetSoft } as const;
+const LEGEND_COLORS = { 뒤척임: V3.hue.cyan, 소음: V3.hue.violetSoft } as const;
 
 function Chart({ session, width, height }: { session: SleepSession; width: number; height: number }) {
   const uid = useId().replace(/[^A-Za-z0-9_-]/g, '');
@@ -25,8 +25,8 @@ function Chart({ session, width, height }: { session: SleepSession; width: numbe
     <Svg width={width} height={height}>
       <Defs>
         <LinearGradient id={`mf${uid}`} x1="0" y1="0" x2="0" y2="1">
-          <Stop offset={0} stopColor={V3.rv.cyan} stopOpacity={0.4} />
-          <Stop offset={1} stopColor={V3.rv.cyan} stopOpacity={0} />
+          <Stop offset={0} stopColor={V3.hue.cyan} stopOpacity={0.4} />
+          <Stop offset={1} stopColor={V3.hue.cyan} stopOpacity={0} />
         </LinearGradient>
       </Defs>
       {g.grid.map((y, k) => (
@@ -55,9 +55,9 @@ function Chart({ session, width, height }: { session: SleepSession; width: numbe
       {g.empty ? null : (
         <>
           <Path d={g.motionFill} fill={`url(#mf${uid})`} />
-          <Path d={g.motionLine} stroke={V3.rv.cyan} strokeWidth={1.6} strokeLinejoin="round" fill="none" />
+          <Path d={g.motionLine} stroke={V3.hue.cyan} strokeWidth={1.6} strokeLinejoin="round" fill="none" />
           {g.noiseLine ? (
-            <Path d={g.noiseLine} stroke={V3.rv.violetSoft} strokeOpacity={0.75} strokeWidth={1} fill="none" />
+            <Path d={g.noiseLine} stroke={V3.hue.violetSoft} strokeOpacity={0.75} strokeWidth={1} fill="none" />
           ) : null}
           {entries.length > 0 ? (
             // A dark backing keeps the legend legible over a busy night.
@@ -67,7 +67,7 @@ function Chart({ session, width, height }: { session: SleepSession; width: numbe
               width={width - 8 - (entries[0].dotX - 8) + 4}
               height={16}
               rx={8}
-              fill={V3.rv.pill}
+              fill={V3.hue.pill}
             />
           ) : null}
           {entries.map((e) => (
@@ -83,7 +83,7 @@ function G2({ dotX, textX, label }: { dotX: number; textX: number; label: '뒤�
   return (
     <>
       <Circle cx={dotX} cy={14} r={3} fill={LEGEND_COLORS[label]} />
-      <SvgText x={textX} y={18} fontSize={10} fill={white(0.7)}>
+      <SvgText x={textX} y={18} fontSize={FontSize.micro} fill={white(0.7)}>
         {label}
       </SvgText>
     </>
@@ -120,5 +120,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emptyText: { color: V3.tx50, fontSize: 12, textAlign: 'center', paddingHorizontal: 16 },
+  emptyText: { color: V3.tx50, fontSize: FontSize.footnote, textAlign: 'center', paddingHorizontal: Space.xl },
 });

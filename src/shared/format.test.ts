@@ -1,6 +1,6 @@
-import { V3 } from './v3_tokens';
+import { koDuration, won } from './format';
 
-describe('V3.won', () => {
+describe('won', () => {
   test.each([
     [0, '0'],
     [-0, '0'],
@@ -20,6 +20,22 @@ describe('V3.won', () => {
     [NaN, '0'],
     [Infinity, '0'],
   ])('%p → %p', (n, text) => {
-    expect(V3.won(n)).toBe(text);
+    expect(won(n)).toBe(text);
+  });
+});
+
+describe('koDuration', () => {
+  test.each([
+    [0, '0분'],
+    [6, '6분'],
+    [59.9, '59분'],
+    [60, '1시간'],
+    [90, '1시간 30분'],
+    [120, '2시간'],
+    [-5, '0분'],
+    [NaN, '0분'],
+    [Infinity, '0분'],
+  ])('%p → %p', (minutes, text) => {
+    expect(koDuration(minutes)).toBe(text);
   });
 });

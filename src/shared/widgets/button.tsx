@@ -1,0 +1,81 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Radius, Space, Type, V3 } from '@/shared/v3_tokens';
+import { Spinner } from './spinner';
+import { Text } from './text';
+
+export type ButtonVariant = 'primary' | 'secondary' | 'quiet';
+
+/**
+ * The app's button. `primary` is the violet call to action, `secondary` the light one on a
+ * coloured card, `quiet` a text button. While `busy` it shows a spinner in place of its
+ * icon and takes no presses, so a second tap cannot start the same work twice.
+ */
+export function Button({
+  label,
+  onPress,
+  variant = 'primary',
+  busy = false,
+  disabled = false,
+  icon,
+  style,
+  textStyle,
+  accessibilityLabel,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  variant?: ButtonVariant;
+  busy?: boolean;
+  disabled?: boolean;
+  /** Drawn before the label; replaced by the spinner while busy. */
+  icon?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+}) {
+  const blocked = busy || disabled;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: blocked, busy }}
+      disabled={blocked}
+      onPress={() => {
+        // The web and some test renderers still deliver a press to a disabled pressable.
+        if (!blocked) onPress();
+      }}
+      style={[styles.base, variants[variant], blocked && styles.blocked, style]}
+      testID={testID}
+    >
+      {busy ? <Spinner size="small" /> : icon}
+      <Text style={[styles.label, labels[variant], textStyle]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Space.xs,
+    paddingVertical: 13,
+    borderRadius: Radius.button,
+  },
+  blocked: { opacity: 0.6 },
+  label: { fontSize: Type.label.fontSize, fontWeight: Type.label.fontWeight },
+});
+
+const variants = StyleSheet.create({
+  primary: { backgroundColor: V3.hue.violet },
+  secondary: { backgroundColor: V3.text },
+  quiet: { backgroundColor: V3.clear, paddingHorizontal: Space.xl },
+});
+
+const labels = StyleSheet.create({
+  primary: { color: V3.text },
+  secondary: { color: V3.hue.onLight, fontWeight: '900' },
+  quiet: { color: V3.tx65 },
+});

@@ -1,0 +1,137 @@
+import { Modal, Text as RNText } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Button, type ButtonVariant } from './button';
+import { Dialog } from './dialog';
+import { GateCard } from './gate_card';
+import { Sheet } from './sheet';
+
+// jest has no transform for the bundled .otf faces; only the family lookup is needed here.
+jest.mock('@/shared/fonts', () => ({ pretendardFamily: () => 'Pretendard-Regular' }));
+
+describe('Button', () => {
+  const variants: ButtonVariant[] = ['primary', 'secondary', 'quiet'];
+  test.each(
+    variants.flatMap((variant) => [
+      { variant, busy: false, disabled: false, presses: 1 },
+      { variant, busy: true, disabled: false, presses: 0 },
+      { variant, busy: false, disabled: true, presses: 0 },
+    ]),
+  )('$variant busy=$busy disabled=$disabled takes $presses press', ({ variant, busy, disabled, presses }) => {
+    const onPress = jest.fn();
+    render(
+      <Button
+        label="열기"
+        variant={variant}
+        busy={busy}
+        disabled={disabled}
+        onPress={onPress}
+        icon={<RNText testID="icon">▶</RNText>}
+        testID="b"
+      />,
+    );
+    const button = screen.getByTestId('b');
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(presses);
+    expect(button.props.accessibilityRole).toBe('button');
+    expect(button.props.accessibilityState).toEqual({ disabled: busy || disabled, busy });
+    // While busy the spinner stands where the icon was; the label stays for screen readers.
+    expect(screen.queryByTestId('icon') !== null).toBe(!busy);
+    expect(screen.getByText('열기')).toBeTruthy();
+  });
+});
+
+describe('GateCard', () => {
+  const renderGate = (busy: boolean, onPress = jest.fn()) => {
+    render(
+      <GateCard
+        title="더 보기"
+        lines={['첫 줄', { text: '작은 글씨', tone: 'fine', testID: 'fine' }]}
+        action={{ label: '광고 보고 열기', onPress, testID: 'gate-open' }}
+        busy={busy}
+        testID="gate"
+      />,
+    );
+    return onPress;
+  };
+
+  test.each([
+    { busy: false, presses: 1 },
+    { busy: true, presses: 0 },
+  ])('busy=$busy: the ad button takes $presses press', ({ busy, presses }) => {
+    const onPress = renderGate(busy);
+    fireEvent.press(screen.getByTestId('gate-open'));
+    expect(onPress).toHaveBeenCalledTimes(presses);
+    expect(screen.getByTestId('gate-open').props.accessibilityState).toEqual({ disabled: busy, busy });
+  });
+
+  test('shows its title, every line and the label', () => {
+    renderGate(false);
+    for (const text of ['더 보기', '첫 줄', '작은 글씨', '광고 보고 열기']) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('fine')).toBeTruthy();
+  });
+});
+
+describe('Sheet', () => {
+  test.each([
+    { where: 'the scrim', tap: 'sheet-barrier', closes: 1 },
+    { where: 'inside the sheet', tap: 'sheet', closes: 0 },
+    { where: 'a control in it', tap: 'inner', closes: 0 },
+  ])('a tap on $where closes it $closes time(s)', ({ tap, closes }) => {
+    const onClose = jest.fn();
+    const inner = jest.fn();
+    render(
+      <Sheet visible onClose={onClose} testID="sheet">
+        <Button label="고르기" onPress={inner} testID="inner" />
+      </Sheet>,
+    );
+    fireEvent.press(screen.getByTestId(tap));
+    expect(onClose).toHaveBeenCalledTimes(closes);
+    expect(inner).toHaveBeenCalledTimes(tap === 'inner' ? 1 : 0);
+  });
+
+  test('the back gesture closes it; hidden it shows nothing', () => {
+    const onClose = jest.fn();
+    const { rerender } = render(
+      <Sheet visible onClose={onClose} testID="sheet">
+        <RNText>내용</RNText>
+      </Sheet>,
+    );
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    rerender(
+      <Sheet visible={false} onClose={onClose} testID="sheet">
+        <RNText>내용</RNText>
+      </Sheet>,
+    );
+    expect(screen.queryByText('내용')).toBeNull();
+  });
+});
+
+describe('Dialog', () => {
+  test.each([
+    { dismissible: false, hasBarrier: false },
+    { dismissible: true, hasBarrier: true },
+  ])('dismissible=$dismissible: the scrim closes it only when dismissible', ({ dismissible, hasBarrier }) => {
+    const onClose = jest.fn();
+    render(
+      <Dialog
+        title="나갈까요?"
+        onClose={onClose}
+        dismissible={dismissible}
+        testID="dlg"
+        actions={<RNText>취소</RNText>}
+      >
+        <RNText>설명</RNText>
+      </Dialog>,
+    );
+    const barrier = screen.queryByTestId('dlg-barrier');
+    expect(barrier !== null).toBe(hasBarrier);
+    if (barrier) fireEvent.press(barrier);
+    expect(onClose).toHaveBeenCalledTimes(hasBarrier ? 1 : 0);
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(onClose).toHaveBeenCalledTimes(hasBarrier ? 2 : 1);
+    expect(screen.getByRole('header', { name: '나갈까요?' })).toBeTruthy();
+    expect(screen.getByText('설명')).toBeTruthy();
+    expect(screen.getByText('취소')).toBeTruthy();
+  });
+});
