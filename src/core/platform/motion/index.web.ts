@@ -1,13 +1,15 @@
 import type { AccelerationSource } from './types';
-import { createGravityFilter, userAccelerationFromEvent } from './gravity';
+import { createGravityFilter, filteredAcceleration, gravityFreeAcceleration } from './gravity';
 
 export * from './types';
 
 type PermissionAware = { requestPermission?: () => Promise<'granted' | 'denied'> };
 
 /**
- * The browser's `devicemotion` events (about 60 per second), thinned to the asked period.
- * Every event still feeds the gravity estimate so the fallback stays accurate.
+ * The browser's `devicemotion` events (about 60 per second), thinned to the asked period by the
+ * clock the loggers use. An event between two wanted readings is not even read while the device
+ * supplies gravity-free acceleration; without it, every event still feeds the gravity estimate
+ * so the fallback stays accurate.
  */
 export const accelerationSource: AccelerationSource = {
   subscribe(periodMs, onReading, onError) {
@@ -17,12 +19,18 @@ export const accelerationSource: AccelerationSource = {
     }
     const filter = createGravityFilter();
     let lastEmit = -Infinity;
+    // The last event read carried gravity-free acceleration: the estimate is not in use.
+    let direct = false;
     const handler = (e: DeviceMotionEvent) => {
       const t = Date.now();
-      const a = userAccelerationFromEvent(e, filter, t);
-      if (!a || t - lastEmit < periodMs) return;
+      const due = t - lastEmit >= periodMs;
+      if (!due && direct) return;
+      const free = gravityFreeAcceleration(e);
+      direct = free !== null;
+      const a = free ?? filteredAcceleration(e, filter, t);
+      if (!a || !due) return;
       lastEmit = t;
-      onReading({ ...a, timestampMs: t });
+      onReading({ x: a.x, y: a.y, z: a.z, timestampMs: t });
     };
     // iOS Safari asks once; elsewhere the events simply flow (or never come on a desktop).
     const ctor = (window as unknown as { DeviceMotionEvent: PermissionAware }).DeviceMotionEvent;
