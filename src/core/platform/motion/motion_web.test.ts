@@ -7,7 +7,7 @@ const win = Object.assign(new EventTarget(), { DeviceMotionEvent: function Devic
 Object.assign(globalThis, { window: win });
 afterAll(() => delete (globalThis as { window?: unknown }).window);
 
-const { accelerationSource } = require('./index.web') as typeof import('./index.web');
+const { accelerationSource, SENSOR_FIRST_READING_MS } = require('./index.web') as typeof import('./index.web');
 
 const NOW = 1_760_000_000_000;
 const G = 9.81;
@@ -83,4 +83,96 @@ test('no reading arrives after unsubscribing', () => {
   accelerationSource.subscribe(200, (r) => got.push(r))();
   fire(0, { x: 1, y: 0, z: 0 }, { x: 1, y: 0, z: G }, new Set());
   expect(got).toEqual([]);
+});
+
+describe("the browser's linear acceleration sensor", () => {
+  class FakeSensor extends EventTarget {
+    static made: FakeSensor[] = [];
+    static refuse: 'construct' | 'start' | null = null;
+    x: number | null = null;
+    y: number | null = null;
+    z: number | null = null;
+    running = false;
+    constructor(readonly options: { frequency: number }) {
+      super();
+      if (FakeSensor.refuse === 'construct') throw new Error('SecurityError');
+      FakeSensor.made.push(this);
+    }
+    start() {
+      if (FakeSensor.refuse === 'start') throw new Error('NotAllowedError');
+      this.running = true;
+    }
+    stop() {
+      this.running = false;
+    }
+    read(atMs: number, x: number) {
+      jest.setSystemTime(NOW + atMs);
+      Object.assign(this, { x, y: 0, z: 0 });
+      this.dispatchEvent(new Event('reading'));
+    }
+    fail() {
+      this.dispatchEvent(Object.assign(new Event('error'), { error: new Error('NotReadableError') }));
+    }
+  }
+  const sensor = () => FakeSensor.made[FakeSensor.made.length - 1];
+  const event = (atMs: number, x: number) => fire(atMs, { x, y: 0, z: 0 }, { x, y: 0, z: G }, new Set());
+
+  beforeEach(() => {
+    FakeSensor.made = [];
+    FakeSensor.refuse = null;
+    Object.assign(win, { LinearAccelerationSensor: FakeSensor });
+  });
+  afterEach(() => delete (win as { LinearAccelerationSensor?: unknown }).LinearAccelerationSensor);
+
+  test('is asked for the period and read, paced by the clock; motion events go unheard', () => {
+    const got: AccelerationReading[] = [];
+    const off = accelerationSource.subscribe(200, (r) => got.push(r));
+    expect(sensor().options.frequency).toBe(5);
+    expect(sensor().running).toBe(true);
+    sensor().read(0, 0.1);
+    event(50, 9);
+    sensor().read(100, 0.2); // faster than asked: dropped
+    sensor().read(200, 0.3);
+    off();
+    expect(got).toEqual([
+      { x: 0.1, y: 0, z: 0, timestampMs: NOW },
+      { x: 0.3, y: 0, z: 0, timestampMs: NOW + 200 },
+    ]);
+    expect(sensor().running).toBe(false);
+  });
+
+  test.each<[string, () => void]>([
+    ['refused when made', () => (FakeSensor.refuse = 'construct')],
+    ['refused when started', () => (FakeSensor.refuse = 'start')],
+    ['failing before its first reading', () => queueMicrotask(() => sensor().fail())],
+    ['silent', () => undefined],
+  ])('%s, it gives way to the motion events', async (_label, arrange) => {
+    arrange();
+    const got: number[] = [];
+    const off = accelerationSource.subscribe(200, (r) => got.push(r.x));
+    await jest.advanceTimersByTimeAsync(SENSOR_FIRST_READING_MS);
+    event(SENSOR_FIRST_READING_MS + 10, 0.4);
+    off();
+    event(SENSOR_FIRST_READING_MS + 500, 0.5);
+    expect(got).toEqual([0.4]);
+    expect(FakeSensor.made.every((s) => !s.running)).toBe(true);
+  });
+
+  test('an error after readings keeps the sensor, and leaving before the fallback starts nothing', async () => {
+    const got: number[] = [];
+    const off = accelerationSource.subscribe(200, (r) => got.push(r.x));
+    sensor().read(0, 0.1);
+    sensor().fail();
+    await jest.advanceTimersByTimeAsync(SENSOR_FIRST_READING_MS);
+    event(SENSOR_FIRST_READING_MS + 10, 9);
+    sensor().read(SENSOR_FIRST_READING_MS + 20, 0.2);
+    off();
+    expect(got).toEqual([0.1, 0.2]);
+
+    const late: number[] = [];
+    accelerationSource.subscribe(200, (r) => late.push(r.x))();
+    await jest.advanceTimersByTimeAsync(SENSOR_FIRST_READING_MS);
+    event(SENSOR_FIRST_READING_MS * 2, 9);
+    expect(late).toEqual([]);
+  });
 });
