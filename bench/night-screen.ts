@@ -1,12 +1,14 @@
 // The night screen's cost on the main thread of the web build: busy milliseconds per second on
 // "/player" during a running night with the microphone on (Chromium's fake device) and motion
-// readings flowing (the browser's emulated accelerometer, so the page dispatches its own
-// devicemotion events), beside "/home" idling, in headless Chromium at a 4× CPU throttle, in the
+// readings flowing (the browser's emulated sensors: the page's motion events and its linear
+// acceleration sensor), beside "/home" idling, in headless Chromium at a 4× CPU throttle, in the
 // same run. Every figure is read from a trace of the page (the main thread's tasks), not from a
 // counter. Limit: at most 15 ms per second on "/player".
 // Each run opens both pages afresh; the figures are medians over every window of every run, so
 // a one-off (a start-up garbage collection, a busy moment of the machine) does not set them.
 // A night whose microphone is not live or whose motion events do not arrive stops the bench.
+// To see what one part costs, MIC=0 and MOTION=0 leave a sensor out, MUSIC=0 and ANIMATION=0
+// pause the music and the CSS animations once the screen is up; DETAIL=1 names what runs.
 // Run: npx tsx bench/night-screen.ts [runs] (builds dist/ first when it is missing); another
 // build is measured with NIGHT_SCREEN_DIST=<its folder>, to compare two versions on one machine.
 import { execFileSync } from 'node:child_process';
@@ -35,6 +37,10 @@ const LIMIT_MS_PER_S = 15;
 const MOTION = process.env.MOTION !== '0';
 /** MIC=0 answers the microphone question with no, to see what the microphone costs. */
 const MIC = process.env.MIC !== '0';
+/** MUSIC=0 pauses the night's music once the screen is up, to see what its playing costs. */
+const MUSIC = process.env.MUSIC !== '0';
+/** ANIMATION=0 pauses the page's CSS animations (the breathing orb), to see what they cost. */
+const ANIMATION = process.env.ANIMATION !== '0';
 const SETTLE_MS = 3000;
 const WINDOW_MS = 8000;
 const WINDOWS = 4;
@@ -56,6 +62,9 @@ function ensureBuild(): void {
 const WATCH_SENSORS = `(() => {
   window.__streams = [];
   window.__sensorReadings = 0;
+  window.__media = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () { window.__media.push(this); return play.call(this); };
   const md = navigator.mediaDevices;
   if (md && md.getUserMedia) {
     const get = md.getUserMedia.bind(md);
@@ -134,6 +143,8 @@ async function openNight(browser: Browser, url: string): Promise<Opened> {
       .then(() => tap(page, MIC ? 'mic-allow' : 'mic-later')),
   ]);
   await byTestId(page, 'stop-night');
+  if (!MUSIC) await page.evaluate(`window.__media.forEach((m) => m.pause())`);
+  if (!ANIMATION) await page.evaluate(`document.getAnimations().forEach((a) => a.pause())`);
   return opened;
 }
 
@@ -330,7 +341,7 @@ async function main() {
     const h = median(home.flat());
     const p = median(player.flat());
     console.log(
-      `night screen bench: headless Chromium, CPU throttle ${THROTTLE}×, ${RUNS} runs of ${WINDOWS} traced windows of ${WINDOW_MS} ms; fake microphone ${MIC ? 'on' : 'OFF'}, ${motion.events.toFixed(0)} motion events/s in the page, the app's sensor ${motion.readings.toFixed(1)} readings/s`,
+      `night screen bench: headless Chromium, CPU throttle ${THROTTLE}×, ${RUNS} runs of ${WINDOWS} traced windows of ${WINDOW_MS} ms; fake microphone ${MIC ? 'on' : 'OFF'}, music ${MUSIC ? 'on' : 'PAUSED'}, animations ${ANIMATION ? 'on' : 'PAUSED'}, ${motion.events.toFixed(0)} motion events/s in the page, the app's sensor ${motion.readings.toFixed(1)} readings/s`,
     );
     console.log(`  "/home"   main thread busy: ${spread(home.flat(), 'ms/s', 1, 'windows')}`);
     home.forEach((w, i) => console.log(`      run ${i + 1}: ${list(w)}`));
