@@ -1,12 +1,14 @@
 // The night screen's cost on the main thread of the web build: busy milliseconds per second on
 // "/player" during a running night with the microphone on (Chromium's fake device) and motion
-// readings flowing (the browser's emulated accelerometer, so the page dispatches its own
-// devicemotion events), beside "/home" idling, in headless Chromium at a 4× CPU throttle, in the
+// readings flowing (the browser's emulated sensors: the page's motion events and its linear
+// acceleration sensor), beside "/home" idling, in headless Chromium at a 4× CPU throttle, in the
 // same run. Every figure is read from a trace of the page (the main thread's tasks), not from a
 // counter. Limit: at most 15 ms per second on "/player".
 // Each run opens both pages afresh; the figures are medians over every window of every run, so
 // a one-off (a start-up garbage collection, a busy moment of the machine) does not set them.
 // A night whose microphone is not live or whose motion events do not arrive stops the bench.
+// To see what one part costs, MIC=0 and MOTION=0 leave a sensor out, MUSIC=0 and ANIMATION=0
+// pause the music and the CSS animations once the screen is up; DETAIL=1 names what runs.
 // Run: npx tsx bench/night-screen.ts [runs] (builds dist/ first when it is missing); another
 // build is measured with NIGHT_SCREEN_DIST=<its folder>, to compare two versions on one machine.
 import { execFileSync } from 'node:child_process';
@@ -35,6 +37,10 @@ const LIMIT_MS_PER_S = 15;
 const MOTION = process.env.MOTION !== '0';
 /** MIC=0 answers the microphone question with no, to see what the microphone costs. */
 const MIC = process.env.MIC !== '0';
+/** MUSIC=0 pauses the night's music once the screen is up, to see what its playing costs. */
+const MUSIC = process.env.MUSIC !== '0';
+/** ANIMATION=0 pauses the page's CSS animations (the breathing orb), to see what they cost. */
+const ANIMATION = process.env.ANIMATION !== '0';
 const SETTLE_MS = 3000;
 const WINDOW_MS = 8000;
 const WINDOWS = 4;
@@ -52,13 +58,23 @@ function ensureBuild(): void {
   });
 }
 
-// In the page: the microphone streams it opened.
+// In the page: the microphone streams it opened, and the readings of its motion sensors.
 const WATCH_SENSORS = `(() => {
   window.__streams = [];
+  window.__sensorReadings = 0;
+  window.__media = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () { window.__media.push(this); return play.call(this); };
   const md = navigator.mediaDevices;
   if (md && md.getUserMedia) {
     const get = md.getUserMedia.bind(md);
     md.getUserMedia = async (c) => { const s = await get(c); window.__streams.push(s); return s; };
+  }
+  const Linear = window.LinearAccelerationSensor;
+  if (typeof Linear === 'function') {
+    window.LinearAccelerationSensor = class extends Linear {
+      constructor(o) { super(o); this.addEventListener('reading', () => window.__sensorReadings++); }
+    };
   }
 })();`;
 
@@ -127,28 +143,35 @@ async function openNight(browser: Browser, url: string): Promise<Opened> {
       .then(() => tap(page, MIC ? 'mic-allow' : 'mic-later')),
   ]);
   await byTestId(page, 'stop-night');
-  await countMotion(page);
+  if (!MUSIC) await page.evaluate(`window.__media.forEach((m) => m.pause())`);
+  if (!ANIMATION) await page.evaluate(`document.getAnimations().forEach((a) => a.pause())`);
   return opened;
 }
 
-/**
- * On the night screen: counts the motion events that arrive (one passive listener beside the
- * app's own, which keeps the browser's sensor pump running anyway: a negligible cost).
- */
-async function countMotion(page: Page): Promise<void> {
-  await page.evaluate(
-    `window.__motion = 0; addEventListener('devicemotion', () => window.__motion++, { passive: true });`,
-  );
+/** Motion events and sensor readings per second in the page over one second. */
+async function motionRates(page: Page): Promise<{ events: number; readings: number }> {
+  // The counting listener is there only for this second: while it listens it keeps the browser's
+  // motion events coming whether the app listens or not, which the traced windows must not see.
+  return (await page.evaluate(`new Promise((done) => {
+    let n = 0;
+    const count = () => n++;
+    const r0 = window.__sensorReadings;
+    const t0 = performance.now();
+    addEventListener('devicemotion', count, { passive: true });
+    setTimeout(() => {
+      removeEventListener('devicemotion', count);
+      const s = (performance.now() - t0) / 1000;
+      done({ events: n / s, readings: (window.__sensorReadings - r0) / s });
+    }, 1000);
+  })`)) as { events: number; readings: number };
 }
 
-/** Fails unless the microphone is live and motion events arrive; returns the events per second. */
-async function sensorsFlowing(page: Page, night: boolean): Promise<number> {
-  if (!night) return 0;
-  const n0 = (await page.evaluate('window.__motion')) as number;
-  const t0 = Date.now();
-  await page.waitForTimeout(1000);
-  const rate = (((await page.evaluate('window.__motion')) as number) - n0) / ((Date.now() - t0) / 1000);
-  if (MOTION && rate < 5) throw new Error(`motion events are not flowing (${rate.toFixed(1)} per second)`);
+/** Fails unless the microphone is live and motion data arrive; returns the rates per second. */
+async function sensorsFlowing(page: Page, night: boolean): Promise<{ events: number; readings: number }> {
+  if (!night) return { events: 0, readings: 0 };
+  const rate = await motionRates(page);
+  if (MOTION && rate.events < 5)
+    throw new Error(`motion events are not flowing (${rate.events.toFixed(1)} per second)`);
   if (MIC) {
     const live = (await page.evaluate(
       `window.__streams.some((s) => s.getAudioTracks().some((t) => t.readyState === 'live'))`,
@@ -168,9 +191,11 @@ interface TraceEvent {
   args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } };
 }
 
-/** DETAIL=1: also the script entry points that cost most (by function, event type or timer). */
+/** DETAIL=1: also what costs most: script entry points (by function, event type or timer), and the tasks that run none by what ran inside them. */
 const DETAIL = process.env.DETAIL === '1';
 const detail = new Map<string, number>();
+/** DETAIL=1: time in each kind of trace event inside the tasks (nested events count in each). */
+const inner = new Map<string, number>();
 
 /** The first script entry inside a task, as a short label. */
 function entryOf(e: TraceEvent): string | null {
@@ -227,7 +252,8 @@ async function traceWindow(
   const close = () => {
     if (!task) return;
     busyUs += task.dur ?? 0;
-    const label = entry ?? 'no script';
+    // A task that runs no script is named by what ran inside it (its first few trace events).
+    const label = entry ?? `no script: ${[...names].slice(0, 4).join(', ') || task.name}`;
     detail.set(label, (detail.get(label) ?? 0) + (task.dur ?? 0) / 1000);
     const kind = KINDS.find(([, test]) => test(names))?.[0] ?? 'other';
     const s = parts.get(kind) ?? { n: 0, ms: 0 };
@@ -244,6 +270,7 @@ async function traceWindow(
       entry = null;
     } else if (task && e.ts < end) {
       names.add(e.name);
+      if (DETAIL) inner.set(e.name, (inner.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
       entry ??= entryOf(e);
     }
   }
@@ -290,7 +317,7 @@ async function main() {
     const player: number[][] = [];
     const parts = new Map<string, { n: number; ms: number }>();
     let shown = '';
-    let motion = 0;
+    let motion = { events: 0, readings: 0 };
     for (let run = 0; run < RUNS; run++) {
       console.log(`run ${run + 1} of ${RUNS}`);
       const h = await openHome(browser, server.url);
@@ -314,7 +341,7 @@ async function main() {
     const h = median(home.flat());
     const p = median(player.flat());
     console.log(
-      `night screen bench: headless Chromium, CPU throttle ${THROTTLE}×, ${RUNS} runs of ${WINDOWS} traced windows of ${WINDOW_MS} ms; fake microphone ${MIC ? 'on' : 'OFF'}, ${motion.toFixed(0)} motion events/s`,
+      `night screen bench: headless Chromium, CPU throttle ${THROTTLE}×, ${RUNS} runs of ${WINDOWS} traced windows of ${WINDOW_MS} ms; fake microphone ${MIC ? 'on' : 'OFF'}, music ${MUSIC ? 'on' : 'PAUSED'}, animations ${ANIMATION ? 'on' : 'PAUSED'}, ${motion.events.toFixed(0)} motion events/s in the page, the app's sensor ${motion.readings.toFixed(1)} readings/s`,
     );
     console.log(`  "/home"   main thread busy: ${spread(home.flat(), 'ms/s', 1, 'windows')}`);
     home.forEach((w, i) => console.log(`      run ${i + 1}: ${list(w)}`));
@@ -330,7 +357,10 @@ async function main() {
     if (DETAIL) {
       const seconds = (RUNS * 2 * WINDOWS * WINDOW_MS) / 1000;
       console.log('  script entry points, both pages (ms/s):');
-      for (const [k, v] of [...detail].sort((a, b) => b[1] - a[1]).slice(0, 15))
+      for (const [k, v] of [...detail].sort((a, b) => b[1] - a[1]).slice(0, 20))
+        console.log(`      ${(v / seconds).toFixed(2).padStart(6)}  ${k}`);
+      console.log('  trace events inside the tasks, both pages (ms/s, nested ones counted in each):');
+      for (const [k, v] of [...inner].sort((a, b) => b[1] - a[1]).slice(0, 20))
         console.log(`      ${(v / seconds).toFixed(2).padStart(6)}  ${k}`);
     }
   } finally {

@@ -63,14 +63,22 @@ function complete(v: NullableVec3 | null | undefined): Vec3 | null {
   return finite(out) ? out : null;
 }
 
+/** The event's gravity-free `acceleration` when the device supplies all three axes, else null. */
+export function gravityFreeAcceleration(e: MotionEventLike): Vec3 | null {
+  return complete(e.acceleration);
+}
+
+/** `accelerationIncludingGravity` through the filter; null when the event lacks it. */
+export function filteredAcceleration(e: MotionEventLike, filter: GravityFilter, timestampMs: number): Vec3 | null {
+  const withGravity = complete(e.accelerationIncludingGravity);
+  return withGravity ? filter(withGravity, timestampMs) : null;
+}
+
 /**
  * User acceleration from a browser motion event: the gravity-free `acceleration` when the
  * device supplies all three axes, else `accelerationIncludingGravity` through the filter.
  * Null when the event carries neither.
  */
 export function userAccelerationFromEvent(e: MotionEventLike, filter: GravityFilter, timestampMs: number): Vec3 | null {
-  const direct = complete(e.acceleration);
-  if (direct) return direct;
-  const withGravity = complete(e.accelerationIncludingGravity);
-  return withGravity ? filter(withGravity, timestampMs) : null;
+  return gravityFreeAcceleration(e) ?? filteredAcceleration(e, filter, timestampMs);
 }

@@ -1,40 +1,157 @@
-import type { AccelerationSource } from './types';
-import { createGravityFilter, userAccelerationFromEvent } from './gravity';
+import { logger } from '@/shared/logger';
+import type { AccelerationReading, AccelerationSource } from './types';
+import { createGravityFilter, filteredAcceleration, gravityFreeAcceleration } from './gravity';
 
 export * from './types';
+
+const log = logger('motion');
+
+/** The parts of the browser's `LinearAccelerationSensor` that are used. */
+interface LinearSensor extends EventTarget {
+  readonly x?: number | null;
+  readonly y?: number | null;
+  readonly z?: number | null;
+  start(): void;
+  stop(): void;
+}
+type LinearSensorCtor = new (options: { frequency: number }) => LinearSensor;
+
+/** A sensor that has given no reading by then is taken as absent (a desktop, no permission). */
+export const SENSOR_FIRST_READING_MS = 2000;
+
+/**
+ * Gravity-free acceleration from the browser's sensor at the asked rate, so the page wakes a few
+ * times a second rather than for every one of ~60 motion events. Calls `fallback` (once) when the
+ * browser lacks the sensor, refuses it, or it gives nothing at first; null when there is none.
+ */
+function subscribeSensor(
+  periodMs: number,
+  onReading: (r: AccelerationReading) => void,
+  fallback: () => void,
+): (() => void) | null {
+  const Ctor = (window as unknown as { LinearAccelerationSensor?: LinearSensorCtor }).LinearAccelerationSensor;
+  if (typeof Ctor !== 'function') return null;
+  let sensor: LinearSensor;
+  try {
+    sensor = new Ctor({ frequency: 1000 / periodMs });
+  } catch (error) {
+    log.info('linear acceleration sensor refused; using motion events', { error });
+    return null;
+  }
+  let read = false;
+  let lastEmit = -Infinity;
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    clearTimeout(firstReading);
+    sensor.removeEventListener('reading', onSensorReading);
+    sensor.removeEventListener('error', onSensorError);
+    try {
+      sensor.stop();
+    } catch (error) {
+      log.warn('linear acceleration sensor not stopped', { error });
+    }
+  };
+  const giveUp = (why: string, error?: unknown) => {
+    log.info(`linear acceleration sensor ${why}; using motion events`, { error });
+    stop();
+    fallback();
+  };
+  const onSensorReading = () => {
+    const { x, y, z } = sensor;
+    if (typeof x !== 'number' || typeof y !== 'number' || typeof z !== 'number') return;
+    if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) return;
+    read = true;
+    // The browser may deliver faster than asked: thinned by the loggers' clock like the events.
+    const t = Date.now();
+    if (t - lastEmit < periodMs) return;
+    lastEmit = t;
+    onReading({ x, y, z, timestampMs: t });
+  };
+  const onSensorError = (e: Event) => {
+    const error = (e as Event & { error?: unknown }).error;
+    if (!read) giveUp('failed', error);
+    else log.warn('linear acceleration sensor error', { error });
+  };
+  const firstReading = setTimeout(() => {
+    if (!read) giveUp('gave no reading');
+  }, SENSOR_FIRST_READING_MS);
+  sensor.addEventListener('reading', onSensorReading);
+  sensor.addEventListener('error', onSensorError);
+  try {
+    sensor.start();
+  } catch (error) {
+    log.info('linear acceleration sensor not started; using motion events', { error });
+    stop();
+    return null;
+  }
+  return stop;
+}
 
 type PermissionAware = { requestPermission?: () => Promise<'granted' | 'denied'> };
 
 /**
- * The browser's `devicemotion` events (about 60 per second), thinned to the asked period.
- * Every event still feeds the gravity estimate so the fallback stays accurate.
+ * The browser's `devicemotion` events (about 60 per second), thinned to the asked period by the
+ * clock the loggers use. An event between two wanted readings is not even read while the device
+ * supplies gravity-free acceleration; without it, every event still feeds the gravity estimate
+ * so the fallback stays accurate.
  */
+function subscribeEvents(
+  periodMs: number,
+  onReading: (r: AccelerationReading) => void,
+  onError?: (e: unknown) => void,
+): () => void {
+  if (!('DeviceMotionEvent' in window)) {
+    queueMicrotask(() => onError?.(new Error('no motion sensor in this browser')));
+    return () => undefined;
+  }
+  const filter = createGravityFilter();
+  let lastEmit = -Infinity;
+  // The last event read carried gravity-free acceleration: the estimate is not in use.
+  let direct = false;
+  const handler = (e: DeviceMotionEvent) => {
+    const t = Date.now();
+    const due = t - lastEmit >= periodMs;
+    if (!due && direct) return;
+    const free = gravityFreeAcceleration(e);
+    direct = free !== null;
+    const a = free ?? filteredAcceleration(e, filter, t);
+    if (!a || !due) return;
+    lastEmit = t;
+    onReading({ x: a.x, y: a.y, z: a.z, timestampMs: t });
+  };
+  // iOS Safari asks once; elsewhere the events simply flow (or never come on a desktop).
+  const ctor = (window as unknown as { DeviceMotionEvent: PermissionAware }).DeviceMotionEvent;
+  if (typeof ctor.requestPermission === 'function') {
+    ctor.requestPermission().then(
+      (r) => {
+        if (r !== 'granted') onError?.(new Error('motion permission denied'));
+      },
+      () => undefined,
+    );
+  }
+  window.addEventListener('devicemotion', handler);
+  return () => window.removeEventListener('devicemotion', handler);
+}
+
+/** The sensor where the browser has it and allows it, else the motion events. */
 export const accelerationSource: AccelerationSource = {
   subscribe(periodMs, onReading, onError) {
-    if (typeof window === 'undefined' || !('DeviceMotionEvent' in window)) {
+    if (typeof window === 'undefined') {
       queueMicrotask(() => onError?.(new Error('no motion sensor in this browser')));
       return () => undefined;
     }
-    const filter = createGravityFilter();
-    let lastEmit = -Infinity;
-    const handler = (e: DeviceMotionEvent) => {
-      const t = Date.now();
-      const a = userAccelerationFromEvent(e, filter, t);
-      if (!a || t - lastEmit < periodMs) return;
-      lastEmit = t;
-      onReading({ ...a, timestampMs: t });
+    let current: (() => void) | null = null;
+    let cancelled = false;
+    const useEvents = () => {
+      if (!cancelled) current = subscribeEvents(periodMs, onReading, onError);
     };
-    // iOS Safari asks once; elsewhere the events simply flow (or never come on a desktop).
-    const ctor = (window as unknown as { DeviceMotionEvent: PermissionAware }).DeviceMotionEvent;
-    if (typeof ctor.requestPermission === 'function') {
-      ctor.requestPermission().then(
-        (r) => {
-          if (r !== 'granted') onError?.(new Error('motion permission denied'));
-        },
-        () => undefined,
-      );
-    }
-    window.addEventListener('devicemotion', handler);
-    return () => window.removeEventListener('devicemotion', handler);
+    current = subscribeSensor(periodMs, onReading, useEvents) ?? subscribeEvents(periodMs, onReading, onError);
+    return () => {
+      cancelled = true;
+      current?.();
+      current = null;
+    };
   },
 };
