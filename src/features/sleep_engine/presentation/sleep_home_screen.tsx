@@ -15,9 +15,7 @@ import { useFocusEffect } from 'expo-router';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
-import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { MicConsentRepository } from '@/core/repositories/mic_consent_repository';
-import { moonTickProvider } from '@/state/reward_ticks';
 import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
@@ -39,6 +37,7 @@ import { MicConsentDialog, askMicAgain, type MicConsentOutcome } from './mic_con
 import { ChoiceRow, ChoiceSheet } from './choice_sheet';
 import { useSnackBar } from './snack_bar';
 import { useStartNight } from './use_start_night';
+import { useMoonPieces } from '@/state/use_moon_pieces';
 import { NightReadinessCard } from './night_readiness';
 import { showWishPopup } from '@/features/daily_reward/presentation/wish_popup';
 import { Wheel } from './wheel';
@@ -60,29 +59,6 @@ const MIC_OFF_TEXT = '마이크 권한이 꺼져 있어 소리 분석 없이 기
 
 const logo = require('../../../../assets/branding/logo_top.png');
 const log = logger('sleep-home');
-
-/** The moon shards toward the next full moon, reloaded on focus and whenever they change. */
-function useMoonShards(): [number, () => void] {
-  const [shards, setShards] = useState(0);
-  const mounted = useRef(true);
-  const tick = useAtomValue(moonTickProvider);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const load = useCallback(() => {
-    new DailyRewardRepository()
-      .moonPieces()
-      .then((n) => mounted.current && setShards(n))
-      .catch((error: unknown) => log.warn('moon shards unreadable; showing the last value', { error }));
-  }, []);
-  useFocusEffect(load);
-  // The moon signal: attendance, the roulette or an ad changed the pieces.
-  useEffect(load, [tick, load]);
-  return [shards, load];
-}
 
 /** A night left unfinished by a restart (still inside its planned window) is taken up again. */
 function useResumeUnfinishedNight() {
@@ -136,7 +112,9 @@ export function SleepHomeScreen() {
   const [alarmSheet, setAlarmSheet] = useState(false);
   const [simulate, setSimulate] = useState(false);
   const [snack, showSnack] = useSnackBar();
-  const [shards, loadShards] = useMoonShards();
+  const [shards, loadShards] = useMoonPieces();
+  // Also on focus: a wish made from another tab's popup may have spent the pieces.
+  useFocusEffect(loadShards);
   const motionAvailable = useMotionAvailable();
   const [micRefused, setMicRefused] = useMicRefused();
   useResumeUnfinishedNight();
