@@ -12,7 +12,7 @@ import { createIndexedDbBackend } from '../src/core/platform/box/indexeddb';
 import { growth, report, runStoreBench } from './store-core';
 // A new backend opens new connections and caches nothing: the store as after a relaunch.
 (globalThis as any).runBench = async (nights: number) => {
-  const r = await runStoreBench('IndexedDB (Chromium)', () => createIndexedDbBackend(), nights, (l: string) => console.log(l));
+  const r = await runStoreBench('IndexedDB (Chromium)', () => createIndexedDbBackend((globalThis as { indexedDB?: IDBFactory }).indexedDB), nights, (l: string) => console.log(l));
   return { result: r, text: report(r) };
 };
 (globalThis as any).growth = growth;

@@ -142,10 +142,14 @@ class IndexedDbBox implements Box {
   }
 }
 
-/** Each box is its own IndexedDB database named `byeolsom:<box>`. */
-export function createIndexedDbBackend(factory?: IDBFactory): BoxBackend {
+/**
+ * Each box is its own IndexedDB database named `byeolsom:<box>`. The browser's factory is passed
+ * in by the web entry (`index.web.ts`), so this module reads no browser global itself; without one
+ * (a browser that withholds IndexedDB) every open fails with a `BoxOpenError`.
+ */
+export function createIndexedDbBackend(factory: IDBFactory | undefined): BoxBackend {
   const open = memoizeOpen(async (name: string): Promise<Box> => {
-    const idb = factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+    const idb = factory;
     if (!idb) throw new BoxOpenError(name, new Error('IndexedDB is not available'));
     try {
       const r = idb.open(`byeolsom:${name}`, VERSION);
