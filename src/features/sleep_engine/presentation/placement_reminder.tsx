@@ -5,18 +5,27 @@ import { useAtomValue } from 'jotai';
 import { loadable } from '@/shared/loadable';
 import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { sleepHistoryProvider } from '@/state/sleep_history_provider';
+import { sleepHistoryHeadersProvider, sleepSessionByIdProvider } from '@/state/sleep_history_provider';
 import { phoneOffBed } from '../analysis/phone_placement';
 
 export const PLACEMENT_REMINDER_TEXT =
   '지난번에는 휴대폰이 침대 위에 있지 않았던 것 같아요. 오늘은 베개 근처 매트리스 위에 두고 주무세요.';
 
-const history = loadable(sleepHistoryProvider);
+const headers = loadable(sleepHistoryHeadersProvider);
 
-/** Shown before the next night when the last one was recorded with the phone off the bed. */
+/**
+ * Shown before the next night when the last one was recorded with the phone off the bed. Only the
+ * newest night is read (its header from the index, then that one night), not the whole history.
+ */
 export function PlacementReminder() {
-  const nights = useAtomValue(history);
-  const last = nights.state === 'hasData' ? (nights.data[0] ?? null) : null;
+  const list = useAtomValue(headers);
+  const lastId = list.state === 'hasData' ? (list.data[0]?.id ?? null) : null;
+  return lastId === null ? null : <LastNightCheck id={lastId} />;
+}
+
+function LastNightCheck({ id }: { id: string }) {
+  const night = useAtomValue(useMemo(() => loadable(sleepSessionByIdProvider(id)), [id]));
+  const last = night.state === 'hasData' ? night.data : null;
   const off = useMemo(() => (last ? phoneOffBed(last.motionSamples) : false), [last]);
   if (!off) return null;
   return (
