@@ -93,7 +93,8 @@ const layerPolicies = [
     message: 'a feature imports only itself, src/state, src/shared and core',
   },
   {
-    // The shell reaches the tab screens and its entry dialogs through its tab contract, and only there.
+    // The shell reaches the tab screens, the pieces it hands them and its entry dialogs through
+    // its tab contract, and only there.
     from: { element: { type: 'feature', path: 'src/features/shell/tab_contract.ts' } },
     allow: {
       dependency: {
@@ -104,40 +105,15 @@ const layerPolicies = [
           '@/features/profile/presentation/profile_screen',
           '@/features/onboarding/presentation/onboarding_dialog',
           '@/features/daily_reward/presentation/attendance_dialog',
+          '@/features/daily_reward/presentation/daily_reward_cards',
+          '@/features/daily_reward/presentation/moon_roulette_popup',
+          '@/features/daily_reward/presentation/reward_popup_host',
+          '@/features/daily_reward/presentation/wish_popup',
+          '@/features/points/presentation/balance_text',
         ],
       },
     },
   },
-  // Temporary: one-way imports between features still to be moved into src/state or src/shared.
-  // Each names the importing feature and the exact modules; nothing else crosses.
-  ...[
-    [
-      'rewards',
-      [
-        '@/features/daily_reward/presentation/daily_reward_cards',
-        '@/features/daily_reward/presentation/moon_roulette_popup',
-        '@/features/daily_reward/presentation/reward_popup_host',
-        '@/features/points/presentation/balance_text',
-      ],
-    ],
-    ['sleep_engine', ['@/features/daily_reward/presentation/wish_popup']],
-    ['analysis', ['@/features/fortune/presentation/fortune_card']],
-    [
-      'stats',
-      [
-        '@/features/analysis/day_analysis_model',
-        '@/features/analysis/review_format',
-        '@/features/analysis/presentation/day_analysis',
-        '@/features/analysis/presentation/widgets/charts',
-        '@/features/analysis/presentation/widgets/self_report_card',
-        '@/features/analysis/presentation/widgets/smart_wake_note',
-        '@/features/fortune/presentation/fortune_card',
-      ],
-    ],
-  ].map(([feature, source]) => ({
-    from: { element: { type: 'feature', captured: { feature } } },
-    allow: { dependency: { source } },
-  })),
   {
     from: { element: { type: 'state' } },
     disallow: { to: { element: { type: ['feature', 'engine', 'root', 'route'] } } },

@@ -2,6 +2,7 @@
 // `import()` while the splash shows. One module on purpose: the web build splits each `import()`
 // into its own file, and code shared by two such files would move into a common file that the
 // start loads before anything paints.
+import type { ComponentType } from 'react';
 import { useAppRouter } from '@/core/navigation/router';
 import { NotFoundScreen } from '@/shared/widgets/not_found_screen';
 
@@ -11,6 +12,15 @@ export { adServiceProvider, createAdService } from '@/core/services/ad_service';
 export { restoreVolumeIfLeftForced } from '@/core/services/audio_service';
 export { configureBackgroundAudio } from '@/core/platform/audio';
 export { LegalDocType } from '@/features/consent/legal_documents';
+
+// Screens that show cards of other features get them here, where features meet; each such
+// route is made once, so React keeps its state across renders.
+let sleepDetailRoute: ComponentType<{ id: string }> | undefined;
+let sleepResultRoute: ComponentType<{ id: string }> | undefined;
+const fortuneCard = () =>
+  (
+    require('@/features/fortune/presentation/fortune_card') as typeof import('@/features/fortune/presentation/fortune_card')
+  ).FortuneCard;
 
 /**
  * The screens, each run when first asked for. The file brings all their code at once, but a
@@ -64,14 +74,26 @@ export const screens = {
     ).StatsScreen;
   },
   get SleepDetailScreen() {
-    return (
-      require('@/features/stats/presentation/sleep_detail_screen') as typeof import('@/features/stats/presentation/sleep_detail_screen')
-    ).SleepDetailScreen;
+    return (sleepDetailRoute ??= (() => {
+      const { SleepDetailScreen } =
+        require('@/features/stats/presentation/sleep_detail_screen') as typeof import('@/features/stats/presentation/sleep_detail_screen');
+      const parts = { FortuneCard: fortuneCard() };
+      return function SleepDetailRoute({ id }: { id: string }) {
+        return <SleepDetailScreen id={id} parts={parts} />;
+      };
+    })());
   },
   get SleepResultScreen() {
-    return (
-      require('@/features/analysis/presentation/sleep_result_screen') as typeof import('@/features/analysis/presentation/sleep_result_screen')
-    ).SleepResultScreen;
+    return (sleepResultRoute ??= (() => {
+      const { SleepResultScreen } =
+        require('@/features/analysis/presentation/sleep_result_screen') as typeof import('@/features/analysis/presentation/sleep_result_screen');
+      const { SelfReportCard } =
+        require('@/features/stats/presentation/widgets/self_report_card') as typeof import('@/features/stats/presentation/widgets/self_report_card');
+      const parts = { FortuneCard: fortuneCard(), SelfReportCard };
+      return function SleepResultRoute({ id }: { id: string }) {
+        return <SleepResultScreen id={id} parts={parts} />;
+      };
+    })());
   },
   get InviteScreen() {
     return (

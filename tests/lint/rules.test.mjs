@@ -3,6 +3,7 @@
 // breaks back in unnoticed.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
@@ -136,9 +137,30 @@ const cases = [
     null,
   ],
   [
-    'a listed exception reaching a module it does not list',
+    'a feature reaching a module of another that it never used',
     'src/features/stats/x.ts',
     `export * from '@/features/analysis/contribution';`,
+    'boundaries/dependencies',
+  ],
+  // No exception is left: pieces one feature shows of another come through the composition root
+  // (src/root) or the shell's tab contract, shared pieces live in src/shared or src/state.
+  ...[
+    ['rewards', '@/features/daily_reward/presentation/daily_reward_cards'],
+    ['rewards', '@/features/points/presentation/balance_text'],
+    ['sleep_engine', '@/features/daily_reward/presentation/wish_popup'],
+    ['analysis', '@/features/fortune/presentation/fortune_card'],
+    ['stats', '@/features/analysis/presentation/day_analysis'],
+    ['stats', '@/features/analysis/day_analysis_model'],
+  ].map(([from, source]) => [
+    `${from} importing ${source.split('/').pop()}`,
+    `src/features/${from}/presentation/x.tsx`,
+    `export * from '${source}';`,
+    'boundaries/dependencies',
+  ]),
+  [
+    'a feature importing only a type of a piece it is handed',
+    'src/features/rewards/presentation/x.tsx',
+    `export type { RewardPopups } from '@/features/daily_reward/presentation/reward_popup_host';`,
     'boundaries/dependencies',
   ],
   [
@@ -169,10 +191,22 @@ const cases = [
     null,
   ],
   [
-    'the tab contract importing what is not a tab',
+    'the tab contract importing a piece it hands a tab',
     'src/features/shell/tab_contract.ts',
     `export * from '@/features/points/presentation/balance_text';`,
+    null,
+  ],
+  [
+    'the tab contract importing what is neither a tab nor a piece of one',
+    'src/features/shell/tab_contract.ts',
+    `export * from '@/features/points/presentation/points_screen';`,
     'boundaries/dependencies',
+  ],
+  [
+    'the composition root importing any feature',
+    'src/root/x.ts',
+    `export * from '@/features/stats/stats_model';`,
+    null,
   ],
   ['a feature importing expo-router', 'src/features/stats/x.ts', `export { useRouter } from 'expo-router';`, null],
   ['a platform module importing its library', 'src/core/platform/haptics/x.ts', `export * from 'expo-haptics';`, null],
@@ -185,3 +219,106 @@ for (const [name, file, code, rule] of cases) {
     else assert.deepEqual(found, []);
   });
 }
+
+// The real sources, read as a graph of features: an edge for every import, type-only ones too,
+// including those a disable comment might hide from the rule above. The sleep engine's pure
+// parts are a layer of their own that every feature may use, not part of the sleep feature.
+const featureOf = (file) => {
+  const rel = path.relative(path.join(root, 'src/features'), file).split(path.sep);
+  if (rel[0] === 'sleep_engine' && (rel[1] === 'engine' || rel[1] === 'analysis')) return 'engine';
+  return rel[0];
+};
+
+function featureImports() {
+  const specifier = /(?:\bfrom\s*|\bimport\s*\(\s*|\brequire\s*\(\s*|^\s*import\s+)['"]([^'"]+)['"]/gm;
+  const edges = new Map();
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        const from = featureOf(full);
+        for (const [, spec] of fs.readFileSync(full, 'utf8').matchAll(specifier)) {
+          let target = null;
+          if (spec.startsWith('@/features/')) target = path.join(root, 'src', spec.slice(2));
+          else if (spec.startsWith('.')) target = path.resolve(path.dirname(full), spec);
+          if (!target || !target.startsWith(path.join(root, 'src/features') + path.sep)) continue;
+          const to = featureOf(target);
+          if (to === from) continue;
+          if (!edges.has(from)) edges.set(from, new Map());
+          const vias = edges.get(from).get(to) ?? [];
+          vias.push(`${path.relative(root, full)} → ${spec}`);
+          edges.get(from).set(to, vias);
+        }
+      }
+    }
+  };
+  walk(path.join(root, 'src/features'));
+  return edges;
+}
+
+/** One cycle as its list of imports, or null. */
+function findCycle(edges) {
+  const state = new Map(); // 1: on the path, 2: done
+  const trail = [];
+  const visit = (node) => {
+    state.set(node, 1);
+    for (const [next, [via]] of edges.get(node) ?? []) {
+      trail.push(via);
+      if (state.get(next) === 1) return trail.slice(trail.findIndex((v) => v.startsWith(`src/features/${next}/`)));
+      if (!state.has(next)) {
+        const found = visit(next);
+        if (found) return found;
+      }
+      trail.pop();
+    }
+    state.set(node, 2);
+    return null;
+  };
+  for (const node of edges.keys()) {
+    if (state.has(node)) continue;
+    const found = visit(node);
+    if (found) return found;
+  }
+  return null;
+}
+
+test('findCycle finds a cycle through three features and none in a chain', () => {
+  const graph = (pairs) => new Map(pairs.map(([a, b]) => [a, new Map([[b, [`src/features/${a}/x.ts → ${b}`]]])]));
+  assert.deepEqual(
+    findCycle(
+      graph([
+        ['a', 'b'],
+        ['b', 'c'],
+        ['c', 'a'],
+      ]),
+    ),
+    ['src/features/a/x.ts → b', 'src/features/b/x.ts → c', 'src/features/c/x.ts → a'],
+  );
+  assert.equal(
+    findCycle(
+      graph([
+        ['a', 'b'],
+        ['b', 'c'],
+      ]),
+    ),
+    null,
+  );
+});
+
+test('no import cycle between features in the sources', () => {
+  assert.equal(findCycle(featureImports()), null);
+});
+
+test('only the shell imports other features, and only through its tab contract', () => {
+  const crossing = [];
+  let contract = 0;
+  for (const [, targets] of featureImports())
+    for (const [to, vias] of targets)
+      for (const via of vias)
+        if (via.startsWith('src/features/shell/tab_contract.ts ')) contract++;
+        else if (to !== 'engine') crossing.push(via);
+  assert.deepEqual(crossing, []);
+  // The scan sees the contract's imports, so an empty list above is not a scan that saw nothing.
+  assert.ok(contract > 0);
+});

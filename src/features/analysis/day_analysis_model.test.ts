@@ -2,8 +2,9 @@ import { SleepSession, SoundSample } from '@/core/models/sleep_session';
 import { analysedNight, historyNight, stages } from '@tests/support/nights';
 import { eightHourNight } from '@tests/support/night_fixture';
 import { NightSimulator } from '@/features/sleep_engine/simulation/night_simulator';
-import { OFF_BED_TEXT, dayAnalysisView, denoisedAwakenings, hypnogram, stageBreakdown } from './day_analysis_model';
-import { clockKo, hm, minOrDash, smartWakeLine } from './review_format';
+import { OFF_BED_TEXT } from '@/shared/review_format';
+import { dayAnalysisView, denoisedAwakenings, hypnogram, stageBreakdown } from './day_analysis_model';
+import { clockKo, hm, minOrDash, smartWakeLine } from '@/shared/review_format';
 
 const at = (h: number, m = 0, d = 10) => new Date(2026, 2, d, h, m);
 

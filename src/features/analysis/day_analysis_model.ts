@@ -8,24 +8,23 @@ import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_ana
 import { SoundAnalyzer } from '@/features/sleep_engine/analysis/sound_analyzer';
 import type { SleepTrends } from '@/features/sleep_engine/analysis/sleep_trends';
 import { V3 } from '@/shared/v3_tokens';
-import { appDayOf, clockKo, dateLabel, hm, minOrDash, safeRound, safeWhole, shownScore } from './review_format';
+import { actualSleepMs, inBedMs } from '@/core/models/sleep_durations';
+import type { HypnoPoint } from '@/shared/chart_geometry';
+import {
+  appDayOf,
+  clockKo,
+  dateLabel,
+  hm,
+  minOrDash,
+  OFF_BED_TEXT,
+  safeRound,
+  safeWhole,
+  shownScore,
+} from '@/shared/review_format';
 
 /** Nights with at least this much actual sleep are offered for data contribution. */
 export const CONTRIBUTION_MIN_SLEEP_SEC = 14400;
 export const FACTORS = ['스트레스', '커피', '운동', '야식', '음주', '낮잠'] as const;
-
-/** In-bed time of a night in ms, never negative (a stored end before the start reads as 0). */
-export function inBedMs(s: SleepSession): number {
-  const ms = s.totalDurationMs;
-  return Number.isFinite(ms) && ms > 0 ? ms : 0;
-}
-
-/** Actual sleep in ms: in bed less the onset offset, never below zero, zero without onset. */
-export function actualSleepMs(s: SleepSession): number {
-  if (s.fellAsleepOffsetSec === null) return 0;
-  const offset = Math.max(0, s.fellAsleepOffsetSec);
-  return Math.max(0, inBedMs(s) - offset * 1000);
-}
 
 export function isTooShort(s: SleepSession): boolean {
   return safeWhole(inBedMs(s) / 60000) < 20;
@@ -134,11 +133,6 @@ export function stageBreakdown(s: SleepSession): StageBreakdown {
   return { tag, empty, rows };
 }
 
-export interface HypnoPoint {
-  x: number; // fraction 0..1
-  level: number; // 0 (wake, top) .. 3 (deep)
-}
-
 const LEVEL: Record<SleepStage, number> = { wake: 0, falling: 0.3, rem: 1, light: 2, deep: 3 };
 
 export interface HypnoLegend {
@@ -182,16 +176,6 @@ export function hypnogram(s: SleepSession): { points: HypnoPoint[]; legend: Hypn
   };
 }
 
-/** SVG path of the stage chart on a w × h area: a level L sits at y = L / 3 × (h − 16) + 8. */
-export function hypnoPath(points: readonly HypnoPoint[], w: number, h: number): { line: string; fill: string } {
-  if (points.length === 0 || !(w > 0) || !(h > 0)) return { line: '', fill: '' };
-  const y = (l: number) => (l / 3) * (h - 16) + 8;
-  const xy = points.map((p) => `${(p.x * w).toFixed(2)} ${y(p.level).toFixed(2)}`);
-  const line = `M ${xy.join(' L ')}`;
-  const fill = `${line} L ${(points[points.length - 1].x * w).toFixed(2)} ${h} L ${(points[0].x * w).toFixed(2)} ${h} Z`;
-  return { line, fill };
-}
-
 export interface EventRow {
   label: string;
   icon: 'waves' | 'bedtime' | 'volume-up' | 'spa';
@@ -205,9 +189,6 @@ export interface MetricTileView {
   unit: string | null;
   sub: string | null;
 }
-
-export const OFF_BED_TEXT =
-  '휴대폰이 침대 위에 있지 않았던 것 같아요. 밤새 몸의 움직임이 전혀 느껴지지 않아 수면 단계와 점수를 잴 수 없었어요. 다음에는 베개 근처 매트리스 위에 두세요.';
 
 export interface DayAnalysisView {
   dateLabel: string;

@@ -1,6 +1,7 @@
 import { SleepSession, SoundSample } from '@/core/models/sleep_session';
 import { historyNight } from '@tests/support/nights';
-import { dayMap, noiseNum, sparkPath, summaryLine, trendView, weekdayBars, weekStrip } from './trend_model';
+import { sparkPath } from '@/shared/chart_geometry';
+import { dayMap, noiseNum, summaryLine, trendView, weekdayBars, weekStrip } from './trend_model';
 
 const at = (d: number, h: number, m = 0) => new Date(2026, 2, d, h, m);
 

@@ -6,7 +6,8 @@ import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_ana
 import { SoundAnalyzer } from '@/features/sleep_engine/analysis/sound_analyzer';
 import type { SleepTrends, TrendDirection } from '@/features/sleep_engine/analysis/sleep_trends';
 import { V3 } from '@/shared/v3_tokens';
-import { actualSleepMs, inBedMs, meanDb } from './day_analysis_model';
+import { actualSleepMs, inBedMs } from '@/core/models/sleep_durations';
+import { meanDb } from './day_analysis_model';
 import {
   appDayOf,
   clockKo,
@@ -15,7 +16,7 @@ import {
   shownScore,
   weekdayIndexMonFirst,
   weekdayKoMonFirst,
-} from './review_format';
+} from '@/shared/review_format';
 
 export const RANGES = [
   { label: '일', nights: 7 },
@@ -296,24 +297,4 @@ export function trendView(
     cards,
     bars: weekdayBars(nights),
   };
-}
-
-/** Sparkline geometry on a w × h area; empty with fewer than two values. */
-export function sparkPath(
-  series: readonly number[],
-  min: number,
-  max: number,
-  w: number,
-  h: number,
-): { line: string; fill: string; last: { x: number; y: number } | null } {
-  const n = series.length;
-  if (n < 2 || !(w > 0) || !(h > 0)) return { line: '', fill: '', last: null };
-  const span = max - min || 1;
-  const pts = series.map((v, i) => {
-    const f = Number.isFinite(v) ? Math.min(1, Math.max(0, (v - min) / span)) : 0;
-    return { x: (i / (n - 1)) * w, y: (1 - f) * (h - 8) + 4 };
-  });
-  const line = `M ${pts.map((p) => `${p.x.toFixed(2)} ${p.y.toFixed(2)}`).join(' L ')}`;
-  const fill = `${line} L ${pts[n - 1].x.toFixed(2)} ${h} L ${pts[0].x.toFixed(2)} ${h} Z`;
-  return { line, fill, last: pts[n - 1] };
 }

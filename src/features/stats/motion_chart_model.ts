@@ -1,6 +1,6 @@
 // Geometry of the detail screen's motion and noise chart. Pure: the view draws the paths.
 import type { SleepSession } from '@/core/models/sleep_session';
-import { safeWhole } from '@/features/analysis/review_format';
+import { safeWhole } from '@/shared/review_format';
 
 const INSET = 8;
 

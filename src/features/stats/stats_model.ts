@@ -11,7 +11,7 @@ import {
 import type { SleepTrends } from '@/features/sleep_engine/analysis/sleep_trends';
 import type { SoundAnalysis } from '@/features/sleep_engine/analysis/sound_analyzer';
 import type { InsightSeverity } from '@/features/sleep_engine/analysis/sleep_insight_engine';
-import { actualSleepMs, inBedMs } from '@/features/analysis/day_analysis_model';
+import { actualSleepMs, inBedMs } from '@/core/models/sleep_durations';
 import {
   hhmm,
   hoursMinutesKo,
@@ -20,7 +20,7 @@ import {
   shownScore,
   weekdayIndexMonFirst,
   weekdayKoMonFirst,
-} from '@/features/analysis/review_format';
+} from '@/shared/review_format';
 import { V3, white } from '@/shared/v3_tokens';
 
 export function scoreColor(score: number): string {

@@ -9,7 +9,7 @@ import { MoonArt } from '@/shared/widgets/moon_art';
 import { Text } from '@/shared/widgets/text';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
 import { dayMap, weekStrip, type StripCell } from '../trend_model';
-import { appDayOf } from '../review_format';
+import { appDayOf } from '@/shared/review_format';
 import { DayAnalysis, historyLoadable } from './day_analysis';
 import { TrendAnalysis } from './trend_analysis';
 import { CenteredSpinner, Column, SnackHost } from '@/shared/widgets/review_ui';

@@ -12,9 +12,9 @@ import { GateCard } from '@/shared/widgets/gate_card';
 import { Text } from '@/shared/widgets/text';
 import { dayAnalysisView, FACTORS, type MetricTileView } from '../day_analysis_model';
 import { loadExported, loadFactors, loadUnlocked, storeFactors, storeUnlocked, toggleFactor } from '../review_boxes';
-import { GaugeRing, HypnoChart } from './widgets/charts';
+import { GaugeRing, HypnoChart } from '@/shared/widgets/charts';
 import { DataContributeCard } from './widgets/data_contribute_card';
-import { SmartWakeNote } from './widgets/smart_wake_note';
+import { SmartWakeNote } from '@/shared/widgets/smart_wake_note';
 import { ReviewCard, reviewStyles, useMounted } from '@/shared/widgets/review_ui';
 import { hypnogram } from '../day_analysis_model';
 

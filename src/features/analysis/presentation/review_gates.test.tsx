@@ -14,7 +14,7 @@ import type { AppStore } from '@/state/play_rewarded_ad';
 import { FortuneCard } from '@/features/fortune/presentation/fortune_card';
 import { doubledSessionsProvider } from '@/state/sleep_history_provider';
 import { SleepDetailScreen, UNRATED_VERDICT } from '@/features/stats/presentation/sleep_detail_screen';
-import { SelfReportCard } from '@/features/analysis/presentation/widgets/self_report_card';
+import { SelfReportCard } from '@/features/stats/presentation/widgets/self_report_card';
 import { historyNight } from '@tests/support/nights';
 import { eightHourNight } from '@tests/support/night_fixture';
 import { DayAnalysis } from './day_analysis';
@@ -166,7 +166,7 @@ describe('the trend lock', () => {
 describe('the detail screen', () => {
   test('a completed ad adds the night to the in-memory set and opens the chart', async () => {
     await new SleepSessionRepository().save(eightHourNight('d1'));
-    await render(<SleepDetailScreen id="d1" />);
+    await render(<SleepDetailScreen id="d1" parts={{ FortuneCard }} />);
     await screen.findByTestId('detail-ad-gate');
     fireEvent.press(screen.getByTestId('detail-unlock'));
     await screen.findByTestId('motion-chart');
@@ -180,7 +180,7 @@ describe('the detail screen', () => {
     ['a night without an onset', null, '—'],
   ])('%s: the header score', async (_name, onset, shown) => {
     await new SleepSessionRepository().save(eightHourNight('d3').copyWith({ fellAsleepOffsetSec: onset }));
-    await render(<SleepDetailScreen id="d3" />);
+    await render(<SleepDetailScreen id="d3" parts={{ FortuneCard }} />);
     expect(await screen.findByTestId('detail-score')).toHaveTextContent(shown);
     expect(screen.queryByText(UNRATED_VERDICT) !== null).toBe(onset === null);
   });
@@ -188,7 +188,7 @@ describe('the detail screen', () => {
   test('an ad not completed leaves the night locked without a message', async () => {
     adNotCompleted();
     await new SleepSessionRepository().save(eightHourNight('d2'));
-    await render(<SleepDetailScreen id="d2" />);
+    await render(<SleepDetailScreen id="d2" parts={{ FortuneCard }} />);
     fireEvent.press(await screen.findByTestId('detail-unlock'));
     await act(async () => {});
     expect(store.get(doubledSessionsProvider).size).toBe(0);
@@ -196,7 +196,7 @@ describe('the detail screen', () => {
   });
 
   test('an unknown id says the night was not found', async () => {
-    await render(<SleepDetailScreen id="nope" />);
+    await render(<SleepDetailScreen id="nope" parts={{ FortuneCard }} />);
     expect(await screen.findByText('세션을 찾을 수 없어요')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -6,16 +6,22 @@ import { useAtomValue } from 'jotai';
 import { loadable } from '@/shared/loadable';
 import { useAppRouter } from '@/core/navigation/router';
 import { sleepSessionByIdProvider } from '@/state/sleep_history_provider';
-import { SelfReportCard } from '@/features/analysis/presentation/widgets/self_report_card';
-import { FortuneCard } from '@/features/fortune/presentation/fortune_card';
+import type { SleepSession } from '@/core/models/sleep_session';
 import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { DayAnalysis } from './day_analysis';
 import { CenteredSpinner, Column, SnackHost } from '@/shared/widgets/review_ui';
 
+/** The cards of other features the report shows under the analysis, given by the app's root. */
+export interface SleepResultParts {
+  FortuneCard: ComponentType;
+  SelfReportCard: ComponentType<{ session: SleepSession }>;
+}
+
 /** "수면 리포트": the morning report of one night. Every exit goes to the home tab. */
-export function SleepResultScreen({ id }: { id: string }) {
+export function SleepResultScreen({ id, parts }: { id: string; parts: SleepResultParts }) {
+  const { FortuneCard, SelfReportCard } = parts;
   const router = useAppRouter();
   const insets = useSafeAreaInsets();
   const session = useAtomValue(useMemo(() => loadable(sleepSessionByIdProvider(id)), [id]));

@@ -17,7 +17,7 @@ import {
   type TrendCardView,
   type WeekdayBar,
 } from '../trend_model';
-import { Sparkline } from './widgets/charts';
+import { Sparkline } from '@/shared/widgets/charts';
 import { Column, ReviewCard, Spinner, useMounted } from '@/shared/widgets/review_ui';
 
 const log = logger('trends');

@@ -9,6 +9,7 @@ import { PointRepository, _resetWithdrawGuardForTests } from '@/core/repositorie
 import { setSupabaseClientForTests } from '@/core/services/supabase_client';
 import { advanceUntil, renderWith, rewardsStore } from '@tests/support/rewards_kit';
 import { RewardsScreen } from '@/features/rewards/presentation/rewards_screen';
+import { rewardsParts } from '@/features/shell/tab_contract';
 import { GameScreen, GAME_SOON } from '@/features/earn/presentation/game_screen';
 import { ShopScreen } from '@/features/earn/presentation/shop_screen';
 import { INVITE_COPIED_TEXT, InviteScreen } from '@/features/invite/presentation/invite_screen';
@@ -67,7 +68,7 @@ afterEach(() => {
 describe('balance', () => {
   test('12345 shows as 12,345원 on the rewards tab and 12345P on the point screen', async () => {
     await credit(12345);
-    show(<RewardsScreen scrollRef={{ current: null }} />);
+    show(<RewardsScreen scrollRef={{ current: null }} parts={rewardsParts} />);
     await advanceUntil(() => screen.queryByText('12,345원') !== null);
     screen.unmount();
     show(<PointsScreen />);
@@ -77,7 +78,7 @@ describe('balance', () => {
   test('a failed balance read shows an error with a retry, never 0', async () => {
     const repo = new PointRepository();
     const read = jest.spyOn(repo, 'getBalance').mockRejectedValueOnce(new Error('disk'));
-    show(<RewardsScreen scrollRef={{ current: null }} />, repo);
+    show(<RewardsScreen scrollRef={{ current: null }} parts={rewardsParts} />, repo);
     await advanceUntil(() => screen.queryByTestId('rewards-balance-error') !== null);
     expect(screen.queryByText('0원')).toBeNull();
     read.mockResolvedValueOnce(700);

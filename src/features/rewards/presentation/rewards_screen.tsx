@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'jotai';
@@ -14,18 +14,32 @@ import { V3TopBar } from '@/shared/widgets/v3_top_bar';
 import { logger } from '@/shared/logger';
 import type { TabScrollRef } from '@/shared/tab_scroll';
 import { playRewardedAd } from '@/state/play_rewarded_ad';
-import { usePointBalance } from '@/state/point_providers';
-import { BalanceFigure } from '@/features/points/presentation/balance_text';
-import { AttendanceStrip, DailyRewardCard } from '@/features/daily_reward/presentation/daily_reward_cards';
-import { ROULETTE_DONE_TEXT, showMoonRoulettePopup } from '@/features/daily_reward/presentation/moon_roulette_popup';
-import { RewardPopups } from '@/features/daily_reward/presentation/reward_popup_host';
+import { usePointBalance, type BalanceState } from '@/state/point_providers';
 import { bumpTick, moonTickProvider } from '@/state/reward_ticks';
 import { rewardStyles, useMounted, useRewardSnack } from '@/shared/widgets/reward_ui';
 
 const log = logger('rewards');
 
+/** What the tab shows from the points and daily-reward features, given by the shell's tab contract. */
+export interface RewardsParts {
+  BalanceFigure: ComponentType<{
+    state: BalanceState;
+    format(n: number): string;
+    onRetry(): void;
+    testID?: string;
+  }>;
+  AttendanceStrip: ComponentType;
+  DailyRewardCard: ComponentType;
+  /** Shows the reward popups asked for while the app root has no host of its own. */
+  RewardPopups: ComponentType;
+  showMoonRoulettePopup(store: ReturnType<typeof useStore>): Promise<boolean>;
+  /** Said when today's spins are used up. */
+  rouletteDoneText: string;
+}
+
 /** The "혜택" tab: balance, attendance, moons, ways to earn and the invitation. */
-export function RewardsScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
+export function RewardsScreen({ scrollRef, parts }: { scrollRef: TabScrollRef; parts: RewardsParts }) {
+  const { BalanceFigure, AttendanceStrip, DailyRewardCard, RewardPopups } = parts;
   const insets = useSafeAreaInsets();
   const router = useAppRouter();
   const store = useStore();
@@ -52,10 +66,10 @@ export function RewardsScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
   const _openRoulette = () =>
     guarded(async () => {
       if (await new DailyRewardRepository().rouletteDoneToday()) {
-        if (mounted.current) showSnack(ROULETTE_DONE_TEXT, 2000);
+        if (mounted.current) showSnack(parts.rouletteDoneText, 2000);
         return;
       }
-      await showMoonRoulettePopup(store);
+      await parts.showMoonRoulettePopup(store);
     });
 
   const _watchAdForMoon = () =>

@@ -9,7 +9,9 @@ import {
   maybeShowOnboarding,
   ProfileScreen,
   RewardsScreen,
+  rewardsParts,
   SleepHomeScreen,
+  sleepHomeParts,
 } from '../tab_contract';
 import { syncServerData } from '../server_sync';
 import { TabBar } from './tab_bar';
@@ -42,9 +44,9 @@ export function MainShell() {
 
   const tabs = useMemo(
     () => [
-      <SleepHomeScreen key="sleep" />,
+      <SleepHomeScreen key="sleep" parts={sleepHomeParts} />,
       <AnalysisScreen key="analysis" scrollRef={analysisScroll} />,
-      <RewardsScreen key="rewards" scrollRef={rewardsScroll} />,
+      <RewardsScreen key="rewards" scrollRef={rewardsScroll} parts={rewardsParts} />,
       <ProfileScreen key="profile" scrollRef={profileScroll} />,
     ],
     [],

@@ -43,14 +43,15 @@ function renderHome() {
   const store = createStore();
   const router: AppRouter = { go: jest.fn(), push: jest.fn(), pop: jest.fn(), canPop: () => false };
   store.set(routerProvider, router);
+  const showWishPopup = jest.fn(async () => false);
   render(
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={metrics}>
-        <SleepHomeScreen />
+        <SleepHomeScreen parts={{ showWishPopup }} />
       </SafeAreaProvider>
     </Provider>,
   );
-  return { store, router };
+  return { store, router, showWishPopup };
 }
 
 /** Lets promise chains (box reads, the ad fake's microtasks) run to their end. */
@@ -440,13 +441,20 @@ describe('moon shard chip', () => {
   test.each<[number, string, string | null]>([
     [0, '0/10', '보름달까지 10개 더 모아보세요'],
     [7, '7/10', '보름달까지 3개 더 모아보세요'],
+    // A full moon opens the wish popup instead of a hint.
+    [10, '10/10', null],
   ])('with %i shards', async (shards, count, snack) => {
     await new DailyRewardRepository().addMoonPieces(shards);
-    renderHome();
+    const { store, showWishPopup } = renderHome();
     await settle();
     expect(screen.getByTestId('moon-chip')).toHaveTextContent(new RegExp(count));
     fireEvent.press(screen.getByTestId('moon-chip'));
-    expect(screen.getByTestId('snack-bar')).toHaveTextContent(snack ?? '');
+    if (snack) {
+      expect(screen.getByTestId('snack-bar')).toHaveTextContent(snack);
+      expect(showWishPopup).not.toHaveBeenCalled();
+    } else {
+      expect(showWishPopup).toHaveBeenCalledWith({ superMoon: false }, store);
+    }
   });
 });
 

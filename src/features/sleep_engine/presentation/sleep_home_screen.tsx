@@ -39,7 +39,6 @@ import { useSnackBar } from './snack_bar';
 import { useStartNight } from './use_start_night';
 import { useMoonPieces } from '@/state/use_moon_pieces';
 import { NightReadinessCard } from './night_readiness';
-import { showWishPopup } from '@/features/daily_reward/presentation/wish_popup';
 import { Wheel } from './wheel';
 import { SmartAlarmRow } from './smart_alarm_row';
 import { PlacementReminder } from './placement_reminder';
@@ -100,8 +99,14 @@ function WakeDistance({ mode, hour, minute, half }: { mode: number; hour: number
   ) : null;
 }
 
+/** What the tab opens from the daily-reward feature, given by the shell's tab contract. */
+export interface SleepHomeParts {
+  /** Opens the wish popup; resolves once it closed, true when a moon was spent or points paid. */
+  showWishPopup(opts: { superMoon: boolean }, store: ReturnType<typeof useStore>): Promise<boolean>;
+}
+
 /** The sleep tab. */
-export function SleepHomeScreen() {
+export function SleepHomeScreen({ parts }: { parts: SleepHomeParts }) {
   const store = useStore();
   const alarmSound = useAtomValue(alarmSoundValue);
   const [mode, setMode] = useState(WAKE_ALARM);
@@ -154,7 +159,7 @@ export function SleepHomeScreen() {
   /** The moon chip: the wish popup is opened from here once a full moon is there. */
   const onMoonChip = () => {
     if (shards < 10) showSnack(`보름달까지 ${10 - shards}개 더 모아보세요`, 2000);
-    else void showWishPopup({ superMoon: false }, store).then(loadShards);
+    else void parts.showWishPopup({ superMoon: false }, store).then(loadShards);
   };
 
   const shown = Math.max(0, Math.min(10, shards));

@@ -1,7 +1,6 @@
 import { phoneOffBed } from '@/features/sleep_engine/analysis/phone_placement';
-import { OFF_BED_TEXT } from '@/features/analysis/day_analysis_model';
-import { SmartWakeNote } from '@/features/analysis/presentation/widgets/smart_wake_note';
-import { useEffect, useMemo, useState } from 'react';
+import { SmartWakeNote } from '@/shared/widgets/smart_wake_note';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -11,8 +10,7 @@ import type { SleepSession } from '@/core/models/sleep_session';
 import { useAppRouter } from '@/core/navigation/router';
 import { AdmobBanner } from '@/shared/widgets/admob_banner';
 import { useRewardedAd } from '@/state/play_rewarded_ad';
-import { historyLoadable } from '@/features/analysis/presentation/day_analysis';
-import { GaugeRing } from '@/features/analysis/presentation/widgets/charts';
+import { GaugeRing } from '@/shared/widgets/charts';
 import {
   CenteredSpinner,
   Column,
@@ -22,8 +20,7 @@ import {
   useMounted,
   useShowSnack,
 } from '@/shared/widgets/review_ui';
-import { shownScore } from '@/features/analysis/review_format';
-import { FortuneCard } from '@/features/fortune/presentation/fortune_card';
+import { OFF_BED_TEXT, shownScore } from '@/shared/review_format';
 import { SleepInsightEngine } from '@/features/sleep_engine/analysis/sleep_insight_engine';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 import { SoundAnalyzer } from '@/features/sleep_engine/analysis/sound_analyzer';
@@ -34,6 +31,7 @@ import { Text } from '@/shared/widgets/text';
 import {
   doubledSessionsProvider,
   previousSessionProvider,
+  sleepHistoryProvider,
   sleepSessionByIdProvider,
 } from '@/state/sleep_history_provider';
 import {
@@ -48,9 +46,10 @@ import {
   verdict,
 } from '../stats_model';
 import { MotionChart } from './widgets/motion_chart';
-import { SelfReportCard } from '@/features/analysis/presentation/widgets/self_report_card';
+import { SelfReportCard } from './widgets/self_report_card';
 
 const log = logger('sleep-detail');
+const historyLoadable = loadable(sleepHistoryProvider);
 
 function Section({
   title,
@@ -118,7 +117,7 @@ function useAfterPaint<T>(compute: () => T, deps: readonly unknown[]): T | null 
   return current ? (value as { value: T }).value : null;
 }
 
-function Detail({ session }: { session: SleepSession }) {
+function Detail({ session, FortuneCard }: { session: SleepSession; FortuneCard: ComponentType }) {
   const history = useAtomValue(historyLoadable);
   const [doubled, setDoubled] = useAtom(doubledSessionsProvider);
   const playAd = useRewardedAd('상세 분석 열기');
@@ -324,8 +323,13 @@ function NoiseBlock({ session }: { session: SleepSession }) {
   );
 }
 
+/** The cards of other features the detail shows at its end, given by the app's root. */
+export interface SleepDetailParts {
+  FortuneCard: ComponentType;
+}
+
 /** "/stats/:id": one night, with a free summary and details after one rewarded ad. */
-export function SleepDetailScreen({ id }: { id: string }) {
+export function SleepDetailScreen({ id, parts }: { id: string; parts: SleepDetailParts }) {
   const insets = useSafeAreaInsets();
   const router = useAppRouter();
   const session = useAtomValue(useMemo(() => loadable(sleepSessionByIdProvider(id)), [id]));
@@ -348,7 +352,7 @@ export function SleepDetailScreen({ id }: { id: string }) {
   else
     body = (
       <ScrollView style={styles.flex} contentContainerStyle={styles.content} testID="detail-body">
-        <Detail session={session.data} />
+        <Detail session={session.data} FortuneCard={parts.FortuneCard} />
       </ScrollView>
     );
 

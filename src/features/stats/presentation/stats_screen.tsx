@@ -6,7 +6,7 @@ import { useAtomValue, useStore } from 'jotai';
 import type { SleepSession } from '@/core/models/sleep_session';
 import { useAppRouter } from '@/core/navigation/router';
 import { AdmobBanner } from '@/shared/widgets/admob_banner';
-import { averageLoadable, historyLoadable } from '@/features/analysis/presentation/day_analysis';
+import { loadable } from '@/shared/loadable';
 import { CenteredSpinner, Column, ReviewCard } from '@/shared/widgets/review_ui';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 import { describeError, logger } from '@/shared/logger';
@@ -17,6 +17,10 @@ import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/state/sleep_h
 import { nightTile, overview, regularityCard } from '../stats_model';
 
 const log = logger('stats');
+
+// One wrapper per provider (`loadable` keeps it), shared with every screen that lists nights.
+const historyLoadable = loadable(sleepHistoryProvider);
+const averageLoadable = loadable(last7DaysAvgScoreProvider);
 
 function Header({ list, average }: { list: readonly SleepSession[]; average: number | null }) {
   const o = overview(average, list.length);

@@ -79,3 +79,6 @@ export function smartWakeLine(r: {
   const how = r.reason === 'light' ? '얕은 잠에서' : '뒤척일 때';
   return `스마트 알람이 ${clockKo(new Date(r.rangAtMs))}, ${how} 깨웠어요 · 설정 ${set}`;
 }
+
+export const OFF_BED_TEXT =
+  '휴대폰이 침대 위에 있지 않았던 것 같아요. 밤새 몸의 움직임이 전혀 느껴지지 않아 수면 단계와 점수를 잴 수 없었어요. 다음에는 베개 근처 매트리스 위에 두세요.';

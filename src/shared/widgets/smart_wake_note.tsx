@@ -5,7 +5,7 @@ import { SmartWakeRepository } from '@/core/repositories/smart_wake_repository';
 import { FontSize, Space, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';
-import { smartWakeLine } from '../../review_format';
+import { smartWakeLine } from '@/shared/review_format';
 
 const log = logger('smart-wake-note');
 

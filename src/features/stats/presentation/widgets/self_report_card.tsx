@@ -8,7 +8,7 @@ import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
-import { doneLine, stepWake } from '@/features/analysis/self_report_model';
+import { doneLine, stepWake } from '@/features/stats/self_report_model';
 
 const log = logger('self-report');
 const FACES = ['😣', '😕', '😐', '🙂', '😴'] as const;

@@ -1,8 +1,7 @@
 import { memo, useId } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, FeGaussianBlur, Filter, G, Line, LinearGradient, Path, Stop } from 'react-native-svg';
-import { hypnoPath, type HypnoPoint } from '@/features/analysis/day_analysis_model';
-import { sparkPath } from '@/features/analysis/trend_model';
+import { hypnoPath, sparkPath, type HypnoPoint } from '@/shared/chart_geometry';
 import { mix, V3, white } from '@/shared/v3_tokens';
 import { useWidth } from '@/shared/widgets/use_width';
 
