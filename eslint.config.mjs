@@ -132,6 +132,18 @@ const layerPolicies = [
   },
 ];
 
+// Type sizes come from the scale (FontSize, or a Type role) in the token module, so a screen
+// cannot drift off it one literal at a time. A computed size (a prop, a scale step times a
+// factor) is left alone.
+const fontSizeMessage = 'Font sizes come from FontSize or Type in @/shared/v3_tokens (the nearest step).';
+const fontSizeLiterals = [
+  'Property[key.name="fontSize"] > Literal',
+  'Property[key.name="fontSize"] > :matches(ConditionalExpression, LogicalExpression) > Literal',
+  'JSXAttribute[name.name="fontSize"] > Literal',
+  'JSXAttribute[name.name="fontSize"] > JSXExpressionContainer > Literal',
+  'JSXAttribute[name.name="fontSize"] > JSXExpressionContainer > :matches(ConditionalExpression, LogicalExpression) > Literal',
+].map((selector) => ({ selector, message: fontSizeMessage }));
+
 // Features and shared code do not branch on the platform: the difference lives in
 // src/core/platform/<x>/index.native.ts and index.web.ts.
 const platformChecks = [
@@ -223,6 +235,10 @@ export default tseslint.config(
     files: ['src/features/**/*.{ts,tsx}', 'src/shared/**/*.{ts,tsx}'],
     ignores: ['src/shared/v3_tokens.ts'],
     rules: { 'no-restricted-syntax': ['error', ...colourLiterals, ...platformChecks] },
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals, ...platformChecks, ...fontSizeLiterals] },
   },
   // Layers that hold. Tests may reach across layers to set up what they check.
   {

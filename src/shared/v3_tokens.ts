@@ -285,14 +285,19 @@ export const V3 = {
 
 /**
  * Font sizes by role, smallest first. The steps are the sizes the screens were drawn with;
- * a size between two steps is a sign the design drifted, not a reason for a new step.
+ * a size between two steps is a sign the design drifted, not a reason for a new step (it takes
+ * the nearer step; halfway between two, the smaller, so no line grows and wraps anew).
  */
 export const FontSize = {
   /** Tags, axis ticks, badges. */
   micro: 10,
+  /** The tab bar's labels under their icons. */
+  navLabel: 10.5,
   caption: 11,
   footnote: 12,
   body: 13,
+  /** A dialog's or an introduction's running text, half a step above body. */
+  lead: 13.5,
   label: 14,
   bodyLarge: 15,
   title: 16,

@@ -31,6 +31,32 @@ const cases = [
     'export const c = (n: number) => `rgb(${n},0,0)`;',
     'no-restricted-syntax',
   ],
+  // Type sizes: the scale only, in every form a style takes.
+  ...[
+    ['in a style object', `export const s = { fontSize: 12.5 };`],
+    ['as a string', `export const s = { fontSize: '12px' };`],
+    ['in one branch of a choice', `export const s = (big: boolean) => ({ fontSize: big ? 20 : FontSize.body });`],
+    ['as a fallback', `export const s = (n?: number) => ({ fontSize: n ?? 14 });`],
+    ['on an SVG text', `export const t = <SvgText fontSize={11}>x</SvgText>;`],
+    ['on an SVG text as a string', `export const t = <SvgText fontSize="11">x</SvgText>;`],
+  ].map(([how, code]) => [
+    `a font size literal ${how} in a feature`,
+    'src/features/stats/presentation/x.tsx',
+    `import { FontSize } from '@/shared/v3_tokens';\nexport const _k = FontSize;\n${code}`,
+    'no-restricted-syntax',
+  ]),
+  [
+    'a font size from the scale, or computed from a prop',
+    'src/features/stats/presentation/x.tsx',
+    `import { FontSize } from '@/shared/v3_tokens';\nexport const s = (size: number) => [{ fontSize: FontSize.lead }, { fontSize: size * 1.2 }];`,
+    null,
+  ],
+  [
+    'a font size literal in the token module',
+    'src/shared/v3_tokens.ts',
+    `export const Type = { body: { fontSize: 13 } };`,
+    null,
+  ],
   ['a hex colour in the token module', 'src/shared/v3_tokens.ts', `export const c = '#FFFFFF';`, null],
   ['a colour-like id that is not a colour', 'src/features/stats/x.tsx', `export const c = 'url(#badge)';`, null],
   [

@@ -219,6 +219,6 @@ const styles = StyleSheet.create({
   glyphText: { color: V3.googleBlue, fontSize: FontSize.subheadline, fontWeight: '700', lineHeight: 20 },
   guest: { alignSelf: 'center', paddingHorizontal: Space.base, paddingVertical: Space.sm },
   guestText: { color: V3.tx50, fontSize: FontSize.body },
-  devNote: { color: V3.tx40, fontSize: 11.5, textAlign: 'center', marginBottom: Space.md },
+  devNote: { color: V3.tx40, fontSize: FontSize.caption, textAlign: 'center', marginBottom: Space.md },
   note: { color: V3.tx40, fontSize: FontSize.caption, textAlign: 'center', lineHeight: 16 },
 });

@@ -277,7 +277,7 @@ const styles = StyleSheet.create({
   codeTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
   tag: { paddingHorizontal: Space.xs, paddingVertical: Space.hair, borderRadius: 6, backgroundColor: V3.cardStrong },
   tagText: { color: V3.tx65, fontSize: FontSize.caption },
-  codeLine: { marginTop: Space.sm, color: V3.tx65, fontSize: 12.5, lineHeight: 18 },
+  codeLine: { marginTop: Space.sm, color: V3.tx65, fontSize: FontSize.footnote, lineHeight: 18 },
   codeInput: {
     marginTop: Space.base,
     height: 48,
@@ -288,7 +288,7 @@ const styles = StyleSheet.create({
     fontSize: FontSize.titleLarge,
     letterSpacing: 3,
   },
-  codeError: { marginTop: Space.sm, color: V3.dangerStrong, fontSize: 12.5 },
+  codeError: { marginTop: Space.sm, color: V3.dangerStrong, fontSize: FontSize.footnote },
   note: { marginTop: Space.xxl, color: V3.tx40, fontSize: FontSize.footnote, lineHeight: 18 },
   footer: {
     paddingHorizontal: Space.xxl,

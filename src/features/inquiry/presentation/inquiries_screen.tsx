@@ -288,7 +288,7 @@ const styles = StyleSheet.create({
   chip: { paddingHorizontal: Space.sm, paddingVertical: 3, borderRadius: Radius.chip },
   chipText: { fontSize: FontSize.footnote, fontWeight: '700' },
   date: { color: V3.tx40, fontSize: FontSize.footnote },
-  question: { color: V3.text, fontSize: 14.5, lineHeight: 21 },
+  question: { color: V3.text, fontSize: FontSize.label, lineHeight: 21 },
   answer: {
     borderLeftWidth: 3,
     borderLeftColor: V3.secondary,
@@ -317,7 +317,7 @@ const styles = StyleSheet.create({
     marginBottom: Space.xl,
   },
   sheetTitle: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
-  sheetText: { marginTop: Space.sm, color: V3.tx65, fontSize: 13.5, lineHeight: 20 },
+  sheetText: { marginTop: Space.sm, color: V3.tx65, fontSize: FontSize.lead, lineHeight: 20 },
   input: {
     marginTop: Space.lg,
     minHeight: 110,
@@ -338,7 +338,7 @@ const styles = StyleSheet.create({
     marginBottom: Space.lg,
     paddingVertical: Space.xxs,
   },
-  attachText: { flex: 1, color: V3.tx65, fontSize: 12.5, lineHeight: 18 },
+  attachText: { flex: 1, color: V3.tx65, fontSize: FontSize.footnote, lineHeight: 18 },
   check: {
     width: 20,
     height: 20,

@@ -124,8 +124,8 @@ const styles = StyleSheet.create({
   icon: { width: 46, height: 46, borderRadius: Radius.button, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: Space.xxs },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: Space.xs },
-  label: { color: V3.text, fontSize: 15.5, fontWeight: '700', flexShrink: 1 },
-  description: { color: V3.tx50, fontSize: 12.5, lineHeight: 18 },
+  label: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700', flexShrink: 1 },
+  description: { color: V3.tx50, fontSize: FontSize.footnote, lineHeight: 18 },
   play: {
     width: 44,
     height: 44,

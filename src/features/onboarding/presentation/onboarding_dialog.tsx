@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
   artArea: { height: 134, alignItems: 'center', justifyContent: 'center' },
   stepLabel: { marginTop: Space.lg, color: V3.amber, fontSize: FontSize.caption, letterSpacing: 2, fontWeight: '700' },
   title: { marginTop: Space.md, color: V3.text, fontSize: FontSize.headline, fontWeight: '800', textAlign: 'center' },
-  body: { marginTop: Space.md, color: V3.tx65, fontSize: 13.5, lineHeight: 21, textAlign: 'center' },
+  body: { marginTop: Space.md, color: V3.tx65, fontSize: FontSize.lead, lineHeight: 21, textAlign: 'center' },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: Space.xs, marginTop: Space.xxs },
   dot: { width: 7, height: 7, borderRadius: Radius.bar, backgroundColor: white(0.22) },
   dotOn: { width: 22, backgroundColor: V3.amber },

@@ -189,7 +189,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
   content: { paddingHorizontal: Space.xl, gap: 18, paddingTop: Space.xxs },
   group: { gap: Space.sm },
-  groupTitle: { color: V3.tx50, fontSize: 12.5, fontWeight: '700', marginLeft: Space.xxs },
+  groupTitle: { color: V3.tx50, fontSize: FontSize.footnote, fontWeight: '700', marginLeft: Space.xxs },
   card: { borderRadius: Radius.card, backgroundColor: V3.card, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', gap: Space.base, paddingHorizontal: Space.xl, minHeight: 52 },
   label: { fontSize: FontSize.bodyLarge, flex: 1 },

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Text } from '@/shared/widgets/text';
-import { Layout, Space, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 
 type IconSpec = { set: 'mi' | 'mci'; name: string };
 
@@ -62,5 +62,5 @@ const styles = StyleSheet.create({
   },
   row: { flexGrow: 1, flexDirection: 'row', maxWidth: Layout.maxContentWidth },
   button: { flex: 1, height: 60, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 10.5, fontWeight: '700', marginTop: Space.hair },
+  label: { fontSize: FontSize.navLabel, fontWeight: '700', marginTop: Space.hair },
 });
