@@ -163,14 +163,24 @@ describe('account journey', () => {
     // A night the backup lacks: the logout asks first, and says the night stays on the phone.
     await until(page, visible(page, 'logout-unbacked'), 'the logout question');
     assert.match(await page.getByTestId('logout-unbacked').innerText(), /백업되지 않은 수면 기록이 1개/);
+    const guardSteps = () =>
+      page.evaluate(() => {
+        const d = document.documentElement.dataset;
+        return { disarms: Number(d.backGuardDisarms ?? 0), idle: d.backGuardIdle !== 'false' };
+      });
+    const disarmsBefore = (await guardSteps()).disarms;
     await page.getByTestId('logout-ok').click();
     await page.waitForURL('**/login', { timeout: 15000 });
     // And stays there: the profile tab's back guard, let go as the shell leaves, once stepped
-    // back in history and undid the navigation.
-    for (let i = 0; i < 4; i++) {
-      await page.clock.runFor(250);
-      await page.waitForTimeout(100);
-    }
+    // back in history and undid the navigation. Its step is over once the page says so.
+    await until(
+      page,
+      async () => {
+        const s = await guardSteps();
+        return s.disarms > disarmsBefore && s.idle;
+      },
+      "the profile tab's back guard let go",
+    );
     assert.equal(new URL(page.url()).pathname, '/login');
     await page.getByTestId('login-kakao').waitFor();
     const afterLogout = Object.keys(await readBox(page, 'sleep_sessions'));

@@ -47,7 +47,23 @@ const settleWaiters: (() => void)[] = [];
  */
 const SETTLE_LIMIT_MS = 2000;
 
+/** Disarms whose step in history is over (the copy gone, or left to the router's own entry). */
+let disarmsDone = 0;
+
+/**
+ * Shows on the document element where the guards' own history steps stand
+ * (`data-back-guard-disarms`: the disarms done; `data-back-guard-idle`: none under way), so that
+ * a browser test can wait for them on a signal instead of a guessed time.
+ */
+function publish(): void {
+  const el = typeof document === 'undefined' ? null : document.documentElement;
+  if (!el) return;
+  el.dataset.backGuardDisarms = String(disarmsDone);
+  el.dataset.backGuardIdle = String(swallowNext === 0 && pendingDisarms === 0);
+}
+
 function settleCheck(): void {
+  publish();
   if (swallowNext > 0 || pendingDisarms > 0) return;
   for (const done of settleWaiters.splice(0)) done();
 }
@@ -61,6 +77,7 @@ function onPopState(e: PopStateEvent): void {
   if (swallowNext > 0) {
     // Our own `history.back()` while disarming.
     swallowNext--;
+    disarmsDone++;
     e.stopImmediatePropagation();
     copyTop();
     settleCheck();
@@ -108,6 +125,7 @@ export const backGuard: BackGuard = {
       // (logout from a tab, the end of a night) unmounts before the router rewrites the entry;
       // stepping back at once would then undo that navigation.
       pendingDisarms++;
+      publish();
       setTimeout(() => {
         pendingDisarms--;
         guard.copied = false;
@@ -117,6 +135,7 @@ export const backGuard: BackGuard = {
           window.history.back();
         } else {
           // The router replaced the copy with its own entry: that one stays.
+          disarmsDone++;
           copyTop();
         }
         settleCheck();
