@@ -15,6 +15,7 @@ import { FortuneCard } from '@/features/fortune/presentation/fortune_card';
 import { doubledSessionsProvider } from '@/state/sleep_history_provider';
 import { SleepDetailScreen, UNRATED_VERDICT } from '@/features/stats/presentation/sleep_detail_screen';
 import { SelfReportCard } from '@/features/stats/presentation/widgets/self_report_card';
+import { advanceUntil } from '@tests/support/fake_clock';
 import { historyNight } from '@tests/support/nights';
 import { eightHourNight } from '@tests/support/night_fixture';
 import { DayAnalysis } from './day_analysis';
@@ -46,16 +47,6 @@ async function render(view: ReactElement) {
   );
   await act(async () => {});
   return out;
-}
-
-/** Lets effects, timers and promises run until `cond` holds (bounded). */
-async function until(cond: () => boolean) {
-  for (let k = 0; k < 200 && !cond(); k++) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-    });
-  }
-  expect(cond()).toBe(true);
 }
 
 /** No ad can be shown and no stand-by screen is mounted: the ad is not completed. */
@@ -129,11 +120,15 @@ describe('the day analysis ad gate', () => {
 describe('the trend lock', () => {
   const nights = [0, 1, 2].map((k) => historyNight(`t${k}`, new Date(2026, 2, 19 - k, 23), 450, 70 + k));
 
+  afterEach(() => jest.useRealTimers());
+
   test('a completed ad opens both locked cards, in memory only', async () => {
+    // The ad's steps run on the fake clock, driven until the cards open.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
     const view = await render(<TrendAnalysis sessions={nights} />);
     expect(screen.getAllByTestId('trend-unlock')).toHaveLength(2);
     fireEvent.press(screen.getAllByTestId('trend-unlock')[0]);
-    await until(() => screen.queryAllByTestId('trend-unlock').length === 0);
+    await advanceUntil(() => screen.queryAllByTestId('trend-unlock').length === 0, { label: 'the cards opened' });
     view.unmount();
     await render(<TrendAnalysis sessions={nights} />);
     expect(screen.getAllByTestId('trend-unlock')).toHaveLength(2);
