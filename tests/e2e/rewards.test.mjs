@@ -17,6 +17,7 @@ import {
   serveStatic,
   startBackend,
 } from './support.mjs';
+import { until } from './clock.mjs';
 
 const STORAGE_KEY = `sb-${new URL(E2E_BACKEND_ORIGIN).hostname.split('.')[0]}-auth-token`;
 
@@ -26,18 +27,17 @@ function rewardDay() {
 }
 
 /**
- * Runs the page's clock in small steps until `locator` is visible. Bounded by real time, since
- * what is awaited may be a network answer (which the page's clock does not speed up).
+ * Runs the page's clock in small steps until `locator` is visible, bounded in page time. A
+ * network answer arrives while the clock steps (each step is a round trip to the browser); the
+ * bound is wide because the journey's steps wait on several of them.
  */
-async function runUntil(page, locator, realMs = 45_000, step = 250) {
-  const deadline = Date.now() + realMs;
-  while (Date.now() < deadline) {
-    if (await locator.isVisible().catch(() => false)) return;
-    await page.clock.runFor(step);
-    await page.waitForTimeout(50);
+async function runUntil(page, locator) {
+  try {
+    await until(page, () => locator.isVisible().catch(() => false), `${locator} shown`, { maxMs: 100_000 });
+  } catch (error) {
+    await page.screenshot({ path: screenshotPath('rewards-failure') });
+    throw error;
   }
-  await page.screenshot({ path: screenshotPath('rewards-failure') });
-  await locator.waitFor({ timeout: 1000 });
 }
 
 /**
