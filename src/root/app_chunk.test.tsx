@@ -24,3 +24,27 @@ describe('the app code module', () => {
     });
   });
 });
+
+describe('screens that show other features’ cards', () => {
+  test.each([
+    ['SleepResultScreen', '@/features/analysis/presentation/sleep_result_screen', ['FortuneCard', 'SelfReportCard']],
+    ['SleepDetailScreen', '@/features/stats/presentation/sleep_detail_screen', ['FortuneCard']],
+  ] as const)('%s is made once and handed %p', (name, path, cards) => {
+    jest.isolateModules(() => {
+      const Screen = () => null;
+      jest.doMock(path, () => ({ [name]: Screen }));
+      const FortuneCard = () => null;
+      const SelfReportCard = () => null;
+      jest.doMock('@/features/fortune/presentation/fortune_card', () => ({ FortuneCard }));
+      jest.doMock('@/features/stats/presentation/widgets/self_report_card', () => ({ SelfReportCard }));
+      const app = require('./app_chunk') as typeof import('./app_chunk');
+      const Route = app.screens[name];
+      expect(app.screens[name]).toBe(Route);
+      // The route draws the feature's screen with the cards of the others.
+      const drawn = (Route as (p: { id: string }) => React.ReactElement<Record<string, unknown>>)({ id: 'n1' });
+      const all = { FortuneCard, SelfReportCard };
+      expect(drawn.type).toBe(Screen);
+      expect(drawn.props).toEqual({ id: 'n1', parts: Object.fromEntries(cards.map((c) => [c, all[c]])) });
+    });
+  });
+});
