@@ -294,6 +294,8 @@ export const FontSize = {
   /** The tab bar's labels under their icons. */
   navLabel: 10.5,
   caption: 11,
+  /** A legal document's closing line, set between caption and footnote. */
+  fine: 11.5,
   footnote: 12,
   body: 13,
   /** A dialog's or an introduction's running text, half a step above body. */

@@ -35,5 +35,5 @@ const styles = StyleSheet.create({
   section: { marginBottom: Space.section },
   heading: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700', marginBottom: Space.sm },
   body: { color: white(0.75), fontSize: FontSize.body, lineHeight: 13 * 1.65 },
-  footer: { color: V3.tx40, fontSize: FontSize.caption, lineHeight: 17 },
+  footer: { color: V3.tx40, fontSize: FontSize.fine, lineHeight: 17 },
 });
