@@ -1,7 +1,7 @@
 // What the day analysis shows for one stored night, worked out without any view, so that each
 // card's content can be checked for a table of nights.
 import { koDuration } from '@/shared/format';
-import { phoneOffBed } from '@/features/sleep_engine/analysis/phone_placement';
+import { offBedReason, type OrientationWindow } from '@/features/sleep_engine/analysis/phone_placement';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
@@ -208,6 +208,9 @@ export interface MetricTileView {
 
 export const OFF_BED_TEXT =
   '휴대폰이 침대 위에 있지 않았던 것 같아요. 밤새 몸의 움직임이 전혀 느껴지지 않아 수면 단계와 점수를 잴 수 없었어요. 다음에는 베개 근처 매트리스 위에 두세요.';
+/** The phone lay screen down on something hard: a mattress would have passed on the sleeper's movement. */
+export const FACE_DOWN_TEXT =
+  '휴대폰이 엎어진 채 딱딱한 곳에 놓여 있었던 것 같아요. 몸의 움직임이 전혀 전해지지 않아 수면 단계와 점수를 잴 수 없었어요. 다음에는 베개 근처 매트리스 위에 두세요. 화면은 위로 두든 아래로 두든 괜찮아요.';
 
 export interface DayAnalysisView {
   dateLabel: string;
@@ -238,6 +241,7 @@ export function dayAnalysisView(
   session: SleepSession,
   average: number | null,
   history: readonly SleepSession[] | null,
+  orientation: readonly OrientationWindow[] | null = null,
 ): DayAnalysisView {
   const bedMs = inBedMs(session);
   const sleepMs = actualSleepMs(session);
@@ -253,9 +257,10 @@ export function dayAnalysisView(
   const delta = avg !== null && !tooShort ? safeRound(score - avg) : null;
   const trends: SleepTrends = SleepMetricsAnalyzer.computeTrends(history ?? [session]);
 
-  const offBed = !tooShort && phoneOffBed(session.motionSamples);
+  const offBedWhy = tooShort ? null : offBedReason(session.motionSamples, orientation);
+  const offBed = offBedWhy !== null;
   let banner: string | null = null;
-  if (offBed) banner = OFF_BED_TEXT;
+  if (offBedWhy) banner = offBedWhy === 'face_down' ? FACE_DOWN_TEXT : OFF_BED_TEXT;
   else if (session.lowConfidence || !hasOnset) {
     if (tooShort) banner = '수면을 분석하기엔 기록이 너무 짧아요(20분 미만).';
     else if (session.lowConfidence)

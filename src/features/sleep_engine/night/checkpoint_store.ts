@@ -1,6 +1,7 @@
 import type { Box, BoxValue } from '@/core/platform/box';
 import { MotionSample, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import { sleepStageFromName } from '@/core/models/sleep_stage';
+import { decodeOrientation, encodeOrientation } from '@/core/models/orientation_window';
 import type { RawNight } from './night_record';
 
 // The checkpoint format over any box (the app's, or a memory one in the night bench).
@@ -28,12 +29,18 @@ export function encodeRawNight(raw: RawNight): BoxValue {
     sim: raw.simulated === true,
     done: raw.finished === true,
     ...smartField(raw),
+    ...orientationField(raw),
   };
 }
 
 /** The smart alarm's window, only when the night has one (older checkpoints have none). */
 function smartField(raw: RawNight): { smart?: number } {
   return raw.smartWakeMin ? { smart: raw.smartWakeMin } : {};
+}
+
+/** The first half hour's orientation, only when the platform reported one. */
+function orientationField(raw: RawNight): { gz?: BoxValue } {
+  return raw.orientation && raw.orientation.length > 0 ? { gz: encodeOrientation(raw.orientation) } : {};
 }
 
 function list(v: unknown): unknown[] {
@@ -79,6 +86,7 @@ export function decodeRawNight(value: BoxValue | undefined): RawNight | null {
     simulated: v.sim === true,
     ...(num(v.smart) !== null && (v.smart as number) > 0 ? { smartWakeMin: v.smart as number } : {}),
     finished: v.done === true,
+    ...(Array.isArray(v.gz) ? { orientation: decodeOrientation(v.gz) } : {}),
     motion: each(v.motion, (x) => MotionSample.fromJson(x)),
     sound: each(v.sound, (x) => SoundSample.fromJson(x)),
     stageEvents: each(v.stages, (x) => {
@@ -123,6 +131,7 @@ function encodeHeader(raw: RawNight, w: Written): BoxValue {
     sim: raw.simulated === true,
     done: raw.finished === true,
     ...smartField(raw),
+    ...orientationField(raw),
     stages: raw.stageEvents.map((e) => e.toJson() as BoxValue),
     awake: [...raw.awakeMarks],
     parts: w.parts,

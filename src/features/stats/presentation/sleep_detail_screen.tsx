@@ -1,5 +1,6 @@
-import { phoneOffBed } from '@/features/sleep_engine/analysis/phone_placement';
-import { OFF_BED_TEXT } from '@/features/analysis/day_analysis_model';
+import { offBedReason } from '@/features/sleep_engine/analysis/phone_placement';
+import { FACE_DOWN_TEXT, OFF_BED_TEXT } from '@/features/analysis/day_analysis_model';
+import { usePhoneOrientation } from '@/features/sleep_engine/providers/phone_orientation_provider';
 import { SmartWakeNote } from '@/features/analysis/presentation/widgets/smart_wake_note';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -132,7 +133,9 @@ function Detail({ session }: { session: SleepSession }) {
   const report = useAfterPaint(() => SleepInsightEngine.generate(session, historyList), [session, historyList]);
   const metrics = useMemo(() => SleepMetricsAnalyzer.computeMetrics(session), [session]);
   // A phone that felt nobody measured no stages and no score: none is claimed.
-  const offBed = useMemo(() => phoneOffBed(session.motionSamples), [session]);
+  const orientation = usePhoneOrientation(session.id);
+  const offBedWhy = useMemo(() => offBedReason(session.motionSamples, orientation), [session, orientation]);
+  const offBed = offBedWhy !== null;
   // A night whose falling asleep was not found has no sleep to rate: no score is shown for it.
   const rated = session.fellAsleepOffsetSec !== null && !offBed;
   const score = rated ? shownScore(session.score) : 0;
@@ -166,7 +169,13 @@ function Detail({ session }: { session: SleepSession }) {
           </View>
         </View>
         <Text style={styles.verdict} testID="detail-verdict">
-          {offBed ? OFF_BED_TEXT : rated ? verdict(score) : UNRATED_VERDICT}
+          {offBedWhy === 'face_down'
+            ? FACE_DOWN_TEXT
+            : offBedWhy === 'still'
+              ? OFF_BED_TEXT
+              : rated
+                ? verdict(score)
+                : UNRATED_VERDICT}
         </Text>
         <SmartWakeNote nightId={session.id} />
       </ReviewCard>
