@@ -15,7 +15,7 @@ import { loadExported, loadFactors, loadUnlocked, storeFactors, storeUnlocked, t
 import { GaugeRing, HypnoChart } from './widgets/charts';
 import { DataContributeCard } from './widgets/data_contribute_card';
 import { SmartWakeNote } from './widgets/smart_wake_note';
-import { usePhoneOrientation } from '@/features/sleep_engine/providers/phone_orientation_provider';
+import { usePhoneOrientation } from '@/state/phone_orientation_provider';
 import { ReviewCard, reviewStyles, useMounted } from '@/shared/widgets/review_ui';
 import { hypnogram } from '../day_analysis_model';
 

@@ -7,7 +7,7 @@ import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { sleepHistoryHeadersProvider, sleepSessionByIdProvider } from '@/state/sleep_history_provider';
 import { offBedReason } from '../analysis/phone_placement';
-import { usePhoneOrientation } from '../providers/phone_orientation_provider';
+import { usePhoneOrientation } from '@/state/phone_orientation_provider';
 
 export const PLACEMENT_REMINDER_TEXT =
   '지난번에는 휴대폰이 침대 위에 있지 않았던 것 같아요. 오늘은 베개 근처 매트리스 위에 두고 주무세요.';

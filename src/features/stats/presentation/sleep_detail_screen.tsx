@@ -1,6 +1,6 @@
 import { offBedReason } from '@/features/sleep_engine/analysis/phone_placement';
 import { FACE_DOWN_TEXT, OFF_BED_TEXT } from '@/features/analysis/day_analysis_model';
-import { usePhoneOrientation } from '@/features/sleep_engine/providers/phone_orientation_provider';
+import { usePhoneOrientation } from '@/state/phone_orientation_provider';
 import { SmartWakeNote } from '@/features/analysis/presentation/widgets/smart_wake_note';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
