@@ -36,7 +36,9 @@ function LastNightCheck({ id }: { id: string }) {
   return (
     <View style={styles.notice} testID="placement-reminder">
       <MaterialIcons name="bed" size={18} color={V3.warning} />
-      <Text style={styles.text}>{off === 'face_down' ? FACE_DOWN_REMINDER_TEXT : PLACEMENT_REMINDER_TEXT}</Text>
+      <Text style={styles.text} testID="placement-reminder-text">
+        {off === 'face_down' ? FACE_DOWN_REMINDER_TEXT : PLACEMENT_REMINDER_TEXT}
+      </Text>
     </View>
   );
 }
