@@ -1,7 +1,7 @@
 import { MotionSample, SoundSample } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 import type { AccelerationReading } from '@/core/platform/sensors/types';
-import type { OrientationWindow } from '@/features/sleep_engine/analysis/phone_placement';
+import type { OrientationWindow } from '@/core/models/orientation_window';
 import { Prng } from './prng';
 import {
   buildNightScript,
