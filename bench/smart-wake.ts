@@ -6,13 +6,15 @@
 // them; beside it, a plain alarm at the set time in the same night. Printed, with the goals:
 // how often the alarm fell in true light sleep or wake, how often in deep sleep, how many
 // minutes early, and how often after the set time or before the window (never). Then every
-// profile's nights through the placement check: every nightstand night flagged, no other.
+// profile's nights through the placement check with the orientation the phone reports: every
+// bedside-table night flagged (screen up or screen down), no sleeper's night on the mattress
+// (screen up, tilted or screen down).
 // Exits non-zero when the alarm rings late or before its window, when the placement check
 // misjudges a night, or when a night cannot be played; the rate targets are printed beside
 // the most any alarm could reach on these nights.
 import { SmartWake, SMART_WAKE_WINDOWS_MIN } from '@/features/sleep_engine/engine/smart_wake';
-import { phoneOffBed } from '@/features/sleep_engine/analysis/phone_placement';
-import { NightSimulator, type NightProfile } from '@/features/sleep_engine/simulation/night_simulator';
+import { offBedReason } from '@/features/sleep_engine/analysis/phone_placement';
+import { NightSimulator, type NightProfile, type PhonePose } from '@/features/sleep_engine/simulation/night_simulator';
 import type { SleepStage } from '@/core/models/sleep_stage';
 
 const arg = (name: string, fallback: string) => {
@@ -135,19 +137,44 @@ function main() {
   check('after the set time', after === 0, `${after} of ${n}`, true);
   check('before the window', before === 0, `${before} of ${n}`, true);
 
-  console.log('\nphone placement over the same seeds, 8-hour nights');
-  const profiles: NightProfile[] = ['quiet', 'restless', 'snoring', 'silent', 'nightstand'];
-  for (const profile of profiles) {
+  console.log('\nphone placement over the same seeds, 8-hour nights, with the orientation the phone reports');
+  // Sleepers lie on the mattress with the phone screen up or tilted (by the seed), or screen
+  // down; the bedside table's phone lies screen up or, turned over to set it down, screen down.
+  const variants: { profile: NightProfile; pose?: PhonePose; label: string; apart: boolean }[] = [
+    ...SLEEPERS.map((profile) => ({ profile, label: `${profile} (screen up or tilted)`, apart: false })),
+    ...SLEEPERS.map((profile) => ({
+      profile,
+      pose: 'face_down' as const,
+      label: `${profile} (screen down)`,
+      apart: false,
+    })),
+    { profile: 'silent', label: 'silent (table, screen up)', apart: true },
+    { profile: 'nightstand', label: 'nightstand (table, screen up)', apart: true },
+    { profile: 'nightstand', pose: 'face_down', label: 'nightstand (table, screen down)', apart: true },
+  ];
+  for (const v of variants) {
     let flagged = 0;
+    let faceDown = 0;
+    let byMotionAlone = 0;
     for (let seed = 1; seed <= SEEDS; seed++) {
-      const sim = new NightSimulator({ seed, bedTime: BED, durationMs: 8 * 3600 * 1000, profile });
-      if (phoneOffBed(sim.motionSamples())) flagged++;
+      const sim = new NightSimulator({
+        seed,
+        bedTime: BED,
+        durationMs: 8 * 3600 * 1000,
+        profile: v.profile,
+        pose: v.pose,
+      });
+      const motion = sim.motionSamples();
+      const reason = offBedReason(motion, sim.orientationWindows());
+      if (reason !== null) flagged++;
+      if (reason === 'face_down') faceDown++;
+      if (offBedReason(motion, null) !== null) byMotionAlone++;
     }
-    const apart = profile === 'nightstand' || profile === 'silent';
     check(
-      `${profile} nights flagged off the bed`,
-      apart ? flagged === SEEDS : flagged === 0,
-      `${flagged} of ${SEEDS} (goal ${apart ? SEEDS : 0})`,
+      `${v.label} nights flagged off the bed`,
+      v.apart ? flagged === SEEDS : flagged === 0,
+      `${flagged} of ${SEEDS} (goal ${v.apart ? SEEDS : 0}; ${faceDown} as screen down on something hard, ` +
+        `${byMotionAlone} by the stillness test without the orientation)`,
       true,
     );
   }

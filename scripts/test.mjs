@@ -107,9 +107,10 @@ if (!only || only === 'unit') {
 if (!only || only === 'android') {
   const ok = run('Android project (prebuild)', process.execPath, ['scripts/check-android-prebuild.mjs']);
   totals[ok ? 'passed' : 'failed'] += 1;
-  // The night module's microphone summariser on a plain JVM against the sound logger's sums.
+  // The night module's plain Kotlin on a JVM: the microphone summariser against the sound
+  // logger's sums, and the orientation estimate.
   const jvm = path.join(tmp, 'jvm.tap');
-  const jvmOk = run('Kotlin summariser on the JVM', process.execPath, [
+  const jvmOk = run('night module Kotlin on the JVM', process.execPath, [
     '--import',
     'tsx',
     '--test',
@@ -118,6 +119,7 @@ if (!only || only === 'android') {
     '--test-reporter=tap',
     `--test-reporter-destination=${jvm}`,
     'tests/jvm/pcm_summariser.test.ts',
+    'tests/jvm/screen_gravity.test.ts',
   ]);
   countTap(jvm, jvmOk);
 }

@@ -20,6 +20,7 @@ export const BoxNames = {
   sleepSound: 'sleep_sound', // sleep sound state
   smartAlarm: 'smart_alarm', // smart alarm state — "selected": "off" or the window's minutes
   smartWake: 'smart_wake', // SmartWakeRepository — night id → how its smart alarm woke the sleeper
+  phoneOrientation: 'phone_orientation', // PhoneOrientationRepository — night id → which way up the phone lay in its first half hour
   analysisUnlocked: 'analysis_unlocked', // day analysis — unlock marks by session id
   sleepFactors: 'sleep_factors', // day analysis — factor chips by session id
   appMeta: 'app_meta', // shared small flags, keys below

@@ -82,3 +82,6 @@ export function smartWakeLine(r: {
 
 export const OFF_BED_TEXT =
   '휴대폰이 침대 위에 있지 않았던 것 같아요. 밤새 몸의 움직임이 전혀 느껴지지 않아 수면 단계와 점수를 잴 수 없었어요. 다음에는 베개 근처 매트리스 위에 두세요.';
+/** The phone lay screen down on something hard: a mattress would have passed on the sleeper's movement. */
+export const FACE_DOWN_TEXT =
+  '휴대폰이 엎어진 채 딱딱한 곳에 놓여 있었던 것 같아요. 몸의 움직임이 전혀 전해지지 않아 수면 단계와 점수를 잴 수 없었어요. 다음에는 베개 근처 매트리스 위에 두세요. 화면은 위로 두든 아래로 두든 괜찮아요.';

@@ -7,6 +7,8 @@ import { createStore } from 'jotai';
 import { nightService } from '@/core/platform/night_service';
 import { ALARM_NOTIFICATION_ID, NIGHT_NOTIFICATION_ID } from '@/core/platform/night_service/types';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
+import { PhoneOrientationRepository } from '@/core/repositories/phone_orientation_repository';
+import { offBedReason } from '@/features/sleep_engine/analysis/phone_placement';
 import { SleepAlarmPlan } from '@/state/alarm_sound_provider';
 import { micOptInProvider, selectedDurationProvider, sleepAlarmProvider } from '@/state/sleep_setup_provider';
 import { createLiveNight } from '@/features/sleep_engine/night/night_live';
@@ -199,6 +201,8 @@ async function newAppProcess(db: unknown) {
     alarms: require('@/state/alarm_sound_provider') as typeof import('@/state/alarm_sound_provider'),
     sessions:
       require('@/core/repositories/sleep_session_repository') as typeof import('@/core/repositories/sleep_session_repository'),
+    orientation:
+      require('@/core/repositories/phone_orientation_repository') as typeof import('@/core/repositories/phone_orientation_repository'),
     nightModule: (require('./fakes/byeolsom_night') as typeof import('./fakes/byeolsom_night')).nightModule,
   };
 }
@@ -254,6 +258,29 @@ test('the process killed in the night: the backstop opens the app from cold, it 
   expect(session!.plannedDurationSec).toBe(8 * 3600);
   // The three hours before the kill, up to the last checkpoint, are kept.
   expect(session!.motionSamples.length).toBeGreaterThanOrEqual(3 * 360 - 30);
+  // So is which way up the phone lay in the first half hour, from the killed process's checkpoint.
+  const orientation = await new next.orientation.PhoneOrientationRepository().get(killed.id);
+  expect(orientation?.length).toBeGreaterThanOrEqual(178);
+  expect(orientation!.every((o) => o.t <= 1800 && o.gz > 9.7)).toBe(true);
+});
+
+test.each([
+  ['screen down on the bedside table: it lay on something hard', 'down', 'face_down'],
+  ['screen up on the bedside table: it felt nobody', 'up', 'still'],
+] as const)('%s, judged from the orientation kept beside the stored night', async (_name, screen, reason) => {
+  phone.reset({ lying: { on: 'table', screen } });
+  const { night, host } = await startNight(1);
+  phone.setScreen(false);
+  await livePhone(HOUR + 5_000, 10_000);
+  await livePhoneUntil(() => nightModule.alarm !== null, { label: 'the alarm sound' });
+  void night.dismissAlarm();
+  await livePhoneUntil(() => host.locations.length > 0, { label: 'the result' });
+  const session = await storedNight(night.id);
+  const orientation = await new PhoneOrientationRepository().get(night.id);
+  // From the module's first orientation reading, a second into the night, to the half hour.
+  expect(orientation?.length).toBe(180);
+  expect(offBedReason(session!.motionSamples, orientation)).toBe(reason);
+  expect(offBedReason(session!.motionSamples, null)).toBe('still');
 });
 
 test.each([

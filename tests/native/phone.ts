@@ -31,6 +31,11 @@ export interface PhoneState {
   inCall: boolean;
   /** The system froze the app's process (cached-app freezer, standby): its JS does not run. */
   frozen: boolean;
+  /**
+   * Where the phone lies: on the mattress beside a sleeper, or on the bedside table (only its
+   * sensor noise); and which way up.
+   */
+  lying: { on: 'mattress' | 'table'; screen: 'up' | 'down' };
 }
 
 /**
@@ -52,6 +57,7 @@ function defaults(): PhoneState {
     wakeLockUntil: null,
     inCall: false,
     frozen: false,
+    lying: { on: 'mattress', screen: 'up' },
   };
 }
 

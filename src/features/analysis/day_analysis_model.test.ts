@@ -2,7 +2,7 @@ import { SleepSession, SoundSample } from '@/core/models/sleep_session';
 import { analysedNight, historyNight, stages } from '@tests/support/nights';
 import { eightHourNight } from '@tests/support/night_fixture';
 import { NightSimulator } from '@/features/sleep_engine/simulation/night_simulator';
-import { OFF_BED_TEXT } from '@/shared/review_format';
+import { FACE_DOWN_TEXT, OFF_BED_TEXT } from '@/shared/review_format';
 import { dayAnalysisView, denoisedAwakenings, hypnogram, stageBreakdown } from './day_analysis_model';
 import { clockKo, hm, minOrDash, smartWakeLine } from '@/shared/review_format';
 
@@ -115,6 +115,25 @@ describe('what the day analysis shows', () => {
     expect(view.stages).toMatchObject({ empty: true, rows: [] });
     // The same night on the mattress keeps its score.
     expect(dayAnalysisView(eight, 80, null)).toMatchObject({ offBed: false, gauge: { showScore: true } });
+  });
+
+  test('a phone screen down on the table says so, and only with its orientation', () => {
+    const sim = new NightSimulator({
+      seed: 4,
+      bedTime: at(23),
+      durationMs: 8 * 3600_000,
+      profile: 'nightstand',
+      pose: 'face_down',
+    });
+    const night = eight.copyWith({ motionSamples: sim.motionSamples() });
+    expect(dayAnalysisView(night, 80, null, sim.orientationWindows())).toMatchObject({
+      offBed: true,
+      banner: FACE_DOWN_TEXT,
+      gauge: { showScore: false },
+      stages: { empty: true, rows: [] },
+    });
+    // Turning it over to set it down shook it: by its motion alone it is not told from a bed.
+    expect(dayAnalysisView(night, 80, null, null)).toMatchObject({ offBed: false, gauge: { showScore: true } });
   });
 
   test('low confidence asks for the phone near the pillow', () => {

@@ -1,7 +1,7 @@
 // What the day analysis shows for one stored night, worked out without any view, so that each
 // card's content can be checked for a table of nights.
 import { koDuration } from '@/shared/format';
-import { phoneOffBed } from '@/features/sleep_engine/analysis/phone_placement';
+import { offBedReason, type OrientationWindow } from '@/features/sleep_engine/analysis/phone_placement';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
@@ -16,6 +16,7 @@ import {
   dateLabel,
   hm,
   minOrDash,
+  FACE_DOWN_TEXT,
   OFF_BED_TEXT,
   safeRound,
   safeWhole,
@@ -219,6 +220,7 @@ export function dayAnalysisView(
   session: SleepSession,
   average: number | null,
   history: readonly SleepSession[] | null,
+  orientation: readonly OrientationWindow[] | null = null,
 ): DayAnalysisView {
   const bedMs = inBedMs(session);
   const sleepMs = actualSleepMs(session);
@@ -234,9 +236,10 @@ export function dayAnalysisView(
   const delta = avg !== null && !tooShort ? safeRound(score - avg) : null;
   const trends: SleepTrends = SleepMetricsAnalyzer.computeTrends(history ?? [session]);
 
-  const offBed = !tooShort && phoneOffBed(session.motionSamples);
+  const offBedWhy = tooShort ? null : offBedReason(session.motionSamples, orientation);
+  const offBed = offBedWhy !== null;
   let banner: string | null = null;
-  if (offBed) banner = OFF_BED_TEXT;
+  if (offBedWhy) banner = offBedWhy === 'face_down' ? FACE_DOWN_TEXT : OFF_BED_TEXT;
   else if (session.lowConfidence || !hasOnset) {
     if (tooShort) banner = '수면을 분석하기엔 기록이 너무 짧아요(20분 미만).';
     else if (session.lowConfidence)

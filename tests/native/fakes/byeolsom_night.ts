@@ -3,14 +3,17 @@
  * - motion: a SensorEventListener on TYPE_LINEAR_ACCELERATION on its own thread; the sensor runs
  *   at the asked period with the jitter real sensors have, and the module drops an event closer
  *   than 0.9 periods to the last one (by the wall clock). It keeps delivering with the screen off
- *   as long as the CPU is awake, which the night's partial wake lock keeps it.
+ *   as long as the CPU is awake, which the night's partial wake lock keeps it. Beside it an
+ *   orientation listener (TYPE_GRAVITY, about once a second, on the same thread): from its first
+ *   event, about a second after the start, each motion event carries `gz`, gravity out of the
+ *   screen (+9.8 screen up), as the phone lies (`phone.state.lying`).
  * - the partial wake lock: not reference counted, re-acquiring restarts its timeout, released by
  *   the system when the timeout passes.
  * - the alarm player on the alarm stream (USAGE_ALARM, looping); it asks for no audio focus.
  */
 import { phone } from '../phone';
 
-type Motion = { x: number; y: number; z: number; linear: boolean; t: number };
+type Motion = { x: number; y: number; z: number; linear: boolean; t: number; gz?: number };
 
 /** Sensor periods relative to the asked one: real delivery drifts a few per cent either way. */
 const JITTER = [1, 0.97, 1.04, 0.88, 1.1, 1.0, 0.95, 1.06];
@@ -36,8 +39,14 @@ function stopSensor(): void {
   mod.sensor = null;
 }
 
-/** A bed with a sleeper: breathing, and a turn now and then. */
+/** A tilt of a few degrees from flat, as a phone lies on a table or a mattress. */
+const FLAT_GZ = 9.80665 * Math.cos((4 * Math.PI) / 180);
+/** The sensor's own noise, the same in every window: a fixed pattern of a few hundredths. */
+const noise = (t: number, k: number) => 0.01 * Math.sin(t * 0.7 + k * 2.1) * Math.sin(t * 0.013 + k);
+
+/** A bed with a sleeper: breathing, and a turn now and then; on a table, noise alone. */
 function reading(t: number): [number, number, number] {
+  if (phone.state.lying.on === 'table') return [noise(t, 1), noise(t, 2), 0.05 + noise(t, 3)];
   const s = t / 1000;
   const turn = Math.floor(s / 600) % 7 === 3 && s % 600 < 20 ? 0.8 * Math.sin(s * 7) : 0;
   const b = 0.004 * Math.sin(2 * Math.PI * 0.25 * s);
@@ -64,6 +73,7 @@ const native = {
     stopSensor();
     mod.calls.push(`startMotion ${periodMs}`);
     const minGapMs = Math.trunc(periodMs * 0.9);
+    const gravityFrom = Date.now() + 1000;
     let last = 0;
     let n = 0;
     const next = () => {
@@ -73,7 +83,9 @@ const native = {
           if (now - last >= minGapMs) {
             last = now;
             const [x, y, z] = reading(now);
-            for (const l of [...mod.listeners]) l({ x, y, z, linear: true, t: now });
+            const e: Motion = { x, y, z, linear: true, t: now };
+            if (now >= gravityFrom) e.gz = phone.state.lying.screen === 'up' ? FLAT_GZ : -FLAT_GZ;
+            for (const l of [...mod.listeners]) l(e);
           }
           next();
         },

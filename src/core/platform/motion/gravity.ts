@@ -75,6 +75,16 @@ export function filteredAcceleration(e: MotionEventLike, filter: GravityFilter, 
 }
 
 /**
+ * Gravity along the axis out of the screen from a browser motion event, m/s², +9.8 lying screen
+ * up as the standard has it; `sign` −1 for the browsers that report it the other way round.
+ * Undefined when the event lacks it.
+ */
+export function screenGravity(e: MotionEventLike, sign: 1 | -1): number | undefined {
+  const z = e.accelerationIncludingGravity?.z;
+  return typeof z === 'number' && Number.isFinite(z) ? sign * z : undefined;
+}
+
+/**
  * User acceleration from a browser motion event: the gravity-free `acceleration` when the
  * device supplies all three axes, else `accelerationIncludingGravity` through the filter.
  * Null when the event carries neither.

@@ -17,6 +17,8 @@ interface MotionEvent {
   /** Gravity already removed (linear acceleration), else the raw accelerometer in m/s². */
   linear: boolean;
   t: number;
+  /** Gravity out of the screen, m/s² (+9.8 screen up); absent until the module has read it. */
+  gz?: number;
 }
 
 /**
@@ -42,7 +44,8 @@ function subscribeNight(
   const sub = nightMotion.addListener('onMotion', (e) => {
     if (!Number.isFinite(e.x) || !Number.isFinite(e.y) || !Number.isFinite(e.z)) return;
     const t = Number.isFinite(e.t) ? e.t : Date.now();
-    onReading(e.linear ? { x: e.x, y: e.y, z: e.z, timestampMs: t } : { ...filter(e, t), timestampMs: t });
+    const gz = typeof e.gz === 'number' && Number.isFinite(e.gz) ? e.gz : undefined;
+    onReading(e.linear ? { x: e.x, y: e.y, z: e.z, timestampMs: t, gz } : { ...filter(e, t), timestampMs: t, gz });
   });
   let started = false;
   try {

@@ -1,6 +1,6 @@
 import { logger } from '@/shared/logger';
 import type { AccelerationReading, AccelerationSource } from './types';
-import { createGravityFilter, filteredAcceleration, gravityFreeAcceleration } from './gravity';
+import { createGravityFilter, filteredAcceleration, gravityFreeAcceleration, screenGravity } from './gravity';
 
 export * from './types';
 
@@ -92,6 +92,18 @@ function subscribeSensor(
 type PermissionAware = { requestPermission?: () => Promise<'granted' | 'denied'> };
 
 /**
+ * Safari on iPhone and iPad reports `accelerationIncludingGravity` with the opposite sign to the
+ * standard (and to Chrome on Android): −9.8 along z lying screen up. iPadOS names itself a Mac
+ * with a touch screen.
+ */
+function motionSign(): 1 | -1 {
+  const nav = (window as { navigator?: Navigator }).navigator;
+  if (!nav) return 1;
+  const ios = /iPad|iPhone|iPod/.test(nav.userAgent) || (nav.platform === 'MacIntel' && nav.maxTouchPoints > 1);
+  return ios ? -1 : 1;
+}
+
+/**
  * The browser's `devicemotion` events (about 60 per second), thinned to the asked period by the
  * clock the loggers use. An event between two wanted readings is not even read while the device
  * supplies gravity-free acceleration; without it, every event still feeds the gravity estimate
@@ -107,6 +119,7 @@ function subscribeEvents(
     return () => undefined;
   }
   const filter = createGravityFilter();
+  const sign = motionSign();
   let lastEmit = -Infinity;
   // The last event read carried gravity-free acceleration: the estimate is not in use.
   let direct = false;
@@ -119,7 +132,8 @@ function subscribeEvents(
     const a = free ?? filteredAcceleration(e, filter, t);
     if (!a || !due) return;
     lastEmit = t;
-    onReading({ x: a.x, y: a.y, z: a.z, timestampMs: t });
+    // The phone's orientation rides on the wanted readings only, from the same event.
+    onReading({ x: a.x, y: a.y, z: a.z, timestampMs: t, gz: screenGravity(e, sign) });
   };
   // iOS Safari asks once; elsewhere the events simply flow (or never come on a desktop).
   const ctor = (window as unknown as { DeviceMotionEvent: PermissionAware }).DeviceMotionEvent;

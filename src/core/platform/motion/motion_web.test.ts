@@ -176,3 +176,28 @@ describe("the browser's linear acceleration sensor", () => {
     expect(late).toEqual([]);
   });
 });
+
+const ANDROID = { userAgent: 'Mozilla/5.0 (Linux; Android 14; SM-S921N) Chrome/131.0 Mobile Safari/537.36' };
+const IPHONE = { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) Version/17.5 Mobile Safari/604.1' };
+const IPAD = {
+  userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15',
+  platform: 'MacIntel',
+  maxTouchPoints: 5,
+};
+test.each<[string, object, number | null, number | undefined]>([
+  ['Chrome on Android, screen up', ANDROID, G, G],
+  ['Chrome on Android, screen down', ANDROID, -G, -G],
+  ['Safari on iPhone, screen up (reported the other way round)', IPHONE, -G, G],
+  ['Safari on iPad, screen down', IPAD, G, -G],
+  ['an event without acceleration with gravity', ANDROID, null, undefined],
+])('the orientation of %s rides on each reading', (_, navigator, eventZ, gz) => {
+  Object.assign(win, { navigator });
+  const got: AccelerationReading[] = [];
+  const off = accelerationSource.subscribe(200, (r) => got.push(r));
+  const withGravity = eventZ === null ? null : { x: 0.1, y: 0.2, z: eventZ };
+  for (const t of times(1000)) fire(t, { x: breath(t), y: 0, z: 0 }, withGravity, new Set());
+  off();
+  delete (win as { navigator?: unknown }).navigator;
+  expect(got.length).toBeGreaterThan(3);
+  for (const r of got) expect(r.gz).toBe(gz);
+});

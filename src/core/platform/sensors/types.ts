@@ -11,6 +11,11 @@ export interface AccelerationReading {
   z: number;
   /** Milliseconds since the epoch (or any monotonic origin shared with the clock). */
   timestampMs: number;
+  /**
+   * Gravity along the axis out of the screen, m/s²: about +9.8 lying screen up, −9.8 screen
+   * down. Absent where the platform does not report the phone's orientation.
+   */
+  gz?: number;
 }
 
 export type Unsubscribe = () => void;

@@ -15,6 +15,7 @@ import { loadExported, loadFactors, loadUnlocked, storeFactors, storeUnlocked, t
 import { GaugeRing, HypnoChart } from '@/shared/widgets/charts';
 import { DataContributeCard } from './widgets/data_contribute_card';
 import { SmartWakeNote } from '@/shared/widgets/smart_wake_note';
+import { usePhoneOrientation } from '@/state/phone_orientation_provider';
 import { ReviewCard, reviewStyles, useMounted } from '@/shared/widgets/review_ui';
 import { hypnogram } from '../day_analysis_model';
 
@@ -122,7 +123,11 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
 
   const historyList = history.state === 'hasData' ? history.data : null;
   const avg = average.state === 'hasData' ? average.data : null;
-  const view = useMemo(() => dayAnalysisView(session, avg, historyList), [session, avg, historyList]);
+  const orientation = usePhoneOrientation(session.id);
+  const view = useMemo(
+    () => dayAnalysisView(session, avg, historyList, orientation),
+    [session, avg, historyList, orientation],
+  );
   const chart = useMemo(() => hypnogram(session), [session]);
 
   const _loadUnlocked = useCallback(() => {

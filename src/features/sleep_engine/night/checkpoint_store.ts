@@ -1,6 +1,7 @@
 import type { Box, BoxValue } from '@/core/platform/box';
 import { MotionSample, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import { sleepStageFromName } from '@/core/models/sleep_stage';
+import { decodeOrientation, encodeOrientation, type OrientationWindow } from '@/core/models/orientation_window';
 import type { RawNight } from './night_record';
 
 // The checkpoint format over any box (the app's, or a memory one in the night bench).
@@ -28,12 +29,18 @@ export function encodeRawNight(raw: RawNight): BoxValue {
     sim: raw.simulated === true,
     done: raw.finished === true,
     ...smartField(raw),
+    ...orientationField(raw),
   };
 }
 
 /** The smart alarm's window, only when the night has one (older checkpoints have none). */
 function smartField(raw: RawNight): { smart?: number } {
   return raw.smartWakeMin ? { smart: raw.smartWakeMin } : {};
+}
+
+/** The first half hour's orientation, only when the platform reported one. */
+function orientationField(raw: RawNight): { gz?: BoxValue } {
+  return raw.orientation && raw.orientation.length > 0 ? { gz: encodeOrientation(raw.orientation) } : {};
 }
 
 function list(v: unknown): unknown[] {
@@ -79,6 +86,7 @@ export function decodeRawNight(value: BoxValue | undefined): RawNight | null {
     simulated: v.sim === true,
     ...(num(v.smart) !== null && (v.smart as number) > 0 ? { smartWakeMin: v.smart as number } : {}),
     finished: v.done === true,
+    ...(Array.isArray(v.gz) ? { orientation: decodeOrientation(v.gz) } : {}),
     motion: each(v.motion, (x) => MotionSample.fromJson(x)),
     sound: each(v.sound, (x) => SoundSample.fromJson(x)),
     stageEvents: each(v.stages, (x) => {
@@ -109,6 +117,8 @@ interface Written {
   parts: number;
   motion: number;
   sound: number;
+  /** Orientation windows (older headers count none). */
+  gz: number;
 }
 
 function encodeHeader(raw: RawNight, w: Written): BoxValue {
@@ -128,10 +138,13 @@ function encodeHeader(raw: RawNight, w: Written): BoxValue {
     parts: w.parts,
     motion_n: w.motion,
     sound_n: w.sound,
+    gz_n: w.gz,
   };
 }
 
 /** What the box holds for a night, from its header (a restart, or a box emptied meanwhile). */
+const NOTHING_WRITTEN: Written = { parts: 0, motion: 0, sound: 0, gz: 0 };
+
 async function writtenSoFar(box: Box, id: string): Promise<Written> {
   const head = await box.get(id);
   const h = head && typeof head === 'object' && !Array.isArray(head) ? (head as Record<string, unknown>) : null;
@@ -139,9 +152,9 @@ async function writtenSoFar(box: Box, id: string): Promise<Written> {
   const motion = num(h?.motion_n);
   const sound = num(h?.sound_n);
   if (h && h.v === VERSION_PARTS && parts !== null && motion !== null && sound !== null) {
-    return { parts, motion, sound };
+    return { parts, motion, sound, gz: num(h.gz_n) ?? 0 };
   }
-  return { parts: 0, motion: 0, sound: 0 };
+  return NOTHING_WRITTEN;
 }
 
 /**
@@ -150,19 +163,23 @@ async function writtenSoFar(box: Box, id: string): Promise<Written> {
  */
 export async function appendCheckpoint(box: Box, raw: RawNight): Promise<void> {
   let w = await writtenSoFar(box, raw.id);
-  if (raw.motion.length < w.motion || raw.sound.length < w.sound) w = { parts: 0, motion: 0, sound: 0 };
+  const orientation = raw.orientation ?? [];
+  if (raw.motion.length < w.motion || raw.sound.length < w.sound || orientation.length < w.gz) w = NOTHING_WRITTEN;
   const newMotion = raw.motion.slice(w.motion);
   const newSound = raw.sound.slice(w.sound);
+  const newGz = orientation.slice(w.gz);
   const next: Written = { ...w };
   const entries: Record<string, BoxValue> = {};
-  if (newMotion.length > 0 || newSound.length > 0) {
+  if (newMotion.length > 0 || newSound.length > 0 || newGz.length > 0) {
     entries[partKey(raw.id, w.parts)] = {
       motion: newMotion.map((m) => m.toJson() as BoxValue),
       sound: newSound.map((s) => s.toJson() as BoxValue),
+      ...(newGz.length > 0 ? { gz: encodeOrientation(newGz) } : {}),
     };
     next.parts = w.parts + 1;
     next.motion = raw.motion.length;
     next.sound = raw.sound.length;
+    next.gz = orientation.length;
   }
   // One write for part and header where the box can (one transaction); the part goes first.
   entries[raw.id] = encodeHeader(raw, next);
@@ -185,14 +202,18 @@ async function readNight(box: Box, key: string): Promise<RawNight | null> {
   const parts = Math.max(0, Math.trunc(num(h.parts) ?? 0));
   const motion: MotionSample[] = [];
   const sound: SoundSample[] = [];
+  const orientation: OrientationWindow[] = [];
   for (let k = 0; k < parts; k++) {
     const part = await box.get(partKey(key, k));
     if (!part || typeof part !== 'object' || Array.isArray(part)) continue; // a lost part: the rest stays
     const p = part as Record<string, unknown>;
     motion.push(...eachDecoded(p.motion, (x) => MotionSample.fromJson(x)));
     sound.push(...eachDecoded(p.sound, (x) => SoundSample.fromJson(x)));
+    for (const o of decodeOrientation(p.gz)) {
+      if (orientation.length === 0 || o.t > orientation[orientation.length - 1].t) orientation.push(o);
+    }
   }
-  return { ...head, motion, sound };
+  return { ...head, motion, sound, ...(orientation.length > 0 ? { orientation } : {}) };
 }
 
 /** Every unfinished night left in the box (undecodable entries are reported as ids only). */

@@ -26,6 +26,15 @@ function nightAfter(windows: number): RawNight {
       (_, k) => new MotionSample({ t: 10 * (k + 1), i: (k % 7) / 100, be: 0.6, bf: 0.25, mv: 1e-5 }),
     ),
     sound: Array.from({ length: windows }, (_, k) => new SoundSample({ t: 10 * (k + 1), db: -50 + (k % 5) })),
+    // Which way up the phone lay is kept for the first half hour (a phone turned over at 5 min).
+    ...(windows > 0
+      ? {
+          orientation: Array.from({ length: Math.min(windows, 180) }, (_, k) => ({
+            t: 10 * (k + 1),
+            gz: k < 30 ? 9.71 : -9.68,
+          })),
+        }
+      : {}),
     stageEvents: [new StageEvent(0, 'falling'), ...(windows > 100 ? [new StageEvent(1800, 'light')] : [])],
     awakeMarks: windows > 50 ? [400] : [],
   };

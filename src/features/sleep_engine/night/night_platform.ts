@@ -1,4 +1,5 @@
 import { SmartWakeRepository } from '@/core/repositories/smart_wake_repository';
+import { PhoneOrientationRepository } from '@/core/repositories/phone_orientation_repository';
 import { haptics, ALARM_VIBRATION_PATTERN } from '@/core/platform/haptics';
 import { keepAwake } from '@/core/platform/keep_awake';
 import { appLifecycle } from '@/core/platform/lifecycle';
@@ -101,6 +102,7 @@ export function platformNightStore(store: Store = appStore): NightStore & Recove
     pushBackup: (s) => SleepBackupService.push(s),
     addMoonPieces: (n, endedAtMs) => creditNightPieces(new DailyRewardRepository(), n, endedAtMs),
     saveSmartWake: (id, record) => new SmartWakeRepository().save(id, record),
+    saveOrientation: (id, windows) => new PhoneOrientationRepository().save(id, windows),
     invalidateHistory: () => invalidateHistory(store),
   };
 }

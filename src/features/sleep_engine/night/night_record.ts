@@ -2,6 +2,7 @@ import { MotionSample, SleepSession, SoundSample, StageEvent } from '@/core/mode
 import { HypnogramAnalyzer, type Hypnogram } from '@/features/sleep_engine/analysis/hypnogram_analyzer';
 import { SleepAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 import { logger } from '@/shared/logger';
+import type { OrientationWindow } from '@/core/models/orientation_window';
 
 const log = logger('night-record');
 
@@ -28,6 +29,11 @@ export interface RawNight {
   /** The smart alarm's window in minutes; a resumed night keeps it. */
   smartWakeMin?: number | null;
   motion: readonly MotionSample[];
+  /**
+   * Which way up the phone lay over the windows of the first half hour, where the platform
+   * reports it; kept beside the stored night, not in it.
+   */
+  orientation?: readonly OrientationWindow[];
   sound: readonly SoundSample[];
   stageEvents: readonly StageEvent[];
   awakeMarks: readonly number[];

@@ -51,6 +51,17 @@ function memoryStore(existing: SleepSession[] = []) {
 
 afterEach(() => liveNightIds.clear());
 
+test('which way up the phone lay goes beside the recovered night, through its checkpoint', async () => {
+  const orientation = Array.from({ length: 180 }, (_, k) => ({ t: 10 * (k + 1), gz: -9.75 }));
+  await writeCheckpoint({ ...rawNight('n1'), orientation });
+  await writeCheckpoint(rawNight('n2'));
+  const { store } = memoryStore();
+  const kept = new Map<string, unknown>();
+  store.saveOrientation = async (id, windows) => void kept.set(id, windows);
+  expect(await recoverNights(store)).toEqual(['n1', 'n2']);
+  expect(kept).toEqual(new Map([['n1', orientation]]));
+});
+
 test('an unfinished night is completed at its last checkpoint, stored, paid and removed', async () => {
   await writeCheckpoint(rawNight('n1'));
   const { store, saved, log } = memoryStore();

@@ -1,4 +1,5 @@
 import type { SleepSession } from '@/core/models/sleep_session';
+import type { OrientationWindow } from '@/core/models/orientation_window';
 import { logger } from '@/shared/logger';
 import { analyseNight, type RawNight } from './night_record';
 import { readCheckpoints, deleteCheckpoint, writeAwakeMarks } from './night_checkpoint';
@@ -13,6 +14,8 @@ export interface RecoveryStore {
   /** Pays to the reward day of `endedAtMs`, the night's end (not the day of the relaunch). */
   addMoonPieces(n: number, endedAtMs: number): Promise<unknown>;
   invalidateHistory(): void;
+  /** Keeps which way up the phone lay in the first half hour, beside the night. */
+  saveOrientation?(id: string, windows: readonly OrientationWindow[]): Promise<void>;
 }
 
 /** A night whose planned end is still ahead goes on when the app is back; it is not completed. */
@@ -84,6 +87,11 @@ export async function recoverNights(
         await writeAwakeMarks(session.id, raw.awakeMarks).catch((error: unknown) =>
           log.warn('awake marks not stored', { error, id: session.id }),
         );
+        if (raw.orientation && store.saveOrientation) {
+          await store
+            .saveOrientation(session.id, raw.orientation)
+            .catch((error: unknown) => log.warn('phone orientation not stored', { error, id: session.id }));
+        }
         void store.pushBackup(session).catch((error: unknown) => log.warn('backup push failed', { error }));
         void Promise.resolve()
           .then(() => store.addMoonPieces(moonPieces, session.endedAt.getTime()))

@@ -1,5 +1,7 @@
 import { SmartWake, type SmartWakeReason } from '@/features/sleep_engine/engine/smart_wake';
 import type { SmartWakeRecord } from '@/core/repositories/smart_wake_repository';
+import type { OrientationWindow } from '@/core/models/orientation_window';
+import { PLACEMENT_CHECK_SEC } from '@/features/sleep_engine/analysis/phone_placement';
 import { MotionSample, SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 import type { Clock, TimerHandle, Timers } from '@/core/platform/sensors/types';
@@ -41,6 +43,8 @@ export interface NightMotionLogger {
   stop(): readonly MotionSample[];
   readonly isRunning: boolean;
   readonly samples: readonly MotionSample[];
+  /** Which way up the phone lay, per window of the logger's first half hour (where reported). */
+  readonly orientation?: readonly OrientationWindow[];
 }
 
 export interface NightSoundLogger {
@@ -88,6 +92,8 @@ export interface NightStore {
   addMoonPieces(n: number, endedAtMs: number): Promise<unknown>;
   /** Keeps how the smart alarm woke the sleeper, beside the night. */
   saveSmartWake?(id: string, record: SmartWakeRecord): Promise<void>;
+  /** Keeps which way up the phone lay in the first half hour, beside the night. */
+  saveOrientation?(id: string, windows: readonly OrientationWindow[]): Promise<void>;
   invalidateHistory(): void;
 }
 
@@ -222,6 +228,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
   /** Samples measured before a restart (a resumed night); the loggers add to them. */
   #priorMotion: readonly MotionSample[] = [];
   #priorSound: readonly SoundSample[] = [];
+  #priorOrientation: readonly OrientationWindow[] = [];
   /** Seconds from the night's start to this process's loggers' start (0 unless resumed). */
   #loggerOffsetSec = 0;
   #stageEvents: StageEvent[] = [];
@@ -357,6 +364,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
       this.#startedAt = Math.min(resume.startedAtMs, now);
       this.#priorMotion = resume.motion;
       this.#priorSound = resume.sound;
+      this.#priorOrientation = resume.orientation ?? [];
       this.#stageEvents = [...resume.stageEvents];
       this.#awakeMarks = [...resume.awakeMarks];
       // The phone was in use for the restart: a return to the app.
@@ -530,9 +538,23 @@ export class NightSession<T extends NightTrack = NightTrack> {
       ...(this.#smart ? { smartWakeMin: this.#smart.windowSec / 60 } : {}),
       motion: joined(this.#priorMotion, shifted(motion ?? this.#motion?.samples ?? [], this.#loggerOffsetSec)),
       sound: joined(this.#priorSound, shifted(sound ?? this.#soundLogger?.samples ?? [], this.#loggerOffsetSec)),
+      ...this.#orientation(),
       stageEvents: [...this.#stageEvents],
       awakeMarks: [...this.#awakeMarks],
     };
+  }
+
+  /**
+   * The first half hour's orientation on the night's time line: a resumed night keeps what the
+   * earlier process saw and adds what this one's logger saw while still inside that half hour.
+   */
+  #orientation(): { orientation?: readonly OrientationWindow[] } {
+    const offset = this.#loggerOffsetSec;
+    const mine = (this.#motion?.orientation ?? [])
+      .map((o) => (offset === 0 ? o : { t: o.t + offset, gz: o.gz }))
+      .filter((o) => o.t <= PLACEMENT_CHECK_SEC);
+    const all = joined(this.#priorOrientation, mine);
+    return all.length > 0 ? { orientation: all } : {};
   }
 
   /** Writes the running night to its checkpoint; failures are retried at the next one. */
@@ -788,6 +810,9 @@ export class NightSession<T extends NightTrack = NightTrack> {
     }
     // Stored. Nothing after this point may cost the night.
     await d.store.writeAwakeMarks(session.id, raw.awakeMarks).catch(warn('awake marks not stored'));
+    if (raw.orientation && d.store.saveOrientation) {
+      await d.store.saveOrientation(session.id, raw.orientation).catch(warn('phone orientation not stored'));
+    }
     await d.store.deleteCheckpoint(session.id).catch(warn('checkpoint not removed'));
     void d.store.pushBackup(session).catch(warn('backup push failed'));
     void Promise.resolve()

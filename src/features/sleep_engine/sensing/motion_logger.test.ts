@@ -280,3 +280,36 @@ describe('MotionLogger lifecycle', () => {
     expect(logger.stop().map((s) => s.t)).toEqual([10]);
   });
 });
+
+describe('MotionLogger orientation', () => {
+  /** Ten seconds of still readings at 5 Hz, each carrying `gz(k)`. */
+  const window = (time: VirtualTime, source: SimulatedAccelerometer, gz: (k: number) => number | undefined) => {
+    const start = time.now();
+    for (let k = 0; k < 50; k++) {
+      const at = start + 200 * (k + 1) - 100;
+      time.advanceTo(at);
+      source.emit({ x: 0, y: 0, z: 0.03, timestampMs: at, gz: gz(k) });
+    }
+    time.advanceTo(start + 10_000);
+  };
+
+  test.each<[string, (k: number) => number | undefined, number | null]>([
+    ['the mean of the window', (k) => (k % 2 ? -9.7 : -9.9), -9.8],
+    ['a glitch or a NaN left out', (k) => (k === 7 ? 1e6 : k === 9 ? NaN : 9.6), 9.6],
+    ['none from a platform that does not report it', () => undefined, null],
+  ])('each window of the first half hour keeps %s; the motion is the same either way', (_, gz, mean) => {
+    const { time, source, logger } = rig();
+    logger.start();
+    for (let w = 0; w < 200; w++) window(time, source, gz);
+    const samples = logger.stop();
+    expect(samples).toHaveLength(200);
+    for (const s of samples) expect(s.i).toBeCloseTo(0, 12);
+    if (mean === null) {
+      expect(logger.orientation).toEqual([]);
+      return;
+    }
+    // 180 windows to the half hour, stamped as their motion samples; none after it.
+    expect(logger.orientation.map((o) => o.t)).toEqual(samples.slice(0, 180).map((s) => s.t));
+    for (const o of logger.orientation) expect(o.gz).toBeCloseTo(mean, 9);
+  });
+});

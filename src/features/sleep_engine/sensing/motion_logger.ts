@@ -1,5 +1,6 @@
 import { MotionSample } from '@/core/models/sleep_session';
 import { NightClock } from './night_clock';
+import { PLACEMENT_CHECK_SEC, type OrientationWindow } from '@/features/sleep_engine/analysis/phone_placement';
 import {
   AccelerationReading,
   AccelerationSource,
@@ -38,6 +39,8 @@ const TWO_PI = 2 * Math.PI;
  * turning a still window into a burst of movement; NaN and ±Infinity fail the same test.
  */
 const MAX_PLAUSIBLE_MAGNITUDE = 200;
+/** Gravity is 9.8 m/s²: an orientation reading far beyond it is a glitch, not a pose. */
+const MAX_PLAUSIBLE_GRAVITY = 20;
 
 const NO_BREATH: BreathFeatures = Object.freeze({ bandEnergy: 0, peakHz: null, variance: 0 });
 
@@ -114,6 +117,12 @@ export class MotionLogger {
   // The window buffer: magnitudes since the last flush, in a reused typed array.
   private _buf = new Float64Array(128);
   private _n = 0;
+  // The phone's orientation, averaged per window over the stretch the placement check reads;
+  // readings after it are not even looked at.
+  private _orientation: OrientationWindow[] = [];
+  private _gzOpen = false;
+  private _gzSum = 0;
+  private _gzN = 0;
 
   constructor(options: MotionLoggerOptions) {
     this._source = options.source;
@@ -130,10 +139,19 @@ export class MotionLogger {
     return this._samples;
   }
 
+  /** Mean orientation of each window of the night's first half hour that reported one. */
+  get orientation(): readonly OrientationWindow[] {
+    return this._orientation;
+  }
+
   start(): void {
     if (this._running) return;
     this._samples = [];
     this._n = 0;
+    this._orientation = [];
+    this._gzOpen = true;
+    this._gzSum = 0;
+    this._gzN = 0;
     this._nightClock.begin();
     this._running = true;
     this._unsubscribe = this._source.subscribe(SAMPLING_PERIOD_MS, this._onReading);
@@ -165,6 +183,13 @@ export class MotionLogger {
       this._buf = grown;
     }
     this._buf[this._n++] = m;
+    if (this._gzOpen) {
+      const gz = r.gz;
+      if (gz !== undefined && gz >= -MAX_PLAUSIBLE_GRAVITY && gz <= MAX_PLAUSIBLE_GRAVITY) {
+        this._gzSum += gz;
+        this._gzN++;
+      }
+    }
   };
 
   private _flushWindow(): void {
@@ -187,6 +212,12 @@ export class MotionLogger {
     const f = MotionLogger.breathFeatures(buf.subarray(0, n), n / WINDOW_SEC);
     this._samples.push(new MotionSample({ t, i, be: f.bandEnergy, bf: f.peakHz, mv: f.variance }));
     this._n = 0;
+    if (this._gzOpen) {
+      if (this._gzN > 0) this._orientation.push({ t, gz: this._gzSum / this._gzN });
+      this._gzSum = 0;
+      this._gzN = 0;
+      if (t >= PLACEMENT_CHECK_SEC) this._gzOpen = false;
+    }
   }
 
   /**

@@ -1,6 +1,7 @@
 import { MotionLogger } from '@/features/sleep_engine/sensing/motion_logger';
 import { AmbientSoundLogger } from '@/features/sleep_engine/sensing/ambient_sound_logger';
-import { NightProfiles, NightSimulator, type NightProfile } from './night_simulator';
+import { offBedReason } from '@/features/sleep_engine/analysis/phone_placement';
+import { NightProfiles, NightSimulator, type NightProfile, type PhonePose } from './night_simulator';
 import { replayNight, SimulatedAccelerometer, SimulatedMicrophone } from './sim_devices';
 import { VirtualTime } from './virtual_time';
 
@@ -163,5 +164,40 @@ describe('raw streams through the loggers vs the fast path', () => {
       expect(ratio).toBeGreaterThan(0.8);
       expect(ratio).toBeLessThan(1.25);
     }
+  });
+});
+
+describe('how the phone lies', () => {
+  // The placement check reads what the loggers make of the raw readings: the orientation they
+  // carry and the handling of a phone set down screen down must reach it as the fast path has them.
+  test.each<[NightProfile, PhonePose, 'face_down' | 'still' | null]>([
+    ['nightstand', 'face_down', 'face_down'],
+    ['nightstand', 'face_up', 'still'],
+    ['restless', 'face_down', null],
+    ['quiet', 'tilted', null],
+  ])('%s, %s: the raw readings through the logger judge as the fast path does', (profile, pose, reason) => {
+    const night = new NightSimulator({ seed: 5, bedTime: BED, durationMs: 0.6 * HOUR, profile, pose, accelHz: 5 });
+    const time = new VirtualTime(BED);
+    const accelerometer = new SimulatedAccelerometer();
+    const motion = new MotionLogger({ source: accelerometer, clock: time, timers: time });
+    motion.start();
+    replayNight(night, { time, accelerometer });
+    const raw = motion.stop();
+    const fast = night.orientationWindows().filter((o) => o.t <= 1800);
+    expect(motion.orientation.map((o) => o.t)).toEqual(fast.map((o) => o.t));
+    for (const [k, o] of motion.orientation.entries()) expect(Math.abs(o.gz - fast[k].gz)).toBeLessThan(0.05);
+    expect(offBedReason(raw, motion.orientation)).toBe(reason);
+    expect(offBedReason(night.motionSamples(), fast)).toBe(reason);
+  });
+
+  test('a sleeper lies the phone screen up or tilted by the seed; the table, screen up', () => {
+    const poses = (profile: NightProfile) =>
+      new Set(
+        [1, 2, 3, 4, 5, 6, 7, 8].map(
+          (seed) => new NightSimulator({ seed, bedTime: BED, durationMs: HOUR, profile }).pose,
+        ),
+      );
+    expect(poses('snoring')).toEqual(new Set(['face_up', 'tilted']));
+    expect(poses('nightstand')).toEqual(new Set(['face_up']));
   });
 });

@@ -1,9 +1,11 @@
 import { MotionSample, SoundSample } from '@/core/models/sleep_session';
 import type { SleepStage } from '@/core/models/sleep_stage';
 import type { AccelerationReading } from '@/core/platform/sensors/types';
+import type { OrientationWindow } from '@/core/models/orientation_window';
 import { Prng } from './prng';
 import {
   buildNightScript,
+  MotionBurst,
   NightProfile,
   NightScript,
   phoneApart,
@@ -26,7 +28,15 @@ export interface NightOptions {
   accelHz?: number;
   /** Length of one microphone chunk, milliseconds. Default 100 (3,200 bytes at 16 kHz). */
   pcmChunkMs?: number;
+  /**
+   * How the phone lies. Default: screen up on a bedside table; on the mattress screen up or
+   * tilted against the pillow's slope, by the seed.
+   */
+  pose?: PhonePose;
 }
+
+/** How the phone lies all night: screen up, tilted (25–50°), or screen down. */
+export type PhonePose = 'face_up' | 'tilted' | 'face_down';
 
 /** One microphone chunk as the recorder delivers it: 16-bit LE mono at 16 kHz. */
 export interface PcmChunk {
@@ -36,6 +46,15 @@ export interface PcmChunk {
 }
 
 const PCM_RATE = 16_000;
+const GRAVITY = 9.80665;
+/** The phone's tilt from lying flat, degrees, by pose (screen down measured from screen up). */
+const POSE_TILT_DEG: Record<PhonePose, readonly [number, number]> = {
+  face_up: [0, 8],
+  tilted: [25, 50],
+  face_down: [172, 180],
+};
+/** Window-to-window wobble of the gravity estimate, m/s² (sensor noise averaged over 10 s). */
+const ORIENTATION_NOISE = 0.01;
 const FULL_SCALE = 32768;
 const WINDOW_SEC = 10;
 
@@ -210,6 +229,10 @@ function envelope(ev: SoundEvent, sec: number): number {
  */
 export class NightSimulator {
   readonly script: NightScript;
+  /** How the phone lies this night. */
+  readonly pose: PhonePose;
+  /** Gravity along the screen's normal, m/s² (+9.8 screen up). */
+  readonly gravityZ: number;
   readonly accelHz: number;
   readonly pcmChunkMs: number;
   readonly bedTimeMs: number;
@@ -223,12 +246,23 @@ export class NightSimulator {
     this.accelHz = Number.isFinite(hz) ? Math.min(200, Math.max(1, hz)) : 10;
     const chunk = options.pcmChunkMs ?? 100;
     this.pcmChunkMs = Number.isFinite(chunk) ? Math.min(1000, Math.max(10, Math.round(chunk))) : 100;
-    this.script = buildNightScript(
+    const script = buildNightScript(
       options.seed,
       this.bedTimeMs,
       Math.floor(this.durationMs / 1000),
       options.profile ?? 'quiet',
     );
+    const poseRng = new Prng(options.seed, 10);
+    const apart = phoneApart(script.profile);
+    this.pose = options.pose ?? (apart || poseRng.chance(0.5) ? 'face_up' : 'tilted');
+    const [lo, hi] = POSE_TILT_DEG[this.pose];
+    this.gravityZ = GRAVITY * Math.cos((poseRng.range(lo, hi) * Math.PI) / 180);
+    // Screen down on a hard surface: no body reaches it, but turning the phone over to set it
+    // down, and a notification's buzz, do.
+    this.script =
+      apart && this.pose === 'face_down'
+        ? Object.freeze({ ...script, bursts: Object.freeze(handlingBursts(script, poseRng)) })
+        : script;
   }
 
   get profile(): NightProfile {
@@ -295,6 +329,7 @@ export class NightSimulator {
         x: noise * rng.gaussian() + burst * bx,
         y: noise * rng.gaussian() + burst * by,
         z: offset + m.breath * Math.sin(phase) + m.micro * micro + noise * rng.gaussian() + burst * bz,
+        gz: this.gravityZ,
         timestampMs: this.bedTimeMs + Math.round(sec * 1000),
       };
     }
@@ -378,6 +413,12 @@ export class NightSimulator {
     return out;
   }
 
+  /** Each motion window's orientation, as the motion logger records it from the readings. */
+  orientationWindows(): OrientationWindow[] {
+    const rng = new Prng(this.script.seed, 11);
+    return this.#windowEnds().map((t) => ({ t, gz: this.gravityZ + ORIENTATION_NOISE * rng.gaussian() }));
+  }
+
   /** The night's sound summaries without rendering audio (see the class comment). */
   soundSamples(): SoundSample[] {
     const s = this.script;
@@ -452,6 +493,16 @@ export class NightSimulator {
   segmentAt(sec: number) {
     return segmentAt(this.script.stages, sec);
   }
+}
+
+/** Setting the phone down in the first seconds, and one notification's buzz in the first half hour. */
+function handlingBursts(script: NightScript, rng: Prng): MotionBurst[] {
+  const setDown = rng.range(2, 8);
+  const buzz = rng.range(5, 28) * 60;
+  return [
+    { startSec: setDown, endSec: setDown + rng.range(2, 4), amplitude: rng.range(0.3, 0.8) },
+    { startSec: buzz, endSec: buzz + rng.range(0.5, 1), amplitude: rng.range(0.2, 0.4) },
+  ].filter((b) => b.endSec <= script.durationSec);
 }
 
 /** Renders the night's audio chunk by chunk; keeps only the filter and oscillator states. */

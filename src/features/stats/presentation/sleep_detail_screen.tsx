@@ -1,4 +1,5 @@
-import { phoneOffBed } from '@/features/sleep_engine/analysis/phone_placement';
+import { offBedReason } from '@/features/sleep_engine/analysis/phone_placement';
+import { usePhoneOrientation } from '@/state/phone_orientation_provider';
 import { SmartWakeNote } from '@/shared/widgets/smart_wake_note';
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -20,7 +21,7 @@ import {
   useMounted,
   useShowSnack,
 } from '@/shared/widgets/review_ui';
-import { OFF_BED_TEXT, shownScore } from '@/shared/review_format';
+import { FACE_DOWN_TEXT, OFF_BED_TEXT, shownScore } from '@/shared/review_format';
 import { SleepInsightEngine } from '@/features/sleep_engine/analysis/sleep_insight_engine';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 import { SoundAnalyzer } from '@/features/sleep_engine/analysis/sound_analyzer';
@@ -131,7 +132,9 @@ function Detail({ session, FortuneCard }: { session: SleepSession; FortuneCard: 
   const report = useAfterPaint(() => SleepInsightEngine.generate(session, historyList), [session, historyList]);
   const metrics = useMemo(() => SleepMetricsAnalyzer.computeMetrics(session), [session]);
   // A phone that felt nobody measured no stages and no score: none is claimed.
-  const offBed = useMemo(() => phoneOffBed(session.motionSamples), [session]);
+  const orientation = usePhoneOrientation(session.id);
+  const offBedWhy = useMemo(() => offBedReason(session.motionSamples, orientation), [session, orientation]);
+  const offBed = offBedWhy !== null;
   // A night whose falling asleep was not found has no sleep to rate: no score is shown for it.
   const rated = session.fellAsleepOffsetSec !== null && !offBed;
   const score = rated ? shownScore(session.score) : 0;
@@ -165,7 +168,13 @@ function Detail({ session, FortuneCard }: { session: SleepSession; FortuneCard: 
           </View>
         </View>
         <Text style={styles.verdict} testID="detail-verdict">
-          {offBed ? OFF_BED_TEXT : rated ? verdict(score) : UNRATED_VERDICT}
+          {offBedWhy === 'face_down'
+            ? FACE_DOWN_TEXT
+            : offBedWhy === 'still'
+              ? OFF_BED_TEXT
+              : rated
+                ? verdict(score)
+                : UNRATED_VERDICT}
         </Text>
         <SmartWakeNote nightId={session.id} />
       </ReviewCard>

@@ -38,6 +38,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
  *   to the background, and switching the screen off does that, so a night would record no motion
  *   until the phone is picked up. This listener is tied to the night, not to the activity, and
  *   is delivered on its own thread; with the wake lock the CPU stays up to take the events.
+ *   Beside it, at a low rate, which way up the phone lies (ScreenGravity.kt), carried on the
+ *   motion events: the gravity-free stream cannot tell a phone lying screen down.
  * - the microphone's per-sample sums (PcmSummariser.kt), which cost JavaScript on Hermes most of
  *   a night's CPU.
  *
@@ -55,6 +57,7 @@ class ByeolsomNightModule : Module() {
   private var wakeLock: PowerManager.WakeLock? = null
   private var alarm: MediaPlayer? = null
   private var motionListener: SensorEventListener? = null
+  private var orientationListener: SensorEventListener? = null
   private var motionThread: HandlerThread? = null
   private var focusRequest: AudioFocusRequest? = null
   private var legacyFocus: AudioManager.OnAudioFocusChangeListener? = null
@@ -70,7 +73,8 @@ class ByeolsomNightModule : Module() {
     Events("onMotion")
 
     // Linear acceleration (gravity removed by the OS) where the phone has it, else the raw
-    // accelerometer; `linear` tells the JS side which. Events at most every `periodMs`.
+    // accelerometer; `linear` tells the JS side which. Events at most every `periodMs`, with
+    // `gz` (gravity out of the screen, m/s²) once the orientation listener has read it.
     // Answers false when the phone has neither sensor.
     Function("startMotion") { periodMs: Double ->
       stopMotion()
@@ -81,6 +85,9 @@ class ByeolsomNightModule : Module() {
       val linear = linearSensor != null
       val periodNs = (periodMs * 1_000_000).toLong().coerceAtLeast(1L)
       val thread = HandlerThread("byeolsom-motion").also { it.start() }
+      val handler = Handler(thread.looper)
+      // Both listeners run on this one thread: the estimate needs no lock.
+      val gravity = ScreenGravity()
       val listener = object : SensorEventListener {
         // One event per period on a grid of the events' own timestamps (nanoseconds since boot,
         // set by the sensor), not of the time the thread got to them: delivery jitter neither
@@ -94,23 +101,35 @@ class ByeolsomNightModule : Module() {
           nextDueNs = if (nextDueNs == Long.MIN_VALUE || ts - nextDueNs > periodNs) ts + periodNs else nextDueNs + periodNs
           // The reading's own moment on the wall clock the loggers use.
           val now = System.currentTimeMillis() - (SystemClock.elapsedRealtimeNanos() - ts) / 1_000_000
-          sendEvent(
-            "onMotion",
-            mapOf(
-              "x" to event.values[0].toDouble(),
-              "y" to event.values[1].toDouble(),
-              "z" to event.values[2].toDouble(),
-              "linear" to linear,
-              "t" to now.toDouble()
-            )
+          val body = mutableMapOf<String, Any>(
+            "x" to event.values[0].toDouble(),
+            "y" to event.values[1].toDouble(),
+            "z" to event.values[2].toDouble(),
+            "linear" to linear,
+            "t" to now.toDouble()
           )
+          val gz = gravity.value
+          if (!gz.isNaN()) body["gz"] = gz
+          sendEvent("onMotion", body)
         }
 
         override fun onAccuracyChanged(sensor: Sensor?, accuracy: Int) = Unit
       }
-      sensors.registerListener(listener, sensor, (periodMs * 1000).toInt(), Handler(thread.looper))
+      sensors.registerListener(listener, sensor, (periodMs * 1000).toInt(), handler)
       motionListener = listener
       motionThread = thread
+      // The orientation changes only when the phone is moved: about one reading a second does.
+      val orientationSensor = sensors.getDefaultSensor(Sensor.TYPE_GRAVITY)
+        ?: sensors.getDefaultSensor(Sensor.TYPE_ACCELEROMETER)
+      if (orientationSensor != null) {
+        val orientation = object : SensorEventListener {
+          override fun onSensorChanged(event: SensorEvent) = gravity.update(event.values[2], event.timestamp)
+
+          override fun onAccuracyChanged(sensor: Sensor?, accuracy: Int) = Unit
+        }
+        sensors.registerListener(orientation, orientationSensor, ORIENTATION_PERIOD_US, handler)
+        orientationListener = orientation
+      }
       true
     }
 
@@ -224,12 +243,17 @@ class ByeolsomNightModule : Module() {
   }
 
   private fun stopMotion() {
-    motionListener?.let {
-      (appContext.reactContext?.getSystemService(Context.SENSOR_SERVICE) as? SensorManager)?.unregisterListener(it)
-    }
+    val sensors = appContext.reactContext?.getSystemService(Context.SENSOR_SERVICE) as? SensorManager
+    motionListener?.let { sensors?.unregisterListener(it) }
+    orientationListener?.let { sensors?.unregisterListener(it) }
     motionListener = null
+    orientationListener = null
     motionThread?.quitSafely()
     motionThread = null
+  }
+
+  private companion object {
+    const val ORIENTATION_PERIOD_US = 1_000_000
   }
 
   private fun stopAlarmPlayer() {
