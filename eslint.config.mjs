@@ -165,6 +165,71 @@ const platformChecks = [
   },
 ];
 
+// The design system's own rules for features: presses go through the shared primitives
+// (Button, IconButton, PressableRow, Segment, Backdrop in @/shared/widgets), which carry the role,
+// the disabled guard and the pressed feedback; spacing and corner radii come from the Space and
+// Radius scales. Zero is allowed (it is on every scale); a ratio (`size / 2`) is not a step.
+const spacingKey =
+  /^(?:(?:padding|margin)(?:Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?|gap|rowGap|columnGap|border(?:Top|Bottom)?(?:Left|Right|Start|End)?Radius)$/;
+
+/** The non-zero number literals a style value is made of (through `?:`, `&&`/`||`, unary and `+`/`-`). */
+function rawSteps(node) {
+  switch (node.type) {
+    case 'Literal':
+      return typeof node.value === 'number' && node.value !== 0 ? [node] : [];
+    case 'UnaryExpression':
+      return rawSteps(node.argument);
+    case 'ConditionalExpression':
+      return [...rawSteps(node.consequent), ...rawSteps(node.alternate)];
+    case 'LogicalExpression':
+      return [...rawSteps(node.left), ...rawSteps(node.right)];
+    case 'BinaryExpression':
+      return node.operator === '+' || node.operator === '-' ? [...rawSteps(node.left), ...rawSteps(node.right)] : [];
+    case 'TSAsExpression':
+    case 'TSSatisfiesExpression':
+      return rawSteps(node.expression);
+    default:
+      return [];
+  }
+}
+
+const design = {
+  rules: {
+    'no-raw-pressable': {
+      meta: { type: 'problem', schema: [] },
+      create: (context) => ({
+        ImportDeclaration(node) {
+          if (node.source.value !== 'react-native') return;
+          for (const spec of node.specifiers) {
+            if (spec.type === 'ImportSpecifier' && spec.imported.name === 'Pressable') {
+              context.report({
+                node: spec,
+                message:
+                  'Use a shared primitive from @/shared/widgets (Button, IconButton, PressableRow, Segment, Backdrop) instead of a raw Pressable.',
+              });
+            }
+          }
+        },
+      }),
+    },
+    'spacing-scale': {
+      meta: { type: 'problem', schema: [] },
+      create: (context) => ({
+        Property(node) {
+          const key = node.key.type === 'Identifier' ? node.key.name : node.key.value;
+          if (node.computed || typeof key !== 'string' || !spacingKey.test(key)) return;
+          for (const literal of rawSteps(node.value)) {
+            context.report({
+              node: literal,
+              message: `${key} comes from Space or Radius in @/shared/v3_tokens (add a step with a role name there).`,
+            });
+          }
+        },
+      }),
+    },
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -247,6 +312,59 @@ export default tseslint.config(
     files: ['src/features/**/*.{ts,tsx}', 'src/shared/**/*.{ts,tsx}'],
     ignores: ['src/shared/v3_tokens.ts'],
     rules: { 'no-restricted-syntax': ['error', ...colourLiterals, ...platformChecks] },
+  },
+  // Presses and spacing through the design system in features.
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    ignores: [
+      'src/features/**/*.test.{ts,tsx}',
+      // Being moved to other folders; converted after the move.
+      'src/features/daily_reward/presentation/{daily_reward_cards,moon_roulette_popup,reward_popup_host,wish_popup}.tsx',
+      'src/features/points/presentation/balance_text.tsx',
+      'src/features/fortune/presentation/fortune_card.tsx',
+      'src/features/analysis/presentation/day_analysis.tsx',
+      'src/features/analysis/presentation/widgets/{charts,self_report_card,smart_wake_note}.tsx',
+      // Still to convert.
+      'src/features/analysis/presentation/analysis_screen.tsx',
+      'src/features/analysis/presentation/sleep_result_screen.tsx',
+      'src/features/analysis/presentation/trend_analysis.tsx',
+      'src/features/auth/presentation/login_screen.tsx',
+      'src/features/auth/presentation/session_lost_notice.tsx',
+      'src/features/consent/presentation/consent_screen.tsx',
+      'src/features/consent/presentation/legal_document_screen.tsx',
+      'src/features/daily_reward/presentation/attendance_dialog.tsx',
+      'src/features/daily_reward/presentation/reward_popups.tsx',
+      'src/features/daily_reward/presentation/streak_save_popup.tsx',
+      'src/features/earn/presentation/game_screen.tsx',
+      'src/features/earn/presentation/shop_screen.tsx',
+      'src/features/inquiry/presentation/inquiries_screen.tsx',
+      'src/features/invite/presentation/invite_screen.tsx',
+      'src/features/library/presentation/library_screen.tsx',
+      'src/features/monetization/rewarded_ad_placeholder_screen.tsx',
+      'src/features/onboarding/presentation/onboarding_dialog.tsx',
+      'src/features/onboarding/presentation/onboarding_screen.tsx',
+      'src/features/points/presentation/points_screen.tsx',
+      'src/features/points/presentation/withdraw_screen.tsx',
+      'src/features/points/presentation/withdrawals_screen.tsx',
+      'src/features/profile/presentation/profile_screen.tsx',
+      'src/features/rewards/presentation/rewards_screen.tsx',
+      'src/features/settings/presentation/settings_screen.tsx',
+      'src/features/shell/presentation/preparing_route.tsx',
+      'src/features/shell/presentation/tab_bar.tsx',
+      'src/features/sleep_engine/presentation/choice_sheet.tsx',
+      'src/features/sleep_engine/presentation/mic_consent.tsx',
+      'src/features/sleep_engine/presentation/motion_notice.tsx',
+      'src/features/sleep_engine/presentation/night_readiness.tsx',
+      'src/features/sleep_engine/presentation/sleep_home_screen.tsx',
+      'src/features/sleep_engine/presentation/sleep_in_progress_screen.tsx',
+      'src/features/sleep_engine/presentation/sleep_mode_screen.tsx',
+      'src/features/sleep_engine/presentation/sleep_preflight_sheet.tsx',
+      'src/features/sleep_engine/presentation/smart_alarm_row.tsx',
+      'src/features/stats/presentation/sleep_detail_screen.tsx',
+      'src/features/stats/presentation/stats_screen.tsx',
+    ],
+    plugins: { design },
+    rules: { 'design/no-raw-pressable': 'error', 'design/spacing-scale': 'error' },
   },
   // Layers that hold. Tests may reach across layers to set up what they check.
   {

@@ -4,11 +4,12 @@ import { Radius, Space, Type, V3 } from '@/shared/v3_tokens';
 import { Spinner } from './spinner';
 import { Text } from './text';
 
-export type ButtonVariant = 'primary' | 'secondary' | 'quiet';
+export type ButtonVariant = 'primary' | 'secondary' | 'quiet' | 'text';
 
 /**
  * The app's button. `primary` is the violet call to action, `secondary` the light one on a
- * coloured card, `quiet` a text button. While `busy` it shows a spinner in place of its
+ * coloured card, `quiet` a text button with side padding, `text` a bare label that a screen
+ * places itself (a link-like action under a form). While `busy` it shows a spinner in place of its
  * icon and takes no presses, so a second tap cannot start the same work twice.
  */
 export function Button({
@@ -18,9 +19,11 @@ export function Button({
   busy = false,
   disabled = false,
   icon,
+  trailing,
   style,
   textStyle,
   accessibilityLabel,
+  hitSlop,
   testID,
 }: {
   label: string;
@@ -30,9 +33,12 @@ export function Button({
   disabled?: boolean;
   /** Drawn before the label; replaced by the spinner while busy. */
   icon?: ReactNode;
+  /** Drawn after the label (an arrow). */
+  trailing?: ReactNode;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   accessibilityLabel?: string;
+  hitSlop?: number;
   testID?: string;
 }) {
   const blocked = busy || disabled;
@@ -42,6 +48,7 @@ export function Button({
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: blocked, busy }}
       disabled={blocked}
+      hitSlop={hitSlop}
       onPress={() => {
         // The web and some test renderers still deliver a press to a disabled pressable.
         if (!blocked) onPress();
@@ -51,6 +58,7 @@ export function Button({
     >
       {busy ? <Spinner size="small" /> : icon}
       <Text style={[styles.label, labels[variant], textStyle]}>{label}</Text>
+      {trailing}
     </Pressable>
   );
 }
@@ -72,10 +80,12 @@ const variants = StyleSheet.create({
   primary: { backgroundColor: V3.hue.violet },
   secondary: { backgroundColor: V3.text },
   quiet: { backgroundColor: V3.clear, paddingHorizontal: Space.xl },
+  text: { backgroundColor: V3.clear, paddingVertical: 0, borderRadius: 0 },
 });
 
 const labels = StyleSheet.create({
   primary: { color: V3.text },
   secondary: { color: V3.hue.onLight, fontWeight: '900' },
   quiet: { color: V3.tx65 },
+  text: { color: V3.tx65 },
 });
