@@ -360,8 +360,6 @@ export default tseslint.config(
       'src/features/sleep_engine/presentation/sleep_mode_screen.tsx',
       'src/features/sleep_engine/presentation/sleep_preflight_sheet.tsx',
       'src/features/sleep_engine/presentation/smart_alarm_row.tsx',
-      'src/features/stats/presentation/sleep_detail_screen.tsx',
-      'src/features/stats/presentation/stats_screen.tsx',
     ],
     plugins: { design },
     rules: { 'design/no-raw-pressable': 'error', 'design/spacing-scale': 'error' },
