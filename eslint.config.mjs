@@ -325,9 +325,6 @@ export default tseslint.config(
       'src/features/analysis/presentation/day_analysis.tsx',
       'src/features/analysis/presentation/widgets/{charts,self_report_card,smart_wake_note}.tsx',
       // Still to convert.
-      'src/features/analysis/presentation/analysis_screen.tsx',
-      'src/features/analysis/presentation/sleep_result_screen.tsx',
-      'src/features/analysis/presentation/trend_analysis.tsx',
       'src/features/auth/presentation/login_screen.tsx',
       'src/features/auth/presentation/session_lost_notice.tsx',
       'src/features/consent/presentation/consent_screen.tsx',
