@@ -346,8 +346,6 @@ export default tseslint.config(
       'src/features/profile/presentation/profile_screen.tsx',
       'src/features/rewards/presentation/rewards_screen.tsx',
       'src/features/settings/presentation/settings_screen.tsx',
-      'src/features/shell/presentation/preparing_route.tsx',
-      'src/features/shell/presentation/tab_bar.tsx',
       'src/features/sleep_engine/presentation/choice_sheet.tsx',
       'src/features/sleep_engine/presentation/mic_consent.tsx',
       'src/features/sleep_engine/presentation/motion_notice.tsx',
