@@ -325,8 +325,6 @@ export default tseslint.config(
       'src/features/analysis/presentation/day_analysis.tsx',
       'src/features/analysis/presentation/widgets/{charts,self_report_card,smart_wake_note}.tsx',
       // Still to convert.
-      'src/features/auth/presentation/login_screen.tsx',
-      'src/features/auth/presentation/session_lost_notice.tsx',
       'src/features/consent/presentation/consent_screen.tsx',
       'src/features/consent/presentation/legal_document_screen.tsx',
       'src/features/daily_reward/presentation/attendance_dialog.tsx',

@@ -20,6 +20,7 @@ export function Button({
   disabled = false,
   icon,
   trailing,
+  spinnerColor,
   style,
   textStyle,
   accessibilityLabel,
@@ -35,6 +36,8 @@ export function Button({
   icon?: ReactNode;
   /** Drawn after the label (an arrow). */
   trailing?: ReactNode;
+  /** The spinner's colour while busy, where the accent violet would not show (a light button). */
+  spinnerColor?: string;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   accessibilityLabel?: string;
@@ -56,7 +59,7 @@ export function Button({
       style={[styles.base, variants[variant], blocked && styles.blocked, style]}
       testID={testID}
     >
-      {busy ? <Spinner size="small" /> : icon}
+      {busy ? <Spinner size="small" color={spinnerColor} /> : icon}
       <Text style={[styles.label, labels[variant], textStyle]}>{label}</Text>
       {trailing}
     </Pressable>
