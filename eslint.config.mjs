@@ -325,8 +325,6 @@ export default tseslint.config(
       'src/features/analysis/presentation/day_analysis.tsx',
       'src/features/analysis/presentation/widgets/{charts,self_report_card,smart_wake_note}.tsx',
       // Still to convert.
-      'src/features/earn/presentation/game_screen.tsx',
-      'src/features/earn/presentation/shop_screen.tsx',
       'src/features/inquiry/presentation/inquiries_screen.tsx',
       'src/features/invite/presentation/invite_screen.tsx',
       'src/features/library/presentation/library_screen.tsx',
