@@ -325,7 +325,6 @@ export default tseslint.config(
       'src/features/analysis/presentation/day_analysis.tsx',
       'src/features/analysis/presentation/widgets/{charts,self_report_card,smart_wake_note}.tsx',
       // Still to convert.
-      'src/features/inquiry/presentation/inquiries_screen.tsx',
       'src/features/invite/presentation/invite_screen.tsx',
       'src/features/library/presentation/library_screen.tsx',
       'src/features/monetization/rewarded_ad_placeholder_screen.tsx',
