@@ -325,9 +325,6 @@ export default tseslint.config(
       'src/features/analysis/presentation/day_analysis.tsx',
       'src/features/analysis/presentation/widgets/{charts,self_report_card,smart_wake_note}.tsx',
       // Still to convert.
-      'src/features/invite/presentation/invite_screen.tsx',
-      'src/features/library/presentation/library_screen.tsx',
-      'src/features/monetization/rewarded_ad_placeholder_screen.tsx',
       'src/features/onboarding/presentation/onboarding_dialog.tsx',
       'src/features/onboarding/presentation/onboarding_screen.tsx',
       'src/features/points/presentation/points_screen.tsx',
