@@ -90,5 +90,5 @@ const labels = StyleSheet.create({
   primary: { color: V3.text },
   secondary: { color: V3.hue.onLight, fontWeight: '900' },
   quiet: { color: V3.tx65 },
-  text: { color: V3.tx65 },
+  text: { color: V3.tx65, fontWeight: '400' },
 });
