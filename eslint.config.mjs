@@ -325,9 +325,6 @@ export default tseslint.config(
       'src/features/analysis/presentation/day_analysis.tsx',
       'src/features/analysis/presentation/widgets/{charts,self_report_card,smart_wake_note}.tsx',
       // Still to convert.
-      'src/features/points/presentation/points_screen.tsx',
-      'src/features/points/presentation/withdraw_screen.tsx',
-      'src/features/points/presentation/withdrawals_screen.tsx',
       'src/features/profile/presentation/profile_screen.tsx',
       'src/features/rewards/presentation/rewards_screen.tsx',
       'src/features/settings/presentation/settings_screen.tsx',
