@@ -325,7 +325,6 @@ export default tseslint.config(
       'src/features/analysis/presentation/day_analysis.tsx',
       'src/features/analysis/presentation/widgets/{charts,self_report_card,smart_wake_note}.tsx',
       // Still to convert.
-      'src/features/settings/presentation/settings_screen.tsx',
       'src/features/sleep_engine/presentation/choice_sheet.tsx',
       'src/features/sleep_engine/presentation/mic_consent.tsx',
       'src/features/sleep_engine/presentation/motion_notice.tsx',
