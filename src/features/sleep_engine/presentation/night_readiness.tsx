@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { appLifecycle } from '@/core/platform/lifecycle';
 import { nightService, type NightReadiness, type ReadinessItem } from '@/core/platform/night_service';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
@@ -89,19 +90,18 @@ export function NightReadinessCard({ alarm = true }: { alarm?: boolean }) {
             <View style={styles.body}>
               <Text style={styles.title}>{t.title}</Text>
               <Text style={styles.text}>{t.text}</Text>
-              <Pressable
+              <Button
+                label="설정 열기"
                 style={styles.button}
+                textStyle={styles.buttonText}
                 onPress={() =>
                   void nightService
                     .openSettings(item)
                     .catch((error: unknown) => log.warn('settings screen not opened', { error, item }))
                 }
-                accessibilityRole="button"
                 accessibilityLabel={`${t.title} 설정 열기`}
                 testID={`readiness-open-${item}`}
-              >
-                <Text style={styles.buttonText}>설정 열기</Text>
-              </Pressable>
+              />
             </View>
           </View>
         );
