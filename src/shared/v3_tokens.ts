@@ -362,8 +362,9 @@ export const Space = {
   /** Inside a dialog, and above its buttons. */
   dialog: 22,
   section: 24,
-  /** Below the last thing on a scrolling screen. */
-  scrollEnd: 28,
+  /** Between major blocks: above a screen's main call to action, below the end of a scroll. */
+  major: 28,
+
   screen: 32,
   /** Above and below an empty state. */
   empty: 36,

@@ -21,6 +21,7 @@ export function Button({
   icon,
   trailing,
   spinnerColor,
+  spinnerAlone = false,
   style,
   textStyle,
   accessibilityLabel,
@@ -38,6 +39,11 @@ export function Button({
   trailing?: ReactNode;
   /** The spinner's colour while busy, where the accent violet would not show (a light button). */
   spinnerColor?: string;
+  /**
+   * While busy the spinner stands alone, label and all (a large call to action); the label is
+   * still what a screen reader says.
+   */
+  spinnerAlone?: boolean;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   accessibilityLabel?: string;
@@ -45,10 +51,11 @@ export function Button({
   testID?: string;
 }) {
   const blocked = busy || disabled;
+  const labelHidden = busy && spinnerAlone;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? (labelHidden ? label : undefined)}
       accessibilityState={{ disabled: blocked, busy }}
       disabled={blocked}
       hitSlop={hitSlop}
@@ -60,8 +67,12 @@ export function Button({
       testID={testID}
     >
       {busy ? <Spinner size="small" color={spinnerColor} /> : icon}
-      <Text style={[styles.label, labels[variant], textStyle]}>{label}</Text>
-      {trailing}
+      {labelHidden ? null : (
+        <>
+          <Text style={[styles.label, labels[variant], textStyle]}>{label}</Text>
+          {trailing}
+        </>
+      )}
     </Pressable>
   );
 }

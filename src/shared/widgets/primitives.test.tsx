@@ -41,6 +41,16 @@ describe('Button', () => {
   });
 });
 
+test.each([
+  { spinnerAlone: false, labelShown: true },
+  { spinnerAlone: true, labelShown: false },
+])('a busy Button with spinnerAlone=$spinnerAlone shows its label: $labelShown', ({ spinnerAlone, labelShown }) => {
+  render(<Button label="시작" busy spinnerAlone={spinnerAlone} onPress={jest.fn()} testID="b" />);
+  expect(screen.queryByText('시작') !== null).toBe(labelShown);
+  // A screen reader still hears what the button does.
+  expect(screen.getByRole('button', { name: '시작' })).toBeTruthy();
+});
+
 describe('pressable primitives', () => {
   // Each keeps the role and state the raw pressable it replaced announced, and a disabled one
   // takes no press even where the renderer still delivers it.

@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
   close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: -Space.sm },
   body: { flex: 1 },
   scroll: { flex: 1 },
-  scrollContent: { paddingTop: Space.xxs, paddingBottom: Space.scrollEnd },
+  scrollContent: { paddingTop: Space.xxs, paddingBottom: Space.major },
   inset: { paddingHorizontal: Space.xxl, marginTop: Space.base },
   fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   textButton: { paddingHorizontal: Space.xxl, paddingVertical: Space.base },

@@ -383,7 +383,7 @@ const styles = StyleSheet.create({
   title: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '900', marginLeft: Space.xxs },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.section },
   centerText: { color: V3.tx80, fontSize: FontSize.bodyLarge, textAlign: 'center' },
-  content: { paddingBottom: Space.scrollEnd },
+  content: { paddingBottom: Space.major },
   column: { paddingHorizontal: Space.xxl, gap: Space.base },
   head: { alignItems: 'center', gap: Space.md },
   date: { color: V3.tx65, fontSize: FontSize.body, fontWeight: '700' },
