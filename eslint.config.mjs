@@ -325,7 +325,6 @@ export default tseslint.config(
       'src/features/analysis/presentation/day_analysis.tsx',
       'src/features/analysis/presentation/widgets/{charts,self_report_card,smart_wake_note}.tsx',
       // Still to convert.
-      'src/features/sleep_engine/presentation/sleep_mode_screen.tsx',
     ],
     plugins: { design },
     rules: { 'design/no-raw-pressable': 'error', 'design/spacing-scale': 'error' },
