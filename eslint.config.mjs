@@ -324,7 +324,6 @@ export default tseslint.config(
       'src/features/fortune/presentation/fortune_card.tsx',
       'src/features/analysis/presentation/day_analysis.tsx',
       'src/features/analysis/presentation/widgets/{charts,self_report_card,smart_wake_note}.tsx',
-      // Still to convert.
     ],
     plugins: { design },
     rules: { 'design/no-raw-pressable': 'error', 'design/spacing-scale': 'error' },
