@@ -343,8 +343,9 @@ export const Space = {
   /** A small badge's side padding; a compact list row. */
   snug: 5,
   xs: 6,
-  /** The side padding of a brand badge. */
-  badge: 7,
+  /** A compact row's or chip's vertical padding; a brand badge's side padding. */
+  compact: 7,
+
   sm: 8,
   /** A segmented toggle's vertical padding. */
   toggle: 9,

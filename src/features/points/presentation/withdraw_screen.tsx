@@ -269,7 +269,7 @@ const styles = StyleSheet.create({
   badge: {
     backgroundColor: V3.payBadge,
     borderRadius: Radius.chip,
-    paddingHorizontal: Space.badge,
+    paddingHorizontal: Space.compact,
     paddingVertical: Space.snug,
   },
   badgeText: { color: V3.text, fontSize: FontSize.footnote, fontWeight: '900' },
