@@ -193,6 +193,10 @@ function rawSteps(node) {
   }
 }
 
+// Pressable and the older touchables: each would bring back a press without the primitives' role,
+// guard and feedback.
+const rawPresses = /^(?:Pressable|Touchable(?:Opacity|Highlight|WithoutFeedback|NativeFeedback))$/;
+
 const design = {
   rules: {
     'no-raw-pressable': {
@@ -201,11 +205,11 @@ const design = {
         ImportDeclaration(node) {
           if (node.source.value !== 'react-native') return;
           for (const spec of node.specifiers) {
-            if (spec.type === 'ImportSpecifier' && spec.imported.name === 'Pressable') {
+            if (spec.type === 'ImportSpecifier' && rawPresses.test(spec.imported.name)) {
               context.report({
                 node: spec,
                 message:
-                  'Use a shared primitive from @/shared/widgets (Button, IconButton, PressableRow, Segment, Backdrop) instead of a raw Pressable.',
+                  'Use a shared primitive from @/shared/widgets (Button, IconButton, PressableRow, Segment, Backdrop) instead of a raw Pressable or touchable.',
               });
             }
           }

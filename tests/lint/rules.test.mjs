@@ -53,7 +53,20 @@ const cases = [
     'design/no-raw-pressable',
   ],
   [
+    'a feature importing Pressable under another name',
+    'src/features/stats/presentation/x.tsx',
+    `import { Pressable as Tap } from 'react-native';\nexport const a = Tap;`,
+    'design/no-raw-pressable',
+  ],
+  [
+    'a feature importing an older touchable',
+    'src/features/stats/presentation/x.tsx',
+    `import { TouchableOpacity } from 'react-native';\nexport const a = TouchableOpacity;`,
+    'design/no-raw-pressable',
+  ],
+  [
     'a feature importing other react-native parts',
+
     'src/features/stats/presentation/x.tsx',
     `import { View } from 'react-native';\nexport const a = View;`,
     null,
