@@ -1,15 +1,16 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Radius, Space, Type, V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, Type, V3 } from '@/shared/v3_tokens';
 import { Spinner } from './spinner';
 import { Text } from './text';
 
-export type ButtonVariant = 'primary' | 'secondary' | 'quiet' | 'text';
+export type ButtonVariant = 'primary' | 'secondary' | 'quiet' | 'text' | 'pill';
 
 /**
  * The app's button. `primary` is the violet call to action, `secondary` the light one on a
  * coloured card, `quiet` a text button with side padding, `text` a bare label that a screen
- * places itself (a link-like action under a form). While `busy` it shows a spinner in place of its
+ * places itself (a link-like action under a form), `pill` a small rounded action inside a card
+ * (open the settings a notice is about). While `busy` it shows a spinner in place of its
  * icon and takes no presses, so a second tap cannot start the same work twice.
  */
 export function Button({
@@ -95,6 +96,12 @@ const variants = StyleSheet.create({
   secondary: { backgroundColor: V3.text },
   quiet: { backgroundColor: V3.clear, paddingHorizontal: Space.xl },
   text: { backgroundColor: V3.clear, paddingVertical: 0, borderRadius: 0 },
+  pill: {
+    paddingHorizontal: Space.lg,
+    paddingVertical: Space.sm,
+    borderRadius: Radius.pill,
+    backgroundColor: V3.cardStrong,
+  },
 });
 
 const labels = StyleSheet.create({
@@ -102,4 +109,5 @@ const labels = StyleSheet.create({
   secondary: { color: V3.hue.onLight, fontWeight: '900' },
   quiet: { color: V3.tx65 },
   text: { color: V3.tx65, fontWeight: '400' },
+  pill: { color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
 });

@@ -10,7 +10,7 @@ import { Sheet } from './sheet';
 jest.mock('@/shared/fonts', () => ({ pretendardFamily: () => 'Pretendard-Regular' }));
 
 describe('Button', () => {
-  const variants: ButtonVariant[] = ['primary', 'secondary', 'quiet', 'text'];
+  const variants: ButtonVariant[] = ['primary', 'secondary', 'quiet', 'text', 'pill'];
   test.each(
     variants.flatMap((variant) => [
       { variant, busy: false, disabled: false, presses: 1 },

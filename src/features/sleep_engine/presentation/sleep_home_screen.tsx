@@ -250,10 +250,9 @@ export function SleepHomeScreen() {
               </View>
               <Button
                 label="다시 허용"
-                variant="quiet"
+                variant="pill"
                 onPress={() => void retryMic()}
                 style={styles.noticeButton}
-                textStyle={styles.noticeButtonText}
                 testID="mic-retry"
               />
             </View>
@@ -505,14 +504,8 @@ const styles = StyleSheet.create({
   },
   noticeHead: { flexDirection: 'row', alignItems: 'flex-start', gap: Space.sm },
   noticeText: { flex: 1, color: V3.tx80, fontSize: FontSize.body, lineHeight: 19 },
-  noticeButton: {
-    alignSelf: 'flex-start',
-    paddingHorizontal: Space.lg,
-    paddingVertical: Space.sm,
-    borderRadius: Radius.pill,
-    backgroundColor: V3.cardStrong,
-  },
-  noticeButtonText: { color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
+  noticeButton: { alignSelf: 'flex-start' },
+
   startText: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
   moonChip: {
     marginTop: Space.block,
