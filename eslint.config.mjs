@@ -153,6 +153,75 @@ const platformChecks = [
   },
 ];
 
+// The design system's own rules for features: presses go through the shared primitives
+// (Button, IconButton, PressableRow, Segment, Backdrop in @/shared/widgets), which carry the role,
+// the disabled guard and the pressed feedback; spacing and corner radii come from the Space and
+// Radius scales. Zero is allowed (it is on every scale); a ratio (`size / 2`) is not a step.
+const spacingKey =
+  /^(?:(?:padding|margin)(?:Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?|gap|rowGap|columnGap|border(?:Top|Bottom)?(?:Left|Right|Start|End)?Radius)$/;
+
+/** The non-zero number literals a style value is made of (through `?:`, `&&`/`||`, unary and `+`/`-`). */
+function rawSteps(node) {
+  switch (node.type) {
+    case 'Literal':
+      return typeof node.value === 'number' && node.value !== 0 ? [node] : [];
+    case 'UnaryExpression':
+      return rawSteps(node.argument);
+    case 'ConditionalExpression':
+      return [...rawSteps(node.consequent), ...rawSteps(node.alternate)];
+    case 'LogicalExpression':
+      return [...rawSteps(node.left), ...rawSteps(node.right)];
+    case 'BinaryExpression':
+      return node.operator === '+' || node.operator === '-' ? [...rawSteps(node.left), ...rawSteps(node.right)] : [];
+    case 'TSAsExpression':
+    case 'TSSatisfiesExpression':
+      return rawSteps(node.expression);
+    default:
+      return [];
+  }
+}
+
+// Pressable and the older touchables: each would bring back a press without the primitives' role,
+// guard and feedback.
+const rawPresses = /^(?:Pressable|Touchable(?:Opacity|Highlight|WithoutFeedback|NativeFeedback))$/;
+
+const design = {
+  rules: {
+    'no-raw-pressable': {
+      meta: { type: 'problem', schema: [] },
+      create: (context) => ({
+        ImportDeclaration(node) {
+          if (node.source.value !== 'react-native') return;
+          for (const spec of node.specifiers) {
+            if (spec.type === 'ImportSpecifier' && rawPresses.test(spec.imported.name)) {
+              context.report({
+                node: spec,
+                message:
+                  'Use a shared primitive from @/shared/widgets (Button, IconButton, PressableRow, Segment, Backdrop) instead of a raw Pressable or touchable.',
+              });
+            }
+          }
+        },
+      }),
+    },
+    'spacing-scale': {
+      meta: { type: 'problem', schema: [] },
+      create: (context) => ({
+        Property(node) {
+          const key = node.key.type === 'Identifier' ? node.key.name : node.key.value;
+          if (node.computed || typeof key !== 'string' || !spacingKey.test(key)) return;
+          for (const literal of rawSteps(node.value)) {
+            context.report({
+              node: literal,
+              message: `${key} comes from Space or Radius in @/shared/v3_tokens (add a step with a role name there).`,
+            });
+          }
+        },
+      }),
+    },
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -239,6 +308,21 @@ export default tseslint.config(
   {
     files: ['src/features/**/*.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', ...colourLiterals, ...platformChecks, ...fontSizeLiterals] },
+  },
+  // Presses and spacing through the design system in features.
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    ignores: [
+      'src/features/**/*.test.{ts,tsx}',
+      // Still to be converted.
+      'src/features/daily_reward/presentation/{daily_reward_cards,moon_roulette_popup,wish_popup}.tsx',
+      'src/features/points/presentation/balance_text.tsx',
+      'src/features/fortune/presentation/fortune_card.tsx',
+      'src/features/analysis/presentation/day_analysis.tsx',
+      'src/features/stats/presentation/widgets/self_report_card.tsx',
+    ],
+    plugins: { design },
+    rules: { 'design/no-raw-pressable': 'error', 'design/spacing-scale': 'error' },
   },
   // Layers that hold. Tests may reach across layers to set up what they check.
   {

@@ -336,34 +336,77 @@ export const Type = {
   display: { fontSize: FontSize.displayLarge, lineHeight: 34, fontWeight: '900' },
 } as const satisfies Record<string, TypeRole>;
 
-/** Gaps, paddings and margins, smallest first. */
+/**
+ * Gaps, paddings and margins, smallest first. The size steps (`xxs`…`xxl`) serve most layouts; the
+ * role steps in between are exact values a screen was drawn with, named by where they are used.
+ */
 export const Space = {
+  /** A one-line badge's vertical padding. */
+  line: 1,
   hair: 2,
+  /** A line under its title; a chip's vertical padding. */
+  tight: 3,
   xxs: 4,
+  /** A small badge's side padding; a compact list row. */
+  snug: 5,
   xs: 6,
+  /** A compact row's or chip's vertical padding; a brand badge's side padding. */
+  compact: 7,
+
   sm: 8,
+  /** A segmented toggle's vertical padding. */
+  toggle: 9,
   md: 10,
   base: 12,
+  /** The side inset of a horizontal day strip. */
+  strip: 13,
   lg: 14,
+  /** The vertical padding of a full-width text button. */
+  button: 15,
   xl: 16,
+  /** Inside a raised card; between a form and its button. */
+  block: 18,
   xxl: 20,
+  /** Inside a dialog, and above its buttons. */
+  dialog: 22,
   section: 24,
+  /** Between major blocks: above a screen's main call to action, below the end of a scroll. */
+  major: 28,
+
   screen: 32,
+  /** Above and below an empty state. */
+  empty: 36,
+  /** Above the main control of a full-screen state (the night). */
+  stage: 40,
+  /** Lifts centred content clear of what sits at the bottom. */
+  clearance: 64,
 } as const;
 
 /** Corner radii by what they round. */
 export const Radius = {
   /** Bars of a chart, a progress track. */
   bar: 4,
+  /** A small check box. */
+  checkbox: 5,
+  /** Badges, tags and the larger check box. */
+  badge: 6,
   chip: 8,
   small: 10,
   tile: 12,
   /** Buttons. */
   button: 14,
   card: 16,
+  /** A raised card, a big call to action, a pill over a chart. */
+  large: 18,
+  /** A featured card and a dialog. */
+  feature: 20,
+  /** A reward popup and a sheet's top corners in the shop. */
+  popup: 22,
   /** The top corners of a bottom sheet. */
   sheet: 24,
-  /** Fully round ends whatever the height. */
+  /** A large icon tile. */
+  iconTile: 28,
+  /** Fully round ends whatever the height (a circle on a square). */
   pill: 999,
 } as const;
 

@@ -72,6 +72,66 @@ const cases = [
     'boundaries/dependencies',
   ],
   ['core reading expo-constants', 'src/core/services/x.ts', `export { default } from 'expo-constants';`, null],
+  // Presses through the shared primitives, spacing and radii through the scales.
+  [
+    'a feature importing Pressable',
+    'src/features/stats/presentation/x.tsx',
+    `import { Pressable, View } from 'react-native';\nexport const a = [Pressable, View];`,
+    'design/no-raw-pressable',
+  ],
+  [
+    'a feature importing Pressable under another name',
+    'src/features/stats/presentation/x.tsx',
+    `import { Pressable as Tap } from 'react-native';\nexport const a = Tap;`,
+    'design/no-raw-pressable',
+  ],
+  [
+    'a feature importing an older touchable',
+    'src/features/stats/presentation/x.tsx',
+    `import { TouchableOpacity } from 'react-native';\nexport const a = TouchableOpacity;`,
+    'design/no-raw-pressable',
+  ],
+  [
+    'a feature importing other react-native parts',
+
+    'src/features/stats/presentation/x.tsx',
+    `import { View } from 'react-native';\nexport const a = View;`,
+    null,
+  ],
+  [
+    'a shared primitive wrapping Pressable',
+    'src/shared/widgets/x.tsx',
+    `import { Pressable } from 'react-native';\nexport const a = Pressable;`,
+    null,
+  ],
+  ['a raw padding', 'src/features/stats/x.tsx', `export const s = { padding: 18 };`, 'design/spacing-scale'],
+  ['a raw negative margin', 'src/features/stats/x.tsx', `export const s = { marginTop: -8 };`, 'design/spacing-scale'],
+  ['a raw gap', 'src/features/stats/x.tsx', `export const s = { columnGap: 3 };`, 'design/spacing-scale'],
+  [
+    'a raw corner radius',
+    'src/features/stats/x.tsx',
+    `export const s = { borderTopLeftRadius: 22 };`,
+    'design/spacing-scale',
+  ],
+  [
+    'a raw step in one branch',
+    'src/features/stats/x.tsx',
+    `export const s = (n: boolean) => ({ paddingHorizontal: n ? 16 : 20 });`,
+    'design/spacing-scale',
+  ],
+  [
+    'a raw step added to an inset',
+    'src/features/stats/x.tsx',
+    `export const s = (b: number) => ({ paddingBottom: b + 20 });`,
+    'design/spacing-scale',
+  ],
+  [
+    'steps from the scales, zero and a ratio',
+    'src/features/stats/x.tsx',
+    `import { Radius, Space } from '@/shared/v3_tokens';\nexport const s = (b: number, d: number) => ({ padding: Space.xl, marginTop: -Space.sm, paddingBottom: b + Space.xxl, margin: 0, borderRadius: d / 2, r: Radius.card, width: 40, shadowRadius: 14 });`,
+    null,
+  ],
+  ['a raw padding in a shared widget', 'src/shared/widgets/x.tsx', `export const s = { padding: 13 };`, null],
   // Layers.
   [
     'core importing a feature',

@@ -1,8 +1,9 @@
 import { useContext, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 import { useAtomValue, useStore } from 'jotai';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
+import { PressableRow } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { placeholderHostCountProvider, rewardedAdPlaceholderProvider } from '@/state/play_rewarded_ad';
 import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
@@ -58,7 +59,7 @@ export function RewardedAdPlaceholderScreen({
   }, [seconds]);
 
   return (
-    <View style={[styles.root, { paddingTop: (insets?.top ?? 0) + 16 }]} testID="rewarded-ad-placeholder">
+    <View style={[styles.root, { paddingTop: (insets?.top ?? 0) + Space.xl }]} testID="rewarded-ad-placeholder">
       <View style={styles.topRow}>
         <View style={styles.tag}>
           <Text style={styles.tagText}>광고</Text>
@@ -106,7 +107,8 @@ function CountdownRing({ counter, total, onClose }: CountdownRingProps) {
   const progress = Math.min(1, Math.max(0, (total - counter) / total));
   const done = counter < 1;
   return (
-    <Pressable
+    // A count to read while it runs, the close button once it is over.
+    <PressableRow
       testID="rewarded-ad-countdown"
       accessibilityRole={done ? 'button' : 'text'}
       accessibilityLabel={done ? '닫기' : `${counter}초 남음`}
@@ -136,7 +138,7 @@ function CountdownRing({ counter, total, onClose }: CountdownRingProps) {
       ) : (
         <Text style={styles.count}>{counter}</Text>
       )}
-    </Pressable>
+    </PressableRow>
   );
 }
 
@@ -173,16 +175,16 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.backgroundDeep, paddingHorizontal: Space.xxl },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   tag: {
-    borderRadius: 6,
+    borderRadius: Radius.badge,
     borderWidth: 1,
     borderColor: white(0.35),
     paddingHorizontal: Space.sm,
-    paddingVertical: 3,
+    paddingVertical: Space.tight,
   },
   tagText: { color: V3.tx80, fontSize: FontSize.footnote, fontWeight: '600' },
   ring: { width: 48, height: 48, borderRadius: Radius.sheet, alignItems: 'center', justifyContent: 'center' },
   count: { color: V3.text, fontSize: FontSize.title, fontWeight: '700' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 64 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: Space.clearance },
   title: { color: V3.text, fontSize: FontSize.headlineLarge, fontWeight: '700', marginTop: Space.section },
   line: { color: alpha(V3.textSoft, 0.7), fontSize: FontSize.label, marginTop: Space.sm },
 });

@@ -1,14 +1,16 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Radius, Space, Type, V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, Type, V3 } from '@/shared/v3_tokens';
 import { Spinner } from './spinner';
 import { Text } from './text';
 
-export type ButtonVariant = 'primary' | 'secondary' | 'quiet';
+export type ButtonVariant = 'primary' | 'secondary' | 'quiet' | 'text' | 'pill';
 
 /**
  * The app's button. `primary` is the violet call to action, `secondary` the light one on a
- * coloured card, `quiet` a text button. While `busy` it shows a spinner in place of its
+ * coloured card, `quiet` a text button with side padding, `text` a bare label that a screen
+ * places itself (a link-like action under a form), `pill` a small rounded action inside a card
+ * (open the settings a notice is about). While `busy` it shows a spinner in place of its
  * icon and takes no presses, so a second tap cannot start the same work twice.
  */
 export function Button({
@@ -18,9 +20,13 @@ export function Button({
   busy = false,
   disabled = false,
   icon,
+  trailing,
+  spinnerColor,
+  spinnerAlone = false,
   style,
   textStyle,
   accessibilityLabel,
+  hitSlop,
   testID,
 }: {
   label: string;
@@ -30,18 +36,30 @@ export function Button({
   disabled?: boolean;
   /** Drawn before the label; replaced by the spinner while busy. */
   icon?: ReactNode;
+  /** Drawn after the label (an arrow). */
+  trailing?: ReactNode;
+  /** The spinner's colour while busy, where the accent violet would not show (a light button). */
+  spinnerColor?: string;
+  /**
+   * While busy the spinner stands alone, label and all (a large call to action); the label is
+   * still what a screen reader says.
+   */
+  spinnerAlone?: boolean;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   accessibilityLabel?: string;
+  hitSlop?: number;
   testID?: string;
 }) {
   const blocked = busy || disabled;
+  const labelHidden = busy && spinnerAlone;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? (labelHidden ? label : undefined)}
       accessibilityState={{ disabled: blocked, busy }}
       disabled={blocked}
+      hitSlop={hitSlop}
       onPress={() => {
         // The web and some test renderers still deliver a press to a disabled pressable.
         if (!blocked) onPress();
@@ -49,8 +67,13 @@ export function Button({
       style={[styles.base, variants[variant], blocked && styles.blocked, style]}
       testID={testID}
     >
-      {busy ? <Spinner size="small" /> : icon}
-      <Text style={[styles.label, labels[variant], textStyle]}>{label}</Text>
+      {busy ? <Spinner size="small" color={spinnerColor} /> : icon}
+      {labelHidden ? null : (
+        <>
+          <Text style={[styles.label, labels[variant], textStyle]}>{label}</Text>
+          {trailing}
+        </>
+      )}
     </Pressable>
   );
 }
@@ -72,10 +95,19 @@ const variants = StyleSheet.create({
   primary: { backgroundColor: V3.hue.violet },
   secondary: { backgroundColor: V3.text },
   quiet: { backgroundColor: V3.clear, paddingHorizontal: Space.xl },
+  text: { backgroundColor: V3.clear, paddingVertical: 0, borderRadius: 0 },
+  pill: {
+    paddingHorizontal: Space.lg,
+    paddingVertical: Space.sm,
+    borderRadius: Radius.pill,
+    backgroundColor: V3.cardStrong,
+  },
 });
 
 const labels = StyleSheet.create({
   primary: { color: V3.text },
   secondary: { color: V3.hue.onLight, fontWeight: '900' },
   quiet: { color: V3.tx65 },
+  text: { color: V3.tx65, fontWeight: '400' },
+  pill: { color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
 });

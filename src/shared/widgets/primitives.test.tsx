@@ -3,13 +3,14 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, type ButtonVariant } from './button';
 import { Dialog } from './dialog';
 import { GateCard } from './gate_card';
+import { Backdrop, IconButton, PressableRow, PressShield, Segment } from './pressables';
 import { Sheet } from './sheet';
 
 // jest has no transform for the bundled .otf faces; only the family lookup is needed here.
 jest.mock('@/shared/fonts', () => ({ pretendardFamily: () => 'Pretendard-Regular' }));
 
 describe('Button', () => {
-  const variants: ButtonVariant[] = ['primary', 'secondary', 'quiet'];
+  const variants: ButtonVariant[] = ['primary', 'secondary', 'quiet', 'text', 'pill'];
   test.each(
     variants.flatMap((variant) => [
       { variant, busy: false, disabled: false, presses: 1 },
@@ -37,6 +38,102 @@ describe('Button', () => {
     // While busy the spinner stands where the icon was; the label stays for screen readers.
     expect(screen.queryByTestId('icon') !== null).toBe(!busy);
     expect(screen.getByText('열기')).toBeTruthy();
+  });
+});
+
+test.each([
+  { spinnerAlone: false, labelShown: true },
+  { spinnerAlone: true, labelShown: false },
+])('a busy Button with spinnerAlone=$spinnerAlone shows its label: $labelShown', ({ spinnerAlone, labelShown }) => {
+  render(<Button label="시작" busy spinnerAlone={spinnerAlone} onPress={jest.fn()} testID="b" />);
+  expect(screen.queryByText('시작') !== null).toBe(labelShown);
+  // A screen reader still hears what the button does.
+  expect(screen.getByRole('button', { name: '시작' })).toBeTruthy();
+});
+
+describe('pressable primitives', () => {
+  // Each keeps the role and state the raw pressable it replaced announced, and a disabled one
+  // takes no press even where the renderer still delivers it.
+  test.each([
+    {
+      name: 'a row',
+      el: (onPress: () => void, disabled: boolean) => <PressableRow onPress={onPress} disabled={disabled} testID="p" />,
+      role: 'button',
+      state: (disabled: boolean) => ({ disabled }),
+    },
+    {
+      name: 'a check box row',
+      el: (onPress: () => void, disabled: boolean) => (
+        <PressableRow
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: true }}
+          onPress={onPress}
+          disabled={disabled}
+          testID="p"
+        />
+      ),
+      role: 'checkbox',
+      state: (disabled: boolean) => ({ checked: true, disabled }),
+    },
+    {
+      name: 'an icon button',
+      el: (onPress: () => void, disabled: boolean) => (
+        <IconButton accessibilityLabel="뒤로" onPress={onPress} disabled={disabled} hitSlop={8} testID="p" />
+      ),
+      role: 'button',
+      state: (disabled: boolean) => ({ disabled }),
+    },
+    {
+      name: 'a selected tab',
+      el: (onPress: () => void, disabled: boolean) => (
+        <Segment selected onPress={onPress} disabled={disabled} testID="p" />
+      ),
+      role: 'tab',
+      state: (disabled: boolean) => ({ selected: true, disabled }),
+    },
+    {
+      name: 'an unselected radio',
+      el: (onPress: () => void, disabled: boolean) => (
+        <Segment selected={false} accessibilityRole="radio" onPress={onPress} disabled={disabled} testID="p" />
+      ),
+      role: 'radio',
+      state: (disabled: boolean) => ({ selected: false, disabled }),
+    },
+  ])('$name: role, state and the disabled guard', ({ el, role, state }) => {
+    for (const disabled of [false, true]) {
+      const onPress = jest.fn();
+      const { unmount } = render(el(onPress, disabled));
+      const node = screen.getByTestId('p');
+      fireEvent.press(node);
+      expect(onPress).toHaveBeenCalledTimes(disabled ? 0 : 1);
+      expect(node.props.accessibilityRole).toBe(role);
+      expect(node.props.accessibilityState).toMatchObject(state(disabled));
+      unmount();
+    }
+  });
+
+  test('an icon button keeps its label and its hit slop', () => {
+    render(<IconButton accessibilityLabel="닫기" onPress={jest.fn()} hitSlop={8} />);
+    expect(screen.getByLabelText('닫기').props.hitSlop).toBe(8);
+  });
+
+  test.each([
+    { tap: 'backdrop', dismissed: 1, inner: 0 },
+    { tap: 'panel', dismissed: 0, inner: 0 },
+    { tap: 'inner', dismissed: 0, inner: 1 },
+  ])('a tap on the $tap dismisses $dismissed time(s)', ({ tap, dismissed, inner }) => {
+    const onDismiss = jest.fn();
+    const onInner = jest.fn();
+    render(
+      <Backdrop onPress={onDismiss} accessibilityLabel="닫기" testID="backdrop">
+        <PressShield testID="panel">
+          <Button label="확인" onPress={onInner} testID="inner" />
+        </PressShield>
+      </Backdrop>,
+    );
+    fireEvent.press(screen.getByTestId(tap));
+    expect(onDismiss).toHaveBeenCalledTimes(dismissed);
+    expect(onInner).toHaveBeenCalledTimes(inner);
   });
 });
 

@@ -1,11 +1,12 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAtomValue } from 'jotai';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { TabScrollRef } from '@/shared/tab_scroll';
 import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { MoonArt } from '@/shared/widgets/moon_art';
+import { Segment } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
 import { dayMap, weekStrip, type StripCell } from '../trend_model';
@@ -18,16 +19,15 @@ function Toggle({ index, labels, onChange }: { index: number; labels: string[]; 
   return (
     <View style={styles.toggle} testID="analysis-toggle">
       {labels.map((l, i) => (
-        <Pressable
+        <Segment
           key={l}
-          accessibilityRole="tab"
-          accessibilityState={{ selected: i === index }}
+          selected={i === index}
           onPress={() => onChange(i)}
           style={[styles.toggleSeg, i === index && styles.toggleOn]}
           testID={`analysis-mode-${i}`}
         >
           <Text style={[styles.toggleText, { color: i === index ? V3.hue.onLight : V3.tx65 }]}>{l}</Text>
-        </Pressable>
+        </Segment>
       ))}
     </View>
   );
@@ -48,10 +48,10 @@ function Empty({ stats }: { stats: boolean }) {
 function Cell({ cell, onSelect }: { cell: StripCell; onSelect: (day: number) => void }) {
   const ring = cell.hasSession ? (cell.shown ? V3.hue.amber : V3.hue.violet) : null;
   return (
-    <Pressable
+    <Segment
       disabled={!cell.hasSession}
       accessibilityRole="button"
-      accessibilityState={{ selected: cell.shown, disabled: !cell.hasSession }}
+      selected={cell.shown}
       onPress={() => onSelect(cell.day)}
       style={[styles.cell, cell.shown && styles.cellShown]}
       testID={`day-cell-${cell.day}`}
@@ -65,7 +65,7 @@ function Cell({ cell, onSelect }: { cell: StripCell; onSelect: (day: number) => 
       >
         <Text style={[styles.cellDay, { color: cell.hasSession ? V3.text : V3.tx25 }]}>{cell.dayOfMonth}</Text>
       </View>
-    </Pressable>
+    </Segment>
   );
 }
 
@@ -160,14 +160,14 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   toggleWrap: { paddingHorizontal: Space.xxl, paddingBottom: Space.sm },
   toggle: { flexDirection: 'row', padding: Space.xxs, borderRadius: Radius.button, backgroundColor: white(0.06) },
-  toggleSeg: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: Radius.small },
+  toggleSeg: { flex: 1, alignItems: 'center', paddingVertical: Space.toggle, borderRadius: Radius.small },
   toggleOn: { backgroundColor: V3.text },
   toggleText: { fontSize: FontSize.label, fontWeight: '800' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.screen, gap: Space.base },
   emptyTitle: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '900', textAlign: 'center' },
   emptyText: { color: V3.tx50, fontSize: FontSize.body, lineHeight: 20, textAlign: 'center' },
   strip: { height: 70, flexGrow: 0 },
-  stripContent: { paddingHorizontal: 13, alignItems: 'center' },
+  stripContent: { paddingHorizontal: Space.strip, alignItems: 'center' },
   cell: {
     width: 46,
     height: 64,

@@ -1,5 +1,5 @@
 import { useMemo, type ComponentType } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
@@ -9,6 +9,7 @@ import { sleepSessionByIdProvider } from '@/state/sleep_history_provider';
 import type { SleepSession } from '@/core/models/sleep_session';
 import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 import { Button } from '@/shared/widgets/button';
+import { IconButton } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { DayAnalysis } from './day_analysis';
 import { CenteredSpinner, Column, SnackHost } from '@/shared/widgets/review_ui';
@@ -59,20 +60,17 @@ export function SleepResultScreen({ id, parts }: { id: string; parts: SleepResul
 
   return (
     <SnackHost>
-      <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom + 12 }]} testID="sleep-result">
+      <View
+        style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom + Space.base }]}
+        testID="sleep-result"
+      >
         <Column style={styles.header}>
           <Text style={styles.title} accessibilityRole="header">
             수면 리포트
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="닫기"
-            onPress={home}
-            style={styles.close}
-            testID="result-close"
-          >
+          <IconButton accessibilityLabel="닫기" onPress={home} style={styles.close} testID="result-close">
             <MaterialIcons name="close" size={24} color={V3.tx65} />
-          </Pressable>
+          </IconButton>
         </Column>
         <View style={styles.body}>{body}</View>
         <Column style={styles.footer}>
@@ -93,15 +91,15 @@ const styles = StyleSheet.create({
     height: 56,
   },
   title: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '900' },
-  close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: -8 },
+  close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: -Space.sm },
   body: { flex: 1 },
   scroll: { flex: 1 },
-  scrollContent: { paddingTop: Space.xxs, paddingBottom: 28 },
+  scrollContent: { paddingTop: Space.xxs, paddingBottom: Space.major },
   inset: { paddingHorizontal: Space.xxl, marginTop: Space.base },
   fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   textButton: { paddingHorizontal: Space.xxl, paddingVertical: Space.base },
   textButtonText: { color: V3.hue.violetSoft, fontSize: FontSize.bodyLarge },
   footer: { paddingHorizontal: Space.xxl, paddingTop: Space.sm },
-  done: { paddingVertical: 15, maxWidth: Layout.maxContentWidth },
+  done: { paddingVertical: Space.button, maxWidth: Layout.maxContentWidth },
   doneText: { fontSize: FontSize.bodyLarge, fontWeight: '900' },
 });

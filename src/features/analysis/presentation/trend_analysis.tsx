@@ -1,6 +1,6 @@
 import { useEffect, useId, useMemo, useState } from 'react';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { TabScrollRef } from '@/shared/tab_scroll';
@@ -8,6 +8,8 @@ import { useRewardedAd } from '@/state/play_rewarded_ad';
 import { FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';
+import { Button } from '@/shared/widgets/button';
+import { Segment } from '@/shared/widgets/pressables';
 import {
   hasNightSamples,
   nightSamples,
@@ -72,16 +74,15 @@ function Segments({
   return (
     <View style={styles.segments} testID={testID}>
       {labels.map((l, i) => (
-        <Pressable
+        <Segment
           key={l}
-          accessibilityRole="tab"
-          accessibilityState={{ selected: i === selected }}
+          selected={i === selected}
           onPress={() => onChange(i)}
           style={[styles.segment, i === selected && styles.segmentOn]}
           testID={`${testID}-${i}`}
         >
           <Text style={[styles.segmentText, { color: i === selected ? V3.hue.onLight : V3.tx65 }]}>{l}</Text>
-        </Pressable>
+        </Segment>
       ))}
     </View>
   );
@@ -105,16 +106,15 @@ function TrendCard({ card, onUnlock, busy }: { card: TrendCardView; onUnlock: ()
         )}
         {card.locked ? (
           <View style={styles.lockWrap} pointerEvents="box-none">
-            <Pressable
-              accessibilityRole="button"
+            <Button
+              label="광고 시청 후 잠금 해제"
               disabled={busy}
               onPress={onUnlock}
+              icon={<MaterialIcons name="play-arrow" size={16} color={V3.hue.amber} />}
               style={styles.lockPill}
+              textStyle={styles.lockText}
               testID="trend-unlock"
-            >
-              <MaterialIcons name="play-arrow" size={16} color={V3.hue.amber} />
-              <Text style={styles.lockText}>광고 시청 후 잠금 해제</Text>
-            </Pressable>
+            />
           </View>
         ) : null}
       </View>
@@ -269,7 +269,7 @@ const styles = StyleSheet.create({
     gap: Space.xxs,
     paddingHorizontal: Space.lg,
     paddingVertical: Space.sm,
-    borderRadius: 18,
+    borderRadius: Radius.large,
     backgroundColor: V3.hue.pill,
     borderWidth: 1,
     borderColor: white(0.18),

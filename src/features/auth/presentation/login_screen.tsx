@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useStore } from 'jotai';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
@@ -10,6 +10,7 @@ import { clearSessionLost } from '@/core/services/supabase_client';
 import { invalidatePoints } from '@/state/point_providers';
 import { logger } from '@/shared/logger';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { Column, useMounted, useSnack } from '@/shared/widgets/account_ui';
 
@@ -105,7 +106,12 @@ export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRep
     <View style={styles.root} testID="login-screen">
       <View pointerEvents="none" style={styles.decoTop} />
       <View pointerEvents="none" style={styles.decoBottom} />
-      <Column style={[styles.column, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}>
+      <Column
+        style={[
+          styles.column,
+          { paddingTop: insets.top + Space.section, paddingBottom: insets.bottom + Space.section },
+        ]}
+      >
         <View style={{ flex: 2 }} />
         <View style={styles.brand}>
           <Image
@@ -124,43 +130,39 @@ export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRep
             로컬 개발 서버의 테스트 계정으로 로그인해요
           </Text>
         )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy !== null, busy: busy === 'kakao' }}
+        <Button
+          label="카카오로 1초 시작하기"
+          busy={busy === 'kakao'}
           disabled={busy !== null}
           onPress={() => void run('kakao')}
-          style={[styles.button, styles.kakao, busy !== null && busy !== 'kakao' && styles.dimmed]}
+          icon={<MaterialIcons name="chat-bubble" size={20} color={V3.kakaoInk} />}
+          spinnerColor={V3.kakaoInk}
+          style={[styles.button, styles.kakao, busy !== null && (busy === 'kakao' ? styles.lit : styles.dimmed)]}
+          textStyle={[styles.buttonText, { color: V3.kakaoInk }]}
           testID="login-kakao"
-        >
-          {busy === 'kakao' ? (
-            <ActivityIndicator color={V3.kakaoInk} />
-          ) : (
-            <MaterialIcons name="chat-bubble" size={20} color={V3.kakaoInk} />
-          )}
-          <Text style={[styles.buttonText, { color: V3.kakaoInk }]}>카카오로 1초 시작하기</Text>
-        </Pressable>
+        />
         <View style={{ height: 12 }} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy !== null, busy: busy === 'google' }}
+        <Button
+          label="Google로 계속하기"
+          busy={busy === 'google'}
           disabled={busy !== null}
           onPress={() => void run('google')}
-          style={[styles.button, styles.google, busy !== null && busy !== 'google' && styles.dimmed]}
+          icon={<_GoogleGlyph />}
+          spinnerColor={V3.googleBlue}
+          style={[styles.button, styles.google, busy !== null && (busy === 'google' ? styles.lit : styles.dimmed)]}
+          textStyle={[styles.buttonText, { color: V3.googleInk }]}
           testID="login-google"
-        >
-          {busy === 'google' ? <ActivityIndicator color={V3.googleBlue} /> : <_GoogleGlyph />}
-          <Text style={[styles.buttonText, { color: V3.googleInk }]}>Google로 계속하기</Text>
-        </Pressable>
+        />
         <View style={{ height: 14 }} />
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          variant="text"
+          label="게스트로 시작하기"
           disabled={busy !== null}
           onPress={() => void guest()}
           style={styles.guest}
+          textStyle={styles.guestText}
           testID="login-guest"
-        >
-          <Text style={styles.guestText}>게스트로 시작하기</Text>
-        </Pressable>
+        />
         <View style={{ height: 4 }} />
         <Text style={styles.note}>{GUEST_NOTE}</Text>
       </Column>
@@ -183,7 +185,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     width: 300,
     height: 300,
-    borderRadius: 150,
+    borderRadius: Radius.pill,
     top: -110,
     left: -110,
     backgroundColor: V3.decoPrimary,
@@ -192,7 +194,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     width: 280,
     height: 280,
-    borderRadius: 140,
+    borderRadius: Radius.pill,
     bottom: -100,
     right: -100,
     backgroundColor: V3.decoSecondary,
@@ -213,7 +215,10 @@ const styles = StyleSheet.create({
   },
   kakao: { backgroundColor: V3.kakao },
   google: { backgroundColor: V3.google, borderWidth: 1, borderColor: V3.googleBorder },
+  // While one way signs in, the other fades a little more than a plain disabled button; the
+  // one at work stays lit.
   dimmed: { opacity: 0.55 },
+  lit: { opacity: 1 },
   buttonText: { fontSize: FontSize.title, fontWeight: '700' },
   glyph: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
   glyphText: { color: V3.googleBlue, fontSize: FontSize.subheadline, fontWeight: '700', lineHeight: 20 },

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppRouter } from '@/core/navigation/router';
 import { SESSION_LOST_TEXT } from '@/core/services/backend_errors';
@@ -7,6 +7,7 @@ import { onSessionLost, sessionLostUser } from '@/core/services/supabase_client'
 import { logger } from '@/shared/logger';
 import { FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Button } from '@/shared/widgets/button';
+import { IconButton } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 
 const log = logger('session_lost');
@@ -58,15 +59,9 @@ export function SessionLostNotice() {
           textStyle={styles.actionText}
           testID="session-lost-login"
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="닫기"
-          onPress={() => setShown(false)}
-          hitSlop={8}
-          testID="session-lost-close"
-        >
+        <IconButton accessibilityLabel="닫기" onPress={() => setShown(false)} hitSlop={8} testID="session-lost-close">
           <Text style={styles.close}>✕</Text>
-        </Pressable>
+        </IconButton>
       </View>
     </View>
   );

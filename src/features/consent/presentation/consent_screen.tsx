@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { atom, useAtomValue } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -10,6 +10,7 @@ import { ReferralCode } from '@/core/models/referral';
 import { logger } from '@/shared/logger';
 import { FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { Button } from '@/shared/widgets/button';
+import { PressableRow, PressShield } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { Column, ColumnScroll, useMounted, useSnack } from '@/shared/widgets/account_ui';
 import { CONSENT_WITHDRAWAL_TEXT } from '../legal_documents';
@@ -88,17 +89,17 @@ export function ConsentScreen() {
 
   return (
     <View style={styles.root} testID="consent-screen">
-      <Pressable style={{ flex: 1 }} onPress={Keyboard.dismiss} accessible={false}>
+      <PressShield style={styles.flex} onPress={Keyboard.dismiss} accessible={false}>
         <ColumnScroll
           keyboardShouldPersistTaps="handled"
-          contentStyle={[styles.content, { paddingTop: insets.top + 24 }]}
+          contentStyle={[styles.content, { paddingTop: insets.top + Space.section }]}
         >
           <Text style={styles.title} accessibilityRole="header">
             서비스 이용 동의
           </Text>
           <Text style={styles.subtitle}>{'잠만 자도 캐시가 모이는 별솜을\n안전하게 사용하기 위해 동의해 주세요.'}</Text>
 
-          <Pressable
+          <PressableRow
             accessibilityRole="checkbox"
             accessibilityState={{ checked: all }}
             onPress={toggleAll}
@@ -107,7 +108,7 @@ export function ConsentScreen() {
           >
             <Check on={all} />
             <Text style={styles.masterText}>전체 동의 (선택 포함)</Text>
-          </Pressable>
+          </PressableRow>
           <View style={styles.divider} />
           {ROWS.filter((r) => r.required).map((r) => (
             <_ConsentRow
@@ -163,8 +164,8 @@ export function ConsentScreen() {
             {`필수 4종 동의는 서비스 이용을 위해 반드시 필요합니다. 마케팅 동의는 거부해도 서비스 이용에 제한이 없습니다. ${CONSENT_WITHDRAWAL_TEXT}`}
           </Text>
         </ColumnScroll>
-      </Pressable>
-      <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
+      </PressShield>
+      <View style={[styles.footer, { paddingBottom: insets.bottom + Space.xl }]}>
         <Column>
           <Button
             label="동의하고 시작"
@@ -202,7 +203,7 @@ function _ConsentRow({
 }) {
   return (
     <View style={styles.row}>
-      <Pressable
+      <PressableRow
         accessibilityRole="checkbox"
         accessibilityState={{ checked: on }}
         onPress={onToggle}
@@ -214,11 +215,11 @@ function _ConsentRow({
           <Text style={row.required ? styles.required : styles.optional}>{row.required ? '[필수] ' : '[선택] '}</Text>
           {row.label}
         </Text>
-      </Pressable>
+      </PressableRow>
       {onOpen && (
-        <Pressable accessibilityRole="link" onPress={onOpen} style={styles.view} testID={`consent-view-${row.key}`}>
+        <PressableRow accessibilityRole="link" onPress={onOpen} style={styles.view} testID={`consent-view-${row.key}`}>
           <Text style={styles.viewText}>보기</Text>
-        </Pressable>
+        </PressableRow>
       )}
     </View>
   );
@@ -226,6 +227,7 @@ function _ConsentRow({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
+  flex: { flex: 1 },
   content: { paddingHorizontal: Space.xxl, paddingBottom: Space.section },
   title: { color: V3.text, fontSize: FontSize.display, fontWeight: '800' },
   subtitle: { marginTop: Space.sm, color: V3.tx65, fontSize: FontSize.label, lineHeight: 21 },
@@ -257,7 +259,7 @@ const styles = StyleSheet.create({
   check: {
     width: 22,
     height: 22,
-    borderRadius: 6,
+    borderRadius: Radius.badge,
     borderWidth: 1.5,
     borderColor: V3.tx40,
     alignItems: 'center',
@@ -275,7 +277,12 @@ const styles = StyleSheet.create({
   codeCardError: { borderColor: V3.dangerBorder },
   codeHead: { flexDirection: 'row', alignItems: 'center', gap: Space.sm },
   codeTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
-  tag: { paddingHorizontal: Space.xs, paddingVertical: Space.hair, borderRadius: 6, backgroundColor: V3.cardStrong },
+  tag: {
+    paddingHorizontal: Space.xs,
+    paddingVertical: Space.hair,
+    borderRadius: Radius.badge,
+    backgroundColor: V3.cardStrong,
+  },
   tagText: { color: V3.tx65, fontSize: FontSize.caption },
   codeLine: { marginTop: Space.sm, color: V3.tx65, fontSize: FontSize.footnote, lineHeight: 18 },
   codeInput: {

@@ -14,7 +14,7 @@ export function LegalDocumentScreen({ type }: { type: LegalDocType }) {
   return (
     <View style={styles.root} testID={`legal-${type}`}>
       <BackBar title={LEGAL_TITLES[type]} onBack={back} />
-      <ColumnScroll contentStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
+      <ColumnScroll contentStyle={[styles.content, { paddingBottom: insets.bottom + Space.screen }]}>
         {legalSections(type).map((s) => (
           <View key={s.heading} style={styles.section}>
             <Text style={styles.heading} accessibilityRole="header">

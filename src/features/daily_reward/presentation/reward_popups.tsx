@@ -1,8 +1,9 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { appStore } from '@/shared/store';
-import { Space, V3 } from '@/shared/v3_tokens';
+import { Radius, Space, V3 } from '@/shared/v3_tokens';
+import { Backdrop } from '@/shared/widgets/pressables';
 import type { Store } from '@/state/point_providers';
 
 /** What a popup request asks for; each kind resolves with its own result. */
@@ -106,7 +107,7 @@ export function RewardModal({
   return (
     <Modal visible={shown} transparent animationType="fade" statusBarTranslucent onRequestClose={dismiss}>
       <View style={[styles.barrier, { backgroundColor: barrier }]}>
-        <Pressable
+        <Backdrop
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
           accessibilityLabel="닫기"
@@ -127,7 +128,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     backgroundColor: V3.surfaceDeep,
-    borderRadius: 22,
+    borderRadius: Radius.popup,
     borderWidth: 1,
     borderColor: V3.cardBorder,
     overflow: 'hidden',

@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
   line: { color: V3.text, fontSize: FontSize.title, fontWeight: '700', textAlign: 'center' },
   amber: { color: V3.gold },
   text: { color: V3.tx65, fontSize: FontSize.body, lineHeight: 19, textAlign: 'center' },
-  slots: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 18, gap: Space.xxs },
+  slots: { flexDirection: 'row', justifyContent: 'space-between', marginTop: Space.block, gap: Space.xxs },
   slot: {
     flex: 1,
     aspectRatio: 1,
@@ -170,5 +170,5 @@ const styles = StyleSheet.create({
   slotText: { fontSize: FontSize.body, fontWeight: '700' },
   slotQ: { color: V3.warning },
   slotLater: { color: V3.tx25 },
-  actions: { marginTop: 18, gap: Space.sm },
+  actions: { marginTop: Space.block, gap: Space.sm },
 });

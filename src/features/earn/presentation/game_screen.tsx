@@ -1,6 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
+import { PressableRow } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { RouteFrame, useRewardSnack } from '@/shared/widgets/reward_ui';
 
@@ -51,23 +52,17 @@ export function GameScreen() {
         </View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.featured}>
           {FEATURED.map(([name, cond]) => (
-            <Pressable
-              key={name}
-              accessibilityRole="button"
-              onPress={soon}
-              style={styles.feature}
-              testID="game-featured"
-            >
+            <PressableRow key={name} onPress={soon} style={styles.feature} testID="game-featured">
               <MaterialCommunityIcons name="star-four-points" size={26} color={V3.gold} />
               <Text style={styles.featureName}>{name}</Text>
               <Text style={styles.featureCond}>{cond}</Text>
               <Text style={styles.soon}>오픈 예정</Text>
-            </Pressable>
+            </PressableRow>
           ))}
         </ScrollView>
         <Text style={styles.section}>준비 중인 미션</Text>
         {MISSIONS.map(([name, cond, badge]) => (
-          <Pressable key={name} accessibilityRole="button" onPress={soon} style={styles.mission} testID="game-mission">
+          <PressableRow key={name} onPress={soon} style={styles.mission} testID="game-mission">
             <MaterialCommunityIcons name="controller-classic" size={24} color={V3.primarySoft} />
             <View style={styles.missionBody}>
               <View style={styles.missionName}>
@@ -77,7 +72,7 @@ export function GameScreen() {
               <Text style={styles.featureCond}>{cond}</Text>
             </View>
             <Text style={styles.soon}>오픈 예정</Text>
-          </Pressable>
+          </PressableRow>
         ))}
       </ScrollView>
       {snack}
@@ -89,7 +84,7 @@ const styles = StyleSheet.create({
   content: { padding: Space.xl, paddingBottom: Space.section, gap: Space.base },
   hero: {
     height: 120,
-    borderRadius: 20,
+    borderRadius: Radius.feature,
     backgroundColor: V3.primaryTint,
     alignItems: 'center',
     justifyContent: 'center',
@@ -139,7 +134,7 @@ const styles = StyleSheet.create({
     fontSize: FontSize.micro,
     fontWeight: '900',
     borderRadius: Radius.bar,
-    paddingHorizontal: 5,
+    paddingHorizontal: Space.snug,
     overflow: 'hidden',
   },
   hot: { color: V3.text, backgroundColor: V3.danger },

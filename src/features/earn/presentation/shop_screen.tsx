@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { share } from '@/core/platform/share';
 import { LinkPrice, linkPriceUserId } from '@/core/services/linkprice_service';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
+import { Backdrop, PressableRow } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
 import { useSignedIn } from '@/state/point_providers';
@@ -113,13 +114,7 @@ export function ShopScreen() {
           </Card>
         ) : null}
         {SHOPS.map((s) => (
-          <Pressable
-            key={s.code}
-            accessibilityRole="button"
-            onPress={() => setSheet(s)}
-            style={styles.shop}
-            testID={`shop-${s.code}`}
-          >
+          <PressableRow key={s.code} onPress={() => setSheet(s)} style={styles.shop} testID={`shop-${s.code}`}>
             <View style={[styles.icon, { backgroundColor: s.colour }]}>{s.icon}</View>
             <View style={styles.shopBody}>
               <View style={styles.nameRow}>
@@ -136,7 +131,7 @@ export function ShopScreen() {
               <Text style={styles.rate}>{s.rate}</Text>
               <Text style={styles.rateSub}>적립</Text>
             </View>
-          </Pressable>
+          </PressableRow>
         ))}
         <Text style={styles.disclosure}>
           이 페이지는 LinkPrice 제휴 링크를 포함하며, 구매 시 일정액의 수수료를 제공받습니다. 적립은 각 쇼핑몰 정산
@@ -146,7 +141,7 @@ export function ShopScreen() {
       {sheet ? (
         <Modal visible transparent animationType="slide" onRequestClose={() => setSheet(null)}>
           <View style={styles.sheetBarrier}>
-            <Pressable style={StyleSheet.absoluteFill} onPress={() => setSheet(null)} accessibilityLabel="닫기" />
+            <Backdrop style={StyleSheet.absoluteFill} onPress={() => setSheet(null)} accessibilityLabel="닫기" />
             <View style={styles.sheet} testID="shop-sheet">
               <View style={styles.sheetHead}>
                 <View style={[styles.icon, { backgroundColor: sheet.colour }]}>{sheet.icon}</View>
@@ -195,7 +190,12 @@ const styles = StyleSheet.create({
   shopBody: { flex: 1 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: Space.xs, flexWrap: 'wrap' },
   name: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
-  badge: { backgroundColor: V3.goldTint, borderRadius: 6, paddingHorizontal: Space.xs, paddingVertical: 1 },
+  badge: {
+    backgroundColor: V3.goldTint,
+    borderRadius: Radius.badge,
+    paddingHorizontal: Space.xs,
+    paddingVertical: Space.line,
+  },
   badgeText: { color: V3.gold, fontSize: FontSize.caption, fontWeight: '800' },
   desc: { color: V3.tx50, fontSize: FontSize.footnote, marginTop: Space.hair },
   rateBox: { alignItems: 'flex-end' },
@@ -207,8 +207,8 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 480,
     backgroundColor: V3.surfaceDeep,
-    borderTopLeftRadius: 22,
-    borderTopRightRadius: 22,
+    borderTopLeftRadius: Radius.popup,
+    borderTopRightRadius: Radius.popup,
     padding: Space.xxl,
     gap: Space.md,
   },

@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   KeyboardAvoidingView,
   Modal,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -20,6 +19,7 @@ import { uuidV4 } from '@/core/services/device_id';
 import { logger } from '@/shared/logger';
 import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { Button } from '@/shared/widgets/button';
+import { Backdrop, PressableRow } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, Column, useMounted, useSnack } from '@/shared/widgets/account_ui';
 import { signedInUserProvider } from '@/state/account_session';
@@ -87,7 +87,7 @@ function List({ onAsk, bottom }: { onAsk: () => void; bottom: number }) {
   const refresh = useSetAtom(myInquiriesProvider);
   return (
     <ScrollView
-      contentContainerStyle={{ paddingBottom: bottom + 32, flexGrow: 1 }}
+      contentContainerStyle={{ paddingBottom: bottom + Space.screen, flexGrow: 1 }}
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => refresh()} tintColor={V3.tx65} />}
     >
       <Column style={styles.listContent}>
@@ -188,8 +188,8 @@ export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) =
   return (
     <Modal transparent visible animationType="slide" onRequestClose={() => onClose(false)}>
       <KeyboardAvoidingView behavior="padding" style={{ flex: 1 }}>
-        <Pressable style={styles.scrim} onPress={() => onClose(false)} accessibilityLabel="닫기" />
-        <View style={[styles.sheet, { paddingBottom: insets.bottom + 20 }]} testID="inquiry-sheet">
+        <Backdrop style={styles.scrim} onPress={() => onClose(false)} accessibilityLabel="닫기" />
+        <View style={[styles.sheet, { paddingBottom: insets.bottom + Space.xxl }]} testID="inquiry-sheet">
           <Column>
             <View style={styles.handle} />
             <Text style={styles.sheetTitle}>문의하기</Text>
@@ -210,7 +210,7 @@ export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) =
               testID="inquiry-text"
             />
             <Text style={styles.counter}>{`${text.length}/${MAX_QUESTION_CHARS}`}</Text>
-            <Pressable
+            <PressableRow
               accessibilityRole="checkbox"
               accessibilityState={{ checked: attach }}
               onPress={() => setAttach((v) => !v)}
@@ -223,17 +223,15 @@ export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) =
               <Text style={styles.attachText}>
                 앱 동작 기록을 함께 보내기 (문제 해결에 도움이 돼요. 개인정보는 담기지 않아요)
               </Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: submitting, busy: submitting }}
-              disabled={submitting}
+            </PressableRow>
+            <Button
+              label={submitting ? '접수 중…' : '문의 보내기'}
+              busy={submitting}
               onPress={() => void _submit()}
-              style={[styles.primary, submitting && styles.primaryBusy]}
+              style={styles.primary}
+              textStyle={styles.primaryText}
               testID="inquiry-send"
-            >
-              <Text style={styles.primaryText}>{submitting ? '접수 중…' : '문의 보내기'}</Text>
-            </Pressable>
+            />
           </Column>
         </View>
         {snack}
@@ -274,7 +272,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: Space.section,
     paddingVertical: 0,
   },
-  primaryBusy: { opacity: 0.6 },
   primaryText: { color: V3.text, fontSize: FontSize.title, fontWeight: '700' },
   card: {
     padding: Space.xl,
@@ -285,7 +282,7 @@ const styles = StyleSheet.create({
     gap: Space.md,
   },
   cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  chip: { paddingHorizontal: Space.sm, paddingVertical: 3, borderRadius: Radius.chip },
+  chip: { paddingHorizontal: Space.sm, paddingVertical: Space.tight, borderRadius: Radius.chip },
   chipText: { fontSize: FontSize.footnote, fontWeight: '700' },
   date: { color: V3.tx40, fontSize: FontSize.footnote },
   question: { color: V3.text, fontSize: FontSize.label, lineHeight: 21 },
@@ -312,7 +309,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: 40,
     height: 4,
-    borderRadius: 2,
+    borderRadius: Radius.pill,
     backgroundColor: V3.divider,
     marginBottom: Space.xl,
   },
@@ -342,7 +339,7 @@ const styles = StyleSheet.create({
   check: {
     width: 20,
     height: 20,
-    borderRadius: 5,
+    borderRadius: Radius.checkbox,
     borderWidth: 1.5,
     borderColor: V3.tx40,
     alignItems: 'center',

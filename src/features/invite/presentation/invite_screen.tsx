@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useAtomValue } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { share } from '@/core/platform/share';
@@ -8,6 +8,7 @@ import { ReferralRepository } from '@/core/repositories/referral_repository';
 import { inviteShareText } from '@/core/services/referral_service';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { won } from '@/shared/format';
+import { IconButton } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
 import { Card, RewardButton, RouteFrame, errorText, useMounted, useRewardSnack } from '@/shared/widgets/reward_ui';
@@ -82,15 +83,14 @@ export function InviteScreen() {
                 <Text style={styles.code} selectable testID="invite-code">
                   {summary.data.code.split('').join(' ')}
                 </Text>
-                <Pressable
-                  accessibilityRole="button"
+                <IconButton
                   accessibilityLabel="복사"
                   onPress={() => void copy(summary.data.code!)}
                   style={styles.copy}
                   testID="invite-copy"
                 >
                   <MaterialIcons name="content-copy" size={20} color={V3.text} />
-                </Pressable>
+                </IconButton>
               </View>
               <RewardButton
                 label="친구에게 공유"
@@ -194,7 +194,7 @@ function InviterCorrection({ onSaved }: { onSaved(text: string): void }) {
 
 const styles = StyleSheet.create({
   content: { padding: Space.xl, paddingBottom: Space.screen, gap: Space.base },
-  hero: { backgroundColor: V3.primaryTint, borderRadius: 20, padding: Space.xxl, alignItems: 'center' },
+  hero: { backgroundColor: V3.primaryTint, borderRadius: Radius.feature, padding: Space.xxl, alignItems: 'center' },
   heroTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
   heroBig: { color: V3.gold, fontSize: FontSize.figureHero, fontWeight: '900', marginTop: Space.xxs },
   heroUnit: { fontSize: FontSize.headlineLarge },
@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
   stepNo: {
     width: 26,
     height: 26,
-    borderRadius: 13,
+    borderRadius: Radius.pill,
     backgroundColor: V3.violet,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAtomValue, useStore } from 'jotai';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -15,6 +15,7 @@ import {
 } from '@/state/sleep_sound_provider';
 import { logger } from '@/shared/logger';
 import { alpha, FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
+import { IconButton, Segment } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, ColumnScroll } from '@/shared/widgets/account_ui';
 import { LibraryPreview, type PreviewState } from '../library_preview';
@@ -61,7 +62,7 @@ export function LibraryScreen() {
   return (
     <View style={styles.root} testID="library-screen">
       <BackBar title="수면 음악" onBack={back} />
-      <ColumnScroll contentStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
+      <ColumnScroll contentStyle={[styles.content, { paddingBottom: insets.bottom + Space.screen }]}>
         <Text style={styles.intro}>수면 모드에서 재생할 사운드를 골라주세요. 탭하면 미리 들어볼 수 있어요.</Text>
         {SelectableSleepSounds.map((s) => {
           const info = SleepSoundInfo[s];
@@ -69,10 +70,10 @@ export function LibraryScreen() {
           const isSelected = s === selected;
           const isPlaying = preview.previewing === s && preview.playing;
           return (
-            <Pressable
+            <Segment
               key={s}
               accessibilityRole="radio"
-              accessibilityState={{ selected: isSelected }}
+              selected={isSelected}
               onPress={() => select(s)}
               style={[
                 styles.card,
@@ -90,16 +91,15 @@ export function LibraryScreen() {
                 </View>
                 <Text style={styles.description}>{info.description}</Text>
               </View>
-              <Pressable
-                accessibilityRole="button"
+              <IconButton
                 accessibilityLabel={isPlaying ? `${info.label} 미리 듣기 멈춤` : `${info.label} 미리 듣기`}
                 onPress={() => toggle(s)}
                 style={[styles.play, { borderColor: alpha(colour, 0.5) }]}
                 testID={`preview-${s}`}
               >
                 <MaterialCommunityIcons name={isPlaying ? 'pause' : 'play'} size={22} color={V3.text} />
-              </Pressable>
-            </Pressable>
+              </IconButton>
+            </Segment>
           );
         })}
       </ColumnScroll>
@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
   play: {
     width: 44,
     height: 44,
-    borderRadius: 22,
+    borderRadius: Radius.pill,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Modal, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { atom, useAtomValue, useStore } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
@@ -7,6 +7,8 @@ import { LaunchMarksRepository } from '@/core/repositories/launch_marks_reposito
 import { appStore } from '@/shared/store';
 import { logger } from '@/shared/logger';
 import { FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
+import { Button } from '@/shared/widgets/button';
+import { Backdrop } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { PageDots, Pager } from '@/shared/widgets/pager';
 
@@ -83,7 +85,7 @@ export function OnboardingDialogHost() {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => request.close()}>
       <View style={styles.barrierWrap}>
-        <Pressable
+        <Backdrop
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={() => request.close()}
           accessibilityLabel="닫기"
@@ -132,13 +134,22 @@ export function OnboardingDialog({ onClose }: { onClose: () => void }) {
       />
       <View style={styles.control}>
         {last ? (
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.start} testID="onboarding-start">
-            <Text style={styles.startText}>시작하기</Text>
-          </Pressable>
+          <Button
+            label="시작하기"
+            onPress={onClose}
+            style={styles.start}
+            textStyle={styles.startText}
+            testID="onboarding-start"
+          />
         ) : (
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.skip} testID="onboarding-skip">
-            <Text style={styles.skipText}>건너뛰기</Text>
-          </Pressable>
+          <Button
+            variant="text"
+            label="건너뛰기"
+            onPress={onClose}
+            style={styles.skip}
+            textStyle={styles.skipText}
+            testID="onboarding-skip"
+          />
         )}
       </View>
     </View>
@@ -182,7 +193,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     paddingBottom: Space.xl,
   },
-  page: { alignItems: 'center', paddingHorizontal: 22, paddingTop: Space.section },
+  page: { alignItems: 'center', paddingHorizontal: Space.dialog, paddingTop: Space.section },
   artArea: { height: 134, alignItems: 'center', justifyContent: 'center' },
   stepLabel: { marginTop: Space.lg, color: V3.amber, fontSize: FontSize.caption, letterSpacing: 2, fontWeight: '700' },
   title: { marginTop: Space.md, color: V3.text, fontSize: FontSize.headline, fontWeight: '800', textAlign: 'center' },

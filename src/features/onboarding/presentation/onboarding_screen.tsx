@@ -3,7 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAppRouter } from '@/core/navigation/router';
-import { FontSize, Space, V3 } from '@/shared/v3_tokens';
+import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { PageDots, Pager } from '@/shared/widgets/pager';
@@ -59,7 +59,7 @@ export function OnboardingScreen() {
 
   return (
     <View
-      style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom + 24 }]}
+      style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom + Space.section }]}
       testID="onboarding-screen"
     >
       <Column style={{ flex: 1 }}>
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   tile: {
     width: 96,
     height: 96,
-    borderRadius: 28,
+    borderRadius: Radius.iconTile,
     alignItems: 'center',
     justifyContent: 'center',
     shadowOpacity: 0.4,
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
   title: { color: V3.text, fontSize: FontSize.figure, lineHeight: 36, fontWeight: '700' },
   body: { color: V3.tx65, fontSize: FontSize.bodyLarge, lineHeight: 24 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: Space.xs },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: V3.divider },
+  dot: { width: 6, height: 6, borderRadius: Radius.pill, backgroundColor: V3.divider },
   dotOn: { width: 24, backgroundColor: V3.primary },
   next: { marginHorizontal: Space.section, height: 54, paddingVertical: 0, backgroundColor: V3.primary },
   nextText: { fontSize: FontSize.title, fontWeight: '700' },

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useAtomValue, useStore } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
 import { PointSource, type PointTransaction } from '@/core/models/point_transaction';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
+import { IconButton } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { AdmobBanner } from '@/shared/widgets/admob_banner';
 import { Card, RewardButton, RouteFrame, errorText, formatStamp } from '@/shared/widgets/reward_ui';
@@ -44,15 +45,14 @@ export function PointsScreen() {
       title="캐시"
       testID="points-screen"
       action={
-        <Pressable
-          accessibilityRole="button"
+        <IconButton
           accessibilityLabel="교환 내역"
           onPress={() => router.push('/points/withdrawals')}
           style={styles.action}
           testID="points-history"
         >
           <MaterialIcons name="history" size={24} color={V3.text} />
-        </Pressable>
+        </IconButton>
       }
       footer={<AdmobBanner />}
     >
@@ -139,10 +139,16 @@ const styles = StyleSheet.create({
   balanceHead: { flexDirection: 'row', alignItems: 'center', gap: Space.xs },
   balanceLabel: { color: V3.tx65, fontSize: FontSize.body, fontWeight: '600' },
   exchange: { marginTop: Space.md },
-  caption: { color: V3.tx65, fontSize: FontSize.body, fontWeight: '700', marginTop: 22, marginBottom: Space.sm },
+  caption: {
+    color: V3.tx65,
+    fontSize: FontSize.body,
+    fontWeight: '700',
+    marginTop: Space.dialog,
+    marginBottom: Space.sm,
+  },
   spinner: { marginTop: Space.section },
   error: { color: V3.error, fontSize: FontSize.label, marginTop: Space.base },
-  empty: { alignItems: 'center', paddingVertical: 36, gap: Space.sm },
+  empty: { alignItems: 'center', paddingVertical: Space.empty, gap: Space.sm },
   emptyTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '700' },
   emptyText: { color: V3.tx50, fontSize: FontSize.body, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: Space.base, paddingVertical: Space.base },

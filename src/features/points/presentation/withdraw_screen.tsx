@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useStore } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { haptics } from '@/core/platform/haptics';
@@ -8,6 +8,8 @@ import { InsufficientBalanceException } from '@/core/models/point_transaction';
 import { WITHDRAWAL_TYPES, WithdrawalException, validPhone, type WithdrawalType } from '@/core/models/withdrawal';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { won } from '@/shared/format';
+import { Button } from '@/shared/widgets/button';
+import { Backdrop, Segment } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { WITHDRAW_RULE_TEXT } from '@/core/models/withdraw_rules';
 import { AdmobBanner } from '@/shared/widgets/admob_banner';
@@ -93,13 +95,13 @@ export function WithdrawScreen() {
           <MaterialIcons name="savings" size={18} color={V3.gold} />
           <Text style={styles.stripLabel}>보유 적립</Text>
           {balance.value === null && balance.error ? (
-            <Pressable
-              accessibilityRole="button"
+            <Button
+              variant="text"
+              label="불러오기 실패 · 다시 시도"
               onPress={() => void balance.notifier.refresh()}
+              textStyle={styles.stripError}
               testID="withdraw-balance-retry"
-            >
-              <Text style={styles.stripError}>불러오기 실패 · 다시 시도</Text>
-            </Pressable>
+            />
           ) : (
             <Text style={styles.stripValue} testID="withdraw-balance">
               {balance.value === null ? '…' : `${won(value)} 원`}
@@ -127,10 +129,11 @@ export function WithdrawScreen() {
                 const enabled = value >= t.amount && balance.value !== null;
                 const on = selected === t.name;
                 return (
-                  <Pressable
+                  <Segment
                     key={t.name}
                     accessibilityRole="radio"
-                    accessibilityState={{ selected: on, disabled: !enabled }}
+                    selected={on}
+                    accessibilityState={{ disabled: !enabled }}
                     disabled={!enabled || busy}
                     onPress={() => setSelected(t.name)}
                     style={[styles.option, on && styles.optionOn]}
@@ -146,7 +149,7 @@ export function WithdrawScreen() {
                       </Text>
                     </View>
                     <Text style={[styles.optionAmount, !enabled && styles.dim]}>{`${won(t.amount)}원`}</Text>
-                  </Pressable>
+                  </Segment>
                 );
               })}
             </View>
@@ -194,7 +197,7 @@ export function PhoneDialog({ onDone }: { onDone(phone: string | null): void }) 
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => onDone(null)}>
       <View style={styles.barrier}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => onDone(null)} accessibilityLabel="닫기" />
+        <Backdrop style={StyleSheet.absoluteFill} onPress={() => onDone(null)} accessibilityLabel="닫기" />
         <View style={styles.dialog} testID="phone-dialog">
           <Text style={styles.dialogTitle}>쿠폰 받을 번호</Text>
           <Text style={styles.dialogText}>입력한 번호로 기프티콘이 문자 메시지로 발송돼요.</Text>
@@ -263,14 +266,19 @@ const styles = StyleSheet.create({
     padding: Space.lg,
   },
   optionOn: { borderColor: V3.gold, backgroundColor: V3.goldTint },
-  badge: { backgroundColor: V3.payBadge, borderRadius: Radius.chip, paddingHorizontal: 7, paddingVertical: 5 },
+  badge: {
+    backgroundColor: V3.payBadge,
+    borderRadius: Radius.chip,
+    paddingHorizontal: Space.compact,
+    paddingVertical: Space.snug,
+  },
   badgeText: { color: V3.text, fontSize: FontSize.footnote, fontWeight: '900' },
   optionBody: { flex: 1 },
   optionName: { color: V3.text, fontSize: FontSize.label, fontWeight: '700' },
   optionSub: { color: V3.tx50, fontSize: FontSize.footnote, marginTop: Space.hair },
   optionAmount: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },
   dim: { opacity: 0.4 },
-  submit: { marginTop: 18 },
+  submit: { marginTop: Space.block },
   note: { color: V3.tx50, fontSize: FontSize.footnote, lineHeight: 18, marginTop: Space.md, textAlign: 'center' },
   barrier: {
     flex: 1,
@@ -279,7 +287,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: Space.section,
   },
-  dialog: { width: '100%', maxWidth: 340, backgroundColor: V3.surfaceDeep, borderRadius: 18, padding: Space.xxl },
+  dialog: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: V3.surfaceDeep,
+    borderRadius: Radius.large,
+    padding: Space.xxl,
+  },
   dialogTitle: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '800' },
   dialogText: { color: V3.tx65, fontSize: FontSize.body, marginTop: Space.xs, lineHeight: 19 },
   input: {

@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
   name: { color: V3.text, fontSize: FontSize.label, fontWeight: '700' },
   meta: { flexDirection: 'row', alignItems: 'center', gap: Space.sm, marginTop: Space.xxs, flexWrap: 'wrap' },
   time: { color: V3.tx40, fontSize: FontSize.footnote },
-  chip: { borderWidth: 1, borderRadius: Radius.pill, paddingHorizontal: Space.sm, paddingVertical: 1 },
+  chip: { borderWidth: 1, borderRadius: Radius.pill, paddingHorizontal: Space.sm, paddingVertical: Space.line },
   chipText: { fontSize: FontSize.caption, fontWeight: '700' },
   amount: { color: V3.tx80, fontSize: FontSize.bodyLarge, fontWeight: '800' },
 });

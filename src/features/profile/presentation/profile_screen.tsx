@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAtomValue, useStore } from 'jotai';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -14,6 +14,8 @@ import { logger } from '@/shared/logger';
 import { useMoonPieces } from '@/state/use_moon_pieces';
 import { LogoutDialog } from '@/shared/widgets/logout_dialog';
 import { alpha, FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
+import { Button } from '@/shared/widgets/button';
+import { Backdrop, PressableRow } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
 import { Column, useMounted, useSnack } from '@/shared/widgets/account_ui';
@@ -178,7 +180,7 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
 function Header({ user, onPress }: { user: User | null; onPress: () => void }) {
   const badge = user ? providerBadge((user.app_metadata as Record<string, unknown>)?.provider) : null;
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.header} testID="profile-header">
+    <PressableRow onPress={onPress} style={styles.header} testID="profile-header">
       <View
         style={[
           styles.avatar,
@@ -212,7 +214,7 @@ function Header({ user, onPress }: { user: User | null; onPress: () => void }) {
         )}
       </View>
       <MaterialIcons name="chevron-right" size={22} color={V3.tx40} />
-    </Pressable>
+    </PressableRow>
   );
 }
 
@@ -227,8 +229,8 @@ function AccountSheet({ user, onClose, onLogout }: { user: User; onClose: () => 
   const colour = BADGE_COLOUR[badge.key];
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="닫기" />
-      <View style={[styles.sheet, { paddingBottom: insets.bottom + 20 }]} testID="account-sheet">
+      <Backdrop style={styles.scrim} onPress={onClose} accessibilityLabel="닫기" />
+      <View style={[styles.sheet, { paddingBottom: insets.bottom + Space.xxl }]} testID="account-sheet">
         <Column>
           <View style={styles.handle} />
           <View style={styles.sheetRow}>
@@ -242,9 +244,14 @@ function AccountSheet({ user, onClose, onLogout }: { user: User; onClose: () => 
               </Text>
             </View>
           </View>
-          <Pressable accessibilityRole="button" onPress={onLogout} style={styles.sheetLogout} testID="sheet-logout">
-            <Text style={styles.sheetLogoutText}>로그아웃</Text>
-          </Pressable>
+          <Button
+            variant="quiet"
+            label="로그아웃"
+            onPress={onLogout}
+            style={styles.sheetLogout}
+            textStyle={styles.sheetLogoutText}
+            testID="sheet-logout"
+          />
         </Column>
       </View>
     </Modal>
@@ -293,18 +300,12 @@ function _Row({
 }) {
   const colour = danger ? V3.danger : V3.tx80;
   return (
-    <Pressable
-      accessibilityRole="button"
-      disabled={!onPress || busy}
-      onPress={onPress}
-      style={styles.row}
-      testID={testID}
-    >
+    <PressableRow disabled={!onPress || busy} onPress={onPress} style={styles.row} testID={testID}>
       <MaterialIcons name={icon} size={20} color={danger ? V3.danger : V3.tx65} />
       <Text style={[styles.rowLabel, { color: colour }]}>{busy ? `${label} 중…` : label}</Text>
       {value !== undefined && <Text style={styles.rowValue}>{value}</Text>}
       {!danger && chevron && <MaterialIcons name="chevron-right" size={20} color={V3.tx25} />}
-    </Pressable>
+    </PressableRow>
   );
 }
 
@@ -316,16 +317,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: Space.lg,
     padding: Space.xl,
-    borderRadius: 18,
+    borderRadius: Radius.large,
     backgroundColor: V3.card,
     borderWidth: 1,
     borderColor: V3.cardBorder,
   },
-  avatar: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
+  avatar: { width: 52, height: 52, borderRadius: Radius.pill, alignItems: 'center', justifyContent: 'center' },
   headerText: { flex: 1, gap: Space.xxs },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: Space.sm },
   name: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '800', flexShrink: 1 },
-  badge: { borderWidth: 1, borderRadius: 6, paddingHorizontal: Space.xs, paddingVertical: 1 },
+  badge: { borderWidth: 1, borderRadius: Radius.badge, paddingHorizontal: Space.xs, paddingVertical: Space.line },
   badgeText: { fontSize: FontSize.micro, fontWeight: '800', letterSpacing: 0.5 },
   headerLine: { color: V3.tx50, fontSize: FontSize.footnote, lineHeight: 18 },
   stats: { flexDirection: 'row', borderRadius: Radius.card, backgroundColor: V3.card, paddingVertical: Space.lg },
@@ -347,13 +348,20 @@ const styles = StyleSheet.create({
     paddingHorizontal: Space.xxl,
     paddingTop: Space.md,
   },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: V3.divider, marginBottom: 18 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: Radius.pill,
+    backgroundColor: V3.divider,
+    marginBottom: Space.block,
+  },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: Space.lg },
   sheetIcon: { width: 44, height: 44, borderRadius: Radius.tile, alignItems: 'center', justifyContent: 'center' },
   sheetTitle: { color: V3.text, fontSize: FontSize.title, fontWeight: '700' },
   sheetMail: { color: V3.tx50, fontSize: FontSize.body, marginTop: Space.hair },
   sheetLogout: {
-    marginTop: 22,
+    marginTop: Space.dialog,
     height: 50,
     borderRadius: Radius.button,
     borderWidth: 1,

@@ -1,5 +1,5 @@
 import { useRef, useState, type ComponentType } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'jotai';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -8,6 +8,8 @@ import { DailyRewardRepository } from '@/core/repositories/daily_reward_reposito
 import { useAppRouter } from '@/core/navigation/router';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { won } from '@/shared/format';
+import { Button } from '@/shared/widgets/button';
+import { PressableRow } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
@@ -134,14 +136,13 @@ export function RewardsScreen({ scrollRef, parts }: { scrollRef: TabScrollRef; p
                   친구도 <Text style={styles.amber}>500원</Text>, 나도 <Text style={styles.amber}>500원</Text>
                 </Text>
               </View>
-              <Pressable
-                accessibilityRole="button"
+              <Button
+                label="초대"
                 onPress={() => router.push('/invite')}
                 style={styles.inviteBtn}
+                textStyle={styles.inviteBtnText}
                 testID="invite-open"
-              >
-                <Text style={styles.inviteBtnText}>초대</Text>
-              </Pressable>
+              />
             </View>
           </View>
         </View>
@@ -154,14 +155,13 @@ export function RewardsScreen({ scrollRef, parts }: { scrollRef: TabScrollRef; p
 
 function BalBtn({ label, highlighted, onPress }: { label: string; highlighted?: boolean; onPress(): void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <Button
+      label={label}
       onPress={onPress}
       style={[styles.balBtn, highlighted && styles.balBtnOn]}
+      textStyle={[styles.balBtnText, highlighted && styles.balBtnTextOn]}
       testID={`balance-${label}`}
-    >
-      <Text style={[styles.balBtnText, highlighted && styles.balBtnTextOn]}>{label}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -180,8 +180,7 @@ function OfferTile(props: {
   testID: string;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableRow
       onPress={props.onPress}
       disabled={props.disabled}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
@@ -193,7 +192,7 @@ function OfferTile(props: {
         <Text style={styles.tileSub}>{props.subtitle}</Text>
       </View>
       <Text style={styles.tileReward}>{props.reward}</Text>
-    </Pressable>
+    </PressableRow>
   );
 }
 
@@ -203,8 +202,8 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: Space.xl, gap: Space.base },
   balanceCard: {
     backgroundColor: V3.cardStrong,
-    borderRadius: 20,
-    padding: 18,
+    borderRadius: Radius.feature,
+    padding: Space.block,
     overflow: 'hidden',
     borderWidth: 1,
     borderColor: V3.cardBorder,
@@ -215,6 +214,7 @@ const styles = StyleSheet.create({
   balBtn: {
     flex: 1,
     height: 42,
+    paddingVertical: 0,
     borderRadius: Radius.tile,
     alignItems: 'center',
     justifyContent: 'center',
@@ -259,7 +259,7 @@ const styles = StyleSheet.create({
   inviteBtn: {
     backgroundColor: V3.violet,
     borderRadius: Radius.tile,
-    paddingHorizontal: 18,
+    paddingHorizontal: Space.block,
     paddingVertical: Space.md,
   },
   inviteBtnText: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAtomValue, useStore } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -7,6 +7,7 @@ import { useAppRouter } from '@/core/navigation/router';
 import { supabaseOrNull } from '@/core/services/supabase_client';
 import { logger } from '@/shared/logger';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
+import { PressableRow } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, ColumnScroll, useMounted, useSnack } from '@/shared/widgets/account_ui';
 import {
@@ -142,7 +143,7 @@ export function SettingsScreen() {
   return (
     <View style={styles.root} testID="settings-screen">
       <BackBar title="설정" onBack={back} />
-      <ColumnScroll contentStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
+      <ColumnScroll contentStyle={[styles.content, { paddingBottom: insets.bottom + Space.screen }]}>
         {groups.map((g) => (
           <View key={g.title} style={styles.group}>
             <Text style={styles.groupTitle}>{g.title}</Text>
@@ -166,13 +167,7 @@ function Item({ item }: { item: _SettingsItem }) {
   const danger = item.tone === 'danger';
   const colour = danger ? V3.dangerStrong : V3.tx80;
   return (
-    <Pressable
-      accessibilityRole="button"
-      disabled={!item.onPress}
-      onPress={item.onPress}
-      style={styles.row}
-      testID={item.testID}
-    >
+    <PressableRow disabled={!item.onPress} onPress={item.onPress} style={styles.row} testID={item.testID}>
       <MaterialIcons name={item.icon} size={20} color={danger ? V3.dangerStrong : V3.tx65} />
       <Text style={[styles.label, { color: colour }]}>{item.label}</Text>
       {item.value !== undefined && (
@@ -181,13 +176,13 @@ function Item({ item }: { item: _SettingsItem }) {
         </Text>
       )}
       {item.chevron !== false && item.onPress && <MaterialIcons name="chevron-right" size={20} color={V3.tx25} />}
-    </Pressable>
+    </PressableRow>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
-  content: { paddingHorizontal: Space.xl, gap: 18, paddingTop: Space.xxs },
+  content: { paddingHorizontal: Space.xl, gap: Space.block, paddingTop: Space.xxs },
   group: { gap: Space.sm },
   groupTitle: { color: V3.tx50, fontSize: FontSize.footnote, fontWeight: '700', marginLeft: Space.xxs },
   card: { borderRadius: Radius.card, backgroundColor: V3.card, overflow: 'hidden' },

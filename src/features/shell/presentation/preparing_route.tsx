@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
 import { PreparingScreen } from '@/shared/widgets/preparing_screen';
+import { IconButton } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 
@@ -15,9 +16,9 @@ export function PreparingRoute({ title }: { title: string }) {
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.column}>
         <View style={styles.bar}>
-          <Pressable accessibilityRole="button" accessibilityLabel="뒤로" onPress={back} style={styles.back}>
+          <IconButton accessibilityLabel="뒤로" onPress={back} style={styles.back}>
             <MaterialIcons name="arrow-back" size={24} color={V3.text} />
-          </Pressable>
+          </IconButton>
           <Text style={styles.title}>{title}</Text>
         </View>
         <PreparingScreen title={title} />

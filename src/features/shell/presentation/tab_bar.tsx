@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Segment } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 
@@ -31,18 +32,16 @@ export function TabBar({ index, onTab }: { index: number; onTab: (i: number) => 
           const selected = i === index;
           const color = selected ? V3.text : MUTED;
           return (
-            <Pressable
+            <Segment
               key={tab.label}
               testID={`tab-${i}`}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              aria-selected={selected}
+              selected={selected}
               style={styles.button}
               onPress={() => onTab(i)}
             >
               <TabIcon spec={selected ? tab.on : tab.off} color={color} />
               <Text style={[styles.label, { color }]}>{tab.label}</Text>
-            </Pressable>
+            </Segment>
           );
         })}
       </View>

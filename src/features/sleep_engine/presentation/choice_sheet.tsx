@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Sheet } from '@/shared/widgets/sheet';
+import { Segment } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 
@@ -49,14 +50,20 @@ export function ChoiceRow({
   testID: string;
 }) {
   return (
-    <Pressable style={[styles.row, on && styles.rowOn]} onPress={onPress} testID={testID}>
+    <Segment
+      accessibilityRole="radio"
+      selected={on}
+      style={[styles.row, on && styles.rowOn]}
+      onPress={onPress}
+      testID={testID}
+    >
       {icon}
       <View style={[styles.rowBody, icon ? styles.rowBodyAfterIcon : null]}>
         <Text style={styles.rowTitle}>{title}</Text>
         <Text style={styles.rowText}>{text}</Text>
       </View>
       {on ? <MaterialIcons name="check" size={20} color={V3.primarySoft} /> : null}
-    </Pressable>
+    </Segment>
   );
 }
 
@@ -75,5 +82,5 @@ const styles = StyleSheet.create({
   rowBody: { flex: 1 },
   rowBodyAfterIcon: { marginLeft: Space.base },
   rowTitle: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '600' },
-  rowText: { color: V3.tx50, fontSize: FontSize.footnote, marginTop: 3 },
+  rowText: { color: V3.tx50, fontSize: FontSize.footnote, marginTop: Space.tight },
 });

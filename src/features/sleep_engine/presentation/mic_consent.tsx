@@ -1,8 +1,9 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createPcmRecorder } from '@/core/platform/mic';
 import { MicConsentRepository } from '@/core/repositories/mic_consent_repository';
 import { Button } from '@/shared/widgets/button';
+import { Backdrop, PressShield } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
 import { micOptInProvider, type AppStore } from '../night/setup_bridge';
@@ -113,8 +114,8 @@ export function MicConsentDialog({
   const close = () => (refused ? onAcknowledge?.() : onAnswer(false));
   return (
     <Modal visible={visible || refused} transparent animationType="fade" onRequestClose={close}>
-      <Pressable style={styles.barrier} onPress={close}>
-        <Pressable style={styles.dialog} onPress={() => undefined} testID="mic-consent">
+      <Backdrop style={styles.barrier} onPress={close}>
+        <PressShield style={styles.dialog} testID="mic-consent">
           <View style={styles.icon}>
             <MaterialIcons name={refused ? 'mic-off' : 'mic'} size={28} color={V3.primarySoft} />
           </View>
@@ -156,8 +157,8 @@ export function MicConsentDialog({
               />
             </View>
           )}
-        </Pressable>
-      </Pressable>
+        </PressShield>
+      </Backdrop>
     </Modal>
   );
 }
@@ -174,14 +175,14 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 360,
     backgroundColor: V3.surface,
-    borderRadius: 20,
-    padding: 22,
+    borderRadius: Radius.feature,
+    padding: Space.dialog,
     alignItems: 'center',
   },
   icon: {
     width: 56,
     height: 56,
-    borderRadius: 28,
+    borderRadius: Radius.pill,
     backgroundColor: V3.primaryTint,
     alignItems: 'center',
     justifyContent: 'center',
@@ -194,7 +195,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   text: { color: V3.tx65, fontSize: FontSize.label, lineHeight: 21, marginTop: Space.md, textAlign: 'center' },
-  row: { flexDirection: 'row', gap: Space.md, marginTop: 22, alignSelf: 'stretch' },
+  row: { flexDirection: 'row', gap: Space.md, marginTop: Space.dialog, alignSelf: 'stretch' },
   later: { flex: 1, paddingHorizontal: 0, borderRadius: Radius.tile, backgroundColor: V3.cardStrong },
   laterText: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '600' },
   refused: { color: V3.warning },

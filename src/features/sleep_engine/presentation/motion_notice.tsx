@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { motionProbe } from '@/core/platform/motion_probe';
+import { PressableRow } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 
@@ -49,7 +50,13 @@ export function MotionNotice({
         <Text style={styles.text}>{NO_MOTION_TEXT}</Text>
       </View>
       {motionProbe.canSimulate ? (
-        <Pressable style={styles.row} onPress={() => onSimulate(!simulate)} testID="simulate-row">
+        // The whole line flips the switch; the switch itself is what a screen reader names.
+        <PressableRow
+          accessibilityRole="none"
+          style={styles.row}
+          onPress={() => onSimulate(!simulate)}
+          testID="simulate-row"
+        >
           <Text style={styles.rowText}>{SIMULATE_TEXT}</Text>
           <Switch
             value={simulate}
@@ -58,7 +65,7 @@ export function MotionNotice({
             accessibilityLabel={SIMULATE_TEXT}
             trackColor={{ true: V3.primary, false: V3.cardBorder }}
           />
-        </Pressable>
+        </PressableRow>
       ) : null}
     </View>
   );

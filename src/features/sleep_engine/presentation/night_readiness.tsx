@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { appLifecycle } from '@/core/platform/lifecycle';
 import { nightService, type NightReadiness, type ReadinessItem } from '@/core/platform/night_service';
+import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
-import { FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
+import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 
 const log = logger('night-readiness');
@@ -89,19 +90,18 @@ export function NightReadinessCard({ alarm = true }: { alarm?: boolean }) {
             <View style={styles.body}>
               <Text style={styles.title}>{t.title}</Text>
               <Text style={styles.text}>{t.text}</Text>
-              <Pressable
+              <Button
+                label="설정 열기"
+                variant="pill"
                 style={styles.button}
                 onPress={() =>
                   void nightService
                     .openSettings(item)
                     .catch((error: unknown) => log.warn('settings screen not opened', { error, item }))
                 }
-                accessibilityRole="button"
                 accessibilityLabel={`${t.title} 설정 열기`}
                 testID={`readiness-open-${item}`}
-              >
-                <Text style={styles.buttonText}>설정 열기</Text>
-              </Pressable>
+              />
             </View>
           </View>
         );
@@ -125,13 +125,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, gap: Space.xxs },
   title: { color: V3.text, fontSize: FontSize.label, fontWeight: '600' },
   text: { color: V3.tx80, fontSize: FontSize.body, lineHeight: 19 },
-  button: {
-    alignSelf: 'flex-start',
-    marginTop: Space.xxs,
-    paddingHorizontal: Space.lg,
-    paddingVertical: Space.sm,
-    borderRadius: Radius.pill,
-    backgroundColor: V3.cardStrong,
-  },
-  buttonText: { color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
+  button: { alignSelf: 'flex-start', marginTop: Space.xxs },
 });

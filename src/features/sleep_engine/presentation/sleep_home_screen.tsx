@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Image,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -17,6 +15,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
 import { MicConsentRepository } from '@/core/repositories/mic_consent_repository';
 import { Button } from '@/shared/widgets/button';
+import { PressableRow, Segment } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
@@ -173,24 +172,23 @@ export function SleepHomeScreen({ parts }: { parts: SleepHomeParts }) {
             <Text style={styles.brand}>별솜</Text>
           </View>
 
-          <Pressable style={styles.alarmPill} onPress={() => setAlarmSheet(true)} testID="alarm-pill">
+          <PressableRow style={styles.alarmPill} onPress={() => setAlarmSheet(true)} testID="alarm-pill">
             <MaterialIcons name="alarm" size={18} color={V3.goldSoft} />
             <Text style={styles.alarmPillText}>{alarmInfo(alarmSound).name}</Text>
             <MaterialIcons name="chevron-right" size={18} color={V3.tx50} />
-          </Pressable>
+          </PressableRow>
 
           <View style={styles.modes}>
             {MODES.map((label, i) => (
-              <Pressable
+              <Segment
                 key={label}
+                selected={mode === i}
                 style={[styles.mode, mode === i && styles.modeOn]}
                 onPress={() => setMode(i)}
                 testID={`mode-${i}`}
-                accessibilityRole="tab"
-                accessibilityState={{ selected: mode === i }}
               >
                 <Text style={[styles.modeText, mode === i && styles.modeTextOn]}>{label}</Text>
-              </Pressable>
+              </Segment>
             ))}
           </View>
 
@@ -257,10 +255,9 @@ export function SleepHomeScreen({ parts }: { parts: SleepHomeParts }) {
               </View>
               <Button
                 label="다시 허용"
-                variant="quiet"
+                variant="pill"
                 onPress={() => void retryMic()}
                 style={styles.noticeButton}
-                textStyle={styles.noticeButtonText}
                 testID="mic-retry"
               />
             </View>
@@ -268,21 +265,24 @@ export function SleepHomeScreen({ parts }: { parts: SleepHomeParts }) {
 
           <NightReadinessCard alarm={mode !== NO_ALARM} />
 
-          <Pressable
-            style={[styles.start, night.starting && styles.startBusy]}
-            onPress={start}
-            testID="start-night"
-            accessibilityRole="button"
-          >
-            {night.starting ? <ActivityIndicator color={V3.text} /> : <Text style={styles.startText}>시작</Text>}
-          </Pressable>
+          <Button
+            label="시작"
+            busy={night.starting}
+            spinnerColor={V3.text}
+            spinnerAlone
 
-          <Pressable style={styles.moonChip} onPress={onMoonChip} testID="moon-chip">
+            onPress={start}
+            style={[styles.start, night.starting && styles.startBusy]}
+            textStyle={styles.startText}
+            testID="start-night"
+          />
+
+          <PressableRow style={styles.moonChip} onPress={onMoonChip} testID="moon-chip">
             <MoonArt size={28} fill={Math.min(1, shards / 10)} />
             <Text style={styles.moonChipText}>오늘의 달조각</Text>
             <Text style={styles.moonChipCount}>{`${shown}/10`}</Text>
             <MaterialIcons name="chevron-right" size={18} color={V3.tx50} />
-          </Pressable>
+          </PressableRow>
         </View>
       </ScrollView>
 
@@ -490,9 +490,9 @@ const styles = StyleSheet.create({
   hint: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Space.xs, marginTop: Space.md },
   hintText: { color: V3.tx50, fontSize: FontSize.body },
   start: {
-    marginTop: 28,
+    marginTop: Space.major,
     height: 56,
-    borderRadius: 18,
+    borderRadius: Radius.large,
     backgroundColor: V3.primary,
     alignItems: 'center',
     justifyContent: 'center',
@@ -509,17 +509,12 @@ const styles = StyleSheet.create({
   },
   noticeHead: { flexDirection: 'row', alignItems: 'flex-start', gap: Space.sm },
   noticeText: { flex: 1, color: V3.tx80, fontSize: FontSize.body, lineHeight: 19 },
-  noticeButton: {
-    alignSelf: 'flex-start',
-    paddingHorizontal: Space.lg,
-    paddingVertical: Space.sm,
-    borderRadius: Radius.pill,
-    backgroundColor: V3.cardStrong,
-  },
-  noticeButtonText: { color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
+  noticeButton: { alignSelf: 'flex-start' },
+
   startText: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
   moonChip: {
-    marginTop: 18,
+    marginTop: Space.block,
+
     flexDirection: 'row',
     alignItems: 'center',
     gap: Space.md,

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useAtomValue, useStore } from 'jotai';
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import Svg, { Circle, Defs, Line, RadialGradient, Rect, Stop } from 'react-native-svg';
@@ -10,6 +10,7 @@ import { backGuard } from '@/core/platform/back_guard';
 import { nightService, type NightPart } from '@/core/platform/night_service';
 import { useNightSystemBars } from '@/core/platform/system_bars';
 import { Button } from '@/shared/widgets/button';
+import { Backdrop, PressableRow, PressShield } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
@@ -279,11 +280,11 @@ const Glow = memo(function Glow({ color }: { color: string }) {
 
 const SoundPill = memo(function SoundPill({ sound, onPress }: { sound: NightSound; onPress: () => void }) {
   return (
-    <Pressable style={styles.pill} onPress={onPress} testID="sound-pill" accessibilityRole="button">
+    <PressableRow style={styles.pill} onPress={onPress} testID="sound-pill">
       <MaterialIcons name="music-note" size={16} color={V3.text} />
       <Text style={styles.pillText}>{sleepSoundInfo(sound).label}</Text>
       <MaterialIcons name="keyboard-arrow-down" size={18} color={V3.tx70} />
-    </Pressable>
+    </PressableRow>
   );
 });
 
@@ -509,8 +510,8 @@ function StopDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: b
   const narrow = useWindowDimensions().width < 400;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
-      <Pressable style={[styles.barrier, { backgroundColor: V3.scrimHeaviest }]} onPress={() => onAnswer(false)}>
-        <Pressable style={styles.dialog} onPress={() => undefined} testID="stop-dialog">
+      <Backdrop style={[styles.barrier, { backgroundColor: V3.scrimHeaviest }]} onPress={() => onAnswer(false)}>
+        <PressShield style={styles.dialog} testID="stop-dialog">
           <Text style={styles.dialogTitle}>{STOP_TITLE}</Text>
           <Text style={styles.dialogText}>{STOP_TEXT}</Text>
           <View style={[styles.dialogButtons, narrow && styles.dialogButtonsStacked]}>
@@ -529,8 +530,8 @@ function StopDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: b
               testID="stop-yes"
             />
           </View>
-        </Pressable>
-      </Pressable>
+        </PressShield>
+      </Backdrop>
     </Modal>
   );
 }
@@ -644,7 +645,7 @@ const styles = StyleSheet.create({
     height: 220,
     left: -20,
     top: -20,
-    borderRadius: 110,
+    borderRadius: Radius.pill,
     backgroundColor: V3.goldHalo,
   },
   badge: {
@@ -658,18 +659,25 @@ const styles = StyleSheet.create({
   morningTitle: { color: V3.text, fontSize: FontSize.displayLarge, fontWeight: '800', marginTop: Space.xl },
   morningClock: { color: V3.tx80, fontSize: FontSize.subheadline, marginTop: Space.sm },
   alarmButton: {
-    marginTop: 40,
+    marginTop: Space.stage,
     alignSelf: 'stretch',
-    paddingVertical: 18,
-    borderRadius: 18,
+    paddingVertical: Space.block,
+    borderRadius: Radius.large,
     backgroundColor: V3.gold,
   },
   alarmButtonText: { color: V3.textOnGold, fontSize: FontSize.subheadline, fontWeight: '800' },
   barrier: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.section },
-  dialog: { width: '100%', maxWidth: 360, backgroundColor: V3.surface, borderRadius: 20, padding: 22 },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: V3.surface,
+    borderRadius: Radius.feature,
+    padding: Space.dialog,
+  },
   dialogTitle: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '700' },
   dialogText: { color: V3.tx65, fontSize: FontSize.label, lineHeight: 21, marginTop: Space.md },
-  dialogButtons: { flexDirection: 'row', gap: Space.md, marginTop: 22 },
+  dialogButtons: { flexDirection: 'row', gap: Space.md, marginTop: Space.dialog },
+
   dialogButtonsStacked: { flexDirection: 'column-reverse' },
   buttonStacked: { flexGrow: 0, flexBasis: 'auto' },
   messageOk: { flex: 0, marginTop: Space.xxl, alignSelf: 'stretch' },

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAtom, useStore } from 'jotai';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -18,6 +18,8 @@ import { roundHalfAwayFromZero } from '@/shared/constants';
 import { logger } from '@/shared/logger';
 import { FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { won } from '@/shared/format';
+import { Button } from '@/shared/widgets/button';
+import { Segment } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { BackBar, ColumnScroll, GradientFill, useMounted } from '@/shared/widgets/account_ui';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
@@ -172,7 +174,7 @@ export function SleepModeScreen() {
   return (
     <View style={styles.root} testID="sleep-mode-screen">
       <BackBar title="" onBack={() => (router.canPop() ? router.pop() : router.go('/home'))} />
-      <ColumnScroll contentStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
+      <ColumnScroll contentStyle={[styles.content, { paddingBottom: insets.bottom + Space.screen }]}>
         <View style={styles.titleRow}>
           <Text style={styles.title}>수면 모드</Text>
           <View style={styles.pointChip} testID="sleep-mode-points">
@@ -202,9 +204,16 @@ export function SleepModeScreen() {
           <Slider position={sliderPosition(duration)} onPosition={(i) => choose(SLEEP_MODE_DURATIONS_SEC[i])} />
           <View style={styles.ticks}>
             {SLEEP_MODE_DURATIONS_SEC.map((sec) => (
-              <Pressable key={sec} onPress={() => choose(sec)} style={styles.tick} testID={`tick-${sec}`}>
+              <Segment
+                key={sec}
+                accessibilityRole="radio"
+                selected={sec === duration}
+                onPress={() => choose(sec)}
+                style={styles.tick}
+                testID={`tick-${sec}`}
+              >
                 <Text style={[styles.tickText, sec === duration && styles.tickOn]}>{tickLabel(sec)}</Text>
-              </Pressable>
+              </Segment>
             ))}
           </View>
         </View>
@@ -219,10 +228,10 @@ export function SleepModeScreen() {
             const art = CATEGORY_ART[c];
             const on = c === category;
             return (
-              <Pressable
+              <Segment
                 key={c}
                 accessibilityRole="radio"
-                accessibilityState={{ selected: on }}
+                selected={on}
                 onPress={() => setCategory(c)}
                 style={[styles.category, on && { shadowColor: art.colors[0], shadowOpacity: 0.6, shadowRadius: 14 }]}
                 testID={`category-${c}`}
@@ -235,7 +244,7 @@ export function SleepModeScreen() {
                 <Text style={styles.categoryDesc} numberOfLines={2}>
                   {SleepCategoryInfo[c].description}
                 </Text>
-              </Pressable>
+              </Segment>
             );
           })}
         </View>
@@ -257,16 +266,15 @@ export function SleepModeScreen() {
           </Text>
           <Text style={styles.startLine}>{`${info.label} · ${info.description}`}</Text>
           <MotionNotice available={motionAvailable} simulate={simulate} onSimulate={setSimulate} />
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            label="수면 시작"
             disabled={starting}
             onPress={() => void _onStartPressed()}
-            style={[styles.startButton, starting && { opacity: 0.6 }]}
+            trailing={<MaterialIcons name="arrow-forward" size={20} color={V3.text} />}
+            style={styles.startButton}
+            textStyle={styles.startText}
             testID="sleep-mode-start"
-          >
-            <Text style={styles.startText}>수면 시작</Text>
-            <MaterialIcons name="arrow-forward" size={20} color={V3.text} />
-          </Pressable>
+          />
         </View>
       </ColumnScroll>
     </View>
@@ -313,6 +321,8 @@ function Slider({ position, onPosition }: { position: number; onPosition: (i: nu
   );
 }
 
+const THUMB = 22;
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
   content: { paddingHorizontal: Space.xl, gap: Space.lg },
@@ -329,23 +339,35 @@ const styles = StyleSheet.create({
   sectionNumber: { color: V3.primarySoft, fontSize: FontSize.footnote, fontWeight: '800', letterSpacing: 1.5 },
   sectionTitle: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
   sectionNote: { color: V3.tx50, fontSize: FontSize.footnote, lineHeight: 18 },
-  card: { padding: 18, borderRadius: 18, backgroundColor: V3.card, borderWidth: 1, borderColor: V3.cardBorder },
+  card: {
+    padding: Space.block,
+    borderRadius: Radius.large,
+    backgroundColor: V3.card,
+    borderWidth: 1,
+    borderColor: V3.cardBorder,
+  },
   durationHead: { flexDirection: 'row', alignItems: 'center', gap: Space.md },
   bigLabel: { color: V3.text, fontSize: FontSize.figure, fontWeight: '800' },
-  badge: { paddingHorizontal: Space.sm, paddingVertical: 3, borderRadius: Radius.chip, backgroundColor: V3.cardStrong },
+  badge: {
+    paddingHorizontal: Space.sm,
+    paddingVertical: Space.tight,
+    borderRadius: Radius.chip,
+    backgroundColor: V3.cardStrong,
+  },
   badgeStrong: { backgroundColor: V3.goldTint },
   badgeText: { color: V3.tx65, fontSize: FontSize.footnote, fontWeight: '700' },
   badgeTextStrong: { color: V3.gold },
   description: { marginTop: Space.xxs, color: V3.tx65, fontSize: FontSize.lead },
   slider: { height: 36, marginTop: Space.xl, justifyContent: 'center' },
-  track: { height: 6, borderRadius: 3, backgroundColor: white(0.1) },
-  trackOn: { position: 'absolute', left: 0, height: 6, borderRadius: 3, backgroundColor: V3.primary },
+  track: { height: 6, borderRadius: Radius.pill, backgroundColor: white(0.1) },
+  trackOn: { position: 'absolute', left: 0, height: 6, borderRadius: Radius.pill, backgroundColor: V3.primary },
   thumb: {
     position: 'absolute',
-    width: 22,
-    height: 22,
-    marginLeft: -11,
-    borderRadius: 11,
+    width: THUMB,
+    height: THUMB,
+    // Centred on the track position it stands for.
+    marginLeft: -THUMB / 2,
+    borderRadius: Radius.pill,
     backgroundColor: V3.text,
     borderWidth: 3,
     borderColor: V3.primary,
@@ -370,8 +392,8 @@ const styles = StyleSheet.create({
   categoryDesc: { color: V3.tx80, fontSize: FontSize.caption, lineHeight: 15 },
   startCard: {
     marginTop: Space.sm,
-    padding: 18,
-    borderRadius: 20,
+    padding: Space.block,
+    borderRadius: Radius.feature,
     backgroundColor: V3.surface,
     borderWidth: 1,
     borderColor: V3.cardBorder,

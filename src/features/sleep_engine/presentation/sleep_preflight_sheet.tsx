@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Modal,
   PanResponder,
-  Pressable,
   ScrollView,
   StyleSheet,
   Switch,
@@ -15,6 +14,8 @@ import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import Svg, { Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { appStore } from '@/shared/store';
+import { Button } from '@/shared/widgets/button';
+import { Backdrop, PressShield } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { micOptInProvider, type AppStore } from '../night/setup_bridge';
 import { askMicPermission } from './mic_consent';
@@ -135,12 +136,8 @@ export function PreflightSheetView({ onClose }: { onClose: (started: boolean) =>
 
   return (
     <Modal visible transparent animationType="slide" onRequestClose={() => onClose(false)}>
-      <Pressable style={styles.barrier} onPress={() => onClose(false)}>
-        <Pressable
-          style={[styles.sheet, { height: drag.sheetHeight }]}
-          onPress={() => undefined}
-          testID="preflight-sheet"
-        >
+      <Backdrop style={styles.barrier} onPress={() => onClose(false)}>
+        <PressShield style={[styles.sheet, { height: drag.sheetHeight }]} testID="preflight-sheet">
           <View style={styles.dragArea} {...drag.handlers} testID="preflight-handle">
             <View style={styles.handle} />
           </View>
@@ -186,16 +183,25 @@ export function PreflightSheetView({ onClose }: { onClose: (started: boolean) =>
               ))}
             </View>
 
-            <Pressable style={styles.start} onPress={() => onClose(true)} testID="preflight-start">
-              <Text style={styles.startText}>수면 시작</Text>
-              <MaterialIcons name="arrow-forward" size={20} color={V3.text} />
-            </Pressable>
-            <Pressable style={styles.cancel} onPress={() => onClose(false)} testID="preflight-cancel">
-              <Text style={styles.cancelText}>취소</Text>
-            </Pressable>
+            <Button
+              label="수면 시작"
+              onPress={() => onClose(true)}
+              trailing={<MaterialIcons name="arrow-forward" size={20} color={V3.text} />}
+              style={styles.start}
+              textStyle={styles.startText}
+              testID="preflight-start"
+            />
+            <Button
+              variant="text"
+              label="취소"
+              onPress={() => onClose(false)}
+              style={styles.cancel}
+              textStyle={styles.cancelText}
+              testID="preflight-cancel"
+            />
           </ScrollView>
-        </Pressable>
-      </Pressable>
+        </PressShield>
+      </Backdrop>
     </Modal>
   );
 }
@@ -231,7 +237,7 @@ const styles = StyleSheet.create({
     paddingTop: Space.xs,
   },
   dragArea: { alignSelf: 'stretch', alignItems: 'center', paddingTop: Space.xxs, paddingBottom: Space.md },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: V3.tx25 },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: Radius.pill, backgroundColor: V3.tx25 },
   content: { padding: Space.xxl, paddingBottom: Space.screen },
   title: { color: V3.text, fontSize: FontSize.headline, fontWeight: '800' },
   lead: { color: V3.tx65, fontSize: FontSize.label, marginTop: Space.xs },
@@ -244,7 +250,8 @@ const styles = StyleSheet.create({
   switchText: { color: V3.tx50, fontSize: FontSize.footnote, marginTop: Space.hair },
   bullet: { color: V3.tx60, fontSize: FontSize.footnote, marginTop: Space.xs },
   start: {
-    marginTop: 22,
+    marginTop: Space.dialog,
+
     height: 54,
     borderRadius: Radius.card,
     backgroundColor: V3.primary,

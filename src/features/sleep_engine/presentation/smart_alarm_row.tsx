@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue, useStore } from 'jotai';
 import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
+import { PressableRow } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import {
   SmartAlarmChoices,
@@ -45,10 +46,9 @@ export function SmartAlarmRow({ onError }: { onError: (message: string) => void 
   };
   return (
     <>
-      <Pressable
+      <PressableRow
         style={styles.row}
         onPress={() => setOpen(true)}
-        accessibilityRole="button"
         accessibilityLabel={`스마트 알람 ${LABEL[choice]}`}
         testID="smart-alarm-row"
       >
@@ -61,7 +61,7 @@ export function SmartAlarmRow({ onError }: { onError: (message: string) => void 
           {LABEL[choice]}
         </Text>
         <MaterialIcons name="chevron-right" size={18} color={V3.tx50} />
-      </Pressable>
+      </PressableRow>
       <ChoiceSheet
         visible={open}
         title="스마트 알람"

@@ -2,7 +2,9 @@ import { offBedReason } from '@/features/sleep_engine/analysis/phone_placement';
 import { usePhoneOrientation } from '@/state/phone_orientation_provider';
 import { SmartWakeNote } from '@/shared/widgets/smart_wake_note';
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from '@/shared/widgets/button';
+import { IconButton } from '@/shared/widgets/pressables';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtom, useAtomValue } from 'jotai';
@@ -304,9 +306,13 @@ function TimelineList({ session }: { session: SleepSession }) {
         </View>
       ))}
       {rows.length > shown.length ? (
-        <Pressable accessibilityRole="button" onPress={() => setAll(true)} style={styles.more}>
-          <Text style={styles.moreText}>{`${rows.length - shown.length}개 더 보기`}</Text>
-        </Pressable>
+        <Button
+          variant="text"
+          label={`${rows.length - shown.length}개 더 보기`}
+          onPress={() => setAll(true)}
+          style={styles.more}
+          textStyle={styles.moreText}
+        />
       ) : null}
     </View>
   );
@@ -369,15 +375,9 @@ export function SleepDetailScreen({ id, parts }: { id: string; parts: SleepDetai
     <SnackHost>
       <View style={[styles.root, { paddingTop: insets.top }]} testID="sleep-detail">
         <Column style={styles.bar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="뒤로"
-            onPress={back}
-            style={styles.back}
-            testID="detail-back"
-          >
+          <IconButton accessibilityLabel="뒤로" onPress={back} style={styles.back} testID="detail-back">
             <MaterialIcons name="arrow-back" size={24} color={V3.text} />
-          </Pressable>
+          </IconButton>
           <Text style={styles.title}>수면 상세</Text>
         </Column>
         <View style={styles.flex}>{body}</View>
@@ -396,7 +396,7 @@ const styles = StyleSheet.create({
   title: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '900', marginLeft: Space.xxs },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.section },
   centerText: { color: V3.tx80, fontSize: FontSize.bodyLarge, textAlign: 'center' },
-  content: { paddingBottom: 28 },
+  content: { paddingBottom: Space.major },
   column: { paddingHorizontal: Space.xxl, gap: Space.base },
   head: { alignItems: 'center', gap: Space.md },
   date: { color: V3.tx65, fontSize: FontSize.body, fontWeight: '700' },
@@ -449,14 +449,15 @@ const styles = StyleSheet.create({
     minWidth: 44,
     alignItems: 'center',
     paddingHorizontal: Space.sm,
-    paddingVertical: 3,
+    paddingVertical: Space.tight,
     borderRadius: Radius.chip,
   },
   badgeText: { fontSize: FontSize.footnote, fontWeight: '800' },
   timelineRow: { flexDirection: 'row', alignItems: 'center', gap: Space.md, paddingVertical: Space.xxs },
   timelineTime: { color: V3.tx65, fontSize: FontSize.footnote, width: 64 },
   timelineLabel: { color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
-  more: { paddingVertical: Space.sm },
+  // A link under the timeline, at its start.
+  more: { paddingVertical: Space.sm, justifyContent: 'flex-start' },
   moreText: { color: V3.hue.violetSoft, fontSize: FontSize.body, fontWeight: '800' },
   noiseHead: { flexDirection: 'row', alignItems: 'center', gap: Space.md },
   noiseScore: { fontSize: FontSize.displayLarge, fontWeight: '900' },
@@ -464,7 +465,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Space.xs },
   chip: {
     paddingHorizontal: Space.md,
-    paddingVertical: 5,
+    paddingVertical: Space.snug,
     borderRadius: Radius.tile,
     backgroundColor: alpha(V3.text, 0.06),
   },

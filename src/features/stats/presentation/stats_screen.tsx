@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue, useStore } from 'jotai';
@@ -12,6 +12,7 @@ import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_ana
 import { describeError, logger } from '@/shared/logger';
 import { alpha, FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { EmptyState } from '@/shared/widgets/empty_state';
+import { IconButton, PressableRow } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/state/sleep_history_provider';
 import { nightTile, overview, regularityCard } from '../stats_model';
@@ -106,8 +107,7 @@ export function StatsScreen() {
         ListHeaderComponent={<Header list={history.data} average={average.state === 'hasData' ? average.data : null} />}
         renderItem={({ item }) => (
           <Column>
-            <Pressable
-              accessibilityRole="button"
+            <PressableRow
               onPress={() => router.push(`/stats/${encodeURIComponent(item.id)}`)}
               style={styles.tile}
               testID={`night-${item.id}`}
@@ -120,7 +120,7 @@ export function StatsScreen() {
                 <Text style={[styles.badgeText, { color: item.color }]}>{item.score}</Text>
               </View>
               <MaterialIcons name="chevron-right" size={22} color={V3.tx40} />
-            </Pressable>
+            </PressableRow>
           </Column>
         )}
         testID="stats-list"
@@ -130,9 +130,9 @@ export function StatsScreen() {
   return (
     <View style={[styles.root, { paddingTop: insets.top }]} testID="stats-screen">
       <Column style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="뒤로" onPress={back} style={styles.back}>
+        <IconButton accessibilityLabel="뒤로" onPress={back} style={styles.back}>
           <MaterialIcons name="arrow-back" size={24} color={V3.text} />
-        </Pressable>
+        </IconButton>
         <Text style={styles.title} accessibilityRole="header">
           수면 통계
         </Text>
@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.button,
     backgroundColor: alpha(V3.text, 0.045),
   },
-  tileText: { flex: 1, minWidth: 0, gap: 3 },
+  tileText: { flex: 1, minWidth: 0, gap: Space.tight },
   tileDate: { color: V3.text, fontSize: FontSize.label, fontWeight: '800' },
   tileTimes: { color: V3.tx50, fontSize: FontSize.footnote },
   badge: { width: 44, height: 44, borderRadius: Radius.tile, alignItems: 'center', justifyContent: 'center' },
