@@ -5,6 +5,9 @@
 // from "통계" to "전체" complete. A crash, a page error, a dialog over a tap target or a screen
 // that never shows stops the bench with its cause.
 // Run after `CI=1 npx expo export --platform web --output-dir dist`:  npx tsx bench/review.ts
+// TRACE=1 adds one traced run after the measured ones (not counted) and prints its longest tasks
+// from "통계" to "전체" complete: entry points, kinds of work and the functions they ran (named by
+// source file with `--source-maps` added to the export); TRACE_OUT=<file> also keeps the trace.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -25,12 +28,14 @@ import {
   watchedPage,
   within,
 } from './browser_kit';
+import { describeLongTasks, startTrace, stopTrace } from './trace_tasks';
 
 const dist = path.join(root, 'dist');
 if (!fs.existsSync(dist))
   throw new Error('no dist/: run `CI=1 npx expo export --platform web --output-dir dist` first');
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 7) || 7);
+const TRACE = process.env.TRACE === '1';
 const NIGHTS = 365;
 const max = (xs: number[]) => Math.max(0, ...xs);
 
@@ -118,36 +123,49 @@ async function main() {
     await byTestId(page, 'stats-list', 240000);
     console.log(`first listing (index built from ${NIGHTS} stored nights, throttled): ${Date.now() - tIndex} ms`);
 
-    for (let run = 0; run < RUNS; run++) {
-      console.log(`run ${run + 1} of ${RUNS}`);
+    for (let run = 0; run < RUNS + (TRACE ? 1 : 0); run++) {
+      const traced = run === RUNS;
+      console.log(traced ? 'traced run (not counted)' : `run ${run + 1} of ${RUNS}`);
       // A fresh page each run: nothing of an earlier run is cached in memory.
       await page.goto(`${server.url}/stats`);
       await byTestId(page, 'stats-list');
       await page.waitForTimeout(300);
-      const id = nights[run].id;
+      const id = nights[run % NIGHTS].id;
       const d = await timeTap(page, '[data-testid="detail-body"]', `night-${id}`);
-      detail.push(d.painted - d.start);
-      detailTask.push(await longestTask(page, d.start, d.painted));
 
       await page.goto(`${server.url}/home`);
       await byTestId(page, 'main-shell');
       await page.waitForTimeout(500);
       const t = await timeTap(page, '[data-testid="day-analysis"]', 'tab-1');
-      tab.push(t.painted - t.start);
-      tabTask.push(await longestTask(page, t.start, t.painted));
       await page.waitForTimeout(300);
+      if (traced) await startTrace(browser, page);
       const w = await timeTap(page, '[data-testid="trend-summary"]', 'analysis-mode-1');
-      week.push(w.painted - w.start);
       await page.getByTestId('trend-card-주변 소음').getByText('dB').waitFor({ timeout: 30000 });
-      weekDone.push((await page.evaluate(() => performance.now())) - w.start);
+      const wDone = await page.evaluate(() => performance.now());
       await page.waitForTimeout(200);
       const a = await timeTap(page, '[data-testid="trend-average-3"]', 'range-3');
-      all.push(a.painted - a.start);
       await page.getByTestId('trend-card-주변 소음').getByText('dB').waitFor({ timeout: 30000 });
       const aDone = await page.evaluate(() => performance.now());
+      watch.check(traced ? 'in the traced run' : `in run ${run + 1}`);
+      if (traced) {
+        const events = await stopTrace(browser);
+        if (process.env.TRACE_OUT) {
+          fs.writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: events }));
+          console.log(`trace written to ${process.env.TRACE_OUT} (opens in DevTools' performance panel)`);
+        }
+        console.log(`longest tasks from "통계" to "전체" complete (traced, so slower than measured):`);
+        console.log(describeLongTasks(events, { dist, top: 4 }));
+        continue;
+      }
+      detail.push(d.painted - d.start);
+      detailTask.push(await longestTask(page, d.start, d.painted));
+      tab.push(t.painted - t.start);
+      tabTask.push(await longestTask(page, t.start, t.painted));
+      week.push(w.painted - w.start);
+      weekDone.push(wDone - w.start);
+      all.push(a.painted - a.start);
       allDone.push(aDone - a.start);
       trendTask.push(await longestTask(page, w.start, aDone));
-      watch.check(`in run ${run + 1}`);
       await checkThrottled(page);
     }
     await context.close();
