@@ -161,10 +161,7 @@ const WORK_KINDS = new Set([
  * The `top` longest tasks of the traced page's main thread: each with its entry points, its kinds
  * of work, the functions with the most self time, and the app's own functions it was inside.
  */
-export function describeLongTasks(
-  events: TraceEvent[],
-  opts: { dist: string; top?: number },
-): string {
+export function describeLongTasks(events: TraceEvent[], opts: { dist: string; top?: number }): string {
   const sym = new Symbolizer(opts.dist);
   const mains = new Set<string>();
   for (const e of events)
@@ -184,7 +181,9 @@ export function describeLongTasks(
   const busy = (t: TraceEvent) =>
     onMain.some(
       (e) =>
-        (WORK_KINDS.has(e.name) || ENTRY_KINDS.has(e.name)) && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0),
+        (WORK_KINDS.has(e.name) || ENTRY_KINDS.has(e.name)) &&
+        e.ts >= t.ts &&
+        e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0),
     );
   const tasks: TraceEvent[] = [];
   for (const t of onMain.filter(isTask).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))) {
@@ -201,7 +200,8 @@ export function describeLongTasks(
     const entries = inside.filter((e) => ENTRY_KINDS.has(e.name));
     // Outermost entry points only: one inside another is part of it.
     const outer = entries.filter(
-      (e) => !entries.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && o.dur! > e.dur!),
+      (e) =>
+        !entries.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && o.dur! > e.dur!),
     );
     const work = new Map<string, number>();
     for (const e of inside) if (WORK_KINDS.has(e.name)) work.set(e.name, (work.get(e.name) ?? 0) + (e.dur ?? 0));
