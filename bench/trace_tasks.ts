@@ -74,6 +74,34 @@ class Symbolizer {
   }
 }
 
+const bundles = new Map<string, Symbolizer>();
+const lineStarts = new Map<string, number[]>();
+
+/**
+ * A script named by its URL and character position (as long-animation-frame entries give it),
+ * mapped to its source function and line when the bundle's source map is in `dist`.
+ */
+export function scriptName(dist: string, url: string, charPos: number, fn: string): string {
+  if (!url || charPos < 0) return fn || '(anonymous)';
+  let sym = bundles.get(dist);
+  if (!sym) bundles.set(dist, (sym = new Symbolizer(dist)));
+  let starts = lineStarts.get(url);
+  if (!starts) {
+    starts = [0];
+    try {
+      const text = fs.readFileSync(path.join(dist, new URL(url).pathname), 'utf8');
+      for (let k = 0; k < text.length; k++) if (text.charCodeAt(k) === 10) starts.push(k + 1);
+    } catch {
+      starts = []; // not a file of the build: named by its position alone
+    }
+    lineStarts.set(url, starts);
+  }
+  let line = 0;
+  while (line + 1 < starts.length && starts[line + 1] <= charPos) line++;
+  const columnNumber = starts.length ? charPos - starts[line] : charPos;
+  return sym.name({ functionName: fn, url, lineNumber: line, columnNumber });
+}
+
 interface Sample {
   ts: number;
   node: number;
