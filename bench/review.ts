@@ -28,7 +28,7 @@ import {
   watchedPage,
   within,
 } from './browser_kit';
-import { describeLongTasks, scriptName, startTrace, stopTrace } from './trace_tasks';
+import { describeLongTasks, pageClock, scriptName, startTrace, stopTrace } from './trace_tasks';
 
 const dist = path.join(root, 'dist');
 if (!fs.existsSync(dist))
@@ -179,10 +179,11 @@ async function main() {
 
       await page.goto(`${server.url}/home`);
       await byTestId(page, 'main-shell');
+      // Started before the waits below: starting a trace holds the page for a while itself.
+      if (traced) await startTrace(browser, page);
       await page.waitForTimeout(500);
       const t = await timeTap(page, '[data-testid="day-analysis"]', 'tab-1');
       await page.waitForTimeout(300);
-      if (traced) await startTrace(browser, page);
       const w = await timeTap(page, '[data-testid="trend-summary"]', 'analysis-mode-1');
       await page.getByTestId('trend-card-주변 소음').getByText('dB').waitFor({ timeout: 30000 });
       const wDone = await page.evaluate(() => performance.now());
@@ -192,13 +193,18 @@ async function main() {
       const aDone = await page.evaluate(() => performance.now());
       watch.check(traced ? 'in the traced run' : `in run ${run + 1}`);
       if (traced) {
+        const sync = await page.evaluate(() => {
+          performance.mark('bench-clock');
+          return performance.now();
+        });
         const events = await stopTrace(browser);
         if (process.env.TRACE_OUT) {
           fs.writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: events }));
           console.log(`trace written to ${process.env.TRACE_OUT} (opens in DevTools' performance panel)`);
         }
         console.log(`longest tasks from "통계" to "전체" complete (traced, so slower than measured):`);
-        console.log(describeLongTasks(events, { dist, top: 3 }));
+        const clock = pageClock(events, 'bench-clock', sync);
+        console.log(describeLongTasks(events, { dist, top: 3, fromUs: clock(w.start), toUs: clock(aDone) }));
         continue;
       }
       detail.push(d.painted - d.start);

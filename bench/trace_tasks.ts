@@ -18,6 +18,7 @@ export const TRACE_CATEGORIES = [
 interface TraceEvent {
   name: string;
   ph: string;
+  cat?: string;
   ts: number;
   dur?: number;
   pid: number;
@@ -186,10 +187,24 @@ const WORK_KINDS = new Set([
 ]);
 
 /**
- * The `top` longest tasks of the traced page's main thread: each with its entry points, its kinds
- * of work, the functions with the most self time, and the app's own functions it was inside.
+ * The `top` longest tasks of the traced page's main thread (overlapping [fromUs, toUs] of the
+ * trace's clock when given; times shown from `fromUs`): each with its entry points, its kinds of
+ * work, the functions with the most self time, and the app's own functions it was inside.
  */
-export function describeLongTasks(events: TraceEvent[], opts: { dist: string; top?: number }): string {
+/**
+ * The trace's clock (µs) for a time of the page's `performance.now()` (ms), from a mark named
+ * `mark` made when the page's clock read `markedAt`.
+ */
+export function pageClock(events: TraceEvent[], mark: string, markedAt: number): (pageMs: number) => number {
+  const m = events.find((e) => e.name === mark && e.cat?.includes('blink.user_timing'));
+  if (!m) throw new Error(`the mark "${mark}" is not in the trace`);
+  return (pageMs) => m.ts + (pageMs - markedAt) * 1000;
+}
+
+export function describeLongTasks(
+  events: TraceEvent[],
+  opts: { dist: string; top?: number; fromUs?: number; toUs?: number },
+): string {
   const sym = new Symbolizer(opts.dist);
   const mains = new Set<string>();
   for (const e of events)
@@ -214,13 +229,16 @@ export function describeLongTasks(events: TraceEvent[], opts: { dist: string; to
         e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0),
     );
   const tasks: TraceEvent[] = [];
-  for (const t of onMain.filter(isTask).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))) {
+  const from = opts.fromUs ?? -Infinity;
+  const to = opts.toUs ?? Infinity;
+  const inWindow = (t: TraceEvent) => isTask(t) && t.ts + (t.dur ?? 0) >= from && t.ts <= to;
+  for (const t of onMain.filter(inWindow).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))) {
     if (tasks.length >= (opts.top ?? 5)) break;
     if (busy(t)) tasks.push(t);
   }
   if (!tasks.length) return '  (no task in the window)';
   const profs = profiles(events);
-  const t0 = onMain.reduce((m, e) => Math.min(m, e.ts), Infinity);
+  const t0 = Number.isFinite(from) ? from : onMain.reduce((m, e) => Math.min(m, e.ts), Infinity);
   const lines: string[] = [];
   for (const t of tasks) {
     const end = t.ts + (t.dur ?? 0);
@@ -234,7 +252,7 @@ export function describeLongTasks(events: TraceEvent[], opts: { dist: string; to
     const work = new Map<string, number>();
     for (const e of inside) if (WORK_KINDS.has(e.name)) work.set(e.name, (work.get(e.name) ?? 0) + (e.dur ?? 0));
     lines.push(
-      `  task of ${((t.dur ?? 0) / 1000).toFixed(1)} ms at ${((t.ts - t0) / 1000).toFixed(0)} ms: ` +
+      `  task of ${((t.dur ?? 0) / 1000).toFixed(1)} ms at +${((t.ts - t0) / 1000).toFixed(0)} ms: ` +
         (outer.length
           ? [...outer]
               .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
