@@ -187,11 +187,6 @@ const WORK_KINDS = new Set([
 ]);
 
 /**
- * The `top` longest tasks of the traced page's main thread (overlapping [fromUs, toUs] of the
- * trace's clock when given; times shown from `fromUs`): each with its entry points, its kinds of
- * work, the functions with the most self time, and the app's own functions it was inside.
- */
-/**
  * The trace's clock (µs) for a time of the page's `performance.now()` (ms), from a mark named
  * `mark` made when the page's clock read `markedAt`.
  */
@@ -201,6 +196,11 @@ export function pageClock(events: TraceEvent[], mark: string, markedAt: number):
   return (pageMs) => m.ts + (pageMs - markedAt) * 1000;
 }
 
+/**
+ * The `top` longest tasks of the traced page's main thread (overlapping [fromUs, toUs] of the
+ * trace's clock when given; times shown from `fromUs`): each with its entry points, its kinds of
+ * work, the functions with the most self time, and the app's own functions it was inside.
+ */
 export function describeLongTasks(
   events: TraceEvent[],
   opts: { dist: string; top?: number; fromUs?: number; toUs?: number },

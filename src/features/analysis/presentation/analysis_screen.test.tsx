@@ -82,7 +82,7 @@ describe('the analysis tab', () => {
     expect(selected('analysis-mode-0')).toBe(true);
   });
 
-  test('after a range change a completed ad still opens both locked cards', async () => {
+  test('after a range change a completed ad opens both locked cards; leaving "통계" starts it anew', async () => {
     await open();
     fireEvent.press(screen.getByTestId('analysis-mode-1'));
     await until(() => screen.queryByTestId('trend-summary') !== null);
@@ -91,5 +91,13 @@ describe('the analysis tab', () => {
     expect(screen.getAllByTestId('trend-unlock')).toHaveLength(2);
     fireEvent.press(screen.getAllByTestId('trend-unlock')[1]);
     await until(() => screen.queryAllByTestId('trend-unlock').length === 0);
+
+    fireEvent.press(screen.getByTestId('analysis-mode-0'));
+    await until(() => screen.queryByTestId('day-analysis') !== null);
+    fireEvent.press(screen.getByTestId('analysis-mode-1'));
+    await until(() => screen.queryByTestId('trend-summary') !== null);
+    expect(screen.getByTestId('trend-average-1')).toBeTruthy();
+    expect(selected('range-1')).toBe(true);
+    expect(screen.getAllByTestId('trend-unlock')).toHaveLength(2);
   });
 });
