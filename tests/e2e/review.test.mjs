@@ -144,6 +144,8 @@ describe('the morning review', () => {
       await page.getByTestId('trend-summary').waitFor();
       for (const [i, label] of ['일', '주', '월', '전체'].entries()) {
         await page.getByTestId(`range-${i}`).click();
+        // The segment is marked at once; the range's cards are drawn just after it.
+        await page.getByTestId(`trend-average-${i}`).waitFor();
         assert.match(await page.getByTestId('trend-summary').innerText(), new RegExp(`^${label} 평균`));
         // The sample-derived sparklines arrive after the first paint.
         await page.getByTestId('trend-card-주변 소음').getByText('dB').waitFor();

@@ -1,5 +1,6 @@
 import { SleepSession, SoundSample } from '@/core/models/sleep_session';
 import { historyNight } from '@tests/support/nights';
+import { eightHourNight } from '@tests/support/night_fixture';
 import { sparkPath } from '@/shared/chart_geometry';
 import { dayMap, noiseNum, summaryLine, trendView, weekdayBars, weekStrip } from './trend_model';
 
@@ -70,6 +71,21 @@ describe('trend view', () => {
   test('the ranges take the newest 7, 30 and all nights', () => {
     const list = nights(Array.from({ length: 12 }, (_, k) => 60 + k));
     expect([0, 1, 2, 3].map((r) => trendView(list, r, false, noSamples).count)).toEqual([7, 12, 12, 12]);
+  });
+
+  test('nights listed with deferred samples give the same view as decoded ones, and stay deferred', () => {
+    const decoded = [0, 1, 2].map((k) => {
+      const n = eightHourNight(`n${k}`);
+      const shift = (d: Date) => new Date(d.getTime() - k * 86400000);
+      return n.copyWith({ startedAt: shift(n.startedAt), endedAt: shift(n.endedAt), score: 60 + 10 * k });
+    });
+    const listed = decoded.map((n) => {
+      const { motionSamples: _m, soundSamples: _s, stageHistory: _h, ...header } = n.toInit();
+      return SleepSession.withStoredSamples(header, n.encode(), () => undefined) as SleepSession;
+    });
+    expect(trendView(listed, 1, true)).toEqual(trendView(decoded, 1, true));
+    // Worked out without keeping the samples: a read of them still decodes them afresh.
+    expect(SleepSession.withSamples(listed[0], (n) => n)).not.toBe(listed[0]);
   });
 
   test('values not yet worked out leave their cards waiting, never a NaN', () => {

@@ -1,7 +1,7 @@
 import { koDuration } from '@/shared/format';
 // The analysis tab's data: the day map and strip, and the trend cards, bars and summary.
 // Pure functions over stored nights; the view only draws what these return.
-import type { SleepSession } from '@/core/models/sleep_session';
+import { SleepSession } from '@/core/models/sleep_session';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 import { SoundAnalyzer } from '@/features/sleep_engine/analysis/sound_analyzer';
 import type { SleepTrends, TrendDirection } from '@/features/sleep_engine/analysis/sleep_trends';
@@ -93,15 +93,18 @@ export function noiseNum(s: SleepSession): number {
   return safeRound(Math.min(60, Math.max(0, m + 60)));
 }
 
-/** The sample-derived values of one night. Nights never change, so they are computed once each. */
+/**
+ * The sample-derived values of one night. Nights never change, so they are computed once each;
+ * the samples are read without being kept, so a trend over many nights holds none of them.
+ */
 export function nightSamples(s: SleepSession): NightSamples {
   const hit = sampleCache.get(s);
   if (hit) return hit;
-  const out: NightSamples = {
-    efficiencyPct: SleepMetricsAnalyzer.computeMetrics(s).efficiencyPct,
-    snoreMinutes: s.micEnabled ? safeWhole(SoundAnalyzer.analyze(s).snoreMinutes) : 0,
-    noiseNum: noiseNum(s),
-  };
+  const out: NightSamples = SleepSession.withSamples(s, (night) => ({
+    efficiencyPct: SleepMetricsAnalyzer.computeMetrics(night).efficiencyPct,
+    snoreMinutes: night.micEnabled ? safeWhole(SoundAnalyzer.analyze(night).snoreMinutes) : 0,
+    noiseNum: noiseNum(night),
+  }));
   sampleCache.set(s, out);
   return out;
 }

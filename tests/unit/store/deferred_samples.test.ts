@@ -107,6 +107,51 @@ describe('SleepSession.withStoredSamples', () => {
   });
 });
 
+describe('SleepSession.withSamples', () => {
+  const s = night('a', '2025-03-01T23:00:00+09:00', { samples: 5 });
+  const text = s.encode();
+  const lazy = () => SleepSession.withStoredSamples(headerOf(s), text, jest.fn()) as SleepSession;
+
+  test('a deferred night is read in full and keeps its lists deferred; a later read still decodes', () => {
+    const listed = lazy();
+    const first = SleepSession.withSamples(listed, (n) => n);
+    const second = SleepSession.withSamples(listed, (n) => n);
+    expect(first).toEqual(s);
+    expect(first.encode()).toBe(text);
+    // Decoded for each call alone: nothing of the first call is held by the night.
+    expect(second.motionSamples).not.toBe(first.motionSamples);
+    expect(listed.motionSamples).toEqual(s.motionSamples);
+  });
+
+  test.each([
+    ['an eagerly built night', () => s],
+    [
+      'a deferred night whose lists were read',
+      () => {
+        const listed = lazy();
+        void listed.motionSamples;
+        return listed;
+      },
+    ],
+  ])('%s is read as it is', (_name, make) => {
+    const n = make();
+    expect(SleepSession.withSamples(n, (x) => x)).toBe(n);
+  });
+
+  test('an undecodable text is told once and its lists read as empty from then on', () => {
+    const onUnreadable = jest.fn();
+    const listed = SleepSession.withStoredSamples(
+      headerOf(s),
+      text.replace('"i":0.01', '"i":0.0!'),
+      onUnreadable,
+    ) as SleepSession;
+    expect(SleepSession.withSamples(listed, (n) => n.motionSamples)).toEqual([]);
+    expect(SleepSession.withSamples(listed, (n) => n.motionSamples)).toEqual([]);
+    expect(listed.motionSamples).toEqual([]);
+    expect(onUnreadable).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('a stored night damaged in the middle, at the same length', () => {
   test.each(['list', 'look-up'])(
     'found first by %s: never throws, then is skipped like any unreadable night',

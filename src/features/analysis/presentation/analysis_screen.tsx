@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAtomValue } from 'jotai';
@@ -124,21 +124,54 @@ function _dayMode(
   );
 }
 
+type History = ReturnType<typeof useAtomValue<typeof historyLoadable>>;
+
+/** What the toggle shows below it; drawn again only when one of its inputs changes. */
+const AnalysisBody = memo(function AnalysisBody({
+  history,
+  mode,
+  selected,
+  onSelect,
+  scrollRef,
+  now,
+}: {
+  history: History;
+  mode: number;
+  selected: number | null;
+  onSelect: (day: number) => void;
+  scrollRef: TabScrollRef;
+  now: () => Date;
+}) {
+  if (history.state === 'loading') return <CenteredSpinner testID="analysis-loading" />;
+  if (history.state === 'hasError') return <Empty stats={false} />;
+  if (history.data.length === 0) return <Empty stats={mode === 1} />;
+  if (mode === 0) return _dayMode(history.data, selected, onSelect, scrollRef, now());
+  return <TrendAnalysis sessions={history.data} scrollRef={scrollRef} />;
+});
+
+const systemNow = () => new Date();
+
 /** The "분석" tab: the day strip and one night's analysis, or the trends of recent nights. */
-export function AnalysisScreen({ scrollRef, now = () => new Date() }: { scrollRef: TabScrollRef; now?: () => Date }) {
+export function AnalysisScreen({ scrollRef, now = systemNow }: { scrollRef: TabScrollRef; now?: () => Date }) {
   const insets = useSafeAreaInsets();
   const history = useAtomValue(historyLoadable);
   const [mode, setMode] = useState(0);
+  // The toggle follows a tap at once; the body it switches to (a whole screen of cards and
+  // charts) is rendered after, in slices, so the tap never holds the screen in one long task.
+  const shownMode = useDeferredValue(mode);
   const [selected, setSelected] = useState<number | null>(null);
   const onSelect = useCallback((day: number) => setSelected(day), []);
   const labels = useMemo(() => ['일별', '통계'], []);
-
-  let body;
-  if (history.state === 'loading') body = <CenteredSpinner testID="analysis-loading" />;
-  else if (history.state === 'hasError') body = <Empty stats={false} />;
-  else if (history.data.length === 0) body = <Empty stats={mode === 1} />;
-  else if (mode === 0) body = _dayMode(history.data, selected, onSelect, scrollRef, now());
-  else body = <TrendAnalysis sessions={history.data} scrollRef={scrollRef} />;
+  const body = (
+    <AnalysisBody
+      history={history}
+      mode={shownMode}
+      selected={selected}
+      onSelect={onSelect}
+      scrollRef={scrollRef}
+      now={now}
+    />
+  );
 
   return (
     <SnackHost>

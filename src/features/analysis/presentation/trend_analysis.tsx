@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useId, useMemo, useState } from 'react';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -60,7 +60,9 @@ function useNightSamples(nights: readonly SleepSession[]): number {
   return version;
 }
 
-function Segments({
+const RANGE_LABELS = RANGES.map((r) => r.label);
+
+const Segments = memo(function Segments({
   labels,
   selected,
   onChange,
@@ -86,9 +88,17 @@ function Segments({
       ))}
     </View>
   );
-}
+});
 
-function TrendCard({ card, onUnlock, busy }: { card: TrendCardView; onUnlock: () => void; busy: boolean }) {
+const TrendCard = memo(function TrendCard({
+  card,
+  onUnlock,
+  busy,
+}: {
+  card: TrendCardView;
+  onUnlock: () => void;
+  busy: boolean;
+}) {
   return (
     <ReviewCard style={styles.card} testID={`trend-card-${card.title}`}>
       <Text style={styles.cardTitle}>{card.title}</Text>
@@ -120,7 +130,7 @@ function TrendCard({ card, onUnlock, busy }: { card: TrendCardView; onUnlock: ()
       </View>
     </ReviewCard>
   );
-}
+});
 
 function Bar({ height, weekend }: { height: number; weekend: boolean }) {
   const id = `bar${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
@@ -137,7 +147,7 @@ function Bar({ height, weekend }: { height: number; weekend: boolean }) {
   );
 }
 
-function WeekdayBars({ bars }: { bars: WeekdayBar[] }) {
+const WeekdayBars = memo(function WeekdayBars({ bars }: { bars: WeekdayBar[] }) {
   return (
     <View style={styles.bars} testID="weekday-bars">
       {bars.map((b) => (
@@ -149,7 +159,7 @@ function WeekdayBars({ bars }: { bars: WeekdayBar[] }) {
       ))}
     </View>
   );
-}
+});
 
 /** "통계": average, change and five metric cards over a range of nights, and weekday bars. */
 /**
@@ -167,7 +177,10 @@ export function TrendAnalysis({
   sessions: readonly SleepSession[];
   scrollRef?: TabScrollRef;
 }) {
-  const [rangeIndex, setRangeIndex] = useState(1);
+  const [chosenRange, setRangeIndex] = useState(1);
+  // The segment follows a tap at once; the cards for the new range are drawn after it, so a
+  // tap is never one long task.
+  const rangeIndex = useDeferredValue(chosenRange);
   const [unlocked, setUnlocked] = useState(false);
   const [busy, setBusy] = useState(false);
   const playAd = useRewardedAd('상세 분석 열기');
@@ -181,7 +194,8 @@ export function TrendAnalysis({
     [sessions, rangeIndex, unlocked, version],
   );
 
-  const _unlock = async () => {
+  // Kept the same across renders, so a card redraws only when its own view changes.
+  const _unlock = useCallback(async () => {
     if (busy) return;
     setBusy(true);
     try {
@@ -191,7 +205,7 @@ export function TrendAnalysis({
     } finally {
       if (mounted.current) setBusy(false);
     }
-  };
+  }, [busy, playAd, mounted]);
 
   if (!view.enough) {
     return (
@@ -204,7 +218,7 @@ export function TrendAnalysis({
   return (
     <ScrollView ref={scrollRef} style={styles.scroll} contentContainerStyle={styles.content} testID="trend-view">
       <Column style={styles.column}>
-        <Segments labels={RANGES.map((r) => r.label)} selected={rangeIndex} onChange={setRangeIndex} testID="range" />
+        <Segments labels={RANGE_LABELS} selected={chosenRange} onChange={setRangeIndex} testID="range" />
         <ReviewCard testID="trend-summary">
           <Text style={styles.cardTitle} testID={`trend-average-${rangeIndex}`}>
             {view.averageLabel}

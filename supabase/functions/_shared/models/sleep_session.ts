@@ -229,7 +229,22 @@ function defineDeferredLists(target: SleepSession, load: () => SampleLists): voi
   for (const key of ['motionSamples', 'soundSamples', 'stageHistory'] as const) {
     Object.defineProperty(target, key, { enumerable: true, configurable: false, get: () => get()[key] });
   }
+  unkeptReads.set(target, () => {
+    if (lists) return null;
+    const once = (pending as () => SampleLists)();
+    if (once !== NO_SAMPLES) return once;
+    // An undecodable text is told once: from then on the lists read as empty, with no retry.
+    lists = NO_SAMPLES;
+    pending = null;
+    return null;
+  });
 }
+
+/**
+ * For nights with deferred lists: the lists decoded for the caller alone, or null when the
+ * night's own lists are to be read (already kept, or empty for good).
+ */
+const unkeptReads = new WeakMap<SleepSession, () => SampleLists | null>();
 
 /**
  * The samples for `JSON.stringify`. A sample with every field set is its own JSON: its own
@@ -427,6 +442,31 @@ export class SleepSession {
     const prefix = `${head.slice(0, -1)},"motion_samples":[`;
     const suffix = `],"mic_enabled":${session.micEnabled},"low_confidence":${session.lowConfidence}}`;
     return text.startsWith(prefix) && text.endsWith(suffix) ? session : null;
+  }
+
+  /**
+   * `read(night)` for a night whose sample lists are given to `read`, but not kept by `s` when
+   * they were still deferred: they are decoded for this call alone. A pass over many nights (a
+   * trend over a month) thus leaves none of their samples in memory. Gives what `read(s)` gives.
+   */
+  static withSamples<T>(s: SleepSession, read: (night: SleepSession) => T): T {
+    const lists = unkeptReads.get(s)?.();
+    if (!lists) return read(s);
+    return read(
+      new SleepSession({
+        id: s.id,
+        startedAt: s.startedAt,
+        endedAt: s.endedAt,
+        plannedDurationSec: s.plannedDurationSec,
+        score: s.score,
+        fellAsleepOffsetSec: s.fellAsleepOffsetSec,
+        awakeningCount: s.awakeningCount,
+        deepSleepRatio: s.deepSleepRatio,
+        micEnabled: s.micEnabled,
+        lowConfidence: s.lowConfidence,
+        ...lists,
+      }),
+    );
   }
 
   /** A new session id (same routine as ledger ids). */
