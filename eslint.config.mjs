@@ -315,7 +315,6 @@ export default tseslint.config(
     ignores: [
       'src/features/**/*.test.{ts,tsx}',
       // Still to be converted.
-      'src/features/analysis/presentation/day_analysis.tsx',
       'src/features/stats/presentation/widgets/self_report_card.tsx',
     ],
     plugins: { design },
