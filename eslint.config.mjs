@@ -312,11 +312,7 @@ export default tseslint.config(
   // Presses and spacing through the design system in features.
   {
     files: ['src/features/**/*.{ts,tsx}'],
-    ignores: [
-      'src/features/**/*.test.{ts,tsx}',
-      // Still to be converted.
-      'src/features/stats/presentation/widgets/self_report_card.tsx',
-    ],
+    ignores: ['src/features/**/*.test.{ts,tsx}'],
     plugins: { design },
     rules: { 'design/no-raw-pressable': 'error', 'design/spacing-scale': 'error' },
   },
