@@ -312,15 +312,7 @@ export default tseslint.config(
   // Presses and spacing through the design system in features.
   {
     files: ['src/features/**/*.{ts,tsx}'],
-    ignores: [
-      'src/features/**/*.test.{ts,tsx}',
-      // Still to be converted.
-      'src/features/daily_reward/presentation/{daily_reward_cards,moon_roulette_popup,wish_popup}.tsx',
-      'src/features/points/presentation/balance_text.tsx',
-      'src/features/fortune/presentation/fortune_card.tsx',
-      'src/features/analysis/presentation/day_analysis.tsx',
-      'src/features/stats/presentation/widgets/self_report_card.tsx',
-    ],
+    ignores: ['src/features/**/*.test.{ts,tsx}'],
     plugins: { design },
     rules: { 'design/no-raw-pressable': 'error', 'design/spacing-scale': 'error' },
   },

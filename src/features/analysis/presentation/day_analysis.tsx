@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { loadable } from '@/shared/loadable';
@@ -10,6 +10,7 @@ import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { GateCard } from '@/shared/widgets/gate_card';
 import { Text } from '@/shared/widgets/text';
+import { Segment } from '@/shared/widgets/pressables';
 import { dayAnalysisView, FACTORS, type MetricTileView } from '../day_analysis_model';
 import { loadExported, loadFactors, loadUnlocked, storeFactors, storeUnlocked, toggleFactor } from '../review_boxes';
 import { GaugeRing, HypnoChart } from '@/shared/widgets/charts';
@@ -94,16 +95,16 @@ function FactorChips({ sessionId }: { sessionId: string }) {
       {FACTORS.map((f) => {
         const on = selection.includes(f);
         return (
-          <Pressable
+          <Segment
             key={f}
             accessibilityRole="button"
-            accessibilityState={{ selected: on }}
+            selected={on}
             onPress={() => tap(f)}
             style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
             testID={`factor-${f}`}
           >
             <Text style={[styles.chipText, { color: on ? V3.text : V3.tx65 }]}>{f}</Text>
-          </Pressable>
+          </Segment>
         );
       })}
     </View>
@@ -347,7 +348,7 @@ const styles = StyleSheet.create({
   effChip: {
     alignSelf: 'flex-start',
     paddingHorizontal: Space.sm,
-    paddingVertical: 3,
+    paddingVertical: Space.tight,
     borderRadius: Radius.small,
     backgroundColor: alpha(V3.hue.cyan, 0.14),
   },
@@ -360,10 +361,10 @@ const styles = StyleSheet.create({
     gap: Space.sm,
     marginBottom: Space.md,
   },
-  eventRow: { flexDirection: 'row', alignItems: 'center', gap: Space.md, paddingVertical: 7 },
+  eventRow: { flexDirection: 'row', alignItems: 'center', gap: Space.md, paddingVertical: Space.compact },
   eventLabel: { color: V3.tx80, fontSize: FontSize.body, flexShrink: 0 },
   eventValue: { flex: 1, textAlign: 'right', color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
-  stageRow: { flexDirection: 'row', alignItems: 'center', gap: Space.md, paddingVertical: 5 },
+  stageRow: { flexDirection: 'row', alignItems: 'center', gap: Space.md, paddingVertical: Space.snug },
   dot: { width: 8, height: 8, borderRadius: Radius.bar },
   range: { color: V3.tx50, fontSize: FontSize.caption, flexShrink: 1, textAlign: 'right' },
   legend: { flexDirection: 'row', gap: Space.sm, marginTop: Space.md },
@@ -373,7 +374,7 @@ const styles = StyleSheet.create({
     padding: Space.sm,
     borderRadius: Radius.small,
     backgroundColor: white(0.04),
-    gap: 3,
+    gap: Space.tight,
   },
   legendLabel: { color: V3.tx65, fontSize: FontSize.caption },
   legendValue: { color: V3.text, fontSize: FontSize.footnote, fontWeight: '800' },
@@ -397,7 +398,7 @@ const styles = StyleSheet.create({
   soundText: { flex: 1, color: V3.tx80, fontSize: FontSize.body },
   factorTitle: { marginBottom: Space.md },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Space.xs },
-  chip: { paddingHorizontal: Space.base, paddingVertical: 7, borderRadius: Radius.card, borderWidth: 1 },
+  chip: { paddingHorizontal: Space.base, paddingVertical: Space.compact, borderRadius: Radius.card, borderWidth: 1 },
   chipOn: { backgroundColor: alpha(V3.hue.violet, 0.18), borderColor: alpha(V3.hue.violet, 0.5) },
   chipOff: { backgroundColor: white(0.04), borderColor: white(0.08) },
   chipText: { fontSize: FontSize.footnote, fontWeight: '700' },

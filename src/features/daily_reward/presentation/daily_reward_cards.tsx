@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useAtomValue, useStore } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DailyRewardRepository, attendanceCycleDay } from '@/core/repositories/daily_reward_repository';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
+import { PressableRow } from '@/shared/widgets/pressables';
 import { logger } from '@/shared/logger';
 import { RewardButton, useMounted } from '@/shared/widgets/reward_ui';
 import { attendanceTickProvider, moonTickProvider } from '@/state/reward_ticks';
@@ -38,8 +39,7 @@ export function AttendanceStrip() {
   if (!state) return null;
   const { streak, claimed, c } = state;
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableRow
       onPress={() => void showAttendanceDialog(store).then(load)}
       style={styles.strip}
       testID="attendance-strip"
@@ -67,7 +67,7 @@ export function AttendanceStrip() {
           <Text style={styles.takeText}>받기</Text>
         </View>
       )}
-    </Pressable>
+    </PressableRow>
   );
 }
 
@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
   stripTitle: { color: V3.text, fontSize: FontSize.label, fontWeight: '700' },
   amber: { color: V3.gold },
   bars: { flexDirection: 'row', gap: Space.xxs, marginTop: Space.sm },
-  bar: { flex: 1, height: 4, borderRadius: 2, backgroundColor: V3.cardStrong },
+  bar: { flex: 1, height: 4, borderRadius: Radius.pill, backgroundColor: V3.cardStrong },
   barOn: { backgroundColor: V3.gold },
   barHalf: { backgroundColor: V3.goldTint },
   take: {
@@ -193,7 +193,13 @@ const styles = StyleSheet.create({
   cardTitle: { color: V3.text, fontSize: FontSize.title, fontWeight: '800' },
   cardCount: { color: V3.goldSoft, fontSize: FontSize.body, fontWeight: '700', flexShrink: 1, textAlign: 'right' },
   caption: { color: V3.tx65, fontSize: FontSize.footnote, marginTop: Space.xxs },
-  progress: { height: 4, borderRadius: 2, backgroundColor: V3.cardStrong, marginTop: Space.md, overflow: 'hidden' },
+  progress: {
+    height: 4,
+    borderRadius: Radius.pill,
+    backgroundColor: V3.cardStrong,
+    marginTop: Space.md,
+    overflow: 'hidden',
+  },
   progressFill: { height: 4, backgroundColor: V3.gold },
   cardButton: { marginTop: Space.base },
 });

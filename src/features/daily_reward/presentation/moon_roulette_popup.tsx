@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 import { useStore } from 'jotai';
 import Svg, { Circle, G, Path, Polygon, Text as SvgText } from 'react-native-svg';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -7,6 +7,7 @@ import { DailyRewardRepository } from '@/core/repositories/daily_reward_reposito
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
+import { IconButton } from '@/shared/widgets/pressables';
 import { playRewardedAd } from '@/state/play_rewarded_ad';
 import type { Store } from '@/state/point_providers';
 import { RewardButton, useMounted } from '@/shared/widgets/reward_ui';
@@ -120,8 +121,7 @@ export function MoonRoulettePopup({
         <View style={styles.pill}>
           <Text style={styles.pillText}>하루 3회</Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
+        <IconButton
           accessibilityLabel="닫기"
           onPress={close}
           disabled={busy}
@@ -129,7 +129,7 @@ export function MoonRoulettePopup({
           testID="roulette-close"
         >
           <MaterialIcons name="close" size={20} color={V3.tx65} />
-        </Pressable>
+        </IconButton>
       </View>
       <Text style={styles.title}>달조각 룰렛</Text>
       <Text style={styles.line}>광고 한 편 보고 오늘의 달조각 2~5개를 뽑아보세요</Text>
@@ -246,7 +246,7 @@ const styles = StyleSheet.create({
   title: { color: V3.text, fontSize: FontSize.headline, fontWeight: '800', textAlign: 'center', marginTop: Space.xs },
   line: { color: V3.tx65, fontSize: FontSize.body, textAlign: 'center', marginTop: Space.xs, lineHeight: 19 },
   wheelBox: { alignItems: 'center', marginTop: Space.xl, marginBottom: Space.base },
-  pointer: { zIndex: 2, marginBottom: -8 },
+  pointer: { zIndex: 2, marginBottom: -Space.sm },
   message: { color: V3.error, fontSize: FontSize.body, textAlign: 'center', marginBottom: Space.sm },
   actions: { gap: Space.sm },
   spinning: {

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useStore } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
@@ -8,6 +8,7 @@ import { AppConstants } from '@/shared/constants';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { won } from '@/shared/format';
 import { Text } from '@/shared/widgets/text';
+import { IconButton } from '@/shared/widgets/pressables';
 import { logger } from '@/shared/logger';
 import { playRewardedAdVerified } from '@/state/play_rewarded_ad';
 import { NativeAdCard } from '@/shared/widgets/native_ad_card';
@@ -259,8 +260,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
       testID="wish-popup"
     >
       <View style={styles.closeRow}>
-        <Pressable
-          accessibilityRole="button"
+        <IconButton
           accessibilityLabel="닫기"
           disabled={busy || spinning}
           onPress={() => close(paid.current)}
@@ -268,7 +268,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
           testID="wish-close"
         >
           <MaterialIcons name="close" size={20} color={V3.tx65} />
-        </Pressable>
+        </IconButton>
       </View>
       <View style={styles.moon}>
         <SpinningMoon size={104} spinning={spinning} />
@@ -385,7 +385,7 @@ const styles = StyleSheet.create({
   closeRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   dim: { opacity: 0.3 },
-  moon: { alignItems: 'center', marginTop: -8, marginBottom: Space.base },
+  moon: { alignItems: 'center', marginTop: -Space.sm, marginBottom: Space.base },
   title: { color: V3.gold, fontSize: FontSize.title, fontWeight: '800', textAlign: 'center', letterSpacing: 0.5 },
   titleDim: { color: V3.tx50 },
   subtitle: { color: V3.tx80, fontSize: FontSize.label, textAlign: 'center', marginTop: Space.xs },
@@ -398,7 +398,7 @@ const styles = StyleSheet.create({
   },
   idleLine: { color: V3.tx65, fontSize: FontSize.body, lineHeight: 19, textAlign: 'center', marginTop: Space.base },
   message: { color: V3.error, fontSize: FontSize.body, lineHeight: 19, textAlign: 'center', marginTop: Space.base },
-  buttons: { marginTop: 18, gap: Space.md },
+  buttons: { marginTop: Space.block, gap: Space.md },
   caption: { color: V3.tx50, fontSize: FontSize.footnote, textAlign: 'center' },
   double: {
     flexDirection: 'row',

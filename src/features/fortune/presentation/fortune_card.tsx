@@ -135,7 +135,7 @@ export function FortuneCard({ now = () => new Date() }: { now?: () => Date }) {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: Layout.cardRadius, padding: 18, overflow: 'hidden', backgroundColor: V3.hue.duskFrom },
+  card: { borderRadius: Layout.cardRadius, padding: Space.block, overflow: 'hidden', backgroundColor: V3.hue.duskFrom },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '900' },
   stars: { color: V3.hue.amber, fontSize: FontSize.label, letterSpacing: 1 },
@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
   luckyDivider: { width: 1, backgroundColor: white(0.12) },
   luckyLabel: { color: V3.tx65, fontSize: FontSize.caption },
   luckyValue: { flexDirection: 'row', alignItems: 'center', gap: Space.xs },
-  swatch: { width: 14, height: 14, borderRadius: 7 },
+  swatch: { width: 14, height: 14, borderRadius: Radius.pill },
   luckyText: { color: V3.text, fontSize: FontSize.bodyLarge, fontWeight: '900' },
   gateText: { lineHeight: 20 },
 });

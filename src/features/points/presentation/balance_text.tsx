@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
+import { Button } from '@/shared/widgets/button';
 import type { BalanceState } from '@/state/point_providers';
 import { isUnreachable, UNREACHABLE_TEXT } from '@/core/services/backend_errors';
 
@@ -22,9 +23,14 @@ export function BalanceFigure({
     return (
       <View style={styles.errorRow} testID={`${testID}-error`}>
         <Text style={styles.error}>{isUnreachable(state.error) ? UNREACHABLE_TEXT : '잔액을 불러오지 못했어요'}</Text>
-        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry} testID={`${testID}-retry`}>
-          <Text style={styles.retryText}>다시 시도</Text>
-        </Pressable>
+        <Button
+          variant="text"
+          label="다시 시도"
+          onPress={onRetry}
+          style={styles.retry}
+          textStyle={styles.retryText}
+          testID={`${testID}-retry`}
+        />
       </View>
     );
   }
@@ -34,9 +40,14 @@ export function BalanceFigure({
         {state.value === null ? '…' : format(state.value)}
       </Text>
       {state.error ? (
-        <Pressable accessibilityRole="button" onPress={onRetry} testID={`${testID}-stale`}>
-          <Text style={styles.stale}>최신 잔액을 불러오지 못했어요 · 다시 시도</Text>
-        </Pressable>
+        <Button
+          variant="text"
+          label="최신 잔액을 불러오지 못했어요 · 다시 시도"
+          onPress={onRetry}
+          style={styles.staleRow}
+          textStyle={styles.stale}
+          testID={`${testID}-stale`}
+        />
       ) : null}
     </View>
   );
@@ -54,5 +65,7 @@ const styles = StyleSheet.create({
     paddingVertical: Space.xs,
   },
   retryText: { color: V3.text, fontSize: FontSize.body, fontWeight: '700' },
-  stale: { color: V3.error, fontSize: FontSize.footnote, marginTop: Space.xxs },
+  // A line under the figure, read from its start and wrapped like text, not a centred label.
+  staleRow: { justifyContent: 'flex-start' },
+  stale: { color: V3.error, fontSize: FontSize.footnote, marginTop: Space.xxs, flexShrink: 1 },
 });

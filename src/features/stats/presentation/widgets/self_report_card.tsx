@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { SleepSession } from '@/core/models/sleep_session';
 import { SELF_REPORT_ANALYZER_VERSION, SleepSelfReport } from '@/core/models/sleep_self_report';
 import { SelfReportDecodeError, SelfReportRepository } from '@/core/repositories/self_report_repository';
@@ -7,6 +7,7 @@ import { ReviewCard, useMounted } from '@/shared/widgets/review_ui';
 import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Button } from '@/shared/widgets/button';
+import { IconButton, Segment } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { doneLine, stepWake } from '@/features/stats/self_report_model';
 
@@ -101,17 +102,17 @@ export function SelfReportCard({ session, now = () => new Date() }: { session: S
         {FACES.map((f, k) => {
           const on = quality === k + 1;
           return (
-            <Pressable
+            <Segment
               key={f}
               accessibilityRole="button"
               accessibilityLabel={`수면질 ${k + 1}`}
-              accessibilityState={{ selected: on }}
+              selected={on}
               onPress={() => setQuality(k + 1)}
               style={[styles.face, on && styles.faceOn]}
               testID={`quality-${k + 1}`}
             >
               <Text style={{ fontSize: on ? FontSize.figure : FontSize.display }}>{f}</Text>
-            </Pressable>
+            </Segment>
           );
         })}
       </View>
@@ -121,41 +122,39 @@ export function SelfReportCard({ session, now = () => new Date() }: { session: S
           { v: true, label: '👍 맞아요' },
           { v: false, label: '👎 아니에요' },
         ].map((b) => (
-          <Pressable
+          <Segment
             key={b.label}
             accessibilityRole="button"
-            accessibilityState={{ selected: accurate === b.v }}
+            selected={accurate === b.v}
             onPress={() => setAccurate(b.v)}
             style={[styles.choice, accurate === b.v && styles.faceOn]}
             testID={b.v ? 'accurate-yes' : 'accurate-no'}
           >
             <Text style={styles.choiceText}>{b.label}</Text>
-          </Pressable>
+          </Segment>
         ))}
       </View>
       <Text style={styles.question}>실제로 몇 번 깼나요?</Text>
       <View style={styles.stepper}>
-        <Pressable
-          accessibilityRole="button"
+        <IconButton
           accessibilityLabel="줄이기"
           onPress={() => setWake((w) => stepWake(w, -1))}
           style={styles.stepButton}
           testID="wake-minus"
         >
           <Text style={styles.stepText}>−</Text>
-        </Pressable>
+        </IconButton>
         <Text style={styles.stepValue} testID="wake-count">
           {wake}
         </Text>
-        <Pressable
-          accessibilityRole="button"
+        <IconButton
           accessibilityLabel="늘리기"
           onPress={() => setWake((w) => stepWake(w, 1))}
           style={styles.stepButton}
           testID="wake-plus"
         >
           <Text style={styles.stepText}>+</Text>
-        </Pressable>
+        </IconButton>
       </View>
       {saveFailed ? (
         <Text style={styles.error} testID="self-report-save-failed">
@@ -208,7 +207,7 @@ const styles = StyleSheet.create({
   stepButton: {
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: Radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: white(0.08),
