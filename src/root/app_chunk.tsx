@@ -11,6 +11,7 @@ export { adServiceProvider, createAdService } from '@/core/services/ad_service';
 export { restoreVolumeIfLeftForced } from '@/core/services/audio_service';
 export { configureBackgroundAudio } from '@/core/platform/audio';
 export { LegalDocType } from '@/features/consent/legal_documents';
+export { followAppFocus } from '@/state/queries/app_focus';
 
 /**
  * The screens, each run when first asked for. The file brings all their code at once, but a
