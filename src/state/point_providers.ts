@@ -8,7 +8,7 @@ import { PointSource } from '@/core/models/point_transaction';
 import { isUnreachable, SessionLostError } from '@/core/services/backend_errors';
 import { currentUserId, sessionLostUser, supabaseOrNull } from '@/core/services/supabase_client';
 import { appStore } from '@/shared/store';
-import { accountIdProvider, clearOtherAccounts } from './queries/account_scope';
+import { accountIdProvider, clearAccountQueries } from './queries/account_scope';
 import { balanceQuery } from './queries/balance';
 import { ledgerQuery } from './queries/ledger';
 import { withdrawalsQuery } from './queries/withdrawals';
@@ -163,14 +163,19 @@ export function pointBalance(store: Store = appStore): PointBalanceNotifier {
   return n;
 }
 
-/**
- * After a sign-in or sign-out, a referral reward or a withdrawal: what another account left in
- * the cache is dropped, and the balance and the ledger are read again.
- */
+/** After a referral reward or a withdrawal: the balance and the ledger are read again. */
 export function invalidatePoints(store: Store = appStore): void {
-  clearOtherAccounts(store, store.get(accountIdProvider));
   void pointBalance(store).refresh();
   invalidateTransactions(store);
+}
+
+/**
+ * After a sign-in or sign-out: what the previous account (or the guest) left in the cache is
+ * dropped, then the balance and the ledger are read in the new mode.
+ */
+export function accountChanged(store: Store = appStore): void {
+  clearAccountQueries(store);
+  invalidatePoints(store);
 }
 
 /** The balance for a screen: read on first watch and again for another account. */

@@ -14,13 +14,9 @@ export function accountScope(account: string | null): readonly ['account', strin
 }
 
 /**
- * Drops what is cached for any account but `keep` (the one now signed in, or the guest), so that
- * no screen shows one account's balance, ledger or list to another, not even while reloading.
+ * Drops every account's cached server state (the guest's too): after a sign-in or sign-out no
+ * screen shows the previous account's balance, ledger or list, not even while the new one loads.
  */
-export function clearOtherAccounts(store: Store, keep: string | null): void {
-  const kept = accountScope(keep)[1];
-  queryClientOf(store).removeQueries({
-    queryKey: ['account'],
-    predicate: (q) => q.queryKey[1] !== kept,
-  });
+export function clearAccountQueries(store: Store): void {
+  queryClientOf(store).removeQueries({ queryKey: ['account'] });
 }

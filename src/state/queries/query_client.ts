@@ -20,18 +20,29 @@ export function shouldRetry(failureCount: number, error: unknown): boolean {
   return failureCount < UNREACHABLE_RETRIES && isUnreachable(error);
 }
 
+export interface AppQueryClientOptions {
+  /** A test's client retries nothing: a failure is seen at once. */
+  retry?: false | typeof shouldRetry;
+  /** A test's client keeps unwatched queries, so that no garbage-collection timer outlives it. */
+  gcTime?: number;
+}
+
 /**
  * The app's query client. Local reads (the guest ledger, the stored nights) never wait for a
  * network, so queries run whatever the connection; the repositories tell an unreachable server
  * apart themselves.
  */
-export function createAppQueryClient(): QueryClient {
-  return new QueryClient({
+export function createAppQueryClient({ retry = shouldRetry, gcTime }: AppQueryClientOptions = {}): QueryClient {
+  const client = new QueryClient({
     defaultOptions: {
-      queries: { retry: shouldRetry, staleTime: SERVER_STALE_MS, networkMode: 'always', refetchOnWindowFocus: true },
+      queries: { retry, gcTime, staleTime: SERVER_STALE_MS, networkMode: 'always', refetchOnWindowFocus: true },
       mutations: { retry: false, networkMode: 'always' },
     },
   });
+  // Follows the library's focus (fed from the app's lifecycle at start-up); it lives as long as
+  // the app's store, so it is never unmounted.
+  client.mount();
+  return client;
 }
 
 /**
