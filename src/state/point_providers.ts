@@ -12,7 +12,7 @@ import { accountIdProvider, clearAccountQueries } from './queries/account_scope'
 import { balanceQuery } from './queries/balance';
 import { ledgerQuery } from './queries/ledger';
 import { withdrawalsQuery } from './queries/withdrawals';
-import { atomWithQueryData, atomWithQueryStatus, invalidate, queryClientOf, type Store } from './queries/query_client';
+import { atomWithQueryData, atomWithQueryStatus, queryClientOf, type Store } from './queries/query_client';
 
 export type { Store };
 

@@ -100,7 +100,6 @@ export async function invalidate(store: Store, queryKey: QueryKey): Promise<void
 }
 
 /** A query as the providers take it: its key, its repository function, its own stale time if any. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- keys are typed by their modules
 export type QueryOf<T> = FetchQueryOptions<T, Error, T, any>;
 
 type Snapshot<T> = { data: T; promise: Promise<T> } | { error: unknown; promise: Promise<T> };

@@ -19,7 +19,7 @@ import { BalanceFigure } from '@/features/points/presentation/balance_text';
 import { AttendanceStrip, DailyRewardCard } from '@/features/daily_reward/presentation/daily_reward_cards';
 import { ROULETTE_DONE_TEXT, showMoonRoulettePopup } from '@/features/daily_reward/presentation/moon_roulette_popup';
 import { RewardPopups } from '@/features/daily_reward/presentation/reward_popup_host';
-import { bumpTick, moonTickProvider } from '@/state/reward_ticks';
+import { moonsChanged } from '@/state/daily_reward_providers';
 import { rewardStyles, useMounted, useRewardSnack } from '@/shared/widgets/reward_ui';
 
 const log = logger('rewards');
@@ -63,7 +63,7 @@ export function RewardsScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
       if (!(await playRewardedAd({ isMounted: () => mounted.current, reward: '달조각 +1' }, store))) return;
       if (!mounted.current) return;
       await new DailyRewardRepository().addBonusMoonPieces(1);
-      store.set(bumpTick, moonTickProvider);
+      moonsChanged(store);
       showSnack('달조각 +1 적립됐어요', 2000);
     });
 
