@@ -89,12 +89,12 @@ export function queryClientOf(store: Store): QueryClient {
 }
 
 /**
- * Invalidates every query under `queryKey`: watched ones refetch at once, the others on their next
- * read. Settles once the refetches have.
+ * Invalidates every query under `queryKey` and reads again each one in the cache, watched or not
+ * (a failed one too). Settles once the reads have.
  */
 export async function invalidate(store: Store, queryKey: QueryKey): Promise<void> {
   const client = queryClientOf(store);
-  const refetched = client.invalidateQueries({ queryKey });
+  const refetched = client.invalidateQueries({ queryKey, refetchType: 'all' });
   store.set(cacheRevision, (n) => n + 1);
   await refetched;
 }
@@ -139,30 +139,33 @@ export function atomWithQueryData<T>(
     (get) => {
       const { client, options } = read(get);
       const state = client.getQueryState<T>(options.queryKey);
+      // A failed read stays failed until asked again (the library marks it invalidated, which
+      // must not read as a request to refetch: that would loop on a server out of reach).
+      if (state?.status === 'error' && state.fetchStatus === 'idle') {
+        if (!last || !('error' in last) || last.error !== state.error) {
+          const promise = Promise.reject(state.error as Error);
+          // Read through the watcher's loadable; an unread one is no failure of its own.
+          promise.catch(() => undefined);
+          last = { error: state.error, promise };
+        }
+        return last.promise;
+      }
       // A background refetch (mount, focus) keeps showing the data it may replace; an
       // invalidation reads as a reload.
-      if (state && !state.isInvalidated) {
-        if (state.status === 'success') {
-          if (!last || !('data' in last) || last.data !== state.data) {
-            last = { data: state.data as T, promise: Promise.resolve(state.data as T) };
-          }
-          return last.promise;
+      if (state?.status === 'success' && !state.isInvalidated) {
+        if (!last || !('data' in last) || last.data !== state.data) {
+          last = { data: state.data as T, promise: Promise.resolve(state.data as T) };
         }
-        if (state.status === 'error' && state.fetchStatus === 'idle') {
-          if (!last || !('error' in last) || last.error !== state.error) {
-            const promise = Promise.reject(state.error as Error);
-            // Read through the watcher's loadable; an unread one is no failure of its own.
-            promise.catch(() => undefined);
-            last = { error: state.error, promise };
-          }
-          return last.promise;
-        }
+        return last.promise;
       }
       return client.fetchQuery(options);
     },
     (get, set) => {
       set(followCache);
-      void get(queryClientProvider).invalidateQueries({ queryKey: invalidates ?? getOptions(get).queryKey });
+      void get(queryClientProvider).invalidateQueries({
+        queryKey: invalidates ?? getOptions(get).queryKey,
+        refetchType: 'all',
+      });
       set(cacheRevision, (n) => n + 1);
     },
   );

@@ -5,6 +5,7 @@ import { lifecycleFake } from '@/core/platform/lifecycle/fake';
 import { setSupabaseClientForTests } from '@/core/services/supabase_client';
 import {
   accountChanged,
+  invalidateTransactions,
   invalidatePoints,
   invalidateWithdrawals,
   pointBalance,
@@ -35,6 +36,7 @@ function fakeBackend(accounts: Record<string, Account>, signedIn: string | null)
   const reads = { balance: 0, ledger: 0 };
   const held: (() => void)[] = [];
   let holdNext = 0;
+  let ledgerDown = false;
   const answer = <T>(value: () => T): Promise<T> => {
     const snapshot = value();
     if (holdNext === 0) return Promise.resolve(snapshot);
@@ -50,6 +52,8 @@ function fakeBackend(accounts: Record<string, Account>, signedIn: string | null)
     };
     c.limit = () => {
       reads.ledger++;
+      if (ledgerDown)
+        return Promise.resolve({ data: null, error: { message: 'TypeError: Failed to fetch', code: '' } });
       const rows = accounts[uid!].ledger.map((e) => ({
         ...e,
         user_id: uid,
@@ -90,6 +94,10 @@ function fakeBackend(accounts: Record<string, Account>, signedIn: string | null)
     release() {
       holdNext = 0;
       held.splice(0).forEach((go) => go());
+    },
+    /** The ledger's reads fail as with the server out of reach. */
+    ledgerUnreachable(down: boolean) {
+      ledgerDown = down;
     },
     signInAs(next: string | null) {
       uid = next;
@@ -228,6 +236,26 @@ test('signed out without a backend, the phone’s ledger is read with no network
   expect(fetchSpy).not.toHaveBeenCalled();
   stop();
   fetchSpy.mockRestore();
+});
+
+test('a failed ledger read is shown as failed and read again only when asked', async () => {
+  const server = fakeBackend({ A: { balance: 0, ledger: [{ id: 'a', amount: 40 }] } }, 'A');
+  server.ledgerUnreachable(true);
+  setSupabaseClientForTests(server.client);
+  const { store } = testStore();
+  const { stop } = watched(store);
+  for (let i = 0; i < 20; i++) await flush();
+  expect(ledgerAmounts(store)).toBe('hasError');
+  const reads = server.reads.ledger;
+  for (let i = 0; i < 20; i++) await flush();
+  expect(server.reads.ledger).toBe(reads);
+
+  server.ledgerUnreachable(false);
+  invalidateTransactions(store);
+  expect(ledgerAmounts(store)).toBe('loading');
+  await flush();
+  expect([server.reads.ledger, ledgerAmounts(store)]).toEqual([reads + 1, [40]]);
+  stop();
 });
 
 describe('back in front of the user', () => {
