@@ -2,6 +2,7 @@
 // reads again, what a change of account drops, and a refetch when the app comes back in front.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { lifecycleFake } from '@/core/platform/lifecycle/fake';
+import { BackendUnreachableError, SessionLostError } from '@/core/services/backend_errors';
 import { setSupabaseClientForTests } from '@/core/services/supabase_client';
 import {
   accountChanged,
@@ -14,7 +15,7 @@ import {
   withdrawalsLoadable,
 } from '@/state/point_providers';
 import { followAppFocus } from '@/state/queries/app_focus';
-import { SERVER_STALE_MS } from '@/state/queries/query_client';
+import { SERVER_STALE_MS, shouldRetry } from '@/state/queries/query_client';
 import { testStore } from '@tests/support/query_store';
 
 /** Settles every pending promise chain (the cache tells the store on a microtask). */
@@ -256,6 +257,16 @@ test('a failed ledger read is shown as failed and read again only when asked', a
   await flush();
   expect([server.reads.ledger, ledgerAmounts(store)]).toEqual([reads + 1, [40]]);
   stop();
+});
+
+test.each([
+  ['a server out of reach', new BackendUnreachableError(), [true, true, false]],
+  ['a failed fetch', new TypeError('Failed to fetch'), [true, true, false]],
+  ['a refused token (401)', { message: 'JWT expired', code: 'PGRST301', status: 401 }, [false]],
+  ['a sign-in lost', new SessionLostError(), [false]],
+  ['a refusal', { message: 'permission denied', code: '42501' }, [false]],
+])('%s: whether it is read again after the first, second and third failure', (_name, error, retried) => {
+  expect(retried.map((_r, failures) => shouldRetry(failures, error))).toEqual(retried);
 });
 
 describe('back in front of the user', () => {
