@@ -16,7 +16,11 @@ export function accountScope(account: string | null): readonly ['account', strin
 /**
  * Drops every account's cached server state (the guest's too): after a sign-in or sign-out no
  * screen shows the previous account's balance, ledger or list, not even while the new one loads.
+ * What no screen watches is removed; what one watches is emptied and read again, keeping its
+ * watchers (a removed query would leave them on a copy the cache no longer holds).
  */
 export function clearAccountQueries(store: Store): void {
-  queryClientOf(store).removeQueries({ queryKey: ['account'] });
+  const client = queryClientOf(store);
+  client.removeQueries({ queryKey: ['account'], type: 'inactive' });
+  void client.resetQueries({ queryKey: ['account'] });
 }

@@ -293,4 +293,25 @@ describe('back in front of the user', () => {
     stop();
     stopFocus();
   });
+
+  test('what a screen watched through a change of account is still refetched', async () => {
+    jest.useFakeTimers({ now: Date.parse('2026-03-02T22:00:00+09:00'), doNotFake: ['setImmediate', 'nextTick'] });
+    const stopFocus = followAppFocus();
+    const a = { balance: 2500, ledger: [] };
+    const server = fakeBackend({ A: a }, 'A');
+    setSupabaseClientForTests(server.client);
+    const store = testStore().store;
+    const { stop } = watched(store);
+    await flush();
+    accountChanged(store);
+    await flush();
+    lifecycleFake.set('paused');
+    a.balance = 2600;
+    jest.setSystemTime(Date.now() + SERVER_STALE_MS + 1000);
+    lifecycleFake.set('resumed');
+    await flush();
+    expect(store.get(pointBalanceProvider).value).toBe(2600);
+    stop();
+    stopFocus();
+  });
 });
