@@ -10,6 +10,10 @@ process.env.TZ = 'Asia/Seoul';
 const joseCopy = path.join(__dirname, '.data/jest/jose');
 fs.cpSync(path.join(__dirname, 'node_modules/jose/dist/webapi'), joseCopy, { recursive: true });
 fs.writeFileSync(path.join(joseCopy, 'package.json'), '{"type":"commonjs"}\n');
+// The jotai bindings of the query library likewise (ES modules only, in a "type": "module" package).
+const jotaiQueryCopy = path.join(__dirname, '.data/jest/jotai-tanstack-query');
+fs.cpSync(path.join(__dirname, 'node_modules/jotai-tanstack-query/dist'), jotaiQueryCopy, { recursive: true });
+fs.writeFileSync(path.join(jotaiQueryCopy, 'package.json'), '{"type":"commonjs"}\n');
 
 /** Unit and component tests (jest-expo). The server tests run in their own project. */
 module.exports = {
@@ -61,6 +65,7 @@ module.exports = {
       transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
       moduleNameMapper: {
         '^jose$': '<rootDir>/.data/jest/jose/index.js',
+        '^jotai-tanstack-query$': '<rootDir>/.data/jest/jotai-tanstack-query/index.js',
         '^@tests/(.*)$': '<rootDir>/tests/$1',
         '^@/(.*)$': '<rootDir>/src/$1',
       },

@@ -86,6 +86,8 @@ async function completeStartup(): Promise<void> {
     .catch((error: unknown) => log.warn('alarm volume not restored; the next start tries again', { error }));
   // 9. The one ad service, initialising in the background; no screen waits for it.
   appStore.set(app.adServiceProvider, app.createAdService());
+  // Server state refetches when the app comes back in front.
+  app.followAppFocus();
   await backend;
   // 10. Opened by a night's backstop alarm (the process had died): the splash then leads to that
   // night ringing, or to its result. Read before recovery, which must leave that night alone.

@@ -4,7 +4,7 @@ import { authStateProvider } from '@/core/services/auth_state';
 import { logoutKeepingUnbackedNights } from '@/core/repositories/auth_repository';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { currentUserId } from '@/core/services/supabase_client';
-import { invalidatePoints } from './point_providers';
+import { accountChanged } from './point_providers';
 import { last7DaysAvgScoreProvider, sleepHistoryProvider } from './sleep_history_provider';
 
 type Store = ReturnType<typeof createStore>;
@@ -39,7 +39,7 @@ export const LOGOUT_FAILED_TEXT = '로그아웃하지 못했어요. 네트워크
  */
 export async function logoutAccount(store: Store): Promise<void> {
   await logoutKeepingUnbackedNights();
-  invalidatePoints(store);
+  accountChanged(store);
   store.set(sleepHistoryProvider);
   store.set(last7DaysAvgScoreProvider);
 }

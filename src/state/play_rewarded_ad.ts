@@ -6,6 +6,7 @@ import { supabaseOrNull } from '@/core/services/supabase_client';
 import { logger } from '@/shared/logger';
 import { appStore } from '@/shared/store';
 import { logFailure } from '@/core/services/backend_errors';
+import { AdNonceRepository } from '@/core/repositories/ad_nonce_repository';
 
 const log = logger('rewarded-ad');
 
@@ -137,8 +138,6 @@ export async function playRewardedAdVerified(
   return { paid, adNonce: paid && byAd ? nonce : null };
 }
 
-const NONCE_RE = /^[0-9a-f]{32}$/;
-
 /**
  * Signed in: the user's id and a fresh nonce from the server for the ad's verification
  * options. Signed out, or when the server cannot be reached, null: the ad still plays and
@@ -151,13 +150,12 @@ async function _verificationForNextAd(): Promise<ServerSideVerification | null> 
     const { data } = await client.auth.getSession();
     const userId = data.session?.user?.id;
     if (!userId) return null;
-    const res = await client.functions.invoke('ad-nonce');
-    const nonce = (res.data as { nonce?: unknown } | null)?.nonce;
-    if (res.error || typeof nonce !== 'string' || !NONCE_RE.test(nonce)) {
-      logFailure(log, 'no ad nonce from the server', res.error ?? 'malformed answer');
+    const answer = await AdNonceRepository.next(client);
+    if ('failure' in answer) {
+      logFailure(log, 'no ad nonce from the server', answer.failure);
       return null;
     }
-    return { userId, customData: nonce };
+    return { userId, customData: answer.nonce };
   } catch (error) {
     logFailure(log, 'no ad nonce from the server', error);
     return null;

@@ -1,22 +1,24 @@
-import { useEffect, useRef, useState } from 'react';
-import { atom, useAtomValue, useStore, type createStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { isCancelledError } from '@tanstack/query-core';
 import { loadable } from '@/shared/loadable';
+import { logger } from '@/shared/logger';
 import { PointRepository } from '@/core/repositories/point_repository';
-import { PointSource, type PointTransaction } from '@/core/models/point_transaction';
-import type { Withdrawal } from '@/core/models/withdrawal';
-import { authStateProvider } from '@/core/services/auth_state';
-import { uuidV4 } from '@/core/services/device_id';
+import { PointSource } from '@/core/models/point_transaction';
 import { isUnreachable, SessionLostError } from '@/core/services/backend_errors';
 import { currentUserId, sessionLostUser, supabaseOrNull } from '@/core/services/supabase_client';
 import { appStore } from '@/shared/store';
+import { accountIdProvider, clearAccountQueries } from './queries/account_scope';
+import { balanceQuery } from './queries/balance';
+import { ledgerQuery } from './queries/ledger';
+import { withdrawalsQuery } from './queries/withdrawals';
+import { atomWithQueryData, atomWithQueryStatus, queryClientOf, type Store } from './queries/query_client';
 
-export type Store = ReturnType<typeof createStore>;
+export type { Store };
 
+const log = logger('points');
 /** The single repository. */
 export const pointRepositoryProvider = atom(new PointRepository());
-
-/** The signed-in account (null signed out): the providers below reload when it changes. */
-const accountProvider = atom((get) => get(authStateProvider)?.session?.user?.id ?? null);
 
 export interface BalanceState {
   /** The last balance read or credited; null before the first one. */
@@ -26,44 +28,36 @@ export interface BalanceState {
   loading: boolean;
 }
 
-const balanceStateAtom = atom<BalanceState>({ value: null, error: null, loading: false });
+const balanceOptions = atom((get) => balanceQuery(get(pointRepositoryProvider), get(accountIdProvider)));
+const balanceStatus = atomWithQueryStatus((get) => get(balanceOptions));
 
-/** The balance as screens watch it. Use `pointBalance(store)` to refresh or credit. */
-export const pointBalanceProvider = atom((get) => get(balanceStateAtom));
+/**
+ * The balance as screens watch it: watched, it is read when it has no current value (first watch,
+ * another account, back in front after a while). Use `pointBalance(store)` to refresh or credit.
+ */
+export const pointBalanceProvider = atom((get): BalanceState => {
+  const s = get(balanceStatus);
+  return { value: s.data ?? null, error: s.error, loading: s.fetching };
+});
 
-const transactionsVersion = atom(0);
-const withdrawalsVersion = atom(0);
+const ledgerOptions = atom((get) => ledgerQuery(get(pointRepositoryProvider), get(accountIdProvider)));
+const withdrawalsOptions = atom((get) => withdrawalsQuery(get(pointRepositoryProvider), get(accountIdProvider)));
 
 /** The ledger, newest first: signed in the server's (at most 100), signed out the local box. */
-export const transactionsProvider = atom(async (get): Promise<PointTransaction[]> => {
-  get(transactionsVersion);
-  get(accountProvider);
-  const repo = get(pointRepositoryProvider);
-  const client = supabaseOrNull();
-  const uid = client ? await currentUserId() : null;
-  if (client && uid) return repo.listServerTransactions(client, uid);
-  await repo.init();
-  return repo.listTransactions();
-});
+export const transactionsProvider = atomWithQueryData((get) => get(ledgerOptions));
 
 /** What this device asked for; unconfirmed requests are settled from the server first. */
-export const withdrawalsProvider = atom(async (get): Promise<Withdrawal[]> => {
-  get(withdrawalsVersion);
-  get(accountProvider);
-  const repo = get(pointRepositoryProvider);
-  await repo.init();
-  await repo.resolveUnconfirmed();
-  return repo.listWithdrawals();
-});
+export const withdrawalsProvider = atomWithQueryData((get) => get(withdrawalsOptions));
 
 export const transactionsLoadable = loadable(transactionsProvider);
 export const withdrawalsLoadable = loadable(withdrawalsProvider);
 
+/** The ledger is read again (watched at once, else on its next read). */
 export function invalidateTransactions(store: Store): void {
-  store.set(transactionsVersion, (v) => v + 1);
+  store.set(transactionsProvider);
 }
 export function invalidateWithdrawals(store: Store): void {
-  store.set(withdrawalsVersion, (v) => v + 1);
+  store.set(withdrawalsProvider);
 }
 
 /** A credit the server refused or could not be reached for; nothing was credited. */
@@ -74,97 +68,49 @@ export class CreditFailedError extends Error {
   }
 }
 
-function integerBalance(data: unknown): number | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
-  const b = (data as { balance?: unknown }).balance;
-  return typeof b === 'number' && Number.isSafeInteger(b) ? b : null;
-}
-
 /**
- * The balance's notifier. One read runs at a time: a refresh asked for during a read is served
- * by one more read after it (however many were asked for), never by a read of its own. Each read
- * and credit is stamped on a logical clock when it starts and when it ends. A result replaces the
- * shown one only when it started after the shown one ended (so it is certainly newer); one that
- * ended before the shown one started is dropped. An overlapping read is dropped too (the credit it
- * overlaps answered with the balance after itself); an overlapping credit cannot be ordered, so it
- * asks for a read. An older balance response therefore never overwrites a newer one.
+ * The balance's notifier: reads and credits through the store's query client. Which answer is
+ * shown is the library's: reads of one balance are one fetch at a time, a refresh while one is in
+ * flight takes its place once a value is shown (the older answer is dropped), and a credit cancels
+ * any read in flight before it sets the balance it was answered with.
  */
 export class PointBalanceNotifier {
-  #clock = 0;
-  #shown: { start: number; end: number } | null = null;
-  #loaded = false;
-  #reading: Promise<void> | null = null;
-  #queued: Promise<void> | null = null;
-
   constructor(readonly store: Store) {}
 
   get #repo(): PointRepository {
     return this.store.get(pointRepositoryProvider);
   }
 
-  /** Applies a finished step's outcome if it is newer than what is shown. */
-  #settle(start: number, next: Partial<BalanceState>, fromCredit = false): void {
-    const end = ++this.#clock;
-    const shown = this.#shown;
-    if (shown && start < shown.end) {
-      if (fromCredit && end > shown.start) void this.refresh();
-      // Otherwise it is older than what is shown, or a read overlapping a credit: dropped.
-      this.store.set(balanceStateAtom, (s) => ({ ...s, loading: false }));
-      return;
-    }
-    this.#shown = { start, end };
-    this.store.set(balanceStateAtom, (s) => ({ ...s, loading: false, error: null, ...next }));
-  }
-
-  async _fetch(): Promise<number> {
-    const client = supabaseOrNull();
-    const uid = client ? await currentUserId() : null;
-    if (!client || !uid) {
-      await this.#repo.init();
-      return this.#repo.getBalance();
-    }
-    const { data, error } = await client.from('user_profiles').select('total_points').eq('id', uid).maybeSingle();
-    if (error) throw error;
-    const v = (data as { total_points?: unknown } | null)?.total_points;
-    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
-  }
-
-  /** First watch: reads once. */
-  ensureLoaded(): void {
-    if (this.#loaded) return;
-    this.#loaded = true;
-    void this.refresh();
+  get #options() {
+    return this.store.get(balanceOptions);
   }
 
   /**
-   * Re-reads the balance; settles once a read that started after this call has finished. A
-   * failure keeps the last value and records the error.
+   * Re-reads the balance; settles once a read has finished that started after this call (or,
+   * before the first value, the read in flight). A failure keeps the last value and records the
+   * error.
    */
-  refresh(): Promise<void> {
-    this.#loaded = true;
-    if (!this.#reading) return this.#read();
-    this.#queued ??= this.#reading.then(() => {
-      this.#queued = null;
-      return this.#read();
-    });
-    return this.#queued;
+  async refresh(): Promise<void> {
+    const client = queryClientOf(this.store);
+    const options = this.#options;
+    try {
+      if (client.getQueryData(options.queryKey) !== undefined) {
+        await client.refetchQueries({ queryKey: options.queryKey, exact: true }, { throwOnError: true });
+      } else {
+        await client.fetchQuery({ ...options, staleTime: 0 });
+      }
+    } catch (error) {
+      // The failure is the balance's error for the screens; a read replaced by a credit is none.
+      if (!isCancelledError(error)) log.info('balance not read', { error });
+    }
   }
 
-  #read(): Promise<void> {
-    const reading = (async () => {
-      const start = ++this.#clock;
-      this.store.set(balanceStateAtom, (s) => ({ ...s, loading: true }));
-      let outcome: Partial<BalanceState>;
-      try {
-        outcome = { value: await this._fetch() };
-      } catch (error) {
-        outcome = { error };
-      }
-      this.#reading = null;
-      this.#settle(start, outcome);
-    })();
-    this.#reading = reading;
-    return reading;
+  /** Sets the balance a credit was answered with: newer than any read still in flight. */
+  async #settle(balance: number): Promise<void> {
+    const client = queryClientOf(this.store);
+    const { queryKey } = this.#options;
+    await client.cancelQueries({ queryKey, exact: true });
+    client.setQueryData(queryKey, balance);
   }
 
   /**
@@ -194,27 +140,14 @@ export class PointBalanceNotifier {
       invalidateTransactions(this.store);
       return;
     }
-    const start = ++this.#clock;
-    let data: unknown;
+    let balance: number | null;
     try {
-      const body: Record<string, unknown> = { amount, source: 'ad_reward', description };
-      if (opts.adNonce) body.ad_nonce = opts.adNonce;
-      const res = await client.functions.invoke('credit-points', {
-        body,
-        headers: { 'Idempotency-Key': uuidV4() },
-      });
-      if (res.error) throw res.error;
-      data = res.data;
+      balance = await this.#repo.creditServer(client, amount, description, opts.adNonce);
     } catch (error) {
-      ++this.#clock;
       throw new CreditFailedError(error);
     }
-    const balance = integerBalance(data);
-    if (balance !== null) this.#settle(start, { value: balance }, true);
-    else {
-      ++this.#clock;
-      await this.refresh();
-    }
+    if (balance !== null) await this.#settle(balance);
+    else await this.refresh();
     invalidateTransactions(this.store);
   }
 }
@@ -230,31 +163,31 @@ export function pointBalance(store: Store = appStore): PointBalanceNotifier {
   return n;
 }
 
-/** After a sign-in or sign-out, a referral reward or a withdrawal: both re-read. */
+/** After a referral reward or a withdrawal: the balance and the ledger are read again. */
 export function invalidatePoints(store: Store = appStore): void {
   void pointBalance(store).refresh();
   invalidateTransactions(store);
 }
 
-/** The balance for a screen: loaded on first watch and re-read when the account changes. */
+/**
+ * After a sign-in or sign-out: what the previous account (or the guest) left in the cache is
+ * dropped, then the balance and the ledger are read in the new mode.
+ */
+export function accountChanged(store: Store = appStore): void {
+  clearAccountQueries(store);
+  invalidatePoints(store);
+}
+
+/** The balance for a screen: read on first watch and again for another account. */
 export function usePointBalance(): BalanceState & { notifier: PointBalanceNotifier } {
   const store = useStore();
   const state = useAtomValue(pointBalanceProvider);
-  const account = useAtomValue(accountProvider);
-  const notifier = pointBalance(store);
-  const lastAccount = useRef(account);
-  useEffect(() => notifier.ensureLoaded(), [notifier]);
-  useEffect(() => {
-    if (lastAccount.current === account) return;
-    lastAccount.current = account;
-    void notifier.refresh();
-  }, [account, notifier]);
-  return { ...state, notifier };
+  return { ...state, notifier: pointBalance(store) };
 }
 
 /** Whether someone is signed in now (null until known); follows sign-in and sign-out. */
 export function useSignedIn(): boolean | null {
-  const account = useAtomValue(accountProvider);
+  const account = useAtomValue(accountIdProvider);
   const [signedIn, setSignedIn] = useState<boolean | null>(null);
   useEffect(() => {
     let alive = true;

@@ -169,7 +169,8 @@ test.each([
   await Promise.all(Array.from({ length: 20 }, () => n.refresh()));
   for (let i = 0; i < 20; i++) expect(await currentUserId()).toBe(uid);
   expect(store.get(pointBalanceProvider)).toMatchObject({ value: 0, error: null });
-  expect(counts).toEqual({ refresh: 0, balance: 2 });
+  // The twenty refreshes before the first value share its one read.
+  expect(counts).toEqual({ refresh: 0, balance: 1 });
 
   // A relaunch judges the stored session with the offset stored beside it.
   _resetServerClockForTests();

@@ -103,6 +103,12 @@ async function sendVoucher(
   return { kind: 'unclear' };
 }
 
+function integerBalance(data: unknown): number | null {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
+  const b = (data as { balance?: unknown }).balance;
+  return typeof b === 'number' && Number.isSafeInteger(b) ? b : null;
+}
+
 export interface PointRepositoryOptions {
   now?: () => Date;
   requestId?: () => string;
@@ -172,6 +178,49 @@ export class PointRepository {
   /** The plain sum of the local ledger, withdrawals included, never clamped. */
   async getBalance(): Promise<number> {
     return (await this.listTransactions()).reduce((s, t) => s + t.amount, 0);
+  }
+
+  /**
+   * The balance as the app shows it: signed in the server's `total_points` (not a number reads as
+   * 0), signed out the local ledger's sum.
+   */
+  async readBalance(): Promise<number> {
+    const client = supabaseOrNull();
+    const uid = client ? await currentUserId() : null;
+    if (!client || !uid) return this.getBalance();
+    const { data, error } = await client.from('user_profiles').select('total_points').eq('id', uid).maybeSingle();
+    if (error) throw error;
+    const v = (data as { total_points?: unknown } | null)?.total_points;
+    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+  }
+
+  /** The ledger as the app shows it: signed in the server's (at most 100), signed out the local box. */
+  async readLedger(): Promise<PointTransaction[]> {
+    const client = supabaseOrNull();
+    const uid = client ? await currentUserId() : null;
+    if (client && uid) return this.listServerTransactions(client, uid);
+    return this.listTransactions();
+  }
+
+  /**
+   * Credits `amount` points on the server (`credit-points`, source "ad_reward") under a fresh
+   * Idempotency-Key, naming the verified ad's nonce when one paid. Returns the balance the server
+   * answered with, or null when the answer held no integer balance. Throws when nothing was credited.
+   */
+  async creditServer(
+    client: SupabaseClient,
+    amount: number,
+    description: string,
+    adNonce?: string | null,
+  ): Promise<number | null> {
+    const body: Record<string, unknown> = { amount, source: 'ad_reward', description };
+    if (adNonce) body.ad_nonce = adNonce;
+    const res = await client.functions.invoke('credit-points', {
+      body,
+      headers: { 'Idempotency-Key': this.#requestId() },
+    });
+    if (res.error) throw res.error;
+    return integerBalance(res.data);
   }
 
   /** The server's ledger, newest first (at most 100). An unreadable row is skipped. */

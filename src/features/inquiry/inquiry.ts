@@ -1,6 +1,9 @@
-import { atomWithRefresh } from 'jotai/utils';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { currentUserId, supabaseOrNull } from '@/core/services/supabase_client';
+import { InquiryRepository } from '@/core/repositories/inquiry_repository';
+import { supabaseOrNull } from '@/core/services/supabase_client';
+import { accountIdProvider } from '@/state/queries/account_scope';
+import { inquiriesQuery } from '@/state/queries/inquiries';
+import { atomWithQueryData } from '@/state/queries/query_client';
 import { recentLogText } from '@/shared/logger';
 
 /** The sheet's text field and the function both take at most this many characters. */
@@ -8,24 +11,7 @@ export const MAX_QUESTION_CHARS = 1000;
 /** What the function accepts of the attached log; the newest lines are kept. */
 export const MAX_LOG_CHARS = 20000;
 
-export interface Inquiry {
-  readonly question: string;
-  readonly answer: string | null;
-  readonly answered: boolean;
-  readonly createdAt: Date;
-}
-
-export const Inquiry = {
-  fromMap(row: Record<string, unknown>, now: Date = new Date()): Inquiry {
-    const created = typeof row.created_at === 'string' ? new Date(row.created_at) : null;
-    return {
-      question: typeof row.question === 'string' ? row.question : '',
-      answer: typeof row.answer === 'string' ? row.answer : null,
-      answered: row.status === 'answered',
-      createdAt: created && !Number.isNaN(created.getTime()) ? created : now,
-    };
-  },
-};
+export { Inquiry } from '@/core/models/inquiry';
 
 /** year.month.day with two-digit month and day, in local time. */
 export function inquiryDate(d: Date): string {
@@ -33,21 +19,8 @@ export function inquiryDate(d: Date): string {
   return `${d.getFullYear()}.${p(d.getMonth() + 1)}.${p(d.getDate())}`;
 }
 
-/** The signed-in user's inquiries, newest first; empty without a backend or signed out. */
-export const myInquiriesProvider = atomWithRefresh(async (): Promise<Inquiry[]> => {
-  const client = supabaseOrNull();
-  if (!client) return [];
-  const uid = await currentUserId();
-  if (!uid) return [];
-  const { data, error } = await client
-    .from('inquiries')
-    .select('question, answer, status, created_at')
-    .eq('user_id', uid)
-    .order('created_at', { ascending: false, nullsFirst: false });
-  if (error) throw error;
-  const now = new Date();
-  return ((data ?? []) as Record<string, unknown>[]).map((r) => Inquiry.fromMap(r, now));
-});
+/** The signed-in user's inquiries, newest first; empty without a backend or signed out. `store.set` reloads. */
+export const myInquiriesProvider = atomWithQueryData((get) => inquiriesQuery(get(accountIdProvider)));
 
 /** Control characters the function refuses in any text it takes (line breaks and tabs are fine). */
 const REFUSED_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
@@ -85,9 +58,5 @@ export async function submitInquiry(
     const log = logAttachment();
     if (log) body.app_log = log;
   }
-  const { error } = await client.functions.invoke('submit-inquiry', {
-    body,
-    headers: { 'Idempotency-Key': requestId },
-  });
-  if (error) throw error;
+  await InquiryRepository.submit(client, body, requestId);
 }

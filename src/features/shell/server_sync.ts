@@ -1,22 +1,15 @@
 import type { createStore } from 'jotai';
 import { logger } from '@/shared/logger';
-import { SleepBackupService } from '@/core/services/sleep_backup_service';
 import { ReferralService } from '@/core/services/referral_service';
 import { currentUserId, supabaseOrNull } from '@/core/services/supabase_client';
+import { historyPullQuery } from '@/state/queries/history_pulls';
+import { queryClientOf } from '@/state/queries/query_client';
 import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/state/sleep_history_provider';
 import { isUnreachable, logFailure } from '@/core/services/backend_errors';
 
 type Store = ReturnType<typeof createStore>;
 
 const log = logger('server-sync');
-
-// Entering "/home" twice in quick succession shares one push-and-pull instead of racing two.
-let running: Promise<number> | null = null;
-
-async function pushThenPull(onUnreachable: () => void): Promise<number> {
-  await SleepBackupService.pushAll();
-  return SleepBackupService.pullAll({ onUnreachable });
-}
 
 /**
  * The main shell's sync on each entry to "/home": pushes local nights, pulls the backup, and
@@ -40,16 +33,10 @@ export async function syncServerData({
   };
   try {
     if (!supabaseOrNull()) return;
-    if (!(await currentUserId())) return;
+    const uid = await currentUserId();
+    if (!uid) return;
     void ReferralService.myCode();
-    if (!running) {
-      running = pushThenPull(unreachable);
-      running.then(
-        () => (running = null),
-        () => (running = null),
-      );
-    }
-    const restored = await running;
+    const restored = await queryClientOf(store).fetchQuery(historyPullQuery(uid, unreachable));
     if (restored > 0 && isMounted()) {
       store.set(sleepHistoryProvider);
       store.set(last7DaysAvgScoreProvider);

@@ -7,7 +7,7 @@ import { useAppRouter } from '@/core/navigation/router';
 import { AuthRepository } from '@/core/repositories/auth_repository';
 import { ConsentRepository } from '@/core/repositories/consent_repository';
 import { clearSessionLost } from '@/core/services/supabase_client';
-import { invalidatePoints } from '@/state/point_providers';
+import { accountChanged } from '@/state/point_providers';
 import { logger } from '@/shared/logger';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Button } from '@/shared/widgets/button';
@@ -86,8 +86,8 @@ export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRep
       showSnack(`${which === 'kakao' ? '카카오' : '구글'} 로그인 실패: ${text}`, 4000);
       return;
     }
-    // The balance and the ledger reload for the account before the move.
-    invalidatePoints(store);
+    // The previous mode's cached points go; the balance and the ledger reload before the move.
+    accountChanged(store);
     if (!isMounted()) return;
     await _routeAfterLogin();
     if (isMounted()) setBusy(null);

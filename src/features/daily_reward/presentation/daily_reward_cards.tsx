@@ -1,43 +1,25 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAtomValue, useStore } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { DailyRewardRepository, attendanceCycleDay } from '@/core/repositories/daily_reward_repository';
+import { attendanceCycleDay } from '@/core/repositories/daily_reward_repository';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { PressableRow } from '@/shared/widgets/pressables';
-import { logger } from '@/shared/logger';
 import { RewardButton, useMounted } from '@/shared/widgets/reward_ui';
-import { attendanceTickProvider, moonTickProvider } from '@/state/reward_ticks';
+import { attendanceChanged, attendanceProvider, moonsChanged, moonsProvider } from '@/state/daily_reward_providers';
 import { showAttendanceDialog } from './attendance_dialog';
 import { showWishPopup } from './wish_popup';
-
-const log = logger('rewards');
 
 /** One line of the 7-day cycle; tapping opens the attendance dialog. */
 export function AttendanceStrip() {
   const store = useStore();
-  const tick = useAtomValue(attendanceTickProvider);
-  const mounted = useMounted();
-  const [state, setState] = useState<{ streak: number; claimed: boolean; c: number } | null>(null);
-  const load = useCallback(() => {
-    const repo = new DailyRewardRepository();
-    void (async () => {
-      const a = await repo.attendance();
-      const preview = await repo.previewStreak();
-      if (mounted.current) {
-        setState({
-          streak: a.streak,
-          claimed: a.claimedToday,
-          c: attendanceCycleDay(a.claimedToday ? a.streak : preview) || 1,
-        });
-      }
-    })().catch((error) => log.warn('attendance unreadable', { error }));
-  }, [mounted]);
-  useEffect(load, [load, tick]);
-  if (!state) return null;
-  const { streak, claimed, c } = state;
+  const a = useAtomValue(attendanceProvider).data;
+  const load = () => attendanceChanged(store);
+  if (!a) return null;
+  const { streak, claimedToday: claimed } = a;
+  const c = attendanceCycleDay(claimed ? streak : a.previewStreak) || 1;
   return (
     <PressableRow
       onPress={() => void showAttendanceDialog(store).then(load)}
@@ -74,22 +56,13 @@ export function AttendanceStrip() {
 /** Today's pieces and full moons, and the wish buttons. */
 export function DailyRewardCard() {
   const store = useStore();
-  const tick = useAtomValue(moonTickProvider);
+  const moons = useAtomValue(moonsProvider).data;
   const mounted = useMounted();
-  const [state, setState] = useState<{ p: number; n: number } | null>(null);
   const [open, setOpen] = useState(false);
   const openRef = useRef(false);
-  const load = useCallback(() => {
-    const repo = new DailyRewardRepository();
-    void (async () => {
-      const p = await repo.moonPieces();
-      const n = await repo.superMoons();
-      if (mounted.current) setState({ p, n });
-    })().catch((error) => log.warn('moons unreadable', { error }));
-  }, [mounted]);
-  useEffect(load, [load, tick]);
-  if (!state) return null;
-  const { p, n } = state;
+  const load = () => moonsChanged(store);
+  if (!moons) return null;
+  const { pieces: p, superMoons: n } = moons;
   const full = Math.floor(p / 10);
   const rest = p % 10;
   const wish = async (superMoon: boolean) => {

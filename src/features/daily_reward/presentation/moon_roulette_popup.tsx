@@ -11,7 +11,7 @@ import { IconButton } from '@/shared/widgets/pressables';
 import { playRewardedAd } from '@/state/play_rewarded_ad';
 import type { Store } from '@/state/point_providers';
 import { RewardButton, useMounted } from '@/shared/widgets/reward_ui';
-import { bumpTick, moonTickProvider } from '@/state/reward_ticks';
+import { moonsChanged } from '@/state/daily_reward_providers';
 import { openRewardPopup, RewardModal } from './reward_popups';
 import { wait } from '@/shared/widgets/reward_motion';
 
@@ -102,7 +102,7 @@ export function MoonRoulettePopup({
       if (!mounted.current) return;
       await repo.addBonusMoonPieces(reward);
       await repo.markRouletteDone();
-      store.set(bumpTick, moonTickProvider);
+      moonsChanged(store);
       setStage(2);
     } finally {
       setBusy(false);

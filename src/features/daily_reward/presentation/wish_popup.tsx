@@ -14,7 +14,7 @@ import { playRewardedAdVerified } from '@/state/play_rewarded_ad';
 import { NativeAdCard } from '@/shared/widgets/native_ad_card';
 import { invalidatePoints, pointBalance, type Store } from '@/state/point_providers';
 import { RewardButton, useMounted } from '@/shared/widgets/reward_ui';
-import { bumpTick, moonTickProvider } from '@/state/reward_ticks';
+import { moonsChanged as invalidateMoons } from '@/state/daily_reward_providers';
 import { WISH_TEXT, creditSuperMoonWish } from '../wish_credit';
 import { openRewardPopup, RewardModal } from './reward_popups';
 import { SpinningMoon, wait } from '@/shared/widgets/reward_motion';
@@ -95,7 +95,7 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
     [onClose],
   );
   const ad = (reward: string) => playRewardedAdVerified({ isMounted: () => mounted.current, reward }, store);
-  const moonsChanged = () => store.set(bumpTick, moonTickProvider);
+  const moonsChanged = () => invalidateMoons(store);
 
   const referralCheck = () => {
     void (async () => {

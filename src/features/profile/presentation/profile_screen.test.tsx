@@ -7,7 +7,7 @@ import { setSupabaseClientForTests } from '@/core/services/supabase_client';
 import { logoutKeepingUnbackedNights } from '@/core/repositories/auth_repository';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
-import { bumpTick, moonTickProvider } from '@/state/reward_ticks';
+import { moonsChanged } from '@/state/daily_reward_providers';
 import { SettingsScreen } from '@/features/settings/presentation/settings_screen';
 import { historyNight } from '@tests/support/nights';
 import { ProfileScreen } from './profile_screen';
@@ -140,7 +140,7 @@ test('the moon count follows the moon signal, as on the other tabs', async () =>
   expect(screen.getByTestId('stat-달조각')).toHaveTextContent('달조각0 / 10');
   // Attendance on the rewards tab pays a piece while this tab stays mounted.
   await new DailyRewardRepository().addBonusMoonPieces(1);
-  await act(async () => store.set(bumpTick, moonTickProvider));
+  await act(async () => moonsChanged(store));
   for (let i = 0; i < 5; i++) await act(async () => undefined);
   expect(screen.getByTestId('stat-달조각')).toHaveTextContent('달조각1 / 10');
 });

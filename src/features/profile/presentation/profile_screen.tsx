@@ -9,7 +9,7 @@ import { useAppRouter } from '@/core/navigation/router';
 import { supabaseOrNull } from '@/core/services/supabase_client';
 import { authStateProvider } from '@/core/services/auth_state';
 import type { TabScrollRef } from '@/shared/tab_scroll';
-import { invalidatePoints } from '@/state/point_providers';
+import { accountChanged } from '@/state/point_providers';
 import { logger } from '@/shared/logger';
 import { useMoonPieces } from '@/state/use_moon_pieces';
 import { LogoutDialog } from '@/shared/widgets/logout_dialog';
@@ -70,7 +70,7 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
       firstAuth.current = false;
       return;
     }
-    invalidatePoints(store);
+    accountChanged(store);
   }, [account, store]);
 
   const signedIn = user !== null && supabaseOrNull() !== null;

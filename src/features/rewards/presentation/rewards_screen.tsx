@@ -17,7 +17,7 @@ import { logger } from '@/shared/logger';
 import type { TabScrollRef } from '@/shared/tab_scroll';
 import { playRewardedAd } from '@/state/play_rewarded_ad';
 import { usePointBalance, type BalanceState } from '@/state/point_providers';
-import { bumpTick, moonTickProvider } from '@/state/reward_ticks';
+import { moonsChanged } from '@/state/daily_reward_providers';
 import { rewardStyles, useMounted, useRewardSnack } from '@/shared/widgets/reward_ui';
 
 const log = logger('rewards');
@@ -79,7 +79,7 @@ export function RewardsScreen({ scrollRef, parts }: { scrollRef: TabScrollRef; p
       if (!(await playRewardedAd({ isMounted: () => mounted.current, reward: '달조각 +1' }, store))) return;
       if (!mounted.current) return;
       await new DailyRewardRepository().addBonusMoonPieces(1);
-      store.set(bumpTick, moonTickProvider);
+      moonsChanged(store);
       showSnack('달조각 +1 적립됐어요', 2000);
     });
 

@@ -17,7 +17,7 @@ import {
 } from '@/state/night_plan';
 import { writeCheckpoint } from '../night/night_checkpoint';
 import { motionProbeFake } from '@/core/platform/motion_probe/fake';
-import { bumpTick, moonTickProvider } from '@/state/reward_ticks';
+import { moonsChanged } from '@/state/daily_reward_providers';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { ITEM_HEIGHT } from './wheel';
 import { PAGER_SLIDE_MS, SleepHomeScreen, slide } from './sleep_home_screen';
@@ -504,7 +504,7 @@ test('the shards reload when the moon signal changes', async () => {
   await settle();
   expect(screen.getByTestId('moon-chip')).toHaveTextContent(/0\/10/);
   await new DailyRewardRepository().addBonusMoonPieces(4);
-  act(() => store.set(bumpTick, moonTickProvider));
+  act(() => moonsChanged(store));
   await settle();
   expect(screen.getByTestId('moon-chip')).toHaveTextContent(/4\/10/);
 });
