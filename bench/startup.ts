@@ -2,8 +2,10 @@
 // a fresh browser context, its storage written by a blank page of the same origin (the app's
 // code never ran before the measured load), the HTTP cache off. To "/home" (consents stored)
 // and to "/login" (a first launch): first contentful paint, the JavaScript and fonts fetched
-// before it, each file's fetch count, and where the time goes: the splash mounted, its fixed
-// 700 ms wait, the next screen mounted. Limits: the next screen at most 350 ms beyond the 700 ms (from navigation),
+// before it, each file's fetch count, and where the time goes: the first paint (the page paints
+// only the splash's empty screen, so the splash's 700 ms count from it), the splash mounted, the
+// next screen mounted. Limits: the next screen at most 350 ms beyond the splash's 700 ms, counted
+// from navigation and from the first paint,
 // FCP < 1 s, JavaScript for "/" < 1.2 MB raw, fonts before the first paint < 1 MB, no file
 // fetched twice. TRACE=1 adds where the main thread's time goes before the next screen.
 // Run after `CI=1 npx expo export --platform web --output-dir dist`: npx tsx bench/startup.ts
@@ -204,6 +206,7 @@ async function coldStart(
     }));
     return { fp, fcp, splash: seen.splash ?? NaN, next: seen[id] ?? NaN, resources };
   }, nextId);
+  if (!Number.isFinite(timing.fp)) throw new Error(`no first-paint entry before "${nextId}": nothing to count from`);
   if (!Number.isFinite(timing.splash)) throw new Error(`the splash never showed before "${nextId}"`);
   if (!Number.isFinite(timing.next)) throw new Error(`"${nextId}" was not seen appearing`);
   if (stopTrace) {
@@ -239,19 +242,22 @@ function report(label: string, results: Run[]) {
   const m = (pick: (r: Run) => number) => median(all(pick));
   const twice = results.flatMap((r) => [...r.fetches].filter(([, n]) => n > 1));
   console.log(`to ${label}, ${results.length} cold starts (page clock, from navigation):`);
-  console.log(`  first paint (the page's background)  ${spread(all((r) => r.fp))}`);
-  console.log(`  splash mounted                       ${spread(all((r) => r.splash))}`);
-  console.log(`  + the splash's fixed wait            ${SPLASH_WAIT_MS} ms`);
-  console.log(`  next screen mounted                  ${spread(all((r) => r.next))}`);
+  console.log(`  first paint (the splash's empty page)  ${spread(all((r) => r.fp))}`);
+  console.log(`  splash mounted                         ${spread(all((r) => r.splash))}`);
+  console.log(`  next screen mounted                    ${spread(all((r) => r.next))}`);
   console.log(
     `  ${against(
-      "next screen beyond the splash's 700 ms (from navigation)",
+      "next screen beyond the splash's 700 ms, from navigation",
       all((r) => r.next - SPLASH_WAIT_MS),
       AFTER_WAIT_LIMIT_MS,
     )}`,
   );
   console.log(
-    `  next screen after the mounted splash's wait (routing, its code, its first render)  ${spread(all((r) => r.next - r.splash - SPLASH_WAIT_MS))}`,
+    `  ${against(
+      "next screen beyond the splash's 700 ms, from the splash's first paint",
+      all((r) => r.next - r.fp - SPLASH_WAIT_MS),
+      AFTER_WAIT_LIMIT_MS,
+    )}`,
   );
   console.log(
     `  ${against(

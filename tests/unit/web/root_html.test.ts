@@ -9,6 +9,11 @@ test.each([
   ['declares Korean', /<html lang="ko"/],
   ['breaks Korean between words', /word-break:\s*keep-all/],
   ['paints the splash colour from the first byte', new RegExp(`background-color:\\s*${V3.background}`, 'i')],
+  // The splash counts its 700 ms from this page's first paint: it must show nothing else.
+  [
+    'shows nothing but the splash colour until the app mounts',
+    /<body>\s*<noscript>[^<]*<\/noscript>\s*<div id="root"><\/div>\s*<\/body>/,
+  ],
 ])('the page %s', (_label, pattern) => {
   expect(page).toMatch(pattern);
 });
