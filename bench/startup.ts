@@ -201,6 +201,7 @@ async function coldStart(
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
       name: e.name,
+      start: e.startTime,
       end: e.responseEnd,
       size: e.decodedBodySize,
     }));
@@ -217,7 +218,7 @@ async function coldStart(
     for (const line of mainThreadStory(events, timing.next)) console.log(line);
     for (const r of timing.resources)
       console.log(
-        `    ${r.end.toFixed(0).padStart(5)} ms  fetched ${path.basename(new URL(r.name).pathname)} (${kb(r.size)})`,
+        `    ${r.end.toFixed(0).padStart(5)} ms  fetched ${path.basename(new URL(r.name).pathname)} (${kb(r.size)}, asked at ${r.start.toFixed(0)} ms)`,
       );
   }
   await context.close();
