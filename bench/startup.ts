@@ -210,6 +210,11 @@ async function coldStart(
   if (!Number.isFinite(timing.fp)) throw new Error(`no first-paint entry before "${nextId}": nothing to count from`);
   if (!Number.isFinite(timing.splash)) throw new Error(`the splash never showed before "${nextId}"`);
   if (!Number.isFinite(timing.next)) throw new Error(`"${nextId}" was not seen appearing`);
+  // The splash must be on screen for its whole 700 ms: a start that beats it is a fault, not a figure.
+  if (timing.next < timing.fp + SPLASH_WAIT_MS)
+    throw new Error(
+      `"${nextId}" showed ${(timing.next - timing.fp).toFixed(0)} ms after the first paint, before the splash's ${SPLASH_WAIT_MS} ms`,
+    );
   if (stopTrace) {
     const events = await stopTrace();
     console.log(

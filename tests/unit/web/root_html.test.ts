@@ -17,3 +17,17 @@ test.each([
 ])('the page %s', (_label, pattern) => {
   expect(page).toMatch(pattern);
 });
+
+// The build writes the app's scripts into the page before its first closing body tag, which the
+// page keeps inert in a template's comment: the first script runs only after the first frame
+// is painted. Were the build to write them elsewhere, they would run as plain deferred scripts.
+test("the build's script tags land where the page holds them until its first frame", () => {
+  const cli = path.dirname(require.resolve('expo/package.json'));
+  const { appendScriptsToHtml } = require(require.resolve('@expo/cli/build/src/export/html', { paths: [cli] })) as {
+    appendScriptsToHtml(html: string, scripts: string[]): string;
+  };
+  const built = appendScriptsToHtml(page, ['/_expo/static/js/web/entry-abc.js']);
+  const held = /<template id="app-scripts"><!--([\s\S]*?)--><\/template>/.exec(built);
+  expect(held?.[1]).toContain('<script src="/_expo/static/js/web/entry-abc.js"');
+  expect(built.replace(held![0], '')).not.toContain('entry-abc.js');
+});
