@@ -34,7 +34,7 @@ export async function _requestTrackingIfNeeded(): Promise<void> {
  */
 export async function _routeNext(
   router: AppRouter,
-  consents = new ConsentRepository(),
+  consents: Pick<ConsentRepository, 'hasAcceptedAllRequired'> = new ConsentRepository(),
   alarmRoute: string | null = null,
 ): Promise<void> {
   if (alarmRoute !== null) {
@@ -58,13 +58,18 @@ export function SplashScreen() {
 
   useEffect(() => {
     mounted.current = true;
+    // The consents are read while the splash waits (nothing can change them meanwhile): read at
+    // the end of the wait, the answer queued behind the rest of start-up on a busy main thread.
+    const accepted = new ConsentRepository().hasAcceptedAllRequired();
+    accepted.catch(() => undefined); // a failed read is handled where it is used
+    const consents = { hasAcceptedAllRequired: () => accepted };
     const timer = setTimeout(async () => {
       if (!mounted.current) return;
       await store.get(alarmOpeningCheckedProvider);
       if (!mounted.current) return;
       const alarmRoute = takeAlarmRoute(store);
       if (alarmRoute === null) await _requestTrackingIfNeeded();
-      if (mounted.current) await _routeNext(router, undefined, alarmRoute);
+      if (mounted.current) await _routeNext(router, consents, alarmRoute);
     }, remainingSplashMs(launchScreen.shownForMs()));
     return () => {
       mounted.current = false;
