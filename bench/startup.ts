@@ -2,8 +2,10 @@
 // a fresh browser context, its storage written by a blank page of the same origin (the app's
 // code never ran before the measured load), the HTTP cache off. To "/home" (consents stored)
 // and to "/login" (a first launch): first contentful paint, the JavaScript and fonts fetched
-// before it, each file's fetch count, and where the time goes: the splash mounted, its fixed
-// 700 ms wait, the next screen mounted. Limits: the next screen at most 350 ms beyond the 700 ms (from navigation),
+// before it, each file's fetch count, and where the time goes: the first paint (the page paints
+// only the splash's empty screen, so the splash's 700 ms count from it), the splash mounted, the
+// next screen mounted. Limits: the next screen at most 350 ms beyond the splash's 700 ms, counted
+// from navigation and from the first paint,
 // FCP < 1 s, JavaScript for "/" < 1.2 MB raw, fonts before the first paint < 1 MB, no file
 // fetched twice. TRACE=1 adds where the main thread's time goes before the next screen.
 // Run after `CI=1 npx expo export --platform web --output-dir dist`: npx tsx bench/startup.ts
@@ -199,13 +201,20 @@ async function coldStart(
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
       name: e.name,
+      start: e.startTime,
       end: e.responseEnd,
       size: e.decodedBodySize,
     }));
     return { fp, fcp, splash: seen.splash ?? NaN, next: seen[id] ?? NaN, resources };
   }, nextId);
+  if (!Number.isFinite(timing.fp)) throw new Error(`no first-paint entry before "${nextId}": nothing to count from`);
   if (!Number.isFinite(timing.splash)) throw new Error(`the splash never showed before "${nextId}"`);
   if (!Number.isFinite(timing.next)) throw new Error(`"${nextId}" was not seen appearing`);
+  // The splash must be on screen for its whole 700 ms: a start that beats it is a fault, not a figure.
+  if (timing.next < timing.fp + SPLASH_WAIT_MS)
+    throw new Error(
+      `"${nextId}" showed ${(timing.next - timing.fp).toFixed(0)} ms after the first paint, before the splash's ${SPLASH_WAIT_MS} ms`,
+    );
   if (stopTrace) {
     const events = await stopTrace();
     console.log(
@@ -214,7 +223,7 @@ async function coldStart(
     for (const line of mainThreadStory(events, timing.next)) console.log(line);
     for (const r of timing.resources)
       console.log(
-        `    ${r.end.toFixed(0).padStart(5)} ms  fetched ${path.basename(new URL(r.name).pathname)} (${kb(r.size)})`,
+        `    ${r.end.toFixed(0).padStart(5)} ms  fetched ${path.basename(new URL(r.name).pathname)} (${kb(r.size)}, asked at ${r.start.toFixed(0)} ms)`,
       );
   }
   await context.close();
@@ -239,19 +248,22 @@ function report(label: string, results: Run[]) {
   const m = (pick: (r: Run) => number) => median(all(pick));
   const twice = results.flatMap((r) => [...r.fetches].filter(([, n]) => n > 1));
   console.log(`to ${label}, ${results.length} cold starts (page clock, from navigation):`);
-  console.log(`  first paint (the page's background)  ${spread(all((r) => r.fp))}`);
-  console.log(`  splash mounted                       ${spread(all((r) => r.splash))}`);
-  console.log(`  + the splash's fixed wait            ${SPLASH_WAIT_MS} ms`);
-  console.log(`  next screen mounted                  ${spread(all((r) => r.next))}`);
+  console.log(`  first paint (the splash's empty page)  ${spread(all((r) => r.fp))}`);
+  console.log(`  splash mounted                         ${spread(all((r) => r.splash))}`);
+  console.log(`  next screen mounted                    ${spread(all((r) => r.next))}`);
   console.log(
     `  ${against(
-      "next screen beyond the splash's 700 ms (from navigation)",
+      "next screen beyond the splash's 700 ms, from navigation",
       all((r) => r.next - SPLASH_WAIT_MS),
       AFTER_WAIT_LIMIT_MS,
     )}`,
   );
   console.log(
-    `  next screen after the mounted splash's wait (routing, its code, its first render)  ${spread(all((r) => r.next - r.splash - SPLASH_WAIT_MS))}`,
+    `  ${against(
+      "next screen beyond the splash's 700 ms, from the splash's first paint",
+      all((r) => r.next - r.fp - SPLASH_WAIT_MS),
+      AFTER_WAIT_LIMIT_MS,
+    )}`,
   );
   console.log(
     `  ${against(

@@ -8,6 +8,9 @@ import { V3 } from '@/shared/v3_tokens';
 const PAGE_CSS = `html, body, #root { background-color: ${V3.background}; }
 body { word-break: keep-all; overflow-wrap: break-word; }`;
 
+// The splash is this empty page: its 700 ms count from the page's first frame.
+const MARK_FIRST_FRAME = 'requestAnimationFrame(function () { window.__launchScreenShownAt = performance.now(); });';
+
 /** The root HTML of the web build: lang "ko" and the dark background before any script runs. */
 export default function Root({ children }: PropsWithChildren) {
   return (
@@ -19,6 +22,7 @@ export default function Root({ children }: PropsWithChildren) {
         <meta name="color-scheme" content="dark" />
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: PAGE_CSS }} />
+        <script dangerouslySetInnerHTML={{ __html: MARK_FIRST_FRAME }} />
       </head>
       <body>{children}</body>
     </html>

@@ -1,3 +1,4 @@
+import { won } from '@/shared/format';
 import { RecordDecodeError, asMap, parseIsoDate, reqInt, reqString, type JsonMap } from './json';
 
 export interface WithdrawalTypeInfo {
@@ -29,7 +30,7 @@ function info(name: WithdrawalType, amount: number): WithdrawalTypeInfo {
   return {
     name,
     amount,
-    displayName: `네이버페이 포인트 ${amount.toLocaleString('en-US')}원`,
+    displayName: `네이버페이 포인트 ${won(amount)}원`,
     badge: '🟢',
     goodsCode: GOODS_CODES[name],
   };

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { useStore } from 'jotai';
+import { launchScreen } from '@/core/platform/launch_screen';
 import { tracking } from '@/core/platform/tracking';
 import { ConsentRepository } from '@/core/repositories/consent_repository';
 import { useAppRouter, type AppRouter } from '@/core/navigation/router';
@@ -8,6 +9,15 @@ import { V3 } from '@/shared/v3_tokens';
 import { alarmOpeningCheckedProvider, takeAlarmRoute } from '@/state/night_plan';
 
 export const SPLASH_DELAY_MS = 700;
+
+/**
+ * The rest of the splash's 700 ms: where the platform showed the splash's empty screen before
+ * this one mounted (the web page paints it from its first frame), the wait counts from then.
+ */
+export function remainingSplashMs(shownForMs: number | null): number {
+  if (shownForMs === null || !Number.isFinite(shownForMs)) return SPLASH_DELAY_MS;
+  return Math.min(SPLASH_DELAY_MS, Math.max(0, SPLASH_DELAY_MS - shownForMs));
+}
 
 /** Asks for app-tracking authorisation only while it is undetermined; every error is ignored. */
 export async function _requestTrackingIfNeeded(): Promise<void> {
@@ -24,7 +34,7 @@ export async function _requestTrackingIfNeeded(): Promise<void> {
  */
 export async function _routeNext(
   router: AppRouter,
-  consents = new ConsentRepository(),
+  consents: Pick<ConsentRepository, 'hasAcceptedAllRequired'> = new ConsentRepository(),
   alarmRoute: string | null = null,
 ): Promise<void> {
   if (alarmRoute !== null) {
@@ -40,7 +50,7 @@ export async function _routeNext(
   router.go(accepted ? '/home' : '/login');
 }
 
-/** An empty screen in the background colour; routes on after 700 ms. */
+/** An empty screen in the background colour; routes on 700 ms after it was first shown. */
 export function SplashScreen() {
   const router = useAppRouter();
   const store = useStore();
@@ -48,14 +58,19 @@ export function SplashScreen() {
 
   useEffect(() => {
     mounted.current = true;
+    // The consents are read while the splash waits (nothing can change them meanwhile): read at
+    // the end of the wait, the answer queued behind the rest of start-up on a busy main thread.
+    const accepted = new ConsentRepository().hasAcceptedAllRequired();
+    accepted.catch(() => undefined); // a failed read is handled where it is used
+    const consents = { hasAcceptedAllRequired: () => accepted };
     const timer = setTimeout(async () => {
       if (!mounted.current) return;
       await store.get(alarmOpeningCheckedProvider);
       if (!mounted.current) return;
       const alarmRoute = takeAlarmRoute(store);
       if (alarmRoute === null) await _requestTrackingIfNeeded();
-      if (mounted.current) await _routeNext(router, undefined, alarmRoute);
-    }, SPLASH_DELAY_MS);
+      if (mounted.current) await _routeNext(router, consents, alarmRoute);
+    }, remainingSplashMs(launchScreen.shownForMs()));
     return () => {
       mounted.current = false;
       clearTimeout(timer);

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAppRouter } from '@/core/navigation/router';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
+import { won } from '@/shared/format';
 import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { PageDots, Pager } from '@/shared/widgets/pager';
@@ -22,7 +23,7 @@ export const ONBOARDING_PAGES: readonly {
   {
     number: '01',
     title: '잠만 자도\n캐시가 모입니다',
-    body: `잠든 시간만큼 달조각이 모이고,\n보름달 소원으로 캐시를 받아요. 상품권은 ${SMALLEST_VOUCHER.toLocaleString('en-US')}원부터 교환.`,
+    body: `잠든 시간만큼 달조각이 모이고,\n보름달 소원으로 캐시를 받아요. 상품권은 ${won(SMALLEST_VOUCHER)}원부터 교환.`,
     icon: 'piggy-bank-outline',
     colors: V3.grad.violetPink,
   },

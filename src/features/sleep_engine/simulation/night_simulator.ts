@@ -170,14 +170,21 @@ function wavetable(weight: (k: number) => number, harmonics: number, seed: numbe
   return t;
 }
 
-/** Harmonic buzz of a snore: strong fundamental, harmonics falling as 1/k. */
-const SNORE_TABLE = wavetable((k) => 1 / k, 10, 11);
-/** A voiced vowel at ~170 Hz with formant bumps near 500 Hz and 1.5 kHz. */
-const TALK_TABLE = wavetable(
-  (k) => Math.exp(-(((k * 170 - 500) / 250) ** 2)) + 0.6 * Math.exp(-(((k * 170 - 1500) / 400) ** 2)) + 0.05,
-  20,
-  12,
-);
+// Made on the first simulated sound, not when the module loads: the app's start pays nothing.
+let voiceTables: { snore: Float64Array; talk: Float64Array } | null = null;
+function voices(): { snore: Float64Array; talk: Float64Array } {
+  voiceTables ??= {
+    /** Harmonic buzz of a snore: strong fundamental, harmonics falling as 1/k. */
+    snore: wavetable((k) => 1 / k, 10, 11),
+    /** A voiced vowel at ~170 Hz with formant bumps near 500 Hz and 1.5 kHz. */
+    talk: wavetable(
+      (k) => Math.exp(-(((k * 170 - 500) / 250) ** 2)) + 0.6 * Math.exp(-(((k * 170 - 1500) / 400) ** 2)) + 0.05,
+      20,
+      12,
+    ),
+  };
+  return voiceTables;
+}
 
 function lookup(table: Float64Array, phase: number): number {
   const pos = (phase - Math.floor(phase)) * TABLE_SIZE;
@@ -563,6 +570,7 @@ class PcmRenderer {
       let brown = this.#brown;
       let prevG = this.#prevG;
       let voice = this.#voice;
+      const { snore: SNORE_TABLE, talk: TALK_TABLE } = voices();
       for (let j = 0; j < n; j++) {
         const sec = (start + j) / PCM_RATE;
         breath += bStep;
