@@ -134,14 +134,10 @@ async function openNight(browser: Browser, url: string): Promise<Opened> {
   const { page } = opened;
   await tap(page, 'mode-1');
   await tap(page, 'start-night');
-  // The microphone question, if the stored answer does not settle it.
-  await Promise.race([
-    page.getByTestId('stop-night').waitFor({ timeout: 30_000 }),
-    page
-      .getByTestId('mic-consent')
-      .waitFor({ timeout: 30_000 })
-      .then(() => tap(page, MIC ? 'mic-allow' : 'mic-later')),
-  ]);
+  // The microphone question, if the stored answer does not settle it. One wait for either: a
+  // wait left behind by a race goes on querying the page twice a second, inside the traces.
+  await page.locator('[data-testid="stop-night"], [data-testid="mic-consent"]').first().waitFor({ timeout: 30_000 });
+  if (await page.getByTestId('mic-consent').isVisible()) await tap(page, MIC ? 'mic-allow' : 'mic-later');
   await byTestId(page, 'stop-night');
   if (!MUSIC) await page.evaluate(`window.__media.forEach((m) => m.pause())`);
   if (!ANIMATION) await page.evaluate(`document.getAnimations().forEach((a) => a.pause())`);
