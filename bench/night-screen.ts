@@ -134,14 +134,10 @@ async function openNight(browser: Browser, url: string): Promise<Opened> {
   const { page } = opened;
   await tap(page, 'mode-1');
   await tap(page, 'start-night');
-  // The microphone question, if the stored answer does not settle it.
-  await Promise.race([
-    page.getByTestId('stop-night').waitFor({ timeout: 30_000 }),
-    page
-      .getByTestId('mic-consent')
-      .waitFor({ timeout: 30_000 })
-      .then(() => tap(page, MIC ? 'mic-allow' : 'mic-later')),
-  ]);
+  // The microphone question, if the stored answer does not settle it. One wait for either: a
+  // wait left behind by a race goes on querying the page twice a second, inside the traces.
+  await page.locator('[data-testid="stop-night"], [data-testid="mic-consent"]').first().waitFor({ timeout: 30_000 });
+  if (await page.getByTestId('mic-consent').isVisible()) await tap(page, MIC ? 'mic-allow' : 'mic-later');
   await byTestId(page, 'stop-night');
   if (!MUSIC) await page.evaluate(`window.__media.forEach((m) => m.pause())`);
   if (!ANIMATION) await page.evaluate(`document.getAnimations().forEach((a) => a.pause())`);
@@ -188,12 +184,22 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } };
+  args?: {
+    name?: string;
+    data?: { type?: string; functionName?: string; url?: string; lineNumber?: number };
+    /** Where the browser posted a task from (its source file and function). */
+    src_file?: string;
+    src_func?: string;
+  };
 }
 
-/** DETAIL=1: also what costs most: script entry points (by function, event type or timer), and the tasks that run none by what ran inside them. */
+/**
+ * DETAIL=1: also what costs most: script entry points (by function, event type or timer), and the
+ * tasks that run none by what ran inside them and what in the browser posted them (a sensor's
+ * polling, a media element's events, a message from DevTools).
+ */
 const DETAIL = process.env.DETAIL === '1';
-const detail = new Map<string, number>();
+const detail = new Map<string, { ms: number; n: number }>();
 /** DETAIL=1: time in each kind of trace event inside the tasks (nested events count in each). */
 const inner = new Map<string, number>();
 
@@ -252,9 +258,14 @@ async function traceWindow(
   const close = () => {
     if (!task) return;
     busyUs += task.dur ?? 0;
-    // A task that runs no script is named by what ran inside it (its first few trace events).
-    const label = entry ?? `no script: ${[...names].slice(0, 4).join(', ') || task.name}`;
-    detail.set(label, (detail.get(label) ?? 0) + (task.dur ?? 0) / 1000);
+    // A task that runs no script is named by what posted it and what ran inside it (its first
+    // few trace events).
+    const from = task.args?.src_func ? ` (from ${path.basename(task.args.src_file ?? '')} ${task.args.src_func})` : '';
+    const label = entry ?? `no script${from}: ${[...names].slice(0, 3).join(', ') || task.name}`;
+    const d = detail.get(label) ?? { ms: 0, n: 0 };
+    d.ms += (task.dur ?? 0) / 1000;
+    d.n++;
+    detail.set(label, d);
     const kind = KINDS.find(([, test]) => test(names))?.[0] ?? 'other';
     const s = parts.get(kind) ?? { n: 0, ms: 0 };
     s.n++;
@@ -356,9 +367,9 @@ async function main() {
     }
     if (DETAIL) {
       const seconds = (RUNS * 2 * WINDOWS * WINDOW_MS) / 1000;
-      console.log('  script entry points, both pages (ms/s):');
-      for (const [k, v] of [...detail].sort((a, b) => b[1] - a[1]).slice(0, 20))
-        console.log(`      ${(v / seconds).toFixed(2).padStart(6)}  ${k}`);
+      console.log('  script entry points, both pages (ms/s, tasks/s):');
+      for (const [k, v] of [...detail].sort((a, b) => b[1].ms - a[1].ms).slice(0, 24))
+        console.log(`      ${(v.ms / seconds).toFixed(2).padStart(6)} ${(v.n / seconds).toFixed(1).padStart(5)}  ${k}`);
       console.log('  trace events inside the tasks, both pages (ms/s, nested ones counted in each):');
       for (const [k, v] of [...inner].sort((a, b) => b[1] - a[1]).slice(0, 20))
         console.log(`      ${(v / seconds).toFixed(2).padStart(6)}  ${k}`);

@@ -37,15 +37,26 @@ async function startBreathingBed(page) {
   });
 }
 
+/** The page hidden (the app in the background) or shown again. */
+async function setVisibility(page, state) {
+  await page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
 /** The app going to the background and coming back (the phone picked up at night). */
 async function hideAndShow(page) {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((state) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
+  for (const state of ['hidden', 'visible']) await setVisibility(page, state);
+}
+
+/** The night screen's running time, in seconds. */
+async function elapsedSeconds(page) {
+  const text = await page.getByTestId('elapsed').innerText();
+  const clock = /^(\d\d(?::\d\d){1,2}) · /.exec(text);
+  assert.ok(clock, `running time: ${text}`);
+  return clock[1].split(':').reduce((s, part) => s * 60 + Number(part), 0);
 }
 
 /** Runs the page's clock forward in steps, so rendering keeps up. */
@@ -162,6 +173,22 @@ describe('a night in the browser', () => {
     await page.getByTestId('stop-yes').click();
     await until(page, atPath(page, /^\/result\//), 'the result');
     assert.equal(Object.keys(await readBox(page, 'sleep_sessions')).length, 1);
+  });
+
+  test("hidden, the running time is not repainted; shown again, it is the night's time at once", async () => {
+    const { page } = await openHome();
+    await startNap(page, 'later');
+    await runFor(page, MIN);
+    const before = await elapsedSeconds(page);
+    await setVisibility(page, 'hidden');
+    await runFor(page, 2 * MIN);
+    assert.equal(await elapsedSeconds(page), before);
+    await setVisibility(page, 'visible');
+    await until(page, async () => (await elapsedSeconds(page)) >= before + 120, 'the time caught up', {
+      stepMs: 100,
+      maxMs: 1000,
+    });
+    assert.ok((await elapsedSeconds(page)) <= before + 122);
   });
 
   test('the browser\'s back button asks first; "계속 자기" keeps the night and its address', async () => {

@@ -11,6 +11,7 @@ import { nightService, type NightPart } from '@/core/platform/night_service';
 import { useNightSystemBars } from '@/core/platform/system_bars';
 import { Button } from '@/shared/widgets/button';
 import { Backdrop, PressableRow, PressShield } from '@/shared/widgets/pressables';
+import { LiveText } from '@/shared/widgets/live_text';
 import { Text } from '@/shared/widgets/text';
 import { FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
@@ -313,15 +314,18 @@ const MoonLine = memo(function MoonLine({ count, size }: { count: number; size: 
   );
 });
 
-const elapsedSeconds = (v: NightView) => Math.floor(v.elapsedMs / 1000);
-
 /**
- * The running time, the one value repainted every second: a bare text node, so a tick re-renders
- * this and nothing around it (not even the line's text element).
+ * The running time, the one value repainted every second: a live text inside the line's text,
+ * so a tick touches this and nothing around it. Not followed while the app is in the background;
+ * it catches up on return.
  */
 function ElapsedValue({ night, active }: { night: NightSession; active: boolean }) {
-  const seconds = useNightValue(night, active, elapsedSeconds);
-  return formatElapsed(seconds * 1000);
+  const subscribe = useCallback(
+    (onChange: () => void) => (active ? night.subscribe(onChange) : () => undefined),
+    [night, active],
+  );
+  const read = useCallback(() => formatElapsed(night.view.elapsedMs), [night]);
+  return <LiveText subscribe={subscribe} read={read} />;
 }
 
 const ElapsedLine = memo(function ElapsedLine({
