@@ -64,6 +64,23 @@ async function runFor(page, ms, step = MIN) {
   for (let done = 0; done < ms; done += step) await page.clock.runFor(Math.min(step, ms - done));
 }
 
+/**
+ * Runs the page's clock `ms` forward, first in seconds until the night's checkpoint holds a window
+ * that heard the microphone: the fake device plays on real time while the page's clock races, so
+ * on a busy machine a night run straight through could end before any audio arrived.
+ */
+async function runHearing(page, ms) {
+  const start = await page.evaluate(() => Date.now());
+  const heard = async () =>
+    Object.values(await readBox(page, 'night_checkpoint')).some((v) => {
+      const h = typeof v === 'string' ? JSON.parse(v) : v;
+      return typeof h?.sound_n === 'number' && h.sound_n > 0;
+    });
+  await until(page, heard, 'a window that heard the microphone', { stepMs: 1000, maxMs: ms });
+  const spent = (await page.evaluate(() => Date.now())) - start;
+  await runFor(page, ms - spent);
+}
+
 describe('a night in the browser', () => {
   let server;
   let browser;
@@ -127,7 +144,7 @@ describe('a night in the browser', () => {
     const { page } = await openHome({ mic: true, shots: true });
     await startNap(page, 'allow');
     await startBreathingBed(page);
-    await runFor(page, 5 * MIN);
+    await runHearing(page, 5 * MIN);
     await hideAndShow(page);
     await runFor(page, 2 * MIN);
     await page.screenshot({ path: screenshotPath('night-in-progress') });
@@ -149,6 +166,7 @@ describe('a night in the browser', () => {
     assert.equal(night.mic_enabled, true);
     // The fake microphone runs on real time while the page's clock races ahead, so only some
     // windows hear audio (how many depends on the machine); what matters is that they are kept.
+    // At least one did: the night was run on until a checkpoint held one.
     assert.ok(night.sound_samples.length > 0, `sound samples: ${night.sound_samples.length}`);
     assert.ok(night.sound_samples.every((s) => Number.isFinite(s.db)));
     const marks = await readBox(page, 'night_awake_marks');
