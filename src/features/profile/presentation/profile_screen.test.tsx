@@ -10,6 +10,7 @@ import { DailyRewardRepository } from '@/core/repositories/daily_reward_reposito
 import { moonsChanged } from '@/state/daily_reward_providers';
 import { SettingsScreen } from '@/features/settings/presentation/settings_screen';
 import { historyNight } from '@tests/support/nights';
+import { testStore } from '@tests/support/query_store';
 import { ProfileScreen } from './profile_screen';
 
 jest.mock('@/core/repositories/auth_repository', () => ({
@@ -143,4 +144,63 @@ test('the moon count follows the moon signal, as on the other tabs', async () =>
   await act(async () => moonsChanged(store));
   for (let i = 0; i < 5; i++) await act(async () => undefined);
   expect(screen.getByTestId('stat-달조각')).toHaveTextContent('달조각1 / 10');
+});
+
+describe('the cached account data across auth events', () => {
+  type AuthEvent = [string, string | null];
+  /** An auth stream that tells nothing until the test emits (the stored session is read after the first render). */
+  function authStream() {
+    let listener: ((e: string, s: unknown) => void) | null = null;
+    let session: unknown = null;
+    const client = {
+      auth: {
+        onAuthStateChange: (cb: (e: string, s: unknown) => void) => {
+          listener = cb;
+          return { data: { subscription: { unsubscribe: () => undefined } } };
+        },
+        getSession: async () => ({ data: { session } }),
+      },
+    };
+    setSupabaseClientForTests(client as unknown as SupabaseClient);
+    return ([event, id]: AuthEvent) => {
+      session = id ? { user: { id, app_metadata: { provider: 'kakao' }, user_metadata: {} } } : null;
+      listener?.(event, session);
+    };
+  }
+
+  test.each<[string, boolean, AuthEvent[]]>([
+    ['the stored session told after the first render', true, [['INITIAL_SESSION', 'u1']]],
+    [
+      'a renewed token of the same account',
+      true,
+      [
+        ['INITIAL_SESSION', 'u1'],
+        ['TOKEN_REFRESHED', 'u1'],
+      ],
+    ],
+    [
+      'a sign-out',
+      false,
+      [
+        ['INITIAL_SESSION', 'u1'],
+        ['SIGNED_OUT', null],
+      ],
+    ],
+    [
+      'another account signing in',
+      false,
+      [
+        ['INITIAL_SESSION', 'u1'],
+        ['SIGNED_IN', 'u2'],
+      ],
+    ],
+  ])('%s: kept %s', async (_name, kept, events) => {
+    const emit = authStream();
+    const { store, client } = testStore();
+    // What the shell's launch sync or another tab has under the account meanwhile.
+    client.setQueryData(['account', 'u1', 'historyPull'], 0);
+    await renderProfile('profile', store);
+    for (const e of events) await act(async () => emit(e));
+    expect(client.getQueryData(['account', 'u1', 'historyPull']) !== undefined).toBe(kept);
+  });
 });

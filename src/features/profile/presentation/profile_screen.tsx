@@ -57,21 +57,24 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
   const user = useAtomValue(signedInUserProvider);
   // Only a change of account counts: a renewed token (each hour, or each read on a phone whose
   // clock is off) is the same account and must not reload the balance.
-  const account = useAtomValue(authStateProvider)?.session?.user?.id ?? null;
+  const auth = useAtomValue(authStateProvider);
+  const account = auth?.session?.user?.id ?? null;
+  // The launch's state (the stored session, not yet known at the first render) is no change of
+  // account: taking it for one would drop the queries in flight, the shell's backup sync among them.
+  const launching = auth === undefined || auth.event === 'INITIAL_SESSION';
   const [pieces] = useMoonPieces();
   const [confirm, setConfirm] = useState<number | null>(null);
   const [sheet, setSheet] = useState(false);
   const [busy, setBusy] = useState(false);
-  const firstAuth = useRef(true);
+  const shownAccount = useRef<string | null | undefined>(undefined);
 
   // A sign-in, a sign-out or another account reloads the balance and the ledger.
   useEffect(() => {
-    if (firstAuth.current) {
-      firstAuth.current = false;
-      return;
-    }
+    const before = shownAccount.current;
+    shownAccount.current = account;
+    if (launching || before === undefined || before === account) return;
     accountChanged(store);
-  }, [account, store]);
+  }, [account, launching, store]);
 
   const signedIn = user !== null && supabaseOrNull() !== null;
 
