@@ -2,27 +2,22 @@ import { QueryClient, type FetchQueryOptions, type QueryKey } from '@tanstack/qu
 import { atom, type createStore, type Getter, type WritableAtom } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import { atomWithQuery } from 'jotai-tanstack-query';
-import { isUnreachable } from '@/core/services/backend_errors';
 
 export type Store = ReturnType<typeof createStore>;
 
-/** A server out of reach is asked again this many times; nothing else is. */
-const UNREACHABLE_RETRIES = 2;
 /** How long a server answer counts as current: a screen mounted or refocused within it reads none. */
 export const SERVER_STALE_MS = 30_000;
 
 /**
- * Whether a failed read is tried again: only while the server is out of reach. A refused sign-in
- * (401, a lost session), a refusal or a local failure is final at once, so a signed-out phone
- * never loops on its token.
+ * Queries are not retried here: the backend client already asks a server out of reach again
+ * (three times, 1, 2 and 4 s apart, for every read), and a second layer on top kept a screen on
+ * "…" for about 20 s before it could say the server cannot be reached. A refused sign-in, a
+ * lost session or a refusal is final at once, so a signed-out phone never loops on its token.
  */
-export function shouldRetry(failureCount: number, error: unknown): boolean {
-  return failureCount < UNREACHABLE_RETRIES && isUnreachable(error);
-}
+export const APP_QUERY_RETRY = false;
 
 export interface AppQueryClientOptions {
-  /** A test's client retries nothing: a failure is seen at once. */
-  retry?: false | typeof shouldRetry;
+  retry?: false;
   /** A test's client keeps unwatched queries, so that no garbage-collection timer outlives it. */
   gcTime?: number;
 }
@@ -32,7 +27,7 @@ export interface AppQueryClientOptions {
  * network, so queries run whatever the connection; the repositories tell an unreachable server
  * apart themselves.
  */
-export function createAppQueryClient({ retry = shouldRetry, gcTime }: AppQueryClientOptions = {}): QueryClient {
+export function createAppQueryClient({ retry = APP_QUERY_RETRY, gcTime }: AppQueryClientOptions = {}): QueryClient {
   const client = new QueryClient({
     defaultOptions: {
       queries: { retry, gcTime, staleTime: SERVER_STALE_MS, networkMode: 'always', refetchOnWindowFocus: true },

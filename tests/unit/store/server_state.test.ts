@@ -15,7 +15,7 @@ import {
   withdrawalsLoadable,
 } from '@/state/point_providers';
 import { followAppFocus } from '@/state/queries/app_focus';
-import { SERVER_STALE_MS, shouldRetry } from '@/state/queries/query_client';
+import { createAppQueryClient, SERVER_STALE_MS } from '@/state/queries/query_client';
 import { testStore } from '@tests/support/query_store';
 
 /** Settles every pending promise chain (the cache tells the store on a microtask). */
@@ -260,14 +260,28 @@ test('a failed ledger read is shown as failed and read again only when asked', a
 });
 
 test.each([
-  ['a server out of reach', new BackendUnreachableError(), [true, true, false]],
-  ['a failed fetch', new TypeError('Failed to fetch'), [true, true, false]],
-  ['a refused token (401)', { message: 'JWT expired', code: 'PGRST301', status: 401 }, [false]],
-  ['a sign-in lost', new SessionLostError(), [false]],
-  ['a refusal', { message: 'permission denied', code: '42501' }, [false]],
-])('%s: whether it is read again after the first, second and third failure', (_name, error, retried) => {
-  expect(retried.map((_r, failures) => shouldRetry(failures, error))).toEqual(retried);
-});
+  ['a server out of reach', new BackendUnreachableError()],
+  ['a failed fetch', new TypeError('Failed to fetch')],
+  ['a refused token (401)', { message: 'JWT expired', code: 'PGRST301', status: 401 }],
+  ['a sign-in lost', new SessionLostError()],
+  ['a refusal', { message: 'permission denied', code: '42501' }],
+])(
+  "%s: the app's client reads once and shows the failure (the backend client did its own retries)",
+  async (_n, error) => {
+    const client = createAppQueryClient();
+    let calls = 0;
+    const read = client.fetchQuery({
+      queryKey: ['probe'],
+      queryFn: () => {
+        calls++;
+        return Promise.reject(error);
+      },
+    });
+    await expect(read).rejects.toBe(error);
+    expect(calls).toBe(1);
+    client.clear();
+  },
+);
 
 describe('back in front of the user', () => {
   test.each([
