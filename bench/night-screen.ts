@@ -14,7 +14,7 @@
 // To see what one part costs, MIC=0 and MOTION=0 leave a sensor out, MUSIC=0 and ANIMATION=0
 // pause the music and the CSS animations once the screen is up; DETAIL=1 names what runs.
 // A run takes about two and a half minutes (the night's two minutes, "/home" half a minute).
-// Run: npx tsx bench/night-screen.ts [runs] (builds dist/ first when it is missing); another
+// Run: npx tsx bench/night-screen.ts [runs, 2 by default] (builds dist/ first when it is missing); another
 // build is measured with NIGHT_SCREEN_DIST=<its folder>, to compare two versions on one machine.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -54,7 +54,7 @@ const HOME_WINDOWS = 4;
 const START_MS = 30_000;
 /** The night's steady state, from the end of its first period to here. */
 const NIGHT_MS = 120_000;
-const RUNS = Math.max(1, Number(process.argv[2] ?? 3) || 3);
+const RUNS = Math.max(1, Number(process.argv[2] ?? 2) || 2);
 const DIST = process.env.NIGHT_SCREEN_DIST ? path.resolve(process.env.NIGHT_SCREEN_DIST) : path.join(root, 'dist');
 
 function ensureBuild(): void {
