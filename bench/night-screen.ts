@@ -4,12 +4,17 @@
 // acceleration sensor), beside "/home" idling, in headless Chromium at a 4× CPU throttle, in the
 // same run. Every figure is read from a trace of the page (the main thread's tasks), not from a
 // counter. Limit: at most 15 ms per second on "/player".
+// A night is measured as a night is: traced windows back to back from the moment it starts, read
+// as two periods. Its steady state (from 30 s to 120 s into the night) is what the hours of a
+// night cost and carries the verdict; its first half-minute (the night's set-up, the loggers'
+// first buffers, the garbage collection that follows) is printed beside it, never hidden.
 // Each run opens both pages afresh; the figures are medians over every window of every run, so
-// a one-off (a start-up garbage collection, a busy moment of the machine) does not set them.
+// a one-off (a busy moment of the machine) does not set them.
 // A night whose microphone is not live or whose motion events do not arrive stops the bench.
 // To see what one part costs, MIC=0 and MOTION=0 leave a sensor out, MUSIC=0 and ANIMATION=0
 // pause the music and the CSS animations once the screen is up; DETAIL=1 names what runs.
-// Run: npx tsx bench/night-screen.ts [runs] (builds dist/ first when it is missing); another
+// A run takes about two and a half minutes (the night's two minutes, "/home" half a minute).
+// Run: npx tsx bench/night-screen.ts [runs, 2 by default] (builds dist/ first when it is missing); another
 // build is measured with NIGHT_SCREEN_DIST=<its folder>, to compare two versions on one machine.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -42,9 +47,14 @@ const MUSIC = process.env.MUSIC !== '0';
 /** ANIMATION=0 pauses the page's CSS animations (the breathing orb), to see what they cost. */
 const ANIMATION = process.env.ANIMATION !== '0';
 const SETTLE_MS = 3000;
-const WINDOW_MS = 8000;
-const WINDOWS = 4;
-const RUNS = Math.max(1, Number(process.argv[2] ?? 3) || 3);
+const WINDOW_MS = 7500;
+/** "/home" idling: this many windows after its settling time. */
+const HOME_WINDOWS = 4;
+/** The night's first period, from its start: the set-up and what follows it. */
+const START_MS = 30_000;
+/** The night's steady state, from the end of its first period to here. */
+const NIGHT_MS = 120_000;
+const RUNS = Math.max(1, Number(process.argv[2] ?? 2) || 2);
 const DIST = process.env.NIGHT_SCREEN_DIST ? path.resolve(process.env.NIGHT_SCREEN_DIST) : path.join(root, 'dist');
 
 function ensureBuild(): void {
@@ -79,6 +89,8 @@ const WATCH_SENSORS = `(() => {
 })();`;
 
 interface Opened {
+  /** When the night's screen was up (Date.now()); 0 for "/home". */
+  started: number;
   page: Page;
   watch: PageWatch;
   cdp: CDPSession;
@@ -126,7 +138,7 @@ async function openHome(browser: Browser, url: string): Promise<Opened> {
   const stopBed = MOTION ? await breathingBed(cdp) : () => undefined;
   await page.goto(`${url}/`);
   await byTestId(page, 'start-night', 60_000);
-  return { page, watch, cdp, stopBed };
+  return { started: 0, page, watch, cdp, stopBed };
 }
 
 async function openNight(browser: Browser, url: string): Promise<Opened> {
@@ -139,9 +151,10 @@ async function openNight(browser: Browser, url: string): Promise<Opened> {
   await page.locator('[data-testid="stop-night"], [data-testid="mic-consent"]').first().waitFor({ timeout: 30_000 });
   if (await page.getByTestId('mic-consent').isVisible()) await tap(page, MIC ? 'mic-allow' : 'mic-later');
   await byTestId(page, 'stop-night');
+  const started = Date.now();
   if (!MUSIC) await page.evaluate(`window.__media.forEach((m) => m.pause())`);
   if (!ANIMATION) await page.evaluate(`document.getAnimations().forEach((a) => a.pause())`);
-  return opened;
+  return { ...opened, started };
 }
 
 /** Motion events and sensor readings per second in the page over one second. */
@@ -163,8 +176,7 @@ async function motionRates(page: Page): Promise<{ events: number; readings: numb
 }
 
 /** Fails unless the microphone is live and motion data arrive; returns the rates per second. */
-async function sensorsFlowing(page: Page, night: boolean): Promise<{ events: number; readings: number }> {
-  if (!night) return { events: 0, readings: 0 };
+async function sensorsFlowing(page: Page): Promise<{ events: number; readings: number }> {
   const rate = await motionRates(page);
   if (MOTION && rate.events < 5)
     throw new Error(`motion events are not flowing (${rate.events.toFixed(1)} per second)`);
@@ -202,6 +214,8 @@ const DETAIL = process.env.DETAIL === '1';
 const detail = new Map<string, { ms: number; n: number }>();
 /** DETAIL=1: time in each kind of trace event inside the tasks (nested events count in each). */
 const inner = new Map<string, number>();
+/** Seconds traced over the whole invocation, both pages (what DETAIL=1's figures are per). */
+let tracedSeconds = 0;
 
 /** The first script entry inside a task, as a short label. */
 function entryOf(e: TraceEvent): string | null {
@@ -228,7 +242,7 @@ async function traceWindow(
   cdp: CDPSession,
   page: Page,
   ms: number,
-): Promise<{ busy: number; parts: Map<string, { n: number; ms: number }> }> {
+): Promise<{ busy: number; seconds: number; parts: Map<string, { n: number; ms: number }> }> {
   const events: TraceEvent[] = [];
   const collect = (d: { value: object[] }) => events.push(...(d.value as unknown as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
@@ -287,37 +301,90 @@ async function traceWindow(
   }
   close();
   const seconds = span / 1e6;
+  tracedSeconds += seconds;
   for (const v of parts.values()) {
     v.ms /= seconds;
     v.n /= seconds;
   }
-  return { busy: busyUs / 1000 / seconds, parts };
+  return { busy: busyUs / 1000 / seconds, seconds, parts };
 }
 
-/** Main-thread busy ms per second, one value per traced window, and the parts of them all. */
-async function measure(opened: Opened, night: boolean) {
+/** Traced windows of one period: busy ms per second of each, and what their time went to. */
+interface Period {
+  busy: number[];
+  /** Summed over the period: task counts and milliseconds (per second once divided by `seconds`). */
+  parts: Map<string, { n: number; ms: number }>;
+  seconds: number;
+}
+
+const period = (): Period => ({ busy: [], parts: new Map(), seconds: 0 });
+
+function add(to: Period, w: Awaited<ReturnType<typeof traceWindow>>): void {
+  to.busy.push(w.busy);
+  to.seconds += w.seconds;
+  for (const [k, v] of w.parts) {
+    const s = to.parts.get(k) ?? { n: 0, ms: 0 };
+    s.n += v.n * w.seconds;
+    s.ms += v.ms * w.seconds;
+    to.parts.set(k, s);
+  }
+}
+
+function merge(to: Period, from: Period): void {
+  to.busy.push(...from.busy);
+  to.seconds += from.seconds;
+  for (const [k, v] of from.parts) {
+    const s = to.parts.get(k) ?? { n: 0, ms: 0 };
+    s.n += v.n;
+    s.ms += v.ms;
+    to.parts.set(k, s);
+  }
+}
+
+/** "/home" idling, once it has settled. */
+async function measureHome(opened: Opened): Promise<Period> {
   const { page, cdp, watch } = opened;
   await page.waitForTimeout(SETTLE_MS);
-  const motionRate = await sensorsFlowing(page, night);
-  const busy: number[] = [];
-  const parts = new Map<string, { n: number; ms: number }>();
-  for (let i = 0; i < WINDOWS; i++) {
-    const w = await traceWindow(cdp, page, WINDOW_MS);
-    busy.push(w.busy);
-    for (const [k, v] of w.parts) {
-      const s = parts.get(k) ?? { n: 0, ms: 0 };
-      s.n += v.n / WINDOWS;
-      s.ms += v.ms / WINDOWS;
-      parts.set(k, s);
-    }
-  }
-  await sensorsFlowing(page, night);
+  const home = period();
+  for (let i = 0; i < HOME_WINDOWS; i++) add(home, await traceWindow(cdp, page, WINDOW_MS));
   await checkThrottled(page);
-  watch.check(`on ${new URL(page.url()).pathname}`);
-  return { busy, parts, motionRate };
+  watch.check('on /home');
+  return home;
+}
+
+/**
+ * A night from its start: windows back to back on the night's own schedule, the first half-minute
+ * apart from the steady state after it. The sensors are checked once it is over, so that no
+ * listener of the bench's own runs inside a traced window.
+ */
+async function measureNight(opened: Opened) {
+  const { page, cdp, watch, started } = opened;
+  const start = period();
+  const steady = period();
+  for (let at = 0; at < NIGHT_MS; at += WINDOW_MS) {
+    // Reading a trace takes a moment: a window ends where the schedule says, so the periods stay
+    // where they are in the night; one left too short by a slow read is not traced at all.
+    const ms = started + at + WINDOW_MS - Date.now();
+    if (ms < WINDOW_MS / 2) continue;
+    add(at < START_MS ? start : steady, await traceWindow(cdp, page, ms));
+  }
+  if (steady.busy.length < 2) throw new Error(`only ${steady.busy.length} steady-state windows were traced`);
+  const motionRate = await sensorsFlowing(page);
+  await checkThrottled(page);
+  watch.check('on /player');
+  return { start, steady, motionRate };
 }
 
 const list = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
+
+function printParts(title: string, p: Period): void {
+  console.log(`  where "/player"'s time goes, ${title} (mean over its windows; tracing itself adds a little):`);
+  for (const [kind, v] of [...p.parts].sort((a, b) => b[1].ms - a[1].ms)) {
+    console.log(
+      `      ${(v.ms / p.seconds).toFixed(1).padStart(5)} ms/s  ${kind} (${(v.n / p.seconds).toFixed(1)} tasks/s)`,
+    );
+  }
+}
 
 async function main() {
   ensureBuild();
@@ -325,55 +392,61 @@ async function main() {
   const browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
   try {
     const home: number[][] = [];
-    const player: number[][] = [];
-    const parts = new Map<string, { n: number; ms: number }>();
+    const starts: number[][] = [];
+    const steadies: number[][] = [];
+    const start = period();
+    const steady = period();
     let shown = '';
     let motion = { events: 0, readings: 0 };
     for (let run = 0; run < RUNS; run++) {
       console.log(`run ${run + 1} of ${RUNS}`);
       const h = await openHome(browser, server.url);
-      home.push((await measure(h, false)).busy);
+      home.push((await measureHome(h)).busy);
       h.stopBed();
       await h.page.context().close();
       const p = await openNight(browser, server.url);
-      const m = await measure(p, true);
-      player.push(m.busy);
+      const m = await measureNight(p);
+      starts.push(m.start.busy);
+      steadies.push(m.steady.busy);
+      merge(start, m.start);
+      merge(steady, m.steady);
       motion = m.motionRate;
-      for (const [k, v] of m.parts) {
-        const s = parts.get(k) ?? { n: 0, ms: 0 };
-        s.n += v.n / RUNS;
-        s.ms += v.ms / RUNS;
-        parts.set(k, s);
-      }
       shown = await p.page.getByTestId('elapsed').innerText();
       p.stopBed();
       await p.page.context().close();
     }
     const h = median(home.flat());
-    const p = median(player.flat());
+    const s = median(steady.busy);
+    const secs = (ms: number) => `${ms / 1000} s`;
     console.log(
-      `night screen bench: headless Chromium, CPU throttle ${THROTTLE}×, ${RUNS} runs of ${WINDOWS} traced windows of ${WINDOW_MS} ms; fake microphone ${MIC ? 'on' : 'OFF'}, music ${MUSIC ? 'on' : 'PAUSED'}, animations ${ANIMATION ? 'on' : 'PAUSED'}, ${motion.events.toFixed(0)} motion events/s in the page, the app's sensor ${motion.readings.toFixed(1)} readings/s`,
+      `night screen bench: headless Chromium, CPU throttle ${THROTTLE}×, ${RUNS} runs; traced windows of ${WINDOW_MS} ms; fake microphone ${MIC ? 'on' : 'OFF'}, music ${MUSIC ? 'on' : 'PAUSED'}, animations ${ANIMATION ? 'on' : 'PAUSED'}, ${motion.events.toFixed(0)} motion events/s in the page, the app's sensor ${motion.readings.toFixed(1)} readings/s`,
     );
-    console.log(`  "/home"   main thread busy: ${spread(home.flat(), 'ms/s', 1, 'windows')}`);
+    console.log(`  "/home" idling, main thread busy: ${spread(home.flat(), 'ms/s', 1, 'windows')}`);
     home.forEach((w, i) => console.log(`      run ${i + 1}: ${list(w)}`));
     console.log(
-      `  ${against('"/player" main thread busy', player.flat(), LIMIT_MS_PER_S, 'ms/s', 1, 'windows')}; the night was running (${shown})`,
+      `  ${against(`"/player", steady state (${secs(START_MS)} to ${secs(NIGHT_MS)} into the night), main thread busy`, steady.busy, LIMIT_MS_PER_S, 'ms/s', 1, 'windows')}; the night was running (${shown})`,
     );
-    player.forEach((w, i) => console.log(`      run ${i + 1}: ${list(w)}`));
-    console.log(`  "/player" is ${(p / Math.max(h, 0.1)).toFixed(1)}× "/home"`);
-    console.log(`  where "/player"'s time goes (mean of every window; tracing itself adds a little):`);
-    for (const [kind, v] of [...parts].sort((a, b) => b[1].ms - a[1].ms)) {
-      console.log(`      ${v.ms.toFixed(1).padStart(5)} ms/s  ${kind} (${v.n.toFixed(1)} tasks/s)`);
-    }
+    steadies.forEach((w, i) => console.log(`      run ${i + 1}: ${list(w)}`));
+    console.log(
+      `  ${against(`"/player", first ${secs(START_MS)} of the night (beside the verdict, not in it), main thread busy`, start.busy, LIMIT_MS_PER_S, 'ms/s', 1, 'windows')}`,
+    );
+    starts.forEach((w, i) => console.log(`      run ${i + 1}: ${list(w)}`));
+    console.log(`  "/player" in its steady state is ${(s / Math.max(h, 0.1)).toFixed(1)}× "/home"`);
+    printParts('steady state', steady);
+    printParts(`first ${secs(START_MS)}`, start);
     if (DETAIL) {
-      const seconds = (RUNS * 2 * WINDOWS * WINDOW_MS) / 1000;
       console.log('  script entry points, both pages (ms/s, tasks/s):');
       for (const [k, v] of [...detail].sort((a, b) => b[1].ms - a[1].ms).slice(0, 24))
-        console.log(`      ${(v.ms / seconds).toFixed(2).padStart(6)} ${(v.n / seconds).toFixed(1).padStart(5)}  ${k}`);
+        console.log(
+          `      ${(v.ms / tracedSeconds).toFixed(2).padStart(6)} ${(v.n / tracedSeconds).toFixed(1).padStart(5)}  ${k}`,
+        );
       console.log('  trace events inside the tasks, both pages (ms/s, nested ones counted in each):');
       for (const [k, v] of [...inner].sort((a, b) => b[1] - a[1]).slice(0, 20))
-        console.log(`      ${(v / seconds).toFixed(2).padStart(6)}  ${k}`);
+        console.log(`      ${(v / tracedSeconds).toFixed(2).padStart(6)}  ${k}`);
     }
+    console.log(
+      `  verdict on the steady state: ${s <= LIMIT_MS_PER_S ? 'met' : 'NOT met'} (${(s / LIMIT_MS_PER_S).toFixed(2)}× ${LIMIT_MS_PER_S} ms/s)`,
+    );
   } finally {
     await browser.close();
     await server.close();
