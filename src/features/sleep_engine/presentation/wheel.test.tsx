@@ -11,7 +11,7 @@ function rowsAt(testID: string): Map<number, string> {
   const out = new Map<number, string>();
   for (const node of within(screen.getByTestId(testID)).UNSAFE_queryAllByProps({})) {
     const top = (StyleSheet.flatten(node.props.style as ViewStyle | undefined) ?? {}).top;
-    if (typeof top !== 'number' || node.type !== 'View') continue;
+    if (typeof top !== 'number' || String(node.type) !== 'View') continue;
     const label = within(node).queryAllByText(/./)[0]?.props.children as string | undefined;
     if (label !== undefined) out.set(top / ITEM_HEIGHT - 1, label);
   }
