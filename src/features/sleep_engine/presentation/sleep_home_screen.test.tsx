@@ -28,7 +28,7 @@ jest.mock('expo-router', () => {
   return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]), router: {} };
 });
 
-// Each render mounts the endless wheels' few thousand rows; a loaded machine needs the headroom.
+// Each render mounts the whole sleep tab; a loaded machine needs the headroom.
 jest.setTimeout(20_000);
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

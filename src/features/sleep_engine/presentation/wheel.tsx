@@ -1,5 +1,5 @@
-import { memo, useEffect, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Text } from '@/shared/widgets/text';
 import { FontSize, Radius, V3 } from '@/shared/v3_tokens';
 
@@ -24,37 +24,40 @@ export interface WheelProps {
   testID?: string;
 }
 
-/** A snapping picker wheel: three rows visible, the middle one selected. */
-const WheelRow = memo(function WheelRow({ label }: { label: string }) {
+// Row i sits below the blank top row, so it is in the middle at scroll offset i × height.
+const WheelRow = memo(function WheelRow({ index, label }: { index: number; label: string }) {
   return (
-    <View style={styles.item}>
+    <View style={[styles.item, { top: ITEM_HEIGHT * (index + 1) }]}>
       <Text style={styles.itemText}>{label}</Text>
     </View>
   );
 });
 
-// Offsets count the blank header row, so row i sits in the middle at scroll offset i × height.
-const rowLayout = (_: unknown, index: number) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * (index + 1), index });
+/** Rows mounted on each side of the three in view; enough that a flick never shows a gap. */
+const SPARE = 10;
+/** The mounted span moves in steps this long, so a slow scroll re-renders only now and then. */
+const STEP = 4;
+
+/** The first row of the mounted span for a wheel whose middle row is `centre`. */
+const spanStart = (centre: number) => Math.max(0, Math.floor((centre - SPARE) / STEP) * STEP);
 
 /**
- * A snapping picker wheel: three rows visible, the middle one selected. The rows are
- * virtualised: an endless minute wheel holds thousands of rows, of which only those near the
- * window are ever mounted.
+ * A snapping picker wheel: three rows visible, the middle one selected. A plain scroll view of
+ * fixed-height rows: an endless wheel holds thousands of rows, so only a short span around the
+ * middle is mounted, each row placed at its own offset, the rest left as blank height.
  */
 export function Wheel({ items, initialIndex, endless = false, onSelect, onStep, width = 72, testID }: WheelProps) {
-  const ref = useRef<FlatList<string>>(null);
+  const ref = useRef<ScrollView>(null);
   const n = items.length;
-  const rows = useMemo(
-    () => (endless ? Array.from({ length: n * LOOPS }, (_, i) => items[i % n]) : items),
-    [endless, items, n],
-  );
+  const count = endless ? n * LOOPS : n;
   const start = endless ? n * Math.floor(LOOPS / 2) + initialIndex : initialIndex;
   const last = useRef(start);
   const seen = useRef(start);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [first, setFirst] = useState(() => spanStart(start));
 
   useEffect(() => {
-    const t = setTimeout(() => ref.current?.scrollToOffset({ offset: start * ITEM_HEIGHT, animated: false }), 0);
+    const t = setTimeout(() => ref.current?.scrollTo({ y: start * ITEM_HEIGHT, animated: false }), 0);
     return () => {
       clearTimeout(t);
       if (settle.current) clearTimeout(settle.current);
@@ -63,9 +66,10 @@ export function Wheel({ items, initialIndex, endless = false, onSelect, onStep, 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const rowAt = (y: number) => Math.max(0, Math.min(rows.length - 1, Math.round(y / ITEM_HEIGHT)));
+  const rowAt = (y: number) => Math.max(0, Math.min(count - 1, Math.round(y / ITEM_HEIGHT)));
 
   const pass = (raw: number) => {
+    setFirst(spanStart(raw));
     const from = seen.current;
     seen.current = raw;
     if (!onStep) return;
@@ -90,36 +94,29 @@ export function Wheel({ items, initialIndex, endless = false, onSelect, onStep, 
     settle.current = setTimeout(() => pick(y), 120);
   };
 
+  const end = Math.min(count, first + 2 * SPARE + VISIBLE + STEP);
+  const mounted: ReactElement[] = [];
+  for (let i = first; i < end; i++) mounted.push(<WheelRow key={i} index={i} label={items[i % n]} />);
+
   return (
     <View style={[styles.frame, { width }]} testID={testID}>
       <View pointerEvents="none" style={styles.selection} />
-      <FlatList
+      <ScrollView
         ref={ref}
-        data={rows}
-        keyExtractor={keyOf}
-        renderItem={renderRow}
-        getItemLayout={rowLayout}
         contentOffset={{ x: 0, y: start * ITEM_HEIGHT }}
-        initialNumToRender={VISIBLE + 4}
-        windowSize={5}
-        maxToRenderPerBatch={12}
         showsVerticalScrollIndicator={false}
         snapToInterval={ITEM_HEIGHT}
         decelerationRate="fast"
         onScroll={onScroll}
         onMomentumScrollEnd={(e) => pick(e.nativeEvent.contentOffset.y)}
         scrollEventThrottle={32}
-        ListHeaderComponent={spacer}
-        ListFooterComponent={spacer}
-      />
+      >
+        {/* A blank row above and below, so the first and last entries can sit in the middle. */}
+        <View style={{ height: ITEM_HEIGHT * (count + 2) }}>{mounted}</View>
+      </ScrollView>
     </View>
   );
 }
-
-const keyOf = (_: string, i: number) => String(i);
-const renderRow = ({ item }: { item: string }) => <WheelRow label={item} />;
-// Blank rows above and below, so the first and last entries can sit in the middle row.
-const spacer = <View style={{ height: ITEM_HEIGHT }} />;
 
 const styles = StyleSheet.create({
   frame: { height: ITEM_HEIGHT * VISIBLE, overflow: 'hidden' },
@@ -134,6 +131,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: V3.divider,
   },
-  item: { height: ITEM_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  item: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: ITEM_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   itemText: { color: V3.text, fontSize: FontSize.figureSmall, fontWeight: '700' },
 });
