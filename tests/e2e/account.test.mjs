@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { backendDist, launch, readBox, routeBackend, screenshotPath, serveStatic, startBackend } from './support.mjs';
-import { tap, until as waitUntil, visible } from './clock.mjs';
+import { clockStart, tap, until as waitUntil, visible } from './clock.mjs';
 
 const MIN = 60_000;
 const SIZES = [
@@ -77,7 +77,7 @@ describe('account journey', () => {
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.clock.install({ time: new Date() });
+    await page.clock.install({ time: clockStart() });
 
     // A brand-new user lands on a working login screen.
     await page.goto(`${server.url}/`);
@@ -208,7 +208,7 @@ describe('account journey', () => {
     });
     await routeBackend(context, backend);
     const page = await context.newPage();
-    await page.clock.install({ time: new Date() });
+    await page.clock.install({ time: clockStart() });
     for (const [path, id, name] of [
       ['/settings', 'settings-screen', 'settings'],
       ['/library', 'library-screen', 'library'],

@@ -12,7 +12,7 @@ import {
   serveStatic,
   startBackend,
 } from './support.mjs';
-import { atPath, tap, until, visible } from './clock.mjs';
+import { atPath, clockStart, tap, until, visible } from './clock.mjs';
 
 /** The indices of the tab pages that are shown. */
 const shownTabs = (page) =>
@@ -38,7 +38,7 @@ describe('back on the home shell', () => {
   test('tab 1 → 2, back: the sleep tab on "/home"; back again leaves', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
     const page = await context.newPage();
-    await page.clock.install({ time: new Date() });
+    await page.clock.install({ time: clockStart() });
     await page.goto(`${server.url}/login`);
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedLaunchDialogsSeen(page);
@@ -102,7 +102,7 @@ describe('back on the home shell after the way in', () => {
         };
       }
     });
-    await page.clock.install({ time: new Date() });
+    await page.clock.install({ time: clockStart() });
     await page.goto(`${server.url}/login`);
     await seedLaunchDialogsSeen(page);
     await page.goto(`${server.url}/login`);

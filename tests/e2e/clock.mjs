@@ -44,3 +44,18 @@ export async function tap(page, testId, what = testId) {
   );
   await target.click({ force: true, timeout: 10_000 });
 }
+
+const HOUR = 3600_000;
+/** The app's day changes at 04:00 in Seoul (UTC+9). */
+const DAY_CHANGE_KST = 4;
+
+/**
+ * Where a test's page clock starts: the real time, moved just past the app's day change when it
+ * is less than two hours away. A test runs its page clock through naps and nights; a new app day
+ * in the middle would show that day's launch dialogs over what the test taps.
+ */
+export function clockStart(now = Date.now()) {
+  const kstHour = (now / HOUR + 9) % 24;
+  const ahead = DAY_CHANGE_KST - kstHour;
+  return new Date(ahead > 0 && ahead <= 2 ? now + ahead * HOUR + 60_000 : now);
+}

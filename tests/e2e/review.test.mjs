@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ALL_CONSENTS, launch, root, screenshotPath, seedBox, seedLaunchDialogsSeen, serveStatic } from './support.mjs';
+import { clockStart } from './clock.mjs';
 
 /** Simulated nights as the store's JSON texts (made once per run, in node). */
 function makeNights(count) {
@@ -64,7 +65,7 @@ describe('the morning review', () => {
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.clock.install();
+    await page.clock.install({ time: clockStart() });
     await page.goto(`${server.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedLaunchDialogsSeen(page);

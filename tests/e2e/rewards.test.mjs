@@ -17,7 +17,7 @@ import {
   serveStatic,
   startBackend,
 } from './support.mjs';
-import { until } from './clock.mjs';
+import { clockStart, until } from './clock.mjs';
 
 const STORAGE_KEY = `sb-${new URL(E2E_BACKEND_ORIGIN).hostname.split('.')[0]}-auth-token`;
 
@@ -143,7 +143,7 @@ describe('rewards, signed in', () => {
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
     page.on('requestfailed', (r) => console.error('request failed:', r.url(), r.failure()?.errorText));
-    await page.clock.install();
+    await page.clock.install({ time: clockStart() });
     await page.goto(`${server.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedBox(page, 'supabase_auth', { [STORAGE_KEY]: JSON.stringify(session) });

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ALL_CONSENTS, launch, root, screenshotPath, seedBox, seedLaunchDialogsSeen, serveStatic } from './support.mjs';
-import { until, visible } from './clock.mjs';
+import { clockStart, until, visible } from './clock.mjs';
 
 const SIZES = [
   [320, 568],
@@ -380,7 +380,7 @@ describe('a walk over every route', () => {
   test('the onboarding turns by a mouse drag and by its dots', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
     const page = await context.newPage();
-    await page.clock.install();
+    await page.clock.install({ time: clockStart() });
     await page.goto(`${server.url}/onboarding`);
     await until(page, visible(page, 'onboarding-screen-pager'), 'the onboarding');
     const selected = async (i) =>
@@ -409,7 +409,7 @@ describe('a walk over every route', () => {
       const errors = [];
       page.on('pageerror', (e) => errors.push(e.message));
       // The nights are made at the real time; the page's clock starts there too.
-      await page.clock.install();
+      await page.clock.install({ time: clockStart() });
       await page.goto(`${server.url}/`);
       await seedBox(page, 'consents', ALL_CONSENTS);
       await seedLaunchDialogsSeen(page);
