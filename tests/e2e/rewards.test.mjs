@@ -22,8 +22,9 @@ import { clockStart, until } from './clock.mjs';
 const STORAGE_KEY = `sb-${new URL(E2E_BACKEND_ORIGIN).hostname.split('.')[0]}-auth-token`;
 
 /** Today's reward-day key in Seoul (the day turns at 04:00). */
-function rewardDay() {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date(Date.now() - 4 * 3600_000));
+/** The app's day (it changes at 04:00 in Seoul) at `now`, the page clock's time. */
+function rewardDay(now = Date.now()) {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date(now - 4 * 3600_000));
 }
 
 /**
@@ -143,13 +144,14 @@ describe('rewards, signed in', () => {
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
     page.on('requestfailed', (r) => console.error('request failed:', r.url(), r.failure()?.errorText));
-    await page.clock.install({ time: clockStart() });
+    const start = clockStart();
+    await page.clock.install({ time: start });
     await page.goto(`${server.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedBox(page, 'supabase_auth', { [STORAGE_KEY]: JSON.stringify(session) });
     // Onboarding was seen on an earlier day; today's attendance dialog is still to come.
     await seedBox(page, 'app_meta', ONBOARDING_SEEN);
-    await seedBox(page, 'daily_rewards', { moon_date: rewardDay(), moon_pieces: 8, moon_sleep: 0 });
+    await seedBox(page, 'daily_rewards', { moon_date: rewardDay(start.getTime()), moon_pieces: 8, moon_sleep: 0 });
     await page.goto(`${server.url}/`);
     await page.waitForURL('**/home', { timeout: 20000 });
 
