@@ -2,7 +2,17 @@ import { SleepSession, SoundSample } from '@/core/models/sleep_session';
 import { historyNight } from '@tests/support/nights';
 import { eightHourNight } from '@tests/support/night_fixture';
 import { sparkPath } from '@/shared/chart_geometry';
-import { dayMap, noiseNum, summaryLine, trendView, weekdayBars, weekStrip } from './trend_model';
+import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
+import {
+  dayMap,
+  hasNightSamples,
+  nightSamples,
+  noiseNum,
+  summaryLine,
+  trendView,
+  weekdayBars,
+  weekStrip,
+} from './trend_model';
 
 const at = (d: number, h: number, m = 0) => new Date(2026, 2, d, h, m);
 
@@ -86,6 +96,25 @@ describe('trend view', () => {
     expect(trendView(listed, 1, true)).toEqual(trendView(decoded, 1, true));
     // Worked out without keeping the samples: a read of them still decodes them afresh.
     expect(SleepSession.withSamples(listed[0], (n) => n)).not.toBe(listed[0]);
+  });
+
+  test('a night whose analysis fails counts as one without samples, so its cards still finish', () => {
+    const list = [0, 1].map((k) => historyNight(`f${k}`, at(19 - k, 23), 450, 70 + k));
+    const spy = jest.spyOn(SleepMetricsAnalyzer, 'computeMetrics').mockImplementationOnce(() => {
+      throw new Error('bad night');
+    });
+    try {
+      expect(nightSamples(list[0])).toEqual({ efficiencyPct: null, snoreMinutes: 0, noiseNum: 0 });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(hasNightSamples(list[0])).toBe(true);
+    const v = trendView(list, 1, true, (s) => (hasNightSamples(s) ? nightSamples(s) : null));
+    expect(v.cards.find((c) => c.title === '수면 효율')?.ready).toBe(hasNightSamples(list[1]));
+    nightSamples(list[1]);
+    expect(
+      trendView(list, 1, true, (s) => (hasNightSamples(s) ? nightSamples(s) : null)).cards.every((c) => c.ready),
+    ).toBe(true);
   });
 
   test('values not yet worked out leave their cards waiting, never a NaN', () => {

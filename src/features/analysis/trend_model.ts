@@ -1,4 +1,5 @@
 import { koDuration } from '@/shared/format';
+import { logger } from '@/shared/logger';
 // The analysis tab's data: the day map and strip, and the trend cards, bars and summary.
 // Pure functions over stored nights; the view only draws what these return.
 import { SleepSession } from '@/core/models/sleep_session';
@@ -17,6 +18,8 @@ import {
   weekdayIndexMonFirst,
   weekdayKoMonFirst,
 } from '@/shared/review_format';
+
+const log = logger('trends');
 
 export const RANGES = [
   { label: '일', nights: 7 },
@@ -93,18 +96,29 @@ export function noiseNum(s: SleepSession): number {
   return safeRound(Math.min(60, Math.max(0, m + 60)));
 }
 
+/** What a night whose samples could not be analysed adds to the trends: what a night without them adds. */
+const NOT_ANALYSED: NightSamples = { efficiencyPct: null, snoreMinutes: 0, noiseNum: 0 };
+
 /**
  * The sample-derived values of one night. Nights never change, so they are computed once each;
- * the samples are read without being kept, so a trend over many nights holds none of them.
+ * the samples are read without being kept, so a trend over many nights holds none of them. A
+ * night whose analysis fails is logged once and counts as one without samples, so the cards
+ * waiting on it still finish.
  */
 export function nightSamples(s: SleepSession): NightSamples {
   const hit = sampleCache.get(s);
   if (hit) return hit;
-  const out: NightSamples = SleepSession.withSamples(s, (night) => ({
-    efficiencyPct: SleepMetricsAnalyzer.computeMetrics(night).efficiencyPct,
-    snoreMinutes: night.micEnabled ? safeWhole(SoundAnalyzer.analyze(night).snoreMinutes) : 0,
-    noiseNum: noiseNum(night),
-  }));
+  let out: NightSamples;
+  try {
+    out = SleepSession.withSamples(s, (night) => ({
+      efficiencyPct: SleepMetricsAnalyzer.computeMetrics(night).efficiencyPct,
+      snoreMinutes: night.micEnabled ? safeWhole(SoundAnalyzer.analyze(night).snoreMinutes) : 0,
+      noiseNum: noiseNum(night),
+    }));
+  } catch (error) {
+    log.warn('night not analysed', { id: s.id, error });
+    out = NOT_ANALYSED;
+  }
   sampleCache.set(s, out);
   return out;
 }

@@ -40,12 +40,7 @@ function useNightSamples(nights: readonly SleepSession[]): number {
     const step = () => {
       const start = Date.now();
       while (pending.length > 0 && Date.now() - start < SLICE_BUDGET_MS) {
-        const s = pending.shift() as SleepSession;
-        try {
-          nightSamples(s);
-        } catch (error) {
-          log.warn('night not analysed', { error });
-        }
+        nightSamples(pending.shift() as SleepSession);
       }
       if (cancelled) return;
       if (pending.length > 0) timer = setTimeout(step, 0);
