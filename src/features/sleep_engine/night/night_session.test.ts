@@ -569,4 +569,20 @@ describe('the smart alarm', () => {
     if (reason === null) expect(record).toBeUndefined();
     else expect(record).toMatchObject({ windowMin, setAtMs: START + HOUR, reason, rangAtMs: START + rangAt });
   });
+
+  test('a turn-over heard before a restart, not yet acted on, rings as soon as the night resumes', async () => {
+    // The first process kept its windows up to the 48th minute but never decided (the smart
+    // alarm was not yet on its side); the resumed night replays them and finds the turn-over.
+    const first = smartNight(47, null);
+    await advance(48 * MIN);
+    first.night.dispose();
+    await advance(0);
+    const resume = first.store.checkpoints.get('night-1')!;
+    const night = new NightSession(first.deps, first.host, setup({ plannedMs: HOUR, smartWakeMin: 20, resume }));
+    night.open();
+    opened.push(night);
+    await advance(0);
+    expect(night.view.alarmRinging).toBe(true);
+    expect(first.store.smartWakes.get('night-1')).toMatchObject({ windowMin: 20, reason: 'movement' });
+  });
 });

@@ -394,9 +394,12 @@ export class NightSession<T extends NightTrack = NightTrack> {
     }
 
     const smartMin = this.#setup.alarm ? (this.#setup.smartWakeMin ?? null) : null;
+    // A resumed night replays what it heard before; a decision among those windows (the process
+    // ended before the tick that would have rung) is acted on once the night is open.
+    let replayed: SmartWakeReason | null = null;
     if (smartMin !== null && smartMin > 0 && this.plannedMs > 0) {
       this.#smart = new SmartWake(smartMin, Math.trunc(this.plannedMs / 1000));
-      for (const m of this.#priorMotion) this.#smart.observe(m.t, m.i);
+      for (const m of this.#priorMotion) replayed = this.#smart.observe(m.t, m.i) ?? replayed;
     }
 
     this.#motion = d.createMotionLogger(this.#clock);
@@ -422,7 +425,8 @@ export class NightSession<T extends NightTrack = NightTrack> {
     this.#checkpointTimer = d.timers.setInterval(() => void this.checkpoint(), CHECKPOINT_PERIOD_MS);
     void this.checkpoint();
     this.#refresh();
-    if (this.#setup.ringAtOpening) this.wakeReached();
+    if (replayed) this.#saveSmart(replayed);
+    if (this.#setup.ringAtOpening || replayed === 'light' || replayed === 'movement') this.wakeReached();
     else if (!resume && this.#setup.plannedMs > MAX_NIGHT_MS) {
       // Asked for longer than the night can keep: it runs for the longest night, and says so.
       Promise.resolve(this.#host.showMessage(this.#setup.alarm ? CAPPED_ALARM_TEXT : CAPPED_TEXT)).catch(
