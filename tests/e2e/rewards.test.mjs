@@ -21,7 +21,6 @@ import { clockStart, until } from './clock.mjs';
 
 const STORAGE_KEY = `sb-${new URL(E2E_BACKEND_ORIGIN).hostname.split('.')[0]}-auth-token`;
 
-/** Today's reward-day key in Seoul (the day turns at 04:00). */
 /** The app's day (it changes at 04:00 in Seoul) at `now`, the page clock's time. */
 function rewardDay(now = Date.now()) {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date(now - 4 * 3600_000));

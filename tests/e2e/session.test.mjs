@@ -18,7 +18,7 @@ import {
   serveStatic,
   startBackend,
 } from './support.mjs';
-import { until } from './clock.mjs';
+import { clockStart, until } from './clock.mjs';
 
 const STORAGE_KEY = `sb-${new URL(E2E_BACKEND_ORIGIN).hostname.split('.')[0]}-auth-token`;
 const UNREACHABLE = '서버에 연결할 수 없어요. 네트워크를 확인하고 다시 시도해 주세요.';
@@ -81,7 +81,8 @@ describe('session', () => {
       if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
     });
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.clock.install({ time: new Date(Date.now() + skewMs) });
+    // A skewed clock keeps its exact skew; an unskewed one starts clear of the app's day change.
+    await page.clock.install({ time: skewMs === 0 ? clockStart() : new Date(Date.now() + skewMs) });
     await page.goto(`${server.url}/blank`);
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedBox(page, 'supabase_auth', { [STORAGE_KEY]: JSON.stringify(session) });
