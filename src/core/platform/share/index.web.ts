@@ -11,8 +11,10 @@ export const share: ShareFacility = {
       try {
         await navigator.share({ title: subject, text });
         return 'sheet';
-      } catch {
-        // Closed without sharing, or refused: fall back to the clipboard below.
+      } catch (error) {
+        // Closed by the user: the sheet was shown, nothing is copied. Refused (no user gesture,
+        // not allowed here): fall back to the clipboard below.
+        if ((error as { name?: unknown } | null)?.name === 'AbortError') return 'sheet';
       }
     }
     await navigator.clipboard.writeText(text);
