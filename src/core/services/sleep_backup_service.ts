@@ -147,6 +147,7 @@ export class SleepBackupService {
       }
     } catch (error) {
       // A failed listing restores nothing; nights saved before a later failure still count.
+      logFailure(log, 'backup pull failed; it is tried again on the next sync', error);
       if (isUnreachable(error)) onUnreachable?.();
     }
     return saved;
