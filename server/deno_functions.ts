@@ -50,8 +50,10 @@ export async function startDenoFunctions(
       const m = /listening (\d+)/.exec(out);
       if (m) {
         child.stdout!.off('data', onData);
-        // Lines the functions print later go to this process's output, as hosted logs would.
+        // Lines the functions print later (errors included) go to this process's output, as
+        // hosted logs would.
         child.stdout!.on('data', (d: Buffer) => process.stdout.write(d));
+        child.stderr!.on('data', (d: Buffer) => process.stderr.write(d));
         resolve(Number(m[1]));
       }
     };
@@ -60,7 +62,14 @@ export async function startDenoFunctions(
     child.once('exit', (code) => reject(new Error(`deno exited (${code}) before serving: ${stderr.trim()}`)));
   });
   const origin = `http://127.0.0.1:${port}`;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let stopping = false;
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', (code, signal) => {
+      // Every function call fails from here on; say why once, where the server's log is read.
+      if (!stopping) console.error(`deno functions exited (${code ?? signal}): ${stderr.trim().slice(-500)}`);
+      resolve();
+    }),
+  );
   return {
     origin,
     async forward(req) {
@@ -74,6 +83,7 @@ export async function startDenoFunctions(
       });
     },
     async stop() {
+      stopping = true;
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
     },
