@@ -39,7 +39,7 @@ function subscribeSensor(
     return null;
   }
   let read = false;
-  let lastEmit = -Infinity;
+  let nextDue = -Infinity;
   let stopped = false;
   const stop = () => {
     if (stopped) return;
@@ -63,10 +63,12 @@ function subscribeSensor(
     if (typeof x !== 'number' || typeof y !== 'number' || typeof z !== 'number') return;
     if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) return;
     read = true;
-    // The browser may deliver faster than asked: thinned by the loggers' clock like the events.
+    // The browser may deliver faster than asked: thinned by the loggers' clock to a grid of the
+    // period. A reading a little early (the sensor runs at the asked rate, with jitter) is the
+    // wanted one, not an extra: dropping it would halve the rate.
     const t = Date.now();
-    if (t - lastEmit < periodMs) return;
-    lastEmit = t;
+    if (t < nextDue - periodMs / 4) return;
+    nextDue = t - nextDue > periodMs / 4 ? t + periodMs : nextDue + periodMs;
     onReading({ x, y, z, timestampMs: t });
   };
   const onSensorError = (e: Event) => {

@@ -141,6 +141,14 @@ describe("the browser's linear acceleration sensor", () => {
     expect(sensor().running).toBe(false);
   });
 
+  test('readings at the asked rate with jitter all count; a gap starts the pace afresh', () => {
+    const got: number[] = [];
+    const off = accelerationSource.subscribe(200, (r) => got.push(r.timestampMs - NOW));
+    for (const at of [0, 199, 401, 598, 800, 2000, 2195, 2390]) sensor().read(at, 0.1);
+    off();
+    expect(got).toEqual([0, 199, 401, 598, 800, 2000, 2195, 2390]);
+  });
+
   test.each<[string, () => void]>([
     ['refused when made', () => (FakeSensor.refuse = 'construct')],
     ['refused when started', () => (FakeSensor.refuse = 'start')],
