@@ -20,7 +20,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { ALL_CONSENTS, ONBOARDING_SEEN, root, serveStatic } from '../tests/e2e/support.mjs';
+import { ALL_CONSENTS, elapsedLine, ONBOARDING_SEEN, root, serveStatic } from '../tests/e2e/support.mjs';
 import {
   against,
   attendanceMarker,
@@ -375,6 +375,28 @@ async function measureNight(opened: Opened) {
   return { start, steady, motionRate };
 }
 
+const clockSeconds = (clock: string) => clock.split(':').reduce((s, part) => s * 60 + Number(part), 0);
+
+/**
+ * Fails unless the running time is drawn and moves with the night: its digits two seconds apart
+ * (outside the traced windows), each beside the time the page says. Returns the line shown.
+ */
+async function clockRunning(page: Page): Promise<string> {
+  const look = async () => {
+    const { text, drawn } = (await elapsedLine(page)) as { text: string; drawn: string };
+    const said = /^[\d:]+/.exec(text)?.[0] ?? '';
+    const ahead = clockSeconds(drawn) - clockSeconds(said);
+    if (!drawn || drawn.length !== said.length || ahead < 0 || ahead > 1)
+      throw new Error(`the running time is drawn as ${drawn || 'nothing'} while the page says ${text}`);
+    return { text, at: clockSeconds(drawn) };
+  };
+  const a = await look();
+  await page.waitForTimeout(2000);
+  const b = await look();
+  if (b.at - a.at < 1 || b.at - a.at > 3) throw new Error(`the running time went from ${a.text} to ${b.text} in 2 s`);
+  return b.text;
+}
+
 const list = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
 
 function printParts(title: string, p: Period): void {
@@ -411,7 +433,7 @@ async function main() {
       merge(start, m.start);
       merge(steady, m.steady);
       motion = m.motionRate;
-      shown = await p.page.getByTestId('elapsed').innerText();
+      shown = await clockRunning(p.page);
       p.stopBed();
       await p.page.context().close();
     }

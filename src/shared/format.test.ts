@@ -1,4 +1,4 @@
-import { koDuration, won } from './format';
+import { formatElapsed, koDuration, won } from './format';
 
 describe('won', () => {
   test.each([
@@ -39,3 +39,11 @@ describe('koDuration', () => {
     expect(koDuration(minutes)).toBe(text);
   });
 });
+
+test.each([
+  [0, '00:00'],
+  [59_999, '00:59'],
+  [3_599_000, '59:59'],
+  [3_600_000, '01:00:00'],
+  [8 * 3600e3 + 61e3, '08:01:01'],
+])('elapsed %i ms reads %s', (ms, text) => expect(formatElapsed(ms)).toBe(text));

@@ -1,5 +1,4 @@
 import {
-  formatElapsed,
   goodMorningClock,
   wakeGreeting,
   hourWheelChange,
@@ -54,14 +53,6 @@ test.each([
 ])('summary of mode %i', (mode, text) => {
   expect(summaryLine(mode, 6, 30, 0, 20)).toBe(text);
 });
-
-test.each([
-  [0, '00:00'],
-  [59_999, '00:59'],
-  [3_599_000, '59:59'],
-  [3_600_000, '01:00:00'],
-  [8 * 3600e3 + 61e3, '08:01:01'],
-])('elapsed %i ms reads %s', (ms, text) => expect(formatElapsed(ms)).toBe(text));
 
 test.each([
   ['2026-03-03T00:07:00', '오전 12:07 기상'],

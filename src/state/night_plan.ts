@@ -127,16 +127,6 @@ export function summaryLine(mode: number, hour: number, minute: number, halfOfDa
   return '수면 분석만 진행됩니다';
 }
 
-/** Elapsed time as mm:ss below an hour and hh:mm:ss from an hour on. */
-export function formatElapsed(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
-}
-
 /**
  * The alarm overlay's greeting, fitting the hour it rings at: a nap can end in the evening and
  * a night before dawn.

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   ALL_CONSENTS,
+  elapsedLine,
   launch,
   readBox,
   screenshotPath,
@@ -53,10 +54,28 @@ async function hideAndShow(page) {
 
 /** The night screen's running time, in seconds. */
 async function elapsedSeconds(page) {
-  const text = await page.getByTestId('elapsed').innerText();
+  const { text } = await elapsedLine(page);
   const clock = /^(\d\d(?::\d\d){1,2}) · /.exec(text);
   assert.ok(clock, `running time: ${text}`);
   return clock[1].split(':').reduce((s, part) => s * 60 + Number(part), 0);
+}
+
+const seconds = (clock) => clock.split(':').reduce((s, part) => s * 60 + Number(part), 0);
+
+/**
+ * Runs the page's clock `ms` forward, then checks that the running time's digits draw what the
+ * page says: the same shape, and at most as far ahead as the real time since the night's last
+ * tick (the drawing turns on the browser's own time, the page's clock is a fake one).
+ */
+async function runAndCheckDrawn(page, ms) {
+  const t0 = Date.now();
+  await runFor(page, ms);
+  const { text, drawn } = await elapsedLine(page);
+  const said = /^[\d:]+/.exec(text)?.[0] ?? '';
+  const ahead = seconds(drawn) - seconds(said);
+  const slack = 1 + Math.ceil((Date.now() - t0) / 1000);
+  assert.ok(drawn.length === said.length && ahead >= 0 && ahead <= slack, `drawn ${drawn}, said ${text}`);
+  return text;
 }
 
 /** Runs the page's clock forward in steps, so rendering keeps up. */
@@ -146,11 +165,12 @@ describe('a night in the browser', () => {
     await startBreathingBed(page);
     await runHearing(page, 5 * MIN);
     await hideAndShow(page);
-    await runFor(page, 2 * MIN);
+    assert.match(await runAndCheckDrawn(page, 2 * MIN), /^07:0\d · AI 추천$/);
     await page.screenshot({ path: screenshotPath('night-in-progress') });
-    assert.match(await page.getByTestId('elapsed').innerText(), /^07:0\d · AI 추천$/);
     await runFor(page, 13 * MIN);
     await until(page, visible(page, 'good-morning'), 'the alarm');
+    // The engine stopped at the planned 20 minutes, and the clock with it.
+    assert.deepEqual(await elapsedLine(page), { text: '20:00 · AI 추천', drawn: '20:00' });
     // 23:20 in Seoul: the greeting fits the hour, no good morning at night.
     assert.equal(await page.getByTestId('wake-greeting').innerText(), '잘 쉬셨나요?');
     await page.screenshot({ path: screenshotPath('night-alarm') });
@@ -219,13 +239,24 @@ describe('a night in the browser', () => {
     await page.getByTestId('stop-no').click();
     await runFor(page, MIN);
     assert.ok(page.url().endsWith('/player'));
-    assert.match(await page.getByTestId('elapsed').innerText(), /^02:0\d · /);
+    assert.match((await elapsedLine(page)).text, /^02:0\d · /);
     // Asked again on the next back, and confirming ends the night on its result.
     await page.evaluate(() => history.back());
     await until(page, visible(page, 'stop-dialog'), 'the stop question after a second back');
     await page.getByTestId('stop-yes').click();
     await until(page, atPath(page, /^\/result\//), 'the result');
     assert.equal(Object.keys(await readBox(page, 'sleep_sessions')).length, 1);
+  });
+
+  test('the running time is drawn past the hour as hh:mm:ss', async () => {
+    const { page } = await openHome();
+    await page.getByTestId('mode-0').click();
+    await page.getByTestId('start-night').click();
+    await until(page, visible(page, 'mic-consent'), 'the microphone question');
+    await page.getByTestId('mic-later').click();
+    await until(page, visible(page, 'stop-night'), 'the night screen');
+    assert.match(await runAndCheckDrawn(page, 59 * MIN), /^59:0\d · /);
+    assert.match(await runAndCheckDrawn(page, 2 * MIN), /^01:01:0\d · /);
   });
 
   test('a reload mid-nap goes on with the same nap, rings on time and stores it once with all its samples', async () => {
@@ -241,9 +272,9 @@ describe('a night in the browser', () => {
     await until(page, visible(page, 'stop-night'), 'the night after the reload');
     assert.ok(page.url().endsWith('/player'));
     await startBreathingBed(page);
-    assert.match(await page.getByTestId('elapsed').innerText(), /^07:\d\d · /);
+    assert.match((await elapsedLine(page)).text, /^07:\d\d · /);
     // On time: not before 20 minutes from the start, and at 20 minutes.
-    await until(page, async () => /^19:5\d/.test(await page.getByTestId('elapsed').innerText()), '19:50', {
+    await until(page, async () => /^19:5\d/.test((await elapsedLine(page)).text), '19:50', {
       stepMs: 10_000,
       maxMs: 14 * MIN,
     });

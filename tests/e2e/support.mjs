@@ -222,3 +222,29 @@ export async function seedLaunchDialogsSeen(page) {
   });
   await seedBox(page, 'app_meta', { ...ONBOARDING_SEEN, attendance_popup_date: marker });
 }
+
+/**
+ * The night screen's running-time line: `text` as the page says it (the timer's accessible name
+ * and the rest of the line, e.g. "07:03 · AI 추천") and `drawn`, the time its digits show (each
+ * digit strip's animated offset in whole lines), e.g. "07:03".
+ */
+export async function elapsedLine(page) {
+  return page.getByTestId('elapsed').evaluate((line) => {
+    const timer = line.querySelector('[role="timer"]');
+    if (!timer) return { text: line.textContent ?? '', drawn: '' };
+    let drawn = '';
+    for (const node of timer.firstElementChild?.childNodes ?? []) {
+      if (node.nodeType === Node.TEXT_NODE) {
+        drawn += node.nodeValue;
+        continue;
+      }
+      const offset = new DOMMatrix(getComputedStyle(node.firstElementChild).transform).m42;
+      drawn += String(Math.round(-offset / node.getBoundingClientRect().height));
+    }
+    const rest = [...line.childNodes]
+      .filter((n) => n !== timer)
+      .map((n) => n.textContent)
+      .join('');
+    return { text: (timer.getAttribute('aria-label') ?? '') + rest, drawn };
+  });
+}

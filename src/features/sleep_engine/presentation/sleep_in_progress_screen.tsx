@@ -11,14 +11,14 @@ import { nightService, type NightPart } from '@/core/platform/night_service';
 import { useNightSystemBars } from '@/core/platform/system_bars';
 import { Button } from '@/shared/widgets/button';
 import { Backdrop, PressableRow, PressShield } from '@/shared/widgets/pressables';
-import { LiveText } from '@/shared/widgets/live_text';
+import { ElapsedClock, type ClockReading } from '@/shared/widgets/elapsed_clock';
 import { Text } from '@/shared/widgets/text';
 import { FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { createLiveNight, decideNightOpening } from '../night/night_live';
 import { nightRequestedProvider } from '@/state/night_plan';
 import type { NightHost, NightSession, NightSound, NightView } from '../night/night_session';
-import { formatElapsed, goodMorningClock, wakeGreeting } from '@/state/night_plan';
+import { goodMorningClock, wakeGreeting } from '@/state/night_plan';
 import { CategoryLabels, SelectableSleepSounds, selectedCategoryProvider, sleepSoundInfo } from '../night/setup_bridge';
 import { ChoiceRow, ChoiceSheet } from './choice_sheet';
 import { FadeOut, Pulse, useAppActive } from './night_motion';
@@ -315,17 +315,22 @@ const MoonLine = memo(function MoonLine({ count, size }: { count: number; size: 
 });
 
 /**
- * The running time, the one value repainted every second: a live text inside the line's text,
- * so a tick touches this and nothing around it. Not followed while the app is in the background;
- * it catches up on return.
+ * The running time, the one value that changes every second: a clock inside the line's text, so
+ * a tick touches this and nothing around it. It runs while the night's engine does and stops
+ * with it (the alarm, the end). Not followed while the app is in the background; it catches up
+ * on return.
  */
 function ElapsedValue({ night, active }: { night: NightSession; active: boolean }) {
   const subscribe = useCallback(
     (onChange: () => void) => (active ? night.subscribe(onChange) : () => undefined),
     [night, active],
   );
-  const read = useCallback(() => formatElapsed(night.view.elapsedMs), [night]);
-  return <LiveText subscribe={subscribe} read={read} />;
+  const read = useCallback((): ClockReading => {
+    const v = night.view;
+    const running = night.startedAtMs !== null && !v.ending && !v.alarmRinging && v.elapsedMs < night.plannedMs;
+    return { elapsedMs: v.elapsedMs, running };
+  }, [night]);
+  return <ElapsedClock subscribe={subscribe} read={read} />;
 }
 
 const ElapsedLine = memo(function ElapsedLine({
