@@ -1,7 +1,7 @@
 // The night screen's cost on the main thread of the web build: busy milliseconds per second on
 // "/player" during a running night with the microphone on (Chromium's fake device) and motion
 // readings flowing (the browser's emulated sensors: the page's motion events and its linear
-// acceleration sensor), beside "/home" idling, in headless Chromium at a 4× CPU throttle, in the
+// acceleration and gravity sensors), beside "/home" idling, in headless Chromium at a 4× CPU throttle, in the
 // same run. Every figure is read from a trace of the page (the main thread's tasks), not from a
 // counter. Limit: at most 15 ms per second on "/player".
 // A night is measured as a night is: traced windows back to back from the moment it starts, read
@@ -97,7 +97,7 @@ interface Opened {
   stopBed: () => void;
 }
 
-const SENSORS = ['accelerometer', 'linear-acceleration', 'gyroscope'] as const;
+const SENSORS = ['accelerometer', 'linear-acceleration', 'gravity', 'gyroscope'] as const;
 
 /**
  * A mattress that breathes, through the browser's sensor emulation: the readings change five
@@ -111,6 +111,7 @@ async function breathingBed(cdp: CDPSession): Promise<() => void> {
     const readings = {
       accelerometer: { x: b, y: 0.5 * b, z: 9.81 + 0.2 * b },
       'linear-acceleration': { x: b, y: 0.5 * b, z: 0.2 * b },
+      gravity: { x: 0, y: 0, z: 9.81 },
       gyroscope: { x: 0, y: 0, z: 0 },
     };
     for (const type of SENSORS)

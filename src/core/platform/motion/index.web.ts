@@ -6,7 +6,7 @@ export * from './types';
 
 const log = logger('motion');
 
-/** The parts of the browser's `LinearAccelerationSensor` that are used. */
+/** The parts of the browser's `LinearAccelerationSensor` and `GravitySensor` that are used. */
 interface LinearSensor extends EventTarget {
   readonly x?: number | null;
   readonly y?: number | null;
@@ -15,6 +15,59 @@ interface LinearSensor extends EventTarget {
   stop(): void;
 }
 type LinearSensorCtor = new (options: { frequency: number }) => LinearSensor;
+
+/**
+ * How often the screen's facing is read beside the linear sensor: it changes when the phone is
+ * turned over or set down, not with breathing, and the night keeps one figure per window.
+ */
+const GRAVITY_HZ = 1;
+
+/**
+ * The browser's gravity sensor, for the screen's facing (the linear sensor has no gravity in its
+ * readings): z along the screen's normal, +9.8 lying screen up (the sensors' own axes, on every
+ * browser that has one). Null where there is none or it is refused; the night then goes without
+ * the facing, as a phone without the sensor does.
+ */
+function openGravity(): { z: () => number | undefined; stop: () => void } | null {
+  const Ctor = (window as unknown as { GravitySensor?: LinearSensorCtor }).GravitySensor;
+  if (typeof Ctor !== 'function') return null;
+  let sensor: LinearSensor;
+  try {
+    sensor = new Ctor({ frequency: GRAVITY_HZ });
+  } catch (error) {
+    log.info('gravity sensor refused; the night goes without the screen facing', { error });
+    return null;
+  }
+  let z: number | undefined;
+  const onReading = () => {
+    const v = sensor.z;
+    if (typeof v === 'number' && Number.isFinite(v)) z = v;
+  };
+  const onError = (e: Event) => {
+    // A facing no longer read is none, not the last one seen.
+    z = undefined;
+    log.info('gravity sensor error', { error: (e as Event & { error?: unknown }).error });
+  };
+  const stop = () => {
+    sensor.removeEventListener('reading', onReading);
+    sensor.removeEventListener('error', onError);
+    try {
+      sensor.stop();
+    } catch (error) {
+      log.warn('gravity sensor not stopped', { error });
+    }
+  };
+  sensor.addEventListener('reading', onReading);
+  sensor.addEventListener('error', onError);
+  try {
+    sensor.start();
+  } catch (error) {
+    log.info('gravity sensor not started; the night goes without the screen facing', { error });
+    stop();
+    return null;
+  }
+  return { z: () => z, stop };
+}
 
 /** A sensor that has given no reading by then is taken as absent (a desktop, no permission). */
 export const SENSOR_FIRST_READING_MS = 2000;
@@ -41,10 +94,13 @@ function subscribeSensor(
   let read = false;
   let nextDue = -Infinity;
   let stopped = false;
+  let gravity: ReturnType<typeof openGravity> = null;
   const stop = () => {
     if (stopped) return;
     stopped = true;
     clearTimeout(firstReading);
+    gravity?.stop();
+    gravity = null;
     sensor.removeEventListener('reading', onSensorReading);
     sensor.removeEventListener('error', onSensorError);
     try {
@@ -69,7 +125,7 @@ function subscribeSensor(
     const t = Date.now();
     if (t < nextDue - periodMs / 4) return;
     nextDue = t - nextDue > periodMs / 4 ? t + periodMs : nextDue + periodMs;
-    onReading({ x, y, z, timestampMs: t });
+    onReading({ x, y, z, timestampMs: t, gz: gravity?.z() });
   };
   const onSensorError = (e: Event) => {
     const error = (e as Event & { error?: unknown }).error;
@@ -88,6 +144,7 @@ function subscribeSensor(
     stop();
     return null;
   }
+  gravity = openGravity();
   return stop;
 }
 

@@ -95,26 +95,30 @@ describe("the browser's linear acceleration sensor", () => {
     running = false;
     constructor(readonly options: { frequency: number }) {
       super();
-      if (FakeSensor.refuse === 'construct') throw new Error('SecurityError');
-      FakeSensor.made.push(this);
+      const kind = new.target as typeof FakeSensor;
+      if (kind.refuse === 'construct') throw new Error('SecurityError');
+      kind.made.push(this);
     }
     start() {
-      if (FakeSensor.refuse === 'start') throw new Error('NotAllowedError');
+      if ((this.constructor as typeof FakeSensor).refuse === 'start') throw new Error('NotAllowedError');
       this.running = true;
     }
     stop() {
       this.running = false;
     }
-    read(atMs: number, x: number) {
+    read(atMs: number, x: number, z = 0) {
       jest.setSystemTime(NOW + atMs);
-      Object.assign(this, { x, y: 0, z: 0 });
+      Object.assign(this, { x, y: 0, z });
       this.dispatchEvent(new Event('reading'));
     }
     fail() {
       this.dispatchEvent(Object.assign(new Event('error'), { error: new Error('NotReadableError') }));
     }
   }
+  /** The browser's gravity sensor: the same kind of sensor, made apart. */
+  class FakeGravity extends FakeSensor {}
   const sensor = () => FakeSensor.made[FakeSensor.made.length - 1];
+  const gravity = () => FakeGravity.made[FakeGravity.made.length - 1];
   const event = (atMs: number, x: number) => fire(atMs, { x, y: 0, z: 0 }, { x, y: 0, z: G }, new Set());
 
   beforeEach(() => {
@@ -122,7 +126,10 @@ describe("the browser's linear acceleration sensor", () => {
     FakeSensor.refuse = null;
     Object.assign(win, { LinearAccelerationSensor: FakeSensor });
   });
-  afterEach(() => delete (win as { LinearAccelerationSensor?: unknown }).LinearAccelerationSensor);
+  afterEach(() => {
+    delete (win as { LinearAccelerationSensor?: unknown }).LinearAccelerationSensor;
+    delete (win as { GravitySensor?: unknown }).GravitySensor;
+  });
 
   test('is asked for the period and read, paced by the clock; motion events go unheard', () => {
     const got: AccelerationReading[] = [];
@@ -139,6 +146,50 @@ describe("the browser's linear acceleration sensor", () => {
       { x: 0.3, y: 0, z: 0, timestampMs: NOW + 200 },
     ]);
     expect(sensor().running).toBe(false);
+  });
+
+  describe('beside it, the gravity sensor', () => {
+    beforeEach(() => {
+      FakeGravity.made = [];
+      FakeGravity.refuse = null;
+      Object.assign(win, { GravitySensor: FakeGravity });
+    });
+
+    test('gives the readings the screen facing it last read, once a second, and stops with it', () => {
+      const got: (number | undefined)[] = [];
+      const off = accelerationSource.subscribe(200, (r) => got.push(r.gz));
+      expect(gravity().options.frequency).toBe(1);
+      sensor().read(0, 0.1); // nothing read yet: no facing
+      gravity().read(100, 0, G);
+      sensor().read(200, 0.1);
+      gravity().read(300, 0, -G); // turned over
+      sensor().read(400, 0.1);
+      gravity().fail(); // no longer read: no facing, not the last one
+      sensor().read(600, 0.1);
+      off();
+      expect(got).toEqual([undefined, G, -G, undefined]);
+      expect([sensor().running, gravity().running]).toEqual([false, false]);
+    });
+
+    test.each<[string, 'construct' | 'start']>([
+      ['made', 'construct'],
+      ['started', 'start'],
+    ])('refused when %s, the readings come without a facing', (_label, refuse) => {
+      FakeGravity.refuse = refuse;
+      const got: AccelerationReading[] = [];
+      const off = accelerationSource.subscribe(200, (r) => got.push(r));
+      sensor().read(0, 0.1);
+      off();
+      expect(got).toEqual([{ x: 0.1, y: 0, z: 0, timestampMs: NOW }]);
+      expect(got[0].gz).toBeUndefined();
+    });
+
+    test('stops when the linear sensor gives way to the motion events', async () => {
+      const off = accelerationSource.subscribe(200, () => undefined);
+      await jest.advanceTimersByTimeAsync(SENSOR_FIRST_READING_MS);
+      expect(gravity().running).toBe(false);
+      off();
+    });
   });
 
   test('readings at the asked rate with jitter all count; a gap starts the pace afresh', () => {
