@@ -9,7 +9,7 @@ import { FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';
 import { Button } from '@/shared/widgets/button';
-import { Segment } from '@/shared/widgets/pressables';
+import { SegmentedControl } from '@/shared/widgets/segmented_control';
 import {
   hasNightSamples,
   nightSamples,
@@ -56,34 +56,6 @@ function useNightSamples(nights: readonly SleepSession[]): number {
 }
 
 const RANGE_LABELS = RANGES.map((r) => r.label);
-
-const Segments = memo(function Segments({
-  labels,
-  selected,
-  onChange,
-  testID,
-}: {
-  labels: readonly string[];
-  selected: number;
-  onChange: (i: number) => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.segments} testID={testID}>
-      {labels.map((l, i) => (
-        <Segment
-          key={l}
-          selected={i === selected}
-          onPress={() => onChange(i)}
-          style={[styles.segment, i === selected && styles.segmentOn]}
-          testID={`${testID}-${i}`}
-        >
-          <Text style={[styles.segmentText, { color: i === selected ? V3.hue.onLight : V3.tx65 }]}>{l}</Text>
-        </Segment>
-      ))}
-    </View>
-  );
-});
 
 const TrendCard = memo(function TrendCard({
   card,
@@ -213,7 +185,13 @@ export function TrendAnalysis({
   return (
     <ScrollView ref={scrollRef} style={styles.scroll} contentContainerStyle={styles.content} testID="trend-view">
       <Column style={styles.column}>
-        <Segments labels={RANGE_LABELS} selected={chosenRange} onChange={setRangeIndex} testID="range" />
+        <SegmentedControl
+          labels={RANGE_LABELS}
+          selected={chosenRange}
+          onChange={setRangeIndex}
+          compact
+          testID="range"
+        />
         <ReviewCard testID="trend-summary">
           <Text style={styles.cardTitle} testID={`trend-average-${rangeIndex}`}>
             {view.averageLabel}
@@ -239,18 +217,10 @@ export function TrendAnalysis({
   );
 }
 
-export const segmentStyles = StyleSheet.create({
-  segments: { flexDirection: 'row', padding: Space.xxs, borderRadius: Radius.button, backgroundColor: white(0.06) },
-});
-
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { paddingBottom: Space.section },
   column: { paddingHorizontal: Space.xxl, gap: Space.base },
-  segments: segmentStyles.segments,
-  segment: { flex: 1, alignItems: 'center', paddingVertical: Space.sm, borderRadius: Radius.small },
-  segmentOn: { backgroundColor: V3.text },
-  segmentText: { fontSize: FontSize.body, fontWeight: '800' },
   summaryRow: { flexDirection: 'row', alignItems: 'baseline', gap: Space.xs, flexWrap: 'wrap', marginTop: Space.xxs },
   average: { color: V3.text, fontSize: FontSize.hero, fontWeight: '900' },
   averageUnit: { color: V3.tx65, fontSize: FontSize.body },
