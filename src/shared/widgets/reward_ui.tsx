@@ -1,11 +1,10 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
 import { FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { useSnackBar } from '@/shared/widgets/snack_bar';
 import { isUnreachable, UNREACHABLE_TEXT } from '@/core/services/backend_errors';
 
 export type ButtonTone = 'gold' | 'violet' | 'white' | 'text' | 'outline';
@@ -59,23 +58,6 @@ export function RewardButton({
       <Text style={[styles.buttonText, { color: t.fg }, tone === 'text' && styles.textButtonText]}>{label}</Text>
     </Pressable>
   );
-}
-
-/** A short message at the bottom of a screen (the shared snack bar, 2 s by default). */
-export function useRewardSnack(): [ReactNode, (text: string, ms?: number) => void] {
-  return useSnackBar(2000);
-}
-
-/** Tracks whether the calling component is still shown (for steps that finish later). */
-export function useMounted(): { current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** A pushed screen: a back chevron and title over a centred column. */
@@ -147,10 +129,6 @@ export function errorText(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return /[가-힣]/.test(message) ? message : '잠시 후 다시 시도해 주세요.';
 }
-
-export const rewardStyles = StyleSheet.create({
-  column: { width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center' },
-});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },

@@ -14,7 +14,9 @@ import { dayMap, weekStrip, type StripCell } from '../trend_model';
 import { appDayOf } from '@/shared/review_format';
 import { DayAnalysis, historyLoadable } from './day_analysis';
 import { TrendAnalysis } from './trend_analysis';
-import { CenteredSpinner, Column, SnackHost } from '@/shared/widgets/review_ui';
+import { CenteredSpinner } from '@/shared/widgets/review_ui';
+import { Column } from '@/shared/widgets/column';
+import { SnackHost } from '@/shared/widgets/snack_bar';
 
 function Empty({ stats }: { stats: boolean }) {
   return (

@@ -17,7 +17,8 @@ import { GaugeRing, HypnoChart } from '@/shared/widgets/charts';
 import { DataContributeCard } from './widgets/data_contribute_card';
 import { SmartWakeNote } from '@/shared/widgets/smart_wake_note';
 import { usePhoneOrientation } from '@/state/phone_orientation_provider';
-import { ReviewCard, reviewStyles, useMounted } from '@/shared/widgets/review_ui';
+import { ReviewCard, reviewStyles } from '@/shared/widgets/review_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { hypnogram } from '../day_analysis_model';
 
 const log = logger('day-analysis');

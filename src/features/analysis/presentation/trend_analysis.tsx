@@ -20,7 +20,9 @@ import {
   type WeekdayBar,
 } from '../trend_model';
 import { Sparkline } from '@/shared/widgets/charts';
-import { Column, ReviewCard, Spinner, useMounted } from '@/shared/widgets/review_ui';
+import { ReviewCard, Spinner } from '@/shared/widgets/review_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
+import { Column } from '@/shared/widgets/column';
 
 const log = logger('trends');
 /** Work per slice while sample-derived values are filled in, so no task blocks the screen long. */

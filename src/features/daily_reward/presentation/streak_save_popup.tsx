@@ -8,7 +8,8 @@ import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { playRewardedAd } from '@/state/play_rewarded_ad';
 import type { Store } from '@/state/point_providers';
-import { RewardButton, useMounted } from '@/shared/widgets/reward_ui';
+import { RewardButton } from '@/shared/widgets/reward_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { openRewardPopup, RewardModal } from './reward_popups';
 
 /**

@@ -10,7 +10,9 @@ import { Sheet } from '@/shared/widgets/sheet';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
 import { useSignedIn } from '@/state/point_providers';
-import { Card, RewardButton, RouteFrame, useMounted, useRewardSnack } from '@/shared/widgets/reward_ui';
+import { Card, RewardButton, RouteFrame } from '@/shared/widgets/reward_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
 
 const log = logger('shop');
 
@@ -84,7 +86,7 @@ export function ShopScreen() {
   const mounted = useMounted();
   const signedIn = useSignedIn();
   const [sheet, setSheet] = useState<Shop | null>(null);
-  const [snack, showSnack] = useRewardSnack();
+  const [snack, showSnack] = useSnackBar(2000);
 
   const _openShop = async (shop: Shop) => {
     setSheet(null);

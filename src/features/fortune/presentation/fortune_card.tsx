@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { FortuneRepository } from '@/core/repositories/fortune_repository';
 import { useRewardedAd } from '@/state/play_rewarded_ad';
-import { useMounted } from '@/shared/widgets/review_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { useWidth } from '@/shared/widgets/use_width';
 import { FontSize, Layout, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';

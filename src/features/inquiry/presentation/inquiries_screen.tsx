@@ -13,7 +13,8 @@ import { Button } from '@/shared/widgets/button';
 import { PressableRow } from '@/shared/widgets/pressables';
 import { Sheet } from '@/shared/widgets/sheet';
 import { Text } from '@/shared/widgets/text';
-import { BackBar, Column, useMounted, useSnack } from '@/shared/widgets/account_ui';
+import { BackBar } from '@/shared/widgets/account_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { signedInUserProvider } from '@/state/account_session';
 import {
   MAX_QUESTION_CHARS,
@@ -24,6 +25,8 @@ import {
   type Inquiry,
 } from '../inquiry';
 import { failureText, isUnreachable, logFailure, UNREACHABLE_TEXT } from '@/core/services/backend_errors';
+import { Column } from '@/shared/widgets/column';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
 
 const log = logger('inquiry');
 const inquiriesLoadable = loadable(myInquiriesProvider);
@@ -36,7 +39,7 @@ export function InquiriesScreen() {
   const router = useAppRouter();
   const insets = useSafeAreaInsets();
   const user = useAtomValue(signedInUserProvider);
-  const [snack, showSnack] = useSnack();
+  const [snack, showSnack] = useSnackBar();
   const [sheet, setSheet] = useState(false);
   const refresh = useSetAtom(myInquiriesProvider);
   const back = () => (router.canPop() ? router.pop() : router.go('/home'));
@@ -143,8 +146,8 @@ export function InquiryCard({ inquiry }: { inquiry: Inquiry }) {
 
 /** The question sheet. One request id per inquiry: a retry of the same text reuses it. */
 export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) => void; onFailed?: () => void }) {
-  const isMounted = useMounted();
-  const [snack, showSnack] = useSnack();
+  const mounted = useMounted();
+  const [snack, showSnack] = useSnackBar();
   const [text, setText] = useState('');
   const [attach, setAttach] = useState(false);
   const [submitting, setSubmitting] = useState(false);
@@ -162,16 +165,16 @@ export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) =
     setSubmitting(true);
     try {
       await submitInquiry(question, requestId.current, { attachLog: attach });
-      if (isMounted()) onClose(true);
+      if (mounted.current) onClose(true);
     } catch (error) {
       logFailure(log, 'inquiry not sent', error);
-      if (isMounted()) {
+      if (mounted.current) {
         showSnack(failureText(error, FAILED_TEXT), 4000);
         onFailed?.();
       }
     } finally {
       running.current = false;
-      if (isMounted()) setSubmitting(false);
+      if (mounted.current) setSubmitting(false);
     }
   };
 

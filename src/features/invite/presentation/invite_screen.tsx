@@ -11,8 +11,10 @@ import { won } from '@/shared/format';
 import { IconButton } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
-import { Card, RewardButton, RouteFrame, errorText, useMounted, useRewardSnack } from '@/shared/widgets/reward_ui';
+import { Card, RewardButton, RouteFrame, errorText } from '@/shared/widgets/reward_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { myReferralLoadable } from '../providers/referral_providers';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
 
 const log = logger('invite');
 
@@ -32,7 +34,7 @@ export const INVITE_COPIED_TEXT = '초대 문구를 복사했어요. 친구에�
 export function InviteScreen() {
   const summary = useAtomValue(myReferralLoadable);
   const mounted = useMounted();
-  const [snack, showSnack] = useRewardSnack();
+  const [snack, showSnack] = useSnackBar(2000);
 
   const copy = async (code: string) => {
     try {

@@ -14,7 +14,8 @@ import { Segment } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { WITHDRAW_RULE_TEXT } from '@/core/models/withdraw_rules';
 import { AdmobBanner } from '@/shared/widgets/admob_banner';
-import { Card, RewardButton, RouteFrame, errorText, useMounted, useRewardSnack } from '@/shared/widgets/reward_ui';
+import { Card, RewardButton, RouteFrame, errorText } from '@/shared/widgets/reward_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { wait } from '@/shared/widgets/reward_motion';
 import {
   invalidateTransactions,
@@ -24,6 +25,7 @@ import {
   useSignedIn,
 } from '@/state/point_providers';
 import { isUnreachable, UNREACHABLE_TEXT } from '@/core/services/backend_errors';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
 
 export const PHONE_HINT = '010으로 시작하는 10~11자리 번호를 입력해 주세요.';
 export const UNCONFIRMED_TEXT = '교환 결과를 확인 중이에요. 교환 내역에서 확인할 수 있어요.';
@@ -48,7 +50,7 @@ export function WithdrawScreen() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [asking, setAsking] = useState<((phone: string | null) => void) | null>(null);
-  const [snack, showSnack] = useRewardSnack();
+  const [snack, showSnack] = useSnackBar(2000);
   const value = balance.value ?? 0;
 
   const askPhone = () => new Promise<string | null>((resolve) => setAsking(() => resolve));

@@ -19,7 +19,7 @@ import { PressableRow } from '@/shared/widgets/pressables';
 import { Sheet } from '@/shared/widgets/sheet';
 import { Text } from '@/shared/widgets/text';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
-import { Column, useMounted, useSnack } from '@/shared/widgets/account_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import {
   LOGOUT_FAILED_TEXT,
   displayName,
@@ -29,6 +29,8 @@ import {
   signedInUserProvider,
   type ProviderBadge,
 } from '@/state/account_session';
+import { Column } from '@/shared/widgets/column';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
 
 const log = logger('profile');
 
@@ -53,8 +55,8 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
   const router = useAppRouter();
   const store = useStore();
   const insets = useSafeAreaInsets();
-  const isMounted = useMounted();
-  const [snack, showSnack] = useSnack();
+  const mounted = useMounted();
+  const [snack, showSnack] = useSnackBar();
   const user = useAtomValue(signedInUserProvider);
   // Only a change of account counts: a renewed token (each hour, or each read on a phone whose
   // clock is off) is the same account and must not reload the balance.
@@ -86,7 +88,7 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
       log.warn('unbacked nights not counted; logging out without asking', { error });
       return 0;
     });
-    if (!isMounted()) return;
+    if (!mounted.current) return;
     if (unbacked > 0) setConfirm(unbacked);
     else void _logout();
   };
@@ -99,13 +101,13 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
       await logoutAccount(store);
     } catch (error) {
       log.warn('logout failed', { error });
-      if (isMounted()) {
+      if (mounted.current) {
         setBusy(false);
         showSnack(LOGOUT_FAILED_TEXT, 4000);
       }
       return;
     }
-    if (isMounted()) {
+    if (mounted.current) {
       setBusy(false);
       router.go('/login');
     }

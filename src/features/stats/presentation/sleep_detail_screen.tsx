@@ -14,15 +14,8 @@ import { useAppRouter } from '@/core/navigation/router';
 import { AdmobBanner } from '@/shared/widgets/admob_banner';
 import { useRewardedAd } from '@/state/play_rewarded_ad';
 import { GaugeRing } from '@/shared/widgets/charts';
-import {
-  CenteredSpinner,
-  Column,
-  ReviewCard,
-  SnackHost,
-  Spinner,
-  useMounted,
-  useShowSnack,
-} from '@/shared/widgets/review_ui';
+import { CenteredSpinner, ReviewCard, Spinner } from '@/shared/widgets/review_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { FACE_DOWN_TEXT, OFF_BED_TEXT, shownScore } from '@/shared/review_format';
 import { SleepInsightEngine } from '@/features/sleep_engine/analysis/sleep_insight_engine';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
@@ -50,6 +43,8 @@ import {
 } from '../stats_model';
 import { MotionChart } from './widgets/motion_chart';
 import { SelfReportCard } from './widgets/self_report_card';
+import { Column } from '@/shared/widgets/column';
+import { SnackHost, useShowSnack } from '@/shared/widgets/snack_bar';
 
 const log = logger('sleep-detail');
 const historyLoadable = loadable(sleepHistoryProvider);
