@@ -1,10 +1,10 @@
-import { memo, useCallback, useDeferredValue, useEffect, useId, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useId, useMemo, useState } from 'react';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { TabScrollRef } from '@/shared/tab_scroll';
-import { useRewardedAd } from '@/state/play_rewarded_ad';
+import { useAdUnlock } from '@/state/use_ad_unlock';
 import { FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';
@@ -21,7 +21,6 @@ import {
 } from '../trend_model';
 import { Sparkline } from '@/shared/widgets/charts';
 import { ReviewCard, Spinner } from '@/shared/widgets/review_ui';
-import { useMounted } from '@/shared/widgets/use_mounted';
 import { Column } from '@/shared/widgets/column';
 
 const log = logger('trends');
@@ -151,9 +150,6 @@ export function TrendAnalysis({
   // tap is never one long task.
   const rangeIndex = useDeferredValue(chosenRange);
   const [unlocked, setUnlocked] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const playAd = useRewardedAd('상세 분석 열기');
-  const mounted = useMounted();
   const nights = useMemo(() => trendNights(sessions, RANGES[rangeIndex].nights), [sessions, rangeIndex]);
   const version = useNightSamples(nights);
   const view = useMemo(
@@ -163,18 +159,11 @@ export function TrendAnalysis({
     [sessions, rangeIndex, unlocked, version],
   );
 
-  // Kept the same across renders, so a card redraws only when its own view changes.
-  const _unlock = useCallback(async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      if ((await playAd()) && mounted.current) setUnlocked(true);
-    } catch (error) {
-      log.warn('trend unlock failed', { error });
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  }, [busy, playAd, mounted]);
+  // `unlock` keeps its identity across renders, so a card redraws only when its own view changes.
+  const { busy, unlock: _unlock } = useAdUnlock('상세 분석 열기', () => setUnlocked(true), {
+    log,
+    failure: 'trend unlock failed',
+  });
 
   if (!view.enough) {
     return (
