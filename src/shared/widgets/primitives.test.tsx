@@ -10,7 +10,18 @@ import { Sheet } from './sheet';
 jest.mock('@/shared/fonts', () => ({ pretendardFamily: () => 'Pretendard-Regular' }));
 
 describe('Button', () => {
-  const variants: ButtonVariant[] = ['primary', 'secondary', 'quiet', 'text', 'pill'];
+  const variants: ButtonVariant[] = [
+    'primary',
+    'secondary',
+    'quiet',
+    'text',
+    'pill',
+    'gold',
+    'violet',
+    'white',
+    'outline',
+    'subtle',
+  ];
   test.each(
     variants.flatMap((variant) => [
       { variant, busy: false, disabled: false, presses: 1 },

@@ -10,9 +10,10 @@ import { Sheet } from '@/shared/widgets/sheet';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
 import { useSignedIn } from '@/state/point_providers';
-import { Card, RewardButton, RouteFrame } from '@/shared/widgets/reward_ui';
+import { Card, RouteFrame } from '@/shared/widgets/reward_ui';
 import { useMounted } from '@/shared/widgets/use_mounted';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
+import { Button } from '@/shared/widgets/button';
 
 const log = logger('shop');
 
@@ -160,7 +161,12 @@ export function ShopScreen() {
             <Text style={styles.beta}>
               베타 — 적립 내역 자동 반영을 연동 중이에요. 이 기간 구매분도 적립 대상으로 집계됩니다.
             </Text>
-            <RewardButton label={`${sheet.name} 바로가기`} onPress={() => void _openShop(sheet)} testID="shop-go" />
+            <Button
+              variant="gold"
+              label={`${sheet.name} 바로가기`}
+              onPress={() => void _openShop(sheet)}
+              testID="shop-go"
+            />
           </View>
         </Sheet>
       ) : null}

@@ -11,10 +11,11 @@ import { won } from '@/shared/format';
 import { IconButton } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
-import { Card, RewardButton, RouteFrame, errorText } from '@/shared/widgets/reward_ui';
+import { Card, RouteFrame, errorText } from '@/shared/widgets/reward_ui';
 import { useMounted } from '@/shared/widgets/use_mounted';
 import { myReferralLoadable } from '../providers/referral_providers';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
+import { Button } from '@/shared/widgets/button';
 
 const log = logger('invite');
 
@@ -94,7 +95,8 @@ export function InviteScreen() {
                   <MaterialIcons name="content-copy" size={20} color={V3.text} />
                 </IconButton>
               </View>
-              <RewardButton
+              <Button
+                variant="gold"
                 label="친구에게 공유"
                 onPress={() => void shareCode(summary.data.code!)}
                 testID="invite-share"
@@ -189,7 +191,7 @@ function InviterCorrection({ onSaved }: { onSaved(text: string): void }) {
         testID="inviter-input"
       />
       {error ? <Text style={styles.fieldError}>{error}</Text> : null}
-      <RewardButton label="저장" onPress={() => void save()} testID="inviter-save" />
+      <Button variant="gold" label="저장" onPress={() => void save()} testID="inviter-save" />
     </Card>
   );
 }

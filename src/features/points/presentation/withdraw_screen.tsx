@@ -14,7 +14,7 @@ import { Segment } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { WITHDRAW_RULE_TEXT } from '@/core/models/withdraw_rules';
 import { AdmobBanner } from '@/shared/widgets/admob_banner';
-import { Card, RewardButton, RouteFrame, errorText } from '@/shared/widgets/reward_ui';
+import { Card, RouteFrame, errorText } from '@/shared/widgets/reward_ui';
 import { useMounted } from '@/shared/widgets/use_mounted';
 import { wait } from '@/shared/widgets/reward_motion';
 import {
@@ -122,7 +122,12 @@ export function WithdrawScreen() {
             <Text style={styles.loginText}>
               {'기프티콘 교환은 로그인 후 이용할 수 있어요.\n로그인하면 적립이 계정에 안전하게 보관돼요.'}
             </Text>
-            <RewardButton label="로그인하기" onPress={() => router.push('/login')} testID="withdraw-login-button" />
+            <Button
+              variant="gold"
+              label="로그인하기"
+              onPress={() => router.push('/login')}
+              testID="withdraw-login-button"
+            />
           </Card>
         ) : (
           <>
@@ -156,7 +161,8 @@ export function WithdrawScreen() {
                 );
               })}
             </View>
-            <RewardButton
+            <Button
+              variant="gold"
               label={selectedInfo ? `${won(selectedInfo.amount)}원 교환하기` : '상품을 선택하세요'}
               disabled={!selectedInfo || signedIn !== true}
               busy={busy}
@@ -205,14 +211,14 @@ export function PhoneDialog({ onDone }: { onDone(phone: string | null): void }) 
       testID="phone-dialog"
       actions={
         <>
-          <RewardButton
+          <Button
             label="취소"
-            tone="text"
+            variant="subtle"
             onPress={() => onDone(null)}
             style={styles.dialogButton}
             testID="phone-cancel"
           />
-          <RewardButton label="확인" tone="gold" onPress={confirm} style={styles.dialogButton} testID="phone-ok" />
+          <Button label="확인" variant="gold" onPress={confirm} style={styles.dialogButton} testID="phone-ok" />
         </>
       }
     >
