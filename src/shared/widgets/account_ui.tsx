@@ -1,56 +1,12 @@
 // Small view pieces shared by the account screens (login, consent, legal documents, profile,
 // settings, inquiries, sleep mode, library).
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ScrollViewProps,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
+import { FontSize, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { useSnackBar } from '@/shared/widgets/snack_bar';
-
-/** A short message at the bottom of a screen (the shared snack bar). */
-export function useSnack(): [ReactNode, (text: string, ms?: number) => void] {
-  return useSnackBar();
-}
-
-/** Tracks whether the component is still shown, for steps that finish after an await. */
-export function useMounted(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
-
-/** A centred column no wider than the layout's content width. */
-export function Column({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  return <View style={[styles.column, style]}>{children}</View>;
-}
-
-/** A scrolling page whose content sits in the centred column. */
-export function ColumnScroll({
-  children,
-  contentStyle,
-  ...rest
-}: ScrollViewProps & { contentStyle?: StyleProp<ViewStyle> }) {
-  return (
-    <ScrollView {...rest} contentContainerStyle={styles.scrollContent}>
-      <Column style={contentStyle}>{children}</Column>
-    </ScrollView>
-  );
-}
+import { Column } from '@/shared/widgets/column';
 
 /** A pushed screen's title bar: back arrow and title. */
 export function BackBar({ title, onBack }: { title: string; onBack: () => void }) {
@@ -100,8 +56,6 @@ export function GradientFill({
 }
 
 const styles = StyleSheet.create({
-  column: { width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center' },
-  scrollContent: { flexGrow: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Space.sm },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, color: V3.text, fontSize: FontSize.subheadline, fontWeight: '600', marginLeft: Space.xxs },

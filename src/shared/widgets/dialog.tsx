@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { FontSize, Space, V3 } from '@/shared/v3_tokens';
+import { Backdrop } from './pressables';
 import { Text } from './text';
 
 /**
@@ -32,7 +33,7 @@ export function Dialog({
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
       <View style={styles.wrap} accessibilityViewIsModal>
         {dismissible ? (
-          <Pressable
+          <Backdrop
             style={StyleSheet.absoluteFill}
             onPress={onClose}
             accessibilityLabel="닫기"

@@ -10,7 +10,18 @@ import { Sheet } from './sheet';
 jest.mock('@/shared/fonts', () => ({ pretendardFamily: () => 'Pretendard-Regular' }));
 
 describe('Button', () => {
-  const variants: ButtonVariant[] = ['primary', 'secondary', 'quiet', 'text', 'pill'];
+  const variants: ButtonVariant[] = [
+    'primary',
+    'secondary',
+    'quiet',
+    'text',
+    'pill',
+    'gold',
+    'violet',
+    'white',
+    'outline',
+    'subtle',
+  ];
   test.each(
     variants.flatMap((variant) => [
       { variant, busy: false, disabled: false, presses: 1 },
@@ -184,6 +195,25 @@ describe('Sheet', () => {
     fireEvent.press(screen.getByTestId(tap));
     expect(onClose).toHaveBeenCalledTimes(closes);
     expect(inner).toHaveBeenCalledTimes(tap === 'inner' ? 1 : 0);
+  });
+
+  test('a screen reader reaches the controls in the panel; the scrim beside it is "닫기"', () => {
+    const onClose = jest.fn();
+    render(
+      <Sheet visible onClose={onClose} testID="sheet">
+        <Button label="고르기" onPress={() => undefined} />
+        <Button label="취소" onPress={() => undefined} />
+      </Sheet>,
+    );
+    for (const name of ['고르기', '취소']) {
+      const button = screen.getByRole('button', { name });
+      // An accessible ancestor would be read as one element, hiding the button inside it.
+      for (let node = button.parent; node; node = node.parent) {
+        if (typeof node.type === 'string') expect(node.props.accessible).not.toBe(true);
+      }
+    }
+    fireEvent.press(screen.getByLabelText('닫기'));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   test('the back gesture closes it; hidden it shows nothing', () => {

@@ -1,13 +1,28 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Layout, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 
+type ShowSnack = (text: string, ms?: number) => void;
+
 /**
  * A short message at the bottom of a screen; `show` replaces the one showing. The element is
- * rendered by the screen (last, over its content) and takes no touches.
+ * rendered by the screen (last, over its content) and takes no touches. `bottom` lifts it over
+ * what the screen keeps at its foot.
  */
-export function useSnackBar(defaultMs = 3000): [ReactElement | null, (text: string, ms?: number) => void] {
+export function useSnackBar(
+  defaultMs = 3000,
+  { bottom = 24 }: { bottom?: number } = {},
+): [ReactElement | null, ShowSnack] {
   const [text, setText] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -16,8 +31,8 @@ export function useSnackBar(defaultMs = 3000): [ReactElement | null, (text: stri
     },
     [],
   );
-  const show = useCallback(
-    (t: string, ms = defaultMs) => {
+  const show = useCallback<ShowSnack>(
+    (t, ms = defaultMs) => {
       if (timer.current) clearTimeout(timer.current);
       setText(t);
       timer.current = setTimeout(() => setText(null), ms);
@@ -25,7 +40,7 @@ export function useSnackBar(defaultMs = 3000): [ReactElement | null, (text: stri
     [defaultMs],
   );
   const element = text ? (
-    <View pointerEvents="none" style={styles.wrap} testID="snack-bar">
+    <View pointerEvents="none" style={[styles.wrap, { bottom }]} testID="snack-bar">
       <View style={styles.bar}>
         <Text style={styles.text}>{text}</Text>
       </View>
@@ -34,8 +49,28 @@ export function useSnackBar(defaultMs = 3000): [ReactElement | null, (text: stri
   return [element, show];
 }
 
+const SnackContext = createContext<ShowSnack>(() => undefined);
+
+/**
+ * The snack bar for a screen whose pieces show messages of their own: `useShowSnack` reaches it
+ * from anywhere inside. Drawn above the screen's footer.
+ */
+export function SnackHost({ children }: { children: ReactNode }) {
+  const [snack, show] = useSnackBar(3000, { bottom: 88 });
+  return (
+    <SnackContext.Provider value={show}>
+      {children}
+      {snack}
+    </SnackContext.Provider>
+  );
+}
+
+export function useShowSnack(): ShowSnack {
+  return useContext(SnackContext);
+}
+
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', left: 16, right: 16, bottom: 24, alignItems: 'center' },
+  wrap: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
   bar: {
     backgroundColor: V3.surface,
     borderRadius: 10,

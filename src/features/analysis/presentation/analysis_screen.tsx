@@ -7,31 +7,16 @@ import type { TabScrollRef } from '@/shared/tab_scroll';
 import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { Segment } from '@/shared/widgets/pressables';
+import { SegmentedControl } from '@/shared/widgets/segmented_control';
 import { Text } from '@/shared/widgets/text';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
 import { dayMap, weekStrip, type StripCell } from '../trend_model';
 import { appDayOf } from '@/shared/review_format';
 import { DayAnalysis, historyLoadable } from './day_analysis';
 import { TrendAnalysis } from './trend_analysis';
-import { CenteredSpinner, Column, SnackHost } from '@/shared/widgets/review_ui';
-
-function Toggle({ index, labels, onChange }: { index: number; labels: string[]; onChange: (i: number) => void }) {
-  return (
-    <View style={styles.toggle} testID="analysis-toggle">
-      {labels.map((l, i) => (
-        <Segment
-          key={l}
-          selected={i === index}
-          onPress={() => onChange(i)}
-          style={[styles.toggleSeg, i === index && styles.toggleOn]}
-          testID={`analysis-mode-${i}`}
-        >
-          <Text style={[styles.toggleText, { color: i === index ? V3.hue.onLight : V3.tx65 }]}>{l}</Text>
-        </Segment>
-      ))}
-    </View>
-  );
-}
+import { CenteredSpinner } from '@/shared/widgets/review_ui';
+import { Column } from '@/shared/widgets/column';
+import { SnackHost } from '@/shared/widgets/snack_bar';
 
 function Empty({ stats }: { stats: boolean }) {
   return (
@@ -179,7 +164,13 @@ export function AnalysisScreen({ scrollRef, now = systemNow }: { scrollRef: TabS
         <Column>
           <V3TopBar title="분석" />
           <View style={styles.toggleWrap}>
-            <Toggle index={mode} labels={labels} onChange={setMode} />
+            <SegmentedControl
+              labels={labels}
+              selected={mode}
+              onChange={setMode}
+              testID="analysis-toggle"
+              segmentTestID="analysis-mode"
+            />
           </View>
         </Column>
         <View style={styles.flex}>{body}</View>
@@ -192,10 +183,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.hue.bg },
   flex: { flex: 1 },
   toggleWrap: { paddingHorizontal: Space.xxl, paddingBottom: Space.sm },
-  toggle: { flexDirection: 'row', padding: Space.xxs, borderRadius: Radius.button, backgroundColor: white(0.06) },
-  toggleSeg: { flex: 1, alignItems: 'center', paddingVertical: Space.toggle, borderRadius: Radius.small },
-  toggleOn: { backgroundColor: V3.text },
-  toggleText: { fontSize: FontSize.label, fontWeight: '800' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.screen, gap: Space.base },
   emptyTitle: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '900', textAlign: 'center' },
   emptyText: { color: V3.tx50, fontSize: FontSize.body, lineHeight: 20, textAlign: 'center' },

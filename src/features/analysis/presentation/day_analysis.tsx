@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { loadable } from '@/shared/loadable';
 import type { SleepSession } from '@/core/models/sleep_session';
-import { useRewardedAd } from '@/state/play_rewarded_ad';
+import { useAdUnlock } from '@/state/use_ad_unlock';
 import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/state/sleep_history_provider';
 import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
@@ -17,7 +17,8 @@ import { GaugeRing, HypnoChart } from '@/shared/widgets/charts';
 import { DataContributeCard } from './widgets/data_contribute_card';
 import { SmartWakeNote } from '@/shared/widgets/smart_wake_note';
 import { usePhoneOrientation } from '@/state/phone_orientation_provider';
-import { ReviewCard, reviewStyles, useMounted } from '@/shared/widgets/review_ui';
+import { ReviewCard, reviewStyles } from '@/shared/widgets/review_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { hypnogram } from '../day_analysis_model';
 
 const log = logger('day-analysis');
@@ -115,11 +116,9 @@ function FactorChips({ sessionId }: { sessionId: string }) {
 export function DayAnalysis({ session }: { session: SleepSession }) {
   const history = useAtomValue(historyLoadable);
   const average = useAtomValue(averageLoadable);
-  const playAd = useRewardedAd('상세 분석 열기');
   const mounted = useMounted();
   const [unlocked, setUnlocked] = useState<{ id: string; on: boolean }>({ id: session.id, on: false });
   const [exported, setExported] = useState<{ id: string; on: boolean }>({ id: session.id, on: false });
-  const [busy, setBusy] = useState(false);
   const id = session.id;
 
   const historyList = history.state === 'hasData' ? history.data : null;
@@ -155,20 +154,14 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
   const isUnlocked = unlocked.id === id && unlocked.on;
   const isExported = exported.id === id && exported.on;
 
-  const _unlock = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      const paid = await playAd();
-      if (!paid || !mounted.current) return;
+  const { busy, unlock: _unlock } = useAdUnlock(
+    '상세 분석 열기',
+    async () => {
       await storeUnlocked(id);
       if (mounted.current) setUnlocked({ id, on: true });
-    } catch (error) {
-      log.warn('unlock failed', { error });
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+    },
+    { log, failure: 'unlock failed' },
+  );
 
   return (
     <View style={styles.root} testID="day-analysis">

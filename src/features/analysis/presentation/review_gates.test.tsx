@@ -21,7 +21,7 @@ import { eightHourNight } from '@tests/support/night_fixture';
 import { DayAnalysis } from './day_analysis';
 import { TrendAnalysis } from './trend_analysis';
 import { DataContributeCard } from './widgets/data_contribute_card';
-import { SnackHost } from '@/shared/widgets/review_ui';
+import { SnackHost } from '@/shared/widgets/snack_bar';
 
 jest.mock('@/shared/fonts', () => ({ pretendardFamily: () => 'Pretendard-Regular' }));
 

@@ -12,7 +12,9 @@ import { Button } from '@/shared/widgets/button';
 import { IconButton } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { DayAnalysis } from './day_analysis';
-import { CenteredSpinner, Column, SnackHost } from '@/shared/widgets/review_ui';
+import { CenteredSpinner } from '@/shared/widgets/review_ui';
+import { Column } from '@/shared/widgets/column';
+import { SnackHost } from '@/shared/widgets/snack_bar';
 
 /** The cards of other features the report shows under the analysis, given by the app's root. */
 export interface SleepResultParts {

@@ -1,15 +1,15 @@
-import { memo, useCallback, useDeferredValue, useEffect, useId, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useId, useMemo, useState } from 'react';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SleepSession } from '@/core/models/sleep_session';
 import type { TabScrollRef } from '@/shared/tab_scroll';
-import { useRewardedAd } from '@/state/play_rewarded_ad';
+import { useAdUnlock } from '@/state/use_ad_unlock';
 import { FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
 import { Text } from '@/shared/widgets/text';
 import { Button } from '@/shared/widgets/button';
-import { Segment } from '@/shared/widgets/pressables';
+import { SegmentedControl } from '@/shared/widgets/segmented_control';
 import {
   hasNightSamples,
   nightSamples,
@@ -20,7 +20,8 @@ import {
   type WeekdayBar,
 } from '../trend_model';
 import { Sparkline } from '@/shared/widgets/charts';
-import { Column, ReviewCard, Spinner, useMounted } from '@/shared/widgets/review_ui';
+import { ReviewCard, Spinner } from '@/shared/widgets/review_ui';
+import { Column } from '@/shared/widgets/column';
 
 const log = logger('trends');
 /** Work per slice while sample-derived values are filled in, so no task blocks the screen long. */
@@ -56,34 +57,6 @@ function useNightSamples(nights: readonly SleepSession[]): number {
 }
 
 const RANGE_LABELS = RANGES.map((r) => r.label);
-
-const Segments = memo(function Segments({
-  labels,
-  selected,
-  onChange,
-  testID,
-}: {
-  labels: readonly string[];
-  selected: number;
-  onChange: (i: number) => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.segments} testID={testID}>
-      {labels.map((l, i) => (
-        <Segment
-          key={l}
-          selected={i === selected}
-          onPress={() => onChange(i)}
-          style={[styles.segment, i === selected && styles.segmentOn]}
-          testID={`${testID}-${i}`}
-        >
-          <Text style={[styles.segmentText, { color: i === selected ? V3.hue.onLight : V3.tx65 }]}>{l}</Text>
-        </Segment>
-      ))}
-    </View>
-  );
-});
 
 const TrendCard = memo(function TrendCard({
   card,
@@ -177,9 +150,6 @@ export function TrendAnalysis({
   // tap is never one long task.
   const rangeIndex = useDeferredValue(chosenRange);
   const [unlocked, setUnlocked] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const playAd = useRewardedAd('상세 분석 열기');
-  const mounted = useMounted();
   const nights = useMemo(() => trendNights(sessions, RANGES[rangeIndex].nights), [sessions, rangeIndex]);
   const version = useNightSamples(nights);
   const view = useMemo(
@@ -189,18 +159,11 @@ export function TrendAnalysis({
     [sessions, rangeIndex, unlocked, version],
   );
 
-  // Kept the same across renders, so a card redraws only when its own view changes.
-  const _unlock = useCallback(async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      if ((await playAd()) && mounted.current) setUnlocked(true);
-    } catch (error) {
-      log.warn('trend unlock failed', { error });
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  }, [busy, playAd, mounted]);
+  // `unlock` keeps its identity across renders, so a card redraws only when its own view changes.
+  const { busy, unlock: _unlock } = useAdUnlock('상세 분석 열기', () => setUnlocked(true), {
+    log,
+    failure: 'trend unlock failed',
+  });
 
   if (!view.enough) {
     return (
@@ -213,7 +176,13 @@ export function TrendAnalysis({
   return (
     <ScrollView ref={scrollRef} style={styles.scroll} contentContainerStyle={styles.content} testID="trend-view">
       <Column style={styles.column}>
-        <Segments labels={RANGE_LABELS} selected={chosenRange} onChange={setRangeIndex} testID="range" />
+        <SegmentedControl
+          labels={RANGE_LABELS}
+          selected={chosenRange}
+          onChange={setRangeIndex}
+          compact
+          testID="range"
+        />
         <ReviewCard testID="trend-summary">
           <Text style={styles.cardTitle} testID={`trend-average-${rangeIndex}`}>
             {view.averageLabel}
@@ -239,18 +208,10 @@ export function TrendAnalysis({
   );
 }
 
-export const segmentStyles = StyleSheet.create({
-  segments: { flexDirection: 'row', padding: Space.xxs, borderRadius: Radius.button, backgroundColor: white(0.06) },
-});
-
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { paddingBottom: Space.section },
   column: { paddingHorizontal: Space.xxl, gap: Space.base },
-  segments: segmentStyles.segments,
-  segment: { flex: 1, alignItems: 'center', paddingVertical: Space.sm, borderRadius: Radius.small },
-  segmentOn: { backgroundColor: V3.text },
-  segmentText: { fontSize: FontSize.body, fontWeight: '800' },
   summaryRow: { flexDirection: 'row', alignItems: 'baseline', gap: Space.xs, flexWrap: 'wrap', marginTop: Space.xxs },
   average: { color: V3.text, fontSize: FontSize.hero, fontWeight: '900' },
   averageUnit: { color: V3.tx65, fontSize: FontSize.body },

@@ -12,7 +12,9 @@ import { logger } from '@/shared/logger';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
-import { Column, useMounted, useSnack } from '@/shared/widgets/account_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
+import { Column } from '@/shared/widgets/column';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
 
 const log = logger('login');
 const logo = require('../../../../assets/branding/logo_top.png');
@@ -48,8 +50,8 @@ export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRep
   const router = useAppRouter();
   const store = useStore();
   const insets = useSafeAreaInsets();
-  const isMounted = useMounted();
-  const [snack, showSnack] = useSnack();
+  const mounted = useMounted();
+  const [snack, showSnack] = useSnackBar();
   // One sign-in at a time: while one runs, every button is disabled and the running one shows progress.
   const [busy, setBusy] = useState<Busy>(null);
   // Only against a local development server (never a hosted backend): say whose account this is.
@@ -63,7 +65,7 @@ export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRep
       // An unreadable consent record counts as "not given": the consent screen asks again.
       log.warn('consent record unreadable', { error });
     }
-    if (isMounted()) router.go(accepted ? '/home' : '/consent');
+    if (mounted.current) router.go(accepted ? '/home' : '/consent');
   };
 
   const run = async (which: 'kakao' | 'google') => {
@@ -78,8 +80,8 @@ export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRep
       if (which === 'kakao') await repo.signInWithKakao();
       else await repo.signInWithGoogle();
     } catch (e) {
-      if (isMounted()) setBusy(null);
-      if (!isMounted()) return;
+      if (mounted.current) setBusy(null);
+      if (!mounted.current) return;
       const text = failureText(e);
       if (which === 'google' && /cancel(l)?ed/i.test(text)) return;
       log.warn('sign-in failed', { provider: which, error: e });
@@ -88,9 +90,9 @@ export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRep
     }
     // The previous mode's cached points go; the balance and the ledger reload before the move.
     accountChanged(store);
-    if (!isMounted()) return;
+    if (!mounted.current) return;
     await _routeAfterLogin();
-    if (isMounted()) setBusy(null);
+    if (mounted.current) setBusy(null);
   };
 
   const guest = async () => {
@@ -99,7 +101,7 @@ export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRep
     // Going on as a guest after a lost sign-in: from now on rewards go to this phone's ledger.
     await clearSessionLost().catch((error: unknown) => log.warn('lost-session mark not cleared', { error }));
     await _routeAfterLogin();
-    if (isMounted()) setBusy(null);
+    if (mounted.current) setBusy(null);
   };
 
   return (

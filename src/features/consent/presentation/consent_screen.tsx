@@ -12,8 +12,10 @@ import { FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { Button } from '@/shared/widgets/button';
 import { PressableRow, PressShield } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
-import { Column, ColumnScroll, useMounted, useSnack } from '@/shared/widgets/account_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { CONSENT_WITHDRAWAL_TEXT } from '../legal_documents';
+import { Column, ColumnScroll } from '@/shared/widgets/column';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
 
 const log = logger('consent');
 
@@ -40,10 +42,10 @@ const NONE: Ticks = { age14: false, terms: false, privacy: false, thirdParty: fa
 export function ConsentScreen() {
   const router = useAppRouter();
   const insets = useSafeAreaInsets();
-  const isMounted = useMounted();
+  const mounted = useMounted();
   const consents = useAtomValue(_consentRepoProvider);
   const referrals = useAtomValue(_referralRepoProvider);
-  const [snack, showSnack] = useSnack();
+  const [snack, showSnack] = useSnackBar();
   const [ticks, setTicks] = useState<Ticks>(NONE);
   const [code, setCode] = useState('');
   const [codeError, setCodeError] = useState<string | null>(null);
@@ -69,7 +71,7 @@ export function ConsentScreen() {
           return;
         }
         const accepted = await referrals.setInviterCode(normalized);
-        if (!isMounted()) return;
+        if (!mounted.current) return;
         if (!accepted) {
           setCodeError(OWN_CODE_ERROR);
           return;
@@ -77,13 +79,13 @@ export function ConsentScreen() {
       }
       await consents.acceptAll({ ...ticks });
       await referrals.getOrCacheDeviceId();
-      if (isMounted()) router.go('/home');
+      if (mounted.current) router.go('/home');
     } catch (error) {
       // The record was not stored: the user stays here with every tick as it was.
       log.warn('consent not stored', { error });
-      if (isMounted()) showSnack('저장하지 못했어요. 잠시 후 다시 시도해주세요.', 4000);
+      if (mounted.current) showSnack('저장하지 못했어요. 잠시 후 다시 시도해주세요.', 4000);
     } finally {
-      if (isMounted()) setSaving(false);
+      if (mounted.current) setSaving(false);
     }
   };
 

@@ -3,8 +3,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppRouter } from '@/core/navigation/router';
 import { FontSize, Space, V3, white } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
-import { BackBar, ColumnScroll } from '@/shared/widgets/account_ui';
+import { BackBar } from '@/shared/widgets/account_ui';
 import { LEGAL_FOOTER, LEGAL_TITLES, legalSections, type LegalDocType } from '../legal_documents';
+import { ColumnScroll } from '@/shared/widgets/column';
 
 /** "/terms", "/privacy", "/third-party": one document, its sections in order. */
 export function LegalDocumentScreen({ type }: { type: LegalDocType }) {

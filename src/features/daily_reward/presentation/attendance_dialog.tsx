@@ -16,11 +16,12 @@ import { logger } from '@/shared/logger';
 import { appStore } from '@/shared/store';
 import { playRewardedAd } from '@/state/play_rewarded_ad';
 import type { Store } from '@/state/point_providers';
-import { RewardButton, useMounted } from '@/shared/widgets/reward_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { attendanceChanged, moonsChanged } from '@/state/daily_reward_providers';
 import { openRewardPopup, RewardModal } from './reward_popups';
 import { Stamp } from '@/shared/widgets/reward_motion';
 import { showStreakSavePopup } from './streak_save_popup';
+import { Button } from '@/shared/widgets/button';
 
 const log = logger('attendance');
 const INTRO_MS = 900;
@@ -190,18 +191,19 @@ export function AttendanceDialog({ onClose, now }: { onClose(claimed: boolean): 
           <DaySeven c={c} claimed={claimedToday} />
           {note ? <Text style={styles.note}>{note}</Text> : null}
           {claimedToday ? (
-            <RewardButton label="확인" tone="white" onPress={close} testID="attendance-ok" />
+            <Button label="확인" variant="white" onPress={close} testID="attendance-ok" />
           ) : (
             <View style={styles.actions}>
-              <RewardButton
+              <Button
                 label={`받기 (${dayLabel(c)})`}
-                tone="outline"
+                variant="outline"
                 onPress={() => claim(false)}
                 busy={busy}
                 style={styles.action}
                 testID="attendance-claim"
               />
-              <RewardButton
+              <Button
+                variant="gold"
                 label="광고 시청 후 2배"
                 onPress={() => claim(true)}
                 busy={busy}

@@ -7,10 +7,11 @@ import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { MoonArt } from '@/shared/widgets/moon_art';
 import { PressableRow } from '@/shared/widgets/pressables';
-import { RewardButton, useMounted } from '@/shared/widgets/reward_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { attendanceChanged, attendanceProvider, moonsChanged, moonsProvider } from '@/state/daily_reward_providers';
 import { showAttendanceDialog } from './attendance_dialog';
 import { showWishPopup } from './wish_popup';
+import { Button } from '@/shared/widgets/button';
 
 /** One line of the 7-day cycle; tapping opens the attendance dialog. */
 export function AttendanceStrip() {
@@ -97,7 +98,8 @@ export function DailyRewardCard() {
         </View>
       </View>
       {full >= 1 ? (
-        <RewardButton
+        <Button
+          variant="gold"
           label="소원 빌기 · 적립 받기"
           onPress={() => void wish(false)}
           disabled={open}
@@ -106,9 +108,9 @@ export function DailyRewardCard() {
         />
       ) : null}
       {n > 0 ? (
-        <RewardButton
+        <Button
           label={`🌝 슈퍼문 ${n}개 · 적립 받기 (최대 150원)`}
-          tone="violet"
+          variant="violet"
           onPress={() => void wish(true)}
           disabled={open}
           style={styles.cardButton}

@@ -10,10 +10,11 @@ import { MoonArt } from '@/shared/widgets/moon_art';
 import { IconButton } from '@/shared/widgets/pressables';
 import { playRewardedAd } from '@/state/play_rewarded_ad';
 import type { Store } from '@/state/point_providers';
-import { RewardButton, useMounted } from '@/shared/widgets/reward_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { moonsChanged } from '@/state/daily_reward_providers';
 import { openRewardPopup, RewardModal } from './reward_popups';
 import { wait } from '@/shared/widgets/reward_motion';
+import { Button } from '@/shared/widgets/button';
 
 /** The wheel's six segments, clockwise from the top. */
 export const ROULETTE_SEGMENTS = [2, 3, 4, 5, 2, 3] as const;
@@ -148,14 +149,14 @@ export function MoonRoulettePopup({
       ) : null}
       {stage === 0 ? (
         <View style={styles.actions}>
-          <RewardButton
+          <Button
             label="광고 시청 후 달조각 뽑기"
-            tone="violet"
+            variant="violet"
             onPress={_spinNow}
             busy={busy}
             testID="roulette-spin"
           />
-          <RewardButton label="내일 다시 볼게요" tone="text" onPress={close} disabled={busy} />
+          <Button label="내일 다시 볼게요" variant="subtle" onPress={close} disabled={busy} />
         </View>
       ) : null}
       {stage === 1 ? (
@@ -169,7 +170,7 @@ export function MoonRoulettePopup({
           <MoonArt size={56} fill={result / 5} glow />
           <Text style={styles.congrats}>축하해요</Text>
           <Text style={styles.won}>{`달조각 +${result}개 당첨`}</Text>
-          <RewardButton label="받기" tone="white" onPress={close} style={styles.take} testID="roulette-take" />
+          <Button label="받기" variant="white" onPress={close} style={styles.take} testID="roulette-take" />
         </View>
       ) : null}
     </RewardModal>

@@ -8,8 +8,9 @@ import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
 import { playRewardedAd } from '@/state/play_rewarded_ad';
 import type { Store } from '@/state/point_providers';
-import { RewardButton, useMounted } from '@/shared/widgets/reward_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { openRewardPopup, RewardModal } from './reward_popups';
+import { Button } from '@/shared/widgets/button';
 
 /**
  * The cycle slot of the missed day for a streak n: the day after the streak's own day, that is
@@ -89,16 +90,16 @@ export function StreakSavePopup({ streak, onClose }: { streak: number; onClose(s
         })}
       </View>
       <View style={styles.actions}>
-        <RewardButton
+        <Button
           label={`광고 시청 후 연속 ${streak}일 지키기`}
-          tone="violet"
+          variant="violet"
           onPress={save}
           busy={busy}
           testID="streak-save"
         />
-        <RewardButton
+        <Button
           label="괜찮아요, 다시 시작할게요"
-          tone="text"
+          variant="subtle"
           disabled={busy}
           onPress={() => finish(false)}
           testID="streak-skip"

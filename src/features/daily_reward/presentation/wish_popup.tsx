@@ -13,12 +13,13 @@ import { logger } from '@/shared/logger';
 import { playRewardedAdVerified } from '@/state/play_rewarded_ad';
 import { NativeAdCard } from '@/shared/widgets/native_ad_card';
 import { invalidatePoints, pointBalance, type Store } from '@/state/point_providers';
-import { RewardButton, useMounted } from '@/shared/widgets/reward_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { moonsChanged as invalidateMoons } from '@/state/daily_reward_providers';
 import { WISH_TEXT, creditSuperMoonWish } from '../wish_credit';
 import { openRewardPopup, RewardModal } from './reward_popups';
 import { SpinningMoon, wait } from '@/shared/widgets/reward_motion';
 import { failureText, logFailure } from '@/core/services/backend_errors';
+import { Button } from '@/shared/widgets/button';
 
 const log = logger('wish');
 
@@ -288,10 +289,10 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
       <View style={styles.buttons}>
         {phase === 'idle' && !superMoon ? (
           <>
-            <RewardButton label="소원 빌고 적립 받기" onPress={_wish} busy={busy} testID="wish-go" />
-            <RewardButton
+            <Button variant="gold" label="소원 빌고 적립 받기" onPress={_wish} busy={busy} testID="wish-go" />
+            <Button
               label="🌟 슈퍼문 도전 · 성공 30% (최대 150원)"
-              tone="violet"
+              variant="violet"
               onPress={_challenge}
               disabled={busy}
               testID="wish-challenge"
@@ -300,7 +301,13 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
           </>
         ) : null}
         {phase === 'idle' && superMoon ? (
-          <RewardButton label="광고 시청 후 슈퍼문 적립 받기" onPress={_superWish} busy={busy} testID="wish-super" />
+          <Button
+            variant="gold"
+            label="광고 시청 후 슈퍼문 적립 받기"
+            onPress={_superWish}
+            busy={busy}
+            testID="wish-super"
+          />
         ) : null}
         {phase === 'revealed' && canBoost ? (
           <>
@@ -311,10 +318,16 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
               </View>
               <Text style={styles.doubleOdds}>성공 ~40%</Text>
             </View>
-            <RewardButton label="광고 한 번 더 보고 2배 도전" onPress={_boost} busy={busy} testID="wish-boost" />
-            <RewardButton
+            <Button
+              variant="gold"
+              label="광고 한 번 더 보고 2배 도전"
+              onPress={_boost}
+              busy={busy}
+              testID="wish-boost"
+            />
+            <Button
               label={`그냥 ${won(amount)}원 받기`}
-              tone="text"
+              variant="subtle"
               disabled={busy}
               onPress={() => close(true)}
               testID="wish-take"
@@ -322,10 +335,11 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
           </>
         ) : null}
         {(phase === 'revealed' && !canBoost) || phase === 'boostResult' ? (
-          <RewardButton label="받기" tone="white" onPress={() => close(true)} testID="wish-done" />
+          <Button label="받기" variant="white" onPress={() => close(true)} testID="wish-done" />
         ) : null}
         {phase === 'challengeWon' ? (
-          <RewardButton
+          <Button
+            variant="gold"
             label="광고 시청 후 슈퍼문 적립 받기"
             onPress={() => _claimAfterChallenge(true)}
             busy={busy}
@@ -333,7 +347,8 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
           />
         ) : null}
         {phase === 'challengeLost' ? (
-          <RewardButton
+          <Button
+            variant="gold"
             label="보름달 소원 · 광고 시청 후 적립"
             onPress={() => _claimAfterChallenge(false)}
             busy={busy}
@@ -341,7 +356,8 @@ export function WishPopup({ superMoon, onClose, random = Math.random }: WishPopu
           />
         ) : null}
         {spinning ? (
-          <RewardButton
+          <Button
+            variant="gold"
             label={phase === 'challenging' ? '슈퍼문 도전 중…' : '진행 중…'}
             disabled
             testID="wish-running"

@@ -3,7 +3,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { PressableRow } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
-import { RouteFrame, useRewardSnack } from '@/shared/widgets/reward_ui';
+import { RouteFrame } from '@/shared/widgets/reward_ui';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
 
 export const GAME_SOON = '게임 적립은 곧 만나요! (준비 중)';
 
@@ -29,7 +30,7 @@ const MISSIONS: readonly [string, string, string | null][] = [
 
 /** "/game": game missions that are not open yet; the screen says so and offers nothing to claim. */
 export function GameScreen() {
-  const [snack, showSnack] = useRewardSnack();
+  const [snack, showSnack] = useSnackBar(2000);
   const soon = () => showSnack(GAME_SOON, 2000);
   return (
     <RouteFrame title="게임하고 캐시 받기" testID="game-screen">

@@ -1,15 +1,19 @@
 import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { share } from '@/core/platform/share';
 import { LinkPrice, linkPriceUserId } from '@/core/services/linkprice_service';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
-import { Backdrop, PressableRow } from '@/shared/widgets/pressables';
+import { PressableRow } from '@/shared/widgets/pressables';
+import { Sheet } from '@/shared/widgets/sheet';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
 import { useSignedIn } from '@/state/point_providers';
-import { Card, RewardButton, RouteFrame, useMounted, useRewardSnack } from '@/shared/widgets/reward_ui';
+import { Card, RouteFrame } from '@/shared/widgets/reward_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
+import { Button } from '@/shared/widgets/button';
 
 const log = logger('shop');
 
@@ -83,7 +87,7 @@ export function ShopScreen() {
   const mounted = useMounted();
   const signedIn = useSignedIn();
   const [sheet, setSheet] = useState<Shop | null>(null);
-  const [snack, showSnack] = useRewardSnack();
+  const [snack, showSnack] = useSnackBar(2000);
 
   const _openShop = async (shop: Shop) => {
     setSheet(null);
@@ -139,30 +143,32 @@ export function ShopScreen() {
         </Text>
       </ScrollView>
       {sheet ? (
-        <Modal visible transparent animationType="slide" onRequestClose={() => setSheet(null)}>
-          <View style={styles.sheetBarrier}>
-            <Backdrop style={StyleSheet.absoluteFill} onPress={() => setSheet(null)} accessibilityLabel="닫기" />
-            <View style={styles.sheet} testID="shop-sheet">
-              <View style={styles.sheetHead}>
-                <View style={[styles.icon, { backgroundColor: sheet.colour }]}>{sheet.icon}</View>
-                <View>
-                  <Text style={styles.name}>{sheet.name}</Text>
-                  <Text style={styles.rate}>{`${sheet.rate} 캐시 적립`}</Text>
-                </View>
+        <Sheet visible onClose={() => setSheet(null)} testID="shop-sheet">
+          <View style={styles.sheetBody}>
+            <View style={styles.sheetHead}>
+              <View style={[styles.icon, { backgroundColor: sheet.colour }]}>{sheet.icon}</View>
+              <View>
+                <Text style={styles.name}>{sheet.name}</Text>
+                <Text style={styles.rate}>{`${sheet.rate} 캐시 적립`}</Text>
               </View>
-              {BULLETS.map((b) => (
-                <View key={b} style={styles.bullet}>
-                  <Text style={styles.dot}>•</Text>
-                  <Text style={styles.bulletText}>{b}</Text>
-                </View>
-              ))}
-              <Text style={styles.beta}>
-                베타 — 적립 내역 자동 반영을 연동 중이에요. 이 기간 구매분도 적립 대상으로 집계됩니다.
-              </Text>
-              <RewardButton label={`${sheet.name} 바로가기`} onPress={() => void _openShop(sheet)} testID="shop-go" />
             </View>
+            {BULLETS.map((b) => (
+              <View key={b} style={styles.bullet}>
+                <Text style={styles.dot}>•</Text>
+                <Text style={styles.bulletText}>{b}</Text>
+              </View>
+            ))}
+            <Text style={styles.beta}>
+              베타 — 적립 내역 자동 반영을 연동 중이에요. 이 기간 구매분도 적립 대상으로 집계됩니다.
+            </Text>
+            <Button
+              variant="gold"
+              label={`${sheet.name} 바로가기`}
+              onPress={() => void _openShop(sheet)}
+              testID="shop-go"
+            />
           </View>
-        </Modal>
+        </Sheet>
       ) : null}
       {snack}
     </RouteFrame>
@@ -202,16 +208,7 @@ const styles = StyleSheet.create({
   rate: { color: V3.goldSoft, fontSize: FontSize.label, fontWeight: '800' },
   rateSub: { color: V3.tx50, fontSize: FontSize.caption },
   disclosure: { color: V3.tx40, fontSize: FontSize.caption, lineHeight: 17, marginTop: Space.sm },
-  sheetBarrier: { flex: 1, backgroundColor: V3.scrim, justifyContent: 'flex-end', alignItems: 'center' },
-  sheet: {
-    width: '100%',
-    maxWidth: 480,
-    backgroundColor: V3.surfaceDeep,
-    borderTopLeftRadius: Radius.popup,
-    borderTopRightRadius: Radius.popup,
-    padding: Space.xxl,
-    gap: Space.md,
-  },
+  sheetBody: { marginTop: Space.lg, gap: Space.md },
   sheetHead: { flexDirection: 'row', alignItems: 'center', gap: Space.base, marginBottom: Space.xs },
   bullet: { flexDirection: 'row', gap: Space.xs },
   dot: { color: V3.tx50, fontSize: FontSize.body },

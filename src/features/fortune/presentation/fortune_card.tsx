@@ -2,8 +2,8 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { FortuneRepository } from '@/core/repositories/fortune_repository';
-import { useRewardedAd } from '@/state/play_rewarded_ad';
-import { useMounted } from '@/shared/widgets/review_ui';
+import { useAdUnlock } from '@/state/use_ad_unlock';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { useWidth } from '@/shared/widgets/use_width';
 import { FontSize, Layout, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { logger } from '@/shared/logger';
@@ -16,10 +16,8 @@ const log = logger('fortune');
 /** Today's fortune, revealed by one rewarded ad until local midnight. */
 export function FortuneCard({ now = () => new Date() }: { now?: () => Date }) {
   const repo = useRef(new FortuneRepository(now)).current;
-  const playAd = useRewardedAd('오늘의 운세 보기');
   const mounted = useMounted();
   const [unlocked, setUnlocked] = useState<boolean | null>(null);
-  const [busy, setBusy] = useState(false);
   const [w, onWidth] = useWidth();
   const [h, setH] = useState(0);
   const uid = useId().replace(/[^A-Za-z0-9_-]/g, '');
@@ -34,19 +32,15 @@ export function FortuneCard({ now = () => new Date() }: { now?: () => Date }) {
       });
   }, [repo, mounted]);
 
-  const _watchAndUnlock = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      if (!(await playAd())) return;
+  // The mark is stored even when the card went away during the ad: the ad was watched.
+  const { busy, unlock: _watchAndUnlock } = useAdUnlock(
+    '오늘의 운세 보기',
+    async () => {
       await repo.unlockToday();
       if (mounted.current) setUnlocked(true);
-    } catch (error) {
-      log.warn('fortune unlock failed', { error });
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+    },
+    { log, failure: 'fortune unlock failed', keepWhenGone: true },
+  );
 
   if (unlocked === null) return null;
   const f = unlocked ? fortuneForDate(now()) : null;

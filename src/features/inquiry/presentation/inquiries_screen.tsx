@@ -1,14 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Modal,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from '@/shared/loadable';
@@ -19,9 +10,11 @@ import { uuidV4 } from '@/core/services/device_id';
 import { logger } from '@/shared/logger';
 import { alpha, FontSize, Radius, Space, V3, white } from '@/shared/v3_tokens';
 import { Button } from '@/shared/widgets/button';
-import { Backdrop, PressableRow } from '@/shared/widgets/pressables';
+import { PressableRow } from '@/shared/widgets/pressables';
+import { Sheet } from '@/shared/widgets/sheet';
 import { Text } from '@/shared/widgets/text';
-import { BackBar, Column, useMounted, useSnack } from '@/shared/widgets/account_ui';
+import { BackBar } from '@/shared/widgets/account_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { signedInUserProvider } from '@/state/account_session';
 import {
   MAX_QUESTION_CHARS,
@@ -32,6 +25,8 @@ import {
   type Inquiry,
 } from '../inquiry';
 import { failureText, isUnreachable, logFailure, UNREACHABLE_TEXT } from '@/core/services/backend_errors';
+import { Column } from '@/shared/widgets/column';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
 
 const log = logger('inquiry');
 const inquiriesLoadable = loadable(myInquiriesProvider);
@@ -44,7 +39,7 @@ export function InquiriesScreen() {
   const router = useAppRouter();
   const insets = useSafeAreaInsets();
   const user = useAtomValue(signedInUserProvider);
-  const [snack, showSnack] = useSnack();
+  const [snack, showSnack] = useSnackBar();
   const [sheet, setSheet] = useState(false);
   const refresh = useSetAtom(myInquiriesProvider);
   const back = () => (router.canPop() ? router.pop() : router.go('/home'));
@@ -151,10 +146,8 @@ export function InquiryCard({ inquiry }: { inquiry: Inquiry }) {
 
 /** The question sheet. One request id per inquiry: a retry of the same text reuses it. */
 export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) => void; onFailed?: () => void }) {
-  const insets = useSafeAreaInsets();
-  const isMounted = useMounted();
-  // Shown inside the sheet: a message on the screen beneath would be hidden by it.
-  const [snack, showSnack] = useSnack();
+  const mounted = useMounted();
+  const [snack, showSnack] = useSnackBar();
   const [text, setText] = useState('');
   const [attach, setAttach] = useState(false);
   const [submitting, setSubmitting] = useState(false);
@@ -172,71 +165,61 @@ export function InquirySheet({ onClose, onFailed }: { onClose: (sent: boolean) =
     setSubmitting(true);
     try {
       await submitInquiry(question, requestId.current, { attachLog: attach });
-      if (isMounted()) onClose(true);
+      if (mounted.current) onClose(true);
     } catch (error) {
       logFailure(log, 'inquiry not sent', error);
-      if (isMounted()) {
+      if (mounted.current) {
         showSnack(failureText(error, FAILED_TEXT), 4000);
         onFailed?.();
       }
     } finally {
       running.current = false;
-      if (isMounted()) setSubmitting(false);
+      if (mounted.current) setSubmitting(false);
     }
   };
 
+  // The snack is drawn over the sheet: a message on the screen beneath would be hidden by it.
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => onClose(false)}>
-      <KeyboardAvoidingView behavior="padding" style={{ flex: 1 }}>
-        <Backdrop style={styles.scrim} onPress={() => onClose(false)} accessibilityLabel="닫기" />
-        <View style={[styles.sheet, { paddingBottom: insets.bottom + Space.xxl }]} testID="inquiry-sheet">
-          <Column>
-            <View style={styles.handle} />
-            <Text style={styles.sheetTitle}>문의하기</Text>
-            <Text style={styles.sheetText}>
-              궁금한 점이나 불편한 점을 남겨주세요. 답변은 문의 내역에서 확인할 수 있어요.
-            </Text>
-            <TextInput
-              value={text}
-              onChangeText={(t) => setText(questionFieldText(t))}
-              autoFocus
-              multiline
-              numberOfLines={5}
-              maxLength={MAX_QUESTION_CHARS}
-              placeholder="문의 내용을 입력해주세요"
-              placeholderTextColor={V3.tx25}
-              style={styles.input}
-              textAlignVertical="top"
-              testID="inquiry-text"
-            />
-            <Text style={styles.counter}>{`${text.length}/${MAX_QUESTION_CHARS}`}</Text>
-            <PressableRow
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: attach }}
-              onPress={() => setAttach((v) => !v)}
-              style={styles.attach}
-              testID="inquiry-attach-log"
-            >
-              <View style={[styles.check, attach && styles.checkOn]}>
-                {attach && <MaterialIcons name="check" size={14} color={V3.text} />}
-              </View>
-              <Text style={styles.attachText}>
-                앱 동작 기록을 함께 보내기 (문제 해결에 도움이 돼요. 개인정보는 담기지 않아요)
-              </Text>
-            </PressableRow>
-            <Button
-              label={submitting ? '접수 중…' : '문의 보내기'}
-              busy={submitting}
-              onPress={() => void _submit()}
-              style={styles.primary}
-              textStyle={styles.primaryText}
-              testID="inquiry-send"
-            />
-          </Column>
+    <Sheet visible onClose={() => onClose(false)} overlay={snack} testID="inquiry-sheet">
+      <Text style={styles.sheetTitle}>문의하기</Text>
+      <Text style={styles.sheetText}>궁금한 점이나 불편한 점을 남겨주세요. 답변은 문의 내역에서 확인할 수 있어요.</Text>
+      <TextInput
+        value={text}
+        onChangeText={(t) => setText(questionFieldText(t))}
+        autoFocus
+        multiline
+        numberOfLines={5}
+        maxLength={MAX_QUESTION_CHARS}
+        placeholder="문의 내용을 입력해주세요"
+        placeholderTextColor={V3.tx25}
+        style={styles.input}
+        textAlignVertical="top"
+        testID="inquiry-text"
+      />
+      <Text style={styles.counter}>{`${text.length}/${MAX_QUESTION_CHARS}`}</Text>
+      <PressableRow
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: attach }}
+        onPress={() => setAttach((v) => !v)}
+        style={styles.attach}
+        testID="inquiry-attach-log"
+      >
+        <View style={[styles.check, attach && styles.checkOn]}>
+          {attach && <MaterialIcons name="check" size={14} color={V3.text} />}
         </View>
-        {snack}
-      </KeyboardAvoidingView>
-    </Modal>
+        <Text style={styles.attachText}>
+          앱 동작 기록을 함께 보내기 (문제 해결에 도움이 돼요. 개인정보는 담기지 않아요)
+        </Text>
+      </PressableRow>
+      <Button
+        label={submitting ? '접수 중…' : '문의 보내기'}
+        busy={submitting}
+        onPress={() => void _submit()}
+        style={styles.primary}
+        textStyle={styles.primaryText}
+        testID="inquiry-send"
+      />
+    </Sheet>
   );
 }
 
@@ -297,23 +280,7 @@ const styles = StyleSheet.create({
   },
   answerLabel: { color: V3.secondary, fontSize: FontSize.footnote, fontWeight: '700' },
   answerText: { color: V3.tx80, fontSize: FontSize.label, lineHeight: 21 },
-  scrim: { flex: 1, backgroundColor: V3.scrim },
-  sheet: {
-    backgroundColor: V3.surfaceDeep,
-    borderTopLeftRadius: Radius.sheet,
-    borderTopRightRadius: Radius.sheet,
-    paddingHorizontal: Space.xxl,
-    paddingTop: Space.md,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: Radius.pill,
-    backgroundColor: V3.divider,
-    marginBottom: Space.xl,
-  },
-  sheetTitle: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
+  sheetTitle: { marginTop: Space.xl, color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
   sheetText: { marginTop: Space.sm, color: V3.tx65, fontSize: FontSize.lead, lineHeight: 20 },
   input: {
     marginTop: Space.lg,

@@ -11,8 +11,11 @@ import { won } from '@/shared/format';
 import { IconButton } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { logger } from '@/shared/logger';
-import { Card, RewardButton, RouteFrame, errorText, useMounted, useRewardSnack } from '@/shared/widgets/reward_ui';
+import { Card, RouteFrame, errorText } from '@/shared/widgets/reward_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { myReferralLoadable } from '../providers/referral_providers';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
+import { Button } from '@/shared/widgets/button';
 
 const log = logger('invite');
 
@@ -32,7 +35,7 @@ export const INVITE_COPIED_TEXT = '초대 문구를 복사했어요. 친구에�
 export function InviteScreen() {
   const summary = useAtomValue(myReferralLoadable);
   const mounted = useMounted();
-  const [snack, showSnack] = useRewardSnack();
+  const [snack, showSnack] = useSnackBar(2000);
 
   const copy = async (code: string) => {
     try {
@@ -92,7 +95,8 @@ export function InviteScreen() {
                   <MaterialIcons name="content-copy" size={20} color={V3.text} />
                 </IconButton>
               </View>
-              <RewardButton
+              <Button
+                variant="gold"
                 label="친구에게 공유"
                 onPress={() => void shareCode(summary.data.code!)}
                 testID="invite-share"
@@ -187,7 +191,7 @@ function InviterCorrection({ onSaved }: { onSaved(text: string): void }) {
         testID="inviter-input"
       />
       {error ? <Text style={styles.fieldError}>{error}</Text> : null}
-      <RewardButton label="저장" onPress={() => void save()} testID="inviter-save" />
+      <Button variant="gold" label="저장" onPress={() => void save()} testID="inviter-save" />
     </Card>
   );
 }

@@ -17,8 +17,9 @@ import { logger } from '@/shared/logger';
 import { alpha, FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { IconButton, Segment } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
-import { BackBar, ColumnScroll } from '@/shared/widgets/account_ui';
+import { BackBar } from '@/shared/widgets/account_ui';
 import { LibraryPreview, type PreviewState } from '../library_preview';
+import { ColumnScroll } from '@/shared/widgets/column';
 
 const log = logger('library');
 

@@ -9,7 +9,8 @@ import { Button } from '@/shared/widgets/button';
 import { Text } from '@/shared/widgets/text';
 import { PageDots, Pager } from '@/shared/widgets/pager';
 import { SMALLEST_VOUCHER } from '@/core/models/withdraw_rules';
-import { Column, GradientFill } from '@/shared/widgets/account_ui';
+import { GradientFill } from '@/shared/widgets/account_ui';
+import { Column } from '@/shared/widgets/column';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -8,10 +8,11 @@ import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { IconButton } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { AdmobBanner } from '@/shared/widgets/admob_banner';
-import { Card, RewardButton, RouteFrame, errorText, formatStamp } from '@/shared/widgets/reward_ui';
+import { Card, RouteFrame, errorText, formatStamp } from '@/shared/widgets/reward_ui';
 import { invalidateTransactions, transactionsLoadable, usePointBalance } from '@/state/point_providers';
 import { BalanceFigure } from './balance_text';
 import { WITHDRAW_FROM, WITHDRAW_RULE_TEXT } from '@/core/models/withdraw_rules';
+import { Button } from '@/shared/widgets/button';
 
 export { WITHDRAW_FROM } from '@/core/models/withdraw_rules';
 
@@ -78,7 +79,8 @@ export function PointsScreen() {
                 size={32}
                 testID="points-balance"
               />
-              <RewardButton
+              <Button
+                variant="gold"
                 label={canWithdraw || value === null ? '캐시 교환' : `${WITHDRAW_FROM - value}P 더 모으면 교환 가능`}
                 disabled={!canWithdraw}
                 onPress={() => router.push('/points/withdraw')}

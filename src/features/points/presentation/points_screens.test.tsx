@@ -1,3 +1,4 @@
+import { Modal } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -188,6 +189,19 @@ describe('withdraw screen', () => {
       expect(onDone).not.toHaveBeenCalled();
       expect(screen.getByTestId('phone-hint')).toHaveTextContent(PHONE_HINT);
     }
+  });
+
+  test.each([
+    { how: 'its cancel button', dismiss: () => fireEvent.press(screen.getByTestId('phone-cancel')) },
+    { how: 'a tap on the scrim', dismiss: () => fireEvent.press(screen.getByTestId('phone-dialog-barrier')) },
+    { how: 'the back gesture', dismiss: () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose') },
+  ])('the phone dialog closed by $how answers no number', ({ dismiss }) => {
+    const onDone = jest.fn();
+    renderWith(rewardsStore(), <PhoneDialog onDone={onDone} />);
+    fireEvent.changeText(screen.getByTestId('phone-input'), '01012345678');
+    dismiss();
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(onDone).toHaveBeenCalledWith(null);
   });
 });
 

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Modal, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useStore } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { haptics } from '@/core/platform/haptics';
@@ -9,11 +9,13 @@ import { WITHDRAWAL_TYPES, WithdrawalException, validPhone, type WithdrawalType 
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { won } from '@/shared/format';
 import { Button } from '@/shared/widgets/button';
-import { Backdrop, Segment } from '@/shared/widgets/pressables';
+import { Dialog } from '@/shared/widgets/dialog';
+import { Segment } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { WITHDRAW_RULE_TEXT } from '@/core/models/withdraw_rules';
 import { AdmobBanner } from '@/shared/widgets/admob_banner';
-import { Card, RewardButton, RouteFrame, errorText, useMounted, useRewardSnack } from '@/shared/widgets/reward_ui';
+import { Card, RouteFrame, errorText } from '@/shared/widgets/reward_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { wait } from '@/shared/widgets/reward_motion';
 import {
   invalidateTransactions,
@@ -23,6 +25,7 @@ import {
   useSignedIn,
 } from '@/state/point_providers';
 import { isUnreachable, UNREACHABLE_TEXT } from '@/core/services/backend_errors';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
 
 export const PHONE_HINT = '010으로 시작하는 10~11자리 번호를 입력해 주세요.';
 export const UNCONFIRMED_TEXT = '교환 결과를 확인 중이에요. 교환 내역에서 확인할 수 있어요.';
@@ -47,7 +50,7 @@ export function WithdrawScreen() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [asking, setAsking] = useState<((phone: string | null) => void) | null>(null);
-  const [snack, showSnack] = useRewardSnack();
+  const [snack, showSnack] = useSnackBar(2000);
   const value = balance.value ?? 0;
 
   const askPhone = () => new Promise<string | null>((resolve) => setAsking(() => resolve));
@@ -119,7 +122,12 @@ export function WithdrawScreen() {
             <Text style={styles.loginText}>
               {'기프티콘 교환은 로그인 후 이용할 수 있어요.\n로그인하면 적립이 계정에 안전하게 보관돼요.'}
             </Text>
-            <RewardButton label="로그인하기" onPress={() => router.push('/login')} testID="withdraw-login-button" />
+            <Button
+              variant="gold"
+              label="로그인하기"
+              onPress={() => router.push('/login')}
+              testID="withdraw-login-button"
+            />
           </Card>
         ) : (
           <>
@@ -153,7 +161,8 @@ export function WithdrawScreen() {
                 );
               })}
             </View>
-            <RewardButton
+            <Button
+              variant="gold"
               label={selectedInfo ? `${won(selectedInfo.amount)}원 교환하기` : '상품을 선택하세요'}
               disabled={!selectedInfo || signedIn !== true}
               busy={busy}
@@ -195,44 +204,45 @@ export function PhoneDialog({ onDone }: { onDone(phone: string | null): void }) 
     onDone(phone);
   };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => onDone(null)}>
-      <View style={styles.barrier}>
-        <Backdrop style={StyleSheet.absoluteFill} onPress={() => onDone(null)} accessibilityLabel="닫기" />
-        <View style={styles.dialog} testID="phone-dialog">
-          <Text style={styles.dialogTitle}>쿠폰 받을 번호</Text>
-          <Text style={styles.dialogText}>입력한 번호로 기프티콘이 문자 메시지로 발송돼요.</Text>
-          <TextInput
-            value={text}
-            onChangeText={(t) => {
-              setText(phoneFieldText(t));
-              setHint(null);
-            }}
-            keyboardType="phone-pad"
-            autoFocus
-            placeholder="01012345678"
-            placeholderTextColor={V3.tx25}
-            style={styles.input}
-            onSubmitEditing={confirm}
-            testID="phone-input"
+    <Dialog
+      title="쿠폰 받을 번호"
+      onClose={() => onDone(null)}
+      dismissible
+      testID="phone-dialog"
+      actions={
+        <>
+          <Button
+            label="취소"
+            variant="subtle"
+            onPress={() => onDone(null)}
+            style={styles.dialogButton}
+            testID="phone-cancel"
           />
-          {hint ? (
-            <Text style={styles.hint} testID="phone-hint">
-              {hint}
-            </Text>
-          ) : null}
-          <View style={styles.dialogButtons}>
-            <RewardButton
-              label="취소"
-              tone="text"
-              onPress={() => onDone(null)}
-              style={styles.dialogButton}
-              testID="phone-cancel"
-            />
-            <RewardButton label="확인" tone="gold" onPress={confirm} style={styles.dialogButton} testID="phone-ok" />
-          </View>
-        </View>
-      </View>
-    </Modal>
+          <Button label="확인" variant="gold" onPress={confirm} style={styles.dialogButton} testID="phone-ok" />
+        </>
+      }
+    >
+      <Text style={styles.dialogText}>입력한 번호로 기프티콘이 문자 메시지로 발송돼요.</Text>
+      <TextInput
+        value={text}
+        onChangeText={(t) => {
+          setText(phoneFieldText(t));
+          setHint(null);
+        }}
+        keyboardType="phone-pad"
+        autoFocus
+        placeholder="01012345678"
+        placeholderTextColor={V3.tx25}
+        style={styles.input}
+        onSubmitEditing={confirm}
+        testID="phone-input"
+      />
+      {hint ? (
+        <Text style={styles.hint} testID="phone-hint">
+          {hint}
+        </Text>
+      ) : null}
+    </Dialog>
   );
 }
 
@@ -280,21 +290,6 @@ const styles = StyleSheet.create({
   dim: { opacity: 0.4 },
   submit: { marginTop: Space.block },
   note: { color: V3.tx50, fontSize: FontSize.footnote, lineHeight: 18, marginTop: Space.md, textAlign: 'center' },
-  barrier: {
-    flex: 1,
-    backgroundColor: V3.scrimStrong,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: Space.section,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 340,
-    backgroundColor: V3.surfaceDeep,
-    borderRadius: Radius.large,
-    padding: Space.xxl,
-  },
-  dialogTitle: { color: V3.text, fontSize: FontSize.titleLarge, fontWeight: '800' },
   dialogText: { color: V3.tx65, fontSize: FontSize.body, marginTop: Space.xs, lineHeight: 19 },
   input: {
     marginTop: Space.lg,
@@ -308,6 +303,5 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
   },
   hint: { color: V3.error, fontSize: FontSize.footnote, marginTop: Space.sm },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: Space.sm, marginTop: Space.xl },
   dialogButton: { minWidth: 80 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAtomValue, useStore } from 'jotai';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -15,10 +15,11 @@ import { useMoonPieces } from '@/state/use_moon_pieces';
 import { LogoutDialog } from '@/shared/widgets/logout_dialog';
 import { alpha, FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Button } from '@/shared/widgets/button';
-import { Backdrop, PressableRow } from '@/shared/widgets/pressables';
+import { PressableRow } from '@/shared/widgets/pressables';
+import { Sheet } from '@/shared/widgets/sheet';
 import { Text } from '@/shared/widgets/text';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
-import { Column, useMounted, useSnack } from '@/shared/widgets/account_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import {
   LOGOUT_FAILED_TEXT,
   displayName,
@@ -28,6 +29,8 @@ import {
   signedInUserProvider,
   type ProviderBadge,
 } from '@/state/account_session';
+import { Column } from '@/shared/widgets/column';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
 
 const log = logger('profile');
 
@@ -52,8 +55,8 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
   const router = useAppRouter();
   const store = useStore();
   const insets = useSafeAreaInsets();
-  const isMounted = useMounted();
-  const [snack, showSnack] = useSnack();
+  const mounted = useMounted();
+  const [snack, showSnack] = useSnackBar();
   const user = useAtomValue(signedInUserProvider);
   // Only a change of account counts: a renewed token (each hour, or each read on a phone whose
   // clock is off) is the same account and must not reload the balance.
@@ -85,7 +88,7 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
       log.warn('unbacked nights not counted; logging out without asking', { error });
       return 0;
     });
-    if (!isMounted()) return;
+    if (!mounted.current) return;
     if (unbacked > 0) setConfirm(unbacked);
     else void _logout();
   };
@@ -98,13 +101,13 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
       await logoutAccount(store);
     } catch (error) {
       log.warn('logout failed', { error });
-      if (isMounted()) {
+      if (mounted.current) {
         setBusy(false);
         showSnack(LOGOUT_FAILED_TEXT, 4000);
       }
       return;
     }
-    if (isMounted()) {
+    if (mounted.current) {
       setBusy(false);
       router.go('/login');
     }
@@ -227,37 +230,30 @@ function toHex(c: string): string {
 }
 
 function AccountSheet({ user, onClose, onLogout }: { user: User; onClose: () => void; onLogout: () => void }) {
-  const insets = useSafeAreaInsets();
   const badge = providerBadge((user.app_metadata as Record<string, unknown>)?.provider);
   const colour = BADGE_COLOUR[badge.key];
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
-      <Backdrop style={styles.scrim} onPress={onClose} accessibilityLabel="닫기" />
-      <View style={[styles.sheet, { paddingBottom: insets.bottom + Space.xxl }]} testID="account-sheet">
-        <Column>
-          <View style={styles.handle} />
-          <View style={styles.sheetRow}>
-            <View style={[styles.sheetIcon, { backgroundColor: alpha(toHex(colour), 0.18) }]}>
-              <BadgeIcon badge={badge} size={22} colour={colour} />
-            </View>
-            <View style={{ flex: 1 }}>
-              <Text style={styles.sheetTitle}>{`${badge.label}(으)로 로그인됨`}</Text>
-              <Text style={styles.sheetMail} numberOfLines={1}>
-                {user.email ? user.email : '이메일 비공개'}
-              </Text>
-            </View>
-          </View>
-          <Button
-            variant="quiet"
-            label="로그아웃"
-            onPress={onLogout}
-            style={styles.sheetLogout}
-            textStyle={styles.sheetLogoutText}
-            testID="sheet-logout"
-          />
-        </Column>
+    <Sheet visible onClose={onClose} testID="account-sheet">
+      <View style={styles.sheetRow}>
+        <View style={[styles.sheetIcon, { backgroundColor: alpha(toHex(colour), 0.18) }]}>
+          <BadgeIcon badge={badge} size={22} colour={colour} />
+        </View>
+        <View style={{ flex: 1 }}>
+          <Text style={styles.sheetTitle}>{`${badge.label}(으)로 로그인됨`}</Text>
+          <Text style={styles.sheetMail} numberOfLines={1}>
+            {user.email ? user.email : '이메일 비공개'}
+          </Text>
+        </View>
       </View>
-    </Modal>
+      <Button
+        variant="quiet"
+        label="로그아웃"
+        onPress={onLogout}
+        style={styles.sheetLogout}
+        textStyle={styles.sheetLogoutText}
+        testID="sheet-logout"
+      />
+    </Sheet>
   );
 }
 
@@ -343,23 +339,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: Space.base, paddingHorizontal: Space.xl, minHeight: 52 },
   rowLabel: { flex: 1, fontSize: FontSize.bodyLarge },
   rowValue: { color: V3.tx50, fontSize: FontSize.body },
-  scrim: { flex: 1, backgroundColor: V3.scrim },
-  sheet: {
-    backgroundColor: V3.surfaceDeep,
-    borderTopLeftRadius: Radius.sheet,
-    borderTopRightRadius: Radius.sheet,
-    paddingHorizontal: Space.xxl,
-    paddingTop: Space.md,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: Radius.pill,
-    backgroundColor: V3.divider,
-    marginBottom: Space.block,
-  },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: Space.lg },
+  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: Space.lg, marginTop: Space.block },
   sheetIcon: { width: 44, height: 44, borderRadius: Radius.tile, alignItems: 'center', justifyContent: 'center' },
   sheetTitle: { color: V3.text, fontSize: FontSize.title, fontWeight: '700' },
   sheetMail: { color: V3.tx50, fontSize: FontSize.body, marginTop: Space.hair },

@@ -18,7 +18,9 @@ import type { TabScrollRef } from '@/shared/tab_scroll';
 import { playRewardedAd } from '@/state/play_rewarded_ad';
 import { usePointBalance, type BalanceState } from '@/state/point_providers';
 import { moonsChanged } from '@/state/daily_reward_providers';
-import { rewardStyles, useMounted, useRewardSnack } from '@/shared/widgets/reward_ui';
+import { Column } from '@/shared/widgets/column';
+import { useMounted } from '@/shared/widgets/use_mounted';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
 
 const log = logger('rewards');
 
@@ -47,7 +49,7 @@ export function RewardsScreen({ scrollRef, parts }: { scrollRef: TabScrollRef; p
   const store = useStore();
   const mounted = useMounted();
   const balance = usePointBalance();
-  const [snack, showSnack] = useRewardSnack();
+  const [snack, showSnack] = useSnackBar(2000);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
@@ -86,7 +88,7 @@ export function RewardsScreen({ scrollRef, parts }: { scrollRef: TabScrollRef; p
   return (
     <View style={styles.root} testID="rewards-screen">
       <ScrollView ref={scrollRef} contentContainerStyle={[styles.content, { paddingTop: insets.top }]}>
-        <View style={rewardStyles.column}>
+        <Column>
           <V3TopBar title="혜택" />
           <View style={styles.list}>
             <View style={styles.balanceCard} testID="rewards-balance-card">
@@ -145,7 +147,7 @@ export function RewardsScreen({ scrollRef, parts }: { scrollRef: TabScrollRef; p
               />
             </View>
           </View>
-        </View>
+        </Column>
       </ScrollView>
       {snack}
       <RewardPopups />

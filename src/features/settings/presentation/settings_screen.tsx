@@ -9,7 +9,8 @@ import { logger } from '@/shared/logger';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { PressableRow } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
-import { BackBar, ColumnScroll, useMounted, useSnack } from '@/shared/widgets/account_ui';
+import { BackBar } from '@/shared/widgets/account_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import {
   LOGOUT_FAILED_TEXT,
   logoutAccount,
@@ -19,6 +20,8 @@ import {
 } from '@/state/account_session';
 import { LogoutDialog } from '@/shared/widgets/logout_dialog';
 import { supportEmail } from '@/core/services/support_email';
+import { ColumnScroll } from '@/shared/widgets/column';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
 
 const log = logger('settings');
 
@@ -40,8 +43,8 @@ export function SettingsScreen() {
   const router = useAppRouter();
   const store = useStore();
   const insets = useSafeAreaInsets();
-  const isMounted = useMounted();
-  const [snack, showSnack] = useSnack();
+  const mounted = useMounted();
+  const [snack, showSnack] = useSnackBar();
   /** The logout question, with the count of nights the backup lacks; null while not asked. */
   const [confirm, setConfirm] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
@@ -56,25 +59,25 @@ export function SettingsScreen() {
       log.warn('unbacked nights not counted; asking without the count', { error });
       return 0;
     });
-    if (isMounted()) setConfirm(unbacked);
+    if (mounted.current) setConfirm(unbacked);
   };
 
   const _logout = async () => {
     setConfirm(null);
-    if (busy || !isMounted()) return;
+    if (busy || !mounted.current) return;
     setBusy(true);
     try {
       // Without a backend there is nothing to sign out of; the move to the login screen stays.
       if (supabaseOrNull()) await logoutAccount(store);
     } catch (error) {
       log.warn('logout failed', { error });
-      if (isMounted()) {
+      if (mounted.current) {
         setBusy(false);
         showSnack(LOGOUT_FAILED_TEXT, 2000);
       }
       return;
     }
-    if (isMounted()) {
+    if (mounted.current) {
       setBusy(false);
       router.go('/login');
     }

@@ -34,7 +34,7 @@ import {
 } from '../night/setup_bridge';
 import { MicConsentDialog, askMicAgain, type MicConsentOutcome } from './mic_consent';
 import { ChoiceRow, ChoiceSheet } from './choice_sheet';
-import { useSnackBar } from './snack_bar';
+import { useSnackBar } from '@/shared/widgets/snack_bar';
 import { useStartNight } from './use_start_night';
 import { useMoonPieces } from '@/state/use_moon_pieces';
 import { NightReadinessCard } from './night_readiness';

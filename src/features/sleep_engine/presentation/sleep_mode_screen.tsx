@@ -21,11 +21,13 @@ import { won } from '@/shared/format';
 import { Button } from '@/shared/widgets/button';
 import { Segment } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
-import { BackBar, ColumnScroll, GradientFill, useMounted } from '@/shared/widgets/account_ui';
+import { BackBar, GradientFill } from '@/shared/widgets/account_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { SleepPreflightSheet } from './sleep_preflight_sheet';
 import { MotionNotice, simulateChosen, useMotionAvailable } from './motion_notice';
 import { nightRequestedProvider, simulatedSensorsProvider } from '@/state/night_plan';
+import { ColumnScroll } from '@/shared/widgets/column';
 
 const log = logger('sleep-mode');
 
@@ -129,7 +131,7 @@ export function SleepModeScreen() {
   const router = useAppRouter();
   const store = useStore();
   const insets = useSafeAreaInsets();
-  const isMounted = useMounted();
+  const mounted = useMounted();
   const [duration, setDuration] = useAtom(selectedDurationProvider);
   const [category, setCategory] = useAtom(selectedCategoryProvider);
   const balance = usePointBalance();
@@ -149,7 +151,7 @@ export function SleepModeScreen() {
     setStarting(true);
     try {
       const go = await SleepPreflightSheet.show(store);
-      if (!go || !isMounted()) return;
+      if (!go || !mounted.current) return;
       // The night takes the alarm plan as it is now in the store (set or cleared by the home
       // screen), never a copy this screen kept from when it opened.
       log.info('night started from sleep mode', {
@@ -163,7 +165,7 @@ export function SleepModeScreen() {
       store.set(nightRequestedProvider, true);
       router.go(simulated ? '/player?simulate=1' : '/player');
     } finally {
-      if (isMounted()) setStarting(false);
+      if (mounted.current) setStarting(false);
     }
   };
 

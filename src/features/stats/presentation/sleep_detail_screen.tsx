@@ -12,17 +12,9 @@ import { loadable } from '@/shared/loadable';
 import type { SleepSession } from '@/core/models/sleep_session';
 import { useAppRouter } from '@/core/navigation/router';
 import { AdmobBanner } from '@/shared/widgets/admob_banner';
-import { useRewardedAd } from '@/state/play_rewarded_ad';
+import { useAdUnlock } from '@/state/use_ad_unlock';
 import { GaugeRing } from '@/shared/widgets/charts';
-import {
-  CenteredSpinner,
-  Column,
-  ReviewCard,
-  SnackHost,
-  Spinner,
-  useMounted,
-  useShowSnack,
-} from '@/shared/widgets/review_ui';
+import { CenteredSpinner, ReviewCard, Spinner } from '@/shared/widgets/review_ui';
 import { FACE_DOWN_TEXT, OFF_BED_TEXT, shownScore } from '@/shared/review_format';
 import { SleepInsightEngine } from '@/features/sleep_engine/analysis/sleep_insight_engine';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
@@ -50,6 +42,8 @@ import {
 } from '../stats_model';
 import { MotionChart } from './widgets/motion_chart';
 import { SelfReportCard } from './widgets/self_report_card';
+import { Column } from '@/shared/widgets/column';
+import { SnackHost, useShowSnack } from '@/shared/widgets/snack_bar';
 
 const log = logger('sleep-detail');
 const historyLoadable = loadable(sleepHistoryProvider);
@@ -123,10 +117,7 @@ function useAfterPaint<T>(compute: () => T, deps: readonly unknown[]): T | null 
 function Detail({ session, FortuneCard }: { session: SleepSession; FortuneCard: ComponentType }) {
   const history = useAtomValue(historyLoadable);
   const [doubled, setDoubled] = useAtom(doubledSessionsProvider);
-  const playAd = useRewardedAd('상세 분석 열기');
-  const mounted = useMounted();
   const snack = useShowSnack();
-  const [busy, setBusy] = useState(false);
   const unlocked = doubled.has(session.id);
   const historyList = history.state === 'hasData' ? history.data : null;
   // The insight report reads every sample of the night: worked out just after the first paint,
@@ -142,19 +133,14 @@ function Detail({ session, FortuneCard }: { session: SleepSession; FortuneCard: 
   const score = rated ? shownScore(session.score) : 0;
   const color = rated ? scoreColor(score) : V3.tx40;
 
-  const _claimAndUnlock = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      if (!(await playAd()) || !mounted.current) return;
+  const { busy, unlock: _claimAndUnlock } = useAdUnlock(
+    '상세 분석 열기',
+    () => {
       setDoubled((set) => new Set([...set, session.id]));
       snack('상세 분석이 열렸어요', 2000);
-    } catch (error) {
-      log.warn('unlock failed', { error });
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+    },
+    { log, failure: 'unlock failed' },
+  );
 
   return (
     <Column style={styles.column}>

@@ -7,7 +7,7 @@ import type { SleepSession } from '@/core/models/sleep_session';
 import { useAppRouter } from '@/core/navigation/router';
 import { AdmobBanner } from '@/shared/widgets/admob_banner';
 import { loadable } from '@/shared/loadable';
-import { CenteredSpinner, Column, ReviewCard } from '@/shared/widgets/review_ui';
+import { CenteredSpinner, ReviewCard } from '@/shared/widgets/review_ui';
 import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 import { describeError, logger } from '@/shared/logger';
 import { alpha, FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
@@ -16,6 +16,7 @@ import { IconButton, PressableRow } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/state/sleep_history_provider';
 import { nightTile, overview, regularityCard } from '../stats_model';
+import { Column } from '@/shared/widgets/column';
 
 const log = logger('stats');
 

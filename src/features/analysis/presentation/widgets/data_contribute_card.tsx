@@ -5,9 +5,10 @@ import { runContribution } from '@/features/analysis/contribution';
 import { alpha, FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 import { GateCard } from '@/shared/widgets/gate_card';
 import { Text } from '@/shared/widgets/text';
-import { useMounted, useShowSnack } from '@/shared/widgets/review_ui';
+import { useMounted } from '@/shared/widgets/use_mounted';
 import { useWidth } from '@/shared/widgets/use_width';
 import type { ExportResult } from '@/core/services/sleep_data_export';
+import { useShowSnack } from '@/shared/widgets/snack_bar';
 
 /**
  * Invites the user to send their nights for research. The tap is the consent, so the card

@@ -1,1 +1,0 @@
-export { useSnackBar } from '@/shared/widgets/snack_bar';
