@@ -158,10 +158,19 @@ export async function seedWithoutApp(
   await page.close();
 }
 
-/** The day key under which today's automatic attendance dialog counts as shown. */
-export function attendanceMarker(now = Date.now()): string {
-  const d = new Date(now - 4 * 3600 * 1000);
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+/**
+ * The day key under which today's automatic attendance dialog counts as shown, for a page in
+ * `timeZone` (the machine's when not given): the app's day turns at 04:00 on the device's clock.
+ */
+export function attendanceMarker(now = Date.now(), timeZone?: string): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(new Date(now - 4 * 3600 * 1000));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value;
+  return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
 export const median = (xs: number[]): number => {

@@ -156,7 +156,7 @@ async function main() {
     // The launch dialogs (onboarding, today's attendance) would cover the taps: marked as shown.
     await seedWithoutApp(context, server.url, {
       consents: ALL_CONSENTS,
-      app_meta: { ...ONBOARDING_SEEN, attendance_popup_date: attendanceMarker() },
+      app_meta: { ...ONBOARDING_SEEN, attendance_popup_date: attendanceMarker(Date.now(), 'Asia/Seoul') },
       sleep_sessions: Object.fromEntries(entries),
     });
     const { page, watch } = await watchedPage(context);
