@@ -49,4 +49,19 @@ describe('Wheel', () => {
       expect(onSelect).toHaveBeenLastCalledWith(row, row % items.length);
     }
   });
+
+  it('draws only the rows in view before its first frame, and its spare rows after it', () => {
+    jest.useFakeTimers();
+    try {
+      render(<Wheel items={MINUTES} initialIndex={30} endless onSelect={jest.fn()} testID="w" />);
+      const opened = MINUTES.length * 20 + 30;
+      expect([...rowsAt('w').keys()].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4].map((k) => opened - 1 + k));
+      act(() => jest.advanceTimersByTime(100));
+      const rows = [...rowsAt('w').keys()];
+      expect(rows.length).toBeGreaterThan(20);
+      expect(rows).toEqual(expect.arrayContaining([opened - 1, opened, opened + 1]));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

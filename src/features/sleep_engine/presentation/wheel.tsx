@@ -35,6 +35,11 @@ const WheelRow = memo(function WheelRow({ index, label }: { index: number; label
 
 /** Rows mounted on each side of the three in view; enough that a flick never shows a gap. */
 const SPARE = 10;
+/**
+ * Before the wheel's first frame: nothing can scroll it yet, so one row on each side is enough
+ * and the screen that opens with wheels paints sooner; the spare rows follow after that frame.
+ */
+const FIRST_SPARE = 1;
 /** The mounted span moves in steps this long, so a slow scroll re-renders only now and then. */
 const STEP = 4;
 
@@ -55,6 +60,16 @@ export function Wheel({ items, initialIndex, endless = false, onSelect, onStep, 
   const seen = useRef(start);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [first, setFirst] = useState(() => spanStart(start));
+  const [spare, setSpare] = useState(FIRST_SPARE);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setSpare(SPARE), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   useEffect(() => {
     const t = setTimeout(() => ref.current?.scrollTo({ y: start * ITEM_HEIGHT, animated: false }), 0);
@@ -70,6 +85,7 @@ export function Wheel({ items, initialIndex, endless = false, onSelect, onStep, 
 
   const pass = (raw: number) => {
     setFirst(spanStart(raw));
+    setSpare(SPARE);
     const from = seen.current;
     seen.current = raw;
     if (!onStep) return;
@@ -94,9 +110,10 @@ export function Wheel({ items, initialIndex, endless = false, onSelect, onStep, 
     settle.current = setTimeout(() => pick(y), 120);
   };
 
-  const end = Math.min(count, first + 2 * SPARE + VISIBLE + STEP);
+  const from = spare === SPARE ? first : Math.max(0, start - spare);
+  const end = Math.min(count, spare === SPARE ? first + 2 * SPARE + VISIBLE + STEP : start + VISIBLE + spare);
   const mounted: ReactElement[] = [];
-  for (let i = first; i < end; i++) mounted.push(<WheelRow key={i} index={i} label={items[i % n]} />);
+  for (let i = from; i < end; i++) mounted.push(<WheelRow key={i} index={i} label={items[i % n]} />);
 
   return (
     <View style={[styles.frame, { width }]} testID={testID}>
