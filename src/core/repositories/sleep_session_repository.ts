@@ -562,6 +562,25 @@ class Store {
   }
 }
 
+/**
+ * Boxes that keep a night's side records under its id (how its smart alarm rang, which way up
+ * the phone lay): they go with the night, so nothing of a deleted night stays on the phone.
+ */
+const NIGHT_SIDE_BOXES = [BoxNames.smartWake, BoxNames.phoneOrientation] as const;
+
+async function dropSideRecords(ids: readonly string[] | 'all'): Promise<void> {
+  for (const name of NIGHT_SIDE_BOXES) {
+    try {
+      const box = await openBox(name);
+      if (ids === 'all') await box.clear();
+      else for (const id of ids) await box.delete(id);
+    } catch (error) {
+      // The nights are gone already; a side record left behind is never shown without its night.
+      log.warn('side records of deleted nights not deleted', { box: name, error });
+    }
+  }
+}
+
 // The mark carries its own id so that all marks load with one `values()` read.
 const syncMark = (id: string, user: string): BoxValue => ({ id, user });
 
@@ -727,6 +746,7 @@ export class SleepSessionRepository {
   async deleteAll(): Promise<void> {
     const st = await this.#ensure();
     await st.queue.run(() => st.clearAll());
+    await dropSideRecords('all');
   }
 
   /** Records that `userId`'s backup now holds this night as stored. */
@@ -759,16 +779,17 @@ export class SleepSessionRepository {
   async deleteConfirmed(userId: string): Promise<number> {
     const st = await this.#ensure();
     return st.queue.run(async () => {
-      let n = 0;
+      const deleted: string[] = [];
       const marks = await syncMarks(st);
       for (const id of await st.sessions.keys()) {
         if (marks.get(id) !== userId) continue;
         await st.sessions.delete(id);
         await st.synced.delete(id);
         await st.dropEntry(id);
-        n++;
+        deleted.push(id);
       }
-      return n;
+      await dropSideRecords(deleted);
+      return deleted.length;
     });
   }
 

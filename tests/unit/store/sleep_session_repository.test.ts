@@ -389,6 +389,25 @@ describe('backup marks', () => {
     expect(await r.unsyncedIds('u1')).toEqual(['theirs', 'unsent']);
   });
 
+  test.each([
+    [
+      "deleteConfirmed: the deleted nights' side records go with them",
+      (r: SleepSessionRepository) => r.deleteConfirmed('u1'),
+      ['kept'],
+    ],
+    ['deleteAll: every side record goes', (r: SleepSessionRepository) => r.deleteAll(), []],
+  ])('%s', async (_, remove, left) => {
+    const r = repo();
+    await r.save(night('gone', '2025-03-01T23:00:00+09:00'));
+    await r.save(night('kept', '2025-03-02T23:00:00+09:00'));
+    await r.markSynced('gone', 'u1');
+    for (const name of ['smart_wake', 'phone_orientation'])
+      for (const id of ['gone', 'kept']) await (await openBox(name)).put(id, { any: id });
+    await remove(r);
+    for (const name of ['smart_wake', 'phone_orientation'])
+      expect([name, (await (await openBox(name)).keys()).sort()]).toEqual([name, left]);
+  });
+
   test('at a logout the unconfirmed nights are held for that account, and only it may upload them', async () => {
     const r = repo();
     for (const [k, id] of ['a', 'b', 'c', 'd'].entries()) await r.save(night(id, `2025-03-0${k + 1}T23:00:00+09:00`));
