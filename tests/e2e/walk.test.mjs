@@ -115,6 +115,8 @@ function inspectPage(allowed) {
 
   const leaves = [...document.body.querySelectorAll('*')].filter((el) => {
     if (['SCRIPT', 'STYLE', 'NOSCRIPT', 'TITLE'].includes(el.tagName)) return false;
+    // A running time's digits are strips of which one digit shows by design; its name says it.
+    if (el.closest('[role="timer"]')) return false;
     const t = ownText(el);
     return t !== '' && !isIcon(t) && shown(el);
   });

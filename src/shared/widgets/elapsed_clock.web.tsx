@@ -15,6 +15,13 @@ function timelineNow(): number | null {
   return typeof t === 'number' ? t : null;
 }
 
+/**
+ * The drawing runs this far ahead of the reading: a frame's style is worked out at the frame's
+ * start, a moment before the reading was taken, and a new second read at its very beginning
+ * would otherwise show the one before it until the next frame.
+ */
+const LEAD_MS = 50;
+
 const ROLL: Keyframe[] = [{ transform: 'translateY(0)' }, { transform: 'translateY(-100%)' }];
 
 /**
@@ -54,7 +61,7 @@ class RollingClock {
       }
       return;
     }
-    const start = nextStart(this.#start, now - elapsedMs);
+    const start = nextStart(this.#start, now - elapsedMs - LEAD_MS);
     if (start === null) return;
     this.#start = start;
     for (const animation of this.#animations) {
