@@ -11,6 +11,7 @@ import { logger } from '@/shared/logger';
 import { GateCard } from '@/shared/widgets/gate_card';
 import { Text } from '@/shared/widgets/text';
 import { Segment } from '@/shared/widgets/pressables';
+import { Button } from '@/shared/widgets/button';
 import { dayAnalysisView, FACTORS, type MetricTileView } from '../day_analysis_model';
 import { loadExported, loadFactors, loadUnlocked, storeFactors, storeUnlocked, toggleFactor } from '../review_boxes';
 import { GaugeRing, HypnoChart } from '@/shared/widgets/charts';
@@ -67,48 +68,63 @@ function MetricTile({ tile }: { tile: MetricTileView }) {
 
 function FactorChips({ sessionId }: { sessionId: string }) {
   const [selection, setSelection] = useState<string[]>([]);
-  const [open, setOpen] = useState(false);
+  // The chips answer once the night's stored factors are read: a tap before that, or after a
+  // failed read, could not be stored and would look kept when it is not.
+  const [box, setBox] = useState<'loading' | 'open' | 'failed'>('loading');
+  const [attempt, setAttempt] = useState(0);
   const mounted = useMounted();
   useEffect(() => {
     let live = true;
     setSelection([]);
-    setOpen(false);
+    setBox('loading');
     loadFactors(sessionId)
       .then((s) => {
         if (!live) return;
         setSelection(s);
-        setOpen(true);
+        setBox('open');
       })
-      .catch((error) => log.warn('factor chips not loaded', { error }));
+      .catch((error) => {
+        log.warn('factor chips not loaded', { error });
+        if (live) setBox('failed');
+      });
     return () => {
       live = false;
     };
-  }, [sessionId]);
+  }, [sessionId, attempt]);
   const tap = (f: string) => {
     const next = toggleFactor(selection, f);
     setSelection(next);
-    if (open && mounted.current) {
+    if (box === 'open' && mounted.current) {
       storeFactors(sessionId, next).catch((error) => log.warn('factor chips not stored', { error }));
     }
   };
   return (
-    <View style={styles.chips}>
-      {FACTORS.map((f) => {
-        const on = selection.includes(f);
-        return (
-          <Segment
-            key={f}
-            accessibilityRole="button"
-            selected={on}
-            onPress={() => tap(f)}
-            style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
-            testID={`factor-${f}`}
-          >
-            <Text style={[styles.chipText, { color: on ? V3.text : V3.tx65 }]}>{f}</Text>
-          </Segment>
-        );
-      })}
-    </View>
+    <>
+      <View style={styles.chips}>
+        {FACTORS.map((f) => {
+          const on = selection.includes(f);
+          return (
+            <Segment
+              key={f}
+              accessibilityRole="button"
+              selected={on}
+              disabled={box !== 'open'}
+              onPress={() => tap(f)}
+              style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
+              testID={`factor-${f}`}
+            >
+              <Text style={[styles.chipText, { color: on ? V3.text : V3.tx65 }]}>{f}</Text>
+            </Segment>
+          );
+        })}
+      </View>
+      {box === 'failed' ? (
+        <View style={styles.factorsFailed} testID="factors-failed">
+          <Text style={styles.factorsFailedText}>요인을 불러오지 못했어요.</Text>
+          <Button label="다시 시도" variant="text" onPress={() => setAttempt((n) => n + 1)} testID="factors-retry" />
+        </View>
+      ) : null}
+    </>
   );
 }
 
@@ -391,6 +407,8 @@ const styles = StyleSheet.create({
   soundText: { flex: 1, color: V3.tx80, fontSize: FontSize.body },
   factorTitle: { marginBottom: Space.md },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Space.xs },
+  factorsFailed: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: Space.sm, marginTop: Space.sm },
+  factorsFailedText: { color: V3.tx65, fontSize: FontSize.footnote },
   chip: { paddingHorizontal: Space.base, paddingVertical: Space.compact, borderRadius: Radius.card, borderWidth: 1 },
   chipOn: { backgroundColor: alpha(V3.hue.violet, 0.18), borderColor: alpha(V3.hue.violet, 0.5) },
   chipOff: { backgroundColor: white(0.04), borderColor: white(0.08) },

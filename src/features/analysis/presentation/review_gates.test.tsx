@@ -96,6 +96,25 @@ describe('the day analysis ad gate', () => {
     expect(screen.queryByTestId('day-details')).toBeNull();
   });
 
+  test('factor chips whose stored factors cannot be read take no tap and say so; a retry opens them', async () => {
+    await (await openBox('analysis_unlocked')).put('gate-night', true);
+    const boxes = require('@/features/analysis/review_boxes') as typeof import('@/features/analysis/review_boxes');
+    const load = jest.spyOn(boxes, 'loadFactors').mockRejectedValueOnce(new Error('disk gone'));
+    try {
+      await render(<DayAnalysis session={night} />);
+      await screen.findByTestId('factors-failed');
+      fireEvent.press(screen.getByTestId('factor-커피'));
+      expect(screen.getByTestId('factor-커피')).toBeDisabled();
+      expect(await boxValue('sleep_factors', 'gate-night')).toBeUndefined();
+      fireEvent.press(screen.getByTestId('factors-retry'));
+      await waitFor(() => expect(screen.queryByTestId('factors-failed')).toBeNull());
+      fireEvent.press(screen.getByTestId('factor-커피'));
+      await waitFor(async () => expect(await boxValue('sleep_factors', 'gate-night')).toEqual(['커피']));
+    } finally {
+      load.mockRestore();
+    }
+  });
+
   test('a night too short to score has no gate and no details', async () => {
     await render(<DayAnalysis session={historyNight('short', new Date(2026, 2, 10, 14), 19, 40)} />);
     expect(screen.getByText('측정 불가')).toBeTruthy();
