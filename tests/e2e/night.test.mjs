@@ -264,6 +264,23 @@ describe('a night in the browser', () => {
     assert.deepEqual(Object.keys(await readBox(page, 'night_checkpoint')), []);
   });
 
+  test("a reload while the alarm rings rings on; dismissing it opens that night's result, stored once", async () => {
+    const { page } = await openHome();
+    await startNap(page, 'later');
+    await startBreathingBed(page);
+    await runFor(page, 20 * MIN);
+    await until(page, visible(page, 'good-morning'), 'the alarm');
+    const [id] = Object.keys(await readBox(page, 'night_checkpoint')).filter((k) => !k.includes('#'));
+    await page.reload();
+    await until(page, visible(page, 'good-morning'), 'the alarm after the reload');
+    assert.ok(page.url().endsWith('/player'));
+    const { id: shownId, sessions, night } = await dismissToResult(page);
+    assert.equal(shownId, id);
+    assert.deepEqual(Object.keys(sessions), [id]);
+    assert.equal(night.planned_duration_sec, 1200);
+    assert.deepEqual(await readBox(page, 'night_checkpoint'), {});
+  });
+
   test('"/player" typed with no night set up goes home and starts nothing', async () => {
     const { page } = await openHome();
     await page.goto(`${server.url}/player`);

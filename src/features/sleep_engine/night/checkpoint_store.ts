@@ -29,6 +29,7 @@ export function encodeRawNight(raw: RawNight): BoxValue {
     sim: raw.simulated === true,
     done: raw.finished === true,
     ...smartField(raw),
+    ...ringField(raw),
     ...orientationField(raw),
   };
 }
@@ -36,6 +37,11 @@ export function encodeRawNight(raw: RawNight): BoxValue {
 /** The smart alarm's window, only when the night has one (older checkpoints have none). */
 function smartField(raw: RawNight): { smart?: number } {
   return raw.smartWakeMin ? { smart: raw.smartWakeMin } : {};
+}
+
+/** When the alarm began to ring, only while it rings. */
+function ringField(raw: RawNight): { ring?: number } {
+  return raw.ringingSinceMs !== undefined ? { ring: raw.ringingSinceMs } : {};
 }
 
 /** The first half hour's orientation, only when the platform reported one. */
@@ -86,6 +92,7 @@ export function decodeRawNight(value: BoxValue | undefined): RawNight | null {
     simulated: v.sim === true,
     ...(num(v.smart) !== null && (v.smart as number) > 0 ? { smartWakeMin: v.smart as number } : {}),
     finished: v.done === true,
+    ...(num(v.ring) !== null ? { ringingSinceMs: v.ring as number } : {}),
     ...(Array.isArray(v.gz) ? { orientation: decodeOrientation(v.gz) } : {}),
     motion: each(v.motion, (x) => MotionSample.fromJson(x)),
     sound: each(v.sound, (x) => SoundSample.fromJson(x)),
@@ -133,6 +140,7 @@ function encodeHeader(raw: RawNight, w: Written): BoxValue {
     sim: raw.simulated === true,
     done: raw.finished === true,
     ...smartField(raw),
+    ...ringField(raw),
     stages: raw.stageEvents.map((e) => e.toJson() as BoxValue),
     awake: [...raw.awakeMarks],
     parts: w.parts,

@@ -27,7 +27,7 @@ import {
   smartWakeMinProvider,
   type AlarmOpening,
 } from '@/state/night_plan';
-import { findResumableNight, readUnfinishedNight, recoverNights } from './night_recovery';
+import { findResumableNight, findRingingNight, readUnfinishedNight, recoverNights } from './night_recovery';
 import type { RawNight } from './night_record';
 import { deleteCheckpoint } from './night_checkpoint';
 import {
@@ -133,8 +133,9 @@ export type NightOpening = { kind: 'start' } | { kind: 'resume'; raw: RawNight; 
 
 /**
  * A night asked for by a start begins; otherwise the night a cold start from its alarm names
- * goes on ringing; otherwise an unfinished night still inside its planned window goes on;
- * otherwise there is nothing to run.
+ * goes on ringing; otherwise an unfinished night whose alarm rang or was due when its process
+ * ended (a reload while it rang) rings on; otherwise an unfinished night still inside its planned
+ * window goes on; otherwise there is nothing to run.
  */
 export async function decideNightOpening(
   store: AppStore = appStore,
@@ -147,6 +148,8 @@ export async function decideNightOpening(
     const raw = await readUnfinishedNight(alarmNightId);
     if (raw) return { kind: 'resume', raw, ring: true };
   }
+  const ringing = await findRingingNight(nowMs);
+  if (ringing) return { kind: 'resume', raw: ringing, ring: true };
   const raw = await findResumableNight(nowMs);
   return raw ? { kind: 'resume', raw } : { kind: 'none' };
 }
@@ -176,7 +179,8 @@ const log = logger('night');
  * ringing on "/player" (and start-up recovery leaves it alone, so it is not completed unseen at
  * its last checkpoint); a night already stored, or completed now because its alarm is long past,
  * opens its result; an alarm whose night is gone opens home. A launch that opens no ringing night
- * has been answered: its alarm is silenced. Without a launch nothing changes. Never throws.
+ * has been answered: its alarm is silenced. Without a launch only a night whose alarm rang (or
+ * was due) when the process ended opens ringing; otherwise nothing changes. Never throws.
  */
 export async function takeAlarmOpening(
   store: AppStore = appStore,
@@ -189,7 +193,15 @@ export async function takeAlarmOpening(
     log.warn('alarm launch unreadable; ordinary start', { error });
     return null;
   }
-  if (!launch) return null;
+  if (!launch) {
+    // Not opened by an alarm, but a night's alarm was ringing (or due) when the process ended:
+    // the app opens on it ringing, as its alarm would have, rather than completing it unseen.
+    const ringing = await findRingingNight(nowMs);
+    if (!ringing) return null;
+    const opening: AlarmOpening = { route: '/player', ringNightId: ringing.id };
+    store.set(alarmOpeningProvider, opening);
+    return opening;
+  }
   const id = launch.nightId;
   const sessions = platformNightStore(store);
   const storedNight = async (nightId: string) =>

@@ -28,6 +28,11 @@ export interface RawNight {
   simulated?: boolean;
   /** The smart alarm's window in minutes; a resumed night keeps it. */
   smartWakeMin?: number | null;
+  /**
+   * When the night's alarm began to ring, while it still rings: a night reopened then (a reload,
+   * the process killed) rings on instead of going on as a running night or being completed unseen.
+   */
+  ringingSinceMs?: number;
   motion: readonly MotionSample[];
   /**
    * Which way up the phone lay over the windows of the first half hour, where the platform

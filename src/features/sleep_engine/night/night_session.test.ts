@@ -479,6 +479,32 @@ describe('a night resumed after a restart', () => {
     expect(first.store.sessions.get('night-1')!.motionSamples.length).toBeGreaterThanOrEqual(kept);
   });
 
+  test('killed 5 minutes into its alarm: reopened ringing, its guard counts from the first ring', async () => {
+    const first = startNight();
+    await advance(25 * MIN);
+    expect(first.night.view.alarmRinging).toBe(true);
+    const resume = first.store.checkpoints.get('night-1')!;
+    expect(resume.ringingSinceMs).toBeGreaterThanOrEqual(START + 20 * MIN);
+    expect(resume.ringingSinceMs).toBeLessThanOrEqual(START + 20 * MIN + 1000);
+    first.store.writeCheckpoint = async () => undefined;
+    first.night.dispose();
+
+    const kit = makeKit({ clock: systemClock, timers: systemTimers, source: breathingBed(systemClock, systemTimers) });
+    const night = new NightSession(kit.deps, kit.host, setup({ resume, ringAtOpening: true }));
+    night.open();
+    opened.push(night);
+    expect(night.view.alarmRinging).toBe(true);
+    expect(kit.audio.calls).toContainEqual(['playAlarm', 'a/dawn.mp3']);
+    // Still ringing: the checkpoint of the reopened night says so from when it first rang.
+    await advance(CHECKPOINT_PERIOD_MS);
+    expect(kit.store.checkpoints.get('night-1')!.ringingSinceMs).toBe(resume.ringingSinceMs);
+    await advance(ALARM_GUARD_MS - 7 * MIN);
+    expect(kit.host.locations).toEqual([]);
+    await advance(2 * MIN + 600);
+    expect(kit.host.locations).toEqual(['/result/night-1']);
+    expect([...kit.store.sessions.keys()]).toEqual(['night-1']);
+  });
+
   // The first process ends in mid-window (a reload), the second goes on from its checkpoint.
   test.each([
     ['a reload within a second of a window', 400, 0],

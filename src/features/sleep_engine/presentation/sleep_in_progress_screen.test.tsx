@@ -278,6 +278,29 @@ describe('a cold start from the alarm', () => {
     expect(await decideNightOpening(store)).toEqual({ kind: 'none' });
   });
 
+  test.each([
+    ['killed while its alarm rang (5 minutes in)', NOW - PLAN - 5 * 60_000, NOW - 5 * 60_000],
+    ['killed just before its alarm rang (due a minute ago)', NOW - PLAN - 60_000, undefined],
+  ])(
+    'a night %s opens ringing on "/player" without a launch; dismissal stores it once',
+    async (_, startedAtMs, since) => {
+      await writeCheckpoint({ ...nap(startedAtMs), ...(since === undefined ? {} : { ringingSinceMs: since }) });
+      const { store, opening, recovered, route } = await startUp();
+      expect(opening).toEqual({ route: '/player', ringNightId: 'nap-1' });
+      expect(recovered).toEqual([]);
+      expect(route).toBe('/player');
+      const { router } = renderNight({ requested: false, store });
+      await flush();
+      expect(screen.getByTestId('good-morning')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('alarm-off'));
+      await elapse(700);
+      await waitFor(() => expect(router.go).toHaveBeenCalledWith('/result/nap-1'));
+      expect(await storedSessions()).toEqual(['nap-1']);
+      expect((await readCheckpoints()).nights).toEqual([]);
+      expect(await startUp()).toMatchObject({ opening: null, recovered: [], route: null });
+    },
+  );
+
   test('without a launch nothing changes', async () => {
     await writeCheckpoint(nap(NOW - 7 * 60_000));
     const cancel = jest.spyOn(nightService, 'cancelAlarm');
