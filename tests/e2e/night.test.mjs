@@ -93,7 +93,7 @@ describe('a night in the browser', () => {
     await server?.close();
   });
 
-  async function openHome({ mic, shots = false } = {}) {
+  async function openHome({ mic, shots = false, sound } = {}) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       locale: 'ko-KR',
@@ -106,6 +106,7 @@ describe('a night in the browser', () => {
     await page.goto(`${server.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedLaunchDialogsSeen(page);
+    if (sound) await seedBox(page, 'sleep_sound', { selected: sound });
     await page.goto(`${server.url}/`);
     await until(page, visible(page, 'start-night'), 'the sleep tab');
     if (shots) await page.screenshot({ path: screenshotPath('night-home') });
@@ -279,6 +280,29 @@ describe('a night in the browser', () => {
     assert.deepEqual(Object.keys(sessions), [id]);
     assert.equal(night.planned_duration_sec, 1200);
     assert.deepEqual(await readBox(page, 'night_checkpoint'), {});
+  });
+
+  test('a sound picked on the night screen is what the night plays after a reload, and stays chosen', async () => {
+    const { page } = await openHome({ sound: 'piano' });
+    await startNap(page, 'later');
+    const pill = () => page.getByTestId('sound-pill').innerText();
+    assert.match(await pill(), /AI 피아노 자장가/);
+    await page.getByTestId('sound-pill').click();
+    await until(page, visible(page, 'sound-gugak'), 'the sound sheet');
+    await page.getByTestId('sound-gugak').click();
+    await until(page, async () => /AI 국악 자장가/.test(await pill()), 'the new sound on the pill');
+    await runFor(page, 2 * MIN);
+    const tracks = [];
+    page.on('request', (r) => {
+      const m = /\/(piano|gugak)_\d+\.(?:\w+\.)?m4a/.exec(r.url());
+      if (m) tracks.push(m[1]);
+    });
+    await page.reload();
+    await until(page, visible(page, 'stop-night'), 'the night after the reload');
+    assert.match(await pill(), /AI 국악 자장가/);
+    await until(page, async () => tracks.length > 0, 'music after the reload');
+    assert.deepEqual([...new Set(tracks)], ['gugak']);
+    assert.equal((await readBox(page, 'sleep_sound')).selected, 'gugak');
   });
 
   test('"/player" typed with no night set up goes home and starts nothing', async () => {

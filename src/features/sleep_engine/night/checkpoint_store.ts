@@ -30,6 +30,7 @@ export function encodeRawNight(raw: RawNight): BoxValue {
     done: raw.finished === true,
     ...smartField(raw),
     ...ringField(raw),
+    ...soundField(raw),
     ...orientationField(raw),
   };
 }
@@ -42,6 +43,15 @@ function smartField(raw: RawNight): { smart?: number } {
 /** When the alarm began to ring, only while it rings. */
 function ringField(raw: RawNight): { ring?: number } {
   return raw.ringingSinceMs !== undefined ? { ring: raw.ringingSinceMs } : {};
+}
+
+const SLEEP_SOUNDS = ['aiMusic', 'piano', 'gugak', 'none'] as const;
+type NightSoundName = (typeof SLEEP_SOUNDS)[number];
+const isSleepSound = (v: unknown): v is NightSoundName => SLEEP_SOUNDS.some((s) => s === v);
+
+/** The sleep sound, where known (older checkpoints have none). */
+function soundField(raw: RawNight): { snd?: string } {
+  return raw.sleepSound !== undefined ? { snd: raw.sleepSound } : {};
 }
 
 /** The first half hour's orientation, only when the platform reported one. */
@@ -93,6 +103,7 @@ export function decodeRawNight(value: BoxValue | undefined): RawNight | null {
     ...(num(v.smart) !== null && (v.smart as number) > 0 ? { smartWakeMin: v.smart as number } : {}),
     finished: v.done === true,
     ...(num(v.ring) !== null ? { ringingSinceMs: v.ring as number } : {}),
+    ...(isSleepSound(v.snd) ? { sleepSound: v.snd } : {}),
     ...(Array.isArray(v.gz) ? { orientation: decodeOrientation(v.gz) } : {}),
     motion: each(v.motion, (x) => MotionSample.fromJson(x)),
     sound: each(v.sound, (x) => SoundSample.fromJson(x)),
@@ -141,6 +152,7 @@ function encodeHeader(raw: RawNight, w: Written): BoxValue {
     done: raw.finished === true,
     ...smartField(raw),
     ...ringField(raw),
+    ...soundField(raw),
     stages: raw.stageEvents.map((e) => e.toJson() as BoxValue),
     awake: [...raw.awakeMarks],
     parts: w.parts,

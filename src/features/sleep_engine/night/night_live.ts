@@ -39,6 +39,7 @@ import {
   selectedDurationMsProvider,
   shuffledPlaylist,
   sleepAlarmPlanProvider,
+  sleepSoundReady,
   sleepSoundValue,
   type AppStore,
 } from './setup_bridge';
@@ -89,11 +90,13 @@ export function createLiveNight(host: NightHost, store: AppStore = appStore, opt
   }
   store.set(nightRequestedProvider, false);
   store.set(simulatedSensorsProvider, false);
+  // A resumed night plays what it played (an older checkpoint: the remembered choice).
+  const sound = resume?.sleepSound ?? store.get(sleepSoundValue);
   if (resume) {
     // The process was killed and the user is back: the night's foreground service (screen off,
     // microphone, music) starts again; the alarm backstop is set again when the night opens.
     nightService
-      .begin({ microphone: micOptIn, music: store.get(sleepSoundValue) !== 'none' })
+      .begin({ microphone: micOptIn, music: sound !== 'none' })
       .catch((error: unknown) => logger('night').warn('night service did not restart', { error }));
   }
   // A resumed simulated night simulates anew from now: replaying hours of simulated microphone
@@ -120,7 +123,7 @@ export function createLiveNight(host: NightHost, store: AppStore = appStore, opt
     plannedMs,
     alarm: alarmSound ? { sound: alarmSound, assetPaths: alarmPathsFor(alarmSound) } : null,
     micOptIn,
-    sound: store.get(sleepSoundValue),
+    sound,
     resume,
     simulated: simulate,
     ringAtOpening: resume !== null && options.ring === true,
@@ -144,14 +147,18 @@ export async function decideNightOpening(
   const alarmNightId = store.get(alarmOpeningProvider)?.ringNightId ?? null;
   if (alarmNightId !== null) store.set(alarmOpeningProvider, null);
   if (store.get(nightRequestedProvider)) return { kind: 'start' };
-  if (alarmNightId !== null && !liveNightIds.has(alarmNightId)) {
-    const raw = await readUnfinishedNight(alarmNightId);
-    if (raw) return { kind: 'resume', raw, ring: true };
+  let opening: NightOpening = { kind: 'none' };
+  const alarmed =
+    alarmNightId !== null && !liveNightIds.has(alarmNightId) ? await readUnfinishedNight(alarmNightId) : null;
+  const ringing = alarmed ?? (await findRingingNight(nowMs));
+  if (ringing) opening = { kind: 'resume', raw: ringing, ring: true };
+  else {
+    const raw = await findResumableNight(nowMs);
+    if (raw) opening = { kind: 'resume', raw };
   }
-  const ringing = await findRingingNight(nowMs);
-  if (ringing) return { kind: 'resume', raw: ringing, ring: true };
-  const raw = await findResumableNight(nowMs);
-  return raw ? { kind: 'resume', raw } : { kind: 'none' };
+  // A night resumed from an older checkpoint, which kept no sound, plays the remembered one.
+  if (opening.kind === 'resume' && opening.raw.sleepSound === undefined) await sleepSoundReady(store);
+  return opening;
 }
 
 /**

@@ -33,6 +33,8 @@ export interface RawNight {
    * the process killed) rings on instead of going on as a running night or being completed unseen.
    */
   ringingSinceMs?: number;
+  /** The sleep sound playing (the night screen can change it): a resumed night plays it on. */
+  sleepSound?: 'aiMusic' | 'piano' | 'gugak' | 'none';
   motion: readonly MotionSample[];
   /**
    * Which way up the phone lay over the windows of the first half hour, where the platform

@@ -396,6 +396,24 @@ describe('sound', () => {
     expect(night.stageEvents).toHaveLength(2);
   });
 
+  test('a sound changed mid-night is kept at once for a resumed night, which plays it', async () => {
+    const first = startNight({ sound: 'piano' });
+    await advance(2 * MIN);
+    await first.night.changeSound('gugak');
+    await advance(0);
+    // Before the next minute's checkpoint: a reload now must not bring the piano back.
+    const resume = first.store.checkpoints.get('night-1')!;
+    expect(resume.sleepSound).toBe('gugak');
+    first.store.writeCheckpoint = async () => undefined;
+    first.night.dispose();
+    const kit = makeKit({ clock: systemClock, timers: systemTimers, source: breathingBed(systemClock, systemTimers) });
+    const night = new NightSession(kit.deps, kit.host, setup({ resume, sound: resume.sleepSound }));
+    night.open();
+    opened.push(night);
+    expect(night.view.sound).toBe('gugak');
+    expect(kit.audio.calls).toEqual([['playSequence', ['gugak-1', 'gugak-2']]]);
+  });
+
   test('a playlist sound plays its sequence and no stage music', async () => {
     const { audio } = startNight({ plannedMs: 8 * 60 * MIN, sound: 'piano' });
     await advance(60 * MIN);

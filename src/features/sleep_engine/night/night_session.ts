@@ -503,6 +503,8 @@ export class NightSession<T extends NightTrack = NightTrack> {
     this.#silent = sound === 'none';
     this.#playlist = this.#deps.playlistFor(sound);
     this.#refresh();
+    // Kept at once: a reload or a killed process resumes the night with this sound.
+    void this.checkpoint();
     const audio = this.#deps.audio;
     try {
       if (this.#silent) await audio.stop();
@@ -546,6 +548,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
       simulated: this.#setup.simulated === true,
       ...(this.#smart ? { smartWakeMin: this.#smart.windowSec / 60 } : {}),
       ...(this.#alarmRinging && this.#ringingSince !== null ? { ringingSinceMs: this.#ringingSince } : {}),
+      sleepSound: this.#sound,
       motion: joined(this.#priorMotion, shifted(motion ?? this.#motion?.samples ?? [], this.#loggerOffsetSec)),
       sound: joined(this.#priorSound, shifted(sound ?? this.#soundLogger?.samples ?? [], this.#loggerOffsetSec)),
       ...this.#orientation(),

@@ -191,6 +191,33 @@ describe('opening without a start', () => {
   });
 });
 
+describe('the sleep sound of a resumed night', () => {
+  const START = new Date(2025, 2, 10, 23, 0).getTime() - 7 * 60_000;
+  const night = {
+    id: 'nap-1',
+    startedAtMs: START,
+    endedAtMs: START + 5 * 60_000,
+    plannedMs: 20 * 60_000,
+    alarmSound: 'dawnMarimba',
+    micEnabled: false,
+    motion: [],
+    sound: [],
+    stageEvents: [],
+    awakeMarks: [],
+  };
+
+  test.each([
+    ['the one it played (changed on the night screen)', { sleepSound: 'gugak' as const }, 'AI 국악 자장가'],
+    ['the remembered choice, for a checkpoint that kept none', {}, 'AI 피아노 자장가'],
+  ])('is %s', async (_, over, label) => {
+    await (await openBox('sleep_sound')).put('selected', 'piano');
+    await writeCheckpoint({ ...night, ...over });
+    renderNight({ requested: false });
+    await flush();
+    expect(screen.getByTestId('sound-pill')).toHaveTextContent(new RegExp(label));
+  });
+});
+
 describe('a cold start from the alarm', () => {
   const NOW = new Date(2025, 2, 10, 23, 0).getTime();
   const PLAN = 20 * 60_000;
