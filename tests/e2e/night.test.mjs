@@ -11,7 +11,7 @@ import {
   seedLaunchDialogsSeen,
   serveStatic,
 } from './support.mjs';
-import { atPath, until, visible } from './clock.mjs';
+import { atPath, clockStart, until, visible } from './clock.mjs';
 
 const MIN = 60_000;
 
@@ -93,7 +93,7 @@ describe('a night in the browser', () => {
     await server?.close();
   });
 
-  async function openHome({ mic, shots = false, sound } = {}) {
+  async function openHome({ mic, shots = false, sound, time = new Date('2026-03-02T14:00:00Z') } = {}) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       locale: 'ko-KR',
@@ -102,7 +102,7 @@ describe('a night in the browser', () => {
     if (mic) await context.grantPermissions(['microphone']);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.clock.install({ time: new Date('2026-03-02T14:00:00Z') });
+    await page.clock.install({ time });
     await page.goto(`${server.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedLaunchDialogsSeen(page);
@@ -304,6 +304,36 @@ describe('a night in the browser', () => {
     assert.deepEqual([...new Set(tracks)], ['gugak']);
     assert.equal((await readBox(page, 'sleep_sound')).selected, 'gugak');
   });
+
+  for (const [when, offsetMs] of [
+    ['just before', -1500],
+    ['at', 0],
+    ['just after', 1500],
+  ]) {
+    test(`a reload ${when} the nap's planned end stores that one nap and begins no other`, async () => {
+      const { page } = await openHome({ time: clockStart() });
+      await startNap(page, 'later');
+      await startBreathingBed(page);
+      await runFor(page, 19 * MIN);
+      const headers = async () =>
+        Object.entries(await readBox(page, 'night_checkpoint'))
+          .filter(([k]) => !k.includes('#'))
+          .map(([, v]) => (typeof v === 'string' ? JSON.parse(v) : v));
+      const [head] = await headers();
+      const end = head.started_at + head.planned_ms;
+      await page.clock.runFor(end + offsetMs - (await page.evaluate(() => Date.now())));
+      await page.reload();
+      await until(page, visible(page, 'good-morning'), 'the alarm after the reload');
+      const { id, sessions } = await dismissToResult(page);
+      assert.equal(id, head.id);
+      assert.deepEqual(Object.keys(sessions), [head.id]);
+      // Long enough for another nap to ring: nothing else runs, nothing else is stored.
+      await runFor(page, 25 * MIN);
+      assert.ok(atPath(page, /^\/result\//)(), `at ${page.url()}`);
+      assert.deepEqual(Object.keys(await readBox(page, 'sleep_sessions')), [head.id]);
+      assert.deepEqual(await headers(), []);
+    });
+  }
 
   test('"/player" typed with no night set up goes home and starts nothing', async () => {
     const { page } = await openHome();
