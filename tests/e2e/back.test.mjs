@@ -115,6 +115,25 @@ describe('back to the home shell after a reload', () => {
       await context.close();
     });
   }
+
+  test('"/home" opened anew in the same browser tab starts on the sleep tab, whatever tab it showed', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
+    const page = await context.newPage();
+    await page.clock.install({ time: clockStart() });
+    await page.goto(`${server.url}/login`);
+    await seedBox(page, 'consents', ALL_CONSENTS);
+    await seedLaunchDialogsSeen(page);
+    await page.goto(`${server.url}/home`);
+    await until(page, () => page.getByTestId('tab-2').isVisible(), 'the tab bar');
+    await page.getByTestId('tab-2').click();
+    await until(page, async () => (await shownTabs(page)).join() === '2', 'the rewards tab');
+    // (The same address opened again counts as a reload in the browser.)
+    await page.goto(`${server.url}/library`);
+    await page.goto(`${server.url}/home`);
+    await until(page, () => page.getByTestId('tab-2').isVisible(), 'the tab bar again');
+    await until(page, async () => (await shownTabs(page)).join() === '0', 'the sleep tab');
+    await context.close();
+  });
 });
 
 describe('back on the home shell after the way in', () => {

@@ -27,7 +27,8 @@ const log = logger('shell');
 /**
  * The shown tab, kept for the page: a screen pushed from a tab and then reloaded has lost the
  * shell beneath it, and back (or its back control) makes the shell anew; it opens on the tab the
- * screen was opened from. The shell clears it when it is left, so an entry by go starts on tab 0.
+ * screen was opened from. The shell clears it when it is left, so an entry by go starts on tab 0,
+ * and a page opened anew starts without it.
  */
 const TAB_KEY = 'shell_tab';
 
