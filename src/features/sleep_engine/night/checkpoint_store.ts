@@ -40,9 +40,12 @@ function smartField(raw: RawNight): { smart?: number } {
   return raw.smartWakeMin ? { smart: raw.smartWakeMin } : {};
 }
 
-/** When the alarm began to ring, only while it rings. */
-function ringField(raw: RawNight): { ring?: number } {
-  return raw.ringingSinceMs !== undefined ? { ring: raw.ringingSinceMs } : {};
+/** When the alarm began to ring, only while it rings; whether an OS alarm was set for the night. */
+function ringField(raw: RawNight): { ring?: number; os?: boolean } {
+  return {
+    ...(raw.ringingSinceMs !== undefined ? { ring: raw.ringingSinceMs } : {}),
+    ...(raw.osAlarm === true ? { os: true } : {}),
+  };
 }
 
 const SLEEP_SOUNDS = ['aiMusic', 'piano', 'gugak', 'none'] as const;
@@ -103,6 +106,7 @@ export function decodeRawNight(value: BoxValue | undefined): RawNight | null {
     ...(num(v.smart) !== null && (v.smart as number) > 0 ? { smartWakeMin: v.smart as number } : {}),
     finished: v.done === true,
     ...(num(v.ring) !== null ? { ringingSinceMs: v.ring as number } : {}),
+    ...(v.os === true ? { osAlarm: true } : {}),
     ...(isSleepSound(v.snd) ? { sleepSound: v.snd } : {}),
     ...(Array.isArray(v.gz) ? { orientation: decodeOrientation(v.gz) } : {}),
     motion: each(v.motion, (x) => MotionSample.fromJson(x)),

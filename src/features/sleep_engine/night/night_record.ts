@@ -33,6 +33,12 @@ export interface RawNight {
    * the process killed) rings on instead of going on as a running night or being completed unseen.
    */
   ringingSinceMs?: number;
+  /**
+   * An OS alarm (the backstop) was set to ring the night should the app be gone: then a night
+   * whose process ended before its own alarm is rung by that alarm and answered there (its
+   * "끄기" included), not rung again when the app is opened.
+   */
+  osAlarm?: boolean;
   /** The sleep sound playing (the night screen can change it): a resumed night plays it on. */
   sleepSound?: 'aiMusic' | 'piano' | 'gugak' | 'none';
   motion: readonly MotionSample[];

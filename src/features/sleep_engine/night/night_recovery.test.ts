@@ -119,6 +119,18 @@ test.each<[string, boolean, Partial<RawNight>, number]>([
   ['its smart alarm rang before the planned end', true, { ringingSinceMs: START + 7.5 * 3600e3 }, 7.6 * 3600e3],
   ['its alarm was due 3 minutes ago and had not rung yet', true, {}, 8 * 3600e3 + 3 * 60e3],
   [
+    'its alarm was due 3 minutes ago, and an OS alarm was set to ring it (answered there)',
+    false,
+    { osAlarm: true },
+    8 * 3600e3 + 3 * 60e3,
+  ],
+  [
+    'its alarm rang 5 minutes ago, with an OS alarm set before',
+    true,
+    { osAlarm: true, ringingSinceMs: START + 8 * 3600e3 },
+    8 * 3600e3 + 5 * 60e3,
+  ],
+  [
     'its alarm rang 16 minutes ago (its guard had ended it)',
     false,
     { ringingSinceMs: START + 8 * 3600e3 },

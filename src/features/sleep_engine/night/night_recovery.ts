@@ -28,12 +28,15 @@ export function isResumable(raw: RawNight, nowMs: number): boolean {
 /**
  * A night reopened at `nowMs` rings on: its alarm was ringing and the alarm guard has not yet
  * ended it, or its alarm is due (its planned end has passed, by no more than the time the alarm
- * could still be ringing for) and the process ended before it rang. Such a night is neither gone
- * on with silently nor completed unseen at its last checkpoint.
+ * could still be ringing for), the process ended before it rang and no OS alarm was set to ring
+ * it instead (the browser; a phone whose backstop could not be set). Such a night is neither gone
+ * on with silently nor completed unseen at its last checkpoint. A night the OS alarm rings is
+ * opened ringing by that alarm's launch; opened otherwise (its "끄기"), it was answered.
  */
 export function opensRinging(raw: RawNight, nowMs: number): boolean {
   if (raw.finished === true || raw.alarmSound === null || raw.plannedMs <= 0 || nowMs < raw.startedAtMs) return false;
   if (raw.ringingSinceMs !== undefined) return nowMs < raw.ringingSinceMs + ALARM_GUARD_MS;
+  if (raw.osAlarm === true) return false;
   const end = raw.startedAtMs + raw.plannedMs;
   return nowMs >= end && nowMs < end + BACKSTOP_GRACE_MS + ALARM_GUARD_MS;
 }

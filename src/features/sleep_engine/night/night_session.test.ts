@@ -166,6 +166,8 @@ describe('the alarm on the phone', () => {
     opened.push(night);
     await advance(0);
     expect(night.view.backstop).toBe(kind);
+    // Kept at once: a night the OS alarm rings is not rung again by opening the app.
+    expect(kit.store.checkpoints.get('night-1')?.osAlarm ?? false).toBe(kind !== 'none');
   });
 
   test('a planned night longer than a day is held to a day, its wake lock with it, and the user told', async () => {

@@ -548,6 +548,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
       simulated: this.#setup.simulated === true,
       ...(this.#smart ? { smartWakeMin: this.#smart.windowSec / 60 } : {}),
       ...(this.#alarmRinging && this.#ringingSince !== null ? { ringingSinceMs: this.#ringingSince } : {}),
+      ...(this.#backstop === 'exact' || this.#backstop === 'inexact' ? { osAlarm: true } : {}),
       sleepSound: this.#sound,
       motion: joined(this.#priorMotion, shifted(motion ?? this.#motion?.samples ?? [], this.#loggerOffsetSec)),
       sound: joined(this.#priorSound, shifted(sound ?? this.#soundLogger?.samples ?? [], this.#loggerOffsetSec)),
@@ -622,6 +623,8 @@ export class NightSession<T extends NightTrack = NightTrack> {
         if (kind === 'inexact' || kind === 'none') log.warn('alarm backstop is not exact', { kind });
         this.#backstop = kind;
         this.#refresh();
+        // Kept at once: whether the OS rings the night should the process end before its alarm.
+        void this.checkpoint();
       },
       (error: unknown) => {
         log.warn('alarm backstop not answered', { error });

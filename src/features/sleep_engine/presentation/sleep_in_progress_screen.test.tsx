@@ -328,6 +328,16 @@ describe('a cold start from the alarm', () => {
     },
   );
 
+  test('a night its OS alarm rang, silenced by that alarm\'s "끄기", opens no ringing: it is completed', async () => {
+    // "끄기" opens the app without a launch to answer.
+    await writeCheckpoint({ ...nap(NOW - PLAN - 2 * 60_000), osAlarm: true });
+    const { opening, recovered, route, store } = await startUp();
+    expect(opening).toBeNull();
+    expect(recovered).toEqual(['nap-1']);
+    expect(route).toBeNull();
+    expect(await decideNightOpening(store)).toEqual({ kind: 'none' });
+  });
+
   test('without a launch nothing changes', async () => {
     await writeCheckpoint(nap(NOW - 7 * 60_000));
     const cancel = jest.spyOn(nightService, 'cancelAlarm');
