@@ -69,6 +69,73 @@ describe('back on the home shell', () => {
   });
 });
 
+describe('back to the home shell after a reload', () => {
+  let server;
+  let browser;
+  before(async () => {
+    server = await serveStatic();
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  for (const [how, back] of [
+    ["the browser's back", (page) => page.goBack()],
+    ["the screen's back control", (page) => tap(page, 'route-back')],
+  ]) {
+    test(`the point screen opened from the rewards tab, reloaded: ${how} returns to the rewards tab`, async () => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
+      const page = await context.newPage();
+      await page.clock.install({ time: clockStart() });
+      await page.goto(`${server.url}/login`);
+      await seedBox(page, 'consents', ALL_CONSENTS);
+      await seedLaunchDialogsSeen(page);
+      await page.goto(`${server.url}/home`);
+      await until(page, () => page.getByTestId('tab-2').isVisible(), 'the tab bar');
+      await page.getByTestId('tab-2').click();
+      await until(page, async () => (await shownTabs(page)).join() === '2', 'the rewards tab');
+      await tap(page, 'balance-내역');
+      await until(page, visible(page, 'points-balance'), 'the point screen');
+      await page.reload();
+      await until(page, visible(page, 'points-balance'), 'the point screen after the reload');
+      await back(page);
+      await until(page, async () => (await shownTabs(page)).join() === '2', 'the rewards tab after back');
+      assert.equal(new URL(page.url()).pathname, '/home');
+      // From there back keeps to the shell's rule: the sleep tab first (once its guard is in place).
+      await until(
+        page,
+        () => page.evaluate(() => window.history.state?.__backGuard !== undefined),
+        "the rewards tab's back guard in place",
+      );
+      await page.goBack();
+      await until(page, async () => (await shownTabs(page)).join() === '0', 'the sleep tab after another back');
+      assert.equal(new URL(page.url()).pathname, '/home');
+      await context.close();
+    });
+  }
+
+  test('"/home" opened anew in the same browser tab starts on the sleep tab, whatever tab it showed', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
+    const page = await context.newPage();
+    await page.clock.install({ time: clockStart() });
+    await page.goto(`${server.url}/login`);
+    await seedBox(page, 'consents', ALL_CONSENTS);
+    await seedLaunchDialogsSeen(page);
+    await page.goto(`${server.url}/home`);
+    await until(page, () => page.getByTestId('tab-2').isVisible(), 'the tab bar');
+    await page.getByTestId('tab-2').click();
+    await until(page, async () => (await shownTabs(page)).join() === '2', 'the rewards tab');
+    // (The same address opened again counts as a reload in the browser.)
+    await page.goto(`${server.url}/library`);
+    await page.goto(`${server.url}/home`);
+    await until(page, () => page.getByTestId('tab-2').isVisible(), 'the tab bar again');
+    await until(page, async () => (await shownTabs(page)).join() === '0', 'the sleep tab');
+    await context.close();
+  });
+});
+
 describe('back on the home shell after the way in', () => {
   let backend;
   let server;

@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ALL_CONSENTS, launch, screenshotPath, seedBox, seedLaunchDialogsSeen, serveStatic } from './support.mjs';
-import { until, visible } from './clock.mjs';
+import { clockStart, tap, until, visible } from './clock.mjs';
 
 const SIZES = [
   [320, 568],
@@ -91,6 +91,43 @@ describe('layout at every size', () => {
       await page.clock.runFor(500);
       await page.screenshot({ path: screenshotPath(`layout-alarm-${w}x${h}`), animations: 'disabled' });
       await assertInColumn(page, page.getByTestId('alarm-off'), 'the alarm button');
+      await context.close();
+    });
+
+    test(`${w}×${h}: the roulette's prize and its button fit the dialog without scrolling`, async () => {
+      const context = await browser.newContext({ viewport: { width: w, height: h }, locale: 'ko-KR' });
+      const page = await context.newPage();
+      await page.clock.install({ time: clockStart() });
+      await page.goto(`${server.url}/`);
+      await seedBox(page, 'consents', ALL_CONSENTS);
+      await seedLaunchDialogsSeen(page);
+      await page.goto(`${server.url}/home`);
+      await until(page, visible(page, 'tab-2'), 'the tab bar');
+      await page.getByRole('tab', { name: '혜택' }).click();
+      await tap(page, 'offer-roulette', 'the roulette tile');
+      await tap(page, 'roulette-spin', 'the roulette');
+      // The stand-by screen stands in for the ad, then the wheel turns.
+      await until(page, visible(page, 'roulette-done'), 'the roulette prize', { maxMs: 120_000 });
+      await page.clock.runFor(500);
+      await page.screenshot({ path: screenshotPath(`layout-roulette-${w}x${h}`), animations: 'disabled' });
+      const scroll = await page.evaluate(() => {
+        const view = document.querySelector('[data-testid="roulette-popup"]').firstElementChild;
+        return { content: view.scrollHeight, shown: view.clientHeight };
+      });
+      assert.ok(scroll.content <= scroll.shown + 1, `the dialog scrolls: ${scroll.content} in ${scroll.shown}`);
+      const dialog = await box(page.getByTestId('roulette-popup'));
+      const take = await box(page.getByTestId('roulette-take'));
+      assert.ok(
+        take.y + take.height <= Math.min(dialog.y + dialog.height, h),
+        `"받기" ends at ${take.y + take.height}`,
+      );
+      // The wheel keeps its full size wherever there is room for it (its own size: it stopped turned).
+      const wheel = await page
+        .getByTestId('roulette-wheel')
+        .evaluate((el) => [Number(el.getAttribute('width')), Number(el.getAttribute('height'))]);
+      assert.equal(wheel[1], wheel[0]);
+      if (h >= 800) assert.equal(wheel[0], 268);
+      else assert.ok(wheel[0] < 268 && wheel[0] >= 120, `wheel ${wheel[0]}`);
       await context.close();
     });
   }

@@ -12,7 +12,7 @@ import {
   seedLaunchDialogsSeen,
   serveStatic,
 } from './support.mjs';
-import { atPath, until, visible } from './clock.mjs';
+import { atPath, clockStart, until, visible } from './clock.mjs';
 
 const MIN = 60_000;
 
@@ -112,7 +112,7 @@ describe('a night in the browser', () => {
     await server?.close();
   });
 
-  async function openHome({ mic, shots = false } = {}) {
+  async function openHome({ mic, shots = false, sound, time = new Date('2026-03-02T14:00:00Z') } = {}) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       locale: 'ko-KR',
@@ -121,10 +121,11 @@ describe('a night in the browser', () => {
     if (mic) await context.grantPermissions(['microphone']);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.clock.install({ time: new Date('2026-03-02T14:00:00Z') });
+    await page.clock.install({ time });
     await page.goto(`${server.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedLaunchDialogsSeen(page);
+    if (sound) await seedBox(page, 'sleep_sound', { selected: sound });
     await page.goto(`${server.url}/`);
     await until(page, visible(page, 'start-night'), 'the sleep tab');
     if (shots) await page.screenshot({ path: screenshotPath('night-home') });
@@ -294,6 +295,76 @@ describe('a night in the browser', () => {
     assert.ok(t.length >= 100, `motion samples: ${t.length}`);
     assert.deepEqual(Object.keys(await readBox(page, 'night_checkpoint')), []);
   });
+
+  test("a reload while the alarm rings rings on; dismissing it opens that night's result, stored once", async () => {
+    const { page } = await openHome();
+    await startNap(page, 'later');
+    await startBreathingBed(page);
+    await runFor(page, 20 * MIN);
+    await until(page, visible(page, 'good-morning'), 'the alarm');
+    const [id] = Object.keys(await readBox(page, 'night_checkpoint')).filter((k) => !k.includes('#'));
+    await page.reload();
+    await until(page, visible(page, 'good-morning'), 'the alarm after the reload');
+    assert.ok(page.url().endsWith('/player'));
+    const { id: shownId, sessions, night } = await dismissToResult(page);
+    assert.equal(shownId, id);
+    assert.deepEqual(Object.keys(sessions), [id]);
+    assert.equal(night.planned_duration_sec, 1200);
+    assert.deepEqual(await readBox(page, 'night_checkpoint'), {});
+  });
+
+  test('a sound picked on the night screen is what the night plays after a reload, and stays chosen', async () => {
+    const { page } = await openHome({ sound: 'piano' });
+    await startNap(page, 'later');
+    const pill = () => page.getByTestId('sound-pill').innerText();
+    assert.match(await pill(), /AI 피아노 자장가/);
+    await page.getByTestId('sound-pill').click();
+    await until(page, visible(page, 'sound-gugak'), 'the sound sheet');
+    await page.getByTestId('sound-gugak').click();
+    await until(page, async () => /AI 국악 자장가/.test(await pill()), 'the new sound on the pill');
+    await runFor(page, 2 * MIN);
+    const tracks = [];
+    page.on('request', (r) => {
+      const m = /\/(piano|gugak)_\d+\.(?:\w+\.)?m4a/.exec(r.url());
+      if (m) tracks.push(m[1]);
+    });
+    await page.reload();
+    await until(page, visible(page, 'stop-night'), 'the night after the reload');
+    assert.match(await pill(), /AI 국악 자장가/);
+    await until(page, async () => tracks.length > 0, 'music after the reload');
+    assert.deepEqual([...new Set(tracks)], ['gugak']);
+    assert.equal((await readBox(page, 'sleep_sound')).selected, 'gugak');
+  });
+
+  for (const [when, offsetMs] of [
+    ['just before', -1500],
+    ['at', 0],
+    ['just after', 1500],
+  ]) {
+    test(`a reload ${when} the nap's planned end stores that one nap and begins no other`, async () => {
+      const { page } = await openHome({ time: clockStart() });
+      await startNap(page, 'later');
+      await startBreathingBed(page);
+      await runFor(page, 19 * MIN);
+      const headers = async () =>
+        Object.entries(await readBox(page, 'night_checkpoint'))
+          .filter(([k]) => !k.includes('#'))
+          .map(([, v]) => (typeof v === 'string' ? JSON.parse(v) : v));
+      const [head] = await headers();
+      const end = head.started_at + head.planned_ms;
+      await page.clock.runFor(end + offsetMs - (await page.evaluate(() => Date.now())));
+      await page.reload();
+      await until(page, visible(page, 'good-morning'), 'the alarm after the reload');
+      const { id, sessions } = await dismissToResult(page);
+      assert.equal(id, head.id);
+      assert.deepEqual(Object.keys(sessions), [head.id]);
+      // Long enough for another nap to ring: nothing else runs, nothing else is stored.
+      await runFor(page, 25 * MIN);
+      assert.ok(atPath(page, /^\/result\//)(), `at ${page.url()}`);
+      assert.deepEqual(Object.keys(await readBox(page, 'sleep_sessions')), [head.id]);
+      assert.deepEqual(await headers(), []);
+    });
+  }
 
   test('"/player" typed with no night set up goes home and starts nothing', async () => {
     const { page } = await openHome();

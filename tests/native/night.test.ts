@@ -228,8 +228,7 @@ test('the process killed in the night: the backstop opens the app from cold, it 
   // (Clearing the timers also resets the fake clock.)
   jest.setSystemTime(killedAt);
   notifeeOs.service = null;
-  phone.state.wakeLockUntil = null;
-  phone.state.inFront = false;
+  phone.killApp();
   expect(notifeeOs.triggers.has(ALARM_NOTIFICATION_ID)).toBe(true);
   await livePhone(5 * HOUR + BACKSTOP_GRACE_MS + 10_000, 10_000);
   expect(phone.journal).toContain(`full-screen ${ALARM_NOTIFICATION_ID} opened the app`);
@@ -262,6 +261,55 @@ test('the process killed in the night: the backstop opens the app from cold, it 
   const orientation = await new next.orientation.PhoneOrientationRepository().get(killed.id);
   expect(orientation?.length).toBeGreaterThanOrEqual(178);
   expect(orientation!.every((o) => o.t <= 1800 && o.gz > 9.7)).toBe(true);
+});
+
+test('the process killed while its alarm rings: opened again, the app rings that night on and stores it once', async () => {
+  const db = await require('@tests/support/sqlite_fake').newDatabase();
+  const first = await newAppProcess(db);
+  const store = first.jotai.createStore();
+  store.set(first.setup.selectedDurationProvider, 3600);
+  store.set(first.setup.sleepAlarmProvider, new first.alarms.SleepAlarmPlan('dawnMarimba'));
+  await first.service.begin({ microphone: false, music: true });
+  const killed = first.live.createLiveNight(new Host(), store);
+  killed.open();
+  await settle();
+  phone.setScreen(false);
+  await livePhone(HOUR + 5_000, 10_000);
+  await livePhoneUntil(() => first.nightModule.alarm !== null, { label: 'the alarm sound' });
+  await livePhone(3 * 60_000, 10_000);
+  expect(killed.view.alarmRinging).toBe(true);
+
+  // Killed while ringing: the sound stops with the process, and the app's own alarm had
+  // already cancelled the backstop, so nothing opens the app but the user, two minutes later.
+  const killedAt = Date.now();
+  jest.clearAllTimers();
+  jest.setSystemTime(killedAt + 2 * 60_000);
+  notifeeOs.service = null;
+  phone.killApp();
+  expect(notifeeOs.triggers.has(ALARM_NOTIFICATION_ID)).toBe(false);
+
+  const next = await newAppProcess(db);
+  const store2 = next.jotai.createStore();
+  expect(await next.live.takeAlarmOpening(store2)).toEqual({ route: '/player', ringNightId: killed.id });
+  // Start-up recovery leaves it to "/player" rather than completing it unseen.
+  expect(await next.live.recoverUnfinishedNight(store2)).toEqual([]);
+  const decided = await next.live.decideNightOpening(store2);
+  expect(decided).toMatchObject({ kind: 'resume', ring: true, raw: { id: killed.id } });
+  const host = new Host();
+  const resumed = next.live.createLiveNight(host, store2, {
+    resume: decided.kind === 'resume' ? decided.raw : null,
+    ring: true,
+  });
+  night = resumed;
+  resumed.open();
+  expect(resumed.view.alarmRinging).toBe(true);
+  await livePhoneUntil(() => next.nightModule.alarm !== null, { label: 'the alarm sound again' });
+  void resumed.dismissAlarm();
+  await livePhoneUntil(() => host.locations.length > 0, { label: 'the result' });
+  expect(host.locations).toEqual([`/result/${killed.id}`]);
+  const sessions = await new next.sessions.SleepSessionRepository().listRecent();
+  expect(sessions.map((s) => s.id)).toEqual([killed.id]);
+  expect(sessions[0].plannedDurationSec).toBe(3600);
 });
 
 test.each([

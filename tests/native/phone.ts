@@ -119,6 +119,16 @@ export const phone = {
     world.focusLoss.add(l);
     return () => world.focusLoss.delete(l);
   },
+  /**
+   * The system kills the app's process: what its JavaScript listened to goes with it (a killed
+   * night hears no return to the app), and so do its wake lock and its activity.
+   */
+  killApp(): void {
+    world.appState.clear();
+    world.focusLoss.clear();
+    world.state.wakeLockUntil = null;
+    world.state.inFront = false;
+  },
   /** The power button: the activity stops with the screen (the app is then in the background). */
   setScreen(on: boolean): void {
     const before = phone.appState();

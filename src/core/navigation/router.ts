@@ -6,6 +6,9 @@ import { routingQueue } from 'expo-router/build/global-state/routingQueue';
 // Loaded with the root layout, before the router starts listening to the browser's history: the
 // back guard's listener must be the first one (see there).
 import '@/core/platform/back_guard';
+// Also before the router writes the history entry: what the page keeps over a reload tells a
+// reload from a page opened anew by that entry (see there).
+import '@/core/platform/page_memory';
 /** A concrete location such as "/home" or "/result/abc-123". */
 export type Location = string;
 

@@ -28,7 +28,13 @@ export function RouteFrame({
     <View style={[styles.root, { paddingTop: insets.top }]} testID={testID}>
       <View style={styles.column}>
         <View style={styles.bar}>
-          <Pressable accessibilityRole="button" accessibilityLabel="뒤로" onPress={back} style={styles.back}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="뒤로"
+            onPress={back}
+            style={styles.back}
+            testID="route-back"
+          >
             <MaterialIcons name="arrow-back-ios-new" size={20} color={V3.text} />
           </Pressable>
           <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>

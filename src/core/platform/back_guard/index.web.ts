@@ -35,6 +35,12 @@ let swallowNext = 0;
 let pendingDisarms = 0;
 let listening = false;
 let counter = 0;
+/**
+ * Tokens differ from one page load to the next: after a reload the history still holds copies
+ * made by the page before, and a new guard taking the same token would mistake such a copy for
+ * its own and let the back through to the router (which, from that stale entry, went to "/").
+ */
+const PAGE_MARK = Math.random().toString(36).slice(2, 10);
 
 const GUARD_KEY = '__backGuard';
 
@@ -111,7 +117,7 @@ export const backGuard: BackGuard = {
   arm(onBack) {
     if (typeof window === 'undefined' || !window.history) return () => undefined;
     listen();
-    const guard: Guard = { token: `g${++counter}`, onBack, copied: false };
+    const guard: Guard = { token: `${PAGE_MARK}-g${++counter}`, onBack, copied: false };
     stack.push(guard);
     copyTop();
     let armed = true;

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useStore } from 'jotai';
 import Svg, { Circle, G, Path, Polygon, Text as SvgText } from 'react-native-svg';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -11,10 +11,10 @@ import { IconButton } from '@/shared/widgets/pressables';
 import { playRewardedAd } from '@/state/play_rewarded_ad';
 import type { Store } from '@/state/point_providers';
 import { useMounted } from '@/shared/widgets/use_mounted';
-import { moonsChanged } from '@/state/daily_reward_providers';
-import { openRewardPopup, RewardModal } from './reward_popups';
-import { wait } from '@/shared/widgets/reward_motion';
 import { Button } from '@/shared/widgets/button';
+import { moonsChanged } from '@/state/daily_reward_providers';
+import { openRewardPopup, rewardDialogRoom, RewardModal } from './reward_popups';
+import { wait } from '@/shared/widgets/reward_motion';
 
 /** The wheel's six segments, clockwise from the top. */
 export const ROULETTE_SEGMENTS = [2, 3, 4, 5, 2, 3] as const;
@@ -22,6 +22,17 @@ export const ROULETTE_DONE_TEXT = '오늘 룰렛 3회를 모두 돌렸어요 · 
 const SPIN_MS = 3400;
 const SPIN_WAIT_MS = 3500;
 const WHEEL = 268;
+/** The smallest the wheel becomes on a short screen; below it the dialog scrolls instead. */
+const MIN_WHEEL = 120;
+
+/**
+ * The wheel's size on a screen with `room` for the dialog's content, which measured `content`
+ * high with the wheel at `measuredWheel`: the full wheel wherever it fits, else smaller by as
+ * much as the content is too high (the rest of the dialog keeps its size).
+ */
+export function fittedWheel(measuredWheel: number, content: number, room: number): number {
+  return Math.max(MIN_WHEEL, Math.min(WHEEL, Math.floor(measuredWheel + room - content)));
+}
 
 /** 2 to 5 pieces, each with the same chance. */
 export function rouletteReward(random: () => number = Math.random): number {
@@ -67,6 +78,13 @@ export function MoonRoulettePopup({
   const busyRef = useRef(false);
   const spin = useRef(new Animated.Value(0)).current;
   const closed = useRef(false);
+  // Sized so that the prize and its button fit without scrolling: the dialog is measured with
+  // the bottom area as high as the prize's from the start, so the wheel does not change size
+  // when the prize appears.
+  const { height: windowHeight } = useWindowDimensions();
+  const [measured, setMeasured] = useState<{ content: number; wheel: number } | null>(null);
+  const [prizeHeight, setPrizeHeight] = useState(0);
+  const wheel = measured ? fittedWheel(measured.wheel, measured.content, rewardDialogRoom(windowHeight)) : WHEEL;
 
   const setBusy = (b: boolean) => {
     busyRef.current = b;
@@ -118,67 +136,100 @@ export function MoonRoulettePopup({
 
   return (
     <RewardModal barrier={V3.scrimHeavy} dismissible={!busy} onDismiss={close} maxWidth={360} testID="roulette-popup">
-      <View style={styles.closeRow}>
-        <View style={styles.pill}>
-          <Text style={styles.pillText}>하루 3회</Text>
+      <View onLayout={(e) => setMeasured({ content: e.nativeEvent.layout.height, wheel })}>
+        <View style={styles.closeRow}>
+          <View style={styles.pill}>
+            <Text style={styles.pillText}>하루 3회</Text>
+          </View>
+          <IconButton
+            accessibilityLabel="닫기"
+            onPress={close}
+            disabled={busy}
+            style={[styles.close, busy && styles.dim]}
+            testID="roulette-close"
+          >
+            <MaterialIcons name="close" size={20} color={V3.tx65} />
+          </IconButton>
         </View>
-        <IconButton
-          accessibilityLabel="닫기"
-          onPress={close}
-          disabled={busy}
-          style={[styles.close, busy && styles.dim]}
-          testID="roulette-close"
-        >
-          <MaterialIcons name="close" size={20} color={V3.tx65} />
-        </IconButton>
+        <Text style={styles.title}>달조각 룰렛</Text>
+        <Text style={styles.line}>광고 한 편 보고 오늘의 달조각 2~5개를 뽑아보세요</Text>
+        <View style={styles.wheelBox}>
+          <Svg width={24} height={20} style={styles.pointer}>
+            <Polygon points="2,0 22,0 12,18" fill={V3.gold} />
+          </Svg>
+          <Animated.View style={{ transform: [{ rotate }] }}>
+            <Wheel size={wheel} />
+          </Animated.View>
+        </View>
+        {message ? (
+          <Text style={styles.message} testID="roulette-message">
+            {message}
+          </Text>
+        ) : null}
+        <View style={{ minHeight: prizeHeight }}>
+          {stage !== 2 ? (
+            // The prize as it will show, laid out unseen for its height.
+            <View
+              style={styles.unseen}
+              pointerEvents="none"
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              onLayout={(e) => setPrizeHeight(e.nativeEvent.layout.height)}
+            >
+              <Prize result={5} />
+            </View>
+          ) : null}
+          {stage === 0 ? (
+            <View style={styles.actions}>
+              <Button
+                label="광고 시청 후 달조각 뽑기"
+                variant="violet"
+                onPress={_spinNow}
+                busy={busy}
+                testID="roulette-spin"
+              />
+              <Button label="내일 다시 볼게요" variant="subtle" onPress={close} disabled={busy} />
+            </View>
+          ) : null}
+          {stage === 1 ? (
+            <View style={styles.spinning} testID="roulette-spinning">
+              <ActivityIndicator size="small" color={V3.gold} />
+              <Text style={styles.spinningText}>달조각을 뽑는 중…</Text>
+            </View>
+          ) : null}
+          {stage === 2 ? (
+            <View testID="roulette-done">
+              <Prize result={result} onTake={close} />
+            </View>
+          ) : null}
+        </View>
       </View>
-      <Text style={styles.title}>달조각 룰렛</Text>
-      <Text style={styles.line}>광고 한 편 보고 오늘의 달조각 2~5개를 뽑아보세요</Text>
-      <View style={styles.wheelBox}>
-        <Svg width={24} height={20} style={styles.pointer}>
-          <Polygon points="2,0 22,0 12,18" fill={V3.gold} />
-        </Svg>
-        <Animated.View style={{ transform: [{ rotate }] }}>
-          <Wheel />
-        </Animated.View>
-      </View>
-      {message ? (
-        <Text style={styles.message} testID="roulette-message">
-          {message}
-        </Text>
-      ) : null}
-      {stage === 0 ? (
-        <View style={styles.actions}>
-          <Button
-            label="광고 시청 후 달조각 뽑기"
-            variant="violet"
-            onPress={_spinNow}
-            busy={busy}
-            testID="roulette-spin"
-          />
-          <Button label="내일 다시 볼게요" variant="subtle" onPress={close} disabled={busy} />
-        </View>
-      ) : null}
-      {stage === 1 ? (
-        <View style={styles.spinning} testID="roulette-spinning">
-          <ActivityIndicator size="small" color={V3.gold} />
-          <Text style={styles.spinningText}>달조각을 뽑는 중…</Text>
-        </View>
-      ) : null}
-      {stage === 2 ? (
-        <View style={styles.done} testID="roulette-done">
-          <MoonArt size={56} fill={result / 5} glow />
-          <Text style={styles.congrats}>축하해요</Text>
-          <Text style={styles.won}>{`달조각 +${result}개 당첨`}</Text>
-          <Button label="받기" variant="white" onPress={close} style={styles.take} testID="roulette-take" />
-        </View>
-      ) : null}
     </RewardModal>
   );
 }
 
+/** The prize and its button; without `onTake`, only for measuring. */
+function Prize({ result, onTake }: { result: number; onTake?: () => void }) {
+  return (
+    <View style={styles.done}>
+      <MoonArt size={56} fill={result / 5} glow />
+      <Text style={styles.congrats}>축하해요</Text>
+      <Text style={styles.won}>{`달조각 +${result}개 당첨`}</Text>
+      <Button
+        label="받기"
+        variant="white"
+        onPress={onTake}
+        disabled={!onTake}
+        style={styles.take}
+        testID={onTake ? 'roulette-take' : undefined}
+      />
+    </View>
+  );
+}
+
 /** Six 60° segments clockwise from the top, a gold rim with 30 dots and the hub. */
-function Wheel() {
+function Wheel({ size }: { size: number }) {
+  // Drawn on the full wheel's grid and scaled as a whole, so labels and rim keep their proportions.
   const c = WHEEL / 2;
   const r = c - 10;
   const point = (deg: number, radius: number) => {
@@ -186,7 +237,7 @@ function Wheel() {
     return [c + radius * Math.cos(a), c + radius * Math.sin(a)] as const;
   };
   return (
-    <Svg width={WHEEL} height={WHEEL} testID="roulette-wheel">
+    <Svg width={size} height={size} viewBox={`0 0 ${WHEEL} ${WHEEL}`} testID="roulette-wheel">
       <Circle cx={c} cy={c} r={c - 2} fill={V3.goldDeep} />
       {ROULETTE_SEGMENTS.map((v, i) => {
         const [x0, y0] = point(i * 60, r);
@@ -261,6 +312,7 @@ const styles = StyleSheet.create({
   },
   spinningText: { color: V3.tx80, fontSize: FontSize.label },
   done: { alignItems: 'center', gap: Space.xs },
+  unseen: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
   congrats: { color: V3.gold, fontSize: FontSize.footnote, fontWeight: '800', letterSpacing: 2 },
   won: { color: V3.text, fontSize: FontSize.subheadline, fontWeight: '800' },
   take: { alignSelf: 'stretch', marginTop: Space.sm },

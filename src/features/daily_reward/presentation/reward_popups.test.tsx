@@ -19,6 +19,7 @@ import { advanceUntil, draws, renderWith, rewardsStore } from '@tests/support/re
 import { AttendanceDialog, dayLabel, maybeShowAttendanceDialog } from './attendance_dialog';
 import {
   MoonRoulettePopup,
+  fittedWheel,
   ROULETTE_DONE_TEXT,
   ROULETTE_SEGMENTS,
   rouletteReward,
@@ -207,6 +208,16 @@ describe('moon roulette', () => {
     [0.9999, 5],
   ])('a draw of %p gives %p pieces', (u, reward) => {
     expect(rouletteReward(() => u)).toBe(reward);
+  });
+
+  test.each([
+    ['room to spare: the full wheel', 268, 586, 640, 268],
+    ['just enough room', 268, 586, 586, 268],
+    ['too short by 137: smaller by 137', 268, 623, 486, 131],
+    ['measured small, room again (a turn to landscape and back): full again', 131, 486, 700, 268],
+    ['far too short: the smallest wheel, and the dialog scrolls', 268, 600, 200, 120],
+  ])('the wheel with %s', (_, wheel, content, room, size) => {
+    expect(fittedWheel(wheel, content, room)).toBe(size);
   });
 
   test('three spins a day; the fourth is refused and stores nothing', async () => {

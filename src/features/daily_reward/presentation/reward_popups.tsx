@@ -82,6 +82,15 @@ function PopupFrame({ children }: { children: ReactNode }) {
  * A modal over a dark barrier. A tap on the barrier or the back button closes it only while
  * `dismissible` (a popup that is spinning or crediting passes false).
  */
+/** The share of the window's height a reward dialog may take. */
+const DIALOG_HEIGHT_SHARE = 0.86;
+const DIALOG_BORDER = 1;
+
+/** The height a reward dialog's content can have before it scrolls, in a window `windowHeight` high. */
+export function rewardDialogRoom(windowHeight: number): number {
+  return windowHeight * DIALOG_HEIGHT_SHARE - 2 * Space.xxl - 2 * DIALOG_BORDER;
+}
+
 export function RewardModal({
   children,
   barrier,
@@ -113,7 +122,7 @@ export function RewardModal({
           accessibilityLabel="닫기"
           testID={`${testID}-barrier`}
         />
-        <View style={[styles.dialog, { maxWidth, maxHeight: height * 0.86 }]} testID={testID}>
+        <View style={[styles.dialog, { maxWidth, maxHeight: height * DIALOG_HEIGHT_SHARE }]} testID={testID}>
           <ScrollView contentContainerStyle={styles.content} bounces={false}>
             {children}
           </ScrollView>
@@ -129,7 +138,7 @@ const styles = StyleSheet.create({
     width: '100%',
     backgroundColor: V3.surfaceDeep,
     borderRadius: Radius.popup,
-    borderWidth: 1,
+    borderWidth: DIALOG_BORDER,
     borderColor: V3.cardBorder,
     overflow: 'hidden',
   },

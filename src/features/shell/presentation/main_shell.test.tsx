@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { backGuardFake } from '@/core/platform/back_guard/fake';
+import { pageMemoryFake } from '@/core/platform/page_memory/fake';
 import { Provider, createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { routerProvider, type AppRouter } from '@/core/navigation/router';
@@ -76,4 +77,43 @@ test('a tab tapped before the other tabs are made shows at once', () => {
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('the tab kept for the page', () => {
+  beforeEach(() => {
+    pageMemoryFake.reset();
+    backGuardFake.reset();
+  });
+
+  test.each([
+    ['the rewards tab it showed before a reload', '2', 2],
+    ['the sleep tab for a kept value that is no tab', '7', 0],
+    ['the sleep tab with nothing kept', null, 0],
+  ])('a shell made anew in the page opens on %s', (_, kept, tab) => {
+    if (kept !== null) pageMemoryFake.values.set('shell_tab', kept);
+    renderShell();
+    expect(selected(tab)).toBe(true);
+  });
+
+  test('a shell opened on a kept tab still goes back to the sleep tab first', async () => {
+    pageMemoryFake.values.set('shell_tab', '2');
+    renderShell();
+    // Its guard is armed on the next task.
+    await act(() => new Promise((armed) => setTimeout(armed, 0)));
+    let consumed = false;
+    act(() => {
+      consumed = backGuardFake.back();
+    });
+    expect(consumed).toBe(true);
+    expect(selected(0)).toBe(true);
+  });
+
+  test('a shell left (by go) forgets its tab: the next entry starts on the sleep tab', () => {
+    renderShell();
+    fireEvent.press(screen.getByTestId('tab-3'));
+    expect(pageMemoryFake.values.get('shell_tab')).toBe('3');
+    screen.unmount();
+    renderShell();
+    expect(selected(0)).toBe(true);
+  });
 });

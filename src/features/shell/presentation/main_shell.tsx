@@ -17,11 +17,25 @@ import { syncServerData } from '../server_sync';
 import { TabBar } from './tab_bar';
 import { V3 } from '@/shared/v3_tokens';
 import { backGuard } from '@/core/platform/back_guard';
+import { pageMemory } from '@/core/platform/page_memory';
 import { logger } from '@/shared/logger';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
 import { UNREACHABLE_TEXT } from '@/core/services/backend_errors';
 
 const log = logger('shell');
+
+/**
+ * The shown tab, kept for the page: a screen pushed from a tab and then reloaded has lost the
+ * shell beneath it, and back (or its back control) makes the shell anew; it opens on the tab the
+ * screen was opened from. The shell clears it when it is left, so an entry by go starts on tab 0,
+ * and a page opened anew starts without it.
+ */
+const TAB_KEY = 'shell_tab';
+
+function keptTab(): number {
+  const i = Number(pageMemory.get(TAB_KEY));
+  return Number.isInteger(i) && i >= 0 && i <= 3 ? i : 0;
+}
 
 /**
  * "/home": four tabs kept alive in an indexed stack, the tab bar and the banner slot.
@@ -30,7 +44,7 @@ const log = logger('shell');
 export function MainShell() {
   const store = useStore();
   const insets = useSafeAreaInsets();
-  const [index, setIndex] = useState(0);
+  const [index, setIndex] = useState(keptTab);
   // The first frame shows the sleep tab alone; the other tabs are made right after it is painted
   // (then kept alive), so entering "/home" paints one screen, not four.
   const [othersMade, setOthersMade] = useState(false);
@@ -86,11 +100,29 @@ export function MainShell() {
     };
   }, []);
 
+  useEffect(() => {
+    pageMemory.set(TAB_KEY, String(index));
+  }, [index]);
+  useEffect(() => () => pageMemory.remove(TAB_KEY), []);
+
   // Back on another tab returns to the sleep tab (system back and the browser's alike); on tab
   // 0 no guard is armed and back leaves the shell normally.
+  // A shell made on a kept tab (back to an entry of the page before a reload) arms on the next
+  // task: the router rewrites that entry's address in steps after this effect (first "/", then
+  // "/home"), and a guard armed at once would copy the entry with the passing address.
+  const openedOnKeptTab = useRef(index !== 0);
   useEffect(() => {
     if (index === 0) return;
-    return backGuard.arm(() => _onTab(0));
+    if (!openedOnKeptTab.current) return backGuard.arm(() => _onTab(0));
+    openedOnKeptTab.current = false;
+    let disarm: (() => void) | null = null;
+    const timer = setTimeout(() => {
+      disarm = backGuard.arm(() => _onTab(0));
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      disarm?.();
+    };
   }, [index, _onTab]);
 
   return (

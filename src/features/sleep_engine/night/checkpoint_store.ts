@@ -29,6 +29,8 @@ export function encodeRawNight(raw: RawNight): BoxValue {
     sim: raw.simulated === true,
     done: raw.finished === true,
     ...smartField(raw),
+    ...ringField(raw),
+    ...soundField(raw),
     ...orientationField(raw),
   };
 }
@@ -36,6 +38,23 @@ export function encodeRawNight(raw: RawNight): BoxValue {
 /** The smart alarm's window, only when the night has one (older checkpoints have none). */
 function smartField(raw: RawNight): { smart?: number } {
   return raw.smartWakeMin ? { smart: raw.smartWakeMin } : {};
+}
+
+/** When the alarm began to ring, only while it rings; whether an OS alarm was set for the night. */
+function ringField(raw: RawNight): { ring?: number; os?: boolean } {
+  return {
+    ...(raw.ringingSinceMs !== undefined ? { ring: raw.ringingSinceMs } : {}),
+    ...(raw.osAlarm === true ? { os: true } : {}),
+  };
+}
+
+const SLEEP_SOUNDS = ['aiMusic', 'piano', 'gugak', 'none'] as const;
+type NightSoundName = (typeof SLEEP_SOUNDS)[number];
+const isSleepSound = (v: unknown): v is NightSoundName => SLEEP_SOUNDS.some((s) => s === v);
+
+/** The sleep sound, where known (older checkpoints have none). */
+function soundField(raw: RawNight): { snd?: string } {
+  return raw.sleepSound !== undefined ? { snd: raw.sleepSound } : {};
 }
 
 /** The first half hour's orientation, only when the platform reported one. */
@@ -86,6 +105,9 @@ export function decodeRawNight(value: BoxValue | undefined): RawNight | null {
     simulated: v.sim === true,
     ...(num(v.smart) !== null && (v.smart as number) > 0 ? { smartWakeMin: v.smart as number } : {}),
     finished: v.done === true,
+    ...(num(v.ring) !== null ? { ringingSinceMs: v.ring as number } : {}),
+    ...(v.os === true ? { osAlarm: true } : {}),
+    ...(isSleepSound(v.snd) ? { sleepSound: v.snd } : {}),
     ...(Array.isArray(v.gz) ? { orientation: decodeOrientation(v.gz) } : {}),
     motion: each(v.motion, (x) => MotionSample.fromJson(x)),
     sound: each(v.sound, (x) => SoundSample.fromJson(x)),
@@ -133,6 +155,8 @@ function encodeHeader(raw: RawNight, w: Written): BoxValue {
     sim: raw.simulated === true,
     done: raw.finished === true,
     ...smartField(raw),
+    ...ringField(raw),
+    ...soundField(raw),
     stages: raw.stageEvents.map((e) => e.toJson() as BoxValue),
     awake: [...raw.awakeMarks],
     parts: w.parts,

@@ -91,3 +91,11 @@ test('a whole-night checkpoint of the earlier format is still read', async () =>
   await box.put('n1', encodeRawNight(nightAfter(40)));
   expect((await readCheckpoints()).nights).toEqual([full(nightAfter(40))]);
 });
+
+test('the ringing moment and the sleep sound come back from a checkpoint; an unknown sound is dropped', async () => {
+  await writeCheckpoint({ ...nightAfter(30), ringingSinceMs: START + 300_000, sleepSound: 'gugak' });
+  expect((await readCheckpoints()).nights[0]).toMatchObject({ ringingSinceMs: START + 300_000, sleepSound: 'gugak' });
+  const box = await openBox(CHECKPOINT_BOX);
+  await box.put('n1', { ...(encodeRawNight(nightAfter(30)) as object), snd: 'ocean' });
+  expect((await readCheckpoints()).nights[0]).not.toHaveProperty('sleepSound');
+});

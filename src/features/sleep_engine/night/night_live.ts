@@ -27,7 +27,7 @@ import {
   smartWakeMinProvider,
   type AlarmOpening,
 } from '@/state/night_plan';
-import { findResumableNight, readUnfinishedNight, recoverNights } from './night_recovery';
+import { findResumableNight, findRingingNight, readUnfinishedNight, recoverNights } from './night_recovery';
 import type { RawNight } from './night_record';
 import { deleteCheckpoint } from './night_checkpoint';
 import {
@@ -39,6 +39,7 @@ import {
   selectedDurationMsProvider,
   shuffledPlaylist,
   sleepAlarmPlanProvider,
+  sleepSoundReady,
   sleepSoundValue,
   type AppStore,
 } from './setup_bridge';
@@ -89,11 +90,13 @@ export function createLiveNight(host: NightHost, store: AppStore = appStore, opt
   }
   store.set(nightRequestedProvider, false);
   store.set(simulatedSensorsProvider, false);
+  // A resumed night plays what it played (an older checkpoint: the remembered choice).
+  const sound = resume?.sleepSound ?? store.get(sleepSoundValue);
   if (resume) {
     // The process was killed and the user is back: the night's foreground service (screen off,
     // microphone, music) starts again; the alarm backstop is set again when the night opens.
     nightService
-      .begin({ microphone: micOptIn, music: store.get(sleepSoundValue) !== 'none' })
+      .begin({ microphone: micOptIn, music: sound !== 'none' })
       .catch((error: unknown) => logger('night').warn('night service did not restart', { error }));
   }
   // A resumed simulated night simulates anew from now: replaying hours of simulated microphone
@@ -120,7 +123,7 @@ export function createLiveNight(host: NightHost, store: AppStore = appStore, opt
     plannedMs,
     alarm: alarmSound ? { sound: alarmSound, assetPaths: alarmPathsFor(alarmSound) } : null,
     micOptIn,
-    sound: store.get(sleepSoundValue),
+    sound,
     resume,
     simulated: simulate,
     ringAtOpening: resume !== null && options.ring === true,
@@ -133,8 +136,9 @@ export type NightOpening = { kind: 'start' } | { kind: 'resume'; raw: RawNight; 
 
 /**
  * A night asked for by a start begins; otherwise the night a cold start from its alarm names
- * goes on ringing; otherwise an unfinished night still inside its planned window goes on;
- * otherwise there is nothing to run.
+ * goes on ringing; otherwise an unfinished night whose alarm rang or was due when its process
+ * ended (a reload while it rang) rings on; otherwise an unfinished night still inside its planned
+ * window goes on; otherwise there is nothing to run.
  */
 export async function decideNightOpening(
   store: AppStore = appStore,
@@ -143,12 +147,18 @@ export async function decideNightOpening(
   const alarmNightId = store.get(alarmOpeningProvider)?.ringNightId ?? null;
   if (alarmNightId !== null) store.set(alarmOpeningProvider, null);
   if (store.get(nightRequestedProvider)) return { kind: 'start' };
-  if (alarmNightId !== null && !liveNightIds.has(alarmNightId)) {
-    const raw = await readUnfinishedNight(alarmNightId);
-    if (raw) return { kind: 'resume', raw, ring: true };
+  let opening: NightOpening = { kind: 'none' };
+  const alarmed =
+    alarmNightId !== null && !liveNightIds.has(alarmNightId) ? await readUnfinishedNight(alarmNightId) : null;
+  const ringing = alarmed ?? (await findRingingNight(nowMs));
+  if (ringing) opening = { kind: 'resume', raw: ringing, ring: true };
+  else {
+    const raw = await findResumableNight(nowMs);
+    if (raw) opening = { kind: 'resume', raw };
   }
-  const raw = await findResumableNight(nowMs);
-  return raw ? { kind: 'resume', raw } : { kind: 'none' };
+  // A night resumed from an older checkpoint, which kept no sound, plays the remembered one.
+  if (opening.kind === 'resume' && opening.raw.sleepSound === undefined) await sleepSoundReady(store);
+  return opening;
 }
 
 /**
@@ -176,7 +186,8 @@ const log = logger('night');
  * ringing on "/player" (and start-up recovery leaves it alone, so it is not completed unseen at
  * its last checkpoint); a night already stored, or completed now because its alarm is long past,
  * opens its result; an alarm whose night is gone opens home. A launch that opens no ringing night
- * has been answered: its alarm is silenced. Without a launch nothing changes. Never throws.
+ * has been answered: its alarm is silenced. Without a launch only a night whose alarm rang (or
+ * was due) when the process ended opens ringing; otherwise nothing changes. Never throws.
  */
 export async function takeAlarmOpening(
   store: AppStore = appStore,
@@ -189,7 +200,15 @@ export async function takeAlarmOpening(
     log.warn('alarm launch unreadable; ordinary start', { error });
     return null;
   }
-  if (!launch) return null;
+  if (!launch) {
+    // Not opened by an alarm, but a night's alarm was ringing (or due) when the process ended:
+    // the app opens on it ringing, as its alarm would have, rather than completing it unseen.
+    const ringing = await findRingingNight(nowMs);
+    if (!ringing) return null;
+    const opening: AlarmOpening = { route: '/player', ringNightId: ringing.id };
+    store.set(alarmOpeningProvider, opening);
+    return opening;
+  }
   const id = launch.nightId;
   const sessions = platformNightStore(store);
   const storedNight = async (nightId: string) =>

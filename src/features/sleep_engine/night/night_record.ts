@@ -28,6 +28,19 @@ export interface RawNight {
   simulated?: boolean;
   /** The smart alarm's window in minutes; a resumed night keeps it. */
   smartWakeMin?: number | null;
+  /**
+   * When the night's alarm began to ring, while it still rings: a night reopened then (a reload,
+   * the process killed) rings on instead of going on as a running night or being completed unseen.
+   */
+  ringingSinceMs?: number;
+  /**
+   * An OS alarm (the backstop) was set to ring the night should the app be gone: then a night
+   * whose process ended before its own alarm is rung by that alarm and answered there (its
+   * "끄기" included), not rung again when the app is opened.
+   */
+  osAlarm?: boolean;
+  /** The sleep sound playing (the night screen can change it): a resumed night plays it on. */
+  sleepSound?: 'aiMusic' | 'piano' | 'gugak' | 'none';
   motion: readonly MotionSample[];
   /**
    * Which way up the phone lay over the windows of the first half hour, where the platform

@@ -3,7 +3,7 @@ import type { SleepSession } from '@/core/models/sleep_session';
 import { MotionSample } from '@/core/models/sleep_session';
 import { readAwakeMarks, readCheckpoints, writeCheckpoint, CHECKPOINT_BOX } from './night_checkpoint';
 import type { RawNight } from './night_record';
-import { findResumableNight, recoverNights, type RecoveryStore } from './night_recovery';
+import { findResumableNight, findRingingNight, recoverNights, type RecoveryStore } from './night_recovery';
 import { creditNightPieces } from './night_platform';
 import { liveNightIds } from './night_session';
 
@@ -112,6 +112,38 @@ test('a night still inside its planned window is left to be resumed, and found f
   // Once its planned end has passed it is completed at its last checkpoint instead.
   expect(await findResumableNight(START + 9 * 3600e3)).toBeNull();
   expect(await recoverNights(store, START + 9 * 3600e3)).toEqual(['n4']);
+});
+
+test.each<[string, boolean, Partial<RawNight>, number]>([
+  ['its alarm rang 5 minutes ago', true, { ringingSinceMs: START + 8 * 3600e3 }, 8 * 3600e3 + 5 * 60e3],
+  ['its smart alarm rang before the planned end', true, { ringingSinceMs: START + 7.5 * 3600e3 }, 7.6 * 3600e3],
+  ['its alarm was due 3 minutes ago and had not rung yet', true, {}, 8 * 3600e3 + 3 * 60e3],
+  [
+    'its alarm was due 3 minutes ago, and an OS alarm was set to ring it (answered there)',
+    false,
+    { osAlarm: true },
+    8 * 3600e3 + 3 * 60e3,
+  ],
+  [
+    'its alarm rang 5 minutes ago, with an OS alarm set before',
+    true,
+    { osAlarm: true, ringingSinceMs: START + 8 * 3600e3 },
+    8 * 3600e3 + 5 * 60e3,
+  ],
+  [
+    'its alarm rang 16 minutes ago (its guard had ended it)',
+    false,
+    { ringingSinceMs: START + 8 * 3600e3 },
+    8.27 * 3600e3,
+  ],
+  ['its alarm was due 17 minutes ago', false, {}, 8 * 3600e3 + 17 * 60e3],
+  ['it had no alarm and ended 3 minutes ago', false, { alarmSound: null }, 8 * 3600e3 + 3 * 60e3],
+])('a night whose process ended when %s: rings on when reopened, %s', async (_label, ringsOn, over, atMs) => {
+  await writeCheckpoint({ ...rawNight('n6'), ...over });
+  const { store } = memoryStore();
+  expect((await findRingingNight(START + atMs))?.id ?? null).toBe(ringsOn ? 'n6' : null);
+  // Left for "/player" to ring on, else completed at its last checkpoint.
+  expect(await recoverNights(store, START + atMs)).toEqual(ringsOn ? [] : ['n6']);
 });
 
 describe('the moon pieces of a completed night', () => {

@@ -3,7 +3,7 @@ import type { OrientationWindow } from '@/core/models/orientation_window';
 import { logger } from '@/shared/logger';
 import { analyseNight, type RawNight } from './night_record';
 import { readCheckpoints, deleteCheckpoint, writeAwakeMarks } from './night_checkpoint';
-import { liveNightIds } from './night_session';
+import { ALARM_GUARD_MS, BACKSTOP_GRACE_MS, liveNightIds } from './night_session';
 
 const log = logger('night-recovery');
 
@@ -23,6 +23,35 @@ export function isResumable(raw: RawNight, nowMs: number): boolean {
   return (
     raw.finished !== true && raw.plannedMs > 0 && nowMs < raw.startedAtMs + raw.plannedMs && nowMs >= raw.startedAtMs
   );
+}
+
+/**
+ * A night reopened at `nowMs` rings on: its alarm was ringing and the alarm guard has not yet
+ * ended it, or its alarm is due (its planned end has passed, by no more than the time the alarm
+ * could still be ringing for), the process ended before it rang and no OS alarm was set to ring
+ * it instead (the browser; a phone whose backstop could not be set). Such a night is neither gone
+ * on with silently nor completed unseen at its last checkpoint. A night the OS alarm rings is
+ * opened ringing by that alarm's launch; opened otherwise (its "끄기"), it was answered.
+ */
+export function opensRinging(raw: RawNight, nowMs: number): boolean {
+  if (raw.finished === true || raw.alarmSound === null || raw.plannedMs <= 0 || nowMs < raw.startedAtMs) return false;
+  if (raw.ringingSinceMs !== undefined) return nowMs < raw.ringingSinceMs + ALARM_GUARD_MS;
+  if (raw.osAlarm === true) return false;
+  const end = raw.startedAtMs + raw.plannedMs;
+  return nowMs >= end && nowMs < end + BACKSTOP_GRACE_MS + ALARM_GUARD_MS;
+}
+
+/** The night to reopen ringing at `nowMs` (see `opensRinging`), newest first, or null. */
+export async function findRingingNight(nowMs: number): Promise<RawNight | null> {
+  try {
+    const { nights } = await readCheckpoints();
+    const ringing = nights.filter((n) => !liveNightIds.has(n.id) && opensRinging(n, nowMs));
+    ringing.sort((a, b) => b.startedAtMs - a.startedAtMs);
+    return ringing[0] ?? null;
+  } catch (error) {
+    log.warn('checkpoints unreadable; no alarm to ring on', { error });
+    return null;
+  }
 }
 
 /**
@@ -56,7 +85,8 @@ export async function readUnfinishedNight(id: string): Promise<RawNight | null> 
  * Completes every night whose process ended before the night did (the app killed, the phone
  * out of battery) and whose planned end has passed: each such checkpoint becomes a night ending
  * at its last checkpoint, analysed, stored, backed up and paid, and is then removed. A night
- * still inside its planned window is left for the in-progress screen to resume. A night already
+ * still inside its planned window, or whose alarm rings or is due (`opensRinging`), is left for
+ * the in-progress screen to resume. A night already
  * stored under the same id (the process died between saving and clearing) is neither stored
  * nor paid twice. Nights in `keep` are left alone too (a night its alarm is about to open).
  * Returns the ids of the nights stored. Never throws.
@@ -75,7 +105,7 @@ export async function recoverNights(
     return recovered;
   }
   for (const raw of nights) {
-    if (liveNightIds.has(raw.id) || keep.has(raw.id) || isResumable(raw, nowMs)) continue;
+    if (liveNightIds.has(raw.id) || keep.has(raw.id) || isResumable(raw, nowMs) || opensRinging(raw, nowMs)) continue;
     try {
       const existing = await store.getById(raw.id).catch((error: unknown) => {
         log.warn('stored night unreadable; treated as absent', { error, id: raw.id });

@@ -166,6 +166,8 @@ describe('the alarm on the phone', () => {
     opened.push(night);
     await advance(0);
     expect(night.view.backstop).toBe(kind);
+    // Kept at once: a night the OS alarm rings is not rung again by opening the app.
+    expect(kit.store.checkpoints.get('night-1')?.osAlarm ?? false).toBe(kind !== 'none');
   });
 
   test('a planned night longer than a day is held to a day, its wake lock with it, and the user told', async () => {
@@ -396,6 +398,24 @@ describe('sound', () => {
     expect(night.stageEvents).toHaveLength(2);
   });
 
+  test('a sound changed mid-night is kept at once for a resumed night, which plays it', async () => {
+    const first = startNight({ sound: 'piano' });
+    await advance(2 * MIN);
+    await first.night.changeSound('gugak');
+    await advance(0);
+    // Before the next minute's checkpoint: a reload now must not bring the piano back.
+    const resume = first.store.checkpoints.get('night-1')!;
+    expect(resume.sleepSound).toBe('gugak');
+    first.store.writeCheckpoint = async () => undefined;
+    first.night.dispose();
+    const kit = makeKit({ clock: systemClock, timers: systemTimers, source: breathingBed(systemClock, systemTimers) });
+    const night = new NightSession(kit.deps, kit.host, setup({ resume, sound: resume.sleepSound }));
+    night.open();
+    opened.push(night);
+    expect(night.view.sound).toBe('gugak');
+    expect(kit.audio.calls).toEqual([['playSequence', ['gugak-1', 'gugak-2']]]);
+  });
+
   test('a playlist sound plays its sequence and no stage music', async () => {
     const { audio } = startNight({ plannedMs: 8 * 60 * MIN, sound: 'piano' });
     await advance(60 * MIN);
@@ -477,6 +497,32 @@ describe('a night resumed after a restart', () => {
     await advance(600);
     await done;
     expect(first.store.sessions.get('night-1')!.motionSamples.length).toBeGreaterThanOrEqual(kept);
+  });
+
+  test('killed 5 minutes into its alarm: reopened ringing, its guard counts from the first ring', async () => {
+    const first = startNight();
+    await advance(25 * MIN);
+    expect(first.night.view.alarmRinging).toBe(true);
+    const resume = first.store.checkpoints.get('night-1')!;
+    expect(resume.ringingSinceMs).toBeGreaterThanOrEqual(START + 20 * MIN);
+    expect(resume.ringingSinceMs).toBeLessThanOrEqual(START + 20 * MIN + 1000);
+    first.store.writeCheckpoint = async () => undefined;
+    first.night.dispose();
+
+    const kit = makeKit({ clock: systemClock, timers: systemTimers, source: breathingBed(systemClock, systemTimers) });
+    const night = new NightSession(kit.deps, kit.host, setup({ resume, ringAtOpening: true }));
+    night.open();
+    opened.push(night);
+    expect(night.view.alarmRinging).toBe(true);
+    expect(kit.audio.calls).toContainEqual(['playAlarm', 'a/dawn.mp3']);
+    // Still ringing: the checkpoint of the reopened night says so from when it first rang.
+    await advance(CHECKPOINT_PERIOD_MS);
+    expect(kit.store.checkpoints.get('night-1')!.ringingSinceMs).toBe(resume.ringingSinceMs);
+    await advance(ALARM_GUARD_MS - 7 * MIN);
+    expect(kit.host.locations).toEqual([]);
+    await advance(2 * MIN + 600);
+    expect(kit.host.locations).toEqual(['/result/night-1']);
+    expect([...kit.store.sessions.keys()]).toEqual(['night-1']);
   });
 
   // The first process ends in mid-window (a reload), the second goes on from its checkpoint.

@@ -243,6 +243,8 @@ export class NightSession<T extends NightTrack = NightTrack> {
   #endTicks: number | null = null;
   #ending = false;
   #alarmRinging = false;
+  /** When the alarm began to ring (kept by a night reopened while it rang), while it rings. */
+  #ringingSince: number | null = null;
   #vibrating = false;
   #disposed = false;
   #overLockScreen = false;
@@ -367,6 +369,9 @@ export class NightSession<T extends NightTrack = NightTrack> {
       this.#priorOrientation = resume.orientation ?? [];
       this.#stageEvents = [...resume.stageEvents];
       this.#awakeMarks = [...resume.awakeMarks];
+      if (this.#setup.ringAtOpening && resume.ringingSinceMs !== undefined) {
+        this.#ringingSince = Math.min(resume.ringingSinceMs, now);
+      }
       // The phone was in use for the restart: a return to the app.
       const s = this.#seconds();
       if (s > AWAKE_MARK_MIN_SEC && !this.#awakeMarks.includes(s)) this.#awakeMarks.push(s);
@@ -498,6 +503,8 @@ export class NightSession<T extends NightTrack = NightTrack> {
     this.#silent = sound === 'none';
     this.#playlist = this.#deps.playlistFor(sound);
     this.#refresh();
+    // Kept at once: a reload or a killed process resumes the night with this sound.
+    void this.checkpoint();
     const audio = this.#deps.audio;
     try {
       if (this.#silent) await audio.stop();
@@ -540,6 +547,9 @@ export class NightSession<T extends NightTrack = NightTrack> {
       micEnabled: this.#micEnabled,
       simulated: this.#setup.simulated === true,
       ...(this.#smart ? { smartWakeMin: this.#smart.windowSec / 60 } : {}),
+      ...(this.#alarmRinging && this.#ringingSince !== null ? { ringingSinceMs: this.#ringingSince } : {}),
+      ...(this.#backstop === 'exact' || this.#backstop === 'inexact' ? { osAlarm: true } : {}),
+      sleepSound: this.#sound,
       motion: joined(this.#priorMotion, shifted(motion ?? this.#motion?.samples ?? [], this.#loggerOffsetSec)),
       sound: joined(this.#priorSound, shifted(sound ?? this.#soundLogger?.samples ?? [], this.#loggerOffsetSec)),
       ...this.#orientation(),
@@ -613,6 +623,8 @@ export class NightSession<T extends NightTrack = NightTrack> {
         if (kind === 'inexact' || kind === 'none') log.warn('alarm backstop is not exact', { kind });
         this.#backstop = kind;
         this.#refresh();
+        // Kept at once: whether the OS rings the night should the process end before its alarm.
+        void this.checkpoint();
       },
       (error: unknown) => {
         log.warn('alarm backstop not answered', { error });
@@ -643,6 +655,9 @@ export class NightSession<T extends NightTrack = NightTrack> {
       return;
     }
     this.#alarmRinging = true;
+    // Reopened while it rang, the alarm rings on from when it began, not anew.
+    const now = this.#clock.now();
+    this.#ringingSince ??= now;
     this.#refresh();
     // The good-morning screen over the lock screen, the screen on: only while it rings.
     this.#lockScreen(true);
@@ -651,10 +666,15 @@ export class NightSession<T extends NightTrack = NightTrack> {
     // The guard is armed before playback is awaited: a player that never answers cannot
     // leave the alarm ringing (or silent) forever.
     this.#clearGuard();
-    this.#guard = this.#deps.timers.setTimeout(() => {
-      this.#guard = null;
-      if (this.#alive() && !this.#ending && this.#alarmRinging) void this.dismissAlarm();
-    }, ALARM_GUARD_MS);
+    this.#guard = this.#deps.timers.setTimeout(
+      () => {
+        this.#guard = null;
+        if (this.#alive() && !this.#ending && this.#alarmRinging) void this.dismissAlarm();
+      },
+      Math.max(0, this.#ringingSince + ALARM_GUARD_MS - now),
+    );
+    // The ringing is kept at once: a reload or a killed process now reopens the night ringing.
+    void this.checkpoint();
     void this.#ring(plan.assetPaths);
   }
 
@@ -710,6 +730,7 @@ export class NightSession<T extends NightTrack = NightTrack> {
     this.#lockScreen(false);
     if (!this.#disposed) {
       this.#alarmRinging = false;
+      this.#ringingSince = null;
       this.#refresh();
     }
     await this.complete();

@@ -191,6 +191,33 @@ describe('opening without a start', () => {
   });
 });
 
+describe('the sleep sound of a resumed night', () => {
+  const START = new Date(2025, 2, 10, 23, 0).getTime() - 7 * 60_000;
+  const night = {
+    id: 'nap-1',
+    startedAtMs: START,
+    endedAtMs: START + 5 * 60_000,
+    plannedMs: 20 * 60_000,
+    alarmSound: 'dawnMarimba',
+    micEnabled: false,
+    motion: [],
+    sound: [],
+    stageEvents: [],
+    awakeMarks: [],
+  };
+
+  test.each([
+    ['the one it played (changed on the night screen)', { sleepSound: 'gugak' as const }, 'AI 국악 자장가'],
+    ['the remembered choice, for a checkpoint that kept none', {}, 'AI 피아노 자장가'],
+  ])('is %s', async (_, over, label) => {
+    await (await openBox('sleep_sound')).put('selected', 'piano');
+    await writeCheckpoint({ ...night, ...over });
+    renderNight({ requested: false });
+    await flush();
+    expect(screen.getByTestId('sound-pill')).toHaveTextContent(new RegExp(label));
+  });
+});
+
 describe('a cold start from the alarm', () => {
   const NOW = new Date(2025, 2, 10, 23, 0).getTime();
   const PLAN = 20 * 60_000;
@@ -275,6 +302,39 @@ describe('a cold start from the alarm', () => {
     expect(await storedSessions()).toEqual(storedAfter);
     expect((await readCheckpoints()).nights).toEqual([]);
     // "/player" opened anyway (a typed address) has nothing to run.
+    expect(await decideNightOpening(store)).toEqual({ kind: 'none' });
+  });
+
+  test.each([
+    ['killed while its alarm rang (5 minutes in)', NOW - PLAN - 5 * 60_000, NOW - 5 * 60_000],
+    ['killed just before its alarm rang (due a minute ago)', NOW - PLAN - 60_000, undefined],
+  ])(
+    'a night %s opens ringing on "/player" without a launch; dismissal stores it once',
+    async (_, startedAtMs, since) => {
+      await writeCheckpoint({ ...nap(startedAtMs), ...(since === undefined ? {} : { ringingSinceMs: since }) });
+      const { store, opening, recovered, route } = await startUp();
+      expect(opening).toEqual({ route: '/player', ringNightId: 'nap-1' });
+      expect(recovered).toEqual([]);
+      expect(route).toBe('/player');
+      const { router } = renderNight({ requested: false, store });
+      await flush();
+      expect(screen.getByTestId('good-morning')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('alarm-off'));
+      await elapse(700);
+      await waitFor(() => expect(router.go).toHaveBeenCalledWith('/result/nap-1'));
+      expect(await storedSessions()).toEqual(['nap-1']);
+      expect((await readCheckpoints()).nights).toEqual([]);
+      expect(await startUp()).toMatchObject({ opening: null, recovered: [], route: null });
+    },
+  );
+
+  test('a night its OS alarm rang, silenced by that alarm\'s "끄기", opens no ringing: it is completed', async () => {
+    // "끄기" opens the app without a launch to answer.
+    await writeCheckpoint({ ...nap(NOW - PLAN - 2 * 60_000), osAlarm: true });
+    const { opening, recovered, route, store } = await startUp();
+    expect(opening).toBeNull();
+    expect(recovered).toEqual(['nap-1']);
+    expect(route).toBeNull();
     expect(await decideNightOpening(store)).toEqual({ kind: 'none' });
   });
 
