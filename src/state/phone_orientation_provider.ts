@@ -8,6 +8,8 @@ import { logger } from '@/shared/logger';
 const log = logger('phone-orientation');
 
 const cache = new Map<string, Atom<Promise<OrientationWindow[] | null>>>();
+/** Nights whose holder is kept: browsing a year of nights keeps the last few, not all of them. */
+const KEPT = 32;
 
 /**
  * Which way up the phone lay in the night's first half hour, or null (none reported, or not
@@ -16,7 +18,11 @@ const cache = new Map<string, Atom<Promise<OrientationWindow[] | null>>>();
  */
 export function phoneOrientationProvider(nightId: string): Atom<Promise<OrientationWindow[] | null>> {
   let a = cache.get(nightId);
-  if (!a) {
+  if (a) {
+    // The newest used stays longest.
+    cache.delete(nightId);
+    cache.set(nightId, a);
+  } else {
     a = atom(() =>
       new PhoneOrientationRepository().get(nightId).catch((error: unknown) => {
         log.warn('phone orientation not read; judged by motion alone', { error, nightId });
@@ -24,6 +30,7 @@ export function phoneOrientationProvider(nightId: string): Atom<Promise<Orientat
       }),
     );
     cache.set(nightId, a);
+    if (cache.size > KEPT) cache.delete(cache.keys().next().value as string);
   }
   return a;
 }
