@@ -4,7 +4,7 @@ import { authStateProvider } from '@/core/services/auth_state';
 import { logoutKeepingUnbackedNights } from '@/core/repositories/auth_repository';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { currentUserId } from '@/core/services/supabase_client';
-import { last7DaysAvgScoreProvider, sleepHistoryProvider } from './sleep_history_provider';
+import { nightsChanged } from './sleep_history_provider';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -39,8 +39,7 @@ export const LOGOUT_FAILED_TEXT = '로그아웃하지 못했어요. 네트워크
  */
 export async function logoutAccount(store: Store): Promise<void> {
   await logoutKeepingUnbackedNights();
-  store.set(sleepHistoryProvider);
-  store.set(last7DaysAvgScoreProvider);
+  nightsChanged(store);
 }
 
 /** Nights on this phone that the signed-in account's backup is not confirmed to hold (0 signed out). */
