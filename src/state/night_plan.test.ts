@@ -56,6 +56,14 @@ test.each([
 });
 
 test.each([
+  [12, 5, 0, '오전 12:05 기상 알람'],
+  [12, 0, 1, '오후 12:00 기상 알람'],
+  [11, 59, 1, '오후 11:59 기상 알람'],
+])('wake alarm at wheel %i:%i, half %i', (hour, minute, half, text) => {
+  expect(summaryLine(0, hour, minute, half, 20)).toBe(text);
+});
+
+test.each([
   [0, '00:00'],
   [59_999, '00:59'],
   [3_599_000, '59:59'],
