@@ -6,6 +6,7 @@ import { routerProvider, type AppRouter } from '@/core/navigation/router';
 import { SplashScreen } from '@/features/auth/presentation/splash_screen';
 import { advanceUntil } from '@tests/support/fake_clock';
 import { preloadAppCode } from './screens';
+import { acceptRequiredConsents } from '@tests/support/consents';
 
 // The app's code itself is not what this counts.
 jest.mock('./app_chunk', () => ({ screens: {} }));
@@ -38,14 +39,7 @@ test.each([
   ['stored', true, '/home'],
   ['not given', false, '/login'],
 ])('start-up reads the consents (%s) once for the preload and the splash together', async (_name, given, to) => {
-  if (given)
-    await new ConsentRepository().acceptAll({
-      age14: true,
-      terms: true,
-      privacy: true,
-      thirdParty: true,
-      marketing: false,
-    });
+  if (given) await acceptRequiredConsents();
   const reads = jest.spyOn(ConsentRepository.prototype, 'hasAcceptedAllRequired');
   const { moves, unmount } = renderSplash();
   await act(async () => preloadAppCode());

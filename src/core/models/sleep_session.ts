@@ -202,7 +202,7 @@ function headerJson(s: SleepSession): JsonMap {
 }
 
 /** A night's fields but its three lists, as a new night is built from them. */
-function headerOf(s: SleepSession): Required<SleepSessionHeader> {
+export function sessionHeader(s: SleepSession): Required<SleepSessionHeader> {
   return {
     id: s.id,
     startedAt: s.startedAt,
@@ -362,7 +362,7 @@ export class SleepSession {
 
   toInit(): SleepSessionInit {
     return {
-      ...headerOf(this),
+      ...sessionHeader(this),
       motionSamples: this.motionSamples,
       soundSamples: this.soundSamples,
       stageHistory: this.stageHistory,
@@ -468,7 +468,7 @@ export class SleepSession {
   static withSamples<T>(s: SleepSession, read: (night: SleepSession) => T): T {
     const lists = unkeptReads.get(s)?.();
     if (!lists) return read(s);
-    return read(new SleepSession({ ...headerOf(s), ...lists }));
+    return read(new SleepSession({ ...sessionHeader(s), ...lists }));
   }
 
   /** A new session id (same routine as ledger ids). */

@@ -1,6 +1,6 @@
 import { openBox, type Box, type BoxValue } from '@/core/platform/box';
 import { BoxNames } from '@/core/boxes';
-import { actualSleepMsOf, SleepSession, type SleepSessionHeader } from '@/core/models/sleep_session';
+import { actualSleepMsOf, sessionHeader, SleepSession, type SleepSessionHeader } from '@/core/models/sleep_session';
 import { dedupByDay, isValidForStats } from '@/core/models/night_stats_rules';
 import { logger } from '@/shared/logger';
 
@@ -237,18 +237,7 @@ function storedHeader(text: string): SleepSessionHeader | null {
     const head = JSON.parse(`${text.slice(0, listsAt)}}`) as Record<string, unknown>;
     const tail = JSON.parse(`{${text.slice(tailAt + 2)}`) as Record<string, unknown>;
     const s = SleepSession.fromJson({ ...head, mic_enabled: tail.mic_enabled, low_confidence: tail.low_confidence });
-    const header: SleepSessionHeader = {
-      id: s.id,
-      startedAt: s.startedAt,
-      endedAt: s.endedAt,
-      plannedDurationSec: s.plannedDurationSec,
-      score: s.score,
-      fellAsleepOffsetSec: s.fellAsleepOffsetSec,
-      awakeningCount: s.awakeningCount,
-      deepSleepRatio: s.deepSleepRatio,
-      micEnabled: s.micEnabled,
-      lowConfidence: s.lowConfidence,
-    };
+    const header: SleepSessionHeader = sessionHeader(s);
     return SleepSession.withStoredSamples(header, text, () => undefined) ? header : null;
   } catch {
     return null; // not this form: the caller decodes the whole text
