@@ -361,11 +361,15 @@ export class SleepSession {
   }
 
   toInit(): SleepSessionInit {
+    // The lists before the two flags: the order the fields have always had.
+    const { micEnabled, lowConfidence, ...head } = sessionHeader(this);
     return {
-      ...sessionHeader(this),
+      ...head,
       motionSamples: this.motionSamples,
       soundSamples: this.soundSamples,
       stageHistory: this.stageHistory,
+      micEnabled,
+      lowConfidence,
     };
   }
 
