@@ -11,23 +11,16 @@
 // attacker was answered (the read budget is shared by every worker and lasts a minute, so
 // the read phase's runs together may read at most about one budget). Exits 1 when a figure misses its goal or nothing could be measured.
 //   npx tsx bench/backend-fairness.ts [--runs 3] [--seconds 10] [--only sort,read,export]
-import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { fullNight } from '@tests/support/night_fixture';
+import { arg, signIn, startServer as kitStartServer, underPostgres } from './backend_kit';
 
-(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
-
-const root = path.resolve(__dirname, '..');
-const arg = (name: string, fallback: string) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1] : fallback;
-};
 const RUNS = Math.max(1, Number(arg('runs', '3')));
 const SECONDS = Math.max(2, Number(arg('seconds', '10')));
 const PHASES = arg('only', 'sort,read,export,night').split(',') as Phase[];
@@ -53,54 +46,9 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The server in its own process; `dir` keeps its secrets, so tokens outlive a restart. */
+/** The server in its own processes; `dir` keeps its secrets, so tokens outlive a restart. */
 function startServer(databaseUrl: string, dir: string, port: number) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, BACKEND_PORT: String(port), BACKEND_DATA_DIR: dir, DATABASE_URL: databaseUrl },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let deaths = 0;
-  child.stderr!.on('data', (d: Buffer) => {
-    const text = d.toString();
-    deaths += (text.match(/worker \d+ ended/g) ?? []).length;
-    if (process.env.BENCH_VERBOSE) process.stderr.write(text);
-  });
-  return new Promise<{ url: string; anonKey: string; pid: number; deaths: () => number; stop: () => Promise<void> }>(
-    (resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (d) => {
-        out += d;
-        if (!out.includes('\n')) return;
-        const info = JSON.parse(out.split('\n')[0]) as { url: string; anonKey: string };
-        resolve({
-          ...info,
-          pid: child.pid!,
-          deaths: () => deaths,
-          stop: () =>
-            new Promise<void>((done) => {
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
-      });
-      child.once('exit', (code) => reject(new Error(`the server exited with ${code} before it listened`)));
-    },
-  );
-}
-
-async function signIn(url: string, anonKey: string, sub: string) {
-  const res = await fetch(`${url}/auth/v1/dev/id-token`, {
-    method: 'POST',
-    headers: { apikey: anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ sub, provider: 'kakao' }),
-  });
-  if (!res.ok) throw new Error(`the development issuer answered ${res.status}`);
-  const { id_token } = (await res.json()) as { id_token: string };
-  const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  const { data, error } = await client.auth.signInWithIdToken({ provider: 'kakao', token: id_token });
-  if (error || !data.session) throw error ?? new Error('no session');
-  return { client, id: data.user!.id, token: data.session.access_token };
+  return kitStartServer({ databaseUrl, dataDir: dir, port });
 }
 
 /** Resident memory (MB) of each worker process of the server (its children; Linux /proc). */
@@ -266,15 +214,7 @@ async function seedNights(databaseUrl: string, attackerId: string): Promise<numb
 }
 
 async function main() {
-  const databaseUrl = process.env.DATABASE_URL;
-  if (!databaseUrl) {
-    const r = spawnSync(
-      process.execPath,
-      ['scripts/with-postgres.mjs', path.join(root, 'node_modules/.bin/tsx'), __filename, ...process.argv.slice(2)],
-      { cwd: root, stdio: 'inherit' },
-    );
-    process.exit(r.status ?? 1);
-  }
+  const databaseUrl = underPostgres(__filename);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'byeolsom-fair-'));
   let ok = true;
   let deaths = 0;

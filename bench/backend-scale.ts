@@ -7,27 +7,27 @@
 //    with PostgreSQL's default compression (pglz) and with lz4: bytes on disk per user-year,
 //    and the time to write them.
 // 2. The app's queries (balance, the 100-row ledger page, the night list and a pull of nights,
-//    a night's backup, a credit), paced at --rate-per-user calls/s per signed-in user, against
+//    a night's backup, a credit as the app makes one: nonce, the ad network's callback, credit), paced at --rate-per-user calls/s per signed-in user, against
 //    the server (`server/main.ts`, its own processes), first on an empty database, then on one
 //    holding --ledger ledger rows and --nights stored nights of --owners other users. p50/p99 of
 //    each query beside the 50 ms limit, and the ratio of the two runs.
 // A run that cannot measure (seed, sign-in or a call fails) exits non-zero with the cause.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import pg from 'pg';
 import { fullNight } from '@tests/support/night_fixture';
+import {
+  adNonce,
+  adWatched,
+  arg,
+  cpuSeconds,
+  processTree,
+  signIn as kitSignIn,
+  startServer as kitStartServer,
+  underPostgres,
+  type BenchServer,
+  type SignedIn,
+} from './backend_kit';
 
-(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
-
-const root = path.resolve(__dirname, '..');
-const arg = (name: string, fallback: string) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1] : fallback;
-};
 const LEDGER = Number(arg('ledger', '1000000'));
 const NIGHTS = Number(arg('nights', '100000'));
 const OWNERS = Math.max(1, Number(arg('owners', '20000')));
@@ -37,15 +37,7 @@ const RATE_PER_USER = Number(arg('rate-per-user', '2'));
 const WORKERS = arg('workers', '4');
 const P99_LIMIT_MS = 50;
 
-if (!process.env.DATABASE_URL) {
-  const r = spawnSync(
-    process.execPath,
-    ['scripts/with-postgres.mjs', process.execPath, ...process.execArgv, __filename, ...process.argv.slice(2)],
-    { cwd: root, stdio: 'inherit' },
-  );
-  process.exit(r.status ?? 1);
-}
-const DATABASE_URL = process.env.DATABASE_URL;
+const DATABASE_URL = underPostgres(__filename);
 
 function fail(message: string): never {
   console.error(`backend-scale: cannot measure: ${message}`);
@@ -171,42 +163,7 @@ async function seed(db: pg.Client) {
   );
 }
 
-interface Server {
-  url: string;
-  anonKey: string;
-  pid: number;
-  stop(): Promise<void>;
-}
-
-const TICK = Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().trim()) || 100;
-
-/** CPU seconds (user + system) of `pid` itself (Linux /proc), 0 when it is gone. */
-function cpuOf(pid: number): number {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(f[11]) + Number(f[12])) / TICK;
-  } catch {
-    return 0; // the process ended between listing and reading
-  }
-}
-
-/** `pid` and every process below it. */
-function tree(pid: number): number[] {
-  const parent = new Map<number, number>();
-  for (const d of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      parent.set(Number(d), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone already
-    }
-  }
-  const out = [pid];
-  for (let i = 0; i < out.length; i++) for (const [p, pp] of parent) if (pp === out[i]) out.push(p);
-  return out;
-}
+type Server = BenchServer;
 
 /** CPU seconds so far of the server's processes and of the database backends serving it. */
 async function cpuNow(db: pg.Client, server: Server) {
@@ -214,62 +171,21 @@ async function cpuNow(db: pg.Client, server: Server) {
     await db.query<{ pid: number }>(`select pid from pg_stat_activity where backend_type = 'client backend'`)
   ).rows;
   return {
-    server: tree(server.pid).reduce((a, p) => a + cpuOf(p), 0),
-    database: backends.reduce((a, r) => a + cpuOf(r.pid), 0),
+    server: processTree(server.pid).reduce((a, p) => a + (cpuSeconds(p) ?? 0), 0),
+    database: backends.reduce((a, r) => a + (cpuSeconds(r.pid) ?? 0), 0),
   };
 }
 
-async function startServer(): Promise<Server> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'byeolsom-scale-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        BACKEND_PORT: '0',
-        BACKEND_DATA_DIR: dataDir,
-        BACKEND_WORKERS: WORKERS,
-        BACKEND_DEV_ISSUER: '1',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const ready = await new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString('utf8');
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve(JSON.parse(line));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}) before it was ready`)));
-  });
-  return {
-    ...ready,
-    pid: child.pid!,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+function startServer(): Promise<Server> {
+  return kitStartServer({ databaseUrl: DATABASE_URL, env: { BACKEND_WORKERS: WORKERS } });
 }
 
-async function signIn(server: Server, sub: string): Promise<{ client: SupabaseClient; id: string }> {
-  const res = await fetch(`${server.url}/auth/v1/dev/id-token`, {
-    method: 'POST',
-    headers: { apikey: server.anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ sub, provider: 'kakao', name: sub, email: `${sub}@example.test` }),
-  });
-  if (!res.ok) fail(`the development issuer answered ${res.status}: ${await res.text()}`);
-  const { id_token: token } = (await res.json()) as { id_token: string };
-  const client = createClient(server.url, server.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
-  const { data, error } = await client.auth.signInWithIdToken({ provider: 'kakao', token });
-  if (error || !data.user) fail(`sign-in failed: ${error?.message}`);
-  return { client, id: data.user.id };
+async function signIn(server: Server, sub: string): Promise<SignedIn> {
+  try {
+    return await kitSignIn(server.url, server.anonKey, sub, { name: sub, email: `${sub}@example.test` });
+  } catch (e) {
+    fail(e instanceof Error ? e.message : String(e));
+  }
 }
 
 type Query = 'balance' | 'ledger' | 'night_list' | 'night_pull' | 'night_backup' | 'credit';
@@ -282,7 +198,8 @@ const MIX: [Query, number][] = [
   ['credit', 15],
 ];
 
-async function call(q: Query, c: SupabaseClient, id: string, n: number, night: Record<string, unknown>): Promise<void> {
+async function call(q: Query, u: SignedIn, server: Server, n: number, night: Record<string, unknown>): Promise<void> {
+  const { client: c, id, token } = u;
   const check = ({ error }: { error: unknown }) => {
     if (error) throw new Error(`${q}: ${JSON.stringify(error)}`);
   };
@@ -323,13 +240,20 @@ async function call(q: Query, c: SupabaseClient, id: string, n: number, night: R
         ),
       );
     case 'credit': {
+      // As the app credits: a nonce, the ad network's callback, then the credit naming it.
+      const nonce = await adNonce(c);
+      if (!nonce) throw new Error('credit: no ad nonce');
+      if (!(await adWatched(server.url, server.anonKey, token, nonce))) throw new Error('credit: ad callback refused');
       const { data, error } = await c.functions.invoke('credit-points', {
-        body: { amount: 17, source: 'ad_reward', description: '소원 성취' },
-        headers: { 'Idempotency-Key': `${id}-${n}` },
+        body: { amount: 17, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립', ad_nonce: nonce },
+        // One key per credit, across the runs too (a key sent again with another body is refused).
+        headers: { 'Idempotency-Key': `${id}-${nonce}` },
       });
       // A daily cap (429) is an answer, not a fault of the run.
       if (error && !String((error as { context?: { status?: number } }).context?.status).startsWith('429')) {
-        throw new Error(`credit: ${(error as Error).message}`);
+        const answer = (error as { context?: Response }).context;
+        const said = answer && typeof answer.text === 'function' ? await answer.text().catch(() => '') : '';
+        throw new Error(`credit: ${(error as Error).message}${said ? ` (${said})` : ''}`);
       }
       void data;
       return;
@@ -337,7 +261,7 @@ async function call(q: Query, c: SupabaseClient, id: string, n: number, night: R
   }
 }
 
-async function load(db: pg.Client, server: Server, label: string, users: { client: SupabaseClient; id: string }[]) {
+async function load(db: pg.Client, server: Server, label: string, users: SignedIn[]) {
   const lat: Record<Query, number[]> = {
     balance: [],
     ledger: [],
@@ -368,7 +292,7 @@ async function load(db: pg.Client, server: Server, label: string, users: { clien
         if (wait > 0) await new Promise((r) => setTimeout(r, wait));
         const q = pick(((i * 7919 + n * 104729) % 1000) / 1000);
         try {
-          await call(q, u.client, u.id, n, night);
+          await call(q, u, server, n, night);
           lat[q].push(performance.now() - at);
         } catch (e) {
           errors++;
@@ -414,7 +338,7 @@ async function main() {
   const server = await startServer();
   try {
     await storage(db);
-    const users: { client: SupabaseClient; id: string }[] = [];
+    const users: SignedIn[] = [];
     for (let i = 0; i < VUS; i++) users.push(await signIn(server, `scale-vu-${i}`));
     // The measured users hold what an active user holds: 100 ledger rows and a few nights.
     await db.query(

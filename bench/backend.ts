@@ -23,24 +23,24 @@
 // acknowledged credit exactly once (concurrent duplicates with the same Idempotency-Key, and credits
 // abandoned mid-flight and sent again, included), and the
 // balance equal to the ledger sum. PostgreSQL runs through scripts/with-postgres.mjs.
-import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { eightHourNight } from '@tests/support/night_fixture';
-
-// Node 20 has no global WebSocket; supabase-js builds its (unused) realtime client eagerly.
-(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
-
-const root = path.resolve(__dirname, '..');
-const arg = (name: string, fallback: string) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1] : fallback;
-};
+import {
+  adNonce,
+  adWatched,
+  arg,
+  root,
+  signIn as kitSignIn,
+  startServer as kitStartServer,
+  treeCpuSeconds,
+  type BenchServer,
+} from './backend_kit';
 const TABLE = arg('table', '')
   .split(',')
   .map(Number)
@@ -100,60 +100,25 @@ function pick(): Op {
   return 'read_balance';
 }
 
-function startServer(
-  databaseUrl: string | null,
-): Promise<{ url: string; anonKey: string; stop: () => Promise<void>; dir: string; pid?: number }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'byeolsom-bench-'));
-  // --profile <dir>: the server writes V8 CPU profiles there (one per process) on exit.
-  const args = PROFILE_DIR
-    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`, '--import', 'tsx', 'server/main.ts']
-    : ['--import', 'tsx', 'server/main.ts'];
-  const child = spawn(process.execPath, args, {
-    cwd: root,
+/** Every server this run started: their workers' deaths count against it. */
+const servers: BenchServer[] = [];
+const workerDeaths = () => servers.reduce((sum, s) => sum + s.deaths(), 0);
+
+async function startServer(databaseUrl: string | null): Promise<BenchServer> {
+  const server = await kitStartServer({
+    databaseUrl,
+    // --profile <dir>: the server writes V8 CPU profiles there (one per process) on exit.
+    nodeArgs: PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`] : [],
     env: {
-      ...process.env,
-      BACKEND_PORT: '0',
-      BACKEND_DATA_DIR: dir,
-      BACKEND_DEV_ISSUER: '1',
-      DATABASE_URL: databaseUrl ?? '',
       ...(WORKERS ? { BACKEND_WORKERS: WORKERS } : {}),
       ...(POOL ? { BACKEND_POOL_SIZE: POOL } : {}),
       CREDIT_DAILY_MAX_COUNT: '100000000',
       CREDIT_DAILY_MAX_POINTS: '2000000000',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  // Worker deaths the primary reports (it replaces them); none is expected.
-  child.stderr!.on('data', (d: Buffer) => {
-    const text = d.toString();
-    workerDeaths += (text.match(/worker \d+ ended/g) ?? []).length;
-    if (process.env.BENCH_VERBOSE) process.stderr.write(text);
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      if (!out.includes('\n')) return;
-      const info = JSON.parse(out.split('\n')[0]);
-      resolve({
-        ...info,
-        dir,
-        pid: child.pid,
-        stop: () =>
-          new Promise<void>((done) => {
-            child.once('exit', () => {
-              fs.rmSync(dir, { recursive: true, force: true });
-              done();
-            });
-            child.kill('SIGTERM');
-          }),
-      });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  servers.push(server);
+  return server;
 }
-
-let workerDeaths = 0;
 
 interface Vu {
   client: SupabaseClient;
@@ -163,16 +128,7 @@ interface Vu {
 }
 
 async function signIn(url: string, anonKey: string, k: string): Promise<Vu> {
-  const res = await fetch(`${url}/auth/v1/dev/id-token`, {
-    method: 'POST',
-    headers: { apikey: anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ sub: `bench-${k}-${Date.now()}`, provider: 'kakao' }),
-  });
-  const { id_token } = (await res.json()) as { id_token: string };
-  const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  const { data, error } = await client.auth.signInWithIdToken({ provider: 'kakao', token: id_token });
-  if (error || !data.user) throw error ?? new Error('no user');
-  return { client, id: data.user.id, token: data.session!.access_token, acknowledged: new Map() };
+  return { ...(await kitSignIn(url, anonKey, `bench-${k}-${Date.now()}`)), acknowledged: new Map() };
 }
 
 const night = eightHourNight();
@@ -222,19 +178,11 @@ async function runOnce(vu: Vu, op: Op, n: number, timed: Timed, url: string, ano
       const amount = 5 + (n % 26);
       let nonce = '';
       const issued = await timed('ad_nonce', async () => {
-        const r = await c.functions.invoke('ad-nonce');
-        nonce = r.data?.nonce ?? '';
-        return !r.error && !!nonce;
+        nonce = (await adNonce(c)) ?? '';
+        return nonce !== '';
       });
       if (!issued) return false;
-      const viewed = await timed('ad_callback', async () => {
-        const r = await fetch(`${url}/sandbox/admob/reward`, {
-          method: 'POST',
-          headers: { apikey: anonKey, Authorization: `Bearer ${vu.token}`, 'Content-Type': 'application/json' },
-          body: JSON.stringify({ custom_data: nonce }),
-        });
-        return r.ok && (await r.json()).ok === true;
-      });
+      const viewed = await timed('ad_callback', () => adWatched(url, anonKey, vu.token, nonce));
       if (!viewed) return false;
       const body = { amount, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립', ad_nonce: nonce };
       // One in ten is abandoned mid-flight (the client hangs up once it has sent the request,
@@ -537,25 +485,6 @@ interface Summary {
   attacksRefused: number;
 }
 
-/**
- * CPU seconds (user + system) used so far by a process and its descendants (Linux /proc; null
- * elsewhere). Children that have exited are not counted, so it is read while they run.
- */
-function treeCpuSeconds(pid: number | undefined): number | null {
-  if (pid === undefined) return null;
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    // utime and stime are fields 14 and 15 of the whole line, in clock ticks (100 a second).
-    let sec = (Number(fields[11]) + Number(fields[12])) / 100;
-    const kids = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-    for (const k of kids ? kids.split(' ') : []) sec += treeCpuSeconds(Number(k)) ?? 0;
-    return sec;
-  } catch {
-    // No /proc (not Linux) or the process just ended: no figure.
-    return null;
-  }
-}
-
 async function measure(
   label: string,
   server: { url: string; anonKey: string; pid?: number },
@@ -678,7 +607,7 @@ async function measure(
     console.log(
       `attack calls ${attacks} from ${ATTACKERS} clients: refused with 413/400/429 ${attacksRefused} (by kind:status ${JSON.stringify(attackAnswers)})`,
     );
-  console.log(`workers that died during the run: ${workerDeaths}`);
+  console.log(`workers that died during the run: ${workerDeaths()}`);
   const perRequest = (a: number | null, b: number | null) =>
     a === null || b === null || requests === 0 ? 'n/a' : `${(((b - a) * 1e6) / requests).toFixed(0)} µs`;
   console.log(
@@ -699,7 +628,7 @@ async function measure(
 }
 
 const passed = (s: Summary) =>
-  s.errors === 0 && s.lost + s.doubled + s.mismatch === 0 && s.attacks === s.attacksRefused && workerDeaths === 0;
+  s.errors === 0 && s.lost + s.doubled + s.mismatch === 0 && s.attacks === s.attacksRefused && workerDeaths() === 0;
 
 async function bench(label: string, databaseUrl: string | null) {
   const server = await startServer(databaseUrl);

@@ -108,7 +108,7 @@ if (!only || only === 'android') {
   const ok = run('Android project (prebuild)', process.execPath, ['scripts/check-android-prebuild.mjs']);
   totals[ok ? 'passed' : 'failed'] += 1;
   // The night module's plain Kotlin on a JVM: the microphone summariser against the sound
-  // logger's sums, and the orientation estimate.
+  // logger's sums, the orientation estimate and the motion sensors' wiring.
   const jvm = path.join(tmp, 'jvm.tap');
   const jvmOk = run('night module Kotlin on the JVM', process.execPath, [
     '--import',
@@ -120,6 +120,7 @@ if (!only || only === 'android') {
     `--test-reporter-destination=${jvm}`,
     'tests/jvm/pcm_summariser.test.ts',
     'tests/jvm/screen_gravity.test.ts',
+    'tests/jvm/night_motion.test.ts',
   ]);
   countTap(jvm, jvmOk);
 }

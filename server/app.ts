@@ -17,7 +17,7 @@ import {
 import { openDb, type Db } from './db.ts';
 import { JwtError, type Claims } from './jwt.ts';
 import { migrate } from './migrate.ts';
-import { CallerGate, MAX_RESPONSE_BYTES, RestApi, RestError, type HeaderReader, type Role } from './rest.ts';
+import { CallerGate, callerKey, MAX_RESPONSE_BYTES, RestApi, RestError, type HeaderReader, type Role } from './rest.ts';
 import { setRestTransport } from '../supabase/functions/_shared/db.ts';
 import { startDenoFunctions, type DenoFunctions } from './deno_functions';
 import { mapSettings, type Settings } from '../supabase/functions/_shared/settings.ts';
@@ -74,9 +74,9 @@ export interface Backend {
   auth: AuthService;
   /** The REST layer (its per-caller turns can be inspected). */
   rest: RestApi;
-  /** Turns of function calls with a large body, per caller (by user id). */
+  /** Turns of function calls with a large body, per caller (`callerKey`, as the REST layer keys it). */
   largeBodies: CallerGate;
-  /** Turns of function calls, per caller (by user id). */
+  /** Turns of function calls, per caller (`callerKey`). */
   functionTurns: CallerGate;
   devIdToken(p: { sub: string; email?: string; name?: string; provider: Provider }): string;
   /** The stand-in ad network whose keys this server's ad verification trusts by default. */
@@ -624,9 +624,9 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     // night's one of a few more, before a byte of it is read: one account cannot have many
     // calls (or large bodies) in work at once.
     const releases: (() => void)[] = [];
-    // A caller is its user, or the API role without one (the anon key's callers share turns).
-    const turnsOf =
-      !who || who.role === 'service_role' ? null : typeof who.claims.sub === 'string' ? who.claims.sub : who.role;
+    // A caller is its user, or the API role without one (the anon key's callers share turns),
+    // keyed as the REST layer keys it.
+    const turnsOf = who ? callerKey(who.role, who.claims) : null;
     if (area === 'functions' && turnsOf) {
       try {
         if (limit > BODY_LIMITS.write) releases.push(await largeBodies.enter(turnsOf));

@@ -871,7 +871,7 @@ const readBudgetSpent = () =>
   new RestError(429, 'PGRST_RATE_LIMITED', 'Too much read in a short time', null, 'Try again in a minute.');
 
 /** Whose turns and budget a request counts against: the user, or the API role without one. */
-function callerKey(role: Role, claims: Claims): string | null {
+export function callerKey(role: Role, claims: Claims): string | null {
   if (role === 'service_role') return null;
   return typeof claims.sub === 'string' && claims.sub !== '' ? `user:${claims.sub}` : `role:${role}`;
 }

@@ -13,6 +13,7 @@ export { restoreVolumeIfLeftForced } from '@/core/services/audio_service';
 export { configureBackgroundAudio } from '@/core/platform/audio';
 export { LegalDocType } from '@/features/consent/legal_documents';
 export { followAppFocus } from '@/state/queries/app_focus';
+export { followAccountChanges } from '@/state/point_providers';
 
 // Screens that show cards of other features get them here, where features meet; each such
 // route is made once, so React keeps its state across renders.

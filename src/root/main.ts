@@ -89,6 +89,8 @@ async function completeStartup(): Promise<void> {
   // Server state refetches when the app comes back in front.
   app.followAppFocus();
   await backend;
+  // A sign-in or sign-out, from any screen or from the server, reloads the account's data once.
+  app.followAccountChanges(appStore);
   // 10. Opened by a night's backstop alarm (the process had died): the splash then leads to that
   // night ringing, or to its result. Read before recovery, which must leave that night alone.
   const alarmOpening = app.takeAlarmOpening(appStore);

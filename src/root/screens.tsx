@@ -1,5 +1,6 @@
 import type { LegalDocType } from '@/features/consent/legal_documents';
 import { ConsentRepository } from '@/core/repositories/consent_repository';
+import { splashConsentRead } from '@/features/auth/presentation/splash_screen';
 import { lazyScreen } from './lazy_screen';
 import { startupComplete } from './main';
 import { overlaysReady } from './start_gate';
@@ -48,11 +49,12 @@ export const Screens = {
 /**
  * Fetches the app's code now, and runs the modules of the screen the splash will most likely
  * open (home with the consents stored, else the login screen), so it paints as soon as it is due.
+ * The consents are the splash's own read where it shows.
  */
 export async function preloadAppCode(): Promise<void> {
   let accepted = false;
   try {
-    accepted = await new ConsentRepository().hasAcceptedAllRequired();
+    accepted = await (splashConsentRead() ?? new ConsentRepository().hasAcceptedAllRequired());
   } catch {
     // Unreadable consents send the splash to the login screen too.
   }

@@ -19,9 +19,13 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "오전 12:30", "오후 11:05". */
 export function clockKo(time: Date): string {
-  const h = time.getHours();
-  const h12 = h % 12 === 0 ? 12 : h % 12;
-  return `${h < 12 ? '오전' : '오후'} ${h12}:${pad2(time.getMinutes())}`;
+  return clockKoAt(time.getHours(), time.getMinutes());
+}
+
+/** `clockKo` of an hour (0–23) and minute of the day. */
+export function clockKoAt(hour: number, minute: number): string {
+  const h12 = hour % 12 === 0 ? 12 : hour % 12;
+  return `${hour < 12 ? '오전' : '오후'} ${h12}:${pad2(minute)}`;
 }
 
 /** "7시간 5분", "8시간", "45분". */

@@ -4,8 +4,7 @@ import { authStateProvider } from '@/core/services/auth_state';
 import { logoutKeepingUnbackedNights } from '@/core/repositories/auth_repository';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { currentUserId } from '@/core/services/supabase_client';
-import { accountChanged } from './point_providers';
-import { last7DaysAvgScoreProvider, sleepHistoryProvider } from './sleep_history_provider';
+import { nightsChanged } from './sleep_history_provider';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -33,15 +32,14 @@ export function displayName(user: User): string {
 export const LOGOUT_FAILED_TEXT = '로그아웃하지 못했어요. 네트워크를 확인하고 다시 시도해주세요.';
 
 /**
- * The one logout of the profile and settings screens: nights the backup lacks stay on the phone
- * (see `logoutKeepingUnbackedNights`), then the balance, the ledger and the history reload.
+ * The sign-out of the logout (`useLogout`): nights the backup lacks stay on the phone (see
+ * `logoutKeepingUnbackedNights`), then the history reloads. The balance and the ledger reload
+ * from the auth stream's sign-out (`followAccountChanges`), not here a second time.
  * Throws when the sign-out fails; nothing is deleted then.
  */
 export async function logoutAccount(store: Store): Promise<void> {
   await logoutKeepingUnbackedNights();
-  accountChanged(store);
-  store.set(sleepHistoryProvider);
-  store.set(last7DaysAvgScoreProvider);
+  nightsChanged(store);
 }
 
 /** Nights on this phone that the signed-in account's backup is not confirmed to hold (0 signed out). */

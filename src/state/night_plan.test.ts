@@ -55,6 +55,14 @@ test.each([
 });
 
 test.each([
+  [12, 5, 0, '오전 12:05 기상 알람'],
+  [12, 0, 1, '오후 12:00 기상 알람'],
+  [11, 59, 1, '오후 11:59 기상 알람'],
+])('wake alarm at wheel %i:%i, half %i', (hour, minute, half, text) => {
+  expect(summaryLine(0, hour, minute, half, 20)).toBe(text);
+});
+
+test.each([
   ['2026-03-03T00:07:00', '오전 12:07 기상'],
   ['2026-03-03T06:30:00', '오전 6:30 기상'],
   ['2026-03-03T12:00:00', '오후 12:00 기상'],

@@ -1,5 +1,7 @@
 import { atom } from 'jotai';
 import { appStore } from '@/shared/store';
+import { koDuration } from '@/shared/format';
+import { clockKo, clockKoAt } from '@/shared/review_format';
 
 /** Modes of the sleep tab's pager. */
 export const WAKE_ALARM = 0;
@@ -113,16 +115,12 @@ export const LONG_NIGHT_NOTE_MS = 14 * 3600e3;
 export function wakeDistanceNote(now: Date, hour: number, minute: number, halfOfDay: number): string | null {
   const ms = nextWakeTime(now, hour, minute, halfOfDay).getTime() - now.getTime();
   if (ms < LONG_NIGHT_NOTE_MS) return null;
-  const totalMin = Math.ceil(ms / 60_000);
-  const h = Math.floor(totalMin / 60);
-  const m = totalMin % 60;
-  return `알람까지 ${h}시간${m > 0 ? ` ${m}분` : ''} 남았어요. 오전·오후를 확인해 주세요.`;
+  return `알람까지 ${koDuration(Math.ceil(ms / 60_000))} 남았어요. 오전·오후를 확인해 주세요.`;
 }
 
 /** Summary line of the sleep tab. */
 export function summaryLine(mode: number, hour: number, minute: number, halfOfDay: number, napMinutes: number): string {
-  if (mode === WAKE_ALARM)
-    return `${halfOfDay === 0 ? '오전' : '오후'} ${hour}:${String(minute).padStart(2, '0')} 기상 알람`;
+  if (mode === WAKE_ALARM) return `${clockKoAt(hour24(hour, halfOfDay), minute)} 기상 알람`;
   if (mode === NAP) return `${napMinutes}분 후 부드럽게 깨워드려요`;
   return '수면 분석만 진행됩니다';
 }
@@ -143,8 +141,5 @@ export function wakeGreeting(d: Date): { badge: string; title: string } {
 
 /** "오전 6:30 기상" style clock for the good-morning overlay ("오후" from 12:00). */
 export function goodMorningClock(d: Date): string {
-  const h = d.getHours();
-  const half = h >= 12 ? '오후' : '오전';
-  const h12 = h % 12 === 0 ? 12 : h % 12;
-  return `${half} ${h12}:${String(d.getMinutes()).padStart(2, '0')} 기상`;
+  return `${clockKo(d)} 기상`;
 }

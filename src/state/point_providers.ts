@@ -8,6 +8,7 @@ import { PointSource } from '@/core/models/point_transaction';
 import { isUnreachable, SessionLostError } from '@/core/services/backend_errors';
 import { currentUserId, sessionLostUser, supabaseOrNull } from '@/core/services/supabase_client';
 import { appStore } from '@/shared/store';
+import { authStateProvider } from '@/core/services/auth_state';
 import { accountIdProvider, clearAccountQueries } from './queries/account_scope';
 import { balanceQuery } from './queries/balance';
 import { ledgerQuery } from './queries/ledger';
@@ -176,6 +177,30 @@ export function invalidatePoints(store: Store = appStore): void {
 export function accountChanged(store: Store = appStore): void {
   clearAccountQueries(store);
   invalidatePoints(store);
+}
+
+/**
+ * The one watch that reloads for a change of account, whichever way it came: the logout, the
+ * sign-in (supabase-js tells both on the auth stream before their calls resolve, so the reload
+ * is under way before the screen moves) or a sign-in lost on the server. Only a change of account
+ * counts: a renewed token (each hour, or each read on a phone whose clock is off) is the same
+ * account. The launch's state (the stored session) is no change either: taking it for one would
+ * drop the queries in flight, the shell's backup sync among them. Started once the backend client
+ * exists; returns the stop.
+ */
+export function followAccountChanges(store: Store = appStore): () => void {
+  let shown: string | null | undefined;
+  const check = () => {
+    const auth = store.get(authStateProvider);
+    const account = store.get(accountIdProvider);
+    const before = shown;
+    shown = account;
+    if (auth === undefined || auth.event === 'INITIAL_SESSION' || before === undefined || before === account) return;
+    accountChanged(store);
+  };
+  const stop = store.sub(authStateProvider, check);
+  check();
+  return stop;
 }
 
 /** The balance for a screen: read on first watch and again for another account. */

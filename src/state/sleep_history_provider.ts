@@ -2,7 +2,7 @@ import { atom, type WritableAtom } from 'jotai';
 import type { SleepSession } from '@/core/models/sleep_session';
 import { SleepSessionRepository, type StoredNightHeader } from '@/core/repositories/sleep_session_repository';
 import { nightKeys, nightQueries } from './queries/nights';
-import { atomWithQueryData } from './queries/query_client';
+import { atomWithQueryData, type Store } from './queries/query_client';
 
 /** The app's one handle on the session store. */
 export const sleepSessionRepoProvider = atom(() => new SleepSessionRepository());
@@ -26,10 +26,22 @@ export const sleepHistoryHeadersProvider: WritableAtom<Promise<StoredNightHeader
   { invalidates: nightKeys.lists },
 );
 
-/** Mean score of the last 7 days' valid nights, or null. `store.set` reloads it. */
+/**
+ * Mean score of the last 7 days' valid nights, or null. It sits under `nightKeys.lists`, so
+ * `nightsChanged` (any write of the history) reloads it with the lists.
+ */
 export const last7DaysAvgScoreProvider = atomWithQueryData((get) =>
   nightQueries.average7(get(sleepSessionRepoProvider)),
 );
+
+/**
+ * After nights were stored, restored or deleted: the lists, their headers and the 7-day average
+ * read again, each once (they share the head `nightKeys.lists`; invalidating the average a second
+ * time beside them would cancel its read and start another).
+ */
+export function nightsChanged(store: Store): void {
+  store.set(sleepHistoryProvider);
+}
 
 /**
  * The night with this id, or null. Cached by the query library under the id (and dropped when no

@@ -1,4 +1,4 @@
-// The night module's plain Kotlin (PcmSummariser, ScreenGravity) compiled for a plain JVM: kotlinc from npm's
+// The night module's plain Kotlin (PcmSummariser, ScreenGravity, NightMotion) compiled for a plain JVM: kotlinc from npm's
 // kotlin-compiler on the machine's JDK, run with java and the Kotlin standard library beside it.
 // The jar is kept in node_modules/.cache under a hash of its sources, so only a change of the
 // Kotlin pays kotlinc's start (several seconds).
@@ -67,4 +67,14 @@ export function runScreenGravity(input: string): number[] {
     .trim()
     .split('\n')
     .map((l) => (l === 'NaN' ? NaN : Number(l)));
+}
+
+/** NightMotion.kt against a fake sensor hub with `sensors`, fed `input` (see NightMotionRun.kt): its output lines. */
+export function runNightMotion(sensors: string[], input = ''): string[] {
+  const jar = kotlinJar('night-motion', [
+    `${MODULE}/ScreenGravity.kt`,
+    `${MODULE}/NightMotion.kt`,
+    'tests/jvm/NightMotionRun.kt',
+  ]);
+  return runKotlin(jar, 'NightMotionRunKt', sensors, input).trim().split('\n');
 }

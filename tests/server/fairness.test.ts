@@ -4,6 +4,7 @@ import {
   CALLER_CONCURRENCY,
   CALLER_QUEUE,
   CallerGate,
+  callerKey,
   MAX_RESPONSE_BYTES,
   RestApi,
   type HeaderReader,
@@ -116,7 +117,7 @@ describe('turns per caller', () => {
   test("a caller whose turns are all taken waits or is refused; other callers' requests go on", async () => {
     const hog = await user();
     const other = await user();
-    const key = `user:${hog.id}`;
+    const key = callerKey('authenticated', { sub: hog.id })!;
     // Hold every turn of the hog as its statements in flight would.
     const held = await Promise.all(Array.from({ length: CALLER_CONCURRENCY }, () => b.backend.rest.gate.enter(key)));
     const waiting = Array.from({ length: CALLER_QUEUE }, () =>
@@ -289,10 +290,12 @@ describe('function calls take turns per caller', () => {
     const hog = await user();
     const other = await user();
     const gate = b.backend.largeBodies;
+    // Keyed as the REST layer keys the same caller.
+    const key = callerKey('authenticated', { sub: hog.id })!;
     const held = [hold(hog.token)];
-    await until('the first holds the turn', () => gate.load(hog.id).running === 1);
+    await until('the first holds the turn', () => gate.load(key).running === 1);
     held.push(hold(hog.token), hold(hog.token));
-    await until('two wait', () => gate.load(hog.id).waiting === 2);
+    await until('two wait', () => gate.load(key).waiting === 2);
     const junk = Buffer.from(emptyObjects(BODY_LIMITS.write * 4));
     expect(await post('/functions/v1/upload-sleep-export', hog.token, junk)).toEqual({
       status: 429,
@@ -304,21 +307,19 @@ describe('function calls take turns per caller', () => {
       error: 'body_not_object',
     });
     for (const req of held) req.destroy();
-    await until(
-      'hung-up requests give their turns back',
-      () => gate.load(hog.id).running + gate.load(hog.id).waiting === 0,
-    );
+    await until('hung-up requests give their turns back', () => gate.load(key).running + gate.load(key).waiting === 0);
   });
 
   test('a burst of function calls from one account waits in line, and past the line is a 429', async () => {
     const hog = await user();
     const other = await user();
     const turns = b.backend.functionTurns;
+    const key = callerKey('authenticated', { sub: hog.id })!;
     const held = Array.from({ length: FUNCTION_TURNS + FUNCTION_QUEUE }, () =>
       hold(hog.token, '/functions/v1/credit-points', 1000),
     );
     await until('every turn is held or waited for', () => {
-      const l = turns.load(hog.id);
+      const l = turns.load(key);
       return l.running === FUNCTION_TURNS && l.waiting === FUNCTION_QUEUE;
     });
     const credit = { amount: 7, source: 'ad_reward', description: '보름달 소원 — 랜덤 적립' };
@@ -328,10 +329,7 @@ describe('function calls take turns per caller', () => {
     });
     expect((await callFn(b, other.token, 'credit-points', credit)).status).toBe(200);
     for (const req of held) req.destroy();
-    await until(
-      'hung-up calls give their turns back',
-      () => turns.load(hog.id).running + turns.load(hog.id).waiting === 0,
-    );
+    await until('hung-up calls give their turns back', () => turns.load(key).running + turns.load(key).waiting === 0);
   });
 });
 

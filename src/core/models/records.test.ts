@@ -8,6 +8,7 @@ import {
 } from './sleep_session';
 import { eightHourNight } from '@tests/support/night_fixture';
 import { newLocalId } from '@/shared/ids';
+import { summaryActualSleepMs } from '@/core/repositories/sleep_session_repository';
 
 const base = {
   id: 'abc-1',
@@ -96,13 +97,37 @@ describe('SleepSession JSON', () => {
     expect(s.fellAsleepOffsetSec).toBeNull();
   });
 
-  test.each([
-    ['no onset', null, 0],
-    ['onset inside the night', 600, 8 * 3600 * 1000 - 600000],
-    ['onset after the end', 40000, 0],
-  ])('actual sleep with %s', (_, offset, expected) => {
-    expect(SleepSession.fromJson({ ...base, fell_asleep_offset_sec: offset }).actualSleepDurationMs).toBe(expected);
+  // The night, the store's summary of it and the review screens count actual sleep alike.
+  test.each<[string, number | null, string, number]>([
+    ['no onset', null, base.ended_at, 0],
+    ['onset inside the night', 600, base.ended_at, 8 * 3600 * 1000 - 600000],
+    ['onset after the end', 40000, base.ended_at, 0],
+    ['an onset before the start (never analysed so): none', -600, base.ended_at, 8 * 3600 * 1000],
+    ['an end before the start', 0, '2026-12-19T13:00:00.000Z', 0],
+  ])('actual sleep with %s', (_, offset, endedAt, expected) => {
+    const s = SleepSession.fromJson({ ...base, ended_at: endedAt, fell_asleep_offset_sec: offset });
+    const summary = {
+      id: s.id,
+      startedAtMs: s.startedAt.getTime(),
+      endedAtMs: s.endedAt.getTime(),
+      score: s.score,
+      plannedDurationSec: s.plannedDurationSec,
+      fellAsleepOffsetSec: s.fellAsleepOffsetSec,
+    };
+    expect([s.actualSleepDurationMs, summaryActualSleepMs(summary)]).toEqual([expected, expected]);
   });
+});
+
+test('a deferred night read with its samples for one call is the stored night, every field', () => {
+  const n = eightHourNight('n1').copyWith({
+    micEnabled: true,
+    lowConfidence: true,
+    awakeningCount: 3,
+    deepSleepRatio: 0.31,
+  });
+  const { motionSamples: _m, soundSamples: _s, stageHistory: _h, ...header } = n.toInit();
+  const listed = SleepSession.withStoredSamples(header, n.encode(), () => undefined) as SleepSession;
+  expect(SleepSession.withSamples(listed, (night) => night)).toEqual(SleepSession.decode(n.encode()));
 });
 
 describe('samples and events', () => {

@@ -8,9 +8,4 @@ export function inBedMs(s: SleepSession): number {
   return Number.isFinite(ms) && ms > 0 ? ms : 0;
 }
 
-/** Actual sleep in ms: in bed less the onset offset, never below zero, zero without onset. */
-export function actualSleepMs(s: SleepSession): number {
-  if (s.fellAsleepOffsetSec === null) return 0;
-  const offset = Math.max(0, s.fellAsleepOffsetSec);
-  return Math.max(0, inBedMs(s) - offset * 1000);
-}
+// Actual sleep is the night's own `actualSleepDurationMs` (one formula, `actualSleepMsOf`).

@@ -201,6 +201,33 @@ function headerJson(s: SleepSession): JsonMap {
   };
 }
 
+/** A night's fields but its three lists, as a new night is built from them. */
+export function sessionHeader(s: SleepSession): Required<SleepSessionHeader> {
+  return {
+    id: s.id,
+    startedAt: s.startedAt,
+    endedAt: s.endedAt,
+    plannedDurationSec: s.plannedDurationSec,
+    score: s.score,
+    fellAsleepOffsetSec: s.fellAsleepOffsetSec,
+    awakeningCount: s.awakeningCount,
+    deepSleepRatio: s.deepSleepRatio,
+    micEnabled: s.micEnabled,
+    lowConfidence: s.lowConfidence,
+  };
+}
+
+/**
+ * Time asleep in milliseconds, the one formula for it (the night, its stored header, the store's
+ * summary, the night's analysis): in bed (end less start) less the onset offset, never below
+ * zero; zero without an onset. An offset below zero, which no analysis gives, counts as none.
+ */
+export function actualSleepMsOf(startMs: number, endMs: number, fellAsleepOffsetSec: number | null): number {
+  if (fellAsleepOffsetSec === null) return 0;
+  const ms = endMs - startMs - Math.max(0, fellAsleepOffsetSec) * 1000;
+  return Number.isFinite(ms) && ms > 0 ? ms : 0;
+}
+
 function sameHeader(a: SleepSession, b: SleepSession): boolean {
   return (
     JSON.stringify(headerJson(a)) === JSON.stringify(headerJson(b)) &&
@@ -326,8 +353,7 @@ export class SleepSession {
 
   /** Time asleep in milliseconds: zero without an onset, never negative. */
   get actualSleepDurationMs(): number {
-    if (this.fellAsleepOffsetSec === null) return 0;
-    return Math.max(0, this.totalDurationMs - this.fellAsleepOffsetSec * 1000);
+    return actualSleepMsOf(this.startedAt.getTime(), this.endedAt.getTime(), this.fellAsleepOffsetSec);
   }
 
   copyWith(patch: Partial<SleepSessionInit>): SleepSession {
@@ -335,20 +361,15 @@ export class SleepSession {
   }
 
   toInit(): SleepSessionInit {
+    // The lists before the two flags: the order the fields have always had.
+    const { micEnabled, lowConfidence, ...head } = sessionHeader(this);
     return {
-      id: this.id,
-      startedAt: this.startedAt,
-      endedAt: this.endedAt,
-      plannedDurationSec: this.plannedDurationSec,
-      score: this.score,
-      fellAsleepOffsetSec: this.fellAsleepOffsetSec,
-      awakeningCount: this.awakeningCount,
-      deepSleepRatio: this.deepSleepRatio,
+      ...head,
       motionSamples: this.motionSamples,
       soundSamples: this.soundSamples,
       stageHistory: this.stageHistory,
-      micEnabled: this.micEnabled,
-      lowConfidence: this.lowConfidence,
+      micEnabled,
+      lowConfidence,
     };
   }
 
@@ -451,21 +472,7 @@ export class SleepSession {
   static withSamples<T>(s: SleepSession, read: (night: SleepSession) => T): T {
     const lists = unkeptReads.get(s)?.();
     if (!lists) return read(s);
-    return read(
-      new SleepSession({
-        id: s.id,
-        startedAt: s.startedAt,
-        endedAt: s.endedAt,
-        plannedDurationSec: s.plannedDurationSec,
-        score: s.score,
-        fellAsleepOffsetSec: s.fellAsleepOffsetSec,
-        awakeningCount: s.awakeningCount,
-        deepSleepRatio: s.deepSleepRatio,
-        micEnabled: s.micEnabled,
-        lowConfidence: s.lowConfidence,
-        ...lists,
-      }),
-    );
+    return read(new SleepSession({ ...sessionHeader(s), ...lists }));
   }
 
   /** A new session id (same routine as ledger ids). */

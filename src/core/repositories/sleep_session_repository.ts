@@ -1,6 +1,6 @@
 import { openBox, type Box, type BoxValue } from '@/core/platform/box';
 import { BoxNames } from '@/core/boxes';
-import { SleepSession, type SleepSessionHeader } from '@/core/models/sleep_session';
+import { actualSleepMsOf, sessionHeader, SleepSession, type SleepSessionHeader } from '@/core/models/sleep_session';
 import { dedupByDay, isValidForStats } from '@/core/models/night_stats_rules';
 import { logger } from '@/shared/logger';
 
@@ -49,8 +49,7 @@ export interface SessionSummary {
 
 /** Time asleep of a summarised night, in ms: zero without an onset, never negative. */
 export function summaryActualSleepMs(s: SessionSummary): number {
-  if (s.fellAsleepOffsetSec === null) return 0;
-  return Math.max(0, s.endedAtMs - s.startedAtMs - s.fellAsleepOffsetSec * 1000);
+  return actualSleepMsOf(s.startedAtMs, s.endedAtMs, s.fellAsleepOffsetSec);
 }
 
 /** Everything the history lists about a night, known without reading the night itself. */
@@ -62,8 +61,7 @@ export interface StoredNightHeader extends Required<SleepSessionHeader> {
 
 function nightHeader(h: Required<SleepSessionHeader>): StoredNightHeader {
   const totalDurationMs = h.endedAt.getTime() - h.startedAt.getTime();
-  const actualSleepDurationMs =
-    h.fellAsleepOffsetSec === null ? 0 : Math.max(0, totalDurationMs - h.fellAsleepOffsetSec * 1000);
+  const actualSleepDurationMs = actualSleepMsOf(h.startedAt.getTime(), h.endedAt.getTime(), h.fellAsleepOffsetSec);
   return Object.freeze({ ...h, totalDurationMs, actualSleepDurationMs });
 }
 
@@ -239,18 +237,7 @@ function storedHeader(text: string): SleepSessionHeader | null {
     const head = JSON.parse(`${text.slice(0, listsAt)}}`) as Record<string, unknown>;
     const tail = JSON.parse(`{${text.slice(tailAt + 2)}`) as Record<string, unknown>;
     const s = SleepSession.fromJson({ ...head, mic_enabled: tail.mic_enabled, low_confidence: tail.low_confidence });
-    const header: SleepSessionHeader = {
-      id: s.id,
-      startedAt: s.startedAt,
-      endedAt: s.endedAt,
-      plannedDurationSec: s.plannedDurationSec,
-      score: s.score,
-      fellAsleepOffsetSec: s.fellAsleepOffsetSec,
-      awakeningCount: s.awakeningCount,
-      deepSleepRatio: s.deepSleepRatio,
-      micEnabled: s.micEnabled,
-      lowConfidence: s.lowConfidence,
-    };
+    const header: SleepSessionHeader = sessionHeader(s);
     return SleepSession.withStoredSamples(header, text, () => undefined) ? header : null;
   } catch {
     return null; // not this form: the caller decodes the whole text

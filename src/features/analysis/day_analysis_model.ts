@@ -8,7 +8,7 @@ import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_ana
 import { SoundAnalyzer } from '@/features/sleep_engine/analysis/sound_analyzer';
 import type { SleepTrends } from '@/features/sleep_engine/analysis/sleep_trends';
 import { V3 } from '@/shared/v3_tokens';
-import { actualSleepMs, inBedMs } from '@/core/models/sleep_durations';
+import { inBedMs } from '@/core/models/sleep_durations';
 import type { HypnoPoint } from '@/shared/chart_geometry';
 import {
   appDayOf,
@@ -223,7 +223,7 @@ export function dayAnalysisView(
   orientation: readonly OrientationWindow[] | null = null,
 ): DayAnalysisView {
   const bedMs = inBedMs(session);
-  const sleepMs = actualSleepMs(session);
+  const sleepMs = session.actualSleepDurationMs;
   const tooShort = isTooShort(session);
   const hasOnset = session.fellAsleepOffsetSec !== null;
   const metrics = SleepMetricsAnalyzer.computeMetrics(session);

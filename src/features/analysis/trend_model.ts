@@ -7,7 +7,7 @@ import { SleepMetricsAnalyzer } from '@/features/sleep_engine/analysis/sleep_ana
 import { SoundAnalyzer } from '@/features/sleep_engine/analysis/sound_analyzer';
 import type { SleepTrends, TrendDirection } from '@/features/sleep_engine/analysis/sleep_trends';
 import { V3 } from '@/shared/v3_tokens';
-import { actualSleepMs, inBedMs } from '@/core/models/sleep_durations';
+import { inBedMs } from '@/core/models/sleep_durations';
 import { meanDb } from './day_analysis_model';
 import {
   appDayOf,
@@ -232,7 +232,7 @@ export function trendView(
   const got = perNight.filter((x): x is NightSamples => x !== null);
   const newestSamples = perNight[count - 1];
 
-  const sleepMs = actualSleepMs(newest);
+  const sleepMs = newest.actualSleepDurationMs;
   const sleepMin = safeWhole(sleepMs / 60000);
   const snoreNewest = newestSamples?.snoreMinutes ?? 0;
   const cards: TrendCardView[] = [
@@ -252,7 +252,7 @@ export function trendView(
       value: koDuration(sleepMin),
       unit: null,
       color: V3.hue.cyan,
-      series: nights.map((s) => safeWhole(actualSleepMs(s) / 60000) / 60),
+      series: nights.map((s) => safeWhole(s.actualSleepDurationMs / 60000) / 60),
       min: 3,
       max: 9,
       locked: false,

@@ -4,7 +4,7 @@ import { ReferralService } from '@/core/services/referral_service';
 import { currentUserId, supabaseOrNull } from '@/core/services/supabase_client';
 import { historyPullQuery } from '@/state/queries/history_pulls';
 import { queryClientOf } from '@/state/queries/query_client';
-import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/state/sleep_history_provider';
+import { nightsChanged } from '@/state/sleep_history_provider';
 import { isUnreachable, logFailure } from '@/core/services/backend_errors';
 
 type Store = ReturnType<typeof createStore>;
@@ -38,8 +38,7 @@ export async function syncServerData({
     void ReferralService.myCode();
     const restored = await queryClientOf(store).fetchQuery(historyPullQuery(uid, unreachable));
     if (restored > 0 && isMounted()) {
-      store.set(sleepHistoryProvider);
-      store.set(last7DaysAvgScoreProvider);
+      nightsChanged(store);
     }
   } catch (error) {
     // The shell shows nothing for a failed sync.

@@ -11,7 +11,7 @@ import {
 import type { SleepTrends } from '@/features/sleep_engine/analysis/sleep_trends';
 import type { SoundAnalysis } from '@/features/sleep_engine/analysis/sound_analyzer';
 import type { InsightSeverity } from '@/features/sleep_engine/analysis/sleep_insight_engine';
-import { actualSleepMs, inBedMs } from '@/core/models/sleep_durations';
+import { inBedMs } from '@/core/models/sleep_durations';
 import {
   hhmm,
   hoursMinutesKo,
@@ -69,7 +69,13 @@ export function comparisonRow(
 export function comparisonRows(s: SleepSession, prev: SleepSession): ComparisonRow[] {
   return [
     comparisonRow('종합 점수', shownScore(s.score), shownScore(prev.score), '점', true),
-    comparisonRow('실제 수면', safeWhole(actualSleepMs(s) / 60000), safeWhole(actualSleepMs(prev) / 60000), '분', true),
+    comparisonRow(
+      '실제 수면',
+      safeWhole(s.actualSleepDurationMs / 60000),
+      safeWhole(prev.actualSleepDurationMs / 60000),
+      '분',
+      true,
+    ),
     comparisonRow('각성 횟수', safeWhole(s.awakeningCount), safeWhole(prev.awakeningCount), '회', false),
     comparisonRow('깊은 잠 비율', ratioPct(s.deepSleepRatio), ratioPct(prev.deepSleepRatio), '%', true),
   ];
@@ -161,7 +167,7 @@ export function summaryTiles(s: SleepSession): SummaryTile[] {
       label: '잠든 시각',
       value: onset === null ? '—' : hhmm(new Date(s.startedAt.getTime() + Math.max(0, onset) * 1000)),
     },
-    { label: '실제 수면', value: hoursMinutesKo(actualSleepMs(s) / 60000) },
+    { label: '실제 수면', value: hoursMinutesKo(s.actualSleepDurationMs / 60000) },
     { label: '각성 횟수', value: `${safeWhole(s.awakeningCount)}회` },
     { label: '깊은 잠 비율', value: `${safeRound(ratioPct(s.deepSleepRatio))}%` },
   ];

@@ -179,9 +179,18 @@ export interface QueryStatus<T> {
  */
 export function atomWithQueryStatus<T>(getOptions: (get: Getter) => QueryOf<T>) {
   const read = observed(getOptions);
+  // Any query's update bumps the cache revision and so re-reads this atom: the same status as
+  // before is the same object, so its watchers render only when their own query changed.
+  let last: QueryStatus<T> | null = null;
   return atom((get): QueryStatus<T> => {
     const { client, options } = read(get);
     const state = client.getQueryState<T>(options.queryKey);
-    return { data: state?.data, error: state?.error ?? null, fetching: state?.fetchStatus === 'fetching' };
+    const data = state?.data;
+    const error = state?.error ?? null;
+    const fetching = state?.fetchStatus === 'fetching';
+    if (!last || last.data !== data || last.error !== error || last.fetching !== fetching) {
+      last = { data, error, fetching };
+    }
+    return last;
   });
 }

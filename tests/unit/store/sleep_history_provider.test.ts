@@ -2,7 +2,11 @@ import { createStore } from 'jotai';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { openBox } from '@/core/platform/box';
 import { night, relaunch } from './fixtures';
+import { invalidateHistory } from '@/features/sleep_engine/night/night_platform';
+import { testStore } from '@tests/support/query_store';
 import {
+  last7DaysAvgScoreProvider,
+  nightsChanged,
   previousSessionProvider,
   sleepHistoryHeadersProvider,
   sleepHistoryProvider,
@@ -61,4 +65,32 @@ test('the headers list the same nights without reading any, and reload with the 
   await new SleepSessionRepository().save(night('later', new Date(start + 5 * DAY)));
   store.set(sleepHistoryProvider);
   expect((await store.get(sleepHistoryHeadersProvider)).map((h) => h.id)).toEqual(['later', 'n2', 'n1', 'n0']);
+});
+
+test.each([
+  ['the nights changed', nightsChanged],
+  ['a night stored at its end', invalidateHistory],
+])('%s: the lists, the headers and the 7-day average are each read again once', async (_name, changed) => {
+  await storeNights(2);
+  const { store } = testStore();
+  const flush = async () => {
+    for (let i = 0; i < 10; i++) await new Promise<void>((r) => setImmediate(r));
+  };
+  // Watched, as the home and stats screens watch them.
+  const stops = [sleepHistoryProvider, sleepHistoryHeadersProvider, last7DaysAvgScoreProvider].map((a) =>
+    store.sub(a, () => undefined),
+  );
+  await Promise.all([store.get(sleepHistoryProvider), store.get(last7DaysAvgScoreProvider)]);
+  await flush();
+  const proto = SleepSessionRepository.prototype;
+  const reads = [
+    jest.spyOn(proto, 'listRecent'),
+    jest.spyOn(proto, 'recentHeaders'),
+    jest.spyOn(proto, 'last7DaysAverageScore'),
+  ];
+  changed(store);
+  await flush();
+  expect(reads.map((r) => r.mock.calls.length)).toEqual([1, 1, 1]);
+  for (const r of reads) r.mockRestore();
+  for (const stop of stops) stop();
 });

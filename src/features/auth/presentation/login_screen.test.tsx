@@ -6,8 +6,8 @@ import { Provider, createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { routerProvider, type AppRouter } from '@/core/navigation/router';
 import { AuthRepository } from '@/core/repositories/auth_repository';
-import { ConsentRepository } from '@/core/repositories/consent_repository';
 import { GUEST_NOTE, LoginScreen, NETWORK_FAILURE_TEXT, NOT_READY_TEXT } from './login_screen';
+import { acceptRequiredConsents } from '@tests/support/consents';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -66,14 +66,7 @@ test.each<[string, boolean, string]>([
   ['without the consents', false, '/consent'],
   ['with the consents', true, '/home'],
 ])('a sign-in %s goes on to the right screen', async (_name, accepted, to) => {
-  if (accepted)
-    await new ConsentRepository().acceptAll({
-      age14: true,
-      terms: true,
-      privacy: true,
-      thirdParty: true,
-      marketing: false,
-    });
+  if (accepted) await acceptRequiredConsents();
   const router = renderLogin(fakeRepo());
   fireEvent.press(screen.getByTestId('login-google'));
   await flush();

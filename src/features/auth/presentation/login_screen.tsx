@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { useStore } from 'jotai';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -7,7 +6,6 @@ import { useAppRouter } from '@/core/navigation/router';
 import { AuthRepository } from '@/core/repositories/auth_repository';
 import { ConsentRepository } from '@/core/repositories/consent_repository';
 import { clearSessionLost } from '@/core/services/supabase_client';
-import { accountChanged } from '@/state/point_providers';
 import { logger } from '@/shared/logger';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Button } from '@/shared/widgets/button';
@@ -48,7 +46,6 @@ function failureText(e: unknown): string {
 /** "/login": Kakao, Google or guest; then the consent screen or home. */
 export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRepo?: () => AuthRepository }) {
   const router = useAppRouter();
-  const store = useStore();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [snack, showSnack] = useSnackBar();
@@ -88,8 +85,8 @@ export function LoginScreen({ makeRepo = () => new AuthRepository() }: { makeRep
       showSnack(`${which === 'kakao' ? '카카오' : '구글'} 로그인 실패: ${text}`, 4000);
       return;
     }
-    // The previous mode's cached points go; the balance and the ledger reload before the move.
-    accountChanged(store);
+    // The previous mode's cached points went when the auth stream told the sign-in
+    // (`followAccountChanges`), before the sign-in resolved.
     if (!mounted.current) return;
     await _routeAfterLogin();
     if (mounted.current) setBusy(null);

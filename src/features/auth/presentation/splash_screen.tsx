@@ -50,6 +50,18 @@ export async function _routeNext(
   router.go(accepted ? '/home' : '/login');
 }
 
+/** The shown splash's read of the consents, null while no splash is shown. */
+let shownRead: Promise<boolean> | null = null;
+
+/**
+ * The consents as the splash on screen read them at its mount, for start-up's other reader (the
+ * preload of the next screen): one read of the box at launch, not two. Null while no splash is
+ * shown; a read of it may reject (each reader decides what a failed read means).
+ */
+export function splashConsentRead(): Promise<boolean> | null {
+  return shownRead;
+}
+
 /** An empty screen in the background colour; routes on 700 ms after it was first shown. */
 export function SplashScreen() {
   const router = useAppRouter();
@@ -62,6 +74,7 @@ export function SplashScreen() {
     // the end of the wait, the answer queued behind the rest of start-up on a busy main thread.
     const accepted = new ConsentRepository().hasAcceptedAllRequired();
     accepted.catch(() => undefined); // a failed read is handled where it is used
+    shownRead = accepted;
     const consents = { hasAcceptedAllRequired: () => accepted };
     const timer = setTimeout(async () => {
       if (!mounted.current) return;
@@ -74,6 +87,8 @@ export function SplashScreen() {
     return () => {
       mounted.current = false;
       clearTimeout(timer);
+      // A later reader reads the box itself: the consents may have been given since.
+      if (shownRead === accepted) shownRead = null;
     };
   }, [router, store]);
 

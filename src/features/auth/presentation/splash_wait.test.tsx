@@ -2,10 +2,10 @@ import { act, render } from '@testing-library/react-native';
 import { Provider, createStore } from 'jotai';
 import { launchScreenFake } from '@/core/platform/launch_screen/fake';
 import { resetBoxes } from '@/core/platform/box/fake';
-import { ConsentRepository } from '@/core/repositories/consent_repository';
 import { routerProvider, type AppRouter } from '@/core/navigation/router';
 import { advanceUntil } from '@tests/support/fake_clock';
 import { SplashScreen } from './splash_screen';
+import { acceptRequiredConsents } from '@tests/support/consents';
 
 beforeEach(() => {
   resetBoxes();
@@ -55,13 +55,7 @@ test.each([
 });
 
 test('with the consents stored before launch the splash goes home', async () => {
-  await new ConsentRepository().acceptAll({
-    age14: true,
-    terms: true,
-    privacy: true,
-    thirdParty: true,
-    marketing: false,
-  });
+  await acceptRequiredConsents();
   const moves = renderSplash();
   await advanceUntil(() => moves.length > 0, { stepMs: 10, maxMs: 1_000, label: 'the move' });
   expect(moves).toEqual(['go /home']);

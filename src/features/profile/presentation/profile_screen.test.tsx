@@ -1,14 +1,17 @@
+import type { ReactNode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider, createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { routerProvider, type AppRouter } from '@/core/navigation/router';
 import { setSupabaseClientForTests } from '@/core/services/supabase_client';
-import { logoutKeepingUnbackedNights } from '@/core/repositories/auth_repository';
+import { logoutKeepingUnbackedNights, type AuthRepository } from '@/core/repositories/auth_repository';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { DailyRewardRepository } from '@/core/repositories/daily_reward_repository';
 import { moonsChanged } from '@/state/daily_reward_providers';
 import { SettingsScreen } from '@/features/settings/presentation/settings_screen';
+import { LoginScreen } from '@/features/auth/presentation/login_screen';
+import { followAccountChanges } from '@/state/point_providers';
 import { historyNight } from '@tests/support/nights';
 import { testStore } from '@tests/support/query_store';
 import { ProfileScreen } from './profile_screen';
@@ -34,13 +37,19 @@ function signedIn(user: Record<string, unknown> | null) {
   setSupabaseClientForTests(client as unknown as SupabaseClient);
 }
 
-async function renderProfile(screenKind: 'profile' | 'settings' = 'profile', store = createStore()) {
+async function renderProfile(
+  screenKind: 'profile' | 'settings' = 'profile',
+  store = createStore(),
+  /** A screen pushed over it, the tab staying mounted beneath. */
+  over: () => ReactNode = () => null,
+) {
   const router: AppRouter = { go: jest.fn(), push: jest.fn(), pop: jest.fn(), canPop: () => false };
   store.set(routerProvider, router);
   render(
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={metrics}>
         {screenKind === 'profile' ? <ProfileScreen scrollRef={{ current: null }} /> : <SettingsScreen />}
+        {over()}
       </SafeAreaProvider>
     </Provider>,
   );
@@ -167,6 +176,8 @@ describe('the cached account data across auth events', () => {
       listener?.(event, session);
     };
   }
+  let stopFollowing = () => undefined as void;
+  afterEach(() => stopFollowing());
 
   test.each<[string, boolean, AuthEvent[]]>([
     ['the stored session told after the first render', true, [['INITIAL_SESSION', 'u1']]],
@@ -197,10 +208,50 @@ describe('the cached account data across auth events', () => {
   ])('%s: kept %s', async (_name, kept, events) => {
     const emit = authStream();
     const { store, client } = testStore();
+    stopFollowing = followAccountChanges(store);
     // What the shell's launch sync or another tab has under the account meanwhile.
     client.setQueryData(['account', 'u1', 'historyPull'], 0);
     await renderProfile('profile', store);
     for (const e of events) await act(async () => emit(e));
     expect(client.getQueryData(['account', 'u1', 'historyPull']) !== undefined).toBe(kept);
+  });
+
+  // The logout and the sign-in both change the account the auth stream tells, and the profile
+  // tab stays mounted under the settings and the login: the account's data is dropped and read
+  // again once per change, not once per path that saw it.
+  test.each<[string, 'profile' | 'settings' | 'login', string]>([
+    ['logout on the profile', 'profile', '/login'],
+    ['logout in the settings, over the profile', 'settings', '/login'],
+    ['a sign-in on the login screen, over the profile', 'login', '/consent'],
+  ])('%s: the account’s data reloads once', async (_name, where, to) => {
+    const emit = authStream();
+    const { store, client } = testStore();
+    stopFollowing = followAccountChanges(store);
+    const start: AuthEvent = where === 'login' ? ['INITIAL_SESSION', null] : ['INITIAL_SESSION', 'u1'];
+    logout.mockImplementation(async () => emit(['SIGNED_OUT', null]));
+    const signIn = jest.fn(async () => emit(['SIGNED_IN', 'u2']));
+    const repo = { isConfigured: true, usesDevelopmentIdentity: false, signInWithKakao: signIn };
+    const router = await renderProfile('profile', store, () =>
+      where === 'settings' ? (
+        <SettingsScreen />
+      ) : where === 'login' ? (
+        <LoginScreen makeRepo={() => repo as unknown as AuthRepository} />
+      ) : null,
+    );
+    await act(async () => emit(start));
+    const resets = jest.spyOn(client, 'resetQueries');
+    const flush = async () => {
+      for (let i = 0; i < 10; i++) await act(async () => undefined);
+    };
+    if (where === 'profile') await act(async () => fireEvent.press(screen.getByTestId('row-logout')));
+    if (where === 'settings') {
+      await act(async () => fireEvent.press(screen.getByTestId('settings-logout')));
+      await flush();
+      await act(async () => fireEvent.press(screen.getByTestId('logout-ok')));
+    }
+    if (where === 'login') await act(async () => fireEvent.press(screen.getByTestId('login-kakao')));
+    await flush();
+    expect(router.go).toHaveBeenCalledWith(to);
+    expect(resets.mock.calls.filter(([filter]) => filter?.queryKey?.[0] === 'account')).toHaveLength(1);
   });
 });

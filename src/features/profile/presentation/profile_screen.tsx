@@ -1,38 +1,24 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { User } from '@supabase/supabase-js';
 import { useAppRouter } from '@/core/navigation/router';
 import { supabaseOrNull } from '@/core/services/supabase_client';
-import { authStateProvider } from '@/core/services/auth_state';
 import type { TabScrollRef } from '@/shared/tab_scroll';
-import { accountChanged } from '@/state/point_providers';
-import { logger } from '@/shared/logger';
 import { useMoonPieces } from '@/state/use_moon_pieces';
-import { LogoutDialog } from '@/shared/widgets/logout_dialog';
+import { useLogout } from '@/state/use_logout';
 import { alpha, FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { Button } from '@/shared/widgets/button';
 import { PressableRow } from '@/shared/widgets/pressables';
 import { Sheet } from '@/shared/widgets/sheet';
 import { Text } from '@/shared/widgets/text';
 import { V3TopBar } from '@/shared/widgets/v3_top_bar';
-import { useMounted } from '@/shared/widgets/use_mounted';
-import {
-  LOGOUT_FAILED_TEXT,
-  displayName,
-  logoutAccount,
-  unbackedNightCount,
-  providerBadge,
-  signedInUserProvider,
-  type ProviderBadge,
-} from '@/state/account_session';
 import { Column } from '@/shared/widgets/column';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
-
-const log = logger('profile');
+import { displayName, providerBadge, signedInUserProvider, type ProviderBadge } from '@/state/account_session';
 
 export const SIGNED_OUT_LINE = '로그인하면 앞으로의 적립이 계정에 안전하게 보관돼요';
 
@@ -53,65 +39,14 @@ function BadgeIcon({ badge, size, colour }: { badge: ProviderBadge; size: number
 /** The "프로필" tab: the account card, a strip of numbers and rows to the other screens. */
 export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
   const router = useAppRouter();
-  const store = useStore();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const [snack, showSnack] = useSnackBar();
   const user = useAtomValue(signedInUserProvider);
-  // Only a change of account counts: a renewed token (each hour, or each read on a phone whose
-  // clock is off) is the same account and must not reload the balance.
-  const auth = useAtomValue(authStateProvider);
-  const account = auth?.session?.user?.id ?? null;
-  // The launch's state (the stored session, not yet known at the first render) is no change of
-  // account: taking it for one would drop the queries in flight, the shell's backup sync among them.
-  const launching = auth === undefined || auth.event === 'INITIAL_SESSION';
   const [pieces] = useMoonPieces();
-  const [confirm, setConfirm] = useState<number | null>(null);
   const [sheet, setSheet] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const shownAccount = useRef<string | null | undefined>(undefined);
-
-  // A sign-in, a sign-out or another account reloads the balance and the ledger.
-  useEffect(() => {
-    const before = shownAccount.current;
-    shownAccount.current = account;
-    if (launching || before === undefined || before === account) return;
-    accountChanged(store);
-  }, [account, launching, store]);
+  const logout = useLogout({ always: false, showSnack, failureMs: 4000 });
 
   const signedIn = user !== null && supabaseOrNull() !== null;
-
-  /** Logs out at once, or first asks when nights on this phone are not in the backup yet. */
-  const askLogout = async () => {
-    if (busy) return;
-    const unbacked = await unbackedNightCount().catch((error: unknown) => {
-      log.warn('unbacked nights not counted; logging out without asking', { error });
-      return 0;
-    });
-    if (!mounted.current) return;
-    if (unbacked > 0) setConfirm(unbacked);
-    else void _logout();
-  };
-
-  const _logout = async () => {
-    setConfirm(null);
-    if (busy) return;
-    setBusy(true);
-    try {
-      await logoutAccount(store);
-    } catch (error) {
-      log.warn('logout failed', { error });
-      if (mounted.current) {
-        setBusy(false);
-        showSnack(LOGOUT_FAILED_TEXT, 4000);
-      }
-      return;
-    }
-    if (mounted.current) {
-      setBusy(false);
-      router.go('/login');
-    }
-  };
 
   return (
     <View style={styles.root} testID="profile-screen">
@@ -156,8 +91,8 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
                   icon="logout"
                   label="로그아웃"
                   danger
-                  busy={busy}
-                  onPress={() => void askLogout()}
+                  busy={logout.busy}
+                  onPress={logout.ask}
                   testID="row-logout"
                 />
               </Section>
@@ -171,13 +106,11 @@ export function ProfileScreen({ scrollRef }: { scrollRef: TabScrollRef }) {
           onClose={() => setSheet(false)}
           onLogout={() => {
             setSheet(false);
-            void askLogout();
+            logout.ask();
           }}
         />
       )}
-      {confirm !== null && (
-        <LogoutDialog unbacked={confirm} onCancel={() => setConfirm(null)} onConfirm={() => void _logout()} />
-      )}
+      {logout.dialog}
       {snack}
     </View>
   );

@@ -1,29 +1,18 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
 import { supabaseOrNull } from '@/core/services/supabase_client';
-import { logger } from '@/shared/logger';
 import { FontSize, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { PressableRow } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
 import { BackBar } from '@/shared/widgets/account_ui';
-import { useMounted } from '@/shared/widgets/use_mounted';
-import {
-  LOGOUT_FAILED_TEXT,
-  logoutAccount,
-  providerBadge,
-  signedInUserProvider,
-  unbackedNightCount,
-} from '@/state/account_session';
-import { LogoutDialog } from '@/shared/widgets/logout_dialog';
+import { providerBadge, signedInUserProvider } from '@/state/account_session';
+import { useLogout } from '@/state/use_logout';
 import { supportEmail } from '@/core/services/support_email';
 import { ColumnScroll } from '@/shared/widgets/column';
 import { useSnackBar } from '@/shared/widgets/snack_bar';
-
-const log = logger('settings');
 
 type _Tone = 'normal' | 'danger';
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -41,47 +30,15 @@ interface _SettingsItem {
 /** "/settings": account, sleep mode, earning and information items. */
 export function SettingsScreen() {
   const router = useAppRouter();
-  const store = useStore();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const [snack, showSnack] = useSnackBar();
-  /** The logout question, with the count of nights the backup lacks; null while not asked. */
-  const [confirm, setConfirm] = useState<number | null>(null);
-  const [busy, setBusy] = useState(false);
+  // Here the logout always confirms first, the count of nights the backup lacks in the question.
+  const logout = useLogout({ always: true, showSnack, failureMs: 2000 });
   const user = useAtomValue(signedInUserProvider);
   const email = supportEmail();
   const signedIn = user !== null && supabaseOrNull() !== null;
 
   const back = () => (router.canPop() ? router.pop() : router.go('/home'));
-
-  const askLogout = async () => {
-    const unbacked = await unbackedNightCount().catch((error: unknown) => {
-      log.warn('unbacked nights not counted; asking without the count', { error });
-      return 0;
-    });
-    if (mounted.current) setConfirm(unbacked);
-  };
-
-  const _logout = async () => {
-    setConfirm(null);
-    if (busy || !mounted.current) return;
-    setBusy(true);
-    try {
-      // Without a backend there is nothing to sign out of; the move to the login screen stays.
-      if (supabaseOrNull()) await logoutAccount(store);
-    } catch (error) {
-      log.warn('logout failed', { error });
-      if (mounted.current) {
-        setBusy(false);
-        showSnack(LOGOUT_FAILED_TEXT, 2000);
-      }
-      return;
-    }
-    if (mounted.current) {
-      setBusy(false);
-      router.go('/login');
-    }
-  };
 
   const groups: { title: string; items: _SettingsItem[] }[] = [
     {
@@ -99,9 +56,9 @@ export function SettingsScreen() {
           ? [
               {
                 icon: 'logout',
-                label: busy ? '로그아웃 중…' : '로그아웃',
+                label: logout.busy ? '로그아웃 중…' : '로그아웃',
                 tone: 'danger',
-                onPress: busy ? undefined : () => void askLogout(),
+                onPress: logout.busy ? undefined : logout.ask,
                 testID: 'settings-logout',
               } satisfies _SettingsItem,
             ]
@@ -158,9 +115,7 @@ export function SettingsScreen() {
           </View>
         ))}
       </ColumnScroll>
-      {confirm !== null && (
-        <LogoutDialog unbacked={confirm} onCancel={() => setConfirm(null)} onConfirm={() => void _logout()} />
-      )}
+      {logout.dialog}
       {snack}
     </View>
   );

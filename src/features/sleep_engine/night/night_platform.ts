@@ -7,7 +7,7 @@ import { nightService } from '@/core/platform/night_service';
 import { SleepSessionRepository } from '@/core/repositories/sleep_session_repository';
 import { DailyRewardRepository, rewardDayKey } from '@/core/repositories/daily_reward_repository';
 import { SleepBackupService } from '@/core/services/sleep_backup_service';
-import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/state/sleep_history_provider';
+import { nightsChanged } from '@/state/sleep_history_provider';
 import { appStore } from '@/shared/store';
 import { logger } from '@/shared/logger';
 import { deleteCheckpoint, writeAwakeMarks, writeCheckpoint } from './night_checkpoint';
@@ -86,8 +86,7 @@ export function platformNightDevice(nightId: string): NightDevice {
 }
 
 export function invalidateHistory(store: Store = appStore): void {
-  store.set(sleepHistoryProvider);
-  store.set(last7DaysAvgScoreProvider);
+  nightsChanged(store);
 }
 
 /** Where nights are kept: the session store, its backup, the moon pieces and the history. */

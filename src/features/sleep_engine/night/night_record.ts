@@ -1,4 +1,4 @@
-import { MotionSample, SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
+import { actualSleepMsOf, MotionSample, SleepSession, SoundSample, StageEvent } from '@/core/models/sleep_session';
 import { HypnogramAnalyzer, type Hypnogram } from '@/features/sleep_engine/analysis/hypnogram_analyzer';
 import { SleepAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 import { logger } from '@/shared/logger';
@@ -75,7 +75,7 @@ export function analyseNight(raw: RawNight): AnalysedNight {
     hyp = null;
   }
   const fellAsleep = hyp?.fellAsleepOffsetSec ?? null;
-  const actualSleepMs = fellAsleep === null ? 0 : Math.max(0, endedAtMs - raw.startedAtMs - fellAsleep * 1000);
+  const actualSleepMs = actualSleepMsOf(raw.startedAtMs, endedAtMs, fellAsleep);
   let score = 0;
   if (hyp) {
     try {

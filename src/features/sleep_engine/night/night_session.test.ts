@@ -11,6 +11,10 @@ import {
   type NightSetup,
 } from './night_session';
 import { breathingBed, makeKit } from '@tests/support/night_test_kit';
+import { openBox, type BoxValue } from '@/core/platform/box';
+import { MotionSample, SoundSample } from '@/core/models/sleep_session';
+import { CHECKPOINT_BOX, readCheckpoints, writeCheckpoint } from './night_checkpoint';
+import fixture from './fixtures/checkpoint_3min.json';
 
 const MIN = 60_000;
 const START = new Date('2026-03-02T23:00:00+09:00').getTime();
@@ -553,6 +557,55 @@ describe('a night resumed after a restart', () => {
     expect(t.slice(0, before.length)).toEqual(before);
     for (let k = 1; k < t.length; k++) expect(t[k]).toBeGreaterThan(t[k - 1]);
     expect(t.length).toBeGreaterThan(before.length + 60);
+  });
+});
+
+describe('a night resumed from the checkpoint its first process left in the box', () => {
+  // Written by a night 3 minutes in, microphone on, one checkpoint a minute (header and parts).
+  const LEFT = fixture as Record<string, BoxValue>;
+
+  test('the earlier parts stay as they were, and each checkpoint moves only the new samples', async () => {
+    const box = await openBox(CHECKPOINT_BOX);
+    await box.putAll(LEFT);
+    const {
+      nights: [resume],
+    } = await readCheckpoints();
+    expect([resume.motion.length, resume.sound.length]).toEqual([18, 17]);
+    // The next process starts half a minute after the kill.
+    jest.setSystemTime(resume.endedAtMs + 30_000);
+    const kit = makeKit({
+      clock: systemClock,
+      timers: systemTimers,
+      recorder: createPcmRecorder(),
+      source: breathingBed(systemClock, systemTimers, 100),
+    });
+    kit.store.writeCheckpoint = writeCheckpoint;
+    const moved = [jest.spyOn(MotionSample, 'fromJson'), jest.spyOn(SoundSample, 'fromJson')];
+    const night = new NightSession(kit.deps, kit.host, setup({ micOptIn: true, resume }));
+    night.open();
+    opened.push(night);
+    await advance(0);
+    const feed = setInterval(() => micFake.push(new Uint8Array(3200).fill(9)), 100);
+    await advance(10 * MIN);
+    clearInterval(feed);
+    await night.checkpoint();
+    const calls = moved.map((m) => m.mock.calls.length);
+    for (const m of moved) m.mockRestore();
+
+    for (const [key, value] of Object.entries(LEFT)) {
+      if (key.includes('#')) expect([key, await box.get(key)]).toEqual([key, value]);
+    }
+    const [now] = (await readCheckpoints()).nights;
+    expect(now.motion.slice(0, 18)).toEqual(resume.motion);
+    expect(now.sound.slice(0, 17)).toEqual(resume.sound);
+    for (const line of [now.motion, now.sound]) {
+      for (let k = 1; k < line.length; k++) expect(line[k].t).toBeGreaterThan(line[k - 1].t);
+    }
+    const added = [now.motion.length - 18, now.sound.length - 17];
+    expect(added[0]).toBeGreaterThanOrEqual(55);
+    expect(added[1]).toBeGreaterThanOrEqual(55);
+    // Each of this process's samples moved onto the night's time line once, not once per checkpoint.
+    expect(calls).toEqual(added);
   });
 });
 

@@ -227,10 +227,12 @@ export class NightSession<T extends NightTrack = NightTrack> {
   #startedAt: number | null = null;
   /** Samples measured before a restart (a resumed night); the loggers add to them. */
   #priorMotion: readonly MotionSample[] = [];
-  #priorSound: readonly SoundSample[] = [];
   #priorOrientation: readonly OrientationWindow[] = [];
   /** Seconds from the night's start to this process's loggers' start (0 unless resumed). */
   #loggerOffsetSec = 0;
+  /** The night's samples on its time line, as checkpoints and the end take them. */
+  #motionLine = new NightLine<MotionSample>([], 0);
+  #soundLine = new NightLine<SoundSample>([], 0);
   #stageEvents: StageEvent[] = [];
   #awakeMarks: number[] = [];
   #micEnabled = false;
@@ -365,7 +367,6 @@ export class NightSession<T extends NightTrack = NightTrack> {
     if (resume) {
       this.#startedAt = Math.min(resume.startedAtMs, now);
       this.#priorMotion = resume.motion;
-      this.#priorSound = resume.sound;
       this.#priorOrientation = resume.orientation ?? [];
       this.#stageEvents = [...resume.stageEvents];
       this.#awakeMarks = [...resume.awakeMarks];
@@ -383,6 +384,8 @@ export class NightSession<T extends NightTrack = NightTrack> {
         lastT(resume.motion),
         lastT(resume.sound),
       );
+      this.#motionLine = new NightLine(resume.motion, this.#loggerOffsetSec);
+      this.#soundLine = new NightLine(resume.sound, this.#loggerOffsetSec);
       this.#counterBase = {
         atMs: now,
         ticks: Math.min(MAX_TICKS, Math.floor((now - this.#startedAt) / COUNTER_PERIOD_MS)),
@@ -550,8 +553,8 @@ export class NightSession<T extends NightTrack = NightTrack> {
       ...(this.#alarmRinging && this.#ringingSince !== null ? { ringingSinceMs: this.#ringingSince } : {}),
       ...(this.#backstop === 'exact' || this.#backstop === 'inexact' ? { osAlarm: true } : {}),
       sleepSound: this.#sound,
-      motion: joined(this.#priorMotion, shifted(motion ?? this.#motion?.samples ?? [], this.#loggerOffsetSec)),
-      sound: joined(this.#priorSound, shifted(sound ?? this.#soundLogger?.samples ?? [], this.#loggerOffsetSec)),
+      motion: this.#motionLine.of(motion ?? this.#motion?.samples ?? []),
+      sound: this.#soundLine.of(sound ?? this.#soundLogger?.samples ?? []),
       ...this.#orientation(),
       stageEvents: [...this.#stageEvents],
       awakeMarks: [...this.#awakeMarks],
@@ -900,11 +903,48 @@ function joined<T extends { t: number }>(before: readonly T[], after: readonly T
 }
 
 /**
- * The loggers count seconds from their own start; a resumed night's loggers start late, so their
- * samples move by that much onto the night's time line.
+ * One kind of the night's samples on its time line: an earlier process's, then this one's
+ * logger's. The loggers count seconds from their own start; a resumed night's loggers start
+ * late, so their samples move by that much, and only those after the last earlier one are
+ * added, so none is ever stored twice or out of time order. The line grows by what the logger
+ * added since the last read: a checkpoint each minute moves only the new samples, not the
+ * whole night again. A fresh night's line is the logger's own list.
  */
-function shifted<T extends MotionSample | SoundSample>(samples: readonly T[], offsetSec: number): readonly T[] {
-  if (offsetSec === 0 || samples.length === 0) return samples;
-  const Kind = samples[0].constructor as unknown as { fromJson(json: unknown): T };
-  return samples.map((s) => Kind.fromJson({ ...(s.toJson() as Record<string, unknown>), t: s.t + offsetSec }));
+class NightLine<T extends MotionSample | SoundSample> {
+  readonly #prior: readonly T[];
+  readonly #offsetSec: number;
+  /** The line so far; null until first read, or when the logger's list was not the one taken from. */
+  #all: T[] | null = null;
+  /** How many of the logger's samples are in `#all`, and the first of them (a new logger's list starts anew). */
+  #taken = 0;
+  #first: T | undefined;
+
+  constructor(prior: readonly T[], offsetSec: number) {
+    this.#prior = prior;
+    this.#offsetSec = offsetSec;
+  }
+
+  /** The line with `samples` (the logger's list so far, or its final copy) taken in. */
+  of(samples: readonly T[]): readonly T[] {
+    if (this.#prior.length === 0 && this.#offsetSec === 0) return samples;
+    if (samples.length < this.#taken || (this.#taken > 0 && samples[0] !== this.#first)) this.#all = null;
+    if (this.#all === null) {
+      this.#all = [...this.#prior];
+      this.#taken = 0;
+    }
+    if (this.#taken === 0) this.#first = samples[0];
+    const all = this.#all;
+    const last = lastT(this.#prior);
+    for (; this.#taken < samples.length; this.#taken++) {
+      const s = shifted(samples[this.#taken], this.#offsetSec);
+      if (this.#prior.length === 0 || s.t > last) all.push(s);
+    }
+    return all;
+  }
+}
+
+function shifted<T extends MotionSample | SoundSample>(sample: T, offsetSec: number): T {
+  if (offsetSec === 0) return sample;
+  const Kind = sample.constructor as unknown as { fromJson(json: unknown): T };
+  return Kind.fromJson({ ...(sample.toJson() as Record<string, unknown>), t: sample.t + offsetSec });
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider, createStore } from 'jotai';
 import { lifecycleFake } from '@/core/platform/lifecycle/fake';
 import { nightServiceFake } from '@/core/platform/night_service/fake';
-import type { NightReadiness } from '@/core/platform/night_service';
+import { nightService, type NightReadiness } from '@/core/platform/night_service';
 import { NightReadinessCard, READINESS_TEXT, blockedItems } from './night_readiness';
 import { PreflightSheetView } from './sleep_preflight_sheet';
 import { wakeDistanceNote } from '@/state/night_plan';
@@ -123,4 +123,27 @@ describe('a far-off wake-up alarm is told', () => {
   ])('%s', (_label, now, [hour, minute, half], note) => {
     expect(wakeDistanceNote(now, hour, minute, half)).toBe(note);
   });
+});
+
+test('the sleep tab’s card and the preflight sheet over it share one reading, and one again on return', async () => {
+  nightServiceFake.readiness = { ...blockedPhone };
+  const reads = jest.spyOn(nightService, 'readiness');
+  const store = createStore();
+  const view = (sheet: boolean) => (
+    <Provider store={store}>
+      <NightReadinessCard alarm />
+      {sheet && <PreflightSheetView onClose={() => undefined} />}
+    </Provider>
+  );
+  const { rerender } = render(view(false));
+  await flush();
+  rerender(view(true));
+  await flush();
+  expect(screen.getAllByTestId('night-readiness')).toHaveLength(2);
+  expect(reads).toHaveBeenCalledTimes(1);
+  lifecycleFake.set('paused');
+  lifecycleFake.set('resumed');
+  await flush();
+  expect(reads).toHaveBeenCalledTimes(2);
+  reads.mockRestore();
 });

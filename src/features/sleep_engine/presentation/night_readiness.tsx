@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { atom, useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { appLifecycle } from '@/core/platform/lifecycle';
@@ -47,32 +47,33 @@ export function blockedItems(readiness: NightReadiness | null, alarm: boolean): 
 }
 
 /**
- * The phone's readiness for a night, read when shown and again whenever the app comes back (the
- * user may just have changed a setting).
+ * The phone's readiness for a night, one reading for every card on screen (the sleep tab's card
+ * stays mounted under the preflight sheet's): read when the first card shows, again whenever the
+ * app comes back (the user may just have changed a setting), and forgotten when the last goes.
  */
-export function useNightReadiness(): NightReadiness | null {
-  const [readiness, setReadiness] = useState<NightReadiness | null>(null);
-  const live = useRef(true);
-  const load = useCallback(() => {
+const readinessProvider = atom<NightReadiness | null>(null);
+readinessProvider.onMount = (set) => {
+  let live = true;
+  const load = () =>
     nightService.readiness().then(
       (r) => {
-        if (live.current) setReadiness(r);
+        if (live) set(r);
       },
       (error: unknown) => log.warn('readiness unreadable; nothing shown', { error }),
     );
-  }, []);
-  useEffect(() => {
-    live.current = true;
-    load();
-    const off = appLifecycle.onChange((s) => {
-      if (s === 'resumed') load();
-    });
-    return () => {
-      live.current = false;
-      off();
-    };
-  }, [load]);
-  return readiness;
+  void load();
+  const off = appLifecycle.onChange((s) => {
+    if (s === 'resumed') void load();
+  });
+  return () => {
+    live = false;
+    off();
+    set(null);
+  };
+};
+
+export function useNightReadiness(): NightReadiness | null {
+  return useAtomValue(readinessProvider);
 }
 
 /** What the phone blocks before a night, each with a button to its settings screen; nothing when all is well. */

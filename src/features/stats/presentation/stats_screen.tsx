@@ -14,7 +14,7 @@ import { alpha, FontSize, Layout, Radius, Space, V3 } from '@/shared/v3_tokens';
 import { EmptyState } from '@/shared/widgets/empty_state';
 import { IconButton, PressableRow } from '@/shared/widgets/pressables';
 import { Text } from '@/shared/widgets/text';
-import { last7DaysAvgScoreProvider, sleepHistoryProvider } from '@/state/sleep_history_provider';
+import { last7DaysAvgScoreProvider, nightsChanged, sleepHistoryProvider } from '@/state/sleep_history_provider';
 import { nightTile, overview, regularityCard } from '../stats_model';
 import { Column } from '@/shared/widgets/column';
 
@@ -76,8 +76,7 @@ export function StatsScreen() {
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    store.set(sleepHistoryProvider);
-    store.set(last7DaysAvgScoreProvider);
+    nightsChanged(store);
     try {
       await store.get(sleepHistoryProvider);
     } catch (error) {

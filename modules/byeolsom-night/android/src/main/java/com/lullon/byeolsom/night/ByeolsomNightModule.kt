@@ -38,8 +38,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
  *   to the background, and switching the screen off does that, so a night would record no motion
  *   until the phone is picked up. This listener is tied to the night, not to the activity, and
  *   is delivered on its own thread; with the wake lock the CPU stays up to take the events.
- *   Beside it, at a low rate, which way up the phone lies (ScreenGravity.kt), carried on the
- *   motion events: the gravity-free stream cannot tell a phone lying screen down.
+ *   Beside it which way up the phone lies (ScreenGravity.kt), carried on the motion events: the
+ *   gravity-free stream cannot tell a phone lying screen down (the wiring: NightMotion.kt).
  * - the microphone's per-sample sums (PcmSummariser.kt), which cost JavaScript on Hermes most of
  *   a night's CPU.
  *
@@ -56,8 +56,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
 class ByeolsomNightModule : Module() {
   private var wakeLock: PowerManager.WakeLock? = null
   private var alarm: MediaPlayer? = null
-  private var motionListener: SensorEventListener? = null
-  private var orientationListener: SensorEventListener? = null
+  private var motionSensors: AndroidSensorHub? = null
   private var motionThread: HandlerThread? = null
   private var focusRequest: AudioFocusRequest? = null
   private var legacyFocus: AudioManager.OnAudioFocusChangeListener? = null
@@ -74,62 +73,21 @@ class ByeolsomNightModule : Module() {
 
     // Linear acceleration (gravity removed by the OS) where the phone has it, else the raw
     // accelerometer; `linear` tells the JS side which. Events at most every `periodMs`, with
-    // `gz` (gravity out of the screen, m/s²) once the orientation listener has read it.
-    // Answers false when the phone has neither sensor.
+    // `gz` (gravity out of the screen, m/s²) once the orientation estimate has a reading
+    // (NightMotion.kt). Answers false when the phone has neither sensor.
     Function("startMotion") { periodMs: Double ->
       stopMotion()
       val sensors = context.getSystemService(Context.SENSOR_SERVICE) as SensorManager
-      val linearSensor = sensors.getDefaultSensor(Sensor.TYPE_LINEAR_ACCELERATION)
-      val sensor = linearSensor ?: sensors.getDefaultSensor(Sensor.TYPE_ACCELEROMETER)
-      if (sensor == null) return@Function false
-      val linear = linearSensor != null
-      val periodNs = (periodMs * 1_000_000).toLong().coerceAtLeast(1L)
       val thread = HandlerThread("byeolsom-motion").also { it.start() }
-      val handler = Handler(thread.looper)
-      // Both listeners run on this one thread: the estimate needs no lock.
-      val gravity = ScreenGravity()
-      val listener = object : SensorEventListener {
-        // One event per period on a grid of the events' own timestamps (nanoseconds since boot,
-        // set by the sensor), not of the time the thread got to them: delivery jitter neither
-        // drops an event nor lets two through in one period. An event up to half a period early
-        // counts for its slot.
-        private var nextDueNs = Long.MIN_VALUE
-
-        override fun onSensorChanged(event: SensorEvent) {
-          val ts = event.timestamp
-          if (nextDueNs != Long.MIN_VALUE && ts < nextDueNs - periodNs / 2) return
-          nextDueNs = if (nextDueNs == Long.MIN_VALUE || ts - nextDueNs > periodNs) ts + periodNs else nextDueNs + periodNs
-          // The reading's own moment on the wall clock the loggers use.
-          val now = System.currentTimeMillis() - (SystemClock.elapsedRealtimeNanos() - ts) / 1_000_000
-          val body = mutableMapOf<String, Any>(
-            "x" to event.values[0].toDouble(),
-            "y" to event.values[1].toDouble(),
-            "z" to event.values[2].toDouble(),
-            "linear" to linear,
-            "t" to now.toDouble()
-          )
-          val gz = gravity.value
-          if (!gz.isNaN()) body["gz"] = gz
-          sendEvent("onMotion", body)
-        }
-
-        override fun onAccuracyChanged(sensor: Sensor?, accuracy: Int) = Unit
+      val hub = AndroidSensorHub(sensors, Handler(thread.looper))
+      // The reading's own moment on the wall clock the loggers use.
+      val wallMs = { ts: Long -> System.currentTimeMillis() - (SystemClock.elapsedRealtimeNanos() - ts) / 1_000_000 }
+      if (!NightMotion(hub, periodMs, wallMs) { sendEvent("onMotion", it) }.start()) {
+        thread.quitSafely()
+        return@Function false
       }
-      sensors.registerListener(listener, sensor, (periodMs * 1000).toInt(), handler)
-      motionListener = listener
+      motionSensors = hub
       motionThread = thread
-      // The orientation changes only when the phone is moved: about one reading a second does.
-      val orientationSensor = sensors.getDefaultSensor(Sensor.TYPE_GRAVITY)
-        ?: sensors.getDefaultSensor(Sensor.TYPE_ACCELEROMETER)
-      if (orientationSensor != null) {
-        val orientation = object : SensorEventListener {
-          override fun onSensorChanged(event: SensorEvent) = gravity.update(event.values[2], event.timestamp)
-
-          override fun onAccuracyChanged(sensor: Sensor?, accuracy: Int) = Unit
-        }
-        sensors.registerListener(orientation, orientationSensor, ORIENTATION_PERIOD_US, handler)
-        orientationListener = orientation
-      }
       true
     }
 
@@ -243,17 +201,10 @@ class ByeolsomNightModule : Module() {
   }
 
   private fun stopMotion() {
-    val sensors = appContext.reactContext?.getSystemService(Context.SENSOR_SERVICE) as? SensorManager
-    motionListener?.let { sensors?.unregisterListener(it) }
-    orientationListener?.let { sensors?.unregisterListener(it) }
-    motionListener = null
-    orientationListener = null
+    motionSensors?.unregisterAll()
+    motionSensors = null
     motionThread?.quitSafely()
     motionThread = null
-  }
-
-  private companion object {
-    const val ORIENTATION_PERIOD_US = 1_000_000
   }
 
   private fun stopAlarmPlayer() {
@@ -352,5 +303,35 @@ class ByeolsomNightModule : Module() {
     val id = ctx.resources.getIdentifier(source, "raw", ctx.packageName)
     require(id != 0) { "no raw resource named $source" }
     return Uri.parse("android.resource://${ctx.packageName}/$id")
+  }
+}
+
+/** SensorManager behind the night's SensorHub: every listener on the motion thread's handler. */
+private class AndroidSensorHub(private val sensors: SensorManager, private val handler: Handler) : SensorHub {
+  private val listeners = mutableListOf<SensorEventListener>()
+
+  override fun has(sensor: MotionSensor) = sensors.getDefaultSensor(typeOf(sensor)) != null
+
+  override fun register(sensor: MotionSensor, periodUs: Int, onEvent: (Float, Float, Float, Long) -> Unit) {
+    val target = sensors.getDefaultSensor(typeOf(sensor)) ?: return
+    val listener = object : SensorEventListener {
+      override fun onSensorChanged(event: SensorEvent) =
+        onEvent(event.values[0], event.values[1], event.values[2], event.timestamp)
+
+      override fun onAccuracyChanged(sensor: Sensor?, accuracy: Int) = Unit
+    }
+    sensors.registerListener(listener, target, periodUs, handler)
+    listeners += listener
+  }
+
+  fun unregisterAll() {
+    listeners.forEach { sensors.unregisterListener(it) }
+    listeners.clear()
+  }
+
+  private fun typeOf(sensor: MotionSensor) = when (sensor) {
+    MotionSensor.LINEAR_ACCELERATION -> Sensor.TYPE_LINEAR_ACCELERATION
+    MotionSensor.GRAVITY -> Sensor.TYPE_GRAVITY
+    MotionSensor.ACCELEROMETER -> Sensor.TYPE_ACCELEROMETER
   }
 }
