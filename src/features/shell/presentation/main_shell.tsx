@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'jotai';
+import { useAfterFirstFrame } from '@/shared/widgets/use_after_first_frame';
 import { AdmobBanner } from '@/shared/widgets/admob_banner';
 import {
   AnalysisScreen,
@@ -47,7 +48,7 @@ export function MainShell() {
   const [index, setIndex] = useState(keptTab);
   // The first frame shows the sleep tab alone; the other tabs are made right after it is painted
   // (then kept alive), so entering "/home" paints one screen, not four.
-  const [othersMade, setOthersMade] = useState(false);
+  const othersMade = useAfterFirstFrame();
   const mounted = useRef(true);
   // Says when the sync on entry could not reach the server (the nights wait on the phone).
   const [snack, showSnack] = useSnackBar();
@@ -90,15 +91,6 @@ export function MainShell() {
       mounted.current = false;
     };
   }, [store, showSnack]);
-
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setOthersMade(true), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
 
   useEffect(() => {
     pageMemory.set(TAB_KEY, String(index));

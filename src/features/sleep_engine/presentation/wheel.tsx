@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Text } from '@/shared/widgets/text';
+import { useAfterFirstFrame } from '@/shared/widgets/use_after_first_frame';
 import { FontSize, Radius, V3 } from '@/shared/v3_tokens';
 
 export const ITEM_HEIGHT = 56;
@@ -60,16 +61,9 @@ export function Wheel({ items, initialIndex, endless = false, onSelect, onStep, 
   const seen = useRef(start);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [first, setFirst] = useState(() => spanStart(start));
-  const [spare, setSpare] = useState(FIRST_SPARE);
-
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setSpare(SPARE), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  // Moved before its first frame was drawn (a test, a quick script): the whole span at once.
+  const [moved, setMoved] = useState(false);
+  const spare = useAfterFirstFrame() || moved ? SPARE : FIRST_SPARE;
 
   useEffect(() => {
     const t = setTimeout(() => ref.current?.scrollTo({ y: start * ITEM_HEIGHT, animated: false }), 0);
@@ -85,7 +79,7 @@ export function Wheel({ items, initialIndex, endless = false, onSelect, onStep, 
 
   const pass = (raw: number) => {
     setFirst(spanStart(raw));
-    setSpare(SPARE);
+    setMoved(true);
     const from = seen.current;
     seen.current = raw;
     if (!onStep) return;
