@@ -12,6 +12,7 @@ import {
   serveStatic,
   startBackend,
 } from './support.mjs';
+import { servedApp } from './suite.mjs';
 import { atPath, clockStart, tap, until, visible } from './clock.mjs';
 
 /** The indices of the tab pages that are shown. */
@@ -24,25 +25,16 @@ const shownTabs = (page) =>
   );
 
 describe('back on the home shell', () => {
-  let server;
-  let browser;
-  before(async () => {
-    server = await serveStatic();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = servedApp();
 
   test('tab 1 → 2, back: the sleep tab on "/home"; back again leaves', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
     const page = await context.newPage();
     await page.clock.install({ time: clockStart() });
-    await page.goto(`${server.url}/login`);
+    await page.goto(`${app.url}/login`);
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedLaunchDialogsSeen(page);
-    await page.goto(`${server.url}/home`);
+    await page.goto(`${app.url}/home`);
     await until(page, () => page.getByTestId('tab-1').isVisible(), 'the tab bar');
     let mark;
     for (const i of [1, 2]) {
@@ -70,29 +62,20 @@ describe('back on the home shell', () => {
 });
 
 describe('back to the home shell after a reload', () => {
-  let server;
-  let browser;
-  before(async () => {
-    server = await serveStatic();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = servedApp();
 
   for (const [how, back] of [
     ["the browser's back", (page) => page.goBack()],
     ["the screen's back control", (page) => tap(page, 'route-back')],
   ]) {
     test(`the point screen opened from the rewards tab, reloaded: ${how} returns to the rewards tab`, async () => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
+      const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
       const page = await context.newPage();
       await page.clock.install({ time: clockStart() });
-      await page.goto(`${server.url}/login`);
+      await page.goto(`${app.url}/login`);
       await seedBox(page, 'consents', ALL_CONSENTS);
       await seedLaunchDialogsSeen(page);
-      await page.goto(`${server.url}/home`);
+      await page.goto(`${app.url}/home`);
       await until(page, () => page.getByTestId('tab-2').isVisible(), 'the tab bar');
       await page.getByTestId('tab-2').click();
       await until(page, async () => (await shownTabs(page)).join() === '2', 'the rewards tab');
@@ -117,19 +100,19 @@ describe('back to the home shell after a reload', () => {
   }
 
   test('"/home" opened anew in the same browser tab starts on the sleep tab, whatever tab it showed', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
     const page = await context.newPage();
     await page.clock.install({ time: clockStart() });
-    await page.goto(`${server.url}/login`);
+    await page.goto(`${app.url}/login`);
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedLaunchDialogsSeen(page);
-    await page.goto(`${server.url}/home`);
+    await page.goto(`${app.url}/home`);
     await until(page, () => page.getByTestId('tab-2').isVisible(), 'the tab bar');
     await page.getByTestId('tab-2').click();
     await until(page, async () => (await shownTabs(page)).join() === '2', 'the rewards tab');
     // (The same address opened again counts as a reload in the browser.)
-    await page.goto(`${server.url}/library`);
-    await page.goto(`${server.url}/home`);
+    await page.goto(`${app.url}/library`);
+    await page.goto(`${app.url}/home`);
     await until(page, () => page.getByTestId('tab-2').isVisible(), 'the tab bar again');
     await until(page, async () => (await shownTabs(page)).join() === '0', 'the sleep tab');
     await context.close();

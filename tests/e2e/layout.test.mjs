@@ -1,8 +1,9 @@
 // Every screen of the night at a small phone, a common phone and a wide window: a centred
 // column at most 480 wide, nothing overlapping. The screenshots are looked at by a person.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ALL_CONSENTS, launch, screenshotPath, seedBox, seedLaunchDialogsSeen, serveStatic } from './support.mjs';
+import { ALL_CONSENTS, screenshotPath, seedBox, seedLaunchDialogsSeen } from './support.mjs';
+import { servedApp } from './suite.mjs';
 import { clockStart, tap, until, visible } from './clock.mjs';
 
 const SIZES = [
@@ -33,28 +34,19 @@ async function assertAbove(upper, lower, what) {
 }
 
 describe('layout at every size', () => {
-  let server;
-  let browser;
-  before(async () => {
-    server = await serveStatic();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = servedApp();
 
   for (const [w, h] of SIZES) {
     test(`${w}×${h}: home, tabs, night, stop question and alarm`, async () => {
-      const context = await browser.newContext({ viewport: { width: w, height: h }, locale: 'ko-KR' });
+      const context = await app.browser.newContext({ viewport: { width: w, height: h }, locale: 'ko-KR' });
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('page error:', e.message));
       await page.clock.install({ time: new Date('2026-03-02T14:00:00Z') });
-      await page.goto(`${server.url}/`);
+      await page.goto(`${app.url}/`);
       await seedBox(page, 'consents', ALL_CONSENTS);
       await seedLaunchDialogsSeen(page);
       await seedBox(page, 'app_meta', { mic_optin: false });
-      await page.goto(`${server.url}/`);
+      await page.goto(`${app.url}/`);
       await until(page, visible(page, 'start-night'), 'the sleep tab');
       await until(page, visible(page, 'no-motion-notice'), 'the motion notice');
       await page.screenshot({ path: screenshotPath(`layout-home-${w}x${h}`), animations: 'disabled' });
@@ -95,13 +87,13 @@ describe('layout at every size', () => {
     });
 
     test(`${w}×${h}: the roulette's prize and its button fit the dialog without scrolling`, async () => {
-      const context = await browser.newContext({ viewport: { width: w, height: h }, locale: 'ko-KR' });
+      const context = await app.browser.newContext({ viewport: { width: w, height: h }, locale: 'ko-KR' });
       const page = await context.newPage();
       await page.clock.install({ time: clockStart() });
-      await page.goto(`${server.url}/`);
+      await page.goto(`${app.url}/`);
       await seedBox(page, 'consents', ALL_CONSENTS);
       await seedLaunchDialogsSeen(page);
-      await page.goto(`${server.url}/home`);
+      await page.goto(`${app.url}/home`);
       await until(page, visible(page, 'tab-2'), 'the tab bar');
       await page.getByRole('tab', { name: '혜택' }).click();
       await tap(page, 'offer-roulette', 'the roulette tile');

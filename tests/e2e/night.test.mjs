@@ -1,17 +1,9 @@
 // A night in the production web build: home → "/player" → alarm → "/result/<id>", with a fake
 // clock, Chromium's fake microphone and motion events dispatched into the page.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  ALL_CONSENTS,
-  elapsedLine,
-  launch,
-  readBox,
-  screenshotPath,
-  seedBox,
-  seedLaunchDialogsSeen,
-  serveStatic,
-} from './support.mjs';
+import { ALL_CONSENTS, elapsedLine, readBox, screenshotPath, seedBox, seedLaunchDialogsSeen } from './support.mjs';
+import { servedApp } from './suite.mjs';
 import { atPath, clockStart, until, visible } from './clock.mjs';
 
 const MIN = 60_000;
@@ -101,19 +93,10 @@ async function runHearing(page, ms) {
 }
 
 describe('a night in the browser', () => {
-  let server;
-  let browser;
-  before(async () => {
-    server = await serveStatic();
-    browser = await launch(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = servedApp({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 
   async function openHome({ mic, shots = false, sound, time = new Date('2026-03-02T14:00:00Z') } = {}) {
-    const context = await browser.newContext({
+    const context = await app.browser.newContext({
       viewport: { width: 390, height: 844 },
       locale: 'ko-KR',
       timezoneId: 'Asia/Seoul',
@@ -122,11 +105,11 @@ describe('a night in the browser', () => {
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.clock.install({ time });
-    await page.goto(`${server.url}/`);
+    await page.goto(`${app.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedLaunchDialogsSeen(page);
     if (sound) await seedBox(page, 'sleep_sound', { selected: sound });
-    await page.goto(`${server.url}/`);
+    await page.goto(`${app.url}/`);
     await until(page, visible(page, 'start-night'), 'the sleep tab');
     if (shots) await page.screenshot({ path: screenshotPath('night-home') });
     return { context, page };
@@ -368,7 +351,7 @@ describe('a night in the browser', () => {
 
   test('"/player" typed with no night set up goes home and starts nothing', async () => {
     const { page } = await openHome();
-    await page.goto(`${server.url}/player`);
+    await page.goto(`${app.url}/player`);
     await until(page, atPath(page, /^\/home$/), 'home');
     assert.deepEqual(await readBox(page, 'night_checkpoint'), {});
   });

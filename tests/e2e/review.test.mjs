@@ -1,13 +1,14 @@
 // The morning review in the production web build, on nights played by the simulator and
 // stored through the app's own store: the report after a nap, the analysis tab's day strip and
 // trends, the stats list and the detail screen with its motion chart, and the fortune card.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ALL_CONSENTS, launch, root, screenshotPath, seedBox, seedLaunchDialogsSeen, serveStatic } from './support.mjs';
+import { ALL_CONSENTS, root, screenshotPath, seedBox, seedLaunchDialogsSeen } from './support.mjs';
+import { servedApp } from './suite.mjs';
 import { clockStart } from './clock.mjs';
 
 /** Simulated nights as the store's JSON texts (made once per run, in node). */
@@ -44,20 +45,11 @@ async function assertClean(page) {
 }
 
 describe('the morning review', () => {
-  let server;
-  let browser;
+  const app = servedApp();
   const nights30 = makeNights(30);
-  before(async () => {
-    server = await serveStatic();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
 
   async function open(width, nights, height = 900) {
-    const context = await browser.newContext({
+    const context = await app.browser.newContext({
       viewport: { width, height },
       locale: 'ko-KR',
       timezoneId: 'Asia/Seoul',
@@ -66,7 +58,7 @@ describe('the morning review', () => {
     const errors = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.clock.install({ time: clockStart() });
-    await page.goto(`${server.url}/`);
+    await page.goto(`${app.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedLaunchDialogsSeen(page);
     await seedNights(page, nights);
@@ -76,7 +68,7 @@ describe('the morning review', () => {
   test('the report after a nap: analysis, ad gate, fortune and self report', async () => {
     for (const width of [320, 430]) {
       const { context, page, errors } = await open(width, nights30, 1600);
-      await page.goto(`${server.url}/result/sim-nap`);
+      await page.goto(`${app.url}/result/sim-nap`);
       await page.getByTestId('day-analysis').waitFor({ timeout: 20000 });
       await page.getByText('수면 리포트').waitFor();
       await page.getByTestId('report-ad-gate').waitFor();
@@ -115,9 +107,9 @@ describe('the morning review', () => {
 
   test('an unknown night: the home button on the report, the not-found text on the detail', async () => {
     const { context, page } = await open(320, {});
-    await page.goto(`${server.url}/result/nope`);
+    await page.goto(`${app.url}/result/nope`);
     await page.getByTestId('result-home').waitFor({ timeout: 20000 });
-    await page.goto(`${server.url}/stats/nope`);
+    await page.goto(`${app.url}/stats/nope`);
     await page.getByText('세션을 찾을 수 없어요').waitFor({ timeout: 20000 });
     await context.close();
   });
@@ -125,7 +117,7 @@ describe('the morning review', () => {
   test('the analysis tab: day strip, then the trends on every range', async () => {
     for (const width of [320, 430, 1280]) {
       const { context, page, errors } = await open(width, nights30, 1400);
-      await page.goto(`${server.url}/home`);
+      await page.goto(`${app.url}/home`);
       // The hidden tab has its nights before it is shown.
       await page.getByTestId('day-analysis').waitFor({ state: 'attached', timeout: 20000 });
       await page.getByTestId('tab-1').click();
@@ -162,7 +154,7 @@ describe('the morning review', () => {
   test('the stats list and the detail screen with its motion chart', async () => {
     for (const width of [320, 430]) {
       const { context, page, errors } = await open(width, nights30, 1800);
-      await page.goto(`${server.url}/stats`);
+      await page.goto(`${app.url}/stats`);
       await page.getByTestId('stats-overview').waitFor({ timeout: 20000 });
       await page.getByTestId('regularity-card').waitFor();
       assert.match(await page.getByTestId('regularity-score').innerText(), /^\d+ \/ 100$/);
@@ -186,10 +178,10 @@ describe('the morning review', () => {
 
   test('365 stored nights: the list stays at the 30 most recent and the trends open', async () => {
     const { context, page, errors } = await open(430, makeNights(365), 1400);
-    await page.goto(`${server.url}/stats`);
+    await page.goto(`${app.url}/stats`);
     await page.getByTestId('stats-overview').waitFor({ timeout: 60000 });
     assert.match(await page.getByTestId('stats-overview').innerText(), /총 기록\s*30/);
-    await page.goto(`${server.url}/home`);
+    await page.goto(`${app.url}/home`);
     await page.getByTestId('tab-1').click();
     await page.getByTestId('analysis-mode-1').click();
     await page.getByTestId('range-3').click();

@@ -1,34 +1,18 @@
 // The smart alarm in the production web build, with the simulated sensors: set on the sleep
 // tab, it rings inside its window before the set time, and the report says how it woke.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  ALL_CONSENTS,
-  launch,
-  readBox,
-  screenshotPath,
-  seedBox,
-  seedLaunchDialogsSeen,
-  serveStatic,
-} from './support.mjs';
+import { ALL_CONSENTS, readBox, screenshotPath, seedBox, seedLaunchDialogsSeen } from './support.mjs';
+import { servedApp } from './suite.mjs';
 import { atPath, until, visible } from './clock.mjs';
 
 const MIN = 60_000;
 
 describe('the smart alarm', () => {
-  let server;
-  let browser;
-  before(async () => {
-    server = await serveStatic();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = servedApp();
 
   test('rings in light sleep inside its window, before the set time, and the report says so', async () => {
-    const context = await browser.newContext({
+    const context = await app.browser.newContext({
       viewport: { width: 390, height: 844 },
       locale: 'ko-KR',
       timezoneId: 'Asia/Seoul',
@@ -37,11 +21,11 @@ describe('the smart alarm', () => {
     page.on('pageerror', (e) => console.error('page error:', e.message));
     // 05:30 in Seoul: the wheel's 오전 6:30 is an hour away.
     await page.clock.install({ time: new Date('2026-03-02T20:30:00Z') });
-    await page.goto(`${server.url}/`);
+    await page.goto(`${app.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedLaunchDialogsSeen(page);
     await seedBox(page, 'app_meta', { mic_optin: false });
-    await page.goto(`${server.url}/`);
+    await page.goto(`${app.url}/`);
     await until(page, visible(page, 'smart-alarm-row'), 'the smart alarm row');
     assert.equal(await page.getByTestId('smart-alarm-value').innerText(), '끔');
     await page.getByTestId('smart-alarm-row').click();

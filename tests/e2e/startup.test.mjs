@@ -1,30 +1,22 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ALL_CONSENTS, launch, screenshotPath, seedBox, seedLaunchDialogsSeen, serveStatic } from './support.mjs';
+import { ALL_CONSENTS, screenshotPath, seedBox, seedLaunchDialogsSeen } from './support.mjs';
+import { servedApp } from './suite.mjs';
 import { atPath, until } from './clock.mjs';
 
 describe('start-up', () => {
-  let server;
-  let browser;
-  before(async () => {
-    server = await serveStatic();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = servedApp();
 
   /** A page on the fake clock (the splash's 700 ms and every wait run on it). */
   async function newPage(options = {}) {
-    const page = await (await browser.newContext(options)).newPage();
+    const page = await (await app.browser.newContext(options)).newPage();
     await page.clock.install({ time: new Date('2026-03-02T14:00:00Z') });
     return page;
   }
 
   test('without consents the splash goes to /login', async () => {
     const page = await newPage();
-    await page.goto(`${server.url}/`);
+    await page.goto(`${app.url}/`);
     await page.getByTestId('splash').waitFor();
     await until(page, atPath(page, /^\/login$/), '/login');
     await until(page, () => page.getByText('카카오로 1초 시작하기').isVisible(), 'the login screen');
@@ -33,10 +25,10 @@ describe('start-up', () => {
 
   test('with consents stored the splash goes to /home with four tabs', async () => {
     const page = await newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`${server.url}/`);
+    await page.goto(`${app.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedLaunchDialogsSeen(page);
-    await page.goto(`${server.url}/`);
+    await page.goto(`${app.url}/`);
     await until(page, atPath(page, /^\/home$/), '/home');
     for (const label of ['수면', '분석', '혜택', '프로필']) {
       await until(page, () => page.getByRole('tab', { name: label }).isVisible(), `the ${label} tab`);
@@ -48,10 +40,10 @@ describe('start-up', () => {
 
   test("the browser's back on another tab switches to the first tab and stays in the app", async () => {
     const page = await newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`${server.url}/`);
+    await page.goto(`${app.url}/`);
     await seedBox(page, 'consents', ALL_CONSENTS);
     await seedLaunchDialogsSeen(page);
-    await page.goto(`${server.url}/`);
+    await page.goto(`${app.url}/`);
     await until(page, atPath(page, /^\/home$/), '/home');
     const tab = (label) => page.getByRole('tab', { name: label });
     await until(page, () => tab('혜택').isVisible(), 'the tabs');
@@ -66,7 +58,7 @@ describe('start-up', () => {
 
   test('an unknown location shows the Korean not-found screen with a way home', async () => {
     const page = await newPage();
-    await page.goto(`${server.url}/no-such-place`);
+    await page.goto(`${app.url}/no-such-place`);
     await until(page, () => page.getByText('페이지를 찾을 수 없어요').isVisible(), 'the not-found screen');
     await page.getByText('홈으로').click();
     await until(page, atPath(page, /^\/home$/), '/home');
@@ -74,7 +66,7 @@ describe('start-up', () => {
 
   test("Korean beyond the app's own texts still shows in Pretendard, from the larger face", async () => {
     const page = await newPage();
-    await page.goto(`${server.url}/`);
+    await page.goto(`${app.url}/`);
     await until(page, () => page.getByText('카카오로 1초 시작하기').isVisible(), 'the login screen');
     // Each weight is two faces: the app's own characters (a long unicode-range) and the larger one.
     const faces = () =>
@@ -96,7 +88,7 @@ describe('start-up', () => {
 
   test('the page is Korean and dark before the app paints', async () => {
     const page = await newPage();
-    await page.goto(`${server.url}/`);
+    await page.goto(`${app.url}/`);
     const html = await page.evaluate(() => ({
       lang: document.documentElement.lang,
       background: getComputedStyle(document.documentElement).backgroundColor,

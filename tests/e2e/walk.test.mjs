@@ -2,13 +2,14 @@
 // as a new user meets them. Each screen is photographed, and fails on text that overlaps other
 // text or is cut off, on English outside the words the app keeps in Latin letters, on an image
 // that did not load and on an emoji drawn as an empty box.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ALL_CONSENTS, launch, root, screenshotPath, seedBox, seedLaunchDialogsSeen, serveStatic } from './support.mjs';
+import { ALL_CONSENTS, root, screenshotPath, seedBox, seedLaunchDialogsSeen } from './support.mjs';
+import { servedApp } from './suite.mjs';
 import { clockStart, until, visible } from './clock.mjs';
 
 const SIZES = [
@@ -213,18 +214,9 @@ function inspectPage(allowed) {
 }
 
 describe('a walk over every route', () => {
-  let server;
-  let browser;
+  const app = servedApp();
   const nights = makeNights(3);
   const nightId = Object.keys(nights).find((id) => id !== 'sim-nap');
-  before(async () => {
-    server = await serveStatic();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
 
   /** Every location, and the home shell's four tabs (by their tab buttons). */
   const ROUTES = [
@@ -256,7 +248,7 @@ describe('a walk over every route', () => {
     {
       name: 'night',
       async go(page) {
-        await page.goto(`${server.url}/home`);
+        await page.goto(`${app.url}/home`);
         await until(page, visible(page, 'mode-1'), 'the sleep tab');
         await page.getByTestId('mode-1').click();
         await page.clock.runFor(500);
@@ -277,7 +269,7 @@ describe('a walk over every route', () => {
     {
       name: 'attendance',
       async go(page) {
-        await page.goto(`${server.url}/home`);
+        await page.goto(`${app.url}/home`);
         await page.getByRole('tab', { name: '혜택' }).click();
         await until(page, visible(page, 'attendance-strip'), 'the attendance strip');
         await page.getByTestId('attendance-strip').click();
@@ -331,7 +323,7 @@ describe('a walk over every route', () => {
 
   // The checks themselves, on a page with one fault of each kind beside text that is fine.
   test('the checks find each kind of fault', async () => {
-    const page = await browser.newPage({ viewport: { width: 320, height: 568 } });
+    const page = await app.browser.newPage({ viewport: { width: 320, height: 568 } });
     await page.setContent(`<body style="margin:0;font:16px sans-serif">
       <div style="position:absolute;top:0">겹친 글자</div><div style="position:absolute;top:4px;left:8px">다른 글자</div>
       <div style="position:absolute;top:60px;width:40px;overflow:hidden;white-space:nowrap">잘린 긴 글자입니다</div>
@@ -380,10 +372,10 @@ describe('a walk over every route', () => {
   });
 
   test('the onboarding turns by a mouse drag and by its dots', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
     const page = await context.newPage();
     await page.clock.install({ time: clockStart() });
-    await page.goto(`${server.url}/onboarding`);
+    await page.goto(`${app.url}/onboarding`);
     await until(page, visible(page, 'onboarding-screen-pager'), 'the onboarding');
     const selected = async (i) =>
       (await page.getByTestId(`onboarding-screen-dot-${i}`).getAttribute('aria-selected')) === 'true';
@@ -402,7 +394,7 @@ describe('a walk over every route', () => {
 
   for (const [w, h] of SIZES) {
     test(`${w}×${h}: every screen reads whole, in Korean, with its images and emoji`, async () => {
-      const context = await browser.newContext({
+      const context = await app.browser.newContext({
         viewport: { width: w, height: h },
         locale: 'ko-KR',
         timezoneId: 'Asia/Seoul',
@@ -412,7 +404,7 @@ describe('a walk over every route', () => {
       page.on('pageerror', (e) => errors.push(e.message));
       // The nights are made at the real time; the page's clock starts there too.
       await page.clock.install({ time: clockStart() });
-      await page.goto(`${server.url}/`);
+      await page.goto(`${app.url}/`);
       await seedBox(page, 'consents', ALL_CONSENTS);
       await seedLaunchDialogsSeen(page);
       await seedBox(page, 'app_meta', { mic_optin: false });
@@ -426,7 +418,7 @@ describe('a walk over every route', () => {
         } else if (route.startsWith('tab:')) {
           await page.getByRole('tab', { name: route.slice(4) }).click();
         } else {
-          await page.goto(`${server.url}${route}`);
+          await page.goto(`${app.url}${route}`);
         }
         if (entry.settle !== false) await settle(page);
         const name = route.replace(/^tab:/, 'tab-').replace(/[^a-z0-9가-힣-]+/gi, '_');
