@@ -64,21 +64,27 @@ describe('back on the home shell', () => {
 describe('back to the home shell after a reload', () => {
   const app = servedApp();
 
+  /** A signed-out guest's shell, on the rewards tab. */
+  async function openOnRewardsTab() {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
+    const page = await context.newPage();
+    await page.clock.install({ time: clockStart() });
+    await page.goto(`${app.url}/login`);
+    await seedBox(page, 'consents', ALL_CONSENTS);
+    await seedLaunchDialogsSeen(page);
+    await page.goto(`${app.url}/home`);
+    await until(page, () => page.getByTestId('tab-2').isVisible(), 'the tab bar');
+    await page.getByTestId('tab-2').click();
+    await until(page, async () => (await shownTabs(page)).join() === '2', 'the rewards tab');
+    return { context, page };
+  }
+
   for (const [how, back] of [
     ["the browser's back", (page) => page.goBack()],
     ["the screen's back control", (page) => tap(page, 'route-back')],
   ]) {
     test(`the point screen opened from the rewards tab, reloaded: ${how} returns to the rewards tab`, async () => {
-      const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
-      const page = await context.newPage();
-      await page.clock.install({ time: clockStart() });
-      await page.goto(`${app.url}/login`);
-      await seedBox(page, 'consents', ALL_CONSENTS);
-      await seedLaunchDialogsSeen(page);
-      await page.goto(`${app.url}/home`);
-      await until(page, () => page.getByTestId('tab-2').isVisible(), 'the tab bar');
-      await page.getByTestId('tab-2').click();
-      await until(page, async () => (await shownTabs(page)).join() === '2', 'the rewards tab');
+      const { context, page } = await openOnRewardsTab();
       await tap(page, 'balance-내역');
       await until(page, visible(page, 'points-balance'), 'the point screen');
       await page.reload();
@@ -100,16 +106,7 @@ describe('back to the home shell after a reload', () => {
   }
 
   test('"/home" opened anew in the same browser tab starts on the sleep tab, whatever tab it showed', async () => {
-    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
-    const page = await context.newPage();
-    await page.clock.install({ time: clockStart() });
-    await page.goto(`${app.url}/login`);
-    await seedBox(page, 'consents', ALL_CONSENTS);
-    await seedLaunchDialogsSeen(page);
-    await page.goto(`${app.url}/home`);
-    await until(page, () => page.getByTestId('tab-2').isVisible(), 'the tab bar');
-    await page.getByTestId('tab-2').click();
-    await until(page, async () => (await shownTabs(page)).join() === '2', 'the rewards tab');
+    const { context, page } = await openOnRewardsTab();
     // (The same address opened again counts as a reload in the browser.)
     await page.goto(`${app.url}/library`);
     await page.goto(`${app.url}/home`);
