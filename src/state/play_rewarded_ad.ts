@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { atom, useStore, type createStore } from 'jotai';
 import type { ServerSideVerification } from '@/core/platform/ads';
 import { adServiceProvider } from '@/core/services/ad_service';
@@ -7,6 +7,7 @@ import { logger } from '@/shared/logger';
 import { appStore } from '@/shared/store';
 import { logFailure } from '@/core/services/backend_errors';
 import { AdNonceRepository } from '@/core/repositories/ad_nonce_repository';
+import { useMounted } from '@/shared/widgets/use_mounted';
 
 const log = logger('rewarded-ad');
 
@@ -99,14 +100,11 @@ async function _play(
 /** `playRewardedAd` bound to the calling component's lifetime and the nearest store; `reward` as on the caller. */
 export function useRewardedAd(reward?: string): () => Promise<boolean> {
   const store = useStore();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => playRewardedAd({ isMounted: () => mounted.current, reward }, store), [store, reward]);
+  const mounted = useMounted();
+  return useCallback(
+    () => playRewardedAd({ isMounted: () => mounted.current, reward }, store),
+    [store, reward, mounted],
+  );
 }
 
 /** What an ad-gated credit needs to know about the ad that opened it. */

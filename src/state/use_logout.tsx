@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { useAppRouter } from '@/core/navigation/router';
 import { logger } from '@/shared/logger';
@@ -38,21 +38,32 @@ export function useLogout({
   /** The question, with the count of nights the backup lacks; null while not asked. */
   const [confirm, setConfirm] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
+  // One logout at a time, from the first tap on: `busy` is set only once the count is in, and a
+  // second tap meanwhile would sign out twice (the second failing after the first moved on).
+  const running = useRef(false);
 
-  const logout = async () => {
+  /** `chained`: asked for by `ask`, which holds the guard already. */
+  const logout = async (chained = false) => {
     setConfirm(null);
-    if (busy || !mounted.current) return;
+    if (running.current && !chained) return;
+    if (!mounted.current) {
+      running.current = false;
+      return;
+    }
+    running.current = true;
     setBusy(true);
     try {
       await logoutAccount(store);
     } catch (error) {
       log.warn('logout failed', { error });
+      running.current = false;
       if (mounted.current) {
         setBusy(false);
         showSnack(LOGOUT_FAILED_TEXT, failureMs);
       }
       return;
     }
+    running.current = false;
     if (mounted.current) {
       setBusy(false);
       router.go('/login');
@@ -60,7 +71,8 @@ export function useLogout({
   };
 
   const ask = async () => {
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
     const unbacked = await unbackedNightCount().catch((error: unknown) => {
       log.warn(
         always
@@ -70,9 +82,15 @@ export function useLogout({
       );
       return 0;
     });
-    if (!mounted.current) return;
-    if (always || unbacked > 0) setConfirm(unbacked);
-    else void logout();
+    if (!mounted.current) {
+      running.current = false;
+      return;
+    }
+    if (always || unbacked > 0) {
+      // The question is open: its answer (or its cancel) is the next step.
+      running.current = false;
+      setConfirm(unbacked);
+    } else void logout(true);
   };
 
   return {

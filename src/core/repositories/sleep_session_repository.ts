@@ -551,9 +551,10 @@ class Store {
 
 /**
  * Boxes that keep a night's side records under its id (how its smart alarm rang, which way up
- * the phone lay): they go with the night, so nothing of a deleted night stays on the phone.
+ * the phone lay, the awake marks of a recovered night): they go with the night, so nothing of a
+ * deleted night stays on the phone.
  */
-const NIGHT_SIDE_BOXES = [BoxNames.smartWake, BoxNames.phoneOrientation] as const;
+const NIGHT_SIDE_BOXES = [BoxNames.smartWake, BoxNames.phoneOrientation, BoxNames.nightAwakeMarks] as const;
 
 async function dropSideRecords(ids: readonly string[] | 'all'): Promise<void> {
   for (const name of NIGHT_SIDE_BOXES) {

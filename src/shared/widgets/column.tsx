@@ -11,10 +11,11 @@ export function Column({ children, style }: { children: ReactNode; style?: Style
 export function ColumnScroll({
   children,
   contentStyle,
+  contentContainerStyle,
   ...rest
 }: ScrollViewProps & { contentStyle?: StyleProp<ViewStyle> }) {
   return (
-    <ScrollView {...rest} contentContainerStyle={styles.scrollContent}>
+    <ScrollView {...rest} contentContainerStyle={[styles.scrollContent, contentContainerStyle]}>
       <Column style={contentStyle}>{children}</Column>
     </ScrollView>
   );

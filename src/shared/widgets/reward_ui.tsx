@@ -5,6 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppRouter } from '@/core/navigation/router';
 import { FontSize, Layout, Space, V3 } from '@/shared/v3_tokens';
 import { Text } from '@/shared/widgets/text';
+import { Column } from './column';
 import { isUnreachable, UNREACHABLE_TEXT } from '@/core/services/backend_errors';
 
 /** A pushed screen: a back chevron and title over a centred column. */
@@ -26,7 +27,7 @@ export function RouteFrame({
   const back = () => (router.canPop() ? router.pop() : router.go('/home'));
   return (
     <View style={[styles.root, { paddingTop: insets.top }]} testID={testID}>
-      <View style={styles.column}>
+      <Column style={styles.grow}>
         <View style={styles.bar}>
           <Pressable
             accessibilityRole="button"
@@ -44,7 +45,7 @@ export function RouteFrame({
         </View>
         <View style={styles.body}>{children}</View>
         {footer}
-      </View>
+      </Column>
       <View style={{ height: insets.bottom }} />
     </View>
   );
@@ -85,7 +86,7 @@ export function errorText(error: unknown): string {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: V3.background },
-  column: { flex: 1, width: '100%', maxWidth: Layout.maxContentWidth, alignSelf: 'center' },
+  grow: { flex: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Space.sm },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: V3.text, fontSize: FontSize.subheadline, fontWeight: '700', marginLeft: Space.xxs },

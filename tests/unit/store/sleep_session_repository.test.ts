@@ -401,10 +401,10 @@ describe('backup marks', () => {
     await r.save(night('gone', '2025-03-01T23:00:00+09:00'));
     await r.save(night('kept', '2025-03-02T23:00:00+09:00'));
     await r.markSynced('gone', 'u1');
-    for (const name of ['smart_wake', 'phone_orientation'] as const)
+    for (const name of ['smart_wake', 'phone_orientation', 'night_awake_marks'] as const)
       for (const id of ['gone', 'kept']) await (await openBox(name)).put(id, { any: id });
     await remove(r);
-    for (const name of ['smart_wake', 'phone_orientation'] as const)
+    for (const name of ['smart_wake', 'phone_orientation', 'night_awake_marks'] as const)
       expect([name, (await (await openBox(name)).keys()).sort()]).toEqual([name, left]);
   });
 

@@ -176,7 +176,8 @@ export function DayAnalysis({ session }: { session: SleepSession }) {
       await storeUnlocked(id);
       if (mounted.current) setUnlocked({ id, on: true });
     },
-    { log, failure: 'unlock failed' },
+    // The mark is stored: an ad watched through opens the night even if the user left meanwhile.
+    { log, failure: 'unlock failed', keepWhenGone: true },
   );
 
   return (

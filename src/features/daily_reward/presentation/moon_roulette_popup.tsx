@@ -12,6 +12,7 @@ import { playRewardedAd } from '@/state/play_rewarded_ad';
 import type { Store } from '@/state/point_providers';
 import { useMounted } from '@/shared/widgets/use_mounted';
 import { Button } from '@/shared/widgets/button';
+import { logger } from '@/shared/logger';
 import { moonsChanged } from '@/state/daily_reward_providers';
 import { openRewardPopup, rewardDialogRoom, RewardModal } from './reward_popups';
 import { wait } from '@/shared/widgets/reward_motion';
@@ -19,6 +20,10 @@ import { wait } from '@/shared/widgets/reward_motion';
 /** The wheel's six segments, clockwise from the top. */
 export const ROULETTE_SEGMENTS = [2, 3, 4, 5, 2, 3] as const;
 export const ROULETTE_DONE_TEXT = '오늘 룰렛 3회를 모두 돌렸어요 · 내일 다시';
+/** A spin whose prize could not be stored: nothing was credited, the user may spin again. */
+export const ROULETTE_FAILED_TEXT = '달조각을 적립하지 못했어요. 잠시 후 다시 시도해 주세요.';
+
+const log = logger('roulette');
 const SPIN_MS = 3400;
 const SPIN_WAIT_MS = 3500;
 const WHEEL = 268;
@@ -123,6 +128,12 @@ export function MoonRoulettePopup({
       await repo.markRouletteDone();
       moonsChanged(store);
       setStage(2);
+    } catch (error) {
+      log.warn('roulette spin failed', { error });
+      if (mounted.current) {
+        setStage(0);
+        setMessage(ROULETTE_FAILED_TEXT);
+      }
     } finally {
       setBusy(false);
     }

@@ -21,6 +21,7 @@ import {
   MoonRoulettePopup,
   fittedWheel,
   ROULETTE_DONE_TEXT,
+  ROULETTE_FAILED_TEXT,
   ROULETTE_SEGMENTS,
   rouletteReward,
   rouletteSegmentFor,
@@ -218,6 +219,23 @@ describe('moon roulette', () => {
     ['far too short: the smallest wheel, and the dialog scrolls', 268, 600, 200, 120],
   ])('the wheel with %s', (_, wheel, content, room, size) => {
     expect(fittedWheel(wheel, content, room)).toBe(size);
+  });
+
+  test('a prize that cannot be stored says so and leaves the wheel to spin again', async () => {
+    const add = jest
+      .spyOn(DailyRewardRepository.prototype, 'addBonusMoonPieces')
+      .mockRejectedValueOnce(new Error('disk gone'));
+    try {
+      renderWith(rewardsStore(), <MoonRoulettePopup onClose={jest.fn()} random={() => 0.5} />);
+      fireEvent.press(screen.getByTestId('roulette-spin'));
+      await advanceUntil(() => screen.queryByTestId('roulette-message') !== null);
+      expect(screen.getByTestId('roulette-message')).toHaveTextContent(ROULETTE_FAILED_TEXT);
+      expect(screen.queryByTestId('roulette-spinning')).toBeNull();
+      expect(screen.getByTestId('roulette-spin')).toBeEnabled();
+      expect(await new DailyRewardRepository().moonPieces()).toBe(0);
+    } finally {
+      add.mockRestore();
+    }
   });
 
   test('three spins a day; the fourth is refused and stores nothing', async () => {

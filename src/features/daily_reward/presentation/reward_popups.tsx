@@ -78,19 +78,20 @@ function PopupFrame({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
+/** The share of the window's height a reward dialog may take. */
+const DIALOG_HEIGHT_SHARE = 0.86;
+const DIALOG_BORDER = 1;
+const DIALOG_PADDING = Space.xxl;
+
+/** The height a reward dialog's content can have before it scrolls, in a window `windowHeight` high. */
+export function rewardDialogRoom(windowHeight: number): number {
+  return windowHeight * DIALOG_HEIGHT_SHARE - 2 * DIALOG_PADDING - 2 * DIALOG_BORDER;
+}
+
 /**
  * A modal over a dark barrier. A tap on the barrier or the back button closes it only while
  * `dismissible` (a popup that is spinning or crediting passes false).
  */
-/** The share of the window's height a reward dialog may take. */
-const DIALOG_HEIGHT_SHARE = 0.86;
-const DIALOG_BORDER = 1;
-
-/** The height a reward dialog's content can have before it scrolls, in a window `windowHeight` high. */
-export function rewardDialogRoom(windowHeight: number): number {
-  return windowHeight * DIALOG_HEIGHT_SHARE - 2 * Space.xxl - 2 * DIALOG_BORDER;
-}
-
 export function RewardModal({
   children,
   barrier,
@@ -142,5 +143,5 @@ const styles = StyleSheet.create({
     borderColor: V3.cardBorder,
     overflow: 'hidden',
   },
-  content: { padding: Space.xxl, alignItems: 'stretch' },
+  content: { padding: DIALOG_PADDING, alignItems: 'stretch' },
 });

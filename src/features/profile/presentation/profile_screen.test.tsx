@@ -101,6 +101,19 @@ test('logout goes to the login; a failed sign-out says so and stays', async () =
   expect(router.go).toHaveBeenCalledWith('/login');
 });
 
+test('two quick taps on logout sign out once', async () => {
+  signedIn({ app_metadata: { provider: 'google' }, email: 'a@b.c' });
+  const router = await renderProfile();
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('row-logout'));
+    fireEvent.press(screen.getByTestId('row-logout'));
+  });
+  for (let i = 0; i < 10; i++) await act(async () => undefined);
+  expect(logout).toHaveBeenCalledTimes(1);
+  expect(router.go).toHaveBeenCalledWith('/login');
+  expect(screen.queryByTestId('snack-bar')).toBeNull();
+});
+
 describe('logout asks when nights are not backed up', () => {
   const flush = async () => {
     for (let i = 0; i < 10; i++) await act(async () => undefined);

@@ -3,6 +3,7 @@ import { MotionSample, SoundSample, StageEvent } from '@/core/models/sleep_sessi
 import { sleepStageFromName } from '@/core/models/sleep_stage';
 import { decodeOrientation, encodeOrientation, type OrientationWindow } from '@/core/models/orientation_window';
 import type { RawNight } from './night_record';
+import type { NightSound } from './night_session';
 
 // The checkpoint format over any box (the app's, or a memory one in the night bench).
 
@@ -48,9 +49,9 @@ function ringField(raw: RawNight): { ring?: number; os?: boolean } {
   };
 }
 
-const SLEEP_SOUNDS = ['aiMusic', 'piano', 'gugak', 'none'] as const;
-type NightSoundName = (typeof SLEEP_SOUNDS)[number];
-const isSleepSound = (v: unknown): v is NightSoundName => SLEEP_SOUNDS.some((s) => s === v);
+/** Every sound a night can play: a sound added to the night's type must be added here too. */
+const NIGHT_SOUNDS: Record<NightSound, true> = { aiMusic: true, piano: true, gugak: true, none: true };
+const isSleepSound = (v: unknown): v is NightSound => typeof v === 'string' && Object.hasOwn(NIGHT_SOUNDS, v);
 
 /** The sleep sound, where known (older checkpoints have none). */
 function soundField(raw: RawNight): { snd?: string } {

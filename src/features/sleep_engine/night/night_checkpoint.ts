@@ -1,3 +1,4 @@
+import { BoxNames } from '@/core/boxes';
 import { openBox } from '@/core/platform/box';
 import type { RawNight } from './night_record';
 import { appendCheckpoint, readCheckpointBox, removeCheckpoint } from './checkpoint_store';
@@ -11,7 +12,7 @@ export { decodeRawNight, encodeRawNight } from './checkpoint_store';
  */
 export const CHECKPOINT_BOX = 'night_checkpoint';
 /** Awake marks of stored nights (id → seconds list); the session record has no field for them. */
-export const AWAKE_MARKS_BOX = 'night_awake_marks';
+export const AWAKE_MARKS_BOX = BoxNames.nightAwakeMarks;
 
 /** Appends what the night measured since its last checkpoint. */
 export async function writeCheckpoint(raw: RawNight): Promise<void> {

@@ -9,8 +9,7 @@ import { SleepEngine } from '@/features/sleep_engine/engine/sleep_engine';
 import { SleepSession } from '@/core/models/sleep_session';
 import { appStore } from '@/shared/store';
 import {
-  ALARM_GUARD_MS,
-  BACKSTOP_GRACE_MS,
+  ALARM_RING_WINDOW_MS,
   NightSession,
   liveNightIds,
   type NightDeps,
@@ -161,12 +160,7 @@ export async function decideNightOpening(
   return opening;
 }
 
-/**
- * How long after its planned end a night's alarm can still be ringing: the backstop fires a
- * grace period late and an unanswered alarm rings for the alarm guard's time at most. A launch
- * later than that (a notification left behind) opens the night's result, not a ringing alarm.
- */
-export const ALARM_RING_WINDOW_MS = BACKSTOP_GRACE_MS + ALARM_GUARD_MS;
+export { ALARM_RING_WINDOW_MS } from './night_session';
 
 /** Whether an alarm launch at `nowMs` opens `raw` ringing: inside its window or just past it. */
 export function ringsAtLaunch(raw: RawNight, nowMs: number): boolean {

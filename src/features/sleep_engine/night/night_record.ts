@@ -3,6 +3,7 @@ import { HypnogramAnalyzer, type Hypnogram } from '@/features/sleep_engine/analy
 import { SleepAnalyzer } from '@/features/sleep_engine/analysis/sleep_analyzer';
 import { logger } from '@/shared/logger';
 import type { OrientationWindow } from '@/core/models/orientation_window';
+import type { NightSound } from './night_session';
 
 const log = logger('night-record');
 
@@ -40,7 +41,7 @@ export interface RawNight {
    */
   osAlarm?: boolean;
   /** The sleep sound playing (the night screen can change it): a resumed night plays it on. */
-  sleepSound?: 'aiMusic' | 'piano' | 'gugak' | 'none';
+  sleepSound?: NightSound;
   motion: readonly MotionSample[];
   /**
    * Which way up the phone lay over the windows of the first half hour, where the platform

@@ -3,7 +3,7 @@ import type { OrientationWindow } from '@/core/models/orientation_window';
 import { logger } from '@/shared/logger';
 import { analyseNight, type RawNight } from './night_record';
 import { readCheckpoints, deleteCheckpoint, writeAwakeMarks } from './night_checkpoint';
-import { ALARM_GUARD_MS, BACKSTOP_GRACE_MS, liveNightIds } from './night_session';
+import { ALARM_GUARD_MS, ALARM_RING_WINDOW_MS, liveNightIds } from './night_session';
 
 const log = logger('night-recovery');
 
@@ -38,7 +38,7 @@ export function opensRinging(raw: RawNight, nowMs: number): boolean {
   if (raw.ringingSinceMs !== undefined) return nowMs < raw.ringingSinceMs + ALARM_GUARD_MS;
   if (raw.osAlarm === true) return false;
   const end = raw.startedAtMs + raw.plannedMs;
-  return nowMs >= end && nowMs < end + BACKSTOP_GRACE_MS + ALARM_GUARD_MS;
+  return nowMs >= end && nowMs < end + ALARM_RING_WINDOW_MS;
 }
 
 /** The night to reopen ringing at `nowMs` (see `opensRinging`), newest first, or null. */

@@ -169,6 +169,12 @@ export const ALARM_GUARD_MS = 900_000;
  * alive its own alarm always rings first (and cancels the backstop) instead of both at once.
  */
 export const BACKSTOP_GRACE_MS = 60_000;
+/**
+ * How long after its planned end a night's alarm can still be ringing: the backstop fires a
+ * grace period late and an unanswered alarm rings for the alarm guard's time at most. A launch
+ * later than that (a notification left behind) opens the night's result, not a ringing alarm.
+ */
+export const ALARM_RING_WINDOW_MS = BACKSTOP_GRACE_MS + ALARM_GUARD_MS;
 export const COUNTER_PERIOD_MS = 50;
 /** 50 ms ticks per moon piece: one piece per 30 minutes of screen time. */
 const TICKS_PER_PIECE = 36_000;

@@ -79,7 +79,7 @@ export function Wheel({ items, initialIndex, endless = false, onSelect, onStep, 
 
   const pass = (raw: number) => {
     setFirst(spanStart(raw));
-    setMoved(true);
+    if (!moved) setMoved(true);
     const from = seen.current;
     seen.current = raw;
     if (!onStep) return;
