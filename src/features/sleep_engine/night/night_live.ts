@@ -11,7 +11,6 @@ import { appStore } from '@/shared/store';
 import {
   ALARM_RING_WINDOW_MS,
   NightSession,
-  liveNightIds,
   type NightDeps,
   type NightHost,
   type NightSound,
@@ -26,7 +25,7 @@ import {
   smartWakeMinProvider,
   type AlarmOpening,
 } from '@/state/night_plan';
-import { findResumableNight, findRingingNight, readUnfinishedNight, recoverNights } from './night_recovery';
+import { findNightToOpen, findRingingNight, readUnfinishedNight, recoverNights } from './night_recovery';
 import type { RawNight } from './night_record';
 import { deleteCheckpoint } from './night_checkpoint';
 import {
@@ -147,14 +146,8 @@ export async function decideNightOpening(
   if (alarmNightId !== null) store.set(alarmOpeningProvider, null);
   if (store.get(nightRequestedProvider)) return { kind: 'start' };
   let opening: NightOpening = { kind: 'none' };
-  const alarmed =
-    alarmNightId !== null && !liveNightIds.has(alarmNightId) ? await readUnfinishedNight(alarmNightId) : null;
-  const ringing = alarmed ?? (await findRingingNight(nowMs));
-  if (ringing) opening = { kind: 'resume', raw: ringing, ring: true };
-  else {
-    const raw = await findResumableNight(nowMs);
-    if (raw) opening = { kind: 'resume', raw };
-  }
+  const found = await findNightToOpen(nowMs, alarmNightId);
+  if (found) opening = found.ring ? { kind: 'resume', raw: found.raw, ring: true } : { kind: 'resume', raw: found.raw };
   // A night resumed from an older checkpoint, which kept no sound, plays the remembered one.
   if (opening.kind === 'resume' && opening.raw.sleepSound === undefined) await sleepSoundReady(store);
   return opening;

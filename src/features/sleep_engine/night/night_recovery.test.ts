@@ -3,7 +3,13 @@ import type { SleepSession } from '@/core/models/sleep_session';
 import { MotionSample } from '@/core/models/sleep_session';
 import { readAwakeMarks, readCheckpoints, writeCheckpoint, CHECKPOINT_BOX } from './night_checkpoint';
 import type { RawNight } from './night_record';
-import { findResumableNight, findRingingNight, recoverNights, type RecoveryStore } from './night_recovery';
+import {
+  findNightToOpen,
+  findResumableNight,
+  findRingingNight,
+  recoverNights,
+  type RecoveryStore,
+} from './night_recovery';
 import { creditNightPieces } from './night_platform';
 import { liveNightIds } from './night_session';
 
@@ -144,6 +150,31 @@ test.each<[string, boolean, Partial<RawNight>, number]>([
   expect((await findRingingNight(START + atMs))?.id ?? null).toBe(ringsOn ? 'n6' : null);
   // Left for "/player" to ring on, else completed at its last checkpoint.
   expect(await recoverNights(store, START + atMs)).toEqual(ringsOn ? [] : ['n6']);
+});
+
+test.each<[string, string | null, number, { id: string; ring: boolean } | null]>([
+  [
+    'the alarm launch names a night: that one rings, though another is newer',
+    'old',
+    3 * 3600e3,
+    { id: 'old', ring: true },
+  ],
+  ['no launch, inside the windows: the newest goes on', null, 3 * 3600e3, { id: 'new', ring: false }],
+  ['no launch, an alarm due: the night whose alarm rings', null, 8 * 3600e3 + 3 * 60e3, { id: 'old', ring: true }],
+  ['past every window', null, 20 * 3600e3, null],
+])('opening "/player" when %s, from one read of the checkpoints', async (_label, alarmed, atMs, want) => {
+  await writeCheckpoint(rawNight('old'));
+  // Started an hour later and planned for 10 hours: resumable longer, its alarm later.
+  await writeCheckpoint({ ...rawNight('new'), startedAtMs: START + 3600e3, plannedMs: 10 * 3600e3 });
+  const checkpoints = require('./night_checkpoint') as typeof import('./night_checkpoint');
+  const reads = jest.spyOn(checkpoints, 'readCheckpoints');
+  try {
+    const found = await findNightToOpen(START + atMs, alarmed);
+    expect(found && { id: found.raw.id, ring: found.ring }).toEqual(want);
+    expect(reads).toHaveBeenCalledTimes(1);
+  } finally {
+    reads.mockRestore();
+  }
 });
 
 describe('the moon pieces of a completed night', () => {

@@ -41,13 +41,41 @@ export function opensRinging(raw: RawNight, nowMs: number): boolean {
   return nowMs >= end && nowMs < end + ALARM_RING_WINDOW_MS;
 }
 
+const newest = (nights: RawNight[]): RawNight | null => nights.sort((a, b) => b.startedAtMs - a.startedAtMs)[0] ?? null;
+const ringingIn = (nights: readonly RawNight[], nowMs: number) =>
+  newest(nights.filter((n) => !liveNightIds.has(n.id) && opensRinging(n, nowMs)));
+const resumableIn = (nights: readonly RawNight[], nowMs: number) =>
+  newest(nights.filter((n) => !liveNightIds.has(n.id) && isResumable(n, nowMs)));
+const unfinishedIn = (nights: readonly RawNight[], id: string) =>
+  nights.find((n) => n.id === id && n.finished !== true) ?? null;
+
+/**
+ * What "/player" opens at `nowMs`, from one read of the checkpoints: the night an alarm launch
+ * named (`alarmNightId`, unfinished and not running here) or else the newest whose alarm rings,
+ * both ringing; else the newest still inside its planned window; null when there is none.
+ */
+export async function findNightToOpen(
+  nowMs: number,
+  alarmNightId: string | null,
+): Promise<{ raw: RawNight; ring: boolean } | null> {
+  try {
+    const { nights } = await readCheckpoints();
+    const alarmed =
+      alarmNightId !== null && !liveNightIds.has(alarmNightId) ? unfinishedIn(nights, alarmNightId) : null;
+    const ringing = alarmed ?? ringingIn(nights, nowMs);
+    if (ringing) return { raw: ringing, ring: true };
+    const open = resumableIn(nights, nowMs);
+    return open ? { raw: open, ring: false } : null;
+  } catch (error) {
+    log.warn('checkpoints unreadable; no night to open', { error });
+    return null;
+  }
+}
+
 /** The night to reopen ringing at `nowMs` (see `opensRinging`), newest first, or null. */
 export async function findRingingNight(nowMs: number): Promise<RawNight | null> {
   try {
-    const { nights } = await readCheckpoints();
-    const ringing = nights.filter((n) => !liveNightIds.has(n.id) && opensRinging(n, nowMs));
-    ringing.sort((a, b) => b.startedAtMs - a.startedAtMs);
-    return ringing[0] ?? null;
+    return ringingIn((await readCheckpoints()).nights, nowMs);
   } catch (error) {
     log.warn('checkpoints unreadable; no alarm to ring on', { error });
     return null;
@@ -60,10 +88,7 @@ export async function findRingingNight(nowMs: number): Promise<RawNight | null> 
  */
 export async function findResumableNight(nowMs: number): Promise<RawNight | null> {
   try {
-    const { nights } = await readCheckpoints();
-    const open = nights.filter((n) => !liveNightIds.has(n.id) && isResumable(n, nowMs));
-    open.sort((a, b) => b.startedAtMs - a.startedAtMs);
-    return open[0] ?? null;
+    return resumableIn((await readCheckpoints()).nights, nowMs);
   } catch (error) {
     log.warn('checkpoints unreadable; nothing to resume', { error });
     return null;
@@ -73,8 +98,7 @@ export async function findResumableNight(nowMs: number): Promise<RawNight | null
 /** The unfinished night `id` from its checkpoint (null when there is none, or it was ended). */
 export async function readUnfinishedNight(id: string): Promise<RawNight | null> {
   try {
-    const { nights } = await readCheckpoints();
-    return nights.find((n) => n.id === id && n.finished !== true) ?? null;
+    return unfinishedIn((await readCheckpoints()).nights, id);
   } catch (error) {
     log.warn('checkpoints unreadable', { error, id });
     return null;
