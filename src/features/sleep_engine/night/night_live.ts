@@ -8,13 +8,7 @@ import { systemClock, systemTimers, type Clock, type Timers } from '@/core/platf
 import { SleepEngine } from '@/features/sleep_engine/engine/sleep_engine';
 import { SleepSession } from '@/core/models/sleep_session';
 import { appStore } from '@/shared/store';
-import {
-  ALARM_RING_WINDOW_MS,
-  NightSession,
-  type NightDeps,
-  type NightHost,
-  type NightSound,
-} from './night_session';
+import { ALARM_RING_WINDOW_MS, NightSession, type NightDeps, type NightHost, type NightSound } from './night_session';
 import { platformNightDevice, platformNightStore } from './night_platform';
 import {
   alarmOpeningProvider,
