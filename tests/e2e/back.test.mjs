@@ -24,18 +24,24 @@ const shownTabs = (page) =>
     }),
   );
 
+/** A guest's shell (consents and launch dialogs done) at "/home", its tab bar shown. */
+async function openGuestShell(app) {
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
+  const page = await context.newPage();
+  await page.clock.install({ time: clockStart() });
+  await page.goto(`${app.url}/login`);
+  await seedBox(page, 'consents', ALL_CONSENTS);
+  await seedLaunchDialogsSeen(page);
+  await page.goto(`${app.url}/home`);
+  await until(page, () => page.getByTestId('tab-1').isVisible(), 'the tab bar');
+  return { context, page };
+}
+
 describe('back on the home shell', () => {
   const app = servedApp();
 
   test('tab 1 → 2, back: the sleep tab on "/home"; back again leaves', async () => {
-    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
-    const page = await context.newPage();
-    await page.clock.install({ time: clockStart() });
-    await page.goto(`${app.url}/login`);
-    await seedBox(page, 'consents', ALL_CONSENTS);
-    await seedLaunchDialogsSeen(page);
-    await page.goto(`${app.url}/home`);
-    await until(page, () => page.getByTestId('tab-1').isVisible(), 'the tab bar');
+    const { context, page } = await openGuestShell(app);
     let mark;
     for (const i of [1, 2]) {
       await page.getByTestId(`tab-${i}`).click();
@@ -66,14 +72,7 @@ describe('back to the home shell after a reload', () => {
 
   /** A signed-out guest's shell, on the rewards tab. */
   async function openOnRewardsTab() {
-    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
-    const page = await context.newPage();
-    await page.clock.install({ time: clockStart() });
-    await page.goto(`${app.url}/login`);
-    await seedBox(page, 'consents', ALL_CONSENTS);
-    await seedLaunchDialogsSeen(page);
-    await page.goto(`${app.url}/home`);
-    await until(page, () => page.getByTestId('tab-2').isVisible(), 'the tab bar');
+    const { context, page } = await openGuestShell(app);
     await page.getByTestId('tab-2').click();
     await until(page, async () => (await shownTabs(page)).join() === '2', 'the rewards tab');
     return { context, page };

@@ -1,18 +1,7 @@
 import { trackingFake } from '@/core/platform/tracking/fake';
 import { ConsentRepository } from '@/core/repositories/consent_repository';
-import type { AppRouter } from '@/core/navigation/router';
+import { recordingRouter } from '@tests/support/router';
 import { _requestTrackingIfNeeded, _routeNext } from './splash_screen';
-
-function recordingRouter() {
-  const moves: string[] = [];
-  const router: AppRouter = {
-    go: (l) => void moves.push(`go ${l}`),
-    push: (l) => void moves.push(`push ${l}`),
-    pop: () => undefined,
-    canPop: () => false,
-  };
-  return { router, moves };
-}
 
 const all = { age14: true, terms: true, privacy: true, thirdParty: true, marketing: false };
 

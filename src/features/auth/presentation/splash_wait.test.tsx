@@ -2,7 +2,8 @@ import { act, render } from '@testing-library/react-native';
 import { Provider, createStore } from 'jotai';
 import { launchScreenFake } from '@/core/platform/launch_screen/fake';
 import { resetBoxes } from '@/core/platform/box/fake';
-import { routerProvider, type AppRouter } from '@/core/navigation/router';
+import { routerProvider } from '@/core/navigation/router';
+import { recordingRouter } from '@tests/support/router';
 import { advanceUntil } from '@tests/support/fake_clock';
 import { SplashScreen } from './splash_screen';
 import { acceptRequiredConsents } from '@tests/support/consents';
@@ -18,13 +19,7 @@ afterEach(() => {
 
 function renderSplash() {
   const store = createStore();
-  const moves: string[] = [];
-  const router: AppRouter = {
-    go: (l) => void moves.push(`go ${l}`),
-    push: (l) => void moves.push(`push ${l}`),
-    pop: () => undefined,
-    canPop: () => false,
-  };
+  const { router, moves } = recordingRouter();
   store.set(routerProvider, router);
   render(
     <Provider store={store}>
